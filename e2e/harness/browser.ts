@@ -1,0 +1,70 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { artifactsDir, findChromium } from './paths';
+
+export const viewports = {
+  phone: { width: 390, height: 844 },
+  tablet: { width: 1280, height: 800 },
+} as const;
+
+export type ViewportName = keyof typeof viewports;
+
+// Without these Chromium keeps trying to reach Google's hosts, which this network refuses.
+const quietFlags = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  let executablePath: string;
+  try {
+    executablePath = inject('chromiumPath');
+  } catch {
+    executablePath = findChromium();
+  }
+  return chromium.launch({ executablePath, headless: true, args: [...quietFlags, ...extraArgs] });
+}
+
+export interface PageOptions {
+  size?: ViewportName;
+  /** Print bridge address stored as the device preference before the app starts. */
+  bridgeUrl?: string;
+}
+
+/** A fresh context (empty storage) and page at phone or tablet size. */
+export async function newPage(
+  browser: Browser,
+  options: PageOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: viewports[options.size ?? 'phone'], locale: 'lo-LA' });
+  let bridgeUrl = options.bridgeUrl;
+  if (bridgeUrl === undefined) {
+    try {
+      bridgeUrl = inject('bridgeUrl');
+    } catch {
+      bridgeUrl = undefined;
+    }
+  }
+  if (bridgeUrl) {
+    await context.addInitScript((url) => {
+      if (!window.localStorage.getItem('print_bridge_url'))
+        window.localStorage.setItem('print_bridge_url', url);
+    }, bridgeUrl);
+  }
+  const page = await context.newPage();
+  return { context, page };
+}
+
+/** Keeps a screenshot under e2e/artifacts/ for people to look at. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(artifactsDir, { recursive: true });
+  const file = join(artifactsDir, `${name}.png`);
+  await page.screenshot({ path: file, fullPage: false });
+  return file;
+}

@@ -1,0 +1,118 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { appDist, repoRoot } from './paths';
+
+export interface RunningProcess {
+  url: string;
+  port: number;
+  /** Everything the process printed, for failure messages. */
+  output(): string;
+  stop(): Promise<void>;
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolvePort(port));
+    });
+  });
+}
+
+function launch(entry: string, env: Record<string, string>): { child: ChildProcess; output: () => string } {
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+    cwd: repoRoot,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let log = '';
+  child.stdout?.on('data', (chunk: Buffer) => {
+    log += chunk.toString();
+  });
+  child.stderr?.on('data', (chunk: Buffer) => {
+    log += chunk.toString();
+  });
+  return { child, output: () => log };
+}
+
+async function waitUntilAnswering(url: string, child: ChildProcess, output: () => string): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`process for ${url} exited early:\n${output()}`);
+    try {
+      const response = await fetch(url, { signal: AbortSignal.timeout(2_000) });
+      if (response.ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  throw new Error(`timed out waiting for ${url}:\n${output()}`);
+}
+
+function stopper(child: ChildProcess): () => Promise<void> {
+  return () =>
+    new Promise((resolveStop) => {
+      if (child.exitCode !== null || child.signalCode !== null) return resolveStop();
+      const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
+      child.once('exit', () => {
+        clearTimeout(timer);
+        resolveStop();
+      });
+      child.kill('SIGTERM');
+    });
+}
+
+export interface ServerOptions {
+  /** SQLite file; a fresh temporary one when absent. */
+  dbPath?: string;
+  demo?: boolean;
+  port?: number;
+  env?: Record<string, string>;
+}
+
+/** The real shop server as a child process on its own database. */
+export async function startServer(options: ServerOptions = {}): Promise<RunningProcess & { dbPath: string }> {
+  const port = options.port ?? (await freePort());
+  const dbPath = options.dbPath ?? join(mkdtempSync(join(tmpdir(), 'pos-e2e-db-')), 'pos.sqlite');
+  const { child, output } = launch('server/src/main.ts', {
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    POS_DB: dbPath,
+    POS_DEMO: options.demo === false ? '0' : '1',
+    POS_STATIC_DIR: appDist,
+    ...options.env,
+  });
+  const url = `http://localhost:${port}`;
+  await waitUntilAnswering(`${url}/pos/api/health.php`, child, output);
+  return { url, port, dbPath, output, stop: stopper(child) };
+}
+
+export interface BridgeOptions {
+  origins: string[];
+  outDir?: string;
+  virtual?: boolean;
+  port?: number;
+}
+
+/** The real print bridge as a child process, with its virtual printers writing to `outDir`. */
+export async function startBridge(options: BridgeOptions): Promise<RunningProcess & { outDir: string }> {
+  const port = options.port ?? (await freePort());
+  const outDir = options.outDir ?? mkdtempSync(join(tmpdir(), 'pos-e2e-printer-out-'));
+  const { child, output } = launch('bridge/src/main.ts', {
+    BRIDGE_PORT: String(port),
+    BRIDGE_HOST: '127.0.0.1',
+    BRIDGE_ORIGINS: options.origins.join(','),
+    BRIDGE_VIRTUAL: options.virtual === false ? '0' : '1',
+    BRIDGE_OUT_DIR: outDir,
+  });
+  const url = `http://127.0.0.1:${port}`;
+  await waitUntilAnswering(`${url}/health`, child, output);
+  return { url, port, outDir, output, stop: stopper(child) };
+}

@@ -1,0 +1,52 @@
+// `npm start`: install what is missing, build the client, then run the shop server and the print bridge
+// on the embedded demo database until Ctrl+C.
+import { spawn } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { buildClient, ensureInstalled, root } from './lib.mjs';
+
+ensureInstalled();
+buildClient();
+
+const port = process.env.PORT ?? '8080';
+const bridgePort = process.env.BRIDGE_PORT ?? '9180';
+const dataDir = join(root, 'data');
+mkdirSync(dataDir, { recursive: true });
+
+const children = [];
+function startChild(name, entry, env) {
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  });
+  child.on('exit', (code, signal) => {
+    if (shuttingDown) return;
+    console.error(`${name} stopped (${signal ?? code}); stopping everything.`);
+    shutdown(code ?? 1);
+  });
+  children.push(child);
+}
+
+let shuttingDown = false;
+function shutdown(code = 0) {
+  shuttingDown = true;
+  for (const child of children) child.kill('SIGTERM');
+  setTimeout(() => process.exit(code), 500).unref();
+}
+process.on('SIGINT', () => shutdown(0));
+process.on('SIGTERM', () => shutdown(0));
+
+startChild('server', 'server/src/main.ts', {
+  PORT: port,
+  POS_DB: process.env.POS_DB ?? join(dataDir, 'pos.sqlite'),
+  POS_DEMO: process.env.POS_DEMO ?? '1',
+  POS_STATIC_DIR: join(root, 'app', 'dist'),
+});
+startChild('print bridge', 'bridge/src/main.ts', {
+  BRIDGE_PORT: bridgePort,
+  BRIDGE_ORIGINS:
+    process.env.BRIDGE_ORIGINS ?? [`http://localhost:${port}`, `http://127.0.0.1:${port}`].join(','),
+  BRIDGE_VIRTUAL: '1',
+  BRIDGE_OUT_DIR: join(dataDir, 'printer-out'),
+});
