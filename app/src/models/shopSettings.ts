@@ -1,0 +1,125 @@
+import { type JsonObject, readBoolStrict, readBoolTrueOrOne, readInt, readText } from './json';
+
+export interface ShopSettingsFields {
+  shopName: string;
+  phone: string | null;
+  whatsapp: string | null;
+  logoUrl: string | null;
+  qrUrl: string | null;
+  paperWidth: number;
+  kitchenPrinterIp: string | null;
+  kitchenPrinterPort: number;
+  usdRate: number;
+  thbRate: number;
+  vatEnabled: boolean;
+  hasQrString: boolean;
+}
+
+/** What `copyWith` may change: every field but `hasQrString`, which only the server decides. */
+export type ShopSettingsChanges = {
+  [K in Exclude<keyof ShopSettingsFields, 'hasQrString'>]?: NonNullable<ShopSettingsFields[K]>;
+};
+
+const DEFAULTS: ShopSettingsFields = {
+  shopName: '',
+  phone: null,
+  whatsapp: null,
+  logoUrl: null,
+  qrUrl: null,
+  paperWidth: 80,
+  kitchenPrinterIp: null,
+  kitchenPrinterPort: 9100,
+  usdRate: 0,
+  thbRate: 0,
+  vatEnabled: false,
+  hasQrString: false,
+};
+
+/** The shop's configuration as the server keeps it. Immutable: edits go through `copyWith`. */
+export class ShopSettings implements ShopSettingsFields {
+  readonly shopName: string;
+  readonly phone: string | null;
+  readonly whatsapp: string | null;
+  readonly logoUrl: string | null;
+  readonly qrUrl: string | null;
+  readonly paperWidth: number;
+  readonly kitchenPrinterIp: string | null;
+  readonly kitchenPrinterPort: number;
+  readonly usdRate: number;
+  readonly thbRate: number;
+  readonly vatEnabled: boolean;
+  readonly hasQrString: boolean;
+
+  constructor(fields: Partial<ShopSettingsFields> = {}) {
+    const f = { ...DEFAULTS, ...fields };
+    this.shopName = f.shopName;
+    this.phone = f.phone;
+    this.whatsapp = f.whatsapp;
+    this.logoUrl = f.logoUrl;
+    this.qrUrl = f.qrUrl;
+    this.paperWidth = f.paperWidth;
+    this.kitchenPrinterIp = f.kitchenPrinterIp;
+    this.kitchenPrinterPort = f.kitchenPrinterPort;
+    this.usdRate = f.usdRate;
+    this.thbRate = f.thbRate;
+    this.vatEnabled = f.vatEnabled;
+    this.hasQrString = f.hasQrString;
+    Object.freeze(this);
+  }
+
+  static fromJson(map: JsonObject): ShopSettings {
+    return new ShopSettings({
+      shopName: readText(map.shop_name, DEFAULTS.shopName),
+      phone: readText(map.phone),
+      whatsapp: readText(map.whatsapp),
+      logoUrl: readText(map.logo_url),
+      qrUrl: readText(map.qr_url),
+      paperWidth: readInt(map.paper_width, DEFAULTS.paperWidth),
+      kitchenPrinterIp: readText(map.kitchen_printer_ip),
+      kitchenPrinterPort: readInt(map.kitchen_printer_port, DEFAULTS.kitchenPrinterPort),
+      usdRate: readInt(map.usd_rate, DEFAULTS.usdRate),
+      thbRate: readInt(map.thb_rate, DEFAULTS.thbRate),
+      vatEnabled: readBoolTrueOrOne(map.vat_enabled),
+      hasQrString: readBoolStrict(map.has_qr_string),
+    });
+  }
+
+  /** The keys in the order the device cache and the server expect them. */
+  toJson(): JsonObject {
+    return {
+      shop_name: this.shopName,
+      phone: this.phone,
+      whatsapp: this.whatsapp,
+      logo_url: this.logoUrl,
+      qr_url: this.qrUrl,
+      paper_width: this.paperWidth,
+      kitchen_printer_ip: this.kitchenPrinterIp,
+      kitchen_printer_port: this.kitchenPrinterPort,
+      usd_rate: this.usdRate,
+      thb_rate: this.thbRate,
+      vat_enabled: this.vatEnabled,
+      has_qr_string: this.hasQrString,
+    };
+  }
+
+  /** Replaces each given field; an absent (or null) change keeps the current value. */
+  copyWith(changes: ShopSettingsChanges = {}): ShopSettings {
+    return new ShopSettings({
+      shopName: changes.shopName ?? this.shopName,
+      phone: changes.phone ?? this.phone,
+      whatsapp: changes.whatsapp ?? this.whatsapp,
+      logoUrl: changes.logoUrl ?? this.logoUrl,
+      qrUrl: changes.qrUrl ?? this.qrUrl,
+      paperWidth: changes.paperWidth ?? this.paperWidth,
+      kitchenPrinterIp: changes.kitchenPrinterIp ?? this.kitchenPrinterIp,
+      kitchenPrinterPort: changes.kitchenPrinterPort ?? this.kitchenPrinterPort,
+      usdRate: changes.usdRate ?? this.usdRate,
+      thbRate: changes.thbRate ?? this.thbRate,
+      vatEnabled: changes.vatEnabled ?? this.vatEnabled,
+      hasQrString: this.hasQrString,
+    });
+  }
+}
+
+/** The settings used before any have been loaded. */
+export const defaultShopSettings = new ShopSettings();
