@@ -1,0 +1,106 @@
+import RestaurantIcon from '@mui/icons-material/Restaurant';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import { type ComponentType, lazy, Suspense, useEffect } from 'react';
+import { useAuthService } from './core/services';
+import { APP_HEADLINE } from './core/texts';
+import { LoginScreen } from './screens/login/LoginScreen';
+import { BRAND, theme } from './theme';
+import { SnackbarHost } from './widgets/SnackbarHost';
+
+// Each role's home is its own chunk: a waiter's phone never downloads the owner's back office.
+const CashierMainScreen = lazy(() =>
+  import('./screens/cashier/CashierMainScreen').then((m) => ({ default: m.CashierMainScreen })),
+);
+const WaiterScreen = lazy(() =>
+  import('./screens/waiter/WaiterScreen').then((m) => ({ default: m.WaiterScreen })),
+);
+const KitchenScreen = lazy(() =>
+  import('./screens/kitchen/KitchenScreen').then((m) => ({ default: m.KitchenScreen })),
+);
+const OwnerScreen = lazy(() =>
+  import('./screens/owner/OwnerScreen').then((m) => ({ default: m.OwnerScreen })),
+);
+
+/** Homes by role text, compared exactly: "Cashier" is not a role. */
+export const HOMES: Readonly<Record<string, ComponentType>> = {
+  cashier: CashierMainScreen,
+  waiter: WaiterScreen,
+  kitchen: KitchenScreen,
+  owner: OwnerScreen,
+};
+
+export function _SplashView() {
+  return (
+    <Box
+      data-splash
+      sx={{
+        minHeight: '100dvh',
+        bgcolor: BRAND,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 3,
+      }}
+    >
+      <RestaurantIcon sx={{ color: '#fff', fontSize: 80 }} />
+      <CircularProgress sx={{ color: '#fff' }} />
+      <Typography sx={{ color: '#fff', fontSize: 18 }}>{APP_HEADLINE}</Typography>
+    </Box>
+  );
+}
+
+/** Signs out a user whose role has no home, once this frame is on screen. */
+function _SignOutAfterFrame() {
+  // biome-ignore lint/correctness/useHookAtTopLevel: a leading underscore marks a private component
+  const authService = useAuthService();
+  // biome-ignore lint/correctness/useHookAtTopLevel: a leading underscore marks a private component
+  useEffect(() => {
+    void authService.logout();
+  });
+  return null;
+}
+
+/** The root screen: splash while the stored session is restored, then login or the role's home. */
+export function _AuthWrapper() {
+  // biome-ignore lint/correctness/useHookAtTopLevel: a leading underscore marks a private component
+  const authService = useAuthService();
+
+  // biome-ignore lint/correctness/useHookAtTopLevel: a leading underscore marks a private component
+  useEffect(() => {
+    // After the first frame, so the splash is on screen while storage is read. Runs once per process.
+    void authService.checkAuth();
+  }, [authService]);
+
+  if (authService.isLoading) return <_SplashView />;
+  const user = authService.currentUser;
+  const Home = user && Object.hasOwn(HOMES, user.role) ? HOMES[user.role] : null;
+  if (Home) {
+    return (
+      <Suspense fallback={<_SplashView />}>
+        <Home />
+      </Suspense>
+    );
+  }
+  return (
+    <>
+      <LoginScreen />
+      {user ? <_SignOutAfterFrame /> : null}
+    </>
+  );
+}
+
+export function PosApp() {
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <SnackbarHost>
+        <_AuthWrapper />
+      </SnackbarHost>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,187 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  _parseResponse,
+  ApiFailure,
+  ConnectionFailure,
+  callEnvelope,
+  createFetchHttp,
+  failureText,
+  isOfflineText,
+  isSuccess,
+  messageOr,
+  TimeoutFailure,
+} from './http';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('_parseResponse', () => {
+  it('accepts a JSON object with white space before it', () => {
+    expect(_parseResponse({ status: 200, body: '\n  {"success":true}' }, 'kitchenOrders')).toEqual({
+      success: true,
+    });
+  });
+
+  it.each([
+    ['<html>Bad gateway</html>', 502, 'menuItems', 'API menuItems 返回异常（HTTP 502），请检查服务器'],
+    ['', 500, 'dashboard', 'API dashboard 返回异常（HTTP 500），请检查服务器'],
+    ['[1,2]', 200, 'lowStock', 'API lowStock 返回异常（HTTP 200），请检查服务器'],
+  ])('refuses %j (status %d) with the abnormal-answer text', (body, status, label, text) => {
+    expect(() => _parseResponse({ status, body }, label)).toThrow(new ApiFailure(text));
+  });
+
+  it('fails with the JSON reader error for a broken object', () => {
+    expect(() => _parseResponse({ status: 200, body: '{"a":' }, 'x')).toThrow(SyntaxError);
+  });
+});
+
+describe('success rule', () => {
+  it.each([
+    [200, { success: true }, [200], true],
+    [200, { success: 1 }, [200], false],
+    [200, { success: 'true' }, [200], false],
+    [201, { success: true }, [200], false],
+    [200, { success: true }, [201], false],
+    [201, { success: true }, [201], true],
+    [201, { success: true }, [200, 201], true],
+  ])('status %d with %j and expected %j → %s', (status, body, ok, expected) => {
+    expect(isSuccess({ status, body: '' }, body, ok)).toBe(expected);
+  });
+
+  it('takes the message in its text form, else the default', () => {
+    expect(messageOr({ message: 'ບໍ່ພົບ' }, 'd')).toBe('ບໍ່ພົບ');
+    expect(messageOr({ message: 42 }, 'd')).toBe('42');
+    expect(messageOr({ message: null }, 'd')).toBe('d');
+    expect(messageOr({}, 'd')).toBe('d');
+  });
+
+  it('callEnvelope raises the server message or the default text', async () => {
+    const http = async () => ({ status: 500, body: '{"success":false}' });
+    await expect(callEnvelope(http, { method: 'GET', path: '/x' }, { fallback: 'ລົ້ມເຫລວ' })).rejects.toThrow(
+      new ApiFailure('ລົ້ມເຫລວ'),
+    );
+    const created = async () => ({ status: 201, body: '{"success":true,"data":{}}' });
+    await expect(
+      callEnvelope(created, { method: 'POST', path: '/x' }, { fallback: 'f', okStatuses: [201] }),
+    ).resolves.toEqual({ success: true, data: {} });
+  });
+});
+
+describe('failure texts', () => {
+  it.each<[unknown, string]>([
+    [new ApiFailure('Exception: kept as raised'), 'Exception: kept as raised'],
+    [new Error('Exception: boom Exception: again'), 'boom again'],
+    ['Exception: plain', 'plain'],
+    [new ConnectionFailure(), 'Connection failed: could not connect to the server'],
+  ])('failureText(%s)', (error, expected) => {
+    expect(failureText(error)).toBe(expected);
+  });
+
+  it.each([
+    ['ບໍ່ມີສັນຍານອິນເຕີເນັດ', true],
+    ['Connection failed: could not connect to the server', true],
+    ['Connect refused', false],
+    ['Request timeout: no answer from the server within 10 s', false],
+  ])('isOfflineText(%j) = %s', (text, expected) => {
+    expect(isOfflineText(text)).toBe(expected);
+  });
+
+  it('the connection and time-out texts switch on the strip as documented', () => {
+    expect(isOfflineText(new ConnectionFailure().message)).toBe(true);
+    expect(new TimeoutFailure(10_000).message).toContain('timeout');
+  });
+});
+
+describe('createFetchHttp', () => {
+  it('sends the bearer header, the JSON body and the base address', async () => {
+    const fetch = vi.fn(
+      async (_url: string | URL | Request, _init?: RequestInit) => new Response('{"ok":1}', { status: 201 }),
+    );
+    const http = createFetchHttp({ baseUrl: 'https://pos.example/', fetch });
+    const answer = await http({
+      method: 'PUT',
+      path: '/pos/api/x.php',
+      token: 'T',
+      json: { a: 1 },
+      timeoutMs: 15_000,
+    });
+    expect(answer).toEqual({ status: 201, body: '{"ok":1}' });
+    const [url, init] = fetch.mock.calls[0];
+    expect(url).toBe('https://pos.example/pos/api/x.php');
+    expect(init?.method).toBe('PUT');
+    expect(init?.headers).toEqual({ Authorization: 'Bearer T', 'Content-Type': 'application/json' });
+    expect(init?.body).toBe('{"a":1}');
+    expect(init?.signal).toBeInstanceOf(AbortSignal);
+  });
+
+  it('sends no headers on a GET without token and no signal without a time-out', async () => {
+    const fetch = vi.fn(async (_url: string | URL | Request, _init?: RequestInit) => new Response('{}'));
+    await createFetchHttp({ baseUrl: 'http://h', fetch })({ method: 'GET', path: '/p' });
+    expect(fetch.mock.calls[0][1]?.headers).toEqual({});
+    expect(fetch.mock.calls[0][1]?.body).toBeUndefined();
+    expect(fetch.mock.calls[0][1]?.signal).toBeUndefined();
+  });
+
+  it('uploads one file part under the given field name without a content type of its own', async () => {
+    const fetch = vi.fn(async (_url: string | URL | Request, _init?: RequestInit) => new Response('{}'));
+    const file = new Blob([new Uint8Array([1, 2, 3])], { type: 'image/png' });
+    await createFetchHttp({ baseUrl: 'http://h', fetch })({
+      method: 'POST',
+      path: '/pos/api/menu/upload-image.php',
+      token: 'T',
+      upload: { field: 'image', file, fileName: 'a.png' },
+    });
+    const init = fetch.mock.calls[0][1];
+    expect(init?.headers).toEqual({ Authorization: 'Bearer T' });
+    const form = init?.body as FormData;
+    expect([...form.keys()]).toEqual(['image']);
+    expect((form.get('image') as File).name).toBe('a.png');
+  });
+
+  it('maps fetch network failures to a connection failure', async () => {
+    const fetch = vi.fn(async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    await expect(
+      createFetchHttp({ baseUrl: 'http://h', fetch })({ method: 'GET', path: '/' }),
+    ).rejects.toBeInstanceOf(ConnectionFailure);
+  });
+
+  it('maps an expired time-out to a time-out failure', async () => {
+    const controller = new AbortController();
+    const timeout = vi.spyOn(AbortSignal, 'timeout').mockReturnValue(controller.signal);
+    const fetch = vi.fn(
+      (_url: string | URL | Request, init?: RequestInit) =>
+        new Promise<Response>((_resolve, reject) => {
+          init?.signal?.addEventListener('abort', () => reject(init.signal?.reason));
+        }),
+    );
+    const pending = createFetchHttp({ baseUrl: 'http://h', fetch })({
+      method: 'GET',
+      path: '/',
+      timeoutMs: 10_000,
+    });
+    controller.abort(new DOMException('The operation timed out.', 'TimeoutError'));
+    await expect(pending).rejects.toBeInstanceOf(TimeoutFailure);
+    expect(timeout).toHaveBeenCalledWith(10_000);
+  });
+
+  it('lets a screen cancel its own call', async () => {
+    const controller = new AbortController();
+    const fetch = vi.fn(
+      (_url: string | URL | Request, init?: RequestInit) =>
+        new Promise<Response>((_resolve, reject) => {
+          init?.signal?.addEventListener('abort', () => reject(init.signal?.reason));
+        }),
+    );
+    const pending = createFetchHttp({ baseUrl: 'http://h', fetch })({
+      method: 'GET',
+      path: '/',
+      timeoutMs: 10_000,
+      signal: controller.signal,
+    });
+    controller.abort();
+    await expect(pending).rejects.toMatchObject({ name: 'AbortError' });
+  });
+});

@@ -1,0 +1,6 @@
+import { RoleHome } from '../../widgets/RoleHome';
+
+/** The kitchen's home. */
+export function KitchenScreen() {
+  return <RoleHome roleLabel="ຄົວ" />;
+}

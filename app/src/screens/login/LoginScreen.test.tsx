@@ -1,0 +1,156 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { HttpResponse } from '../../api/http';
+import { ServicesProvider } from '../../core/services';
+import { MemoryPreferences } from '../../platform/preferences';
+import { MemorySecureStore } from '../../platform/secureStore';
+import { AuthService } from '../../services/AuthService';
+import { ShopSettingsService } from '../../services/ShopSettingsService';
+import { fakeHttp, json } from '../../testing/fakeHttp';
+import { SnackbarHost } from '../../widgets/SnackbarHost';
+import { LoginScreen, limitShopCode } from './LoginScreen';
+
+afterEach(cleanup);
+
+function renderLogin(...answers: Parameters<typeof fakeHttp>) {
+  return renderLoginWith(new MemoryPreferences(), new MemorySecureStore(), ...answers);
+}
+
+function renderLoginWith(
+  preferences: MemoryPreferences,
+  secureStore: MemorySecureStore,
+  ...answers: Parameters<typeof fakeHttp>
+) {
+  const http = fakeHttp(...answers);
+  const shopSettingsService = new ShopSettingsService(preferences, http);
+  const authService = new AuthService({ preferences, http, settingsService: shopSettingsService });
+  authService.isLoading = false;
+  render(
+    <ServicesProvider
+      authService={authService}
+      shopSettingsService={shopSettingsService}
+      platform={{ preferences, secureStore, http }}
+    >
+      <SnackbarHost>
+        <LoginScreen />
+      </SnackbarHost>
+    </ServicesProvider>,
+  );
+  const field = (name: string) => document.querySelector(`input[name="${name}"]`) as HTMLInputElement;
+  const fill = (shopCode: string, username: string, password: string) => {
+    fireEvent.change(field('shop_code'), { target: { value: shopCode } });
+    fireEvent.change(field('username'), { target: { value: username } });
+    fireEvent.change(field('password'), { target: { value: password } });
+  };
+  const submit = () => fireEvent.click(screen.getByRole('button', { name: 'ເຂົ້າສູ່ລະບົບ' }));
+  return { http, preferences, secureStore, authService, field, fill, submit };
+}
+
+describe('LoginScreen', () => {
+  it.each([
+    ['', 'cashier', 'pw', 'ກະລຸນາໃສ່ລະຫັດຮ້ານ, ຊື່ຜູ້ໃຊ້ ແລະ ລະຫັດຜ່ານ'],
+    ['483921', '   ', 'pw', 'ກະລຸນາໃສ່ລະຫັດຮ້ານ, ຊື່ຜູ້ໃຊ້ ແລະ ລະຫັດຜ່ານ'],
+    ['483921', 'cashier', '', 'ກະລຸນາໃສ່ລະຫັດຮ້ານ, ຊື່ຜູ້ໃຊ້ ແລະ ລະຫັດຜ່ານ'],
+    ['48392', 'cashier', 'pw', 'ລະຫັດຮ້ານຕ້ອງເປັນຕົວເລກ 6 ຕົວ'],
+    ['48392a', 'cashier', 'pw', 'ລະຫັດຮ້ານຕ້ອງເປັນຕົວເລກ 6 ຕົວ'],
+    ['４８３９２１', 'cashier', 'pw', 'ລະຫັດຮ້ານຕ້ອງເປັນຕົວເລກ 6 ຕົວ'],
+  ])('refuses shop %j user %j password %j before any server call', async (shop, user, password, message) => {
+    const { http, fill, submit } = renderLogin(new Error('must not be called'));
+    fill(shop, user, password);
+    submit();
+    const snack = await screen.findByRole('status');
+    expect(snack.textContent).toBe(message);
+    expect(snack.getAttribute('data-tone')).toBe('plain');
+    expect(http.requests).toHaveLength(0);
+  });
+
+  it('sends a trimmed shop code and user name and the password as typed', async () => {
+    const { http, fill, submit } = renderLogin(json(200, { success: false, message: 'ລະຫັດຜ່ານບໍ່ຖືກຕ້ອງ' }));
+    fill(' 483921 ', ' cashier ', '   ');
+    submit();
+    const snack = await screen.findByRole('status');
+    expect(snack.textContent).toBe('ລະຫັດຜ່ານບໍ່ຖືກຕ້ອງ');
+    expect(snack.getAttribute('data-tone')).toBe('error');
+    expect(http.requests[0].json).toEqual({ shop_code: '483921', username: 'cashier', password: '   ' });
+  });
+
+  it('disables the form while signing in and remembers nothing after a failure', async () => {
+    let answer: (response: HttpResponse) => void = () => {};
+    const { field, fill, submit, preferences } = renderLogin(
+      () => new Promise<HttpResponse>((resolve) => (answer = resolve)),
+    );
+    fill('483921', 'cashier', 'wrong');
+    fireEvent.click(screen.getByLabelText('ຈື່ລະຫັດຮ້ານ'));
+    submit();
+    await waitFor(() => expect(field('shop_code').disabled).toBe(true));
+    expect(field('username').disabled).toBe(true);
+    expect(field('password').disabled).toBe(true);
+    expect((screen.getByLabelText('ຈື່ລະຫັດຮ້ານ') as HTMLInputElement).disabled).toBe(true);
+    expect((screen.getByLabelText('ຈື່ຊື່ຜູ້ໃຊ້ແລະລະຫັດຜ່ານ') as HTMLInputElement).disabled).toBe(true);
+    expect(document.querySelector('button[type="submit"]')?.hasAttribute('disabled')).toBe(true);
+    expect(document.querySelector('button[type="submit"] .MuiCircularProgress-root')).not.toBeNull();
+
+    await act(async () => answer(json(200, { success: false })));
+    await waitFor(() => expect(field('shop_code').disabled).toBe(false));
+    expect((await screen.findByRole('status')).textContent).toBe('ການເຂົ້າສູ່ລະບົບລົ້ມເຫລວ');
+    expect(preferences.values.size).toBe(0);
+  });
+
+  it('fills the form and both boxes from remembered values', async () => {
+    const preferences = new MemoryPreferences();
+    const secureStore = new MemorySecureStore();
+    await preferences.setBool('remember_shop_code', true);
+    await preferences.setBool('remember_credentials', true);
+    await preferences.setString('saved_shop_code', '483921');
+    await preferences.setString('saved_username', 'cashier');
+    await secureStore.write('saved_password', 'cashier123');
+    const { field } = renderLoginWith(preferences, secureStore, new Error('unused'));
+    await waitFor(() => expect(field('password').value).toBe('cashier123'));
+    expect(field('shop_code').value).toBe('483921');
+    expect(field('username').value).toBe('cashier');
+    expect((screen.getByLabelText('ຈື່ລະຫັດຮ້ານ') as HTMLInputElement).checked).toBe(true);
+    expect((screen.getByLabelText('ຈື່ຊື່ຜູ້ໃຊ້ແລະລະຫັດຜ່ານ') as HTMLInputElement).checked).toBe(true);
+  });
+
+  it('remembers the ticked values only after a successful sign-in', async () => {
+    const preferences = new MemoryPreferences();
+    const secureStore = new MemorySecureStore();
+    const ok = json(200, {
+      success: true,
+      data: {
+        token: 't',
+        user: { id: 1, name: 'n', role: 'cashier', shop_id: 1 },
+        shop: { shop_name: 's', shop_code: '483921' },
+      },
+    });
+    const { fill, submit } = renderLoginWith(preferences, secureStore, ok);
+    fill('483921', ' cashier ', 'cashier123');
+    fireEvent.click(screen.getByLabelText('ຈື່ລະຫັດຮ້ານ'));
+    fireEvent.click(screen.getByText('ຈື່ຊື່ຜູ້ໃຊ້ແລະລະຫັດຜ່ານ'));
+    submit();
+    await waitFor(() => expect(secureStore.values.get('saved_password')).toBe('cashier123'));
+    expect(preferences.values.get('remember_shop_code')).toBe(true);
+    expect(preferences.values.get('remember_credentials')).toBe(true);
+    expect(preferences.values.get('saved_shop_code')).toBe('483921');
+    expect(preferences.values.get('saved_username')).toBe('cashier');
+    expect([...preferences.values.values()]).not.toContain('cashier123');
+  });
+
+  it.each([
+    ['4839215', '483921'],
+    [' 483921 ', ' 483921 '],
+    ['  4839210', '  483921'],
+  ])('limits the shop code %j to %j', (typed, kept) => {
+    expect(limitShopCode(typed)).toBe(kept);
+  });
+
+  it('offers the browser password manager standard field hints', () => {
+    const { field } = renderLogin(new Error('unused'));
+    expect(field('shop_code').getAttribute('autocomplete')).toBe('off');
+    expect(field('shop_code').getAttribute('inputmode')).toBe('numeric');
+    expect(field('username').getAttribute('autocomplete')).toBe('username');
+    expect(field('password').getAttribute('autocomplete')).toBe('current-password');
+    expect(field('password').type).toBe('password');
+  });
+});

@@ -1,0 +1,300 @@
+import LockIcon from '@mui/icons-material/Lock';
+import PersonIcon from '@mui/icons-material/Person';
+import RestaurantIcon from '@mui/icons-material/Restaurant';
+import StoreIcon from '@mui/icons-material/Store';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Checkbox from '@mui/material/Checkbox';
+import CircularProgress from '@mui/material/CircularProgress';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { type FormEvent, type KeyboardEvent, type RefObject, useEffect, useRef, useState } from 'react';
+import { useAuthService, usePlatform } from '../../core/services';
+import { APP_HEADLINE, SIGN_IN_FAILED_TEXT } from '../../core/texts';
+import { BRAND } from '../../theme';
+import { useSnackbar } from '../../widgets/SnackbarHost';
+import { loadRemembered, saveRemembered } from './rememberedSignIn';
+
+export const FIELDS_REQUIRED_TEXT = 'ກະລຸນາໃສ່ລະຫັດຮ້ານ, ຊື່ຜູ້ໃຊ້ ແລະ ລະຫັດຜ່ານ';
+export const SHOP_CODE_FORMAT_TEXT = 'ລະຫັດຮ້ານຕ້ອງເປັນຕົວເລກ 6 ຕົວ';
+const SHOP_CODE_PATTERN = /^\d{6}$/;
+const MESSAGE_MS = 4000;
+
+/**
+ * At most six characters of code. White space around the code does not count, so a pasted " 483921 "
+ * is kept and trimmed at sign-in instead of losing its last digit.
+ */
+export function limitShopCode(value: string): string {
+  const lead = /^\s*/.exec(value)?.[0] ?? '';
+  const rest = value.slice(lead.length);
+  if (rest.trimEnd().length <= 6) return value;
+  return lead + rest.trimEnd().slice(0, 6);
+}
+
+interface RememberCheckProps {
+  value: boolean;
+  label: string;
+  enabled: boolean;
+  onChanged: (value: boolean) => void;
+}
+
+/** A compact tick-box row: the box and its label both flip the value. */
+function _RememberCheck({ value, label, enabled, onChanged }: RememberCheckProps) {
+  return (
+    <FormControlLabel
+      disabled={!enabled}
+      sx={{ ml: -1, mr: 0, '& .MuiFormControlLabel-label': { fontSize: 13 } }}
+      control={
+        <Checkbox
+          size="small"
+          checked={value}
+          onChange={(event) => onChanged(event.target.checked)}
+          sx={{ py: 0.5, '&.Mui-checked': { color: BRAND } }}
+        />
+      }
+      label={label}
+    />
+  );
+}
+
+function focusOnEnter(next: RefObject<HTMLInputElement | null>) {
+  return (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    next.current?.focus();
+  };
+}
+
+export function LoginScreen() {
+  const authService = useAuthService();
+  const { preferences, secureStore } = usePlatform();
+  const showSnack = useSnackbar();
+
+  const [shopCode, setShopCode] = useState('');
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [signingIn, setSigningIn] = useState(false);
+  const [rememberShopCode, setRememberShopCode] = useState(false);
+  const [rememberCredentials, setRememberCredentials] = useState(false);
+
+  const mounted = useRef(false);
+  const usernameRef = useRef<HTMLInputElement>(null);
+  const passwordRef = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    mounted.current = true;
+    const _loadSaved = async () => {
+      const saved = await loadRemembered(preferences, secureStore);
+      if (!mounted.current) return;
+      setRememberShopCode(saved.rememberShopCode);
+      setRememberCredentials(saved.rememberCredentials);
+      // Values the user already typed while storage was being read win over the remembered ones.
+      if (saved.shopCode !== '') setShopCode((typed) => typed || saved.shopCode);
+      if (saved.username !== '') setUsername((typed) => typed || saved.username);
+      if (saved.password !== '') setPassword((typed) => typed || saved.password);
+    };
+    void _loadSaved();
+    return () => {
+      mounted.current = false;
+    };
+  }, [preferences, secureStore]);
+
+  const _handleLogin = async () => {
+    if (signingIn) return;
+    const code = shopCode.trim();
+    const user = username.trim();
+    if (code === '' || user === '' || password === '') {
+      showSnack(FIELDS_REQUIRED_TEXT, { durationMs: MESSAGE_MS });
+      return;
+    }
+    if (code.length !== 6 || !SHOP_CODE_PATTERN.test(code)) {
+      showSnack(SHOP_CODE_FORMAT_TEXT, { durationMs: MESSAGE_MS });
+      return;
+    }
+    setSigningIn(true);
+    const remembered = { rememberShopCode, rememberCredentials, shopCode: code, username: user, password };
+    const ok = await authService.login(user, password, code);
+    if (ok) {
+      await saveRemembered(preferences, secureStore, remembered);
+      return;
+    }
+    if (!mounted.current) return;
+    setSigningIn(false);
+    showSnack(authService.message ?? SIGN_IN_FAILED_TEXT, { tone: 'error', durationMs: MESSAGE_MS });
+  };
+
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    void _handleLogin();
+  };
+
+  return (
+    <Box
+      sx={{
+        minHeight: '100dvh',
+        bgcolor: BRAND,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        overflowY: 'auto',
+      }}
+    >
+      <Box
+        sx={{
+          width: '100%',
+          maxWidth: 400,
+          p: 3,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+        }}
+      >
+        <Box sx={{ borderRadius: '20px', bgcolor: 'rgba(255,255,255,0.1)', p: 2.5, display: 'flex' }}>
+          <RestaurantIcon sx={{ color: '#fff', fontSize: 80 }} />
+        </Box>
+        <Typography component="h1" sx={{ color: '#fff', fontSize: 24, fontWeight: 700, mt: 3 }}>
+          {APP_HEADLINE}
+        </Typography>
+        <Typography sx={{ color: 'rgba(255,255,255,0.7)', fontSize: 14, mt: 1 }}>
+          Restaurant POS System
+        </Typography>
+        <Card elevation={8} sx={{ borderRadius: '16px', width: '100%', mt: 4, p: 3 }}>
+          <Box
+            component="form"
+            noValidate
+            autoComplete="on"
+            onSubmit={onSubmit}
+            sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
+          >
+            <TextField
+              label="ລະຫັດຮ້ານ (6 ຕົວເລກ)"
+              placeholder="ຕົວຢ່າງ: 483921"
+              name="shop_code"
+              value={shopCode}
+              onChange={(event) => setShopCode(limitShopCode(event.target.value))}
+              onKeyDown={focusOnEnter(usernameRef)}
+              disabled={signingIn}
+              fullWidth
+              slotProps={{
+                htmlInput: {
+                  inputMode: 'numeric',
+                  enterKeyHint: 'next',
+                  autoComplete: 'off',
+                  'data-field': 'shop-code',
+                },
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <StoreIcon />
+                    </InputAdornment>
+                  ),
+                },
+              }}
+            />
+            <TextField
+              label="ຊື່ຜູ້ໃຊ້"
+              placeholder="Username"
+              name="username"
+              value={username}
+              onChange={(event) => setUsername(event.target.value)}
+              onKeyDown={focusOnEnter(passwordRef)}
+              disabled={signingIn}
+              fullWidth
+              inputRef={usernameRef}
+              slotProps={{
+                htmlInput: {
+                  autoComplete: 'username',
+                  autoCapitalize: 'none',
+                  enterKeyHint: 'next',
+                  'data-field': 'username',
+                },
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <PersonIcon />
+                    </InputAdornment>
+                  ),
+                },
+              }}
+            />
+            <TextField
+              label="ລະຫັດຜ່ານ"
+              placeholder="Password"
+              name="password"
+              type={passwordHidden ? 'password' : 'text'}
+              value={password}
+              onChange={(event) => setPassword(event.target.value)}
+              disabled={signingIn}
+              fullWidth
+              inputRef={passwordRef}
+              slotProps={{
+                htmlInput: {
+                  autoComplete: 'current-password',
+                  enterKeyHint: 'done',
+                  'data-field': 'password',
+                },
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <LockIcon />
+                    </InputAdornment>
+                  ),
+                  endAdornment: (
+                    <InputAdornment position="end">
+                      <IconButton
+                        edge="end"
+                        aria-label={passwordHidden ? 'show password' : 'hide password'}
+                        onClick={() => setPasswordHidden((hidden) => !hidden)}
+                        disabled={signingIn}
+                      >
+                        {passwordHidden ? <VisibilityOffIcon /> : <VisibilityIcon />}
+                      </IconButton>
+                    </InputAdornment>
+                  ),
+                },
+              }}
+            />
+            <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+              <_RememberCheck
+                value={rememberShopCode}
+                label="ຈື່ລະຫັດຮ້ານ"
+                enabled={!signingIn}
+                onChanged={setRememberShopCode}
+              />
+              <_RememberCheck
+                value={rememberCredentials}
+                label="ຈື່ຊື່ຜູ້ໃຊ້ແລະລະຫັດຜ່ານ"
+                enabled={!signingIn}
+                onChanged={setRememberCredentials}
+              />
+            </Box>
+            <Button
+              type="submit"
+              variant="contained"
+              fullWidth
+              disabled={signingIn}
+              sx={{
+                height: 48,
+                borderRadius: '10px',
+                bgcolor: BRAND,
+                color: '#fff',
+                fontSize: 16,
+                fontWeight: 700,
+                '&.Mui-disabled': { bgcolor: BRAND, color: '#fff', opacity: 0.7 },
+              }}
+            >
+              {signingIn ? <CircularProgress size={22} sx={{ color: '#fff' }} /> : 'ເຂົ້າສູ່ລະບົບ'}
+            </Button>
+          </Box>
+        </Card>
+      </Box>
+    </Box>
+  );
+}

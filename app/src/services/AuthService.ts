@@ -1,0 +1,152 @@
+import {
+  ConnectionFailure,
+  decodeBody,
+  type HttpFunction,
+  isSuccess,
+  messageOr,
+  TIMEOUT_DEFAULT_MS,
+} from '../api/http';
+import { ChangeNotifier } from '../core/notifier';
+import { CANNOT_REACH_SERVER_TEXT, NO_SIGNAL_TEXT, SIGN_IN_FAILED_TEXT } from '../core/texts';
+import { decodeJsonObject, isJsonObject, JsonFormatError, type JsonObject } from '../models/json';
+import { User } from '../models/user';
+import type { Preferences } from '../platform/preferences';
+import type { ShopSettingsService } from './ShopSettingsService';
+
+export const TOKEN_KEY = 'token';
+export const USER_DATA_KEY = 'user_data';
+export const LAST_SHOP_CODE_KEY = 'last_shop_code';
+export const LOGIN_PATH = '/pos/api/auth/shop-login.php';
+
+export interface AuthServiceOptions {
+  preferences: Preferences;
+  http: HttpFunction;
+  settingsService?: ShopSettingsService | null;
+}
+
+function objectAt(map: JsonObject, key: string): JsonObject {
+  const value = map[key];
+  if (!isJsonObject(value)) throw new JsonFormatError(`"${key}" is not an object`);
+  return value;
+}
+
+/** Who is signed in: signs in against the server, keeps the session on the device, restores it at start. */
+export class AuthService extends ChangeNotifier {
+  currentUser: User | null = null;
+  isLoading = true;
+  message: string | null = null;
+  settingsService: ShopSettingsService | null;
+
+  private readonly preferences: Preferences;
+  private readonly http: HttpFunction;
+  private restoring: Promise<void> | null = null;
+
+  constructor(options: AuthServiceOptions) {
+    super();
+    this.preferences = options.preferences;
+    this.http = options.http;
+    this.settingsService = options.settingsService ?? null;
+  }
+
+  /** Signs in; never throws. On failure `message` holds the text to show. */
+  async login(username: string, password: string, shopCode: string): Promise<boolean> {
+    this.message = null;
+    this.notifyListeners();
+    let stored = false;
+    try {
+      const response = await this.http({
+        method: 'POST',
+        path: LOGIN_PATH,
+        json: { shop_code: shopCode, username, password },
+        timeoutMs: TIMEOUT_DEFAULT_MS,
+      });
+      const body = decodeBody(response);
+      if (!isSuccess(response, body)) {
+        this.message = messageOr(body, SIGN_IN_FAILED_TEXT);
+        this.isLoading = false;
+        this.notifyListeners();
+        return false;
+      }
+      const data = objectAt(body, 'data');
+      const user = objectAt(data, 'user');
+      const shop = objectAt(data, 'shop');
+      // Stored exactly as the server sent them (a numeric id stays a number); absent values become null.
+      const userData: JsonObject = {
+        id: user.id ?? null,
+        name: user.name ?? null,
+        role: user.role ?? null,
+        shop_id: user.shop_id ?? null,
+        token: data.token ?? null,
+        shop_name: shop.shop_name ?? null,
+        shop_code: shop.shop_code ?? '',
+      };
+      const signedIn = User.fromJson(userData);
+      stored = true;
+      await this.preferences.setString(TOKEN_KEY, signedIn.token);
+      await this.preferences.setString(USER_DATA_KEY, JSON.stringify(userData));
+      if (shopCode !== '') await this.preferences.setString(LAST_SHOP_CODE_KEY, shopCode);
+      // Only now, so a device that could not keep the session never looks signed in after a failure.
+      this.currentUser = signedIn;
+      this.isLoading = false;
+      this.notifyListeners();
+      void this.settingsService?.fetchFromApi(signedIn.token);
+      return true;
+    } catch (error) {
+      if (stored) await this.removeStoredSession();
+      this.message = error instanceof ConnectionFailure ? NO_SIGNAL_TEXT : CANNOT_REACH_SERVER_TEXT;
+      this.isLoading = false;
+      this.notifyListeners();
+      return false;
+    }
+  }
+
+  /** Restores the stored sign-in without asking the server. Runs once; later calls wait for the first. */
+  checkAuth(): Promise<void> {
+    this.restoring ??= this.restore();
+    return this.restoring;
+  }
+
+  private async restore(): Promise<void> {
+    try {
+      const token = await this.preferences.getString(TOKEN_KEY);
+      const userData = await this.preferences.getString(USER_DATA_KEY);
+      if (token != null && userData != null) {
+        this.currentUser = User.fromJson(decodeJsonObject(userData));
+        void this.settingsService?.fetchFromApi(token);
+      }
+    } catch {
+      this.currentUser = null;
+      await this.removeStoredSession();
+    }
+    this.isLoading = false;
+    this.notifyListeners();
+  }
+
+  /** Signs out on this device only; the login screen's remembered values stay. */
+  async logout(): Promise<void> {
+    try {
+      await this.removeStoredSession();
+      this.currentUser = null;
+      if (this.settingsService) {
+        try {
+          await this.settingsService.clear();
+        } catch {
+          // The settings are already out of memory; a stale cached copy is replaced at the next sign-in.
+        }
+      }
+    } finally {
+      this.currentUser = null;
+      this.notifyListeners();
+    }
+  }
+
+  private async removeStoredSession(): Promise<void> {
+    for (const key of [TOKEN_KEY, USER_DATA_KEY, LAST_SHOP_CODE_KEY]) {
+      try {
+        await this.preferences.remove(key);
+      } catch {
+        // Keep removing the others; the state still ends signed out.
+      }
+    }
+  }
+}

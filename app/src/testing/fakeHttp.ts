@@ -1,0 +1,22 @@
+import type { HttpFunction, HttpRequest, HttpResponse } from '../api/http';
+
+export type FakeAnswer =
+  HttpResponse | Error | ((request: HttpRequest) => HttpResponse | Promise<HttpResponse>);
+
+/** A scripted server: answers each call with the next scripted answer and records the requests. */
+export function fakeHttp(...answers: FakeAnswer[]): HttpFunction & { requests: HttpRequest[] } {
+  const requests: HttpRequest[] = [];
+  const http = async (request: HttpRequest): Promise<HttpResponse> => {
+    requests.push(request);
+    const answer = answers.length > 1 ? answers.shift() : answers[0];
+    if (answer === undefined) throw new Error('no answer scripted');
+    if (answer instanceof Error) throw answer;
+    if (typeof answer === 'function') return answer(request);
+    return answer;
+  };
+  return Object.assign(http, { requests });
+}
+
+export function json(status: number, body: unknown): HttpResponse {
+  return { status, body: JSON.stringify(body) };
+}

@@ -1,0 +1,33 @@
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+function groupThousands(digits: string): string {
+  return digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+}
+
+/** Money, times and ages as every screen shows them: ASCII digits, device local time. */
+export const Formatter = {
+  /** Whole kip (the fraction cut towards zero), "," between groups of three: 1,234,567 ກີບ. */
+  currency(amount: number): string {
+    const whole = Number.isFinite(amount) ? Math.trunc(amount) : 0;
+    const sign = whole < 0 ? '-' : '';
+    return `${sign}${groupThousands(String(Math.abs(whole)))} ກີບ`;
+  },
+
+  /** "dd/MM HH:mm" */
+  dateTime(date: Date): string {
+    return `${pad2(date.getDate())}/${pad2(date.getMonth() + 1)} ${Formatter.time(date)}`;
+  },
+
+  /** "HH:mm" on the 24-hour clock */
+  time(date: Date): string {
+    return `${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
+  },
+
+  /** How long ago, in Lao: just now, whole minutes up to 59, then whole hours. */
+  timeAgo(date: Date, now: Date = new Date()): string {
+    const minutes = Math.trunc((now.getTime() - date.getTime()) / 60_000);
+    if (!(minutes >= 1)) return 'ຫາກໍ່ສັ່ງ';
+    if (minutes > 59) return `${Math.trunc(minutes / 60)} ຊົ່ວໂມງ`;
+    return `${minutes} ນາທີ`;
+  },
+} as const;

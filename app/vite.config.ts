@@ -1,0 +1,17 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+// VITE_API_BASE (environment, at build time) sets the server's base address; without it the app talks
+// to the origin it was served from, which is how the shop server serves it.
+export default defineConfig({
+  root: import.meta.dirname,
+  plugins: [react()],
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    assetsInlineLimit: 0,
+  },
+  server: { port: 18100 },
+  preview: { port: 18101 },
+});
