@@ -1,0 +1,29 @@
+// `npm start -w bridge`: the print bridge as its own process, configured from the environment.
+import { parseOriginList } from './origins';
+import { DEFAULT_HOST, DEFAULT_OUT_DIR, DEFAULT_PORT, startBridge } from './server';
+
+const portText = process.env.BRIDGE_PORT ?? String(DEFAULT_PORT);
+const port = Number(portText);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`BRIDGE_PORT must be a port number, not "${portText}"`);
+  process.exit(2);
+}
+
+const bridge = await startBridge({
+  port,
+  host: process.env.BRIDGE_HOST || DEFAULT_HOST,
+  origins: parseOriginList(process.env.BRIDGE_ORIGINS),
+  virtual: process.env.BRIDGE_VIRTUAL === '1',
+  outDir: process.env.BRIDGE_OUT_DIR || DEFAULT_OUT_DIR,
+});
+console.log(`POS print bridge listening on ${bridge.url}`);
+
+let stopping = false;
+function stop(): void {
+  if (stopping) return;
+  stopping = true;
+  bridge.close().then(() => process.exit(0));
+  setTimeout(() => process.exit(0), 2_000).unref();
+}
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

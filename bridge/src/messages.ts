@@ -1,0 +1,35 @@
+// Every text a cashier may see from the bridge, in Lao; the client shows them as they come.
+export const MSG = {
+  /** the printer name is not among the listed printers */
+  printerNotFound: 'ບໍ່ພົບເຄື່ອງພິມ',
+  /** the queue or the spooler did not take the job */
+  jobRefused: 'ເຄື່ອງພິມບໍ່ຮັບວຽກພິມ',
+  /** a network printer did not answer, or refused the connection */
+  cannotConnect: 'ບໍ່ສາມາດເຊື່ອມຕໍ່ກັບເຄື່ອງພິມ',
+  /** connected, but the bytes could not be written */
+  cannotSend: 'ບໍ່ສາມາດສົ່ງຂໍ້ມູນໄປຫາເຄື່ອງພິມ',
+  /** no answer within the connect time-out */
+  connectTimedOut: 'ໝົດເວລາເຊື່ອມຕໍ່ກັບເຄື່ອງພິມ',
+  /** the address is on the internet, not in the shop's network */
+  addressNotAllowed: 'ອະນຸຍາດສະເພາະທີ່ຢູ່ IP ໃນເຄືອຂ່າຍພາຍໃນເທົ່ານັ້ນ',
+  /** ip or port missing or malformed */
+  badAddress: 'ທີ່ຢູ່ IP ຫຼື ພອດບໍ່ຖືກຕ້ອງ',
+  /** the page's origin (or a caller without one from elsewhere) is not allowed */
+  originRefused: 'ບໍ່ອະນຸຍາດໃຫ້ເຂົ້າເຖິງ',
+  /** a POST that is not JSON */
+  jsonRequired: 'ຕ້ອງສົ່ງຂໍ້ມູນເປັນ JSON',
+  /** the body is not valid JSON */
+  badJson: 'ຂໍ້ມູນທີ່ສົ່ງມາບໍ່ຖືກຕ້ອງ',
+  /** data missing, empty or not base64 */
+  badPrintData: 'ຂໍ້ມູນການພິມບໍ່ຖືກຕ້ອງ',
+  /** the driver job is not a PNG picture */
+  badPicture: 'ຮູບພາບບໍ່ຖືກຕ້ອງ',
+  /** the body is over the size limit */
+  tooLarge: 'ຂໍ້ມູນໃຫຍ່ເກີນໄປ',
+  /** no such path */
+  unknownPath: 'ບໍ່ພົບທີ່ຢູ່ນີ້',
+  /** the path exists, the method does not */
+  methodNotAllowed: 'ບໍ່ຮອງຮັບວິທີນີ້',
+  /** anything unexpected inside the bridge */
+  internalError: 'ເກີດຂໍ້ຜິດພາດພາຍໃນ',
+} as const;

@@ -1,0 +1,303 @@
+// The bridge's HTTP face: a handful of JSON routes between the POS web page and the printers.
+import { readFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { type AddressInfo, isIP } from 'node:net';
+import { resolve } from 'node:path';
+import { decode as decodePng, hasPngSignature } from 'fast-png';
+import { MSG } from './messages';
+import { checkCaller, type Headers, isJsonContentType, preflightHeaders } from './origins';
+import { osBackend } from './printers/index';
+import { JobRefused, type PrinterBackend, type PrinterInfo } from './printers/types';
+import { VirtualBackend } from './printers/virtual';
+import { PrinterQueues } from './queue';
+import { isAllowedPrinterAddress, isValidPort, sendTcp, TcpError, type TcpOptions } from './tcp';
+
+export const DEFAULT_PORT = 9180;
+export const DEFAULT_HOST = '127.0.0.1';
+export const DEFAULT_OUT_DIR = 'data/printer-out';
+/** Base64 of a long receipt picture is a few megabytes; this leaves room without inviting abuse. */
+export const DEFAULT_BODY_LIMIT = 20 * 1024 * 1024;
+
+export interface BridgeOptions {
+  /** 0 picks a free port */
+  port?: number;
+  host?: string;
+  /** origins whose pages may call the bridge, e.g. "http://localhost:8080" */
+  origins?: readonly string[];
+  /** offer "POS-80 (virtual)" and "POS-58 (virtual)" */
+  virtual?: boolean;
+  outDir?: string;
+  /** the operating system's printers; by default CUPS, or the Windows spooler on Windows */
+  backends?: readonly PrinterBackend[];
+  bodyLimitBytes?: number;
+  tcp?: TcpOptions;
+  log?: (line: string) => void;
+}
+
+export interface RunningBridge {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+
+class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function bridgeVersion(): string {
+  try {
+    const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
+      version?: string;
+    };
+    return pkg.version ?? '0.0.0';
+  } catch {
+    return '0.0.0';
+  }
+}
+
+function send(res: ServerResponse, status: number, body: Json, headers: Headers): void {
+  if (res.headersSent) return;
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    ...headers,
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+  });
+  res.end(text);
+}
+
+function ok(data: Json): Json {
+  return { success: true, data };
+}
+
+function failure(message: string): Json {
+  return { success: false, message };
+}
+
+function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolveBody, reject) => {
+    const declared = Number(req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > limit) {
+      reject(new HttpError(413, MSG.tooLarge));
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let over = false;
+    req.on('data', (chunk: Buffer) => {
+      if (over) return;
+      size += chunk.length;
+      if (size > limit) {
+        over = true;
+        reject(new HttpError(413, MSG.tooLarge));
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => {
+      if (!over) resolveBody(Buffer.concat(chunks));
+    });
+    req.on('error', reject);
+  });
+}
+
+/** Strict base64 (line breaks tolerated): a typo must not silently print different bytes. */
+export function decodeBase64(text: unknown): Uint8Array | null {
+  if (typeof text !== 'string') return null;
+  const clean = text.replace(/\s+/g, '');
+  if (clean.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(clean)) return null;
+  return new Uint8Array(Buffer.from(clean, 'base64'));
+}
+
+type JsonObject = { [key: string]: unknown };
+
+async function readJsonObject(req: IncomingMessage, limit: number): Promise<JsonObject> {
+  if (!isJsonContentType(req.headers['content-type'])) throw new HttpError(415, MSG.jsonRequired);
+  const body = await readBody(req, limit);
+  let value: unknown;
+  try {
+    value = JSON.parse(body.toString('utf8'));
+  } catch {
+    throw new HttpError(400, MSG.badJson);
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new HttpError(400, MSG.badJson);
+  return value as JsonObject;
+}
+
+const PRINTER_JOB_PATH = /^\/printers\/([^/]+)\/(raw|driver)$/;
+
+export async function startBridge(options: BridgeOptions = {}): Promise<RunningBridge> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const host = options.host ?? DEFAULT_HOST;
+  const origins = new Set(options.origins ?? []);
+  const limit = options.bodyLimitBytes ?? DEFAULT_BODY_LIMIT;
+  const version = bridgeVersion();
+  const backends: PrinterBackend[] = [];
+  if (options.virtual) backends.push(new VirtualBackend(resolve(options.outDir ?? DEFAULT_OUT_DIR), log));
+  backends.push(...(options.backends ?? [osBackend()]));
+  const queues = new PrinterQueues();
+
+  /** Every printer by name; the first backend to list a name owns it, so virtual names cannot be shadowed. */
+  async function printers(): Promise<Map<string, { info: PrinterInfo; backend: PrinterBackend }>> {
+    const lists = await Promise.all(
+      backends.map((backend) => backend.list().catch(() => [] as PrinterInfo[])),
+    );
+    const byName = new Map<string, { info: PrinterInfo; backend: PrinterBackend }>();
+    lists.forEach((list, i) => {
+      for (const info of list)
+        if (!byName.has(info.name)) byName.set(info.name, { info, backend: backends[i] });
+    });
+    return byName;
+  }
+
+  async function printerJob(
+    req: IncomingMessage,
+    encodedName: string,
+    mode: 'raw' | 'driver',
+  ): Promise<Json> {
+    let name: string;
+    try {
+      name = decodeURIComponent(encodedName);
+    } catch {
+      throw new HttpError(400, MSG.badPrintData);
+    }
+    const body = await readJsonObject(req, limit);
+    const bytes = decodeBase64(mode === 'raw' ? body.data : body.png);
+    if (!bytes || bytes.length === 0)
+      throw new HttpError(400, mode === 'raw' ? MSG.badPrintData : MSG.badPicture);
+    if (mode === 'driver') {
+      try {
+        if (!hasPngSignature(bytes)) throw new Error('not a PNG');
+        decodePng(bytes);
+      } catch {
+        throw new HttpError(400, MSG.badPicture);
+      }
+    }
+    const target = (await printers()).get(name);
+    if (!target) throw new HttpError(404, MSG.printerNotFound);
+    const { backend } = target;
+    try {
+      const accepted = await queues.run(`${backend.kind}:${name}`, () =>
+        mode === 'raw' ? backend.printRaw(name, bytes) : backend.printDriver(name, bytes),
+      );
+      log(`[Bridge] ${mode} job to "${name}" (${backend.kind}): ${bytes.length} bytes → ${accepted.job}`);
+      return ok({ job: accepted.job });
+    } catch (error) {
+      const detail = error instanceof JobRefused ? error.detail : String(error);
+      log(`[Bridge] ${mode} job to "${name}" (${backend.kind}) refused: ${detail}`);
+      throw new HttpError(502, MSG.jobRefused);
+    }
+  }
+
+  async function tcpJob(req: IncomingMessage): Promise<Json> {
+    const body = await readJsonObject(req, limit);
+    const { ip, port } = body;
+    if (typeof ip !== 'string' || !isValidPort(port)) throw new HttpError(400, MSG.badAddress);
+    const data = decodeBase64(body.data ?? '');
+    if (!data) throw new HttpError(400, MSG.badPrintData);
+    // Host names are not taken: what a name resolves to can change between the check and the connect.
+    if (isIP(ip.split('%')[0]) === 0) throw new HttpError(400, MSG.badAddress);
+    if (!isAllowedPrinterAddress(ip)) throw new HttpError(403, MSG.addressNotAllowed);
+    try {
+      const bytes = await queues.run(`tcp:${ip}:${port}`, () => sendTcp({ ip, port }, data, options.tcp));
+      log(`[Bridge] tcp ${ip}:${port}: ${bytes} bytes sent`);
+      return ok({ bytes });
+    } catch (error) {
+      const reason = error instanceof TcpError ? error.reason : 'connect';
+      log(`[Bridge] tcp ${ip}:${port} failed (${reason}): ${(error as Error).message}`);
+      if (reason === 'timeout') throw new HttpError(504, MSG.connectTimedOut);
+      throw new HttpError(502, reason === 'write' ? MSG.cannotSend : MSG.cannotConnect);
+    }
+  }
+
+  async function route(req: IncomingMessage, path: string): Promise<Json> {
+    const method = req.method ?? 'GET';
+    const only = (allowed: string) => {
+      if (method !== allowed) throw new HttpError(405, MSG.methodNotAllowed);
+    };
+    if (path === '/health') {
+      only('GET');
+      return ok({ version });
+    }
+    if (path === '/printers') {
+      only('GET');
+      return ok([...(await printers()).values()].map(({ info }) => ({ name: info.name, kind: info.kind })));
+    }
+    if (path === '/tcp') {
+      only('POST');
+      return tcpJob(req);
+    }
+    const job = PRINTER_JOB_PATH.exec(path);
+    if (job) {
+      only('POST');
+      return printerJob(req, job[1], job[2] as 'raw' | 'driver');
+    }
+    throw new HttpError(404, MSG.unknownPath);
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const caller = checkCaller(req, origins);
+    if (!caller.allowed) {
+      send(res, 403, failure(MSG.originRefused), caller.headers);
+      return;
+    }
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, { ...caller.headers, ...preflightHeaders(req.headers) });
+      res.end();
+      return;
+    }
+    try {
+      const path = new URL(req.url ?? '/', 'http://bridge').pathname;
+      send(res, 200, await route(req, path), caller.headers);
+    } catch (error) {
+      if (error instanceof HttpError) {
+        const headers = error.status === 413 ? { ...caller.headers, Connection: 'close' } : caller.headers;
+        send(res, error.status, failure(error.message), headers);
+        return;
+      }
+      log(
+        `[Bridge] unexpected error on ${req.method} ${req.url}: ${(error as Error).stack ?? String(error)}`,
+      );
+      send(res, 500, failure(MSG.internalError), caller.headers);
+    }
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch(() => {
+      if (!res.headersSent) res.writeHead(500);
+      res.end();
+    });
+  });
+  server.on('clientError', (_error, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+    else socket.destroy();
+  });
+
+  await new Promise<void>((resolveListen, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? DEFAULT_PORT, host, () => {
+      server.off('error', reject);
+      resolveListen();
+    });
+  });
+  const { port } = server.address() as AddressInfo;
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  return {
+    url,
+    port,
+    close: () =>
+      new Promise<void>((resolveClose) => {
+        server.close(() => resolveClose());
+        server.closeAllConnections();
+      }),
+  };
+}
