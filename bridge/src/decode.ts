@@ -55,7 +55,7 @@ interface RasterBand {
   rows: number;
   scaleX: number;
   scaleY: number;
-  /** exactly widthBytes × rows bytes; a band cut short by the stream's end is padded with 0 (no dot) */
+  /** the band's bytes as far as the stream has them; missing bytes print no dot */
   data: Uint8Array;
 }
 
@@ -119,8 +119,7 @@ export function decodeEscposRaster(bytes: Uint8Array): Bitmap | null {
       const rows = (bytes[i + 6] ?? 0) + (bytes[i + 7] ?? 0) * 256;
       const start = i + 8;
       const size = widthBytes * rows;
-      const data = new Uint8Array(size);
-      data.set(bytes.subarray(start, Math.min(start + size, bytes.length)));
+      const data = bytes.subarray(start, Math.min(start + size, bytes.length));
       bands.push({ widthBytes, rows, scaleX: m & 1 ? 2 : 1, scaleY: m & 2 ? 2 : 1, data });
       i = start + size;
       continue;
@@ -150,7 +149,7 @@ export function decodeEscposRaster(bytes: Uint8Array): Bitmap | null {
   for (const band of bands) {
     for (let row = 0; row < band.rows; row++) {
       for (let col = 0; col < band.widthBytes; col++) {
-        const byte = band.data[row * band.widthBytes + col];
+        const byte = band.data[row * band.widthBytes + col] ?? 0;
         if (byte === 0) continue;
         for (let bit = 0; bit < 8; bit++) {
           if ((byte & (0x80 >> bit)) === 0) continue;
@@ -173,7 +172,7 @@ interface TsplBitmapCommand {
   widthBytes: number;
   rows: number;
   mode: number;
-  /** exactly widthBytes × rows bytes; a bitmap cut short by the stream's end is padded with 0xFF (no dot) */
+  /** the bitmap's bytes as far as the stream has them; missing bytes (read as 0xFF) print no dot */
   data: Uint8Array;
 }
 
@@ -191,8 +190,7 @@ export function decodeTsplBitmap(bytes: Uint8Array): Bitmap | null {
       const [x, y, widthBytes, rows, mode] = match.slice(1, 6).map(Number);
       const start = i + match[0].length;
       const size = widthBytes * rows;
-      const data = new Uint8Array(size).fill(0xff);
-      data.set(bytes.subarray(start, Math.min(start + size, bytes.length)));
+      const data = bytes.subarray(start, Math.min(start + size, bytes.length));
       commands.push({ x, y, widthBytes, rows, mode, data });
       i = start + size;
     }
@@ -214,7 +212,7 @@ export function decodeTsplBitmap(bytes: Uint8Array): Bitmap | null {
   for (const c of commands) {
     for (let row = 0; row < c.rows; row++) {
       for (let col = 0; col < c.widthBytes; col++) {
-        const byte = c.data[row * c.widthBytes + col];
+        const byte = c.data[row * c.widthBytes + col] ?? 0xff;
         for (let bit = 0; bit < 8; bit++) {
           const dot = (byte & (0x80 >> bit)) === 0;
           const x = c.x + col * 8 + bit;

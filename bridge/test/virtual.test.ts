@@ -145,6 +145,30 @@ describe('decoding printer streams', () => {
     expect(decodePrintStream(new Uint8Array(bytes)).bitmap).toBeNull();
   });
 
+  it('never throws on damaged streams', () => {
+    let seed = 42;
+    const random = () => {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      return seed >>> 24;
+    };
+    const pieces = [
+      [0x1d, 0x76, 0x30],
+      [0x1b, 0x2a, 0x21],
+      [0x1d, 0x28, 0x6b],
+      [0x1d, 0x6b, 0x02],
+      [...Buffer.from('BITMAP 0,0,')],
+      [...Buffer.from('BITMAP 99999,99999,99999,99999,2,')],
+    ];
+    for (let n = 0; n < 300; n++) {
+      const bytes: number[] = [];
+      while (bytes.length < 200) {
+        if (random() < 40) bytes.push(...pieces[random() % pieces.length]);
+        else bytes.push(random());
+      }
+      expect(() => decodePrintStream(new Uint8Array(bytes))).not.toThrow();
+    }
+  });
+
   it('draws a band cut short by the end of the stream, the missing rows left white', () => {
     const dots = pattern(8, 4);
     const stream = escposStream(dots, 8, 4).subarray(0, 2 + 8 + 2); // header and two of four rows

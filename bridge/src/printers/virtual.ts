@@ -43,10 +43,15 @@ export class VirtualBackend implements PrinterBackend {
   }
 
   async printRaw(name: string, bytes: Uint8Array): Promise<JobAccepted> {
-    const decoded = decodePrintStream(bytes);
-    const png = decoded.bitmap ? bitmapToPng(decoded.bitmap) : undefined;
-    if (!decoded.bitmap)
-      this.log(`[Bridge] ${name}: no ${decoded.kind} raster picture in the job; bytes kept`);
+    let png: Uint8Array | undefined;
+    try {
+      const decoded = decodePrintStream(bytes);
+      if (decoded.bitmap) png = bitmapToPng(decoded.bitmap);
+      else this.log(`[Bridge] ${name}: no ${decoded.kind} raster picture in the job; bytes kept`);
+    } catch (error) {
+      // A paper printer would still have taken these bytes: keep them, say why there is no picture.
+      this.log(`[Bridge] ${name}: the job could not be drawn (${(error as Error).message}); bytes kept`);
+    }
     return this.write(name, bytes, png);
   }
 
