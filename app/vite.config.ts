@@ -11,6 +11,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     assetsInlineLimit: 0,
+    // Lists each chunk's static and lazy imports; the bundle-size benchmark reads it.
+    manifest: true,
   },
   server: { port: 18100 },
   preview: { port: 18101 },

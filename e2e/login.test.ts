@@ -1,0 +1,218 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchBrowser, newPage, screenshot, type ViewportName } from './harness/browser';
+import { startServer } from './harness/processes';
+
+const SHOP_CODE = '483921';
+const SIGN_IN = 'ເຂົ້າສູ່ລະບົບ';
+const SIGN_OUT = 'ອອກຈາກລະບົບ';
+
+const demoUsers = [
+  { username: 'cashier', password: 'cashier123', home: 'ພະນັກງານຮັບເງິນ' },
+  { username: 'waiter', password: 'waiter123', home: 'ພະນັກງານບໍລິການ' },
+  { username: 'kitchen', password: 'kitchen123', home: 'ຄົວ' },
+  { username: 'owner', password: 'owner123', home: 'ເຈົ້າຂອງ' },
+] as const;
+
+let browser: Browser;
+const serverUrl = inject('serverUrl');
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function openLogin(size: ViewportName = 'phone', url = serverUrl): Promise<Page> {
+  const { page } = await newPage(browser, { size });
+  await page.goto(url);
+  await page.getByRole('button', { name: SIGN_IN }).waitFor();
+  return page;
+}
+
+const field = (page: Page, name: string) => page.locator(`input[name="${name}"]`);
+
+async function signIn(page: Page, username: string, password: string, shopCode = SHOP_CODE): Promise<void> {
+  await field(page, 'shop_code').fill(shopCode);
+  await field(page, 'username').fill(username);
+  await field(page, 'password').fill(password);
+  await page.getByRole('button', { name: SIGN_IN }).click();
+}
+
+async function homeShown(page: Page, label: string): Promise<void> {
+  await page.locator('[data-role-home]', { hasText: label }).waitFor();
+  await page.getByRole('button', { name: SIGN_OUT }).waitFor();
+}
+
+async function fontsReady(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+  });
+}
+
+async function storage(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => Object.fromEntries(Object.entries(window.localStorage)));
+}
+
+describe('sign-in in the browser', () => {
+  it.each(demoUsers)('$username signs in and lands on its home', async ({ username, password, home }) => {
+    const page = await openLogin();
+    await signIn(page, username, password);
+    await homeShown(page, home);
+    expect(await page.locator('header').innerText()).toContain('ຮ້ານແຊບ');
+    await page.context().close();
+  });
+
+  it('shows the server’s message on red for a wrong password', async () => {
+    const page = await openLogin();
+    const answer = page.waitForResponse((r) => r.url().endsWith('/pos/api/auth/shop-login.php'));
+    await signIn(page, 'cashier', 'not-the-password');
+    const body = (await (await answer).json()) as { success: boolean; message?: string };
+    expect(body.success).toBe(false);
+    expect(body.message).toBeTruthy();
+    const snack = page.locator('[data-tone="error"]');
+    await snack.waitFor();
+    expect(await snack.innerText()).toBe(body.message);
+    const colour = await snack.evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(colour).toBe('rgb(211, 47, 47)');
+    await expect(field(page, 'password').inputValue()).resolves.toBe('not-the-password');
+    await page.context().close();
+  });
+
+  it('shows the no-signal text when the server has stopped', async () => {
+    const own = await startServer();
+    try {
+      const page = await openLogin('phone', own.url);
+      await own.stop();
+      await signIn(page, 'cashier', 'cashier123');
+      const snack = page.locator('[data-tone="error"]');
+      await snack.waitFor();
+      expect(await snack.innerText()).toBe('ບໍ່ມີສັນຍານອິນເຕີເນັດ');
+      await page.context().close();
+    } finally {
+      await own.stop();
+    }
+  });
+
+  it('remembers both groups: the form comes back filled and localStorage holds no password', async () => {
+    const page = await openLogin();
+    await page.getByLabel('ຈື່ລະຫັດຮ້ານ').check();
+    await page.getByText('ຈື່ຊື່ຜູ້ໃຊ້ແລະລະຫັດຜ່ານ').click();
+    await signIn(page, 'waiter', 'waiter123');
+    await homeShown(page, 'ພະນັກງານບໍລິການ');
+    await page.waitForFunction(() => window.localStorage.getItem('saved_username') === 'waiter');
+    await page.getByRole('button', { name: SIGN_OUT }).click();
+    await page.getByRole('button', { name: SIGN_IN }).waitFor();
+
+    await expect.poll(() => field(page, 'password').inputValue()).toBe('waiter123');
+    expect(await field(page, 'shop_code').inputValue()).toBe(SHOP_CODE);
+    expect(await field(page, 'username').inputValue()).toBe('waiter');
+    expect(await page.getByLabel('ຈື່ລະຫັດຮ້ານ').isChecked()).toBe(true);
+    expect(await page.getByLabel('ຈື່ຊື່ຜູ້ໃຊ້ແລະລະຫັດຜ່ານ').isChecked()).toBe(true);
+
+    const stored = await storage(page);
+    expect(stored).toMatchObject({ remember_shop_code: 'true', remember_credentials: 'true' });
+    expect(stored).not.toHaveProperty('token');
+    expect(stored).not.toHaveProperty('user_data');
+    const encodings = [
+      'waiter123',
+      Buffer.from('waiter123').toString('base64'),
+      encodeURIComponent('waiter123'),
+    ];
+    for (const [key, value] of Object.entries(stored)) {
+      for (const secret of encodings) expect(value, key).not.toContain(secret);
+    }
+
+    // A reload (a new start of the app) still fills the password from the protected store.
+    await page.reload();
+    await expect.poll(() => field(page, 'password').inputValue()).toBe('waiter123');
+    await page.context().close();
+  });
+
+  it('signs out a stored user whose role is "Cashier" and removes the session and cached settings', async () => {
+    const page = await openLogin();
+    await page.evaluate(() => {
+      const user = {
+        id: 2,
+        name: 'x',
+        role: 'Cashier',
+        shop_id: 1,
+        token: 'stale',
+        shop_name: 'ຮ້ານແຊບ',
+        shop_code: '483921',
+      };
+      window.localStorage.setItem('token', 'stale');
+      window.localStorage.setItem('user_data', JSON.stringify(user));
+      window.localStorage.setItem('last_shop_code', '483921');
+      window.localStorage.setItem('shop_settings', JSON.stringify({ shop_name: 'ຮ້ານແຊບ', paper_width: 80 }));
+    });
+    await page.reload();
+    await page.getByRole('button', { name: SIGN_IN }).waitFor();
+    await page.waitForFunction(() => window.localStorage.getItem('token') === null);
+    const stored = await storage(page);
+    for (const key of ['token', 'user_data', 'last_shop_code', 'shop_settings']) {
+      expect(stored, key).not.toHaveProperty(key);
+    }
+    expect(await page.locator('[data-role-home]').count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('keeps the signed-in user across a reload without signing in again', async () => {
+    const page = await openLogin();
+    await signIn(page, 'owner', 'owner123');
+    await homeShown(page, 'ເຈົ້າຂອງ');
+
+    const apiCalls: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.startsWith('/pos/api/')) apiCalls.push(`${request.method()} ${path}`);
+    });
+    await page.reload();
+    await homeShown(page, 'ເຈົ້າຂອງ');
+    expect(await page.getByRole('button', { name: SIGN_IN }).count()).toBe(0);
+    // Only the background refresh of the shop settings may reach the server; no sign-in, no token check.
+    expect(apiCalls.filter((call) => call !== 'GET /pos/api/shop/settings.php')).toEqual([]);
+    await page.context().close();
+  });
+
+  it('restores the session with the server unreachable', async () => {
+    const page = await openLogin();
+    await signIn(page, 'kitchen', 'kitchen123');
+    await homeShown(page, 'ຄົວ');
+    await page.route('**/pos/api/**', (route) => route.abort('connectionrefused'));
+    await page.reload();
+    await homeShown(page, 'ຄົວ');
+    await page.context().close();
+  });
+});
+
+describe('screenshots', () => {
+  it.each<ViewportName>(['phone', 'tablet'])('login and a home at %s size', async (size) => {
+    const { page } = await newPage(browser, { size });
+    const origins = new Set<string>();
+    page.on('request', (request) => {
+      origins.add(new URL(request.url()).origin);
+    });
+    await page.goto(serverUrl);
+    await page.getByRole('button', { name: SIGN_IN }).waitFor();
+    await fontsReady(page);
+    const laoFaces = await page.evaluate(() => {
+      const weights: string[] = [];
+      document.fonts.forEach((face) => {
+        if (face.family.includes('NotoSansLao') && face.status === 'loaded') weights.push(face.weight);
+      });
+      return weights;
+    });
+    expect(laoFaces).toEqual(expect.arrayContaining(['400', '700']));
+    // The typeface ships with the app: nothing is fetched from another origin.
+    expect([...origins]).toEqual([new URL(serverUrl).origin]);
+    await screenshot(page, `login-${size}`);
+    await signIn(page, 'cashier', 'cashier123');
+    await homeShown(page, 'ພະນັກງານຮັບເງິນ');
+    await fontsReady(page);
+    await screenshot(page, `home-cashier-${size}`);
+    await page.context().close();
+  });
+});
