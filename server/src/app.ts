@@ -1,0 +1,140 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { type DatabaseHandle, openDatabase } from './db/connection';
+import { demoShopExists, seedDemoShop } from './db/demo';
+import { migrateToLatest } from './db/migrate';
+import { failure, ok } from './http/envelope';
+import { installErrorHandler } from './http/errors';
+import { msg } from './http/messages';
+import { installValidation } from './http/validation';
+import { areaPlugins } from './plugins';
+import { OWASP_SCRYPT, PasswordHasher, type ScryptParams } from './security/password';
+import type { AppSettings } from './types';
+import './types';
+
+export interface BuildOptions {
+  /** An open database to use (not closed with the server); otherwise one is opened from the next two. */
+  database?: DatabaseHandle;
+  databaseUrl?: string | null;
+  /** SQLite file; ":memory:" when neither this nor `databaseUrl` is given. */
+  dbFile?: string;
+  /** Create the demo shop when the database has no shop. */
+  demo?: boolean;
+  /** Built client served at `/`; null or a missing folder serves only the API. */
+  staticDir?: string | null;
+  hashConcurrency?: number;
+  /** Password hashing cost; only tests lower it, to keep many sign-ins fast. */
+  scrypt?: ScryptParams;
+  sessionTtlMs?: number;
+  loginRateLimit?: AppSettings['loginRateLimit'];
+  maxUploadBytes?: number;
+  /** Largest JSON body, bytes. */
+  bodyLimit?: number;
+  logger?: FastifyServerOptions['logger'];
+  trustProxy?: boolean;
+  clock?: () => Date;
+}
+
+export interface StartupFacts {
+  demoCreated: boolean;
+  demoExists: boolean;
+  staticDir: string | null;
+  staticDirFound: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    startup: StartupFacts;
+  }
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Builds the whole server (migrated database, demo seed, every area) without listening; tests inject into it. */
+export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const handle =
+    options.database ??
+    openDatabase({ databaseUrl: options.databaseUrl, dbFile: options.dbFile ?? ':memory:' });
+  const ownsDatabase = options.database === undefined;
+  const clock = options.clock ?? (() => new Date());
+  const passwords = new PasswordHasher(options.hashConcurrency ?? 2, options.scrypt ?? OWASP_SCRYPT);
+
+  let demoCreated = false;
+  let demoExists = false;
+  try {
+    await migrateToLatest(handle.db, handle.engine);
+    if (options.demo) demoCreated = await seedDemoShop(handle.db, passwords, clock());
+    demoExists = demoCreated || (await demoShopExists(handle.db));
+  } catch (error) {
+    if (ownsDatabase) await handle.close();
+    throw error;
+  }
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: options.bodyLimit ?? 128 * 1024,
+    trustProxy: options.trustProxy ?? false,
+    // Prototype-poisoning keys are refused as bad JSON rather than silently stripped.
+    onProtoPoisoning: 'error',
+    onConstructorPoisoning: 'error',
+    routerOptions: { ignoreTrailingSlash: true },
+  });
+
+  app.decorate('db', handle.db);
+  app.decorate('engine', handle.engine);
+  app.decorate('passwords', passwords);
+  app.decorate('clock', clock);
+  app.decorate('settings', {
+    sessionTtlMs: options.sessionTtlMs ?? 30 * DAY_MS,
+    loginRateLimit: options.loginRateLimit ?? { maxFailures: 5, windowMs: 15 * 60 * 1000 },
+    maxUploadBytes: options.maxUploadBytes ?? 5 * 1024 * 1024,
+  } satisfies AppSettings);
+  app.decorateRequest('auth', null);
+  if (ownsDatabase) app.addHook('onClose', async () => handle.close());
+
+  // JSON endpoints take JSON only; Fastify's built-in text/plain reader would let a text body reach the
+  // schema check and read as "invalid data" instead of "unsupported content type".
+  app.removeContentTypeParser('text/plain');
+  installValidation(app);
+  installErrorHandler(app);
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: app.settings.maxUploadBytes, files: 1, fields: 10, parts: 12 },
+  });
+
+  app.get('/pos/api/health.php', async () => ok());
+  for (const area of areaPlugins) await app.register(area.plugin);
+
+  const staticDir = options.staticDir ?? null;
+  const staticDirFound = staticDir !== null && existsSync(join(staticDir, 'index.html'));
+  if (staticDirFound && staticDir) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      index: ['index.html'],
+      // Built assets carry a content hash in their names; index.html must always be fresh.
+      setHeaders: (reply, path) => {
+        reply.header(
+          'cache-control',
+          /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+      },
+    });
+  }
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const path = request.url.split('?')[0];
+    const isApi = path.startsWith('/pos/api/') || path.startsWith('/pos/images/');
+    const wantsPage = request.method === 'GET' || request.method === 'HEAD';
+    // Client routes (/login, /owner …) are the single-page app's; files that do not exist stay 404.
+    if (!isApi && wantsPage && staticDirFound && !/\.[A-Za-z0-9]+$/.test(path)) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).send(failure(msg.notFound, 'not_found'));
+  });
+
+  app.decorate('startup', { demoCreated, demoExists, staticDir, staticDirFound } satisfies StartupFacts);
+  return app;
+}

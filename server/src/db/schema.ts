@@ -1,0 +1,211 @@
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+/**
+ * Row types of every table. Conventions that hold for both engines:
+ * - money is whole kip in integer columns;
+ * - flags are integers 0/1 (SQLite has no boolean type, so queries compare with 0 and 1 on both engines);
+ * - `created_at`, `updated_at` and the other `*_at` texts are the shop's local time, "YYYY-MM-DD HH:MM:SS"
+ *   (see `util/time.ts`), so they sort and compare as text and a day filter is a text range;
+ * - `*_ms` columns are epoch milliseconds (bigint on PostgreSQL, read back as numbers).
+ */
+
+export type Role = 'owner' | 'cashier' | 'waiter' | 'kitchen';
+export const roles: readonly Role[] = ['owner', 'cashier', 'waiter', 'kitchen'];
+
+export type OrderStatus = 'pending' | 'preparing' | 'ready' | 'served' | 'paid' | 'cancelled' | 'refunded';
+export type OrderType = 'dine_in' | 'takeaway' | 'qr_scan';
+export type PaymentMethod = 'cash' | 'qr_transfer' | 'bank';
+export type PaymentStatus = 'unpaid' | 'paid' | 'refunded';
+export type OrderItemStatus = 'active' | 'cancelled';
+export type Station = 'kitchen' | 'counter';
+
+export interface ShopsTable {
+  id: Generated<number>;
+  /** Six digits, unique: what staff type at sign-in and what the guests' ordering link carries. */
+  code: string;
+  name: string;
+  phone: string | null;
+  whatsapp: string | null;
+  logo_image_id: string | null;
+  qr_image_id: string | null;
+  /** Decoded EMVCo merchant-presented payload of the payment QR picture; null until one was read. */
+  qr_string: string | null;
+  paper_width: ColumnType<number, number | undefined, number>;
+  kitchen_printer_ip: string | null;
+  kitchen_printer_port: ColumnType<number, number | undefined, number>;
+  usd_rate: ColumnType<number, number | undefined, number>;
+  thb_rate: ColumnType<number, number | undefined, number>;
+  vat_enabled: ColumnType<number, number | undefined, number>;
+  /** IANA zone used for every local time text of this shop. */
+  time_zone: ColumnType<string, string | undefined, string>;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface UsersTable {
+  id: Generated<number>;
+  shop_id: number;
+  /** Unique within the shop, compared exactly. */
+  username: string;
+  /** Display name, "name" in the API. */
+  name: string;
+  role: Role;
+  /** `security/password.ts` format; never the password. */
+  password_hash: string;
+  is_active: ColumnType<number, number | undefined, number>;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  /** SHA-256 hex of the bearer token; the token itself is never stored. */
+  token_hash: string;
+  user_id: number;
+  shop_id: number;
+  created_ms: number;
+  expires_ms: number;
+}
+
+export interface LoginAttemptsTable {
+  id: Generated<number>;
+  /** Client address as the server sees it. */
+  ip: string;
+  attempted_ms: number;
+}
+
+export interface ImagesTable {
+  /** Random hex, so picture addresses cannot be enumerated across shops. */
+  id: string;
+  shop_id: number;
+  content_type: string;
+  size: number;
+  data: Buffer;
+  created_at: string;
+}
+
+export interface CategoriesTable {
+  id: Generated<number>;
+  shop_id: number;
+  name_lao: string;
+  name_en: ColumnType<string, string | undefined, string>;
+  sort_order: ColumnType<number, number | undefined, number>;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface MenuItemsTable {
+  id: Generated<number>;
+  shop_id: number;
+  /** Null: uncategorised (also what deleting the category leaves). */
+  category_id: number | null;
+  name_lao: string;
+  name_zh: ColumnType<string, string | undefined, string>;
+  name_en: ColumnType<string, string | undefined, string>;
+  price: number;
+  image_id: string | null;
+  is_available: ColumnType<number, number | undefined, number>;
+  sort_order: ColumnType<number, number | undefined, number>;
+  station: ColumnType<Station, Station | undefined, Station>;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface DiningTablesTable {
+  id: Generated<number>;
+  shop_id: number;
+  /** The label on the table ("5", "A2", "VIP"), unique within the shop. */
+  table_number: string;
+  sort_order: ColumnType<number, number | undefined, number>;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface OrdersTable {
+  id: Generated<number>;
+  shop_id: number;
+  table_id: number | null;
+  /** Shop-local day the order belongs to, "YYYY-MM-DD"; numbering restarts each day. */
+  order_date: string;
+  /** 1, 2, 3 … within (shop, order_date); unique, so concurrent creations cannot share a number. */
+  daily_seq: number;
+  /** What people see and print after "#". */
+  order_number: string;
+  status: OrderStatus;
+  order_type: OrderType;
+  subtotal: number;
+  discount: ColumnType<number, number | undefined, number>;
+  total: number;
+  payment_method: PaymentMethod | null;
+  payment_status: ColumnType<PaymentStatus, PaymentStatus | undefined, PaymentStatus>;
+  note: string | null;
+  /** Staff member who took the order; null for a guest's self-order. */
+  created_by: number | null;
+  /** Cashier who accepted a guest's self-order; staff orders are accepted when created. */
+  accepted_by: number | null;
+  /** Null while a guest's self-order waits at the counter; such orders never reach the kitchen. */
+  accepted_at: string | null;
+  paid_by: number | null;
+  paid_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface OrderItemsTable {
+  id: Generated<number>;
+  order_id: number;
+  shop_id: number;
+  menu_item_id: number | null;
+  /** Names copied from the menu when ordered, so later menu edits do not rewrite old bills. */
+  name: string;
+  name_lao: string;
+  name_zh: ColumnType<string, string | undefined, string>;
+  name_en: ColumnType<string, string | undefined, string>;
+  station: ColumnType<Station, Station | undefined, Station>;
+  price: number;
+  quantity: number;
+  note: string | null;
+  subtotal: number;
+  status: ColumnType<OrderItemStatus, OrderItemStatus | undefined, OrderItemStatus>;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface IngredientsTable {
+  id: Generated<number>;
+  shop_id: number;
+  name_lao: string;
+  name_en: ColumnType<string, string | undefined, string>;
+  unit: string;
+  stock: number;
+  min_stock: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface Database {
+  shops: ShopsTable;
+  users: UsersTable;
+  sessions: SessionsTable;
+  login_attempts: LoginAttemptsTable;
+  images: ImagesTable;
+  categories: CategoriesTable;
+  menu_items: MenuItemsTable;
+  dining_tables: DiningTablesTable;
+  orders: OrdersTable;
+  order_items: OrderItemsTable;
+  ingredients: IngredientsTable;
+}
+
+export type Shop = Selectable<ShopsTable>;
+export type NewShop = Insertable<ShopsTable>;
+export type ShopUpdate = Updateable<ShopsTable>;
+export type User = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type Image = Selectable<ImagesTable>;
+export type Category = Selectable<CategoriesTable>;
+export type MenuItem = Selectable<MenuItemsTable>;
+export type DiningTable = Selectable<DiningTablesTable>;
+export type Order = Selectable<OrdersTable>;
+export type OrderItem = Selectable<OrderItemsTable>;
+export type Ingredient = Selectable<IngredientsTable>;

@@ -1,0 +1,51 @@
+import type { FastifyReply } from 'fastify';
+
+/** The answer every JSON endpoint gives: "success", and "data" or "message" (and a machine "error" code). */
+export interface SuccessEnvelope<T> {
+  success: true;
+  data?: T;
+  message?: string;
+}
+
+export interface FailureEnvelope {
+  success: false;
+  message: string;
+  error?: string;
+}
+
+export function ok<T>(data?: T, message?: string): SuccessEnvelope<T> {
+  const body: SuccessEnvelope<T> = { success: true };
+  if (data !== undefined) body.data = data;
+  if (message !== undefined) body.message = message;
+  return body;
+}
+
+/** Sends a success with status 201 (the creating calls the client expects it from). */
+export function created<T>(reply: FastifyReply, data?: T, message?: string): FastifyReply {
+  return reply.code(201).send(ok(data, message));
+}
+
+export function failure(message: string, error?: string): FailureEnvelope {
+  return error === undefined ? { success: false, message } : { success: false, message, error };
+}
+
+/**
+ * A refusal with a status and a Lao message. Throw it from a handler or guard; the error handler turns it
+ * into the envelope. `error` is an optional machine code for callers that branch on it.
+ */
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly code?: string,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+export const badRequest = (message: string, code?: string) => new ApiError(400, message, code);
+export const forbidden = (message: string) => new ApiError(403, message, 'forbidden');
+export const notFound = (message: string) => new ApiError(404, message, 'not_found');
+export const conflict = (message: string, code?: string) => new ApiError(409, message, code);

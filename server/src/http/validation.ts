@@ -1,0 +1,23 @@
+import { Ajv, type Options } from 'ajv';
+import addFormatsModule from 'ajv-formats';
+import type { FastifyInstance, FastifySchema } from 'fastify';
+
+// ajv-formats is CommonJS; under ESM its function may sit on `default`.
+const addFormats = ((addFormatsModule as unknown as { default?: typeof addFormatsModule }).default ??
+  addFormatsModule) as typeof addFormatsModule;
+
+const shared: Options = { allErrors: false, useDefaults: true, strict: true };
+
+/**
+ * JSON bodies are checked as sent: no type coercion ("5" is not 5) and no silent removal of unknown keys, so
+ * a schema with `additionalProperties: false` refuses them. Query strings and path parameters are always
+ * text, so there numbers are coerced from their text.
+ */
+export function installValidation(app: FastifyInstance): void {
+  const bodyAjv = addFormats(new Ajv({ ...shared, coerceTypes: false, removeAdditional: false }));
+  const textAjv = addFormats(new Ajv({ ...shared, coerceTypes: true, removeAdditional: false }));
+  app.setValidatorCompiler(({ schema, httpPart }) => {
+    const ajv = httpPart === 'body' ? bodyAjv : textAjv;
+    return ajv.compile(schema as Exclude<FastifySchema['body'], undefined> as object);
+  });
+}

@@ -1,0 +1,15 @@
+import type { FastifyPluginAsync } from 'fastify';
+import authPlugin from './auth';
+import imagesPlugin from './images';
+import shopPlugin from './shop';
+
+/**
+ * One plugin per area of the API, each registering its routes at their full paths. A new area is a file in
+ * this folder exporting a `FastifyPluginAsync`, added to this list; it reads `app.db`, `app.settings`,
+ * `app.clock` and guards its routes with `requireRole(...)` from `../http/auth`.
+ */
+export const areaPlugins: ReadonlyArray<{ name: string; plugin: FastifyPluginAsync }> = [
+  { name: 'auth', plugin: authPlugin },
+  { name: 'shop', plugin: shopPlugin },
+  { name: 'images', plugin: imagesPlugin },
+];

@@ -1,0 +1,141 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildServer } from '../src/app';
+import { demoPaymentPayload } from '../src/db/demo';
+import { isValidMerchantPayload, parseFields } from '../src/payments/emvco';
+import { fastScrypt, signIn } from './helpers';
+
+const dirs: string[] = [];
+function freshDbFile(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'pos-demo-test-'));
+  dirs.push(dir);
+  return join(dir, 'pos.sqlite');
+}
+
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+async function withServer<T>(
+  dbFile: string,
+  demo: boolean,
+  use: (app: Awaited<ReturnType<typeof buildServer>>) => Promise<T>,
+) {
+  const app = await buildServer({ dbFile, demo, staticDir: null, scrypt: fastScrypt });
+  try {
+    return await use(app);
+  } finally {
+    await app.close();
+  }
+}
+
+describe('the demo shop', () => {
+  it('is created on an empty database with the demo switch on, with everything later screens need', async () => {
+    await withServer(freshDbFile(), true, async (app) => {
+      expect(app.startup).toMatchObject({ demoCreated: true, demoExists: true });
+      const shop = await app.db.selectFrom('shops').selectAll().executeTakeFirstOrThrow();
+      expect(shop).toMatchObject({
+        code: '483921',
+        name: 'ຮ້ານແຊບ',
+        usd_rate: 21500,
+        thb_rate: 620,
+        vat_enabled: 0,
+        paper_width: 80,
+      });
+      expect(shop.qr_string && isValidMerchantPayload(shop.qr_string)).toBe(true);
+
+      const tables = await app.db
+        .selectFrom('dining_tables')
+        .select('table_number')
+        .orderBy('sort_order')
+        .execute();
+      expect(tables.map((t) => t.table_number)).toEqual([
+        '1',
+        '2',
+        '3',
+        '4',
+        '5',
+        '6',
+        '7',
+        '8',
+        'A1',
+        'A2',
+        'VIP',
+      ]);
+
+      const categories = await app.db.selectFrom('categories').select('id').execute();
+      expect(categories).toHaveLength(4);
+      const items = await app.db.selectFrom('menu_items').selectAll().execute();
+      expect(items.length).toBeGreaterThanOrEqual(16);
+      expect(items.filter((i) => i.is_available === 0)).toHaveLength(1);
+      for (const item of items) {
+        expect(item.name_lao).toMatch(/[\u0E80-\u0EFF]/);
+        expect(item.name_zh).toMatch(/[\u4E00-\u9FFF]/);
+        expect(item.name_en).toMatch(/^[A-Za-z ]+$/);
+        expect(item.price % 1000).toBe(0);
+        expect(categories.map((c) => c.id)).toContain(item.category_id);
+      }
+
+      const ingredients = await app.db.selectFrom('ingredients').selectAll().execute();
+      expect(ingredients.some((i) => i.stock < i.min_stock)).toBe(true);
+
+      for (const role of ['owner', 'cashier', 'waiter', 'kitchen']) {
+        expect((await signIn(app, role, `${role}123`)).status).toBe(200);
+      }
+    });
+  });
+
+  it('is created once: a second start keeps the first shop and adds nothing', async () => {
+    const dbFile = freshDbFile();
+    await withServer(dbFile, true, async () => {});
+    await withServer(dbFile, true, async (app) => {
+      expect(app.startup).toMatchObject({ demoCreated: false, demoExists: true });
+      expect(await app.db.selectFrom('shops').select('id').execute()).toHaveLength(1);
+      expect(await app.db.selectFrom('menu_items').select('id').execute()).toHaveLength(16);
+    });
+  });
+
+  it('is not created without the demo switch', async () => {
+    await withServer(freshDbFile(), false, async (app) => {
+      expect(app.startup).toMatchObject({ demoCreated: false, demoExists: false });
+      expect(await app.db.selectFrom('shops').select('id').execute()).toHaveLength(0);
+      expect((await signIn(app, 'owner', 'owner123')).status).toBe(401);
+    });
+  });
+
+  it('is not added to a database that already holds a real shop', async () => {
+    const dbFile = freshDbFile();
+    await withServer(dbFile, false, async (app) => {
+      await app.db
+        .insertInto('shops')
+        .values({
+          code: '123456',
+          name: 'Real',
+          phone: null,
+          whatsapp: null,
+          logo_image_id: null,
+          qr_image_id: null,
+          qr_string: null,
+          kitchen_printer_ip: null,
+          created_at: '2025-01-01 00:00:00',
+          updated_at: '2025-01-01 00:00:00',
+        })
+        .execute();
+    });
+    await withServer(dbFile, true, async (app) => {
+      expect(app.startup.demoCreated).toBe(false);
+      expect((await app.db.selectFrom('shops').select('code').execute()).map((s) => s.code)).toEqual([
+        '123456',
+      ]);
+    });
+  });
+
+  it('carries a static LAK payment payload for Laos', () => {
+    const fields = new Map(parseFields(demoPaymentPayload())?.map((f) => [f.tag, f.value]));
+    expect(fields.get('01')).toBe('11');
+    expect(fields.get('53')).toBe('418');
+    expect(fields.get('58')).toBe('LA');
+  });
+});
