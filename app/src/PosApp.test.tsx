@@ -1,0 +1,78 @@
+// @vitest-environment jsdom
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ServicesProvider } from './core/services';
+import { PosApp } from './PosApp';
+import { MemoryPreferences } from './platform/preferences';
+import { MemorySecureStore } from './platform/secureStore';
+import { AuthService } from './services/AuthService';
+import { ShopSettingsService } from './services/ShopSettingsService';
+import { fakeHttp } from './testing/fakeHttp';
+
+afterEach(cleanup);
+
+async function start(role: string | null) {
+  const preferences = new MemoryPreferences();
+  if (role !== null) {
+    await preferences.setString('token', 't');
+    await preferences.setString(
+      'user_data',
+      JSON.stringify({
+        id: 1,
+        name: 'n',
+        role,
+        shop_id: 1,
+        token: 't',
+        shop_name: 'ຮ້ານແຊບ',
+        shop_code: '483921',
+      }),
+    );
+    await preferences.setString('last_shop_code', '483921');
+    await preferences.setString('shop_settings', '{"shop_name":"ຮ້ານແຊບ"}');
+  }
+  const http = fakeHttp(new TypeError('offline'));
+  const shopSettingsService = new ShopSettingsService(preferences, http);
+  const authService = new AuthService({ preferences, http, settingsService: shopSettingsService });
+  await shopSettingsService.loadFromCache();
+  render(
+    <ServicesProvider
+      authService={authService}
+      shopSettingsService={shopSettingsService}
+      platform={{ preferences, secureStore: new MemorySecureStore(), http }}
+    >
+      <PosApp />
+    </ServicesProvider>,
+  );
+  return { preferences, authService };
+}
+
+const signInButton = () => screen.queryByRole('button', { name: 'ເຂົ້າສູ່ລະບົບ' });
+
+describe('root routing', () => {
+  it('shows the splash until the stored session is read, then the login screen', async () => {
+    await start(null);
+    expect(screen.getByText('ລະບົບ POS ຮ້ານອາຫານ')).toBeTruthy();
+    expect(signInButton()).toBeNull();
+    await waitFor(() => expect(signInButton()).not.toBeNull());
+  });
+
+  it.each([
+    ['cashier', 'ພະນັກງານຮັບເງິນ'],
+    ['waiter', 'ພະນັກງານບໍລິການ'],
+    ['kitchen', 'ຄົວ'],
+    ['owner', 'ເຈົ້າຂອງ'],
+  ])('opens the home of a stored "%s" directly', async (role, label) => {
+    await start(role);
+    expect(await screen.findByText(label)).toBeTruthy();
+    expect(signInButton()).toBeNull();
+  });
+
+  it.each(['Cashier', '', 'manager'])('signs out a stored role %j and clears the device', async (role) => {
+    const { preferences, authService } = await start(role);
+    await waitFor(() => expect(authService.currentUser).toBeNull());
+    expect(signInButton()).not.toBeNull();
+    for (const key of ['token', 'user_data', 'last_shop_code', 'shop_settings']) {
+      expect(preferences.values.has(key), key).toBe(false);
+    }
+  });
+});
