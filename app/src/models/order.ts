@@ -1,0 +1,193 @@
+import { isJsonObject, JsonFormatError, type JsonObject, readInt, readReal, readText } from './json';
+
+/** A field that must be a JSON text when present; absent or null gives null. */
+function optionalText(map: JsonObject, key: string): string | null {
+  const value = map[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new JsonFormatError(`"${key}" is not a text`);
+  return value;
+}
+
+/** A list of objects, each turned into a record; absent or null gives an empty list. */
+function objectList<T>(map: JsonObject, key: string, read: (item: JsonObject) => T): T[] {
+  const value = map[key];
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new JsonFormatError(`"${key}" is not a list`);
+  return value.map((element) => {
+    if (!isJsonObject(element)) throw new JsonFormatError(`an element of "${key}" is not an object`);
+    return read(element);
+  });
+}
+
+const ISO_DATE_TIME =
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?\s?(Z|[+-]\d\d(?::?\d\d)?)?)?$/i;
+
+/**
+ * Reads an ISO 8601 date and time ("T" or a space between date and time). Without a zone the
+ * time is local, which is how the server writes its times. Unreadable texts give null.
+ */
+export function parseDateTime(text: string): Date | null {
+  const m = ISO_DATE_TIME.exec(text.trim());
+  if (!m) return null;
+  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;
+  const ms = Number(`0.${frac || '0'}`) * 1000;
+  const parts = [
+    Number(y),
+    Number(mo) - 1,
+    Number(d),
+    Number(h),
+    Number(mi),
+    Number(s),
+    Math.trunc(ms),
+  ] as const;
+  let date: Date;
+  if (zone === undefined) {
+    date = new Date(...parts);
+    // Years below 100 would otherwise be taken as 19xx.
+    date.setFullYear(parts[0]);
+  } else {
+    let utc = Date.UTC(...parts);
+    if (zone.toUpperCase() !== 'Z') {
+      const sign = zone.startsWith('-') ? -1 : 1;
+      const digits = zone.slice(1).replace(':', '');
+      const offset = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0');
+      utc -= sign * offset * 60_000;
+    }
+    date = new Date(utc);
+  }
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+export interface OrderItemFields {
+  name: string;
+  nameLao: string;
+  quantity: number;
+  price: number;
+  note?: string | null;
+}
+
+/** One line of an order as the server reports it (or as a test print builds it). */
+export class OrderItem {
+  readonly name: string;
+  readonly nameLao: string;
+  readonly quantity: number;
+  readonly price: number;
+  readonly note: string | null;
+
+  constructor(fields: OrderItemFields) {
+    this.name = fields.name;
+    this.nameLao = fields.nameLao;
+    this.quantity = fields.quantity;
+    this.price = fields.price;
+    this.note = fields.note ?? null;
+  }
+
+  static fromJson(map: JsonObject): OrderItem {
+    // Lines also carry "id" and "menu_item_id", which nothing reads; "station" is checked so a
+    // server that changed its shape is noticed.
+    optionalText(map, 'station');
+    const name = optionalText(map, 'name') ?? '';
+    const hasLao = map.name_lao !== undefined && map.name_lao !== null;
+    return new OrderItem({
+      name,
+      nameLao: hasLao ? (optionalText(map, 'name_lao') ?? '') : name,
+      quantity: readInt(map.quantity, 1),
+      price: readReal(map.price, 0),
+      note: optionalText(map, 'note') ?? optionalText(map, 'notes'),
+    });
+  }
+}
+
+export interface OrderFields {
+  id: string;
+  orderNumber: string;
+  tableNumber: string;
+  status: string;
+  items: OrderItem[];
+  total: number;
+  createdAt: Date;
+  paymentMethod?: string | null;
+  note?: string | null;
+  createdByName?: string | null;
+  paidByName?: string | null;
+}
+
+/** An order with its lines, as the server reports it or as the payment dialog builds it to print. */
+export class Order {
+  readonly id: string;
+  readonly orderNumber: string;
+  readonly tableNumber: string;
+  readonly status: string;
+  readonly items: readonly OrderItem[];
+  readonly total: number;
+  readonly paymentMethod: string | null;
+  readonly createdAt: Date;
+  readonly note: string | null;
+  readonly createdByName: string | null;
+  readonly paidByName: string | null;
+
+  constructor(fields: OrderFields) {
+    this.id = fields.id;
+    this.orderNumber = fields.orderNumber;
+    this.tableNumber = fields.tableNumber;
+    this.status = fields.status;
+    this.items = fields.items;
+    this.total = fields.total;
+    this.paymentMethod = fields.paymentMethod ?? null;
+    this.createdAt = fields.createdAt;
+    this.note = fields.note ?? null;
+    this.createdByName = fields.createdByName ?? null;
+    this.paidByName = fields.paidByName ?? null;
+  }
+
+  /** Throws `JsonFormatError` when a field has the wrong type; the caller drops the whole list. */
+  static fromJson(map: JsonObject, now: () => Date = () => new Date()): Order {
+    const createdAtText = optionalText(map, 'created_at');
+    return new Order({
+      id: readText(map.id, ''),
+      orderNumber: readText(map.order_number, ''),
+      tableNumber: readText(map.table_number, ''),
+      status: optionalText(map, 'status') ?? 'pending',
+      items: objectList(map, 'items', OrderItem.fromJson),
+      total: readReal(map.total, 0),
+      paymentMethod: optionalText(map, 'payment_method'),
+      createdAt: (createdAtText === null ? null : parseDateTime(createdAtText)) ?? now(),
+      note: optionalText(map, 'note'),
+      createdByName: optionalText(map, 'created_by_name'),
+      paidByName: optionalText(map, 'paid_by_name'),
+    });
+  }
+}
+
+/** One best seller on the owner's dashboard. */
+export class TopItem {
+  constructor(
+    readonly name: string,
+    readonly count: number,
+  ) {}
+
+  static fromJson(map: JsonObject): TopItem {
+    const hasLao = map.name_lao !== undefined && map.name_lao !== null;
+    const name = hasLao ? optionalText(map, 'name_lao') : optionalText(map, 'name');
+    return new TopItem(name ?? '', readInt(map.count, 0));
+  }
+}
+
+/** Today's figures for the owner's dashboard. */
+export class DashboardData {
+  constructor(
+    readonly todaySales: number,
+    readonly todayOrders: number,
+    readonly topItems: readonly TopItem[],
+    readonly recentOrders: readonly Order[],
+  ) {}
+
+  static fromJson(map: JsonObject): DashboardData {
+    return new DashboardData(
+      readReal(map.today_sales, 0),
+      readInt(map.today_orders, 0),
+      objectList(map, 'top_items', TopItem.fromJson),
+      objectList(map, 'recent_orders', (o) => Order.fromJson(o)),
+    );
+  }
+}

@@ -1,0 +1,268 @@
+import { type Order, OrderItem } from '../models/order';
+import type { PrintJobOutcome } from '../platform/printBridge';
+import { pngToEscposRaster } from './escpos';
+import type { PrintDeps } from './printDeps';
+import { methodLabel, type ReceiptBitmapInput, renderReceipt } from './receiptBitmap';
+import { formatReceiptDate, roundHalfAwayFromZero } from './receiptFormat';
+import { pngToTspl } from './tspl';
+
+export const PRINTER_PROTOCOL_KEY = 'printer_protocol';
+export const RECEIPT_PRINTER_NAME_KEY = 'receipt_printer_name';
+export const DEFAULT_PROTOCOL = 'escpos';
+
+export const RECEIPT_PRINTED = 'ພິມໃບບິນສຳເລັດ';
+export const TEST_RECEIPT_PRINTED = 'ພິມທົດສອບສຳເລັດ';
+export const NO_PRINTER_CHOSEN = 'ກະລຸນາເລືອກເຄື່ອງພິມໃນການຕັ້ງຄ່າກ່ອນ';
+/** The printer (its queue) did not take the job. */
+export const PRINTER_REFUSED_JOB = 'ເຄື່ອງພິມບໍ່ຮັບງານພິມ';
+/** No print bridge answered on this device. */
+export const PRINT_BRIDGE_NOT_FOUND = 'ບໍ່ພົບໂປຣແກຣມເຊື່ອມຕໍ່ເຄື່ອງພິມ';
+
+/** Outcome of a receipt, sample receipt or counter-ticket print. Print operations never throw. */
+export interface PrintResult {
+  success: boolean;
+  message: string;
+}
+
+/** A failure the printing code raises itself; its text form carries the Lao message. */
+export class PrintFailure extends Error {
+  override name = 'PrintFailure';
+}
+
+/** The failure's text form: "Exception: " followed by its message. */
+export function failureText(error: unknown): string {
+  return `Exception: ${error instanceof Error ? error.message : String(error)}`;
+}
+
+export interface PrintReceiptRequest {
+  logoUrl?: string | null;
+  order: Order;
+  /** 58, 76 or 80; callers pass 80 when no settings are cached. */
+  paperWidth: number;
+  phone?: string | null;
+  qrUrl?: string | null;
+  shopName: string;
+  thbRate: number;
+  usdRate: number;
+  vatEnabled: boolean;
+  whatsapp?: string | null;
+  /** Cash handed over; only for cash payments. */
+  cashReceived?: number | null;
+  /** The dynamic payment-QR payload; printed instead of the static QR picture. */
+  qrString?: string | null;
+}
+
+export interface PrintTestReceiptRequest {
+  cashierName: string;
+  logoUrl?: string | null;
+  paperWidth: number;
+  phone?: string | null;
+  qrUrl?: string | null;
+  shopName: string;
+  thbRate: number;
+  usdRate: number;
+  vatEnabled: boolean;
+  whatsapp?: string | null;
+}
+
+const SAMPLE_ITEMS = [
+  new OrderItem({ name: 'Latte Cold', nameLao: 'ກາເຟລາເຕ້(ເຢັນ)', quantity: 2, price: 40000 }),
+  new OrderItem({ name: 'Orange Juice', nameLao: 'ນ້ຳໝາກກ້ຽງ', quantity: 1, price: 25000 }),
+  new OrderItem({ name: 'Sticky Rice Chicken', nameLao: 'ເຂົ້າໜຽວໄກ່', quantity: 1, price: 45000 }),
+];
+
+/**
+ * Customer receipts: drawn in Lao on an off-screen canvas, flattened to black and white, and sent to
+ * the receipt printer as ESC/POS raster or TSPL bitmap through the local print bridge. Stateless:
+ * every call builds its own canvas and buffers.
+ */
+// biome-ignore lint/complexity/noStaticOnlyClass: screens call PrintService.printReceipt and friends by that name.
+export class PrintService {
+  private static configured: PrintDeps | null = null;
+
+  /** Installs the platform (tests: the Node canvas and fakes). Without it the browser defaults load on first use. */
+  static configure(deps: PrintDeps | null): void {
+    PrintService.configured = deps;
+  }
+
+  private static async deps(): Promise<PrintDeps> {
+    if (!PrintService.configured) {
+      const { browserPrintDeps } = await import('./printDepsBrowser');
+      PrintService.configured = browserPrintDeps();
+    }
+    return PrintService.configured;
+  }
+
+  // ---- saved choices ---------------------------------------------------------------------------
+
+  static async saveProtocol(protocol: string): Promise<void> {
+    await (await PrintService.deps()).preferences.setString(PRINTER_PROTOCOL_KEY, protocol);
+  }
+
+  static async getSavedProtocol(): Promise<string> {
+    return (
+      (await (await PrintService.deps()).preferences.getString(PRINTER_PROTOCOL_KEY)) ?? DEFAULT_PROTOCOL
+    );
+  }
+
+  static async saveReceiptPrinterName(name: string): Promise<void> {
+    await (await PrintService.deps()).preferences.setString(RECEIPT_PRINTER_NAME_KEY, name);
+  }
+
+  static async getSavedReceiptPrinterName(): Promise<string | null> {
+    return (await PrintService.deps()).preferences.getString(RECEIPT_PRINTER_NAME_KEY);
+  }
+
+  // ---- receipts --------------------------------------------------------------------------------
+
+  static _methodLabel(method: string): string {
+    return methodLabel(method);
+  }
+
+  static async printReceipt(request: PrintReceiptRequest): Promise<PrintResult> {
+    try {
+      const { order } = request;
+      const hasCash = request.cashReceived !== undefined && request.cashReceived !== null;
+      const received = hasCash ? Math.trunc(request.cashReceived as number) : 0;
+      const total = Math.trunc(order.total);
+      const grandTotal = request.vatEnabled ? roundHalfAwayFromZero(total * 1.1) : total;
+      const change = hasCash ? Math.trunc(Math.max(0, (request.cashReceived as number) - grandTotal)) : 0;
+      const png = await PrintService._buildReceiptBitmap({
+        cashReceived: received,
+        cashierName: order.paidByName ?? order.createdByName ?? '',
+        change,
+        dateText: formatReceiptDate(order.createdAt),
+        isTest: false,
+        items: order.items,
+        logoUrl: request.logoUrl ?? null,
+        orderNumber: order.orderNumber,
+        paperWidth: request.paperWidth,
+        paymentMethod: order.paymentMethod ?? 'cash',
+        phone: request.phone ?? '',
+        qrUrl: request.qrUrl ?? null,
+        shopName: request.shopName,
+        tableNumber: order.tableNumber,
+        thbRate: request.thbRate,
+        total,
+        usdRate: request.usdRate,
+        vatEnabled: request.vatEnabled,
+        whatsapp: request.whatsapp ?? '',
+        qrString: request.qrString ?? null,
+      });
+      await PrintService._dispatchPrint(png, request.paperWidth);
+      return { success: true, message: RECEIPT_PRINTED };
+    } catch (error) {
+      return { success: false, message: failureText(error) };
+    }
+  }
+
+  /** The sample receipt of the settings screen, marked as a test. */
+  static async printTestReceipt(request: PrintTestReceiptRequest): Promise<PrintResult> {
+    try {
+      const deps = await PrintService.deps();
+      const total = 150000;
+      const cashReceived = 200000;
+      const grandTotal = request.vatEnabled ? roundHalfAwayFromZero(total * 1.1) : total;
+      const png = await PrintService._buildReceiptBitmap({
+        cashReceived,
+        cashierName: request.cashierName,
+        change: Math.trunc(Math.max(0, cashReceived - grandTotal)),
+        dateText: formatReceiptDate(deps.now()),
+        isTest: true,
+        items: SAMPLE_ITEMS,
+        logoUrl: request.logoUrl ?? null,
+        orderNumber: 'ORD-0099',
+        paperWidth: request.paperWidth,
+        paymentMethod: 'cash',
+        phone: request.phone ?? '',
+        qrUrl: request.qrUrl ?? null,
+        shopName: request.shopName,
+        tableNumber: '5',
+        thbRate: request.thbRate,
+        total,
+        usdRate: request.usdRate,
+        vatEnabled: request.vatEnabled,
+        whatsapp: request.whatsapp ?? '',
+      });
+      await PrintService._dispatchPrint(png, request.paperWidth);
+      return { success: true, message: TEST_RECEIPT_PRINTED };
+    } catch (error) {
+      return { success: false, message: failureText(error) };
+    }
+  }
+
+  /** The receipt as a black-and-white PNG whose width is the printer's dot width. */
+  static async _buildReceiptBitmap(input: ReceiptBitmapInput): Promise<Uint8Array> {
+    const deps = await PrintService.deps();
+    const { png } = await renderReceipt(input, deps);
+    return png;
+  }
+
+  // ---- dispatch --------------------------------------------------------------------------------
+
+  /**
+   * Sends a receipt-sized PNG to the saved printer in the saved language. Throws `PrintFailure` when
+   * no printer is chosen and when the printer's queue (or a missing bridge) did not take the job.
+   */
+  static async _dispatchPrint(png: Uint8Array, paperWidth: number): Promise<void> {
+    const deps = await PrintService.deps();
+    const protocol = (await deps.preferences.getString(PRINTER_PROTOCOL_KEY)) ?? DEFAULT_PROTOCOL;
+    const name = (await deps.preferences.getString(RECEIPT_PRINTER_NAME_KEY)) ?? '';
+    if (name === '') throw new PrintFailure(NO_PRINTER_CHOSEN);
+    deps.log(`[Print] Protocol: ${protocol}  Printer: "${name}"`);
+    deps.log(`[Print] Bitmap  : ${png.length} bytes PNG`);
+    let outcome: PrintJobOutcome;
+    if (protocol === 'escpos') outcome = await PrintService._sendWithESCPOS(png, name);
+    else if (protocol === 'windows') outcome = await PrintService._sendWithDriver(png, name);
+    else outcome = await PrintService._sendWithTSPL(png, name, paperWidth);
+    if (!outcome.accepted) {
+      if (!outcome.reached) throw new PrintFailure(`${PRINTER_REFUSED_JOB}: ${PRINT_BRIDGE_NOT_FOUND}`);
+      throw new PrintFailure(
+        outcome.reason ? `${PRINTER_REFUSED_JOB}: ${outcome.reason}` : PRINTER_REFUSED_JOB,
+      );
+    }
+  }
+
+  static pngToEscposRaster(png: Uint8Array, log?: (line: string) => void): Uint8Array {
+    return pngToEscposRaster(png, log);
+  }
+
+  static async _sendWithESCPOS(png: Uint8Array, printerName: string): Promise<PrintJobOutcome> {
+    const deps = await PrintService.deps();
+    const stream = pngToEscposRaster(png, deps.log);
+    deps.log(`[ESC/POS] ${png.length}B PNG → ${stream.length}B raster (GS v 0)`);
+    return PrintService._sendRawBytes(printerName, stream);
+  }
+
+  static async _sendWithTSPL(
+    png: Uint8Array,
+    printerName: string,
+    paperWidth: number,
+  ): Promise<PrintJobOutcome> {
+    const deps = await PrintService.deps();
+    return PrintService._sendRawBytes(printerName, pngToTspl(png, paperWidth, deps.log));
+  }
+
+  /**
+   * "Windows Driver" printers are managed by their own driver, which would print TSPL commands as
+   * text: they get the picture itself, printed through the operating system's normal driver.
+   */
+  static async _sendWithDriver(png: Uint8Array, printerName: string): Promise<PrintJobOutcome> {
+    const deps = await PrintService.deps();
+    deps.log(`[Print] Driver job: ${png.length}B PNG → "${printerName}"`);
+    return PrintService.logOutcome(deps, await deps.bridge.sendDriver(printerName, png));
+  }
+
+  /** One raw job, bytes unchanged, to the named queue through the print bridge. */
+  static async _sendRawBytes(printerName: string, bytes: Uint8Array): Promise<PrintJobOutcome> {
+    const deps = await PrintService.deps();
+    return PrintService.logOutcome(deps, await deps.bridge.sendRaw(printerName, bytes));
+  }
+
+  private static logOutcome(deps: PrintDeps, outcome: PrintJobOutcome): PrintJobOutcome {
+    if (outcome.accepted) deps.log(`[Print] Job ${outcome.job} accepted`);
+    else if (!outcome.reached) deps.log('[Print] No print bridge answered — printing skipped');
+    else deps.log(`[Print] Job refused: ${outcome.reason ?? 'no reason given'}`);
+    return outcome;
+  }
+}

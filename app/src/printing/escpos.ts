@@ -1,0 +1,84 @@
+import { decodePngPixels, type PixelImage } from './bitmap';
+import { type PrintLog, silentLog } from './printLog';
+
+/** Printers buffer at most this many raster rows per GS v 0 command. */
+export const ESCPOS_BAND_ROWS = 1662;
+
+const INIT = [0x1b, 0x40];
+const FEED_5 = [0x1b, 0x64, 0x05];
+const CUT = [0x1d, 0x56, 0x41, 0x00];
+
+/**
+ * Packs one row of pixels per `bytesPerRow` bytes, most significant bit leftmost, 1 where the
+ * first channel is below 128. Bits past the image's right edge stay 0.
+ */
+export function packRaster(
+  image: PixelImage,
+  out: Uint8Array,
+  offset: number,
+  fromRow = 0,
+  toRow = image.height,
+): number {
+  const { width, data, channels } = image;
+  const fullBytes = width >> 3;
+  const rest = width & 7;
+  let o = offset;
+  for (let y = fromRow; y < toRow; y++) {
+    let p = y * width * channels;
+    for (let bx = 0; bx < fullBytes; bx++) {
+      let byte = 0;
+      if (data[p] < 128) byte |= 0x80;
+      p += channels;
+      if (data[p] < 128) byte |= 0x40;
+      p += channels;
+      if (data[p] < 128) byte |= 0x20;
+      p += channels;
+      if (data[p] < 128) byte |= 0x10;
+      p += channels;
+      if (data[p] < 128) byte |= 0x08;
+      p += channels;
+      if (data[p] < 128) byte |= 0x04;
+      p += channels;
+      if (data[p] < 128) byte |= 0x02;
+      p += channels;
+      if (data[p] < 128) byte |= 0x01;
+      p += channels;
+      out[o++] = byte;
+    }
+    if (rest) {
+      let byte = 0;
+      for (let b = 0; b < rest; b++) {
+        if (data[p] < 128) byte |= 0x80 >> b;
+        p += channels;
+      }
+      out[o++] = byte;
+    }
+  }
+  return o;
+}
+
+/** The ESC/POS raster stream for an image: ESC @, one GS v 0 per band of 1662 rows, feed, cut. */
+export function encodeEscposRaster(image: PixelImage, log: PrintLog = silentLog): Uint8Array {
+  const { width, height } = image;
+  const bytesPerRow = (width + 7) >> 3;
+  const bands = Math.ceil(height / ESCPOS_BAND_ROWS);
+  const out = new Uint8Array(INIT.length + bands * 8 + bytesPerRow * height + FEED_5.length + CUT.length);
+  out.set(INIT, 0);
+  let o = INIT.length;
+  for (let j = 0; j < height; j += ESCPOS_BAND_ROWS) {
+    const end = Math.min(j + ESCPOS_BAND_ROWS, height);
+    const rows = end - j;
+    out.set([0x1d, 0x76, 0x30, 0x00, bytesPerRow & 0xff, bytesPerRow >> 8, rows & 0xff, rows >> 8], o);
+    o = packRaster(image, out, o + 8, j, end);
+  }
+  out.set(FEED_5, o);
+  out.set(CUT, o + FEED_5.length);
+  log(
+    `[ESC/POS] ${width}×${height}px → ${bands} GS v 0 batch${bands >= 2 ? 'es' : ''}, ${out.length}B total`,
+  );
+  return out;
+}
+
+export function pngToEscposRaster(png: Uint8Array, log: PrintLog = silentLog): Uint8Array {
+  return encodeEscposRaster(decodePngPixels(png), log);
+}

@@ -1,0 +1,509 @@
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { decode as decodePng, encode as encodePng } from 'fast-png';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Order, OrderItem } from '../models/order';
+import { nodeCanvasPlatform } from '../platform/canvasNode';
+import { flattenToBlackAndWhite } from './bitmap';
+import { type PrintReceiptRequest, PrintService } from './PrintService';
+import {
+  flattenAndEncode,
+  QR_SIDE,
+  type ReceiptBitmapInput,
+  receiptGeometry,
+  renderReceipt,
+  TEST_MARK,
+  THANK_YOU,
+} from './receiptBitmap';
+import { type NodeDeps, nodePrintDeps } from './testing/nodeDeps';
+import { type DrawnText, recordingCanvasPlatform } from './testing/recordingCanvas';
+import { NOTO_SANS_LAO_ASCENT } from './textLayout';
+
+const goldenDir = join(import.meta.dirname, '__golden__');
+const updateGolden = process.env.UPDATE_GOLDEN === '1';
+
+const createdAt = new Date(2025, 4, 17, 19, 45, 10);
+const items = [
+  new OrderItem({ name: 'Latte Cold', nameLao: 'ກາເຟລາເຕ້(ເຢັນ)', quantity: 2, price: 40000 }),
+  new OrderItem({ name: 'Sticky Rice Chicken', nameLao: 'ເຂົ້າໜຽວໄກ່', quantity: 1, price: 45000 }),
+  new OrderItem({ name: 'Orange Juice', nameLao: '', quantity: 3, price: 25000.9 }),
+];
+const itemsTotal = 80000 + 45000 + 75000;
+const payload =
+  '00020101021138670016A00526628466257701082771041802030020324mch19B73F0B0B8C3B0A8B6E4530341854062165005802LA6304ABCD';
+
+function order(fields: Partial<ConstructorParameters<typeof Order>[0]> = {}): Order {
+  return new Order({
+    id: '17',
+    orderNumber: 'ORD-0017',
+    tableNumber: 'A2',
+    status: 'paid',
+    items,
+    total: itemsTotal,
+    createdAt,
+    paymentMethod: 'cash',
+    paidByName: 'Kham',
+    createdByName: 'Noy',
+    ...fields,
+  });
+}
+
+function request(fields: Partial<PrintReceiptRequest> = {}): PrintReceiptRequest {
+  return {
+    order: order(),
+    paperWidth: 80,
+    shopName: 'ຮ້ານແຊບ',
+    phone: '020 5555 1234',
+    whatsapp: '020 9999 8888',
+    logoUrl: null,
+    qrUrl: null,
+    thbRate: 620,
+    usdRate: 21500,
+    vatEnabled: false,
+    ...fields,
+  };
+}
+
+function input(fields: Partial<ReceiptBitmapInput> = {}): ReceiptBitmapInput {
+  return {
+    cashReceived: 0,
+    cashierName: '',
+    change: 0,
+    dateText: '17/05/2025  19:45',
+    isTest: false,
+    items,
+    logoUrl: null,
+    orderNumber: 'ORD-0017',
+    paperWidth: 80,
+    paymentMethod: 'qr_transfer',
+    phone: '',
+    qrUrl: null,
+    shopName: '',
+    tableNumber: 'A2',
+    thbRate: 0,
+    total: itemsTotal,
+    usdRate: 0,
+    vatEnabled: false,
+    whatsapp: '',
+    ...fields,
+  };
+}
+
+function solidPng(width: number, height: number, v = 0): Uint8Array {
+  const data = new Uint8Array(width * height * 4);
+  for (let i = 0; i < data.length; i += 4) data.set([v, v, v, 255], i);
+  return encodePng({ width, height, data });
+}
+
+/** Bounding box of the black pixels inside rows [fromY, toY). */
+function blackBox(bitmap: { width: number; data: Uint8Array }, fromY: number, toY: number) {
+  let minX = Infinity;
+  let maxX = -1;
+  let minY = Infinity;
+  let maxY = -1;
+  for (let y = fromY; y < toY; y++) {
+    for (let x = 0; x < bitmap.width; x++) {
+      if (bitmap.data[(y * bitmap.width + x) * 4] === 0) {
+        minX = Math.min(minX, x);
+        maxX = Math.max(maxX, x);
+        minY = Math.min(minY, y);
+        maxY = Math.max(maxY, y);
+      }
+    }
+  }
+  return { minX, maxX, minY, maxY };
+}
+
+const isBlack = (b: { width: number; data: Uint8Array }, x: number, y: number) =>
+  b.data[(y * b.width + x) * 4] === 0;
+
+let deps: NodeDeps;
+
+beforeEach(async () => {
+  deps = nodePrintDeps();
+  await deps.preferences.setString('receipt_printer_name', 'POS-80 (virtual)');
+  // The driver path hands over the PNG itself, which is what the goldens hold.
+  await deps.preferences.setString('printer_protocol', 'windows');
+  PrintService.configure(deps);
+});
+
+afterEach(() => PrintService.configure(null));
+
+describe('golden receipts', () => {
+  const cases: [string, Partial<PrintReceiptRequest>][] = [];
+  for (const paperWidth of [58, 76, 80]) {
+    cases.push([`${paperWidth}-vat-cash`, { paperWidth, vatEnabled: true, cashReceived: 250000 }]);
+    cases.push([
+      `${paperWidth}-qr`,
+      { paperWidth, order: order({ paymentMethod: 'qr_transfer' }), qrString: payload },
+    ]);
+  }
+
+  it.each(cases)('%s', async (name, fields) => {
+    const result = await PrintService.printReceipt(request(fields));
+    expect(result).toEqual({ success: true, message: 'ພິມໃບບິນສຳເລັດ' });
+    const png = deps.bridge.jobs[0].bytes;
+    const file = join(goldenDir, `receipt-${name}.golden.png`);
+    if (updateGolden || !existsSync(file)) {
+      mkdirSync(goldenDir, { recursive: true });
+      writeFileSync(file, png);
+      if (!updateGolden) throw new Error(`golden ${file} was missing and has been written; run again`);
+      return;
+    }
+    const actual = decodePng(png);
+    const expected = decodePng(readFileSync(file));
+    expect([actual.width, actual.height]).toEqual([expected.width, expected.height]);
+    let differing = 0;
+    for (let i = 0; i < actual.data.length; i += 4) if (actual.data[i] !== expected.data[i]) differing++;
+    // Anti-aliasing may move a few edge pixels between canvas builds; layout changes move thousands.
+    const allowed = Math.max(40, Math.round(actual.width * actual.height * 0.0005));
+    if (differing > allowed) {
+      const out = join(mkdtempSync(join(tmpdir(), 'receipt-golden-')), `${name}.png`);
+      writeFileSync(out, png);
+      expect.fail(`${differing} pixels differ from ${file} (allowed ${allowed}); this render: ${out}`);
+    }
+  });
+});
+
+describe('receipt layout', () => {
+  async function drawn(fields: Partial<ReceiptBitmapInput>) {
+    const { platform, texts } = recordingCanvasPlatform(nodeCanvasPlatform);
+    const rendered = await renderReceipt(input(fields), { ...deps, canvas: platform });
+    // The measuring canvas draws nothing, so every text seen was drawn on the receipt itself.
+    return { rendered, texts, has: (t: string) => texts.some((d) => d.text === t) };
+  }
+
+  it.each<[number, number, number, number, number, number]>([
+    [58, 384, 134, 40, 174, 224],
+    [76, 512, 194, 48, 242, 312],
+    [80, 576, 224, 52, 276, 356],
+    [57, 576, 224, 52, 276, 356],
+    [110, 576, 224, 52, 276, 356],
+  ])('paper %i mm: W %i, N %i, L %i, O %i, Q %i', (paper, W, N, L, O, Q) => {
+    expect(receiptGeometry(paper)).toMatchObject({ W, N, L, O, Q });
+  });
+
+  it('VAT of 10 % on 150,000 and cash of 200,000', async () => {
+    const result = await PrintService.printReceipt(
+      request({ order: order({ total: 150000 }), vatEnabled: true, cashReceived: 200000 }),
+    );
+    expect(result.success).toBe(true);
+    const { has } = await drawn({
+      total: 150000,
+      vatEnabled: true,
+      paymentMethod: 'cash',
+      cashReceived: 200000,
+      change: 35000,
+    });
+    for (const t of [
+      'ລວມກ່ອນ VAT:',
+      '150,000 ກີບ',
+      'VAT 10%:',
+      '15,000 ກີບ',
+      '165,000 ກີບ',
+      '200,000 ກີບ',
+      '35,000 ກີບ',
+    ])
+      expect(has(t), t).toBe(true);
+  });
+
+  it('prints what printReceipt computed: received, change, cashier and method', async () => {
+    const { platform, texts } = recordingCanvasPlatform(nodeCanvasPlatform);
+    PrintService.configure({ ...deps, canvas: platform });
+    await PrintService.printReceipt(request({ vatEnabled: true, cashReceived: 250000.7 }));
+    const shown = texts.map((t) => t.text);
+    // 200,000 + 10 % = 220,000; 250,000.7 handed over gives 30,000 back.
+    expect(shown).toEqual(expect.arrayContaining(['220,000 ກີບ', '250,000 ກີບ', '30,000 ກີບ', 'ຮັບໂດຍ: Kham']));
+    expect(shown).toContain('17/05/2025  19:45');
+    expect(shown).toContain('ຊຳລະ: ເງິນສົດ');
+    expect(shown).toContain('$ 10.23 USD');
+    expect(shown).toContain('THB 355');
+  });
+
+  it.each<[string, Partial<ConstructorParameters<typeof Order>[0]>, number | undefined, string[], string[]]>([
+    ['a reprint of a cash order shows 0 received and 0 change', {}, undefined, ['0 ກີບ', 'ຮັບ:', 'ທອນ:'], []],
+    ['no payment method counts as cash', { paymentMethod: null }, 1000, ['ຊຳລະ: ເງິນສົດ', 'ທອນ:'], []],
+    [
+      'a QR transfer has no received and change lines',
+      { paymentMethod: 'qr_transfer' },
+      undefined,
+      ['ຊຳລະ: QR ໂອນເງິນ'],
+      ['ຮັບ:', 'ທອນ:'],
+    ],
+    [
+      'an unknown method is printed unchanged',
+      { paymentMethod: 'crypto' },
+      undefined,
+      ['ຊຳລະ: crypto'],
+      ['ຮັບ:'],
+    ],
+    ['the creator signs when nobody took payment', { paidByName: null }, undefined, ['ຮັບໂດຍ: Noy'], []],
+    [
+      'no staff names leave the line out',
+      { paidByName: null, createdByName: null },
+      undefined,
+      [],
+      ['ຮັບໂດຍ: '],
+    ],
+  ])('%s', async (_name, orderFields, cashReceived, present, absent) => {
+    const { platform, texts } = recordingCanvasPlatform(nodeCanvasPlatform);
+    PrintService.configure({ ...deps, canvas: platform });
+    await PrintService.printReceipt(request({ order: order(orderFields), cashReceived }));
+    const shown = texts.map((t) => t.text);
+    for (const t of present) expect(shown, t).toContain(t);
+    for (const t of absent)
+      expect(
+        shown.some((s) => s.startsWith(t)),
+        t,
+      ).toBe(false);
+  });
+
+  it('rates of 0 print no currency lines; USD has two decimals, THB is a plain integer', async () => {
+    const none = await drawn({ usdRate: 0, thbRate: 0 });
+    expect(none.texts.some((t) => t.text.startsWith('$') || t.text.startsWith('THB'))).toBe(false);
+    const both = await drawn({ total: 1_000_000, usdRate: 3, thbRate: 7 });
+    expect(both.has('$ 333333.33 USD')).toBe(true);
+    expect(both.has('THB 142857')).toBe(true);
+  });
+
+  it('item rows: Lao name or else the name, quantity, truncated unit price and line total', async () => {
+    const { has } = await drawn({});
+    for (const t of [
+      '1',
+      'ກາເຟລາເຕ້(ເຢັນ)',
+      '2x',
+      '40,000',
+      '80,000',
+      '3',
+      'Orange Juice',
+      '3x',
+      '25,000',
+      '75,002',
+    ])
+      expect(has(t), t).toBe(true);
+  });
+
+  it('empty shop name, phone and WhatsApp leave out their lines and spacing', async () => {
+    const bare = await drawn({});
+    const first = bare.texts[0];
+    expect(first.text).toBe('ໂຕະ: A2');
+    expect(first.y).toBeCloseTo(40 + NOTO_SANS_LAO_ASCENT * 30, 5);
+    const full = await drawn({ shopName: 'ຮ້ານແຊບ', phone: '1', whatsapp: '2' });
+    const tops = full.texts
+      .slice(0, 4)
+      .map((t, i) => [t.text, t.y - NOTO_SANS_LAO_ASCENT * [48, 28, 28, 30][i]]);
+    expect(tops.map(([t, top]) => [t, Math.round(Number(top) * 1000) / 1000])).toEqual([
+      ['ຮ້ານແຊບ', 24],
+      ['Tel: 1', 84],
+      ['WhatsApp: 2', 122],
+      ['ໂຕະ: A2', 176],
+    ]);
+    expect(full.rendered.bitmap.height - bare.rendered.bitmap.height).toBe(60 + 38 + 38);
+  });
+
+  it('an order without items puts the rule right under the header band', async () => {
+    const one = await drawn({ items: items.slice(0, 1) });
+    const none = await drawn({ items: [] });
+    expect(one.rendered.bitmap.height - none.rendered.bitmap.height).toBe(50);
+    // Header band from y to y + 44, then the rule at y + 46.
+    const table = none.texts.find((t) => t.text === 'ລາຍການ') as DrawnText;
+    const bandTop = Math.round(table.y - NOTO_SANS_LAO_ASCENT * 28 - 10);
+    const ruleY = bandTop + 46;
+    expect(isBlack(none.rendered.bitmap, 300, ruleY)).toBe(true);
+    expect(isBlack(none.rendered.bitmap, 300, ruleY - 3)).toBe(false);
+  });
+
+  it('the sample receipt: order ORD-0099 at table 5, change 50,000 (35,000 with VAT), marked in red', async () => {
+    const { platform, texts } = recordingCanvasPlatform(nodeCanvasPlatform);
+    PrintService.configure({ ...deps, canvas: platform });
+    const result = await PrintService.printTestReceipt({
+      cashierName: 'Kham',
+      paperWidth: 80,
+      shopName: 'ຮ້ານແຊບ',
+      thbRate: 0,
+      usdRate: 0,
+      vatEnabled: false,
+    });
+    expect(result).toEqual({ success: true, message: 'ພິມທົດສອບສຳເລັດ' });
+    const shown = texts.map((t) => t.text);
+    expect(shown).toEqual(
+      expect.arrayContaining([
+        '#ORD-0099',
+        'ໂຕະ: 5',
+        '17/05/2025  19:45',
+        'ນ້ຳໝາກກ້ຽງ',
+        'ເຂົ້າໜຽວໄກ່',
+        '150,000 ກີບ',
+        '200,000 ກີບ',
+        '50,000 ກີບ',
+      ]),
+    );
+    const mark = texts.find((t) => t.text.startsWith('*** ')) as DrawnText;
+    expect(mark.color.replace(/\s/g, '').toLowerCase()).toMatch(/^(#cc0000|rgb\(204,0,0\))$/);
+
+    texts.length = 0;
+    await PrintService.printTestReceipt({
+      cashierName: '',
+      paperWidth: 80,
+      shopName: '',
+      thbRate: 0,
+      usdRate: 0,
+      vatEnabled: true,
+    });
+    expect(texts.map((t) => t.text)).toContain('35,000 ກີບ');
+  });
+});
+
+describe('pictures', () => {
+  async function render(
+    fields: Partial<ReceiptBitmapInput>,
+    pictures: Record<string, Uint8Array>,
+    fetchImpl?: typeof fetch,
+  ) {
+    const env = nodePrintDeps({ pictures });
+    return renderReceipt(input(fields), { ...env, fetch: fetchImpl ?? env.fetch });
+  }
+
+  it.each<[string, number, number, { minX: number; maxX: number; minY: number; maxY: number }]>([
+    ['an 800 px logo is drawn 320 px wide, centred', 800, 400, { minX: 128, maxX: 447, minY: 24, maxY: 183 }],
+    ['a 200 px logo is drawn at its own size', 200, 100, { minX: 188, maxX: 387, minY: 24, maxY: 123 }],
+  ])('%s', async (_name, w, h, box) => {
+    const { bitmap } = await render(
+      { logoUrl: 'https://shop.example/logo.png' },
+      { 'https://shop.example/logo.png': solidPng(w, h) },
+    );
+    expect(blackBox(bitmap, 0, box.maxY + 2)).toEqual(box);
+  });
+
+  it.each<[string, typeof fetch]>([
+    ['status 404', async () => new Response('x', { status: 404 })],
+    ['status 201', async () => new Response(solidPng(10, 10) as Uint8Array<ArrayBuffer>, { status: 201 })],
+    ['a network failure', async () => Promise.reject(new TypeError('fetch failed'))],
+    ['a body that is not an image', async () => new Response('<html>', { status: 200 })],
+  ])('a logo with %s is left out and the receipt still renders', async (_name, fetchImpl) => {
+    const plain = await render({}, {});
+    const withLogo = await render({ logoUrl: 'https://shop.example/logo.png' }, {}, fetchImpl);
+    expect(withLogo.png).toEqual(plain.png);
+  });
+
+  it('fetches pictures with a plain GET and a time-out signal', async () => {
+    const calls: [string, RequestInit | undefined][] = [];
+    await render({ logoUrl: 'https://shop.example/l.png' }, {}, async (url, init) => {
+      calls.push([String(url), init]);
+      return new Response('', { status: 404 });
+    });
+    expect(calls).toHaveLength(1);
+    const [url, init] = calls[0];
+    expect(url).toBe('https://shop.example/l.png');
+    expect(init?.signal).toBeInstanceOf(AbortSignal);
+    expect(init?.headers).toBeUndefined();
+  });
+
+  it('the static QR picture is scaled to 396 × 396 and the background grows by 360', async () => {
+    const url = 'https://shop.example/qr.png';
+    const { bitmap, qrOrigin } = await render({ qrUrl: url }, { [url]: solidPng(100, 100) });
+    expect(qrOrigin).not.toBeNull();
+    const { x, y } = qrOrigin as { x: number; y: number };
+    expect(x).toBe(90);
+    expect(blackBox(bitmap, y, y + QR_SIDE)).toEqual({ minX: 90, maxX: 90 + 395, minY: y, maxY: y + 395 });
+    const plain = await render({}, {});
+    // 412 for the picture, nothing else moves.
+    expect(bitmap.height - plain.bitmap.height).toBe(412);
+  });
+
+  it('a QR payload wins over the static picture, which is then not fetched', async () => {
+    const fetched: string[] = [];
+    const { qrOrigin, bitmap } = await render(
+      { qrString: payload, qrUrl: 'https://shop.example/qr.png' },
+      {},
+      async (u) => {
+        fetched.push(String(u));
+        return new Response('', { status: 404 });
+      },
+    );
+    expect(fetched).toEqual([]);
+    expect(qrOrigin).not.toBeNull();
+    const plain = await render({}, {});
+    expect(bitmap.height - plain.bitmap.height).toBe(432);
+  });
+
+  it('a payload too long for any QR version leaves the section out', async () => {
+    const { qrOrigin, bitmap } = await render({ qrString: 'x'.repeat(3000) }, {});
+    const plain = await render({}, {});
+    expect(qrOrigin).toBeNull();
+    expect(bitmap.height).toBe(plain.bitmap.height);
+  });
+
+  it('on 58 mm paper the 396 px QR starts at x = −6 and loses 6 px on each side', async () => {
+    const narrow = await render({ paperWidth: 58, qrString: payload }, {});
+    const wide = await render({ paperWidth: 80, qrString: payload }, {});
+    expect(narrow.qrOrigin).toEqual({ x: -6, y: wide.qrOrigin?.y });
+    const y0 = narrow.qrOrigin?.y as number;
+    // Same QR picture, cut: 58 mm column c shows what 80 mm shows at c + 96.
+    let differences = 0;
+    for (let y = y0; y < y0 + QR_SIDE; y++)
+      for (let c = 0; c < 384; c++)
+        if (isBlack(narrow.bitmap, c, y) !== isBlack(wide.bitmap, c + 96, y)) differences++;
+    expect(differences).toBe(0);
+    // The finder pattern's left edge is cut off: column 0 is black in the finder rows.
+    expect(isBlack(narrow.bitmap, 0, y0 + 2)).toBe(true);
+    expect(isBlack(wide.bitmap, 89, y0 + 2)).toBe(false);
+    expect(isBlack(wide.bitmap, 90, y0 + 2)).toBe(true);
+  });
+});
+
+describe('black-and-white flattening', () => {
+  it.each<[string, number[], number]>([
+    ['header grey (221)', [221, 221, 221, 255], 255],
+    ['row grey (245)', [245, 245, 245, 255], 255],
+    ['test red (luminance 61)', [204, 0, 0, 255], 0],
+    ['luminance 180 is white', [180, 180, 180, 255], 255],
+    ['luminance 179 is black', [179, 179, 179, 255], 0],
+    ['transparent is white', [0, 0, 0, 0], 255],
+    ['half-covered black ink is black', [0, 0, 0, 128], 0],
+    ['faint black ink is white', [0, 0, 0, 60], 255],
+  ])('%s', (_name, rgba, expected) => {
+    const out = flattenToBlackAndWhite(new Uint8Array(rgba), 1, 1);
+    expect(Array.from(out.data)).toEqual([expected, expected, expected, 255]);
+    expect(out.blackPixels).toBe(expected === 0 ? 1 : 0);
+  });
+
+  it('the grey bands vanish and the red test line turns black on a rendered receipt', async () => {
+    const { platform, texts } = recordingCanvasPlatform(nodeCanvasPlatform);
+    const { bitmap } = await renderReceipt(input({ isTest: true }), { ...deps, canvas: platform });
+    const { W } = receiptGeometry(80);
+    const header = texts.find((t) => t.text === 'ລາຍການ') as DrawnText;
+    const bandTop = Math.round(header.y - NOTO_SANS_LAO_ASCENT * 28 - 10);
+    // Inside the header band (221) and inside the 2nd item's band (245), away from any text.
+    expect(isBlack(bitmap, W - 22, bandTop + 2)).toBe(false);
+    expect(isBlack(bitmap, W - 22, bandTop + 46 + 50 + 2)).toBe(false);
+    expect(bitmap.data.every((v) => v === 0 || v === 255)).toBe(true);
+    const mark = texts.find((t) => t.text.startsWith('***')) as DrawnText;
+    const box = blackBox(bitmap, Math.floor(mark.y - 26), Math.ceil(mark.y + 8));
+    expect(box.maxX - box.minX).toBeGreaterThan(300);
+    expect(texts.some((t) => t.text === THANK_YOU)).toBe(true);
+    expect(TEST_MARK).toMatch(/^\*\*\* .* \*\*\*$/);
+  });
+
+  it('logs the size and black share, and warns about an all-white picture', () => {
+    const lines: string[] = [];
+    const data = new Uint8Array(4 * 4 * 4).fill(255);
+    data.set([0, 0, 0, 255], 0);
+    flattenAndEncode({ width: 4, height: 4, data }, (l) => lines.push(l));
+    flattenAndEncode({ width: 4, height: 4, data: new Uint8Array(64) }, (l) => lines.push(l));
+    expect(lines).toEqual([
+      '[Canvas] Rendered 4×4 px — black pixels: 1 (6.3%)',
+      '[Canvas] Rendered 4×4 px — black pixels: 0 (0.0%)',
+      '[Canvas] ⚠ WARNING: bitmap is all white — Canvas drew nothing or font loading failed',
+    ]);
+  });
+
+  it('the picture is the paper width wide and the walked height plus 32 high', async () => {
+    // 24 → rule → 40, table 82, date 122, rule 134, header 180, 3 rows 330, rule 342, total 396,
+    // rule 408, payment 446, rule 462, thanks 502; 502 + 32.
+    const { bitmap } = await renderReceipt(input({}), deps);
+    expect([bitmap.width, bitmap.height]).toEqual([576, 534]);
+    expect(deps.lines.at(-1)).toMatch(/^\[Canvas\] Rendered 576×534 px — black pixels: \d+ \(\d+\.\d%\)$/);
+  });
+});
