@@ -1,5 +1,9 @@
 import { defineConfig } from 'vitest/config';
 
+// The server suite runs a second time on PostgreSQL when a test cluster is given; without one, that run is
+// a single skipped file whose set-up prints why.
+const postgresUrl = process.env.POS_TEST_DATABASE_URL;
+
 // One runner for every suite, so `npm test` ends with a single summary line.
 export default defineConfig({
   test: {
@@ -20,6 +24,21 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 30_000,
           hookTimeout: 60_000,
+        },
+      },
+      {
+        test: {
+          name: 'server-pg',
+          root: './server',
+          include: postgresUrl ? ['test/**/*.test.ts'] : ['test-pg/skipped.test.ts'],
+          environment: 'node',
+          env: { POS_TEST_ENGINE: 'postgres' },
+          globalSetup: ['./test-pg/globalSetup.ts'],
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
+          // Each test server holds a pool of its own on one cluster; fewer files at once keep it under
+          // the cluster's connection limit.
+          maxWorkers: 6,
         },
       },
       {

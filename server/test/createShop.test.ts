@@ -1,15 +1,17 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app';
 import { runCreateShop } from '../src/cli/createShop';
-import { signIn } from './helpers';
+import { createTestDatabase, signIn, type TestDatabase } from './helpers';
 
-const dir = mkdtempSync(join(tmpdir(), 'pos-create-shop-'));
-const env = { POS_DB: join(dir, 'pos.sqlite') };
+let database: TestDatabase;
+let env: Record<string, string>;
 
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+beforeAll(async () => {
+  database = await createTestDatabase();
+  env = database.env;
+});
+
+afterAll(async () => database.drop());
 
 describe('shop:create', () => {
   it('creates a shop whose owner signs in with the printed, generated password', async () => {
@@ -18,7 +20,7 @@ describe('shop:create', () => {
     const again = await runCreateShop(['--code', '654321', '--name', 'Another'], env);
     expect(again.password).not.toBe(result.password);
 
-    const app = await buildServer({ dbFile: env.POS_DB, staticDir: null });
+    const app = await buildServer({ ...database.options, staticDir: null });
     try {
       const answer = await signIn(app, 'owner', result.password, '123456');
       expect(answer.status).toBe(200);

@@ -1,29 +1,26 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app';
 import { demoPaymentPayload } from '../src/db/demo';
 import { isValidMerchantPayload, parseFields } from '../src/payments/emvco';
-import { fastScrypt, signIn } from './helpers';
+import { createTestDatabase, fastScrypt, signIn, type TestDatabase } from './helpers';
 
-const dirs: string[] = [];
-function freshDbFile(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'pos-demo-test-'));
-  dirs.push(dir);
-  return join(dir, 'pos.sqlite');
+const databases: TestDatabase[] = [];
+async function freshDatabase(): Promise<TestDatabase['options']> {
+  const database = await createTestDatabase();
+  databases.push(database);
+  return database.options;
 }
 
-afterEach(() => {
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+afterEach(async () => {
+  for (const database of databases.splice(0)) await database.drop();
 });
 
 async function withServer<T>(
-  dbFile: string,
+  database: TestDatabase['options'],
   demo: boolean,
   use: (app: Awaited<ReturnType<typeof buildServer>>) => Promise<T>,
 ) {
-  const app = await buildServer({ dbFile, demo, staticDir: null, scrypt: fastScrypt });
+  const app = await buildServer({ ...database, demo, staticDir: null, scrypt: fastScrypt });
   try {
     return await use(app);
   } finally {
@@ -33,7 +30,7 @@ async function withServer<T>(
 
 describe('the demo shop', () => {
   it('is created on an empty database with the demo switch on, with everything later screens need', async () => {
-    await withServer(freshDbFile(), true, async (app) => {
+    await withServer(await freshDatabase(), true, async (app) => {
       expect(app.startup).toMatchObject({ demoCreated: true, demoExists: true });
       const shop = await app.db.selectFrom('shops').selectAll().executeTakeFirstOrThrow();
       expect(shop).toMatchObject({
@@ -88,9 +85,9 @@ describe('the demo shop', () => {
   });
 
   it('is created once: a second start keeps the first shop and adds nothing', async () => {
-    const dbFile = freshDbFile();
-    await withServer(dbFile, true, async () => {});
-    await withServer(dbFile, true, async (app) => {
+    const database = await freshDatabase();
+    await withServer(database, true, async () => {});
+    await withServer(database, true, async (app) => {
       expect(app.startup).toMatchObject({ demoCreated: false, demoExists: true });
       expect(await app.db.selectFrom('shops').select('id').execute()).toHaveLength(1);
       expect(await app.db.selectFrom('menu_items').select('id').execute()).toHaveLength(16);
@@ -98,7 +95,7 @@ describe('the demo shop', () => {
   });
 
   it('is not created without the demo switch', async () => {
-    await withServer(freshDbFile(), false, async (app) => {
+    await withServer(await freshDatabase(), false, async (app) => {
       expect(app.startup).toMatchObject({ demoCreated: false, demoExists: false });
       expect(await app.db.selectFrom('shops').select('id').execute()).toHaveLength(0);
       expect((await signIn(app, 'owner', 'owner123')).status).toBe(401);
@@ -106,8 +103,8 @@ describe('the demo shop', () => {
   });
 
   it('is not added to a database that already holds a real shop', async () => {
-    const dbFile = freshDbFile();
-    await withServer(dbFile, false, async (app) => {
+    const database = await freshDatabase();
+    await withServer(database, false, async (app) => {
       await app.db
         .insertInto('shops')
         .values({
@@ -124,7 +121,7 @@ describe('the demo shop', () => {
         })
         .execute();
     });
-    await withServer(dbFile, true, async (app) => {
+    await withServer(database, true, async (app) => {
       expect(app.startup.demoCreated).toBe(false);
       expect((await app.db.selectFrom('shops').select('code').execute()).map((s) => s.code)).toEqual([
         '123456',

@@ -1,32 +1,123 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import pg from 'pg';
 import { type BuildOptions, buildServer } from '../src/app';
-import type { Role } from '../src/db/schema';
+import type { Engine } from '../src/db/connection';
+import type { Database, Role } from '../src/db/schema';
 import type { ScryptParams } from '../src/security/password';
 import { createShop } from '../src/services/shops';
 
 /** Cheap hashing so suites can sign in often; the stored format is the same as in production. */
 export const fastScrypt: ScryptParams = { logN: 10, r: 8, p: 1 };
 
+/**
+ * The engine every server test runs on. The `server` project leaves it at SQLite; the `server-pg` project sets
+ * POS_TEST_ENGINE=postgres and POS_TEST_DATABASE_URL, and then every test server gets a database of its own on
+ * that cluster. This is the one place that chooses, so tests never mention the engine.
+ */
+export const testEngine: Engine = process.env.POS_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+export interface TestDatabase {
+  engine: Engine;
+  /** SQLite file (on PostgreSQL a path that never exists, so file checks find nothing to read). */
+  dbFile: string;
+  /** PostgreSQL connection string of this database; null on SQLite. */
+  databaseUrl: string | null;
+  /** The environment a separate server process (CLI, crash test) needs to open this same database. */
+  env: Record<string, string>;
+  /** What to pass to `buildServer`. */
+  options: Pick<BuildOptions, 'dbFile' | 'databaseUrl'>;
+  drop(): Promise<void>;
+}
+
+let databaseCounter = 0;
+
+async function onAdminConnection<T>(use: (client: pg.Client) => Promise<T>): Promise<T> {
+  const adminUrl = process.env.POS_TEST_DATABASE_URL;
+  if (!adminUrl) throw new Error('POS_TEST_ENGINE=postgres needs POS_TEST_DATABASE_URL (postgres://…)');
+  const client = new pg.Client({ connectionString: adminUrl });
+  await client.connect();
+  try {
+    return await use(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** An empty database for one test server: a temporary SQLite file, or a new database on the test cluster. */
+export async function createTestDatabase(): Promise<TestDatabase> {
+  const dir = mkdtempSync(join(tmpdir(), 'pos-server-test-'));
+  const dbFile = join(dir, 'pos.sqlite');
+  if (testEngine === 'sqlite') {
+    return {
+      engine: 'sqlite',
+      dbFile,
+      databaseUrl: null,
+      env: { POS_DB: dbFile },
+      options: { dbFile, databaseUrl: null },
+      async drop() {
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  }
+  // Our own name, from digits and letters only, so it can be written into the statement as it is.
+  const name = `pos_t_${process.pid}_${++databaseCounter}_${randomBytes(4).toString('hex')}`;
+  await onAdminConnection((client) => client.query(`CREATE DATABASE ${name}`));
+  const url = new URL(process.env.POS_TEST_DATABASE_URL ?? '');
+  url.pathname = `/${name}`;
+  const databaseUrl = url.toString();
+  return {
+    engine: 'postgres',
+    dbFile,
+    databaseUrl,
+    env: { DATABASE_URL: databaseUrl },
+    options: { databaseUrl },
+    async drop() {
+      rmSync(dir, { recursive: true, force: true });
+      await onAdminConnection((client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+    },
+  };
+}
+
 export interface TestServer {
   app: FastifyInstance;
+  engine: Engine;
   dbFile: string;
+  databaseUrl: string | null;
+  /** See `TestDatabase.env`. */
+  env: Record<string, string>;
   close(): Promise<void>;
 }
 
-/** A server on its own temporary SQLite file, with the demo shop unless `demo: false`. */
+/** A server on a database of its own (see `testEngine`), with the demo shop unless `demo: false`. */
 export async function startTestServer(options: BuildOptions = {}): Promise<TestServer> {
-  const dir = mkdtempSync(join(tmpdir(), 'pos-server-test-'));
-  const dbFile = join(dir, 'pos.sqlite');
-  const app = await buildServer({ dbFile, demo: true, staticDir: null, scrypt: fastScrypt, ...options });
+  const database = await createTestDatabase();
+  let app: FastifyInstance;
+  try {
+    app = await buildServer({
+      ...database.options,
+      demo: true,
+      staticDir: null,
+      scrypt: fastScrypt,
+      ...options,
+    });
+  } catch (error) {
+    await database.drop();
+    throw error;
+  }
   return {
     app,
-    dbFile,
+    engine: database.engine,
+    dbFile: database.dbFile,
+    databaseUrl: database.databaseUrl,
+    env: database.env,
     async close() {
       await app.close();
-      rmSync(dir, { recursive: true, force: true });
+      await database.drop();
     },
   };
 }
@@ -92,13 +183,34 @@ export function multipart(
   };
 }
 
-export async function countRows(
-  app: FastifyInstance,
-  table: 'sessions' | 'login_attempts' | 'shops' | 'users' | 'images',
-): Promise<number> {
+export async function countRows(app: FastifyInstance, table: keyof Database): Promise<number> {
   const row = await app.db
     .selectFrom(table)
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
   return Number(row.n);
+}
+
+/**
+ * Every row of every table (those that later migrations add included), in a stable order, pictures as hex:
+ * two dumps are equal exactly when the database did not change.
+ */
+export async function dumpDatabase(app: FastifyInstance): Promise<Record<string, string[]>> {
+  // The untyped view: the table list comes from the database itself, not from the schema type.
+  const db = app.db as unknown as Kysely<Record<string, Record<string, unknown>>>;
+  const tables = (await db.introspection.getTables()).map((t) => t.name).sort();
+  const dump: Record<string, string[]> = {};
+  for (const table of tables) {
+    const rows = await db.selectFrom(table).selectAll().execute();
+    dump[table] = rows
+      .map((row) =>
+        JSON.stringify(row, (_key, value) =>
+          value && typeof value === 'object' && value.type === 'Buffer'
+            ? Buffer.from(value.data).toString('hex')
+            : value,
+        ),
+      )
+      .sort();
+  }
+  return dump;
 }
