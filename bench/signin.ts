@@ -1,0 +1,170 @@
+// Sign-in cost on the demo database: median time of sequential sign-ins on loopback, and the server's peak
+// memory while 20 sign-ins arrive at once. The same burst is also run against a server whose hashing is not
+// bounded (POS_HASH_CONCURRENCY=20 and a thread pool as large), as the peer that shows what the bound saves.
+//
+//   npx tsx bench/signin.ts
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const repoRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
+const SEQUENTIAL = 30;
+const BURST = 20;
+
+interface Running {
+  child: ChildProcess;
+  url: string;
+  dir: string;
+}
+
+async function startServer(port: number, hashConcurrency: number): Promise<Running> {
+  const dir = mkdtempSync(join(tmpdir(), 'pos-bench-signin-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      POS_DB: join(dir, 'pos.sqlite'),
+      POS_DEMO: '1',
+      POS_STATIC_DIR: join(dir, 'no-client'),
+      POS_HASH_CONCURRENCY: String(hashConcurrency),
+      // Node runs scrypt on its thread pool (4 threads by default), which would quietly cap the peer too.
+      UV_THREADPOOL_SIZE: String(Math.max(4, hashConcurrency)),
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error('server exited during start');
+    try {
+      if ((await fetch(`${url}/pos/api/health.php`)).ok) return { child, url, dir };
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('server did not start');
+}
+
+async function stopServer(running: Running): Promise<void> {
+  await new Promise<void>((done) => {
+    running.child.once('exit', () => done());
+    running.child.kill('SIGTERM');
+  });
+  rmSync(running.dir, { recursive: true, force: true });
+}
+
+function memoryKiB(pid: number, field: 'VmRSS' | 'VmHWM'): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const match = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status);
+  return match ? Number(match[1]) : 0;
+}
+
+async function signIn(url: string, role: string): Promise<number> {
+  const started = performance.now();
+  const response = await fetch(`${url}/pos/api/auth/shop-login.php`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ shop_code: '483921', username: role, password: `${role}123` }),
+  });
+  const body = (await response.json()) as { success?: boolean };
+  if (response.status !== 200 || body.success !== true)
+    throw new Error(`sign-in answered ${response.status}`);
+  return performance.now() - started;
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+const roles = ['owner', 'cashier', 'waiter', 'kitchen'];
+const mib = (kib: number) => (kib / 1024).toFixed(0);
+
+interface BurstFigures {
+  baselineKiB: number;
+  peakKiB: number;
+  wallMs: number;
+  slowestMs: number;
+}
+
+async function burst(running: Running): Promise<BurstFigures> {
+  const pid = running.child.pid ?? 0;
+  // Let start-up garbage settle, then take the resting size.
+  await new Promise((r) => setTimeout(r, 500));
+  const baselineKiB = memoryKiB(pid, 'VmRSS');
+  let peakKiB = baselineKiB;
+  const sampler = setInterval(() => {
+    peakKiB = Math.max(peakKiB, memoryKiB(pid, 'VmRSS'));
+  }, 5);
+  const started = performance.now();
+  const times = await Promise.all(
+    Array.from({ length: BURST }, (_, i) => signIn(running.url, roles[i % roles.length])),
+  );
+  const wallMs = performance.now() - started;
+  clearInterval(sampler);
+  peakKiB = Math.max(peakKiB, memoryKiB(pid, 'VmRSS'));
+  return { baselineKiB, peakKiB, wallMs, slowestMs: Math.max(...times) };
+}
+
+async function main(): Promise<void> {
+  const bounded = await startServer(18091, 2);
+  let sequentialMs: number[];
+  let boundedBurst: BurstFigures;
+  try {
+    await signIn(bounded.url, 'owner'); // first call also builds the throw-away hash for unknown users
+    sequentialMs = [];
+    for (let i = 0; i < SEQUENTIAL; i++)
+      sequentialMs.push(await signIn(bounded.url, roles[i % roles.length]));
+    boundedBurst = await burst(bounded);
+  } finally {
+    await stopServer(bounded);
+  }
+
+  const unbounded = await startServer(18092, BURST);
+  let unboundedBurst: BurstFigures;
+  try {
+    await signIn(unbounded.url, 'owner');
+    unboundedBurst = await burst(unbounded);
+  } finally {
+    await stopServer(unbounded);
+  }
+
+  console.log('Sign-in on the demo database, scrypt N=2^17 r=8 p=1, loopback');
+  console.log(
+    `  median of ${SEQUENTIAL} sequential sign-ins: ${median(sequentialMs).toFixed(0)} ms ` +
+      `(min ${Math.min(...sequentialMs).toFixed(0)}, max ${Math.max(...sequentialMs).toFixed(0)})`,
+  );
+  console.log(`  ${BURST} simultaneous sign-ins          hashing bound 2     unbounded (peer)`);
+  const row = (label: string, a: string, b: string) =>
+    console.log(`    ${label.padEnd(34)}${a.padEnd(20)}${b}`);
+  row(
+    'server RSS before the burst',
+    `${mib(boundedBurst.baselineKiB)} MiB`,
+    `${mib(unboundedBurst.baselineKiB)} MiB`,
+  );
+  row(
+    'peak server RSS during the burst',
+    `${mib(boundedBurst.peakKiB)} MiB`,
+    `${mib(unboundedBurst.peakKiB)} MiB`,
+  );
+  row('burst wall time', `${boundedBurst.wallMs.toFixed(0)} ms`, `${unboundedBurst.wallMs.toFixed(0)} ms`);
+  row(
+    'slowest sign-in of the burst',
+    `${boundedBurst.slowestMs.toFixed(0)} ms`,
+    `${unboundedBurst.slowestMs.toFixed(0)} ms`,
+  );
+  console.log(
+    `  peak RSS ratio bounded / unbounded: ${(boundedBurst.peakKiB / unboundedBurst.peakKiB).toFixed(2)}`,
+  );
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
