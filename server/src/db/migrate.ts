@@ -1,12 +1,14 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
 import type { Engine } from './connection';
 import { initialSchema } from './migrations/001_initial';
+import { guestOrderAttempts } from './migrations/002_guest_orders';
 import type { Database } from './schema';
 
 /** Every migration, in order. Add new ones at the end with the next number; never edit one that shipped. */
 function allMigrations(engine: Engine): Record<string, Migration> {
   return {
     '001_initial': initialSchema(engine),
+    '002_guest_orders': guestOrderAttempts(engine),
   };
 }
 

@@ -74,6 +74,14 @@ export interface LoginAttemptsTable {
   attempted_ms: number;
 }
 
+export interface GuestOrderAttemptsTable {
+  id: Generated<number>;
+  /** Client address of an order sent from the guests' ordering page. */
+  ip: string;
+  shop_id: number;
+  attempted_ms: number;
+}
+
 export interface ImagesTable {
   /** Random hex, so picture addresses cannot be enumerated across shops. */
   id: string;
@@ -188,6 +196,7 @@ export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   login_attempts: LoginAttemptsTable;
+  guest_order_attempts: GuestOrderAttemptsTable;
   images: ImagesTable;
   categories: CategoriesTable;
   menu_items: MenuItemsTable;
