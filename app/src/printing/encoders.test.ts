@@ -91,6 +91,14 @@ describe('ESC/POS raster', () => {
     expect(Array.from(out.subarray(10, out.length - 7))).toEqual(referenceRows(img, 1));
   });
 
+  it('RGBA that does not start on a 4-byte boundary packs the same', () => {
+    const img = image(37, 5, noise(2));
+    const shifted = new Uint8Array(img.data.length + 1);
+    shifted.set(img.data, 1);
+    const unaligned = { ...img, data: shifted.subarray(1) };
+    expect(encodeEscposRaster(unaligned)).toEqual(encodeEscposRaster(img));
+  });
+
   it('width 100: 13 bytes per row, the 4 padding bits are 0', () => {
     const out = encodeEscposRaster(image(100, 2, () => true));
     expect(out[6]).toBe(13);

@@ -12,6 +12,45 @@ const CUT = [0x1d, 0x56, 0x41, 0x00];
  * Packs one row of pixels per `bytesPerRow` bytes, most significant bit leftmost, 1 where the
  * first channel is below 128. Bits past the image's right edge stay 0.
  */
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+/**
+ * RGBA rows read as 32-bit words: on little-endian machines bit 7 of a word is the top bit of red,
+ * so "red below 128" is that bit clear, and eight pixels pack without a branch.
+ */
+function packRgbaWords(
+  words: Uint32Array,
+  width: number,
+  out: Uint8Array,
+  offset: number,
+  fromRow: number,
+  toRow: number,
+): number {
+  const fullBytes = width >> 3;
+  const rest = width & 7;
+  let o = offset;
+  for (let y = fromRow; y < toRow; y++) {
+    let p = y * width;
+    for (let bx = 0; bx < fullBytes; bx++, p += 8) {
+      out[o++] =
+        (~words[p] & 0x80) |
+        ((~words[p + 1] & 0x80) >> 1) |
+        ((~words[p + 2] & 0x80) >> 2) |
+        ((~words[p + 3] & 0x80) >> 3) |
+        ((~words[p + 4] & 0x80) >> 4) |
+        ((~words[p + 5] & 0x80) >> 5) |
+        ((~words[p + 6] & 0x80) >> 6) |
+        ((~words[p + 7] & 0x80) >> 7);
+    }
+    if (rest) {
+      let byte = 0;
+      for (let b = 0; b < rest; b++) byte |= (~words[p + b] & 0x80) >> b;
+      out[o++] = byte;
+    }
+  }
+  return o;
+}
+
 export function packRaster(
   image: PixelImage,
   out: Uint8Array,
@@ -20,6 +59,10 @@ export function packRaster(
   toRow = image.height,
 ): number {
   const { width, data, channels } = image;
+  if (channels === 4 && LITTLE_ENDIAN && data.byteOffset % 4 === 0) {
+    const words = new Uint32Array(data.buffer, data.byteOffset, data.length >> 2);
+    return packRgbaWords(words, width, out, offset, fromRow, toRow);
+  }
   const fullBytes = width >> 3;
   const rest = width & 7;
   let o = offset;

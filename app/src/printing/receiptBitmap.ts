@@ -236,11 +236,23 @@ export async function ensureFonts(env: RenderEnvironment): Promise<void> {
   }
 }
 
+export interface DrawnReceipt {
+  /** The picture as drawn, before flattening. */
+  readonly rgba: { width: number; height: number; data: Uint8Array | Uint8ClampedArray };
+  readonly qrOrigin: { x: number; y: number } | null;
+}
+
 /** Draws the customer receipt, flattens it to black and white and encodes it as a PNG. */
 export async function renderReceipt(
   input: ReceiptBitmapInput,
   env: RenderEnvironment,
 ): Promise<RenderedReceipt> {
+  const { rgba, qrOrigin } = await drawReceipt(input, env);
+  return { ...flattenAndEncode(rgba, env.log), qrOrigin };
+}
+
+/** Lays the receipt out and rasterises it at the printer's dot width. */
+export async function drawReceipt(input: ReceiptBitmapInput, env: RenderEnvironment): Promise<DrawnReceipt> {
   await ensureFonts(env);
   const g = receiptGeometry(input.paperWidth);
   const { W, G, H, N, L, O, Q } = g;
@@ -392,6 +404,5 @@ export async function renderReceipt(
     y += 40;
   }
 
-  const rgba = p.rasterise(Math.ceil(y + 32));
-  return { ...flattenAndEncode(rgba, env.log), qrOrigin };
+  return { rgba: p.rasterise(Math.ceil(y + 32)), qrOrigin };
 }
