@@ -179,6 +179,13 @@ export interface OrderItemsTable {
   updated_at: string;
 }
 
+/** Last order number given per shop and local day; see migration 003. */
+export interface OrderCountersTable {
+  shop_id: number;
+  order_date: string;
+  last_seq: number;
+}
+
 export interface IngredientsTable {
   id: Generated<number>;
   shop_id: number;
@@ -203,6 +210,7 @@ export interface Database {
   dining_tables: DiningTablesTable;
   orders: OrdersTable;
   order_items: OrderItemsTable;
+  order_counters: OrderCountersTable;
   ingredients: IngredientsTable;
 }
 
