@@ -21,7 +21,8 @@ export function runOrExit(command, args, options = {}) {
 export function ensureInstalled() {
   const marker = join(root, 'node_modules', '.package-lock.json');
   const lock = join(root, 'package-lock.json');
-  const stale = !existsSync(marker) || (existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs);
+  const stale =
+    !existsSync(marker) || (existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs);
   const missingTool = !existsSync(join(root, 'node_modules', '.bin', 'vite'));
   if (stale || missingTool) {
     console.log('Installing packages (npm ci)…');
