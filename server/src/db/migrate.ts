@@ -3,6 +3,7 @@ import type { Engine } from './connection';
 import { initialSchema } from './migrations/001_initial';
 import { guestOrderAttempts } from './migrations/002_guest_orders';
 import { orderCounters } from './migrations/003_order_counters';
+import { deletedStaff } from './migrations/004_staff';
 import type { Database } from './schema';
 
 /** Every migration, in order. Add new ones at the end with the next number; never edit one that shipped. */
@@ -11,6 +12,7 @@ function allMigrations(engine: Engine): Record<string, Migration> {
     '001_initial': initialSchema(engine),
     '002_guest_orders': guestOrderAttempts(engine),
     '003_order_counters': orderCounters(),
+    '004_staff': deletedStaff(),
   };
 }
 

@@ -55,6 +55,8 @@ export interface UsersTable {
   is_active: ColumnType<number, number | undefined, number>;
   created_at: string;
   updated_at: string;
+  /** Set when the account was deleted: it stays only so that old orders keep the name. */
+  deleted_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface SessionsTable {
