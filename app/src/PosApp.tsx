@@ -5,6 +5,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type ComponentType, lazy, Suspense, useEffect } from 'react';
+import { NavigatorProvider } from './core/navigator';
 import { useAuthService } from './core/services';
 import { APP_HEADLINE } from './core/texts';
 import { LoginScreen } from './screens/login/LoginScreen';
@@ -82,7 +83,10 @@ export function _AuthWrapper() {
   if (Home) {
     return (
       <Suspense fallback={<_SplashView />}>
-        <Home />
+        {/* Screens opened from a home stack above it; the stack goes away with the signed-in user. */}
+        <NavigatorProvider>
+          <Home />
+        </NavigatorProvider>
       </Suspense>
     );
   }

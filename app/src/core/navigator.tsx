@@ -1,0 +1,263 @@
+import Box from '@mui/material/Box';
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { browserHistory, type SessionHistory } from '../platform/history';
+import { ChangeNotifier, useNotifier } from './notifier';
+
+/**
+ * The screen stack above a role's home. Screens opened from a home are pushed here and drawn on top of it,
+ * so the home below keeps its state (a phone's floor plan goes on refreshing under the order-taking
+ * screen). Sheets and dialogs register too: every open layer owns one browser history entry, so the back
+ * button, which is also Android's system back in an installed web app, closes the top layer first. Going
+ * back never reaches the sign-in: the home is the bottom of the stack and signing out is a button.
+ */
+
+/** The state written into the history entries of this stack: the depth the entry stands for. */
+interface HistoryMark {
+  posNavDepth: number;
+}
+
+function depthOf(state: unknown): number {
+  if (typeof state === 'object' && state !== null && 'posNavDepth' in state) {
+    const depth = (state as HistoryMark).posNavDepth;
+    if (Number.isSafeInteger(depth) && depth > 0) return depth;
+  }
+  return 0;
+}
+
+interface ScreenEntry {
+  id: number;
+  kind: 'screen';
+  element: ReactNode;
+  settle: (result: unknown) => void;
+}
+
+interface OverlayEntry {
+  id: number;
+  kind: 'overlay';
+  close: () => void;
+}
+
+type Entry = ScreenEntry | OverlayEntry;
+
+/** Keeps the logical stack and the browser's history entries in step. */
+export class ScreenStack extends ChangeNotifier {
+  private entries: Entry[] = [];
+  private nextId = 1;
+  /** How many of our entries the browser's current position is above the home's entry. */
+  private historyDepth: number;
+  /** Depth that an own `go` is moving to; pushes wait until it has arrived. */
+  private rewindTarget: number | null = null;
+
+  constructor(private readonly history: SessionHistory) {
+    super();
+    // After a reload on top of a pushed entry the screens are gone: rewind to the home's entry.
+    this.historyDepth = depthOf(history.current());
+    this.reconcile();
+  }
+
+  /** Open layers from the bottom, screens and overlays. */
+  get depth(): number {
+    return this.entries.length;
+  }
+
+  get screens(): readonly ScreenEntry[] {
+    return this.entries.filter((e): e is ScreenEntry => e.kind === 'screen');
+  }
+
+  push<T>(element: ReactNode): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      this.entries.push({
+        id: this.nextId++,
+        kind: 'screen',
+        element,
+        settle: (result) => resolve(result as T | undefined),
+      });
+      this.reconcile();
+      this.notifyListeners();
+    });
+  }
+
+  /** Closes the top screen (and any sheet or dialog still registered above it) with `result`. */
+  pop(result?: unknown): boolean {
+    let index = -1;
+    for (let i = this.entries.length - 1; i >= 0; i--) {
+      if (this.entries[i].kind === 'screen') {
+        index = i;
+        break;
+      }
+    }
+    if (index < 0) return false;
+    // Sheets and dialogs above it belong to it and go away with it.
+    const [screen] = this.entries.splice(index) as [ScreenEntry, ...Entry[]];
+    this.reconcile();
+    this.notifyListeners();
+    screen.settle(result);
+    return true;
+  }
+
+  /** Registers an open sheet or dialog; `close` runs when the user goes back while it is on top. */
+  addOverlay(close: () => void): number {
+    const id = this.nextId++;
+    this.entries.push({ id, kind: 'overlay', close });
+    this.reconcile();
+    return id;
+  }
+
+  /** The sheet or dialog closed by itself (a button, a tap outside): its history entry is given back. */
+  removeOverlay(id: number): void {
+    const index = this.entries.findIndex((e) => e.id === id);
+    if (index < 0) return;
+    this.entries.splice(index, 1);
+    this.reconcile();
+  }
+
+  /** The browser moved to the entry with `state`: the user went back (or forward). */
+  handlePop(state: unknown): void {
+    const target = depthOf(state);
+    this.historyDepth = target;
+    if (this.rewindTarget !== null && target === this.rewindTarget) {
+      this.rewindTarget = null;
+      this.reconcile();
+      return;
+    }
+    this.rewindTarget = null;
+    if (target < this.entries.length) {
+      const closed = this.entries.splice(target);
+      this.notifyListeners();
+      for (const entry of closed.reverse()) {
+        if (entry.kind === 'screen') entry.settle(undefined);
+        else entry.close();
+      }
+    }
+    // Forward past the open layers (their screens are gone): step back again.
+    this.reconcile();
+  }
+
+  /** Gives back the history entries of every layer still open; the home is leaving. */
+  dispose(): void {
+    const open = this.entries;
+    this.entries = [];
+    this.reconcile();
+    for (const entry of open) if (entry.kind === 'screen') entry.settle(undefined);
+  }
+
+  private reconcile(): void {
+    if (this.rewindTarget !== null) return;
+    const wanted = this.entries.length;
+    if (this.historyDepth > wanted) {
+      this.rewindTarget = wanted;
+      this.history.go(wanted - this.historyDepth);
+      return;
+    }
+    while (this.historyDepth < wanted) {
+      this.historyDepth++;
+      const mark: HistoryMark = { posNavDepth: this.historyDepth };
+      this.history.push(mark);
+    }
+  }
+}
+
+export interface Navigator {
+  /** Opens `element` as a full screen on top; resolves with the result given to `pop` once it closed. */
+  push<T = unknown>(element: ReactNode): Promise<T | undefined>;
+  /** Closes the top screen. */
+  pop(result?: unknown): void;
+}
+
+const StackContext = createContext<ScreenStack | null>(null);
+/** True inside a screen that was pushed on top of another (rather than being the home). */
+const PushedContext = createContext(false);
+
+export interface NavigatorProviderProps {
+  children: ReactNode;
+  /** The session history; the browser's own unless a test gives another. */
+  history?: SessionHistory;
+}
+
+export function NavigatorProvider({ children, history }: NavigatorProviderProps) {
+  const [{ stack, source }] = useState(() => {
+    const source = history ?? browserHistory();
+    return { stack: new ScreenStack(source), source };
+  });
+  useEffect(() => {
+    const stop = source.onPop((state) => stack.handlePop(state));
+    return () => {
+      stop();
+      stack.dispose();
+    };
+  }, [stack, source]);
+  useNotifier(stack);
+  const screens = stack.screens;
+
+  return (
+    <StackContext.Provider value={stack}>
+      <Box inert={screens.length > 0} sx={{ display: 'contents' }}>
+        {children}
+      </Box>
+      {screens.map((entry, i) => (
+        <Box
+          key={entry.id}
+          data-pushed-screen
+          inert={i < screens.length - 1}
+          sx={{
+            position: 'fixed',
+            inset: 0,
+            zIndex: (theme) => theme.zIndex.appBar + 1 + i,
+            bgcolor: 'background.default',
+            display: 'flex',
+            flexDirection: 'column',
+            overflow: 'hidden',
+          }}
+        >
+          <PushedContext.Provider value>{entry.element}</PushedContext.Provider>
+        </Box>
+      ))}
+    </StackContext.Provider>
+  );
+}
+
+/** The screen stack of the signed-in home. */
+export function useNavigator(): Navigator {
+  const stack = useContext(StackContext);
+  if (!stack) throw new Error('NavigatorProvider is missing above this component');
+  return useMemo(
+    () => ({
+      push: <T,>(element: ReactNode) => stack.push<T>(element),
+      pop: (result?: unknown) => {
+        stack.pop(result);
+      },
+    }),
+    [stack],
+  );
+}
+
+/** Whether the calling screen was pushed on top of another one (so it can offer a way back). */
+export function useIsPushedScreen(): boolean {
+  return useContext(PushedContext);
+}
+
+/**
+ * Lets the back button close a sheet or dialog: while `open`, it holds a history entry, and going back
+ * calls `onClose`. Closing it any other way gives the entry back. Outside a navigator it does nothing.
+ */
+export function useBackClose(open: boolean, onClose: () => void): void {
+  const stack = useContext(StackContext);
+  const latest = useRef(onClose);
+  useLayoutEffect(() => {
+    latest.current = onClose;
+  });
+  useEffect(() => {
+    if (!open || !stack) return;
+    const id = stack.addOverlay(() => latest.current());
+    return () => stack.removeOverlay(id);
+  }, [open, stack]);
+}
