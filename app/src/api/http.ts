@@ -28,6 +28,8 @@ export interface HttpRequest {
   token?: string | null;
   /** A JSON body, sent with "Content-Type: application/json". */
   json?: JsonValue;
+  /** A JSON body already encoded, for bodies whose numbers must keep their written form (25000.0). */
+  jsonText?: string;
   /** A multipart form with exactly one file part (the client sets the boundary header). */
   upload?: UploadPart;
   /** Milliseconds to wait for the whole answer; null or absent waits as long as it takes. */
@@ -112,6 +114,9 @@ export function createFetchHttp(options: FetchHttpOptions = {}): HttpFunction {
     } else if (request.json !== undefined) {
       headers['Content-Type'] = 'application/json';
       body = JSON.stringify(request.json);
+    } else if (request.jsonText !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      body = request.jsonText;
     }
     const signals: AbortSignal[] = [];
     const timeout = request.timeoutMs != null ? AbortSignal.timeout(request.timeoutMs) : null;

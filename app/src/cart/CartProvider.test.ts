@@ -1,0 +1,135 @@
+import { describe, expect, it } from 'vitest';
+import { CartItem, encodeWireJson } from '../models/cartItem';
+import { MenuItem } from '../models/menuItem';
+import { CartProvider } from './CartProvider';
+
+function item(id: string, price: number, available = true): MenuItem {
+  return new MenuItem({ id, name: `item ${id}`, price, categoryId: '1', isAvailable: available });
+}
+
+function cartWith(...lines: [MenuItem, number][]): CartProvider {
+  const cart = new CartProvider();
+  for (const [menuItem, quantity] of lines) for (let i = 0; i < quantity; i++) cart.addItem(menuItem);
+  return cart;
+}
+
+function countNotifications(cart: CartProvider): () => number {
+  let count = 0;
+  cart.addListener(() => count++);
+  return () => count;
+}
+
+describe('CartProvider lines', () => {
+  it('merges the same item into one line and keeps first-added order', () => {
+    const rice = item('12', 25000);
+    const tea = item('7', 15000);
+    const cart = cartWith([rice, 1], [tea, 1], [rice, 2]);
+    expect(cart.items.map((l) => [l.menuItem.id, l.quantity])).toEqual([
+      ['12', 3],
+      ['7', 1],
+    ]);
+    expect(cart.itemCount).toBe(4);
+    expect(cart.subtotal).toBe(90000);
+  });
+
+  it('adds to a line that has a note instead of splitting it', () => {
+    const cart = cartWith([item('1', 1000), 1]);
+    cart.updateNote('1', 'ເຜັດໜ້ອຍ');
+    cart.addItem(item('1', 1000));
+    expect(cart.items).toEqual([new CartItem(item('1', 1000), 2, 'ເຜັດໜ້ອຍ')]);
+  });
+
+  it('decreases, removes at quantity 1, and ignores an unknown item without notifying', () => {
+    const cart = cartWith([item('1', 1000), 2]);
+    const notified = countNotifications(cart);
+    cart.decreaseItem('1');
+    expect(cart.items[0].quantity).toBe(1);
+    cart.decreaseItem('1');
+    expect(cart.items).toEqual([]);
+    expect(notified()).toBe(2);
+    cart.decreaseItem('1');
+    cart.updateNote('1', 'x');
+    expect(notified()).toBe(2);
+  });
+
+  it('hands out a copy of the lines', () => {
+    const cart = cartWith([item('1', 1000), 1]);
+    (cart.items as CartItem[]).pop();
+    expect(cart.items).toHaveLength(1);
+  });
+
+  it('clear empties lines, discount and table', () => {
+    const cart = cartWith([item('1', 1000), 2]);
+    cart.setTable(4, 'A3');
+    cart.setDiscount({ percent: 10 });
+    cart.clear();
+    expect(cart).toMatchObject({ itemCount: 0, hasDiscount: false, tableId: null, tableName: '—', total: 0 });
+  });
+});
+
+describe('CartProvider discounts', () => {
+  it.each<[string, number[], { amount?: number; percent?: number }, number, number]>([
+    ['10 % of 45,000', [45000], { percent: 10 }, 4500, 40500],
+    ['12.5 % of 33,333 rounds down', [33333], { percent: 12.5 }, 4166, 29167],
+    ['1.15 % of 10,000 is not lost to binary noise', [10000], { percent: 1.15 }, 115, 9885],
+    ['fixed 50,000 on 30,000 is capped', [30000], { amount: 50000 }, 30000, 0],
+    ['fixed 50,000 on 50,000 after adding 20,000', [30000, 20000], { amount: 50000 }, 50000, 0],
+    ['percent 150 is stored as 100', [20000], { percent: 150 }, 20000, 0],
+    ['a negative fixed amount is no discount', [20000], { amount: -500 }, 0, 20000],
+    ['a negative percent is no discount', [20000], { percent: -5 }, 0, 20000],
+    ['a fixed amount keeps its fraction', [20000], { amount: 1000.75 }, 1000.75, 18999.25],
+  ])('%s', (_case, prices, choice, discount, total) => {
+    const cart = cartWith(...prices.map((p, i): [MenuItem, number] => [item(String(i), p), 1]));
+    cart.setDiscount(choice);
+    expect(cart.discount).toBe(discount);
+    expect(cart.total).toBe(total);
+    expect(cart.hasDiscount).toBe(discount > 0);
+  });
+
+  it('stores the clamped values and keeps at most one kind', () => {
+    const cart = cartWith([item('1', 10000), 1]);
+    cart.setDiscount({ percent: 150 });
+    expect([cart.discountAmount, cart.discountPercent]).toEqual([0, 100]);
+    cart.setDiscount({ amount: 5000 });
+    expect([cart.discountAmount, cart.discountPercent]).toEqual([5000, 0]);
+    cart.setDiscount({ percent: 10 });
+    expect([cart.discountAmount, cart.discountPercent]).toEqual([0, 10]);
+    expect(cart.discount).toBe(1000);
+    cart.setDiscount({ amount: -1 });
+    expect([cart.discountAmount, cart.discountPercent]).toEqual([0, 0]);
+  });
+
+  it('recomputes the discount from the current lines', () => {
+    const rice = item('1', 30000);
+    const cart = cartWith([rice, 1]);
+    cart.setDiscount({ percent: 10 });
+    cart.addItem(rice);
+    expect(cart.discount).toBe(6000);
+    cart.clearDiscount();
+    expect(cart.hasDiscount).toBe(false);
+    expect(cart.total).toBe(60000);
+  });
+});
+
+describe('CartItem.toOrderJson', () => {
+  it.each<[string, CartItem, string]>([
+    [
+      'a whole price keeps its fraction, no notes key without a note',
+      new CartItem(item('12', 25000), 2),
+      '{"menu_item_id":"12","quantity":2,"price":25000.0}',
+    ],
+    [
+      'an empty note is left out',
+      new CartItem(item('3', 500), 1, ''),
+      '{"menu_item_id":"3","quantity":1,"price":500.0}',
+    ],
+    [
+      'a note and a real price',
+      new CartItem(item('7', 12500.5), 1, 'ບໍ່ໃສ່ຜັກ'),
+      '{"menu_item_id":"7","quantity":1,"price":12500.5,"notes":"ບໍ່ໃສ່ຜັກ"}',
+    ],
+  ])('%s', (_case, line, expected) => {
+    expect(encodeWireJson(line.toOrderJson())).toBe(expected);
+    expect(JSON.parse(encodeWireJson(line.toOrderJson()))).toEqual(JSON.parse(expected));
+  });
+});

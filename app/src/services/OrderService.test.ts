@@ -1,0 +1,227 @@
+import { describe, expect, it } from 'vitest';
+import { ApiFailure, createFetchHttp, type HttpRequest, TimeoutFailure } from '../api/http';
+import { CartProvider } from '../cart/CartProvider';
+import { encodeWireJson } from '../models/cartItem';
+import { JsonFormatError } from '../models/json';
+import { MenuItem } from '../models/menuItem';
+import { fakeHttp, json } from '../testing/fakeHttp';
+import { buildOrderBody, OrderService } from './OrderService';
+
+const ok = (data?: unknown) => json(200, data === undefined ? { success: true } : { success: true, data });
+
+function item(id: string, price: number): MenuItem {
+  return new MenuItem({ id, name: id, price, categoryId: '1', isAvailable: true });
+}
+
+describe('OrderService requests', () => {
+  it.each<[string, (s: OrderService) => Promise<unknown>, Partial<HttpRequest>]>([
+    [
+      'fetchKitchenOrders',
+      (s) => s.fetchKitchenOrders('tok'),
+      { method: 'GET', path: '/pos/api/orders/kitchen.php' },
+    ],
+    [
+      'markOrderPreparing',
+      (s) => s.markOrderPreparing('tok', '42'),
+      {
+        method: 'PUT',
+        path: '/pos/api/orders/update-status.php',
+        json: { order_id: '42', status: 'preparing' },
+      },
+    ],
+    [
+      'cancelOrderItem',
+      (s) => s.cancelOrderItem('tok', 77),
+      { method: 'POST', path: '/pos/api/orders/cancel-item.php', json: { order_item_id: 77 } },
+    ],
+    [
+      'refundOrder "15" → 15',
+      (s) => s.refundOrder('tok', '15'),
+      { method: 'POST', path: '/pos/api/orders/refund.php', json: { order_id: 15 } },
+    ],
+    [
+      'fetchDashboard',
+      (s) => s.fetchDashboard('tok'),
+      { method: 'GET', path: '/pos/api/dashboard/today.php' },
+    ],
+    [
+      'fetchLowStock',
+      (s) => s.fetchLowStock('tok'),
+      { method: 'GET', path: '/pos/api/inventory/low-stock.php' },
+    ],
+  ])('%s', async (_case, call, expected) => {
+    const http = fakeHttp(ok([]));
+    await call(new OrderService(http)).catch(() => undefined);
+    expect(http.requests[0]).toMatchObject({ ...expected, token: 'tok', timeoutMs: 15000 });
+    expect(JSON.stringify(http.requests[0].json)).toBe(JSON.stringify(expected.json));
+  });
+
+  it('refundOrder with an id that is not a whole number fails before any request', async () => {
+    const http = fakeHttp(ok());
+    await expect(new OrderService(http).refundOrder('t', '15a')).rejects.toThrow('15a');
+    await expect(new OrderService(http).refundOrder('t', '1.5')).rejects.toThrow();
+    expect(http.requests).toHaveLength(0);
+  });
+});
+
+describe('OrderService answers', () => {
+  it('reads kitchen orders, white space before the brace accepted', async () => {
+    const body = JSON.stringify({
+      success: true,
+      data: [{ id: 1, order_number: 'A1', items: [{ name: 'x' }] }],
+    });
+    const orders = await new OrderService(fakeHttp({ status: 200, body: `\n  ${body}` })).fetchKitchenOrders(
+      't',
+    );
+    expect(orders.map((o) => [o.id, o.orderNumber, o.status, o.items.length])).toEqual([
+      ['1', 'A1', 'pending', 1],
+    ]);
+  });
+
+  it('hands back cancelOrderItem data unchanged', async () => {
+    const data = { order_cancelled: true, extra: [1] };
+    expect(await new OrderService(fakeHttp(ok(data))).cancelOrderItem('t', '9')).toEqual(data);
+  });
+
+  it('reads the dashboard, an absent best-seller list is empty', async () => {
+    const service = new OrderService(fakeHttp(ok({ today_sales: '150000.00', today_orders: 3 })));
+    expect(await service.fetchDashboard('t')).toMatchObject({
+      todaySales: 150000,
+      todayOrders: 3,
+      topItems: [],
+    });
+  });
+
+  it.each([
+    ['a success', ok([{ name: 'ໝາກນາວ', quantity: 1 }]), [{ name: 'ໝາກນາວ', quantity: 1 }]],
+    ['a 404 with a JSON body', json(404, { success: false, message: 'not found' }), []],
+    ['a 200 without success', json(200, { success: false }), []],
+  ])('fetchLowStock passes through %s', async (_case, answer, expected) => {
+    expect(await new OrderService(fakeHttp(answer)).fetchLowStock('t')).toEqual(expected);
+  });
+
+  type Call = (s: OrderService) => Promise<unknown>;
+  const kitchen: Call = (s) => s.fetchKitchenOrders('t');
+  const preparing: Call = (s) => s.markOrderPreparing('t', '1');
+  const cancel: Call = (s) => s.cancelOrderItem('t', 1);
+  const refund: Call = (s) => s.refundOrder('t', '1');
+  const dashboard: Call = (s) => s.fetchDashboard('t');
+  const lowStock: Call = (s) => s.fetchLowStock('t');
+  const refused = json(400, { success: false });
+
+  it.each<[string, Call, Parameters<typeof fakeHttp>[0], Error]>([
+    ['kitchen default text', kitchen, refused, new ApiFailure('ດຶງຂໍ້ມູນອໍເດີລົ້ມເຫລວ')],
+    ['preparing default text', preparing, refused, new ApiFailure('ອັບເດດສະຖານະລົ້ມເຫລວ')],
+    ['cancel default text', cancel, refused, new ApiFailure('ຍົກເລີກລາຍການລົ້ມເຫລວ')],
+    ['refund default text', refund, refused, new ApiFailure('ຄືນເງິນລົ້ມເຫລວ')],
+    ['dashboard default text', dashboard, refused, new ApiFailure('ດຶງຂໍ້ມູນດາສບອດລົ້ມເຫລວ')],
+    [
+      'the server message',
+      preparing,
+      json(409, { success: false, message: 'ອໍເດີຖືກຮັບແລ້ວ' }),
+      new ApiFailure('ອໍເດີຖືກຮັບແລ້ວ'),
+    ],
+    ['a 201 where 200 is expected', refund, json(201, { success: true }), new ApiFailure('ຄືນເງິນລົ້ມເຫລວ')],
+    ...(
+      [
+        ['kitchenOrders', kitchen],
+        ['markPreparing', preparing],
+        ['cancelOrderItem', cancel],
+        ['refundOrder', refund],
+        ['dashboard', dashboard],
+        ['lowStock', lowStock],
+      ] as const
+    ).map(([label, call]): [string, Call, Parameters<typeof fakeHttp>[0], Error] => [
+      `an HTML page for ${label}`,
+      call,
+      { status: 502, body: '<html>Bad gateway</html>' },
+      new ApiFailure(`API ${label} 返回异常（HTTP 502），请检查服务器`),
+    ]),
+    [
+      'one order with a numeric note fails the list',
+      kitchen,
+      ok([{ id: 1 }, { id: 2, note: 5 }]),
+      new JsonFormatError('"note" is not a text'),
+    ],
+    ['lowStock on a time-out', lowStock, new TimeoutFailure(15000), new TimeoutFailure(15000)],
+  ])('fails on %s', async (_case, call, answer, failure) => {
+    await expect(call(new OrderService(fakeHttp(answer)))).rejects.toThrow(failure);
+  });
+});
+
+describe('order creation', () => {
+  function sixtyFiveHundredCart(): CartProvider {
+    const cart = new CartProvider();
+    cart.setTable(4, '4');
+    cart.addItem(item('12', 25000));
+    cart.addItem(item('12', 25000));
+    cart.addItem(item('7', 15000));
+    cart.updateNote('7', 'ບໍ່ໃສ່ນ້ຳກ້ອນ');
+    cart.setDiscount({ percent: 10 });
+    return cart;
+  }
+
+  it('writes table, type, whole-kip discount and lines in this order', () => {
+    expect(encodeWireJson(buildOrderBody(sixtyFiveHundredCart()))).toBe(
+      '{"table_id":4,"order_type":"dine_in","discount":6500,"items":[' +
+        '{"menu_item_id":"12","quantity":2,"price":25000.0},' +
+        '{"menu_item_id":"7","quantity":1,"price":15000.0,"notes":"ບໍ່ໃສ່ນ້ຳກ້ອນ"}]}',
+    );
+  });
+
+  it.each<[string, (cart: CartProvider) => void, Record<string, unknown>]>([
+    ['a fixed 1000.75 sends 1000', (c) => c.setDiscount({ amount: 1000.75 }), { discount: 1000 }],
+    ['no discount sends 0', () => undefined, { discount: 0 }],
+    ['250 % sends the subtotal', (c) => c.setDiscount({ percent: 250 }), { discount: 30000 }],
+  ])('%s', (_case, change, expected) => {
+    const cart = new CartProvider();
+    cart.addItem(item('1', 30000));
+    change(cart);
+    const body = buildOrderBody(cart);
+    expect(body).toMatchObject(expected);
+    expect(Object.keys(body)).toEqual(['order_type', 'discount', 'items']);
+  });
+
+  it('posts the encoded body and succeeds only on 201 with success true', async () => {
+    const http = fakeHttp(json(201, { success: true, data: { id: 1 } }));
+    await new OrderService(http).createOrder('tok', sixtyFiveHundredCart());
+    expect(http.requests[0]).toMatchObject({
+      method: 'POST',
+      path: '/pos/api/orders/create.php',
+      token: 'tok',
+      timeoutMs: 15000,
+    });
+    expect(http.requests[0].jsonText).toBe(encodeWireJson(buildOrderBody(sixtyFiveHundredCart())));
+  });
+
+  it.each<[string, Parameters<typeof fakeHttp>[0], Error | typeof SyntaxError]>([
+    ['200 instead of 201', json(200, { success: true }), new ApiFailure('ສ້າງ order ລົ້ມເຫລວ')],
+    [
+      'a refusal with a message',
+      json(400, { success: false, message: 'ເມນູບໍ່ພ້ອມ' }),
+      new ApiFailure('ເມນູບໍ່ພ້ອມ'),
+    ],
+    ['201 without success', json(201, { success: 'true' }), new ApiFailure('ສ້າງ order ລົ້ມເຫລວ')],
+    ['an HTML answer', { status: 502, body: '<html>' }, SyntaxError],
+  ])('fails on %s', async (_case, answer, failure) => {
+    await expect(new OrderService(fakeHttp(answer)).createOrder('t', sixtyFiveHundredCart())).rejects.toThrow(
+      failure,
+    );
+  });
+});
+
+describe('order creation over fetch', () => {
+  it('sends the encoded body unchanged as JSON', async () => {
+    const seen: RequestInit[] = [];
+    const http = createFetchHttp({
+      baseUrl: 'https://pos.example',
+      fetch: async (_url, init) => {
+        seen.push(init ?? {});
+        return new Response('{"success":true}', { status: 201 });
+      },
+    });
+    await new OrderService(http).createOrder('tok', { tableId: null, discount: 0, items: [] });
+    expect(seen[0].body).toBe('{"order_type":"dine_in","discount":0,"items":[]}');
+    expect(seen[0].headers).toEqual({ Authorization: 'Bearer tok', 'Content-Type': 'application/json' });
+  });
+});

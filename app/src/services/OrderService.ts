@@ -1,0 +1,159 @@
+import {
+  _parseResponse,
+  ApiFailure,
+  callEnvelope,
+  type HttpFunction,
+  isSuccess,
+  messageOr,
+  TIMEOUT_DEFAULT_MS,
+} from '../api/http';
+import { type CartItem, encodeWireJson, type WireJsonObject } from '../models/cartItem';
+import { isJsonObject, type JsonObject, parseWholeNumber } from '../models/json';
+import { DashboardData, Order } from '../models/order';
+import { readRecordList } from './MenuService';
+
+export const KITCHEN_ORDERS_PATH = '/pos/api/orders/kitchen.php';
+export const UPDATE_STATUS_PATH = '/pos/api/orders/update-status.php';
+export const CANCEL_ITEM_PATH = '/pos/api/orders/cancel-item.php';
+export const REFUND_PATH = '/pos/api/orders/refund.php';
+export const DASHBOARD_PATH = '/pos/api/dashboard/today.php';
+export const LOW_STOCK_PATH = '/pos/api/inventory/low-stock.php';
+export const CREATE_ORDER_PATH = '/pos/api/orders/create.php';
+
+export const KITCHEN_ORDERS_FAILED_TEXT = 'ດຶງຂໍ້ມູນອໍເດີລົ້ມເຫລວ';
+export const UPDATE_STATUS_FAILED_TEXT = 'ອັບເດດສະຖານະລົ້ມເຫລວ';
+export const CANCEL_ITEM_FAILED_TEXT = 'ຍົກເລີກລາຍການລົ້ມເຫລວ';
+export const REFUND_FAILED_TEXT = 'ຄືນເງິນລົ້ມເຫລວ';
+export const DASHBOARD_FAILED_TEXT = 'ດຶງຂໍ້ມູນດາສບອດລົ້ມເຫລວ';
+export const CREATE_ORDER_FAILED_TEXT = 'ສ້າງ order ລົ້ມເຫລວ';
+
+/** An id that must go out as a JSON integer; anything else fails before a request is made. */
+export class InvalidNumberError extends Error {
+  override name = 'FormatException';
+  constructor(text: string) {
+    super(`Invalid radix-10 number: "${text}"`);
+  }
+}
+
+function wholeNumber(value: number | string): number {
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+  const parsed = parseWholeNumber(String(value));
+  if (parsed === null) throw new InvalidNumberError(String(value));
+  return parsed;
+}
+
+/** What the order creation request needs from a cart. */
+export interface OrderDraft {
+  readonly tableId: number | null;
+  readonly discount: number;
+  readonly items: readonly CartItem[];
+}
+
+/**
+ * The order creation body: "table_id" only for a table order, the discount as whole kip, the lines in
+ * cart order. There is no order-level note; notes travel per line.
+ */
+export function buildOrderBody(draft: OrderDraft): WireJsonObject {
+  const body: WireJsonObject = {};
+  if (draft.tableId !== null) body.table_id = draft.tableId;
+  body.order_type = 'dine_in';
+  body.discount = Math.trunc(draft.discount) || 0;
+  body.items = draft.items.map((line) => line.toOrderJson());
+  return body;
+}
+
+/** Order calls that several screens share. Every failure carries the text to show. */
+export class OrderService {
+  constructor(private readonly http: HttpFunction) {}
+
+  async fetchKitchenOrders(token: string, signal?: AbortSignal): Promise<Order[]> {
+    const body = await callEnvelope(
+      this.http,
+      { method: 'GET', path: KITCHEN_ORDERS_PATH, token, timeoutMs: TIMEOUT_DEFAULT_MS, signal },
+      { label: 'kitchenOrders', fallback: KITCHEN_ORDERS_FAILED_TEXT },
+    );
+    return readRecordList(body.data, (map) => Order.fromJson(map));
+  }
+
+  async markOrderPreparing(token: string, orderId: string): Promise<void> {
+    await callEnvelope(
+      this.http,
+      {
+        method: 'PUT',
+        path: UPDATE_STATUS_PATH,
+        token,
+        json: { order_id: orderId, status: 'preparing' },
+        timeoutMs: TIMEOUT_DEFAULT_MS,
+      },
+      { label: 'markPreparing', fallback: UPDATE_STATUS_FAILED_TEXT },
+    );
+  }
+
+  /** The server's "data" as sent; the caller reads "order_cancelled" from it. */
+  async cancelOrderItem(token: string, orderItemId: number | string): Promise<JsonObject> {
+    const id = wholeNumber(orderItemId);
+    const body = await callEnvelope(
+      this.http,
+      {
+        method: 'POST',
+        path: CANCEL_ITEM_PATH,
+        token,
+        json: { order_item_id: id },
+        timeoutMs: TIMEOUT_DEFAULT_MS,
+      },
+      { label: 'cancelOrderItem', fallback: CANCEL_ITEM_FAILED_TEXT },
+    );
+    return isJsonObject(body.data) ? body.data : {};
+  }
+
+  async refundOrder(token: string, orderId: string): Promise<void> {
+    const id = wholeNumber(orderId);
+    await callEnvelope(
+      this.http,
+      { method: 'POST', path: REFUND_PATH, token, json: { order_id: id }, timeoutMs: TIMEOUT_DEFAULT_MS },
+      { label: 'refundOrder', fallback: REFUND_FAILED_TEXT },
+    );
+  }
+
+  async fetchDashboard(token: string, signal?: AbortSignal): Promise<DashboardData> {
+    const body = await callEnvelope(
+      this.http,
+      { method: 'GET', path: DASHBOARD_PATH, token, timeoutMs: TIMEOUT_DEFAULT_MS, signal },
+      { label: 'dashboard', fallback: DASHBOARD_FAILED_TEXT },
+    );
+    return DashboardData.fromJson(isJsonObject(body.data) ? body.data : {});
+  }
+
+  /**
+   * The server's low-stock objects as sent. A refusal is not a failure here: the dashboard simply shows
+   * no warnings. Answers that are not JSON, time-outs and lost connections still fail.
+   */
+  async fetchLowStock(token: string, signal?: AbortSignal): Promise<JsonObject[]> {
+    const response = await this.http({
+      method: 'GET',
+      path: LOW_STOCK_PATH,
+      token,
+      timeoutMs: TIMEOUT_DEFAULT_MS,
+      signal,
+    });
+    const body = _parseResponse(response, 'lowStock');
+    if (!isSuccess(response, body)) return [];
+    return readRecordList(body.data, (map) => map);
+  }
+
+  /** Sends a new order for the kitchen; success is status 201, not 200. */
+  async createOrder(token: string, draft: OrderDraft, signal?: AbortSignal): Promise<JsonObject> {
+    const response = await this.http({
+      method: 'POST',
+      path: CREATE_ORDER_PATH,
+      token,
+      jsonText: encodeWireJson(buildOrderBody(draft)),
+      timeoutMs: TIMEOUT_DEFAULT_MS,
+      signal,
+    });
+    const body: unknown = JSON.parse(response.body);
+    if (!isJsonObject(body)) throw new ApiFailure(CREATE_ORDER_FAILED_TEXT);
+    if (!isSuccess(response, body, [201])) throw new ApiFailure(messageOr(body, CREATE_ORDER_FAILED_TEXT));
+    return body;
+  }
+}
