@@ -1,0 +1,147 @@
+/// <reference types="vite/client" />
+/// <reference lib="dom.iterable" />
+import { Order, OrderItem } from '../../app/src/models/order';
+import { browserCanvasPlatform } from '../../app/src/platform/canvasBrowser';
+import { LocalStoragePreferences } from '../../app/src/platform/preferences';
+import { bytesToBase64, defaultPrintBridge, type PrintJobOutcome } from '../../app/src/platform/printBridge';
+import {
+  type PrintReceiptRequest,
+  type PrintResult,
+  PrintService,
+} from '../../app/src/printing/PrintService';
+
+export interface PageRun {
+  result: PrintResult;
+  /** The PNG the pipeline handed to the dispatch, base64. */
+  png: string | null;
+  /** What went to the bridge (raw stream or driver PNG), base64. */
+  sent: string | null;
+  outcome: PrintJobOutcome | null;
+  log: string[];
+}
+
+export interface PrintPage {
+  listPrinters(bridgeUrl: string): Promise<string[]>;
+  printSample(bridgeUrl: string, protocol: string): Promise<PageRun>;
+  printOrder(bridgeUrl: string, protocol: string): Promise<PageRun>;
+}
+
+declare global {
+  interface Window {
+    printPage: PrintPage;
+  }
+}
+
+const now = new Date(2025, 4, 17, 19, 45);
+
+const preferences = new LocalStoragePreferences();
+
+/** Saves the printer choice and installs the browser platform, noting what goes to the bridge. */
+function setUp(bridgeUrl: string, protocol: string): Omit<PageRun, 'result'> {
+  localStorage.setItem('print_bridge_url', bridgeUrl);
+  localStorage.setItem('receipt_printer_name', 'POS-80 (virtual)');
+  localStorage.setItem('printer_protocol', protocol);
+  const run: Omit<PageRun, 'result'> = { png: null, sent: null, outcome: null, log: [] };
+  const bridge = defaultPrintBridge(preferences);
+  PrintService.configure({
+    canvas: browserCanvasPlatform,
+    fetch: (input, init) => fetch(input, init),
+    preferences,
+    now: () => now,
+    log: (line) => run.log.push(line),
+    bridge: {
+      listPrinters: () => bridge.listPrinters(),
+      sendTcp: (ip, port, bytes) => bridge.sendTcp(ip, port, bytes),
+      async sendRaw(name, bytes) {
+        run.sent = bytesToBase64(bytes);
+        run.outcome = await bridge.sendRaw(name, bytes);
+        return run.outcome;
+      },
+      async sendDriver(name, png) {
+        run.sent = bytesToBase64(png);
+        run.outcome = await bridge.sendDriver(name, png);
+        return run.outcome;
+      },
+    },
+  });
+  return run;
+}
+
+// The dispatch is where the finished bitmap leaves the renderer; note it on the way through.
+const dispatch = PrintService._dispatchPrint.bind(PrintService);
+let capture: ((png: Uint8Array) => void) | null = null;
+PrintService._dispatchPrint = async (png, paperWidth) => {
+  capture?.(png);
+  return dispatch(png, paperWidth);
+};
+
+async function runWith(
+  bridgeUrl: string,
+  protocol: string,
+  print: () => Promise<PrintResult>,
+): Promise<PageRun> {
+  const run = setUp(bridgeUrl, protocol);
+  capture = (png) => {
+    run.png = bytesToBase64(png);
+  };
+  const result = await print();
+  capture = null;
+  return { ...run, result };
+}
+
+const order = new Order({
+  id: '120',
+  orderNumber: 'ORD-0120',
+  tableNumber: 'A1',
+  status: 'paid',
+  createdAt: now,
+  total: 185000,
+  paymentMethod: 'qr_transfer',
+  paidByName: 'Kham',
+  items: [
+    new OrderItem({ name: 'Latte Cold', nameLao: 'ກາເຟລາເຕ້(ເຢັນ)', quantity: 2, price: 40000 }),
+    new OrderItem({ name: 'Sticky Rice Chicken', nameLao: 'ເຂົ້າໜຽວໄກ່', quantity: 1, price: 45000 }),
+    new OrderItem({ name: 'Orange Juice', nameLao: 'ນ້ຳໝາກກ້ຽງ', quantity: 2, price: 30000 }),
+  ],
+});
+
+const orderQrPayload =
+  '00020101021138670016A00526628466257701082771041802030020324ORD0120540620350005802LA6304C0DE';
+
+const orderRequest: PrintReceiptRequest = {
+  order,
+  paperWidth: 80,
+  shopName: 'ຮ້ານແຊບ',
+  phone: '020 5555 1234',
+  whatsapp: '020 9999 8888',
+  thbRate: 620,
+  usdRate: 21500,
+  vatEnabled: true,
+  qrString: orderQrPayload,
+};
+
+window.printPage = {
+  async listPrinters(bridgeUrl) {
+    localStorage.setItem('print_bridge_url', bridgeUrl);
+    const printers = await defaultPrintBridge(preferences).listPrinters();
+    return printers.map((p) => p.name);
+  },
+  printSample: (bridgeUrl, protocol) =>
+    runWith(bridgeUrl, protocol, () =>
+      PrintService.printTestReceipt({
+        cashierName: 'Kham',
+        paperWidth: 80,
+        shopName: 'ຮ້ານແຊບ',
+        phone: '020 5555 1234',
+        whatsapp: '020 9999 8888',
+        thbRate: 620,
+        usdRate: 21500,
+        vatEnabled: false,
+      }),
+    ),
+  printOrder: (bridgeUrl, protocol) =>
+    runWith(bridgeUrl, protocol, () => PrintService.printReceipt(orderRequest)),
+};
+
+const status = document.getElementById('status');
+if (status) status.textContent = 'ready';
