@@ -214,3 +214,30 @@ export async function dumpDatabase(app: FastifyInstance): Promise<Record<string,
   }
   return dump;
 }
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+/** One JSON call as the client makes it: bearer token, and a JSON body when one is given. */
+export function callApi(
+  app: FastifyInstance,
+  method: Method,
+  url: string,
+  token: string | null,
+  payload?: unknown,
+) {
+  const headers: Record<string, string> = {};
+  if (token !== null) headers.authorization = `Bearer ${token}`;
+  if (payload !== undefined) headers['content-type'] = 'application/json';
+  return app.inject({
+    method,
+    url,
+    headers,
+    ...(payload !== undefined ? { payload: JSON.stringify(payload) } : {}),
+  });
+}
+
+/** A small but real PNG (1×1), for upload tests. */
+export const tinyPng = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGD4DwABBAEAwS2OUAAAAABJRU5ErkJggg==',
+  'base64',
+);

@@ -1,7 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import authPlugin from './auth';
+import dashboardPlugin from './dashboard';
 import imagesPlugin from './images';
+import inventoryPlugin from './inventory';
+import menuPlugin from './menu';
+import ordersPlugin from './orders';
 import shopPlugin from './shop';
+import staffPlugin from './staff';
 
 /**
  * One plugin per area of the API, each registering its routes at their full paths. A new area is a file in
@@ -12,4 +17,9 @@ export const areaPlugins: ReadonlyArray<{ name: string; plugin: FastifyPluginAsy
   { name: 'auth', plugin: authPlugin },
   { name: 'shop', plugin: shopPlugin },
   { name: 'images', plugin: imagesPlugin },
+  { name: 'menu', plugin: menuPlugin },
+  { name: 'staff', plugin: staffPlugin },
+  { name: 'orders', plugin: ordersPlugin },
+  { name: 'dashboard', plugin: dashboardPlugin },
+  { name: 'inventory', plugin: inventoryPlugin },
 ];
