@@ -1,10 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import authPlugin from './auth';
-import dashboardPlugin from './dashboard';
 import imagesPlugin from './images';
-import inventoryPlugin from './inventory';
 import menuPlugin from './menu';
-import ordersPlugin from './orders';
 import shopPlugin from './shop';
 import staffPlugin from './staff';
 
@@ -19,7 +16,4 @@ export const areaPlugins: ReadonlyArray<{ name: string; plugin: FastifyPluginAsy
   { name: 'images', plugin: imagesPlugin },
   { name: 'menu', plugin: menuPlugin },
   { name: 'staff', plugin: staffPlugin },
-  { name: 'orders', plugin: ordersPlugin },
-  { name: 'dashboard', plugin: dashboardPlugin },
-  { name: 'inventory', plugin: inventoryPlugin },
 ];
