@@ -141,6 +141,11 @@ describe('dispatch', () => {
       `Exception: ${PRINTER_REFUSED_JOB}: lp: ເຄື່ອງພິມບໍ່ພ້ອມ`,
     ],
     [
+      'the bridge refused with its own refusal sentence',
+      { accepted: false, reached: true, reason: PRINTER_REFUSED_JOB },
+      `Exception: ${PRINTER_REFUSED_JOB}`,
+    ],
+    [
       'the bridge refused without a reason',
       { accepted: false, reached: true, reason: null },
       `Exception: ${PRINTER_REFUSED_JOB}`,
@@ -160,7 +165,7 @@ describe('dispatch', () => {
   });
 
   it('the failure texts are the Lao words chosen for them', () => {
-    expect(PRINTER_REFUSED_JOB).toBe('ເຄື່ອງພິມບໍ່ຮັບງານພິມ');
+    expect(PRINTER_REFUSED_JOB).toBe('ເຄື່ອງພິມບໍ່ຮັບວຽກພິມ');
     expect(PRINT_BRIDGE_NOT_FOUND).toBe('ບໍ່ພົບໂປຣແກຣມເຊື່ອມຕໍ່ເຄື່ອງພິມ');
   });
 

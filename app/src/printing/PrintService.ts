@@ -14,7 +14,7 @@ export const RECEIPT_PRINTED = 'ພິມໃບບິນສຳເລັດ';
 export const TEST_RECEIPT_PRINTED = 'ພິມທົດສອບສຳເລັດ';
 export const NO_PRINTER_CHOSEN = 'ກະລຸນາເລືອກເຄື່ອງພິມໃນການຕັ້ງຄ່າກ່ອນ';
 /** The printer (its queue) did not take the job. */
-export const PRINTER_REFUSED_JOB = 'ເຄື່ອງພິມບໍ່ຮັບງານພິມ';
+export const PRINTER_REFUSED_JOB = 'ເຄື່ອງພິມບໍ່ຮັບວຽກພິມ';
 /** No print bridge answered on this device. */
 export const PRINT_BRIDGE_NOT_FOUND = 'ບໍ່ພົບໂປຣແກຣມເຊື່ອມຕໍ່ເຄື່ອງພິມ';
 
@@ -218,7 +218,10 @@ export class PrintService {
     if (!outcome.accepted) {
       if (!outcome.reached) throw new PrintFailure(`${PRINTER_REFUSED_JOB}: ${PRINT_BRIDGE_NOT_FOUND}`);
       throw new PrintFailure(
-        outcome.reason ? `${PRINTER_REFUSED_JOB}: ${outcome.reason}` : PRINTER_REFUSED_JOB,
+        // The bridge's own refusal text is this same sentence; repeating it would read as a stutter.
+        outcome.reason && outcome.reason !== PRINTER_REFUSED_JOB
+          ? `${PRINTER_REFUSED_JOB}: ${outcome.reason}`
+          : PRINTER_REFUSED_JOB,
       );
     }
   }
