@@ -1,4 +1,5 @@
-import { ChangeNotifier } from '../core/notifier';
+import { createContext, useContext } from 'react';
+import { ChangeNotifier, useNotifier } from '../core/notifier';
 import { CartItem } from '../models/cartItem';
 import type { MenuItem } from '../models/menuItem';
 
@@ -124,4 +125,21 @@ export class CartProvider extends ChangeNotifier {
   get hasDiscount(): boolean {
     return this.discount > 0;
   }
+}
+
+const CartContext = createContext<CartProvider | null>(null);
+
+/** Publishes one order-taking screen's cart to the grid and the panel inside it. */
+export const CartScope = CartContext.Provider;
+
+/** The cart of the surrounding order-taking screen, without redrawing on its changes. */
+export function useCartProvider(): CartProvider {
+  const cart = useContext(CartContext);
+  if (!cart) throw new Error('No cart is published above this component');
+  return cart;
+}
+
+/** The cart of the surrounding order-taking screen; the caller redraws on every change. */
+export function useCart(): CartProvider {
+  return useNotifier(useCartProvider());
 }

@@ -1,0 +1,559 @@
+import AddIcon from '@mui/icons-material/Add';
+import CloseIcon from '@mui/icons-material/Close';
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
+import DiscountOutlinedIcon from '@mui/icons-material/DiscountOutlined';
+import EditNoteIcon from '@mui/icons-material/EditNote';
+import RemoveIcon from '@mui/icons-material/Remove';
+import SendIcon from '@mui/icons-material/Send';
+import ShoppingCartOutlinedIcon from '@mui/icons-material/ShoppingCartOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { Fragment, memo, type ReactNode, useEffect, useRef, useState } from 'react';
+import { failureText } from '../../api/http';
+import { type CartProvider, useCart } from '../../cart/CartProvider';
+import { useBackClose } from '../../core/navigator';
+import { useAuthService, usePlatform } from '../../core/services';
+import type { CartItem } from '../../models/cartItem';
+import { parseRealNumber } from '../../models/json';
+import { OrderService } from '../../services/OrderService';
+import { BRAND } from '../../theme';
+import { Formatter } from '../../utils/formatter';
+import { useSnackbar } from '../../widgets/SnackbarHost';
+
+export const ORDER_SENT_TEXT = 'ສ່ົງ order ໄປຄົວແລ້ວ';
+export const SEND_LABEL = 'ສ່ົງໄປຄົວ';
+export const SENDING_LABEL = 'ກຳລັງສ່ົງ...';
+export const NOTE_MAX_CHARACTERS = 50;
+
+const HEADER_BROWN = '#4E342E';
+const GREEN = '#388E3C';
+const RED = '#D32F2F';
+const LIGHT_RED = '#E57373';
+const SEND_ORANGE = '#E64A19';
+
+const CANCEL_LABEL = 'ຍົກເລີກ';
+
+/**
+ * Cuts a typed note to its first `max` characters as a reader counts them: a Lao consonant with its
+ * vowel and tone marks is one character, not three.
+ */
+export function limitCharacters(text: string, max: number): string {
+  const segments = [...new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text)];
+  if (segments.length <= max) return text;
+  return segments
+    .slice(0, max)
+    .map((s) => s.segment)
+    .join('');
+}
+
+export interface CartPanelProps {
+  /** Called once the order was accepted by the server and the cart cleared. */
+  onOrderSent: () => void;
+}
+
+/** The cart of the order-taking screen: table, lines, totals, discount and the send button. */
+export function CartPanel({ onOrderSent }: CartPanelProps) {
+  const cart = useCart();
+  const lines = cart.items;
+  const [noteFor, setNoteFor] = useState<CartItem | null>(null);
+  const [discountOpen, setDiscountOpen] = useState(false);
+  const [clearOpen, setClearOpen] = useState(false);
+  const empty = lines.length === 0;
+  const discount = cart.discount;
+
+  return (
+    <Box
+      data-cart-panel
+      sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, minWidth: 0, height: '100%' }}
+    >
+      <Box
+        sx={{
+          bgcolor: HEADER_BROWN,
+          color: '#fff',
+          px: 1.5,
+          py: 1,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 0.75,
+        }}
+      >
+        <Typography sx={{ fontSize: 14, color: '#fff' }}>ໂຕະ:</Typography>
+        <Typography data-cart-table noWrap sx={{ fontSize: 14, fontWeight: 700, color: '#fff', flex: 1 }}>
+          {cart.tableName}
+        </Typography>
+        <Typography sx={{ fontSize: 13, color: 'rgba(255, 255, 255, 0.7)', flexShrink: 0 }}>
+          {`${cart.itemCount} ລາຍການ`}
+        </Typography>
+      </Box>
+
+      {empty ? (
+        <Box
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 1,
+            textAlign: 'center',
+          }}
+        >
+          <ShoppingCartOutlinedIcon sx={{ color: 'grey.400', fontSize: 48 }} />
+          <Typography sx={{ color: 'grey.600', fontSize: 14, whiteSpace: 'pre-line', textAlign: 'center' }}>
+            {'ເລືອກອາຫານ\nເພື່ອເພີ່ມໃນຕະກ້າ'}
+          </Typography>
+        </Box>
+      ) : (
+        <Box data-cart-lines sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+          {lines.map((line, index) => (
+            <Fragment key={line.menuItem.id}>
+              {index > 0 ? <Divider sx={{ mx: 1.5 }} /> : null}
+              <_CartItemRow line={line} cart={cart} onEditNote={setNoteFor} />
+            </Fragment>
+          ))}
+        </Box>
+      )}
+
+      <Box
+        sx={{
+          bgcolor: '#fff',
+          boxShadow: '0 -2px 6px rgba(0, 0, 0, 0.08)',
+          px: 1.5,
+          pt: 1,
+          pb: 1.5,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 0.75,
+          flexShrink: 0,
+        }}
+      >
+        {discount > 0 ? (
+          <>
+            <_AmountRow
+              label={<Typography sx={{ fontSize: 14, color: 'grey.600' }}>ລວມຍ່ອຍ:</Typography>}
+              amount={
+                <Typography sx={{ fontSize: 14, color: 'grey.600' }}>
+                  {Formatter.currency(cart.subtotal)}
+                </Typography>
+              }
+            />
+            <_AmountRow
+              label={
+                <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+                  <Typography sx={{ fontSize: 14, color: GREEN }}>ສ່ວນຫຼຸດ:</Typography>
+                  <IconButton
+                    aria-label="ລຶບສ່ວນຫຼຸດ"
+                    size="small"
+                    onClick={() => cart.clearDiscount()}
+                    sx={{ p: 0.25, color: RED }}
+                  >
+                    <CloseIcon sx={{ fontSize: 16 }} />
+                  </IconButton>
+                </Box>
+              }
+              amount={
+                <Typography data-cart-discount sx={{ fontSize: 14, fontWeight: 600, color: GREEN }}>
+                  {`- ${Formatter.currency(discount)}`}
+                </Typography>
+              }
+            />
+            <Divider />
+          </>
+        ) : null}
+        <_AmountRow
+          label={<Typography sx={{ fontSize: 16, fontWeight: 700 }}>ລວມທັງໝົດ:</Typography>}
+          amount={
+            <Typography data-cart-total sx={{ fontSize: 18, fontWeight: 700, color: BRAND }}>
+              {Formatter.currency(cart.total)}
+            </Typography>
+          }
+        />
+        {empty ? null : (
+          <Button
+            variant="outlined"
+            fullWidth
+            startIcon={<DiscountOutlinedIcon />}
+            onClick={() => setDiscountOpen(true)}
+            sx={{ color: GREEN, borderColor: GREEN, '&:hover': { borderColor: GREEN } }}
+          >
+            {cart.hasDiscount ? 'ແກ້ໄຂສ່ວນຫຼຸດ' : 'ເພີ່ມສ່ວນຫຼຸດ'}
+          </Button>
+        )}
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          {empty ? null : (
+            <Tooltip title="ລ້າງຕະກ້າ">
+              <IconButton
+                aria-label="ລ້າງຕະກ້າ"
+                onClick={() => setClearOpen(true)}
+                sx={{ color: RED, border: `1px solid ${RED}`, borderRadius: '10px', height: 48, width: 48 }}
+              >
+                <DeleteOutlineIcon />
+              </IconButton>
+            </Tooltip>
+          )}
+          <_SubmitOrderButton cart={cart} onSent={onOrderSent} />
+        </Box>
+      </Box>
+
+      {noteFor ? (
+        <_NoteDialog
+          line={noteFor}
+          onClose={() => setNoteFor(null)}
+          onSave={(text) => cart.updateNote(noteFor.menuItem.id, text)}
+        />
+      ) : null}
+      {discountOpen ? <_DiscountDialog cart={cart} onClose={() => setDiscountOpen(false)} /> : null}
+      {clearOpen ? (
+        <_ClearCartDialog
+          onClose={() => setClearOpen(false)}
+          onClear={() => {
+            cart.clear();
+          }}
+        />
+      ) : null}
+    </Box>
+  );
+}
+
+function _AmountRow({ label, amount }: { label: ReactNode; amount: ReactNode }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
+      {label}
+      {amount}
+    </Box>
+  );
+}
+
+interface RowProps {
+  line: CartItem;
+  cart: CartProvider;
+  onEditNote: (line: CartItem) => void;
+}
+
+const _CartItemRow = memo(function _CartItemRow({ line, cart, onEditNote }: RowProps) {
+  const { menuItem } = line;
+  const hasNote = line.notes != null && line.notes !== '';
+  return (
+    <Box data-cart-line={menuItem.id} sx={{ px: 1.5, py: 0.75 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
+        <Typography noWrap sx={{ fontSize: 14, fontWeight: 500, flex: 1, minWidth: 0 }}>
+          {menuItem.name}
+        </Typography>
+        <_QtyButton
+          label="-"
+          icon={<RemoveIcon />}
+          colour={LIGHT_RED}
+          onTap={() => cart.decreaseItem(menuItem.id)}
+        />
+        <Typography
+          data-cart-quantity
+          sx={{ fontSize: 15, fontWeight: 700, minWidth: 22, textAlign: 'center' }}
+        >
+          {line.quantity}
+        </Typography>
+        <_QtyButton label="+" icon={<AddIcon />} colour={BRAND} onTap={() => cart.addItem(menuItem)} />
+        <Typography
+          sx={{ width: 90, flexShrink: 0, textAlign: 'right', fontSize: 13, fontWeight: 600, color: BRAND }}
+          noWrap
+        >
+          {Formatter.currency(line.lineTotal)}
+        </Typography>
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.25 }}>
+        <EditNoteIcon sx={{ fontSize: 14, color: 'grey.500' }} />
+        <ButtonBase
+          data-cart-note
+          onClick={() => onEditNote(line)}
+          sx={{ justifyContent: 'flex-start', minWidth: 0, flex: 1, borderRadius: 1 }}
+        >
+          <Typography
+            noWrap
+            sx={{
+              fontSize: 12,
+              fontStyle: hasNote ? 'normal' : 'italic',
+              color: hasNote ? '#616161' : '#BDBDBD',
+              textAlign: 'left',
+            }}
+          >
+            {hasNote ? line.notes : 'ເພີ່ມໝາຍເຫດ...'}
+          </Typography>
+        </ButtonBase>
+      </Box>
+    </Box>
+  );
+});
+
+function _QtyButton({
+  label,
+  icon,
+  colour,
+  onTap,
+}: {
+  label: string;
+  icon: ReactNode;
+  colour: string;
+  onTap: () => void;
+}) {
+  return (
+    <ButtonBase
+      aria-label={label}
+      onClick={onTap}
+      sx={{
+        width: 26,
+        height: 26,
+        flexShrink: 0,
+        borderRadius: '4px',
+        // 15 % fill and 50 % border of the colour, as 8-digit hex.
+        bgcolor: `${colour}26`,
+        border: `1px solid ${colour}80`,
+        color: colour,
+        '& svg': { fontSize: 16 },
+      }}
+    >
+      {icon}
+    </ButtonBase>
+  );
+}
+
+/** Registers a dialog with the screen stack, so the back button closes it. */
+function useDialogBack(onClose: () => void): void {
+  useBackClose(true, onClose);
+}
+
+function useNoteEditor(line: CartItem, onSave: (text: string) => void, onClose: () => void) {
+  const [text, setText] = useState(line.notes ?? '');
+  useDialogBack(onClose);
+  const save = () => {
+    onSave(text.trim());
+    onClose();
+  };
+  return { text, setText, save };
+}
+
+function _NoteDialog({
+  line,
+  onClose,
+  onSave,
+}: {
+  line: CartItem;
+  onClose: () => void;
+  onSave: (text: string) => void;
+}) {
+  // biome-ignore lint/correctness/useHookAtTopLevel: a leading underscore marks a private view
+  const { text, setText, save } = useNoteEditor(line, onSave, onClose);
+  return (
+    <Dialog open onClose={onClose} fullWidth maxWidth="xs">
+      <DialogTitle sx={{ fontSize: 18 }}>{`ໝາຍເຫດ: ${line.menuItem.name}`}</DialogTitle>
+      <DialogContent>
+        <TextField
+          autoFocus
+          fullWidth
+          variant="standard"
+          value={text}
+          placeholder="ເຊັ່ນ: ບໍ່ໃສ່ຜັກ, ເຜັດໜ້ອຍ..."
+          onChange={(event) => setText(limitCharacters(event.target.value, NOTE_MAX_CHARACTERS))}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') save();
+          }}
+          slotProps={{ htmlInput: { 'data-note-input': true } }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose} sx={{ color: 'grey.700' }}>
+          {CANCEL_LABEL}
+        </Button>
+        <Button variant="contained" onClick={save}>
+          ບັນທຶກ
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+type DiscountMode = 'amount' | 'percent';
+
+function useDiscountEditor(cart: CartProvider, onClose: () => void) {
+  // Always starts on a fixed amount with an empty field, whatever the current discount is.
+  const [mode, setMode] = useState<DiscountMode>('amount');
+  const [text, setText] = useState('');
+  const field = useRef<HTMLInputElement | null>(null);
+  useDialogBack(onClose);
+  const confirm = () => {
+    const value = parseRealNumber(text) ?? 0;
+    if (mode === 'percent') cart.setDiscount({ percent: Math.min(100, Math.max(0, value)) });
+    else cart.setDiscount({ amount: value });
+    onClose();
+  };
+  return { mode, setMode, text, setText, field, confirm };
+}
+
+function _DiscountDialog({ cart, onClose }: { cart: CartProvider; onClose: () => void }) {
+  // biome-ignore lint/correctness/useHookAtTopLevel: a leading underscore marks a private view
+  const { mode, setMode, text, setText, field, confirm } = useDiscountEditor(cart, onClose);
+  return (
+    <Dialog open onClose={onClose} fullWidth maxWidth="xs">
+      <DialogTitle sx={{ fontSize: 18 }}>ສ່ວນຫຼຸດ</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <ToggleButtonGroup
+          exclusive
+          fullWidth
+          color="primary"
+          value={mode}
+          onChange={(_event, value: DiscountMode | null) => {
+            if (value) setMode(value);
+            field.current?.focus();
+          }}
+          size="small"
+        >
+          <ToggleButton value="amount">ຈຳນວນ (ກີບ)</ToggleButton>
+          <ToggleButton value="percent">ເປີເຊັນ (%)</ToggleButton>
+        </ToggleButtonGroup>
+        <TextField
+          autoFocus
+          fullWidth
+          inputRef={field}
+          value={text}
+          placeholder={mode === 'percent' ? 'ເຊັ່ນ: 10' : 'ເຊັ່ນ: 5000'}
+          onChange={(event) => setText(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') confirm();
+          }}
+          slotProps={{
+            htmlInput: { inputMode: 'decimal', 'data-discount-input': true },
+            input: {
+              endAdornment: <InputAdornment position="end">{mode === 'percent' ? '%' : 'ກີບ'}</InputAdornment>,
+            },
+          }}
+        />
+      </DialogContent>
+      <DialogActions sx={{ flexWrap: 'wrap' }}>
+        <Button
+          sx={{ color: RED }}
+          onClick={() => {
+            cart.clearDiscount();
+            onClose();
+          }}
+        >
+          ລຶບສ່ວນຫຼຸດ
+        </Button>
+        <Box sx={{ flex: 1 }} />
+        <Button onClick={onClose} sx={{ color: 'grey.700' }}>
+          {CANCEL_LABEL}
+        </Button>
+        <Button variant="contained" onClick={confirm}>
+          ຢືນຢັນ
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function _ClearCartDialog({ onClose, onClear }: { onClose: () => void; onClear: () => void }) {
+  // biome-ignore lint/correctness/useHookAtTopLevel: a leading underscore marks a private view
+  useDialogBack(onClose);
+  return (
+    <Dialog open onClose={onClose}>
+      <DialogTitle sx={{ fontSize: 18 }}>ລ້າງຕະກ້າ</DialogTitle>
+      <DialogContent>
+        <DialogContentText>ທ່ານຕ້ອງການລ້າງລາຍການທັງໝົດບໍ?</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose} sx={{ color: 'grey.700' }}>
+          {CANCEL_LABEL}
+        </Button>
+        <Button
+          variant="contained"
+          onClick={() => {
+            onClear();
+            onClose();
+          }}
+          sx={{ bgcolor: RED, '&:hover': { bgcolor: '#B71C1C' } }}
+        >
+          ລ້າງ
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/**
+ * Sends the cart as a new order. A second tap while the first is on its way sends nothing: the flag is
+ * kept in a ref as well, because two taps can arrive before the disabled button is drawn.
+ */
+export function useOrderSubmission(cart: CartProvider, onSent: () => void) {
+  const authService = useAuthService();
+  const { http } = usePlatform();
+  const showSnack = useSnackbar();
+  const [sending, setSending] = useState(false);
+  const inFlight = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const _submit = async () => {
+    if (cart.isEmpty || inFlight.current) return;
+    inFlight.current = true;
+    setSending(true);
+    try {
+      await new OrderService(http).createOrder(authService.currentUser?.token ?? '', cart);
+      if (!mounted.current) return;
+      cart.clear();
+      showSnack(ORDER_SENT_TEXT, { tone: 'success', durationMs: 4000 });
+      onSent();
+    } catch (error) {
+      if (mounted.current) showSnack(failureText(error), { tone: 'error' });
+    } finally {
+      inFlight.current = false;
+      if (mounted.current) setSending(false);
+    }
+  };
+
+  return { sending, submit: _submit };
+}
+
+/** The send button of the cart panel: orange, disabled while empty or sending. */
+export function _SubmitOrderButton({ cart, onSent }: { cart: CartProvider; onSent: () => void }) {
+  // biome-ignore lint/correctness/useHookAtTopLevel: a leading underscore marks a private view
+  const { sending, submit } = useOrderSubmission(cart, onSent);
+  return (
+    <Button
+      data-send-order
+      variant="contained"
+      disabled={cart.isEmpty || sending}
+      onClick={() => void submit()}
+      startIcon={sending ? <CircularProgress size={18} sx={{ color: '#fff' }} /> : <SendIcon />}
+      sx={{
+        flex: 1,
+        height: 48,
+        fontSize: 16,
+        borderRadius: '10px',
+        bgcolor: SEND_ORANGE,
+        color: '#fff',
+        '&:hover': { bgcolor: '#D84315' },
+        '&.Mui-disabled': sending ? { bgcolor: SEND_ORANGE, color: '#fff', opacity: 0.75 } : {},
+      }}
+    >
+      {sending ? SENDING_LABEL : SEND_LABEL}
+    </Button>
+  );
+}

@@ -1,0 +1,205 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ConnectionFailure, type HttpRequest, type HttpResponse } from '../../api/http';
+import { ServicesProvider } from '../../core/services';
+import { User } from '../../models/user';
+import { MemoryPreferences } from '../../platform/preferences';
+import { MemorySecureStore } from '../../platform/secureStore';
+import { AuthService } from '../../services/AuthService';
+import { ShopSettingsService } from '../../services/ShopSettingsService';
+import { json } from '../../testing/fakeHttp';
+import { SnackbarHost } from '../../widgets/SnackbarHost';
+import { limitCharacters } from './CartPanel';
+import { CashierScreen } from './CashierScreen';
+import { gridLayoutFor } from './MenuGrid';
+
+afterEach(cleanup);
+
+const MENU = [
+  { id: 12, name: 'Rice', name_lao: 'ເຂົ້າຜັດ', price: 25000, category_id: 1, is_available: true },
+  { id: 7, name: 'Tea', name_lao: 'ຊາ', price: 15000, category_id: 2, is_available: true },
+  { id: 9, name: 'Cake', name_lao: 'ເຄັກ', price: 20000, category_id: 2, is_available: false },
+];
+const CATEGORIES = [
+  { id: 1, name_lao: 'ອາຫານ' },
+  { id: 2, name_lao: 'ເຄື່ອງດື່ມ' },
+];
+
+type Route = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
+
+/** A server that answers the menu calls and hands order creation to `onCreate`. */
+function server(onCreate: Route) {
+  const requests: HttpRequest[] = [];
+  const http = async (request: HttpRequest): Promise<HttpResponse> => {
+    requests.push(request);
+    if (request.path === '/pos/api/menu/items.php') return json(200, { success: true, data: MENU });
+    if (request.path === '/pos/api/menu/categories.php')
+      return json(200, { success: true, data: CATEGORIES });
+    if (request.path === '/pos/api/orders/create.php') return onCreate(request);
+    throw new Error(`unexpected ${request.path}`);
+  };
+  return { http, requests, creates: () => requests.filter((r) => r.path.endsWith('create.php')) };
+}
+
+function renderScreen(onCreate: Route) {
+  const fake = server(onCreate);
+  const preferences = new MemoryPreferences();
+  const settings = new ShopSettingsService(preferences, fake.http);
+  const auth = new AuthService({ preferences, http: fake.http, settingsService: settings });
+  auth.isLoading = false;
+  auth.currentUser = new User('3', 'Noy', 'waiter', 'tok', '1', 'ຮ້ານແຊບ', '483921');
+  const onClose = vi.fn();
+  render(
+    <ServicesProvider
+      authService={auth}
+      shopSettingsService={settings}
+      platform={{ preferences, secureStore: new MemorySecureStore(), http: fake.http }}
+    >
+      <SnackbarHost>
+        <CashierScreen table={{ id: '4', number: 'A3' }} onClose={onClose} />
+      </SnackbarHost>
+    </ServicesProvider>,
+  );
+  return { ...fake, onClose };
+}
+
+const card = (id: number) => document.querySelector(`[data-menu-item="${id}"]`) as HTMLElement;
+const tapCard = (id: number) => {
+  const target = card(id).querySelector('button') ?? card(id);
+  fireEvent.click(target);
+};
+const sendButton = () => document.querySelector('[data-send-order]') as HTMLButtonElement;
+const quantities = () =>
+  [...document.querySelectorAll('[data-cart-line]')].map((row) => [
+    row.getAttribute('data-cart-line'),
+    row.querySelector('[data-cart-quantity]')?.textContent,
+  ]);
+
+async function loaded() {
+  await waitFor(() => expect(card(12)).toBeTruthy());
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+describe('CashierScreen', () => {
+  it('names the table in the title and the cart header', async () => {
+    renderScreen(() => json(201, { success: true }));
+    expect(screen.getByRole('heading').textContent).toBe('ໂຕະ A3 — ເພີ່ມລາຍການ');
+    expect(document.querySelector('[data-cart-table]')?.textContent).toBe('A3');
+    await loaded();
+  });
+
+  it('merges taps into one line and ignores sold-out cards', async () => {
+    renderScreen(() => json(201, { success: true }));
+    await loaded();
+    tapCard(12);
+    tapCard(12);
+    tapCard(12);
+    tapCard(9);
+    expect(card(9).textContent).toContain('ໝົດແລ້ວ');
+    expect(quantities()).toEqual([['12', '3']]);
+  });
+
+  it('sends once for a double tap, then closes with the green message', async () => {
+    const answer = deferred<HttpResponse>();
+    const { creates, onClose } = renderScreen(() => answer.promise);
+    await loaded();
+    tapCard(12);
+    fireEvent.click(sendButton());
+    fireEvent.click(sendButton());
+    expect(sendButton().disabled).toBe(true);
+    expect(sendButton().textContent).toContain('ກຳລັງສ່ົງ...');
+    await act(async () => answer.resolve(json(201, { success: true })));
+    expect(creates()).toHaveLength(1);
+    expect(JSON.parse(creates()[0].jsonText ?? '')).toMatchObject({
+      table_id: 4,
+      items: [{ menu_item_id: '12' }],
+    });
+    await waitFor(() => expect(onClose).toHaveBeenCalledWith(true));
+    expect(screen.getByRole('status').textContent).toBe('✓ ສ່ົງ order ໄປຄົວແລ້ວ');
+  });
+
+  it.each<[string, Route, string]>([
+    [
+      'a lost connection',
+      () => {
+        throw new ConnectionFailure();
+      },
+      'Connection failed: could not connect to the server',
+    ],
+    ['a 200 instead of 201', () => json(200, { success: true }), 'ສ້າງ order ລົ້ມເຫລວ'],
+    ['a refusal with a message', () => json(400, { success: false, message: 'ໂຕະບໍ່ຖືກຕ້ອງ' }), 'ໂຕະບໍ່ຖືກຕ້ອງ'],
+  ])('keeps the cart and the send button after %s', async (_case, route, text) => {
+    const { onClose } = renderScreen(route);
+    await loaded();
+    tapCard(7);
+    fireEvent.click(sendButton());
+    await waitFor(() => expect(screen.getByRole('status').textContent).toBe(text));
+    expect(screen.getByRole('status').getAttribute('data-tone')).toBe('error');
+    await waitFor(() => expect(sendButton().disabled).toBe(false));
+    expect(quantities()).toEqual([['7', '1']]);
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it('keeps the table on a cleared and refilled cart', async () => {
+    const { creates } = renderScreen(() => json(201, { success: true }));
+    await loaded();
+    tapCard(12);
+    fireEvent.click(screen.getByRole('button', { name: 'ລ້າງຕະກ້າ' }));
+    const dialog = await screen.findByRole('dialog');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'ລ້າງ' }));
+    expect(quantities()).toEqual([]);
+    expect(document.querySelector('[data-cart-table]')?.textContent).toBe('A3');
+    tapCard(7);
+    fireEvent.click(sendButton());
+    await waitFor(() => expect(creates()).toHaveLength(1));
+    expect(JSON.parse(creates()[0].jsonText ?? '').table_id).toBe(4);
+  });
+
+  it('applies a percent discount capped at 100 and removes it with an empty field', async () => {
+    renderScreen(() => json(201, { success: true }));
+    await loaded();
+    tapCard(7);
+    fireEvent.click(screen.getByRole('button', { name: 'ເພີ່ມສ່ວນຫຼຸດ' }));
+    let dialog = await screen.findByRole('dialog');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'ເປີເຊັນ (%)' }));
+    fireEvent.change(dialog.querySelector('[data-discount-input]') as HTMLInputElement, {
+      target: { value: '250' },
+    });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'ຢືນຢັນ' }));
+    expect(document.querySelector('[data-cart-total]')?.textContent).toBe('0 ກີບ');
+    expect(document.querySelector('[data-cart-discount]')?.textContent).toBe('- 15,000 ກີບ');
+    fireEvent.click(screen.getByRole('button', { name: 'ແກ້ໄຂສ່ວນຫຼຸດ' }));
+    dialog = await screen.findByRole('dialog');
+    expect((dialog.querySelector('[data-discount-input]') as HTMLInputElement).value).toBe('');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'ຢືນຢັນ' }));
+    expect(document.querySelector('[data-cart-total]')?.textContent).toBe('15,000 ກີບ');
+    expect(document.querySelector('[data-cart-discount]')).toBeNull();
+  });
+});
+
+describe('layout rules', () => {
+  it.each([
+    [600, 2],
+    [601, 3],
+    [900, 3],
+    [901, 4],
+  ])('a grid %d wide has %d columns', (width, columns) => {
+    expect(gridLayoutFor(width).columns).toBe(columns);
+  });
+
+  it('counts a note in characters as read, refusing the 51st', () => {
+    expect(limitCharacters('a'.repeat(51), 50)).toBe('a'.repeat(50));
+    // Each of these is one character made of a consonant and a combining vowel.
+    const lao = 'ກີ'.repeat(50);
+    expect(limitCharacters(lao, 50)).toBe(lao);
+    expect(limitCharacters(`${lao}ກີ`, 50)).toBe(lao);
+  });
+});

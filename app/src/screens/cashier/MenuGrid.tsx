@@ -1,0 +1,292 @@
+import FastfoodIcon from '@mui/icons-material/Fastfood';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import Typography from '@mui/material/Typography';
+import { memo, type ReactNode, useCallback, useMemo, useState } from 'react';
+import { useCartProvider } from '../../cart/CartProvider';
+import type { MenuCategory, MenuItem } from '../../models/menuItem';
+import { useElementWidth } from '../../platform/elementWidth';
+import { BRAND } from '../../theme';
+import { Formatter } from '../../utils/formatter';
+
+export const ALL_CATEGORIES_LABEL = 'ທັງໝົດ';
+export const NO_ITEMS_TEXT = 'ບໍ່ມີລາຍການ';
+export const SOLD_OUT_TEXT = 'ໝົດແລ້ວ';
+
+const PICTURE_BACKGROUND = '#EFEBE9';
+const PICTURE_ICON = '#8D6E63';
+
+export interface GridLayout {
+  columns: number;
+  /** Card width divided by card height. */
+  aspectRatio: number;
+}
+
+/** Columns and card shape for the width the grid itself is given. */
+export function gridLayoutFor(width: number): GridLayout {
+  if (width > 900) return { columns: 4, aspectRatio: 0.8 };
+  if (width > 600) return { columns: 3, aspectRatio: 0.85 };
+  return { columns: 2, aspectRatio: 0.82 };
+}
+
+/** The items of the chosen category in the server's order; none chosen means all. */
+export function _filteredItems(items: readonly MenuItem[], categoryId: string | null): readonly MenuItem[] {
+  if (categoryId === null) return items;
+  return items.filter((item) => item.categoryId === categoryId);
+}
+
+export interface MenuGridProps {
+  categories: readonly MenuCategory[];
+  items: readonly MenuItem[];
+  loading: boolean;
+}
+
+/** Category chips above a grid of item cards; tapping an available card adds one to the cart. */
+export function MenuGrid({ categories, items, loading }: MenuGridProps) {
+  const cart = useCartProvider();
+  const [selected, setSelected] = useState<string | null>(null);
+  const [measure, width] = useElementWidth<HTMLDivElement>();
+  const layout = gridLayoutFor(width);
+  const shown = useMemo(() => _filteredItems(items, selected), [items, selected]);
+  const add = useCallback((item: MenuItem) => cart.addItem(item), [cart]);
+
+  let body: ReactNode;
+  if (loading) {
+    body = (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress />
+      </Box>
+    );
+  } else if (shown.length === 0) {
+    body = (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Typography sx={{ color: 'grey.600', fontSize: 16 }}>{NO_ITEMS_TEXT}</Typography>
+      </Box>
+    );
+  } else {
+    body = (
+      <Box
+        data-menu-grid
+        data-columns={layout.columns}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          p: 1,
+          display: 'grid',
+          gridTemplateColumns: `repeat(${layout.columns}, minmax(0, 1fr))`,
+          gap: 1,
+          alignContent: 'start',
+        }}
+      >
+        {shown.map((item) => (
+          <_MenuItemCard key={item.id} item={item} aspectRatio={layout.aspectRatio} onAdd={add} />
+        ))}
+      </Box>
+    );
+  }
+
+  return (
+    <Box
+      ref={measure}
+      sx={{ display: 'flex', flexDirection: 'column', minWidth: 0, minHeight: 0, height: '100%' }}
+    >
+      <Box
+        role="tablist"
+        sx={{
+          height: 44,
+          flexShrink: 0,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          px: 1,
+          overflowX: 'auto',
+          overflowY: 'hidden',
+          scrollbarWidth: 'none',
+        }}
+      >
+        <_CategoryChip
+          label={ALL_CATEGORIES_LABEL}
+          selected={selected === null}
+          onTap={() => setSelected(null)}
+        />
+        {categories.map((category) => (
+          <_CategoryChip
+            key={category.id}
+            label={category.name}
+            selected={category.id === selected}
+            onTap={() => setSelected(category.id)}
+          />
+        ))}
+      </Box>
+      <Divider />
+      {body}
+    </Box>
+  );
+}
+
+function _CategoryChip({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
+  return (
+    <ButtonBase
+      role="tab"
+      aria-selected={selected}
+      onClick={onTap}
+      sx={{
+        flexShrink: 0,
+        borderRadius: '20px',
+        px: 2,
+        py: 0.75,
+        fontSize: 13,
+        lineHeight: 1.4,
+        whiteSpace: 'nowrap',
+        fontWeight: selected ? 700 : 400,
+        bgcolor: selected ? BRAND : '#EEEEEE',
+        color: selected ? '#fff' : '#212121',
+        transition: 'background-color 200ms, color 200ms',
+      }}
+    >
+      {label}
+    </ButtonBase>
+  );
+}
+
+interface CardProps {
+  item: MenuItem;
+  aspectRatio: number;
+  onAdd: (item: MenuItem) => void;
+}
+
+const _MenuItemCard = memo(function _MenuItemCard({ item, aspectRatio, onAdd }: CardProps) {
+  const soldOut = !item.isAvailable;
+  const content = (
+    <>
+      <Box sx={{ flex: 1, minHeight: 0, width: '100%', position: 'relative' }}>
+        {/* Keyed by address: a new picture after a reload starts loading afresh. */}
+        <_ItemPicture key={item.imageUrl ?? ''} url={item.imageUrl} />
+      </Box>
+      <Box sx={{ width: '100%', px: 1, py: 0.75, textAlign: 'left' }}>
+        <Typography noWrap sx={{ fontSize: 12, fontWeight: 700, lineHeight: 1.5 }}>
+          {item.name}
+        </Typography>
+        {item.nameZh ? (
+          <Typography noWrap sx={{ fontSize: 11, color: '#616161', lineHeight: 1.4 }}>
+            {item.nameZh}
+          </Typography>
+        ) : null}
+        {item.nameEn ? (
+          <Typography noWrap sx={{ fontSize: 10, color: '#9E9E9E', lineHeight: 1.4 }}>
+            {item.nameEn}
+          </Typography>
+        ) : null}
+        <Typography sx={{ fontSize: 11, fontWeight: 600, color: BRAND, lineHeight: 1.5 }}>
+          {Formatter.currency(item.price)}
+        </Typography>
+      </Box>
+      {soldOut ? (
+        <Box
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            bgcolor: 'rgba(0, 0, 0, 0.45)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <Typography sx={{ color: '#fff', fontWeight: 700, fontSize: 16 }}>{SOLD_OUT_TEXT}</Typography>
+        </Box>
+      ) : null}
+    </>
+  );
+  const fill = {
+    position: 'relative',
+    width: '100%',
+    height: '100%',
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'stretch',
+  } as const;
+  return (
+    <Card
+      data-menu-item={item.id}
+      data-sold-out={soldOut || undefined}
+      elevation={2}
+      sx={{
+        borderRadius: '10px',
+        overflow: 'hidden',
+        aspectRatio: String(aspectRatio),
+        // Cards far outside the scrolled view are neither laid out nor painted.
+        contentVisibility: 'auto',
+        containIntrinsicSize: 'auto 200px',
+      }}
+    >
+      {soldOut ? (
+        <Box aria-disabled sx={fill}>
+          {content}
+        </Box>
+      ) : (
+        <ButtonBase aria-label={item.name} onClick={() => onAdd(item)} sx={fill}>
+          {content}
+        </ButtonBase>
+      )}
+    </Card>
+  );
+});
+
+/** The item's picture; the brown food placeholder without an address or when it cannot load. */
+function _ItemPicture({ url }: { url: string | null }) {
+  // biome-ignore lint/correctness/useHookAtTopLevel: a leading underscore marks a private view
+  const [status, setStatus] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  const placeholder = (
+    <Box
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        bgcolor: PICTURE_BACKGROUND,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <FastfoodIcon sx={{ color: PICTURE_ICON, fontSize: 36 }} />
+    </Box>
+  );
+  if (!url || status === 'failed') return placeholder;
+  return (
+    <>
+      {status === 'loading' ? (
+        <Box
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <CircularProgress size={18} />
+        </Box>
+      ) : null}
+      <Box
+        component="img"
+        src={url}
+        alt=""
+        loading="lazy"
+        decoding="async"
+        onLoad={() => setStatus('loaded')}
+        onError={() => setStatus('failed')}
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          width: '100%',
+          height: '100%',
+          objectFit: 'cover',
+          opacity: status === 'loaded' ? 1 : 0,
+        }}
+      />
+    </>
+  );
+}
