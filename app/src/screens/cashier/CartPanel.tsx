@@ -13,7 +13,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
@@ -33,6 +32,7 @@ import { parseRealNumber } from '../../models/json';
 import { OrderService } from '../../services/OrderService';
 import { BRAND } from '../../theme';
 import { Formatter } from '../../utils/formatter';
+import { CANCEL_LABEL, ConfirmDialog } from '../../widgets/ConfirmDialog';
 import { useSnackbar } from '../../widgets/SnackbarHost';
 
 export const ORDER_SENT_TEXT = 'ສ່ົງ order ໄປຄົວແລ້ວ';
@@ -45,8 +45,6 @@ const GREEN = '#388E3C';
 const RED = '#D32F2F';
 const LIGHT_RED = '#E57373';
 const SEND_ORANGE = '#E64A19';
-
-const CANCEL_LABEL = 'ຍົກເລີກ';
 
 /**
  * Cuts a typed note to its first `max` characters as a reader counts them: a Lao consonant with its
@@ -220,10 +218,15 @@ export function CartPanel({ onOrderSent }: CartPanelProps) {
       ) : null}
       {discountOpen ? <_DiscountDialog cart={cart} onClose={() => setDiscountOpen(false)} /> : null}
       {clearOpen ? (
-        <_ClearCartDialog
-          onClose={() => setClearOpen(false)}
-          onClear={() => {
-            cart.clear();
+        <ConfirmDialog
+          open
+          title="ລ້າງຕະກ້າ"
+          content="ທ່ານຕ້ອງການລ້າງລາຍການທັງໝົດບໍ?"
+          actionLabel="ລ້າງ"
+          destructive
+          onAnswer={(yes) => {
+            setClearOpen(false);
+            if (yes) cart.clear();
           }}
         />
       ) : null}
@@ -458,34 +461,6 @@ function _DiscountDialog({ cart, onClose }: { cart: CartProvider; onClose: () =>
         </Button>
         <Button variant="contained" onClick={confirm}>
           ຢືນຢັນ
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
-function _ClearCartDialog({ onClose, onClear }: { onClose: () => void; onClear: () => void }) {
-  // biome-ignore lint/correctness/useHookAtTopLevel: a leading underscore marks a private view
-  useDialogBack(onClose);
-  return (
-    <Dialog open onClose={onClose}>
-      <DialogTitle sx={{ fontSize: 18 }}>ລ້າງຕະກ້າ</DialogTitle>
-      <DialogContent>
-        <DialogContentText>ທ່ານຕ້ອງການລ້າງລາຍການທັງໝົດບໍ?</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose} sx={{ color: 'grey.700' }}>
-          {CANCEL_LABEL}
-        </Button>
-        <Button
-          variant="contained"
-          onClick={() => {
-            onClear();
-            onClose();
-          }}
-          sx={{ bgcolor: RED, '&:hover': { bgcolor: '#B71C1C' } }}
-        >
-          ລ້າງ
         </Button>
       </DialogActions>
     </Dialog>

@@ -13,10 +13,10 @@ import { CartProvider, CartScope } from '../../cart/CartProvider';
 import { useAuthService, usePlatform } from '../../core/services';
 import { parseWholeNumber } from '../../models/json';
 import type { MenuCategory, MenuItem } from '../../models/menuItem';
-import { useElementWidth } from '../../platform/elementWidth';
 import { MenuService } from '../../services/MenuService';
 import { ErrorView } from '../../widgets/ErrorView';
 import { OfflineBanner } from '../../widgets/OfflineBanner';
+import { useElementWidth } from '../../widgets/useElementWidth';
 import { CartPanel } from './CartPanel';
 import { MenuGrid } from './MenuGrid';
 
@@ -24,7 +24,9 @@ import { MenuGrid } from './MenuGrid';
 export const SIDE_BY_SIDE_ABOVE = 700;
 
 export interface CashierScreenTable {
-  id: string;
+  /** The server's table id; a number or its text. */
+  id: string | number;
+  /** The table's label as the floor plan shows it. */
   number: string;
 }
 
@@ -49,7 +51,7 @@ export function CashierScreen({ table, onClose }: CashierScreenProps) {
   const authService = useAuthService();
   const { http } = usePlatform();
   const label = table?.number ?? '—';
-  const tableId = table ? parseWholeNumber(table.id) : null;
+  const tableId = table ? parseWholeNumber(String(table.id)) : null;
 
   const [cart] = useState(() => {
     const created = new CartProvider();
@@ -108,7 +110,7 @@ export function CashierScreen({ table, onClose }: CashierScreenProps) {
   }, [_loadMenu]);
 
   const [measure, width] = useElementWidth<HTMLDivElement>();
-  const sideBySide = width > SIDE_BY_SIDE_ABOVE;
+  const sideBySide = (width ?? 0) > SIDE_BY_SIDE_ABOVE;
   const userName = authService.currentUser?.name ?? '';
 
   return (

@@ -8,9 +8,10 @@ import Typography from '@mui/material/Typography';
 import { memo, type ReactNode, useCallback, useMemo, useState } from 'react';
 import { useCartProvider } from '../../cart/CartProvider';
 import type { MenuCategory, MenuItem } from '../../models/menuItem';
-import { useElementWidth } from '../../platform/elementWidth';
 import { BRAND } from '../../theme';
 import { Formatter } from '../../utils/formatter';
+import { NetworkImage } from '../../widgets/NetworkImage';
+import { useElementWidth } from '../../widgets/useElementWidth';
 
 export const ALL_CATEGORIES_LABEL = 'ທັງໝົດ';
 export const NO_ITEMS_TEXT = 'ບໍ່ມີລາຍການ';
@@ -49,7 +50,7 @@ export function MenuGrid({ categories, items, loading }: MenuGridProps) {
   const cart = useCartProvider();
   const [selected, setSelected] = useState<string | null>(null);
   const [measure, width] = useElementWidth<HTMLDivElement>();
-  const layout = gridLayoutFor(width);
+  const layout = gridLayoutFor(width ?? 0);
   const shown = useMemo(() => _filteredItems(items, selected), [items, selected]);
   const add = useCallback((item: MenuItem) => cart.addItem(item), [cart]);
 
@@ -164,8 +165,13 @@ const _MenuItemCard = memo(function _MenuItemCard({ item, aspectRatio, onAdd }: 
   const content = (
     <>
       <Box sx={{ flex: 1, minHeight: 0, width: '100%', position: 'relative' }}>
-        {/* Keyed by address: a new picture after a reload starts loading afresh. */}
-        <_ItemPicture key={item.imageUrl ?? ''} url={item.imageUrl} />
+        <Box sx={{ position: 'absolute', inset: 0 }}>
+          <NetworkImage
+            url={item.imageUrl}
+            fallback={<_PicturePlaceholder />}
+            placeholder={<_PicturePlaceholder loading />}
+          />
+        </Box>
       </Box>
       <Box sx={{ width: '100%', px: 1, py: 0.75, textAlign: 'left' }}>
         <Typography noWrap sx={{ fontSize: 12, fontWeight: 700, lineHeight: 1.5 }}>
@@ -236,11 +242,9 @@ const _MenuItemCard = memo(function _MenuItemCard({ item, aspectRatio, onAdd }: 
   );
 });
 
-/** The item's picture; the brown food placeholder without an address or when it cannot load. */
-function _ItemPicture({ url }: { url: string | null }) {
-  // biome-ignore lint/correctness/useHookAtTopLevel: a leading underscore marks a private view
-  const [status, setStatus] = useState<'loading' | 'loaded' | 'failed'>('loading');
-  const placeholder = (
+/** The light brown food area: no picture, or it could not be loaded. */
+function _PicturePlaceholder({ loading = false }: { loading?: boolean }) {
+  return (
     <Box
       sx={{
         position: 'absolute',
@@ -251,42 +255,11 @@ function _ItemPicture({ url }: { url: string | null }) {
         justifyContent: 'center',
       }}
     >
-      <FastfoodIcon sx={{ color: PICTURE_ICON, fontSize: 36 }} />
+      {loading ? (
+        <CircularProgress size={18} sx={{ color: PICTURE_ICON }} />
+      ) : (
+        <FastfoodIcon sx={{ color: PICTURE_ICON, fontSize: 36 }} />
+      )}
     </Box>
-  );
-  if (!url || status === 'failed') return placeholder;
-  return (
-    <>
-      {status === 'loading' ? (
-        <Box
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <CircularProgress size={18} />
-        </Box>
-      ) : null}
-      <Box
-        component="img"
-        src={url}
-        alt=""
-        loading="lazy"
-        decoding="async"
-        onLoad={() => setStatus('loaded')}
-        onError={() => setStatus('failed')}
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          width: '100%',
-          height: '100%',
-          objectFit: 'cover',
-          opacity: status === 'loaded' ? 1 : 0,
-        }}
-      />
-    </>
   );
 }
