@@ -8,6 +8,8 @@ export interface SnackOptions {
   tone?: SnackTone;
   /** How long the message stays, in milliseconds (4 s unless given). */
   durationMs?: number;
+  /** A background of its own instead of the tone's (the tone still decides the leading "✓ "). */
+  background?: string;
 }
 
 export type ShowSnack = (message: string, options?: SnackOptions) => void;
@@ -24,6 +26,7 @@ interface Snack {
   text: string;
   tone: SnackTone;
   durationMs: number;
+  background?: string;
 }
 
 const SnackContext = createContext<ShowSnack | null>(null);
@@ -40,12 +43,13 @@ export function SnackbarHost({ children }: { children: ReactNode }) {
       text: tone === 'success' ? `✓ ${message}` : message,
       tone,
       durationMs: options.durationMs ?? 4000,
+      background: options.background,
     }));
     setOpen(true);
   }, []);
 
   const value = useMemo(() => show, [show]);
-  const background = snack ? TONE_COLOURS[snack.tone] : undefined;
+  const background = snack ? (snack.background ?? TONE_COLOURS[snack.tone]) : undefined;
 
   return (
     <SnackContext.Provider value={value}>
