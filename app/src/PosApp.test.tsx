@@ -57,7 +57,7 @@ describe('root routing', () => {
   });
 
   it.each([
-    ['cashier', 'ພະນັກງານຮັບເງິນ'],
+    ['cashier', 'ຈັດການເມນູ'],
     ['waiter', 'ພະນັກງານບໍລິການ'],
     ['kitchen', 'ຄົວ'],
     ['owner', 'ເຈົ້າຂອງ'],

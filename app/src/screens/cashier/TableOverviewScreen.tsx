@@ -1,0 +1,457 @@
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import HourglassTopIcon from '@mui/icons-material/HourglassTop';
+import LogoutIcon from '@mui/icons-material/Logout';
+import QrCode2Icon from '@mui/icons-material/QrCode2';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import RestaurantIcon from '@mui/icons-material/Restaurant';
+import RestaurantMenuIcon from '@mui/icons-material/RestaurantMenu';
+import TableRestaurantIcon from '@mui/icons-material/TableRestaurant';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { callEnvelope, failureText, type HttpFunction, TIMEOUT_SHORT_MS } from '../../api/http';
+import { useBackClose, useNavigator } from '../../core/navigator';
+import { useAuthService, usePlatform } from '../../core/services';
+import { SIGN_OUT_LABEL } from '../../core/texts';
+import { isJsonObject, JsonFormatError } from '../../models/json';
+import { Formatter } from '../../utils/formatter';
+import { PullToRefresh } from '../../widgets/PullToRefresh';
+import { useConfirmSignOut } from '../../widgets/SignOutConfirmation';
+import { useElementWidth } from '../../widgets/useElementWidth';
+import { CashierScreen } from './CashierScreen';
+import {
+  _TableInfo,
+  type _TableStatus,
+  floorPlanGrid,
+  mergeTables,
+  TABLE_STATUS_ORDER,
+  TABLE_STATUS_STYLES,
+} from './tableInfo';
+
+export const TABLE_LIST_PATH = '/pos/api/tables/list.php';
+export const TABLE_REFRESH_MS = 10_000;
+const TABLE_LIST_FAILED = 'ດຶງຂໍ້ມູນລົ້ມເຫລວ';
+const RELOAD_LABEL = 'ໂຫລດໃໝ່';
+const TRY_AGAIN_LABEL = 'ລອງໃໝ່';
+const TABLE_PREFIX = 'ໂຕະ ';
+
+/** The table list, in the server's order. */
+export async function _fetchTables(
+  http: HttpFunction,
+  token: string | null,
+  signal?: AbortSignal,
+): Promise<_TableInfo[]> {
+  const body = await callEnvelope(
+    http,
+    { method: 'GET', path: TABLE_LIST_PATH, token, timeoutMs: TIMEOUT_SHORT_MS, signal },
+    { fallback: TABLE_LIST_FAILED },
+  );
+  const data = body.data;
+  if (!Array.isArray(data)) throw new JsonFormatError('"data" is not a list');
+  return data.map((element) => {
+    if (!isJsonObject(element)) throw new JsonFormatError('a table is not an object');
+    return _TableInfo.fromJson(element);
+  });
+}
+
+interface OverviewState {
+  tables: readonly _TableInfo[];
+  loading: boolean;
+  error: string | null;
+}
+
+/**
+ * The live floor plan: one card per table, coloured by its state, refreshed every 10 s while this screen
+ * exists. A free table starts an order; a busy one opens its order taking too until the bill sheet comes.
+ */
+export function TableOverviewScreen() {
+  const authService = useAuthService();
+  const { http } = usePlatform();
+  const navigator = useNavigator();
+  const user = authService.currentUser;
+  const [state, setState] = useState<OverviewState>({ tables: [], loading: true, error: null });
+  const [emptyTable, setEmptyTable] = useState<_TableInfo | null>(null);
+  const [askSignOut, signOutDialog] = useConfirmSignOut();
+  const [measure, width] = useElementWidth<HTMLDivElement>();
+
+  const alive = useRef(true);
+  const calls = useRef(new Set<AbortController>());
+  const tokenRef = useRef<string | null>(null);
+  tokenRef.current = user?.token ?? null;
+
+  const _load = useCallback(async () => {
+    const call = new AbortController();
+    calls.current.add(call);
+    try {
+      const tables = await _fetchTables(http, tokenRef.current, call.signal);
+      if (!alive.current) return;
+      setState((s) => ({ tables: mergeTables(s.tables, tables), loading: false, error: null }));
+    } catch (error) {
+      if (!alive.current) return;
+      setState((s) => ({ ...s, loading: false, error: failureText(error) }));
+    } finally {
+      calls.current.delete(call);
+    }
+  }, [http]);
+
+  useEffect(() => {
+    alive.current = true;
+    const running = calls.current;
+    void _load();
+    const timer = setInterval(() => void _load(), TABLE_REFRESH_MS);
+    return () => {
+      alive.current = false;
+      clearInterval(timer);
+      for (const call of running) call.abort();
+      running.clear();
+    };
+  }, [_load]);
+
+  const openOrderTaking = useCallback(
+    (table: _TableInfo) => {
+      setEmptyTable(null);
+      void navigator
+        .push<boolean>(
+          <CashierScreen
+            table={{ id: table.id, number: table.tableNumber }}
+            onClose={(sent) => navigator.pop(sent)}
+          />,
+        )
+        // Back on the floor plan: the table's card follows at once instead of at the next tick.
+        .then(() => {
+          if (alive.current) void _load();
+        });
+    },
+    [navigator, _load],
+  );
+
+  const latestTap = useRef<(table: _TableInfo) => void>(() => {});
+  latestTap.current = (table) => {
+    // The bill sheet of a busy table comes later; until then a busy table adds items to its order.
+    if (table.isBusy) openOrderTaking(table);
+    else setEmptyTable(table);
+  };
+  const _onTableTap = useCallback((table: _TableInfo) => latestTap.current(table), []);
+
+  const { tables, loading, error } = state;
+  let body: ReactNode;
+  if (loading) {
+    body = (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress />
+      </Box>
+    );
+  } else if (error !== null && tables.length === 0) {
+    body = <_LoadError message={error} retry={() => void _load()} />;
+  } else {
+    const grid = floorPlanGrid(width ?? 0);
+    body = (
+      <>
+        <Box ref={measure} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+          <PullToRefresh onRefresh={_load}>
+            {tables.length === 0 ? (
+              <Box
+                sx={{
+                  height: '100%',
+                  display: 'flex',
+                  flexDirection: 'column',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  color: '#9E9E9E',
+                  textAlign: 'center',
+                }}
+              >
+                <Typography sx={{ color: 'inherit', fontSize: 16 }}>ຍັງບໍ່ມີໂຕະ</Typography>
+                <Typography sx={{ color: 'inherit', fontSize: 14 }}>ໃຫ້ເພີ່ມໂຕະໃນໜ້າຕັ້ງຄ່າ</Typography>
+              </Box>
+            ) : (
+              <Box
+                data-floor-plan
+                data-columns={grid.columns}
+                sx={{
+                  display: 'grid',
+                  gridTemplateColumns: `repeat(${grid.columns}, minmax(0, 1fr))`,
+                  gap: 1.5,
+                  p: 1.5,
+                }}
+              >
+                {tables.map((table) => (
+                  <_TableCard
+                    key={table.id}
+                    table={table}
+                    aspectRatio={grid.aspectRatio}
+                    onTap={_onTableTap}
+                  />
+                ))}
+              </Box>
+            )}
+          </PullToRefresh>
+        </Box>
+        <_Legend />
+      </>
+    );
+  }
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: '#FAFAFA' }}>
+      <AppBar position="static">
+        <Toolbar sx={{ gap: 0.5 }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography component="h1" noWrap sx={{ fontSize: 18, fontWeight: 700, lineHeight: 1.3 }}>
+              {user?.shopName || 'POS System'}
+            </Typography>
+            <Typography noWrap sx={{ fontSize: 12, color: 'rgba(255,255,255,0.7)', lineHeight: 1.3 }}>
+              {user?.name ?? ''}
+            </Typography>
+          </Box>
+          <Tooltip title={RELOAD_LABEL}>
+            <IconButton color="inherit" aria-label={RELOAD_LABEL} onClick={() => void _load()}>
+              <RefreshIcon />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title={SIGN_OUT_LABEL}>
+            <IconButton color="inherit" aria-label={SIGN_OUT_LABEL} onClick={() => void askSignOut()}>
+              <LogoutIcon />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      {body}
+      <_EmptyTableOptions
+        table={emptyTable}
+        onClose={() => setEmptyTable(null)}
+        onTakeOrder={openOrderTaking}
+      />
+      {signOutDialog}
+    </Box>
+  );
+}
+
+function _LoadError({ message, retry }: { message: string; retry: () => void }) {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        p: 3,
+        textAlign: 'center',
+      }}
+    >
+      <ErrorOutlineIcon sx={{ color: '#D32F2F', fontSize: 56 }} />
+      <Typography sx={{ color: '#D32F2F', fontSize: 15 }}>{message}</Typography>
+      <Button variant="contained" startIcon={<RefreshIcon />} onClick={retry}>
+        {TRY_AGAIN_LABEL}
+      </Button>
+    </Box>
+  );
+}
+
+function alpha(hex: string, opacity: number): string {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
+}
+
+/** One table; redrawn only when its own record changes. */
+const _TableCard = memo(function _TableCard({
+  table,
+  aspectRatio,
+  onTap,
+}: {
+  table: _TableInfo;
+  aspectRatio: number;
+  onTap: (table: _TableInfo) => void;
+}) {
+  const style = TABLE_STATUS_STYLES[table.status];
+  const empty = table.status === 'empty';
+  return (
+    <ButtonBase
+      data-table-card={table.tableNumber}
+      data-status={table.status}
+      onClick={() => onTap(table)}
+      sx={{
+        aspectRatio: `${aspectRatio} / 1`,
+        minWidth: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 0.25,
+        px: 0.75,
+        py: 1,
+        bgcolor: style.fill,
+        border: `${empty ? 1.5 : 2.5}px solid ${style.accent}`,
+        borderRadius: '14px',
+        boxShadow: empty ? `0 2px 4px ${alpha(style.accent, 0.1)}` : `0 2px 8px ${alpha(style.accent, 0.25)}`,
+        transition: 'background-color 200ms, border-color 200ms, box-shadow 200ms, border-width 200ms',
+        textAlign: 'center',
+        overflow: 'hidden',
+      }}
+    >
+      <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: style.accent, flexShrink: 0 }} />
+      <TableRestaurantIcon sx={{ fontSize: 34, color: style.icon }} />
+      <Typography
+        noWrap
+        sx={{ fontWeight: 700, fontSize: 15, color: style.text, maxWidth: '100%', lineHeight: 1.4 }}
+      >
+        {TABLE_PREFIX + table.tableNumber}
+      </Typography>
+      {empty ? (
+        <Typography sx={{ fontSize: 12, color: style.text }}>{style.label}</Typography>
+      ) : (
+        <>
+          <Typography sx={{ fontSize: 12, color: style.icon, lineHeight: 1.3 }}>
+            {`${table.itemCount} ລາຍການ`}
+          </Typography>
+          <Typography
+            noWrap
+            sx={{ fontSize: 13, fontWeight: 700, color: style.text, maxWidth: '100%', lineHeight: 1.4 }}
+          >
+            {Formatter.currency(table.orderTotal)}
+          </Typography>
+          <_StatusPill status={table.status} />
+        </>
+      )}
+    </ButtonBase>
+  );
+});
+
+function _StatusPill({ status }: { status: _TableStatus }) {
+  const style = TABLE_STATUS_STYLES[status];
+  const Icon = status === 'preparing' ? RestaurantIcon : HourglassTopIcon;
+  return (
+    <Box
+      data-pill={status}
+      sx={{
+        mt: 0.25,
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 0.25,
+        px: 0.75,
+        py: 0.125,
+        maxWidth: '100%',
+        borderRadius: 10,
+        bgcolor: alpha(style.accent, 0.15),
+        border: `1px solid ${alpha(style.accent, 0.5)}`,
+        color: style.text,
+      }}
+    >
+      <Icon sx={{ fontSize: 12 }} />
+      <Typography noWrap sx={{ fontSize: 10, color: 'inherit', lineHeight: 1.5 }}>
+        {style.label}
+      </Typography>
+    </Box>
+  );
+}
+
+function _Legend() {
+  return (
+    <Box
+      data-legend
+      sx={{
+        flexShrink: 0,
+        bgcolor: '#EEEEEE',
+        display: 'flex',
+        flexWrap: 'wrap',
+        justifyContent: 'center',
+        columnGap: 2.5,
+        rowGap: 0.5,
+        px: 2,
+        py: 1,
+      }}
+    >
+      {TABLE_STATUS_ORDER.map((status) => (
+        <_LegendDot key={status} status={status} />
+      ))}
+    </Box>
+  );
+}
+
+function _LegendDot({ status }: { status: _TableStatus }) {
+  const style = TABLE_STATUS_STYLES[status];
+  return (
+    <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.75 }}>
+      <Box
+        data-legend-swatch={status}
+        sx={{
+          width: 14,
+          height: 14,
+          bgcolor: style.fill,
+          border: `2px solid ${style.legendBorder}`,
+          borderRadius: '3px',
+        }}
+      />
+      <Typography sx={{ fontSize: 12, color: '#424242' }}>{style.label}</Typography>
+    </Box>
+  );
+}
+
+/** The choices for a free table. */
+function _EmptyTableOptions({
+  table,
+  onClose,
+  onTakeOrder,
+}: {
+  table: _TableInfo | null;
+  onClose: () => void;
+  onTakeOrder: (table: _TableInfo) => void;
+}) {
+  // Keeps the last table while the sheet slides away.
+  // biome-ignore lint/correctness/useHookAtTopLevel: a leading underscore marks a private view
+  const [shown, setShown] = useState<_TableInfo | null>(table);
+  if (table !== null && table !== shown) setShown(table);
+  const open = table !== null;
+  // biome-ignore lint/correctness/useHookAtTopLevel: a leading underscore marks a private view
+  useBackClose(open, onClose);
+  return (
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={onClose}
+      slotProps={{
+        paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, pb: 1 } },
+      }}
+    >
+      {shown ? (
+        <Box sx={{ maxWidth: 560, width: '100%', mx: 'auto' }}>
+          <Box sx={{ px: 3, pt: 2.5, pb: 1.5 }}>
+            <Typography sx={{ fontSize: 18, fontWeight: 700 }}>{TABLE_PREFIX + shown.tableNumber}</Typography>
+            <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>ໂຕະຫວ່າງ — ເລືອກວິທີ</Typography>
+          </Box>
+          <Divider />
+          <List>
+            <ListItemButton onClick={() => onTakeOrder(shown)}>
+              <ListItemIcon>
+                <RestaurantMenuIcon sx={{ color: '#3E2723' }} />
+              </ListItemIcon>
+              <ListItemText primary="ຮັບ Order ດ້ວຍຕົນເອງ" secondary="ພະນັກງານເລືອກເມນູໃຫ້ລູກຄ້າ" />
+            </ListItemButton>
+            {/* The ordering-link QR dialog comes with the printer and QR screens. */}
+            <ListItemButton disabled>
+              <ListItemIcon>
+                <QrCode2Icon />
+              </ListItemIcon>
+              <ListItemText primary="ສະແດງ QR ໃຫ້ລູກຄ້າສັ່ງ" secondary="ລູກຄ້າ Scan QR ດ້ວຍໂທລະສັບ" />
+            </ListItemButton>
+          </List>
+        </Box>
+      ) : null}
+    </Drawer>
+  );
+}

@@ -1,0 +1,472 @@
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import RestaurantIcon from '@mui/icons-material/Restaurant';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { decodeBody, failureText, type HttpFunction, messageOr } from '../../api/http';
+import { useBackClose } from '../../core/navigator';
+import { useAuthService, usePlatform } from '../../core/services';
+import type { JsonObject } from '../../models/json';
+import { MENU_CATEGORIES_PATH, MENU_ITEMS_PATH, readRecordList } from '../../services/MenuService';
+import { BRAND } from '../../theme';
+import { Formatter } from '../../utils/formatter';
+import { DESTRUCTIVE_RED, useConfirm } from '../../widgets/ConfirmDialog';
+import { NetworkImage } from '../../widgets/NetworkImage';
+import { useSnackbar } from '../../widgets/SnackbarHost';
+import { useElementWidth } from '../../widgets/useElementWidth';
+import { type _Cat, type _MenuItem, menuPageGrid, readCategory, readMenuItem } from './ownerMenuRecords';
+
+const TOGGLE_PATH = '/pos/api/menu/toggle-availability.php';
+const ERROR_OCCURRED = 'ເກີດຂໍ້ຜິດພາດ';
+const RELOAD_LABEL = 'ໂຫລດໃໝ່';
+const TRY_AGAIN_LABEL = 'ລອງໃໝ່';
+const DELETE_LABEL = 'ລຶບ';
+
+/** The two lists of the page; the calls wait as long as the server takes, like every owner page. */
+async function _fetchMenu(http: HttpFunction, token: string | null): Promise<[_Cat[], _MenuItem[]]> {
+  // The page reads "data" whatever the status: the server's envelope is not examined here.
+  const read = async <T,>(path: string, record: (map: JsonObject) => T) => {
+    const response = await http({ method: 'GET', path, token });
+    return readRecordList(decodeBody(response).data, record);
+  };
+  return Promise.all([
+    read(MENU_CATEGORIES_PATH, readCategory),
+    read(`${MENU_ITEMS_PATH}?all=1`, readMenuItem),
+  ]);
+}
+
+interface PageState {
+  categories: _Cat[];
+  items: _MenuItem[];
+  loading: boolean;
+  error: string | null;
+}
+
+/**
+ * Every menu item, the unavailable ones included, by category. Everyone can switch an item on and off
+ * (a dish ran out); only the owner deletes.
+ */
+export function MenuManagementScreen() {
+  const authService = useAuthService();
+  const { http } = usePlatform();
+  const showSnack = useSnackbar();
+  const [isOwner] = useState(() => authService.currentUser?.role === 'owner');
+  const [state, setState] = useState<PageState>({ categories: [], items: [], loading: true, error: null });
+  const [selectedCategory, setSelectedCategory] = useState<number | null>(null);
+  const [optionsFor, setOptionsFor] = useState<_MenuItem | null>(null);
+  const [confirm, confirmDialog] = useConfirm();
+  const [measure, width] = useElementWidth<HTMLDivElement>();
+
+  const alive = useRef(true);
+  const shownNow = useRef<readonly _MenuItem[]>([]);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  const token = () => authService.currentUser?.token ?? null;
+
+  const _load = useCallback(async () => {
+    setState((s) => ({ ...s, loading: true }));
+    try {
+      const [categories, items] = await _fetchMenu(http, authService.currentUser?.token ?? null);
+      if (!alive.current) return;
+      setState({ categories, items, loading: false, error: null });
+    } catch (error) {
+      if (!alive.current) return;
+      setState((s) => ({ ...s, loading: false, error: failureText(error) }));
+    }
+  }, [http, authService]);
+
+  useEffect(() => {
+    void _load();
+  }, [_load]);
+
+  const setAvailability = (id: number, isAvailable: boolean) =>
+    setState((s) => ({ ...s, items: s.items.map((i) => (i.id === id ? { ...i, isAvailable } : i)) }));
+
+  const _toggleAvailability = async (item: _MenuItem) => {
+    // Flipped from what the screen shows now, not from when the sheet opened.
+    const before = (shownNow.current.find((i) => i.id === item.id) ?? item).isAvailable;
+    setAvailability(item.id, !before);
+    try {
+      const response = await http({
+        method: 'PUT',
+        path: TOGGLE_PATH,
+        token: token(),
+        json: { id: item.id, is_available: !before },
+      });
+      if (response.status !== 200 && alive.current) {
+        setAvailability(item.id, before);
+        showSnack(ERROR_OCCURRED, { tone: 'error' });
+      }
+    } catch {
+      // No connection: the switch simply goes back.
+      if (alive.current) setAvailability(item.id, before);
+    }
+  };
+
+  const _confirmDeleteItem = async (item: _MenuItem) => {
+    const yes = await confirm({
+      title: 'ລຶບເມນູ',
+      content: `ລຶບ "${item.nameLao}" ອອກຈາກລາຍການ?`,
+      actionLabel: DELETE_LABEL,
+      destructive: true,
+    });
+    if (!yes || !alive.current) return;
+    try {
+      const response = await http({
+        method: 'DELETE',
+        path: `${MENU_ITEMS_PATH}?id=${item.id}`,
+        token: token(),
+      });
+      if (!alive.current) return;
+      // Only a deletion the server confirmed leaves the screen; a refusal keeps the item and says why.
+      if (response.status === 200) {
+        setState((s) => ({ ...s, items: s.items.filter((i) => i.id !== item.id) }));
+      } else {
+        showSnack(_refusalText(response.body), { tone: 'error' });
+      }
+    } catch (error) {
+      if (alive.current) showSnack(error instanceof Error ? error.message : String(error), { tone: 'error' });
+    }
+  };
+
+  // The owner's tap opens the item form once it exists; until then it offers the same options.
+  const openOptions = useCallback((item: _MenuItem) => setOptionsFor(item), []);
+
+  const { categories, items, loading, error } = state;
+  shownNow.current = items;
+  const shownItems =
+    selectedCategory === null ? items : items.filter((i) => i.categoryId === selectedCategory);
+
+  let body: ReactNode;
+  if (loading) {
+    body = (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress />
+      </Box>
+    );
+  } else if (error !== null && items.length === 0) {
+    body = (
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 2,
+          p: 3,
+          textAlign: 'center',
+        }}
+      >
+        <Typography sx={{ color: DESTRUCTIVE_RED }}>{error}</Typography>
+        <Button variant="contained" onClick={() => void _load()}>
+          {TRY_AGAIN_LABEL}
+        </Button>
+      </Box>
+    );
+  } else {
+    const grid = menuPageGrid(width ?? 0);
+    body = (
+      <>
+        <_CategoryBar
+          categories={categories}
+          items={items}
+          selected={selectedCategory}
+          onSelect={setSelectedCategory}
+        />
+        <Box ref={measure} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+          {shownItems.length === 0 ? (
+            <Box
+              sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}
+            >
+              <Typography sx={{ color: '#9E9E9E', textAlign: 'center' }}>ຍັງບໍ່ມີເມນູໃນໝວດໝູ່ນີ້</Typography>
+            </Box>
+          ) : (
+            <Box
+              data-menu-page-grid
+              data-columns={grid.columns}
+              sx={{
+                display: 'grid',
+                gridTemplateColumns: `repeat(${grid.columns}, minmax(0, 1fr))`,
+                gridAutoRows: `${grid.cellHeight}px`,
+                gap: 1.5,
+                p: 1.5,
+              }}
+            >
+              {shownItems.map((item) => (
+                <_ItemCard key={item.id} item={item} onTap={openOptions} onLongPress={openOptions} />
+              ))}
+            </Box>
+          )}
+        </Box>
+      </>
+    );
+  }
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: '#FAFAFA' }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: '#F5F5F5', color: BRAND }}>
+        <Toolbar>
+          <Typography component="h1" sx={{ flex: 1, fontSize: 20, fontWeight: 700, color: BRAND }}>
+            ຈັດການເມນູ
+          </Typography>
+          <Tooltip title={RELOAD_LABEL}>
+            <IconButton aria-label={RELOAD_LABEL} onClick={() => void _load()} sx={{ color: BRAND }}>
+              <RefreshIcon />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      {body}
+      <_ItemOptions
+        item={optionsFor}
+        isOwner={isOwner}
+        onClose={() => setOptionsFor(null)}
+        onToggle={(item) => {
+          setOptionsFor(null);
+          void _toggleAvailability(item);
+        }}
+        onDelete={(item) => {
+          setOptionsFor(null);
+          void _confirmDeleteItem(item);
+        }}
+      />
+      {confirmDialog}
+    </Box>
+  );
+}
+
+/** What a refused deletion shows: the server's message when it gave one. */
+function _refusalText(body: string): string {
+  try {
+    return messageOr(decodeBody({ status: 0, body }), ERROR_OCCURRED);
+  } catch {
+    return ERROR_OCCURRED;
+  }
+}
+
+function _CategoryBar({
+  categories,
+  items,
+  selected,
+  onSelect,
+}: {
+  categories: readonly _Cat[];
+  items: readonly _MenuItem[];
+  selected: number | null;
+  onSelect: (id: number | null) => void;
+}) {
+  const chip = (key: string, label: string, isSelected: boolean, onClick: () => void) => (
+    <Chip
+      key={key}
+      label={label}
+      clickable
+      onClick={onClick}
+      aria-pressed={isSelected}
+      sx={{
+        flexShrink: 0,
+        fontSize: 13,
+        bgcolor: isSelected ? BRAND : '#EEEEEE',
+        color: isSelected ? '#fff' : '#212121',
+        fontWeight: isSelected ? 700 : 400,
+        '&:hover': { bgcolor: isSelected ? BRAND : '#E0E0E0' },
+      }}
+    />
+  );
+  return (
+    <Box
+      data-category-bar
+      sx={{
+        height: 52,
+        flexShrink: 0,
+        bgcolor: '#fff',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        px: 1.5,
+        overflowX: 'auto',
+        overflowY: 'hidden',
+        borderBottom: '1px solid #EEEEEE',
+      }}
+    >
+      {chip('all', `ທັງໝົດ (${items.length})`, selected === null, () => onSelect(null))}
+      {categories.map((category) =>
+        chip(
+          String(category.id),
+          `${category.nameLao} (${items.filter((i) => i.categoryId === category.id).length})`,
+          selected === category.id,
+          () => onSelect(category.id),
+        ),
+      )}
+    </Box>
+  );
+}
+
+function _PictureBox({ large }: { large?: boolean }) {
+  return (
+    <Box
+      sx={{
+        width: '100%',
+        height: '100%',
+        bgcolor: '#EEEEEE',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <RestaurantIcon sx={{ color: '#9E9E9E', fontSize: large ? 48 : 32 }} />
+    </Box>
+  );
+}
+
+const _ItemCard = memo(function _ItemCard({
+  item,
+  onTap,
+  onLongPress,
+}: {
+  item: _MenuItem;
+  onTap: (item: _MenuItem) => void;
+  onLongPress: (item: _MenuItem) => void;
+}) {
+  const hasPicture = (item.imageUrl ?? '').trim() !== '';
+  return (
+    <Card
+      data-menu-page-item={item.id}
+      data-item-name={item.nameLao}
+      data-available={item.isAvailable}
+      sx={{ height: '100%' }}
+    >
+      <CardActionArea
+        onClick={() => onTap(item)}
+        // A long press on a phone (and a right click) opens the options for everyone.
+        onContextMenu={(event) => {
+          event.preventDefault();
+          onLongPress(item);
+        }}
+        sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}
+      >
+        <Box sx={{ position: 'relative', height: '57%', flexShrink: 0 }}>
+          {hasPicture ? (
+            <NetworkImage url={item.imageUrl} fallback={<_PictureBox />} alt={item.nameLao} />
+          ) : (
+            <_PictureBox large />
+          )}
+          {item.isAvailable ? null : (
+            <Box
+              sx={{
+                position: 'absolute',
+                inset: 0,
+                bgcolor: 'rgba(0, 0, 0, 0.55)',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
+              <Typography sx={{ color: '#fff', fontWeight: 700, fontSize: 18 }}>ປິດ</Typography>
+            </Box>
+          )}
+        </Box>
+        <Box sx={{ flex: 1, minHeight: 0, px: 1.25, py: 1, display: 'flex', flexDirection: 'column' }}>
+          <Typography noWrap sx={{ fontWeight: 700, fontSize: 14 }}>
+            {item.nameLao}
+          </Typography>
+          {item.nameZh !== '' ? (
+            <Typography noWrap sx={{ fontSize: 12, color: '#757575' }}>
+              {item.nameZh}
+            </Typography>
+          ) : null}
+          {item.nameEn !== '' ? (
+            <Typography noWrap sx={{ fontSize: 11, color: '#9E9E9E' }}>
+              {item.nameEn}
+            </Typography>
+          ) : null}
+          <Typography sx={{ mt: 'auto', fontWeight: 700, fontSize: 14, color: BRAND }}>
+            {Formatter.currency(item.price)}
+          </Typography>
+        </Box>
+      </CardActionArea>
+    </Card>
+  );
+});
+
+function _ItemOptions({
+  item,
+  isOwner,
+  onClose,
+  onToggle,
+  onDelete,
+}: {
+  item: _MenuItem | null;
+  isOwner: boolean;
+  onClose: () => void;
+  onToggle: (item: _MenuItem) => void;
+  onDelete: (item: _MenuItem) => void;
+}) {
+  // Keeps the last item while the sheet slides away.
+  // biome-ignore lint/correctness/useHookAtTopLevel: a leading underscore marks a private view
+  const [shown, setShown] = useState<_MenuItem | null>(item);
+  if (item !== null && item !== shown) setShown(item);
+  const open = item !== null;
+  // biome-ignore lint/correctness/useHookAtTopLevel: a leading underscore marks a private view
+  useBackClose(open, onClose);
+  return (
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={onClose}
+      slotProps={{ paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, pb: 1 } } }}
+    >
+      {shown ? (
+        <Box data-item-options sx={{ maxWidth: 560, width: '100%', mx: 'auto' }}>
+          <Box
+            sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#BDBDBD', mx: 'auto', mt: 1.5, mb: 1 }}
+          />
+          <Typography noWrap sx={{ px: 3, pb: 1, fontWeight: 700, fontSize: 16 }}>
+            {shown.nameLao}
+          </Typography>
+          <List>
+            <ListItemButton onClick={() => onToggle(shown)}>
+              <ListItemIcon>
+                {shown.isAvailable ? (
+                  <VisibilityOffIcon sx={{ color: '#F57C00' }} />
+                ) : (
+                  <VisibilityIcon sx={{ color: '#388E3C' }} />
+                )}
+              </ListItemIcon>
+              <ListItemText primary={shown.isAvailable ? 'ປິດການຂາຍ' : 'ເປີດການຂາຍ'} />
+            </ListItemButton>
+            {isOwner ? (
+              <ListItemButton onClick={() => onDelete(shown)}>
+                <ListItemIcon>
+                  <DeleteOutlineIcon sx={{ color: DESTRUCTIVE_RED }} />
+                </ListItemIcon>
+                <ListItemText primary={DELETE_LABEL} sx={{ color: DESTRUCTIVE_RED }} />
+              </ListItemButton>
+            ) : null}
+          </List>
+        </Box>
+      ) : null}
+    </Drawer>
+  );
+}
