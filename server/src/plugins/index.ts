@@ -1,7 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import authPlugin from './auth';
+import dashboardPlugin from './dashboard';
 import imagesPlugin from './images';
+import inventoryPlugin from './inventory';
 import menuPlugin from './menu';
+import ordersPlugin from './orders';
 import shopPlugin from './shop';
 import staffPlugin from './staff';
 
@@ -16,4 +19,7 @@ export const areaPlugins: ReadonlyArray<{ name: string; plugin: FastifyPluginAsy
   { name: 'images', plugin: imagesPlugin },
   { name: 'menu', plugin: menuPlugin },
   { name: 'staff', plugin: staffPlugin },
+  { name: 'orders', plugin: ordersPlugin },
+  { name: 'dashboard', plugin: dashboardPlugin },
+  { name: 'inventory', plugin: inventoryPlugin },
 ];

@@ -1,0 +1,247 @@
+import { type Static, Type } from '@sinclair/typebox';
+import type { FastifyPluginAsync } from 'fastify';
+import { authOf, requireRole, shopNow } from '../http/auth';
+import { badRequest, created, notFound, ok } from '../http/envelope';
+import {
+  cancelOrderLine,
+  createOrder,
+  KITCHEN_STATUSES,
+  loadOrder,
+  MAX_AMOUNT,
+  MAX_ID,
+  MAX_LINES,
+  MAX_NOTE_LENGTH,
+  MAX_QUANTITY,
+  markPreparing,
+  ordersOf,
+  payTable,
+  refundOrder,
+  withItems,
+} from '../services/orders';
+import { orderMsg } from '../services/ordersMessages';
+import { isLocalDate, localDate, localDayBounds } from '../util/time';
+
+/** Ids arrive as JSON integers from some screens and as their text from others. */
+const IdValue = Type.Union([
+  Type.Integer({ minimum: 1, maximum: MAX_ID }),
+  Type.String({ pattern: '^[1-9][0-9]{0,9}$' }),
+]);
+const Id = Type.Integer({ minimum: 1, maximum: MAX_ID });
+// Line breaks and tabs may stay; other control characters may not (PostgreSQL refuses a NUL outright).
+const Note = Type.String({
+  maxLength: MAX_NOTE_LENGTH,
+  pattern: '^[^\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f]*$',
+});
+
+const CreateBody = Type.Object(
+  {
+    table_id: Type.Optional(Id),
+    order_type: Type.Union([Type.Literal('dine_in'), Type.Literal('takeaway')]),
+    discount: Type.Integer({ minimum: 0, maximum: MAX_AMOUNT }),
+    items: Type.Array(
+      Type.Object(
+        {
+          menu_item_id: IdValue,
+          quantity: Type.Integer({ minimum: 1, maximum: MAX_QUANTITY }),
+          // The price the device showed; the order is priced from the menu here, whatever this says.
+          price: Type.Optional(Type.Number({ minimum: 0 })),
+          notes: Type.Optional(Note),
+          note: Type.Optional(Note),
+        },
+        { additionalProperties: false },
+      ),
+      { maxItems: MAX_LINES },
+    ),
+    note: Type.Optional(Note),
+  },
+  { additionalProperties: false },
+);
+type CreateBody = Static<typeof CreateBody>;
+
+const StatusBody = Type.Object(
+  { order_id: IdValue, status: Type.String({ maxLength: 32 }) },
+  { additionalProperties: false },
+);
+type StatusBody = Static<typeof StatusBody>;
+
+const CancelItemBody = Type.Object({ order_item_id: Id }, { additionalProperties: false });
+type CancelItemBody = Static<typeof CancelItemBody>;
+
+const RefundBody = Type.Object({ order_id: IdValue }, { additionalProperties: false });
+type RefundBody = Static<typeof RefundBody>;
+
+const PayTableBody = Type.Object(
+  {
+    table_id: Id,
+    payment_method: Type.Union([Type.Literal('cash'), Type.Literal('qr_transfer'), Type.Literal('bank')]),
+  },
+  { additionalProperties: false },
+);
+type PayTableBody = Static<typeof PayTableBody>;
+
+const ListQuery = Type.Object({
+  date: Type.Optional(Type.String()),
+  per_page: Type.Optional(Type.Integer({ minimum: 1, maximum: 500 })),
+  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })),
+});
+type ListQuery = Static<typeof ListQuery>;
+
+const DetailQuery = Type.Object({ id: Id });
+type DetailQuery = Static<typeof DetailQuery>;
+
+const DEFAULT_PER_PAGE = 50;
+
+const ordersPlugin: FastifyPluginAsync = async (app) => {
+  app.post<{ Body: CreateBody }>(
+    '/pos/api/orders/create.php',
+    { preHandler: requireRole('owner', 'cashier', 'waiter'), schema: { body: CreateBody } },
+    async (request, reply) => {
+      const auth = authOf(request);
+      const body = request.body;
+      const order = await createOrder(app.db, {
+        shopId: auth.shop.id,
+        tableId: body.table_id ?? null,
+        orderType: body.order_type,
+        discount: body.discount,
+        note: body.note ?? null,
+        items: body.items.map((line) => ({
+          menuItemId: Number(line.menu_item_id),
+          quantity: line.quantity,
+          note: line.notes ?? line.note ?? null,
+        })),
+        createdBy: auth.user.id,
+        now: shopNow(request),
+      });
+      return created(reply, order, orderMsg.created);
+    },
+  );
+
+  // Polled every few seconds by every kitchen device: two queries, oldest order first.
+  app.get(
+    '/pos/api/orders/kitchen.php',
+    { preHandler: requireRole('kitchen', 'owner', 'cashier', 'waiter') },
+    async (request) => {
+      const shopId = authOf(request).shop.id;
+      const rows = await ordersOf(app.db, shopId)
+        .where('orders.status', 'in', KITCHEN_STATUSES)
+        .where('orders.payment_status', '=', 'unpaid')
+        .where('orders.accepted_at', 'is not', null)
+        .orderBy('orders.created_at')
+        .orderBy('orders.id')
+        .execute();
+      return ok(await withItems(app.db, shopId, rows));
+    },
+  );
+
+  app.put<{ Body: StatusBody }>(
+    '/pos/api/orders/update-status.php',
+    { preHandler: requireRole('kitchen', 'owner'), schema: { body: StatusBody } },
+    async (request) => {
+      // The kitchen only ever takes an order up; the later states are reached by paying or cancelling.
+      if (request.body.status !== 'preparing') {
+        throw badRequest(orderMsg.statusNotSupported, 'status_not_supported');
+      }
+      const order = await markPreparing(
+        app.db,
+        authOf(request).shop.id,
+        Number(request.body.order_id),
+        shopNow(request),
+      );
+      return ok(order, orderMsg.statusUpdated);
+    },
+  );
+
+  app.post<{ Body: CancelItemBody }>(
+    '/pos/api/orders/cancel-item.php',
+    { preHandler: requireRole('owner', 'cashier', 'waiter'), schema: { body: CancelItemBody } },
+    async (request) => {
+      const result = await cancelOrderLine(
+        app.db,
+        authOf(request).shop.id,
+        request.body.order_item_id,
+        shopNow(request),
+      );
+      return ok(result, result.order_cancelled ? orderMsg.orderCancelled : orderMsg.itemCancelled);
+    },
+  );
+
+  app.post<{ Body: RefundBody }>(
+    '/pos/api/orders/refund.php',
+    { preHandler: requireRole('owner'), schema: { body: RefundBody } },
+    async (request) => {
+      const order = await refundOrder(
+        app.db,
+        authOf(request).shop.id,
+        Number(request.body.order_id),
+        shopNow(request),
+      );
+      return ok(order, orderMsg.refunded);
+    },
+  );
+
+  app.post<{ Body: PayTableBody }>(
+    '/pos/api/orders/pay-table.php',
+    { preHandler: requireRole('owner', 'cashier', 'waiter'), schema: { body: PayTableBody } },
+    async (request) => {
+      const auth = authOf(request);
+      const payment = await payTable(app.db, {
+        shopId: auth.shop.id,
+        tableId: request.body.table_id,
+        method: request.body.payment_method,
+        paidBy: auth.user.id,
+        now: shopNow(request),
+      });
+      return ok(payment, orderMsg.paid);
+    },
+  );
+
+  // The day report: the orders the shop took on one local day, newest first. Guests' self-orders that no
+  // cashier accepted are not the shop's orders yet and appear only in the counter list.
+  app.get<{ Querystring: ListQuery }>(
+    '/pos/api/orders/list.php',
+    { preHandler: requireRole('owner', 'cashier'), schema: { querystring: ListQuery } },
+    async (request) => {
+      const auth = authOf(request);
+      const date = request.query.date ?? localDate(auth.shop.timeZone, app.clock());
+      if (!isLocalDate(date)) throw badRequest(orderMsg.badDate, 'invalid_date');
+      const perPage = request.query.per_page ?? DEFAULT_PER_PAGE;
+      const page = request.query.page ?? 1;
+      const { from, to } = localDayBounds(date);
+      const ofDay = ordersOf(app.db, auth.shop.id)
+        .where('orders.created_at', '>=', from)
+        .where('orders.created_at', '<=', to)
+        .where('orders.accepted_at', 'is not', null);
+      const [rows, count] = await Promise.all([
+        ofDay
+          .orderBy('orders.created_at', 'desc')
+          .orderBy('orders.id', 'desc')
+          .limit(perPage)
+          .offset((page - 1) * perPage)
+          .execute(),
+        ofDay
+          .clearSelect()
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow(),
+      ]);
+      return ok({
+        date,
+        orders: await withItems(app.db, auth.shop.id, rows),
+        page,
+        per_page: perPage,
+        total_count: Number(count.n),
+      });
+    },
+  );
+
+  app.get<{ Querystring: DetailQuery }>(
+    '/pos/api/orders/detail.php',
+    { preHandler: requireRole('owner', 'cashier'), schema: { querystring: DetailQuery } },
+    async (request) => {
+      const order = await loadOrder(app.db, authOf(request).shop.id, request.query.id);
+      if (!order) throw notFound(orderMsg.orderNotFound);
+      return ok(order);
+    },
+  );
+};
+
+export default ordersPlugin;

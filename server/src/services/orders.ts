@@ -1,0 +1,550 @@
+import type { Kysely } from 'kysely';
+import type { Database, OrderItem, OrderStatus, OrderType, PaymentMethod, Station } from '../db/schema';
+import { ApiError, badRequest, conflict, notFound } from '../http/envelope';
+import { orderMsg } from './ordersMessages';
+
+/**
+ * Orders: creation and pricing (shared by staff order taking and the guests' ordering page), the one reading
+ * of an order with its lines that every answer uses, and the changes an order goes through (kitchen, line
+ * cancellation, payment of a table, refund). Amounts are whole kip and always computed here from the shop's
+ * own menu; nothing a client says about prices is trusted.
+ */
+
+/** Largest id a client may name: the id columns are 32-bit integers on PostgreSQL. */
+export const MAX_ID = 2_147_483_647;
+/** Largest amount of one order, kept inside the 32-bit money columns. */
+export const MAX_AMOUNT = 2_000_000_000;
+export const MAX_QUANTITY = 999;
+export const MAX_LINES = 100;
+export const MAX_NOTE_LENGTH = 200;
+
+/** Orders still on the table's bill: accepted or not, and neither paid, cancelled nor refunded. */
+export const OPEN_STATUSES: readonly OrderStatus[] = ['pending', 'preparing', 'ready', 'served'];
+/** What the kitchen board lists. */
+export const KITCHEN_STATUSES: readonly OrderStatus[] = ['pending', 'preparing'];
+
+export interface NewOrderLine {
+  menuItemId: number;
+  quantity: number;
+  note?: string | null;
+}
+
+export interface NewOrder {
+  shopId: number;
+  /** Null for an order without a table. */
+  tableId: number | null;
+  orderType: OrderType;
+  items: readonly NewOrderLine[];
+  /** Whole kip taken off the subtotal; at most the subtotal. */
+  discount?: number;
+  note?: string | null;
+  /**
+   * The staff member taking the order. A staff order is accepted at once and goes straight to the kitchen;
+   * null (a guest's self-order) leaves it waiting at the counter until a cashier accepts it.
+   */
+  createdBy: number | null;
+  /** The shop's local time, "YYYY-MM-DD HH:MM:SS"; its day decides the order number. */
+  now: string;
+}
+
+export interface OrderItemView {
+  id: number;
+  order_id: number;
+  menu_item_id: number | null;
+  name: string;
+  name_lao: string;
+  name_en: string;
+  name_zh: string;
+  station: Station;
+  price: number;
+  quantity: number;
+  note: string | null;
+  notes: string | null;
+  subtotal: number;
+}
+
+/** An order as every endpoint answers it. */
+export interface OrderView {
+  id: number;
+  order_number: string;
+  table_id: number | null;
+  table_number: string | null;
+  order_type: OrderType;
+  status: OrderStatus;
+  /** "pending" (not paid yet), "paid", "refunded", or "cancelled" for a cancelled order. */
+  payment_status: string;
+  payment_method: PaymentMethod | null;
+  subtotal: number;
+  discount: number;
+  total: number;
+  note: string | null;
+  created_by: number | null;
+  created_by_name: string | null;
+  accepted_by_name: string | null;
+  paid_by_name: string | null;
+  created_at: string;
+  updated_at: string;
+  accepted_at: string | null;
+  paid_at: string | null;
+  items: OrderItemView[];
+}
+
+// Line breaks and tabs may stay in a note; other control characters may not (PostgreSQL refuses a NUL).
+// biome-ignore lint/suspicious/noControlCharactersInRegex: these are exactly the characters refused.
+const NOTE_CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+
+function cleanNote(note: string | null | undefined): string | null {
+  if (note === null || note === undefined) return null;
+  const trimmed = note.trim();
+  if (trimmed.length > MAX_NOTE_LENGTH) throw badRequest(orderMsg.noteTooLong, 'note_too_long');
+  if (NOTE_CONTROL.test(trimmed)) throw badRequest(orderMsg.noteInvalid, 'note_invalid');
+  return trimmed === '' ? null : trimmed;
+}
+
+const isId = (value: number) => Number.isInteger(value) && value >= 1 && value <= MAX_ID;
+
+function checkLines(items: readonly NewOrderLine[]): Array<Required<NewOrderLine>> {
+  if (items.length === 0) throw badRequest(orderMsg.noItems, 'no_items');
+  if (items.length > MAX_LINES) throw badRequest(orderMsg.tooManyLines, 'too_many_lines');
+  return items.map((line) => {
+    if (!isId(line.menuItemId)) throw notFound(orderMsg.menuItemNotFound);
+    if (!Number.isInteger(line.quantity) || line.quantity < 1 || line.quantity > MAX_QUANTITY) {
+      throw badRequest(orderMsg.badQuantity, 'invalid_quantity');
+    }
+    return { menuItemId: line.menuItemId, quantity: line.quantity, note: cleanNote(line.note) };
+  });
+}
+
+/** The order number people read after "#": the day's sequence, at least four digits. */
+export const formatOrderNumber = (dailySeq: number) => String(dailySeq).padStart(4, '0');
+
+/**
+ * Creates an order priced from the shop's menu, with the next order number of the shop's day, in one
+ * transaction: either the order with all its lines exists afterwards, or nothing does.
+ * Refusals (ApiError, Lao message): no lines, bad quantity or note, unknown table, an item that is not on
+ * this shop's menu (404) or is switched off (409), a discount above the subtotal.
+ */
+export async function createOrder(db: Kysely<Database>, input: NewOrder): Promise<OrderView> {
+  const lines = checkLines(input.items);
+  const discount = input.discount ?? 0;
+  if (!Number.isInteger(discount) || discount < 0) throw badRequest(orderMsg.badDiscount, 'invalid_discount');
+  if (input.tableId !== null && !isId(input.tableId)) throw notFound(orderMsg.tableNotFound);
+  const note = cleanNote(input.note);
+  const orderDate = input.now.slice(0, 10);
+  const accepted = input.createdBy !== null;
+
+  const orderId = await db.transaction().execute(async (tx) => {
+    // The number comes first: this write takes the lock that orders concurrent creations of the shop's day
+    // (SQLite's write lock, PostgreSQL's row lock), so it must not wait behind the reads below.
+    const counter = await tx
+      .insertInto('order_counters')
+      .values({ shop_id: input.shopId, order_date: orderDate, last_seq: 1 })
+      .onConflict((oc) =>
+        oc
+          .columns(['shop_id', 'order_date'])
+          .doUpdateSet((eb) => ({ last_seq: eb(eb.ref('order_counters.last_seq'), '+', 1) })),
+      )
+      .returning('last_seq')
+      .executeTakeFirstOrThrow();
+
+    if (input.tableId !== null) {
+      const table = await tx
+        .selectFrom('dining_tables')
+        .select('id')
+        .where('id', '=', input.tableId)
+        .where('shop_id', '=', input.shopId)
+        .executeTakeFirst();
+      if (!table) throw notFound(orderMsg.tableNotFound);
+    }
+
+    const menu = await tx
+      .selectFrom('menu_items')
+      .select(['id', 'name_lao', 'name_en', 'name_zh', 'price', 'is_available', 'station'])
+      .where('shop_id', '=', input.shopId)
+      .where('id', 'in', [...new Set(lines.map((line) => line.menuItemId))])
+      .execute();
+    const byId = new Map(menu.map((item) => [item.id, item]));
+    const priced = lines.map((line) => {
+      const item = byId.get(line.menuItemId);
+      if (!item) throw notFound(orderMsg.menuItemNotFound);
+      if (item.is_available !== 1) {
+        throw conflict(orderMsg.menuItemUnavailable(item.name_lao), 'item_unavailable');
+      }
+      return { line, item, subtotal: item.price * line.quantity };
+    });
+    const subtotal = priced.reduce((sum, p) => sum + p.subtotal, 0);
+    if (subtotal > MAX_AMOUNT) throw badRequest(orderMsg.amountTooLarge, 'amount_too_large');
+    if (discount > subtotal) throw badRequest(orderMsg.discountTooLarge, 'discount_too_large');
+
+    const order = await tx
+      .insertInto('orders')
+      .values({
+        shop_id: input.shopId,
+        table_id: input.tableId,
+        order_date: orderDate,
+        daily_seq: counter.last_seq,
+        order_number: formatOrderNumber(counter.last_seq),
+        status: 'pending',
+        order_type: input.orderType,
+        subtotal,
+        discount,
+        total: subtotal - discount,
+        payment_method: null,
+        payment_status: 'unpaid',
+        note,
+        created_by: input.createdBy,
+        accepted_by: input.createdBy,
+        accepted_at: accepted ? input.now : null,
+        paid_by: null,
+        paid_at: null,
+        created_at: input.now,
+        updated_at: input.now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+
+    await tx
+      .insertInto('order_items')
+      .values(
+        priced.map(({ line, item, subtotal: lineTotal }) => ({
+          order_id: order.id,
+          shop_id: input.shopId,
+          menu_item_id: item.id,
+          // The plain name receipts print beside the Lao one; menus without an English name repeat the Lao.
+          name: item.name_en !== '' ? item.name_en : item.name_lao,
+          name_lao: item.name_lao,
+          name_zh: item.name_zh,
+          name_en: item.name_en,
+          station: item.station,
+          price: item.price,
+          quantity: line.quantity,
+          note: line.note,
+          subtotal: lineTotal,
+          status: 'active' as const,
+          created_at: input.now,
+          updated_at: input.now,
+        })),
+      )
+      .execute();
+    return order.id;
+  });
+
+  return loadOrderOrThrow(db, input.shopId, orderId);
+}
+
+/**
+ * The orders of one shop with the names the answers show (table label, staff). Callers add their own
+ * conditions and order, then hand the rows to `withItems`.
+ */
+export function ordersOf(db: Kysely<Database>, shopId: number) {
+  return db
+    .selectFrom('orders')
+    .leftJoin('dining_tables', 'dining_tables.id', 'orders.table_id')
+    .leftJoin('users as creator', 'creator.id', 'orders.created_by')
+    .leftJoin('users as acceptor', 'acceptor.id', 'orders.accepted_by')
+    .leftJoin('users as payer', 'payer.id', 'orders.paid_by')
+    .selectAll('orders')
+    .select([
+      'dining_tables.table_number',
+      'creator.name as created_by_name',
+      'acceptor.name as accepted_by_name',
+      'payer.name as paid_by_name',
+    ])
+    .where('orders.shop_id', '=', shopId);
+}
+
+export type OrderRow = Awaited<ReturnType<ReturnType<typeof ordersOf>['executeTakeFirstOrThrow']>>;
+
+/** The payment state as the report and the detail read it. */
+export function paymentStatusOf(row: Pick<OrderRow, 'status' | 'payment_status'>): string {
+  if (row.payment_status === 'paid' || row.payment_status === 'refunded') return row.payment_status;
+  return row.status === 'cancelled' ? 'cancelled' : 'pending';
+}
+
+function itemView(item: OrderItem): OrderItemView {
+  return {
+    id: item.id,
+    order_id: item.order_id,
+    menu_item_id: item.menu_item_id,
+    name: item.name,
+    name_lao: item.name_lao,
+    name_en: item.name_en,
+    name_zh: item.name_zh,
+    station: item.station,
+    price: item.price,
+    quantity: item.quantity,
+    note: item.note,
+    notes: item.note,
+    subtotal: item.subtotal,
+  };
+}
+
+export function orderView(row: OrderRow, items: readonly OrderItem[]): OrderView {
+  return {
+    id: row.id,
+    order_number: row.order_number,
+    table_id: row.table_id,
+    table_number: row.table_number,
+    order_type: row.order_type,
+    status: row.status,
+    payment_status: paymentStatusOf(row),
+    payment_method: row.payment_method,
+    subtotal: row.subtotal,
+    discount: row.discount,
+    total: row.total,
+    note: row.note,
+    created_by: row.created_by,
+    created_by_name: row.created_by_name,
+    accepted_by_name: row.accepted_by_name,
+    paid_by_name: row.paid_by_name,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+    accepted_at: row.accepted_at,
+    paid_at: row.paid_at,
+    items: items.map(itemView),
+  };
+}
+
+const ID_CHUNK = 500;
+
+/** The orders with their active lines (cancelled lines are kept in the database but never answered). */
+export async function withItems(
+  db: Kysely<Database>,
+  shopId: number,
+  rows: readonly OrderRow[],
+): Promise<OrderView[]> {
+  const byOrder = new Map<number, OrderItem[]>(rows.map((row) => [row.id, []]));
+  const ids = [...byOrder.keys()];
+  for (let start = 0; start < ids.length; start += ID_CHUNK) {
+    const items = await db
+      .selectFrom('order_items')
+      .selectAll()
+      .where('shop_id', '=', shopId)
+      .where('order_id', 'in', ids.slice(start, start + ID_CHUNK))
+      .where('status', '=', 'active')
+      .orderBy('id')
+      .execute();
+    for (const item of items) byOrder.get(item.order_id)?.push(item);
+  }
+  return rows.map((row) => orderView(row, byOrder.get(row.id) ?? []));
+}
+
+export async function loadOrder(
+  db: Kysely<Database>,
+  shopId: number,
+  orderId: number,
+): Promise<OrderView | null> {
+  if (!isId(orderId)) return null;
+  const row = await ordersOf(db, shopId).where('orders.id', '=', orderId).executeTakeFirst();
+  if (!row) return null;
+  const [view] = await withItems(db, shopId, [row]);
+  return view;
+}
+
+async function loadOrderOrThrow(db: Kysely<Database>, shopId: number, orderId: number): Promise<OrderView> {
+  const view = await loadOrder(db, shopId, orderId);
+  if (!view) throw notFound(orderMsg.orderNotFound);
+  return view;
+}
+
+/** The kitchen takes an accepted, waiting order: "pending" → "preparing", nothing else. */
+export async function markPreparing(
+  db: Kysely<Database>,
+  shopId: number,
+  orderId: number,
+  now: string,
+): Promise<OrderView> {
+  if (!isId(orderId)) throw notFound(orderMsg.orderNotFound);
+  const changed = await db
+    .updateTable('orders')
+    .set({ status: 'preparing', updated_at: now })
+    .where('id', '=', orderId)
+    .where('shop_id', '=', shopId)
+    .where('status', '=', 'pending')
+    .where('accepted_at', 'is not', null)
+    .returning('id')
+    .executeTakeFirst();
+  if (!changed) {
+    const order = await db
+      .selectFrom('orders')
+      .select(['status', 'accepted_at'])
+      .where('id', '=', orderId)
+      .where('shop_id', '=', shopId)
+      .executeTakeFirst();
+    if (!order) throw notFound(orderMsg.orderNotFound);
+    if (order.status === 'pending') throw conflict(orderMsg.notYetAccepted, 'not_accepted');
+    if (order.status === 'preparing') throw conflict(orderMsg.alreadyPreparing, 'already_preparing');
+    throw conflict(orderMsg.notPending, 'not_pending');
+  }
+  return loadOrderOrThrow(db, shopId, orderId);
+}
+
+export interface CancelledLine {
+  order_cancelled: boolean;
+  order_id: number;
+  order_item_id: number;
+  order_status: OrderStatus;
+  subtotal: number;
+  discount: number;
+  total: number;
+  remaining_items: number;
+}
+
+/**
+ * Cancels one line of an unpaid order and recomputes the order from its remaining lines (the discount shrinks
+ * to the new subtotal when it would exceed it). Cancelling the last line cancels the order.
+ */
+export async function cancelOrderLine(
+  db: Kysely<Database>,
+  shopId: number,
+  orderItemId: number,
+  now: string,
+): Promise<CancelledLine> {
+  if (!isId(orderItemId)) throw notFound(orderMsg.orderItemNotFound);
+  return db.transaction().execute(async (tx) => {
+    const line = await tx
+      .selectFrom('order_items')
+      .select('order_id')
+      .where('id', '=', orderItemId)
+      .where('shop_id', '=', shopId)
+      .executeTakeFirst();
+    if (!line) throw notFound(orderMsg.orderItemNotFound);
+    // Writing the order row first locks it, so a payment or another cancellation of the same order waits for
+    // this one and then sees its result; refusals below roll the touch back.
+    const order = await tx
+      .updateTable('orders')
+      .set({ updated_at: now })
+      .where('id', '=', line.order_id)
+      .where('shop_id', '=', shopId)
+      .returning(['status', 'payment_status', 'discount'])
+      .executeTakeFirstOrThrow();
+    if (order.payment_status !== 'unpaid') throw conflict(orderMsg.orderPaid, 'order_paid');
+    if (!OPEN_STATUSES.includes(order.status)) throw conflict(orderMsg.orderClosed, 'order_closed');
+
+    const cancelled = await tx
+      .updateTable('order_items')
+      .set({ status: 'cancelled', updated_at: now })
+      .where('id', '=', orderItemId)
+      .where('shop_id', '=', shopId)
+      .where('status', '=', 'active')
+      .returning('id')
+      .executeTakeFirst();
+    if (!cancelled) throw conflict(orderMsg.itemAlreadyCancelled, 'item_cancelled');
+
+    const rest = await tx
+      .selectFrom('order_items')
+      .select((eb) => [eb.fn.countAll<number>().as('lines'), eb.fn.sum<number>('subtotal').as('amount')])
+      .where('order_id', '=', line.order_id)
+      .where('shop_id', '=', shopId)
+      .where('status', '=', 'active')
+      .executeTakeFirstOrThrow();
+    const remaining = Number(rest.lines);
+    const subtotal = remaining === 0 ? 0 : Number(rest.amount ?? 0);
+    const discount = Math.min(order.discount, subtotal);
+    const status: OrderStatus = remaining === 0 ? 'cancelled' : order.status;
+    await tx
+      .updateTable('orders')
+      .set({ subtotal, discount, total: subtotal - discount, status, updated_at: now })
+      .where('id', '=', line.order_id)
+      .where('shop_id', '=', shopId)
+      .execute();
+    return {
+      order_cancelled: remaining === 0,
+      order_id: line.order_id,
+      order_item_id: orderItemId,
+      order_status: status,
+      subtotal,
+      discount,
+      total: subtotal - discount,
+      remaining_items: remaining,
+    };
+  });
+}
+
+export interface TablePayment {
+  table_id: number;
+  table_number: string;
+  payment_method: PaymentMethod;
+  paid_count: number;
+  order_ids: number[];
+  total: number;
+  paid_at: string;
+}
+
+/**
+ * Pays every open accepted order of a table with one method, in one transaction. A single conditional
+ * update does the choosing and the paying, so of two simultaneous payments of one table the second finds
+ * nothing left to pay and is refused: no order is ever paid twice. Guests' self-orders still waiting at the
+ * counter are not on the bill yet and stay as they are.
+ */
+export async function payTable(
+  db: Kysely<Database>,
+  input: { shopId: number; tableId: number; method: PaymentMethod; paidBy: number; now: string },
+): Promise<TablePayment> {
+  if (!isId(input.tableId)) throw notFound(orderMsg.tableNotFound);
+  return db.transaction().execute(async (tx) => {
+    const table = await tx
+      .selectFrom('dining_tables')
+      .select(['id', 'table_number'])
+      .where('id', '=', input.tableId)
+      .where('shop_id', '=', input.shopId)
+      .executeTakeFirst();
+    if (!table) throw notFound(orderMsg.tableNotFound);
+    const paid = await tx
+      .updateTable('orders')
+      .set({
+        status: 'paid',
+        payment_status: 'paid',
+        payment_method: input.method,
+        paid_by: input.paidBy,
+        paid_at: input.now,
+        updated_at: input.now,
+      })
+      .where('shop_id', '=', input.shopId)
+      .where('table_id', '=', input.tableId)
+      .where('status', 'in', OPEN_STATUSES)
+      .where('payment_status', '=', 'unpaid')
+      .where('accepted_at', 'is not', null)
+      .returning(['id', 'total'])
+      .execute();
+    if (paid.length === 0) throw new ApiError(409, orderMsg.nothingToPay, 'nothing_to_pay');
+    return {
+      table_id: table.id,
+      table_number: table.table_number,
+      payment_method: input.method,
+      paid_count: paid.length,
+      order_ids: paid.map((order) => order.id).sort((a, b) => a - b),
+      total: paid.reduce((sum, order) => sum + order.total, 0),
+      paid_at: input.now,
+    };
+  });
+}
+
+/** A paid order becomes "refunded"; anything else is refused. */
+export async function refundOrder(
+  db: Kysely<Database>,
+  shopId: number,
+  orderId: number,
+  now: string,
+): Promise<OrderView> {
+  if (!isId(orderId)) throw notFound(orderMsg.orderNotFound);
+  const changed = await db
+    .updateTable('orders')
+    .set({ status: 'refunded', payment_status: 'refunded', updated_at: now })
+    .where('id', '=', orderId)
+    .where('shop_id', '=', shopId)
+    .where('status', '=', 'paid')
+    .returning('id')
+    .executeTakeFirst();
+  if (!changed) {
+    const exists = await db
+      .selectFrom('orders')
+      .select('id')
+      .where('id', '=', orderId)
+      .where('shop_id', '=', shopId)
+      .executeTakeFirst();
+    if (!exists) throw notFound(orderMsg.orderNotFound);
+    throw conflict(orderMsg.refundOnlyPaid, 'not_paid');
+  }
+  return loadOrderOrThrow(db, shopId, orderId);
+}

@@ -1,0 +1,44 @@
+/** The Lao texts of the order calls: what staff read when an order call succeeds or is refused. */
+export const orderMsg = {
+  // Creating
+  created: 'ສົ່ງອໍເດີໄປຄົວແລ້ວ',
+  createdForCounter: 'ສົ່ງອໍເດີແລ້ວ ກະລຸນາລໍຖ້າພະນັກງານຮັບອໍເດີ',
+  noItems: 'ກະລຸນາເລືອກອາຫານຢ່າງໜ້ອຍ 1 ລາຍການ',
+  tooManyLines: 'ລາຍການໃນອໍເດີດຽວຫຼາຍເກີນໄປ',
+  badQuantity: 'ຈຳນວນຕ້ອງເປັນເລກເຕັມແຕ່ 1 ຫາ 999',
+  noteTooLong: 'ໝາຍເຫດຍາວເກີນໄປ',
+  noteInvalid: 'ໝາຍເຫດມີຕົວອັກສອນທີ່ໃຊ້ບໍ່ໄດ້',
+  tableNotFound: 'ບໍ່ພົບໂຕະນີ້ໃນຮ້ານ',
+  menuItemNotFound: 'ບໍ່ພົບລາຍການອາຫານນີ້ໃນເມນູຂອງຮ້ານ',
+  menuItemUnavailable: (name: string) => `${name} ໝົດແລ້ວ ກະລຸນາເອົາອອກຈາກລາຍການ`,
+  badDiscount: 'ສ່ວນຫຼຸດຕ້ອງເປັນເລກເຕັມທີ່ບໍ່ຕິດລົບ',
+  discountTooLarge: 'ສ່ວນຫຼຸດຕ້ອງບໍ່ເກີນລວມຍ່ອຍ',
+  amountTooLarge: 'ຈຳນວນເງິນລວມໃຫຍ່ເກີນໄປ',
+
+  // One order
+  orderNotFound: 'ບໍ່ພົບອໍເດີນີ້',
+  orderItemNotFound: 'ບໍ່ພົບລາຍການນີ້ໃນອໍເດີ',
+
+  // Kitchen status
+  statusNotSupported: 'ປ່ຽນເປັນສະຖານະນີ້ບໍ່ໄດ້',
+  notYetAccepted: 'ອໍເດີນີ້ຍັງລໍຖ້າຮັບຢູ່ໜ້າຮ້ານ',
+  alreadyPreparing: 'ອໍເດີນີ້ກຳລັງເຮັດຢູ່ແລ້ວ',
+  notPending: 'ປ່ຽນເປັນກຳລັງເຮັດໄດ້ສະເພາະອໍເດີທີ່ລໍຖ້າເທົ່ານັ້ນ',
+  statusUpdated: 'ອັບເດດສະຖານະສຳເລັດ',
+
+  // Cancelling a line
+  orderPaid: 'ອໍເດີນີ້ຊຳລະແລ້ວ ຍົກເລີກລາຍການບໍ່ໄດ້',
+  orderClosed: 'ອໍເດີນີ້ຖືກຍົກເລີກ ຫຼື ຄືນເງິນແລ້ວ',
+  itemAlreadyCancelled: 'ລາຍການນີ້ຖືກຍົກເລີກແລ້ວ',
+  itemCancelled: 'ຍົກເລີກສຳເລັດ',
+  orderCancelled: 'ຍົກເລີກສຳເລັດ ອໍເດີນີ້ບໍ່ມີລາຍການເຫຼືອ ຈຶ່ງຖືກຍົກເລີກທັງໝົດ',
+
+  // Money
+  refundOnlyPaid: 'ຄືນເງິນໄດ້ສະເພາະອໍເດີທີ່ຊຳລະແລ້ວເທົ່ານັ້ນ',
+  refunded: 'ຄືນເງິນສຳເລັດ',
+  nothingToPay: 'ໂຕະນີ້ບໍ່ມີອໍເດີທີ່ຕ້ອງຊຳລະ',
+  paid: 'ຊຳລະສຳເລັດ',
+
+  // Day list
+  badDate: 'ວັນທີບໍ່ຖືກຕ້ອງ (YYYY-MM-DD)',
+} as const;
