@@ -18,6 +18,20 @@ export function installValidation(app: FastifyInstance): void {
   const textAjv = addFormats(new Ajv({ ...shared, coerceTypes: true, removeAdditional: false }));
   app.setValidatorCompiler(({ schema, httpPart }) => {
     const ajv = httpPart === 'body' ? bodyAjv : textAjv;
-    return ajv.compile(schema as Exclude<FastifySchema['body'], undefined> as object);
+    const validate = ajv.compile(schema as Exclude<FastifySchema['body'], undefined> as object);
+    if (httpPart === 'body') return validate;
+    // Coercion turns a text of hundreds of digits (or "1e400") into Infinity, which then passes every
+    // integer and range check; such a number is refused here before it reaches a query.
+    return (data: unknown) => {
+      if (!validate(data)) return { error: new Ajv.ValidationError(validate.errors ?? []) };
+      if (hasNonFiniteNumber(data)) return { error: new Error('a number is out of range') };
+      return true;
+    };
   });
+}
+
+function hasNonFiniteNumber(data: unknown): boolean {
+  if (typeof data === 'number') return !Number.isFinite(data);
+  if (data && typeof data === 'object') return Object.values(data).some(hasNonFiniteNumber);
+  return false;
 }

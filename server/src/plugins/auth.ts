@@ -6,8 +6,9 @@ import { hashToken, newToken } from '../security/tokens';
 
 const LoginBody = Type.Object(
   {
-    shop_code: Type.String({ minLength: 1, maxLength: 32 }),
-    username: Type.String({ minLength: 1, maxLength: 64 }),
+    // No control characters: they cannot be part of a code or a user name, and PostgreSQL refuses a NUL.
+    shop_code: Type.String({ minLength: 1, maxLength: 32, pattern: '^[^\\u0000-\\u001f\\u007f]*$' }),
+    username: Type.String({ minLength: 1, maxLength: 64, pattern: '^[^\\u0000-\\u001f\\u007f]*$' }),
     password: Type.String({ minLength: 1, maxLength: 256 }),
   },
   { additionalProperties: false },

@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import type { Database, Shop, ShopUpdate } from '../db/schema';
 import { authOf, requireAuth, requireRole, shopNow } from '../http/auth';
 import { notFound, ok } from '../http/envelope';
+import { PlainText } from '../http/inputs';
 import { msg } from '../http/messages';
 import { readImageUpload } from '../http/upload';
 import { imageUrl, storeImage } from '../media/images';
@@ -32,9 +33,10 @@ export function settingsOf(shop: Shop) {
 
 const SettingsUpdate = Type.Object(
   {
-    shop_name: Type.Optional(Type.String({ maxLength: 100 })),
-    phone: Type.Optional(Type.String({ maxLength: 40 })),
-    whatsapp: Type.Optional(Type.String({ maxLength: 40 })),
+    // Printed on receipts; control characters (PostgreSQL refuses a NUL outright) are refused.
+    shop_name: Type.Optional(PlainText(100)),
+    phone: Type.Optional(PlainText(40)),
+    whatsapp: Type.Optional(PlainText(40)),
     vat_enabled: Type.Optional(Type.Boolean()),
     usd_rate: Type.Optional(Type.Integer({ minimum: 0, maximum: 10_000_000 })),
     thb_rate: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000 })),
