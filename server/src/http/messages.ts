@@ -27,6 +27,29 @@ export const msg = {
   qrRead: 'ອັບໂຫລດສຳເລັດ ອ່ານລະຫັດ QR ຮັບເງິນໄດ້ແລ້ວ',
   qrNotRead: 'ອັບໂຫລດຮູບແລ້ວ ແຕ່ອ່ານລະຫັດ QR ຮັບເງິນຈາກຮູບນີ້ບໍ່ໄດ້',
 
+  // Tables, counter orders, payment QR and the guests' ordering page
+  tableNotFound: 'ບໍ່ພົບໂຕະນີ້',
+  tableNumberRequired: 'ກະລຸນາໃສ່ເລກໂຕະ',
+  tableNumberTaken: 'ມີໂຕະເລກນີ້ແລ້ວ',
+  tablesAllExist: 'ໂຕະທັງໝົດນີ້ມີຢູ່ແລ້ວ',
+  tableRangeInvalid: 'ໄລຍະບໍ່ຖືກຕ້ອງ',
+  tableRangeTooLong: (max: number) => `ເພີ່ມໄດ້ສູງສຸດ ${max} ໂຕະຕໍ່ຄັ້ງ`,
+  tablesCreated: (count: number) => `ສ້າງ ${count} ໂຕະສຳເລັດ`,
+  tableUpdated: 'ອັບເດດໂຕະສຳເລັດ',
+  tableDeleted: 'ລຶບໂຕະແລ້ວ',
+  tableBusy: 'ບໍ່ສາມາດລຶບໂຕະທີ່ຍັງມີອໍເດີຢູ່',
+  orderNotFound: 'ບໍ່ພົບອໍເດີນີ້',
+  counterAccepted: 'ຮັບອໍເດີແລ້ວ',
+  counterAlreadyAccepted: 'ອໍເດີນີ້ຖືກຮັບແລ້ວ',
+  counterOrderClosed: 'ອໍເດີນີ້ຖືກຍົກເລີກ ຫຼື ຊຳລະແລ້ວ',
+  qrNotSetUp: 'ຮ້ານຍັງບໍ່ໄດ້ຕັ້ງຄ່າ QR ຮັບເງິນ',
+  qrStoredInvalid: 'ລະຫັດ QR ຮັບເງິນຂອງຮ້ານບໍ່ຖືກຕ້ອງ ກະລຸນາອັບໂຫລດຮູບ QR ໃໝ່',
+  qrAmountInvalid: 'ຈຳນວນເງິນບໍ່ຖືກຕ້ອງ',
+  guestLinkInvalid: 'ບໍ່ພົບຮ້ານ ຫຼື ໂຕະນີ້ ກະລຸນາສະແກນ QR ຢູ່ໂຕະອີກຄັ້ງ',
+  guestTooFast: 'ສົ່ງຂໍ້ມູນຖີ່ເກີນໄປ ກະລຸນາລໍຖ້າບໍ່ດົນແລ້ວລອງໃໝ່',
+  guestTooManyWaiting: 'ໂຕະນີ້ມີອໍເດີທີ່ລໍຖ້າພະນັກງານຢືນຢັນຫຼາຍແລ້ວ ກະລຸນາລໍຖ້າສັກຄູ່',
+  guestOrderSent: 'ສົ່ງອໍເດີແລ້ວ ກະລຸນາລໍຖ້າພະນັກງານຢືນຢັນ',
+
   // The server's own fault: nothing about it is shown
   serverError: 'ເຊີບເວີເກີດຂໍ້ຜິດພາດ ກະລຸນາລອງໃໝ່ອີກຄັ້ງ',
 } as const;

@@ -1,12 +1,16 @@
 import type { FastifyPluginAsync } from 'fastify';
 import authPlugin from './auth';
+import counterPlugin from './counter';
 import dashboardPlugin from './dashboard';
 import imagesPlugin from './images';
 import inventoryPlugin from './inventory';
 import menuPlugin from './menu';
+import menuPagePlugin from './menuPage';
 import ordersPlugin from './orders';
+import qrPlugin from './qr';
 import shopPlugin from './shop';
 import staffPlugin from './staff';
+import tablesPlugin from './tables';
 
 /**
  * One plugin per area of the API, each registering its routes at their full paths. A new area is a file in
@@ -22,4 +26,8 @@ export const areaPlugins: ReadonlyArray<{ name: string; plugin: FastifyPluginAsy
   { name: 'orders', plugin: ordersPlugin },
   { name: 'dashboard', plugin: dashboardPlugin },
   { name: 'inventory', plugin: inventoryPlugin },
+  { name: 'tables', plugin: tablesPlugin },
+  { name: 'counter', plugin: counterPlugin },
+  { name: 'qr', plugin: qrPlugin },
+  { name: 'menu page', plugin: menuPagePlugin },
 ];

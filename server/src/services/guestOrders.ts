@@ -1,0 +1,139 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import { ApiError, notFound } from '../http/envelope';
+import { msg } from '../http/messages';
+import { imageUrl } from '../media/images';
+import { OPEN_STATUSES } from './orders';
+
+/** Bounds of what one guest order may hold. */
+export const guestOrderLimits = {
+  maxLines: 50,
+  maxQuantity: 50,
+  maxNoteLength: 100,
+  /** Self-orders of one table that may wait for a cashier at once. */
+  maxWaitingPerTable: 5,
+} as const;
+
+/**
+ * Orders one client address may send per window. Guests on a shop's Wi-Fi share one address, so the
+ * allowance is that of a busy dining room, not of one phone.
+ */
+export const guestOrderRate = { maxOrders: 20, windowMs: 10 * 60 * 1000 } as const;
+
+export interface GuestPlace {
+  shop: { id: number; name: string; code: string; timeZone: string };
+  table: { id: number; table_number: string };
+}
+
+/** The shop of an ordering link and its table; one answer for an unknown shop and a foreign table alike. */
+export async function findGuestPlace(
+  db: Kysely<Database>,
+  shopCode: string,
+  tableId: number,
+): Promise<GuestPlace> {
+  const row = await db
+    .selectFrom('dining_tables')
+    .innerJoin('shops', 'shops.id', 'dining_tables.shop_id')
+    .select([
+      'shops.id as shop_id',
+      'shops.name as shop_name',
+      'shops.code as shop_code',
+      'shops.time_zone',
+      'dining_tables.id as table_id',
+      'dining_tables.table_number',
+    ])
+    .where('shops.code', '=', shopCode)
+    .where('dining_tables.id', '=', tableId)
+    .executeTakeFirst();
+  if (!row) throw notFound(msg.guestLinkInvalid);
+  return {
+    shop: { id: row.shop_id, name: row.shop_name, code: row.shop_code, timeZone: row.time_zone },
+    table: { id: row.table_id, table_number: row.table_number },
+  };
+}
+
+export interface GuestMenu {
+  categories: Array<{ id: number; name_lao: string; name_en: string }>;
+  items: Array<{
+    id: number;
+    category_id: number | null;
+    name_lao: string;
+    name_en: string;
+    name_zh: string;
+    price: number;
+    image_url: string | null;
+  }>;
+}
+
+/** What a guest may order: available items only, and only the categories that hold some. */
+export async function guestMenu(db: Kysely<Database>, shopId: number): Promise<GuestMenu> {
+  const [categories, items] = await Promise.all([
+    db
+      .selectFrom('categories')
+      .select(['id', 'name_lao', 'name_en'])
+      .where('shop_id', '=', shopId)
+      .orderBy('sort_order')
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('menu_items')
+      .select(['id', 'category_id', 'name_lao', 'name_en', 'name_zh', 'price', 'image_id'])
+      .where('shop_id', '=', shopId)
+      .where('is_available', '=', 1)
+      .orderBy('sort_order')
+      .orderBy('id')
+      .execute(),
+  ]);
+  const used = new Set(items.map((item) => item.category_id));
+  return {
+    categories: categories.filter((category) => used.has(category.id)),
+    items: items.map(({ image_id, ...item }) => ({
+      ...item,
+      price: Number(item.price),
+      image_url: imageUrl(image_id),
+    })),
+  };
+}
+
+/**
+ * Refuses an address that sent too many orders lately, else records this attempt. Counted in the database so
+ * every server process sees the same count.
+ */
+export async function admitGuestAttempt(
+  db: Kysely<Database>,
+  input: { ip: string; shopId: number; nowMs: number },
+): Promise<void> {
+  const since = input.nowMs - guestOrderRate.windowMs;
+  const row = await db
+    .selectFrom('guest_order_attempts')
+    .select((eb) => eb.fn.countAll<number>().as('attempts'))
+    .where('ip', '=', input.ip)
+    .where('attempted_ms', '>', since)
+    .executeTakeFirst();
+  if (Number(row?.attempts ?? 0) >= guestOrderRate.maxOrders) {
+    throw new ApiError(429, msg.guestTooFast, 'too_many_orders', {
+      'retry-after': String(Math.ceil(guestOrderRate.windowMs / 1000)),
+    });
+  }
+  await db
+    .insertInto('guest_order_attempts')
+    .values({ ip: input.ip, shop_id: input.shopId, attempted_ms: input.nowMs })
+    .execute();
+  await db.deleteFrom('guest_order_attempts').where('attempted_ms', '<=', since).execute();
+}
+
+/** Refuses a table whose guests already have several orders waiting for a cashier. */
+export async function refuseCrowdedCounter(db: Kysely<Database>, shopId: number, tableId: number) {
+  const row = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('waiting'))
+    .where('shop_id', '=', shopId)
+    .where('table_id', '=', tableId)
+    .where('order_type', '=', 'qr_scan')
+    .where('accepted_at', 'is', null)
+    .where('status', 'in', OPEN_STATUSES)
+    .executeTakeFirst();
+  if (Number(row?.waiting ?? 0) >= guestOrderLimits.maxWaitingPerTable) {
+    throw new ApiError(429, msg.guestTooManyWaiting, 'too_many_waiting');
+  }
+}
