@@ -20,17 +20,22 @@ export const SOLD_OUT_TEXT = 'ໝົດແລ້ວ';
 const PICTURE_BACKGROUND = '#EFEBE9';
 const PICTURE_ICON = '#8D6E63';
 
+/** Space between cards and around the grid. */
+const GAP = 8;
+
 export interface GridLayout {
   columns: number;
   /** Card width divided by card height. */
   aspectRatio: number;
+  /** Height of one card row, from the card width this grid width leaves. */
+  rowHeight: number;
 }
 
 /** Columns and card shape for the width the grid itself is given. */
 export function gridLayoutFor(width: number): GridLayout {
-  if (width > 900) return { columns: 4, aspectRatio: 0.8 };
-  if (width > 600) return { columns: 3, aspectRatio: 0.85 };
-  return { columns: 2, aspectRatio: 0.82 };
+  const [columns, aspectRatio] = width > 900 ? [4, 0.8] : width > 600 ? [3, 0.85] : [2, 0.82];
+  const cardWidth = Math.max(0, (width - 2 * GAP - (columns - 1) * GAP) / columns);
+  return { columns, aspectRatio, rowHeight: cardWidth / aspectRatio };
 }
 
 /** The items of the chosen category in the server's order; none chosen means all. */
@@ -76,15 +81,18 @@ export function MenuGrid({ categories, items, loading }: MenuGridProps) {
           flex: 1,
           minHeight: 0,
           overflowY: 'auto',
-          p: 1,
           display: 'grid',
           gridTemplateColumns: `repeat(${layout.columns}, minmax(0, 1fr))`,
-          gap: 1,
+          // Rows are sized here rather than by each card's ratio: a grid row sized by its content would
+          // collapse to the text under the pictures.
+          gridAutoRows: `${layout.rowHeight}px`,
+          gap: `${GAP}px`,
+          p: `${GAP}px`,
           alignContent: 'start',
         }}
       >
         {shown.map((item) => (
-          <_MenuItemCard key={item.id} item={item} aspectRatio={layout.aspectRatio} onAdd={add} />
+          <_MenuItemCard key={item.id} item={item} rowHeight={layout.rowHeight} onAdd={add} />
         ))}
       </Box>
     );
@@ -156,11 +164,11 @@ function _CategoryChip({ label, selected, onTap }: { label: string; selected: bo
 
 interface CardProps {
   item: MenuItem;
-  aspectRatio: number;
+  rowHeight: number;
   onAdd: (item: MenuItem) => void;
 }
 
-const _MenuItemCard = memo(function _MenuItemCard({ item, aspectRatio, onAdd }: CardProps) {
+const _MenuItemCard = memo(function _MenuItemCard({ item, rowHeight, onAdd }: CardProps) {
   const soldOut = !item.isAvailable;
   const content = (
     <>
@@ -223,10 +231,10 @@ const _MenuItemCard = memo(function _MenuItemCard({ item, aspectRatio, onAdd }: 
       sx={{
         borderRadius: '10px',
         overflow: 'hidden',
-        aspectRatio: String(aspectRatio),
+        height: '100%',
         // Cards far outside the scrolled view are neither laid out nor painted.
         contentVisibility: 'auto',
-        containIntrinsicSize: 'auto 200px',
+        containIntrinsicSize: `auto ${Math.round(rowHeight)}px`,
       }}
     >
       {soldOut ? (
