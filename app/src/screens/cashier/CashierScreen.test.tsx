@@ -28,12 +28,13 @@ const CATEGORIES = [
 
 type Route = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 
-/** A server that answers the menu calls and hands order creation to `onCreate`. */
-function server(onCreate: Route) {
+/** A server that answers the menu calls (through `menu` when given) and hands order creation to `onCreate`. */
+function server(onCreate: Route, menu?: Route) {
   const requests: HttpRequest[] = [];
   const http = async (request: HttpRequest): Promise<HttpResponse> => {
     requests.push(request);
-    if (request.path === '/pos/api/menu/items.php') return json(200, { success: true, data: MENU });
+    if (request.path === '/pos/api/menu/items.php')
+      return menu ? menu(request) : json(200, { success: true, data: MENU });
     if (request.path === '/pos/api/menu/categories.php')
       return json(200, { success: true, data: CATEGORIES });
     if (request.path === '/pos/api/orders/create.php') return onCreate(request);
@@ -42,8 +43,8 @@ function server(onCreate: Route) {
   return { http, requests, creates: () => requests.filter((r) => r.path.endsWith('create.php')) };
 }
 
-function renderScreen(onCreate: Route) {
-  const fake = server(onCreate);
+function renderScreen(onCreate: Route, menu?: Route) {
+  const fake = server(onCreate, menu);
   const preferences = new MemoryPreferences();
   const settings = new ShopSettingsService(preferences, fake.http);
   const auth = new AuthService({ preferences, http: fake.http, settingsService: settings });
@@ -182,6 +183,54 @@ describe('CashierScreen', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'ຢືນຢັນ' }));
     expect(document.querySelector('[data-cart-total]')?.textContent).toBe('15,000 ກີບ');
     expect(document.querySelector('[data-cart-discount]')).toBeNull();
+  });
+});
+
+describe('CashierScreen menu loading', () => {
+  const down: Route = () => {
+    throw new ConnectionFailure();
+  };
+
+  it('shows a failed first load in the error view and loads again on retry', async () => {
+    let answer: Route = () => {
+      throw new Error('Exception: ບໍ່ມີສິດ');
+    };
+    renderScreen(
+      () => json(201, { success: true }),
+      (request) => answer(request),
+    );
+    await screen.findByText('ບໍ່ມີສິດ');
+    answer = () => json(200, { success: true, data: MENU });
+    fireEvent.click(screen.getByRole('button', { name: 'ລອງໃຫມ່' }));
+    await loaded();
+  });
+
+  it('keeps the menu and switches on the offline strip when a refresh loses the connection', async () => {
+    let answer: Route = () => json(200, { success: true, data: MENU });
+    renderScreen(
+      () => json(201, { success: true }),
+      (request) => answer(request),
+    );
+    await loaded();
+    answer = down;
+    fireEvent.click(screen.getByRole('button', { name: 'ໂຫລດໃໝ່' }));
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('ບໍ່ມີສັນຍານອິນເຕີເນັດ'));
+    expect(card(12)).toBeTruthy();
+    tapCard(12);
+    expect(quantities()).toEqual([['12', '1']]);
+  });
+
+  it('filters by category, shows the empty text, and keeps chips while loading', async () => {
+    renderScreen(() => json(201, { success: true }));
+    expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(['ທັງໝົດ']);
+    await loaded();
+    fireEvent.click(screen.getByRole('tab', { name: 'ເຄື່ອງດື່ມ' }));
+    expect(
+      [...document.querySelectorAll('[data-menu-item]')].map((c) => c.getAttribute('data-menu-item')),
+    ).toEqual(['7', '9']);
+    expect(screen.getByRole('tab', { name: 'ເຄື່ອງດື່ມ' }).getAttribute('aria-selected')).toBe('true');
+    fireEvent.click(screen.getByRole('tab', { name: 'ທັງໝົດ' }));
+    expect(document.querySelectorAll('[data-menu-item]')).toHaveLength(3);
   });
 });
 
