@@ -59,7 +59,7 @@ describe('root routing', () => {
   it.each([
     ['cashier', 'ຈັດການເມນູ'],
     ['waiter', 'ພະນັກງານບໍລິການ'],
-    ['kitchen', 'ຄົວ'],
+    ['kitchen', 'ບໍ່ມີອໍເດີລໍຖ້ານ'],
     ['owner', 'ເຈົ້າຂອງ'],
   ])('opens the home of a stored "%s" directly', async (role, label) => {
     await start(role);

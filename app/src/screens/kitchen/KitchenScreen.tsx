@@ -1,6 +1,448 @@
-import { RoleHome } from '../../widgets/RoleHome';
+import AutorenewIcon from '@mui/icons-material/Autorenew';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import KitchenIcon from '@mui/icons-material/Kitchen';
+import LogoutIcon from '@mui/icons-material/Logout';
+import NotificationsOffIcon from '@mui/icons-material/NotificationsOff';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import SettingsIcon from '@mui/icons-material/Settings';
+import VolumeOffIcon from '@mui/icons-material/VolumeOff';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { failureText } from '../../api/http';
+import { useAuthService, usePlatform } from '../../core/services';
+import { SIGN_OUT_LABEL } from '../../core/texts';
+import type { Order } from '../../models/order';
+import { type AlertPlayer, HtmlAlertPlayer } from '../../platform/audio';
+import { browserNotifications, type NotificationsFacility } from '../../platform/notifications';
+import { browserScreenWakeLock, type ScreenWakeLock } from '../../platform/wakeLock';
+import { BluetoothPrintService } from '../../printing/BluetoothPrintService';
+import { KitchenForegroundService } from '../../services/KitchenForegroundService';
+import { OrderService } from '../../services/OrderService';
+import { OfflineBanner } from '../../widgets/OfflineBanner';
+import { useSnackbar } from '../../widgets/SnackbarHost';
+import { KitchenOrderCard } from './KitchenOrderCard';
+import { KitchenSettingsScreen } from './KitchenSettingsScreen';
+import { KitchenBoard, POLL_INTERVAL_MS, TIMEOUT_CHECK_INTERVAL_MS } from './kitchenBoard';
+import { _SiteSettingsHint } from './siteSettingsHint';
 
-/** The kitchen's home. */
-export function KitchenScreen() {
-  return <RoleHome roleLabel="ຄົວ" />;
+export const KITCHEN_TITLE = 'ຫ້ອງຄົວ';
+export const NO_WAITING_ORDERS = 'ບໍ່ມີອໍເດີລໍຖ້ານ';
+export const NOTIFICATIONS_OFF_TEXT = 'ການແຈ້ງເຕືອນຖືກປິດ — ແຕະທີ່ນີ້ເພື່ອເປີດໃນ ຕັ້ງຄ່າ';
+export const CANNOT_PRINT_PREFIX = 'ພິມບໍ່ໄດ້: ';
+/** The browser held the alert back until someone touches the page. */
+export const SOUND_BLOCKED_TEXT = 'ສຽງແຈ້ງເຕືອນຖືກປິດໂດຍບຣາວເຊີ — ແຕະທີ່ນີ້ຄັ້ງດຽວເພື່ອເປີດສຽງ';
+
+const GREY_100 = '#F5F5F5';
+const GREY_600 = '#757575';
+const ORANGE_700 = '#F57C00';
+const ORANGE_800 = '#EF6C00';
+const DEEP_ORANGE_800 = '#D84315';
+
+/** What the board takes from the device; tests hand in their own. */
+export interface KitchenFacilities {
+  wakeLock: ScreenWakeLock;
+  notifications: NotificationsFacility;
+  createPlayer: () => AlertPlayer;
+  now: () => Date;
+}
+
+function browserFacilities(): KitchenFacilities {
+  return {
+    wakeLock: browserScreenWakeLock(),
+    notifications: browserNotifications(),
+    createPlayer: () => new HtmlAlertPlayer(),
+    now: () => new Date(),
+  };
+}
+
+function _StatusPill({ colour, children }: { colour: string; children: ReactNode }) {
+  return (
+    <Box
+      data-status-pill
+      sx={{
+        bgcolor: colour,
+        borderRadius: '16px',
+        px: 1.25,
+        py: 0.25,
+        flexShrink: 0,
+      }}
+    >
+      <Typography sx={{ color: '#fff', fontWeight: 700, fontSize: 12, whiteSpace: 'nowrap' }}>
+        {children}
+      </Typography>
+    </Box>
+  );
+}
+
+function _Strip({
+  colour,
+  icon,
+  text,
+  onTap,
+  marker,
+}: {
+  colour: string;
+  icon: ReactNode;
+  text: string;
+  onTap: () => void;
+  marker: string;
+}) {
+  return (
+    <ButtonBase
+      onClick={onTap}
+      data-strip={marker}
+      sx={{
+        width: '100%',
+        bgcolor: colour,
+        color: '#fff',
+        display: 'flex',
+        justifyContent: 'flex-start',
+        gap: 1,
+        px: 2,
+        py: 1,
+        textAlign: 'left',
+      }}
+    >
+      {icon}
+      <Typography sx={{ color: '#fff', fontSize: 12, flexGrow: 1 }}>{text}</Typography>
+      <ChevronRightIcon sx={{ color: '#fff', fontSize: 18 }} />
+    </ButtonBase>
+  );
+}
+
+/** The kitchen's home: the waiting orders as cards, polled every 5 s, ringing while any order waits. */
+export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacilities } = {}) {
+  const authService = useAuthService();
+  const platform = usePlatform();
+  const showSnack = useSnackbar();
+  const facilities = useMemo(() => given ?? browserFacilities(), [given]);
+  const orderService = useMemo(() => new OrderService(platform.http), [platform.http]);
+
+  const narrow = useMediaQuery('(max-width:600px)', { noSsr: true });
+  const grid = useMediaQuery('(min-width:901px)', { noSsr: true });
+
+  const board = useRef(new KitchenBoard()).current;
+  const [, setVersion] = useState(0);
+  const redraw = useCallback(() => setVersion((v) => v + 1), []);
+  const [now, setNow] = useState(() => facilities.now());
+  const [accepting, setAccepting] = useState<ReadonlySet<string>>(new Set());
+  const [notificationsOff, setNotificationsOff] = useState(false);
+  const [soundBlocked, setSoundBlocked] = useState(false);
+  const [settingsOpen, setSettingsOpen] = useState(false);
+  const [hintOpen, setHintOpen] = useState(false);
+
+  // What the timers and the accept action read; they outlive any one draw.
+  const alive = useRef(false);
+  const player = useRef<AlertPlayer | null>(null);
+  const abort = useRef<AbortController | null>(null);
+  const token = authService.currentUser?.token ?? '';
+  const tokenRef = useRef(token);
+  tokenRef.current = token;
+
+  const _playSound = useCallback(async () => {
+    const outcome = await player.current?.play();
+    if (!alive.current) return;
+    if (outcome === 'blocked') setSoundBlocked(true);
+    else if (outcome === 'played') setSoundBlocked(false);
+  }, []);
+
+  const _loadOrders = useCallback(async () => {
+    board.beginLoad();
+    redraw();
+    try {
+      const orders = await orderService.fetchKitchenOrders(tokenRef.current, abort.current?.signal);
+      if (!alive.current) return;
+      board.applyLoad(orders);
+    } catch (error) {
+      if (!alive.current) return;
+      board.fail(failureText(error), true);
+    }
+    setNow(facilities.now());
+    redraw();
+  }, [board, orderService, facilities, redraw]);
+
+  const _poll = useCallback(async () => {
+    if (board.loading || !alive.current) return;
+    try {
+      const orders = await orderService.fetchKitchenOrders(tokenRef.current, abort.current?.signal);
+      if (!alive.current) return;
+      const { ring } = board.applyPoll(orders);
+      if (ring) void _playSound();
+    } catch (error) {
+      if (!alive.current) return;
+      board.fail(failureText(error), false);
+    }
+    setNow(facilities.now());
+    redraw();
+  }, [board, orderService, facilities, redraw, _playSound]);
+
+  const _checkTimeouts = useCallback(() => {
+    if (!alive.current) return;
+    const current = facilities.now();
+    if (board.checkTimeouts(current).length > 0) void _playSound();
+    setNow(current);
+  }, [board, facilities, _playSound]);
+
+  const checkNotifications = useCallback(async () => {
+    const permission = await facilities.notifications.permission();
+    if (!alive.current) return;
+    // A browser without notifications has nothing to switch on; only a refusal gets the strip.
+    const off = permission === 'default' || permission === 'denied';
+    setNotificationsOff(off);
+    if (permission === 'granted') void KitchenForegroundService.refresh();
+  }, [facilities]);
+
+  useEffect(() => {
+    alive.current = true;
+    abort.current = new AbortController();
+    player.current = facilities.createPlayer();
+    facilities.wakeLock.enable();
+
+    let pollTimer: ReturnType<typeof setInterval> | null = null;
+    const timeoutTimer = setInterval(_checkTimeouts, TIMEOUT_CHECK_INTERVAL_MS);
+    // After the first frame is on screen: the permission check and the keep-alive.
+    const frame = requestAnimationFrame(() => {
+      void (async () => {
+        await checkNotifications();
+        if (alive.current) await KitchenForegroundService.start();
+      })();
+    });
+    const stopWatching = facilities.notifications.onPermissionMayHaveChanged(() => void checkNotifications());
+
+    void _loadOrders().then(() => {
+      if (alive.current) pollTimer = setInterval(() => void _poll(), POLL_INTERVAL_MS);
+    });
+
+    return () => {
+      alive.current = false;
+      abort.current?.abort();
+      cancelAnimationFrame(frame);
+      clearInterval(timeoutTimer);
+      if (pollTimer) clearInterval(pollTimer);
+      stopWatching();
+      player.current?.dispose();
+      player.current = null;
+      facilities.wakeLock.disable();
+      void KitchenForegroundService.stop();
+    };
+  }, [facilities, _loadOrders, _poll, _checkTimeouts, checkNotifications]);
+
+  const _advanceStatus = useCallback(
+    async (order: Order) => {
+      if (board.effectiveStatus(order) !== 'pending') return;
+      setAccepting((s) => new Set(s).add(order.id));
+      try {
+        await orderService.markOrderPreparing(tokenRef.current, order.id);
+        if (!alive.current) return;
+        board.accept(order.id);
+        redraw();
+      } catch (error) {
+        if (alive.current) showSnack(failureText(error), { tone: 'error' });
+        return;
+      } finally {
+        if (alive.current) {
+          setAccepting((s) => {
+            const next = new Set(s);
+            next.delete(order.id);
+            return next;
+          });
+        }
+      }
+      void BluetoothPrintService.printKitchenTicket(order).then((result) => {
+        if (!result.success && alive.current) {
+          showSnack(`${CANNOT_PRINT_PREFIX}${result.message}`, { tone: 'warning', background: ORANGE_800 });
+        }
+      });
+    },
+    [board, orderService, redraw, showSnack],
+  );
+
+  const _enableSound = async () => {
+    const unlocked = (await player.current?.unlock()) ?? false;
+    if (!alive.current || !unlocked) return;
+    setSoundBlocked(false);
+    if (board.shown.length > 0) void _playSound();
+  };
+
+  const _openNotificationSettings = async () => {
+    const permission = await facilities.notifications.permission();
+    if (permission === 'default') {
+      const answer = await facilities.notifications.request();
+      if (!alive.current) return;
+      if (answer === 'granted') {
+        setNotificationsOff(false);
+        void KitchenForegroundService.refresh();
+        return;
+      }
+      if (answer === 'default') return;
+    }
+    if (alive.current) setHintOpen(true);
+  };
+
+  const shopName = authService.currentUser?.shopName ?? '';
+  const title = narrow ? KITCHEN_TITLE : `${KITCHEN_TITLE} — ${shopName}`;
+  const pending = board.countShown('pending');
+  const preparing = board.countShown('preparing');
+  const iconSize = narrow ? 20 : 24;
+  const orders = board.shown;
+
+  const cards = orders.map((order) => {
+    const status = board.effectiveStatus(order);
+    return (
+      <KitchenOrderCard
+        key={order.id}
+        order={order}
+        status={status}
+        onAccept={status === 'preparing' ? undefined : _advanceStatus}
+        busy={accepting.has(order.id)}
+        now={now}
+        fill={grid}
+      />
+    );
+  });
+
+  let content: ReactNode;
+  if (board.loading) {
+    content = (
+      <Box sx={{ flexGrow: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress />
+      </Box>
+    );
+  } else if (orders.length === 0) {
+    content = (
+      <Box
+        data-empty-board
+        sx={{
+          flexGrow: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 2,
+          p: 3,
+        }}
+      >
+        <CheckCircleIcon sx={{ color: '#4CAF50', fontSize: 80 }} />
+        <Typography sx={{ color: '#9E9E9E', fontSize: 24, textAlign: 'center' }}>
+          {NO_WAITING_ORDERS}
+        </Typography>
+      </Box>
+    );
+  } else if (grid) {
+    content = (
+      <Box
+        data-board="grid"
+        sx={{
+          display: 'grid',
+          gridTemplateColumns: 'repeat(3, minmax(0, 1fr))',
+          gap: 1.5,
+          p: 1.5,
+          alignContent: 'start',
+          '& > *': { aspectRatio: '0.72', minHeight: 0 },
+        }}
+      >
+        {cards}
+      </Box>
+    );
+  } else {
+    content = (
+      <Box data-board="list" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 1.5 }}>
+        {cards}
+      </Box>
+    );
+  }
+
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: GREY_100 }}>
+      <AppBar position="sticky">
+        <Toolbar variant={narrow ? 'dense' : 'regular'} sx={{ gap: 1, px: narrow ? 1.5 : 2 }}>
+          <KitchenIcon sx={{ color: '#fff', fontSize: narrow ? 20 : 24 }} />
+          <Typography
+            component="h1"
+            data-role-home
+            noWrap
+            sx={{ color: '#fff', fontWeight: 700, fontSize: narrow ? 14 : 17, flexGrow: 1, minWidth: 0 }}
+          >
+            {title}
+          </Typography>
+          {!narrow && pending > 0 ? <_StatusPill colour={GREY_600}>{`${pending} ລໍ`}</_StatusPill> : null}
+          {!narrow && preparing > 0 ? (
+            <_StatusPill colour={ORANGE_700}>{`${preparing} ເຮັດ`}</_StatusPill>
+          ) : null}
+          <Tooltip title="ໂຫລດໃໝ່">
+            <IconButton sx={{ color: '#fff' }} onClick={() => void _loadOrders()}>
+              <RefreshIcon sx={{ fontSize: iconSize }} />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title="ຕັ້ງຄ່າ">
+            <IconButton sx={{ color: '#fff' }} onClick={() => setSettingsOpen(true)}>
+              <SettingsIcon sx={{ fontSize: iconSize }} />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title="ອອກ">
+            <IconButton
+              aria-label={SIGN_OUT_LABEL}
+              edge="end"
+              sx={{ color: '#fff' }}
+              onClick={() => void authService.logout()}
+            >
+              <LogoutIcon sx={{ fontSize: iconSize }} />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+
+      <OfflineBanner offline={board.offline} />
+      {notificationsOff ? (
+        <_Strip
+          marker="notifications-off"
+          colour={ORANGE_700}
+          icon={<NotificationsOffIcon sx={{ color: '#fff', fontSize: 18 }} />}
+          text={NOTIFICATIONS_OFF_TEXT}
+          onTap={() => void _openNotificationSettings()}
+        />
+      ) : null}
+      {soundBlocked ? (
+        <_Strip
+          marker="sound-blocked"
+          colour={DEEP_ORANGE_800}
+          icon={<VolumeOffIcon sx={{ color: '#fff', fontSize: 18 }} />}
+          text={SOUND_BLOCKED_TEXT}
+          onTap={() => void _enableSound()}
+        />
+      ) : null}
+      {!narrow ? (
+        <Box
+          sx={{
+            bgcolor: 'rgba(78, 52, 46, 0.08)',
+            display: 'flex',
+            alignItems: 'center',
+            gap: 0.75,
+            px: 2,
+            py: 0.5,
+          }}
+        >
+          <AutorenewIcon sx={{ color: GREY_600, fontSize: 14 }} />
+          <Typography sx={{ color: GREY_600, fontSize: 11 }}>ອັບເດດທຸກ 5 ວິ</Typography>
+        </Box>
+      ) : null}
+
+      <Box sx={{ flexGrow: 1, display: 'flex', flexDirection: 'column' }}>{content}</Box>
+
+      <Dialog fullScreen open={settingsOpen} onClose={() => setSettingsOpen(false)}>
+        {settingsOpen ? <KitchenSettingsScreen onClose={() => setSettingsOpen(false)} /> : null}
+      </Dialog>
+      <_SiteSettingsHint permission={hintOpen ? 'notifications' : null} onClose={() => setHintOpen(false)} />
+    </Box>
+  );
 }

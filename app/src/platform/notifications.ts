@@ -1,0 +1,138 @@
+/**
+ * Notifications: the permission, and quiet notifications that stay in the system tray. Those are shown
+ * through the app's service worker, which is what lets them outlive a throttled or hidden tab and be
+ * found again by their tag to be removed.
+ */
+export type NotificationPermissionState = 'granted' | 'denied' | 'default' | 'unsupported';
+
+export interface PersistentNotification {
+  tag: string;
+  title: string;
+  body: string;
+}
+
+export interface NotificationsFacility {
+  permission(): Promise<NotificationPermissionState>;
+  /** Asks the person (only from a tap); resolves with the answer. */
+  request(): Promise<NotificationPermissionState>;
+  /** Calls `listener` when the permission may have changed (it changed, or the page came back). */
+  onPermissionMayHaveChanged(listener: () => void): () => void;
+  /** Shows (or replaces, by tag) a silent notification; false when that is not possible here. */
+  showPersistent(notification: PersistentNotification): Promise<boolean>;
+  /** Removes every notification shown with this tag. */
+  closeTagged(tag: string): Promise<void>;
+  /** How many notifications with this tag are in the tray. */
+  countTagged(tag: string): Promise<number>;
+}
+
+const SERVICE_WORKER_FILE = 'sw.js';
+
+function hasNotifications(): boolean {
+  return typeof window !== 'undefined' && 'Notification' in window;
+}
+
+function hasServiceWorker(): boolean {
+  return typeof navigator !== 'undefined' && 'serviceWorker' in navigator && window.isSecureContext;
+}
+
+let registration: Promise<ServiceWorkerRegistration | null> | null = null;
+
+/** Registers the app's service worker once per page; null where the browser has none. */
+export function appServiceWorker(): Promise<ServiceWorkerRegistration | null> {
+  if (!hasServiceWorker()) return Promise.resolve(null);
+  registration ??= (async () => {
+    try {
+      const base = (import.meta.env?.BASE_URL ?? '/').replace(/\/?$/, '/');
+      await navigator.serviceWorker.register(`${base}${SERVICE_WORKER_FILE}`, { scope: base });
+      return await navigator.serviceWorker.ready;
+    } catch {
+      registration = null;
+      return null;
+    }
+  })();
+  return registration;
+}
+
+class BrowserNotifications implements NotificationsFacility {
+  async permission(): Promise<NotificationPermissionState> {
+    if (!hasNotifications()) return 'unsupported';
+    return Notification.permission;
+  }
+
+  async request(): Promise<NotificationPermissionState> {
+    if (!hasNotifications()) return 'unsupported';
+    try {
+      return await Notification.requestPermission();
+    } catch {
+      return Notification.permission;
+    }
+  }
+
+  onPermissionMayHaveChanged(listener: () => void): () => void {
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') listener();
+    };
+    document.addEventListener('visibilitychange', onVisible);
+    window.addEventListener('focus', listener);
+    let status: PermissionStatus | null = null;
+    let stopped = false;
+    navigator.permissions
+      ?.query({ name: 'notifications' })
+      .then((s) => {
+        if (stopped) return;
+        status = s;
+        s.addEventListener('change', listener);
+      })
+      .catch(() => {});
+    return () => {
+      stopped = true;
+      document.removeEventListener('visibilitychange', onVisible);
+      window.removeEventListener('focus', listener);
+      status?.removeEventListener('change', listener);
+    };
+  }
+
+  async showPersistent(notification: PersistentNotification): Promise<boolean> {
+    if ((await this.permission()) !== 'granted') return false;
+    const sw = await appServiceWorker();
+    if (!sw) return false;
+    try {
+      await sw.showNotification(notification.title, {
+        body: notification.body,
+        tag: notification.tag,
+        silent: true,
+        requireInteraction: true,
+      });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async closeTagged(tag: string): Promise<void> {
+    const sw = await appServiceWorker();
+    if (!sw) return;
+    try {
+      for (const n of await sw.getNotifications({ tag })) n.close();
+    } catch {
+      // Nothing to close.
+    }
+  }
+
+  async countTagged(tag: string): Promise<number> {
+    const sw = await appServiceWorker();
+    if (!sw) return 0;
+    try {
+      return (await sw.getNotifications({ tag })).length;
+    } catch {
+      return 0;
+    }
+  }
+}
+
+let shared: NotificationsFacility | null = null;
+
+export function browserNotifications(): NotificationsFacility {
+  shared ??= new BrowserNotifications();
+  return shared;
+}
