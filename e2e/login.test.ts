@@ -8,8 +8,8 @@ const SIGN_IN = 'ເຂົ້າສູ່ລະບົບ';
 const SIGN_OUT = 'ອອກຈາກລະບົບ';
 
 const demoUsers = [
-  { username: 'cashier', password: 'cashier123', home: 'ພະນັກງານຮັບເງິນ' },
-  { username: 'waiter', password: 'waiter123', home: 'ພະນັກງານບໍລິການ' },
+  { username: 'cashier', password: 'cashier123', home: 'ລາຍງານ' },
+  { username: 'waiter', password: 'waiter123', home: 'ການຕັ້ງຄ່າ' },
   { username: 'kitchen', password: 'kitchen123', home: 'ຄົວ' },
   { username: 'owner', password: 'owner123', home: 'ເຈົ້າຂອງ' },
 ] as const;
@@ -61,7 +61,7 @@ describe('sign-in in the browser', () => {
     const page = await openLogin();
     await signIn(page, username, password);
     await homeShown(page, home);
-    expect(await page.locator('header').innerText()).toContain('ຮ້ານແຊບ');
+    expect(await page.locator('header').first().innerText()).toContain('ຮ້ານແຊບ');
     await page.context().close();
   });
 
@@ -101,9 +101,11 @@ describe('sign-in in the browser', () => {
     await page.getByLabel('ຈື່ລະຫັດຮ້ານ').check();
     await page.getByText('ຈື່ຊື່ຜູ້ໃຊ້ແລະລະຫັດຜ່ານ').click();
     await signIn(page, 'waiter', 'waiter123');
-    await homeShown(page, 'ພະນັກງານບໍລິການ');
+    await homeShown(page, 'ການຕັ້ງຄ່າ');
     await page.waitForFunction(() => window.localStorage.getItem('saved_username') === 'waiter');
     await page.getByRole('button', { name: SIGN_OUT }).click();
+    // The floor plan asks first.
+    await page.getByRole('button', { name: 'ອອກ', exact: true }).click();
     await page.getByRole('button', { name: SIGN_IN }).waitFor();
 
     await expect.poll(() => field(page, 'password').inputValue()).toBe('waiter123');
@@ -210,7 +212,7 @@ describe('screenshots', () => {
     expect([...origins]).toEqual([new URL(serverUrl).origin]);
     await screenshot(page, `login-${size}`);
     await signIn(page, 'cashier', 'cashier123');
-    await homeShown(page, 'ພະນັກງານຮັບເງິນ');
+    await homeShown(page, 'ລາຍງານ');
     await fontsReady(page);
     await screenshot(page, `home-cashier-${size}`);
     await page.context().close();

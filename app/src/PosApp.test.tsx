@@ -63,7 +63,8 @@ describe('root routing', () => {
     ['owner', 'ເຈົ້າຂອງ'],
   ])('opens the home of a stored "%s" directly', async (role, label) => {
     await start(role);
-    expect(await screen.findByText(label)).toBeTruthy();
+    // A home is a lazy chunk; under a loaded test run it can take longer than the default second.
+    expect(await screen.findByText(label, {}, { timeout: 5000 })).toBeTruthy();
     expect(signInButton()).toBeNull();
   });
 

@@ -104,7 +104,10 @@ export function NavigationShell({
 
   if (wide) {
     return (
-      <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'row', bgcolor: '#fafafa' }}>
+      <Box
+        data-role-home
+        sx={{ height: '100dvh', display: 'flex', flexDirection: 'row', bgcolor: '#fafafa' }}
+      >
         <Box
           component="nav"
           sx={{
@@ -135,7 +138,10 @@ export function NavigationShell({
   }
 
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#fafafa' }}>
+    <Box
+      data-role-home
+      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#fafafa' }}
+    >
       {pages}
       <Divider />
       <BottomNavigation

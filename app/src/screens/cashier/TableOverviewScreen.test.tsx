@@ -137,7 +137,8 @@ describe('the floor plan', () => {
     act(() => history.back());
     await waitFor(() => expect(screen.queryByText('ໂຕະຫວ່າງ — ເລືອກວິທີ')).toBeNull());
 
-    fireEvent.click(card('2') as HTMLElement);
+    fireEvent.click(card('1') as HTMLElement);
+    fireEvent.click(await screen.findByText('ຮັບ Order ດ້ວຍຕົນເອງ'));
     await screen.findByTestId('order-taking');
     await waitFor(() => expect(history.index).toBe(1));
     act(() => history.back());

@@ -193,6 +193,7 @@ export function TableOverviewScreen() {
                     key={table.id}
                     table={table}
                     aspectRatio={grid.aspectRatio}
+                    large={grid.columns === 5}
                     onTap={_onTableTap}
                   />
                 ))}
@@ -272,14 +273,18 @@ function alpha(hex: string, opacity: number): string {
 const _TableCard = memo(function _TableCard({
   table,
   aspectRatio,
+  large,
   onTap,
 }: {
   table: _TableInfo;
   aspectRatio: number;
+  /** Tablet cards are twice a phone's size; their texts grow a little with them. */
+  large: boolean;
   onTap: (table: _TableInfo) => void;
 }) {
   const style = TABLE_STATUS_STYLES[table.status];
   const empty = table.status === 'empty';
+  const size = (phone: number) => (large ? phone + 2 : phone);
   return (
     <ButtonBase
       data-table-card={table.tableNumber}
@@ -308,31 +313,31 @@ const _TableCard = memo(function _TableCard({
       <TableRestaurantIcon sx={{ fontSize: 34, color: style.icon }} />
       <Typography
         noWrap
-        sx={{ fontWeight: 700, fontSize: 15, color: style.text, maxWidth: '100%', lineHeight: 1.4 }}
+        sx={{ fontWeight: 700, fontSize: size(15), color: style.text, maxWidth: '100%', lineHeight: 1.4 }}
       >
         {TABLE_PREFIX + table.tableNumber}
       </Typography>
       {empty ? (
-        <Typography sx={{ fontSize: 12, color: style.text }}>{style.label}</Typography>
+        <Typography sx={{ fontSize: size(12), color: style.text }}>{style.label}</Typography>
       ) : (
         <>
-          <Typography sx={{ fontSize: 12, color: style.icon, lineHeight: 1.3 }}>
+          <Typography sx={{ fontSize: size(12), color: style.icon, lineHeight: 1.3 }}>
             {`${table.itemCount} ລາຍການ`}
           </Typography>
           <Typography
             noWrap
-            sx={{ fontSize: 13, fontWeight: 700, color: style.text, maxWidth: '100%', lineHeight: 1.4 }}
+            sx={{ fontSize: size(13), fontWeight: 700, color: style.text, maxWidth: '100%', lineHeight: 1.4 }}
           >
             {Formatter.currency(table.orderTotal)}
           </Typography>
-          <_StatusPill status={table.status} />
+          <_StatusPill status={table.status} large={large} />
         </>
       )}
     </ButtonBase>
   );
 });
 
-function _StatusPill({ status }: { status: _TableStatus }) {
+function _StatusPill({ status, large }: { status: _TableStatus; large: boolean }) {
   const style = TABLE_STATUS_STYLES[status];
   const Icon = status === 'preparing' ? RestaurantIcon : HourglassTopIcon;
   return (
@@ -352,8 +357,8 @@ function _StatusPill({ status }: { status: _TableStatus }) {
         color: style.text,
       }}
     >
-      <Icon sx={{ fontSize: 12 }} />
-      <Typography noWrap sx={{ fontSize: 10, color: 'inherit', lineHeight: 1.5 }}>
+      <Icon sx={{ fontSize: large ? 14 : 12 }} />
+      <Typography noWrap sx={{ fontSize: large ? 12 : 10, color: 'inherit', lineHeight: 1.5 }}>
         {style.label}
       </Typography>
     </Box>
