@@ -1,3 +1,4 @@
+import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from 'react';
@@ -10,6 +11,8 @@ export interface SnackOptions {
   durationMs?: number;
   /** A background of its own instead of the tone's (the tone still decides the leading "✓ "). */
   background?: string;
+  /** Label of a white button on the message that hides it at once. */
+  closeLabel?: string;
 }
 
 export type ShowSnack = (message: string, options?: SnackOptions) => void;
@@ -27,6 +30,7 @@ interface Snack {
   tone: SnackTone;
   durationMs: number;
   background?: string;
+  closeLabel?: string;
 }
 
 const SnackContext = createContext<ShowSnack | null>(null);
@@ -44,6 +48,7 @@ export function SnackbarHost({ children }: { children: ReactNode }) {
       tone,
       durationMs: options.durationMs ?? 4000,
       background: options.background,
+      closeLabel: options.closeLabel,
     }));
     setOpen(true);
   }, []);
@@ -67,6 +72,13 @@ export function SnackbarHost({ children }: { children: ReactNode }) {
           role="status"
           data-tone={snack?.tone}
           message={snack?.text}
+          action={
+            snack?.closeLabel ? (
+              <Button size="small" onClick={() => setOpen(false)} sx={{ color: '#fff', fontWeight: 700 }}>
+                {snack.closeLabel}
+              </Button>
+            ) : undefined
+          }
           sx={background ? { backgroundColor: background, color: '#fff' } : undefined}
         />
       </Snackbar>

@@ -1,6 +1,7 @@
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import HourglassTopIcon from '@mui/icons-material/HourglassTop';
 import LogoutIcon from '@mui/icons-material/Logout';
+import PrintIcon from '@mui/icons-material/Print';
 import QrCode2Icon from '@mui/icons-material/QrCode2';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import RestaurantIcon from '@mui/icons-material/Restaurant';
@@ -32,6 +33,9 @@ import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { useConfirmSignOut } from '../../widgets/SignOutConfirmation';
 import { useElementWidth } from '../../widgets/useElementWidth';
 import { CashierScreen } from './CashierScreen';
+import { useOrderingQr } from './OrderingQrDialog';
+import { PRINTER_SETUP_TITLE, usePrinterSetup } from './PrinterSetupDialog';
+import { _TableDetailSheet } from './TableDetailSheet';
 import {
   _TableInfo,
   type _TableStatus,
@@ -75,7 +79,7 @@ interface OverviewState {
 
 /**
  * The live floor plan: one card per table, coloured by its state, refreshed every 10 s while this screen
- * exists. A free table starts an order; a busy one opens its order taking too until the bill sheet comes.
+ * exists. A free table starts an order or shows its ordering QR; a busy one opens its bill.
  */
 export function TableOverviewScreen() {
   const authService = useAuthService();
@@ -84,6 +88,9 @@ export function TableOverviewScreen() {
   const user = authService.currentUser;
   const [state, setState] = useState<OverviewState>({ tables: [], loading: true, error: null });
   const [emptyTable, setEmptyTable] = useState<_TableInfo | null>(null);
+  const [billTable, setBillTable] = useState<_TableInfo | null>(null);
+  const [showOrderingQr, orderingQrDialog] = useOrderingQr();
+  const [showPrinterSetup, printerSetupDialog] = usePrinterSetup();
   const [askSignOut, signOutDialog] = useConfirmSignOut();
   const [measure, width] = useElementWidth<HTMLDivElement>();
 
@@ -140,8 +147,7 @@ export function TableOverviewScreen() {
 
   const latestTap = useRef<(table: _TableInfo) => void>(() => {});
   latestTap.current = (table) => {
-    // The bill sheet of a busy table comes later; until then a busy table adds items to its order.
-    if (table.isBusy) openOrderTaking(table);
+    if (table.isBusy) setBillTable(table);
     else setEmptyTable(table);
   };
   const _onTableTap = useCallback((table: _TableInfo) => latestTap.current(table), []);
@@ -223,6 +229,17 @@ export function TableOverviewScreen() {
               <RefreshIcon />
             </IconButton>
           </Tooltip>
+          {user?.role === 'cashier' ? (
+            <Tooltip title={PRINTER_SETUP_TITLE}>
+              <IconButton
+                color="inherit"
+                aria-label={PRINTER_SETUP_TITLE}
+                onClick={() => void showPrinterSetup()}
+              >
+                <PrintIcon />
+              </IconButton>
+            </Tooltip>
+          ) : null}
           <Tooltip title={SIGN_OUT_LABEL}>
             <IconButton color="inherit" aria-label={SIGN_OUT_LABEL} onClick={() => void askSignOut()}>
               <LogoutIcon />
@@ -235,7 +252,25 @@ export function TableOverviewScreen() {
         table={emptyTable}
         onClose={() => setEmptyTable(null)}
         onTakeOrder={openOrderTaking}
+        onShowQr={(table) => {
+          setEmptyTable(null);
+          showOrderingQr(table);
+        }}
       />
+      {billTable ? (
+        <_TableDetailSheet
+          key={billTable.id}
+          table={billTable}
+          onClose={() => setBillTable(null)}
+          onRefresh={() => void _load()}
+          onAddItems={() => {
+            setBillTable(null);
+            openOrderTaking(billTable);
+          }}
+        />
+      ) : null}
+      {orderingQrDialog}
+      {printerSetupDialog}
       {signOutDialog}
     </Box>
   );
@@ -412,10 +447,12 @@ function _EmptyTableOptions({
   table,
   onClose,
   onTakeOrder,
+  onShowQr,
 }: {
   table: _TableInfo | null;
   onClose: () => void;
   onTakeOrder: (table: _TableInfo) => void;
+  onShowQr: (table: _TableInfo) => void;
 }) {
   // Keeps the last table while the sheet slides away.
   // biome-ignore lint/correctness/useHookAtTopLevel: a leading underscore marks a private view
@@ -447,10 +484,9 @@ function _EmptyTableOptions({
               </ListItemIcon>
               <ListItemText primary="ຮັບ Order ດ້ວຍຕົນເອງ" secondary="ພະນັກງານເລືອກເມນູໃຫ້ລູກຄ້າ" />
             </ListItemButton>
-            {/* The ordering-link QR dialog comes with the printer and QR screens. */}
-            <ListItemButton disabled>
+            <ListItemButton onClick={() => onShowQr(shown)}>
               <ListItemIcon>
-                <QrCode2Icon />
+                <QrCode2Icon sx={{ color: '#3E2723' }} />
               </ListItemIcon>
               <ListItemText primary="ສະແດງ QR ໃຫ້ລູກຄ້າສັ່ງ" secondary="ລູກຄ້າ Scan QR ດ້ວຍໂທລະສັບ" />
             </ListItemButton>

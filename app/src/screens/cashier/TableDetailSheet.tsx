@@ -1,0 +1,421 @@
+import AddIcon from '@mui/icons-material/Add';
+import CloseIcon from '@mui/icons-material/Close';
+import PaymentIcon from '@mui/icons-material/Payment';
+import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
+import QrCode2Icon from '@mui/icons-material/QrCode2';
+import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import TableRestaurantIcon from '@mui/icons-material/TableRestaurant';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { callEnvelope, failureText, type HttpFunction, TIMEOUT_SHORT_MS } from '../../api/http';
+import { useAuthService, usePlatform } from '../../core/services';
+import { isJsonObject, type JsonObject, parseWholeNumber, readReal, textOf } from '../../models/json';
+import { OrderService } from '../../services/OrderService';
+import { BRAND, FONT_FAMILY } from '../../theme';
+import { Formatter } from '../../utils/formatter';
+import { useConfirm } from '../../widgets/ConfirmDialog';
+import { DraggableSheet, SheetDragZone } from '../../widgets/DraggableSheet';
+import { SnackbarHost, useSnackbar } from '../../widgets/SnackbarHost';
+import { useOrderingQr } from './OrderingQrDialog';
+import { _TablePaymentDialog } from './TablePaymentDialog';
+
+export const ACTIVE_ORDERS_PATH = '/pos/api/tables/active-orders.php';
+const LOAD_FAILED = 'Error';
+const RELOAD = 'ໂຫລດໃໝ່';
+const ORDERING_QR = 'QR ສັ່ງອາຫານ';
+const TRY_AGAIN = 'ລອງໃໝ່';
+const NO_ITEMS = 'ບໍ່ມີລາຍການ';
+const CANCEL = 'ຍົກເລີກ';
+const CLOSE = 'ປິດ';
+export const ITEM_DATA_INCOMPLETE = 'ຂໍ້ມູນລາຍການບໍ່ຄົບ (ກະລຸນາ refresh)';
+export const ITEM_CANCELLED = 'ຍົກເລີກສຳເລັດ';
+const ERROR_RED = '#D32F2F';
+
+/** The table as the bill needs it. */
+export interface BillTable {
+  id: number;
+  tableNumber: string;
+}
+
+export interface ActiveOrders {
+  orders: JsonObject[];
+  total: number;
+}
+
+/** The table's open orders as the server groups them, with the amounts it computed. */
+export async function _fetchActiveOrders(
+  http: HttpFunction,
+  token: string | null,
+  tableId: number,
+  signal?: AbortSignal,
+): Promise<ActiveOrders> {
+  const body = await callEnvelope(
+    http,
+    {
+      method: 'GET',
+      path: `${ACTIVE_ORDERS_PATH}?table_id=${tableId}`,
+      token,
+      timeoutMs: TIMEOUT_SHORT_MS,
+      signal,
+    },
+    { fallback: LOAD_FAILED },
+  );
+  const data = isJsonObject(body.data) ? body.data : {};
+  const orders = Array.isArray(data.orders) ? data.orders.filter(isJsonObject) : [];
+  return { orders, total: readReal(data.total, 0) };
+}
+
+/** A line's id: a JSON integer as it is, otherwise its text read as a whole number; none when neither. */
+export function itemIdOf(item: JsonObject): number | null {
+  const id = item.id;
+  if (typeof id === 'number' && Number.isSafeInteger(id)) return id;
+  return parseWholeNumber(textOf(id));
+}
+
+/** The name a line shows: Lao, else English, else nothing. */
+export function itemNameOf(item: JsonObject): string {
+  return textOf(item.name_lao) ?? textOf(item.name_en) ?? '';
+}
+
+/** Only staff who take orders may take lines off them. */
+export function canCancelItems(role: string | null | undefined): boolean {
+  return role === 'owner' || role === 'cashier' || role === 'waiter';
+}
+
+export interface TableDetailSheetProps {
+  table: BillTable;
+  /** Closes the sheet (its close button, a drag down, a whole order cancelled). */
+  onClose: () => void;
+  /** The floor plan's reload, run right after a payment. */
+  onRefresh: () => void;
+  /** Closes the sheet and opens order taking for this table. */
+  onAddItems: () => void;
+}
+
+interface SheetState {
+  orders: JsonObject[];
+  total: number;
+  loading: boolean;
+  error: string | null;
+}
+
+/**
+ * The bill of a busy table: its open orders with their lines and amounts as the server computed them,
+ * single lines cancelled, more items added, and the whole table paid. Nothing is summed here; amounts
+ * change only by reloading.
+ */
+export function _TableDetailSheet({ table, onClose, onRefresh, onAddItems }: TableDetailSheetProps) {
+  // biome-ignore-start lint/correctness/useHookAtTopLevel: a leading underscore marks a private view
+  const authService = useAuthService();
+  const { http } = usePlatform();
+  const [state, setState] = useState<SheetState>({ orders: [], total: 0, loading: true, error: null });
+  const [paying, setPaying] = useState(false);
+  const [showOrderingQr, orderingQrDialog] = useOrderingQr();
+  const shown = useRef(true);
+  const calls = useRef(new Set<AbortController>());
+  const tokenRef = useRef<string | null>(null);
+  tokenRef.current = authService.currentUser?.token ?? null;
+
+  const _loadOrders = useCallback(async () => {
+    const call = new AbortController();
+    calls.current.add(call);
+    setState((s) => ({ ...s, loading: true, error: null }));
+    try {
+      const loaded = await _fetchActiveOrders(http, tokenRef.current, table.id, call.signal);
+      if (!shown.current) return;
+      setState({ orders: loaded.orders, total: loaded.total, loading: false, error: null });
+    } catch (error) {
+      if (!shown.current) return;
+      // The orders loaded before stay, so paying them is still possible.
+      setState((s) => ({ ...s, loading: false, error: failureText(error) }));
+    } finally {
+      calls.current.delete(call);
+    }
+  }, [http, table.id]);
+
+  useEffect(() => {
+    shown.current = true;
+    const running = calls.current;
+    void _loadOrders();
+    return () => {
+      shown.current = false;
+      for (const call of running) call.abort();
+      running.clear();
+    };
+  }, [_loadOrders]);
+  // biome-ignore-end lint/correctness/useHookAtTopLevel: a leading underscore marks a private view
+
+  const { orders, total, loading, error } = state;
+  const canCancel = canCancelItems(authService.currentUser?.role);
+
+  let body: ReactNode;
+  if (loading) {
+    body = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
+        <CircularProgress />
+      </Box>
+    );
+  } else if (error !== null) {
+    body = (
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, py: 5, px: 3 }}>
+        <Typography data-sheet-error sx={{ color: ERROR_RED, textAlign: 'center' }}>
+          {error}
+        </Typography>
+        <Button variant="contained" startIcon={<RefreshIcon />} onClick={() => void _loadOrders()}>
+          {TRY_AGAIN}
+        </Button>
+      </Box>
+    );
+  } else if (orders.length === 0) {
+    body = <Typography sx={{ color: '#9E9E9E', textAlign: 'center', py: 6 }}>{NO_ITEMS}</Typography>;
+  } else {
+    body = orders.map((order, index) => (
+      <_OrderBlock
+        // biome-ignore lint/suspicious/noArrayIndexKey: orders come in the server's order and carry no key of their own here
+        key={`${textOf(order.id) ?? ''}-${index}`}
+        order={order}
+        canCancel={canCancel}
+        reload={_loadOrders}
+        closeSheet={onClose}
+      />
+    ));
+  }
+
+  return (
+    <>
+      <DraggableSheet open onClose={onClose} label={`ໂຕະ ${table.tableNumber}`}>
+        {/* The sheet's own message area: its messages show over the sheet, not behind it. */}
+        <SnackbarHost>
+          <SheetDragZone>
+            <Box sx={{ bgcolor: BRAND, color: '#fff', pt: 0.75 }}>
+              <Box
+                sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'rgba(255,255,255,0.45)', mx: 'auto' }}
+              />
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pl: 2, pr: 0.5, py: 0.5 }}>
+                <TableRestaurantIcon />
+                <Typography component="h2" noWrap sx={{ flex: 1, fontWeight: 700, fontSize: 18 }}>
+                  {`ໂຕະ ${table.tableNumber}`}
+                </Typography>
+                <Tooltip title={RELOAD}>
+                  <IconButton color="inherit" aria-label={RELOAD} onClick={() => void _loadOrders()}>
+                    <RefreshIcon />
+                  </IconButton>
+                </Tooltip>
+                <Tooltip title={ORDERING_QR}>
+                  <IconButton color="inherit" aria-label={ORDERING_QR} onClick={() => showOrderingQr(table)}>
+                    <QrCode2Icon />
+                  </IconButton>
+                </Tooltip>
+                <IconButton color="inherit" aria-label={CLOSE} onClick={onClose}>
+                  <CloseIcon />
+                </IconButton>
+              </Box>
+            </Box>
+          </SheetDragZone>
+          <Box data-sheet-body sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+            {body}
+          </Box>
+          <Box
+            sx={{
+              flexShrink: 0,
+              bgcolor: '#fff',
+              boxShadow: '0 -2px 8px rgba(0,0,0,0.08)',
+              px: 2,
+              pt: 1.5,
+              pb: 'max(12px, env(safe-area-inset-bottom))',
+            }}
+          >
+            <Box sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', mb: 1.25 }}>
+              <Typography sx={{ fontSize: 16, fontWeight: 700 }}>ລວມທັງໝົດ:</Typography>
+              <Typography data-sheet-total sx={{ fontSize: 24, fontWeight: 700, color: BRAND }}>
+                {Formatter.currency(total)}
+              </Typography>
+            </Box>
+            <Box sx={{ display: 'flex', gap: 1.5 }}>
+              <Button
+                variant="outlined"
+                startIcon={<AddIcon />}
+                onClick={onAddItems}
+                sx={{ flex: 1, py: 1.25 }}
+              >
+                ເພີ່ມລາຍການ
+              </Button>
+              <Button
+                data-sheet-pay
+                variant="contained"
+                startIcon={<PaymentIcon />}
+                disabled={loading || orders.length === 0}
+                onClick={() => setPaying(true)}
+                sx={{ flex: 1, py: 1.25, bgcolor: BRAND }}
+              >
+                ຊຳລະ
+              </Button>
+            </Box>
+          </Box>
+        </SnackbarHost>
+      </DraggableSheet>
+      {paying ? (
+        <_TablePaymentDialog
+          tableId={table.id}
+          tableNumber={table.tableNumber}
+          subtotal={total}
+          orders={orders}
+          onClose={() => setPaying(false)}
+          onPaid={() => {
+            onClose();
+            onRefresh();
+          }}
+        />
+      ) : null}
+      {orderingQrDialog}
+    </>
+  );
+}
+
+export interface OrderBlockProps {
+  order: JsonObject;
+  canCancel: boolean;
+  reload: () => Promise<void>;
+  closeSheet: () => void;
+}
+
+/** One open order of the table: its heading, its lines, and a cancel button per line for staff. */
+export function _OrderBlock({ order, canCancel, reload, closeSheet }: OrderBlockProps) {
+  // biome-ignore-start lint/correctness/useHookAtTopLevel: a leading underscore marks a private view
+  const authService = useAuthService();
+  const { http } = usePlatform();
+  const showSnack = useSnackbar();
+  const [confirm, confirmDialog] = useConfirm();
+  const [cancelling, setCancelling] = useState<ReadonlySet<number>>(new Set());
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  // biome-ignore-end lint/correctness/useHookAtTopLevel: a leading underscore marks a private view
+
+  const items = Array.isArray(order.items) ? order.items.filter(isJsonObject) : [];
+  const createdBy = textOf(order.created_by_name);
+  const ScannerOrPos = order.order_type === 'qr_scan' ? QrCodeScannerIcon : PointOfSaleIcon;
+
+  const _confirmAndCancel = async (item: JsonObject) => {
+    const id = itemIdOf(item);
+    if (id === null) {
+      showSnack(ITEM_DATA_INCOMPLETE, { tone: 'warning', durationMs: 3000 });
+      return;
+    }
+    const name = itemNameOf(item);
+    const yes = await confirm({
+      title: 'ຍົກເລີກລາຍການ?',
+      content: (
+        <Box sx={{ fontFamily: FONT_FAMILY }}>
+          <Typography>{`ຕ້ອງການຍົກເລີກ "${name}" ຈາກອໍເດີນີ້ບໍ?`}</Typography>
+          <Typography sx={{ color: '#F57C00', fontSize: 13, mt: 1 }}>ກະລຸນາແຈ້ງເຕືອນເຄື່ອງຄົວກ່ອນທຸກຄັ້ງ</Typography>
+        </Box>
+      ),
+      actionLabel: 'ຢືນຢັນຍົກເລີກ',
+      destructive: true,
+    });
+    if (!yes || !shown.current) return;
+    setCancelling((s) => new Set(s).add(id));
+    try {
+      const data = await new OrderService(http).cancelOrderItem(authService.currentUser?.token ?? '', id);
+      if (shown.current) {
+        showSnack(ITEM_CANCELLED, { tone: 'success', durationMs: 3000 });
+        void reload();
+        if (data.order_cancelled === true) closeSheet();
+      }
+    } catch (error) {
+      if (shown.current)
+        showSnack(failureText(error), { tone: 'error', durationMs: 6000, closeLabel: CLOSE });
+    } finally {
+      if (shown.current) {
+        setCancelling((s) => {
+          const next = new Set(s);
+          next.delete(id);
+          return next;
+        });
+      }
+    }
+  };
+
+  return (
+    <Box data-order-block={textOf(order.order_number) ?? ''}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 1.5, pb: 0.5 }}>
+        <ScannerOrPos
+          data-order-icon={order.order_type === 'qr_scan' ? 'qr_scan' : 'pos'}
+          sx={{ fontSize: 18, color: '#9E9E9E' }}
+        />
+        <Typography sx={{ fontWeight: 700 }}>{`#${textOf(order.order_number) ?? ''}`}</Typography>
+        {createdBy ? (
+          <Typography
+            noWrap
+            sx={{ color: '#9E9E9E', fontSize: 13, minWidth: 0 }}
+          >{`· ${createdBy}`}</Typography>
+        ) : null}
+        <Typography sx={{ ml: 'auto', fontWeight: 700, color: BRAND, whiteSpace: 'nowrap' }}>
+          {Formatter.currency(readReal(order.total, 0))}
+        </Typography>
+      </Box>
+      {items.map((item, index) => {
+        const id = itemIdOf(item);
+        const busy = id !== null && cancelling.has(id);
+        return (
+          <Box
+            // biome-ignore lint/suspicious/noArrayIndexKey: a line without an id still needs a stable slot
+            key={`${id ?? 'x'}-${index}`}
+            data-order-line={id ?? ''}
+            sx={{ display: 'flex', alignItems: 'center', gap: 1, pl: 4, pr: 1, minHeight: 40 }}
+          >
+            <Typography
+              sx={{ color: BRAND, fontWeight: 700, minWidth: 28 }}
+            >{`${textOf(item.quantity) ?? ''}×`}</Typography>
+            <Typography sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
+              {itemNameOf(item)}
+            </Typography>
+            <Typography sx={{ color: '#757575', fontSize: 14, whiteSpace: 'nowrap' }}>
+              {Formatter.currency(readReal(item.subtotal, 0))}
+            </Typography>
+            {canCancel ? (
+              <Box
+                sx={{
+                  width: 32,
+                  height: 32,
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                }}
+              >
+                {busy ? (
+                  <CircularProgress size={18} />
+                ) : (
+                  <Tooltip title={CANCEL}>
+                    <IconButton
+                      size="small"
+                      aria-label={CANCEL}
+                      onClick={() => void _confirmAndCancel(item)}
+                      sx={{ color: ERROR_RED }}
+                    >
+                      <CloseIcon fontSize="small" />
+                    </IconButton>
+                  </Tooltip>
+                )}
+              </Box>
+            ) : null}
+          </Box>
+        );
+      })}
+      <Divider sx={{ mt: 1 }} />
+      {confirmDialog}
+    </Box>
+  );
+}

@@ -1,0 +1,276 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ConnectionFailure, type HttpRequest, type HttpResponse } from '../../api/http';
+import type { JsonObject } from '../../models/json';
+import { ShopSettings } from '../../models/shopSettings';
+import { PrintService } from '../../printing/PrintService';
+import { json } from '../../testing/fakeHttp';
+import { type Route, renderSignedIn, routedHttp } from '../../testing/screenHarness';
+import { _TablePaymentDialog } from './TablePaymentDialog';
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const SETTINGS_PATH = '/pos/api/shop/settings.php';
+const PAY_PATH = '/pos/api/orders/pay-table.php';
+const QR_PATH = '/pos/api/qr/generate-dynamic.php';
+
+const ORDERS: JsonObject[] = [
+  {
+    order_number: '12',
+    total: 700,
+    items: [{ id: 1, name: 'Rice', name_lao: 'ເຂົ້າ', quantity: 2, price: 250, subtotal: 500 }],
+  },
+  { order_number: '13', total: 250, items: [{ id: 2, name: 'Tea', quantity: 1, price: 250, subtotal: 250 }] },
+];
+
+interface Setup {
+  subtotal: number;
+  vat?: boolean;
+  hasQrString?: boolean;
+  role?: string;
+  pay?: Route;
+  qr?: Route;
+}
+
+function openDialog({ subtotal, vat = false, hasQrString = true, role = 'cashier', pay, qr }: Setup) {
+  const settings = { shop_name: 'ຮ້ານແຊບ', vat_enabled: vat, has_qr_string: hasQrString, usd_rate: 21500 };
+  const http = routedHttp({
+    [SETTINGS_PATH]: () => json(200, { success: true, data: settings }),
+    [QR_PATH]: qr ?? ((r) => json(200, { success: true, qr_string: `PAY-${(r.json as JsonObject).amount}` })),
+    [PAY_PATH]: pay ?? (() => json(200, { success: true })),
+  });
+  const onPaid = vi.fn();
+  const onClose = vi.fn();
+  const rendered = renderSignedIn(
+    <_TablePaymentDialog
+      tableId={3}
+      tableNumber="3"
+      subtotal={subtotal}
+      orders={ORDERS}
+      onPaid={onPaid}
+      onClose={onClose}
+    />,
+    { role, http },
+  );
+  act(() => rendered.auth.settingsService?.updateSettings(ShopSettings.fromJson(settings)));
+  const requests = (path: string) => http.requests.filter((r) => r.path === path);
+  return { onPaid, onClose, requests, http };
+}
+
+const form = () => screen.getByRole('dialog', { name: /ຊຳລະ — ໂຕະ 3/ });
+const method = (key: string) => document.querySelector(`[data-method="${key}"]`) as HTMLElement;
+const cashField = () => screen.getByRole('textbox', { name: 'ເງິນທີ່ຮັບ (ກີບ)' }) as HTMLInputElement;
+const confirmButton = () => screen.getByRole('button', { name: 'ຢືນຢັນ ແລະ ຊຳລະ' }) as HTMLButtonElement;
+const typeCash = (text: string) => fireEvent.change(cashField(), { target: { value: text } });
+const changeLine = () => document.querySelector('[data-change-line]')?.textContent ?? null;
+// The open dialog hides the rest of the page from the accessibility tree, the message included.
+const snack = () => document.querySelector('[role="status"]');
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+describe('table payment', () => {
+  it('shows the amounts with VAT and pays 550 for 500 in cash without a change dialog', async () => {
+    const { onPaid, requests } = openDialog({ subtotal: 500, vat: true });
+    expect(form().querySelector('[data-before-vat]')?.textContent).toBe('ກ່ອນ VAT: 500 ກີບ');
+    expect(form().querySelector('[data-vat]')?.textContent).toBe('VAT 10%: 50 ກີບ');
+    expect(form().querySelector('[data-grand-total]')?.textContent).toBe('550 ກີບ');
+    fireEvent.click(method('cash'));
+    typeCash('550');
+    expect(changeLine()).toBe('ເງິນທອນ:0 ກີບ');
+    fireEvent.click(confirmButton());
+    await waitFor(() => expect(onPaid).toHaveBeenCalledOnce());
+    expect(snack()?.textContent).toBe('✓ ຊຳລະສຳເລັດ');
+    expect(screen.queryByText('ເງິນທອນ')).toBeNull();
+    expect(requests(PAY_PATH).map((r) => r.json)).toEqual([{ table_id: 3, payment_method: 'cash' }]);
+    expect(Object.keys(requests(PAY_PATH)[0].json as JsonObject)).toEqual(['table_id', 'payment_method']);
+  });
+
+  it('shows the change of 1,000 typed with a comma against 950 and waits for its OK', async () => {
+    const { onPaid } = openDialog({ subtotal: 950 });
+    expect(form().querySelector('[data-before-vat]')).toBeNull();
+    fireEvent.click(method('cash'));
+    typeCash('1,000');
+    expect(changeLine()).toBe('ເງິນທອນ:50 ກີບ');
+    fireEvent.click(confirmButton());
+    const change = await screen.findByRole('dialog', { name: 'ຊຳລະສຳເລັດ' });
+    expect(change.querySelector('[data-change-amount]')?.textContent).toBe('50 ກີບ');
+    expect(onPaid).not.toHaveBeenCalled();
+    fireEvent.click(within(change).getByRole('button', { name: 'ຕົກລົງ' }));
+    expect(onPaid).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['900 against 950', 950, false, '900'],
+    ['an empty field', 950, false, ''],
+    ['7,699 against 7,700 with VAT', 7000, true, '7,699'],
+  ])('refuses %s and sends nothing', async (_name, subtotal, vat, cash) => {
+    const { requests, onPaid } = openDialog({ subtotal, vat });
+    fireEvent.click(method('cash'));
+    typeCash(cash);
+    expect(changeLine()).toBeNull();
+    fireEvent.click(confirmButton());
+    await waitFor(() => expect(snack()?.textContent).toBe('ຈຳນວນເງິນທີ່ຮັບບໍ່ພຽງພໍ'));
+    expect(snack()?.getAttribute('data-tone')).toBe('error');
+    expect(requests(PAY_PATH)).toHaveLength(0);
+    expect(onPaid).not.toHaveBeenCalled();
+  });
+
+  it('accepts exactly 7,700 for 7,000 with VAT', async () => {
+    const { onPaid } = openDialog({ subtotal: 7000, vat: true });
+    expect(form().querySelector('[data-grand-total]')?.textContent).toBe('7,700 ກີບ');
+    fireEvent.click(method('cash'));
+    typeCash('7700');
+    fireEvent.click(confirmButton());
+    await waitFor(() => expect(onPaid).toHaveBeenCalledOnce());
+  });
+
+  it('sends once for a second tap while paying', async () => {
+    const answer = deferred<HttpResponse>();
+    const { requests, onPaid } = openDialog({ subtotal: 950, pay: () => answer.promise });
+    fireEvent.click(method('bank'));
+    fireEvent.click(confirmButton());
+    fireEvent.click(confirmButton());
+    expect(confirmButton().disabled).toBe(true);
+    expect(screen.getByRole('button', { name: 'ຍົກເລີກ' })).toHaveProperty('disabled', true);
+    await act(async () => answer.resolve(json(200, { success: true })));
+    expect(requests(PAY_PATH).map((r) => r.json)).toEqual([{ table_id: 3, payment_method: 'bank' }]);
+    expect(onPaid).toHaveBeenCalledOnce();
+  });
+
+  it.each<[string, Route, string]>([
+    [
+      'a lost connection',
+      () => {
+        throw new ConnectionFailure();
+      },
+      'Connection failed: could not connect to the server',
+    ],
+    ['a refusal', () => json(409, { success: false, message: 'ໂຕະນີ້ຊຳລະແລ້ວ' }), 'ໂຕະນີ້ຊຳລະແລ້ວ'],
+    ['a refusal without a message', () => json(500, { success: false }), 'ເກີດຂໍ້ຜິດພາດ'],
+  ])('stays as it was after %s, ready to try again', async (_name, pay, text) => {
+    let attempts = 0;
+    const { onPaid } = openDialog({
+      subtotal: 950,
+      pay: (request: HttpRequest) => {
+        attempts++;
+        return attempts === 1 ? pay(request) : json(200, { success: true });
+      },
+    });
+    fireEvent.click(method('cash'));
+    typeCash('1,000');
+    fireEvent.click(confirmButton());
+    await waitFor(() => expect(snack()?.textContent).toBe(text));
+    expect(snack()?.getAttribute('data-tone')).toBe('error');
+    expect(method('cash').getAttribute('aria-pressed')).toBe('true');
+    expect(cashField().value).toBe('1,000');
+    expect(confirmButton().disabled).toBe(false);
+    expect(onPaid).not.toHaveBeenCalled();
+    fireEvent.click(confirmButton());
+    await screen.findByRole('dialog', { name: 'ຊຳລະສຳເລັດ' });
+  });
+
+  it.each([
+    ['cashier', true],
+    ['waiter', false],
+    ['owner', false],
+  ])('a %s sees the print button: %s', (role, shown) => {
+    openDialog({ subtotal: 950, role });
+    expect(screen.queryByRole('button', { name: 'ພິມໃບຮັບ' }) !== null).toBe(shown);
+  });
+
+  it('prints the paid receipt with the QR payload shown before cash was chosen', async () => {
+    const print = vi.spyOn(PrintService, 'printReceipt').mockResolvedValue({ success: true, message: 'ok' });
+    openDialog({ subtotal: 950, vat: true });
+    await waitFor(() => expect(document.querySelector('[data-qr-panel="dynamic"]')).not.toBeNull());
+    fireEvent.click(method('cash'));
+    typeCash('2,000');
+    fireEvent.click(screen.getByRole('button', { name: 'ພິມໃບຮັບ' }));
+    await waitFor(() => expect(snack()?.textContent).toBe('✓ ພິມສຳເລັດ'));
+    const [request] = print.mock.calls[0];
+    expect(request).toMatchObject({
+      shopName: 'ຮ້ານແຊບ',
+      paperWidth: 80,
+      vatEnabled: true,
+      usdRate: 21500,
+      thbRate: 0,
+      qrString: 'PAY-1045',
+      cashReceived: 2000,
+    });
+    expect(request.order).toMatchObject({
+      id: '',
+      orderNumber: '3',
+      tableNumber: '3',
+      status: 'paid',
+      total: 950,
+      paymentMethod: 'cash',
+      paidByName: 'Noy',
+    });
+    expect(request.order.items.map((i) => [i.nameLao, i.quantity, i.price])).toEqual([
+      ['ເຂົ້າ', 2, 250],
+      ['Tea', 1, 250],
+    ]);
+  });
+
+  it('shows the print service’s reason under "ພິມລົ້ມເຫລວ" and sends no cash for a transfer', async () => {
+    const print = vi
+      .spyOn(PrintService, 'printReceipt')
+      .mockResolvedValue({ success: false, message: 'Exception: ເຄື່ອງພິມບໍ່ຮັບວຽກພິມ' });
+    openDialog({ subtotal: 950 });
+    fireEvent.click(method('bank'));
+    fireEvent.click(screen.getByRole('button', { name: 'ພິມໃບຮັບ' }));
+    const failed = await screen.findByRole('dialog', { name: 'ພິມລົ້ມເຫລວ' });
+    expect(failed.querySelector('[data-print-failure]')?.textContent).toBe('Exception: ເຄື່ອງພິມບໍ່ຮັບວຽກພິມ');
+    expect(print.mock.calls[0][0]).toMatchObject({ cashReceived: null, qrString: null });
+    fireEvent.click(within(failed).getByRole('button', { name: 'ຕົກລົງ' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'ພິມລົ້ມເຫລວ' })).toBeNull());
+    expect(screen.getByRole('button', { name: 'ພິມໃບຮັບ' })).toHaveProperty('disabled', false);
+  });
+});
+
+describe('payment QR panel', () => {
+  it('asks for the rounded amount and draws the payload it got', async () => {
+    const { requests } = openDialog({ subtotal: 333, vat: true });
+    await waitFor(() => expect(document.querySelector('[data-qr-panel="dynamic"]')).not.toBeNull());
+    expect(requests(QR_PATH).map((r) => r.json)).toEqual([{ amount: 366 }]);
+    expect(document.querySelector('[data-qr-value]')?.getAttribute('data-qr-value')).toBe('PAY-366');
+    expect(screen.getByText('ສະແກນ QR ເພື່ອຊຳລະ')).toBeTruthy();
+  });
+
+  it('says the QR is not set up and asks nothing when the server holds no QR text', async () => {
+    const { requests } = openDialog({ subtotal: 950, hasQrString: false });
+    await waitFor(() => expect(document.querySelector('[data-qr-panel="not-set-up"]')).not.toBeNull());
+    expect(document.querySelector('[data-qr-panel="not-set-up"]')?.textContent).toBe(
+      'ຍັງບໍ່ໄດ້ຕັ້ງຄ່າ QR\nກະລຸນາຕິດຕໍ່ Admin',
+    );
+    expect(requests(QR_PATH)).toHaveLength(0);
+  });
+
+  it('falls back to the static picture for an empty payload and reports none to the receipt', async () => {
+    const print = vi.spyOn(PrintService, 'printReceipt').mockResolvedValue({ success: true, message: 'ok' });
+    openDialog({ subtotal: 950, qr: () => json(200, { success: true, qr_string: '' }) });
+    await waitFor(() => expect(document.querySelector('[data-qr-panel="static"]')).not.toBeNull());
+    expect(screen.getByText(/ຍັງບໍ່ໄດ້ຕັ້ງ QR/)).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'ພິມໃບຮັບ' }));
+    await waitFor(() => expect(print).toHaveBeenCalledOnce());
+    expect(print.mock.calls[0][0].qrString).toBeNull();
+  });
+
+  it('asks again after switching to cash and back', async () => {
+    const { requests } = openDialog({ subtotal: 950 });
+    await waitFor(() => expect(requests(QR_PATH)).toHaveLength(1));
+    fireEvent.click(method('cash'));
+    expect(document.querySelector('[data-qr-panel]')).toBeNull();
+    fireEvent.click(method('qr_transfer'));
+    await waitFor(() => expect(requests(QR_PATH)).toHaveLength(2));
+  });
+});

@@ -1,0 +1,447 @@
+import AccountBalanceIcon from '@mui/icons-material/AccountBalance';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import PaymentsIcon from '@mui/icons-material/Payments';
+import PrintIcon from '@mui/icons-material/Print';
+import QrCode2Icon from '@mui/icons-material/QrCode2';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { type ComponentType, useCallback, useEffect, useRef, useState } from 'react';
+import { callEnvelope, failureText, type HttpFunction, TIMEOUT_DEFAULT_MS } from '../../api/http';
+import { useBackClose } from '../../core/navigator';
+import { useAuthService, usePlatform, useShopSettingsService } from '../../core/services';
+import { isJsonObject, type JsonObject } from '../../models/json';
+import { Order, OrderItem } from '../../models/order';
+import { PrintService } from '../../printing/PrintService';
+import { BRAND } from '../../theme';
+import { Formatter } from '../../utils/formatter';
+import { useSnackbar } from '../../widgets/SnackbarHost';
+import { cashReceivedOf, cashStateOf, grandTotalOf, vatOf } from './paymentAmounts';
+import { _QrPaymentImage } from './QrPaymentImage';
+
+export const PAY_TABLE_PATH = '/pos/api/orders/pay-table.php';
+const PAY_FAILED = 'ເກີດຂໍ້ຜິດພາດ';
+export const CASH_NOT_ENOUGH = 'ຈຳນວນເງິນທີ່ຮັບບໍ່ພຽງພໍ';
+export const PAID = 'ຊຳລະສຳເລັດ';
+export const PRINTED = 'ພິມສຳເລັດ';
+export const PRINT_FAILED_TITLE = 'ພິມລົ້ມເຫລວ';
+export const CONFIRM_AND_PAY = 'ຢືນຢັນ ແລະ ຊຳລະ';
+export const PRINT_RECEIPT = 'ພິມໃບຮັບ';
+const CANCEL = 'ຍົກເລີກ';
+const OK = 'ຕົກລົງ';
+const CHANGE_GREEN = '#2E7D32';
+
+export type PaymentMethodKey = 'cash' | 'qr_transfer' | 'bank';
+
+interface PaymentMethod {
+  key: PaymentMethodKey;
+  label: string;
+  icon: ComponentType<{ sx?: object }>;
+}
+
+export const PAYMENT_METHODS: readonly PaymentMethod[] = [
+  { key: 'cash', label: 'ເງິນສົດ', icon: PaymentsIcon },
+  { key: 'qr_transfer', label: 'QR Transfer', icon: QrCode2Icon },
+  { key: 'bank', label: 'ໂອນທະນາຄານ', icon: AccountBalanceIcon },
+];
+
+/** Marks every open order of the table as paid; the amounts stay on this device. */
+export async function _payTable(
+  http: HttpFunction,
+  token: string | null,
+  tableId: number,
+  paymentMethod: string,
+): Promise<void> {
+  await callEnvelope(
+    http,
+    {
+      method: 'POST',
+      path: PAY_TABLE_PATH,
+      token,
+      json: { table_id: tableId, payment_method: paymentMethod },
+      timeoutMs: TIMEOUT_DEFAULT_MS,
+    },
+    { fallback: PAY_FAILED },
+  );
+}
+
+/** The receipt's lines: every line of every open order, in the order received. */
+export function receiptItemsOf(orders: readonly JsonObject[]): OrderItem[] {
+  const items: OrderItem[] = [];
+  for (const order of orders) {
+    const lines = order.items;
+    if (!Array.isArray(lines)) continue;
+    for (const line of lines) if (isJsonObject(line)) items.push(OrderItem.fromJson(line));
+  }
+  return items;
+}
+
+export interface TablePaymentDialogProps {
+  tableId: number;
+  tableNumber: string;
+  /** The table's total before VAT, as the server sent it with the open orders. */
+  subtotal: number;
+  orders: readonly JsonObject[];
+  /** After a successful payment (and the change dialog): closes the bill and reloads the floor plan. */
+  onPaid: () => void;
+  /** The dialog was closed without paying. */
+  onClose: () => void;
+}
+
+/**
+ * Settles the whole table at once by cash, QR transfer or bank transfer. The cash handed over gives the
+ * change; cashiers may print the receipt before confirming.
+ */
+export function _TablePaymentDialog({
+  tableId,
+  tableNumber,
+  subtotal,
+  orders,
+  onPaid,
+  onClose,
+}: TablePaymentDialogProps) {
+  // biome-ignore-start lint/correctness/useHookAtTopLevel: a leading underscore marks a private view
+  const authService = useAuthService();
+  const settingsService = useShopSettingsService();
+  const { http } = usePlatform();
+  const showSnack = useSnackbar();
+
+  const [paymentMethod, setPaymentMethod] = useState<PaymentMethodKey>('qr_transfer');
+  const [cashText, setCashText] = useState('');
+  const [paying, setPaying] = useState(false);
+  const [printing, setPrinting] = useState(false);
+  const [formOpen, setFormOpen] = useState(true);
+  const [change, setChange] = useState<number | null>(null);
+  const [printFailure, setPrintFailure] = useState<string | null>(null);
+
+  // Handlers read the latest values here: a second tap lands before React has redrawn the first one.
+  const shown = useRef(true);
+  const payingNow = useRef(false);
+  const printingNow = useRef(false);
+  const qrString = useRef<string | null>(null);
+  const latest = useRef({ paymentMethod, cashText, subtotal, orders, tableId, tableNumber, onPaid, onClose });
+  latest.current = { paymentMethod, cashText, subtotal, orders, tableId, tableNumber, onPaid, onClose };
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const settings = settingsService.settings;
+  const vatEnabled = settings?.vatEnabled ?? false;
+  const grandTotal = grandTotalOf(subtotal, vatEnabled);
+  const cash = cashStateOf(cashText, grandTotal);
+  const isCashier = authService.currentUser?.role === 'cashier';
+
+  const closeForm = useCallback(() => {
+    if (payingNow.current) return;
+    shown.current = false;
+    setFormOpen(false);
+    latest.current.onClose();
+  }, []);
+  // Going back closes the form like its cancel button; the change dialog has its own button only.
+  useBackClose(formOpen, () => {
+    shown.current = false;
+    setFormOpen(false);
+    latest.current.onClose();
+  });
+
+  const reportQr = useCallback((payload: string | null) => {
+    qrString.current = payload;
+  }, []);
+  // biome-ignore-end lint/correctness/useHookAtTopLevel: a leading underscore marks a private view
+
+  const _pay = async () => {
+    if (payingNow.current || !shown.current) return;
+    const method = latest.current.paymentMethod;
+    const due = () => grandTotalOf(latest.current.subtotal, settingsService.settings?.vatEnabled ?? false);
+    if (method === 'cash' && !cashStateOf(latest.current.cashText, due()).enough) {
+      showSnack(CASH_NOT_ENOUGH, { tone: 'error', durationMs: 4000 });
+      return;
+    }
+    payingNow.current = true;
+    setPaying(true);
+    try {
+      await _payTable(http, authService.currentUser?.token ?? null, latest.current.tableId, method);
+    } catch (error) {
+      if (!shown.current) return;
+      payingNow.current = false;
+      setPaying(false);
+      showSnack(failureText(error), { tone: 'error' });
+      return;
+    }
+    if (!shown.current) return;
+    // Paid: the form goes; `paying` stays set, nothing may be sent again from it.
+    shown.current = false;
+    setFormOpen(false);
+    const handBack = cashStateOf(latest.current.cashText, due()).change;
+    if (method === 'cash' && handBack > 0) {
+      setChange(handBack);
+      return;
+    }
+    showSnack(PAID, { tone: 'success', durationMs: 4000 });
+    latest.current.onPaid();
+  };
+
+  const _printReceipt = async () => {
+    if (printingNow.current) return;
+    printingNow.current = true;
+    setPrinting(true);
+    try {
+      const current = latest.current;
+      const shop = settingsService.settings;
+      const user = authService.currentUser;
+      const order = new Order({
+        id: '',
+        orderNumber: current.tableNumber,
+        tableNumber: current.tableNumber,
+        status: 'paid',
+        items: receiptItemsOf(current.orders),
+        // Before VAT: the receipt adds VAT itself.
+        total: current.subtotal,
+        createdAt: new Date(),
+        paymentMethod: current.paymentMethod,
+        paidByName: user ? user.name : null,
+      });
+      const result = await PrintService.printReceipt({
+        order,
+        shopName: shop ? shop.shopName : (user?.shopName ?? ''),
+        phone: shop?.phone ?? null,
+        whatsapp: shop?.whatsapp ?? null,
+        logoUrl: shop?.logoUrl ?? null,
+        qrUrl: shop?.qrUrl ?? null,
+        paperWidth: shop?.paperWidth ?? 80,
+        vatEnabled: shop?.vatEnabled ?? false,
+        usdRate: shop?.usdRate ?? 0,
+        thbRate: shop?.thbRate ?? 0,
+        qrString: qrString.current,
+        cashReceived: current.paymentMethod === 'cash' ? cashReceivedOf(current.cashText) : null,
+      });
+      if (shown.current) {
+        if (result.success) showSnack(PRINTED, { tone: 'success', durationMs: 2000 });
+        else setPrintFailure(result.message);
+      }
+    } catch {
+      // The print service reports its own failures; anything else raised on the way is not shown.
+    } finally {
+      printingNow.current = false;
+      if (shown.current) setPrinting(false);
+    }
+  };
+
+  return (
+    <>
+      <Dialog
+        open={formOpen}
+        onClose={(_event, reason) => {
+          // A tap outside never closes the payment; Escape behaves like the cancel button.
+          if (reason === 'escapeKeyDown') closeForm();
+        }}
+        scroll="paper"
+        aria-labelledby="table-payment-title"
+        slotProps={{ paper: { sx: { width: 400, maxWidth: 'calc(100% - 32px)', m: 2 } } }}
+      >
+        <DialogTitle id="table-payment-title" sx={{ fontWeight: 700 }}>
+          {`ຊຳລະ — ໂຕະ ${tableNumber}`}
+        </DialogTitle>
+        <DialogContent dividers>
+          <Box data-payment-total sx={{ bgcolor: 'rgba(62,39,35,0.06)', borderRadius: 2, p: 2, mb: 2 }}>
+            {vatEnabled ? (
+              <>
+                <Typography data-before-vat sx={{ color: '#757575', fontSize: 14 }}>
+                  {`ກ່ອນ VAT: ${Formatter.currency(subtotal)}`}
+                </Typography>
+                <Typography data-vat sx={{ color: '#757575', fontSize: 14, mb: 0.5 }}>
+                  {`VAT 10%: ${Formatter.currency(vatOf(subtotal))}`}
+                </Typography>
+              </>
+            ) : null}
+            <Typography sx={{ fontSize: 14 }}>ລວມທັງໝົດ</Typography>
+            <Typography
+              data-grand-total
+              sx={{ fontSize: 28, fontWeight: 700, color: BRAND, lineHeight: 1.3 }}
+            >
+              {Formatter.currency(grandTotal)}
+            </Typography>
+          </Box>
+
+          <Typography sx={{ fontWeight: 700, mb: 1 }}>ວິທີຊຳລະ</Typography>
+          <Box sx={{ display: 'flex', gap: 1, mb: 2 }}>
+            {PAYMENT_METHODS.map((method) => (
+              <_MethodBtn
+                key={method.key}
+                label={method.label}
+                icon={method.icon}
+                value={method.key}
+                selected={paymentMethod}
+                onSelect={setPaymentMethod}
+              />
+            ))}
+          </Box>
+
+          {paymentMethod === 'qr_transfer' ? (
+            <_QrPaymentImage amount={grandTotal} onReport={reportQr} />
+          ) : null}
+
+          {paymentMethod === 'cash' ? (
+            <Box>
+              <Typography sx={{ fontWeight: 700, mb: 1 }}>ເງິນທີ່ຮັບ (ກີບ)</Typography>
+              <TextField
+                autoFocus
+                fullWidth
+                name="cash_received"
+                value={cashText}
+                onChange={(event) => setCashText(event.target.value)}
+                placeholder="ໃສ່ຈຳນວນເງິນ..."
+                slotProps={{
+                  htmlInput: { inputMode: 'decimal', 'aria-label': 'ເງິນທີ່ຮັບ (ກີບ)' },
+                  input: { endAdornment: <InputAdornment position="end">ກີບ</InputAdornment> },
+                }}
+              />
+              {cash.showsChange ? (
+                <Box data-change-line sx={{ display: 'flex', justifyContent: 'space-between', mt: 1.5 }}>
+                  <Typography sx={{ fontSize: 16 }}>ເງິນທອນ:</Typography>
+                  <Typography sx={{ fontSize: 18, fontWeight: 700, color: CHANGE_GREEN }}>
+                    {Formatter.currency(cash.change)}
+                  </Typography>
+                </Box>
+              ) : null}
+            </Box>
+          ) : null}
+        </DialogContent>
+        <DialogActions sx={{ px: 2, py: 1.5, flexWrap: 'wrap', gap: 1 }}>
+          <Button onClick={closeForm} disabled={paying} sx={{ color: 'text.secondary' }}>
+            {CANCEL}
+          </Button>
+          {isCashier ? (
+            <Button
+              data-print-receipt
+              variant="outlined"
+              onClick={() => void _printReceipt()}
+              disabled={paying || printing}
+              startIcon={printing ? <CircularProgress size={16} /> : <PrintIcon />}
+            >
+              {PRINT_RECEIPT}
+            </Button>
+          ) : null}
+          <Button
+            data-confirm-pay
+            variant="contained"
+            onClick={() => void _pay()}
+            disabled={paying}
+            aria-label={CONFIRM_AND_PAY}
+            sx={{ bgcolor: BRAND, minWidth: 140, '&.Mui-disabled': { bgcolor: BRAND, opacity: 0.7 } }}
+          >
+            {paying ? <CircularProgress size={20} sx={{ color: '#fff' }} /> : CONFIRM_AND_PAY}
+          </Button>
+        </DialogActions>
+      </Dialog>
+
+      <Dialog open={change !== null} aria-labelledby="change-title">
+        <DialogTitle
+          id="change-title"
+          sx={{ display: 'flex', alignItems: 'center', gap: 1, fontWeight: 700 }}
+        >
+          <CheckCircleIcon sx={{ color: CHANGE_GREEN }} />
+          {PAID}
+        </DialogTitle>
+        <DialogContent sx={{ textAlign: 'center', minWidth: 260 }}>
+          <Typography sx={{ color: '#757575' }}>ເງິນທອນ</Typography>
+          <Typography
+            data-change-amount
+            sx={{ fontSize: 40, fontWeight: 700, color: BRAND, lineHeight: 1.3 }}
+          >
+            {Formatter.currency(change ?? 0)}
+          </Typography>
+        </DialogContent>
+        <DialogActions sx={{ px: 2, pb: 2 }}>
+          <Button
+            variant="contained"
+            fullWidth
+            onClick={() => {
+              setChange(null);
+              latest.current.onPaid();
+            }}
+          >
+            {OK}
+          </Button>
+        </DialogActions>
+      </Dialog>
+
+      <Dialog
+        open={printFailure !== null}
+        onClose={() => setPrintFailure(null)}
+        aria-labelledby="print-failed-title"
+      >
+        <DialogTitle id="print-failed-title" sx={{ fontWeight: 700 }}>
+          {PRINT_FAILED_TITLE}
+        </DialogTitle>
+        <DialogContent>
+          <Typography data-print-failure sx={{ whiteSpace: 'pre-line' }}>
+            {printFailure}
+          </Typography>
+        </DialogContent>
+        <DialogActions sx={{ px: 2, pb: 2 }}>
+          <Button onClick={() => setPrintFailure(null)}>{OK}</Button>
+        </DialogActions>
+      </Dialog>
+    </>
+  );
+}
+
+export interface MethodBtnProps {
+  label: string;
+  icon: ComponentType<{ sx?: object }>;
+  value: PaymentMethodKey;
+  selected: PaymentMethodKey;
+  onSelect: (value: PaymentMethodKey) => void;
+}
+
+/** One payment method; the chosen one is filled brand brown. */
+export function _MethodBtn({ label, icon: Icon, value, selected, onSelect }: MethodBtnProps) {
+  const chosen = value === selected;
+  return (
+    <ButtonBase
+      data-method={value}
+      aria-pressed={chosen}
+      onClick={() => onSelect(value)}
+      sx={{
+        flex: '1 1 0',
+        minWidth: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 0.5,
+        py: 1.25,
+        px: 0.5,
+        borderRadius: 2,
+        bgcolor: chosen ? BRAND : '#F5F5F5',
+        border: `1px solid ${chosen ? BRAND : '#E0E0E0'}`,
+        transition: 'background-color 150ms, border-color 150ms, color 150ms',
+      }}
+    >
+      <Icon sx={{ color: chosen ? '#FFFFFF' : '#757575', fontSize: 24, transition: 'color 150ms' }} />
+      <Typography
+        sx={{
+          fontSize: 12,
+          lineHeight: 1.3,
+          textAlign: 'center',
+          color: chosen ? '#FFFFFF' : '#616161',
+          fontWeight: chosen ? 700 : 400,
+          transition: 'color 150ms',
+        }}
+      >
+        {label}
+      </Typography>
+    </ButtonBase>
+  );
+}
