@@ -39,6 +39,8 @@ export default defineConfig({
           // Each test server holds a pool of its own on one cluster; fewer files at once keep it under
           // the cluster's connection limit.
           maxWorkers: 6,
+          // A project with its own worker limit must run in a group of its own.
+          sequence: { groupOrder: 1 },
         },
       },
       {
@@ -61,6 +63,8 @@ export default defineConfig({
           testTimeout: 90_000,
           hookTimeout: 120_000,
           fileParallelism: false,
+          // Browser tests last, alone, so their timings do not compete with the server suites for the CPU.
+          sequence: { groupOrder: 2 },
         },
       },
     ],
