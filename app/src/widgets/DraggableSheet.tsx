@@ -113,6 +113,10 @@ export function DraggableSheet({
           moved: false,
         };
         suppressClick.current = false;
+        // Off the buttons the finger is followed at once, however fast it moves; on a button only once it
+        // really drags, so that a tap still reaches the button.
+        const target = event.target instanceof Element ? event.target : null;
+        if (!target?.closest('button, a, input')) event.currentTarget.setPointerCapture?.(event.pointerId);
       },
       onPointerMove: (event) => {
         const current = drag.current;
