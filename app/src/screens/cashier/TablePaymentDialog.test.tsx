@@ -30,13 +30,23 @@ const ORDERS: JsonObject[] = [
 interface Setup {
   subtotal: number;
   vat?: boolean;
+  /** VAT in the copy the device had before the panel refreshed it; `vat` unless given. */
+  cachedVat?: boolean;
   hasQrString?: boolean;
   role?: string;
   pay?: Route;
   qr?: Route;
 }
 
-function openDialog({ subtotal, vat = false, hasQrString = true, role = 'cashier', pay, qr }: Setup) {
+function openDialog({
+  subtotal,
+  vat = false,
+  cachedVat,
+  hasQrString = true,
+  role = 'cashier',
+  pay,
+  qr,
+}: Setup) {
   const settings = { shop_name: 'ຮ້ານແຊບ', vat_enabled: vat, has_qr_string: hasQrString, usd_rate: 21500 };
   const http = routedHttp({
     [SETTINGS_PATH]: () => json(200, { success: true, data: settings }),
@@ -56,7 +66,8 @@ function openDialog({ subtotal, vat = false, hasQrString = true, role = 'cashier
     />,
     { role, http },
   );
-  act(() => rendered.auth.settingsService?.updateSettings(ShopSettings.fromJson(settings)));
+  const cached = { ...settings, vat_enabled: cachedVat ?? vat };
+  act(() => rendered.auth.settingsService?.updateSettings(ShopSettings.fromJson(cached)));
   const requests = (path: string) => http.requests.filter((r) => r.path === path);
   return { onPaid, onClose, requests, http };
 }
@@ -244,6 +255,15 @@ describe('payment QR panel', () => {
     expect(requests(QR_PATH).map((r) => r.json)).toEqual([{ amount: 366 }]);
     expect(document.querySelector('[data-qr-value]')?.getAttribute('data-qr-value')).toBe('PAY-366');
     expect(screen.getByText('ສະແກນ QR ເພື່ອຊຳລະ')).toBeTruthy();
+  });
+
+  it('asks again for the new amount when the refreshed settings switch VAT on', async () => {
+    const { requests } = openDialog({ subtotal: 7000, vat: true, cachedVat: false });
+    await waitFor(() => expect(form().querySelector('[data-grand-total]')?.textContent).toBe('7,700 ກີບ'));
+    await waitFor(() =>
+      expect(document.querySelector('[data-qr-value]')?.getAttribute('data-qr-value')).toBe('PAY-7700'),
+    );
+    expect(requests(QR_PATH).map((r) => r.json)).toContainEqual({ amount: 7700 });
   });
 
   it('says the QR is not set up and asks nothing when the server holds no QR text', async () => {

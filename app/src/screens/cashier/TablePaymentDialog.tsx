@@ -290,7 +290,8 @@ export function _TablePaymentDialog({
           </Box>
 
           {paymentMethod === 'qr_transfer' ? (
-            <_QrPaymentImage amount={grandTotal} onReport={reportQr} />
+            // A new amount (the refreshed settings switched VAT) is a new panel: the QR never carries an old one.
+            <_QrPaymentImage key={grandTotal} amount={grandTotal} onReport={reportQr} />
           ) : null}
 
           {paymentMethod === 'cash' ? (
