@@ -303,11 +303,28 @@ describe('keep-alive notification and sound', () => {
       return shown.map((n) => ({ title: n.title, body: n.body, silent: n.silent }));
     });
 
-  it('shows one quiet notification while the board is open and removes it on sign-out', async () => {
-    const page = await device('tablet', ['notifications']);
+  it('holds the screen awake and shows one quiet notification while the board is open, both gone on sign-out', async () => {
+    // Granting some permissions denies the rest, so the wake lock is granted too, as a browser would.
+    const page = await device('tablet', ['notifications', 'screen-wake-lock']);
+    await page.context().addInitScript(() => {
+      const w = window as unknown as { __locks: WakeLockSentinel[] };
+      w.__locks = [];
+      const request = navigator.wakeLock.request.bind(navigator.wakeLock);
+      navigator.wakeLock.request = async (type) => {
+        const sentinel = await request(type);
+        w.__locks.push(sentinel);
+        return sentinel;
+      };
+    });
+    const heldLocks = () =>
+      page.evaluate(
+        () =>
+          (window as unknown as { __locks: WakeLockSentinel[] }).__locks.filter((l) => !l.released).length,
+      );
     await openKitchen(page, server.url);
+    await expect.poll(heldLocks).toBe(1);
     await expect
-      .poll(() => tagged(page))
+      .poll(() => tagged(page), { timeout: 5_000 })
       .toEqual([{ title: 'ຫ້ອງຄົວ — ກຳລັງທຳງານ', body: 'ລໍຖ້າອໍເດີໃໝ່...', silent: true }]);
     expect(await page.locator('[data-strip="notifications-off"]').count()).toBe(0);
 
@@ -317,9 +334,12 @@ describe('keep-alive notification and sound', () => {
     await page.waitForTimeout(500);
     expect(await tagged(page)).toHaveLength(1);
 
+    await expect.poll(heldLocks).toBe(1);
+
     await page.getByRole('button', { name: 'ອອກຈາກລະບົບ' }).click();
     await page.getByRole('button', { name: 'ເຂົ້າສູ່ລະບົບ' }).waitFor();
-    await expect.poll(() => tagged(page)).toEqual([]);
+    await expect.poll(() => tagged(page), { timeout: 5_000 }).toEqual([]);
+    await expect.poll(heldLocks).toBe(0);
   });
 
   it('asks for one tap when the browser blocks the alert, and plays after it', async () => {
