@@ -7,11 +7,12 @@ const SHOP_CODE = '483921';
 const SIGN_IN = 'ເຂົ້າສູ່ລະບົບ';
 const SIGN_OUT = 'ອອກຈາກລະບົບ';
 
+// `title` is what the home's title bar reads at phone size: the kitchen's narrow title drops the shop name.
 const demoUsers = [
-  { username: 'cashier', password: 'cashier123', home: 'ລາຍງານ' },
-  { username: 'waiter', password: 'waiter123', home: 'ການຕັ້ງຄ່າ' },
-  { username: 'kitchen', password: 'kitchen123', home: 'ຄົວ' },
-  { username: 'owner', password: 'owner123', home: 'ເຈົ້າຂອງ' },
+  { username: 'cashier', password: 'cashier123', home: 'ລາຍງານ', title: 'ຮ້ານແຊບ' },
+  { username: 'waiter', password: 'waiter123', home: 'ການຕັ້ງຄ່າ', title: 'ຮ້ານແຊບ' },
+  { username: 'kitchen', password: 'kitchen123', home: 'ຄົວ', title: 'ຫ້ອງຄົວ' },
+  { username: 'owner', password: 'owner123', home: 'ເຈົ້າຂອງ', title: 'ຮ້ານແຊບ' },
 ] as const;
 
 let browser: Browser;
@@ -57,13 +58,16 @@ async function storage(page: Page): Promise<Record<string, string>> {
 }
 
 describe('sign-in in the browser', () => {
-  it.each(demoUsers)('$username signs in and lands on its home', async ({ username, password, home }) => {
-    const page = await openLogin();
-    await signIn(page, username, password);
-    await homeShown(page, home);
-    expect(await page.locator('header').first().innerText()).toContain('ຮ້ານແຊບ');
-    await page.context().close();
-  });
+  it.each(demoUsers)(
+    '$username signs in and lands on its home',
+    async ({ username, password, home, title }) => {
+      const page = await openLogin();
+      await signIn(page, username, password);
+      await homeShown(page, home);
+      expect(await page.locator('header').first().innerText()).toContain(title);
+      await page.context().close();
+    },
+  );
 
   it('shows the server’s message on red for a wrong password', async () => {
     const page = await openLogin();
