@@ -1,14 +1,9 @@
-import { keyframes } from '@emotion/react';
 import CheckIcon from '@mui/icons-material/Check';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import RestaurantIcon from '@mui/icons-material/Restaurant';
 import TimerOutlinedIcon from '@mui/icons-material/TimerOutlined';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
-import Divider from '@mui/material/Divider';
-import Typography from '@mui/material/Typography';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import { memo } from 'react';
 import type { Order, OrderItem } from '../../models/order';
 import { shortOrderNumber } from '../../printing/kitchenTicketImage';
@@ -26,6 +21,7 @@ const ORANGE = '#FF9800';
 const ORANGE_50 = '#FFF3E0';
 const ORANGE_300 = '#FFB74D';
 const ORANGE_700 = '#F57C00';
+const ORANGE_800 = '#EF6C00';
 const GREY_400 = '#BDBDBD';
 
 /** Header background and border: red when late, orange while cooking, brown and grey while waiting. */
@@ -35,11 +31,133 @@ export function cardColours(overdue: boolean, status: string): { header: string;
   return { header: BRAND, border: GREY_400 };
 }
 
-// 0.55 → 1 in 600 ms and back, for as long as the order is late.
-const pulse = keyframes`
-  from { opacity: 0.55; }
-  to { opacity: 1; }
-`;
+const WHITE_70 = 'rgba(255, 255, 255, 0.7)';
+
+/*
+ * A board holds dozens of cards and is redrawn after every poll, so the cards are plain elements with
+ * class names from one stylesheet, written once for the page, rather than styled components whose styles
+ * are worked out again at every draw.
+ */
+const CARD_STYLES = {
+  '@keyframes kitchen-card-pulse': { from: { opacity: 0.55 }, to: { opacity: 1 } },
+  '.kb-board': { flexGrow: 1, display: 'flex', flexDirection: 'column' },
+  '.kb-grid': {
+    display: 'grid',
+    gridTemplateColumns: 'repeat(3, minmax(0, 1fr))',
+    gap: 12,
+    padding: 12,
+    alignContent: 'start',
+  },
+  '.kb-grid > .kc-card': { aspectRatio: '0.72', minHeight: 0 },
+  '.kb-list': { display: 'flex', flexDirection: 'column', gap: 12, padding: 12 },
+  '.kc-card': {
+    display: 'flex',
+    flexDirection: 'column',
+    boxSizing: 'border-box',
+    background: '#fff',
+    borderRadius: 12,
+    borderWidth: 2.5,
+    borderStyle: 'solid',
+    boxShadow:
+      '0px 2px 4px -1px rgba(0,0,0,0.2), 0px 4px 5px 0px rgba(0,0,0,0.14), 0px 1px 10px 0px rgba(0,0,0,0.12)',
+    overflow: 'hidden',
+    minWidth: 0,
+  },
+  '.kc-card[data-fill="true"]': { height: '100%' },
+  // 0.55 → 1 in 600 ms and back, for as long as the order is late.
+  '.kc-card[data-overdue="true"]': { animation: 'kitchen-card-pulse 600ms linear infinite alternate' },
+  '.kc-header': {
+    display: 'flex',
+    alignItems: 'center',
+    gap: 8,
+    padding: '8px 12px',
+    borderRadius: '10px 10px 0 0',
+    color: '#fff',
+  },
+  '.kc-table': { fontSize: 20, fontWeight: 700, whiteSpace: 'nowrap', lineHeight: 1.4 },
+  '.kc-number': { fontSize: 13, color: WHITE_70, whiteSpace: 'nowrap' },
+  '.kc-when': { marginLeft: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'flex-end' },
+  '.kc-time': { fontSize: 16, fontWeight: 700, lineHeight: 1.3 },
+  '.kc-ago': { display: 'flex', alignItems: 'center', gap: 2, fontSize: 11, color: WHITE_70 },
+  '.kc-ago svg': { fontSize: 11 },
+  '.kc-divider': { height: 0, borderBottom: '0.5px solid rgba(0, 0, 0, 0.12)', flexShrink: 0 },
+  '.kc-items': { padding: '8px 12px', flexGrow: 1, minHeight: 0 },
+  '.kc-card[data-fill="true"] .kc-items': { overflowY: 'auto' },
+  '.kc-row': { display: 'flex', alignItems: 'flex-start', gap: 10, padding: '4px 0' },
+  '.kc-qty': {
+    width: 36,
+    height: 36,
+    flexShrink: 0,
+    borderRadius: 6,
+    background: 'rgba(62, 39, 35, 0.08)',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    color: BRAND,
+    fontSize: 16,
+    fontWeight: 700,
+  },
+  '.kc-name': { fontSize: 16, fontWeight: 600, lineHeight: 1.35, overflowWrap: 'anywhere' },
+  '.kc-line-note': { fontSize: 12, fontStyle: 'italic', color: ORANGE, overflowWrap: 'anywhere' },
+  '.kc-note': { display: 'flex', alignItems: 'center', gap: 6, paddingTop: 4, color: ORANGE, fontSize: 13 },
+  '.kc-note svg': { fontSize: 18 },
+  '.kc-actions': { padding: 10 },
+  '.kc-cooking': {
+    height: 44,
+    boxSizing: 'border-box',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    background: ORANGE_50,
+    border: `1px solid ${ORANGE_300}`,
+    borderRadius: 8,
+    color: ORANGE_700,
+    fontSize: 15,
+    fontWeight: 700,
+  },
+  '.kc-cooking svg': { fontSize: 20 },
+  '.kc-accept': {
+    width: '100%',
+    height: 44,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    border: 0,
+    borderRadius: 8,
+    background: ORANGE_700,
+    color: '#fff',
+    font: 'inherit',
+    fontSize: 15,
+    fontWeight: 700,
+    cursor: 'pointer',
+    touchAction: 'manipulation',
+  },
+  '.kc-accept svg': { fontSize: 20 },
+  '.kc-accept:hover:not(:disabled)': { background: ORANGE_800 },
+  '.kc-accept:active:not(:disabled)': { filter: 'brightness(0.92)' },
+  '.kc-accept:focus-visible': { outline: `3px solid ${BRAND}`, outlineOffset: 2 },
+  '.kc-accept:disabled': { opacity: 0.6, cursor: 'default' },
+} as const;
+
+/** The board's and cards' stylesheet; never changes, so it is never redrawn. */
+export const KitchenCardStyles = memo(function KitchenCardStyles() {
+  return <GlobalStyles styles={CARD_STYLES} />;
+});
+
+// Elements that never change are made once: React skips them when a card is drawn again.
+const TIMER_ICON = <TimerOutlinedIcon fontSize="inherit" />;
+const INFO_ICON = <InfoOutlinedIcon fontSize="inherit" />;
+const COOKING_BOX = (
+  <div className="kc-cooking">
+    <RestaurantIcon fontSize="inherit" />
+    <span>{COOKING_LABEL}</span>
+  </div>
+);
+const CHECK_ICON = <CheckIcon fontSize="inherit" />;
+const BUSY_ICON = <CircularProgress size={18} sx={{ color: '#fff' }} />;
+const DIVIDER = <div className="kc-divider" />;
 
 export interface KitchenOrderCardProps {
   order: Order;
@@ -55,39 +173,25 @@ export interface KitchenOrderCardProps {
   fill?: boolean;
 }
 
-function _ItemRow({ item }: { item: OrderItem }) {
-  const name = item.nameLao !== '' ? item.nameLao : item.name;
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.25, py: 0.5 }} data-item-row>
-      <Box
-        sx={{
-          width: 36,
-          height: 36,
-          flexShrink: 0,
-          borderRadius: '6px',
-          bgcolor: 'rgba(62, 39, 35, 0.08)',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <Typography sx={{ color: BRAND, fontSize: 16, fontWeight: 700, lineHeight: 1 }}>
-          {`${item.quantity}×`}
-        </Typography>
-      </Box>
-      <Box sx={{ minWidth: 0, textAlign: 'left' }}>
-        <Typography sx={{ fontSize: 16, fontWeight: 600, lineHeight: 1.35, overflowWrap: 'anywhere' }}>
-          {name}
-        </Typography>
-        {item.note ? (
-          <Typography sx={{ fontSize: 12, fontStyle: 'italic', color: ORANGE, overflowWrap: 'anywhere' }}>
-            {`→ ${item.note}`}
-          </Typography>
-        ) : null}
-      </Box>
-    </Box>
-  );
-}
+const _ItemRow = memo(
+  function _ItemRow({ item }: { item: OrderItem }) {
+    return (
+      <div className="kc-row" data-item-row>
+        <div className="kc-qty">{`${item.quantity}×`}</div>
+        <div>
+          <div className="kc-name">{item.nameLao !== '' ? item.nameLao : item.name}</div>
+          {item.note ? <div className="kc-line-note">{`→ ${item.note}`}</div> : null}
+        </div>
+      </div>
+    );
+  },
+  (a, b) =>
+    a.item === b.item ||
+    (a.item.quantity === b.item.quantity &&
+      a.item.nameLao === b.item.nameLao &&
+      a.item.name === b.item.name &&
+      a.item.note === b.item.note),
+);
 
 function KitchenOrderCardView({
   order,
@@ -101,118 +205,57 @@ function KitchenOrderCardView({
   // pulsing at once instead of sitting dimmed.
   const overdue = isOverdue(order, status, now);
   const { header, border } = cardColours(overdue, status);
-
   return (
-    <Card
-      elevation={4}
+    <article
+      className="kc-card"
       data-order-card={order.id}
       data-status={status}
       data-overdue={overdue ? 'true' : 'false'}
-      sx={{
-        borderRadius: '12px',
-        border: `2.5px solid ${border}`,
-        display: 'flex',
-        flexDirection: 'column',
-        height: fill ? '100%' : 'auto',
-        opacity: 1,
-        animation: overdue ? `${pulse} 600ms linear infinite alternate` : 'none',
-      }}
+      data-fill={fill ? 'true' : 'false'}
+      style={{ borderColor: border }}
     >
-      <Box
-        data-card-header
-        sx={{
-          bgcolor: header,
-          borderRadius: '10px 10px 0 0',
-          px: 1.5,
-          py: 1,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1,
-          color: '#fff',
-        }}
-      >
-        <Typography sx={{ color: '#fff', fontSize: 20, fontWeight: 700, whiteSpace: 'nowrap' }}>
-          {`ໂຕະ ${order.tableNumber}`}
-        </Typography>
-        <Typography sx={{ color: 'rgba(255, 255, 255, 0.7)', fontSize: 13, whiteSpace: 'nowrap' }}>
-          {`#${shortOrderNumber(order.orderNumber)}`}
-        </Typography>
-        <Box sx={{ flexGrow: 1 }} />
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
-          <Typography sx={{ color: '#fff', fontSize: 16, fontWeight: 700, lineHeight: 1.3 }}>
-            {Formatter.time(order.createdAt)}
-          </Typography>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.25 }}>
-            <TimerOutlinedIcon sx={{ fontSize: 11, color: 'rgba(255, 255, 255, 0.7)' }} />
-            <Typography sx={{ color: 'rgba(255, 255, 255, 0.7)', fontSize: 11 }} data-waiting-time>
-              {Formatter.timeAgo(order.createdAt, now)}
-            </Typography>
-          </Box>
-        </Box>
-      </Box>
-      <Divider sx={{ borderBottomWidth: 0.5 }} />
-      <Box sx={{ px: 1.5, py: 1, flexGrow: 1, overflowY: fill ? 'auto' : 'visible', minHeight: 0 }}>
+      <div className="kc-header" data-card-header style={{ backgroundColor: header }}>
+        <span className="kc-table">{`ໂຕະ ${order.tableNumber}`}</span>
+        <span className="kc-number">{`#${shortOrderNumber(order.orderNumber)}`}</span>
+        <div className="kc-when">
+          <span className="kc-time">{Formatter.time(order.createdAt)}</span>
+          <span className="kc-ago">
+            {TIMER_ICON}
+            <span data-waiting-time>{Formatter.timeAgo(order.createdAt, now)}</span>
+          </span>
+        </div>
+      </div>
+      {DIVIDER}
+      <div className="kc-items">
         {order.items.map((item, i) => (
           // Lines have no id of their own on the board; their position is stable within one order.
           // biome-ignore lint/suspicious/noArrayIndexKey: see above
           <_ItemRow key={i} item={item} />
         ))}
         {order.note ? (
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, pt: 0.5 }} data-order-note>
-            <InfoOutlinedIcon sx={{ color: ORANGE, fontSize: 18 }} />
-            <Typography sx={{ color: ORANGE, fontSize: 13 }}>{order.note}</Typography>
-          </Box>
+          <div className="kc-note" data-order-note>
+            {INFO_ICON}
+            <span>{order.note}</span>
+          </div>
         ) : null}
-      </Box>
-      <Divider sx={{ borderBottomWidth: 0.5 }} />
-      <Box sx={{ p: 1.25 }}>
+      </div>
+      {DIVIDER}
+      <div className="kc-actions">
         {status === 'preparing' ? (
-          <Box
-            sx={{
-              bgcolor: ORANGE_50,
-              border: `1px solid ${ORANGE_300}`,
-              borderRadius: '8px',
-              height: 44,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: 1,
-              color: ORANGE_700,
-            }}
-          >
-            <RestaurantIcon sx={{ fontSize: 20, color: ORANGE_700 }} />
-            <Typography sx={{ fontSize: 15, fontWeight: 700, color: ORANGE_700 }}>{COOKING_LABEL}</Typography>
-          </Box>
+          COOKING_BOX
         ) : (
-          <Button
-            fullWidth
-            variant="contained"
-            disableElevation
+          <button
+            type="button"
+            className="kc-accept"
             disabled={!onAccept || busy}
             onClick={() => onAccept?.(order)}
-            startIcon={
-              busy ? (
-                <CircularProgress size={18} sx={{ color: '#fff' }} />
-              ) : (
-                <CheckIcon sx={{ fontSize: 20 }} />
-              )
-            }
-            sx={{
-              height: 44,
-              borderRadius: '8px',
-              bgcolor: ORANGE_700,
-              color: '#fff',
-              fontSize: 15,
-              fontWeight: 700,
-              '&:hover': { bgcolor: '#EF6C00' },
-              '&.Mui-disabled': { bgcolor: ORANGE_700, color: '#fff', opacity: 0.6 },
-            }}
           >
+            {busy ? BUSY_ICON : CHECK_ICON}
             {ACCEPT_LABEL}
-          </Button>
+          </button>
         )}
-      </Box>
-    </Card>
+      </div>
+    </article>
   );
 }
 

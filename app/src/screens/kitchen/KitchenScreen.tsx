@@ -17,7 +17,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { failureText } from '../../api/http';
 import { useAuthService, usePlatform } from '../../core/services';
 import { SIGN_OUT_LABEL } from '../../core/texts';
@@ -30,9 +30,9 @@ import { KitchenForegroundService } from '../../services/KitchenForegroundServic
 import { OrderService } from '../../services/OrderService';
 import { OfflineBanner } from '../../widgets/OfflineBanner';
 import { useSnackbar } from '../../widgets/SnackbarHost';
-import { KitchenOrderCard } from './KitchenOrderCard';
+import { KitchenCardStyles, KitchenOrderCard } from './KitchenOrderCard';
 import { KitchenSettingsScreen } from './KitchenSettingsScreen';
-import { KitchenBoard, POLL_INTERVAL_MS, TIMEOUT_CHECK_INTERVAL_MS } from './kitchenBoard';
+import { agesChanged, KitchenBoard, POLL_INTERVAL_MS, TIMEOUT_CHECK_INTERVAL_MS } from './kitchenBoard';
 import { _SiteSettingsHint } from './siteSettingsHint';
 
 export const KITCHEN_TITLE = 'ຫ້ອງຄົວ';
@@ -120,6 +120,79 @@ function _Strip({
   );
 }
 
+const UPDATE_INTERVAL_STRIP = (
+  <Box
+    sx={{
+      bgcolor: 'rgba(78, 52, 46, 0.08)',
+      display: 'flex',
+      alignItems: 'center',
+      gap: 0.75,
+      px: 2,
+      py: 0.5,
+    }}
+  >
+    <AutorenewIcon sx={{ color: GREY_600, fontSize: 14 }} />
+    <Typography sx={{ color: GREY_600, fontSize: 11 }}>ອັບເດດທຸກ 5 ວິ</Typography>
+  </Box>
+);
+
+interface TopBarProps {
+  narrow: boolean;
+  title: string;
+  pending: number;
+  preparing: number;
+  onReload: () => void;
+  onSettings: () => void;
+  onSignOut: () => void;
+}
+
+/** The title bar; drawn again only when its title, counts or width class change. */
+const _KitchenTopBar = memo(function _KitchenTopBar({
+  narrow,
+  title,
+  pending,
+  preparing,
+  onReload,
+  onSettings,
+  onSignOut,
+}: TopBarProps) {
+  const iconSize = narrow ? 20 : 24;
+  return (
+    <AppBar position="sticky">
+      <Toolbar variant={narrow ? 'dense' : 'regular'} sx={{ gap: 1, px: narrow ? 1.5 : 2 }}>
+        <KitchenIcon sx={{ color: '#fff', fontSize: narrow ? 20 : 24 }} />
+        <Typography
+          component="h1"
+          data-role-home
+          noWrap
+          sx={{ color: '#fff', fontWeight: 700, fontSize: narrow ? 14 : 17, flexGrow: 1, minWidth: 0 }}
+        >
+          {title}
+        </Typography>
+        {!narrow && pending > 0 ? <_StatusPill colour={GREY_600}>{`${pending} ລໍ`}</_StatusPill> : null}
+        {!narrow && preparing > 0 ? (
+          <_StatusPill colour={ORANGE_700}>{`${preparing} ເຮັດ`}</_StatusPill>
+        ) : null}
+        <Tooltip title="ໂຫລດໃໝ່">
+          <IconButton sx={{ color: '#fff' }} onClick={onReload}>
+            <RefreshIcon sx={{ fontSize: iconSize }} />
+          </IconButton>
+        </Tooltip>
+        <Tooltip title="ຕັ້ງຄ່າ">
+          <IconButton sx={{ color: '#fff' }} onClick={onSettings}>
+            <SettingsIcon sx={{ fontSize: iconSize }} />
+          </IconButton>
+        </Tooltip>
+        <Tooltip title="ອອກ">
+          <IconButton aria-label={SIGN_OUT_LABEL} edge="end" sx={{ color: '#fff' }} onClick={onSignOut}>
+            <LogoutIcon sx={{ fontSize: iconSize }} />
+          </IconButton>
+        </Tooltip>
+      </Toolbar>
+    </AppBar>
+  );
+});
+
 /** The kitchen's home: the waiting orders as cards, polled every 5 s, ringing while any order waits. */
 export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacilities } = {}) {
   const authService = useAuthService();
@@ -135,6 +208,8 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
   const [, setVersion] = useState(0);
   const redraw = useCallback(() => setVersion((v) => v + 1), []);
   const [now, setNow] = useState(() => facilities.now());
+  // The clock the cards were last drawn against.
+  const drawnAt = useRef(now);
   const [accepting, setAccepting] = useState<ReadonlySet<string>>(new Set());
   const [notificationsOff, setNotificationsOff] = useState(false);
   const [soundBlocked, setSoundBlocked] = useState(false);
@@ -167,29 +242,39 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
       if (!alive.current) return;
       board.fail(failureText(error), true);
     }
-    setNow(facilities.now());
+    drawnAt.current = facilities.now();
+    setNow(drawnAt.current);
     redraw();
   }, [board, orderService, facilities, redraw]);
 
   const _poll = useCallback(async () => {
     if (board.loading || !alive.current) return;
+    let ring = false;
+    let changed = true;
     try {
       const orders = await orderService.fetchKitchenOrders(tokenRef.current, abort.current?.signal);
       if (!alive.current) return;
-      const { ring } = board.applyPoll(orders);
-      if (ring) void _playSound();
+      ({ ring, changed } = board.applyPoll(orders));
     } catch (error) {
       if (!alive.current) return;
       board.fail(failureText(error), false);
     }
-    setNow(facilities.now());
-    redraw();
+    // An answer that changes nothing on screen (the usual case) is not drawn at all.
+    const current = facilities.now();
+    if (changed || agesChanged(board.shown, drawnAt.current, current)) {
+      drawnAt.current = current;
+      setNow(current);
+      redraw();
+    }
+    // Rung in a task of its own, so the new cards are drawn first.
+    if (ring) setTimeout(() => void _playSound(), 0);
   }, [board, orderService, facilities, redraw, _playSound]);
 
   const _checkTimeouts = useCallback(() => {
     if (!alive.current) return;
     const current = facilities.now();
     if (board.checkTimeouts(current).length > 0) void _playSound();
+    drawnAt.current = current;
     setNow(current);
   }, [board, facilities, _playSound]);
 
@@ -289,11 +374,14 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
     if (alive.current) setHintOpen(true);
   };
 
+  const reload = useCallback(() => void _loadOrders(), [_loadOrders]);
+  const openSettings = useCallback(() => setSettingsOpen(true), []);
+  const signOut = useCallback(() => void authService.logout(), [authService]);
+
   const shopName = authService.currentUser?.shopName ?? '';
   const title = narrow ? KITCHEN_TITLE : `${KITCHEN_TITLE} — ${shopName}`;
   const pending = board.countShown('pending');
   const preparing = board.countShown('preparing');
-  const iconSize = narrow ? 20 : 24;
   const orders = board.shown;
 
   const cards = orders.map((order) => {
@@ -340,67 +428,29 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
     );
   } else if (grid) {
     content = (
-      <Box
-        data-board="grid"
-        sx={{
-          display: 'grid',
-          gridTemplateColumns: 'repeat(3, minmax(0, 1fr))',
-          gap: 1.5,
-          p: 1.5,
-          alignContent: 'start',
-          '& > *': { aspectRatio: '0.72', minHeight: 0 },
-        }}
-      >
+      <div className="kb-grid" data-board="grid">
         {cards}
-      </Box>
+      </div>
     );
   } else {
     content = (
-      <Box data-board="list" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 1.5 }}>
+      <div className="kb-list" data-board="list">
         {cards}
-      </Box>
+      </div>
     );
   }
 
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: GREY_100 }}>
-      <AppBar position="sticky">
-        <Toolbar variant={narrow ? 'dense' : 'regular'} sx={{ gap: 1, px: narrow ? 1.5 : 2 }}>
-          <KitchenIcon sx={{ color: '#fff', fontSize: narrow ? 20 : 24 }} />
-          <Typography
-            component="h1"
-            data-role-home
-            noWrap
-            sx={{ color: '#fff', fontWeight: 700, fontSize: narrow ? 14 : 17, flexGrow: 1, minWidth: 0 }}
-          >
-            {title}
-          </Typography>
-          {!narrow && pending > 0 ? <_StatusPill colour={GREY_600}>{`${pending} ລໍ`}</_StatusPill> : null}
-          {!narrow && preparing > 0 ? (
-            <_StatusPill colour={ORANGE_700}>{`${preparing} ເຮັດ`}</_StatusPill>
-          ) : null}
-          <Tooltip title="ໂຫລດໃໝ່">
-            <IconButton sx={{ color: '#fff' }} onClick={() => void _loadOrders()}>
-              <RefreshIcon sx={{ fontSize: iconSize }} />
-            </IconButton>
-          </Tooltip>
-          <Tooltip title="ຕັ້ງຄ່າ">
-            <IconButton sx={{ color: '#fff' }} onClick={() => setSettingsOpen(true)}>
-              <SettingsIcon sx={{ fontSize: iconSize }} />
-            </IconButton>
-          </Tooltip>
-          <Tooltip title="ອອກ">
-            <IconButton
-              aria-label={SIGN_OUT_LABEL}
-              edge="end"
-              sx={{ color: '#fff' }}
-              onClick={() => void authService.logout()}
-            >
-              <LogoutIcon sx={{ fontSize: iconSize }} />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+      <_KitchenTopBar
+        narrow={narrow}
+        title={title}
+        pending={pending}
+        preparing={preparing}
+        onReload={reload}
+        onSettings={openSettings}
+        onSignOut={signOut}
+      />
 
       <OfflineBanner offline={board.offline} />
       {notificationsOff ? (
@@ -421,23 +471,10 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
           onTap={() => void _enableSound()}
         />
       ) : null}
-      {!narrow ? (
-        <Box
-          sx={{
-            bgcolor: 'rgba(78, 52, 46, 0.08)',
-            display: 'flex',
-            alignItems: 'center',
-            gap: 0.75,
-            px: 2,
-            py: 0.5,
-          }}
-        >
-          <AutorenewIcon sx={{ color: GREY_600, fontSize: 14 }} />
-          <Typography sx={{ color: GREY_600, fontSize: 11 }}>ອັບເດດທຸກ 5 ວິ</Typography>
-        </Box>
-      ) : null}
+      {!narrow ? UPDATE_INTERVAL_STRIP : null}
 
-      <Box sx={{ flexGrow: 1, display: 'flex', flexDirection: 'column' }}>{content}</Box>
+      <KitchenCardStyles />
+      <div className="kb-board">{content}</div>
 
       <Dialog fullScreen open={settingsOpen} onClose={() => setSettingsOpen(false)}>
         {settingsOpen ? <KitchenSettingsScreen onClose={() => setSettingsOpen(false)} /> : null}

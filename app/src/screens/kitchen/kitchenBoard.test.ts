@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Order } from '../../models/order';
-import { isNetworkLikeFailure, isOverdue, KitchenBoard } from './kitchenBoard';
+import { agesChanged, isNetworkLikeFailure, isOverdue, KitchenBoard } from './kitchenBoard';
 
 const now = new Date(2025, 4, 17, 12, 0, 0);
 const minutesAgo = (m: number, s = 0) => new Date(now.getTime() - m * 60_000 - s * 1000);
@@ -75,6 +75,24 @@ describe('KitchenBoard', () => {
     expect(board.shown[0]).toBe(first);
     expect(board.shown[1]).not.toBe(second);
     expect(board.shown[1].tableNumber).toBe('9');
+  });
+
+  it('tells whether a poll changed anything the board shows', () => {
+    const board = new KitchenBoard();
+    board.applyLoad([order('1'), order('2')]);
+    expect(board.applyPoll([order('1'), order('2')]).changed).toBe(false);
+    expect(board.applyPoll([order('1'), order('2', 'preparing')]).changed).toBe(true);
+    expect(board.applyPoll([order('1')]).changed).toBe(false);
+    expect(board.applyPoll([order('1'), order('3')]).changed).toBe(true);
+    for (let i = 0; i < 3; i++) board.fail('could not connect', false);
+    // The same orders again, but the offline strip goes away.
+    expect(board.applyPoll([order('1'), order('3')]).changed).toBe(true);
+  });
+
+  it('notices when a waiting time moves to the next whole minute', () => {
+    const orders = [order('1', 'pending', minutesAgo(4, 30))];
+    expect(agesChanged(orders, now, new Date(now.getTime() + 20_000))).toBe(false);
+    expect(agesChanged(orders, now, new Date(now.getTime() + 31_000))).toBe(true);
   });
 
   it.each([

@@ -57,6 +57,14 @@ export function sameOrder(a: Order, b: Order): boolean {
 export interface PollOutcome {
   /** Some fetched order is still pending: the alert sounds (once for the poll). */
   ring: boolean;
+  /** Something the board shows is different (a card came, went or changed, or the offline strip). */
+  changed: boolean;
+}
+
+/** Whether any of the orders shows a different waiting time (in whole minutes) at `now` than at `before`. */
+export function agesChanged(orders: readonly Order[], before: Date, now: Date): boolean {
+  for (const order of orders) if (ageMinutes(order, before) !== ageMinutes(order, now)) return true;
+  return false;
 }
 
 /**
@@ -101,10 +109,14 @@ export class KitchenBoard {
     this.remember(orders);
     const fetched = new Set(orders.map((o) => o.id));
     for (const id of [...this.statusMap.keys()]) if (!fetched.has(id)) this.statusMap.delete(id);
+    const before = this.shown;
+    const wasOffline = this.offline;
     this.show(orders);
     this.offline = false;
     this.failureCount = 0;
-    return { ring };
+    const changed =
+      wasOffline || before.length !== this.shown.length || before.some((o, i) => o !== this.shown[i]);
+    return { ring, changed };
   }
 
   /** A failed fetch, of a load (`fromLoad`) or a poll. Shown orders stay as they were. */
