@@ -1,0 +1,155 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { HttpResponse } from '../../api/http';
+import type { AlertPlayer, PlayOutcome } from '../../platform/audio';
+import { unsupportedBluetoothChannel } from '../../platform/bluetooth';
+import { nodeCanvasPlatform } from '../../platform/canvasNode';
+import type { NotificationPermissionState, NotificationsFacility } from '../../platform/notifications';
+import { MemoryPreferences } from '../../platform/preferences';
+import { BluetoothPrintService } from '../../printing/BluetoothPrintService';
+import { KitchenForegroundService } from '../../services/KitchenForegroundService';
+import { json } from '../../testing/fakeHttp';
+import { renderSignedIn, routedHttp } from '../../testing/screenHarness';
+import { type KitchenFacilities, KitchenScreen } from './KitchenScreen';
+
+class FakeNotifications implements NotificationsFacility {
+  state: NotificationPermissionState = 'default';
+  answer: NotificationPermissionState = 'granted';
+  readonly tray = new Set<string>();
+  async permission() {
+    return this.state;
+  }
+  async request() {
+    this.state = this.answer;
+    return this.state;
+  }
+  onPermissionMayHaveChanged() {
+    return () => {};
+  }
+  async showPersistent(n: { tag: string }) {
+    if (this.state !== 'granted') return false;
+    this.tray.add(n.tag);
+    return true;
+  }
+  async closeTagged(tag: string) {
+    this.tray.delete(tag);
+  }
+  async countTagged(tag: string) {
+    return this.tray.has(tag) ? 1 : 0;
+  }
+}
+
+let notifications: FakeNotifications;
+let wakeLock: { on: boolean; enable(): void; disable(): void };
+let disposed: number;
+let facilities: KitchenFacilities;
+
+beforeEach(() => {
+  notifications = new FakeNotifications();
+  wakeLock = {
+    on: false,
+    enable() {
+      this.on = true;
+    },
+    disable() {
+      this.on = false;
+    },
+  };
+  disposed = 0;
+  const player: AlertPlayer = {
+    play: async (): Promise<PlayOutcome> => 'played',
+    unlock: async () => true,
+    dispose: () => {
+      disposed++;
+    },
+  };
+  facilities = { wakeLock, notifications, createPlayer: () => player, now: () => new Date() };
+  KitchenForegroundService.configure(notifications);
+  BluetoothPrintService.configure({
+    canvas: nodeCanvasPlatform,
+    preferences: new MemoryPreferences(),
+    channel: unsupportedBluetoothChannel,
+    now: () => new Date(),
+    sleep: async () => {},
+  });
+});
+
+afterEach(cleanup);
+
+const pendingOrder = {
+  id: 9,
+  order_number: 'ORD-0009',
+  table_number: '4',
+  status: 'pending',
+  created_at: '2025-05-17 12:00:00',
+  items: [{ name: 'Larb', name_lao: 'ລາບໄກ່', quantity: 1, price: 35000 }],
+};
+
+function open(routes: Record<string, () => HttpResponse | Promise<HttpResponse>>) {
+  const http = routedHttp(routes);
+  return { http, ...renderSignedIn(<KitchenScreen facilities={facilities} />, { role: 'kitchen', http }) };
+}
+
+describe('KitchenScreen', () => {
+  it('keeps the order on the board and shows the server’s message when the accept fails', async () => {
+    open({
+      '/pos/api/orders/kitchen.php': () => json(200, { success: true, data: [pendingOrder] }),
+      '/pos/api/orders/update-status.php': () => json(409, { success: false, message: 'ອໍເດີນີ້ຖືກຮັບແລ້ວ' }),
+    });
+    fireEvent.click(await screen.findByRole('button', { name: 'ຮັບອໍເດີ' }));
+    const message = await screen.findByRole('status');
+    expect(message.textContent).toBe('ອໍເດີນີ້ຖືກຮັບແລ້ວ');
+    expect(message.getAttribute('data-tone')).toBe('error');
+    expect(document.querySelector('[data-order-card="9"]')).not.toBeNull();
+  });
+
+  it('removes an accepted order and says why its ticket did not print', async () => {
+    const { http } = open({
+      '/pos/api/orders/kitchen.php': () => json(200, { success: true, data: [pendingOrder] }),
+      '/pos/api/orders/update-status.php': () => json(200, { success: true }),
+    });
+    fireEvent.click(await screen.findByRole('button', { name: 'ຮັບອໍເດີ' }));
+    await waitFor(() => expect(document.querySelector('[data-order-card="9"]')).toBeNull());
+    expect((await screen.findByRole('status')).textContent).toBe('ພິມບໍ່ໄດ້: ຍັງບໍ່ໄດ້ຕັ້ງຄ່າເຄື່ອງພິມ');
+    expect(http.requests.find((r) => r.method === 'PUT')?.json).toEqual({
+      order_id: '9',
+      status: 'preparing',
+    });
+    expect(await screen.findByText('ບໍ່ມີອໍເດີລໍຖ້ານ')).toBeTruthy();
+  });
+
+  it('shows the empty board after a failed first load, without a message', async () => {
+    open({ '/pos/api/orders/kitchen.php': () => json(500, { success: false }) });
+    expect(await screen.findByText('ບໍ່ມີອໍເດີລໍຖ້ານ')).toBeTruthy();
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('asks for notifications from its strip, then shows the keep-alive notification', async () => {
+    open({ '/pos/api/orders/kitchen.php': () => json(200, { success: true, data: [] }) });
+    const strip = await screen.findByText('ການແຈ້ງເຕືອນຖືກປິດ — ແຕະທີ່ນີ້ເພື່ອເປີດໃນ ຕັ້ງຄ່າ');
+    expect(notifications.tray.size).toBe(0);
+    fireEvent.click(strip);
+    await waitFor(() => expect(screen.queryByText('ການແຈ້ງເຕືອນຖືກປິດ — ແຕະທີ່ນີ້ເພື່ອເປີດໃນ ຕັ້ງຄ່າ')).toBeNull());
+    await waitFor(() => expect([...notifications.tray]).toEqual(['kitchen_orders']));
+  });
+
+  it('points to the site settings when notifications were refused', async () => {
+    notifications.state = 'denied';
+    open({ '/pos/api/orders/kitchen.php': () => json(200, { success: true, data: [] }) });
+    fireEvent.click(await screen.findByText('ການແຈ້ງເຕືອນຖືກປິດ — ແຕະທີ່ນີ້ເພື່ອເປີດໃນ ຕັ້ງຄ່າ'));
+    expect(await screen.findByText('ເປີດສິດໃນການຕັ້ງຄ່າຂອງເວັບໄຊ')).toBeTruthy();
+  });
+
+  it('holds the wake lock and the notification while open, and lets both go when closed', async () => {
+    notifications.state = 'granted';
+    const { unmount } = open({ '/pos/api/orders/kitchen.php': () => json(200, { success: true, data: [] }) });
+    await waitFor(() => expect(notifications.tray.size).toBe(1));
+    expect(wakeLock.on).toBe(true);
+    expect(screen.queryByText('ການແຈ້ງເຕືອນຖືກປິດ — ແຕະທີ່ນີ້ເພື່ອເປີດໃນ ຕັ້ງຄ່າ')).toBeNull();
+    unmount();
+    expect(wakeLock.on).toBe(false);
+    expect(disposed).toBe(1);
+    await waitFor(() => expect(notifications.tray.size).toBe(0));
+  });
+});
