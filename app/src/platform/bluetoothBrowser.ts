@@ -7,32 +7,32 @@ interface GattCharacteristicProperties {
   readonly writeWithoutResponse: boolean;
 }
 
-interface GattCharacteristic {
+export interface GattCharacteristic {
   readonly uuid: string;
   readonly properties: GattCharacteristicProperties;
   writeValueWithResponse(value: BufferSource): Promise<void>;
   writeValueWithoutResponse(value: BufferSource): Promise<void>;
 }
 
-interface GattService {
+export interface GattService {
   readonly uuid: string;
   getCharacteristics(): Promise<GattCharacteristic[]>;
 }
 
-interface GattServer {
+export interface GattServer {
   readonly connected: boolean;
   connect(): Promise<GattServer>;
   disconnect(): void;
   getPrimaryServices(): Promise<GattService[]>;
 }
 
-interface WebBluetoothDevice extends EventTarget {
+export interface WebBluetoothDevice extends EventTarget {
   readonly id: string;
   readonly name?: string | null;
   readonly gatt?: GattServer;
 }
 
-interface WebBluetooth {
+export interface WebBluetooth {
   getAvailability(): Promise<boolean>;
   getDevices?(): Promise<WebBluetoothDevice[]>;
   requestDevice(options: { acceptAllDevices: true; optionalServices: string[] }): Promise<WebBluetoothDevice>;
@@ -87,7 +87,7 @@ function describe(device: WebBluetoothDevice): BluetoothPrinterDevice {
 }
 
 /** Web Bluetooth: printers are BLE devices with a writable characteristic in one of the services above. */
-class WebBluetoothChannel implements BluetoothPrinterChannel {
+export class WebBluetoothChannel implements BluetoothPrinterChannel {
   readonly supported = true;
   // Devices handed out this session, for browsers whose getDevices() is missing.
   private readonly known = new Map<string, WebBluetoothDevice>();
