@@ -13,7 +13,6 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
-import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -24,11 +23,12 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { callEnvelope, failureText, type HttpFunction, TIMEOUT_SHORT_MS } from '../../api/http';
-import { useBackClose, useNavigator } from '../../core/navigator';
+import { useNavigator } from '../../core/navigator';
 import { useAuthService, usePlatform } from '../../core/services';
 import { SIGN_OUT_LABEL } from '../../core/texts';
 import { isJsonObject, JsonFormatError } from '../../models/json';
 import { Formatter } from '../../utils/formatter';
+import { OptionsSheet } from '../../widgets/OptionsSheet';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { useConfirmSignOut } from '../../widgets/SignOutConfirmation';
 import { useElementWidth } from '../../widgets/useElementWidth';
@@ -454,24 +454,10 @@ function _EmptyTableOptions({
   onTakeOrder: (table: _TableInfo) => void;
   onShowQr: (table: _TableInfo) => void;
 }) {
-  // Keeps the last table while the sheet slides away.
-  // biome-ignore lint/correctness/useHookAtTopLevel: a leading underscore marks a private view
-  const [shown, setShown] = useState<_TableInfo | null>(table);
-  if (table !== null && table !== shown) setShown(table);
-  const open = table !== null;
-  // biome-ignore lint/correctness/useHookAtTopLevel: a leading underscore marks a private view
-  useBackClose(open, onClose);
   return (
-    <Drawer
-      anchor="bottom"
-      open={open}
-      onClose={onClose}
-      slotProps={{
-        paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, pb: 1 } },
-      }}
-    >
-      {shown ? (
-        <Box sx={{ maxWidth: 560, width: '100%', mx: 'auto' }}>
+    <OptionsSheet subject={table} onClose={onClose}>
+      {(shown) => (
+        <>
           <Box sx={{ px: 3, pt: 2.5, pb: 1.5 }}>
             <Typography sx={{ fontSize: 18, fontWeight: 700 }}>{TABLE_PREFIX + shown.tableNumber}</Typography>
             <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>ໂຕະຫວ່າງ — ເລືອກວິທີ</Typography>
@@ -491,8 +477,8 @@ function _EmptyTableOptions({
               <ListItemText primary="ສະແດງ QR ໃຫ້ລູກຄ້າສັ່ງ" secondary="ລູກຄ້າ Scan QR ດ້ວຍໂທລະສັບ" />
             </ListItemButton>
           </List>
-        </Box>
-      ) : null}
-    </Drawer>
+        </>
+      )}
+    </OptionsSheet>
   );
 }

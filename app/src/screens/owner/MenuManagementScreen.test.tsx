@@ -41,7 +41,7 @@ async function openOptions(id: number) {
   await waitFor(() => expect(card(id)).not.toBeNull());
   fireEvent.click(within(card(id) as HTMLElement).getByRole('button'));
   return (await waitFor(() => {
-    const sheet = document.querySelector('[data-item-options]');
+    const sheet = document.querySelector('[data-options-sheet]');
     expect(sheet).not.toBeNull();
     return sheet;
   })) as HTMLElement;

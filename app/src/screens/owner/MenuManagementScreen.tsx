@@ -10,7 +10,6 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
-import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -21,7 +20,6 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { decodeBody, failureText, type HttpFunction, messageOr } from '../../api/http';
-import { useBackClose } from '../../core/navigator';
 import { useAuthService, usePlatform } from '../../core/services';
 import type { JsonObject } from '../../models/json';
 import { MENU_CATEGORIES_PATH, MENU_ITEMS_PATH, readRecordList } from '../../services/MenuService';
@@ -29,6 +27,7 @@ import { BRAND } from '../../theme';
 import { Formatter } from '../../utils/formatter';
 import { DESTRUCTIVE_RED, useConfirm } from '../../widgets/ConfirmDialog';
 import { NetworkImage } from '../../widgets/NetworkImage';
+import { OptionsSheet } from '../../widgets/OptionsSheet';
 import { useSnackbar } from '../../widgets/SnackbarHost';
 import { useElementWidth } from '../../widgets/useElementWidth';
 import { type _Cat, type _MenuItem, menuPageGrid, readCategory, readMenuItem } from './ownerMenuRecords';
@@ -423,22 +422,10 @@ function _ItemOptions({
   onToggle: (item: _MenuItem) => void;
   onDelete: (item: _MenuItem) => void;
 }) {
-  // Keeps the last item while the sheet slides away.
-  // biome-ignore lint/correctness/useHookAtTopLevel: a leading underscore marks a private view
-  const [shown, setShown] = useState<_MenuItem | null>(item);
-  if (item !== null && item !== shown) setShown(item);
-  const open = item !== null;
-  // biome-ignore lint/correctness/useHookAtTopLevel: a leading underscore marks a private view
-  useBackClose(open, onClose);
   return (
-    <Drawer
-      anchor="bottom"
-      open={open}
-      onClose={onClose}
-      slotProps={{ paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, pb: 1 } } }}
-    >
-      {shown ? (
-        <Box data-item-options sx={{ maxWidth: 560, width: '100%', mx: 'auto' }}>
+    <OptionsSheet subject={item} onClose={onClose}>
+      {(shown) => (
+        <>
           <Box
             sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#BDBDBD', mx: 'auto', mt: 1.5, mb: 1 }}
           />
@@ -465,8 +452,8 @@ function _ItemOptions({
               </ListItemButton>
             ) : null}
           </List>
-        </Box>
-      ) : null}
-    </Drawer>
+        </>
+      )}
+    </OptionsSheet>
   );
 }
