@@ -88,20 +88,19 @@ function probe(page: Page): Promise<Probe> {
 
 /**
  * Time from each answer's body being read until the page is done with it: the task that reads it has
- * finished and, when the answer changed the board, React has committed it (the first commit after the
+ * finished and, for an answer that changes the board, React has committed it (the first commit after the
  * read; later ones come from other things, such as the sound starting). An answer that changes nothing
- * on screen has no commit.
+ * on screen should not be drawn at all; `commits` counts the answers that were.
  */
-function applyTimes(p: Probe, fromRead: number): { times: number[]; commits: number } {
+function applyTimes(p: Probe, fromRead: number, drawn: boolean): { times: number[]; commits: number } {
   const times: number[] = [];
   let commits = 0;
   for (let i = fromRead; i < p.reads.length && i < p.settled.length; i++) {
     const start = p.reads[i];
     const settled = p.settled[i];
     const commit = p.commits.find((c) => c > start && c < start + 1_000);
-    const committed = commit !== undefined && commit < settled + 50;
-    if (committed) commits++;
-    times.push((committed ? Math.max(commit, settled) : settled) - start);
+    if (commit !== undefined && (drawn || commit < settled + 50)) commits++;
+    times.push(drawn && commit !== undefined ? Math.max(commit, settled) - start : settled - start);
   }
   return { times, commits };
 }
@@ -188,7 +187,7 @@ async function main(): Promise<void> {
       const from = (await probe(page)).reads.length;
       alternate = changing;
       await new Promise((r) => setTimeout(r, SAMPLES * POLL_MS + 1_000));
-      return applyTimes(await probe(page), from + 1);
+      return applyTimes(await probe(page), from + 1, changing);
     };
 
     // One poll first so the board is on the unchanged answer, then the samples.

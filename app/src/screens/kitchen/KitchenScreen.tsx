@@ -210,6 +210,7 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
   const [now, setNow] = useState(() => facilities.now());
   // The clock the cards were last drawn against.
   const drawnAt = useRef(now);
+  const ringAfterDraw = useRef(false);
   const [accepting, setAccepting] = useState<ReadonlySet<string>>(new Set());
   const [notificationsOff, setNotificationsOff] = useState(false);
   const [soundBlocked, setSoundBlocked] = useState(false);
@@ -263,11 +264,13 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
     const current = facilities.now();
     if (changed || agesChanged(board.shown, drawnAt.current, current)) {
       drawnAt.current = current;
+      // The alert starts once the new cards are on screen.
+      ringAfterDraw.current ||= ring;
       setNow(current);
       redraw();
+    } else if (ring) {
+      void _playSound();
     }
-    // Rung in a task of its own, so the new cards are drawn first.
-    if (ring) setTimeout(() => void _playSound(), 0);
   }, [board, orderService, facilities, redraw, _playSound]);
 
   const _checkTimeouts = useCallback(() => {
@@ -321,6 +324,13 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
       void KitchenForegroundService.stop();
     };
   }, [facilities, _loadOrders, _poll, _checkTimeouts, checkNotifications]);
+
+  // Runs after every commit.
+  useEffect(() => {
+    if (!ringAfterDraw.current) return;
+    ringAfterDraw.current = false;
+    void _playSound();
+  });
 
   const _advanceStatus = useCallback(
     async (order: Order) => {
