@@ -6,7 +6,7 @@ import { authOf, requireAuth, requireRole, shopNow } from '../http/auth';
 import { notFound, ok } from '../http/envelope';
 import { PlainText } from '../http/inputs';
 import { msg } from '../http/messages';
-import { readImageUpload } from '../http/upload';
+import { readImageUpload, type UploadedImage } from '../http/upload';
 import { imageUrl, storeImage } from '../media/images';
 import { decodeQrText } from '../media/qrDecode';
 import { isValidMerchantPayload } from '../payments/emvco';
@@ -72,6 +72,42 @@ async function loadShop(db: Kysely<Database>, shopId: number): Promise<Shop> {
   return shop;
 }
 
+/** A shop's own pictures, each replaced by a new upload. */
+type ShopPicture = 'logo_image_id' | 'qr_image_id';
+
+/**
+ * Stores `upload` as the shop's new picture and deletes the one it replaces, in one transaction, so a
+ * failure leaves the old picture in place; `also` is saved with it. Returns the new picture's id.
+ */
+async function replaceShopPicture(
+  db: Kysely<Database>,
+  shopId: number,
+  picture: ShopPicture,
+  upload: UploadedImage,
+  now: string,
+  also: ShopUpdate = {},
+): Promise<string> {
+  return db.transaction().execute(async (tx) => {
+    const before = await loadShop(tx, shopId);
+    const newId = await storeImage(tx, {
+      shopId,
+      bytes: upload.bytes,
+      contentType: upload.contentType,
+      createdAt: now,
+    });
+    await tx
+      .updateTable('shops')
+      .set({ ...also, [picture]: newId, updated_at: now })
+      .where('id', '=', shopId)
+      .execute();
+    const old = before[picture];
+    if (old) {
+      await tx.deleteFrom('images').where('id', '=', old).where('shop_id', '=', shopId).execute();
+    }
+    return newId;
+  });
+}
+
 const shopPlugin: FastifyPluginAsync = async (app) => {
   app.get('/pos/api/shop/settings.php', { preHandler: requireAuth }, async (request) => {
     return ok(settingsOf(await loadShop(app.db, authOf(request).shop.id)));
@@ -94,29 +130,7 @@ const shopPlugin: FastifyPluginAsync = async (app) => {
   app.post('/pos/api/shop/upload-logo.php', { preHandler: requireRole('owner') }, async (request) => {
     const shopId = authOf(request).shop.id;
     const upload = await readImageUpload(request, 'file');
-    const now = shopNow(request);
-    const id = await app.db.transaction().execute(async (tx) => {
-      const before = await loadShop(tx, shopId);
-      const newId = await storeImage(tx, {
-        shopId,
-        bytes: upload.bytes,
-        contentType: upload.contentType,
-        createdAt: now,
-      });
-      await tx
-        .updateTable('shops')
-        .set({ logo_image_id: newId, updated_at: now })
-        .where('id', '=', shopId)
-        .execute();
-      if (before.logo_image_id) {
-        await tx
-          .deleteFrom('images')
-          .where('id', '=', before.logo_image_id)
-          .where('shop_id', '=', shopId)
-          .execute();
-      }
-      return newId;
-    });
+    const id = await replaceShopPicture(app.db, shopId, 'logo_image_id', upload, shopNow(request));
     const url = imageUrl(id);
     return ok({ logo_url: url, url }, msg.uploaded);
   });
@@ -128,28 +142,8 @@ const shopPlugin: FastifyPluginAsync = async (app) => {
     // A new payment picture replaces the shop's payment identity: a payload that cannot be read from it is
     // cleared rather than kept from the old picture, so amounts are never requested into a stale account.
     const payload = text !== null && isValidMerchantPayload(text) ? text : null;
-    const now = shopNow(request);
-    const id = await app.db.transaction().execute(async (tx) => {
-      const before = await loadShop(tx, shopId);
-      const newId = await storeImage(tx, {
-        shopId,
-        bytes: upload.bytes,
-        contentType: upload.contentType,
-        createdAt: now,
-      });
-      await tx
-        .updateTable('shops')
-        .set({ qr_image_id: newId, qr_string: payload, updated_at: now })
-        .where('id', '=', shopId)
-        .execute();
-      if (before.qr_image_id) {
-        await tx
-          .deleteFrom('images')
-          .where('id', '=', before.qr_image_id)
-          .where('shop_id', '=', shopId)
-          .execute();
-      }
-      return newId;
+    const id = await replaceShopPicture(app.db, shopId, 'qr_image_id', upload, shopNow(request), {
+      qr_string: payload,
     });
     const url = imageUrl(id);
     return ok(
