@@ -118,6 +118,22 @@ function checkLines(items: readonly NewOrderLine[]): Array<Required<NewOrderLine
 /** The order number people read after "#": the day's sequence, at least four digits. */
 export const formatOrderNumber = (dailySeq: number) => String(dailySeq).padStart(4, '0');
 
+/** The shop's table `tableId`; another shop's table is as unknown as one that does not exist. */
+async function tableOfShop(
+  db: Kysely<Database>,
+  shopId: number,
+  tableId: number,
+): Promise<{ id: number; table_number: string }> {
+  const table = await db
+    .selectFrom('dining_tables')
+    .select(['id', 'table_number'])
+    .where('id', '=', tableId)
+    .where('shop_id', '=', shopId)
+    .executeTakeFirst();
+  if (!table) throw notFound(orderMsg.tableNotFound);
+  return table;
+}
+
 /**
  * Creates an order priced from the shop's menu, with the next order number of the shop's day, in one
  * transaction: either the order with all its lines exists afterwards, or nothing does.
@@ -147,15 +163,7 @@ export async function createOrder(db: Kysely<Database>, input: NewOrder): Promis
       .returning('last_seq')
       .executeTakeFirstOrThrow();
 
-    if (input.tableId !== null) {
-      const table = await tx
-        .selectFrom('dining_tables')
-        .select('id')
-        .where('id', '=', input.tableId)
-        .where('shop_id', '=', input.shopId)
-        .executeTakeFirst();
-      if (!table) throw notFound(orderMsg.tableNotFound);
-    }
+    if (input.tableId !== null) await tableOfShop(tx, input.shopId, input.tableId);
 
     const menu = await tx
       .selectFrom('menu_items')
@@ -483,13 +491,7 @@ export async function payTable(
 ): Promise<TablePayment> {
   if (!isId(input.tableId)) throw notFound(orderMsg.tableNotFound);
   return db.transaction().execute(async (tx) => {
-    const table = await tx
-      .selectFrom('dining_tables')
-      .select(['id', 'table_number'])
-      .where('id', '=', input.tableId)
-      .where('shop_id', '=', input.shopId)
-      .executeTakeFirst();
-    if (!table) throw notFound(orderMsg.tableNotFound);
+    const table = await tableOfShop(tx, input.shopId, input.tableId);
     const paid = await tx
       .updateTable('orders')
       .set({
