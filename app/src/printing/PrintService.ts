@@ -34,9 +34,9 @@ export function failureText(error: unknown): string {
   return `Exception: ${error instanceof Error ? error.message : String(error)}`;
 }
 
-export interface PrintReceiptRequest {
+/** The shop's details every receipt carries. */
+export interface ReceiptShopDetails {
   logoUrl?: string | null;
-  order: Order;
   /** 58, 76 or 80; callers pass 80 when no settings are cached. */
   paperWidth: number;
   phone?: string | null;
@@ -46,23 +46,52 @@ export interface PrintReceiptRequest {
   usdRate: number;
   vatEnabled: boolean;
   whatsapp?: string | null;
+}
+
+export interface PrintReceiptRequest extends ReceiptShopDetails {
+  order: Order;
   /** Cash handed over; only for cash payments. */
   cashReceived?: number | null;
   /** The dynamic payment-QR payload; printed instead of the static QR picture. */
   qrString?: string | null;
 }
 
-export interface PrintTestReceiptRequest {
+export interface PrintTestReceiptRequest extends ReceiptShopDetails {
   cashierName: string;
-  logoUrl?: string | null;
-  paperWidth: number;
-  phone?: string | null;
-  qrUrl?: string | null;
-  shopName: string;
-  thbRate: number;
-  usdRate: number;
-  vatEnabled: boolean;
-  whatsapp?: string | null;
+}
+
+type ReceiptShopFields = Pick<
+  ReceiptBitmapInput,
+  | 'logoUrl'
+  | 'paperWidth'
+  | 'phone'
+  | 'qrUrl'
+  | 'shopName'
+  | 'thbRate'
+  | 'usdRate'
+  | 'vatEnabled'
+  | 'whatsapp'
+>;
+
+/** The shop's part of a receipt drawing; missing texts print as empty. */
+function shopFields(shop: ReceiptShopDetails): ReceiptShopFields {
+  return {
+    logoUrl: shop.logoUrl ?? null,
+    paperWidth: shop.paperWidth,
+    phone: shop.phone ?? '',
+    qrUrl: shop.qrUrl ?? null,
+    shopName: shop.shopName,
+    thbRate: shop.thbRate,
+    usdRate: shop.usdRate,
+    vatEnabled: shop.vatEnabled,
+    whatsapp: shop.whatsapp ?? '',
+  };
+}
+
+/** The change handed back from `cash` for a bill of `total` (plus 10 % VAT when it is on), in whole kip. */
+function changeDue(cash: number, total: number, vatEnabled: boolean): number {
+  const grandTotal = vatEnabled ? roundHalfAwayFromZero(total * 1.1) : total;
+  return Math.trunc(Math.max(0, cash - grandTotal));
 }
 
 const SAMPLE_ITEMS = [
@@ -125,28 +154,19 @@ export class PrintService {
       const hasCash = request.cashReceived !== undefined && request.cashReceived !== null;
       const received = hasCash ? Math.trunc(request.cashReceived as number) : 0;
       const total = Math.trunc(order.total);
-      const grandTotal = request.vatEnabled ? roundHalfAwayFromZero(total * 1.1) : total;
-      const change = hasCash ? Math.trunc(Math.max(0, (request.cashReceived as number) - grandTotal)) : 0;
+      const change = hasCash ? changeDue(request.cashReceived as number, total, request.vatEnabled) : 0;
       const png = await PrintService._buildReceiptBitmap({
+        ...shopFields(request),
         cashReceived: received,
         cashierName: order.paidByName ?? order.createdByName ?? '',
         change,
         dateText: formatReceiptDate(order.createdAt),
         isTest: false,
         items: order.items,
-        logoUrl: request.logoUrl ?? null,
         orderNumber: order.orderNumber,
-        paperWidth: request.paperWidth,
         paymentMethod: order.paymentMethod ?? 'cash',
-        phone: request.phone ?? '',
-        qrUrl: request.qrUrl ?? null,
-        shopName: request.shopName,
         tableNumber: order.tableNumber,
-        thbRate: request.thbRate,
         total,
-        usdRate: request.usdRate,
-        vatEnabled: request.vatEnabled,
-        whatsapp: request.whatsapp ?? '',
         qrString: request.qrString ?? null,
       });
       await PrintService._dispatchPrint(png, request.paperWidth);
@@ -162,27 +182,18 @@ export class PrintService {
       const deps = await PrintService.deps();
       const total = 150000;
       const cashReceived = 200000;
-      const grandTotal = request.vatEnabled ? roundHalfAwayFromZero(total * 1.1) : total;
       const png = await PrintService._buildReceiptBitmap({
+        ...shopFields(request),
         cashReceived,
         cashierName: request.cashierName,
-        change: Math.trunc(Math.max(0, cashReceived - grandTotal)),
+        change: changeDue(cashReceived, total, request.vatEnabled),
         dateText: formatReceiptDate(deps.now()),
         isTest: true,
         items: SAMPLE_ITEMS,
-        logoUrl: request.logoUrl ?? null,
         orderNumber: 'ORD-0099',
-        paperWidth: request.paperWidth,
         paymentMethod: 'cash',
-        phone: request.phone ?? '',
-        qrUrl: request.qrUrl ?? null,
-        shopName: request.shopName,
         tableNumber: '5',
-        thbRate: request.thbRate,
         total,
-        usdRate: request.usdRate,
-        vatEnabled: request.vatEnabled,
-        whatsapp: request.whatsapp ?? '',
       });
       await PrintService._dispatchPrint(png, request.paperWidth);
       return { success: true, message: TEST_RECEIPT_PRINTED };
