@@ -2,8 +2,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newPage, screenshot, type ViewportName } from './harness/browser';
 import { type RunningProcess, startServer } from './harness/processes';
+import { SIGN_IN_LABEL, signIn as signInAt } from './harness/session';
 
-const SHOP_CODE = '483921';
 const DEMO_TABLES = ['1', '2', '3', '4', '5', '6', '7', '8', 'A1', 'A2', 'VIP'];
 const TAKE_ORDER = 'ຮັບ Order ດ້ວຍຕົນເອງ';
 const SENT = '✓ ສ່ົງ order ໄປຄົວແລ້ວ';
@@ -26,15 +26,7 @@ afterAll(async () => {
 
 async function signIn(size: ViewportName, username: string, url = server.url): Promise<Page> {
   const { page } = await newPage(browser, { size });
-  await page.goto(url);
-  await page.locator('input[name="shop_code"]').fill(SHOP_CODE);
-  await page.locator('input[name="username"]').fill(username);
-  await page.locator('input[name="password"]').fill(`${username}123`);
-  await page.getByRole('button', { name: 'ເຂົ້າສູ່ລະບົບ' }).click();
-  await page.locator('[data-table-card]').first().waitFor();
-  await page.evaluate(async () => {
-    await document.fonts.ready;
-  });
+  await signInAt(page, username, { url, waitFor: '[data-table-card]' });
   return page;
 }
 
@@ -129,7 +121,7 @@ describe.each<[ViewportName, string]>([
     await page.goBack();
     await orderScreen(page).waitFor({ state: 'detached' });
     await tableCard(page, '1').waitFor();
-    expect(await page.getByRole('button', { name: 'ເຂົ້າສູ່ລະບົບ' }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: SIGN_IN_LABEL }).count()).toBe(0);
     expect(await page.evaluate(() => window.localStorage.getItem('token'))).toBeTruthy();
     await page.context().close();
   });

@@ -1,8 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, newPage, screenshot } from './harness/browser';
+import { apiSignIn, DEMO_SHOP_CODE as SHOP_CODE } from './harness/session';
 
-const SHOP_CODE = '483921';
 const serverUrl = inject('serverUrl');
 
 interface Envelope<T> {
@@ -37,16 +37,7 @@ async function api<T>(token: string, method: string, path: string, body?: unknow
   return (await response.json()) as Envelope<T>;
 }
 
-async function signIn(username: string): Promise<string> {
-  const response = await fetch(`${serverUrl}/pos/api/auth/shop-login.php`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ shop_code: SHOP_CODE, username, password: `${username}123` }),
-  });
-  const body = (await response.json()) as Envelope<{ token: string }>;
-  if (!body.success) throw new Error(`sign-in as ${username} failed: ${body.message}`);
-  return body.data.token;
-}
+const signIn = (username: string): Promise<string> => apiSignIn(serverUrl, username);
 
 const card = (page: Page, name: string) => page.locator('article.card', { hasText: name });
 

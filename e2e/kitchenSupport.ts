@@ -3,8 +3,9 @@
 import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { type ViewportName, viewports } from './harness/browser';
+import { fontsReady, signIn } from './harness/session';
 
-export const SHOP_CODE = '483921';
+export { DEMO_SHOP_CODE as SHOP_CODE } from './harness/session';
 /** The demo shop keeps its times in Laos; the tablet's clock must be in the same zone. */
 export const SHOP_TIME_ZONE = 'Asia/Vientiane';
 
@@ -23,16 +24,7 @@ export interface ApiOrder {
   items: Array<{ name: string; name_lao: string; quantity: number; note: string | null }>;
 }
 
-export async function apiSignIn(serverUrl: string, username: string, password: string): Promise<string> {
-  const response = await fetch(`${serverUrl}/pos/api/auth/shop-login.php`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ shop_code: SHOP_CODE, username, password }),
-  });
-  const body = (await response.json()) as { success: boolean; data: { token: string } };
-  if (!body.success) throw new Error(`sign-in of ${username} failed`);
-  return body.data.token;
-}
+export { apiSignIn } from './harness/session';
 
 async function api<T>(
   serverUrl: string,
@@ -133,11 +125,7 @@ export async function shopDevice(
 }
 
 export async function signInInBrowser(page: Page, serverUrl: string, username: string, password: string) {
-  await page.goto(serverUrl);
-  await page.locator('input[name="shop_code"]').fill(SHOP_CODE);
-  await page.locator('input[name="username"]').fill(username);
-  await page.locator('input[name="password"]').fill(password);
-  await page.getByRole('button', { name: 'ເຂົ້າສູ່ລະບົບ' }).click();
+  await signIn(page, username, { url: serverUrl, password });
 }
 
 /** Signs the kitchen in and waits for its board to finish the first load. */
@@ -145,9 +133,7 @@ export async function openKitchen(page: Page, serverUrl: string): Promise<void> 
   await signInInBrowser(page, serverUrl, 'kitchen', 'kitchen123');
   await page.locator('[data-role-home]').waitFor();
   await page.locator('[data-empty-board], [data-board]').first().waitFor();
-  await page.evaluate(async () => {
-    await document.fonts.ready;
-  });
+  await fontsReady(page);
 }
 
 /** The card of one order on the board. */

@@ -2,9 +2,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, newPage, screenshot, type ViewportName } from './harness/browser';
 import { startServer } from './harness/processes';
+import { fontsReady, DEMO_SHOP_CODE as SHOP_CODE, SIGN_IN_LABEL as SIGN_IN, signIn } from './harness/session';
 
-const SHOP_CODE = '483921';
-const SIGN_IN = 'ເຂົ້າສູ່ລະບົບ';
 const SIGN_OUT = 'ອອກຈາກລະບົບ';
 
 // `title` is what the home's title bar reads at phone size: the kitchen's narrow title drops the shop name.
@@ -35,22 +34,9 @@ async function openLogin(size: ViewportName = 'phone', url = serverUrl): Promise
 
 const field = (page: Page, name: string) => page.locator(`input[name="${name}"]`);
 
-async function signIn(page: Page, username: string, password: string, shopCode = SHOP_CODE): Promise<void> {
-  await field(page, 'shop_code').fill(shopCode);
-  await field(page, 'username').fill(username);
-  await field(page, 'password').fill(password);
-  await page.getByRole('button', { name: SIGN_IN }).click();
-}
-
 async function homeShown(page: Page, label: string): Promise<void> {
   await page.locator('[data-role-home]', { hasText: label }).waitFor();
   await page.getByRole('button', { name: SIGN_OUT }).waitFor();
-}
-
-async function fontsReady(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await document.fonts.ready;
-  });
 }
 
 async function storage(page: Page): Promise<Record<string, string>> {
@@ -62,7 +48,7 @@ describe('sign-in in the browser', () => {
     '$username signs in and lands on its home',
     async ({ username, password, home, title }) => {
       const page = await openLogin();
-      await signIn(page, username, password);
+      await signIn(page, username, { password });
       await homeShown(page, home);
       expect(await page.locator('header').first().innerText()).toContain(title);
       await page.context().close();
@@ -72,7 +58,7 @@ describe('sign-in in the browser', () => {
   it('shows the server’s message on red for a wrong password', async () => {
     const page = await openLogin();
     const answer = page.waitForResponse((r) => r.url().endsWith('/pos/api/auth/shop-login.php'));
-    await signIn(page, 'cashier', 'not-the-password');
+    await signIn(page, 'cashier', { password: 'not-the-password' });
     const body = (await (await answer).json()) as { success: boolean; message?: string };
     expect(body.success).toBe(false);
     expect(body.message).toBeTruthy();
@@ -90,7 +76,7 @@ describe('sign-in in the browser', () => {
     try {
       const page = await openLogin('phone', own.url);
       await own.stop();
-      await signIn(page, 'cashier', 'cashier123');
+      await signIn(page, 'cashier', { password: 'cashier123' });
       const snack = page.locator('[data-tone="error"]');
       await snack.waitFor();
       expect(await snack.innerText()).toBe('ບໍ່ມີສັນຍານອິນເຕີເນັດ');
@@ -104,7 +90,7 @@ describe('sign-in in the browser', () => {
     const page = await openLogin();
     await page.getByLabel('ຈື່ລະຫັດຮ້ານ').check();
     await page.getByText('ຈື່ຊື່ຜູ້ໃຊ້ແລະລະຫັດຜ່ານ').click();
-    await signIn(page, 'waiter', 'waiter123');
+    await signIn(page, 'waiter', { password: 'waiter123' });
     await homeShown(page, 'ການຕັ້ງຄ່າ');
     await page.waitForFunction(() => window.localStorage.getItem('saved_username') === 'waiter');
     await page.getByRole('button', { name: SIGN_OUT }).click();
@@ -167,7 +153,7 @@ describe('sign-in in the browser', () => {
 
   it('keeps the signed-in user across a reload without signing in again', async () => {
     const page = await openLogin();
-    await signIn(page, 'owner', 'owner123');
+    await signIn(page, 'owner', { password: 'owner123' });
     await homeShown(page, 'ເຈົ້າຂອງ');
 
     const apiCalls: string[] = [];
@@ -185,7 +171,7 @@ describe('sign-in in the browser', () => {
 
   it('restores the session with the server unreachable', async () => {
     const page = await openLogin();
-    await signIn(page, 'kitchen', 'kitchen123');
+    await signIn(page, 'kitchen', { password: 'kitchen123' });
     await homeShown(page, 'ຄົວ');
     await page.route('**/pos/api/**', (route) => route.abort('connectionrefused'));
     await page.reload();
@@ -215,7 +201,7 @@ describe('screenshots', () => {
     // The typeface ships with the app: nothing is fetched from another origin.
     expect([...origins]).toEqual([new URL(serverUrl).origin]);
     await screenshot(page, `login-${size}`);
-    await signIn(page, 'cashier', 'cashier123');
+    await signIn(page, 'cashier', { password: 'cashier123' });
     await homeShown(page, 'ລາຍງານ');
     await fontsReady(page);
     await screenshot(page, `home-cashier-${size}`);

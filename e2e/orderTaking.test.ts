@@ -3,8 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newPage, screenshot, type ViewportName } from './harness/browser';
 import { appDist } from './harness/paths';
 import { type RunningProcess, startServer } from './harness/processes';
+import { apiSignIn, fontsReady, signIn } from './harness/session';
 
-const SHOP_CODE = '483921';
 const TAKE_ORDER = 'ຮັບ Order ດ້ວຍຕົນເອງ';
 const SENT = '✓ ສ່ົງ order ໄປຄົວແລ້ວ';
 
@@ -26,11 +26,7 @@ afterAll(async () => {
 
 async function signedIn(url: string, username: string, size: ViewportName): Promise<Page> {
   const { page } = await newPage(browser, { size });
-  await page.goto(url);
-  await page.locator('input[name="shop_code"]').fill(SHOP_CODE);
-  await page.locator('input[name="username"]').fill(username);
-  await page.locator('input[name="password"]').fill(`${username}123`);
-  await page.getByRole('button', { name: 'ເຂົ້າສູ່ລະບົບ' }).click();
+  await signIn(page, username, { url });
   return page;
 }
 
@@ -40,25 +36,13 @@ async function openOrderTaking(page: Page, table: string): Promise<void> {
   await page.getByText(TAKE_ORDER).click();
   await page.locator('[data-screen="cashier-order"]').waitFor();
   await page.locator('[data-menu-item]').first().waitFor();
-  await page.evaluate(async () => {
-    await document.fonts.ready;
-  });
+  await fontsReady(page);
 }
 
 const availableCard = (page: Page) => page.locator('[data-menu-item]:not([data-sold-out])').first();
 const soldOutCard = (page: Page) => page.locator('[data-menu-item][data-sold-out]').first();
 const cartLines = (page: Page) => page.locator('[data-cart-line]');
 const sendButton = (page: Page) => page.locator('[data-send-order]');
-
-async function apiToken(url: string): Promise<string> {
-  const response = await fetch(`${url}/pos/api/auth/shop-login.php`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ shop_code: SHOP_CODE, username: 'owner', password: 'owner123' }),
-  });
-  const body = (await response.json()) as { data: { token: string } };
-  return body.data.token;
-}
 
 interface ActiveOrders {
   orders: {
@@ -68,7 +52,7 @@ interface ActiveOrders {
 }
 
 async function activeOrdersOf(url: string, label: string): Promise<ActiveOrders> {
-  const token = await apiToken(url);
+  const token = await apiSignIn(url, 'owner');
   const headers = { Authorization: `Bearer ${token}` };
   const tables = (await (await fetch(`${url}/pos/api/tables/list.php`, { headers })).json()) as {
     data: { id: number; table_number: string }[];

@@ -7,8 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newPage, screenshot, type ViewportName } from './harness/browser';
 import { appDist, artifactsDir } from './harness/paths';
 import { type RunningProcess, startBridge, startServer } from './harness/processes';
+import { apiSignIn, DEMO_SHOP_CODE, signIn as signInAt } from './harness/session';
 
-const SHOP_CODE = '483921';
 const PRINTER = 'POS-80 (virtual)';
 const PRINT_RECEIPT = 'ພິມໃບຮັບ';
 const CONFIRM_AND_PAY = 'ຢືນຢັນ ແລະ ຊຳລະ';
@@ -50,14 +50,7 @@ async function api(method: string, path: string, token: string | null, body?: un
   return (await response.json()) as Envelope;
 }
 
-async function tokenOf(username: string): Promise<string> {
-  const answer = await api('POST', '/pos/api/auth/shop-login.php', null, {
-    shop_code: SHOP_CODE,
-    username,
-    password: `${username}123`,
-  });
-  return (answer.data as { token: string }).token;
-}
+const tokenOf = (username: string): Promise<string> => apiSignIn(server.url, username);
 
 async function tableId(label: string): Promise<number> {
   const answer = await api('GET', '/pos/api/tables/list.php', await tokenOf('waiter'));
@@ -116,15 +109,7 @@ async function signIn(
     }, options.printer);
   }
   page.on('pageerror', (error) => console.error('page error:', error));
-  await page.goto(server.url);
-  await page.locator('input[name="shop_code"]').fill(SHOP_CODE);
-  await page.locator('input[name="username"]').fill(username);
-  await page.locator('input[name="password"]').fill(`${username}123`);
-  await page.getByRole('button', { name: 'ເຂົ້າສູ່ລະບົບ' }).click();
-  await page.locator('[data-table-card]').first().waitFor();
-  await page.evaluate(async () => {
-    await document.fonts.ready;
-  });
+  await signInAt(page, username, { url: server.url, waitFor: '[data-table-card]' });
   return page;
 }
 
@@ -315,7 +300,7 @@ describe('the road of a table order', () => {
     await page.waitForTimeout(300);
     await screenshot(page, 'ordering-qr-tablet');
     const link = await scanQr(page, qr);
-    expect(link).toBe(`${server.url}/pos/menu/?shop_code=${SHOP_CODE}&table_id=${await tableId('1')}`);
+    expect(link).toBe(`${server.url}/pos/menu/?shop_code=${DEMO_SHOP_CODE}&table_id=${await tableId('1')}`);
     const guestPage = await fetch(link ?? '');
     expect(guestPage.status).toBe(200);
     await dialog.getByRole('button', { name: 'ປິດ' }).click();
