@@ -1,46 +1,17 @@
 import Box from '@mui/material/Box';
 import { memo, useMemo } from 'react';
-import { type QrMatrix, qrMatrix } from '../printing/qrPainter';
-
-const FINDER = 7;
+import { type QrMatrix, qrMatrix, qrRects } from '../printing/qrPainter';
 
 /**
- * The SVG path of a QR matrix drawn into an `inner` × `inner` square: square modules with `gap` between
- * neighbours, and the three finder patterns as solid rings and centres, so they stay whole even when the
- * data modules show gaps.
+ * The SVG path of a QR matrix drawn into an `inner` × `inner` square with `gap` between neighbouring
+ * modules (the geometry of `qrRects`). Its rectangles all turn the same way, so where they overlap the
+ * path stays filled.
  */
-export function qrPath(matrix: QrMatrix, inner: number, gap: number): string {
-  const n = matrix.size;
-  const cell = (inner - gap * (n - 1)) / n;
-  const pitch = cell + gap;
-  const span = (modules: number) => modules * cell + (modules - 1) * gap;
+function qrPath(matrix: QrMatrix, inner: number, gap: number): string {
   const r = (v: number) => Math.round(v * 1000) / 1000;
-  const rect = (x: number, y: number, w: number, h: number) => `M${r(x)} ${r(y)}h${r(w)}v${r(h)}h${r(-w)}z`;
-  const inFinder = (row: number, col: number) =>
-    (row < FINDER && (col < FINDER || col >= n - FINDER)) || (row >= n - FINDER && col < FINDER);
-  const parts: string[] = [];
-  for (let row = 0; row < n; row++) {
-    for (let col = 0; col < n; col++) {
-      if (inFinder(row, col) || !matrix.isDark(row, col)) continue;
-      parts.push(rect(col * pitch, row * pitch, cell, cell));
-    }
-  }
-  for (const [row, col] of [
-    [0, 0],
-    [0, n - FINDER],
-    [n - FINDER, 0],
-  ] as const) {
-    const x = col * pitch;
-    const y = row * pitch;
-    const outer = span(FINDER);
-    parts.push(rect(x, y, outer, cell), rect(x, y + outer - cell, outer, cell));
-    parts.push(
-      rect(x, y + cell, cell, outer - 2 * cell),
-      rect(x + outer - cell, y + cell, cell, outer - 2 * cell),
-    );
-    parts.push(rect(x + 2 * pitch, y + 2 * pitch, span(3), span(3)));
-  }
-  return parts.join('');
+  return qrRects(matrix, inner, gap)
+    .map(([x, y, w, h]) => `M${r(x)} ${r(y)}h${r(w)}v${r(h)}h${r(-w)}z`)
+    .join('');
 }
 
 export interface QrViewProps {
