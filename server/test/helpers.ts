@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
 import { type BuildOptions, buildServer } from '../src/app';
@@ -217,22 +217,26 @@ export async function dumpDatabase(app: FastifyInstance): Promise<Record<string,
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
-/** One JSON call as the client makes it: bearer token, and a JSON body when one is given. */
+/**
+ * One JSON call as the client makes it: bearer token, and a JSON body when one is given. A text payload is
+ * sent as it is, so tests can send bodies that are not valid JSON.
+ */
 export function callApi(
   app: FastifyInstance,
   method: Method,
   url: string,
   token: string | null,
   payload?: unknown,
-) {
+): Promise<LightMyRequestResponse> {
   const headers: Record<string, string> = {};
   if (token !== null) headers.authorization = `Bearer ${token}`;
-  if (payload !== undefined) headers['content-type'] = 'application/json';
+  if (payload === undefined) return app.inject({ method, url, headers });
+  headers['content-type'] = 'application/json';
   return app.inject({
     method,
     url,
     headers,
-    ...(payload !== undefined ? { payload: JSON.stringify(payload) } : {}),
+    payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
   });
 }
 

@@ -2,10 +2,11 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { Kysely } from 'kysely';
 import { expect } from 'vitest';
 import type { Database } from '../src/db/schema';
+import { callApi, type Method } from './helpers';
 
-export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+export type { Method } from './helpers';
 
-/** One call as the client makes it: bearer token, JSON body. A text payload is sent as it is. */
+/** `callApi` with the token first, as the order suites read best. */
 export function call(
   app: FastifyInstance,
   token: string | null,
@@ -13,16 +14,7 @@ export function call(
   url: string,
   payload?: unknown,
 ): Promise<LightMyRequestResponse> {
-  const headers: Record<string, string> = {};
-  if (token !== null) headers.authorization = `Bearer ${token}`;
-  if (payload !== undefined) headers['content-type'] = 'application/json';
-  return app.inject({
-    method,
-    url,
-    headers,
-    payload:
-      payload === undefined ? undefined : typeof payload === 'string' ? payload : JSON.stringify(payload),
-  });
+  return callApi(app, method, url, token, payload);
 }
 
 export interface MenuEntry {
