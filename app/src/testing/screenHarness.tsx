@@ -55,3 +55,20 @@ export function renderSignedIn(
   );
   return { ...result, auth, history };
 }
+
+/** Makes `min-width` media queries answer as a screen `width` pixels wide would; other queries never match. */
+export function screenWidth(width: number) {
+  window.matchMedia = ((query: string) => {
+    const min = /min-width:\s*([\d.]+)px/.exec(query);
+    return {
+      matches: min ? width >= Number(min[1]) : false,
+      media: query,
+      onchange: null,
+      addEventListener: () => {},
+      removeEventListener: () => {},
+      addListener: () => {},
+      removeListener: () => {},
+      dispatchEvent: () => false,
+    };
+  }) as typeof window.matchMedia;
+}

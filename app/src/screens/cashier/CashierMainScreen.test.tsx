@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { afterEach, describe, expect, it } from 'vitest';
 import { type Navigator, useNavigator } from '../../core/navigator';
 import { json } from '../../testing/fakeHttp';
-import { renderSignedIn, routedHttp } from '../../testing/screenHarness';
+import { renderSignedIn, routedHttp, screenWidth } from '../../testing/screenHarness';
 import { CashierMainScreen } from './CashierMainScreen';
 
 const originalMatchMedia = window.matchMedia;
@@ -11,19 +11,6 @@ afterEach(() => {
   cleanup();
   window.matchMedia = originalMatchMedia;
 });
-
-function wideScreen() {
-  window.matchMedia = ((query: string) => ({
-    matches: true,
-    media: query,
-    onchange: null,
-    addEventListener: () => {},
-    removeEventListener: () => {},
-    addListener: () => {},
-    removeListener: () => {},
-    dispatchEvent: () => false,
-  })) as typeof window.matchMedia;
-}
 
 function server() {
   return routedHttp({
@@ -51,7 +38,7 @@ describe('the cashier home', () => {
   });
 
   it('offers the way home in the rail only when opened on top of another screen', async () => {
-    wideScreen();
+    screenWidth(1280);
     let navigator: Navigator | null = null;
     renderSignedIn(<OwnerStandIn onNavigator={(n) => (navigator = n)} />, { role: 'owner', http: server() });
     expect(screen.queryByRole('button', { name: 'ໜ້າຫຼັກ' })).toBeNull();
@@ -64,7 +51,7 @@ describe('the cashier home', () => {
   });
 
   it('has no home button when it is the root', () => {
-    wideScreen();
+    screenWidth(1280);
     renderSignedIn(<CashierMainScreen />, { role: 'cashier', http: server() });
     expect(screen.queryByRole('button', { name: 'ໜ້າຫຼັກ' })).toBeNull();
     expect(screen.getByRole('button', { name: 'ລາຍງານ' })).toBeTruthy();

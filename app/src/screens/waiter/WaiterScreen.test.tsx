@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { json } from '../../testing/fakeHttp';
-import { renderSignedIn, routedHttp } from '../../testing/screenHarness';
+import { renderSignedIn, routedHttp, screenWidth } from '../../testing/screenHarness';
 import { _WaiterSettingsTab, WaiterScreen } from './WaiterScreen';
 
 const originalMatchMedia = window.matchMedia;
@@ -12,22 +12,6 @@ afterEach(() => {
 });
 
 /** Makes the screen as wide as a tablet (rail) or as narrow as a phone (bottom bar). */
-function screenWidth(width: number) {
-  window.matchMedia = ((query: string) => {
-    const min = /min-width:\s*([\d.]+)px/.exec(query);
-    return {
-      matches: min ? width >= Number(min[1]) : false,
-      media: query,
-      onchange: null,
-      addEventListener: () => {},
-      removeEventListener: () => {},
-      addListener: () => {},
-      removeListener: () => {},
-      dispatchEvent: () => false,
-    };
-  }) as typeof window.matchMedia;
-}
-
 function tablesServer() {
   return routedHttp({
     '/pos/api/tables/list.php': () =>
