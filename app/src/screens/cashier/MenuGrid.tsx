@@ -10,6 +10,7 @@ import { useCartProvider } from '../../cart/CartProvider';
 import type { MenuCategory, MenuItem } from '../../models/menuItem';
 import { BRAND } from '../../theme';
 import { Formatter } from '../../utils/formatter';
+import { LoadingView } from '../../widgets/LoadingView';
 import { NetworkImage } from '../../widgets/NetworkImage';
 import { useElementWidth } from '../../widgets/useElementWidth';
 
@@ -61,11 +62,7 @@ export function MenuGrid({ categories, items, loading }: MenuGridProps) {
 
   let body: ReactNode;
   if (loading) {
-    body = (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress />
-      </Box>
-    );
+    body = <LoadingView />;
   } else if (shown.length === 0) {
     body = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

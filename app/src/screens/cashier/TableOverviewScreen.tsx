@@ -11,7 +11,6 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
@@ -28,6 +27,7 @@ import { useAuthService, usePlatform } from '../../core/services';
 import { SIGN_OUT_LABEL } from '../../core/texts';
 import { isJsonObject, JsonFormatError } from '../../models/json';
 import { Formatter } from '../../utils/formatter';
+import { LoadingView } from '../../widgets/LoadingView';
 import { OptionsSheet } from '../../widgets/OptionsSheet';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { useConfirmSignOut } from '../../widgets/SignOutConfirmation';
@@ -155,11 +155,7 @@ export function TableOverviewScreen() {
   const { tables, loading, error } = state;
   let body: ReactNode;
   if (loading) {
-    body = (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress />
-      </Box>
-    );
+    body = <LoadingView />;
   } else if (error !== null && tables.length === 0) {
     body = <_LoadError message={error} retry={() => void _load()} />;
   } else {

@@ -9,7 +9,6 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Chip from '@mui/material/Chip';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -26,6 +25,7 @@ import { MENU_CATEGORIES_PATH, MENU_ITEMS_PATH, readRecordList } from '../../ser
 import { BRAND } from '../../theme';
 import { Formatter } from '../../utils/formatter';
 import { DESTRUCTIVE_RED, useConfirm } from '../../widgets/ConfirmDialog';
+import { LoadingView } from '../../widgets/LoadingView';
 import { NetworkImage } from '../../widgets/NetworkImage';
 import { OptionsSheet } from '../../widgets/OptionsSheet';
 import { useSnackbar } from '../../widgets/SnackbarHost';
@@ -159,11 +159,7 @@ export function MenuManagementScreen() {
 
   let body: ReactNode;
   if (loading) {
-    body = (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress />
-      </Box>
-    );
+    body = <LoadingView />;
   } else if (error !== null && items.length === 0) {
     body = (
       <Box
