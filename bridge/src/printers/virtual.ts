@@ -21,12 +21,6 @@ function stamp(date: Date): string {
   return date.toISOString().replace(/[:.]/g, '-');
 }
 
-export interface VirtualJobFiles {
-  bin: string;
-  /** absent when the stream held no picture the decoder could draw */
-  png?: string;
-}
-
 export class VirtualBackend implements PrinterBackend {
   readonly kind = 'virtual' as const;
   private seq = 0;
