@@ -355,6 +355,22 @@ async function loadOrderOrThrow(db: Kysely<Database>, shopId: number, orderId: n
   return view;
 }
 
+/** Why a conditional change did not apply: the order's state, or a 404 when the shop has no such order. */
+async function orderStateOf(
+  db: Kysely<Database>,
+  shopId: number,
+  orderId: number,
+): Promise<{ status: OrderStatus; accepted_at: string | null }> {
+  const order = await db
+    .selectFrom('orders')
+    .select(['status', 'accepted_at'])
+    .where('id', '=', orderId)
+    .where('shop_id', '=', shopId)
+    .executeTakeFirst();
+  if (!order) throw notFound(orderMsg.orderNotFound);
+  return order;
+}
+
 /** The kitchen takes an accepted, waiting order: "pending" → "preparing", nothing else. */
 export async function markPreparing(
   db: Kysely<Database>,
@@ -373,13 +389,7 @@ export async function markPreparing(
     .returning('id')
     .executeTakeFirst();
   if (!changed) {
-    const order = await db
-      .selectFrom('orders')
-      .select(['status', 'accepted_at'])
-      .where('id', '=', orderId)
-      .where('shop_id', '=', shopId)
-      .executeTakeFirst();
-    if (!order) throw notFound(orderMsg.orderNotFound);
+    const order = await orderStateOf(db, shopId, orderId);
     if (order.status === 'pending') throw conflict(orderMsg.notYetAccepted, 'not_accepted');
     if (order.status === 'preparing') throw conflict(orderMsg.alreadyPreparing, 'already_preparing');
     throw conflict(orderMsg.notPending, 'not_pending');
@@ -539,13 +549,7 @@ export async function refundOrder(
     .returning('id')
     .executeTakeFirst();
   if (!changed) {
-    const exists = await db
-      .selectFrom('orders')
-      .select('id')
-      .where('id', '=', orderId)
-      .where('shop_id', '=', shopId)
-      .executeTakeFirst();
-    if (!exists) throw notFound(orderMsg.orderNotFound);
+    await orderStateOf(db, shopId, orderId);
     throw conflict(orderMsg.refundOnlyPaid, 'not_paid');
   }
   return loadOrderOrThrow(db, shopId, orderId);
