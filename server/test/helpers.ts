@@ -245,3 +245,38 @@ export const tinyPng = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGD4DwABBAEAwS2OUAAAAABJRU5ErkJggg==',
   'base64',
 );
+
+/**
+ * A paid cash order of the first shop written straight into the database (no lines), taken, paid and
+ * created by `staffId`; for tests of what deleting a menu item or an account leaves behind.
+ */
+export async function insertPaidOrder(
+  db: Kysely<Database>,
+  values: { seq: number; total: number; staffId: number | null; at: string },
+): Promise<{ id: number }> {
+  const { seq, total, staffId, at } = values;
+  return db
+    .insertInto('orders')
+    .values({
+      shop_id: 1,
+      table_id: null,
+      order_date: at.slice(0, 10),
+      daily_seq: seq,
+      order_number: String(seq),
+      status: 'paid',
+      order_type: 'dine_in',
+      subtotal: total,
+      total,
+      payment_method: 'cash',
+      note: null,
+      created_by: staffId,
+      accepted_by: staffId,
+      accepted_at: at,
+      paid_by: staffId,
+      paid_at: at,
+      created_at: at,
+      updated_at: at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+}

@@ -6,6 +6,7 @@ import {
   countRows,
   createSecondShop,
   dumpDatabase,
+  insertPaidOrder,
   type Method,
   multipart,
   startTestServer,
@@ -311,30 +312,7 @@ describe('deleting items', () => {
     const target = (await items()).find((i) => i.name_en === 'Beerlao');
     if (!target) throw new Error('demo item missing');
     const now = '2025-03-01 12:00:00';
-    const order = await server.app.db
-      .insertInto('orders')
-      .values({
-        shop_id: 1,
-        table_id: null,
-        order_date: '2025-03-01',
-        daily_seq: 1,
-        order_number: '1',
-        status: 'paid',
-        order_type: 'dine_in',
-        subtotal: 30000,
-        total: 30000,
-        payment_method: 'cash',
-        note: null,
-        created_by: null,
-        accepted_by: null,
-        accepted_at: now,
-        paid_by: null,
-        paid_at: now,
-        created_at: now,
-        updated_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const order = await insertPaidOrder(server.app.db, { seq: 1, total: 30000, staffId: null, at: now });
     await server.app.db
       .insertInto('order_items')
       .values({

@@ -5,6 +5,7 @@ import {
   callApi,
   createSecondShop,
   dumpDatabase,
+  insertPaidOrder,
   type Method,
   signIn,
   startTestServer,
@@ -265,30 +266,7 @@ describe('disabling and deleting', () => {
     const id = await accountId('dao');
     const daoToken = (await signIn(server.app, 'dao', 'dao123')).body.data?.token ?? '';
     const now = '2025-03-01 12:00:00';
-    const order = await server.app.db
-      .insertInto('orders')
-      .values({
-        shop_id: 1,
-        table_id: null,
-        order_date: '2025-03-01',
-        daily_seq: 7,
-        order_number: '7',
-        status: 'paid',
-        order_type: 'dine_in',
-        subtotal: 0,
-        total: 0,
-        payment_method: 'cash',
-        note: null,
-        created_by: id,
-        accepted_by: id,
-        accepted_at: now,
-        paid_by: id,
-        paid_at: now,
-        created_at: now,
-        updated_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const order = await insertPaidOrder(server.app.db, { seq: 7, total: 0, staffId: id, at: now });
 
     const response = await call('DELETE', `/pos/api/staff/delete.php?id=${id}`, owner);
     expect(response.statusCode).toBe(200);
