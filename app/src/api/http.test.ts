@@ -16,6 +16,12 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/** A fetch that never answers; its promise fails with the abort reason once its signal fires. */
+const answersOnlyAnAbort = (_url: string | URL | Request, init?: RequestInit) =>
+  new Promise<Response>((_resolve, reject) => {
+    init?.signal?.addEventListener('abort', () => reject(init.signal?.reason));
+  });
+
 describe('_parseResponse', () => {
   it('accepts a JSON object with white space before it', () => {
     expect(_parseResponse({ status: 200, body: '\n  {"success":true}' }, 'kitchenOrders')).toEqual({
@@ -151,12 +157,7 @@ describe('createFetchHttp', () => {
   it('maps an expired time-out to a time-out failure', async () => {
     const controller = new AbortController();
     const timeout = vi.spyOn(AbortSignal, 'timeout').mockReturnValue(controller.signal);
-    const fetch = vi.fn(
-      (_url: string | URL | Request, init?: RequestInit) =>
-        new Promise<Response>((_resolve, reject) => {
-          init?.signal?.addEventListener('abort', () => reject(init.signal?.reason));
-        }),
-    );
+    const fetch = vi.fn(answersOnlyAnAbort);
     const pending = createFetchHttp({ baseUrl: 'http://h', fetch })({
       method: 'GET',
       path: '/',
@@ -169,12 +170,7 @@ describe('createFetchHttp', () => {
 
   it('lets a screen cancel its own call', async () => {
     const controller = new AbortController();
-    const fetch = vi.fn(
-      (_url: string | URL | Request, init?: RequestInit) =>
-        new Promise<Response>((_resolve, reject) => {
-          init?.signal?.addEventListener('abort', () => reject(init.signal?.reason));
-        }),
-    );
+    const fetch = vi.fn(answersOnlyAnAbort);
     const pending = createFetchHttp({ baseUrl: 'http://h', fetch })({
       method: 'GET',
       path: '/',
