@@ -1,11 +1,17 @@
 // What the polled endpoints cost: every cashier, waiter and kitchen device asks for the table list, the
 // kitchen orders or the counter orders every few seconds. With the demo shop grown to 60 tables and 30 open
 // orders, autocannon on loopback measures the throughput of each against a trivial route of the same server
-// (the health check) in the same run, and the p99 latency of each at a fixed 2,000 requests per second. Both
-// engines: SQLite, and PostgreSQL when a cluster is given (POS_BENCH_DATABASE_URL, else
+// (the health check) in the same run, and the p99 latency of each at a fixed 2,000 requests per second, alone
+// and while the owner renames a table several times a second (each rename invalidates the shop's cached
+// answers). Both engines: SQLite, and PostgreSQL when a cluster is given (POS_BENCH_DATABASE_URL, else
 // POS_TEST_DATABASE_URL; the bench creates and drops a database of its own there).
 //
-//   npx tsx bench/polling.ts [--duration 5]
+// The throughput runs spread the 20 connections over several client threads (--workers): one autocannon
+// thread parses about 8,000 answers of 30 kB a second and would measure itself rather than the server. The
+// fixed-rate runs use one thread, which keeps up with 2,000 a second.
+//
+//   npx tsx bench/polling.ts [--duration 5] [--rate 2000] [--workers 4] [--writes 10] [--port 18201]
+//   (the PostgreSQL server listens on port + 1)
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,12 +23,20 @@ import pg from 'pg';
 
 const repoRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const { values: args } = parseArgs({
-  options: { duration: { type: 'string', default: '5' }, rate: { type: 'string', default: '2000' } },
+  options: {
+    duration: { type: 'string', default: '5' },
+    rate: { type: 'string', default: '2000' },
+    port: { type: 'string', default: '18201' },
+    workers: { type: 'string', default: '4' },
+    writes: { type: 'string', default: '10' },
+  },
 });
 const DURATION_S = Number(args.duration);
 const FIXED_RATE = Number(args.rate);
 const CONNECTIONS = 20;
-const PORTS = { sqlite: 18201, postgres: 18202 } as const;
+const WORKERS = Number(args.workers);
+const WRITES_PER_S = Number(args.writes);
+const PORTS = { sqlite: Number(args.port), postgres: Number(args.port) + 1 } as const;
 const TABLES = 60;
 const OPEN_ORDERS = 30;
 const GUEST_ORDERS = 6;
@@ -148,7 +162,7 @@ async function signIn(url: string, username: string, password: string): Promise<
  * 60 tables and 30 open orders: staff orders on 24 tables (every other one already being prepared) and 6
  * guests' self-orders waiting at the counter, each with three lines.
  */
-async function growDemoShop(url: string): Promise<string> {
+async function growDemoShop(url: string): Promise<{ cashier: string; owner: string; renamedTable: number }> {
   const owner = await signIn(url, 'owner', 'owner123');
   const cashier = await signIn(url, 'cashier', 'cashier123');
   const kitchen = await signIn(url, 'kitchen', 'kitchen123');
@@ -192,7 +206,7 @@ async function growDemoShop(url: string): Promise<string> {
       items: lines(n),
     });
   }
-  return cashier;
+  return { cashier, owner, renamedTable: tables[TABLES - 1].id };
 }
 
 interface Measured {
@@ -207,7 +221,7 @@ async function load(url: string, path: string, token: string, overallRate?: numb
     headers: { authorization: `Bearer ${token}` },
     connections: CONNECTIONS,
     duration: DURATION_S,
-    ...(overallRate ? { overallRate } : {}),
+    ...(overallRate ? { overallRate } : WORKERS > 1 ? { workers: WORKERS } : {}),
   });
   return {
     rps: result.requests.average,
@@ -219,21 +233,53 @@ async function load(url: string, path: string, token: string, overallRate?: numb
 interface Row {
   engine: Engine;
   path: string;
+  bytes: number;
   rps: number;
   ratio: number;
   p99: number;
   rateAchieved: number;
+  p99Writing: number;
+  writes: number;
   errors: number;
+}
+
+/** Runs `during` while the owner renames a table `WRITES_PER_S` times a second. */
+async function whileWriting<T>(
+  url: string,
+  owner: string,
+  tableId: number,
+  during: () => Promise<T>,
+): Promise<{ result: T; writes: number }> {
+  let stop = false;
+  let writes = 0;
+  const writer = (async () => {
+    while (!stop) {
+      await call(url, 'PUT', '/pos/api/tables/update.php', owner, {
+        id: tableId,
+        table_number: writes % 2 === 0 ? 'Renamed 1' : 'Renamed 2',
+      });
+      writes += 1;
+      await new Promise((r) => setTimeout(r, 1000 / WRITES_PER_S));
+    }
+  })();
+  try {
+    return { result: await during(), writes };
+  } finally {
+    stop = true;
+    await writer;
+  }
 }
 
 async function benchEngine(engine: Engine, adminUrl: string | null): Promise<Row[]> {
   const running = await startServer(engine, adminUrl);
   try {
-    const token = await growDemoShop(running.url);
+    const { cashier: token, owner, renamedTable } = await growDemoShop(running.url);
     const missing: string[] = [];
-    for (const path of POLLED) {
+    const sizes = new Map<string, number>();
+    for (const path of [TRIVIAL, ...POLLED]) {
       const probe = await fetch(`${running.url}${path}`, { headers: { authorization: `Bearer ${token}` } });
       if (probe.status === 404) missing.push(path);
+      sizes.set(path, (await probe.arrayBuffer()).byteLength);
     }
     // Warm-up: JIT, prepared statements and the connection pool.
     for (const path of [TRIVIAL, ...POLLED]) {
@@ -253,16 +299,22 @@ async function benchEngine(engine: Engine, adminUrl: string | null): Promise<Row
     const rows: Row[] = [];
     for (const path of [TRIVIAL, ...POLLED]) {
       const fixed = await load(running.url, path, token, FIXED_RATE);
+      const writing = await whileWriting(running.url, owner, renamedTable, () =>
+        load(running.url, path, token, FIXED_RATE),
+      );
       const measured = path === TRIVIAL ? { ...trivialBefore, rps: trivialRps } : throughput.get(path);
       if (!measured) continue;
       rows.push({
         engine,
         path: missing.includes(path) ? `${path} (missing: 404)` : path,
+        bytes: sizes.get(path) ?? 0,
         rps: measured.rps,
         ratio: measured.rps / trivialRps,
         p99: fixed.p99,
         rateAchieved: fixed.rps,
-        errors: measured.errors + fixed.errors,
+        p99Writing: writing.result.p99,
+        writes: writing.writes / DURATION_S,
+        errors: measured.errors + fixed.errors + writing.result.errors,
       });
     }
     return rows;
@@ -275,19 +327,25 @@ function printTable(rows: Row[]): void {
   const header = [
     'engine',
     'route',
+    'bytes',
     'req/s',
     'vs health',
     `p99 ms @${FIXED_RATE}/s`,
     'rate reached',
+    'p99 ms writing',
+    'writes/s',
     'errors',
   ];
   const cells = rows.map((r) => [
     r.engine,
     r.path,
+    String(r.bytes),
     r.rps.toFixed(0),
     r.ratio.toFixed(2),
     String(r.p99),
     r.rateAchieved.toFixed(0),
+    String(r.p99Writing),
+    r.writes.toFixed(1),
     String(r.errors),
   ]);
   const widths = header.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
@@ -301,7 +359,7 @@ function printTable(rows: Row[]): void {
 async function main(): Promise<void> {
   const adminUrl = process.env.POS_BENCH_DATABASE_URL || process.env.POS_TEST_DATABASE_URL || null;
   console.log(
-    `Polled endpoints: ${TABLES} tables, ${OPEN_ORDERS} open orders; ${CONNECTIONS} connections, ${DURATION_S} s per measurement, loopback`,
+    `Polled endpoints: ${TABLES} tables, ${OPEN_ORDERS} open orders; ${CONNECTIONS} connections over ${Math.max(WORKERS, 1)} client thread(s), ${DURATION_S} s per measurement, loopback`,
   );
   const rows: Row[] = [];
   const notes: string[] = [];

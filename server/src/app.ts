@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { DEFAULT_CACHE_MAX_AGE_MS, installPollCache, PollCache, watchCacheWrites } from './cache';
 import { type DatabaseHandle, openDatabase } from './db/connection';
 import { demoShopExists, seedDemoShop } from './db/demo';
 import { migrateToLatest } from './db/migrate';
@@ -36,6 +37,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   trustProxy?: boolean;
   clock?: () => Date;
+  /** Longest life of a kept session or polled answer, ms (0: nothing is kept). */
+  cacheMaxAgeMs?: number;
 }
 
 export interface StartupFacts {
@@ -83,7 +86,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     routerOptions: { ignoreTrailingSlash: true },
   });
 
-  app.decorate('db', handle.db);
+  const pollCache = new PollCache({ maxAgeMs: options.cacheMaxAgeMs ?? DEFAULT_CACHE_MAX_AGE_MS });
+  app.decorate('db', handle.db.withPlugin(watchCacheWrites(pollCache)));
   app.decorate('engine', handle.engine);
   app.decorate('passwords', passwords);
   app.decorate('clock', clock);
@@ -104,6 +108,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     limits: { fileSize: app.settings.maxUploadBytes, files: 1, fields: 10, parts: 12 },
   });
 
+  await installPollCache(app, pollCache, handle);
   app.get('/pos/api/health.php', async () => ok());
   for (const area of areaPlugins) await app.register(area.plugin);
 

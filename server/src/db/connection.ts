@@ -10,6 +10,8 @@ export type Engine = 'sqlite' | 'postgres';
 export interface DatabaseHandle {
   db: Kysely<Database>;
   engine: Engine;
+  /** The PostgreSQL connection string, for connections of its own (change notifications); null on SQLite. */
+  databaseUrl: string | null;
   close(): Promise<void>;
 }
 
@@ -65,7 +67,7 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
       console.error(`PostgreSQL connection lost: ${error.message}`);
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, engine: 'postgres', close: () => db.destroy() };
+    return { db, engine: 'postgres', databaseUrl: options.databaseUrl, close: () => db.destroy() };
   }
   const file = options.dbFile ?? ':memory:';
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
@@ -76,5 +78,5 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
-  return { db, engine: 'sqlite', close: () => db.destroy() };
+  return { db, engine: 'sqlite', databaseUrl: null, close: () => db.destroy() };
 }

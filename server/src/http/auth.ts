@@ -1,4 +1,5 @@
 import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { KeptSession } from '../cache/pollCache';
 import type { Role } from '../db/schema';
 import { bearerToken, hashToken } from '../security/tokens';
 import { localDateTime } from '../util/time';
@@ -13,10 +14,12 @@ export interface AuthContext {
 
 const signInRequired = () => new ApiError(401, msg.signInRequired, 'unauthorized');
 
-async function loadSession(request: FastifyRequest): Promise<AuthContext> {
-  const token = bearerToken(request.headers.authorization);
-  if (!token) throw signInRequired();
-  const { db, clock } = request.server;
+/** The session of a token hash, or null when it is unknown, expired, or its account or shop is gone. */
+async function readSession(
+  db: FastifyRequest['server']['db'],
+  tokenHash: string,
+  nowMs: number,
+): Promise<KeptSession | null> {
   const row = await db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
@@ -35,22 +38,36 @@ async function loadSession(request: FastifyRequest): Promise<AuthContext> {
       'shops.name as shop_name',
       'shops.time_zone',
     ])
-    .where('sessions.token_hash', '=', hashToken(token))
+    .where('sessions.token_hash', '=', tokenHash)
     .executeTakeFirst();
   // A disabled account or a session that outlived its user's shop is as good as no session.
-  if (
-    !row ||
-    row.expires_ms <= clock().getTime() ||
-    row.is_active !== 1 ||
-    row.user_shop_id !== row.shop_id
-  ) {
-    throw signInRequired();
+  if (!row || row.expires_ms <= nowMs || row.is_active !== 1 || row.user_shop_id !== row.shop_id) {
+    return null;
   }
-  return {
+  // Kept contexts are shared by the requests of one session: frozen, so no handler can change another's.
+  const auth: AuthContext = Object.freeze({
     sessionId: row.session_id,
-    user: { id: row.user_id, name: row.user_name, username: row.username, role: row.role },
-    shop: { id: row.shop_id, code: row.shop_code, name: row.shop_name, timeZone: row.time_zone },
-  };
+    user: Object.freeze({ id: row.user_id, name: row.user_name, username: row.username, role: row.role }),
+    shop: Object.freeze({
+      id: row.shop_id,
+      code: row.shop_code,
+      name: row.shop_name,
+      timeZone: row.time_zone,
+    }),
+  });
+  return { auth, expiresMs: row.expires_ms };
+}
+
+async function loadSession(request: FastifyRequest): Promise<AuthContext> {
+  const token = bearerToken(request.headers.authorization);
+  if (!token) throw signInRequired();
+  const { db, clock, pollCache } = request.server;
+  const tokenHash = hashToken(token);
+  const nowMs = clock().getTime();
+  // Every request of every polling device signs in here; a kept session saves the query.
+  const session = await pollCache.session(tokenHash, nowMs, () => readSession(db, tokenHash, nowMs));
+  if (!session) throw signInRequired();
+  return session.auth;
 }
 
 /**
