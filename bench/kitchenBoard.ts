@@ -1,222 +1,261 @@
-// The kitchen board with 60 waiting orders, on Chromium with its CPU slowed four times: how long the page
-// takes to apply one 5 s poll's answer (read the JSON, update the board, let React commit), when nothing
-// changed and when every card changed. The budgets are 16 ms (one frame) and 50 ms.
+// The kitchen board with 60 waiting orders, on Chromium with its CPU slowed four times: what applying one
+// 5 s poll's answer costs the page, when nothing changed (budget 16 ms) and when every card changed
+// (budget 50 ms). The demo shop grows to 60 tables with one waiting order each, sent through the API.
 //
-// The poll answers come from a route in the browser, alternating between two versions of the same 60
-// orders for the changed case, so every sample applies a real answer of the real server's shape.
+// Every poll reaches the real server. For the changed case a route in the browser alters each answer
+// before the app sees it: every order's first line changes quantity and an extra line comes and goes,
+// so each answer differs from the one before in every card. Per answer: script time (answer read to
+// React's commit, or to the end of its handling when nothing is drawn), the style/layout/paint of the
+// frame that shows it, the wall time to that painted frame, the longest long task around it, DOM
+// mutations on the board and cards rendered.
 //
-//   npx tsx bench/kitchenBoard.ts [--no-build]
-import { spawnSync } from 'node:child_process';
-import { resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from 'playwright-core';
-import { findChromium } from '../e2e/harness/paths';
-import { startServer } from '../e2e/harness/processes';
+//   npm run build -w app && npx tsx bench/kitchenBoard.ts [--sizes phone,tablet] [--rounds 6] [--dist DIR]
+import type { Browser, Page } from 'playwright-core';
+import { type DeviceSize, fontsReady, launchChromium, shopDevice, signIn, throttleCpu } from './lib/browser';
+import {
+  type ApplyRecord,
+  applies,
+  applyFigures,
+  cardsRendered,
+  countApplies,
+  FIGURES_LEGEND,
+  installProbe,
+  longTasks,
+  nextApply,
+  overlapping,
+} from './lib/probe';
+import { type BenchOptions, benchOptions, runBench } from './lib/run';
+import { growTables, orderLines, ShopApi, startShop } from './lib/shop';
+import { max, median, ms, printTable } from './lib/stats';
 
-const ORDERS = 60;
-const SAMPLES = 8;
+const PORT = 18301;
 const CPU_SLOWDOWN = 4;
+const ORDERS = 60;
+const KITCHEN_LIST = '/pos/api/orders/kitchen.php';
 const POLL_MS = 5_000;
 const BUDGET_UNCHANGED_MS = 16;
 const BUDGET_CHANGED_MS = 50;
-const PORT = 18263;
-const SHOP_CODE = '483921';
+/** Laos has one offset all year. */
+const SHOP_UTC_OFFSET = '+07:00';
 
-const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
+type Kind = 'unchanged' | 'unchanged, minute ticked' | 'every card changed';
 
-if (!process.argv.includes('--no-build')) {
-  const built = spawnSync('npm', ['run', 'build', '-w', 'app', '--silent'], { cwd: root, stdio: 'inherit' });
-  if (built.status !== 0) process.exit(built.status ?? 1);
+interface Sample {
+  size: DeviceSize;
+  kind: Kind;
+  record: ApplyRecord;
+  longest: number;
 }
 
-type Json = Record<string, unknown>;
+type JsonObject = Record<string, unknown>;
 
-async function call(url: string, token: string | null, method: string, path: string, body?: unknown) {
-  const response = await fetch(`${url}${path}`, {
-    method,
-    headers: {
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-      ...(body !== undefined ? { 'Content-Type': 'application/json' } : {}),
-    },
-    body: body !== undefined ? JSON.stringify(body) : undefined,
-  });
-  const envelope = (await response.json()) as { success: boolean; data: unknown; message?: string };
-  if (!envelope.success) throw new Error(`${method} ${path}: ${envelope.message ?? response.status}`);
-  return envelope.data;
-}
+/** When each waiting order was created (epoch ms); the server writes shop-local times without a zone. */
+type Created = readonly number[];
 
-async function signIn(url: string, username: string, password: string): Promise<string> {
-  const data = (await call(url, null, 'POST', '/pos/api/auth/shop-login.php', {
-    shop_code: SHOP_CODE,
-    username,
-    password,
-  })) as { token: string };
-  return data.token;
-}
-
-// Runs in the page before the app: notes when each kitchen answer's body was read and when React
-// committed, through the hook React offers its developer tools.
-const PAGE_PROBE = `
-  window.__bench = { reads: [], settled: [], commits: [] };
-  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
-    supportsFiber: true, isDisabled: false, renderers: new Map(),
-    inject() { return 1; }, checkDCE() {}, onScheduleFiberRoot() {},
-    onCommitFiberRoot() { window.__bench.commits.push(performance.now()); },
-    onCommitFiberUnmount() {}, onPostCommitFiberRoot() {},
-  };
-  const text = Response.prototype.text;
-  Response.prototype.text = async function () {
-    const body = await text.call(this);
-    if (this.url.includes('/pos/api/orders/kitchen.php')) {
-      window.__bench.reads.push(performance.now());
-      // Runs once the task that reads the answer, and what it queued before this, are done.
-      setTimeout(() => window.__bench.settled.push(performance.now()), 0);
-    }
-    return body;
-  };
-`;
-
-interface Probe {
-  reads: number[];
-  settled: number[];
-  commits: number[];
-}
-
-function probe(page: Page): Promise<Probe> {
-  return page.evaluate(() => (globalThis as unknown as { __bench: Probe }).__bench);
+async function growShop(api: ShopApi): Promise<Created> {
+  const owner = await api.signIn('owner');
+  const waiter = await api.signIn('waiter');
+  const kitchen = await api.signIn('kitchen');
+  const tables = await growTables(api, owner, ORDERS, 'K');
+  const menu = await api.menu(owner);
+  for (let n = 0; n < ORDERS; n++) await api.createOrder(waiter, tables[n].id, orderLines(menu, n));
+  const waiting = await api.call<Array<{ status: string; created_at: string }>>('GET', KITCHEN_LIST, kitchen);
+  const pending = waiting.filter((o) => o.status === 'pending');
+  if (pending.length !== ORDERS) {
+    throw new Error(`expected ${ORDERS} waiting orders, the kitchen list has ${pending.length}`);
+  }
+  console.log(`shop: ${pending.length} waiting orders on ${tables.length} tables`);
+  return pending.map((o) => Date.parse(`${o.created_at.replace(' ', 'T')}${SHOP_UTC_OFFSET}`));
 }
 
 /**
- * Time from each answer's body being read until the page is done with it: the task that reads it has
- * finished and, for an answer that changes the board, React has committed it (the first commit after the
- * read; later ones come from other things, such as the sound starting). An answer that changes nothing
- * on screen should not be drawn at all; `commits` counts the answers that were.
+ * Whether some card's waiting time, in whole minutes, differs between two answers: the board then
+ * redraws those cards although the answer itself did not change.
  */
-function applyTimes(p: Probe, fromRead: number, drawn: boolean): { times: number[]; commits: number } {
-  const times: number[] = [];
-  let commits = 0;
-  for (let i = fromRead; i < p.reads.length && i < p.settled.length; i++) {
-    const start = p.reads[i];
-    const settled = p.settled[i];
-    const commit = p.commits.find((c) => c > start && c < start + 1_000);
-    if (commit !== undefined && (drawn || commit < settled + 50)) commits++;
-    times.push(drawn && commit !== undefined ? Math.max(commit, settled) - start : settled - start);
-  }
-  return { times, commits };
+function minuteTicked(created: Created, before: number, after: number): boolean {
+  return created.some((c) => Math.floor((before - c) / 60_000) !== Math.floor((after - c) / 60_000));
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+/** The answer as the server gave it, with every order changed the `round`-th way. */
+function changedAnswer(body: JsonObject, round: number): JsonObject {
+  const orders = body.data as JsonObject[];
+  return {
+    ...body,
+    data: orders.map((order) => {
+      const items = order.items as JsonObject[];
+      const first = { ...items[0], quantity: Number(items[0].quantity) + round };
+      const extra = round % 2 === 1 ? [{ ...items[0], id: -round, quantity: round }] : [];
+      return { ...order, items: [first, ...items.slice(1), ...extra] };
+    }),
+  };
 }
 
-async function main(): Promise<void> {
-  const server = await startServer({ port: PORT });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
+async function measure(
+  page: Page,
+  size: DeviceSize,
+  kind: Kind,
+  rounds: number,
+  created: Created,
+): Promise<Sample[]> {
+  // The answer already on its way when the kind switched belongs to neither kind.
+  const known = (await countApplies(page, KITCHEN_LIST)) + 1;
+  await nextApply(page, KITCHEN_LIST, known - 1, POLL_MS * 3);
+  const records: ApplyRecord[] = [];
+  for (let i = 0; i < rounds; i++) records.push(await nextApply(page, KITCHEN_LIST, known + i, POLL_MS * 3));
+  const tasks = await longTasks(page);
+  const all = (await applies(page)).filter((a) => a.path === KITCHEN_LIST);
+  const origin = await page.evaluate(() => performance.timeOrigin);
+  return records.map((record, i) => {
+    const previous = all[known + i - 1];
+    const ticked = minuteTicked(created, origin + previous.response, origin + record.response);
+    return {
+      size,
+      kind: kind === 'unchanged' && ticked ? 'unchanged, minute ticked' : kind,
+      record,
+      longest: max([
+        0,
+        ...overlapping(tasks, record.response - 20, record.paint ?? record.response + 1_000).map(
+          (t) => t.duration,
+        ),
+      ]),
+    };
   });
-  try {
-    const waiter = await signIn(server.url, 'waiter', 'waiter123');
-    const kitchen = await signIn(server.url, 'kitchen', 'kitchen123');
-    const tables = (await call(server.url, waiter, 'GET', '/pos/api/tables/list.php')) as Array<{
-      id: number;
-    }>;
-    for (let i = 0; i < ORDERS; i++) {
-      await call(server.url, waiter, 'POST', '/pos/api/orders/create.php', {
-        table_id: tables[i % tables.length].id,
-        order_type: 'dine_in',
-        discount: 0,
-        items: [
-          { menu_item_id: String(1 + (i % 8)), quantity: 1 + (i % 3), notes: i % 2 ? 'ບໍ່ເຜັດ' : undefined },
-          { menu_item_id: '5', quantity: 2 },
-          { menu_item_id: String(10 + (i % 5)), quantity: 1 },
-        ],
-      });
-    }
-    const answer = (await call(server.url, kitchen, 'GET', '/pos/api/orders/kitchen.php')) as Json[];
-    if (answer.length !== ORDERS) throw new Error(`expected ${ORDERS} kitchen orders, got ${answer.length}`);
-    const unchanged = JSON.stringify({ success: true, data: answer });
-    // Every order differs from the version before: its first line's quantity goes up by one.
-    const bumped = JSON.stringify({
-      success: true,
-      data: answer.map((order) => {
-        const items = order.items as Json[];
-        return {
-          ...order,
-          items: [{ ...items[0], quantity: Number(items[0].quantity) + 1 }, ...items.slice(1)],
-        };
-      }),
-    });
+}
 
-    const context = await browser.newContext({
-      viewport: { width: 1280, height: 800 },
-      locale: 'lo-LA',
-      timezoneId: 'Asia/Vientiane',
+async function benchSize(
+  browser: Browser,
+  serverUrl: string,
+  size: DeviceSize,
+  options: BenchOptions,
+  created: Created,
+) {
+  const { context, page } = await shopDevice(browser, size);
+  try {
+    await installProbe(context, { watch: [KITCHEN_LIST], cardKeys: ['order', 'status', 'now'] }, options.css);
+    let round = 0;
+    let changing = false;
+    await page.route(`**${KITCHEN_LIST}`, async (route) => {
+      const response = await route.fetch();
+      if (!changing) return route.fulfill({ response });
+      round++;
+      const body = (await response.json()) as JsonObject;
+      return route.fulfill({ response, json: changedAnswer(body, round) });
     });
-    await context.addInitScript({ content: PAGE_PROBE });
-    const page = await context.newPage();
-    // In the changed phase every answer is the other version of the one before.
-    let alternate = false;
-    let last = unchanged;
-    await page.route('**/pos/api/orders/kitchen.php', (route) => {
-      if (alternate) last = last === unchanged ? bumped : unchanged;
-      return route.fulfill({ status: 200, contentType: 'application/json', body: last });
-    });
-    await page.goto(server.url);
-    await page.locator('input[name="shop_code"]').fill(SHOP_CODE);
-    await page.locator('input[name="username"]').fill('kitchen');
-    await page.locator('input[name="password"]').fill('kitchen123');
-    await page.getByRole('button', { name: 'ເຂົ້າສູ່ລະບົບ' }).click();
+    await signIn(page, serverUrl, 'kitchen');
     await page
       .locator('[data-order-card]')
       .nth(ORDERS - 1)
       .waitFor({ timeout: 30_000 });
-
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-
-    // Nothing else runs in the page while it applies answers: the samples are read afterwards.
-    const measure = async (changing: boolean): Promise<{ times: number[]; commits: number }> => {
-      const from = (await probe(page)).reads.length;
-      alternate = changing;
-      await new Promise((r) => setTimeout(r, SAMPLES * POLL_MS + 1_000));
-      return applyTimes(await probe(page), from + 1, changing);
-    };
-
-    // One poll first so the board is on the unchanged answer, then the samples.
-    const still = await measure(false);
-    const changed = await measure(true);
-    const cards = await page.locator('[data-order-card]').count();
-
-    const report = (
-      label: string,
-      { times, commits }: { times: number[]; commits: number },
-      budget: number,
-    ) => {
-      const med = median(times);
-      const worst = Math.max(...times);
-      console.log(
-        `${label.padEnd(22)} median ${med.toFixed(1).padStart(6)} ms   worst ${worst.toFixed(1).padStart(6)} ms   ` +
-          `budget ${budget} ms   median/budget ${(med / budget).toFixed(2)}   (${times.length} polls, ${commits} drawn)`,
-      );
-      return worst < budget;
-    };
-    console.log(`Kitchen board, ${cards} cards, CPU slowed ${CPU_SLOWDOWN}×, one poll answer applied:`);
-    const okStill = report('nothing changed', still, BUDGET_UNCHANGED_MS);
-    const okChanged = report('every card changed', changed, BUDGET_CHANGED_MS);
-    if (!okStill || !okChanged) process.exitCode = 1;
-    await context.close();
+    await fontsReady(page);
+    await page.evaluate(() => window.__bench.observe('[data-board]'));
+    await throttleCpu(page, CPU_SLOWDOWN);
+    const samples = await measure(page, size, 'unchanged', options.rounds, created);
+    changing = true;
+    samples.push(...(await measure(page, size, 'every card changed', options.rounds, created)));
+    return samples;
   } finally {
-    await browser.close();
-    await server.stop();
+    await context.close();
   }
 }
 
-await main();
+function report(samples: readonly Sample[]): void {
+  console.log('');
+  console.log(
+    `Kitchen board of ${ORDERS} waiting orders, one poll answer applied, CPU slowed ${CPU_SLOWDOWN}x`,
+  );
+  printTable(
+    [
+      'size',
+      'answer',
+      'poll',
+      'commit',
+      'script ms',
+      'frame ms',
+      'work ms',
+      'to paint ms',
+      'longest task ms',
+      'DOM mutations',
+      'cards rendered',
+    ],
+    samples.map((s, i) => {
+      const f = applyFigures(s.record);
+      const first = samples.findIndex((o) => o.size === s.size && o.kind === s.kind);
+      return [
+        s.size,
+        s.kind,
+        String(i - first + 1),
+        s.record.commit === null ? 'no' : 'yes',
+        ms(f.script),
+        ms(f.frame),
+        ms(f.work),
+        ms(f.toPaint),
+        ms(s.longest),
+        String(s.record.mutationsSettled ?? '–'),
+        cardsRendered(s.record),
+      ];
+    }),
+    2,
+  );
+  console.log(FIGURES_LEGEND);
+
+  console.log('');
+  const groups = new Map<string, Sample[]>();
+  for (const s of samples)
+    groups.set(`${s.size}|${s.kind}`, [...(groups.get(`${s.size}|${s.kind}`) ?? []), s]);
+  const verdicts: string[] = [];
+  const rows = [...groups].map(([key, group]) => {
+    const [size, kind] = key.split('|');
+    // A minute tick redraws every card's waiting time: judged as a change.
+    const budget = kind === 'unchanged' ? BUDGET_UNCHANGED_MS : BUDGET_CHANGED_MS;
+    const work = group.map((s) => applyFigures(s.record).work ?? Number.NaN);
+    const toPaint = group.map((s) => applyFigures(s.record).toPaint ?? Number.NaN);
+    const worst = max(work);
+    verdicts.push(
+      `${worst < budget ? 'PASS' : 'FAIL'}  ${size}, ${kind}: worst work ${ms(worst)} ms < ${budget} ms`,
+    );
+    return [
+      size,
+      kind,
+      String(group.length),
+      ms(median(work)),
+      ms(worst),
+      ms(median(toPaint)),
+      ms(max(toPaint)),
+      ms(max(group.map((s) => s.longest))),
+      String(budget),
+    ];
+  });
+  printTable(
+    [
+      'size',
+      'answer',
+      'polls',
+      'work median ms',
+      'work worst ms',
+      'to paint median ms',
+      'to paint worst ms',
+      'longest task ms',
+      'budget ms',
+    ],
+    rows,
+    2,
+  );
+  console.log('');
+  for (const verdict of verdicts) console.log(verdict);
+}
+
+await runBench('kitchen board bench', async (onExit) => {
+  const options = benchOptions(6);
+  const server = await startShop(PORT, options.dist);
+  onExit(() => server.stop());
+  const created = await growShop(new ShopApi(server.url));
+  const browser = await launchChromium();
+  onExit(() => browser.close());
+  const samples: Sample[] = [];
+  for (const size of options.sizes) {
+    console.log(`… ${size}`);
+    samples.push(...(await benchSize(browser, server.url, size, options, created)));
+  }
+  if (options.css) console.log(`style sheet added to the pages: ${options.css}`);
+  report(samples);
+});

@@ -1,0 +1,312 @@
+// The floor plan of a big restaurant and its menu grid, with Chromium's CPU slowed four times.
+//
+// The demo shop grows to 200 tables (every third one busy, half of those already taken by the kitchen)
+// and 300 dishes, each with a picture of its own. A cashier signs in on a phone and on a tablet.
+// - Floor plan: its 10 s refreshes answer the same list, which must cause no long task over 50 ms and
+//   redraw no card. Per refresh: time from the answer reaching the app to React's commit and to the next
+//   painted frame, the longest long task around it, DOM mutations under the grid, cards rendered.
+// - Menu grid (order taking for a free table): frame intervals (requestAnimationFrame) while scrolling
+//   the 300 cards by mouse wheel (first with the pictures still loading, then again) and by scrollBy in
+//   steps of one per frame; frames must stay under 16 ms (one 60 Hz frame is 16.7 ms).
+//
+//   npm run build -w app && npx tsx bench/floorPlan.ts [--sizes phone,tablet] [--rounds 3] [--dist DIR]
+import type { Browser, Page } from 'playwright-core';
+import { type DeviceSize, fontsReady, launchChromium, shopDevice, signIn, throttleCpu } from './lib/browser';
+import {
+  type ApplyRecord,
+  applyFigures,
+  cardsRendered,
+  commitsSince,
+  countApplies,
+  FIGURES_LEGEND,
+  installProbe,
+  type LongTask,
+  longTasks,
+  nextApply,
+  overlapping,
+  pageNow,
+} from './lib/probe';
+import { type BenchOptions, benchOptions, runBench } from './lib/run';
+import { growMenu, growTables, orderLines, ShopApi, startShop } from './lib/shop';
+import { max, median, ms, percentile, printTable } from './lib/stats';
+
+const PORT = 18300;
+const CPU_SLOWDOWN = 4;
+const TABLES = 200;
+const MENU_ITEMS = 300;
+const TABLE_LIST = '/pos/api/tables/list.php';
+const REFRESH_MS = 10_000;
+const LONG_TASK_MS = 50;
+const FRAME_BUDGET_MS = 16.7;
+/** A frame interval above this missed its 60 Hz slot; below it is timer jitter around 16.7 ms. */
+const LATE_FRAME_MS = 20;
+const TAKE_ORDER = 'ຮັບ Order ດ້ວຍຕົນເອງ';
+const GRID = '[data-menu-grid]';
+
+interface RefreshRow {
+  size: DeviceSize;
+  record: ApplyRecord;
+  longest: number;
+}
+
+interface ScrollRow {
+  size: DeviceSize;
+  phase: string;
+  intervals: number[];
+  longest: number;
+  commits: number;
+}
+
+interface SizeResult {
+  refreshes: RefreshRow[];
+  windowTasks: LongTask[];
+  windowMs: number;
+  openTasks: LongTask[];
+  openMs: number;
+  scrolls: ScrollRow[];
+}
+
+async function growShop(api: ShopApi): Promise<void> {
+  const owner = await api.signIn('owner');
+  const cashier = await api.signIn('cashier');
+  const kitchen = await api.signIn('kitchen');
+  const tables = await growTables(api, owner, TABLES, 'T');
+  const menu = await growMenu(api, owner, MENU_ITEMS);
+  for (let n = 0; n * 3 < tables.length; n++) {
+    const order = await api.createOrder(cashier, tables[n * 3].id, orderLines(menu, n));
+    if (n % 2 === 1) await api.setStatus(kitchen, order.id, 'preparing');
+  }
+  const pictures = menu.filter((item) => item.image_url).length;
+  console.log(`shop: ${tables.length} tables, ${menu.length} menu items (${pictures} with a picture)`);
+}
+
+async function measureRefreshes(page: Page, size: DeviceSize, rounds: number) {
+  const known = await countApplies(page, TABLE_LIST);
+  const from = await pageNow(page);
+  const records: ApplyRecord[] = [];
+  for (let i = 0; i < rounds; i++) {
+    records.push(await nextApply(page, TABLE_LIST, known + i, REFRESH_MS * 2 + 5_000));
+  }
+  const to = await pageNow(page);
+  const tasks = await longTasks(page);
+  const refreshes = records.map((record) => ({
+    size,
+    record,
+    longest: max([
+      0,
+      ...overlapping(tasks, record.response - 20, record.paint ?? record.response + 1_000).map(
+        (t) => t.duration,
+      ),
+    ]),
+  }));
+  return { refreshes, windowTasks: overlapping(tasks, from, to), windowMs: to - from };
+}
+
+async function scrollByWheel(page: Page, deltaY: number): Promise<void> {
+  const box = await page.locator(GRID).boundingBox();
+  if (!box) throw new Error('the menu grid is not on screen');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let i = 0; i < 5_000; i++) {
+    await page.mouse.wheel(0, deltaY);
+    await page.waitForTimeout(16);
+    if (i % 10 === 9) {
+      const state = await page.evaluate((s) => window.__bench.scrollState(s), GRID);
+      if (!state) throw new Error('the menu grid went away');
+      const atEnd = deltaY > 0 ? state.top + state.view >= state.height - 1 : state.top <= 0;
+      if (atEnd) return;
+    }
+  }
+  throw new Error('the menu grid never reached its end');
+}
+
+async function measureScroll(page: Page, size: DeviceSize, phase: string, scroll: () => Promise<unknown>) {
+  const from = await pageNow(page);
+  await page.evaluate(() => window.__bench.startFrames());
+  await scroll();
+  const intervals = await page.evaluate(() => window.__bench.stopFrames());
+  const to = await pageNow(page);
+  const tasks = overlapping(await longTasks(page), from, to);
+  return {
+    size,
+    phase,
+    intervals,
+    longest: max([0, ...tasks.map((t) => t.duration)]),
+    commits: await commitsSince(page, from),
+  };
+}
+
+async function benchSize(
+  browser: Browser,
+  serverUrl: string,
+  size: DeviceSize,
+  options: BenchOptions,
+): Promise<SizeResult> {
+  const { context, page } = await shopDevice(browser, size);
+  try {
+    await installProbe(
+      context,
+      { watch: [TABLE_LIST], cardKeys: ['table', 'onTap', 'aspectRatio'] },
+      options.css,
+    );
+    await signIn(page, serverUrl, 'cashier');
+    await page
+      .locator('[data-table-card]')
+      .nth(TABLES - 1)
+      .waitFor();
+    await fontsReady(page);
+    await page.evaluate(() => window.__bench.observe('[data-floor-plan]'));
+    await throttleCpu(page, CPU_SLOWDOWN);
+    const { refreshes, windowTasks, windowMs } = await measureRefreshes(page, size, options.rounds);
+
+    // Order taking for a free table, still slowed down.
+    await page.locator('[data-table-card][data-status="empty"]').first().tap();
+    const takeOrder = page.getByText(TAKE_ORDER);
+    await takeOrder.waitFor();
+    const openFrom = await pageNow(page);
+    await takeOrder.tap();
+    await page
+      .locator('[data-menu-item]')
+      .nth(MENU_ITEMS - 1)
+      .waitFor({ state: 'attached' });
+    const openMs = (await pageNow(page)) - openFrom;
+    // Pictures and late effects of the first draw land in the next second.
+    await page.waitForTimeout(1_000);
+    const openTasks = overlapping(await longTasks(page), openFrom, await pageNow(page));
+
+    const scrolls: ScrollRow[] = [];
+    const steps = (step: number) => () =>
+      page.evaluate((s) => window.__bench.scrollInSteps(s[0], s[1]), [GRID, step] as const);
+    scrolls.push(
+      await measureScroll(page, size, 'wheel down, pictures loading', () => scrollByWheel(page, 100)),
+    );
+    scrolls.push(await measureScroll(page, size, 'wheel up', () => scrollByWheel(page, -100)));
+    scrolls.push(await measureScroll(page, size, 'scrollBy down, 60 px a frame', steps(60)));
+    scrolls.push(await measureScroll(page, size, 'scrollBy up, 60 px a frame', steps(-60)));
+    return { refreshes, windowTasks, windowMs, openTasks, openMs, scrolls };
+  } finally {
+    await context.close();
+  }
+}
+
+function report(results: Map<DeviceSize, SizeResult>): void {
+  console.log('');
+  console.log(`Floor plan of ${TABLES} tables, refresh with unchanged data, CPU slowed ${CPU_SLOWDOWN}x`);
+  const refreshRows: string[][] = [];
+  for (const [size, result] of results) {
+    result.refreshes.forEach(({ record, longest }, i) => {
+      const f = applyFigures(record);
+      refreshRows.push([
+        size,
+        String(i + 1),
+        `${(record.bytes / 1024).toFixed(0)} KB`,
+        record.commit === null ? 'no' : 'yes',
+        ms(f.script),
+        ms(f.frame),
+        ms(f.work),
+        ms(f.toPaint),
+        ms(longest),
+        String(record.mutationsSettled ?? '–'),
+        cardsRendered(record),
+      ]);
+    });
+  }
+  printTable(
+    [
+      'size',
+      'refresh',
+      'answer',
+      'commit',
+      'script ms',
+      'frame ms',
+      'work ms',
+      'to paint ms',
+      'longest task ms',
+      'DOM mutations',
+      'cards rendered',
+    ],
+    refreshRows,
+  );
+  console.log(FIGURES_LEGEND);
+  console.log('');
+  const windowRows = [...results].map(([size, r]) => [
+    size,
+    (r.windowMs / 1000).toFixed(1),
+    String(r.windowTasks.filter((t) => t.duration > LONG_TASK_MS).length),
+    ms(max([0, ...r.windowTasks.map((t) => t.duration)])),
+  ]);
+  printTable(['size', 'floor plan watched s', `long tasks > ${LONG_TASK_MS} ms`, 'longest ms'], windowRows);
+
+  console.log('');
+  console.log(`Menu grid of ${MENU_ITEMS} items with pictures, scrolling, CPU slowed ${CPU_SLOWDOWN}x`);
+  const scrollRows: string[][] = [];
+  for (const [, result] of results) {
+    for (const s of result.scrolls) {
+      scrollRows.push([
+        s.size,
+        s.phase,
+        String(s.intervals.length),
+        ms(median(s.intervals)),
+        ms(percentile(s.intervals, 95)),
+        ms(max(s.intervals)),
+        String(s.intervals.filter((v) => v > LATE_FRAME_MS).length),
+        ms(s.longest),
+        String(s.commits),
+      ]);
+    }
+  }
+  printTable(
+    [
+      'size',
+      'scroll',
+      'frames',
+      'median ms',
+      'p95 ms',
+      'worst ms',
+      `> ${LATE_FRAME_MS} ms`,
+      'longest task ms',
+      'commits',
+    ],
+    scrollRows,
+    2,
+  );
+  console.log('');
+  const openRows = [...results].map(([size, r]) => [
+    size,
+    ms(r.openMs, 0),
+    String(r.openTasks.length),
+    ms(max([0, ...r.openTasks.map((t) => t.duration)])),
+  ]);
+  printTable(['size', `order taking: tap to ${MENU_ITEMS} cards ms`, 'long tasks', 'longest ms'], openRows);
+
+  const refreshes = [...results.values()].flatMap((r) => r.refreshes);
+  const scrolls = [...results.values()].flatMap((r) => r.scrolls);
+  const verdicts = [
+    [`refresh: no long task over ${LONG_TASK_MS} ms`, refreshes.every((r) => r.longest <= LONG_TASK_MS)],
+    [
+      'refresh: no card rendered, no DOM mutation',
+      refreshes.every((r) => (r.record.cards?.rendered ?? 0) === 0 && r.record.mutationsSettled === 0),
+    ],
+    [
+      `scrolling: every frame within ${FRAME_BUDGET_MS} ms (interval <= ${LATE_FRAME_MS} ms)`,
+      scrolls.every((s) => max(s.intervals) <= LATE_FRAME_MS),
+    ],
+  ] as const;
+  console.log('');
+  for (const [what, ok] of verdicts) console.log(`${ok ? 'PASS' : 'FAIL'}  ${what}`);
+}
+
+await runBench('floor plan bench', async (onExit) => {
+  const options = benchOptions(3);
+  const server = await startShop(PORT, options.dist);
+  onExit(() => server.stop());
+  await growShop(new ShopApi(server.url));
+  const browser = await launchChromium();
+  onExit(() => browser.close());
+  const results = new Map<DeviceSize, SizeResult>();
+  for (const size of options.sizes) {
+    console.log(`… ${size}`);
+    results.set(size, await benchSize(browser, server.url, size, options));
+  }
+  if (options.css) console.log(`style sheet added to the pages: ${options.css}`);
+  report(results);
+});

@@ -1,0 +1,68 @@
+// Chromium for the benches: Debian's browser through playwright-core, a shop device of phone or tablet
+// size, the CPU slowed down through the page's DevTools session, and signing in through the real form.
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { findChromium } from '../../e2e/harness/paths';
+import { SHOP_CODE, SHOP_TIME_ZONE, type StaffName } from './shop';
+
+export const VIEWPORTS = {
+  phone: { width: 390, height: 844 },
+  tablet: { width: 1280, height: 800 },
+} as const;
+
+export type DeviceSize = keyof typeof VIEWPORTS;
+
+// Without these Chromium keeps trying to reach Google's hosts, which this network refuses.
+const QUIET_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: QUIET_FLAGS });
+}
+
+/**
+ * A phone or tablet of the shop: Lao locale, the shop's time zone, a touch screen. Nothing moves the
+ * mouse until a bench does, so the browser has no pointer over the page to keep hit-testing for hover.
+ */
+export async function shopDevice(
+  browser: Browser,
+  size: DeviceSize,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: VIEWPORTS[size],
+    locale: 'lo-LA',
+    timezoneId: SHOP_TIME_ZONE,
+    hasTouch: true,
+  });
+  return { context, page: await context.newPage() };
+}
+
+/** Slows the page's CPU `rate` times (1 switches the slowdown off). */
+export async function throttleCpu(page: Page, rate: number): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/**
+ * Signs `username` in through the sign-in form, sent with the Enter key so no mouse pointer is left over
+ * the page; the demo passwords are the name followed by 123.
+ */
+export async function signIn(page: Page, serverUrl: string, username: StaffName): Promise<void> {
+  await page.goto(serverUrl);
+  await page.locator('input[name="shop_code"]').fill(SHOP_CODE);
+  await page.locator('input[name="username"]').fill(username);
+  const password = page.locator('input[name="password"]');
+  await password.fill(`${username}123`);
+  await password.press('Enter');
+}
+
+export async function fontsReady(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+  });
+}
