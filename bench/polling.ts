@@ -10,7 +10,10 @@
 // thread parses about 8,000 answers of 30 kB a second and would measure itself rather than the server. The
 // fixed-rate runs use one thread, which keeps up with 2,000 a second.
 //
-//   npx tsx bench/polling.ts [--duration 5] [--rate 2000] [--workers 4] [--writes 10] [--port 18201]
+// Throughput is measured in rounds (--rounds); the table gives medians: req/s over the rounds, and the ratio
+// of each round's run to the trivial runs just before and after it.
+//
+//   npx tsx bench/polling.ts [--duration 5] [--rounds 3] [--rate 2000] [--workers 4] [--writes 10] [--port 18201]
 //   (the PostgreSQL server listens on port + 1)
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -29,6 +32,7 @@ const { values: args } = parseArgs({
     port: { type: 'string', default: '18201' },
     workers: { type: 'string', default: '4' },
     writes: { type: 'string', default: '10' },
+    rounds: { type: 'string', default: '3' },
   },
 });
 const DURATION_S = Number(args.duration);
@@ -36,6 +40,13 @@ const FIXED_RATE = Number(args.rate);
 const CONNECTIONS = 20;
 const WORKERS = Number(args.workers);
 const WRITES_PER_S = Number(args.writes);
+const ROUNDS = Number(args.rounds);
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
 const PORTS = { sqlite: Number(args.port), postgres: Number(args.port) + 1 } as const;
 const TABLES = 60;
 const OPEN_ORDERS = 30;
@@ -289,12 +300,35 @@ async function benchEngine(engine: Engine, adminUrl: string | null): Promise<Row
         duration: 1,
       });
     }
-    const trivialBefore = await load(running.url, TRIVIAL, token);
-    const throughput = new Map<string, Measured>();
-    for (const path of POLLED) throughput.set(path, await load(running.url, path, token));
-    const trivialAfter = await load(running.url, TRIVIAL, token);
-    // The trivial route is measured before and after the others, so drift during the run shows up in neither.
-    const trivialRps = (trivialBefore.rps + trivialAfter.rps) / 2;
+    // Each round measures the trivial route between every two polled ones, and each polled route is compared
+    // with the trivial runs just before and after it: on a machine shared with other work, a burst of it then
+    // spoils one ratio of one round, which the median over the rounds leaves out.
+    const trivialRuns: Measured[] = [];
+    const ratios = new Map<string, number[]>(POLLED.map((path) => [path, []]));
+    const polledRuns = new Map<string, Measured[]>(POLLED.map((path) => [path, []]));
+    for (let round = 0; round < ROUNDS; round++) {
+      let before = await load(running.url, TRIVIAL, token);
+      trivialRuns.push(before);
+      for (const path of POLLED) {
+        const measured = await load(running.url, path, token);
+        const after = await load(running.url, TRIVIAL, token);
+        trivialRuns.push(after);
+        polledRuns.get(path)?.push(measured);
+        ratios.get(path)?.push(measured.rps / ((before.rps + after.rps) / 2));
+        before = after;
+      }
+    }
+    const trivialRps = median(trivialRuns.map((run) => run.rps));
+    const throughput = new Map<string, Measured & { ratio: number }>();
+    for (const path of POLLED) {
+      const runs = polledRuns.get(path) ?? [];
+      throughput.set(path, {
+        rps: median(runs.map((run) => run.rps)),
+        p99: median(runs.map((run) => run.p99)),
+        errors: runs.reduce((sum, run) => sum + run.errors, 0),
+        ratio: median(ratios.get(path) ?? []),
+      });
+    }
 
     const rows: Row[] = [];
     for (const path of [TRIVIAL, ...POLLED]) {
@@ -302,14 +336,22 @@ async function benchEngine(engine: Engine, adminUrl: string | null): Promise<Row
       const writing = await whileWriting(running.url, owner, renamedTable, () =>
         load(running.url, path, token, FIXED_RATE),
       );
-      const measured = path === TRIVIAL ? { ...trivialBefore, rps: trivialRps } : throughput.get(path);
+      const measured =
+        path === TRIVIAL
+          ? {
+              rps: trivialRps,
+              p99: 0,
+              errors: trivialRuns.reduce((sum, run) => sum + run.errors, 0),
+              ratio: 1,
+            }
+          : throughput.get(path);
       if (!measured) continue;
       rows.push({
         engine,
         path: missing.includes(path) ? `${path} (missing: 404)` : path,
         bytes: sizes.get(path) ?? 0,
         rps: measured.rps,
-        ratio: measured.rps / trivialRps,
+        ratio: measured.ratio,
         p99: fixed.p99,
         rateAchieved: fixed.rps,
         p99Writing: writing.result.p99,
@@ -359,7 +401,7 @@ function printTable(rows: Row[]): void {
 async function main(): Promise<void> {
   const adminUrl = process.env.POS_BENCH_DATABASE_URL || process.env.POS_TEST_DATABASE_URL || null;
   console.log(
-    `Polled endpoints: ${TABLES} tables, ${OPEN_ORDERS} open orders; ${CONNECTIONS} connections over ${Math.max(WORKERS, 1)} client thread(s), ${DURATION_S} s per measurement, loopback`,
+    `Polled endpoints: ${TABLES} tables, ${OPEN_ORDERS} open orders; ${CONNECTIONS} connections over ${Math.max(WORKERS, 1)} client thread(s), ${DURATION_S} s per measurement, ${ROUNDS} round(s), loopback`,
   );
   const rows: Row[] = [];
   const notes: string[] = [];
