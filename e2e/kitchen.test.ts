@@ -16,7 +16,6 @@ import {
 } from './kitchenSupport';
 
 // The kitchen changes orders, so it gets a demo shop of its own.
-const PORT = 18261;
 const POLL_MS = 5_000;
 
 let server: RunningProcess & { dbPath: string };
@@ -81,7 +80,7 @@ async function waitForCard(page: Page, order: ApiOrder, timeout = POLL_MS + 3_00
 }
 
 beforeAll(async () => {
-  server = await startServer({ port: PORT });
+  server = await startServer();
   browser = await launchBrowser();
   waiterToken = await apiSignIn(server.url, 'waiter', 'waiter123');
   kitchenToken = await apiSignIn(server.url, 'kitchen', 'kitchen123');

@@ -8,7 +8,6 @@ import { type RunningProcess, startServer } from './harness/processes';
 import { apiSignIn, card, openKitchen, sendOrder, shopDevice, shopLocalTime } from './kitchenSupport';
 
 // A simulated BLE thermal printer in Chromium's Bluetooth emulation, driven through DevTools.
-const PORT = 18262;
 const PRINTER_ADDRESS = '09:09:09:09:09:09';
 const PRINTER_NAME = 'POS-58 BLE';
 const SERVICE_UUID = '000018f0-0000-1000-8000-00805f9b34fb';
@@ -165,7 +164,7 @@ function vientianeTime(at: Date): string {
 }
 
 beforeAll(async () => {
-  server = await startServer({ port: PORT });
+  server = await startServer();
   waiterToken = await apiSignIn(server.url, 'waiter', 'waiter123');
   // Linux Chromium keeps Web Bluetooth behind this switch.
   browser = await launchBrowser(['--enable-experimental-web-platform-features']);

@@ -16,7 +16,7 @@ let shop: RunningProcess;
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  shop = await startServer({ port: 18220, env: { POS_STATIC_DIR: staticDir } });
+  shop = await startServer({ env: { POS_STATIC_DIR: staticDir } });
 });
 
 afterAll(async () => {
@@ -145,7 +145,7 @@ describe('taking an order in the browser', () => {
   });
 
   it('the server goes down during a send: the cart stays, the button works, the message is red', async () => {
-    const doomed = await startServer({ port: 18221, env: { POS_STATIC_DIR: staticDir } });
+    const doomed = await startServer({ env: { POS_STATIC_DIR: staticDir } });
     try {
       const page = await signedIn(doomed.url, 'waiter', 'phone');
       await page.locator('[data-table-card="3"]').waitFor();
