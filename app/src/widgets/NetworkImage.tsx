@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { memo, type ReactNode, useState } from 'react';
+import { memo, type ReactNode, type SyntheticEvent, useState } from 'react';
 
 /**
  * Picture addresses this device has already shown. The bytes themselves sit in the browser's
@@ -8,7 +8,8 @@ import { memo, type ReactNode, useState } from 'react';
  */
 const loaded = new Set<string>();
 
-type LoadStatus = 'loading' | 'loaded' | 'failed';
+/** Set on the frame once its picture is in: the picture shows and the placeholder under it goes. */
+const LOADED_ATTRIBUTE = 'data-loaded';
 
 export interface NetworkImageProps {
   /** Absolute address of the picture; none or empty shows `fallback` at once. */
@@ -31,21 +32,32 @@ export const NetworkImage = memo(function NetworkImage({
   fit = 'cover',
 }: NetworkImageProps) {
   const address = url?.trim() ?? '';
-  const [state, setState] = useState<{ url: string; status: LoadStatus }>(() => ({
-    url: address,
-    status: loaded.has(address) ? 'loaded' : 'loading',
-  }));
-  // A new address starts over without an extra effect pass.
-  const current: LoadStatus =
-    state.url === address ? state.status : loaded.has(address) ? 'loaded' : 'loading';
-  if (state.url !== address) setState({ url: address, status: current });
+  const [failed, setFailed] = useState<string | null>(null);
 
-  if (address === '' || current === 'failed') return <>{fallback}</>;
+  if (address === '' || failed === address) return <>{fallback}</>;
+  // A loaded picture is revealed by marking its frame in the DOM, not through React state: a grid of
+  // pictures arriving one by one would otherwise commit once per picture while it is being scrolled.
+  const onLoad = (event: SyntheticEvent<HTMLImageElement>) => {
+    loaded.add(address);
+    event.currentTarget.parentElement?.setAttribute(LOADED_ATTRIBUTE, '');
+  };
   return (
-    <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
-      {current === 'loading' ? (
-        <Box sx={{ position: 'absolute', inset: 0 }}>{placeholder ?? fallback}</Box>
-      ) : null}
+    <Box
+      // A new address gets a new frame, so the mark of the previous picture does not carry over.
+      key={address}
+      {...{ [LOADED_ATTRIBUTE]: loaded.has(address) ? '' : undefined }}
+      sx={{
+        position: 'relative',
+        width: '100%',
+        height: '100%',
+        overflow: 'hidden',
+        [`&[${LOADED_ATTRIBUTE}] > [data-image-placeholder]`]: { display: 'none' },
+        [`&[${LOADED_ATTRIBUTE}] > img`]: { opacity: 1 },
+      }}
+    >
+      <Box data-image-placeholder sx={{ position: 'absolute', inset: 0 }}>
+        {placeholder ?? fallback}
+      </Box>
       <Box
         component="img"
         src={address}
@@ -53,13 +65,10 @@ export const NetworkImage = memo(function NetworkImage({
         loading="lazy"
         decoding="async"
         draggable={false}
-        onLoad={() => {
-          loaded.add(address);
-          setState({ url: address, status: 'loaded' });
-        }}
+        onLoad={onLoad}
         onError={() => {
           // Not remembered: a picture that failed on a bad connection is tried again next time.
-          setState({ url: address, status: 'failed' });
+          setFailed(address);
         }}
         sx={{
           position: 'absolute',
@@ -68,7 +77,7 @@ export const NetworkImage = memo(function NetworkImage({
           height: '100%',
           objectFit: fit,
           display: 'block',
-          opacity: current === 'loaded' ? 1 : 0,
+          opacity: 0,
         }}
       />
     </Box>

@@ -5,7 +5,7 @@ import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import { memo, type ReactNode, useCallback, useMemo, useState } from 'react';
+import { memo, type ReactNode, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useCartProvider } from '../../cart/CartProvider';
 import type { MenuCategory, MenuItem } from '../../models/menuItem';
 import { BRAND } from '../../theme';
@@ -39,6 +39,37 @@ export function gridLayoutFor(width: number): GridLayout {
   return { columns, aspectRatio, rowHeight: cardWidth / aspectRatio };
 }
 
+/** Height of the list's view before it is measured: a tall tablet's. */
+const ASSUMED_VIEW_HEIGHT = 1000;
+
+/** Rows `first` up to but not including `end` are rendered; the others are only space. */
+export interface RowWindow {
+  first: number;
+  end: number;
+}
+
+/** Margin of rows kept rendered above and below the view, at least. */
+const MIN_OVERSCAN = 1200;
+
+/**
+ * The rows within a screen of the scrolled view, above and below (at least `MIN_OVERSCAN` px). The
+ * margin keeps a wheel flick from scrolling onto blank space, and keeps a small menu wholly rendered.
+ * Without a laid out view (nothing measured yet) every row is rendered.
+ */
+export function _visibleRows(
+  scrollTop: number,
+  viewHeight: number,
+  rowHeight: number,
+  rowCount: number,
+): RowWindow {
+  if (viewHeight <= 0 || rowHeight <= 0) return { first: 0, end: rowCount };
+  const stride = rowHeight + GAP;
+  const overscan = Math.max(viewHeight, MIN_OVERSCAN);
+  const first = Math.floor((scrollTop - GAP - overscan) / stride);
+  const end = Math.ceil((scrollTop - GAP + viewHeight + overscan) / stride);
+  return { first: Math.min(rowCount, Math.max(0, first)), end: Math.min(rowCount, Math.max(0, end)) };
+}
+
 /** The items of the chosen category in the server's order; none chosen means all. */
 export function _filteredItems(items: readonly MenuItem[], categoryId: string | null): readonly MenuItem[] {
   if (categoryId === null) return items;
@@ -70,29 +101,8 @@ export function MenuGrid({ categories, items, loading }: MenuGridProps) {
       </Box>
     );
   } else {
-    body = (
-      <Box
-        data-menu-grid
-        data-columns={layout.columns}
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          display: 'grid',
-          gridTemplateColumns: `repeat(${layout.columns}, minmax(0, 1fr))`,
-          // Rows are sized here rather than by each card's ratio: a grid row sized by its content would
-          // collapse to the text under the pictures.
-          gridAutoRows: `${layout.rowHeight}px`,
-          gap: `${GAP}px`,
-          p: `${GAP}px`,
-          alignContent: 'start',
-        }}
-      >
-        {shown.map((item) => (
-          <_MenuItemCard key={item.id} item={item} rowHeight={layout.rowHeight} onAdd={add} />
-        ))}
-      </Box>
-    );
+    // Until the grid's width is known there are no columns to lay the cards out in.
+    body = width === null ? null : <WindowedGrid items={shown} layout={layout} onAdd={add} />;
   }
 
   return (
@@ -134,6 +144,89 @@ export function MenuGrid({ categories, items, loading }: MenuGridProps) {
   );
 }
 
+/**
+ * The cards of the rows in and around the view; the rest of the list is empty space of the right height,
+ * so the scrollbar still tells where in the menu the cashier is. A big menu would otherwise keep hundreds
+ * of cards laid out and painted while it scrolls.
+ */
+function WindowedGrid({
+  items,
+  layout,
+  onAdd,
+}: {
+  items: readonly MenuItem[];
+  layout: GridLayout;
+  onAdd: (item: MenuItem) => void;
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const { columns, rowHeight } = layout;
+  const rowCount = Math.ceil(items.length / columns);
+  // The view is measured before the first paint; until then a tall screen is assumed.
+  const [rows, setRows] = useState<RowWindow>(() =>
+    _visibleRows(0, ASSUMED_VIEW_HEIGHT, rowHeight, rowCount),
+  );
+  const follow = useCallback(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const next = _visibleRows(element.scrollTop, element.clientHeight, rowHeight, rowCount);
+    // Most scroll events stay within the same rows: those render nothing.
+    setRows((current) => (current.first === next.first && current.end === next.end ? current : next));
+  }, [rowHeight, rowCount]);
+
+  useLayoutEffect(() => {
+    follow();
+    const element = scroller.current;
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(follow);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [follow]);
+
+  const first = Math.min(rows.first, rowCount);
+  const end = Math.min(rows.end, rowCount);
+  const stride = rowHeight + GAP;
+  const height = rowCount > 0 ? rowCount * stride - GAP : 0;
+  return (
+    <Box
+      ref={scroller}
+      data-menu-grid
+      data-columns={columns}
+      onScroll={follow}
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        p: `${GAP}px`,
+        // Opaque, so scrolling need not blend the cards with what is behind the list.
+        bgcolor: '#fff',
+      }}
+    >
+      {/* Offsets that change while scrolling go inline: as `sx` each new value would add a style rule,
+          and every added rule restyles the whole page. */}
+      <Box sx={{ position: 'relative' }} style={{ height: `${height}px` }}>
+        <Box
+          style={{ top: `${first * stride}px` }}
+          sx={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            display: 'grid',
+            gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+            // Rows are sized here rather than by each card's ratio: a grid row sized by its content would
+            // collapse to the text under the pictures.
+            gridAutoRows: `${rowHeight}px`,
+            gap: `${GAP}px`,
+          }}
+        >
+          {items.slice(first * columns, end * columns).map((item) => (
+            <_MenuItemCard key={item.id} item={item} onAdd={onAdd} />
+          ))}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
 function _CategoryChip({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
   return (
     <ButtonBase
@@ -161,11 +254,10 @@ function _CategoryChip({ label, selected, onTap }: { label: string; selected: bo
 
 interface CardProps {
   item: MenuItem;
-  rowHeight: number;
   onAdd: (item: MenuItem) => void;
 }
 
-const _MenuItemCard = memo(function _MenuItemCard({ item, rowHeight, onAdd }: CardProps) {
+const _MenuItemCard = memo(function _MenuItemCard({ item, onAdd }: CardProps) {
   const soldOut = !item.isAvailable;
   const content = (
     <>
@@ -229,9 +321,6 @@ const _MenuItemCard = memo(function _MenuItemCard({ item, rowHeight, onAdd }: Ca
         borderRadius: '10px',
         overflow: 'hidden',
         height: '100%',
-        // Cards far outside the scrolled view are neither laid out nor painted.
-        contentVisibility: 'auto',
-        containIntrinsicSize: `auto ${Math.round(rowHeight)}px`,
       }}
     >
       {soldOut ? (
