@@ -30,7 +30,7 @@ import { type BenchOptions, benchOptions, runBench } from './lib/run';
 import { growMenu, growTables, orderLines, ShopApi, startShop } from './lib/shop';
 import { max, median, ms, percentile, printTable } from './lib/stats';
 
-const PORT = 18300;
+const PORT = Number(process.env.BENCH_PORT ?? 18300);
 const CPU_SLOWDOWN = 4;
 const TABLES = 200;
 const MENU_ITEMS = 300;
@@ -164,10 +164,8 @@ async function benchSize(
     await takeOrder.waitFor();
     const openFrom = await pageNow(page);
     await takeOrder.tap();
-    await page
-      .locator('[data-menu-item]')
-      .nth(MENU_ITEMS - 1)
-      .waitFor({ state: 'attached' });
+    // The grid renders only the rows near the view, so "open" is the first card on screen.
+    await page.locator('[data-menu-item]').first().waitFor();
     const openMs = (await pageNow(page)) - openFrom;
     // Pictures and late effects of the first draw land in the next second.
     await page.waitForTimeout(1_000);
