@@ -99,6 +99,8 @@ const authPlugin: FastifyPluginAsync = async (app) => {
       await app.db.transaction().execute(async (tx) => {
         await tx
           .deleteFrom('sessions')
+          // Naming the shop lets the poll cache forget only this shop's answers, not every shop's.
+          .where('shop_id', '=', account.shop_id)
           .where('user_id', '=', account.id)
           .where('expires_ms', '<=', now)
           .execute();

@@ -105,7 +105,12 @@ export function TableOverviewScreen() {
     try {
       const tables = await _fetchTables(http, tokenRef.current, call.signal);
       if (!alive.current) return;
-      setState((s) => ({ tables: mergeTables(s.tables, tables), loading: false, error: null }));
+      setState((s) => {
+        const merged = mergeTables(s.tables, tables);
+        // The same state object lets React skip the whole screen when the refresh changed nothing.
+        if (merged === s.tables && !s.loading && s.error === null) return s;
+        return { tables: merged, loading: false, error: null };
+      });
     } catch (error) {
       if (!alive.current) return;
       setState((s) => ({ ...s, loading: false, error: failureText(error) }));
