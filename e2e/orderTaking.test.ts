@@ -82,7 +82,7 @@ describe('taking an order in the browser', () => {
 
     const card = availableCard(page);
     const itemId = await card.getAttribute('data-menu-item');
-    for (let i = 0; i < 3; i++) await card.locator('button').click();
+    for (let i = 0; i < 3; i++) await card.click();
     expect(await cartLines(page).count()).toBe(1);
     expect(await page.locator(`[data-cart-line="${itemId}"] [data-cart-quantity]`).textContent()).toBe('3');
 
@@ -127,14 +127,14 @@ describe('taking an order in the browser', () => {
     // 7 of 10 parts of 1280 is under 900: three columns.
     expect(await page.locator('[data-menu-grid]').getAttribute('data-columns')).toBe('3');
 
-    await availableCard(page).locator('button').click();
+    await availableCard(page).click();
     await page.getByRole('button', { name: 'ລ້າງຕະກ້າ' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'ລ້າງ' }).click();
     expect(await cartLines(page).count()).toBe(0);
     expect(await page.locator('[data-cart-table]').textContent()).toBe('2');
 
-    await availableCard(page).locator('button').click();
-    await availableCard(page).locator('button').click();
+    await availableCard(page).click();
+    await availableCard(page).click();
     await page.getByRole('dialog').waitFor({ state: 'detached' });
     await screenshot(page, 'order-taking-cart-tablet');
     await sendButton(page).click();
@@ -150,8 +150,8 @@ describe('taking an order in the browser', () => {
       const page = await signedIn(doomed.url, 'waiter', 'phone');
       await page.locator('[data-table-card="3"]').waitFor();
       await openOrderTaking(page, '3');
-      await availableCard(page).locator('button').click();
-      await availableCard(page).locator('button').click();
+      await availableCard(page).click();
+      await availableCard(page).click();
       await doomed.stop();
 
       await sendButton(page).click();

@@ -1,5 +1,5 @@
-import Box from '@mui/material/Box';
 import { memo, type ReactNode, type SyntheticEvent, useState } from 'react';
+import './NetworkImage.css';
 
 /**
  * Picture addresses this device has already shown. The bytes themselves sit in the browser's
@@ -21,6 +21,11 @@ export interface NetworkImageProps {
   alt?: string;
   /** How the picture fills its box; the box itself is sized by the parent. */
   fit?: 'cover' | 'contain';
+  /**
+   * Leave loading to the browser until the picture nears the view (the default). A list that renders
+   * only what is near its view already loads lazily, and spares the browser watching every picture.
+   */
+  lazy?: boolean;
 }
 
 /** A picture from the network with a placeholder while it loads and a fallback when it fails. */
@@ -30,6 +35,7 @@ export const NetworkImage = memo(function NetworkImage({
   placeholder,
   alt = '',
   fit = 'cover',
+  lazy = true,
 }: NetworkImageProps) {
   const address = url?.trim() ?? '';
   const [failed, setFailed] = useState<string | null>(null);
@@ -42,27 +48,19 @@ export const NetworkImage = memo(function NetworkImage({
     event.currentTarget.parentElement?.setAttribute(LOADED_ATTRIBUTE, '');
   };
   return (
-    <Box
+    <div
       // A new address gets a new frame, so the mark of the previous picture does not carry over.
       key={address}
+      className="network-image"
       {...{ [LOADED_ATTRIBUTE]: loaded.has(address) ? '' : undefined }}
-      sx={{
-        position: 'relative',
-        width: '100%',
-        height: '100%',
-        overflow: 'hidden',
-        [`&[${LOADED_ATTRIBUTE}] > [data-image-placeholder]`]: { display: 'none' },
-        [`&[${LOADED_ATTRIBUTE}] > img`]: { opacity: 1 },
-      }}
     >
-      <Box data-image-placeholder sx={{ position: 'absolute', inset: 0 }}>
-        {placeholder ?? fallback}
-      </Box>
-      <Box
-        component="img"
+      <div className="network-image__placeholder">{placeholder ?? fallback}</div>
+      <img
+        className="network-image__picture"
+        style={{ objectFit: fit }}
         src={address}
         alt={alt}
-        loading="lazy"
+        loading={lazy ? 'lazy' : 'eager'}
         decoding="async"
         draggable={false}
         onLoad={onLoad}
@@ -70,16 +68,7 @@ export const NetworkImage = memo(function NetworkImage({
           // Not remembered: a picture that failed on a bad connection is tried again next time.
           setFailed(address);
         }}
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          width: '100%',
-          height: '100%',
-          objectFit: fit,
-          display: 'block',
-          opacity: 0,
-        }}
       />
-    </Box>
+    </div>
   );
 });

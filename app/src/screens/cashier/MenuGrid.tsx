@@ -1,8 +1,5 @@
-import FastfoodIcon from '@mui/icons-material/Fastfood';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Card from '@mui/material/Card';
-import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { memo, type ReactNode, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
@@ -13,13 +10,11 @@ import { Formatter } from '../../utils/formatter';
 import { LoadingView } from '../../widgets/LoadingView';
 import { NetworkImage } from '../../widgets/NetworkImage';
 import { useElementWidth } from '../../widgets/useElementWidth';
+import './MenuGrid.css';
 
 export const ALL_CATEGORIES_LABEL = 'ທັງໝົດ';
 export const NO_ITEMS_TEXT = 'ບໍ່ມີລາຍການ';
 export const SOLD_OUT_TEXT = 'ໝົດແລ້ວ';
-
-const PICTURE_BACKGROUND = '#EFEBE9';
-const PICTURE_ICON = '#8D6E63';
 
 /** Space between cards and around the grid. */
 const GAP = 8;
@@ -51,23 +46,41 @@ export interface RowWindow {
 /** Margin of rows kept rendered above and below the view, at least. */
 const MIN_OVERSCAN = 1200;
 
+/** Rows rendered beyond the margin whenever the window moves, so it moves only every few rows. */
+const EXTRA_ROWS = 3;
+
 /**
- * The rows within a screen of the scrolled view, above and below (at least `MIN_OVERSCAN` px). The
- * margin keeps a wheel flick from scrolling onto blank space, and keeps a small menu wholly rendered.
- * Without a laid out view (nothing measured yet) every row is rendered.
+ * The rows to render for the scrolled view: every row within a screen of it, above and below (at least
+ * `MIN_OVERSCAN` px). The margin keeps a wheel flick from scrolling onto blank space, and keeps a small
+ * menu wholly rendered. The `current` window stays as long as it still holds those rows; when it no
+ * longer does, the new one reaches `EXTRA_ROWS` further on both sides. Each move of the window costs a
+ * frame's worth of style, layout and paint whatever its size, so a move of a few rows at a time drops
+ * far fewer frames than a move at every row. Without a laid out view (nothing measured yet) every row is
+ * rendered.
  */
 export function _visibleRows(
   scrollTop: number,
   viewHeight: number,
   rowHeight: number,
   rowCount: number,
+  current: RowWindow | null = null,
 ): RowWindow {
   if (viewHeight <= 0 || rowHeight <= 0) return { first: 0, end: rowCount };
   const stride = rowHeight + GAP;
   const overscan = Math.max(viewHeight, MIN_OVERSCAN);
-  const first = Math.floor((scrollTop - GAP - overscan) / stride);
-  const end = Math.ceil((scrollTop - GAP + viewHeight + overscan) / stride);
-  return { first: Math.min(rowCount, Math.max(0, first)), end: Math.min(rowCount, Math.max(0, end)) };
+  const around = (margin: number): RowWindow => {
+    const first = Math.floor((scrollTop - GAP - margin) / stride);
+    const end = Math.ceil((scrollTop - GAP + viewHeight + margin) / stride);
+    return { first: Math.min(rowCount, Math.max(0, first)), end: Math.min(rowCount, Math.max(0, end)) };
+  };
+  const needed = around(overscan);
+  if (current !== null && current.end <= rowCount) {
+    const holds = current.first <= needed.first && current.end >= needed.end;
+    // A window left over from a taller view or a longer list would keep too many cards.
+    const tooWide = current.end - current.first > needed.end - needed.first + 2 * EXTRA_ROWS + 2;
+    if (holds && !tooWide) return current;
+  }
+  return around(overscan + EXTRA_ROWS * stride);
 }
 
 /** The items of the chosen category in the server's order; none chosen means all. */
@@ -147,7 +160,8 @@ export function MenuGrid({ categories, items, loading }: MenuGridProps) {
 /**
  * The cards of the rows in and around the view; the rest of the list is empty space of the right height,
  * so the scrollbar still tells where in the menu the cashier is. A big menu would otherwise keep hundreds
- * of cards laid out and painted while it scrolls.
+ * of cards laid out and painted while it scrolls. Each row is placed on its own, so a row coming into the
+ * window adds only its own cards and leaves the other rows as they are.
  */
 function WindowedGrid({
   items,
@@ -165,67 +179,76 @@ function WindowedGrid({
   const [rows, setRows] = useState<RowWindow>(() =>
     _visibleRows(0, ASSUMED_VIEW_HEIGHT, rowHeight, rowCount),
   );
+  // The window as last rendered, read by the scroll listener so a scroll that keeps it costs no update.
+  const shownRows = useRef(rows);
+  shownRows.current = rows;
   const follow = useCallback(() => {
     const element = scroller.current;
     if (!element) return;
-    const next = _visibleRows(element.scrollTop, element.clientHeight, rowHeight, rowCount);
-    // Most scroll events stay within the same rows: those render nothing.
-    setRows((current) => (current.first === next.first && current.end === next.end ? current : next));
+    const current = shownRows.current;
+    const next = _visibleRows(element.scrollTop, element.clientHeight, rowHeight, rowCount, current);
+    if (next.first === current.first && next.end === current.end) return;
+    shownRows.current = next;
+    setRows(next);
   }, [rowHeight, rowCount]);
 
   useLayoutEffect(() => {
     follow();
     const element = scroller.current;
-    if (!element || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(follow);
-    observer.observe(element);
-    return () => observer.disconnect();
+    if (!element) return;
+    // A passive listener of its own: scrolling goes through no synthetic event.
+    element.addEventListener('scroll', follow, { passive: true });
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(follow);
+    observer?.observe(element);
+    return () => {
+      element.removeEventListener('scroll', follow);
+      observer?.disconnect();
+    };
   }, [follow]);
 
   const first = Math.min(rows.first, rowCount);
   const end = Math.min(rows.end, rowCount);
   const stride = rowHeight + GAP;
   const height = rowCount > 0 ? rowCount * stride - GAP : 0;
+  const rendered: ReactNode[] = [];
+  for (let row = first; row < end; row++) {
+    rendered.push(
+      <_MenuRow key={row} items={items} row={row} columns={columns} rowHeight={rowHeight} onAdd={onAdd} />,
+    );
+  }
   return (
-    <Box
-      ref={scroller}
-      data-menu-grid
-      data-columns={columns}
-      onScroll={follow}
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        overflowY: 'auto',
-        p: `${GAP}px`,
-        // Opaque, so scrolling need not blend the cards with what is behind the list.
-        bgcolor: '#fff',
-      }}
-    >
-      {/* Offsets that change while scrolling go inline: as `sx` each new value would add a style rule,
-          and every added rule restyles the whole page. */}
-      <Box sx={{ position: 'relative' }} style={{ height: `${height}px` }}>
-        <Box
-          style={{ top: `${first * stride}px` }}
-          sx={{
-            position: 'absolute',
-            left: 0,
-            right: 0,
-            display: 'grid',
-            gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-            // Rows are sized here rather than by each card's ratio: a grid row sized by its content would
-            // collapse to the text under the pictures.
-            gridAutoRows: `${rowHeight}px`,
-            gap: `${GAP}px`,
-          }}
-        >
-          {items.slice(first * columns, end * columns).map((item) => (
-            <_MenuItemCard key={item.id} item={item} onAdd={onAdd} />
-          ))}
-        </Box>
-      </Box>
-    </Box>
+    <div ref={scroller} className="menu-grid" data-menu-grid data-columns={columns}>
+      <div style={{ position: 'relative', height: `${height}px` }}>{rendered}</div>
+    </div>
   );
 }
+
+interface RowProps {
+  /** The whole filtered list: a row takes its own cards from it, so its props stay the same while scrolling. */
+  items: readonly MenuItem[];
+  row: number;
+  columns: number;
+  rowHeight: number;
+  onAdd: (item: MenuItem) => void;
+}
+
+const _MenuRow = memo(function _MenuRow({ items, row, columns, rowHeight, onAdd }: RowProps) {
+  const cards = items.slice(row * columns, (row + 1) * columns);
+  return (
+    <div
+      className="menu-grid__row"
+      style={{
+        top: `${row * (rowHeight + GAP)}px`,
+        height: `${rowHeight}px`,
+        gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+      }}
+    >
+      {cards.map((item) => (
+        <_MenuItemCard key={item.id} item={item} onAdd={onAdd} />
+      ))}
+    </div>
+  );
+});
 
 function _CategoryChip({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
   return (
@@ -257,103 +280,39 @@ interface CardProps {
   onAdd: (item: MenuItem) => void;
 }
 
+const FOOD_AREA = <span className="menu-card__food" />;
+const LOADING_FOOD_AREA = <span className="menu-card__food menu-card__food--loading" />;
+
+/** Plain elements with fixed class rules: a card mounts whenever its row scrolls into the window. */
 const _MenuItemCard = memo(function _MenuItemCard({ item, onAdd }: CardProps) {
   const soldOut = !item.isAvailable;
   const content = (
     <>
-      <Box sx={{ flex: 1, minHeight: 0, width: '100%', position: 'relative' }}>
-        <Box sx={{ position: 'absolute', inset: 0 }}>
-          <NetworkImage
-            url={item.imageUrl}
-            fallback={<_PicturePlaceholder />}
-            placeholder={<_PicturePlaceholder loading />}
-          />
-        </Box>
-      </Box>
-      <Box sx={{ width: '100%', px: 1, py: 0.75, textAlign: 'left' }}>
-        <Typography noWrap sx={{ fontSize: 12, fontWeight: 700, lineHeight: 1.5 }}>
-          {item.name}
-        </Typography>
-        {item.nameZh ? (
-          <Typography noWrap sx={{ fontSize: 11, color: '#616161', lineHeight: 1.4 }}>
-            {item.nameZh}
-          </Typography>
-        ) : null}
-        {item.nameEn ? (
-          <Typography noWrap sx={{ fontSize: 10, color: '#9E9E9E', lineHeight: 1.4 }}>
-            {item.nameEn}
-          </Typography>
-        ) : null}
-        <Typography sx={{ fontSize: 11, fontWeight: 600, color: BRAND, lineHeight: 1.5 }}>
-          {Formatter.currency(item.price)}
-        </Typography>
-      </Box>
-      {soldOut ? (
-        <Box
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            bgcolor: 'rgba(0, 0, 0, 0.45)',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <Typography sx={{ color: '#fff', fontWeight: 700, fontSize: 16 }}>{SOLD_OUT_TEXT}</Typography>
-        </Box>
-      ) : null}
+      <span className="menu-card__picture">
+        <NetworkImage url={item.imageUrl} fallback={FOOD_AREA} placeholder={LOADING_FOOD_AREA} lazy={false} />
+      </span>
+      <span className="menu-card__text">
+        <span className="menu-card__line menu-card__name">{item.name}</span>
+        {item.nameZh ? <span className="menu-card__line menu-card__name-zh">{item.nameZh}</span> : null}
+        {item.nameEn ? <span className="menu-card__line menu-card__name-en">{item.nameEn}</span> : null}
+        <span className="menu-card__line menu-card__price">{Formatter.currency(item.price)}</span>
+      </span>
+      {soldOut ? <span className="menu-card__sold-out">{SOLD_OUT_TEXT}</span> : null}
     </>
   );
-  const fill = {
-    position: 'relative',
-    width: '100%',
-    height: '100%',
-    display: 'flex',
-    flexDirection: 'column',
-    alignItems: 'stretch',
-  } as const;
-  return (
-    <Card
+  return soldOut ? (
+    <div className="menu-card" data-menu-item={item.id} data-sold-out aria-disabled>
+      {content}
+    </div>
+  ) : (
+    <button
+      type="button"
+      className="menu-card"
       data-menu-item={item.id}
-      data-sold-out={soldOut || undefined}
-      elevation={2}
-      sx={{
-        borderRadius: '10px',
-        overflow: 'hidden',
-        height: '100%',
-      }}
+      aria-label={item.name}
+      onClick={() => onAdd(item)}
     >
-      {soldOut ? (
-        <Box aria-disabled sx={fill}>
-          {content}
-        </Box>
-      ) : (
-        <ButtonBase aria-label={item.name} onClick={() => onAdd(item)} sx={fill}>
-          {content}
-        </ButtonBase>
-      )}
-    </Card>
+      {content}
+    </button>
   );
 });
-
-/** The light brown food area: no picture, or it could not be loaded. */
-function _PicturePlaceholder({ loading = false }: { loading?: boolean }) {
-  return (
-    <Box
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        bgcolor: PICTURE_BACKGROUND,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      {loading ? (
-        <CircularProgress size={18} sx={{ color: PICTURE_ICON }} />
-      ) : (
-        <FastfoodIcon sx={{ color: PICTURE_ICON, fontSize: 36 }} />
-      )}
-    </Box>
-  );
-}
