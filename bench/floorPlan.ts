@@ -8,6 +8,9 @@
 // - Menu grid (order taking for a free table): frame intervals (requestAnimationFrame) while scrolling
 //   the 300 cards by mouse wheel (first with the pictures still loading, then again) and by scrollBy in
 //   steps of one per frame; frames must stay under 16 ms (one 60 Hz frame is 16.7 ms).
+// - Peer: the same 300 cards (pictures, names, prices, same sizes) as a static page with no script, in a
+//   list of the grid's size, scrolled by scrollBy the same way in the same browser: what this browser
+//   and machine reach with no application work at all.
 //
 //   npm run build -w app && npx tsx bench/floorPlan.ts [--sizes phone,tablet] [--rounds 3] [--dist DIR]
 import type { Browser, Page } from 'playwright-core';
@@ -27,7 +30,7 @@ import {
   pageNow,
 } from './lib/probe';
 import { type BenchOptions, benchOptions, runBench } from './lib/run';
-import { growMenu, growTables, orderLines, ShopApi, startShop } from './lib/shop';
+import { type ApiMenuItem, growMenu, growTables, orderLines, ShopApi, startShop } from './lib/shop';
 import { max, median, ms, percentile, printTable } from './lib/stats';
 
 const PORT = Number(process.env.BENCH_PORT ?? 18300);
@@ -64,9 +67,11 @@ interface SizeResult {
   openTasks: LongTask[];
   openMs: number;
   scrolls: ScrollRow[];
+  /** Size of the menu grid's list on this device, for the peer page. */
+  gridBox: { width: number; height: number };
 }
 
-async function growShop(api: ShopApi): Promise<void> {
+async function growShop(api: ShopApi): Promise<ApiMenuItem[]> {
   const owner = await api.signIn('owner');
   const cashier = await api.signIn('cashier');
   const kitchen = await api.signIn('kitchen');
@@ -78,6 +83,64 @@ async function growShop(api: ShopApi): Promise<void> {
   }
   const pictures = menu.filter((item) => item.image_url).length;
   console.log(`shop: ${tables.length} tables, ${menu.length} menu items (${pictures} with a picture)`);
+  return menu;
+}
+
+const escapeHtml = (text: string) =>
+  text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] ?? c);
+
+/** The menu as a page of plain cards in a list the size of the grid on `size`; no script at all. */
+function peerPage(
+  menu: readonly ApiMenuItem[],
+  size: DeviceSize,
+  gridBox: { width: number; height: number },
+) {
+  const columns = size === 'phone' ? 2 : 3;
+  const cardWidth = (gridBox.width - 16 - (columns - 1) * 8) / columns;
+  const cardHeight = cardWidth / (columns === 2 ? 0.82 : 0.85);
+  const cards = menu
+    .map(
+      (item) =>
+        `<div class="c"><img src="${escapeHtml(item.image_url ?? '')}" alt=""><b>${escapeHtml(item.name_lao)}</b><span>${item.price} ກີບ</span></div>`,
+    )
+    .join('');
+  return `<!doctype html><meta charset="utf-8"><style>
+    body { margin: 0; font-family: sans-serif; }
+    #g { width: ${gridBox.width}px; height: ${gridBox.height}px; overflow-y: auto; box-sizing: border-box;
+      padding: 8px; display: grid; grid-template-columns: repeat(${columns}, minmax(0, 1fr)); gap: 8px;
+      grid-auto-rows: ${cardHeight}px;
+      background: #fff; will-change: scroll-position; }
+    .c { display: flex; flex-direction: column; border-radius: 10px;
+      overflow: hidden; box-shadow: 0 1px 5px rgba(0,0,0,.2); font-size: 12px; }
+    .c img { flex: 1; min-height: 0; width: 100%; object-fit: cover; background: #efebe9; }
+    .c b, .c span { padding: 2px 8px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+    </style><div id="g">${cards}</div>`;
+}
+
+async function measurePeer(
+  browser: Browser,
+  size: DeviceSize,
+  menu: readonly ApiMenuItem[],
+  gridBox: { width: number; height: number },
+): Promise<ScrollRow[]> {
+  const { context, page } = await shopDevice(browser, size);
+  try {
+    await installProbe(context, { watch: [], cardKeys: [] });
+    await page.goto('about:blank');
+    await page.setContent(peerPage(menu, size, gridBox), { waitUntil: 'load' });
+    const steps = (step: number) => () =>
+      page.evaluate((s) => window.__bench.scrollInSteps(s[0], s[1]), ['#g', step] as const);
+    // Every picture in once, as in the app's later phases.
+    await steps(400)();
+    await steps(-400)();
+    await throttleCpu(page, CPU_SLOWDOWN);
+    return [
+      await measureScroll(page, size, 'peer: static page, scrollBy down', steps(60)),
+      await measureScroll(page, size, 'peer: static page, scrollBy up', steps(-60)),
+    ];
+  } finally {
+    await context.close();
+  }
 }
 
 async function measureRefreshes(page: Page, size: DeviceSize, rounds: number) {
@@ -171,6 +234,9 @@ async function benchSize(
     await page.waitForTimeout(1_000);
     const openTasks = overlapping(await longTasks(page), openFrom, await pageNow(page));
 
+    const box = await page.locator(GRID).boundingBox();
+    if (!box) throw new Error('the menu grid is not on screen');
+    const gridBox = { width: Math.round(box.width), height: Math.round(box.height) };
     const scrolls: ScrollRow[] = [];
     const steps = (step: number) => () =>
       page.evaluate((s) => window.__bench.scrollInSteps(s[0], s[1]), [GRID, step] as const);
@@ -180,7 +246,7 @@ async function benchSize(
     scrolls.push(await measureScroll(page, size, 'wheel up', () => scrollByWheel(page, -100)));
     scrolls.push(await measureScroll(page, size, 'scrollBy down, 60 px a frame', steps(60)));
     scrolls.push(await measureScroll(page, size, 'scrollBy up, 60 px a frame', steps(-60)));
-    return { refreshes, windowTasks, windowMs, openTasks, openMs, scrolls };
+    return { refreshes, windowTasks, windowMs, openTasks, openMs, scrolls, gridBox };
   } finally {
     await context.close();
   }
@@ -277,7 +343,7 @@ function report(results: Map<DeviceSize, SizeResult>): void {
   printTable(['size', `order taking: tap to ${MENU_ITEMS} cards ms`, 'long tasks', 'longest ms'], openRows);
 
   const refreshes = [...results.values()].flatMap((r) => r.refreshes);
-  const scrolls = [...results.values()].flatMap((r) => r.scrolls);
+  const scrolls = [...results.values()].flatMap((r) => r.scrolls.filter((s) => !s.phase.startsWith('peer')));
   const verdicts = [
     [`refresh: no long task over ${LONG_TASK_MS} ms`, refreshes.every((r) => r.longest <= LONG_TASK_MS)],
     [
@@ -297,13 +363,15 @@ await runBench('floor plan bench', async (onExit) => {
   const options = benchOptions(3);
   const server = await startShop(PORT, options.dist);
   onExit(() => server.stop());
-  await growShop(new ShopApi(server.url));
+  const menu = await growShop(new ShopApi(server.url));
   const browser = await launchChromium();
   onExit(() => browser.close());
   const results = new Map<DeviceSize, SizeResult>();
   for (const size of options.sizes) {
     console.log(`… ${size}`);
-    results.set(size, await benchSize(browser, server.url, size, options));
+    const result = await benchSize(browser, server.url, size, options);
+    result.scrolls.push(...(await measurePeer(browser, size, menu, result.gridBox)));
+    results.set(size, result);
   }
   if (options.css) console.log(`style sheet added to the pages: ${options.css}`);
   report(results);
