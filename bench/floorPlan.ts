@@ -16,9 +16,9 @@
 import type { Browser, Page } from 'playwright-core';
 import { type DeviceSize, fontsReady, launchChromium, shopDevice, signIn, throttleCpu } from './lib/browser';
 import {
+  APPLY_COLUMNS,
   type ApplyRecord,
-  applyFigures,
-  cardsRendered,
+  applyCells,
   commitsSince,
   countApplies,
   FIGURES_LEGEND,
@@ -258,38 +258,15 @@ function report(results: Map<DeviceSize, SizeResult>): void {
   const refreshRows: string[][] = [];
   for (const [size, result] of results) {
     result.refreshes.forEach(({ record, longest }, i) => {
-      const f = applyFigures(record);
       refreshRows.push([
         size,
         String(i + 1),
         `${(record.bytes / 1024).toFixed(0)} KB`,
-        record.commit === null ? 'no' : 'yes',
-        ms(f.script),
-        ms(f.frame),
-        ms(f.work),
-        ms(f.toPaint),
-        ms(longest),
-        String(record.mutationsSettled ?? '–'),
-        cardsRendered(record),
+        ...applyCells(record, longest),
       ]);
     });
   }
-  printTable(
-    [
-      'size',
-      'refresh',
-      'answer',
-      'commit',
-      'script ms',
-      'frame ms',
-      'work ms',
-      'to paint ms',
-      'longest task ms',
-      'DOM mutations',
-      'cards rendered',
-    ],
-    refreshRows,
-  );
+  printTable(['size', 'refresh', 'answer', ...APPLY_COLUMNS], refreshRows);
   console.log(FIGURES_LEGEND);
   console.log('');
   const windowRows = [...results].map(([size, r]) => [

@@ -13,10 +13,11 @@
 import type { Browser, Page } from 'playwright-core';
 import { type DeviceSize, fontsReady, launchChromium, shopDevice, signIn, throttleCpu } from './lib/browser';
 import {
+  APPLY_COLUMNS,
   type ApplyRecord,
   applies,
+  applyCells,
   applyFigures,
-  cardsRendered,
   countApplies,
   FIGURES_LEGEND,
   installProbe,
@@ -164,35 +165,10 @@ function report(samples: readonly Sample[]): void {
     `Kitchen board of ${ORDERS} waiting orders, one poll answer applied, CPU slowed ${CPU_SLOWDOWN}x`,
   );
   printTable(
-    [
-      'size',
-      'answer',
-      'poll',
-      'commit',
-      'script ms',
-      'frame ms',
-      'work ms',
-      'to paint ms',
-      'longest task ms',
-      'DOM mutations',
-      'cards rendered',
-    ],
+    ['size', 'answer', 'poll', ...APPLY_COLUMNS],
     samples.map((s, i) => {
-      const f = applyFigures(s.record);
       const first = samples.findIndex((o) => o.size === s.size && o.kind === s.kind);
-      return [
-        s.size,
-        s.kind,
-        String(i - first + 1),
-        s.record.commit === null ? 'no' : 'yes',
-        ms(f.script),
-        ms(f.frame),
-        ms(f.work),
-        ms(f.toPaint),
-        ms(s.longest),
-        String(s.record.mutationsSettled ?? '–'),
-        cardsRendered(s.record),
-      ];
+      return [s.size, s.kind, String(i - first + 1), ...applyCells(s.record, s.longest)];
     }),
     2,
   );

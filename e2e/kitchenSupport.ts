@@ -2,7 +2,8 @@
 // shop's clock, and signing the kitchen in.
 import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { type ViewportName, viewports } from './harness/browser';
+import { localDateTime } from '../server/src/util/time';
+import { VIEWPORTS, type ViewportName } from './harness/devices';
 import { fontsReady, signIn } from './harness/session';
 
 export { DEMO_SHOP_CODE as SHOP_CODE } from './harness/session';
@@ -79,21 +80,7 @@ export function kitchenOrders(serverUrl: string, kitchenToken: string): Promise<
 
 /** "YYYY-MM-DD HH:MM:SS" in the shop's zone, as the server writes its times. */
 export function shopLocalTime(at: Date): string {
-  const parts = Object.fromEntries(
-    new Intl.DateTimeFormat('en-GB', {
-      timeZone: SHOP_TIME_ZONE,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-      hourCycle: 'h23',
-    })
-      .formatToParts(at)
-      .map((p) => [p.type, p.value]),
-  );
-  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
+  return localDateTime(SHOP_TIME_ZONE, at);
 }
 
 /** Moves an order's creation back in time, straight in the server's database file. */
@@ -116,7 +103,7 @@ export async function shopDevice(
   options: { permissions?: string[] } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
-    viewport: viewports[size],
+    viewport: VIEWPORTS[size],
     locale: 'lo-LA',
     timezoneId: SHOP_TIME_ZONE,
     permissions: options.permissions,

@@ -1,28 +1,14 @@
 // Chromium for the benches: Debian's browser through playwright-core, a shop device of phone or tablet
 // size, the CPU slowed down through the page's DevTools session, and signing in through the real form.
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { CHROMIUM_FLAGS, VIEWPORTS, type ViewportName } from '../../e2e/harness/devices';
 import { findChromium } from '../../e2e/harness/paths';
 import { SHOP_CODE, SHOP_TIME_ZONE, type StaffName } from './shop';
 
-export const VIEWPORTS = {
-  phone: { width: 390, height: 844 },
-  tablet: { width: 1280, height: 800 },
-} as const;
-
-export type DeviceSize = keyof typeof VIEWPORTS;
-
-// Without these Chromium keeps trying to reach Google's hosts, which this network refuses.
-const QUIET_FLAGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
+export type DeviceSize = ViewportName;
 
 export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), headless: true, args: QUIET_FLAGS });
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: [...CHROMIUM_FLAGS] });
 }
 
 /**

@@ -4,6 +4,7 @@
 // runner adds to functions has to exist in the page.
 import { readFileSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
+import { ms } from './stats';
 
 export interface ProbeConfig {
   /** API paths whose answers start a measurement (pathname only). */
@@ -149,6 +150,33 @@ export function applyFigures(record: ApplyRecord): ApplyFigures {
 export const FIGURES_LEGEND =
   'script: answer read -> React commit (or end of its handling without one); frame: style, layout and paint ' +
   'of the frame that shows it; work = script + frame; to paint: wall time to that frame, wait for it included.';
+
+/** The columns of `applyCells`: how one applied answer went. */
+export const APPLY_COLUMNS = [
+  'commit',
+  'script ms',
+  'frame ms',
+  'work ms',
+  'to paint ms',
+  'longest task ms',
+  'DOM mutations',
+  'cards rendered',
+] as const;
+
+/** One applied answer as table cells, `longest` being the longest task around it. */
+export function applyCells(record: ApplyRecord, longest: number): string[] {
+  const f = applyFigures(record);
+  return [
+    record.commit === null ? 'no' : 'yes',
+    ms(f.script),
+    ms(f.frame),
+    ms(f.work),
+    ms(f.toPaint),
+    ms(longest),
+    String(record.mutationsSettled ?? '–'),
+    cardsRendered(record),
+  ];
+}
 
 /** "rendered / total" cards of the commit an answer caused; "0" without a commit. */
 export function cardsRendered(record: ApplyRecord): string {

@@ -2,24 +2,10 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { CHROMIUM_FLAGS, VIEWPORTS, type ViewportName } from './devices';
 import { artifactsDir, findChromium } from './paths';
 
-export const viewports = {
-  phone: { width: 390, height: 844 },
-  tablet: { width: 1280, height: 800 },
-} as const;
-
-export type ViewportName = keyof typeof viewports;
-
-// Without these Chromium keeps trying to reach Google's hosts, which this network refuses.
-const quietFlags = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
+export type { ViewportName } from './devices';
 
 export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   let executablePath: string;
@@ -28,7 +14,7 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
   } catch {
     executablePath = findChromium();
   }
-  return chromium.launch({ executablePath, headless: true, args: [...quietFlags, ...extraArgs] });
+  return chromium.launch({ executablePath, headless: true, args: [...CHROMIUM_FLAGS, ...extraArgs] });
 }
 
 export interface PageOptions {
@@ -42,7 +28,7 @@ export async function newPage(
   browser: Browser,
   options: PageOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: viewports[options.size ?? 'phone'], locale: 'lo-LA' });
+  const context = await browser.newContext({ viewport: VIEWPORTS[options.size ?? 'phone'], locale: 'lo-LA' });
   let bridgeUrl = options.bridgeUrl;
   if (bridgeUrl === undefined) {
     try {

@@ -6,3 +6,5 @@ export const CANNOT_REACH_SERVER_TEXT = 'ບໍ່ສາມາດເຊື່ອ
 export const SIGN_IN_FAILED_TEXT = 'ການເຂົ້າສູ່ລະບົບລົ້ມເຫລວ';
 export const SIGN_OUT_LABEL = 'ອອກຈາກລະບົບ';
 export const RETRY_LABEL = 'ລອງໃຫມ່';
+/** The failed-load panels' button; spelled with ໝ, where `ErrorView`'s label is spelled with ຫມ. */
+export const TRY_AGAIN_LABEL = 'ລອງໃໝ່';

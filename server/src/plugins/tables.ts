@@ -1,12 +1,10 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema';
 import { authOf, requireAuth, requireRole, shopNow } from '../http/auth';
-import { ApiError, badRequest, conflict, created, notFound, ok } from '../http/envelope';
+import { ApiError, badRequest, conflict, created, ok } from '../http/envelope';
 import { Id, IdQuery, PlainText } from '../http/inputs';
 import { msg } from '../http/messages';
-import { OPEN_STATUSES } from '../services/orders';
+import { OPEN_STATUSES, tableOfShop } from '../services/orders';
 import { isUniqueViolation, listTables, openOrders } from '../services/tables';
 
 /** Most tables one call may add: a floor plan, not a stress test. */
@@ -58,17 +56,6 @@ function requestedLabels(body: CreateBody): { labels: string[]; single: boolean 
     return { labels, single: false };
   }
   return { labels: [...new Set(body.numbers.map(cleanLabel))], single: false };
-}
-
-async function tableOfShop(db: Kysely<Database>, shopId: number, id: number) {
-  const table = await db
-    .selectFrom('dining_tables')
-    .select(['id', 'table_number'])
-    .where('id', '=', id)
-    .where('shop_id', '=', shopId)
-    .executeTakeFirst();
-  if (!table) throw notFound(msg.tableNotFound);
-  return table;
 }
 
 const tablesPlugin: FastifyPluginAsync = async (app) => {
@@ -138,7 +125,7 @@ const tablesPlugin: FastifyPluginAsync = async (app) => {
     async (request) => {
       const shopId = authOf(request).shop.id;
       const label = cleanLabel(request.body.table_number);
-      const table = await tableOfShop(app.db, shopId, request.body.id);
+      const table = await tableOfShop(app.db, shopId, request.body.id, msg.tableNotFound);
       if (table.table_number !== label) {
         try {
           await app.db
@@ -161,7 +148,7 @@ const tablesPlugin: FastifyPluginAsync = async (app) => {
     { preHandler: requireRole('owner'), schema: { querystring: IdQuery } },
     async (request) => {
       const shopId = authOf(request).shop.id;
-      const table = await tableOfShop(app.db, shopId, request.query.id);
+      const table = await tableOfShop(app.db, shopId, request.query.id, msg.tableNotFound);
       // One statement, so an order placed while the owner deletes either keeps the table busy or comes after.
       const result = await app.db
         .deleteFrom('dining_tables')
@@ -188,7 +175,7 @@ const tablesPlugin: FastifyPluginAsync = async (app) => {
     { preHandler: requireAuth, schema: { querystring: TableQuery } },
     async (request) => {
       const shopId = authOf(request).shop.id;
-      const table = await tableOfShop(app.db, shopId, request.query.table_id);
+      const table = await tableOfShop(app.db, shopId, request.query.table_id, msg.tableNotFound);
       // The bill is what paying the table settles: accepted orders. Guests' self-orders that no cashier has
       // accepted yet come separately, so the sheet's total always equals the amount that will be paid.
       const [orders, waiting] = await Promise.all([

@@ -118,11 +118,15 @@ function checkLines(items: readonly NewOrderLine[]): Array<Required<NewOrderLine
 /** The order number people read after "#": the day's sequence, at least four digits. */
 export const formatOrderNumber = (dailySeq: number) => String(dailySeq).padStart(4, '0');
 
-/** The shop's table `tableId`; another shop's table is as unknown as one that does not exist. */
-async function tableOfShop(
+/**
+ * The shop's table `tableId`; another shop's table is as unknown as one that does not exist, and both are
+ * refused with a 404 saying `notFoundMessage`.
+ */
+export async function tableOfShop(
   db: Kysely<Database>,
   shopId: number,
   tableId: number,
+  notFoundMessage: string = orderMsg.tableNotFound,
 ): Promise<{ id: number; table_number: string }> {
   const table = await db
     .selectFrom('dining_tables')
@@ -130,7 +134,7 @@ async function tableOfShop(
     .where('id', '=', tableId)
     .where('shop_id', '=', shopId)
     .executeTakeFirst();
-  if (!table) throw notFound(orderMsg.tableNotFound);
+  if (!table) throw notFound(notFoundMessage);
   return table;
 }
 

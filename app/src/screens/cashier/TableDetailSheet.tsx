@@ -22,6 +22,7 @@ import { BRAND, FONT_FAMILY } from '../../theme';
 import { Formatter } from '../../utils/formatter';
 import { useConfirm } from '../../widgets/ConfirmDialog';
 import { DraggableSheet, SheetDragZone } from '../../widgets/DraggableSheet';
+import { LoadFailedPanel } from '../../widgets/LoadFailedPanel';
 import { SnackbarHost, useSnackbar } from '../../widgets/SnackbarHost';
 import { useOrderingQr } from './OrderingQrDialog';
 import { _TablePaymentDialog } from './TablePaymentDialog';
@@ -30,7 +31,6 @@ export const ACTIVE_ORDERS_PATH = '/pos/api/tables/active-orders.php';
 const LOAD_FAILED = 'Error';
 const RELOAD = 'ໂຫລດໃໝ່';
 const ORDERING_QR = 'QR ສັ່ງອາຫານ';
-const TRY_AGAIN = 'ລອງໃໝ່';
 const NO_ITEMS = 'ບໍ່ມີລາຍການ';
 const CANCEL = 'ຍົກເລີກ';
 const CLOSE = 'ປິດ';
@@ -164,14 +164,11 @@ export function _TableDetailSheet({ table, onClose, onRefresh, onAddItems }: Tab
     );
   } else if (error !== null) {
     body = (
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, py: 5, px: 3 }}>
-        <Typography data-sheet-error sx={{ color: ERROR_RED, textAlign: 'center' }}>
-          {error}
-        </Typography>
-        <Button variant="contained" startIcon={<RefreshIcon />} onClick={() => void _loadOrders()}>
-          {TRY_AGAIN}
-        </Button>
-      </Box>
+      <LoadFailedPanel
+        message={error}
+        retry={() => void _loadOrders()}
+        messageProps={{ 'data-sheet-error': true }}
+      />
     );
   } else if (orders.length === 0) {
     body = <Typography sx={{ color: '#9E9E9E', textAlign: 'center', py: 6 }}>{NO_ITEMS}</Typography>;

@@ -1,4 +1,3 @@
-import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import HourglassTopIcon from '@mui/icons-material/HourglassTop';
 import LogoutIcon from '@mui/icons-material/Logout';
 import PrintIcon from '@mui/icons-material/Print';
@@ -9,7 +8,6 @@ import RestaurantMenuIcon from '@mui/icons-material/RestaurantMenu';
 import TableRestaurantIcon from '@mui/icons-material/TableRestaurant';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
@@ -27,6 +25,7 @@ import { useAuthService, usePlatform } from '../../core/services';
 import { SIGN_OUT_LABEL } from '../../core/texts';
 import { isJsonObject, JsonFormatError } from '../../models/json';
 import { Formatter } from '../../utils/formatter';
+import { LoadFailedPanel } from '../../widgets/LoadFailedPanel';
 import { LoadingView } from '../../widgets/LoadingView';
 import { OptionsSheet } from '../../widgets/OptionsSheet';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
@@ -49,7 +48,6 @@ export const TABLE_LIST_PATH = '/pos/api/tables/list.php';
 export const TABLE_REFRESH_MS = 10_000;
 const TABLE_LIST_FAILED = 'ດຶງຂໍ້ມູນລົ້ມເຫລວ';
 const RELOAD_LABEL = 'ໂຫລດໃໝ່';
-const TRY_AGAIN_LABEL = 'ລອງໃໝ່';
 const TABLE_PREFIX = 'ໂຕະ ';
 
 /** The table list, in the server's order. */
@@ -162,7 +160,7 @@ export function TableOverviewScreen() {
   if (loading) {
     body = <LoadingView />;
   } else if (error !== null && tables.length === 0) {
-    body = <_LoadError message={error} retry={() => void _load()} />;
+    body = <LoadFailedPanel icon message={error} retry={() => void _load()} />;
   } else {
     const grid = floorPlanGrid(width ?? 0);
     body = (
@@ -273,29 +271,6 @@ export function TableOverviewScreen() {
       {orderingQrDialog}
       {printerSetupDialog}
       {signOutDialog}
-    </Box>
-  );
-}
-
-function _LoadError({ message, retry }: { message: string; retry: () => void }) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        p: 3,
-        textAlign: 'center',
-      }}
-    >
-      <ErrorOutlineIcon sx={{ color: '#D32F2F', fontSize: 56 }} />
-      <Typography sx={{ color: '#D32F2F', fontSize: 15 }}>{message}</Typography>
-      <Button variant="contained" startIcon={<RefreshIcon />} onClick={retry}>
-        {TRY_AGAIN_LABEL}
-      </Button>
     </Box>
   );
 }

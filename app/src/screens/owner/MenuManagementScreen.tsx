@@ -5,7 +5,6 @@ import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Chip from '@mui/material/Chip';
@@ -25,6 +24,7 @@ import { MENU_CATEGORIES_PATH, MENU_ITEMS_PATH, readRecordList } from '../../ser
 import { BRAND } from '../../theme';
 import { Formatter } from '../../utils/formatter';
 import { DESTRUCTIVE_RED, useConfirm } from '../../widgets/ConfirmDialog';
+import { LoadFailedPanel } from '../../widgets/LoadFailedPanel';
 import { LoadingView } from '../../widgets/LoadingView';
 import { NetworkImage } from '../../widgets/NetworkImage';
 import { OptionsSheet } from '../../widgets/OptionsSheet';
@@ -35,7 +35,6 @@ import { type _Cat, type _MenuItem, menuPageGrid, readCategory, readMenuItem } f
 const TOGGLE_PATH = '/pos/api/menu/toggle-availability.php';
 const ERROR_OCCURRED = 'ເກີດຂໍ້ຜິດພາດ';
 const RELOAD_LABEL = 'ໂຫລດໃໝ່';
-const TRY_AGAIN_LABEL = 'ລອງໃໝ່';
 const DELETE_LABEL = 'ລຶບ';
 
 /** The two lists of the page; the calls wait as long as the server takes, like every owner page. */
@@ -161,25 +160,7 @@ export function MenuManagementScreen() {
   if (loading) {
     body = <LoadingView />;
   } else if (error !== null && items.length === 0) {
-    body = (
-      <Box
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 2,
-          p: 3,
-          textAlign: 'center',
-        }}
-      >
-        <Typography sx={{ color: DESTRUCTIVE_RED }}>{error}</Typography>
-        <Button variant="contained" onClick={() => void _load()}>
-          {TRY_AGAIN_LABEL}
-        </Button>
-      </Box>
-    );
+    body = <LoadFailedPanel message={error} retry={() => void _load()} />;
   } else {
     const grid = menuPageGrid(width ?? 0);
     body = (
