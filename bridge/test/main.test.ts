@@ -26,6 +26,7 @@ describe('the bridge process', () => {
         BRIDGE_ORIGINS: `http://localhost:18142, ${APP}`,
         BRIDGE_VIRTUAL: '1',
         BRIDGE_OUT_DIR: outDir,
+        BRIDGE_NETWORK_PRINTER: '1',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -36,7 +37,7 @@ describe('the bridge process', () => {
       output += chunk.toString();
     });
     const deadline = Date.now() + 20_000;
-    while (!output.includes('listening')) {
+    while (!output.includes('listening') || !output.includes('kitchen printer at')) {
       if (child.exitCode !== null || Date.now() > deadline)
         throw new Error(`bridge did not start:\n${output}`);
       await new Promise((r) => setTimeout(r, 50));
@@ -54,6 +55,10 @@ describe('the bridge process', () => {
 
   it('prints its listening line', () => {
     expect(output).toContain(`POS print bridge listening on http://127.0.0.1:${PORT}\n`);
+  });
+
+  it('prints where its virtual network kitchen printer listens', () => {
+    expect(output).toMatch(/Virtual network kitchen printer at 127\.0\.0\.1, port \d+ \(jobs land in /);
   });
 
   it('takes its origins, virtual printers and output folder from the environment', async () => {
