@@ -3,7 +3,7 @@ import type { BluetoothPrinterChannel, BluetoothPrinterDevice } from '../platfor
 import type { CanvasPlatform } from '../platform/canvas';
 import type { Preferences } from '../platform/preferences';
 import { encodeKitchenTicket } from './bluetoothEncoders';
-import { _buildKitchenLabelImage, kitchenTicketTexts } from './kitchenTicketImage';
+import { buildKitchenLabelImage, kitchenTicketTexts } from './kitchenTicketImage';
 
 export const BT_PRINTER_MAC_KEY = 'bt_printer_mac';
 export const BT_PRINTER_NAME_KEY = 'bt_printer_name';
@@ -148,7 +148,7 @@ export class BluetoothPrintService {
   // ---- tickets ---------------------------------------------------------------------------------
 
   static printKitchenTicket(order: Order): Promise<BluetoothPrintResult> {
-    return BluetoothPrintService.serialised(() => BluetoothPrintService._printNow(order));
+    return BluetoothPrintService.serialised(() => BluetoothPrintService.printNow(order));
   }
 
   /** The sample ticket of the kitchen settings screen. */
@@ -175,7 +175,7 @@ export class BluetoothPrintService {
     );
   }
 
-  private static async _printNow(order: Order): Promise<BluetoothPrintResult> {
+  private static async printNow(order: Order): Promise<BluetoothPrintResult> {
     try {
       const deps = await BluetoothPrintService.deps();
       const prefs = await BluetoothPrintService.getSavedPrefs();
@@ -187,7 +187,7 @@ export class BluetoothPrintService {
       }
       await deps.sleep(CONNECT_SETTLE_MS);
       const texts = kitchenTicketTexts(order);
-      const image = await _buildKitchenLabelImage(
+      const image = await buildKitchenLabelImage(
         deps.canvas,
         texts.lines,
         texts.orderNumber,

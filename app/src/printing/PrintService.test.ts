@@ -96,7 +96,7 @@ describe('dispatch', () => {
     const [job] = deps.bridge.jobs;
     expect([job.kind, job.target]).toEqual([kind, 'POS-80 (virtual)']);
     // Rendering is deterministic, so the same request draws the same PNG again.
-    const png = await PrintService._buildReceiptBitmap({
+    const png = await PrintService.buildReceiptBitmap({
       cashReceived: 10000,
       cashierName: '',
       change: 0,
@@ -171,7 +171,7 @@ describe('dispatch', () => {
 
   it('a PNG that cannot be decoded fails the dispatch with the decoder error', async () => {
     await choose('POS-80 (virtual)', 'escpos');
-    await expect(PrintService._dispatchPrint(new Uint8Array([1, 2, 3]), 80)).rejects.toThrow();
+    await expect(PrintService.dispatchPrint(new Uint8Array([1, 2, 3]), 80)).rejects.toThrow();
     expect(deps.bridge.jobs).toEqual([]);
   });
 
@@ -196,8 +196,8 @@ describe('labels and failure texts', () => {
     ['bank', 'ໂອນທະນາຄານ'],
     ['voucher', 'voucher'],
     ['', ''],
-  ])('_methodLabel(%j) = %j', (method, label) => {
-    expect(PrintService._methodLabel(method)).toBe(label);
+  ])('methodLabel(%j) = %j', (method, label) => {
+    expect(PrintService.methodLabel(method)).toBe(label);
   });
 
   it('a failure reads as "Exception: " and its message', () => {

@@ -48,7 +48,7 @@ export class ShopSettingsService extends ChangeNotifier {
       const settings = ShopSettings.fromJson(body.data);
       if (generation !== this.generation) return;
       this.settings = settings;
-      await this._saveToCache();
+      await this.saveToCache();
       if (generation !== this.generation) return;
       this.notifyListeners();
     } catch {
@@ -56,7 +56,7 @@ export class ShopSettingsService extends ChangeNotifier {
     }
   }
 
-  async _saveToCache(): Promise<void> {
+  private async saveToCache(): Promise<void> {
     const settings = this.settings;
     if (!settings) return;
     try {
@@ -68,7 +68,7 @@ export class ShopSettingsService extends ChangeNotifier {
 
   updateSettings(settings: ShopSettings): void {
     this.settings = settings;
-    void this._saveToCache();
+    void this.saveToCache();
     this.notifyListeners();
   }
 

@@ -34,9 +34,8 @@ export interface OrderingQrDialogProps {
 }
 
 /** The QR code a guest scans to order for this table from a phone. */
-export function _OrderingQrDialog({ shopCode, table, onClose }: OrderingQrDialogProps) {
+export function OrderingQrDialog({ shopCode, table, onClose }: OrderingQrDialogProps) {
   const link = orderingLink(apiBase(), shopCode, table.id);
-  // biome-ignore lint/correctness/useHookAtTopLevel: a leading underscore marks a private view
   useBackClose(true, onClose);
   return (
     <Dialog
@@ -89,7 +88,7 @@ export function useOrderingQr(): [(table: OrderingTable) => void, ReactNode] {
     [],
   );
   const dialog = table ? (
-    <_OrderingQrDialog
+    <OrderingQrDialog
       shopCode={authService.currentUser?.shopCode ?? ''}
       table={table}
       onClose={() => setTable(null)}
