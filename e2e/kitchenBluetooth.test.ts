@@ -1,8 +1,8 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { nodeCanvasPlatform } from '../app/src/platform/canvasNode';
 import { rgbaToEscPosBytes } from '../app/src/printing/bluetoothEncoders';
 import { buildKitchenLabelImage } from '../app/src/printing/kitchenTicketImage';
+import { nodeCanvasPlatform } from '../app/src/testSupport/canvasNode';
 import { launchBrowser, screenshot } from './harness/browser';
 import { type RunningProcess, startServer } from './harness/processes';
 import { apiSignIn, card, openKitchen, sendOrder, shopDevice, shopLocalTime } from './kitchenSupport';

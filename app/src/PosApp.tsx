@@ -5,11 +5,11 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type ComponentType, lazy, Suspense, useEffect } from 'react';
-import { NavigatorProvider } from './core/navigator';
 import { useAuthService } from './core/services';
-import { APP_HEADLINE } from './core/texts';
+import { APP_HEADLINE } from './lib/texts';
 import { LoginScreen } from './screens/login/LoginScreen';
 import { BRAND, theme } from './theme';
+import { NavigatorProvider } from './widgets/navigator';
 import { SnackbarHost } from './widgets/SnackbarHost';
 
 // Each role's home is its own chunk: a waiter's phone never downloads the owner's back office.

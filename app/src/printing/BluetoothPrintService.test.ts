@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Order, OrderItem } from '../models/order';
 import type { BluetoothPrinterChannel, BluetoothPrinterDevice } from '../platform/bluetooth';
-import { nodeCanvasPlatform } from '../platform/canvasNode';
 import { MemoryPreferences } from '../platform/preferences';
+import { nodeCanvasPlatform } from '../testSupport/canvasNode';
+import { recordingCanvasPlatform } from '../testSupport/recordingCanvas';
 import { BluetoothPrintService } from './BluetoothPrintService';
 import { isDarkPixel, rgbaToEscPosBytes } from './bluetoothEncoders';
 import { buildKitchenLabelImage, kitchenTicketTexts, shortOrderNumber } from './kitchenTicketImage';
-import { recordingCanvasPlatform } from './testing/recordingCanvas';
 
 type Call = string;
 

@@ -1,5 +1,5 @@
 import { decodeBody, type HttpFunction, isSuccess, TIMEOUT_SHORT_MS } from '../api/http';
-import { ChangeNotifier } from '../core/notifier';
+import { ChangeNotifier } from '../lib/notifier';
 import { decodeJsonObject, isJsonObject } from '../models/json';
 import { ShopSettings } from '../models/shopSettings';
 import type { Preferences } from '../platform/preferences';

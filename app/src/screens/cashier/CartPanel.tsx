@@ -25,7 +25,6 @@ import Typography from '@mui/material/Typography';
 import { Fragment, memo, type ReactNode, useEffect, useRef, useState } from 'react';
 import { failureText } from '../../api/http';
 import { type CartProvider, useCart } from '../../cart/CartProvider';
-import { useBackClose } from '../../core/navigator';
 import { useAuthService, usePlatform } from '../../core/services';
 import type { CartItem } from '../../models/cartItem';
 import { parseRealNumber } from '../../models/json';
@@ -33,6 +32,7 @@ import { OrderService } from '../../services/OrderService';
 import { BRAND } from '../../theme';
 import { Formatter } from '../../utils/formatter';
 import { CANCEL_LABEL, ConfirmDialog } from '../../widgets/ConfirmDialog';
+import { useBackClose } from '../../widgets/navigator';
 import { useSnackbar } from '../../widgets/SnackbarHost';
 
 export const ORDER_SENT_TEXT = 'ສ່ົງ order ໄປຄົວແລ້ວ';

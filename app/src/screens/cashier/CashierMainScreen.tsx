@@ -10,8 +10,8 @@ import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { useIsPushedScreen, useNavigator } from '../../core/navigator';
 import { NavigationShell, RailButton, type ShellDestination } from '../../widgets/NavigationShell';
+import { useIsPushedScreen, useNavigator } from '../../widgets/navigator';
 import { MenuManagementScreen } from '../owner/MenuManagementScreen';
 import { TableOverviewScreen } from './TableOverviewScreen';
 

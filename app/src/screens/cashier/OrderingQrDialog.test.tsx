@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { renderSignedIn, routedHttp } from '../../testing/screenHarness';
+import { renderSignedIn, routedHttp } from '../../testSupport/screenHarness';
 import { OrderingQrDialog, orderingLink } from './OrderingQrDialog';
 
 afterEach(cleanup);

@@ -4,9 +4,9 @@ import Dialog from '@mui/material/Dialog';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useState } from 'react';
 import { apiBase } from '../../api/http';
-import { useBackClose } from '../../core/navigator';
 import { useAuthService } from '../../core/services';
 import { BRAND } from '../../theme';
+import { useBackClose } from '../../widgets/navigator';
 import { QrView } from '../../widgets/QrView';
 
 export const ORDERING_PAGE_PATH = '/pos/menu/';

@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SystemPrinter } from '../../platform/printBridge';
-import { renderSignedIn, routedHttp } from '../../testing/screenHarness';
+import { renderSignedIn, routedHttp } from '../../testSupport/screenHarness';
 import { type PrinterChoiceStore, PrinterSetupDialog } from './PrinterSetupDialog';
 
 afterEach(cleanup);

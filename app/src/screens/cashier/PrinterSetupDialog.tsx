@@ -13,11 +13,11 @@ import RadioGroup from '@mui/material/RadioGroup';
 import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { useBackClose } from '../../core/navigator';
 import { usePlatform } from '../../core/services';
 import { defaultPrintBridge, type SystemPrinter } from '../../platform/printBridge';
 import { PrintService } from '../../printing/PrintService';
 import { BRAND } from '../../theme';
+import { useBackClose } from '../../widgets/navigator';
 
 export const PRINTER_SETUP_TITLE = 'ຕັ້ງຄ່າເຄື່ອງພິມ';
 const CHOOSE_PRINTER = 'ເລືອກເຄື່ອງພິມ';

@@ -3,8 +3,8 @@ import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/re
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest, HttpResponse } from '../../api/http';
 import type { JsonObject } from '../../models/json';
-import { json } from '../../testing/fakeHttp';
-import { type Route, renderSignedIn, routedHttp } from '../../testing/screenHarness';
+import { json } from '../../testSupport/fakeHttp';
+import { type Route, renderSignedIn, routedHttp } from '../../testSupport/screenHarness';
 import { sheetHeightAfterDrag, sheetHeightDuringDrag } from '../../widgets/DraggableSheet';
 import { itemIdOf, TableDetailSheet } from './TableDetailSheet';
 import { TableOverviewScreen } from './TableOverviewScreen';

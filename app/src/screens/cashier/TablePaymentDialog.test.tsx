@@ -5,8 +5,8 @@ import { ConnectionFailure, type HttpRequest, type HttpResponse } from '../../ap
 import type { JsonObject } from '../../models/json';
 import { ShopSettings } from '../../models/shopSettings';
 import { PrintService } from '../../printing/PrintService';
-import { json } from '../../testing/fakeHttp';
-import { type Route, renderSignedIn, routedHttp } from '../../testing/screenHarness';
+import { json } from '../../testSupport/fakeHttp';
+import { type Route, renderSignedIn, routedHttp } from '../../testSupport/screenHarness';
 import { TablePaymentDialog } from './TablePaymentDialog';
 
 afterEach(() => {

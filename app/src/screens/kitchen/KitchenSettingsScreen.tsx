@@ -24,7 +24,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useAuthService } from '../../core/services';
-import { SIGN_OUT_LABEL } from '../../core/texts';
+import { SIGN_OUT_LABEL } from '../../lib/texts';
 import type { BluetoothPrinterDevice } from '../../platform/bluetooth';
 import { BluetoothPrintService } from '../../printing/BluetoothPrintService';
 import { BRAND } from '../../theme';

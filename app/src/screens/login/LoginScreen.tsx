@@ -16,7 +16,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type FormEvent, type KeyboardEvent, type RefObject, useEffect, useRef, useState } from 'react';
 import { useAuthService, usePlatform } from '../../core/services';
-import { APP_HEADLINE, SIGN_IN_FAILED_TEXT } from '../../core/texts';
+import { APP_HEADLINE, SIGN_IN_FAILED_TEXT } from '../../lib/texts';
 import { BRAND } from '../../theme';
 import { useSnackbar } from '../../widgets/SnackbarHost';
 import { loadRemembered, saveRemembered } from './rememberedSignIn';

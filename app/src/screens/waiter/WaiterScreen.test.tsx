@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { json } from '../../testing/fakeHttp';
-import { renderSignedIn, routedHttp, screenWidth } from '../../testing/screenHarness';
+import { json } from '../../testSupport/fakeHttp';
+import { renderSignedIn, routedHttp, screenWidth } from '../../testSupport/screenHarness';
 import { WaiterScreen, WaiterSettingsTab } from './WaiterScreen';
 
 const originalMatchMedia = window.matchMedia;

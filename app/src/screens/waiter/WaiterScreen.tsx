@@ -12,7 +12,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { useAuthService } from '../../core/services';
-import { SIGN_OUT_LABEL } from '../../core/texts';
+import { SIGN_OUT_LABEL } from '../../lib/texts';
 import { BRAND } from '../../theme';
 import { NavigationShell, type ShellDestination } from '../../widgets/NavigationShell';
 import { useConfirmSignOut } from '../../widgets/SignOutConfirmation';
