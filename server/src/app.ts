@@ -7,6 +7,7 @@ import { DEFAULT_CACHE_MAX_AGE_MS, installPollCache, PollCache, watchCacheWrites
 import { type DatabaseHandle, openDatabase } from './db/connection';
 import { demoShopExists, seedDemoShop } from './db/demo';
 import { migrateToLatest } from './db/migrate';
+import { installCompression } from './http/compress';
 import { failure, ok } from './http/envelope';
 import { installErrorHandler } from './http/errors';
 import { msg } from './http/messages';
@@ -109,6 +110,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   });
 
   await installPollCache(app, pollCache, handle);
+  installCompression(app);
   app.get('/pos/api/health.php', async () => ok());
   for (const area of areaPlugins) await app.register(area.plugin);
 
@@ -119,6 +121,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       root: staticDir,
       prefix: '/',
       index: ['index.html'],
+      // The build writes each file's .br and .gz beside it; Accept-Encoding picks one, with Vary set.
+      preCompressed: true,
       // Built assets carry a content hash in their names; index.html must always be fresh.
       setHeaders: (reply, path) => {
         reply.header(
