@@ -1,9 +1,10 @@
+import { changeOf, grandTotalOf } from '../models/money';
 import { type Order, OrderItem } from '../models/order';
 import type { PrintJobOutcome } from '../platform/printBridge';
 import { pngToEscposRaster } from './escpos';
 import type { PrintDeps } from './printDeps';
 import { methodLabel, type ReceiptBitmapInput, renderReceipt } from './receiptBitmap';
-import { formatReceiptDate, roundHalfAwayFromZero } from './receiptFormat';
+import { formatReceiptDate } from './receiptFormat';
 import { pngToTspl } from './tspl';
 
 export const PRINTER_PROTOCOL_KEY = 'printer_protocol';
@@ -90,8 +91,7 @@ function shopFields(shop: ReceiptShopDetails): ReceiptShopFields {
 
 /** The change handed back from `cash` for a bill of `total` (plus 10 % VAT when it is on), in whole kip. */
 function changeDue(cash: number, total: number, vatEnabled: boolean): number {
-  const grandTotal = vatEnabled ? roundHalfAwayFromZero(total * 1.1) : total;
-  return Math.trunc(Math.max(0, cash - grandTotal));
+  return Math.trunc(changeOf(cash, grandTotalOf(total, vatEnabled)));
 }
 
 const SAMPLE_ITEMS = [

@@ -3,9 +3,9 @@ import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useState } from 'react';
+import { useAuthService } from '../../AppServices';
 import { apiBase } from '../../api/http';
 import { useBackClose } from '../../core/navigator';
-import { useAuthService } from '../../core/services';
 import { BRAND } from '../../theme';
 import { QrView } from '../../widgets/QrView';
 

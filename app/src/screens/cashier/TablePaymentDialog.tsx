@@ -15,16 +15,17 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type ComponentType, useCallback, useEffect, useRef, useState } from 'react';
+import { useAuthService, usePlatform, useShopSettingsService } from '../../AppServices';
 import { callEnvelope, failureText, type HttpFunction, TIMEOUT_DEFAULT_MS } from '../../api/http';
 import { useBackClose } from '../../core/navigator';
-import { useAuthService, usePlatform, useShopSettingsService } from '../../core/services';
 import { isJsonObject, type JsonObject } from '../../models/json';
+import { grandTotalOf, vatAmountOf } from '../../models/money';
 import { Order, OrderItem } from '../../models/order';
 import { PrintService } from '../../printing/PrintService';
 import { BRAND } from '../../theme';
 import { Formatter } from '../../utils/formatter';
 import { useSnackbar } from '../../widgets/SnackbarHost';
-import { cashReceivedOf, cashStateOf, grandTotalOf, vatOf } from './paymentAmounts';
+import { cashReceivedOf, cashStateOf } from './paymentAmounts';
 import { _QrPaymentImage } from './QrPaymentImage';
 
 export const PAY_TABLE_PATH = '/pos/api/orders/pay-table.php';
@@ -262,7 +263,7 @@ export function _TablePaymentDialog({
                   {`ກ່ອນ VAT: ${Formatter.currency(subtotal)}`}
                 </Typography>
                 <Typography data-vat sx={{ color: '#757575', fontSize: 14, mb: 0.5 }}>
-                  {`VAT 10%: ${Formatter.currency(vatOf(subtotal))}`}
+                  {`VAT 10%: ${Formatter.currency(vatAmountOf(subtotal))}`}
                 </Typography>
               </>
             ) : null}

@@ -18,8 +18,8 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useAuthService, useServices } from '../../AppServices';
 import { failureText } from '../../api/http';
-import { useAuthService, usePlatform } from '../../core/services';
 import { SIGN_OUT_LABEL } from '../../core/texts';
 import type { Order } from '../../models/order';
 import { type AlertPlayer, HtmlAlertPlayer } from '../../platform/audio';
@@ -27,7 +27,6 @@ import { browserNotifications, type NotificationsFacility } from '../../platform
 import { browserScreenWakeLock, type ScreenWakeLock } from '../../platform/wakeLock';
 import { BluetoothPrintService } from '../../printing/BluetoothPrintService';
 import { KitchenForegroundService } from '../../services/KitchenForegroundService';
-import { OrderService } from '../../services/OrderService';
 import { OfflineBanner } from '../../widgets/OfflineBanner';
 import { useSnackbar } from '../../widgets/SnackbarHost';
 import { KitchenCardStyles, KitchenOrderCard } from './KitchenOrderCard';
@@ -196,10 +195,9 @@ const _KitchenTopBar = memo(function _KitchenTopBar({
 /** The kitchen's home: the waiting orders as cards, polled every 5 s, ringing while any order waits. */
 export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacilities } = {}) {
   const authService = useAuthService();
-  const platform = usePlatform();
+  const { orders: orderService } = useServices();
   const showSnack = useSnackbar();
   const facilities = useMemo(() => given ?? browserFacilities(), [given]);
-  const orderService = useMemo(() => new OrderService(platform.http), [platform.http]);
 
   const narrow = useMediaQuery('(max-width:600px)', { noSsr: true });
   const grid = useMediaQuery('(min-width:901px)', { noSsr: true });
@@ -221,9 +219,6 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
   const alive = useRef(false);
   const player = useRef<AlertPlayer | null>(null);
   const abort = useRef<AbortController | null>(null);
-  const token = authService.currentUser?.token ?? '';
-  const tokenRef = useRef(token);
-  tokenRef.current = token;
 
   const _playSound = useCallback(async () => {
     const outcome = await player.current?.play();
@@ -236,7 +231,7 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
     board.beginLoad();
     redraw();
     try {
-      const orders = await orderService.fetchKitchenOrders(tokenRef.current, abort.current?.signal);
+      const orders = await orderService.fetchKitchenOrders(abort.current?.signal);
       if (!alive.current) return;
       board.applyLoad(orders);
     } catch (error) {
@@ -253,7 +248,7 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
     let ring = false;
     let changed = true;
     try {
-      const orders = await orderService.fetchKitchenOrders(tokenRef.current, abort.current?.signal);
+      const orders = await orderService.fetchKitchenOrders(abort.current?.signal);
       if (!alive.current) return;
       ({ ring, changed } = board.applyPoll(orders));
     } catch (error) {
@@ -337,7 +332,7 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
       if (board.effectiveStatus(order) !== 'pending') return;
       setAccepting((s) => new Set(s).add(order.id));
       try {
-        await orderService.markOrderPreparing(tokenRef.current, order.id);
+        await orderService.markOrderPreparing(order.id);
         if (!alive.current) return;
         board.accept(order.id);
         redraw();

@@ -23,7 +23,7 @@ import Switch from '@mui/material/Switch';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { useAuthService } from '../../core/services';
+import { useAuthService } from '../../AppServices';
 import { SIGN_OUT_LABEL } from '../../core/texts';
 import type { BluetoothPrinterDevice } from '../../platform/bluetooth';
 import { BluetoothPrintService } from '../../printing/BluetoothPrintService';
