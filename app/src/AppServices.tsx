@@ -1,10 +1,12 @@
 import { createContext, type ReactNode, useContext } from 'react';
 import { type HttpFunction, withSessionToken } from './api/http';
 import { useNotifier } from './core/notifier';
+import type { NotificationsFacility } from './platform/notifications';
 import type { Preferences } from './platform/preferences';
 import type { SecureStore } from './platform/secureStore';
-import { BluetoothPrintService } from './printing/BluetoothPrintService';
-import { PrintService } from './printing/PrintService';
+import { type BluetoothPrintDeps, BluetoothPrintService } from './printing/BluetoothPrintService';
+import { PrintService, type ReceiptRenderer } from './printing/PrintService';
+import type { PrintDeps } from './printing/printDeps';
 import { AuthService } from './services/AuthService';
 import { KitchenForegroundService } from './services/KitchenForegroundService';
 import { MenuService } from './services/MenuService';
@@ -35,16 +37,27 @@ export interface AppServices {
   menu: MenuService;
   orders: OrderService;
   qr: QrService;
-  print: typeof PrintService;
-  bluetoothPrint: typeof BluetoothPrintService;
-  kitchenForeground: typeof KitchenForegroundService;
+  print: PrintService;
+  bluetoothPrint: BluetoothPrintService;
+  kitchenForeground: KitchenForegroundService;
+}
+
+/** The device facilities behind the printing and keep-alive services (tests: fakes, Node canvas). */
+export interface ServiceDevices {
+  /** Asked for on the first receipt, so its canvas and fonts load only on a device that prints. */
+  printDeps: () => PrintDeps | Promise<PrintDeps>;
+  /** The receipt drawing, when something must watch it (the print test page); else the real one. */
+  renderReceipt?: ReceiptRenderer;
+  /** Asked for on the first kitchen-ticket action. */
+  bluetoothPrintDeps: () => BluetoothPrintDeps | Promise<BluetoothPrintDeps>;
+  notifications: NotificationsFacility;
 }
 
 /**
  * Builds every service on the given platform: sign-in talks to the bare server connection, every other
  * call carries the token of whoever is signed in when it is sent.
  */
-export function createAppServices(platform: Platform): AppServices {
+export function createAppServices(platform: Platform, devices: ServiceDevices): AppServices {
   const auth = new AuthService({ preferences: platform.preferences, http: platform.http });
   const session = withSessionToken(platform.http, () => auth.currentUser?.token ?? null);
   const shopSettings = new ShopSettingsService(platform.preferences, session);
@@ -56,9 +69,9 @@ export function createAppServices(platform: Platform): AppServices {
     menu: new MenuService(session),
     orders: new OrderService(session),
     qr: new QrService(session),
-    print: PrintService,
-    bluetoothPrint: BluetoothPrintService,
-    kitchenForeground: KitchenForegroundService,
+    print: new PrintService({ deps: devices.printDeps, render: devices.renderReceipt }),
+    bluetoothPrint: new BluetoothPrintService(devices.bluetoothPrintDeps),
+    kitchenForeground: new KitchenForegroundService(devices.notifications),
   };
 }
 

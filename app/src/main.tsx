@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { AppServicesProvider, createAppServices, type Platform } from './AppServices';
 import { createFetchHttp } from './api/http';
 import { PosApp } from './PosApp';
+import { browserNotifications } from './platform/notifications';
 import { requestOrientations } from './platform/orientation';
 import { LocalStoragePreferences, MemoryPreferences, type Preferences } from './platform/preferences';
 import { createSecureStore } from './platform/secureStore';
@@ -28,7 +29,14 @@ async function main(): Promise<void> {
     http: createFetchHttp(),
   };
   // The one place where the program's services come to life; everything below finds them in context.
-  const services = createAppServices(platform);
+  const services = createAppServices(platform, {
+    // Loaded on first use: a phone that never prints never downloads the canvas, fonts or encoders.
+    printDeps: async () =>
+      (await import('./printing/printDepsBrowser')).browserPrintDeps(platform.preferences),
+    bluetoothPrintDeps: async () =>
+      (await import('./printing/bluetoothPrintDepsBrowser')).browserBluetoothPrintDeps(platform.preferences),
+    notifications: browserNotifications(),
+  });
 
   // Cached settings are in memory before the first frame, so receipts and title bars have them at once.
   await services.shopSettings.loadFromCache();

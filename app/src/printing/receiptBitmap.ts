@@ -4,6 +4,7 @@ import type { Canvas2D, CanvasImage, CanvasPlatform, DrawingCanvas } from '../pl
 import { encodeRgbaPng, type FlattenedBitmap, flattenToBlackAndWhite } from './bitmap';
 import type { PrintLog } from './printLog';
 import { paintQr, qrMatrix } from './qrPainter';
+import { methodLabel } from './receiptFormat';
 import { layoutText } from './textLayout';
 
 /** Dot widths and item-table columns per paper width; any width but 58 and 76 prints as 80 mm. */
@@ -48,19 +49,6 @@ const TEST_RED = 'rgb(204, 0, 0)';
 
 export const TEST_MARK = '*** ໃບບິນທົດສອບ - TEST ONLY ***';
 export const THANK_YOU = 'ຂອບໃຈທີ່ນຳໃຊ້ບໍລິການ';
-
-export function methodLabel(method: string): string {
-  switch (method) {
-    case 'cash':
-      return 'ເງິນສົດ';
-    case 'qr_transfer':
-      return 'QR ໂອນເງິນ';
-    case 'bank':
-      return 'ໂອນທະນາຄານ';
-    default:
-      return method;
-  }
-}
 
 export interface ReceiptBitmapInput {
   cashReceived: number;

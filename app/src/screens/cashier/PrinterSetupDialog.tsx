@@ -13,10 +13,9 @@ import RadioGroup from '@mui/material/RadioGroup';
 import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { usePlatform } from '../../AppServices';
+import { useServices } from '../../AppServices';
 import { useBackClose } from '../../core/navigator';
 import { defaultPrintBridge, type SystemPrinter } from '../../platform/printBridge';
-import { PrintService } from '../../printing/PrintService';
 import { BRAND } from '../../theme';
 
 export const PRINTER_SETUP_TITLE = 'ຕັ້ງຄ່າເຄື່ອງພິມ';
@@ -54,10 +53,12 @@ export function _PrinterSetupDialog({
   savedProtocol,
   onClose,
   listPrinters,
-  store = PrintService,
+  store: givenStore,
 }: PrinterSetupDialogProps) {
   // biome-ignore-start lint/correctness/useHookAtTopLevel: a leading underscore marks a private view
-  const { preferences } = usePlatform();
+  const { platform, print } = useServices();
+  const { preferences } = platform;
+  const store = givenStore ?? print;
   const [printers, setPrinters] = useState<SystemPrinter[]>([]);
   const [selectedPrinter, setSelectedPrinter] = useState<string | null>(savedPrinterName || null);
   const [protocol, setProtocol] = useState(savedProtocol);
@@ -185,11 +186,12 @@ export function usePrinterSetup(): [() => Promise<void>, ReactNode] {
       shown.current = false;
     };
   }, []);
+  const { print } = useServices();
   const _showPrinterSetup = useCallback(async () => {
-    const name = await PrintService.getSavedReceiptPrinterName();
-    const protocol = await PrintService.getSavedProtocol();
+    const name = await print.getSavedReceiptPrinterName();
+    const protocol = await print.getSavedProtocol();
     if (shown.current) setSaved({ name, protocol });
-  }, []);
+  }, [print]);
   const dialog = saved ? (
     <_PrinterSetupDialog
       savedPrinterName={saved.name}

@@ -15,13 +15,12 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type ComponentType, useCallback, useEffect, useRef, useState } from 'react';
-import { useAuthService, usePlatform, useShopSettingsService } from '../../AppServices';
+import { useAuthService, usePlatform, useServices, useShopSettingsService } from '../../AppServices';
 import { callEnvelope, failureText, type HttpFunction, TIMEOUT_DEFAULT_MS } from '../../api/http';
 import { useBackClose } from '../../core/navigator';
 import { isJsonObject, type JsonObject } from '../../models/json';
 import { grandTotalOf, vatAmountOf } from '../../models/money';
 import { Order, OrderItem } from '../../models/order';
-import { PrintService } from '../../printing/PrintService';
 import { BRAND } from '../../theme';
 import { Formatter } from '../../utils/formatter';
 import { useSnackbar } from '../../widgets/SnackbarHost';
@@ -113,6 +112,7 @@ export function _TablePaymentDialog({
   const authService = useAuthService();
   const settingsService = useShopSettingsService();
   const { http } = usePlatform();
+  const { print } = useServices();
   const showSnack = useSnackbar();
 
   const [paymentMethod, setPaymentMethod] = useState<PaymentMethodKey>('qr_transfer');
@@ -214,7 +214,7 @@ export function _TablePaymentDialog({
         paymentMethod: current.paymentMethod,
         paidByName: user ? user.name : null,
       });
-      const result = await PrintService.printReceipt({
+      const result = await print.printReceipt({
         order,
         shopName: shop ? shop.shopName : (user?.shopName ?? ''),
         phone: shop?.phone ?? null,

@@ -25,8 +25,6 @@ import type { Order } from '../../models/order';
 import { type AlertPlayer, HtmlAlertPlayer } from '../../platform/audio';
 import { browserNotifications, type NotificationsFacility } from '../../platform/notifications';
 import { browserScreenWakeLock, type ScreenWakeLock } from '../../platform/wakeLock';
-import { BluetoothPrintService } from '../../printing/BluetoothPrintService';
-import { KitchenForegroundService } from '../../services/KitchenForegroundService';
 import { OfflineBanner } from '../../widgets/OfflineBanner';
 import { useSnackbar } from '../../widgets/SnackbarHost';
 import { KitchenCardStyles, KitchenOrderCard } from './KitchenOrderCard';
@@ -195,7 +193,7 @@ const _KitchenTopBar = memo(function _KitchenTopBar({
 /** The kitchen's home: the waiting orders as cards, polled every 5 s, ringing while any order waits. */
 export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacilities } = {}) {
   const authService = useAuthService();
-  const { orders: orderService } = useServices();
+  const { orders: orderService, kitchenForeground, bluetoothPrint } = useServices();
   const showSnack = useSnackbar();
   const facilities = useMemo(() => given ?? browserFacilities(), [given]);
 
@@ -282,8 +280,8 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
     // A browser without notifications has nothing to switch on; only a refusal gets the strip.
     const off = permission === 'default' || permission === 'denied';
     setNotificationsOff(off);
-    if (permission === 'granted') void KitchenForegroundService.refresh();
-  }, [facilities]);
+    if (permission === 'granted') void kitchenForeground.refresh();
+  }, [facilities, kitchenForeground]);
 
   useEffect(() => {
     alive.current = true;
@@ -297,7 +295,7 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
     const frame = requestAnimationFrame(() => {
       void (async () => {
         await checkNotifications();
-        if (alive.current) await KitchenForegroundService.start();
+        if (alive.current) await kitchenForeground.start();
       })();
     });
     const stopWatching = facilities.notifications.onPermissionMayHaveChanged(() => void checkNotifications());
@@ -316,9 +314,9 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
       player.current?.dispose();
       player.current = null;
       facilities.wakeLock.disable();
-      void KitchenForegroundService.stop();
+      void kitchenForeground.stop();
     };
-  }, [facilities, _loadOrders, _poll, _checkTimeouts, checkNotifications]);
+  }, [facilities, kitchenForeground, _loadOrders, _poll, _checkTimeouts, checkNotifications]);
 
   // Runs after every commit.
   useEffect(() => {
@@ -348,13 +346,13 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
           });
         }
       }
-      void BluetoothPrintService.printKitchenTicket(order).then((result) => {
+      void bluetoothPrint.printKitchenTicket(order).then((result) => {
         if (!result.success && alive.current) {
           showSnack(`${CANNOT_PRINT_PREFIX}${result.message}`, { tone: 'warning', background: ORANGE_800 });
         }
       });
     },
-    [board, orderService, redraw, showSnack],
+    [board, orderService, bluetoothPrint, redraw, showSnack],
   );
 
   const _enableSound = async () => {
@@ -371,7 +369,7 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
       if (!alive.current) return;
       if (answer === 'granted') {
         setNotificationsOff(false);
-        void KitchenForegroundService.refresh();
+        void kitchenForeground.refresh();
         return;
       }
       if (answer === 'default') return;
