@@ -1,10 +1,11 @@
 import { createContext, type ReactNode, useContext } from 'react';
 import { type HttpFunction, withSessionToken } from './api/http';
-import { useNotifier } from './core/notifier';
+import { useNotifier } from './lib/notifier';
 import type { NotificationsFacility } from './platform/notifications';
 import type { Preferences } from './platform/preferences';
 import type { SecureStore } from './platform/secureStore';
-import { type BluetoothPrintDeps, BluetoothPrintService } from './printing/BluetoothPrintService';
+import { BluetoothPrintService } from './printing/BluetoothPrintService';
+import type { BluetoothPrintDeps } from './printing/bluetoothPrintDeps';
 import { PrintService, type ReceiptRenderer } from './printing/PrintService';
 import type { PrintDeps } from './printing/printDeps';
 import { AuthService } from './services/AuthService';

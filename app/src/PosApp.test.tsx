@@ -4,8 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AppServicesProvider } from './AppServices';
 import { PosApp } from './PosApp';
 import { MemoryPreferences } from './platform/preferences';
-import { fakeAppServices } from './testing/fakeAppServices';
-import { fakeHttp } from './testing/fakeHttp';
+import { fakeAppServices } from './testSupport/fakeAppServices';
+import { fakeHttp } from './testSupport/fakeHttp';
 
 afterEach(cleanup);
 

@@ -1,7 +1,6 @@
 import { Order, OrderItem } from '../models/order';
-import type { BluetoothPrinterChannel, BluetoothPrinterDevice } from '../platform/bluetooth';
-import type { CanvasPlatform } from '../platform/canvas';
-import type { Preferences } from '../platform/preferences';
+import type { BluetoothPrinterDevice } from '../platform/bluetooth';
+import type { BluetoothPrintDeps } from './bluetoothPrintDeps';
 
 export const BT_PRINTER_MAC_KEY = 'bt_printer_mac';
 export const BT_PRINTER_NAME_KEY = 'bt_printer_name';
@@ -28,15 +27,6 @@ export interface BluetoothPrefs {
   name: string | null;
   autoPrint: boolean;
   protocol: string;
-}
-
-/** What the Bluetooth printing takes from its platform; tests hand in the Node canvas and fakes. */
-export interface BluetoothPrintDeps {
-  canvas: CanvasPlatform;
-  preferences: Preferences;
-  channel: BluetoothPrinterChannel;
-  now: () => Date;
-  sleep: (ms: number) => Promise<void>;
 }
 
 function errorText(error: unknown): string {
@@ -141,7 +131,7 @@ export class BluetoothPrintService {
   // ---- tickets ---------------------------------------------------------------------------------
 
   printKitchenTicket(order: Order): Promise<BluetoothPrintResult> {
-    return this.serialised(() => this._printNow(order));
+    return this.serialised(() => this.printNow(order));
   }
 
   /** The sample ticket of the kitchen settings screen. */
@@ -168,7 +158,7 @@ export class BluetoothPrintService {
     );
   }
 
-  private async _printNow(order: Order): Promise<BluetoothPrintResult> {
+  private async printNow(order: Order): Promise<BluetoothPrintResult> {
     try {
       const deps = await this.deps();
       const prefs = await this.getSavedPrefs();
@@ -180,12 +170,12 @@ export class BluetoothPrintService {
       }
       await deps.sleep(CONNECT_SETTLE_MS);
       // The ticket drawing and encoders load with the first ticket, not with the app.
-      const [{ encodeKitchenTicket }, { _buildKitchenLabelImage, kitchenTicketTexts }] = await Promise.all([
+      const [{ encodeKitchenTicket }, { buildKitchenLabelImage, kitchenTicketTexts }] = await Promise.all([
         import('./bluetoothEncoders'),
         import('./kitchenTicketImage'),
       ]);
       const texts = kitchenTicketTexts(order);
-      const image = await _buildKitchenLabelImage(
+      const image = await buildKitchenLabelImage(
         deps.canvas,
         texts.lines,
         texts.orderNumber,

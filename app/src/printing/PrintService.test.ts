@@ -2,6 +2,7 @@ import { decode as decodePng } from 'fast-png';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Order, OrderItem } from '../models/order';
 import type { PrintJobOutcome } from '../platform/printBridge';
+import { type NodeDeps, nodePrintDeps } from '../testSupport/nodeDeps';
 import { pngToEscposRaster } from './escpos';
 import {
   failureText,
@@ -11,7 +12,6 @@ import {
   type PrintReceiptRequest,
   PrintService,
 } from './PrintService';
-import { type NodeDeps, nodePrintDeps } from './testing/nodeDeps';
 import { pngToTspl } from './tspl';
 
 const order = new Order({

@@ -81,7 +81,7 @@ export function CashierScreen({ table, onClose }: CashierScreenProps) {
     };
   }, []);
 
-  const _loadMenu = useCallback(async () => {
+  const loadMenu = useCallback(async () => {
     const seq = ++loadSeq.current;
     controller.current?.abort();
     const abort = new AbortController();
@@ -103,8 +103,8 @@ export function CashierScreen({ table, onClose }: CashierScreenProps) {
   }, [menu]);
 
   useEffect(() => {
-    void _loadMenu();
-  }, [_loadMenu]);
+    void loadMenu();
+  }, [loadMenu]);
 
   const [measure, width] = useElementWidth<HTMLDivElement>();
   const sideBySide = (width ?? 0) > SIDE_BY_SIDE_ABOVE;
@@ -137,7 +137,7 @@ export function CashierScreen({ table, onClose }: CashierScreenProps) {
               </Typography>
             </Box>
             <Tooltip title="ໂຫລດໃໝ່">
-              <IconButton color="inherit" aria-label="ໂຫລດໃໝ່" onClick={() => void _loadMenu()}>
+              <IconButton color="inherit" aria-label="ໂຫລດໃໝ່" onClick={() => void loadMenu()}>
                 <RefreshIcon />
               </IconButton>
             </Tooltip>
@@ -151,7 +151,7 @@ export function CashierScreen({ table, onClose }: CashierScreenProps) {
         >
           {state.error !== null && state.items.length === 0 ? (
             <Box sx={{ flex: 1 }}>
-              <ErrorView message={state.error} retry={() => void _loadMenu()} />
+              <ErrorView message={state.error} retry={() => void loadMenu()} />
             </Box>
           ) : (
             <>

@@ -14,9 +14,9 @@ import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useServices } from '../../AppServices';
-import { useBackClose } from '../../core/navigator';
 import { defaultPrintBridge, type SystemPrinter } from '../../platform/printBridge';
 import { BRAND } from '../../theme';
+import { useBackClose } from '../../widgets/navigator';
 
 export const PRINTER_SETUP_TITLE = 'ຕັ້ງຄ່າເຄື່ອງພິມ';
 const CHOOSE_PRINTER = 'ເລືອກເຄື່ອງພິມ';
@@ -48,14 +48,13 @@ export interface PrinterSetupDialogProps {
 }
 
 /** Choosing the receipt printer and the language receipts are sent in. Nothing is stored before "save". */
-export function _PrinterSetupDialog({
+export function PrinterSetupDialog({
   savedPrinterName,
   savedProtocol,
   onClose,
   listPrinters,
   store: givenStore,
 }: PrinterSetupDialogProps) {
-  // biome-ignore-start lint/correctness/useHookAtTopLevel: a leading underscore marks a private view
   const { platform, print } = useServices();
   const { preferences } = platform;
   const store = givenStore ?? print;
@@ -70,7 +69,7 @@ export function _PrinterSetupDialog({
 
   useEffect(() => {
     shown.current = true;
-    const _loadPrinters = async () => {
+    const loadPrinters = async () => {
       try {
         const found = await list.current();
         if (!shown.current) return;
@@ -80,14 +79,13 @@ export function _PrinterSetupDialog({
         if (shown.current) setLoading(false);
       }
     };
-    void _loadPrinters();
+    void loadPrinters();
     return () => {
       shown.current = false;
     };
   }, []);
-  // biome-ignore-end lint/correctness/useHookAtTopLevel: a leading underscore marks a private view
 
-  const _save = async () => {
+  const save = async () => {
     if (selectedPrinter === null || saving) return;
     setSaving(true);
     try {
@@ -161,7 +159,7 @@ export function _PrinterSetupDialog({
         </Button>
         <Button
           variant="contained"
-          onClick={() => void _save()}
+          onClick={() => void save()}
           disabled={selectedPrinter === null || saving}
           aria-label={SAVE}
           sx={{ bgcolor: BRAND, minWidth: 96 }}
@@ -187,17 +185,17 @@ export function usePrinterSetup(): [() => Promise<void>, ReactNode] {
     };
   }, []);
   const { print } = useServices();
-  const _showPrinterSetup = useCallback(async () => {
+  const showPrinterSetup = useCallback(async () => {
     const name = await print.getSavedReceiptPrinterName();
     const protocol = await print.getSavedProtocol();
     if (shown.current) setSaved({ name, protocol });
   }, [print]);
   const dialog = saved ? (
-    <_PrinterSetupDialog
+    <PrinterSetupDialog
       savedPrinterName={saved.name}
       savedProtocol={saved.protocol}
       onClose={() => setSaved(null)}
     />
   ) : null;
-  return [_showPrinterSetup, dialog];
+  return [showPrinterSetup, dialog];
 }

@@ -37,8 +37,7 @@ export interface QrPaymentImageProps {
  * shows a QR that carries the exact amount; otherwise, or when the server cannot make one, the shop's
  * uploaded QR picture.
  */
-export function _QrPaymentImage({ amount, onReport }: QrPaymentImageProps) {
-  // biome-ignore-start lint/correctness/useHookAtTopLevel: a leading underscore marks a private view
+export function QrPaymentImage({ amount, onReport }: QrPaymentImageProps) {
   const settingsService = useShopSettingsService();
   const { qr } = useServices();
   const [state, setState] = useState<PanelState>({ loading: true, qrString: null, error: null });
@@ -49,7 +48,7 @@ export function _QrPaymentImage({ amount, onReport }: QrPaymentImageProps) {
   useEffect(() => {
     let shown = true;
     const call = new AbortController();
-    const _loadQr = async () => {
+    const loadQr = async () => {
       const { settingsService: settings, qr: qrService } = request.current;
       await settings.fetchFromApi();
       if (!shown) return;
@@ -72,13 +71,12 @@ export function _QrPaymentImage({ amount, onReport }: QrPaymentImageProps) {
       setState({ loading: false, qrString: null, error: null });
       request.current.onReport(null);
     };
-    void _loadQr();
+    void loadQr();
     return () => {
       shown = false;
       call.abort();
     };
   }, []);
-  // biome-ignore-end lint/correctness/useHookAtTopLevel: a leading underscore marks a private view
 
   const settings = settingsService.settings;
 

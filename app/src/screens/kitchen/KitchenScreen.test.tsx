@@ -5,8 +5,8 @@ import type { HttpResponse } from '../../api/http';
 import type { AlertPlayer, PlayOutcome } from '../../platform/audio';
 import type { NotificationPermissionState, NotificationsFacility } from '../../platform/notifications';
 import { KitchenForegroundService } from '../../services/KitchenForegroundService';
-import { json } from '../../testing/fakeHttp';
-import { renderSignedIn, routedHttp } from '../../testing/screenHarness';
+import { json } from '../../testSupport/fakeHttp';
+import { renderSignedIn, routedHttp } from '../../testSupport/screenHarness';
 import { type KitchenFacilities, KitchenScreen } from './KitchenScreen';
 
 class FakeNotifications implements NotificationsFacility {

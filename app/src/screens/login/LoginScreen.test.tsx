@@ -5,8 +5,8 @@ import { AppServicesProvider } from '../../AppServices';
 import type { HttpResponse } from '../../api/http';
 import { MemoryPreferences } from '../../platform/preferences';
 import { MemorySecureStore } from '../../platform/secureStore';
-import { fakeAppServices } from '../../testing/fakeAppServices';
-import { fakeHttp, json } from '../../testing/fakeHttp';
+import { fakeAppServices } from '../../testSupport/fakeAppServices';
+import { fakeHttp, json } from '../../testSupport/fakeHttp';
 import { SnackbarHost } from '../../widgets/SnackbarHost';
 import { LoginScreen, limitShopCode } from './LoginScreen';
 

@@ -2,9 +2,9 @@ import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { type AppServices, AppServicesProvider } from '../AppServices';
 import type { HttpFunction, HttpRequest, HttpResponse } from '../api/http';
-import { NavigatorProvider } from '../core/navigator';
 import { User } from '../models/user';
 import { MemoryHistory } from '../platform/history';
+import { NavigatorProvider } from '../widgets/navigator';
 import { SnackbarHost } from '../widgets/SnackbarHost';
 import { fakeAppServices } from './fakeAppServices';
 

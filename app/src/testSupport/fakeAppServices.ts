@@ -42,7 +42,7 @@ export function fakeAppServices(options: FakeAppServicesOptions = {}): AppServic
         throw new Error('no receipt printer in this test');
       },
       bluetoothPrintDeps: async () => ({
-        canvas: (await import('../platform/canvasNode')).nodeCanvasPlatform,
+        canvas: (await import('./canvasNode')).nodeCanvasPlatform,
         preferences: platform.preferences,
         channel: unsupportedBluetoothChannel,
         now: () => new Date(),
