@@ -28,9 +28,9 @@ export interface DecodedStream {
 /** The widest receipt and label paper, 104 mm of print head at 203 dpi (8 dots a millimetre). */
 export const MAX_DOTS_WIDE = 832;
 /**
- * 1.5 m of paper at 8 dots a millimetre. The longest bill the client draws (logo, a hundred item lines
- * of about 60 dots, totals and the payment QR) stays near 8,000 dots; this leaves room for that and
- * keeps one picture under 10 million dots, which the decoder draws in about a second.
+ * 1.5 m of paper at 8 dots a millimetre. The client draws a bill's item rows 50 dots apart, with about
+ * 1,500 dots of header, totals and payment QR around them, so this holds a bill of some 200 lines; and
+ * it keeps one picture under 10 million dots (832 × 12,000, 40 MB as RGBA).
  */
 export const MAX_DOTS_HIGH = 12_000;
 

@@ -18,6 +18,15 @@ if (!tcpPorts) {
   process.exit(2);
 }
 const outDir = process.env.BRIDGE_OUT_DIR || DEFAULT_OUT_DIR;
+const networkPortText = process.env.BRIDGE_NETWORK_PRINTER_PORT;
+const networkFirstPort = networkPortText ? Number(networkPortText) : undefined;
+if (
+  networkFirstPort !== undefined &&
+  !(Number.isInteger(networkFirstPort) && networkFirstPort >= 1 && networkFirstPort <= 65535)
+) {
+  console.error(`BRIDGE_NETWORK_PRINTER_PORT must be a port number, not "${networkPortText}"`);
+  process.exit(2);
+}
 
 const bridge = await startBridge({
   port,
@@ -25,7 +34,9 @@ const bridge = await startBridge({
   origins: parseOriginList(process.env.BRIDGE_ORIGINS),
   virtual: process.env.BRIDGE_VIRTUAL === '1',
   outDir,
-  networkPrinter: process.env.BRIDGE_NETWORK_PRINTER === '1',
+  networkPrinter:
+    process.env.BRIDGE_NETWORK_PRINTER === '1' &&
+    (networkFirstPort === undefined ? true : { firstPort: networkFirstPort }),
   tcpPorts,
 });
 console.log(`POS print bridge listening on ${bridge.url}`);

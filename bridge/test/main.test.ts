@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 const PORT = 18141;
+const NETWORK_PRINTER_PORT = 18143;
 const APP = 'http://127.0.0.1:18142';
 const bridgeDir = fileURLToPath(new URL('..', import.meta.url));
 
@@ -27,6 +28,7 @@ describe('the bridge process', () => {
         BRIDGE_VIRTUAL: '1',
         BRIDGE_OUT_DIR: outDir,
         BRIDGE_NETWORK_PRINTER: '1',
+        BRIDGE_NETWORK_PRINTER_PORT: String(NETWORK_PRINTER_PORT),
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -58,7 +60,12 @@ describe('the bridge process', () => {
   });
 
   it('prints where its virtual network kitchen printer listens', () => {
-    expect(output).toMatch(/Virtual network kitchen printer at 127\.0\.0\.1, port \d+ \(jobs land in /);
+    const port = /Virtual network kitchen printer at 127\.0\.0\.1, port (\d+) \(jobs land in /.exec(
+      output,
+    )?.[1];
+    // The first port tried, or one after it when something else holds it.
+    expect(Number(port)).toBeGreaterThanOrEqual(NETWORK_PRINTER_PORT);
+    expect(Number(port)).toBeLessThan(NETWORK_PRINTER_PORT + 20);
   });
 
   it('takes its origins, virtual printers and output folder from the environment', async () => {
