@@ -181,10 +181,12 @@ describe('dispatch', () => {
     const [canvas, protocol, bitmap, escpos, raster, accepted] = deps.lines;
     expect(canvas).toMatch(/^\[Canvas\] Rendered 576×\d+ px — black pixels: \d+ \(\d+\.\d%\)$/);
     expect(protocol).toBe('[Print] Protocol: escpos  Printer: "POS-80 (virtual)"');
-    const pngLength = Number(/^\[Print\] Bitmap {2}: (\d+) bytes PNG$/.exec(bitmap)?.[1]);
-    expect(pngLength).toBeGreaterThan(0);
-    expect(escpos).toMatch(/^\[ESC\/POS\] 576×\d+px → 1 GS v 0 batch, \d+B total$/);
-    expect(raster).toBe(`[ESC/POS] ${pngLength}B PNG → ${deps.bridge.jobs[0].bytes.length}B raster (GS v 0)`);
+    const height = Number(/^\[Print\] Bitmap {2}: 576×(\d+) px bitmap$/.exec(bitmap)?.[1]);
+    expect(height).toBeGreaterThan(0);
+    expect(escpos).toBe(`[ESC/POS] 576×${height}px → 1 GS v 0 batch, ${deps.bridge.jobs[0].bytes.length}B total`);
+    expect(raster).toBe(
+      `[ESC/POS] 576×${height} px bitmap → ${deps.bridge.jobs[0].bytes.length}B raster (GS v 0)`,
+    );
     expect(accepted).toBe('[Print] Job 1 accepted');
   });
 });

@@ -1,10 +1,11 @@
 import { type Order, OrderItem } from '../models/order';
 import type { PrintJobOutcome } from '../platform/printBridge';
-import { pngToEscposRaster } from './escpos';
+import { decodePngPixels, encodeRgbaPng, type FlattenedBitmap, type PixelImage } from './bitmap';
+import { encodeEscposRaster, pngToEscposRaster } from './escpos';
 import type { PrintDeps } from './printDeps';
 import { methodLabel, type ReceiptBitmapInput, renderReceipt } from './receiptBitmap';
 import { formatReceiptDate, roundHalfAwayFromZero } from './receiptFormat';
-import { pngToTspl } from './tspl';
+import { encodeTspl } from './tspl';
 
 export const PRINTER_PROTOCOL_KEY = 'printer_protocol';
 export const RECEIPT_PRINTER_NAME_KEY = 'receipt_printer_name';
@@ -17,6 +18,22 @@ export const NO_PRINTER_CHOSEN = 'ກະລຸນາເລືອກເຄື່�
 export const PRINTER_REFUSED_JOB = 'ເຄື່ອງພິມບໍ່ຮັບວຽກພິມ';
 /** No print bridge answered on this device. */
 export const PRINT_BRIDGE_NOT_FOUND = 'ບໍ່ພົບໂປຣແກຣມເຊື່ອມຕໍ່ເຄື່ອງພິມ';
+
+/**
+ * A picture for the receipt printer: a flattened black-and-white bitmap as the renderers make it,
+ * or a PNG of one.
+ */
+export type PrintImage = Uint8Array | FlattenedBitmap;
+
+function pixels(image: PrintImage): PixelImage {
+  return image instanceof Uint8Array ? decodePngPixels(image) : image;
+}
+
+function describeImage(image: PrintImage): string {
+  return image instanceof Uint8Array
+    ? `${image.length} bytes PNG`
+    : `${image.width}×${image.height} px bitmap`;
+}
 
 /** Outcome of a receipt, sample receipt or counter-ticket print. Print operations never throw. */
 export interface PrintResult {
@@ -155,21 +172,25 @@ export class PrintService {
       const received = hasCash ? Math.trunc(request.cashReceived as number) : 0;
       const total = Math.trunc(order.total);
       const change = hasCash ? changeDue(request.cashReceived as number, total, request.vatEnabled) : 0;
-      const png = await PrintService._buildReceiptBitmap({
-        ...shopFields(request),
-        cashReceived: received,
-        cashierName: order.paidByName ?? order.createdByName ?? '',
-        change,
-        dateText: formatReceiptDate(order.createdAt),
-        isTest: false,
-        items: order.items,
-        orderNumber: order.orderNumber,
-        paymentMethod: order.paymentMethod ?? 'cash',
-        tableNumber: order.tableNumber,
-        total,
-        qrString: request.qrString ?? null,
-      });
-      await PrintService._dispatchPrint(png, request.paperWidth);
+      const deps = await PrintService.deps();
+      const { bitmap } = await renderReceipt(
+        {
+          ...shopFields(request),
+          cashReceived: received,
+          cashierName: order.paidByName ?? order.createdByName ?? '',
+          change,
+          dateText: formatReceiptDate(order.createdAt),
+          isTest: false,
+          items: order.items,
+          orderNumber: order.orderNumber,
+          paymentMethod: order.paymentMethod ?? 'cash',
+          tableNumber: order.tableNumber,
+          total,
+          qrString: request.qrString ?? null,
+        },
+        deps,
+      );
+      await PrintService._dispatchPrint(bitmap, request.paperWidth);
       return { success: true, message: RECEIPT_PRINTED };
     } catch (error) {
       return { success: false, message: failureText(error) };
@@ -182,20 +203,23 @@ export class PrintService {
       const deps = await PrintService.deps();
       const total = 150000;
       const cashReceived = 200000;
-      const png = await PrintService._buildReceiptBitmap({
-        ...shopFields(request),
-        cashReceived,
-        cashierName: request.cashierName,
-        change: changeDue(cashReceived, total, request.vatEnabled),
-        dateText: formatReceiptDate(deps.now()),
-        isTest: true,
-        items: SAMPLE_ITEMS,
-        orderNumber: 'ORD-0099',
-        paymentMethod: 'cash',
-        tableNumber: '5',
-        total,
-      });
-      await PrintService._dispatchPrint(png, request.paperWidth);
+      const { bitmap } = await renderReceipt(
+        {
+          ...shopFields(request),
+          cashReceived,
+          cashierName: request.cashierName,
+          change: changeDue(cashReceived, total, request.vatEnabled),
+          dateText: formatReceiptDate(deps.now()),
+          isTest: true,
+          items: SAMPLE_ITEMS,
+          orderNumber: 'ORD-0099',
+          paymentMethod: 'cash',
+          tableNumber: '5',
+          total,
+        },
+        deps,
+      );
+      await PrintService._dispatchPrint(bitmap, request.paperWidth);
       return { success: true, message: TEST_RECEIPT_PRINTED };
     } catch (error) {
       return { success: false, message: failureText(error) };
@@ -205,27 +229,28 @@ export class PrintService {
   /** The receipt as a black-and-white PNG whose width is the printer's dot width. */
   static async _buildReceiptBitmap(input: ReceiptBitmapInput): Promise<Uint8Array> {
     const deps = await PrintService.deps();
-    const { png } = await renderReceipt(input, deps);
-    return png;
+    const { bitmap } = await renderReceipt(input, deps);
+    return encodeRgbaPng(bitmap);
   }
 
   // ---- dispatch --------------------------------------------------------------------------------
 
   /**
-   * Sends a receipt-sized PNG to the saved printer in the saved language. Throws `PrintFailure` when
-   * no printer is chosen and when the printer's queue (or a missing bridge) did not take the job.
+   * Sends a receipt-sized picture to the saved printer in the saved language: the flattened bitmap as
+   * the renderers hand it over, or a PNG of one. Throws `PrintFailure` when no printer is chosen and
+   * when the printer's queue (or a missing bridge) did not take the job.
    */
-  static async _dispatchPrint(png: Uint8Array, paperWidth: number): Promise<void> {
+  static async _dispatchPrint(image: PrintImage, paperWidth: number): Promise<void> {
     const deps = await PrintService.deps();
     const protocol = (await deps.preferences.getString(PRINTER_PROTOCOL_KEY)) ?? DEFAULT_PROTOCOL;
     const name = (await deps.preferences.getString(RECEIPT_PRINTER_NAME_KEY)) ?? '';
     if (name === '') throw new PrintFailure(NO_PRINTER_CHOSEN);
     deps.log(`[Print] Protocol: ${protocol}  Printer: "${name}"`);
-    deps.log(`[Print] Bitmap  : ${png.length} bytes PNG`);
+    deps.log(`[Print] Bitmap  : ${describeImage(image)}`);
     let outcome: PrintJobOutcome;
-    if (protocol === 'escpos') outcome = await PrintService._sendWithESCPOS(png, name);
-    else if (protocol === 'windows') outcome = await PrintService._sendWithDriver(png, name);
-    else outcome = await PrintService._sendWithTSPL(png, name, paperWidth);
+    if (protocol === 'escpos') outcome = await PrintService._sendWithESCPOS(image, name);
+    else if (protocol === 'windows') outcome = await PrintService._sendWithDriver(image, name);
+    else outcome = await PrintService._sendWithTSPL(image, name, paperWidth);
     if (!outcome.accepted) {
       if (!outcome.reached) throw new PrintFailure(`${PRINTER_REFUSED_JOB}: ${PRINT_BRIDGE_NOT_FOUND}`);
       throw new PrintFailure(
@@ -241,28 +266,30 @@ export class PrintService {
     return pngToEscposRaster(png, log);
   }
 
-  static async _sendWithESCPOS(png: Uint8Array, printerName: string): Promise<PrintJobOutcome> {
+  static async _sendWithESCPOS(image: PrintImage, printerName: string): Promise<PrintJobOutcome> {
     const deps = await PrintService.deps();
-    const stream = pngToEscposRaster(png, deps.log);
-    deps.log(`[ESC/POS] ${png.length}B PNG → ${stream.length}B raster (GS v 0)`);
+    const stream = encodeEscposRaster(pixels(image), deps.log);
+    deps.log(`[ESC/POS] ${describeImage(image)} → ${stream.length}B raster (GS v 0)`);
     return PrintService._sendRawBytes(printerName, stream);
   }
 
   static async _sendWithTSPL(
-    png: Uint8Array,
+    image: PrintImage,
     printerName: string,
     paperWidth: number,
   ): Promise<PrintJobOutcome> {
     const deps = await PrintService.deps();
-    return PrintService._sendRawBytes(printerName, pngToTspl(png, paperWidth, deps.log));
+    return PrintService._sendRawBytes(printerName, encodeTspl(pixels(image), paperWidth, deps.log));
   }
 
   /**
    * "Windows Driver" printers are managed by their own driver, which would print TSPL commands as
    * text: they get the picture itself, printed through the operating system's normal driver.
    */
-  static async _sendWithDriver(png: Uint8Array, printerName: string): Promise<PrintJobOutcome> {
+  static async _sendWithDriver(image: PrintImage, printerName: string): Promise<PrintJobOutcome> {
     const deps = await PrintService.deps();
+    // The only receipt path where a PNG travels, so the only one that pays for encoding it.
+    const png = image instanceof Uint8Array ? image : encodeRgbaPng(image);
     deps.log(`[Print] Driver job: ${png.length}B PNG → "${printerName}"`);
     return PrintService.logOutcome(deps, await deps.bridge.sendDriver(printerName, png));
   }

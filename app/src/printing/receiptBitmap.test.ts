@@ -8,7 +8,7 @@ import { nodeCanvasPlatform } from '../platform/canvasNode';
 import { flattenToBlackAndWhite } from './bitmap';
 import { type PrintReceiptRequest, PrintService } from './PrintService';
 import {
-  flattenAndEncode,
+  flattenForPrint,
   QR_SIDE,
   type ReceiptBitmapInput,
   receiptGeometry,
@@ -384,7 +384,7 @@ describe('pictures', () => {
   ])('a logo with %s is left out and the receipt still renders', async (_name, fetchImpl) => {
     const plain = await render({}, {});
     const withLogo = await render({ logoUrl: 'https://shop.example/logo.png' }, {}, fetchImpl);
-    expect(withLogo.png).toEqual(plain.png);
+    expect(Buffer.from(withLogo.bitmap.data).equals(plain.bitmap.data)).toBe(true);
   });
 
   it('fetches pictures with a plain GET and a time-out signal', async () => {
@@ -490,8 +490,8 @@ describe('black-and-white flattening', () => {
     const lines: string[] = [];
     const data = new Uint8Array(4 * 4 * 4).fill(255);
     data.set([0, 0, 0, 255], 0);
-    flattenAndEncode({ width: 4, height: 4, data }, (l) => lines.push(l));
-    flattenAndEncode({ width: 4, height: 4, data: new Uint8Array(64) }, (l) => lines.push(l));
+    flattenForPrint({ width: 4, height: 4, data }, (l) => lines.push(l));
+    flattenForPrint({ width: 4, height: 4, data: new Uint8Array(64) }, (l) => lines.push(l));
     expect(lines).toEqual([
       '[Canvas] Rendered 4×4 px — black pixels: 1 (6.3%)',
       '[Canvas] Rendered 4×4 px — black pixels: 0 (0.0%)',

@@ -1,6 +1,6 @@
 import type { OrderItem } from '../models/order';
 import type { Canvas2D, CanvasImage, CanvasPlatform, DrawingCanvas } from '../platform/canvas';
-import { encodeRgbaPng, type FlattenedBitmap, flattenToBlackAndWhite } from './bitmap';
+import { type FlattenedBitmap, flattenToBlackAndWhite } from './bitmap';
 import type { PrintLog } from './printLog';
 import { paintQr, qrMatrix } from './qrPainter';
 import { formatKipNumber, roundHalfAwayFromZero } from './receiptFormat';
@@ -92,12 +92,9 @@ export interface RenderEnvironment {
   log: PrintLog;
 }
 
-export interface FlattenedPng {
-  readonly png: Uint8Array;
+export interface RenderedReceipt {
+  /** Black and white at the printer's dot width, ready for the raster encoders. */
   readonly bitmap: FlattenedBitmap;
-}
-
-export interface RenderedReceipt extends FlattenedPng {
   /** Top-left corner of the payment QR when one was drawn. */
   readonly qrOrigin: { x: number; y: number } | null;
 }
@@ -208,11 +205,11 @@ async function loadPicture(
   }
 }
 
-/** The flattened picture as a PNG, with the read-back log lines. */
-export function flattenAndEncode(
+/** The picture flattened to black and white, with the read-back log lines. */
+export function flattenForPrint(
   rgba: { width: number; height: number; data: Uint8Array | Uint8ClampedArray },
   log: PrintLog,
-): FlattenedPng {
+): FlattenedBitmap {
   const bitmap = flattenToBlackAndWhite(rgba.data, rgba.width, rgba.height);
   const total = bitmap.width * bitmap.height;
   const percent = total === 0 ? 0 : (bitmap.blackPixels / total) * 100;
@@ -222,7 +219,7 @@ export function flattenAndEncode(
   if (bitmap.blackPixels === 0) {
     log('[Canvas] ⚠ WARNING: bitmap is all white — Canvas drew nothing or font loading failed');
   }
-  return { png: encodeRgbaPng(bitmap), bitmap };
+  return bitmap;
 }
 
 export async function ensureFonts(env: RenderEnvironment): Promise<void> {
@@ -242,13 +239,13 @@ export interface DrawnReceipt {
   readonly qrOrigin: { x: number; y: number } | null;
 }
 
-/** Draws the customer receipt, flattens it to black and white and encodes it as a PNG. */
+/** Draws the customer receipt and flattens it to black and white. */
 export async function renderReceipt(
   input: ReceiptBitmapInput,
   env: RenderEnvironment,
 ): Promise<RenderedReceipt> {
   const { rgba, qrOrigin } = await drawReceipt(input, env);
-  return { ...flattenAndEncode(rgba, env.log), qrOrigin };
+  return { bitmap: flattenForPrint(rgba, env.log), qrOrigin };
 }
 
 /** Lays the receipt out and rasterises it at the printer's dot width. */
