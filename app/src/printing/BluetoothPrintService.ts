@@ -3,7 +3,7 @@ import type { BluetoothPrinterChannel, BluetoothPrinterDevice } from '../platfor
 import type { CanvasPlatform } from '../platform/canvas';
 import type { Preferences } from '../platform/preferences';
 import { encodeKitchenTicket } from './bluetoothEncoders';
-import { _buildKitchenLabelImage, kitchenTicketTexts } from './kitchenTicketImage';
+import { buildKitchenTicketImage, kitchenTicketTexts } from './kitchenTicketImage';
 
 export const BT_PRINTER_MAC_KEY = 'bt_printer_mac';
 export const BT_PRINTER_NAME_KEY = 'bt_printer_name';
@@ -187,13 +187,7 @@ export class BluetoothPrintService {
       }
       await deps.sleep(CONNECT_SETTLE_MS);
       const texts = kitchenTicketTexts(order);
-      const image = await _buildKitchenLabelImage(
-        deps.canvas,
-        texts.lines,
-        texts.orderNumber,
-        texts.tableNumber,
-        texts.time,
-      );
+      const image = await buildKitchenTicketImage(deps.canvas, texts);
       const written = await channel.write(encodeKitchenTicket(image, prefs.protocol));
       return written
         ? { success: true, message: TICKET_PRINTED }

@@ -183,7 +183,9 @@ describe('dispatch', () => {
     expect(protocol).toBe('[Print] Protocol: escpos  Printer: "POS-80 (virtual)"');
     const height = Number(/^\[Print\] Bitmap {2}: 576×(\d+) px bitmap$/.exec(bitmap)?.[1]);
     expect(height).toBeGreaterThan(0);
-    expect(escpos).toBe(`[ESC/POS] 576×${height}px → 1 GS v 0 batch, ${deps.bridge.jobs[0].bytes.length}B total`);
+    expect(escpos).toBe(
+      `[ESC/POS] 576×${height}px → 1 GS v 0 batch, ${deps.bridge.jobs[0].bytes.length}B total`,
+    );
     expect(raster).toBe(
       `[ESC/POS] 576×${height} px bitmap → ${deps.bridge.jobs[0].bytes.length}B raster (GS v 0)`,
     );
