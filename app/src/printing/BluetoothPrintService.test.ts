@@ -97,6 +97,12 @@ beforeEach(() => {
   });
 });
 
+function measure(text: string, size: number, bold: boolean): number {
+  const ctx = nodeCanvasPlatform.createCanvas(1, 1).getContext2D();
+  ctx.font = nodeCanvasPlatform.font(size, bold);
+  return ctx.measureText(text).width;
+}
+
 function darkRow(
   image: { width: number; data: Uint8Array | Uint8ClampedArray },
   y: number,
@@ -112,37 +118,43 @@ function darkRow(
 }
 
 describe('kitchen ticket image', () => {
-  it('is 384 wide and lines × 36 + 118 high, with the separators and the time where they belong', async () => {
+  it('is 384 wide and printed lines × 36 + 118 high, with the separators, the note and the time where they belong', async () => {
     const { platform, texts } = recordingCanvasPlatform(nodeCanvasPlatform);
     const t = kitchenTicketTexts(order(threeItems));
     const image = await _buildKitchenLabelImage(platform, t.lines, t.orderNumber, t.tableNumber, t.time);
-    expect([image.width, image.height]).toEqual([384, 226]);
-    expect(image.data.length).toBe(384 * 226 * 4);
+    // Three items and the third one's note: four printed lines.
+    expect([image.width, image.height]).toEqual([384, 262]);
+    expect(image.data.length).toBe(384 * 262 * 4);
 
-    // Header rule 2 dots thick on rows 59–60, the rule under the items 1 dot on row 178, from x 8 to 375.
-    for (const y of [59, 60, 178]) expect(darkRow(image, y, 8, 375).every(Boolean)).toBe(true);
-    for (const y of [58, 61, 177, 179]) expect(darkRow(image, y, 300, 375).some(Boolean)).toBe(false);
-    expect(darkRow(image, 178, 0, 7).some(Boolean)).toBe(false);
-    expect(darkRow(image, 178, 376, 383).some(Boolean)).toBe(false);
+    // Header rule 2 dots thick on rows 59–60, the rule under the items 1 dot on row 214, from x 8 to 375.
+    for (const y of [59, 60, 214]) expect(darkRow(image, y, 8, 375).every(Boolean)).toBe(true);
+    for (const y of [58, 61, 213, 215]) expect(darkRow(image, y, 300, 375).some(Boolean)).toBe(false);
+    expect(darkRow(image, 214, 0, 7).some(Boolean)).toBe(false);
+    expect(darkRow(image, 214, 376, 383).some(Boolean)).toBe(false);
 
     const tops = texts.map((d) => ({
       text: d.text,
       x: d.x,
       top: Math.round(d.y - 1.183 * Number(/(\d+)px/.exec(d.font)?.[1])),
     }));
+    // Names start together after the widest quantity and a space.
+    const nameX = 12 + Math.ceil(measure('2x ', 24, false));
     expect(tops).toEqual([
       { text: 'ໂຕະ A1', x: 12, top: 8 },
       expect.objectContaining({ text: '#0042', top: 18 }),
-      { text: '2x ກາເຟລາເຕ້', x: 12, top: 68 },
-      { text: '1x Sticky Rice', x: 12, top: 104 },
-      { text: '3x ລາບໄກ່', x: 12, top: 140 },
-      { text: '19:05  ກຳລັງເຮັດ', x: 12, top: 186 },
+      { text: '2x', x: 12, top: 68 },
+      { text: 'ກາເຟລາເຕ້', x: nameX, top: 68 },
+      { text: '1x', x: 12, top: 104 },
+      { text: 'Sticky Rice', x: nameX, top: 104 },
+      { text: '3x', x: 12, top: 140 },
+      { text: 'ລາບໄກ່', x: nameX, top: 140 },
+      { text: '(ບໍ່ເຜັດ)', x: nameX, top: 176 },
+      { text: '19:05  ກຳລັງເຮັດ', x: 12, top: 222 },
     ]);
+    expect(texts.find((d) => d.text === '(ບໍ່ເຜັດ)')?.font).toBe(nodeCanvasPlatform.font(24, true));
     // The order number ends 12 dots before the right edge.
     const numberText = texts[1];
-    const ctx = nodeCanvasPlatform.createCanvas(1, 1).getContext2D();
-    ctx.font = numberText.font;
-    expect(numberText.x + ctx.measureText('#0042').width).toBeCloseTo(384 - 12, 5);
+    expect(numberText.x + measure('#0042', 24, false)).toBeCloseTo(384 - 12, 5);
   });
 
   it.each([
@@ -173,7 +185,7 @@ describe('printKitchenTicket', () => {
     channel.connected = true;
     const result = await BluetoothPrintService.printKitchenTicket(order(threeItems));
     expect(result).toEqual({ success: true, message: 'ພິມສຳເລັດ' });
-    expect(channel.calls).toEqual(['disconnect', 'connect AA:BB', `write ${10 + 48 * 226 + 7}`, 'written']);
+    expect(channel.calls).toEqual(['disconnect', 'connect AA:BB', `write ${10 + 48 * 262 + 7}`, 'written']);
     expect(sleeps).toEqual([500]);
 
     const t = kitchenTicketTexts(order(threeItems));
@@ -191,7 +203,8 @@ describe('printKitchenTicket', () => {
     await BluetoothPrintService.savePrefs(false, 'AA:BB', 'PT-210');
     await BluetoothPrintService.saveProtocol('tspl');
     await BluetoothPrintService.printKitchenTicket(order(threeItems));
-    expect(new TextDecoder().decode(channel.written[0].slice(0, 16))).toBe('SIZE 58 mm,49 mm');
+    // 262 dots: ⌈32.8⌉ = 33 mm of bitmap, 20 more for the label.
+    expect(new TextDecoder().decode(channel.written[0].slice(0, 16))).toBe('SIZE 58 mm,53 mm');
   });
 
   it.each<[string, (c: FakeChannel) => void, string]>([
@@ -242,7 +255,7 @@ describe('printKitchenTicket', () => {
     ]);
     expect(channel.calls).toEqual([
       'connect AA:BB',
-      `write ${10 + 48 * 226 + 7}`,
+      `write ${10 + 48 * 262 + 7}`,
       'written',
       'disconnect',
       'connect AA:BB',

@@ -18,8 +18,8 @@ export const QR_QUIET_MODULES = 4;
 
 /**
  * Side of a payment QR code of `modules` modules on paper `W` dots wide: 396 where that leaves the
- * quiet zone on the paper, else the largest whole-dot modules that do (a 41-module code on 58 mm paper:
- * 7 dots a module, 287 dots, 28 dots of quiet zone each side).
+ * quiet zone on the paper, else the largest whole-dot modules that do (a 33-module code on 58 mm paper:
+ * 9 dots a module, 297 dots, 36 dots of quiet zone each side).
  */
 export function qrCodeSide(W: number, modules: number): number {
   const fitting = Math.floor(W / (modules + 2 * QR_QUIET_MODULES)) * modules;
@@ -403,13 +403,17 @@ export async function drawReceipt(input: ReceiptBitmapInput, env: RenderEnvironm
       const matrix = qrMatrix(input.qrString);
       const side = qrCodeSide(W, matrix.size);
       const qx = Math.floor((W - side) / 2);
+      const quiet = Math.ceil((QR_QUIET_MODULES * side) / matrix.size);
+      // The white below the payment line is 20 dots; a wider quiet zone moves the code down.
+      const white = Math.max(20, quiet);
+      const top = y + white - 20;
       const qr = env.canvas.createCanvas(side, side);
       paintQr(qr, matrix, side);
       // Across the whole paper: a rule cut short on each side of the code reads as a printing fault.
-      p.fillRect(0, y - 20, W, side + 40, WHITE);
-      p.drawImage(qr, qx, y, side, side, false);
-      qrOrigin = { x: qx, y, side };
-      y += side + 36;
+      p.fillRect(0, top - white, W, side + 2 * white, WHITE);
+      p.drawImage(qr, qx, top, side, side, false);
+      qrOrigin = { x: qx, y: top, side };
+      y = top + side + Math.max(36, white);
     } catch {
       // A payload the encoder cannot hold leaves the QR section out.
     }
