@@ -161,7 +161,7 @@ export class PrintService {
 
   // ---- receipts --------------------------------------------------------------------------------
 
-  static _methodLabel(method: string): string {
+  static methodLabel(method: string): string {
     return methodLabel(method);
   }
 
@@ -190,7 +190,7 @@ export class PrintService {
         },
         deps,
       );
-      await PrintService._dispatchPrint(bitmap, request.paperWidth);
+      await PrintService.dispatchPrint(bitmap, request.paperWidth);
       return { success: true, message: RECEIPT_PRINTED };
     } catch (error) {
       return { success: false, message: failureText(error) };
@@ -219,7 +219,7 @@ export class PrintService {
         },
         deps,
       );
-      await PrintService._dispatchPrint(bitmap, request.paperWidth);
+      await PrintService.dispatchPrint(bitmap, request.paperWidth);
       return { success: true, message: TEST_RECEIPT_PRINTED };
     } catch (error) {
       return { success: false, message: failureText(error) };
@@ -227,7 +227,7 @@ export class PrintService {
   }
 
   /** The receipt as a black-and-white PNG whose width is the printer's dot width. */
-  static async _buildReceiptBitmap(input: ReceiptBitmapInput): Promise<Uint8Array> {
+  static async buildReceiptBitmap(input: ReceiptBitmapInput): Promise<Uint8Array> {
     const deps = await PrintService.deps();
     const { bitmap } = await renderReceipt(input, deps);
     return encodeRgbaPng(bitmap);
@@ -240,7 +240,7 @@ export class PrintService {
    * the renderers hand it over, or a PNG of one. Throws `PrintFailure` when no printer is chosen and
    * when the printer's queue (or a missing bridge) did not take the job.
    */
-  static async _dispatchPrint(image: PrintImage, paperWidth: number): Promise<void> {
+  static async dispatchPrint(image: PrintImage, paperWidth: number): Promise<void> {
     const deps = await PrintService.deps();
     const protocol = (await deps.preferences.getString(PRINTER_PROTOCOL_KEY)) ?? DEFAULT_PROTOCOL;
     const name = (await deps.preferences.getString(RECEIPT_PRINTER_NAME_KEY)) ?? '';
@@ -248,9 +248,9 @@ export class PrintService {
     deps.log(`[Print] Protocol: ${protocol}  Printer: "${name}"`);
     deps.log(`[Print] Bitmap  : ${describeImage(image)}`);
     let outcome: PrintJobOutcome;
-    if (protocol === 'escpos') outcome = await PrintService._sendWithESCPOS(image, name);
-    else if (protocol === 'windows') outcome = await PrintService._sendWithDriver(image, name);
-    else outcome = await PrintService._sendWithTSPL(image, name, paperWidth);
+    if (protocol === 'escpos') outcome = await PrintService.sendWithESCPOS(image, name);
+    else if (protocol === 'windows') outcome = await PrintService.sendWithDriver(image, name);
+    else outcome = await PrintService.sendWithTSPL(image, name, paperWidth);
     if (!outcome.accepted) {
       if (!outcome.reached) throw new PrintFailure(`${PRINTER_REFUSED_JOB}: ${PRINT_BRIDGE_NOT_FOUND}`);
       throw new PrintFailure(
@@ -266,27 +266,27 @@ export class PrintService {
     return pngToEscposRaster(png, log);
   }
 
-  static async _sendWithESCPOS(image: PrintImage, printerName: string): Promise<PrintJobOutcome> {
+  private static async sendWithESCPOS(image: PrintImage, printerName: string): Promise<PrintJobOutcome> {
     const deps = await PrintService.deps();
     const stream = encodeEscposRaster(pixels(image), deps.log);
     deps.log(`[ESC/POS] ${describeImage(image)} → ${stream.length}B raster (GS v 0)`);
-    return PrintService._sendRawBytes(printerName, stream);
+    return PrintService.sendRawBytes(printerName, stream);
   }
 
-  static async _sendWithTSPL(
+  private static async sendWithTSPL(
     image: PrintImage,
     printerName: string,
     paperWidth: number,
   ): Promise<PrintJobOutcome> {
     const deps = await PrintService.deps();
-    return PrintService._sendRawBytes(printerName, encodeTspl(pixels(image), paperWidth, deps.log));
+    return PrintService.sendRawBytes(printerName, encodeTspl(pixels(image), paperWidth, deps.log));
   }
 
   /**
    * "Windows Driver" printers are managed by their own driver, which would print TSPL commands as
    * text: they get the picture itself, printed through the operating system's normal driver.
    */
-  static async _sendWithDriver(image: PrintImage, printerName: string): Promise<PrintJobOutcome> {
+  private static async sendWithDriver(image: PrintImage, printerName: string): Promise<PrintJobOutcome> {
     const deps = await PrintService.deps();
     // The only receipt path where a PNG travels, so the only one that pays for encoding it.
     const png = image instanceof Uint8Array ? image : encodeRgbaPng(image);
@@ -295,7 +295,7 @@ export class PrintService {
   }
 
   /** One raw job, bytes unchanged, to the named queue through the print bridge. */
-  static async _sendRawBytes(printerName: string, bytes: Uint8Array): Promise<PrintJobOutcome> {
+  private static async sendRawBytes(printerName: string, bytes: Uint8Array): Promise<PrintJobOutcome> {
     const deps = await PrintService.deps();
     return PrintService.logOutcome(deps, await deps.bridge.sendRaw(printerName, bytes));
   }

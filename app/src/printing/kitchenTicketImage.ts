@@ -112,7 +112,7 @@ function placeItems(
  * Draws the kitchen ticket at the printer's dot width and reads the pixels back. Separator lines are
  * filled rectangles on whole rows, so they come out as solid dots instead of anti-aliased grey.
  */
-export async function _buildKitchenLabelImage(
+export async function buildKitchenLabelImage(
   canvasPlatform: CanvasPlatform,
   lines: readonly KitchenTicketLine[],
   orderNumber: string,
@@ -178,7 +178,7 @@ export function buildKitchenTicketImage(
   canvasPlatform: CanvasPlatform,
   texts: KitchenTicketTexts,
 ): Promise<RgbaImage> {
-  return _buildKitchenLabelImage(
+  return buildKitchenLabelImage(
     canvasPlatform,
     texts.lines,
     texts.orderNumber,

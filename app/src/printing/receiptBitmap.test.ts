@@ -5,7 +5,10 @@ import { decode as decodePng, encode as encodePng } from 'fast-png';
 import jsQR from 'jsqr';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Order, OrderItem } from '../models/order';
-import { nodeCanvasPlatform } from '../platform/canvasNode';
+import { nodeCanvasPlatform } from '../testSupport/canvasNode';
+import { inkBoxes, overlappingTexts } from '../testSupport/inkBoxes';
+import { type NodeDeps, nodePrintDeps } from '../testSupport/nodeDeps';
+import { type DrawnText, recordingCanvasPlatform } from '../testSupport/recordingCanvas';
 import { flattenToBlackAndWhite } from './bitmap';
 import { COLUMN_GAP, layoutItemTable } from './itemTable';
 import { type PrintReceiptRequest, PrintService } from './PrintService';
@@ -19,9 +22,6 @@ import {
   TEST_MARK,
   THANK_YOU,
 } from './receiptBitmap';
-import { inkBoxes, overlappingTexts } from './testing/inkBoxes';
-import { type NodeDeps, nodePrintDeps } from './testing/nodeDeps';
-import { type DrawnText, recordingCanvasPlatform } from './testing/recordingCanvas';
 import { NOTO_SANS_LAO_ASCENT } from './textLayout';
 
 const goldenDir = join(import.meta.dirname, '__golden__');
