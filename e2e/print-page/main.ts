@@ -4,6 +4,7 @@ import { Order, OrderItem } from '../../app/src/models/order';
 import { browserCanvasPlatform } from '../../app/src/platform/canvasBrowser';
 import { LocalStoragePreferences } from '../../app/src/platform/preferences';
 import { bytesToBase64, defaultPrintBridge, type PrintJobOutcome } from '../../app/src/platform/printBridge';
+import { encodeRgbaPng } from '../../app/src/printing/bitmap';
 import {
   type PrintReceiptRequest,
   type PrintResult,
@@ -70,9 +71,10 @@ function setUp(bridgeUrl: string, protocol: string): Omit<PageRun, 'result'> {
 // The dispatch is where the finished bitmap leaves the renderer; note it on the way through.
 const dispatch = PrintService.dispatchPrint.bind(PrintService);
 let capture: ((png: Uint8Array) => void) | null = null;
-PrintService.dispatchPrint = async (png, paperWidth) => {
-  capture?.(png);
-  return dispatch(png, paperWidth);
+PrintService.dispatchPrint = async (image, paperWidth) => {
+  // The renderers hand over the flattened bitmap itself; the page keeps it as a PNG to compare.
+  capture?.(image instanceof Uint8Array ? image : encodeRgbaPng(image));
+  return dispatch(image, paperWidth);
 };
 
 async function runWith(
