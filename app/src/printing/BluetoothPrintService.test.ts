@@ -3,10 +3,16 @@ import { Order, OrderItem } from '../models/order';
 import type { BluetoothPrinterChannel, BluetoothPrinterDevice } from '../platform/bluetooth';
 import { MemoryPreferences } from '../platform/preferences';
 import { nodeCanvasPlatform } from '../testSupport/canvasNode';
+import { inkBoxes, overlappingTexts } from '../testSupport/inkBoxes';
 import { recordingCanvasPlatform } from '../testSupport/recordingCanvas';
 import { BluetoothPrintService } from './BluetoothPrintService';
 import { isDarkPixel, rgbaToEscPosBytes } from './bluetoothEncoders';
-import { buildKitchenLabelImage, kitchenTicketTexts, shortOrderNumber } from './kitchenTicketImage';
+import {
+  buildKitchenLabelImage,
+  buildKitchenTicketImage,
+  kitchenTicketTexts,
+  shortOrderNumber,
+} from './kitchenTicketImage';
 
 type Call = string;
 
@@ -155,6 +161,41 @@ describe('kitchen ticket image', () => {
     // The order number ends 12 dots before the right edge.
     const numberText = texts[1];
     expect(numberText.x + measure('#0042', 24, false)).toBeCloseTo(384 - 12, 5);
+  });
+
+  it('wraps long names under themselves and prints item and order notes, nothing over the next line', async () => {
+    const { platform, texts } = recordingCanvasPlatform(nodeCanvasPlatform);
+    const long = new Order({
+      id: '43',
+      orderNumber: 'T0043',
+      tableNumber: '7',
+      status: 'pending',
+      createdAt,
+      total: 0,
+      note: 'ແພ້ຖົ່ວດິນ — ບໍ່ໃສ່ຖົ່ວທຸກຢ່າງ ແລະ ບໍ່ໃຊ້ນ້ຳມັນຖົ່ວ ໃນການຂົ້ວ',
+      items: [
+        new OrderItem({
+          name: 'x',
+          nameLao: 'ຄໍໝູຍ່າງຈິ້ມແຈ່ວໝາກຂາມ ແລະ ຜັກສົດ ຈານໃຫຍ່',
+          quantity: 2,
+          price: 1,
+          note: 'ແພ້ຖົ່ວດິນ',
+        }),
+        new OrderItem({ name: 'Sticky Rice', nameLao: '', quantity: 12, price: 1 }),
+      ],
+    });
+    const image = await buildKitchenTicketImage(platform, kitchenTicketTexts(long));
+    const drawn = texts.map((t) => t.text);
+    expect(drawn).toContain('(ແພ້ຖົ່ວດິນ)');
+    expect(drawn.some((t) => t.startsWith('ໝາຍເຫດ: ແພ້ຖົ່ວດິນ'))).toBe(true);
+    // Every printed line of the item part is 36 dots below the one before, and the picture grows with them.
+    const itemTops = [...new Set(texts.slice(2, -1).map((t) => Math.round(t.y - 1.183 * 24)))];
+    expect(itemTops).toEqual(itemTops.map((_, i) => 68 + 36 * i));
+    expect(itemTops.length).toBeGreaterThan(4);
+    expect(image.height).toBe(itemTops.length * 36 + 118);
+    const boxes = inkBoxes(texts);
+    expect(overlappingTexts(boxes)).toEqual([]);
+    for (const b of boxes) expect(b.right, b.text).toBeLessThanOrEqual(384 - 11);
   });
 
   it.each([

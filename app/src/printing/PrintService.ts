@@ -1,6 +1,7 @@
 import { type Order, OrderItem } from '../models/order';
 import type { PrintJobOutcome } from '../platform/printBridge';
 import { decodePngPixels, encodeRgbaPng, type FlattenedBitmap, type PixelImage } from './bitmap';
+import { COUNTER_TICKET_PAPER_WIDTH, renderCounterTicket } from './counterTicket';
 import { encodeEscposRaster, pngToEscposRaster } from './escpos';
 import type { PrintDeps } from './printDeps';
 import { methodLabel, type ReceiptBitmapInput, renderReceipt } from './receiptBitmap';
@@ -13,6 +14,7 @@ export const DEFAULT_PROTOCOL = 'escpos';
 
 export const RECEIPT_PRINTED = 'ພິມໃບບິນສຳເລັດ';
 export const TEST_RECEIPT_PRINTED = 'ພິມທົດສອບສຳເລັດ';
+export const COUNTER_TICKET_PRINTED = 'ພິມໃບສັ່ງໜ້າຮ້ານສຳເລັດ';
 export const NO_PRINTER_CHOSEN = 'ກະລຸນາເລືອກເຄື່ອງພິມໃນການຕັ້ງຄ່າກ່ອນ';
 /** The printer (its queue) did not take the job. */
 export const PRINTER_REFUSED_JOB = 'ເຄື່ອງພິມບໍ່ຮັບວຽກພິມ';
@@ -221,6 +223,20 @@ export class PrintService {
       );
       await PrintService.dispatchPrint(bitmap, request.paperWidth);
       return { success: true, message: TEST_RECEIPT_PRINTED };
+    } catch (error) {
+      return { success: false, message: failureText(error) };
+    }
+  }
+
+  /**
+   * The counter ticket of a guest's order, on the receipt printer, always as 80 mm paper (a TSPL
+   * printer gets an 80 mm label whatever the shop's receipt paper).
+   */
+  static async printCounterTicket(order: Order): Promise<PrintResult> {
+    try {
+      const bitmap = await renderCounterTicket(order, await PrintService.deps());
+      await PrintService.dispatchPrint(bitmap, COUNTER_TICKET_PAPER_WIDTH);
+      return { success: true, message: COUNTER_TICKET_PRINTED };
     } catch (error) {
       return { success: false, message: failureText(error) };
     }
