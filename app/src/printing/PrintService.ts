@@ -1,12 +1,10 @@
+import { changeOf, grandTotalOf } from '../models/money';
 import { type Order, OrderItem } from '../models/order';
 import type { PrintJobOutcome } from '../platform/printBridge';
-import { decodePngPixels, encodeRgbaPng, type FlattenedBitmap, type PixelImage } from './bitmap';
-import { COUNTER_TICKET_PAPER_WIDTH, renderCounterTicket } from './counterTicket';
-import { encodeEscposRaster, pngToEscposRaster } from './escpos';
+import type { FlattenedBitmap, PixelImage } from './bitmap';
 import type { PrintDeps } from './printDeps';
-import { methodLabel, type ReceiptBitmapInput, renderReceipt } from './receiptBitmap';
-import { formatReceiptDate, roundHalfAwayFromZero } from './receiptFormat';
-import { encodeTspl } from './tspl';
+import type { ReceiptBitmapInput } from './receiptBitmap';
+import { formatReceiptDate, methodLabel } from './receiptFormat';
 
 export const PRINTER_PROTOCOL_KEY = 'printer_protocol';
 export const RECEIPT_PRINTER_NAME_KEY = 'receipt_printer_name';
@@ -22,13 +20,15 @@ export const PRINTER_REFUSED_JOB = 'ເຄື່ອງພິມບໍ່ຮັ�
 export const PRINT_BRIDGE_NOT_FOUND = 'ບໍ່ພົບໂປຣແກຣມເຊື່ອມຕໍ່ເຄື່ອງພິມ';
 
 /**
- * A picture for the receipt printer: a flattened black-and-white bitmap as the renderers make it,
- * or a PNG of one.
+ * A picture for the receipt printer: a flattened black-and-white bitmap as the renderers make it, or a
+ * PNG of one. The bitmap goes to the raster encoders as it is; only the driver path needs a PNG.
  */
 export type PrintImage = Uint8Array | FlattenedBitmap;
 
-function pixels(image: PrintImage): PixelImage {
-  return image instanceof Uint8Array ? decodePngPixels(image) : image;
+async function pixels(image: PrintImage): Promise<PixelImage> {
+  if (!(image instanceof Uint8Array)) return image;
+  const { decodePngPixels } = await import('./bitmap');
+  return decodePngPixels(image);
 }
 
 function describeImage(image: PrintImage): string {
@@ -109,8 +109,7 @@ function shopFields(shop: ReceiptShopDetails): ReceiptShopFields {
 
 /** The change handed back from `cash` for a bill of `total` (plus 10 % VAT when it is on), in whole kip. */
 function changeDue(cash: number, total: number, vatEnabled: boolean): number {
-  const grandTotal = vatEnabled ? roundHalfAwayFromZero(total * 1.1) : total;
-  return Math.trunc(Math.max(0, cash - grandTotal));
+  return Math.trunc(changeOf(cash, grandTotalOf(total, vatEnabled)));
 }
 
 const SAMPLE_ITEMS = [
@@ -119,63 +118,74 @@ const SAMPLE_ITEMS = [
   new OrderItem({ name: 'Sticky Rice Chicken', nameLao: 'ເຂົ້າໜຽວໄກ່', quantity: 1, price: 45000 }),
 ];
 
+/** Draws a receipt flattened to black and white, as wide as the printer has dots. */
+export type ReceiptRenderer = (input: ReceiptBitmapInput, deps: PrintDeps) => Promise<FlattenedBitmap>;
+
+/** The real drawing; loaded with the first print, so screens that never print never download it. */
+const renderWithCanvas: ReceiptRenderer = async (input, deps) => {
+  const { renderReceipt } = await import('./receiptBitmap');
+  return (await renderReceipt(input, deps)).bitmap;
+};
+
+export interface PrintServiceOptions {
+  /** The platform; asked for on first use, so the browser's canvas and fonts load only to print. */
+  deps: () => PrintDeps | Promise<PrintDeps>;
+  /** The receipt drawing; the print test page wraps the real one to keep the picture it drew. */
+  render?: ReceiptRenderer;
+}
+
 /**
  * Customer receipts: drawn in Lao on an off-screen canvas, flattened to black and white, and sent to
- * the receipt printer as ESC/POS raster or TSPL bitmap through the local print bridge. Stateless:
- * every call builds its own canvas and buffers.
+ * the receipt printer as ESC/POS raster or TSPL bitmap through the local print bridge. Built once in
+ * main.tsx; every call builds its own canvas and buffers.
  */
-// biome-ignore lint/complexity/noStaticOnlyClass: screens call PrintService.printReceipt and friends by that name.
 export class PrintService {
-  private static configured: PrintDeps | null = null;
+  private readonly loadDeps: () => PrintDeps | Promise<PrintDeps>;
+  private readonly render: ReceiptRenderer;
+  private loaded: Promise<PrintDeps> | null = null;
 
-  /** Installs the platform (tests: the Node canvas and fakes). Without it the browser defaults load on first use. */
-  static configure(deps: PrintDeps | null): void {
-    PrintService.configured = deps;
+  constructor(options: PrintServiceOptions) {
+    this.loadDeps = options.deps;
+    this.render = options.render ?? renderWithCanvas;
   }
 
-  private static async deps(): Promise<PrintDeps> {
-    if (!PrintService.configured) {
-      const { browserPrintDeps } = await import('./printDepsBrowser');
-      PrintService.configured = browserPrintDeps();
-    }
-    return PrintService.configured;
+  private deps(): Promise<PrintDeps> {
+    this.loaded ??= Promise.resolve().then(this.loadDeps);
+    return this.loaded;
   }
 
   // ---- saved choices ---------------------------------------------------------------------------
 
-  static async saveProtocol(protocol: string): Promise<void> {
-    await (await PrintService.deps()).preferences.setString(PRINTER_PROTOCOL_KEY, protocol);
+  async saveProtocol(protocol: string): Promise<void> {
+    await (await this.deps()).preferences.setString(PRINTER_PROTOCOL_KEY, protocol);
   }
 
-  static async getSavedProtocol(): Promise<string> {
-    return (
-      (await (await PrintService.deps()).preferences.getString(PRINTER_PROTOCOL_KEY)) ?? DEFAULT_PROTOCOL
-    );
+  async getSavedProtocol(): Promise<string> {
+    return (await (await this.deps()).preferences.getString(PRINTER_PROTOCOL_KEY)) ?? DEFAULT_PROTOCOL;
   }
 
-  static async saveReceiptPrinterName(name: string): Promise<void> {
-    await (await PrintService.deps()).preferences.setString(RECEIPT_PRINTER_NAME_KEY, name);
+  async saveReceiptPrinterName(name: string): Promise<void> {
+    await (await this.deps()).preferences.setString(RECEIPT_PRINTER_NAME_KEY, name);
   }
 
-  static async getSavedReceiptPrinterName(): Promise<string | null> {
-    return (await PrintService.deps()).preferences.getString(RECEIPT_PRINTER_NAME_KEY);
+  async getSavedReceiptPrinterName(): Promise<string | null> {
+    return (await this.deps()).preferences.getString(RECEIPT_PRINTER_NAME_KEY);
   }
 
   // ---- receipts --------------------------------------------------------------------------------
 
-  static methodLabel(method: string): string {
+  methodLabel(method: string): string {
     return methodLabel(method);
   }
 
-  static async printReceipt(request: PrintReceiptRequest): Promise<PrintResult> {
+  async printReceipt(request: PrintReceiptRequest): Promise<PrintResult> {
     try {
       const { order } = request;
       const hasCash = request.cashReceived !== undefined && request.cashReceived !== null;
       const received = hasCash ? Math.trunc(request.cashReceived as number) : 0;
       const total = Math.trunc(order.total);
       const change = hasCash ? changeDue(request.cashReceived as number, total, request.vatEnabled) : 0;
-      const deps = await PrintService.deps();
-      const { bitmap } = await renderReceipt(
+      const bitmap = await this.render(
         {
           ...shopFields(request),
           cashReceived: received,
@@ -190,9 +200,9 @@ export class PrintService {
           total,
           qrString: request.qrString ?? null,
         },
-        deps,
+        await this.deps(),
       );
-      await PrintService.dispatchPrint(bitmap, request.paperWidth);
+      await this.dispatchPrint(bitmap, request.paperWidth);
       return { success: true, message: RECEIPT_PRINTED };
     } catch (error) {
       return { success: false, message: failureText(error) };
@@ -200,12 +210,12 @@ export class PrintService {
   }
 
   /** The sample receipt of the settings screen, marked as a test. */
-  static async printTestReceipt(request: PrintTestReceiptRequest): Promise<PrintResult> {
+  async printTestReceipt(request: PrintTestReceiptRequest): Promise<PrintResult> {
     try {
-      const deps = await PrintService.deps();
+      const deps = await this.deps();
       const total = 150000;
       const cashReceived = 200000;
-      const { bitmap } = await renderReceipt(
+      const bitmap = await this.render(
         {
           ...shopFields(request),
           cashReceived,
@@ -221,7 +231,7 @@ export class PrintService {
         },
         deps,
       );
-      await PrintService.dispatchPrint(bitmap, request.paperWidth);
+      await this.dispatchPrint(bitmap, request.paperWidth);
       return { success: true, message: TEST_RECEIPT_PRINTED };
     } catch (error) {
       return { success: false, message: failureText(error) };
@@ -232,41 +242,44 @@ export class PrintService {
    * The counter ticket of a guest's order, on the receipt printer, always as 80 mm paper (a TSPL
    * printer gets an 80 mm label whatever the shop's receipt paper).
    */
-  static async printCounterTicket(order: Order): Promise<PrintResult> {
+  async printCounterTicket(order: Order): Promise<PrintResult> {
     try {
-      const bitmap = await renderCounterTicket(order, await PrintService.deps());
-      await PrintService.dispatchPrint(bitmap, COUNTER_TICKET_PAPER_WIDTH);
+      const { COUNTER_TICKET_PAPER_WIDTH, renderCounterTicket } = await import('./counterTicket');
+      const bitmap = await renderCounterTicket(order, await this.deps());
+      await this.dispatchPrint(bitmap, COUNTER_TICKET_PAPER_WIDTH);
       return { success: true, message: COUNTER_TICKET_PRINTED };
     } catch (error) {
       return { success: false, message: failureText(error) };
     }
   }
 
-  /** The receipt as a black-and-white PNG whose width is the printer's dot width. */
-  static async buildReceiptBitmap(input: ReceiptBitmapInput): Promise<Uint8Array> {
-    const deps = await PrintService.deps();
-    const { bitmap } = await renderReceipt(input, deps);
+  /** The receipt as a black-and-white PNG whose width is the printer's dot width (for previews). */
+  async buildReceiptBitmap(input: ReceiptBitmapInput): Promise<Uint8Array> {
+    const [bitmap, { encodeRgbaPng }] = await Promise.all([
+      this.render(input, await this.deps()),
+      import('./bitmap'),
+    ]);
     return encodeRgbaPng(bitmap);
   }
 
   // ---- dispatch --------------------------------------------------------------------------------
 
   /**
-   * Sends a receipt-sized picture to the saved printer in the saved language: the flattened bitmap as
-   * the renderers hand it over, or a PNG of one. Throws `PrintFailure` when no printer is chosen and
-   * when the printer's queue (or a missing bridge) did not take the job.
+   * Sends a receipt-sized picture (the flattened bitmap, or a PNG of one) to the saved printer in the
+   * saved language. Throws `PrintFailure` when no printer is chosen and when the printer's queue (or a
+   * missing bridge) did not take the job.
    */
-  static async dispatchPrint(image: PrintImage, paperWidth: number): Promise<void> {
-    const deps = await PrintService.deps();
+  async dispatchPrint(image: PrintImage, paperWidth: number): Promise<void> {
+    const deps = await this.deps();
     const protocol = (await deps.preferences.getString(PRINTER_PROTOCOL_KEY)) ?? DEFAULT_PROTOCOL;
     const name = (await deps.preferences.getString(RECEIPT_PRINTER_NAME_KEY)) ?? '';
     if (name === '') throw new PrintFailure(NO_PRINTER_CHOSEN);
     deps.log(`[Print] Protocol: ${protocol}  Printer: "${name}"`);
     deps.log(`[Print] Bitmap  : ${describeImage(image)}`);
     let outcome: PrintJobOutcome;
-    if (protocol === 'escpos') outcome = await PrintService.sendWithESCPOS(image, name);
-    else if (protocol === 'windows') outcome = await PrintService.sendWithDriver(image, name);
-    else outcome = await PrintService.sendWithTSPL(image, name, paperWidth);
+    if (protocol === 'escpos') outcome = await this.sendWithESCPOS(deps, image, name);
+    else if (protocol === 'windows') outcome = await this.sendWithDriver(deps, image, name);
+    else outcome = await this.sendWithTSPL(deps, image, name, paperWidth);
     if (!outcome.accepted) {
       if (!outcome.reached) throw new PrintFailure(`${PRINTER_REFUSED_JOB}: ${PRINT_BRIDGE_NOT_FOUND}`);
       throw new PrintFailure(
@@ -278,48 +291,55 @@ export class PrintService {
     }
   }
 
-  static pngToEscposRaster(png: Uint8Array, log?: (line: string) => void): Uint8Array {
-    return pngToEscposRaster(png, log);
-  }
-
-  private static async sendWithESCPOS(image: PrintImage, printerName: string): Promise<PrintJobOutcome> {
-    const deps = await PrintService.deps();
-    const stream = encodeEscposRaster(pixels(image), deps.log);
+  private async sendWithESCPOS(
+    deps: PrintDeps,
+    image: PrintImage,
+    printerName: string,
+  ): Promise<PrintJobOutcome> {
+    const { encodeEscposRaster } = await import('./escpos');
+    const stream = encodeEscposRaster(await pixels(image), deps.log);
     deps.log(`[ESC/POS] ${describeImage(image)} → ${stream.length}B raster (GS v 0)`);
-    return PrintService.sendRawBytes(printerName, stream);
+    return this.sendRawBytes(deps, printerName, stream);
   }
 
-  private static async sendWithTSPL(
+  private async sendWithTSPL(
+    deps: PrintDeps,
     image: PrintImage,
     printerName: string,
     paperWidth: number,
   ): Promise<PrintJobOutcome> {
-    const deps = await PrintService.deps();
-    return PrintService.sendRawBytes(printerName, encodeTspl(pixels(image), paperWidth, deps.log));
+    const { encodeTspl } = await import('./tspl');
+    return this.sendRawBytes(deps, printerName, encodeTspl(await pixels(image), paperWidth, deps.log));
   }
 
   /**
    * "Windows Driver" printers are managed by their own driver, which would print TSPL commands as
    * text: they get the picture itself, printed through the operating system's normal driver.
    */
-  private static async sendWithDriver(image: PrintImage, printerName: string): Promise<PrintJobOutcome> {
-    const deps = await PrintService.deps();
-    // The only receipt path where a PNG travels, so the only one that pays for encoding it.
-    const png = image instanceof Uint8Array ? image : encodeRgbaPng(image);
+  private async sendWithDriver(
+    deps: PrintDeps,
+    image: PrintImage,
+    printerName: string,
+  ): Promise<PrintJobOutcome> {
+    // The one receipt path where a PNG travels, so the one that pays for encoding it.
+    const png = image instanceof Uint8Array ? image : (await import('./bitmap')).encodeRgbaPng(image);
     deps.log(`[Print] Driver job: ${png.length}B PNG → "${printerName}"`);
-    return PrintService.logOutcome(deps, await deps.bridge.sendDriver(printerName, png));
+    return logOutcome(deps, await deps.bridge.sendDriver(printerName, png));
   }
 
   /** One raw job, bytes unchanged, to the named queue through the print bridge. */
-  private static async sendRawBytes(printerName: string, bytes: Uint8Array): Promise<PrintJobOutcome> {
-    const deps = await PrintService.deps();
-    return PrintService.logOutcome(deps, await deps.bridge.sendRaw(printerName, bytes));
+  private async sendRawBytes(
+    deps: PrintDeps,
+    printerName: string,
+    bytes: Uint8Array,
+  ): Promise<PrintJobOutcome> {
+    return logOutcome(deps, await deps.bridge.sendRaw(printerName, bytes));
   }
+}
 
-  private static logOutcome(deps: PrintDeps, outcome: PrintJobOutcome): PrintJobOutcome {
-    if (outcome.accepted) deps.log(`[Print] Job ${outcome.job} accepted`);
-    else if (!outcome.reached) deps.log('[Print] No print bridge answered — printing skipped');
-    else deps.log(`[Print] Job refused: ${outcome.reason ?? 'no reason given'}`);
-    return outcome;
-  }
+function logOutcome(deps: PrintDeps, outcome: PrintJobOutcome): PrintJobOutcome {
+  if (outcome.accepted) deps.log(`[Print] Job ${outcome.job} accepted`);
+  else if (!outcome.reached) deps.log('[Print] No print bridge answered — printing skipped');
+  else deps.log(`[Print] Job refused: ${outcome.reason ?? 'no reason given'}`);
+  return outcome;
 }

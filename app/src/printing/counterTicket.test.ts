@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { decode as decodePng } from 'fast-png';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { Order, OrderItem } from '../models/order';
 import { nodeCanvasPlatform } from '../testSupport/canvasNode';
 import { type NodeDeps, nodePrintDeps } from '../testSupport/nodeDeps';
@@ -34,14 +34,13 @@ function order(fields: Partial<ConstructorParameters<typeof Order>[0]> = {}): Or
 }
 
 let deps: NodeDeps;
+let print: PrintService;
 
 beforeEach(async () => {
   deps = nodePrintDeps();
   await deps.preferences.setString('receipt_printer_name', 'POS-80 (virtual)');
-  PrintService.configure(deps);
+  print = new PrintService({ deps: () => deps });
 });
-
-afterEach(() => PrintService.configure(null));
 
 async function drawn(o: Order) {
   const { platform, texts } = recordingCanvasPlatform(nodeCanvasPlatform);
@@ -85,9 +84,9 @@ describe('counter ticket layout', () => {
     ],
   ])('%s', async (_name, fields, check) => {
     const { platform, texts } = recordingCanvasPlatform(nodeCanvasPlatform);
-    PrintService.configure({ ...deps, canvas: platform });
+    print = new PrintService({ deps: () => ({ ...deps, canvas: platform }) });
     await deps.preferences.setString('printer_protocol', 'tspl');
-    expect(await PrintService.printCounterTicket(order(fields))).toEqual({
+    expect(await print.printCounterTicket(order(fields))).toEqual({
       success: true,
       message: 'ພິມໃບສັ່ງໜ້າຮ້ານສຳເລັດ',
     });
@@ -139,19 +138,19 @@ describe('counter ticket layout', () => {
 describe('printCounterTicket', () => {
   it('ESC/POS: 72 bytes a row (576 dots)', async () => {
     await deps.preferences.setString('printer_protocol', 'escpos');
-    expect((await PrintService.printCounterTicket(order())).success).toBe(true);
+    expect((await print.printCounterTicket(order())).success).toBe(true);
     expect([...deps.bridge.jobs[0].bytes.subarray(6, 8)]).toEqual([72, 0]);
   });
 
   it('sends the flattened ticket unchanged to the raster encoder', async () => {
     const bitmap = await renderCounterTicket(order(), { canvas: nodeCanvasPlatform, log: () => {} });
-    await PrintService.printCounterTicket(order());
+    await print.printCounterTicket(order());
     expect(Buffer.from(deps.bridge.jobs[0].bytes).equals(encodeEscposRaster(bitmap))).toBe(true);
   });
 
   it('without a printer it fails in Lao and sends nothing', async () => {
     await deps.preferences.setString('receipt_printer_name', '');
-    expect(await PrintService.printCounterTicket(order())).toEqual({
+    expect(await print.printCounterTicket(order())).toEqual({
       success: false,
       message: 'Exception: ກະລຸນາເລືອກເຄື່ອງພິມໃນການຕັ້ງຄ່າກ່ອນ',
     });
@@ -160,7 +159,7 @@ describe('printCounterTicket', () => {
 
   it('matches its golden picture', async () => {
     await deps.preferences.setString('printer_protocol', 'windows');
-    await PrintService.printCounterTicket(
+    await print.printCounterTicket(
       order({
         items: [latte, rice, new OrderItem({ name: 'Larb', nameLao: 'ລາບໄກ່', quantity: 12, price: 1 })],
       }),

@@ -1,6 +1,6 @@
+import { formatKipNumber } from '../models/money';
 import type { OrderItem } from '../models/order';
 import type { Canvas2D, CanvasPlatform } from '../platform/canvas';
-import { formatKipNumber } from './receiptFormat';
 import { layoutText } from './textLayout';
 
 /**

@@ -1,10 +1,11 @@
+import { formatKip, grandTotalOf, roundHalfAwayFromZero } from '../models/money';
 import type { OrderItem } from '../models/order';
 import type { Canvas2D, CanvasImage, CanvasPlatform, DrawingCanvas } from '../platform/canvas';
 import { type FlattenedBitmap, flattenToBlackAndWhite } from './bitmap';
 import { ITEM_TABLE_HEADERS, layoutItemTable, ROW_PADDING } from './itemTable';
 import type { PrintLog } from './printLog';
 import { paintQr, qrMatrix } from './qrPainter';
-import { formatKipNumber, roundHalfAwayFromZero } from './receiptFormat';
+import { methodLabel } from './receiptFormat';
 import { layoutText } from './textLayout';
 
 /** Dots per line of the receipt printer: 384 for 58 mm, 512 for 76 mm, 576 for 80 mm and any other width. */
@@ -38,19 +39,6 @@ const TEST_RED = 'rgb(204, 0, 0)';
 
 export const TEST_MARK = '*** ໃບບິນທົດສອບ - TEST ONLY ***';
 export const THANK_YOU = 'ຂອບໃຈທີ່ນຳໃຊ້ບໍລິການ';
-
-export function methodLabel(method: string): string {
-  switch (method) {
-    case 'cash':
-      return 'ເງິນສົດ';
-    case 'qr_transfer':
-      return 'QR ໂອນເງິນ';
-    case 'bank':
-      return 'ໂອນທະນາຄານ';
-    default:
-      return method;
-  }
-}
 
 export interface ReceiptBitmapInput {
   cashReceived: number;
@@ -279,8 +267,8 @@ export async function drawReceipt(input: ReceiptBitmapInput, env: RenderEnvironm
   await ensureFonts(env);
   const W = receiptWidth(input.paperWidth);
   const p = new ReceiptPainter(env.canvas, W);
-  const grandTotal = input.vatEnabled ? roundHalfAwayFromZero(input.total * 1.1) : input.total;
-  const kip = (n: number) => `${formatKipNumber(n)} ກີບ`;
+  const grandTotal = grandTotalOf(input.total, input.vatEnabled);
+  const kip = formatKip;
 
   const backgroundHeight =
     1200 + 60 * input.items.length + (input.vatEnabled ? 120 : 0) + (input.qrUrl ? 360 : 0);
