@@ -14,6 +14,7 @@ import { OWASP_SCRYPT, PasswordHasher, type ScryptParams } from './security/pass
 import { demoShopExists, seedDemoShop } from './seed/demo';
 import { msg } from './services/messages';
 import type { Session } from './services/sessions';
+import { shopIdOfCode } from './services/shops';
 import type { AppSettings } from './types';
 import './types';
 
@@ -110,7 +111,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     limits: { fileSize: app.settings.maxUploadBytes, files: 1, fields: 10, parts: 12 },
   });
 
-  await installPollCache(app, pollCache, handle);
+  await installPollCache(app, pollCache, handle, (code) => shopIdOfCode(app.db, code));
   app.get('/pos/api/health.php', async () => ok());
   for (const area of areaPlugins) await app.register(area.plugin);
 

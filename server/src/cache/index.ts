@@ -57,14 +57,16 @@ function cachedHandler<S extends KeepableSession>(
 }
 
 /** The shop a successful write acted on: the signed-in one, else the one its body names by code; null = unknown. */
-async function shopOfWrite(app: FastifyInstance, request: FastifyRequest): Promise<number | null> {
+async function shopOfWrite(request: FastifyRequest, shopIdOfCode: ShopIdOfCode): Promise<number | null> {
   if (request.auth) return request.auth.shop.id;
   const body = request.body as { shop_code?: unknown } | null | undefined;
   const code = typeof body?.shop_code === 'string' ? body.shop_code.trim() : null;
   if (!code) return null;
-  const shop = await app.db.selectFrom('shops').select('id').where('code', '=', code).executeTakeFirst();
-  return shop?.id ?? null;
+  return shopIdOfCode(code);
 }
+
+/** The id of the shop with a code, or null; given by the server, which reads it through its services. */
+export type ShopIdOfCode = (code: string) => Promise<number | null>;
 
 function isWrite(request: FastifyRequest, reply: FastifyReply): boolean {
   return reply.statusCode < 400 && !READ_METHODS.has(request.method) && request.url.startsWith('/pos/');
@@ -97,6 +99,7 @@ export async function installPollCache<S extends KeepableSession>(
   app: FastifyInstance,
   cache: PollCache<S>,
   handle: Pick<DatabaseHandle, 'db' | 'engine' | 'databaseUrl'>,
+  shopIdOfCode: ShopIdOfCode,
 ): Promise<void> {
   app.addHook('onRoute', (route: RouteOptions) => {
     if (!POLLED_ROUTES.has(route.url)) return;
@@ -125,7 +128,7 @@ export async function installPollCache<S extends KeepableSession>(
   // Callback style: every answer passes here, and reads, by far the most, should cost no promise.
   app.addHook('onSend', (request, reply, payload, done) => {
     if (!isWrite(request, reply)) return done(null, payload);
-    shopOfWrite(app, request)
+    shopOfWrite(request, shopIdOfCode)
       .catch(() => null)
       .then(markChanged)
       .catch(() => {})

@@ -35,10 +35,13 @@ export async function hasAnyShop(db: Kysely<Database>): Promise<boolean> {
   return (await db.selectFrom('shops').select('id').limit(1).executeTakeFirst()) !== undefined;
 }
 
+export async function shopIdOfCode(db: Kysely<Database>, code: string): Promise<number | null> {
+  const shop = await db.selectFrom('shops').select('id').where('code', '=', code).executeTakeFirst();
+  return shop?.id ?? null;
+}
+
 export async function shopCodeInUse(db: Kysely<Database>, code: string): Promise<boolean> {
-  return (
-    (await db.selectFrom('shops').select('id').where('code', '=', code).executeTakeFirst()) !== undefined
-  );
+  return (await shopIdOfCode(db, code)) !== null;
 }
 
 /** Fills a new shop (tables, menu …) inside the transaction that creates it. */
