@@ -146,6 +146,15 @@ export function createFetchHttp(options: FetchHttpOptions = {}): HttpFunction {
   };
 }
 
+/**
+ * The http function every service of a signed-in screen uses: each call carries the token of whoever
+ * is signed in at the moment it is sent, so no caller passes tokens around. A request that names its
+ * own token (sign-in, a call for a session that is not the current one yet) keeps it.
+ */
+export function withSessionToken(http: HttpFunction, token: () => string | null): HttpFunction {
+  return (request) => http(request.token !== undefined ? request : { ...request, token: token() });
+}
+
 /** The success rule: the expected status (200 unless the caller says otherwise) and "success" exactly true. */
 export function isSuccess(
   response: HttpResponse,
@@ -173,7 +182,7 @@ export function abnormalAnswerText(label: string, status: number): string {
  * Guards against error pages: a body that does not start with "{" (after white space) fails with the
  * abnormal-answer text naming the call and the status, instead of a JSON reader's error.
  */
-export function _parseResponse(response: HttpResponse, label: string): JsonObject {
+export function parseJsonEnvelope(response: HttpResponse, label: string): JsonObject {
   const trimmed = response.body.trim();
   if (!trimmed.startsWith('{')) throw new ApiFailure(abnormalAnswerText(label, response.status));
   const value: unknown = JSON.parse(trimmed);
@@ -186,7 +195,7 @@ export interface EnvelopeOptions {
   fallback: string;
   /** Statuses that count as success; [200] unless the endpoint creates something ([201]). */
   okStatuses?: readonly number[];
-  /** When given, the body goes through `_parseResponse` with this label. */
+  /** When given, the body goes through `parseJsonEnvelope` with this label. */
   label?: string;
 }
 
@@ -200,7 +209,8 @@ export async function callEnvelope(
   options: EnvelopeOptions,
 ): Promise<JsonObject> {
   const response = await http(request);
-  const body = options.label !== undefined ? _parseResponse(response, options.label) : decodeBody(response);
+  const body =
+    options.label !== undefined ? parseJsonEnvelope(response, options.label) : decodeBody(response);
   if (!isSuccess(response, body, options.okStatuses)) throw new ApiFailure(messageOr(body, options.fallback));
   return body;
 }

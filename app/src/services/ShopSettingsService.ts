@@ -1,5 +1,5 @@
 import { decodeBody, type HttpFunction, isSuccess, TIMEOUT_SHORT_MS } from '../api/http';
-import { ChangeNotifier } from '../core/notifier';
+import { ChangeNotifier } from '../lib/notifier';
 import { decodeJsonObject, isJsonObject } from '../models/json';
 import { ShopSettings } from '../models/shopSettings';
 import type { Preferences } from '../platform/preferences';
@@ -34,13 +34,17 @@ export class ShopSettingsService extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  async fetchFromApi(token: string): Promise<void> {
+  /**
+   * Fetches a fresh copy with the current session's token, or with `token` for a session that is being
+   * set up (sign-in and restore hand in the token they just read).
+   */
+  async fetchFromApi(token?: string): Promise<void> {
     const generation = this.generation;
     try {
       const response = await this.http({
         method: 'GET',
         path: SHOP_SETTINGS_PATH,
-        token,
+        ...(token !== undefined ? { token } : {}),
         timeoutMs: TIMEOUT_SHORT_MS,
       });
       const body = decodeBody(response);
@@ -48,7 +52,7 @@ export class ShopSettingsService extends ChangeNotifier {
       const settings = ShopSettings.fromJson(body.data);
       if (generation !== this.generation) return;
       this.settings = settings;
-      await this._saveToCache();
+      await this.saveToCache();
       if (generation !== this.generation) return;
       this.notifyListeners();
     } catch {
@@ -56,7 +60,7 @@ export class ShopSettingsService extends ChangeNotifier {
     }
   }
 
-  async _saveToCache(): Promise<void> {
+  private async saveToCache(): Promise<void> {
     const settings = this.settings;
     if (!settings) return;
     try {
@@ -68,7 +72,7 @@ export class ShopSettingsService extends ChangeNotifier {
 
   updateSettings(settings: ShopSettings): void {
     this.settings = settings;
-    void this._saveToCache();
+    void this.saveToCache();
     this.notifyListeners();
   }
 

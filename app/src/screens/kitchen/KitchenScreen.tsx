@@ -18,22 +18,19 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useAuthService, useServices } from '../../AppServices';
 import { failureText } from '../../api/http';
-import { useAuthService, usePlatform } from '../../core/services';
-import { SIGN_OUT_LABEL } from '../../core/texts';
+import { SIGN_OUT_LABEL } from '../../lib/texts';
 import type { Order } from '../../models/order';
 import { type AlertPlayer, HtmlAlertPlayer } from '../../platform/audio';
 import { browserNotifications, type NotificationsFacility } from '../../platform/notifications';
 import { browserScreenWakeLock, type ScreenWakeLock } from '../../platform/wakeLock';
-import { BluetoothPrintService } from '../../printing/BluetoothPrintService';
-import { KitchenForegroundService } from '../../services/KitchenForegroundService';
-import { OrderService } from '../../services/OrderService';
 import { OfflineBanner } from '../../widgets/OfflineBanner';
 import { useSnackbar } from '../../widgets/SnackbarHost';
 import { KitchenCardStyles, KitchenOrderCard } from './KitchenOrderCard';
 import { KitchenSettingsScreen } from './KitchenSettingsScreen';
 import { agesChanged, KitchenBoard, POLL_INTERVAL_MS, TIMEOUT_CHECK_INTERVAL_MS } from './kitchenBoard';
-import { _SiteSettingsHint } from './siteSettingsHint';
+import { SiteSettingsHint } from './siteSettingsHint';
 
 export const KITCHEN_TITLE = 'ຫ້ອງຄົວ';
 export const NO_WAITING_ORDERS = 'ບໍ່ມີອໍເດີລໍຖ້ານ';
@@ -65,7 +62,7 @@ function browserFacilities(): KitchenFacilities {
   };
 }
 
-function _StatusPill({ colour, children }: { colour: string; children: ReactNode }) {
+function StatusPill({ colour, children }: { colour: string; children: ReactNode }) {
   return (
     <Box
       data-status-pill
@@ -84,7 +81,7 @@ function _StatusPill({ colour, children }: { colour: string; children: ReactNode
   );
 }
 
-function _Strip({
+function Strip({
   colour,
   icon,
   text,
@@ -147,7 +144,7 @@ interface TopBarProps {
 }
 
 /** The title bar; drawn again only when its title, counts or width class change. */
-const _KitchenTopBar = memo(function _KitchenTopBar({
+const KitchenTopBar = memo(function KitchenTopBar({
   narrow,
   title,
   pending,
@@ -169,10 +166,8 @@ const _KitchenTopBar = memo(function _KitchenTopBar({
         >
           {title}
         </Typography>
-        {!narrow && pending > 0 ? <_StatusPill colour={GREY_600}>{`${pending} ລໍ`}</_StatusPill> : null}
-        {!narrow && preparing > 0 ? (
-          <_StatusPill colour={ORANGE_700}>{`${preparing} ເຮັດ`}</_StatusPill>
-        ) : null}
+        {!narrow && pending > 0 ? <StatusPill colour={GREY_600}>{`${pending} ລໍ`}</StatusPill> : null}
+        {!narrow && preparing > 0 ? <StatusPill colour={ORANGE_700}>{`${preparing} ເຮັດ`}</StatusPill> : null}
         <Tooltip title="ໂຫລດໃໝ່">
           <IconButton sx={{ color: '#fff' }} onClick={onReload}>
             <RefreshIcon sx={{ fontSize: iconSize }} />
@@ -196,10 +191,9 @@ const _KitchenTopBar = memo(function _KitchenTopBar({
 /** The kitchen's home: the waiting orders as cards, polled every 5 s, ringing while any order waits. */
 export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacilities } = {}) {
   const authService = useAuthService();
-  const platform = usePlatform();
+  const { orders: orderService, kitchenForeground, bluetoothPrint } = useServices();
   const showSnack = useSnackbar();
   const facilities = useMemo(() => given ?? browserFacilities(), [given]);
-  const orderService = useMemo(() => new OrderService(platform.http), [platform.http]);
 
   const narrow = useMediaQuery('(max-width:600px)', { noSsr: true });
   const grid = useMediaQuery('(min-width:901px)', { noSsr: true });
@@ -221,22 +215,19 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
   const alive = useRef(false);
   const player = useRef<AlertPlayer | null>(null);
   const abort = useRef<AbortController | null>(null);
-  const token = authService.currentUser?.token ?? '';
-  const tokenRef = useRef(token);
-  tokenRef.current = token;
 
-  const _playSound = useCallback(async () => {
+  const playSound = useCallback(async () => {
     const outcome = await player.current?.play();
     if (!alive.current) return;
     if (outcome === 'blocked') setSoundBlocked(true);
     else if (outcome === 'played') setSoundBlocked(false);
   }, []);
 
-  const _loadOrders = useCallback(async () => {
+  const loadOrders = useCallback(async () => {
     board.beginLoad();
     redraw();
     try {
-      const orders = await orderService.fetchKitchenOrders(tokenRef.current, abort.current?.signal);
+      const orders = await orderService.fetchKitchenOrders(abort.current?.signal);
       if (!alive.current) return;
       board.applyLoad(orders);
     } catch (error) {
@@ -248,12 +239,12 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
     redraw();
   }, [board, orderService, facilities, redraw]);
 
-  const _poll = useCallback(async () => {
+  const poll = useCallback(async () => {
     if (board.loading || !alive.current) return;
     let ring = false;
     let changed = true;
     try {
-      const orders = await orderService.fetchKitchenOrders(tokenRef.current, abort.current?.signal);
+      const orders = await orderService.fetchKitchenOrders(abort.current?.signal);
       if (!alive.current) return;
       ({ ring, changed } = board.applyPoll(orders));
     } catch (error) {
@@ -269,17 +260,17 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
       setNow(current);
       redraw();
     } else if (ring) {
-      void _playSound();
+      void playSound();
     }
-  }, [board, orderService, facilities, redraw, _playSound]);
+  }, [board, orderService, facilities, redraw, playSound]);
 
-  const _checkTimeouts = useCallback(() => {
+  const checkTimeouts = useCallback(() => {
     if (!alive.current) return;
     const current = facilities.now();
-    if (board.checkTimeouts(current).length > 0) void _playSound();
+    if (board.checkTimeouts(current).length > 0) void playSound();
     drawnAt.current = current;
     setNow(current);
-  }, [board, facilities, _playSound]);
+  }, [board, facilities, playSound]);
 
   const checkNotifications = useCallback(async () => {
     const permission = await facilities.notifications.permission();
@@ -287,8 +278,8 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
     // A browser without notifications has nothing to switch on; only a refusal gets the strip.
     const off = permission === 'default' || permission === 'denied';
     setNotificationsOff(off);
-    if (permission === 'granted') void KitchenForegroundService.refresh();
-  }, [facilities]);
+    if (permission === 'granted') void kitchenForeground.refresh();
+  }, [facilities, kitchenForeground]);
 
   useEffect(() => {
     alive.current = true;
@@ -297,18 +288,18 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
     facilities.wakeLock.enable();
 
     let pollTimer: ReturnType<typeof setInterval> | null = null;
-    const timeoutTimer = setInterval(_checkTimeouts, TIMEOUT_CHECK_INTERVAL_MS);
+    const timeoutTimer = setInterval(checkTimeouts, TIMEOUT_CHECK_INTERVAL_MS);
     // After the first frame is on screen: the permission check and the keep-alive.
     const frame = requestAnimationFrame(() => {
       void (async () => {
         await checkNotifications();
-        if (alive.current) await KitchenForegroundService.start();
+        if (alive.current) await kitchenForeground.start();
       })();
     });
     const stopWatching = facilities.notifications.onPermissionMayHaveChanged(() => void checkNotifications());
 
-    void _loadOrders().then(() => {
-      if (alive.current) pollTimer = setInterval(() => void _poll(), POLL_INTERVAL_MS);
+    void loadOrders().then(() => {
+      if (alive.current) pollTimer = setInterval(() => void poll(), POLL_INTERVAL_MS);
     });
 
     return () => {
@@ -321,23 +312,23 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
       player.current?.dispose();
       player.current = null;
       facilities.wakeLock.disable();
-      void KitchenForegroundService.stop();
+      void kitchenForeground.stop();
     };
-  }, [facilities, _loadOrders, _poll, _checkTimeouts, checkNotifications]);
+  }, [facilities, kitchenForeground, loadOrders, poll, checkTimeouts, checkNotifications]);
 
   // Runs after every commit.
   useEffect(() => {
     if (!ringAfterDraw.current) return;
     ringAfterDraw.current = false;
-    void _playSound();
+    void playSound();
   });
 
-  const _advanceStatus = useCallback(
+  const advanceStatus = useCallback(
     async (order: Order) => {
       if (board.effectiveStatus(order) !== 'pending') return;
       setAccepting((s) => new Set(s).add(order.id));
       try {
-        await orderService.markOrderPreparing(tokenRef.current, order.id);
+        await orderService.markOrderPreparing(order.id);
         if (!alive.current) return;
         board.accept(order.id);
         redraw();
@@ -353,30 +344,30 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
           });
         }
       }
-      void BluetoothPrintService.printKitchenTicket(order).then((result) => {
+      void bluetoothPrint.printKitchenTicket(order).then((result) => {
         if (!result.success && alive.current) {
           showSnack(`${CANNOT_PRINT_PREFIX}${result.message}`, { tone: 'warning', background: ORANGE_800 });
         }
       });
     },
-    [board, orderService, redraw, showSnack],
+    [board, orderService, bluetoothPrint, redraw, showSnack],
   );
 
-  const _enableSound = async () => {
+  const enableSound = async () => {
     const unlocked = (await player.current?.unlock()) ?? false;
     if (!alive.current || !unlocked) return;
     setSoundBlocked(false);
-    if (board.shown.length > 0) void _playSound();
+    if (board.shown.length > 0) void playSound();
   };
 
-  const _openNotificationSettings = async () => {
+  const openNotificationSettings = async () => {
     const permission = await facilities.notifications.permission();
     if (permission === 'default') {
       const answer = await facilities.notifications.request();
       if (!alive.current) return;
       if (answer === 'granted') {
         setNotificationsOff(false);
-        void KitchenForegroundService.refresh();
+        void kitchenForeground.refresh();
         return;
       }
       if (answer === 'default') return;
@@ -384,7 +375,7 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
     if (alive.current) setHintOpen(true);
   };
 
-  const reload = useCallback(() => void _loadOrders(), [_loadOrders]);
+  const reload = useCallback(() => void loadOrders(), [loadOrders]);
   const openSettings = useCallback(() => setSettingsOpen(true), []);
   const signOut = useCallback(() => void authService.logout(), [authService]);
 
@@ -401,7 +392,7 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
         key={order.id}
         order={order}
         status={status}
-        onAccept={status === 'preparing' ? undefined : _advanceStatus}
+        onAccept={status === 'preparing' ? undefined : advanceStatus}
         busy={accepting.has(order.id)}
         now={now}
         fill={grid}
@@ -452,7 +443,7 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
 
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: GREY_100 }}>
-      <_KitchenTopBar
+      <KitchenTopBar
         narrow={narrow}
         title={title}
         pending={pending}
@@ -464,21 +455,21 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
 
       <OfflineBanner offline={board.offline} />
       {notificationsOff ? (
-        <_Strip
+        <Strip
           marker="notifications-off"
           colour={ORANGE_700}
           icon={<NotificationsOffIcon sx={{ color: '#fff', fontSize: 18 }} />}
           text={NOTIFICATIONS_OFF_TEXT}
-          onTap={() => void _openNotificationSettings()}
+          onTap={() => void openNotificationSettings()}
         />
       ) : null}
       {soundBlocked ? (
-        <_Strip
+        <Strip
           marker="sound-blocked"
           colour={DEEP_ORANGE_800}
           icon={<VolumeOffIcon sx={{ color: '#fff', fontSize: 18 }} />}
           text={SOUND_BLOCKED_TEXT}
-          onTap={() => void _enableSound()}
+          onTap={() => void enableSound()}
         />
       ) : null}
       {!narrow ? UPDATE_INTERVAL_STRIP : null}
@@ -489,7 +480,7 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
       <Dialog fullScreen open={settingsOpen} onClose={() => setSettingsOpen(false)}>
         {settingsOpen ? <KitchenSettingsScreen onClose={() => setSettingsOpen(false)} /> : null}
       </Dialog>
-      <_SiteSettingsHint permission={hintOpen ? 'notifications' : null} onClose={() => setHintOpen(false)} />
+      <SiteSettingsHint permission={hintOpen ? 'notifications' : null} onClose={() => setHintOpen(false)} />
     </Box>
   );
 }
