@@ -182,6 +182,7 @@ describe('kitchen board against the real server', () => {
         { menu_item_id: '2', quantity: 1, notes: 'ເຜັດໜ້ອຍ' },
       ]),
     );
+    await Promise.all([tablet, phone].map((page) => runOnePoll(page, POLL_MS, KITCHEN_ORDERS)));
     for (const order of more) {
       await waitForCard(tablet, order);
       await waitForCard(phone, order);
@@ -233,6 +234,7 @@ describe('kitchen board against the real server', () => {
   it('shows an order older than 15 minutes red and pulsing', async () => {
     const late = await sendOrder(server.url, waiterToken, '7', [{ menu_item_id: '3', quantity: 1 }]);
     ageOrder(server.dbPath, late.id, 20);
+    await Promise.all([tablet, phone].map((page) => runOnePoll(page, POLL_MS, KITCHEN_ORDERS)));
     await waitForCard(tablet, late);
     await waitForCard(phone, late);
     const lateCard = card(tablet, late.id);
@@ -360,6 +362,7 @@ describe('keep-alive notification and sound', () => {
   it('asks for one tap when the browser blocks the alert, and plays after it', async () => {
     const { context, page } = await shopDevice(browser, 'tablet');
     contexts.push(context);
+    await page.clock.install();
     // A phone's browser: no sound until a person has touched the page since it was loaded. (Headless
     // Chromium plays regardless, and the test driver's own calls count as activation there.)
     await context.addInitScript(() => {
@@ -384,6 +387,7 @@ describe('keep-alive notification and sound', () => {
     await page.reload();
     await waitForCard(page, waiting);
     const strip = page.locator('[data-strip="sound-blocked"]');
+    await runOnePoll(page, POLL_MS, KITCHEN_ORDERS);
     await strip.waitFor({ timeout: POLL_MS + 3_000 });
     expect(await strip.innerText()).toContain('ແຕະທີ່ນີ້ຄັ້ງດຽວເພື່ອເປີດສຽງ');
     expect((await plays(page)).every((p) => p.outcome !== 'played')).toBe(true);
@@ -392,6 +396,7 @@ describe('keep-alive notification and sound', () => {
     await strip.click();
     await strip.waitFor({ state: 'detached' });
     const afterTap = (await plays(page)).length;
+    await runOnePoll(page, POLL_MS, KITCHEN_ORDERS);
     await expect
       .poll(
         async () =>
