@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ConnectionFailure } from '../api/http';
-import { fakeHttp, json } from '../testing/fakeHttp';
+import { fakeHttp, json } from '../testSupport/fakeHttp';
 import { COUNTER_ACCEPT_FAILED_TEXT, COUNTER_ACCEPT_PATH, CounterService } from './CounterService';
 
 describe('CounterService.accept', () => {

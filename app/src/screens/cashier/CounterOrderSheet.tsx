@@ -8,7 +8,7 @@ import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { Fragment, useEffect, useRef, useState } from 'react';
-import { useBackClose } from '../../core/navigator';
+import { useBackClose } from '../../widgets/navigator';
 import type { Order } from '../../models/order';
 import { counterItemLine, counterOrderHeading } from './counterOrders';
 
