@@ -8,8 +8,8 @@ import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { Fragment, useEffect, useRef, useState } from 'react';
-import { useBackClose } from '../../widgets/navigator';
 import type { Order } from '../../models/order';
+import { useBackClose } from '../../widgets/navigator';
 import { counterItemLine, counterOrderHeading } from './counterOrders';
 
 export const COUNTER_ORDERS_TITLE = 'ອໍເດີໜ້າຮ້ານ';
