@@ -120,7 +120,9 @@ function SheetBody({
                 sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.5 }}
               >
                 <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography sx={{ fontWeight: 700, fontSize: 15 }}>{counterOrderHeading(order)}</Typography>
+                  <Typography sx={{ fontWeight: 700, fontSize: 15, whiteSpace: 'pre-wrap' }}>
+                    {counterOrderHeading(order)}
+                  </Typography>
                   {order.items.map((item, i) => (
                     // Lines of one order have no id of their own on this list.
                     // biome-ignore lint/suspicious/noArrayIndexKey: the list never reorders
