@@ -157,7 +157,7 @@ describe('taking an order in the browser', () => {
       await sendButton(page).click();
       const message = page.getByRole('status');
       await expect.poll(() => message.getAttribute('data-tone')).toBe('error');
-      expect(await message.textContent()).toContain('connect');
+      expect(await message.textContent()).toBe('ບໍ່ສາມາດເຊື່ອມຕໍ່ກັບເຊີບເວີໄດ້');
       expect(await message.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(211, 47, 47)');
       await expect.poll(() => sendButton(page).isEnabled()).toBe(true);
       expect(await sendButton(page).textContent()).toBe('ສ່ົງໄປຄົວ');
