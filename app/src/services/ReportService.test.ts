@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpRequest } from '../api/http';
-import { fakeHttp, json } from '../testing/fakeHttp';
+import { fakeHttp, json } from '../testSupport/fakeHttp';
 import { DAY_PAGE_SIZE, DETAIL_DIALOG_FAILED_TEXT, DETAIL_FAILED_TEXT, ReportService } from './ReportService';
 
 const pageOf = (request: HttpRequest) => Number(new URL(request.path, 'http://x').searchParams.get('page'));
