@@ -30,12 +30,12 @@ describe('the day list', () => {
     ['an order arriving between pages', 450, { shiftAfterFirst: 1 }, 3],
   ])('reads every order of %s once', async (_name, count, options, pages) => {
     const http = dayServer(count, options);
-    const records = await new ReportService(http).fetchDayOrders('t', '2025-03-07');
+    const records = await new ReportService(http).fetchDayOrders('2025-03-07');
     expect(new Set(records.map((r) => r.id)).size).toBe(records.length);
     expect(records.map((r) => Number(r.id)).slice(-1)).toEqual([1]);
     expect(records.length).toBeGreaterThanOrEqual(count);
     expect(http.requests.map(pageOf).sort()).toEqual(Array.from({ length: pages }, (_, i) => i + 1));
-    expect(http.requests[0]).toMatchObject({ method: 'GET', token: 't', timeoutMs: 15_000 });
+    expect(http.requests[0]).toMatchObject({ method: 'GET', timeoutMs: 15_000 });
     expect(http.requests[0].path).toBe(
       `/pos/api/orders/list.php?date=2025-03-07&per_page=${DAY_PAGE_SIZE}&page=1`,
     );
@@ -50,7 +50,7 @@ describe('the day list', () => {
       '"orders" is not a list',
     ],
   ])('fails on %s', async (_name, http, text) => {
-    await expect(new ReportService(http).fetchDayOrders('t', '2025-03-07')).rejects.toThrow(text);
+    await expect(new ReportService(http).fetchDayOrders('2025-03-07')).rejects.toThrow(text);
   });
 
   it('fails as a whole when a later page fails', async () => {
@@ -59,7 +59,7 @@ describe('the day list', () => {
         ? json(500, { success: false })
         : json(200, { success: true, data: { orders: [{ id: 1 }], total_count: 450 } }),
     );
-    await expect(new ReportService(http).fetchDayOrders('t', '2025-03-07')).rejects.toThrow('ດຶງຂໍ້ມູນລົ້ມເຫລວ');
+    await expect(new ReportService(http).fetchDayOrders('2025-03-07')).rejects.toThrow('ດຶງຂໍ້ມູນລົ້ມເຫລວ');
   });
 });
 
@@ -69,13 +69,13 @@ describe('one order', () => {
     [DETAIL_FAILED_TEXT, 'ດຶງລາຍລະອຽດລົ້ມເຫລວ'],
   ])('a refusal without a message fails with the caller default %j', async (fallback, text) => {
     const http = fakeHttp(json(200, { success: false }));
-    await expect(new ReportService(http).fetchOrderDetail('t', '9', fallback)).rejects.toThrow(text);
+    await expect(new ReportService(http).fetchOrderDetail('9', fallback)).rejects.toThrow(text);
     expect(http.requests[0].path).toBe('/pos/api/orders/detail.php?id=9');
   });
 
   it('gives the data object', async () => {
     const http = fakeHttp(json(200, { success: true, data: { id: 9, total: 500 } }));
-    expect(await new ReportService(http).fetchOrderDetail('t', '9', DETAIL_FAILED_TEXT)).toEqual({
+    expect(await new ReportService(http).fetchOrderDetail('9', DETAIL_FAILED_TEXT)).toEqual({
       id: 9,
       total: 500,
     });

@@ -31,7 +31,8 @@ interface DayPage {
 }
 
 /**
- * The day report's server calls. The day list comes page by page: a busy day has more orders than one
+ * The day report's server calls, over the connection that carries the signed-in user's token. The day
+ * list comes page by page: a busy day has more orders than one
  * page holds, and a report that stopped at the first page would leave sales out of its totals.
  */
 export class ReportService {
@@ -40,11 +41,10 @@ export class ReportService {
     private readonly now: () => Date = () => new Date(),
   ) {}
 
-  private async dayPage(token: string, date: string, page: number, signal?: AbortSignal): Promise<DayPage> {
+  private async dayPage(date: string, page: number, signal?: AbortSignal): Promise<DayPage> {
     const response = await this.http({
       method: 'GET',
       path: `${ORDER_LIST_PATH}?date=${encodeURIComponent(date)}&per_page=${DAY_PAGE_SIZE}&page=${page}`,
-      token,
       timeoutMs: TIMEOUT_DEFAULT_MS,
       signal,
     });
@@ -66,8 +66,8 @@ export class ReportService {
    * first page the remaining ones are asked for a few at a time. An order that arrives while the pages are
    * read pushes the later pages down by one, so an order may come twice; it is kept once.
    */
-  async fetchDayOrders(token: string, date: string, signal?: AbortSignal): Promise<OrderRecord[]> {
-    const first = await this.dayPage(token, date, 1, signal);
+  async fetchDayOrders(date: string, signal?: AbortSignal): Promise<OrderRecord[]> {
+    const first = await this.dayPage(date, 1, signal);
     const pages: JsonObject[][] = [first.orders];
     if (first.totalCount !== null) {
       const pageCount = Math.min(MAX_PAGES, Math.ceil(first.totalCount / DAY_PAGE_SIZE));
@@ -78,7 +78,7 @@ export class ReportService {
         while (next < rest.length) {
           const page = rest[next];
           next += 1;
-          fetched.set(page, (await this.dayPage(token, date, page, signal)).orders);
+          fetched.set(page, (await this.dayPage(date, page, signal)).orders);
         }
       };
       await Promise.all(Array.from({ length: Math.min(PARALLEL_PAGES, rest.length) }, worker));
@@ -87,7 +87,7 @@ export class ReportService {
       // No count: read on until a page comes back short.
       let last = first.orders;
       for (let page = 2; last.length >= DAY_PAGE_SIZE && page <= MAX_PAGES; page += 1) {
-        last = (await this.dayPage(token, date, page, signal)).orders;
+        last = (await this.dayPage(date, page, signal)).orders;
         pages.push(last);
       }
     }
@@ -106,16 +106,10 @@ export class ReportService {
   }
 
   /** One order's detail ("data" as sent); `fallback` is the caller's text for a refusal without a reason. */
-  async fetchOrderDetail(
-    token: string,
-    id: string,
-    fallback: string,
-    signal?: AbortSignal,
-  ): Promise<JsonObject> {
+  async fetchOrderDetail(id: string, fallback: string, signal?: AbortSignal): Promise<JsonObject> {
     const response = await this.http({
       method: 'GET',
       path: `${ORDER_DETAIL_PATH}?id=${encodeURIComponent(id)}`,
-      token,
       timeoutMs: TIMEOUT_DEFAULT_MS,
       signal,
     });

@@ -7,6 +7,8 @@ import { parseDateTime } from '../../models/order';
  */
 
 export interface DetailLine {
+  /** The line's id, or its place when the server gave none. */
+  readonly key: string;
   /** As the server wrote it; "1" when missing. */
   readonly quantity: string;
   readonly name: string;
@@ -41,8 +43,9 @@ function timeOf(value: unknown): Date | null {
   return text === null ? null : parseDateTime(text);
 }
 
-function lineOf(map: JsonObject): DetailLine {
+function lineOf(map: JsonObject, index: number): DetailLine {
   return {
+    key: readText(map.id) ?? `#${index}`,
     quantity: readText(map.quantity, '1'),
     name: readText(map.name_lao) ?? readText(map.name_en) ?? '',
     price: amountOf(map.price),
@@ -52,7 +55,9 @@ function lineOf(map: JsonObject): DetailLine {
 }
 
 export function readOrderDetail(map: JsonObject): OrderDetail {
-  const items = Array.isArray(map.items) ? map.items.filter(isJsonObject).map(lineOf) : [];
+  const items = Array.isArray(map.items)
+    ? map.items.filter(isJsonObject).map((item, index) => lineOf(item, index))
+    : [];
   return {
     paymentStatus: readText(map.payment_status, ''),
     paymentMethod: readText(map.payment_method, ''),

@@ -1,0 +1,529 @@
+import AccountBalanceWalletOutlinedIcon from '@mui/icons-material/AccountBalanceWalletOutlined';
+import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import PercentIcon from '@mui/icons-material/Percent';
+import ReceiptOutlinedIcon from '@mui/icons-material/ReceiptOutlined';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import SavingsOutlinedIcon from '@mui/icons-material/SavingsOutlined';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { failureText, isOfflineText } from '../../api/http';
+import { readReal } from '../../models/json';
+import { Order } from '../../models/order';
+import type { OrderRecord } from '../../models/reportOrder';
+import type { PrintService } from '../../printing/PrintService';
+import { DETAIL_FAILED_TEXT, type ReportService } from '../../services/ReportService';
+import { BRAND } from '../../theme';
+import { Formatter } from '../../utils/formatter';
+import { OfflineBanner } from '../../widgets/OfflineBanner';
+import { PullToRefresh } from '../../widgets/PullToRefresh';
+import { useSnackbar } from '../../widgets/SnackbarHost';
+import { DayPickerDialog } from './DayPickerDialog';
+import {
+  canGoForward,
+  dayLabelOf,
+  dayReportOf,
+  formatDay,
+  type MethodStat,
+  methodLabel,
+  methodToneOf,
+  type StaffStat,
+  shiftDay,
+  toggledFilter,
+} from './dayReport';
+import { OrderDetailDialog } from './OrderDetailDialog';
+import { METHOD_COLOURS, MethodGlyph, OrderTile, tint } from './reportTiles';
+
+export const RELOAD_LABEL = 'ໂຫລດໃໝ່';
+export const PRINTED_TEXT = 'ພິມສຳເລັດ';
+const TRY_AGAIN_LABEL = 'ລອງໃໝ່';
+const ALL_STAFF_LABEL = 'ທັງໝົດ';
+const BLUE = '#1976D2';
+const GREEN = '#388E3C';
+const ORANGE = '#F57C00';
+
+/** Tiles mounted with the figures; the rest follow a batch at a time, so no frame waits for a whole day. */
+const FIRST_TILES = 30;
+const TILE_BATCH = 100;
+
+/** What the report needs of the program beside its own server calls. */
+export interface ReportEnvironment {
+  report: ReportService;
+  /** The signed-in user's shop name, for the receipt title when the settings are not loaded. */
+  shopName: () => string;
+  settings: () => {
+    phone?: string | null;
+    whatsapp?: string | null;
+    logoUrl?: string | null;
+    qrUrl?: string | null;
+    paperWidth: number;
+    vatEnabled: boolean;
+    usdRate: number;
+    thbRate: number;
+    shopName?: string;
+  } | null;
+  print: Pick<typeof PrintService, 'printReceipt'>;
+  now?: () => Date;
+}
+
+function SectionTitle({ children }: { children: ReactNode }) {
+  return (
+    <Typography component="h2" sx={{ fontSize: 14, fontWeight: 700, color: BRAND, mt: 2, mb: 1 }}>
+      {children}
+    </Typography>
+  );
+}
+
+function IconSquare({ colour, children }: { colour: string; children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        width: 40,
+        height: 40,
+        flex: 'none',
+        borderRadius: 2,
+        bgcolor: tint(colour, 0.12),
+        color: colour,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function Card({ children, ...data }: { children: ReactNode; [key: `data-${string}`]: string }) {
+  return (
+    <Box
+      {...data}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        bgcolor: '#fff',
+        border: '1px solid #E6E0DD',
+        borderRadius: 2.5,
+        px: 1.5,
+        py: 1.25,
+        mb: 1,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function StatRow(props: {
+  icon: ReactNode;
+  label: string;
+  value: string;
+  colour: string;
+  emphasis?: boolean;
+  id: string;
+}) {
+  return (
+    <Card data-stat={props.id}>
+      <IconSquare colour={props.colour}>{props.icon}</IconSquare>
+      <Typography sx={{ color: '#757575', fontSize: 14, flex: 1 }}>{props.label}</Typography>
+      <Typography
+        data-value
+        sx={{ color: props.colour, fontWeight: 700, fontSize: props.emphasis ? 20 : 16 }}
+      >
+        {props.value}
+      </Typography>
+    </Card>
+  );
+}
+
+function PayMethodRow({ stat }: { stat: MethodStat }) {
+  const colour = METHOD_COLOURS[methodToneOf(stat.method)];
+  return (
+    <Card data-method={stat.method}>
+      <IconSquare colour={colour}>
+        <MethodGlyph method={stat.method} />
+      </IconSquare>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{methodLabel(stat.method)}</Typography>
+        <Typography sx={{ color: '#757575', fontSize: 12 }}>{stat.count} ລາຍການ</Typography>
+      </Box>
+      <Typography data-value sx={{ fontWeight: 700, color: colour, fontSize: 16 }}>
+        {Formatter.currency(stat.received)}
+      </Typography>
+    </Card>
+  );
+}
+
+function Tag({ text, colour }: { text: string; colour: string }) {
+  return (
+    <Box
+      component="span"
+      sx={{ fontSize: 12, color: colour, bgcolor: tint(colour, 0.1), borderRadius: 1, px: 0.75, py: 0.25 }}
+    >
+      {text}
+    </Box>
+  );
+}
+
+function StaffRow({ stat }: { stat: StaffStat }) {
+  const initial = stat.name === '' ? '?' : Array.from(stat.name)[0].toUpperCase();
+  return (
+    <Card data-staff={stat.name}>
+      <Box
+        sx={{
+          width: 40,
+          height: 40,
+          flex: 'none',
+          borderRadius: '50%',
+          bgcolor: tint(BRAND, 0.12),
+          color: BRAND,
+          fontWeight: 700,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {initial}
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{stat.name}</Typography>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75, mt: 0.5 }}>
+          {stat.paidCount > 0 ? <Tag text={`💰 ຮັບເງິນ ${stat.paidCount} ລາຍການ`} colour={GREEN} /> : null}
+          {stat.createdCount > 0 ? <Tag text={`🍽 ສ້າງ ${stat.createdCount} ລາຍການ`} colour={ORANGE} /> : null}
+        </Box>
+      </Box>
+      {stat.paidTotal > 0 ? (
+        <Typography data-value sx={{ fontWeight: 700, fontSize: 15 }}>
+          {Formatter.currency(stat.paidTotal)}
+        </Typography>
+      ) : null}
+    </Card>
+  );
+}
+
+/** How many of `total` tiles are mounted: a first screenful at once, then a batch per task. */
+function useGrowingCount(total: number, list: unknown): number {
+  const [count, setCount] = useState(FIRST_TILES);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new list starts again from a screenful.
+  useEffect(() => {
+    setCount(FIRST_TILES);
+  }, [list]);
+  useEffect(() => {
+    if (count >= total) return;
+    const timer = setTimeout(() => setCount((n) => n + TILE_BATCH), 0);
+    return () => clearTimeout(timer);
+  }, [count, total]);
+  return Math.min(count, total);
+}
+
+interface LoadState {
+  records: OrderRecord[];
+  loading: boolean;
+  offline: boolean;
+  error: string | null;
+}
+
+/**
+ * The cashier's day report: one calendar day's orders, every figure computed here from them, a filter by
+ * staff member, and each order's detail with its receipt printed again.
+ */
+export function CashierReportScreen({ environment }: { environment: ReportEnvironment }) {
+  const { report } = environment;
+  const now = environment.now ?? (() => new Date());
+  const showSnack = useSnackbar();
+  const [selectedDate, setSelectedDate] = useState(() => now());
+  const [state, setState] = useState<LoadState>({ records: [], loading: true, offline: false, error: null });
+  const [staffFilter, setStaffFilter] = useState<string | null>(null);
+  const [picking, setPicking] = useState(false);
+  const [opened, setOpened] = useState<OrderRecord | null>(null);
+  const shown = useRef(true);
+  const loadSeq = useRef(0);
+  const controller = useRef<AbortController | null>(null);
+  const env = useRef(environment);
+  env.current = environment;
+
+  const load = useCallback(
+    async (day: Date) => {
+      loadSeq.current += 1;
+      const seq = loadSeq.current;
+      controller.current?.abort();
+      const mine = new AbortController();
+      controller.current = mine;
+      setState((s) => ({ ...s, loading: true, offline: false, error: null }));
+      try {
+        const records = await report.fetchDayOrders(formatDay(day), mine.signal);
+        if (!shown.current || seq !== loadSeq.current) return;
+        setState({ records, loading: false, offline: false, error: null });
+      } catch (reason) {
+        if (!shown.current || seq !== loadSeq.current) return;
+        const text = failureText(reason);
+        setState((s) => ({ ...s, loading: false, offline: isOfflineText(text), error: text }));
+      }
+    },
+    [report],
+  );
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+      controller.current?.abort();
+    };
+  }, []);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the first load only; later ones follow the buttons.
+  useEffect(() => {
+    void load(selectedDate);
+  }, [load]);
+
+  const goTo = (day: Date) => {
+    setSelectedDate(day);
+    void load(day);
+  };
+
+  const figures = useMemo(() => dayReportOf(state.records, staffFilter), [state.records, staffFilter]);
+  const tileCount = useGrowingCount(figures.filtered.length, figures.filtered);
+
+  const showMsg = useCallback(
+    (text: string, ok: boolean) => showSnack(text, { tone: ok ? 'success' : 'error' }),
+    [showSnack],
+  );
+
+  const reprint = useCallback(
+    async (id: string) => {
+      const { report: service, settings, shopName, print } = env.current;
+      try {
+        const data = await service.fetchOrderDetail(id, DETAIL_FAILED_TEXT);
+        if (!shown.current) return;
+        const order = Order.fromJson(data);
+        const shop = settings();
+        const result = await print.printReceipt({
+          order,
+          shopName: shopName(),
+          phone: shop?.phone ?? null,
+          whatsapp: shop?.whatsapp ?? null,
+          logoUrl: shop?.logoUrl ?? null,
+          qrUrl: shop?.qrUrl ?? null,
+          paperWidth: shop?.paperWidth ?? 80,
+          vatEnabled: shop?.vatEnabled ?? false,
+          usdRate: shop?.usdRate ?? 0,
+          thbRate: shop?.thbRate ?? 0,
+          reprint: { vatAmount: readReal(data.vat_amount, 0) },
+        });
+        if (!shown.current) return;
+        showMsg(result.success ? PRINTED_TEXT : result.message, result.success);
+      } catch (reason) {
+        if (shown.current) showMsg(failureText(reason), false);
+      }
+    },
+    [showMsg],
+  );
+
+  const openTile = useCallback((record: OrderRecord) => setOpened(record), []);
+  const today = now();
+  const label = dayLabelOf(selectedDate, today);
+  const forward = canGoForward(selectedDate, today);
+  const reload = () => load(selectedDate);
+  const { records, loading, offline, error } = state;
+  const vatShown = figures.vatTotal > 0;
+
+  let body: ReactNode;
+  if (loading && records.length === 0) {
+    body = (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress />
+      </Box>
+    );
+  } else if (error !== null && records.length === 0) {
+    body = (
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 2,
+          p: 3,
+        }}
+      >
+        <Typography role="alert" sx={{ color: '#D32F2F', textAlign: 'center' }}>
+          {error}
+        </Typography>
+        <Button variant="contained" startIcon={<RefreshIcon />} onClick={() => void reload()}>
+          {TRY_AGAIN_LABEL}
+        </Button>
+      </Box>
+    );
+  } else {
+    body = (
+      <PullToRefresh onRefresh={reload} sx={{ bgcolor: '#F7F4F2' }}>
+        <Box data-report-body sx={{ maxWidth: 960, mx: 'auto', px: 2, pb: 4, position: 'relative' }}>
+          {loading ? (
+            <Box sx={{ position: 'absolute', right: 16, top: 16 }}>
+              <CircularProgress size={18} />
+            </Box>
+          ) : null}
+          <SectionTitle>ສະຫລຸບ {label}</SectionTitle>
+          <StatRow
+            id="sales"
+            icon={<SavingsOutlinedIcon />}
+            label="ຍອດຂາຍລວມ"
+            value={Formatter.currency(figures.totalRevenue)}
+            colour={BRAND}
+            emphasis
+          />
+          {vatShown ? (
+            <>
+              <StatRow
+                id="vat"
+                icon={<PercentIcon />}
+                label="VAT"
+                value={Formatter.currency(figures.vatTotal)}
+                colour={BRAND}
+              />
+              <StatRow
+                id="received"
+                icon={<AccountBalanceWalletOutlinedIcon />}
+                label="ລວມທີ່ຮັບ"
+                value={Formatter.currency(figures.received)}
+                colour={BRAND}
+                emphasis
+              />
+            </>
+          ) : null}
+          <StatRow
+            id="paid-count"
+            icon={<ReceiptOutlinedIcon />}
+            label="ຈຳນວນ Order ທີ່ຊຳລະ"
+            value={`${figures.paidCount} ລາຍການ`}
+            colour={BLUE}
+          />
+          {figures.byMethod.length > 0 && staffFilter === null ? (
+            <>
+              <SectionTitle>ສະຖິຕິການຊຳລະ</SectionTitle>
+              {figures.byMethod.map((stat) => (
+                <PayMethodRow key={stat.method} stat={stat} />
+              ))}
+            </>
+          ) : null}
+          {figures.byStaff.length > 0 && staffFilter === null ? (
+            <>
+              <SectionTitle>ສະຫຼຸບຕາມພະນັກງານ</SectionTitle>
+              {figures.byStaff.map((stat) => (
+                <StaffRow key={stat.name} stat={stat} />
+              ))}
+            </>
+          ) : null}
+          {figures.staffNames.length > 0 ? (
+            <>
+              <SectionTitle>ກັ່ນຕອງຕາມພະນັກງານ</SectionTitle>
+              <Box data-staff-filter sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+                <Chip
+                  label={ALL_STAFF_LABEL}
+                  color={staffFilter === null ? 'primary' : 'default'}
+                  variant={staffFilter === null ? 'filled' : 'outlined'}
+                  aria-pressed={staffFilter === null}
+                  onClick={() => setStaffFilter(null)}
+                />
+                {figures.staffNames.map((name) => (
+                  <Chip
+                    key={name}
+                    label={name}
+                    color={staffFilter === name ? 'primary' : 'default'}
+                    variant={staffFilter === name ? 'filled' : 'outlined'}
+                    aria-pressed={staffFilter === name}
+                    onClick={() => setStaffFilter((current) => toggledFilter(current, name))}
+                  />
+                ))}
+              </Box>
+            </>
+          ) : null}
+          <SectionTitle>ລາຍການ Order ({figures.filtered.length})</SectionTitle>
+          {figures.filtered.length === 0 ? (
+            <Typography sx={{ color: '#9E9E9E', textAlign: 'center', py: 3 }}>ຍັງບໍ່ມີລາຍການ</Typography>
+          ) : null}
+          <div data-order-list>
+            {figures.filtered.slice(0, tileCount).map((record) => (
+              <OrderTile
+                key={record.id}
+                record={record}
+                onOpen={openTile}
+                onReprint={record.isPaid ? reprint : undefined}
+              />
+            ))}
+          </div>
+        </Box>
+      </PullToRefresh>
+    );
+  }
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }} data-report-screen>
+      <AppBar position="static">
+        <Toolbar sx={{ gap: 0.5 }}>
+          <Box sx={{ width: 40 }} />
+          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 0.5 }}>
+            <IconButton
+              aria-label="ມື້ກ່ອນ"
+              onClick={() => goTo(shiftDay(selectedDate, -1))}
+              sx={{ color: '#fff' }}
+            >
+              <ChevronLeftIcon />
+            </IconButton>
+            <Button
+              data-day-label
+              onClick={() => setPicking(true)}
+              sx={{ color: '#fff', fontWeight: 700, fontSize: 17, minWidth: 120 }}
+            >
+              {label}
+            </Button>
+            <IconButton
+              aria-label="ມື້ຕໍ່ໄປ"
+              disabled={!forward}
+              onClick={() => goTo(shiftDay(selectedDate, 1))}
+              sx={{ color: '#fff', '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.35)' } }}
+            >
+              <ChevronRightIcon />
+            </IconButton>
+          </Box>
+          <Tooltip title={RELOAD_LABEL}>
+            <IconButton aria-label={RELOAD_LABEL} onClick={() => void reload()} sx={{ color: '#fff' }}>
+              <RefreshIcon />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <OfflineBanner offline={offline} />
+      {body}
+      {picking ? (
+        <DayPickerDialog
+          value={selectedDate}
+          today={today}
+          onCancel={() => setPicking(false)}
+          onChoose={(day) => {
+            setPicking(false);
+            goTo(day);
+          }}
+        />
+      ) : null}
+      {opened ? (
+        <OrderDetailDialog
+          record={opened}
+          report={report}
+          onReprint={opened.isPaid ? reprint : undefined}
+          onClose={() => setOpened(null)}
+        />
+      ) : null}
+    </Box>
+  );
+}
