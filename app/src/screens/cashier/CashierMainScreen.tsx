@@ -5,14 +5,15 @@ import MenuBookIcon from '@mui/icons-material/MenuBook';
 import MenuBookOutlinedIcon from '@mui/icons-material/MenuBookOutlined';
 import TableRestaurantIcon from '@mui/icons-material/TableRestaurant';
 import TableRestaurantOutlinedIcon from '@mui/icons-material/TableRestaurantOutlined';
-import AppBar from '@mui/material/AppBar';
-import Box from '@mui/material/Box';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
+import type { HttpFunction } from '../../api/http';
+import { useAuthService, usePlatform, useShopSettingsService } from '../../core/services';
+import { PrintService } from '../../printing/PrintService';
+import { ReportService } from '../../services/ReportService';
 import { NavigationShell, RailButton, type ShellDestination } from '../../widgets/NavigationShell';
 import { useIsPushedScreen, useNavigator } from '../../widgets/navigator';
 import { MenuManagementScreen } from '../owner/MenuManagementScreen';
+import { CashierReportScreen, type ReportEnvironment } from './CashierReportScreen';
 import { TableOverviewScreen } from './TableOverviewScreen';
 
 export const REPORT_TAB = 2;
@@ -52,7 +53,7 @@ export function CashierMainScreen() {
       label: REPORT_LABEL,
       icon: <BarChartOutlinedIcon />,
       selectedIcon: <BarChartIcon />,
-      page: <ReportPlaceholder key={reportCounter} />,
+      page: <ReportPage key={reportCounter} />,
     },
   ];
 
@@ -70,18 +71,19 @@ export function CashierMainScreen() {
   );
 }
 
-/** Stands in for the day's report until its screen exists. */
-function ReportPlaceholder() {
-  return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <Typography component="h1" sx={{ fontSize: 18, fontWeight: 700 }}>
-            {REPORT_LABEL}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box data-report-placeholder sx={{ flex: 1 }} />
-    </Box>
-  );
+/** The day report with the signed-in user's connection, settings and printer. */
+function ReportPage() {
+  const auth = useAuthService();
+  const settings = useShopSettingsService();
+  const { http } = usePlatform();
+  const environment = useMemo<ReportEnvironment>(() => {
+    const session: HttpFunction = (request) => http({ ...request, token: auth.currentUser?.token ?? null });
+    return {
+      report: new ReportService(session),
+      shopName: () => auth.currentUser?.shopName ?? '',
+      settings: () => settings.settings,
+      print: PrintService,
+    };
+  }, [http, auth, settings]);
+  return <CashierReportScreen environment={environment} />;
 }
