@@ -5,7 +5,8 @@ import MenuBookIcon from '@mui/icons-material/MenuBook';
 import MenuBookOutlinedIcon from '@mui/icons-material/MenuBookOutlined';
 import TableRestaurantIcon from '@mui/icons-material/TableRestaurant';
 import TableRestaurantOutlinedIcon from '@mui/icons-material/TableRestaurantOutlined';
-import { useMemo, useState } from 'react';
+import Box from '@mui/material/Box';
+import { startTransition, useMemo, useState } from 'react';
 import type { HttpFunction } from '../../api/http';
 import { useAuthService, usePlatform, useShopSettingsService } from '../../core/services';
 import { PrintService } from '../../printing/PrintService';
@@ -32,28 +33,37 @@ export function CashierMainScreen() {
 
   const onTabChanged = (index: number) => {
     // A new counter makes a new report page: it loads afresh on every choice, even when already selected.
-    if (index === REPORT_TAB) setReportCounter((n) => n + 1);
-    setSelected(index);
+    // A transition, so a page that mounts renders in slices and the tap never waits for a whole page.
+    startTransition(() => {
+      if (index === REPORT_TAB) setReportCounter((n) => n + 1);
+      setSelected(index);
+    });
   };
+
+  // The same elements on every redraw, so switching tabs does not redraw the pages that stay.
+  const tablesPage = useMemo(() => <TableOverviewScreen />, []);
+  const menuPage = useMemo(() => <MenuManagementScreen />, []);
 
   const destinations: ShellDestination[] = [
     {
       label: 'ໂຕະ',
       icon: <TableRestaurantOutlinedIcon />,
       selectedIcon: <TableRestaurantIcon />,
-      page: <TableOverviewScreen />,
+      page: tablesPage,
     },
     {
       label: 'ເມນູ',
       icon: <MenuBookOutlinedIcon />,
       selectedIcon: <MenuBookIcon />,
-      page: <MenuManagementScreen />,
+      page: menuPage,
     },
     {
       label: REPORT_LABEL,
       icon: <BarChartOutlinedIcon />,
       selectedIcon: <BarChartIcon />,
-      page: <ReportPage key={reportCounter} />,
+      // Nothing until the tab is first chosen: a phone keeps every page alive, and the day's orders would
+      // otherwise load at sign-in for a report nobody opened.
+      page: reportCounter === 0 ? <Box sx={{ flex: 1 }} /> : <ReportPage key={reportCounter} />,
     },
   ];
 

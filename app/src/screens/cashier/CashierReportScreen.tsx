@@ -14,7 +14,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { failureText, isOfflineText } from '../../api/http';
 import { readReal } from '../../models/json';
 import { Order } from '../../models/order';
@@ -50,9 +50,12 @@ const BLUE = '#1976D2';
 const GREEN = '#388E3C';
 const ORANGE = '#F57C00';
 
-/** Tiles mounted with the figures; the rest follow a batch at a time, so no frame waits for a whole day. */
-const FIRST_TILES = 30;
-const TILE_BATCH = 100;
+/**
+ * The tiles follow the figures a batch per task, so no task waits for a whole day's list: the figures
+ * paint first (the tiles start below them), then the tiles come in batches small enough for a slow phone.
+ */
+const FIRST_TILES = 0;
+const TILE_BATCH = 40;
 
 /** What the report needs of the program beside its own server calls. */
 export interface ReportEnvironment {
@@ -210,7 +213,7 @@ function StaffRow({ stat }: { stat: StaffStat }) {
   );
 }
 
-/** How many of `total` tiles are mounted: a first screenful at once, then a batch per task. */
+/** How many of `total` tiles are mounted: none with a new list, then a batch per task. */
 function useGrowingCount(total: number, list: unknown): number {
   const [count, setCount] = useState(FIRST_TILES);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new list starts again from a screenful.
@@ -219,7 +222,8 @@ function useGrowingCount(total: number, list: unknown): number {
   }, [list]);
   useEffect(() => {
     if (count >= total) return;
-    const timer = setTimeout(() => setCount((n) => n + TILE_BATCH), 0);
+    // A transition, so React renders the batch in slices and yields to taps in between.
+    const timer = setTimeout(() => startTransition(() => setCount((n) => n + TILE_BATCH)), 0);
     return () => clearTimeout(timer);
   }, [count, total]);
   return Math.min(count, total);
@@ -262,7 +266,8 @@ export function CashierReportScreen({ environment }: { environment: ReportEnviro
       try {
         const records = await report.fetchDayOrders(formatDay(day), mine.signal);
         if (!shown.current || seq !== loadSeq.current) return;
-        setState({ records, loading: false, offline: false, error: null });
+        // A transition: a busy day's figures render in slices instead of one long task.
+        startTransition(() => setState({ records, loading: false, offline: false, error: null }));
       } catch (reason) {
         if (!shown.current || seq !== loadSeq.current) return;
         const text = failureText(reason);
