@@ -7,14 +7,10 @@ import TableRestaurantIcon from '@mui/icons-material/TableRestaurant';
 import TableRestaurantOutlinedIcon from '@mui/icons-material/TableRestaurantOutlined';
 import Box from '@mui/material/Box';
 import { startTransition, useMemo, useState } from 'react';
-import type { HttpFunction } from '../../api/http';
-import { useAuthService, usePlatform, useShopSettingsService } from '../../core/services';
-import { PrintService } from '../../printing/PrintService';
-import { ReportService } from '../../services/ReportService';
 import { NavigationShell, RailButton, type ShellDestination } from '../../widgets/NavigationShell';
 import { useIsPushedScreen, useNavigator } from '../../widgets/navigator';
 import { MenuManagementScreen } from '../owner/MenuManagementScreen';
-import { CashierReportScreen, type ReportEnvironment } from './CashierReportScreen';
+import { CashierReportScreen } from './CashierReportScreen';
 import { TableOverviewScreen } from './TableOverviewScreen';
 
 export const REPORT_TAB = 2;
@@ -63,7 +59,7 @@ export function CashierMainScreen() {
       selectedIcon: <BarChartIcon />,
       // Nothing until the tab is first chosen: a phone keeps every page alive, and the day's orders would
       // otherwise load at sign-in for a report nobody opened.
-      page: reportCounter === 0 ? <Box sx={{ flex: 1 }} /> : <ReportPage key={reportCounter} />,
+      page: reportCounter === 0 ? <Box sx={{ flex: 1 }} /> : <CashierReportScreen key={reportCounter} />,
     },
   ];
 
@@ -79,21 +75,4 @@ export function CashierMainScreen() {
       }
     />
   );
-}
-
-/** The day report with the signed-in user's connection, settings and printer. */
-function ReportPage() {
-  const auth = useAuthService();
-  const settings = useShopSettingsService();
-  const { http } = usePlatform();
-  const environment = useMemo<ReportEnvironment>(() => {
-    const session: HttpFunction = (request) => http({ ...request, token: auth.currentUser?.token ?? null });
-    return {
-      report: new ReportService(session),
-      shopName: () => auth.currentUser?.shopName ?? '',
-      settings: () => settings.settings,
-      print: PrintService,
-    };
-  }, [http, auth, settings]);
-  return <CashierReportScreen environment={environment} />;
 }

@@ -14,13 +14,22 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { failureText, isOfflineText } from '../../api/http';
+import {
+  type ReactNode,
+  startTransition,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useState,
+} from 'react';
+import { useServices } from '../../AppServices';
+import { ApiFailure, failureText, isOfflineText } from '../../api/http';
+import { useLoad } from '../../lib/useLoad';
 import { readReal } from '../../models/json';
 import { Order } from '../../models/order';
 import type { OrderRecord } from '../../models/reportOrder';
-import type { PrintService } from '../../printing/PrintService';
-import { DETAIL_FAILED_TEXT, type ReportService } from '../../services/ReportService';
+import { DETAIL_FAILED_TEXT } from '../../services/ReportService';
 import { BRAND } from '../../theme';
 import { Formatter } from '../../utils/formatter';
 import { OfflineBanner } from '../../widgets/OfflineBanner';
@@ -49,6 +58,7 @@ const ALL_STAFF_LABEL = 'ທັງໝົດ';
 const BLUE = '#1976D2';
 const GREEN = '#388E3C';
 const ORANGE = '#F57C00';
+const NO_RECORDS: readonly OrderRecord[] = [];
 
 /**
  * The tiles follow the figures a batch per task, so no task waits for a whole day's list: the figures
@@ -56,26 +66,6 @@ const ORANGE = '#F57C00';
  */
 const FIRST_TILES = 0;
 const TILE_BATCH = 40;
-
-/** What the report needs of the program beside its own server calls. */
-export interface ReportEnvironment {
-  report: ReportService;
-  /** The signed-in user's shop name, for the receipt title when the settings are not loaded. */
-  shopName: () => string;
-  settings: () => {
-    phone?: string | null;
-    whatsapp?: string | null;
-    logoUrl?: string | null;
-    qrUrl?: string | null;
-    paperWidth: number;
-    vatEnabled: boolean;
-    usdRate: number;
-    thbRate: number;
-    shopName?: string;
-  } | null;
-  print: Pick<typeof PrintService, 'printReceipt'>;
-  now?: () => Date;
-}
 
 function SectionTitle({ children }: { children: ReactNode }) {
   return (
@@ -229,73 +219,29 @@ function useGrowingCount(total: number, list: unknown): number {
   return Math.min(count, total);
 }
 
-interface LoadState {
-  records: OrderRecord[];
-  loading: boolean;
-  offline: boolean;
-  error: string | null;
-}
-
 /**
  * The cashier's day report: one calendar day's orders, every figure computed here from them, a filter by
  * staff member, and each order's detail with its receipt printed again.
  */
-export function CashierReportScreen({ environment }: { environment: ReportEnvironment }) {
-  const { report } = environment;
-  const now = environment.now ?? (() => new Date());
+export function CashierReportScreen({ now = () => new Date() }: { now?: () => Date }) {
+  const { report, print, auth, shopSettings } = useServices();
   const showSnack = useSnackbar();
   const [selectedDate, setSelectedDate] = useState(() => now());
-  const [state, setState] = useState<LoadState>({ records: [], loading: true, offline: false, error: null });
   const [staffFilter, setStaffFilter] = useState<string | null>(null);
   const [picking, setPicking] = useState(false);
   const [opened, setOpened] = useState<OrderRecord | null>(null);
-  const shown = useRef(true);
-  const loadSeq = useRef(0);
-  const controller = useRef<AbortController | null>(null);
-  const env = useRef(environment);
-  env.current = environment;
+  const day = formatDay(selectedDate);
+  const loadDay = useCallback((signal: AbortSignal) => report.fetchDayOrders(day, signal), [report, day]);
+  const { data, loading, error, reload, isShown } = useLoad(loadDay);
+  const records = data ?? NO_RECORDS;
+  // A busy day's figures and list render at a lower priority, in slices; until that render is done the
+  // screen still counts as loading, so an earlier day's figures never show under the new day's label.
+  const shownRecords = useDeferredValue(records);
+  const busy = loading || shownRecords !== records;
+  const errorText = error ? failureText(error) : null;
+  const offline = errorText !== null && !(error instanceof ApiFailure) && isOfflineText(errorText);
 
-  const load = useCallback(
-    async (day: Date) => {
-      loadSeq.current += 1;
-      const seq = loadSeq.current;
-      controller.current?.abort();
-      const mine = new AbortController();
-      controller.current = mine;
-      setState((s) => ({ ...s, loading: true, offline: false, error: null }));
-      try {
-        const records = await report.fetchDayOrders(formatDay(day), mine.signal);
-        if (!shown.current || seq !== loadSeq.current) return;
-        // A transition: a busy day's figures render in slices instead of one long task.
-        startTransition(() => setState({ records, loading: false, offline: false, error: null }));
-      } catch (reason) {
-        if (!shown.current || seq !== loadSeq.current) return;
-        const text = failureText(reason);
-        setState((s) => ({ ...s, loading: false, offline: isOfflineText(text), error: text }));
-      }
-    },
-    [report],
-  );
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-      controller.current?.abort();
-    };
-  }, []);
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the first load only; later ones follow the buttons.
-  useEffect(() => {
-    void load(selectedDate);
-  }, [load]);
-
-  const goTo = (day: Date) => {
-    setSelectedDate(day);
-    void load(day);
-  };
-
-  const figures = useMemo(() => dayReportOf(state.records, staffFilter), [state.records, staffFilter]);
+  const figures = useMemo(() => dayReportOf(shownRecords, staffFilter), [shownRecords, staffFilter]);
   const tileCount = useGrowingCount(figures.filtered.length, figures.filtered);
 
   const showMsg = useCallback(
@@ -305,15 +251,14 @@ export function CashierReportScreen({ environment }: { environment: ReportEnviro
 
   const reprint = useCallback(
     async (id: string) => {
-      const { report: service, settings, shopName, print } = env.current;
       try {
-        const data = await service.fetchOrderDetail(id, DETAIL_FAILED_TEXT);
-        if (!shown.current) return;
-        const order = Order.fromJson(data);
-        const shop = settings();
+        const detail = await report.fetchOrderDetail(id, DETAIL_FAILED_TEXT);
+        if (!isShown()) return;
+        const order = Order.fromJson(detail);
+        const shop = shopSettings.settings;
         const result = await print.printReceipt({
           order,
-          shopName: shopName(),
+          shopName: auth.currentUser?.shopName ?? '',
           phone: shop?.phone ?? null,
           whatsapp: shop?.whatsapp ?? null,
           logoUrl: shop?.logoUrl ?? null,
@@ -322,33 +267,38 @@ export function CashierReportScreen({ environment }: { environment: ReportEnviro
           vatEnabled: shop?.vatEnabled ?? false,
           usdRate: shop?.usdRate ?? 0,
           thbRate: shop?.thbRate ?? 0,
-          reprint: { vatAmount: readReal(data.vat_amount, 0) },
+          // The VAT its payment charged, whatever the shop's switch says today.
+          reprint: { vatAmount: readReal(detail.vat_amount, 0) },
         });
-        if (!shown.current) return;
+        if (!isShown()) return;
         showMsg(result.success ? PRINTED_TEXT : result.message, result.success);
       } catch (reason) {
-        if (shown.current) showMsg(failureText(reason), false);
+        if (isShown()) showMsg(failureText(reason), false);
       }
     },
-    [showMsg],
+    [report, print, auth, shopSettings, showMsg, isShown],
   );
+
+  const goTo = (next: Date) => {
+    // The same day again (from the picker) loads again; another day loads through its new key.
+    if (formatDay(next) === day) void reload();
+    setSelectedDate(next);
+  };
 
   const openTile = useCallback((record: OrderRecord) => setOpened(record), []);
   const today = now();
   const label = dayLabelOf(selectedDate, today);
   const forward = canGoForward(selectedDate, today);
-  const reload = () => load(selectedDate);
-  const { records, loading, offline, error } = state;
   const vatShown = figures.vatTotal > 0;
 
   let body: ReactNode;
-  if (loading && records.length === 0) {
+  if (busy) {
     body = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <CircularProgress />
       </Box>
     );
-  } else if (error !== null && records.length === 0) {
+  } else if (errorText !== null && records.length === 0) {
     body = (
       <Box
         sx={{
@@ -362,7 +312,7 @@ export function CashierReportScreen({ environment }: { environment: ReportEnviro
         }}
       >
         <Typography role="alert" sx={{ color: '#D32F2F', textAlign: 'center' }}>
-          {error}
+          {errorText}
         </Typography>
         <Button variant="contained" startIcon={<RefreshIcon />} onClick={() => void reload()}>
           {TRY_AGAIN_LABEL}
@@ -373,11 +323,6 @@ export function CashierReportScreen({ environment }: { environment: ReportEnviro
     body = (
       <PullToRefresh onRefresh={reload} sx={{ bgcolor: '#F7F4F2' }}>
         <Box data-report-body sx={{ maxWidth: 960, mx: 'auto', px: 2, pb: 4, position: 'relative' }}>
-          {loading ? (
-            <Box sx={{ position: 'absolute', right: 16, top: 16 }}>
-              <CircularProgress size={18} />
-            </Box>
-          ) : null}
           <SectionTitle>ສະຫລຸບ {label}</SectionTitle>
           <StatRow
             id="sales"
