@@ -274,7 +274,8 @@ describe("the cashier's day report", () => {
       await expect.poll(() => page.locator('.report-tile__status', { hasText: 'ຄືນເງິນ' }).count()).toBe(1);
       expect(await page.locator('.report-tile__status', { hasText: 'ລໍຖ້າ' }).count()).toBe(1);
       await screenshot(page, `report-${size}`);
-      await page.screenshot({ path: `/tmp/rep/report-${size}.png`, fullPage: false });
+      await page.locator('[data-order-list]').scrollIntoViewIfNeeded();
+      await screenshot(page, `report-list-${size}`);
       await page.context().close();
     },
   );
@@ -285,6 +286,8 @@ describe("the cashier's day report", () => {
     const chips = page.locator('[data-staff-filter]');
     await chips.getByRole('button', { name: WAITER }).click();
     await expectFigures(page, WAITER);
+    // The chips change colour with a short transition; the picture is taken once they rest.
+    await page.waitForTimeout(400);
     await screenshot(page, 'report-filter-phone');
     // The same chip again shows everything.
     await chips.getByRole('button', { name: WAITER }).click();
@@ -304,6 +307,15 @@ describe("the cashier's day report", () => {
     await expect.poll(() => dayLabel(page).textContent()).toBe('ມື້ວານ');
     expect(await page.getByRole('button', { name: 'ມື້ຕໍ່ໄປ' }).isDisabled()).toBe(false);
     await expectFigures(page);
+    // The day picker: cancelling changes nothing.
+    await dayLabel(page).click();
+    const picker = page.locator('[data-day-picker] [role="dialog"]');
+    await picker.waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'report-day-picker-phone');
+    await picker.getByRole('button', { name: 'ຍົກເລີກ' }).click();
+    await picker.waitFor({ state: 'detached' });
+    expect(await dayLabel(page).textContent()).toBe('ມື້ວານ');
     await page.getByRole('button', { name: 'ມື້ຕໍ່ໄປ' }).click();
     await expect.poll(() => dayLabel(page).textContent()).toBe('ມື້ນີ້');
     await expect.poll(() => page.getByText('ຍັງບໍ່ມີລາຍການ').count()).toBe(1);

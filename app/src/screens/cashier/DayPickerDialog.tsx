@@ -3,6 +3,7 @@ import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import dayjs, { type Dayjs } from 'dayjs';
+import 'dayjs/locale/lo';
 import { useState } from 'react';
 import { FIRST_REPORT_DAY } from './dayReport';
 
@@ -20,6 +21,7 @@ export function DayPickerDialog({ value, today, onChoose, onCancel }: DayPickerD
     <Dialog open onClose={onCancel} data-day-picker>
       <LocalizationProvider
         dateAdapter={AdapterDayjs}
+        adapterLocale="lo"
         localeText={{ cancelButtonLabel: 'ຍົກເລີກ', okButtonLabel: 'ຕົກລົງ', datePickerToolbarTitle: 'ເລືອກວັນທີ' }}
       >
         <StaticDatePicker
