@@ -131,7 +131,6 @@ async function benchSize(
       await page.locator('[data-table-card]').first().waitFor({ timeout: 30_000 });
       await fontsReady(page);
       await throttleCpu(page, CPU_SLOWDOWN);
-      const want = kip(sales);
       // The tap and the watch for the figure run in the page, so both read the same clock. Plain text, so
       // nothing the TypeScript runner adds to functions has to exist in the page.
       const timing = (await page.evaluate(openReportScript(kip(sales), ORDERS))) as {

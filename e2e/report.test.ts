@@ -217,14 +217,19 @@ async function nextPrint(before: string[]): Promise<Buffer> {
   throw new Error(`nothing was printed:\n${bridge.output()}`);
 }
 
+interface Picture {
+  width: number;
+  height: number;
+  data: ArrayLike<number>;
+  channels: number;
+}
+
 /** How many pixels of two black-and-white pictures differ (-1 when their sizes differ). */
-function differing(a: Uint8Array, b: Uint8Array): number {
-  const pa = decodePng(a);
-  const pb = decodePng(b);
-  if (pa.width !== pb.width || pa.height !== pb.height) return -1;
+function differing(a: Picture, b: Picture): number {
+  if (a.width !== b.width || a.height !== b.height) return -1;
   let n = 0;
-  for (let i = 0; i < pa.width * pa.height; i++) {
-    if (pa.data[i * pa.channels] < 128 !== pb.data[i * pb.channels] < 128) n++;
+  for (let i = 0; i < a.width * a.height; i++) {
+    if (a.data[i * a.channels] < 128 !== b.data[i * b.channels] < 128) n++;
   }
   return n;
 }
@@ -361,7 +366,7 @@ describe("the cashier's day report", () => {
       const [date, time] = target.createdAt.split(' ');
       const [y, m, d] = date.split('-');
       const orderNumber = (await orderNumberOf(target.id)) ?? '';
-      const expected = (isCopy: boolean) =>
+      const expected = (isCopy: boolean, lines = target.lines) =>
         renderReceipt(
           {
             cashReceived: 0,
@@ -370,7 +375,7 @@ describe("the cashier's day report", () => {
             dateText: `${d}/${m}/${y}  ${time.slice(0, 5)}`,
             isTest: false,
             isCopy,
-            items: target.lines.map(
+            items: lines.map(
               (l) => new OrderItem({ name: l.name, nameLao: l.name, quantity: l.quantity, price: l.price }),
             ),
             logoUrl: null,
@@ -389,13 +394,17 @@ describe("the cashier's day report", () => {
           },
           { canvas: nodeCanvasPlatform, fetch, log: () => {} },
         );
-      const copy = (await expected(true)).png;
-      const original = (await expected(false)).png;
-      const { width, height } = decodePng(printed);
-      expect({ width, height }).toEqual({ width: 576, height: decodePng(copy).height });
-      expect(decodePng(original).height).toBeLessThan(height);
+      const copy = (await expected(true)).bitmap;
+      const original = (await expected(false)).bitmap;
+      const paper = decodePng(printed);
+      const { width, height } = paper;
+      expect({ width, height }).toEqual({ width: 576, height: copy.height });
+      expect(original.height).toBeLessThan(height);
       // Another renderer's anti-aliasing moves a few edge pixels; the drawing itself is the same.
-      expect(differing(printed, copy) / (width * height)).toBeLessThan(0.01);
+      expect(differing(paper, copy) / (width * height)).toBeLessThan(0.01);
+      // …and far from a receipt of other lines: the order's own lines are what was printed.
+      const otherLines = (await expected(true, [{ name: 'ເບຍລາວ', quantity: 2, price: 15000 }])).bitmap;
+      expect(differing(paper, copy) * 2).toBeLessThan(differing(paper, otherLines));
       await page.context().close();
     },
   );
