@@ -75,12 +75,12 @@ describe('the report screen', () => {
     expect(await tile()).toBeTruthy();
   });
 
-  it.each<[string, unknown, string]>([
-    ['a refusal without a message', { success: false }, 'ດຶງລາຍລະອຽດລົ້ມເຫລວ'],
-    ['a refusal with one', { success: false, message: 'ບໍ່ພົບ order' }, 'ບໍ່ພົບ order'],
+  it.each<[string, unknown, string, string]>([
+    ['a refusal without a message', { success: false }, 'ດຶງລາຍລະອຽດລົ້ມເຫລວ', 'Error'],
+    ['a refusal with one', { success: false, message: 'ບໍ່ພົບ order' }, 'ບໍ່ພົບ order', 'ບໍ່ພົບ order'],
   ])(
-    'a reprint whose detail meets %s says so on the report; the dialog says "Error"',
-    async (_name, answer, text) => {
+    'a reprint whose detail meets %s says so on the report, and so does the dialog',
+    async (_name, answer, text, dialogText) => {
       const { print } = renderReport({
         '/pos/api/orders/list.php': day([paidOrder]),
         '/pos/api/orders/detail.php': () => json(200, answer),
