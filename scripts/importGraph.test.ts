@@ -53,7 +53,7 @@ const PROGRAMS: readonly Program[] = [
       { name: 'printing', holds: ['printing/'] },
       // The context through which widgets and screens find the long-lived services and device facilities.
       // It lives beside the root files but sits below every view that asks it for a service.
-      { name: 'app services', holds: ['AppServices.tsx', 'core/services.tsx'] },
+      { name: 'app services', holds: ['AppServices.tsx'] },
       { name: 'widgets', holds: ['widgets/'] },
       { name: 'screens', holds: ['screens/'] },
       { name: 'root', holds: ['PosApp.tsx', 'main.tsx'] },
