@@ -32,8 +32,8 @@ interface DayPage {
 
 /**
  * The day report's server calls, over the connection that carries the signed-in user's token. The day
- * list comes page by page: a busy day has more orders than one
- * page holds, and a report that stopped at the first page would leave sales out of its totals.
+ * list comes page by page: a busy day has more orders than one page holds, and a report that stopped at
+ * the first page would leave sales out of its totals.
  */
 export class ReportService {
   constructor(
@@ -64,7 +64,8 @@ export class ReportService {
   /**
    * Every order of the local day `date` ("YYYY-MM-DD"), newest first as the server lists them. After the
    * first page the remaining ones are asked for a few at a time. An order that arrives while the pages are
-   * read pushes the later pages down by one, so an order may come twice; it is kept once.
+   * read pushes the later pages down by one, so an order may come twice (it is kept once) and the oldest
+   * may move onto a further page (which is read too).
    */
   async fetchDayOrders(date: string, signal?: AbortSignal): Promise<OrderRecord[]> {
     const first = await this.dayPage(date, 1, signal);
@@ -83,13 +84,13 @@ export class ReportService {
       };
       await Promise.all(Array.from({ length: Math.min(PARALLEL_PAGES, rest.length) }, worker));
       for (const page of rest) pages.push(fetched.get(page) ?? []);
-    } else {
-      // No count: read on until a page comes back short.
-      let last = first.orders;
-      for (let page = 2; last.length >= DAY_PAGE_SIZE && page <= MAX_PAGES; page += 1) {
-        last = (await this.dayPage(date, page, signal)).orders;
-        pages.push(last);
-      }
+    }
+    // A full last page may have more behind it: the server gave no count, the count was a whole number of
+    // pages, or orders arrived meanwhile and pushed the oldest ones further. Read on until a page is short.
+    let last = pages[pages.length - 1];
+    for (let page = pages.length + 1; last.length >= DAY_PAGE_SIZE && page <= MAX_PAGES; page += 1) {
+      last = (await this.dayPage(date, page, signal)).orders;
+      pages.push(last);
     }
     const now = this.now();
     const seen = new Set<string>();
