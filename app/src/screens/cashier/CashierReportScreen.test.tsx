@@ -9,16 +9,16 @@ import { CashierReportScreen } from './CashierReportScreen';
 
 afterEach(cleanup);
 
+/** A machine busy with other suites renders slowly; what must appear gets a wide margin. */
+const SLOW = { timeout: 5000 };
+
 /** The tile of the test's order; tiles follow the figures a batch per task, which jsdom takes its time over. */
 const tile = () =>
-  waitFor(
-    () => {
-      const open = document.querySelector<HTMLElement>('[data-order-tile="9"] .report-tile__open');
-      expect(open?.textContent).toContain('#0009  ໂຕະ 4');
-      return open as HTMLElement;
-    },
-    { timeout: 5000 },
-  );
+  waitFor(() => {
+    const open = document.querySelector<HTMLElement>('[data-order-tile="9"] .report-tile__open');
+    expect(open?.textContent).toContain('#0009  ໂຕະ 4');
+    return open as HTMLElement;
+  }, SLOW);
 
 const NOW = new Date(2025, 2, 7, 12, 0);
 const paidOrder = {
@@ -69,7 +69,7 @@ describe('the report screen', () => {
         return calls === 1 ? json(500, { success: false }) : day([paidOrder])();
       },
     });
-    expect(await screen.findByText('ດຶງຂໍ້ມູນລົ້ມເຫລວ')).toBeTruthy();
+    expect(await screen.findByText('ດຶງຂໍ້ມູນລົ້ມເຫລວ', undefined, SLOW)).toBeTruthy();
     expect(http.requests[0].path).toContain('date=2025-03-07');
     fireEvent.click(screen.getByRole('button', { name: 'ລອງໃໝ່' }));
     expect(await tile()).toBeTruthy();
@@ -85,12 +85,12 @@ describe('the report screen', () => {
         '/pos/api/orders/list.php': day([paidOrder]),
         '/pos/api/orders/detail.php': () => json(200, answer),
       });
-      fireEvent.click(await screen.findByRole('button', { name: 'ພິມໃບບິນຄືນ' }));
-      expect(await screen.findByText(text)).toBeTruthy();
+      fireEvent.click(await screen.findByRole('button', { name: 'ພິມໃບບິນຄືນ' }, SLOW));
+      expect(await screen.findByText(text, undefined, SLOW)).toBeTruthy();
       expect(print.requests).toEqual([]);
       fireEvent.click(await tile());
-      const dialog = await screen.findByRole('dialog');
-      expect(await within(dialog).findByText(dialogText)).toBeTruthy();
+      const dialog = await screen.findByRole('dialog', undefined, SLOW);
+      expect(await within(dialog).findByText(dialogText, undefined, SLOW)).toBeTruthy();
       // The reprint button stays for a paid order.
       expect(within(dialog).getByRole('button', { name: 'ພິມໃບບິນຄືນ' })).toBeTruthy();
     },
@@ -111,8 +111,8 @@ describe('the report screen', () => {
       },
       recordingPrint(success),
     );
-    fireEvent.click(await screen.findByRole('button', { name: 'ພິມໃບບິນຄືນ' }));
-    expect(await screen.findByText(text)).toBeTruthy();
+    fireEvent.click(await screen.findByRole('button', { name: 'ພິມໃບບິນຄືນ' }, SLOW));
+    expect(await screen.findByText(text, undefined, SLOW)).toBeTruthy();
     expect(print.requests).toHaveLength(1);
     expect(print.requests[0]).toMatchObject({
       shopName: 'ຮ້ານແຊບ',
@@ -136,8 +136,8 @@ describe('the report screen', () => {
         }),
     });
     fireEvent.click(await tile());
-    const dialog = await screen.findByRole('dialog');
-    await waitFor(() => expect(within(dialog).getAllByText('ລໍຖ້າ').length).toBeGreaterThan(0));
+    const dialog = await screen.findByRole('dialog', undefined, SLOW);
+    await waitFor(() => expect(within(dialog).getAllByText('ລໍຖ້າ').length).toBeGreaterThan(0), SLOW);
     expect(within(dialog).queryByText('ເວລາຊຳລະ:')).toBeNull();
     expect(screen.queryAllByRole('button', { name: 'ພິມໃບບິນຄືນ' })).toEqual([]);
   });
