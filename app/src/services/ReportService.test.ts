@@ -25,7 +25,7 @@ describe('the day list', () => {
   it.each<[string, number, { withCount?: boolean; shiftAfterFirst?: number }, number]>([
     ['one short page', 3, {}, 1],
     ['a busy day of 450 orders', 450, {}, 3],
-    ['exactly two pages', 2 * DAY_PAGE_SIZE, {}, 3],
+    ['exactly two pages', 2 * DAY_PAGE_SIZE, {}, 2],
     ['exactly two pages and an order arriving between pages', 2 * DAY_PAGE_SIZE, { shiftAfterFirst: 1 }, 3],
     ['a server that gives no count', 450, { withCount: false }, 3],
     ['an order arriving between pages', 450, { shiftAfterFirst: 1 }, 3],

@@ -70,6 +70,12 @@ export class ReportService {
   async fetchDayOrders(date: string, signal?: AbortSignal): Promise<OrderRecord[]> {
     const first = await this.dayPage(date, 1, signal);
     const pages: JsonObject[][] = [first.orders];
+    // The largest count any page gave: orders that arrive while the pages are read raise it.
+    let counted = first.totalCount;
+    const note = (page: DayPage) => {
+      if (page.totalCount !== null) counted = Math.max(counted ?? 0, page.totalCount);
+      return page.orders;
+    };
     if (first.totalCount !== null) {
       const pageCount = Math.min(MAX_PAGES, Math.ceil(first.totalCount / DAY_PAGE_SIZE));
       const rest = Array.from({ length: Math.max(0, pageCount - 1) }, (_, i) => i + 2);
@@ -79,17 +85,22 @@ export class ReportService {
         while (next < rest.length) {
           const page = rest[next];
           next += 1;
-          fetched.set(page, (await this.dayPage(date, page, signal)).orders);
+          fetched.set(page, note(await this.dayPage(date, page, signal)));
         }
       };
       await Promise.all(Array.from({ length: Math.min(PARALLEL_PAGES, rest.length) }, worker));
       for (const page of rest) pages.push(fetched.get(page) ?? []);
     }
-    // A full last page may have more behind it: the server gave no count, the count was a whole number of
-    // pages, or orders arrived meanwhile and pushed the oldest ones further. Read on until a page is short.
+    // A full last page may have more behind it: the server gave no count, or orders arrived meanwhile and
+    // pushed the oldest ones further. Read on until a page is short or the count is reached.
+    const rows = () => pages.reduce((sum, page) => sum + page.length, 0);
     let last = pages[pages.length - 1];
-    for (let page = pages.length + 1; last.length >= DAY_PAGE_SIZE && page <= MAX_PAGES; page += 1) {
-      last = (await this.dayPage(date, page, signal)).orders;
+    for (
+      let page = pages.length + 1;
+      last.length >= DAY_PAGE_SIZE && (counted === null || rows() < counted) && page <= MAX_PAGES;
+      page += 1
+    ) {
+      last = note(await this.dayPage(date, page, signal));
       pages.push(last);
     }
     const now = this.now();
