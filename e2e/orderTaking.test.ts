@@ -64,6 +64,21 @@ async function activeOrdersOf(url: string, label: string): Promise<ActiveOrders>
 }
 
 describe('taking an order in the browser', () => {
+  it('a double click on "take the order myself" opens one order screen, and none is left after sending', async () => {
+    const page = await signedIn(shop.url, 'waiter', 'phone');
+    await page.locator('[data-table-card="6"]').click();
+    await page.getByText(TAKE_ORDER).dblclick();
+    await page.locator('[data-menu-item]').first().waitFor();
+    expect(await page.locator('[data-screen="cashier-order"]').count()).toBe(1);
+    await availableCard(page).click();
+    await sendButton(page).click();
+    await page.locator('[data-screen="cashier-order"]').waitFor({ state: 'detached' });
+    await expect.poll(() => page.getByRole('status').textContent()).toBe(SENT);
+    expect(await page.locator('[data-screen="cashier-order"]').count()).toBe(0);
+    expect((await activeOrdersOf(shop.url, '6')).orders).toHaveLength(1);
+    await page.context().close();
+  });
+
   it('a waiter on a phone takes an order: one line of 3, a note, 10 %, sent to the kitchen', async () => {
     const page = await signedIn(shop.url, 'waiter', 'phone');
     await page.locator('[data-table-card="1"]').waitFor();
