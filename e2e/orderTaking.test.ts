@@ -179,7 +179,12 @@ describe('taking an order in the browser', () => {
       expect(await cartLines(page).count()).toBe(1);
       expect(await page.locator('[data-cart-quantity]').textContent()).toBe('2');
       await page.waitForTimeout(400);
+      // The message sits above the buttons it reports on, and goes away by itself.
+      const messageBox = await message.boundingBox();
+      const buttonBox = await sendButton(page).boundingBox();
+      expect(messageBox && buttonBox && messageBox.y + messageBox.height <= buttonBox.y).toBe(true);
       await screenshot(page, 'order-taking-send-failed-phone');
+      await message.waitFor({ state: 'detached', timeout: 10_000 });
       await page.context().close();
     } finally {
       await doomed.stop();
