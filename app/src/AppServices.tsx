@@ -14,6 +14,7 @@ import { MenuService } from './services/MenuService';
 import { OrderService } from './services/OrderService';
 import { QrService } from './services/QrService';
 import { ShopSettingsService } from './services/ShopSettingsService';
+import { TablesService } from './services/TablesService';
 
 /** Device facilities that screens use directly; tests hand in fakes. */
 export interface Platform {
@@ -38,6 +39,7 @@ export interface AppServices {
   menu: MenuService;
   orders: OrderService;
   qr: QrService;
+  tables: TablesService;
   print: PrintService;
   bluetoothPrint: BluetoothPrintService;
   kitchenForeground: KitchenForegroundService;
@@ -70,6 +72,7 @@ export function createAppServices(platform: Platform, devices: ServiceDevices): 
     menu: new MenuService(session),
     orders: new OrderService(session),
     qr: new QrService(session),
+    tables: new TablesService(session),
     print: new PrintService({ deps: devices.printDeps, render: devices.renderReceipt }),
     bluetoothPrint: new BluetoothPrintService(devices.bluetoothPrintDeps),
     kitchenForeground: new KitchenForegroundService(devices.notifications),

@@ -100,8 +100,54 @@ describe('useLoad', () => {
     await waitFor(() => expect(result.current.data).toBe(7));
   });
 
+  it('refreshes quietly: loading and error stay until the answer, then clear', async () => {
+    const answers = [deferred<string>(), deferred<string>(), deferred<string>()];
+    let call = 0;
+    const load = () => answers[call++].promise;
+    const { result } = renderHook(() => useLoad(load));
+    answers[0].resolve('first');
+    await flush();
+    void act(() => void result.current.refresh());
+    expect(result.current).toMatchObject({ data: 'first', loading: false, error: null });
+    answers[1].reject(new Error('offline'));
+    await flush();
+    void act(() => void result.current.refresh());
+    expect(result.current).toMatchObject({ data: 'first', loading: false, error: new Error('offline') });
+    answers[2].resolve('third');
+    await flush();
+    expect(result.current).toMatchObject({ data: 'third', loading: false, error: null });
+  });
+
+  it('keeps the kept answer itself when the merge says nothing changed', async () => {
+    const merge = (previous: number[] | undefined, next: number[]) =>
+      previous && previous.join() === next.join() ? previous : next;
+    let answer = [1, 2];
+    const load = async () => answer;
+    const { result } = renderHook(() => useLoad(load, { merge }));
+    await waitFor(() => expect(result.current.data).toEqual([1, 2]));
+    const kept = result.current.data;
+    answer = [1, 2];
+    await act(() => result.current.refresh());
+    expect(result.current.data).toBe(kept);
+    answer = [1, 3];
+    await act(() => result.current.refresh());
+    expect(result.current.data).toEqual([1, 3]);
+  });
+
+  it('starts nothing once the screen went away', async () => {
+    const load = vi.fn(async () => 1);
+    const { result, unmount } = renderHook(() => useLoad(load));
+    await waitFor(() => expect(result.current.data).toBe(1));
+    const { reload, refresh } = result.current;
+    unmount();
+    await reload();
+    await refresh();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
   it('changes the kept data in place', async () => {
-    const { result } = renderHook(() => useLoad(async () => [1, 2, 3]));
+    const load = async () => [1, 2, 3];
+    const { result } = renderHook(() => useLoad(load));
     await waitFor(() => expect(result.current.data).toEqual([1, 2, 3]));
     act(() => result.current.setData((items) => items?.filter((n) => n !== 2)));
     expect(result.current.data).toEqual([1, 3]);

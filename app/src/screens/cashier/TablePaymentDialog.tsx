@@ -15,11 +15,11 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type ComponentType, useCallback, useEffect, useRef, useState } from 'react';
-import { useAuthService, usePlatform, useServices, useShopSettingsService } from '../../AppServices';
-import { callEnvelope, failureText, type HttpFunction, TIMEOUT_DEFAULT_MS } from '../../api/http';
+import { useAuthService, useServices, useShopSettingsService } from '../../AppServices';
 import { isJsonObject, type JsonObject } from '../../models/json';
 import { grandTotalOf, vatAmountOf } from '../../models/money';
 import { Order, OrderItem } from '../../models/order';
+import { failureText } from '../../services/failures';
 import { BRAND } from '../../theme';
 import { Formatter } from '../../utils/formatter';
 import { useBackClose } from '../../widgets/navigator';
@@ -27,8 +27,6 @@ import { useSnackbar } from '../../widgets/SnackbarHost';
 import { cashReceivedOf, cashStateOf } from './paymentAmounts';
 import { QrPaymentImage } from './QrPaymentImage';
 
-export const PAY_TABLE_PATH = '/pos/api/orders/pay-table.php';
-const PAY_FAILED = 'ເກີດຂໍ້ຜິດພາດ';
 export const CASH_NOT_ENOUGH = 'ຈຳນວນເງິນທີ່ຮັບບໍ່ພຽງພໍ';
 export const PAID = 'ຊຳລະສຳເລັດ';
 export const PRINTED = 'ພິມສຳເລັດ';
@@ -52,26 +50,6 @@ export const PAYMENT_METHODS: readonly PaymentMethod[] = [
   { key: 'qr_transfer', label: 'QR Transfer', icon: QrCode2Icon },
   { key: 'bank', label: 'ໂອນທະນາຄານ', icon: AccountBalanceIcon },
 ];
-
-/** Marks every open order of the table as paid; the amounts stay on this device. */
-async function payTable(
-  http: HttpFunction,
-  token: string | null,
-  tableId: number,
-  paymentMethod: string,
-): Promise<void> {
-  await callEnvelope(
-    http,
-    {
-      method: 'POST',
-      path: PAY_TABLE_PATH,
-      token,
-      json: { table_id: tableId, payment_method: paymentMethod },
-      timeoutMs: TIMEOUT_DEFAULT_MS,
-    },
-    { fallback: PAY_FAILED },
-  );
-}
 
 /** The receipt's lines: every line of every open order, in the order received. */
 export function receiptItemsOf(orders: readonly JsonObject[]): OrderItem[] {
@@ -110,8 +88,7 @@ export function TablePaymentDialog({
 }: TablePaymentDialogProps) {
   const authService = useAuthService();
   const settingsService = useShopSettingsService();
-  const { http } = usePlatform();
-  const { print } = useServices();
+  const { print, tables } = useServices();
   const showSnack = useSnackbar();
 
   const [paymentMethod, setPaymentMethod] = useState<PaymentMethodKey>('qr_transfer');
@@ -171,7 +148,7 @@ export function TablePaymentDialog({
     payingNow.current = true;
     setPaying(true);
     try {
-      await payTable(http, authService.currentUser?.token ?? null, latest.current.tableId, method);
+      await tables.payTable(latest.current.tableId, method);
     } catch (error) {
       if (!shown.current) return;
       payingNow.current = false;
