@@ -1,11 +1,4 @@
-import {
-  JsonFormatError,
-  type JsonObject,
-  readBoolStrict,
-  readInt,
-  readReal,
-  textOf,
-} from './json';
+import { JsonFormatError, type JsonObject, readBoolStrict, readInt, readReal, textOf } from './json';
 
 /** A table's state on the floor plan: free, waiting for the kitchen, or taken up by the kitchen. */
 export type TableStatus = 'empty' | 'occupied' | 'preparing';
