@@ -1,4 +1,5 @@
 import HourglassTopIcon from '@mui/icons-material/HourglassTop';
+import LocalCafeIcon from '@mui/icons-material/LocalCafe';
 import LogoutIcon from '@mui/icons-material/Logout';
 import PrintIcon from '@mui/icons-material/Print';
 import QrCode2Icon from '@mui/icons-material/QrCode2';
@@ -7,6 +8,7 @@ import RestaurantIcon from '@mui/icons-material/Restaurant';
 import RestaurantMenuIcon from '@mui/icons-material/RestaurantMenu';
 import TableRestaurantIcon from '@mui/icons-material/TableRestaurant';
 import AppBar from '@mui/material/AppBar';
+import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
@@ -23,6 +25,7 @@ import { useAuthService, useServices } from '../../AppServices';
 import { SIGN_OUT_LABEL } from '../../lib/texts';
 import { useLoad } from '../../lib/useLoad';
 import { mergeTables, type TableInfo, type TableStatus } from '../../models/table';
+import { type AlertPlayer, HtmlAlertPlayer } from '../../platform/audio';
 import { failureText } from '../../services/failures';
 import { Formatter } from '../../utils/formatter';
 import { LoadFailedPanel } from '../../widgets/LoadFailedPanel';
@@ -33,10 +36,12 @@ import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { useConfirmSignOut } from '../../widgets/SignOutConfirmation';
 import { useElementWidth } from '../../widgets/useElementWidth';
 import { CashierScreen } from './CashierScreen';
+import { COUNTER_ORDERS_TITLE } from './CounterOrderSheet';
 import { useOrderingQr } from './OrderingQrDialog';
 import { PRINTER_SETUP_TITLE, usePrinterSetup } from './PrinterSetupDialog';
 import { TableDetailSheet } from './TableDetailSheet';
 import { floorPlanGrid, TABLE_STATUS_ORDER, TABLE_STATUS_STYLES } from './tableInfo';
+import { useCounterOrders } from './useCounterOrders';
 
 export const TABLE_REFRESH_MS = 10_000;
 const RELOAD_LABEL = 'ໂຫລດໃໝ່';
@@ -46,13 +51,26 @@ const TABLE_PREFIX = 'ໂຕະ ';
 const keepUnchanged = (previous: readonly TableInfo[] | undefined, next: readonly TableInfo[]) =>
   mergeTables(previous ?? [], next);
 
+const createAlertPlayer = (): AlertPlayer => new HtmlAlertPlayer();
+
+export interface TableOverviewScreenProps {
+  /** The self-order alert's player; tests hand in their own. */
+  createPlayer?: () => AlertPlayer;
+  /** The self-order poll's interval; tests shorten it. */
+  counterPollMs?: number;
+}
+
 /**
  * The live floor plan: one card per table, coloured by its state, refreshed every 10 s while this screen
  * exists. A free table starts an order or shows its ordering QR; a busy one opens its bill.
  */
-export function TableOverviewScreen() {
+export function TableOverviewScreen({
+  createPlayer = createAlertPlayer,
+  counterPollMs,
+}: TableOverviewScreenProps = {}) {
   const authService = useAuthService();
-  const { tables: tablesService } = useServices();
+  const services = useServices();
+  const { tables: tablesService } = services;
   const navigator = useNavigator();
   const user = authService.currentUser;
   const floorPlan = useLoad(
@@ -67,6 +85,13 @@ export function TableOverviewScreen() {
   const [showPrinterSetup, printerSetupDialog] = usePrinterSetup();
   const [askSignOut, signOutDialog] = useConfirmSignOut();
   const [measure, width] = useElementWidth<HTMLDivElement>();
+  const counter = useCounterOrders({
+    enabled: user?.role === 'cashier',
+    service: services.counter,
+    printer: services.print,
+    createPlayer,
+    pollMs: counterPollMs,
+  });
 
   useEffect(() => {
     const timer = setInterval(() => void refresh(), TABLE_REFRESH_MS);
@@ -167,6 +192,15 @@ export function TableOverviewScreen() {
               {user?.name ?? ''}
             </Typography>
           </Box>
+          {user?.role === 'cashier' && counter.orders.length > 0 ? (
+            <Tooltip title={COUNTER_ORDERS_TITLE}>
+              <IconButton color="inherit" aria-label={COUNTER_ORDERS_TITLE} onClick={counter.openSheet}>
+                <Badge badgeContent={counter.orders.length} color="error" data-counter-badge>
+                  <LocalCafeIcon />
+                </Badge>
+              </IconButton>
+            </Tooltip>
+          ) : null}
           <Tooltip title={RELOAD_LABEL}>
             <IconButton color="inherit" aria-label={RELOAD_LABEL} onClick={() => void refresh()}>
               <RefreshIcon />
@@ -190,6 +224,7 @@ export function TableOverviewScreen() {
           </Tooltip>
         </Toolbar>
       </AppBar>
+      {counter.soundStrip}
       {body}
       <EmptyTableOptions
         table={emptyTable}
@@ -212,6 +247,7 @@ export function TableOverviewScreen() {
           }}
         />
       ) : null}
+      {counter.sheet}
       {orderingQrDialog}
       {printerSetupDialog}
       {signOutDialog}
