@@ -74,3 +74,11 @@ export function mergeTables(
   });
   return changed ? merged : previous;
 }
+
+/** Where the guests' ordering page lives under the server's base address. */
+export const ORDERING_PAGE_PATH = '/pos/menu/';
+
+/** The guests' ordering page of one table; the shop code goes in as it is, the id as a whole number. */
+export function orderingLink(base: string, shopCode: string, tableId: number): string {
+  return `${base.replace(/\/+$/, '')}${ORDERING_PAGE_PATH}?shop_code=${shopCode}&table_id=${Math.trunc(tableId).toString()}`;
+}

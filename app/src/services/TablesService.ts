@@ -1,6 +1,6 @@
-import { callEnvelope, type HttpFunction, TIMEOUT_DEFAULT_MS, TIMEOUT_SHORT_MS } from '../api/http';
+import { apiBase, callEnvelope, type HttpFunction, TIMEOUT_DEFAULT_MS, TIMEOUT_SHORT_MS } from '../api/http';
 import { isJsonObject, JsonFormatError, type JsonObject, readReal } from '../models/json';
-import { TableInfo } from '../models/table';
+import { orderingLink, TableInfo } from '../models/table';
 
 export const TABLE_LIST_PATH = '/pos/api/tables/list.php';
 export const ACTIVE_ORDERS_PATH = '/pos/api/tables/active-orders.php';
@@ -19,7 +19,16 @@ export interface ActiveOrders {
 
 /** The floor plan, a table's bill, and settling a table. Every failure carries the text to show. */
 export class TablesService {
-  constructor(private readonly http: HttpFunction) {}
+  /** `base` gives the server's base address; the page's own origin unless the build names another. */
+  constructor(
+    private readonly http: HttpFunction,
+    private readonly base: () => string = apiBase,
+  ) {}
+
+  /** The guests' ordering page of one table, which its QR code carries. */
+  orderingLink(shopCode: string, tableId: number): string {
+    return orderingLink(this.base(), shopCode, tableId);
+  }
 
   /** The table list, in the server's order; one table of the wrong shape fails the whole list. */
   async fetchTables(signal?: AbortSignal): Promise<TableInfo[]> {
