@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
+import { StrictMode, useEffect } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useGuard, useLoad } from './useLoad';
 
@@ -179,6 +180,28 @@ describe('useGuard', () => {
     unmount();
     expect(result.current.isShown()).toBe(false);
     settle(afterGone);
+    await flush();
+    expect(after).not.toHaveBeenCalled();
+  });
+
+  it('drops work started before the component was shown again (strict mode mounts twice)', async () => {
+    const before = deferred<number>();
+    const after = vi.fn();
+    let started = false;
+    renderHook(
+      () => {
+        const { guard } = useGuard();
+        useEffect(() => {
+          // The first mount's work is still on its way when the second mount begins.
+          if (!started) {
+            started = true;
+            guard(before.promise).then(after, after);
+          }
+        }, [guard]);
+      },
+      { wrapper: StrictMode },
+    );
+    before.resolve(1);
     await flush();
     expect(after).not.toHaveBeenCalled();
   });

@@ -47,21 +47,25 @@ const NEVER: Promise<never> = new Promise(() => {});
 /** Guarded async work for a component that loads nothing itself (a form, a submit button). */
 export function useGuard(): Guard {
   const shown = useRef(false);
+  // Bumped each time the component goes away, so work started before a remount (React's strict mode
+  // runs every effect twice) is dropped too, not only work that ends while nothing is shown.
+  const generation = useRef(0);
   useEffect(() => {
     shown.current = true;
     return () => {
       shown.current = false;
+      generation.current++;
     };
   }, []);
   const isShown = useCallback(() => shown.current, []);
-  const guard = useCallback(
-    <R>(work: Promise<R>): Promise<R> =>
-      work.then(
-        (value) => (shown.current ? value : NEVER),
-        (error: unknown) => (shown.current ? Promise.reject(error) : NEVER),
-      ),
-    [],
-  );
+  const guard = useCallback(<R>(work: Promise<R>): Promise<R> => {
+    const started = generation.current;
+    const current = () => shown.current && generation.current === started;
+    return work.then(
+      (value) => (current() ? value : NEVER),
+      (error: unknown) => (current() ? Promise.reject(error) : NEVER),
+    );
+  }, []);
   return { guard, isShown };
 }
 
