@@ -14,8 +14,9 @@ import DialogTitle from '@mui/material/DialogTitle';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { type ComponentType, useCallback, useEffect, useRef, useState } from 'react';
+import { type ComponentType, useCallback, useRef, useState } from 'react';
 import { useAuthService, useServices, useShopSettingsService } from '../../AppServices';
+import { useGuard } from '../../lib/useLoad';
 import { isJsonObject, type JsonObject } from '../../models/json';
 import { grandTotalOf, vatAmountOf } from '../../models/money';
 import { Order, OrderItem } from '../../models/order';
@@ -100,19 +101,14 @@ export function TablePaymentDialog({
   const [printFailure, setPrintFailure] = useState<string | null>(null);
 
   // Handlers read the latest values here: a second tap lands before React has redrawn the first one.
-  const shown = useRef(true);
+  // Whether the form is still up: answers for a form that was closed (or paid) are dropped.
+  const formOpenNow = useRef(true);
+  const { guard } = useGuard();
   const payingNow = useRef(false);
   const printingNow = useRef(false);
   const qrString = useRef<string | null>(null);
   const latest = useRef({ paymentMethod, cashText, subtotal, orders, tableId, tableNumber, onPaid, onClose });
   latest.current = { paymentMethod, cashText, subtotal, orders, tableId, tableNumber, onPaid, onClose };
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const settings = settingsService.settings;
   const vatEnabled = settings?.vatEnabled ?? false;
@@ -122,13 +118,13 @@ export function TablePaymentDialog({
 
   const closeForm = useCallback(() => {
     if (payingNow.current) return;
-    shown.current = false;
+    formOpenNow.current = false;
     setFormOpen(false);
     latest.current.onClose();
   }, []);
   // Going back closes the form like its cancel button; the change dialog has its own button only.
   useBackClose(formOpen, () => {
-    shown.current = false;
+    formOpenNow.current = false;
     setFormOpen(false);
     latest.current.onClose();
   });
@@ -138,7 +134,7 @@ export function TablePaymentDialog({
   }, []);
 
   const pay = async () => {
-    if (payingNow.current || !shown.current) return;
+    if (payingNow.current || !formOpenNow.current) return;
     const method = latest.current.paymentMethod;
     const due = () => grandTotalOf(latest.current.subtotal, settingsService.settings?.vatEnabled ?? false);
     if (method === 'cash' && !cashStateOf(latest.current.cashText, due()).enough) {
@@ -148,17 +144,17 @@ export function TablePaymentDialog({
     payingNow.current = true;
     setPaying(true);
     try {
-      await tables.payTable(latest.current.tableId, method);
+      await guard(tables.payTable(latest.current.tableId, method));
     } catch (error) {
-      if (!shown.current) return;
+      if (!formOpenNow.current) return;
       payingNow.current = false;
       setPaying(false);
       showSnack(failureText(error), { tone: 'error' });
       return;
     }
-    if (!shown.current) return;
+    if (!formOpenNow.current) return;
     // Paid: the form goes; `paying` stays set, nothing may be sent again from it.
-    shown.current = false;
+    formOpenNow.current = false;
     setFormOpen(false);
     const handBack = cashStateOf(latest.current.cashText, due()).change;
     if (method === 'cash' && handBack > 0) {
@@ -189,21 +185,23 @@ export function TablePaymentDialog({
         paymentMethod: current.paymentMethod,
         paidByName: user ? user.name : null,
       });
-      const result = await print.printReceipt({
-        order,
-        shopName: shop ? shop.shopName : (user?.shopName ?? ''),
-        phone: shop?.phone ?? null,
-        whatsapp: shop?.whatsapp ?? null,
-        logoUrl: shop?.logoUrl ?? null,
-        qrUrl: shop?.qrUrl ?? null,
-        paperWidth: shop?.paperWidth ?? 80,
-        vatEnabled: shop?.vatEnabled ?? false,
-        usdRate: shop?.usdRate ?? 0,
-        thbRate: shop?.thbRate ?? 0,
-        qrString: qrString.current,
-        cashReceived: current.paymentMethod === 'cash' ? cashReceivedOf(current.cashText) : null,
-      });
-      if (shown.current) {
+      const result = await guard(
+        print.printReceipt({
+          order,
+          shopName: shop ? shop.shopName : (user?.shopName ?? ''),
+          phone: shop?.phone ?? null,
+          whatsapp: shop?.whatsapp ?? null,
+          logoUrl: shop?.logoUrl ?? null,
+          qrUrl: shop?.qrUrl ?? null,
+          paperWidth: shop?.paperWidth ?? 80,
+          vatEnabled: shop?.vatEnabled ?? false,
+          usdRate: shop?.usdRate ?? 0,
+          thbRate: shop?.thbRate ?? 0,
+          qrString: qrString.current,
+          cashReceived: current.paymentMethod === 'cash' ? cashReceivedOf(current.cashText) : null,
+        }),
+      );
+      if (formOpenNow.current) {
         if (result.success) showSnack(PRINTED, { tone: 'success', durationMs: 2000 });
         else setPrintFailure(result.message);
       }
@@ -211,7 +209,7 @@ export function TablePaymentDialog({
       // The print service reports its own failures; anything else raised on the way is not shown.
     } finally {
       printingNow.current = false;
-      if (shown.current) setPrinting(false);
+      if (formOpenNow.current) setPrinting(false);
     }
   };
 
