@@ -14,6 +14,7 @@ import { KitchenForegroundService } from './services/KitchenForegroundService';
 import { MenuService } from './services/MenuService';
 import { OrderService } from './services/OrderService';
 import { QrService } from './services/QrService';
+import { ReportService } from './services/ReportService';
 import { ShopSettingsService } from './services/ShopSettingsService';
 import { TablesService } from './services/TablesService';
 
@@ -42,6 +43,7 @@ export interface AppServices {
   counter: CounterService;
   qr: QrService;
   tables: TablesService;
+  report: ReportService;
   print: PrintService;
   bluetoothPrint: BluetoothPrintService;
   kitchenForeground: KitchenForegroundService;
@@ -76,6 +78,7 @@ export function createAppServices(platform: Platform, devices: ServiceDevices): 
     counter: new CounterService(session),
     qr: new QrService(session),
     tables: new TablesService(session),
+    report: new ReportService(session),
     print: new PrintService({ deps: devices.printDeps, render: devices.renderReceipt }),
     bluetoothPrint: new BluetoothPrintService(devices.bluetoothPrintDeps),
     kitchenForeground: new KitchenForegroundService(devices.notifications),
