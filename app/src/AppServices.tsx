@@ -30,9 +30,9 @@ export interface Platform {
 }
 
 /**
- * Every long-lived service of the program, built once in main.tsx with `createAppServices` (tests: `fakeAppServices`) and found
- * by every screen through `useServices`. Screens never build a service themselves, so one session token,
- * one settings cache and one printer queue serve the whole program.
+ * Every long-lived service of the program, built once in main.tsx with `createAppServices` (tests:
+ * `fakeAppServices`) and found by every screen through `useServices`. Screens never build a service
+ * themselves, so one session token, one settings cache and one printer queue serve the whole program.
  */
 export interface AppServices {
   platform: Platform;

@@ -70,9 +70,10 @@ export function useGuard(): Guard {
 }
 
 /**
- * Loads a screen's data with `load` when the screen appears and again whenever `load` changes (keep it
- * stable with `useCallback`; `null` loads nothing). Only the newest load's answer is kept, and none after
- * the screen went away; the signal aborts the call that was overtaken.
+ * Loads a screen's data with `load` when the screen appears and again whenever `load` changes: wrap it in
+ * `useCallback` with what it reads, since a new function on every draw would load on every draw (`null`
+ * loads nothing). Only the newest load's answer is kept, and none after the screen went away; the signal
+ * aborts the call that was overtaken and the one running when the screen goes.
  */
 export function useLoad<T>(
   load: ((signal: AbortSignal) => Promise<T>) | null,
