@@ -202,6 +202,11 @@ export function TableDetailSheet({ table, onClose, onRefresh, onAddItems }: Tabl
           subtotal={total}
           orders={orders}
           onClose={() => setPaying(false)}
+          onBillChanged={() => {
+            setPaying(false);
+            void loadOrders();
+            onRefresh();
+          }}
           onPaid={() => {
             onClose();
             onRefresh();
