@@ -73,6 +73,8 @@ export function CartPanel({ onOrderSent }: CartPanelProps) {
   const [clearOpen, setClearOpen] = useState(false);
   const empty = lines.length === 0;
   const discount = cart.discount;
+  // While the order is on its way the cart shows exactly what is being sent and takes no changes.
+  const locked = cart.isSending;
 
   return (
     <Box
@@ -118,11 +120,15 @@ export function CartPanel({ onOrderSent }: CartPanelProps) {
           </Typography>
         </Box>
       ) : (
-        <Box data-cart-lines sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <Box
+          data-cart-lines
+          aria-busy={locked}
+          sx={{ flex: 1, minHeight: 0, overflowY: 'auto', opacity: locked ? 0.6 : 1 }}
+        >
           {lines.map((line, index) => (
             <Fragment key={line.menuItem.id}>
               {index > 0 ? <Divider sx={{ mx: 1.5 }} /> : null}
-              <CartItemRow line={line} cart={cart} onEditNote={setNoteFor} />
+              <CartItemRow line={line} cart={cart} locked={locked} onEditNote={setNoteFor} />
             </Fragment>
           ))}
         </Box>
@@ -158,6 +164,7 @@ export function CartPanel({ onOrderSent }: CartPanelProps) {
                   <IconButton
                     aria-label="ລຶບສ່ວນຫຼຸດ"
                     size="small"
+                    disabled={locked}
                     onClick={() => cart.clearDiscount()}
                     sx={{ p: 0.25, color: RED }}
                   >
@@ -187,6 +194,7 @@ export function CartPanel({ onOrderSent }: CartPanelProps) {
             variant="outlined"
             fullWidth
             startIcon={<DiscountOutlinedIcon />}
+            disabled={locked}
             onClick={() => setDiscountOpen(true)}
             sx={{ color: GREEN, borderColor: GREEN, '&:hover': { borderColor: GREEN } }}
           >
@@ -198,6 +206,7 @@ export function CartPanel({ onOrderSent }: CartPanelProps) {
             <Tooltip title="ລ້າງຕະກ້າ">
               <IconButton
                 aria-label="ລ້າງຕະກ້າ"
+                disabled={locked}
                 onClick={() => setClearOpen(true)}
                 sx={{ color: RED, border: `1px solid ${RED}`, borderRadius: '10px', height: 48, width: 48 }}
               >
@@ -246,10 +255,11 @@ function AmountRow({ label, amount }: { label: ReactNode; amount: ReactNode }) {
 interface RowProps {
   line: CartItem;
   cart: CartProvider;
+  locked: boolean;
   onEditNote: (line: CartItem) => void;
 }
 
-const CartItemRow = memo(function CartItemRow({ line, cart, onEditNote }: RowProps) {
+const CartItemRow = memo(function CartItemRow({ line, cart, locked, onEditNote }: RowProps) {
   const { menuItem } = line;
   const hasNote = line.notes != null && line.notes !== '';
   return (
@@ -262,6 +272,7 @@ const CartItemRow = memo(function CartItemRow({ line, cart, onEditNote }: RowPro
           label="-"
           icon={<RemoveIcon />}
           colour={LIGHT_RED}
+          disabled={locked}
           onTap={() => cart.decreaseItem(menuItem.id)}
         />
         <Typography
@@ -270,7 +281,13 @@ const CartItemRow = memo(function CartItemRow({ line, cart, onEditNote }: RowPro
         >
           {line.quantity}
         </Typography>
-        <QtyButton label="+" icon={<AddIcon />} colour={BRAND} onTap={() => cart.addItem(menuItem)} />
+        <QtyButton
+          label="+"
+          icon={<AddIcon />}
+          colour={BRAND}
+          disabled={locked}
+          onTap={() => cart.addItem(menuItem)}
+        />
         <Typography
           sx={{ width: 90, flexShrink: 0, textAlign: 'right', fontSize: 13, fontWeight: 600, color: BRAND }}
           noWrap
@@ -282,6 +299,7 @@ const CartItemRow = memo(function CartItemRow({ line, cart, onEditNote }: RowPro
         <EditNoteIcon sx={{ fontSize: 14, color: 'grey.500' }} />
         <ButtonBase
           data-cart-note
+          disabled={locked}
           onClick={() => onEditNote(line)}
           sx={{ justifyContent: 'flex-start', minWidth: 0, flex: 1, borderRadius: 1 }}
         >
@@ -306,16 +324,19 @@ function QtyButton({
   label,
   icon,
   colour,
+  disabled,
   onTap,
 }: {
   label: string;
   icon: ReactNode;
   colour: string;
+  disabled: boolean;
   onTap: () => void;
 }) {
   return (
     <ButtonBase
       aria-label={label}
+      disabled={disabled}
       onClick={onTap}
       sx={{
         width: 26,
@@ -477,12 +498,12 @@ export function useOrderSubmission(cart: CartProvider, onSent: () => void) {
   const { guard } = useGuard();
 
   const submit = async () => {
-    if (cart.isEmpty || inFlight.current) return;
+    if (cart.isEmpty || cart.isSending || inFlight.current) return;
     inFlight.current = true;
     setSending(true);
     try {
-      await guard(orders.createOrder(cart));
-      cart.clear();
+      // The cart is locked until the answer and cleared on success even if the panel went away meanwhile.
+      await guard(cart.sendWith(() => orders.createOrder(cart)));
       showSnack(ORDER_SENT_TEXT, { tone: 'success', durationMs: 4000 });
       onSent();
     } catch (error) {

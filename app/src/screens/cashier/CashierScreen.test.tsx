@@ -119,6 +119,31 @@ describe('CashierScreen', () => {
     expect(screen.getByRole('status').textContent).toBe('✓ ສ່ົງ order ໄປຄົວແລ້ວ');
   });
 
+  it('takes no changes while the order is on its way, and takes them again after a failure', async () => {
+    const answer = deferred<HttpResponse>();
+    renderScreen(() => answer.promise);
+    await loaded();
+    tapCard(12);
+    fireEvent.click(sendButton());
+    const line = document.querySelector('[data-cart-line="12"]') as HTMLElement;
+    const plus = within(line).getByRole('button', { name: '+' }) as HTMLButtonElement;
+    expect(plus.disabled).toBe(true);
+    expect((within(line).getByRole('button', { name: '-' }) as HTMLButtonElement).disabled).toBe(true);
+    expect((screen.getByRole('button', { name: 'ເພີ່ມສ່ວນຫຼຸດ' }) as HTMLButtonElement).disabled).toBe(true);
+    expect((screen.getByRole('button', { name: 'ລ້າງຕະກ້າ' }) as HTMLButtonElement).disabled).toBe(true);
+    tapCard(7);
+    tapCard(12);
+    fireEvent.click(plus);
+    expect(quantities()).toEqual([['12', '1']]);
+    await act(async () => answer.resolve(json(400, { success: false, message: 'ໂຕະບໍ່ຖືກຕ້ອງ' })));
+    await waitFor(() => expect(sendButton().disabled).toBe(false));
+    tapCard(7);
+    expect(quantities()).toEqual([
+      ['12', '1'],
+      ['7', '1'],
+    ]);
+  });
+
   it.each<[string, Route, string]>([
     [
       'a lost connection',
