@@ -122,7 +122,10 @@ describe('CartProvider discounts', () => {
     ['percent 150 is stored as 100', [20000], { percent: 150 }, 20000, 0],
     ['a negative fixed amount is no discount', [20000], { amount: -500 }, 0, 20000],
     ['a negative percent is no discount', [20000], { percent: -5 }, 0, 20000],
-    ['a fixed amount keeps its fraction', [20000], { amount: 1000.75 }, 1000.75, 18999.25],
+    // Whole kip, as the server charges it: the cart never shows or sums a fraction the server drops.
+    ['a fixed amount is rounded to whole kip', [20000], { amount: 1000.75 }, 1001, 18999],
+    ['a fixed amount of a half rounds up', [20000], { amount: 1000.5 }, 1001, 18999],
+    ['a fixed amount under a half rounds down', [20000], { amount: 1000.49 }, 1000, 19000],
   ])('%s', (_case, prices, choice, discount, total) => {
     const cart = cartWith(...prices.map((p, i): [MenuItem, number] => [item(String(i), p), 1]));
     cart.setDiscount(choice);

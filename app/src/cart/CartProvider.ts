@@ -2,6 +2,7 @@ import { createContext, useContext, useSyncExternalStore } from 'react';
 import { ChangeNotifier, useNotifier } from '../lib/notifier';
 import { CartItem } from '../models/cartItem';
 import type { MenuItem } from '../models/menuItem';
+import { roundHalfAwayFromZero } from '../models/money';
 
 export const NO_TABLE_NAME = '—';
 
@@ -105,7 +106,8 @@ export class CartProvider extends ChangeNotifier {
   /** Either kind of discount; giving one clears the other. */
   setDiscount({ amount = 0, percent = 0 }: DiscountChoice = {}): void {
     if (this.sendingNow) return;
-    this.discountAmount = Number.isFinite(amount) ? Math.max(0, amount) : 0;
+    // Whole kip, as the server charges it: a fraction would be shown and summed here but cut off there.
+    this.discountAmount = Number.isFinite(amount) ? Math.max(0, roundHalfAwayFromZero(amount)) : 0;
     this.discountPercent = Number.isFinite(percent) ? Math.min(100, Math.max(0, percent)) : 0;
     this.notifyListeners();
   }

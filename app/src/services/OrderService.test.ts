@@ -162,7 +162,11 @@ describe('order creation', () => {
   });
 
   it.each<[string, (cart: CartProvider) => void, Record<string, unknown>]>([
-    ['a fixed 1000.75 sends 1000', (c) => c.setDiscount({ amount: 1000.75 }), { discount: 1000 }],
+    [
+      'a fixed 1000.75 sends the 1001 the cart showed',
+      (c) => c.setDiscount({ amount: 1000.75 }),
+      { discount: 1001 },
+    ],
     ['no discount sends 0', () => undefined, { discount: 0 }],
     ['250 % sends the subtotal', (c) => c.setDiscount({ percent: 250 }), { discount: 30000 }],
   ])('%s', (_case, change, expected) => {

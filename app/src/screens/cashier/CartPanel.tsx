@@ -28,6 +28,7 @@ import { type CartProvider, useCart } from '../../cart/CartProvider';
 import { useGuard } from '../../lib/useLoad';
 import type { CartItem } from '../../models/cartItem';
 import { parseRealNumber } from '../../models/json';
+import { parseKipAmount } from '../../models/money';
 import { failureText } from '../../services/failures';
 import { BRAND } from '../../theme';
 import { Formatter } from '../../utils/formatter';
@@ -39,6 +40,7 @@ export const ORDER_SENT_TEXT = 'ສ່ົງ order ໄປຄົວແລ້ວ';
 export const SEND_LABEL = 'ສ່ົງໄປຄົວ';
 export const SENDING_LABEL = 'ກຳລັງສ່ົງ...';
 export const NOTE_MAX_CHARACTERS = 50;
+export const DISCOUNT_INVALID_TEXT = 'ຈຳນວນບໍ່ຖືກຕ້ອງ ກະລຸນາໃສ່ຕົວເລກ';
 
 const HEADER_BROWN = '#4E342E';
 const GREEN = '#388E3C';
@@ -415,19 +417,31 @@ function useDiscountEditor(cart: CartProvider, onClose: () => void) {
   // Always starts on a fixed amount with an empty field, whatever the current discount is.
   const [mode, setMode] = useState<DiscountMode>('amount');
   const [text, setText] = useState('');
+  const [invalid, setInvalid] = useState(false);
   const field = useRef<HTMLInputElement | null>(null);
   useDialogBack(onClose);
   const confirm = () => {
-    const value = parseRealNumber(text) ?? 0;
+    // An empty field takes the discount off; text that is no amount is said so, never read as none.
+    const empty = text.trim() === '';
+    const value = empty ? 0 : mode === 'percent' ? parseRealNumber(text) : parseKipAmount(text);
+    if (value === null) {
+      setInvalid(true);
+      field.current?.focus();
+      return;
+    }
     if (mode === 'percent') cart.setDiscount({ percent: Math.min(100, Math.max(0, value)) });
     else cart.setDiscount({ amount: value });
     onClose();
   };
-  return { mode, setMode, text, setText, field, confirm };
+  const edit = (next: string) => {
+    setText(next);
+    setInvalid(false);
+  };
+  return { mode, setMode, text, setText: edit, invalid, field, confirm };
 }
 
 function DiscountDialog({ cart, onClose }: { cart: CartProvider; onClose: () => void }) {
-  const { mode, setMode, text, setText, field, confirm } = useDiscountEditor(cart, onClose);
+  const { mode, setMode, text, setText, invalid, field, confirm } = useDiscountEditor(cart, onClose);
   return (
     <Dialog open onClose={onClose} fullWidth maxWidth="xs">
       <DialogTitle sx={{ fontSize: 18 }}>ສ່ວນຫຼຸດ</DialogTitle>
@@ -452,6 +466,8 @@ function DiscountDialog({ cart, onClose }: { cart: CartProvider; onClose: () => 
           inputRef={field}
           value={text}
           placeholder={mode === 'percent' ? 'ເຊັ່ນ: 10' : 'ເຊັ່ນ: 5000'}
+          error={invalid}
+          helperText={invalid ? DISCOUNT_INVALID_TEXT : undefined}
           onChange={(event) => setText(event.target.value)}
           onKeyDown={(event) => {
             if (event.key === 'Enter') confirm();

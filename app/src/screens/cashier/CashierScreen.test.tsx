@@ -203,6 +203,46 @@ describe('CashierScreen', () => {
   });
 });
 
+describe('a fixed discount as typed', () => {
+  async function typeDiscount(text: string) {
+    fireEvent.click(screen.getByRole('button', { name: /^(ເພີ່ມ|ແກ້ໄຂ)ສ່ວນຫຼຸດ$/ }));
+    const dialog = await screen.findByRole('dialog');
+    fireEvent.change(dialog.querySelector('[data-discount-input]') as HTMLInputElement, {
+      target: { value: text },
+    });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'ຢືນຢັນ' }));
+    return dialog;
+  }
+
+  it.each([
+    ['with a fraction, rounded to whole kip', '1000.75', '- 1,001 ກີບ', '23,999 ກີບ', 1001],
+    ['with a half, rounded up', '1000.5', '- 1,001 ກີບ', '23,999 ກີບ', 1001],
+    ['with thousands commas', '5,000', '- 5,000 ກີບ', '20,000 ກີບ', 5000],
+    ['with commas and a fraction', '1,000.25', '- 1,000 ກີບ', '24,000 ກີບ', 1000],
+  ])('%s: shows, sums and sends the same whole kip', async (_name, text, shown, total, sent) => {
+    const { creates } = renderScreen(() => json(201, { success: true }));
+    await loaded();
+    tapCard(12);
+    await typeDiscount(text);
+    expect(document.querySelector('[data-cart-discount]')?.textContent).toBe(shown);
+    expect(document.querySelector('[data-cart-total]')?.textContent).toBe(total);
+    fireEvent.click(sendButton());
+    await waitFor(() => expect(creates()).toHaveLength(1));
+    expect(JSON.parse(creates()[0].jsonText ?? '')).toMatchObject({ discount: sent });
+  });
+
+  it.each(['5,00', 'ຫ້າພັນ', '-500'])('refuses "%s" with a message and keeps the discount', async (text) => {
+    renderScreen(() => json(201, { success: true }));
+    await loaded();
+    tapCard(12);
+    await typeDiscount('2,000');
+    const dialog = await typeDiscount(text);
+    expect(within(dialog).getByText('ຈຳນວນບໍ່ຖືກຕ້ອງ ກະລຸນາໃສ່ຕົວເລກ')).toBeTruthy();
+    expect(screen.getByRole('dialog')).toBe(dialog);
+    expect(document.querySelector('[data-cart-discount]')?.textContent).toBe('- 2,000 ກີບ');
+  });
+});
+
 describe('CashierScreen menu loading', () => {
   const down: Route = () => {
     throw new ConnectionFailure();
