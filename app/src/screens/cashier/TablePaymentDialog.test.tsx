@@ -72,7 +72,15 @@ function openDialog({
   const cached = { ...settings, vat_enabled: cachedVat ?? vat };
   act(() => rendered.auth.settingsService?.updateSettings(ShopSettings.fromJson(cached)));
   const requests = (path: string) => http.requests.filter((r) => r.path === path);
-  return { onPaid, onClose, onBillChanged, requests, http, printService: rendered.services.print };
+  return {
+    onPaid,
+    onClose,
+    onBillChanged,
+    requests,
+    http,
+    history: rendered.history,
+    printService: rendered.services.print,
+  };
 }
 
 const form = () => screen.getByRole('dialog', { name: /ຊຳລະ — ໂຕະ 3/ });
@@ -200,6 +208,33 @@ describe('table payment', () => {
     await act(async () => answer.resolve(json(200, { success: true })));
     expect(requests(PAY_PATH).map((r) => r.json)).toEqual([{ table_id: 3, payment_method: 'bank' }]);
     expect(onPaid).toHaveBeenCalledOnce();
+  });
+
+  it('ignores back while paying, then shows the change', async () => {
+    const answer = deferred<HttpResponse>();
+    const { onPaid, onClose, history } = openDialog({ subtotal: 950, pay: () => answer.promise });
+    fireEvent.click(method('cash'));
+    typeCash('1,000');
+    fireEvent.click(confirmButton());
+    act(() => history.back());
+    await act(async () => undefined);
+    expect(form()).toBeTruthy();
+    expect(onClose).not.toHaveBeenCalled();
+    await act(async () => answer.resolve(json(200, { success: true })));
+    const change = await screen.findByRole('dialog', { name: 'ຊຳລະສຳເລັດ' });
+    expect(change.querySelector('[data-change-amount]')?.textContent).toBe('50 ກີບ');
+    expect(onPaid).not.toHaveBeenCalled();
+  });
+
+  it('closes on back after a failed payment', async () => {
+    const { onClose, history } = openDialog({
+      subtotal: 950,
+      pay: () => json(500, { success: false }),
+    });
+    fireEvent.click(confirmButton());
+    await waitFor(() => expect(confirmButton().disabled).toBe(false));
+    act(() => history.back());
+    await waitFor(() => expect(onClose).toHaveBeenCalledOnce());
   });
 
   it.each<[string, Route, string]>([

@@ -154,8 +154,10 @@ export function TablePaymentDialog({
     setFormOpen(false);
     latest.current.onClose();
   }, []);
-  // Going back closes the form like its cancel button; the change dialog has its own button only.
+  // Going back closes the form like its cancel button, and like it not while paying: the payment would be
+  // recorded with nobody told, nor shown the change. The change dialog has its own button only.
   useBackClose(formOpen, () => {
+    if (payingNow.current) return false;
     formOpenNow.current = false;
     setFormOpen(false);
     latest.current.onClose();
