@@ -20,13 +20,20 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useAuthService, usePlatform } from '../../AppServices';
-import { callEnvelope, failureText, type HttpFunction, TIMEOUT_SHORT_MS } from '../../api/http';
+import {
+  callEnvelope,
+  failureText,
+  type HttpFunction,
+  isOfflineText,
+  TIMEOUT_SHORT_MS,
+} from '../../api/http';
 import { SIGN_OUT_LABEL } from '../../lib/texts';
 import { isJsonObject, JsonFormatError } from '../../models/json';
 import { Formatter } from '../../utils/formatter';
 import { LoadFailedPanel } from '../../widgets/LoadFailedPanel';
 import { LoadingView } from '../../widgets/LoadingView';
 import { useNavigator } from '../../widgets/navigator';
+import { OfflineBanner } from '../../widgets/OfflineBanner';
 import { OptionsSheet } from '../../widgets/OptionsSheet';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { useConfirmSignOut } from '../../widgets/SignOutConfirmation';
@@ -246,6 +253,8 @@ export function TableOverviewScreen() {
           </Tooltip>
         </Toolbar>
       </AppBar>
+      {/* The floor plan is live data too: a lost connection says so above the last tables known. */}
+      <OfflineBanner offline={error !== null && isOfflineText(error)} />
       {body}
       <EmptyTableOptions
         table={emptyTable}
