@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress, woff2Fonts } from './scripts/assetPlugins.ts';
 
 const BRAND = '#3E2723';
 
@@ -10,6 +11,7 @@ export default defineConfig({
   root: import.meta.dirname,
   plugins: [
     react(),
+    woff2Fonts(),
     // The installable app: its manifest, and the service worker (app/sw/sw.ts) with the list of every
     // built file it keeps on the device written into it at build time.
     VitePWA({
@@ -51,6 +53,8 @@ export default defineConfig({
       },
       devOptions: { enabled: false },
     }),
+    // Last, so the service worker and the manifest get their compressed twins too.
+    precompress(),
   ],
   build: {
     outDir: 'dist',
