@@ -14,3 +14,6 @@ export const SCREEN_NOT_LOADED_TEXT = 'ໂຫລດໜ້າຈໍບໍ່ສ�
 export const SCREEN_BROKE_TEXT = 'ໜ້າຈໍນີ້ເກີດຂໍ້ຜິດພາດ — ກະລຸນາລອງໃໝ່';
 /** The update strip: a new version waits; a tap reloads into it. */
 export const UPDATE_READY_TEXT = 'ມີເວີຊັນໃໝ່ — ແຕະເພື່ອອັບເດດ';
+/** The login screen's warning on a page served over plain HTTP to another machine. */
+export const INSECURE_CONNECTION_TEXT =
+  'ການເຊື່ອມຕໍ່ນີ້ບໍ່ປອດໄພ (http): ການເປີດແອັບຕອນບໍ່ມີເນັດ, ເຄື່ອງພິມ Bluetooth ແລະ ການຈື່ລະຫັດຜ່ານ ໃຊ້ບໍ່ໄດ້. ໃຫ້ເປີດຜ່ານ https://';
