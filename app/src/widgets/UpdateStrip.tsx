@@ -22,9 +22,11 @@ export function UpdateStrip() {
         position: 'fixed',
         left: '50%',
         transform: 'translateX(-50%)',
-        bottom: 'calc(12px + env(safe-area-inset-bottom, 0px))',
+        // Clear of a phone's bottom navigation bar and of the snackbars.
+        bottom: 'calc(76px + env(safe-area-inset-bottom, 0px))',
         zIndex: (theme) => theme.zIndex.snackbar + 1,
         maxWidth: 'calc(100vw - 24px)',
+        whiteSpace: 'nowrap',
         display: 'flex',
         alignItems: 'center',
         gap: 1,
