@@ -36,8 +36,10 @@ const MARK_FLOOR_PLAN = `
 `;
 
 async function warmStart(browser: Browser, url: string, mode: Mode): Promise<number> {
-  const { context, page } = await shopDevice(browser, 'phone');
-  if (mode !== 'service worker') await context.route('**/sw.js', (route) => route.abort());
+  // Not by routing sw.js away: Playwright switches the HTTP cache off for a page with routes.
+  const { context, page } = await shopDevice(browser, 'phone', {
+    serviceWorkers: mode === 'service worker' ? 'allow' : 'block',
+  });
   try {
     await signIn(page, url, 'waiter');
     await page.locator('[data-table-card]').first().waitFor();
