@@ -15,14 +15,28 @@ function fakeWorker() {
     applyUpdate: vi.fn(async () => {}),
   } satisfies AppUpdateFacility;
   const ticks: Array<{ run: () => void; ms: number }> = [];
+  const foreground = new Set<() => void>();
   const clock: AppUpdateClock = {
     setInterval: (run, ms) => {
       const tick = { run, ms };
       ticks.push(tick);
       return () => ticks.splice(ticks.indexOf(tick), 1);
     },
+    onForeground: (run) => {
+      foreground.add(run);
+      return () => foreground.delete(run);
+    },
   };
-  return { facility, clock, ticks, newVersionWaits: () => waiting?.() };
+  return {
+    facility,
+    clock,
+    ticks,
+    foreground,
+    backToFront: () => {
+      for (const run of foreground) run();
+    },
+    newVersionWaits: () => waiting?.(),
+  };
 }
 
 describe('the update strip', () => {
@@ -52,18 +66,21 @@ describe('the update strip', () => {
     expect(worker.facility.applyUpdate).toHaveBeenCalledOnce();
   });
 
-  it('checks hourly for a new version until one waits, and stops with the app', async () => {
+  it('checks hourly and when the app comes back to the front, until a version waits; stops with the app', async () => {
     const worker = fakeWorker();
     const update = new AppUpdateService(worker.facility, worker.clock);
     update.start();
     update.start();
     expect(worker.ticks.map((t) => t.ms)).toEqual([UPDATE_CHECK_INTERVAL_MS]);
     worker.ticks[0].run();
-    expect(worker.facility.checkForUpdate).toHaveBeenCalledOnce();
+    worker.backToFront();
+    expect(worker.facility.checkForUpdate).toHaveBeenCalledTimes(2);
     worker.newVersionWaits();
     worker.ticks[0].run();
-    expect(worker.facility.checkForUpdate).toHaveBeenCalledOnce();
+    worker.backToFront();
+    expect(worker.facility.checkForUpdate).toHaveBeenCalledTimes(2);
     update.stop();
     expect(worker.ticks).toHaveLength(0);
+    expect(worker.foreground.size).toBe(0);
   });
 });

@@ -4,14 +4,24 @@ import { type AppUpdateFacility, noAppUpdates } from '../platform/serviceWorker'
 /** How often an open app asks whether a new version was put on the server. */
 export const UPDATE_CHECK_INTERVAL_MS = 60 * 60 * 1000;
 
+/** When to look for a new version: a timer, and the app coming back to the front. */
 export interface AppUpdateClock {
   setInterval(run: () => void, ms: number): () => void;
+  onForeground(run: () => void): () => void;
 }
 
 const realClock: AppUpdateClock = {
   setInterval(run, ms) {
     const id = setInterval(run, ms);
     return () => clearInterval(id);
+  },
+  onForeground(run) {
+    if (typeof document === 'undefined') return () => {};
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') run();
+    };
+    document.addEventListener('visibilitychange', onVisible);
+    return () => document.removeEventListener('visibilitychange', onVisible);
   },
 };
 
@@ -43,6 +53,7 @@ export class AppUpdateService extends ChangeNotifier {
         this.notifyListeners();
       }),
       this.clock.setInterval(() => void this.check(), UPDATE_CHECK_INTERVAL_MS),
+      this.clock.onForeground(() => void this.check()),
     );
   }
 
