@@ -55,13 +55,13 @@ describe('MenuService', () => {
       'an HTML page',
       'fetchItems',
       { status: 500, body: '<html>oops</html>' },
-      new ApiFailure('API menuItems 返回异常（HTTP 500），请检查服务器'),
+      new ApiFailure('ເຊີບເວີຕອບກັບຜິດປົກກະຕິ (API menuItems, HTTP 500) — ກະລຸນາກວດສອບເຊີບເວີ'),
     ],
     [
       'an HTML page (categories)',
       'fetchCategories',
       { status: 502, body: ' <!doctype html>' },
-      new ApiFailure('API menuCategories 返回异常（HTTP 502），请检查服务器'),
+      new ApiFailure('ເຊີບເວີຕອບກັບຜິດປົກກະຕິ (API menuCategories, HTTP 502) — ກະລຸນາກວດສອບເຊີບເວີ'),
     ],
     ['"data" not a list', 'fetchItems', ok({ id: 1 }), new JsonFormatError('"data" is not a list')],
     [

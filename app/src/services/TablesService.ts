@@ -8,7 +8,7 @@ export const PAY_TABLE_PATH = '/pos/api/orders/pay-table.php';
 
 export const TABLE_LIST_FAILED_TEXT = 'ດຶງຂໍ້ມູນລົ້ມເຫລວ';
 /** The bill's own default when the server gives no message; it is the word the bill has always shown. */
-export const ACTIVE_ORDERS_FAILED_TEXT = 'Error';
+export const ACTIVE_ORDERS_FAILED_TEXT = 'ເກີດຂໍ້ຜິດພາດ';
 export const PAY_TABLE_FAILED_TEXT = 'ເກີດຂໍ້ຜິດພາດ';
 
 /** A table's open orders as the server groups them, with the total it computed. */
