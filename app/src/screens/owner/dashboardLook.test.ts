@@ -43,12 +43,30 @@ describe('bestSellerFractions', () => {
   const items = (...counts: number[]) => counts.map((count, i) => new TopItem(`item ${i}`, count));
 
   it.each([
-    [[10, 5, 1], [1, 0.5, 0.1]],
-    [[4, 4], [1, 1]],
-    [[0, 0], [0, 0]],
-    [[0, 3], [0, 0]],
-    [[-1, 2], [0, 0]],
-    [[2, 5], [1, 1]],
+    [
+      [10, 5, 1],
+      [1, 0.5, 0.1],
+    ],
+    [
+      [4, 4],
+      [1, 1],
+    ],
+    [
+      [0, 0],
+      [0, 0],
+    ],
+    [
+      [0, 3],
+      [0, 0],
+    ],
+    [
+      [-1, 2],
+      [0, 0],
+    ],
+    [
+      [2, 5],
+      [1, 1],
+    ],
     [[], []],
   ])('counts %j fill %j', (counts, fractions) => {
     expect(bestSellerFractions(items(...counts))).toEqual(fractions);

@@ -1,4 +1,5 @@
 import { parseWholeNumber } from '../../models/json';
+import type { TableCreateBody } from '../../models/managedTable';
 
 /** The add-tables dialog's refusals, shown in red. */
 export const RANGE_INVALID_TEXT = 'ໄລຍະບໍ່ຖືກຕ້ອງ';
@@ -7,12 +8,6 @@ export const RANGE_TOO_LONG_TEXT = 'ໄລຍະບໍ່ຖືກຕ້ອງ (
 
 /** Most tables one lettered series may name; the server makes plain number ranges itself. */
 export const MAX_LETTERED_SERIES = 50;
-
-/** What the create call sends: one table, a number range the server expands, or the names of a series. */
-export type TableCreateBody =
-  | { table_number: string }
-  | { from: number; to: number }
-  | { numbers: string[] };
 
 export type SeriesOutcome = { ok: true; body: TableCreateBody } | { ok: false; message: string };
 
