@@ -177,9 +177,11 @@ export function NavigationShell({
               icon={isSelected ? destination.selectedIcon : destination.icon}
               sx={{
                 minWidth: 0,
+                // Six destinations share a phone's width: labels stay on one line.
+                px: 0.25,
                 color: UNSELECTED_GREY,
                 '&.Mui-selected': { color: BRAND },
-                '& .MuiBottomNavigationAction-label': { fontSize: 12 },
+                '& .MuiBottomNavigationAction-label': { fontSize: 12, whiteSpace: 'nowrap' },
                 '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: 12, fontWeight: 700 },
               }}
             />

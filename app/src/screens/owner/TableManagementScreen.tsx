@@ -432,7 +432,6 @@ function TableCard({
         {/* A busy table's delete looks off, yet a tap still says why it cannot go. */}
         <IconButton
           aria-label="ລຶບ"
-          aria-disabled={table.busy}
           onClick={onDelete}
           sx={{ flex: 1, borderRadius: 0, color: table.busy ? '#BDBDBD' : RED }}
         >
