@@ -130,7 +130,7 @@ export function NavigationShell({
           }}
         >
           {destinations.map((destination, index) => (
-            <_RailItem
+            <RailItem
               key={destination.label}
               destination={destination}
               selected={index === selected}
@@ -192,7 +192,7 @@ export function NavigationShell({
   );
 }
 
-function _RailItem({
+function RailItem({
   destination,
   selected,
   onClick,
