@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ConnectionFailure } from '../api/http';
-import { fakeHttp, json } from '../testing/fakeHttp';
+import { fakeHttp, json } from '../testSupport/fakeHttp';
 import {
   STAFF_CREATE_FAILED_TEXT,
   STAFF_DELETE_FAILED_TEXT,

@@ -22,7 +22,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { failureText } from '../../api/http';
-import { useBackClose } from '../../core/navigator';
+import { useBackClose } from '../../widgets/navigator';
 import { useAuthService } from '../../core/services';
 import type { StaffMember } from '../../models/staffMember';
 import { BRAND } from '../../theme';

@@ -27,7 +27,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { apiBase, failureText } from '../../api/http';
-import { useBackClose } from '../../core/navigator';
+import { useBackClose } from '../../widgets/navigator';
 import { useAuthService } from '../../core/services';
 import type { ManagedTable, TableCreateBody } from '../../models/managedTable';
 import { browserFileSaver, type FileSaver } from '../../platform/download';
