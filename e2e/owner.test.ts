@@ -69,10 +69,15 @@ describe.each(['phone', 'tablet'] as const)('the owner at %s size', (size: Viewp
   }
 
   async function pay(label: string): Promise<void> {
-    const answer = await api('POST', '/pos/api/orders/pay-table.php', await apiSignIn(server.url, 'cashier'), {
-      table_id: await tableId(label),
-      payment_method: 'cash',
-    });
+    const answer = await api(
+      'POST',
+      '/pos/api/orders/pay-table.php',
+      await apiSignIn(server.url, 'cashier'),
+      {
+        table_id: await tableId(label),
+        payment_method: 'cash',
+      },
+    );
     expect(answer.body.success, answer.body.message).toBe(true);
   }
 
@@ -154,7 +159,11 @@ describe.each(['phone', 'tablet'] as const)('the owner at %s size', (size: Viewp
 
     // The new account signs in on another device and reaches the cashier's home.
     const other = await newPage(browser, { size });
-    await signIn(other.page, 'somchai', { url: server.url, password: 'pass12', waitFor: '[data-floor-plan]' });
+    await signIn(other.page, 'somchai', {
+      url: server.url,
+      password: 'pass12',
+      waitFor: '[data-floor-plan]',
+    });
     const openSession = await apiSignIn(server.url, 'somchai', 'pass12');
     expect((await api('GET', '/pos/api/tables/list.php', openSession)).status).toBe(200);
 

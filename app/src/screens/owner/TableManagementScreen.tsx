@@ -27,7 +27,6 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { apiBase, failureText } from '../../api/http';
-import { useBackClose } from '../../widgets/navigator';
 import { useAuthService } from '../../core/services';
 import type { ManagedTable, TableCreateBody } from '../../models/managedTable';
 import { browserFileSaver, type FileSaver } from '../../platform/download';
@@ -36,6 +35,7 @@ import { browserPrintWindow, type PrintWindow } from '../../platform/printWindow
 import { BRAND } from '../../theme';
 import { useConfirm } from '../../widgets/ConfirmDialog';
 import { LoadingView } from '../../widgets/LoadingView';
+import { useBackClose } from '../../widgets/navigator';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { QrView } from '../../widgets/QrView';
 import { useSnackbar } from '../../widgets/SnackbarHost';
