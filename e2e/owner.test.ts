@@ -83,7 +83,7 @@ describe.each(['phone', 'tablet'] as const)('the owner at %s size', (size: Viewp
 
   const shot = async (name: string) => {
     await fontsReady(page);
-    await page.screenshot({ path: join(shotsDir, `owner-${name}-${size}.png`) });
+    await page.screenshot({ path: join(shotsDir, `owner-${name}-${size}.png`), animations: 'disabled' });
   };
 
   const destination = (label: string): Locator => page.locator('nav').getByText(label, { exact: true });
