@@ -14,6 +14,8 @@ import { MenuService } from './services/MenuService';
 import { OrderService } from './services/OrderService';
 import { QrService } from './services/QrService';
 import { ShopSettingsService } from './services/ShopSettingsService';
+import { StaffService } from './services/StaffService';
+import { TableManagementCalls } from './services/tableManagementCalls';
 
 /** Device facilities that screens use directly; tests hand in fakes. */
 export interface Platform {
@@ -38,6 +40,8 @@ export interface AppServices {
   menu: MenuService;
   orders: OrderService;
   qr: QrService;
+  staff: StaffService;
+  tableManagement: TableManagementCalls;
   print: PrintService;
   bluetoothPrint: BluetoothPrintService;
   kitchenForeground: KitchenForegroundService;
@@ -70,6 +74,8 @@ export function createAppServices(platform: Platform, devices: ServiceDevices): 
     menu: new MenuService(session),
     orders: new OrderService(session),
     qr: new QrService(session),
+    staff: new StaffService(session),
+    tableManagement: new TableManagementCalls(session),
     print: new PrintService({ deps: devices.printDeps, render: devices.renderReceipt }),
     bluetoothPrint: new BluetoothPrintService(devices.bluetoothPrintDeps),
     kitchenForeground: new KitchenForegroundService(devices.notifications),

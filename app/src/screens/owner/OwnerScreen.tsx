@@ -19,8 +19,8 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
+import { useAuthService, useServices } from '../../AppServices';
 import { failureText } from '../../api/http';
-import { useAuthService } from '../../core/services';
 import { SIGN_OUT_LABEL } from '../../lib/texts';
 import type { Order } from '../../models/order';
 import { Formatter } from '../../utils/formatter';
@@ -32,7 +32,6 @@ import { useSnackbar } from '../../widgets/SnackbarHost';
 import { CashierMainScreen } from '../cashier/CashierMainScreen';
 import { DashboardBody, LowStockBanner, REFUND_LABEL } from './DashboardView';
 import { MenuManagementScreen } from './MenuManagementScreen';
-import { useOwnerServices } from './ownerServices';
 import { StaffScreen } from './StaffScreen';
 import { TableManagementScreen } from './TableManagementScreen';
 import { DASHBOARD_REFRESH_MS, useDashboard } from './useDashboard';
@@ -56,12 +55,12 @@ export interface OwnerScreenProps {
  */
 export function OwnerScreen({ refreshIntervalMs = DASHBOARD_REFRESH_MS }: OwnerScreenProps) {
   const authService = useAuthService();
-  const services = useOwnerServices();
+  const services = useServices();
   const navigator = useNavigator();
   const showSnack = useSnackbar();
   const [confirm, confirmDialog] = useConfirm();
   const [selected, setSelected] = useState(DASHBOARD_TAB);
-  const { state, load, alive } = useDashboard({ calls: services.orders, intervalMs: refreshIntervalMs });
+  const { state, load, isShown } = useDashboard({ orders: services.orders, intervalMs: refreshIntervalMs });
 
   const refundOrder = async (order: Order) => {
     const yes = await confirm({
@@ -70,14 +69,14 @@ export function OwnerScreen({ refreshIntervalMs = DASHBOARD_REFRESH_MS }: OwnerS
       actionLabel: REFUND_LABEL,
       destructive: true,
     });
-    if (!yes || !alive.current) return;
+    if (!yes || !isShown()) return;
     try {
       await services.orders.refundOrder(order.id);
-      if (!alive.current) return;
+      if (!isShown()) return;
       showSnack(REFUND_DONE_TEXT, { tone: 'success', durationMs: 4000 });
       void load();
     } catch (error) {
-      if (alive.current) showSnack(failureText(error), { tone: 'error' });
+      if (isShown()) showSnack(failureText(error), { tone: 'error' });
     }
   };
 

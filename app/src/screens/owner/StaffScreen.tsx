@@ -20,9 +20,10 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
+import { useAuthService, useServices } from '../../AppServices';
 import { failureText } from '../../api/http';
-import { useAuthService } from '../../core/services';
+import { useLoad } from '../../lib/useLoad';
 import type { StaffMember } from '../../models/staffMember';
 import { BRAND } from '../../theme';
 import { useConfirm } from '../../widgets/ConfirmDialog';
@@ -31,7 +32,6 @@ import { LoadingView } from '../../widgets/LoadingView';
 import { useBackClose } from '../../widgets/navigator';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { useSnackbar } from '../../widgets/SnackbarHost';
-import { useOwnerServices } from './ownerServices';
 import {
   DISABLED_GREY,
   OWNER_AMBER,
@@ -56,55 +56,27 @@ function tint(hex: string, alpha: number): string {
   return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
 }
 
-interface PageState {
-  staff: StaffMember[];
-  loading: boolean;
-  error: string | null;
-}
-
 type DialogState = { mode: 'add' } | { mode: 'edit'; member: StaffMember } | null;
 
 /** The owner's staff page: the shop's accounts, added, edited, switched on and off, and deleted. */
 export function StaffScreen() {
-  const { staff: service } = useOwnerServices();
+  const { staff: service } = useServices();
   const authService = useAuthService();
   const showSnackRaw = useSnackbar();
   const [confirm, confirmDialog] = useConfirm();
-  const [state, setState] = useState<PageState>({ staff: [], loading: true, error: null });
   const [dialog, setDialog] = useState<DialogState>(null);
-  const alive = useRef(true);
-  const latest = useRef(0);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  // Every load, reloads included, shows the spinner and clears the error; the list stays in order received.
+  const fetchStaff = useCallback((signal: AbortSignal) => service.fetchStaff(signal), [service]);
+  const staff = useLoad(fetchStaff);
+  const { isShown, setData } = staff;
+  const load = staff.reload;
 
   const showSnack = (text: string, colour: string) => {
-    if (alive.current) showSnackRaw(text, { durationMs: MESSAGE_MS, background: colour });
+    if (isShown()) showSnackRaw(text, { durationMs: MESSAGE_MS, background: colour });
   };
   const showError = (text: string) => {
-    if (alive.current) showSnackRaw(text, { tone: 'error' });
+    if (isShown()) showSnackRaw(text, { tone: 'error' });
   };
-
-  const load = useCallback(async () => {
-    const ticket = ++latest.current;
-    setState((s) => ({ ...s, loading: true, error: null }));
-    try {
-      const staff = await service.fetchStaff();
-      if (!alive.current || ticket !== latest.current) return;
-      setState({ staff, loading: false, error: null });
-    } catch (error) {
-      if (!alive.current || ticket !== latest.current) return;
-      setState((s) => ({ ...s, loading: false, error: failureText(error) }));
-    }
-  }, [service]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
 
   const submit = async (fields: StaffFields): Promise<boolean> => {
     const mode = dialog?.mode ?? 'add';
@@ -120,7 +92,7 @@ export function StaffScreen() {
       if (editing) await service.updateStaff(editing.id, draft);
       else await service.createStaff({ ...draft, password: draft.password ?? '' });
       showSnack(`✓ ${editing ? 'ອັບເດດ' : 'ເພີ່ມ'} ${draft.name} ສຳເລັດ`, GREEN);
-      if (alive.current) void load();
+      if (isShown()) void load();
     } catch (error) {
       showError(failureText(error));
     }
@@ -128,7 +100,7 @@ export function StaffScreen() {
   };
 
   const setActiveOnScreen = (id: number, isActive: boolean) =>
-    setState((s) => ({ ...s, staff: s.staff.map((m) => (m.id === id ? m.withActive(isActive) : m)) }));
+    setData((list) => list?.map((m) => (m.id === id ? m.withActive(isActive) : m)));
 
   const toggle = async (member: StaffMember) => {
     if (member.username === authService.currentUser?.name) return;
@@ -148,7 +120,7 @@ export function StaffScreen() {
             actionColor: GREEN,
           },
     );
-    if (!yes || !alive.current) return;
+    if (!yes || !isShown()) return;
     const next = !disabling;
     setActiveOnScreen(member.id, next);
     try {
@@ -156,7 +128,7 @@ export function StaffScreen() {
       if (next) showSnack(`✓ ເປີດໃຊ້ງານ ${member.name}`, GREEN);
       else showSnack(`✓ ປິດໃຊ້ງານ ${member.name}`, ORANGE);
     } catch (error) {
-      if (!alive.current) return;
+      if (!isShown()) return;
       setActiveOnScreen(member.id, member.isActive);
       showError(failureText(error));
     }
@@ -169,20 +141,21 @@ export function StaffScreen() {
       actionLabel: DELETE_LABEL,
       destructive: true,
     });
-    if (!yes || !alive.current) return;
+    if (!yes || !isShown()) return;
     try {
       await service.deleteStaff(member.id);
       showSnack(`✓ ລຶບ ${member.name} ສຳເລັດ`, GREEN);
-      if (alive.current) void load();
+      if (isShown()) void load();
     } catch (error) {
       showError(failureText(error));
     }
   };
 
+  const members = staff.data ?? [];
   let body: React.ReactNode;
-  if (state.loading) body = <LoadingView />;
-  else if (state.error !== null)
-    body = <LoadFailedPanel message={state.error} retry={() => void load()} icon />;
+  if (staff.loading) body = <LoadingView />;
+  else if (staff.error !== null && staff.error !== undefined)
+    body = <LoadFailedPanel message={failureText(staff.error)} retry={() => void load()} icon />;
   else
     body = (
       <PullToRefresh onRefresh={load}>
@@ -197,7 +170,7 @@ export function StaffScreen() {
             gap: 1.25,
           }}
         >
-          {state.staff.length === 0 ? (
+          {members.length === 0 ? (
             <Box
               sx={{
                 display: 'flex',
@@ -212,7 +185,7 @@ export function StaffScreen() {
               <Typography sx={{ color: '#9E9E9E' }}>{NO_STAFF_TEXT}</Typography>
             </Box>
           ) : (
-            state.staff.map((member) => (
+            members.map((member) => (
               <StaffCard
                 key={member.id}
                 member={member}

@@ -25,9 +25,10 @@ import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
+import { useAuthService, useServices } from '../../AppServices';
 import { apiBase, failureText } from '../../api/http';
-import { useAuthService } from '../../core/services';
+import { useGuard, useLoad } from '../../lib/useLoad';
 import type { ManagedTable, TableCreateBody } from '../../models/managedTable';
 import { browserFileSaver, type FileSaver } from '../../platform/download';
 import { pageOrigin } from '../../platform/location';
@@ -41,7 +42,6 @@ import { QrView } from '../../widgets/QrView';
 import { useSnackbar } from '../../widgets/SnackbarHost';
 import { useElementWidth } from '../../widgets/useElementWidth';
 import { orderingLink } from '../cashier/OrderingQrDialog';
-import { useOwnerServices } from './ownerServices';
 import { tableCardsHtml } from './tableCards';
 import { QR_CARD_PADDING, QR_CODE_SIDE, tableQrFileName } from './tableQrFile';
 import { QR_CODE_MARGIN, tableQrPng } from './tableQrPicture';
@@ -73,12 +73,6 @@ export function tableGridColumns(width: number): number {
   return 2;
 }
 
-interface PageState {
-  tables: ManagedTable[];
-  loading: boolean;
-  error: string | null;
-}
-
 export interface TableManagementScreenProps {
   fileSaver?: FileSaver;
   printWindow?: PrintWindow;
@@ -89,52 +83,30 @@ export function TableManagementScreen({
   fileSaver = browserFileSaver,
   printWindow = browserPrintWindow,
 }: TableManagementScreenProps) {
-  const { tables: service } = useOwnerServices();
+  const { tableManagement: service } = useServices();
   const authService = useAuthService();
   const showSnackRaw = useSnackbar();
   const [confirm, confirmDialog] = useConfirm();
-  const [state, setState] = useState<PageState>({ tables: [], loading: true, error: null });
   const [adding, setAdding] = useState(false);
   const [editing, setEditing] = useState<ManagedTable | null>(null);
   const [qrFor, setQrFor] = useState<ManagedTable | null>(null);
   const [measure, width] = useElementWidth<HTMLDivElement>();
-  const alive = useRef(true);
-  const latest = useRef(0);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const fetchTables = useCallback((signal: AbortSignal) => service.fetchManagedTables(signal), [service]);
+  const list = useLoad(fetchTables);
+  const { isShown, setData, reload: load } = list;
+  const tables = list.data ?? [];
+  const error = list.error === null || list.error === undefined ? null : failureText(list.error);
 
   const shopCode = () => authService.currentUser?.shopCode ?? '';
   const linkOf = (table: ManagedTable) => orderingLink(apiBase(), shopCode(), table.id);
   const showError = (text: string) => {
-    if (alive.current) showSnackRaw(text, { tone: 'error' });
+    if (isShown()) showSnackRaw(text, { tone: 'error' });
   };
-
-  const load = useCallback(async () => {
-    const ticket = ++latest.current;
-    setState((s) => ({ ...s, loading: true }));
-    try {
-      const tables = await service.fetchManagedTables();
-      if (!alive.current || ticket !== latest.current) return;
-      setState({ tables, loading: false, error: null });
-    } catch (error) {
-      if (!alive.current || ticket !== latest.current) return;
-      setState((s) => ({ ...s, loading: false, error: failureText(error) }));
-    }
-  }, [service]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
 
   const create = async (body: TableCreateBody) => {
     try {
       const created = await service.createTables(body);
-      if (!alive.current) return;
+      if (!isShown()) return;
       showSnackRaw(`ສ້າງ ${created} ໂຕະສຳເລັດ`, { tone: 'success' });
       void load();
     } catch (error) {
@@ -144,7 +116,7 @@ export function TableManagementScreen({
 
   const onAddAnswer = (answer: AddAnswer | null) => {
     setAdding(false);
-    if (!answer || !alive.current) return;
+    if (!answer || !isShown()) return;
     if (answer.series) {
       const outcome = tableSeriesBody(answer.from, answer.to);
       if (!outcome.ok) {
@@ -160,12 +132,12 @@ export function TableManagementScreen({
 
   const onEditAnswer = async (table: ManagedTable, text: string | null) => {
     setEditing(null);
-    if (text === null || !alive.current) return;
+    if (text === null || !isShown()) return;
     const label = text.trim();
     if (label === '' || label === table.tableNumber) return;
     try {
       await service.renameTable(table.id, label);
-      if (!alive.current) return;
+      if (!isShown()) return;
       showSnackRaw(TABLE_UPDATED_TEXT, { tone: 'success', durationMs: LONG_MESSAGE_MS });
       void load();
     } catch (error) {
@@ -184,11 +156,11 @@ export function TableManagementScreen({
       actionLabel: 'ລຶບ',
       destructive: true,
     });
-    if (!yes || !alive.current) return;
+    if (!yes || !isShown()) return;
     try {
       await service.deleteTable(table.id);
-      if (!alive.current) return;
-      setState((s) => ({ ...s, tables: s.tables.filter((t) => t.id !== table.id) }));
+      if (!isShown()) return;
+      setData((all) => all?.filter((t) => t.id !== table.id));
     } catch (error) {
       showError(failureText(error));
     }
@@ -198,18 +170,18 @@ export function TableManagementScreen({
     const shopName = authService.currentUser?.shopName ?? '';
     const html = tableCardsHtml(
       shopName,
-      state.tables.map((t) => ({ tableNumber: t.tableNumber, link: linkOf(t) })),
+      tables.map((t) => ({ tableNumber: t.tableNumber, link: linkOf(t) })),
       pageOrigin(),
     );
     if (!printWindow.open(html)) showError(PRINT_BLOCKED_TEXT);
   };
 
-  const busyCount = state.tables.filter((t) => t.busy).length;
+  const busyCount = tables.filter((t) => t.busy).length;
   const columns = tableGridColumns(width ?? 0);
 
   let body: React.ReactNode;
-  if (state.loading) body = <LoadingView />;
-  else if (state.error !== null && state.tables.length === 0)
+  if (list.loading) body = <LoadingView />;
+  else if (error !== null && tables.length === 0)
     body = (
       <Box
         sx={{
@@ -223,14 +195,14 @@ export function TableManagementScreen({
         }}
       >
         <Typography data-load-error sx={{ color: RED, textAlign: 'center' }}>
-          {state.error}
+          {error}
         </Typography>
         <Button variant="contained" startIcon={<RefreshIcon />} onClick={() => void load()}>
           ລອງໃໝ່
         </Button>
       </Box>
     );
-  else if (state.tables.length === 0)
+  else if (tables.length === 0)
     body = (
       <Box
         sx={{
@@ -259,9 +231,9 @@ export function TableManagementScreen({
     body = (
       <>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, px: 2, py: 1.25, bgcolor: '#fff' }}>
-          <SummaryChip text={`ທັງໝົດ: ${state.tables.length} ໂຕະ`} colour={BRAND} />
+          <SummaryChip text={`ທັງໝົດ: ${tables.length} ໂຕະ`} colour={BRAND} />
           <SummaryChip text={`ມີອໍເດີ: ${busyCount}`} colour={ORANGE} />
-          <SummaryChip text={`ວ່າງ: ${state.tables.length - busyCount}`} colour={GREEN} />
+          <SummaryChip text={`ວ່າງ: ${tables.length - busyCount}`} colour={GREEN} />
         </Box>
         <Divider />
         <PullToRefresh onRefresh={load}>
@@ -276,7 +248,7 @@ export function TableManagementScreen({
               pb: 12,
             }}
           >
-            {state.tables.map((table) => (
+            {tables.map((table) => (
               <TableCard
                 key={table.id}
                 table={table}
@@ -313,7 +285,7 @@ export function TableManagementScreen({
               <IconButton
                 color="inherit"
                 aria-label={PRINT_ALL_LABEL}
-                disabled={state.tables.length === 0}
+                disabled={tables.length === 0}
                 onClick={printAll}
               >
                 <PrintIcon />
@@ -558,13 +530,7 @@ function QrDialog({
 }) {
   const showSnack = useSnackbar();
   const [saving, setSaving] = useState(false);
-  const open = useRef(true);
-  useEffect(
-    () => () => {
-      open.current = false;
-    },
-    [],
-  );
+  const { isShown: open } = useGuard();
   useBackClose(true, onClose);
 
   const save = async () => {
@@ -573,11 +539,11 @@ function QrDialog({
     try {
       const png = tableQrPng(link);
       await fileSaver.save(new Blob([png as Uint8Array<ArrayBuffer>], { type: 'image/png' }), fileName);
-      if (open.current) showSnack(`ບັນທຶກແລ້ວ: ${fileName}`, { tone: 'success' });
+      if (open()) showSnack(`ບັນທຶກແລ້ວ: ${fileName}`, { tone: 'success' });
     } catch (error) {
-      if (open.current) showSnack(`ບັນທຶກລົ້ມເຫລວ: ${failureText(error)}`, { tone: 'error' });
+      if (open()) showSnack(`ບັນທຶກລົ້ມເຫລວ: ${failureText(error)}`, { tone: 'error' });
     } finally {
-      if (open.current) setSaving(false);
+      if (open()) setSaving(false);
     }
   };
 

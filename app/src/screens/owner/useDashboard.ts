@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { failureText, isOfflineText } from '../../api/http';
+import { useLoad } from '../../lib/useLoad';
 import type { JsonObject } from '../../models/json';
 import type { DashboardData } from '../../models/order';
-import type { DashboardCalls } from './ownerServices';
+import type { OrderService } from '../../services/OrderService';
 
 /** The dashboard reloads this often while the owner's home exists, whichever page is shown. */
 export const DASHBOARD_REFRESH_MS = 30_000;
@@ -19,8 +20,14 @@ export interface DashboardState {
   lowStock: readonly JsonObject[];
 }
 
+interface Today {
+  dashboard: DashboardData;
+  lowStock: JsonObject[];
+  at: Date;
+}
+
 export interface UseDashboardOptions {
-  calls: DashboardCalls;
+  orders: Pick<OrderService, 'fetchDashboard' | 'fetchLowStock'>;
   intervalMs?: number;
   now?: () => Date;
 }
@@ -28,59 +35,37 @@ export interface UseDashboardOptions {
 /**
  * Today's figures with their 30-second refresh. Loads may overlap (a tick during a pull, a tap during a
  * tick): only the answer of the load started last is kept, so a slow older answer can never put older
- * figures over newer ones.
+ * figures over newer ones. A reload over figures already shown keeps them on screen until it answers.
  */
-export function useDashboard({
-  calls,
-  intervalMs = DASHBOARD_REFRESH_MS,
-  now = () => new Date(),
-}: UseDashboardOptions) {
-  const [state, setState] = useState<DashboardState>(() => ({
-    data: null,
-    loading: true,
-    offline: false,
-    error: null,
-    lastUpdated: now(),
-    lowStock: [],
-  }));
-  const alive = useRef(true);
-  const latest = useRef(0);
-  const hasData = useRef(false);
-  const nowRef = useRef(now);
-  nowRef.current = now;
-
-  const load = useCallback(async () => {
-    if (!alive.current) return;
-    if (!hasData.current) setState((s) => (s.loading ? s : { ...s, loading: true }));
-    const ticket = ++latest.current;
-    try {
-      const [data, lowStock] = await Promise.all([calls.fetchDashboard(), calls.fetchLowStock()]);
-      if (!alive.current || ticket !== latest.current) return;
-      hasData.current = true;
-      setState({
-        data,
-        lowStock,
-        loading: false,
-        offline: false,
-        error: null,
-        lastUpdated: nowRef.current(),
-      });
-    } catch (error) {
-      if (!alive.current || ticket !== latest.current) return;
-      const text = failureText(error);
-      setState((s) => ({ ...s, loading: false, error: text, offline: isOfflineText(text) }));
-    }
-  }, [calls]);
+export function useDashboard({ orders, intervalMs = DASHBOARD_REFRESH_MS, now }: UseDashboardOptions) {
+  const [openedAt] = useState(() => (now ?? (() => new Date()))());
+  const fetchToday = useCallback(
+    async (signal: AbortSignal): Promise<Today> => {
+      const [dashboard, lowStock] = await Promise.all([
+        orders.fetchDashboard(signal),
+        orders.fetchLowStock(signal),
+      ]);
+      return { dashboard, lowStock, at: (now ?? (() => new Date()))() };
+    },
+    [orders, now],
+  );
+  const today = useLoad(fetchToday);
+  const { data, reload: load, isShown } = today;
 
   useEffect(() => {
-    alive.current = true;
-    void load();
     const timer = setInterval(() => void load(), intervalMs);
-    return () => {
-      alive.current = false;
-      clearInterval(timer);
-    };
+    return () => clearInterval(timer);
   }, [load, intervalMs]);
 
-  return { state, load, alive };
+  const error = today.error === null || today.error === undefined ? null : failureText(today.error);
+  // Figures on screen stay while a reload runs: only the very first load shows the spinner.
+  const state: DashboardState = {
+    data: data?.dashboard ?? null,
+    loading: today.loading && data === undefined,
+    offline: error !== null && isOfflineText(error),
+    error,
+    lastUpdated: data?.at ?? openedAt,
+    lowStock: data?.lowStock ?? [],
+  };
+  return { state, load, isShown };
 }
