@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { failureText, isOfflineText } from '../../api/http';
 import { useLoad } from '../../lib/useLoad';
 import type { JsonObject } from '../../models/json';
@@ -57,7 +57,11 @@ export function useDashboard({ orders, intervalMs = DASHBOARD_REFRESH_MS, now }:
     return () => clearInterval(timer);
   }, [load, intervalMs]);
 
-  const error = today.error === null || today.error === undefined ? null : failureText(today.error);
+  // A reload starts with its error cleared; the strip and the message keep the last finished load's word.
+  const settled = useRef<unknown>(null);
+  if (!today.loading) settled.current = today.error;
+  const failure = today.loading ? settled.current : today.error;
+  const error = failure === null || failure === undefined ? null : failureText(failure);
   // Figures on screen stay while a reload runs: only the very first load shows the spinner.
   const state: DashboardState = {
     data: data?.dashboard ?? null,
