@@ -78,3 +78,12 @@ describe('the owner table calls', () => {
     ]);
   });
 });
+
+describe('the ordering link of a table', () => {
+  it.each([
+    ['http://shop.la', '483921', 17, 'http://shop.la/pos/menu/?shop_code=483921&table_id=17'],
+    ['https://pos.example.la/', '111111', 7, 'https://pos.example.la/pos/menu/?shop_code=111111&table_id=7'],
+  ])('%s, shop %s, table %i gives %s', (base, shopCode, id, link) => {
+    expect(new TableManagementCalls(fakeHttp(), () => base).orderingLink(shopCode, id)).toBe(link);
+  });
+});

@@ -1,4 +1,4 @@
-import { ApiFailure, type HttpFunction, messageOr } from '../api/http';
+import { ApiFailure, apiBase, type HttpFunction, messageOr } from '../api/http';
 import { decodeJsonObject, isJsonObject, JsonFormatError, type JsonObject, readInt } from '../models/json';
 import { ManagedTable, type TableCreateBody } from '../models/managedTable';
 
@@ -7,12 +7,22 @@ export const TABLES_CREATE_PATH = '/pos/api/tables/create.php';
 export const TABLES_UPDATE_PATH = '/pos/api/tables/update.php';
 export const TABLES_DELETE_PATH = '/pos/api/tables/delete.php';
 
+export const ORDERING_PAGE_PATH = '/pos/menu/';
+
 export const TABLE_LIST_FAILED_TEXT = 'ໂຫລດລາຍຊື່ໂຕະລົ້ມເຫລວ';
 export const TABLE_CHANGE_FAILED_TEXT = 'ເກີດຂໍ້ຜິດພາດ';
 
 /** The owner's changes to the floor plan's tables. These calls wait as long as the server takes. */
 export class TableManagementCalls {
-  constructor(private readonly http: HttpFunction) {}
+  constructor(
+    private readonly http: HttpFunction,
+    private readonly base: () => string = apiBase,
+  ) {}
+
+  /** The guests' ordering page of a table: the shop code as it is, the id as a whole number. */
+  orderingLink(shopCode: string, tableId: number): string {
+    return `${this.base().replace(/\/+$/, '')}${ORDERING_PAGE_PATH}?shop_code=${shopCode}&table_id=${Math.trunc(tableId)}`;
+  }
 
   async fetchManagedTables(signal?: AbortSignal): Promise<ManagedTable[]> {
     const response = await this.http({ method: 'GET', path: TABLES_LIST_PATH, signal });

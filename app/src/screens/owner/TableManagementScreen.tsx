@@ -27,7 +27,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useCallback, useState } from 'react';
 import { useAuthService, useServices } from '../../AppServices';
-import { apiBase, failureText } from '../../api/http';
+import { failureText } from '../../api/http';
 import { useGuard, useLoad } from '../../lib/useLoad';
 import type { ManagedTable, TableCreateBody } from '../../models/managedTable';
 import { browserFileSaver, type FileSaver } from '../../platform/download';
@@ -41,7 +41,6 @@ import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { QrView } from '../../widgets/QrView';
 import { useSnackbar } from '../../widgets/SnackbarHost';
 import { useElementWidth } from '../../widgets/useElementWidth';
-import { orderingLink } from '../cashier/OrderingQrDialog';
 import { tableCardsHtml } from './tableCards';
 import { QR_CARD_PADDING, QR_CODE_SIDE, tableQrFileName } from './tableQrFile';
 import { QR_CODE_MARGIN, tableQrPng } from './tableQrPicture';
@@ -98,7 +97,7 @@ export function TableManagementScreen({
   const error = list.error === null || list.error === undefined ? null : failureText(list.error);
 
   const shopCode = () => authService.currentUser?.shopCode ?? '';
-  const linkOf = (table: ManagedTable) => orderingLink(apiBase(), shopCode(), table.id);
+  const linkOf = (table: ManagedTable) => service.orderingLink(shopCode(), table.id);
   const showError = (text: string) => {
     if (isShown()) showSnackRaw(text, { tone: 'error' });
   };
