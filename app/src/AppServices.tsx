@@ -9,6 +9,7 @@ import type { BluetoothPrintDeps } from './printing/bluetoothPrintDeps';
 import { PrintService, type ReceiptRenderer } from './printing/PrintService';
 import type { PrintDeps } from './printing/printDeps';
 import { AuthService } from './services/AuthService';
+import { CounterService } from './services/CounterService';
 import { KitchenForegroundService } from './services/KitchenForegroundService';
 import { MenuService } from './services/MenuService';
 import { OrderService } from './services/OrderService';
@@ -39,6 +40,7 @@ export interface AppServices {
   shopSettings: ShopSettingsService;
   menu: MenuService;
   orders: OrderService;
+  counter: CounterService;
   qr: QrService;
   staff: StaffService;
   tableManagement: TableManagementCalls;
@@ -73,6 +75,7 @@ export function createAppServices(platform: Platform, devices: ServiceDevices): 
     shopSettings,
     menu: new MenuService(session),
     orders: new OrderService(session),
+    counter: new CounterService(session),
     qr: new QrService(session),
     staff: new StaffService(session),
     tableManagement: new TableManagementCalls(session),
