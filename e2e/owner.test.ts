@@ -251,6 +251,17 @@ describe.each(['phone', 'tablet'] as const)('the owner at %s size', (size: Viewp
     await popup.evaluate(async () => {
       await document.fonts.ready;
     });
+    // Printed on A4, six cards to a sheet: the PDF the print dialog would make has a page per six tables.
+    // (The open page is in its print dialog, so the same page is laid out again in a page of its own.)
+    const sheet = await page.context().newPage();
+    await sheet.goto(server.url);
+    await sheet.setContent(await popup.content());
+    await sheet.evaluate(async () => {
+      await document.fonts.ready;
+    });
+    const pdf = (await sheet.pdf({ preferCSSPageSize: true })).toString('latin1');
+    await sheet.close();
+    expect(pdf.match(/\/Type\s*\/Page\b/g)?.length).toBe(Math.ceil(all.length / 6));
     await popup.setViewportSize({ width: 900, height: 1200 });
     await popup.screenshot({ path: join(shotsDir, `owner-print-cards-${size}.png`) });
     await popup.close();
