@@ -14,6 +14,7 @@ import { KitchenForegroundService } from './services/KitchenForegroundService';
 import { MenuService } from './services/MenuService';
 import { OrderService } from './services/OrderService';
 import { QrService } from './services/QrService';
+import { ReportService } from './services/ReportService';
 import { ShopSettingsService } from './services/ShopSettingsService';
 import { StaffService } from './services/StaffService';
 import { TableManagementCalls } from './services/tableManagementCalls';
@@ -42,6 +43,7 @@ export interface AppServices {
   orders: OrderService;
   counter: CounterService;
   qr: QrService;
+  report: ReportService;
   staff: StaffService;
   tableManagement: TableManagementCalls;
   print: PrintService;
@@ -77,6 +79,7 @@ export function createAppServices(platform: Platform, devices: ServiceDevices): 
     orders: new OrderService(session),
     counter: new CounterService(session),
     qr: new QrService(session),
+    report: new ReportService(session),
     staff: new StaffService(session),
     tableManagement: new TableManagementCalls(session),
     print: new PrintService({ deps: devices.printDeps, render: devices.renderReceipt }),
