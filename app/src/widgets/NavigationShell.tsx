@@ -161,6 +161,7 @@ export function NavigationShell({
       {pages}
       <Divider />
       <BottomNavigation
+        data-keep-clear
         component="nav"
         showLabels
         value={selected}

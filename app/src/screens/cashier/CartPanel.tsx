@@ -192,7 +192,7 @@ export function CartPanel({ onOrderSent }: CartPanelProps) {
             {cart.hasDiscount ? 'ແກ້ໄຂສ່ວນຫຼຸດ' : 'ເພີ່ມສ່ວນຫຼຸດ'}
           </Button>
         )}
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Box data-keep-clear sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           {empty ? null : (
             <Tooltip title="ລ້າງຕະກ້າ">
               <IconButton

@@ -8,7 +8,6 @@ import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
@@ -19,6 +18,7 @@ import type { ReportService } from '../../services/ReportService';
 import { DETAIL_DIALOG_FAILED_TEXT } from '../../services/ReportService';
 import { BRAND } from '../../theme';
 import { Formatter } from '../../utils/formatter';
+import { BackClosingDialog } from '../../widgets/BackClosingDialog';
 import { methodLabel, statusLabel } from './dayReport';
 import { type AmountLine, amountLinesOf, type OrderDetail, paidAtOf, readOrderDetail } from './orderDetail';
 
@@ -213,7 +213,7 @@ export function OrderDetailDialog({ record, report, onReprint, onClose }: OrderD
   };
 
   return (
-    <Dialog
+    <BackClosingDialog
       open
       onClose={onClose}
       fullWidth
@@ -275,6 +275,6 @@ export function OrderDetailDialog({ record, report, onReprint, onClose }: OrderD
           </Button>
         </Box>
       ) : null}
-    </Dialog>
+    </BackClosingDialog>
   );
 }

@@ -232,7 +232,7 @@ export function TableDetailSheet({ table, onClose, onRefresh, onAddItems }: Tabl
                 {Formatter.currency(total)}
               </Typography>
             </Box>
-            <Box sx={{ display: 'flex', gap: 1.5 }}>
+            <Box data-keep-clear sx={{ display: 'flex', gap: 1.5 }}>
               <Button
                 variant="outlined"
                 startIcon={<AddIcon />}

@@ -155,9 +155,14 @@ export function TableOverviewScreen({
     };
   }, [load]);
 
+  // One order screen at a time: a second tap (a double click on the closing sheet) would open a second,
+  // empty screen for the same table under the one being used, inviting a duplicate order.
+  const orderScreenOpen = useRef(false);
   const openOrderTaking = useCallback(
     (table: TableInfo) => {
       setEmptyTable(null);
+      if (orderScreenOpen.current) return;
+      orderScreenOpen.current = true;
       void navigator
         .push<boolean>(
           <CashierScreen
@@ -167,6 +172,7 @@ export function TableOverviewScreen({
         )
         // Back on the floor plan: the table's card follows at once instead of at the next tick.
         .then(() => {
+          orderScreenOpen.current = false;
           if (alive.current) void load();
         });
     },

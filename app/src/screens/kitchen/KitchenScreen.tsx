@@ -8,7 +8,6 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
@@ -22,6 +21,7 @@ import type { Order } from '../../models/order';
 import { type AlertPlayer, HtmlAlertPlayer } from '../../platform/audio';
 import { browserNotifications, type NotificationsFacility } from '../../platform/notifications';
 import { browserScreenWakeLock, type ScreenWakeLock } from '../../platform/wakeLock';
+import { BackClosingDialog } from '../../widgets/BackClosingDialog';
 import { OfflineBanner } from '../../widgets/OfflineBanner';
 import { useSnackbar } from '../../widgets/SnackbarHost';
 import { SoundBlockedStrip, TapStrip } from '../../widgets/TapStrip';
@@ -429,9 +429,9 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
       <KitchenCardStyles />
       <div className="kb-board">{content}</div>
 
-      <Dialog fullScreen open={settingsOpen} onClose={() => setSettingsOpen(false)}>
+      <BackClosingDialog fullScreen open={settingsOpen} onClose={() => setSettingsOpen(false)}>
         {settingsOpen ? <KitchenSettingsScreen onClose={() => setSettingsOpen(false)} /> : null}
-      </Dialog>
+      </BackClosingDialog>
       <SiteSettingsHint permission={hintOpen ? 'notifications' : null} onClose={() => setHintOpen(false)} />
     </Box>
   );

@@ -14,7 +14,6 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -27,6 +26,7 @@ import { useAuthService, useServices } from '../../AppServices';
 import { SIGN_OUT_LABEL } from '../../lib/texts';
 import type { BluetoothPrinterDevice } from '../../platform/bluetooth';
 import { BRAND } from '../../theme';
+import { BackClosingDialog } from '../../widgets/BackClosingDialog';
 import { type SnackTone, useSnackbar } from '../../widgets/SnackbarHost';
 import { OK_LABEL, type SitePermission, SiteSettingsHint } from './siteSettingsHint';
 
@@ -426,7 +426,7 @@ export function KitchenSettingsScreen({ onClose }: { onClose: () => void }) {
         </Button>
       </Box>
 
-      <Dialog open={bluetoothOffOpen} onClose={() => setBluetoothOffOpen(false)}>
+      <BackClosingDialog open={bluetoothOffOpen} onClose={() => setBluetoothOffOpen(false)}>
         <DialogTitle sx={{ fontWeight: 700 }}>Bluetooth ປິດຢູ່</DialogTitle>
         <DialogContent>
           <Typography>ກະລຸນາເປີດ Bluetooth ໃນ ການຕັ້ງຄ່າ ຂອງໂທລະສັບກ່ອນ</Typography>
@@ -434,7 +434,7 @@ export function KitchenSettingsScreen({ onClose }: { onClose: () => void }) {
         <DialogActions>
           <Button onClick={() => setBluetoothOffOpen(false)}>{OK_LABEL}</Button>
         </DialogActions>
-      </Dialog>
+      </BackClosingDialog>
       <SiteSettingsHint permission={hint} onClose={() => setHint(null)} />
     </Box>
   );
