@@ -31,9 +31,9 @@ describe('parseJsonEnvelope', () => {
   });
 
   it.each([
-    ['<html>Bad gateway</html>', 502, 'menuItems', 'API menuItems 返回异常（HTTP 502），请检查服务器'],
-    ['', 500, 'dashboard', 'API dashboard 返回异常（HTTP 500），请检查服务器'],
-    ['[1,2]', 200, 'lowStock', 'API lowStock 返回异常（HTTP 200），请检查服务器'],
+    ['<html>Bad gateway</html>', 502, 'menuItems', 'ເຊີບເວີຕອບກັບຜິດປົກກະຕິ (API menuItems, HTTP 502) — ກະລຸນາກວດສອບເຊີບເວີ'],
+    ['', 500, 'dashboard', 'ເຊີບເວີຕອບກັບຜິດປົກກະຕິ (API dashboard, HTTP 500) — ກະລຸນາກວດສອບເຊີບເວີ'],
+    ['[1,2]', 200, 'lowStock', 'ເຊີບເວີຕອບກັບຜິດປົກກະຕິ (API lowStock, HTTP 200) — ກະລຸນາກວດສອບເຊີບເວີ'],
   ])('refuses %j (status %d) with the abnormal-answer text', (body, status, label, text) => {
     expect(() => parseJsonEnvelope({ status, body }, label)).toThrow(new ApiFailure(text));
   });

@@ -182,7 +182,7 @@ export function decodeBody(response: HttpResponse): JsonObject {
 }
 
 export function abnormalAnswerText(label: string, status: number): string {
-  return `API ${label} 返回异常（HTTP ${status}），请检查服务器`;
+  return `ເຊີບເວີຕອບກັບຜິດປົກກະຕິ (API ${label}, HTTP ${status}) — ກະລຸນາກວດສອບເຊີບເວີ`;
 }
 
 /**

@@ -17,6 +17,7 @@ import Typography from '@mui/material/Typography';
 import { type FormEvent, type KeyboardEvent, type RefObject, useEffect, useRef, useState } from 'react';
 import { useAuthService, usePlatform } from '../../AppServices';
 import { APP_HEADLINE, SIGN_IN_FAILED_TEXT } from '../../lib/texts';
+import { useGuard } from '../../lib/useLoad';
 import { hasHome } from '../../models/user';
 import { BRAND } from '../../theme';
 import { useSnackbar } from '../../widgets/SnackbarHost';
@@ -88,15 +89,13 @@ export function LoginScreen() {
   const [rememberShopCode, setRememberShopCode] = useState(false);
   const [rememberCredentials, setRememberCredentials] = useState(false);
 
-  const mounted = useRef(false);
+  const { guard, isShown } = useGuard();
   const usernameRef = useRef<HTMLInputElement>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
-    mounted.current = true;
     const loadSaved = async () => {
-      const saved = await loadRemembered(preferences, secureStore);
-      if (!mounted.current) return;
+      const saved = await guard(loadRemembered(preferences, secureStore));
       setRememberShopCode(saved.rememberShopCode);
       setRememberCredentials(saved.rememberCredentials);
       // Values the user already typed while storage was being read win over the remembered ones.
@@ -105,10 +104,7 @@ export function LoginScreen() {
       if (saved.password !== '') setPassword((typed) => typed || saved.password);
     };
     void loadSaved();
-    return () => {
-      mounted.current = false;
-    };
-  }, [preferences, secureStore]);
+  }, [preferences, secureStore, guard]);
 
   const handleLogin = async () => {
     if (signingIn) return;
@@ -124,13 +120,14 @@ export function LoginScreen() {
     }
     setSigningIn(true);
     const remembered = { rememberShopCode, rememberCredentials, shopCode: code, username: user, password };
+    // Not guarded: a successful sign-in replaces this screen, and the choices must still be stored.
     const ok = await authService.login(user, password, code);
     const role = authService.currentUser?.role;
     if (ok && role !== undefined && hasHome(role)) {
       await saveRemembered(preferences, secureStore, remembered);
       return;
     }
-    if (!mounted.current) return;
+    if (!isShown()) return;
     setSigningIn(false);
     // A role without a home is signed out again by the root; this form must come back, saying why.
     const failure = ok ? NO_HOME_FOR_ROLE_TEXT : (authService.message ?? SIGN_IN_FAILED_TEXT);

@@ -27,12 +27,12 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useCallback, useState } from 'react';
 import { useAuthService, useServices } from '../../AppServices';
-import { failureText } from '../../api/http';
 import { useGuard, useLoad } from '../../lib/useLoad';
 import type { ManagedTable, TableCreateBody } from '../../models/managedTable';
 import { browserFileSaver, type FileSaver } from '../../platform/download';
 import { pageOrigin } from '../../platform/location';
 import { browserPrintWindow, type PrintWindow } from '../../platform/printWindow';
+import { failureText } from '../../services/failures';
 import { BRAND } from '../../theme';
 import { useConfirm } from '../../widgets/ConfirmDialog';
 import { LoadingView } from '../../widgets/LoadingView';
@@ -82,7 +82,7 @@ export function TableManagementScreen({
   fileSaver = browserFileSaver,
   printWindow = browserPrintWindow,
 }: TableManagementScreenProps) {
-  const { tableManagement: service } = useServices();
+  const { tables: service } = useServices();
   const authService = useAuthService();
   const showSnackRaw = useSnackbar();
   const [confirm, confirmDialog] = useConfirm();

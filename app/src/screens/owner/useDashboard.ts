@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { failureText, isOfflineText } from '../../api/http';
 import { useLoad } from '../../lib/useLoad';
 import type { JsonObject } from '../../models/json';
 import type { DashboardData } from '../../models/order';
+import { failureText, isOfflineText } from '../../services/failures';
 import type { OrderService } from '../../services/OrderService';
 
 /** The dashboard reloads this often while the owner's home exists, whichever page is shown. */
