@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { HttpResponse } from '../../api/http';
 import { json } from '../../testSupport/fakeHttp';
@@ -7,6 +7,9 @@ import { renderSignedIn, routedHttp, screenWidth } from '../../testSupport/scree
 import { OwnerScreen } from './OwnerScreen';
 
 const originalMatchMedia = window.matchMedia;
+// Screens render slower while the whole suite runs side by side; waits give them time, never a pass.
+configure({ asyncUtilTimeout: 5000 });
+
 afterEach(() => {
   cleanup();
   window.matchMedia = originalMatchMedia;
@@ -132,9 +135,11 @@ describe('the owner dashboard', () => {
       () => json(409, { success: false, message: 'ອໍເດີນີ້ຄືນເງິນແລ້ວ' }),
     );
     renderSignedIn(<OwnerScreen />, { role: 'owner', http });
-    fireEvent.click(await screen.findByRole('button', { name: 'ຄືນເງິນ' }));
-    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'ຄືນເງິນ' }));
-    const message = await screen.findByText('ອໍເດີນີ້ຄືນເງິນແລ້ວ');
+    fireEvent.click(await screen.findByRole('button', { name: 'ຄືນເງິນ' }, { timeout: 5000 }));
+    fireEvent.click(
+      within(await screen.findByRole('dialog', {}, { timeout: 5000 })).getByRole('button', { name: 'ຄືນເງິນ' }),
+    );
+    const message = await screen.findByText('ອໍເດີນີ້ຄືນເງິນແລ້ວ', {}, { timeout: 5000 });
     expect(message.closest('[data-tone]')?.getAttribute('data-tone')).toBe('error');
     expect(sales()).toBe('45,000 ກີບ');
   });

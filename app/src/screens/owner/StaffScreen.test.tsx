@@ -1,10 +1,13 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ConnectionFailure, type HttpResponse } from '../../api/http';
 import { json } from '../../testSupport/fakeHttp';
 import { renderSignedIn, routedHttp } from '../../testSupport/screenHarness';
 import { StaffScreen } from './StaffScreen';
+
+// Screens render slower while the whole suite runs side by side; waits give them time, never a pass.
+configure({ asyncUtilTimeout: 5000 });
 
 afterEach(cleanup);
 

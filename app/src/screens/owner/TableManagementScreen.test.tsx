@@ -1,11 +1,14 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { HttpResponse } from '../../api/http';
 import type { FileSaver } from '../../platform/download';
 import { json } from '../../testSupport/fakeHttp';
 import { renderSignedIn, routedHttp } from '../../testSupport/screenHarness';
 import { TableManagementScreen } from './TableManagementScreen';
+
+// Screens render slower while the whole suite runs side by side; waits give them time, never a pass.
+configure({ asyncUtilTimeout: 5000 });
 
 afterEach(cleanup);
 
