@@ -19,6 +19,7 @@ import { OrderService } from './services/OrderService';
 import { QrService } from './services/QrService';
 import { ReportService } from './services/ReportService';
 import { ShopSettingsService } from './services/ShopSettingsService';
+import { StaffService } from './services/StaffService';
 import { TablesService } from './services/TablesService';
 
 /** Device facilities that screens use directly; tests hand in fakes. */
@@ -47,6 +48,7 @@ export interface AppServices {
   qr: QrService;
   tables: TablesService;
   report: ReportService;
+  staff: StaffService;
   print: PrintService;
   bluetoothPrint: BluetoothPrintService;
   kitchenForeground: KitchenForegroundService;
@@ -89,6 +91,7 @@ export function createAppServices(platform: Platform, devices: ServiceDevices): 
     qr: new QrService(session),
     tables: new TablesService(session),
     report: new ReportService(session),
+    staff: new StaffService(session),
     print: new PrintService({ deps: devices.printDeps, render: devices.renderReceipt }),
     bluetoothPrint: new BluetoothPrintService(devices.bluetoothPrintDeps),
     kitchenForeground: new KitchenForegroundService(devices.notifications),
