@@ -1,11 +1,50 @@
-import { callEnvelope, type HttpFunction, TIMEOUT_DEFAULT_MS } from '../api/http';
+import {
+  _parseResponse,
+  ApiFailure,
+  callEnvelope,
+  type HttpFunction,
+  type HttpMethod,
+  messageOr,
+  TIMEOUT_DEFAULT_MS,
+} from '../api/http';
 import { isJsonObject, JsonFormatError, type JsonObject, type JsonValue } from '../models/json';
 import { MenuCategory, MenuItem } from '../models/menuItem';
+import type { ShrunkPicture } from '../platform/pictureShrink';
 
 export const MENU_ITEMS_PATH = '/pos/api/menu/items.php';
 export const MENU_CATEGORIES_PATH = '/pos/api/menu/categories.php';
 export const MENU_ITEMS_FAILED_TEXT = 'ດຶງຂໍ້ມູນເມນູລົ້ມເຫລວ';
 export const MENU_CATEGORIES_FAILED_TEXT = 'ດຶງຂໍ້ມູນລາຍການອາຫານລົ້ມເຫລວ';
+export const UPLOAD_IMAGE_PATH = '/pos/api/menu/upload-image.php';
+export const CATEGORY_DELETE_PATH = '/pos/api/menu/category-delete.php';
+/** What a refused change shows when the server gave no "message". */
+export const ERROR_OCCURRED_TEXT = 'ເກີດຂໍ້ຜິດພາດ';
+export const UPLOAD_FAILED_TEXT = 'Upload failed';
+
+/** Where an item is made: at the kitchen, or at the front counter (drinks, desserts). */
+export type Station = 'kitchen' | 'counter';
+
+/** The owner's new or edited item as the server takes it; "id" only on an edit. */
+export interface MenuItemBody {
+  id?: number;
+  name_lao: string;
+  name_zh: string;
+  name_en: string;
+  price: number;
+  category_id?: number;
+  image_url: string;
+  is_available: boolean;
+  sort_order: number;
+  station: Station;
+}
+
+/** The owner's new or edited category; "id" only on an edit. */
+export interface CategoryBody {
+  id?: number;
+  name_lao: string;
+  name_en: string;
+  sort_order: number;
+}
 
 /** The envelope's "data" as a list of records; one element of the wrong shape fails the whole list. */
 export function readRecordList<T>(data: JsonValue | undefined, read: (map: JsonObject) => T): T[] {
@@ -36,5 +75,75 @@ export class MenuService {
       { label: 'menuCategories', fallback: MENU_CATEGORIES_FAILED_TEXT },
     );
     return readRecordList(body.data, MenuCategory.fromJson);
+  }
+
+  /** Saves a new item (no "id" in the body) or an edit; a refusal raises the server's message. */
+  async saveItem(token: string | null, body: MenuItemBody): Promise<void> {
+    await this.change(token, body.id === undefined ? 'POST' : 'PUT', MENU_ITEMS_PATH, body, 'saveMenuItem');
+  }
+
+  /**
+   * Uploads a dish picture as the one file part "image" and returns its address, which may be none when
+   * the server stored it without giving one.
+   */
+  async uploadImage(token: string | null, picture: ShrunkPicture): Promise<string | null> {
+    const response = await this.http({
+      method: 'POST',
+      path: UPLOAD_IMAGE_PATH,
+      token,
+      upload: {
+        field: 'image',
+        file: new Blob([picture.bytes as Uint8Array<ArrayBuffer>], { type: picture.type }),
+        fileName: picture.fileName,
+      },
+    });
+    const body = _parseResponse(response, 'uploadImage');
+    if (response.status !== 200 && response.status !== 201)
+      throw new ApiFailure(messageOr(body, UPLOAD_FAILED_TEXT));
+    const data = isJsonObject(body.data) ? body.data : {};
+    const url = data.url ?? data.image_url ?? null;
+    if (url !== null && typeof url !== 'string')
+      throw new JsonFormatError('the picture address is not a text');
+    return url;
+  }
+
+  /** Adds a category and returns the identifier the server gave it. */
+  async addCategory(token: string | null, body: CategoryBody): Promise<number> {
+    const answer = await this.change(token, 'POST', MENU_CATEGORIES_PATH, body, 'saveCategory');
+    const id = isJsonObject(answer.data) ? answer.data.id : undefined;
+    if (typeof id !== 'number' || !Number.isSafeInteger(id))
+      throw new JsonFormatError('the new category has no identifier');
+    return id;
+  }
+
+  async updateCategory(token: string | null, body: CategoryBody): Promise<void> {
+    await this.change(token, 'PUT', MENU_CATEGORIES_PATH, body, 'saveCategory');
+  }
+
+  async deleteCategory(token: string | null, id: number): Promise<void> {
+    await callEnvelope(
+      this.http,
+      { method: 'DELETE', path: `${CATEGORY_DELETE_PATH}?id=${id}`, token },
+      { label: 'deleteCategory', fallback: ERROR_OCCURRED_TEXT },
+    );
+  }
+
+  /**
+   * The owner's changes wait as long as the server takes (a slow link must not turn a saved change into
+   * a failure); only an answer that says so counts as done.
+   */
+  private change(
+    token: string | null,
+    method: HttpMethod,
+    path: string,
+    body: MenuItemBody | CategoryBody,
+    label: string,
+  ): Promise<JsonObject> {
+    return callEnvelope(
+      this.http,
+      // Sent as built, so the keys keep the order the forms wrote them in.
+      { method, path, token, jsonText: JSON.stringify(body) },
+      { label, fallback: ERROR_OCCURRED_TEXT, okStatuses: [200, 201] },
+    );
   }
 }
