@@ -10,6 +10,15 @@ export default defineConfig({
     projects: [
       {
         test: {
+          // Checks over the repository's own source: the import graph of the three programs.
+          name: 'repo',
+          root: '.',
+          include: ['scripts/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        test: {
           name: 'app',
           root: './app',
           include: ['src/**/*.test.{ts,tsx}'],

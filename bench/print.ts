@@ -5,10 +5,10 @@
 //  3. our time per megapixel, next to a loop that only reads each pixel once (the floor).
 import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
 import { OrderItem } from '../app/src/models/order';
-import { nodeCanvasPlatform } from '../app/src/platform/canvasNode';
 import { encodeRgbaPng, flattenToBlackAndWhite, type PixelImage } from '../app/src/printing/bitmap';
 import { encodeEscposRaster, pngToEscposRaster } from '../app/src/printing/escpos';
 import { drawReceipt } from '../app/src/printing/receiptBitmap';
+import { nodeCanvasPlatform } from '../app/src/testSupport/canvasNode';
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

@@ -1,8 +1,8 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { nodeCanvasPlatform } from '../app/src/platform/canvasNode';
-import { _rgbaToEscPosBytes } from '../app/src/printing/bluetoothEncoders';
-import { _buildKitchenLabelImage } from '../app/src/printing/kitchenTicketImage';
+import { rgbaToEscPosBytes } from '../app/src/printing/bluetoothEncoders';
+import { buildKitchenLabelImage } from '../app/src/printing/kitchenTicketImage';
+import { nodeCanvasPlatform } from '../app/src/testSupport/canvasNode';
 import { launchBrowser, screenshot } from './harness/browser';
 import { type RunningProcess, startServer } from './harness/processes';
 import { apiSignIn, card, openKitchen, sendOrder, shopDevice, shopLocalTime } from './kitchenSupport';
@@ -119,14 +119,14 @@ async function expectTicket(
   bytes: Buffer,
   texts: { lines: string[]; orderNumber: string; tableNumber: string; time: string },
 ): Promise<void> {
-  const image = await _buildKitchenLabelImage(
+  const image = await buildKitchenLabelImage(
     nodeCanvasPlatform,
     texts.lines,
     texts.orderNumber,
     texts.tableNumber,
     texts.time,
   );
-  const expected = Buffer.from(_rgbaToEscPosBytes(image.data, image.width, image.height));
+  const expected = Buffer.from(rgbaToEscPosBytes(image.data, image.width, image.height));
   expect(bytes.length).toBe(expected.length);
   expect(bytes.subarray(0, 10)).toEqual(expected.subarray(0, 10));
   expect(bytes.subarray(-7)).toEqual(expected.subarray(-7));

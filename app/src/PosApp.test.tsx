@@ -7,7 +7,7 @@ import { MemoryPreferences } from './platform/preferences';
 import { MemorySecureStore } from './platform/secureStore';
 import { AuthService } from './services/AuthService';
 import { ShopSettingsService } from './services/ShopSettingsService';
-import { fakeHttp } from './testing/fakeHttp';
+import { fakeHttp } from './testSupport/fakeHttp';
 
 afterEach(cleanup);
 

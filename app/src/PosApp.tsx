@@ -5,11 +5,11 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type ComponentType, lazy, Suspense, useEffect } from 'react';
-import { NavigatorProvider } from './core/navigator';
 import { useAuthService } from './core/services';
-import { APP_HEADLINE } from './core/texts';
+import { APP_HEADLINE } from './lib/texts';
 import { LoginScreen } from './screens/login/LoginScreen';
 import { BRAND, theme } from './theme';
+import { NavigatorProvider } from './widgets/navigator';
 import { SnackbarHost } from './widgets/SnackbarHost';
 
 // Each role's home is its own chunk: a waiter's phone never downloads the owner's back office.
@@ -34,7 +34,7 @@ export const HOMES: Readonly<Record<string, ComponentType>> = {
   owner: OwnerScreen,
 };
 
-export function _SplashView() {
+function SplashView() {
   return (
     <Box
       data-splash
@@ -56,10 +56,8 @@ export function _SplashView() {
 }
 
 /** Signs out a user whose role has no home, once this frame is on screen. */
-function _SignOutAfterFrame() {
-  // biome-ignore lint/correctness/useHookAtTopLevel: a leading underscore marks a private component
+function SignOutAfterFrame() {
   const authService = useAuthService();
-  // biome-ignore lint/correctness/useHookAtTopLevel: a leading underscore marks a private component
   useEffect(() => {
     void authService.logout();
   });
@@ -67,22 +65,20 @@ function _SignOutAfterFrame() {
 }
 
 /** The root screen: splash while the stored session is restored, then login or the role's home. */
-export function _AuthWrapper() {
-  // biome-ignore lint/correctness/useHookAtTopLevel: a leading underscore marks a private component
+function AuthWrapper() {
   const authService = useAuthService();
 
-  // biome-ignore lint/correctness/useHookAtTopLevel: a leading underscore marks a private component
   useEffect(() => {
     // After the first frame, so the splash is on screen while storage is read. Runs once per process.
     void authService.checkAuth();
   }, [authService]);
 
-  if (authService.isLoading) return <_SplashView />;
+  if (authService.isLoading) return <SplashView />;
   const user = authService.currentUser;
   const Home = user && Object.hasOwn(HOMES, user.role) ? HOMES[user.role] : null;
   if (Home) {
     return (
-      <Suspense fallback={<_SplashView />}>
+      <Suspense fallback={<SplashView />}>
         {/* Screens opened from a home stack above it; the stack goes away with the signed-in user. */}
         <NavigatorProvider>
           <Home />
@@ -93,7 +89,7 @@ export function _AuthWrapper() {
   return (
     <>
       <LoginScreen />
-      {user ? <_SignOutAfterFrame /> : null}
+      {user ? <SignOutAfterFrame /> : null}
     </>
   );
 }
@@ -103,7 +99,7 @@ export function PosApp() {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <SnackbarHost>
-        <_AuthWrapper />
+        <AuthWrapper />
       </SnackbarHost>
     </ThemeProvider>
   );

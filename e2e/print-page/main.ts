@@ -68,9 +68,9 @@ function setUp(bridgeUrl: string, protocol: string): Omit<PageRun, 'result'> {
 }
 
 // The dispatch is where the finished bitmap leaves the renderer; note it on the way through.
-const dispatch = PrintService._dispatchPrint.bind(PrintService);
+const dispatch = PrintService.dispatchPrint.bind(PrintService);
 let capture: ((png: Uint8Array) => void) | null = null;
-PrintService._dispatchPrint = async (png, paperWidth) => {
+PrintService.dispatchPrint = async (png, paperWidth) => {
   capture?.(png);
   return dispatch(png, paperWidth);
 };

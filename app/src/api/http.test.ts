@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
-  _parseResponse,
   ApiFailure,
   ConnectionFailure,
   callEnvelope,
@@ -9,6 +8,7 @@ import {
   isOfflineText,
   isSuccess,
   messageOr,
+  parseJsonEnvelope,
   TimeoutFailure,
 } from './http';
 
@@ -22,9 +22,9 @@ const answersOnlyAnAbort = (_url: string | URL | Request, init?: RequestInit) =>
     init?.signal?.addEventListener('abort', () => reject(init.signal?.reason));
   });
 
-describe('_parseResponse', () => {
+describe('parseJsonEnvelope', () => {
   it('accepts a JSON object with white space before it', () => {
-    expect(_parseResponse({ status: 200, body: '\n  {"success":true}' }, 'kitchenOrders')).toEqual({
+    expect(parseJsonEnvelope({ status: 200, body: '\n  {"success":true}' }, 'kitchenOrders')).toEqual({
       success: true,
     });
   });
@@ -34,11 +34,11 @@ describe('_parseResponse', () => {
     ['', 500, 'dashboard', 'API dashboard 返回异常（HTTP 500），请检查服务器'],
     ['[1,2]', 200, 'lowStock', 'API lowStock 返回异常（HTTP 200），请检查服务器'],
   ])('refuses %j (status %d) with the abnormal-answer text', (body, status, label, text) => {
-    expect(() => _parseResponse({ status, body }, label)).toThrow(new ApiFailure(text));
+    expect(() => parseJsonEnvelope({ status, body }, label)).toThrow(new ApiFailure(text));
   });
 
   it('fails with the JSON reader error for a broken object', () => {
-    expect(() => _parseResponse({ status: 200, body: '{"a":' }, 'x')).toThrow(SyntaxError);
+    expect(() => parseJsonEnvelope({ status: 200, body: '{"a":' }, 'x')).toThrow(SyntaxError);
   });
 });
 

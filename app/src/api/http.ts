@@ -173,7 +173,7 @@ export function abnormalAnswerText(label: string, status: number): string {
  * Guards against error pages: a body that does not start with "{" (after white space) fails with the
  * abnormal-answer text naming the call and the status, instead of a JSON reader's error.
  */
-export function _parseResponse(response: HttpResponse, label: string): JsonObject {
+export function parseJsonEnvelope(response: HttpResponse, label: string): JsonObject {
   const trimmed = response.body.trim();
   if (!trimmed.startsWith('{')) throw new ApiFailure(abnormalAnswerText(label, response.status));
   const value: unknown = JSON.parse(trimmed);
@@ -186,7 +186,7 @@ export interface EnvelopeOptions {
   fallback: string;
   /** Statuses that count as success; [200] unless the endpoint creates something ([201]). */
   okStatuses?: readonly number[];
-  /** When given, the body goes through `_parseResponse` with this label. */
+  /** When given, the body goes through `parseJsonEnvelope` with this label. */
   label?: string;
 }
 
@@ -200,7 +200,8 @@ export async function callEnvelope(
   options: EnvelopeOptions,
 ): Promise<JsonObject> {
   const response = await http(request);
-  const body = options.label !== undefined ? _parseResponse(response, options.label) : decodeBody(response);
+  const body =
+    options.label !== undefined ? parseJsonEnvelope(response, options.label) : decodeBody(response);
   if (!isSuccess(response, body, options.okStatuses)) throw new ApiFailure(messageOr(body, options.fallback));
   return body;
 }

@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import { ChangeNotifier, useNotifier } from '../core/notifier';
+import { ChangeNotifier, useNotifier } from '../lib/notifier';
 import { CartItem } from '../models/cartItem';
 import type { MenuItem } from '../models/menuItem';
 

@@ -1,10 +1,10 @@
 import { createContext, type ReactNode, useContext } from 'react';
 import type { HttpFunction } from '../api/http';
+import { useNotifier } from '../lib/notifier';
 import type { Preferences } from '../platform/preferences';
 import type { SecureStore } from '../platform/secureStore';
 import type { AuthService } from '../services/AuthService';
 import type { ShopSettingsService } from '../services/ShopSettingsService';
-import { useNotifier } from './notifier';
 
 /** Device facilities that screens need beside the two services; tests hand in fakes. */
 export interface Platform {

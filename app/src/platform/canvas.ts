@@ -1,7 +1,7 @@
 /**
  * The off-screen canvas and image decoder the printing code draws with. The browser uses
  * OffscreenCanvas and createImageBitmap (canvasBrowser.ts); Node tests use @napi-rs/canvas
- * (canvasNode.ts). Only the part of the 2D context that receipts need is named here, so both
+ * (testSupport/canvasNode.ts). Only the part of the 2D context that receipts need is named here, so both
  * implementations fit without adapters.
  */
 

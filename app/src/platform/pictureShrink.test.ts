@@ -1,6 +1,6 @@
 import { createCanvas } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
-import { nodeCanvasPlatform } from './canvasNode';
+import { nodeCanvasPlatform } from '../testSupport/canvasNode';
 import { PictureUnreadable, pictureFileName, shrinkPicture, shrunkSize } from './pictureShrink';
 
 describe('the size a picked picture is shrunk to', () => {

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Order, OrderItem } from '../models/order';
 import type { BluetoothPrinterChannel, BluetoothPrinterDevice } from '../platform/bluetooth';
-import { nodeCanvasPlatform } from '../platform/canvasNode';
 import { MemoryPreferences } from '../platform/preferences';
+import { nodeCanvasPlatform } from '../testSupport/canvasNode';
+import { recordingCanvasPlatform } from '../testSupport/recordingCanvas';
 import { BluetoothPrintService } from './BluetoothPrintService';
-import { _rgbaToEscPosBytes, isDarkPixel } from './bluetoothEncoders';
-import { _buildKitchenLabelImage, kitchenTicketTexts, shortOrderNumber } from './kitchenTicketImage';
-import { recordingCanvasPlatform } from './testing/recordingCanvas';
+import { isDarkPixel, rgbaToEscPosBytes } from './bluetoothEncoders';
+import { buildKitchenLabelImage, kitchenTicketTexts, shortOrderNumber } from './kitchenTicketImage';
 
 type Call = string;
 
@@ -115,7 +115,7 @@ describe('kitchen ticket image', () => {
   it('is 384 wide and lines × 36 + 118 high, with the separators and the time where they belong', async () => {
     const { platform, texts } = recordingCanvasPlatform(nodeCanvasPlatform);
     const t = kitchenTicketTexts(order(threeItems));
-    const image = await _buildKitchenLabelImage(platform, t.lines, t.orderNumber, t.tableNumber, t.time);
+    const image = await buildKitchenLabelImage(platform, t.lines, t.orderNumber, t.tableNumber, t.time);
     expect([image.width, image.height]).toEqual([384, 226]);
     expect(image.data.length).toBe(384 * 226 * 4);
 
@@ -177,14 +177,14 @@ describe('printKitchenTicket', () => {
     expect(sleeps).toEqual([500]);
 
     const t = kitchenTicketTexts(order(threeItems));
-    const image = await _buildKitchenLabelImage(
+    const image = await buildKitchenLabelImage(
       nodeCanvasPlatform,
       t.lines,
       t.orderNumber,
       t.tableNumber,
       t.time,
     );
-    expect(channel.written[0]).toEqual(_rgbaToEscPosBytes(image.data, image.width, image.height));
+    expect(channel.written[0]).toEqual(rgbaToEscPosBytes(image.data, image.width, image.height));
   });
 
   it('sends TSPL only when the saved protocol is exactly "tspl"', async () => {

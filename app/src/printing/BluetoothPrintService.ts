@@ -1,9 +1,8 @@
 import { Order, OrderItem } from '../models/order';
-import type { BluetoothPrinterChannel, BluetoothPrinterDevice } from '../platform/bluetooth';
-import type { CanvasPlatform } from '../platform/canvas';
-import type { Preferences } from '../platform/preferences';
+import type { BluetoothPrinterDevice } from '../platform/bluetooth';
 import { encodeKitchenTicket } from './bluetoothEncoders';
-import { _buildKitchenLabelImage, kitchenTicketTexts } from './kitchenTicketImage';
+import type { BluetoothPrintDeps } from './bluetoothPrintDeps';
+import { buildKitchenLabelImage, kitchenTicketTexts } from './kitchenTicketImage';
 
 export const BT_PRINTER_MAC_KEY = 'bt_printer_mac';
 export const BT_PRINTER_NAME_KEY = 'bt_printer_name';
@@ -30,15 +29,6 @@ export interface BluetoothPrefs {
   name: string | null;
   autoPrint: boolean;
   protocol: string;
-}
-
-/** What the Bluetooth printing takes from its platform; tests hand in the Node canvas and fakes. */
-export interface BluetoothPrintDeps {
-  canvas: CanvasPlatform;
-  preferences: Preferences;
-  channel: BluetoothPrinterChannel;
-  now: () => Date;
-  sleep: (ms: number) => Promise<void>;
 }
 
 function errorText(error: unknown): string {
@@ -148,7 +138,7 @@ export class BluetoothPrintService {
   // ---- tickets ---------------------------------------------------------------------------------
 
   static printKitchenTicket(order: Order): Promise<BluetoothPrintResult> {
-    return BluetoothPrintService.serialised(() => BluetoothPrintService._printNow(order));
+    return BluetoothPrintService.serialised(() => BluetoothPrintService.printNow(order));
   }
 
   /** The sample ticket of the kitchen settings screen. */
@@ -175,7 +165,7 @@ export class BluetoothPrintService {
     );
   }
 
-  private static async _printNow(order: Order): Promise<BluetoothPrintResult> {
+  private static async printNow(order: Order): Promise<BluetoothPrintResult> {
     try {
       const deps = await BluetoothPrintService.deps();
       const prefs = await BluetoothPrintService.getSavedPrefs();
@@ -187,7 +177,7 @@ export class BluetoothPrintService {
       }
       await deps.sleep(CONNECT_SETTLE_MS);
       const texts = kitchenTicketTexts(order);
-      const image = await _buildKitchenLabelImage(
+      const image = await buildKitchenLabelImage(
         deps.canvas,
         texts.lines,
         texts.orderNumber,

@@ -2,6 +2,7 @@ import { decode as decodePng } from 'fast-png';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Order, OrderItem } from '../models/order';
 import type { PrintJobOutcome } from '../platform/printBridge';
+import { type NodeDeps, nodePrintDeps } from '../testSupport/nodeDeps';
 import { pngToEscposRaster } from './escpos';
 import {
   failureText,
@@ -11,7 +12,6 @@ import {
   type PrintReceiptRequest,
   PrintService,
 } from './PrintService';
-import { type NodeDeps, nodePrintDeps } from './testing/nodeDeps';
 import { pngToTspl } from './tspl';
 
 const order = new Order({
@@ -96,7 +96,7 @@ describe('dispatch', () => {
     const [job] = deps.bridge.jobs;
     expect([job.kind, job.target]).toEqual([kind, 'POS-80 (virtual)']);
     // Rendering is deterministic, so the same request draws the same PNG again.
-    const png = await PrintService._buildReceiptBitmap({
+    const png = await PrintService.buildReceiptBitmap({
       cashReceived: 10000,
       cashierName: '',
       change: 0,
@@ -171,7 +171,7 @@ describe('dispatch', () => {
 
   it('a PNG that cannot be decoded fails the dispatch with the decoder error', async () => {
     await choose('POS-80 (virtual)', 'escpos');
-    await expect(PrintService._dispatchPrint(new Uint8Array([1, 2, 3]), 80)).rejects.toThrow();
+    await expect(PrintService.dispatchPrint(new Uint8Array([1, 2, 3]), 80)).rejects.toThrow();
     expect(deps.bridge.jobs).toEqual([]);
   });
 
@@ -196,8 +196,8 @@ describe('labels and failure texts', () => {
     ['bank', 'ໂອນທະນາຄານ'],
     ['voucher', 'voucher'],
     ['', ''],
-  ])('_methodLabel(%j) = %j', (method, label) => {
-    expect(PrintService._methodLabel(method)).toBe(label);
+  ])('methodLabel(%j) = %j', (method, label) => {
+    expect(PrintService.methodLabel(method)).toBe(label);
   });
 
   it('a failure reads as "Exception: " and its message', () => {

@@ -144,7 +144,7 @@ export class PrintService {
 
   // ---- receipts --------------------------------------------------------------------------------
 
-  static _methodLabel(method: string): string {
+  static methodLabel(method: string): string {
     return methodLabel(method);
   }
 
@@ -155,7 +155,7 @@ export class PrintService {
       const received = hasCash ? Math.trunc(request.cashReceived as number) : 0;
       const total = Math.trunc(order.total);
       const change = hasCash ? changeDue(request.cashReceived as number, total, request.vatEnabled) : 0;
-      const png = await PrintService._buildReceiptBitmap({
+      const png = await PrintService.buildReceiptBitmap({
         ...shopFields(request),
         cashReceived: received,
         cashierName: order.paidByName ?? order.createdByName ?? '',
@@ -169,7 +169,7 @@ export class PrintService {
         total,
         qrString: request.qrString ?? null,
       });
-      await PrintService._dispatchPrint(png, request.paperWidth);
+      await PrintService.dispatchPrint(png, request.paperWidth);
       return { success: true, message: RECEIPT_PRINTED };
     } catch (error) {
       return { success: false, message: failureText(error) };
@@ -182,7 +182,7 @@ export class PrintService {
       const deps = await PrintService.deps();
       const total = 150000;
       const cashReceived = 200000;
-      const png = await PrintService._buildReceiptBitmap({
+      const png = await PrintService.buildReceiptBitmap({
         ...shopFields(request),
         cashReceived,
         cashierName: request.cashierName,
@@ -195,7 +195,7 @@ export class PrintService {
         tableNumber: '5',
         total,
       });
-      await PrintService._dispatchPrint(png, request.paperWidth);
+      await PrintService.dispatchPrint(png, request.paperWidth);
       return { success: true, message: TEST_RECEIPT_PRINTED };
     } catch (error) {
       return { success: false, message: failureText(error) };
@@ -203,7 +203,7 @@ export class PrintService {
   }
 
   /** The receipt as a black-and-white PNG whose width is the printer's dot width. */
-  static async _buildReceiptBitmap(input: ReceiptBitmapInput): Promise<Uint8Array> {
+  static async buildReceiptBitmap(input: ReceiptBitmapInput): Promise<Uint8Array> {
     const deps = await PrintService.deps();
     const { png } = await renderReceipt(input, deps);
     return png;
@@ -215,7 +215,7 @@ export class PrintService {
    * Sends a receipt-sized PNG to the saved printer in the saved language. Throws `PrintFailure` when
    * no printer is chosen and when the printer's queue (or a missing bridge) did not take the job.
    */
-  static async _dispatchPrint(png: Uint8Array, paperWidth: number): Promise<void> {
+  static async dispatchPrint(png: Uint8Array, paperWidth: number): Promise<void> {
     const deps = await PrintService.deps();
     const protocol = (await deps.preferences.getString(PRINTER_PROTOCOL_KEY)) ?? DEFAULT_PROTOCOL;
     const name = (await deps.preferences.getString(RECEIPT_PRINTER_NAME_KEY)) ?? '';
@@ -223,9 +223,9 @@ export class PrintService {
     deps.log(`[Print] Protocol: ${protocol}  Printer: "${name}"`);
     deps.log(`[Print] Bitmap  : ${png.length} bytes PNG`);
     let outcome: PrintJobOutcome;
-    if (protocol === 'escpos') outcome = await PrintService._sendWithESCPOS(png, name);
-    else if (protocol === 'windows') outcome = await PrintService._sendWithDriver(png, name);
-    else outcome = await PrintService._sendWithTSPL(png, name, paperWidth);
+    if (protocol === 'escpos') outcome = await PrintService.sendWithESCPOS(png, name);
+    else if (protocol === 'windows') outcome = await PrintService.sendWithDriver(png, name);
+    else outcome = await PrintService.sendWithTSPL(png, name, paperWidth);
     if (!outcome.accepted) {
       if (!outcome.reached) throw new PrintFailure(`${PRINTER_REFUSED_JOB}: ${PRINT_BRIDGE_NOT_FOUND}`);
       throw new PrintFailure(
@@ -241,34 +241,34 @@ export class PrintService {
     return pngToEscposRaster(png, log);
   }
 
-  static async _sendWithESCPOS(png: Uint8Array, printerName: string): Promise<PrintJobOutcome> {
+  private static async sendWithESCPOS(png: Uint8Array, printerName: string): Promise<PrintJobOutcome> {
     const deps = await PrintService.deps();
     const stream = pngToEscposRaster(png, deps.log);
     deps.log(`[ESC/POS] ${png.length}B PNG → ${stream.length}B raster (GS v 0)`);
-    return PrintService._sendRawBytes(printerName, stream);
+    return PrintService.sendRawBytes(printerName, stream);
   }
 
-  static async _sendWithTSPL(
+  private static async sendWithTSPL(
     png: Uint8Array,
     printerName: string,
     paperWidth: number,
   ): Promise<PrintJobOutcome> {
     const deps = await PrintService.deps();
-    return PrintService._sendRawBytes(printerName, pngToTspl(png, paperWidth, deps.log));
+    return PrintService.sendRawBytes(printerName, pngToTspl(png, paperWidth, deps.log));
   }
 
   /**
    * "Windows Driver" printers are managed by their own driver, which would print TSPL commands as
    * text: they get the picture itself, printed through the operating system's normal driver.
    */
-  static async _sendWithDriver(png: Uint8Array, printerName: string): Promise<PrintJobOutcome> {
+  private static async sendWithDriver(png: Uint8Array, printerName: string): Promise<PrintJobOutcome> {
     const deps = await PrintService.deps();
     deps.log(`[Print] Driver job: ${png.length}B PNG → "${printerName}"`);
     return PrintService.logOutcome(deps, await deps.bridge.sendDriver(printerName, png));
   }
 
   /** One raw job, bytes unchanged, to the named queue through the print bridge. */
-  static async _sendRawBytes(printerName: string, bytes: Uint8Array): Promise<PrintJobOutcome> {
+  private static async sendRawBytes(printerName: string, bytes: Uint8Array): Promise<PrintJobOutcome> {
     const deps = await PrintService.deps();
     return PrintService.logOutcome(deps, await deps.bridge.sendRaw(printerName, bytes));
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _rgbaToEscPosBytes, _rgbaToTsplBytes, encodeKitchenTicket, isDarkPixel } from './bluetoothEncoders';
+import { encodeKitchenTicket, isDarkPixel, rgbaToEscPosBytes, rgbaToTsplBytes } from './bluetoothEncoders';
 
 /** An RGBA image from rows of pixel letters: "#" black, "." white, "g" grey 200, "t" transparent black. */
 function image(rows: string[]): { data: Uint8Array; width: number; height: number } {
@@ -42,7 +42,7 @@ describe('dark-pixel test', () => {
 describe('ESC/POS ticket', () => {
   it('is one GS v 0 block followed by a 16-line feed and a cut', () => {
     const img = image(['#.#.#.#.#g', 'dttttttth.']);
-    const bytes = _rgbaToEscPosBytes(img.data, img.width, img.height);
+    const bytes = rgbaToEscPosBytes(img.data, img.width, img.height);
     expect([...bytes]).toEqual([
       0x1b, 0x40, 0x1d, 0x76, 0x30, 0x00, 2, 0, 2, 0, 0b10101010, 0b10000000, 0b10000000, 0b10000000, 0x1b,
       0x64, 0x10, 0x1d, 0x56, 0x41, 0x00,
@@ -51,7 +51,7 @@ describe('ESC/POS ticket', () => {
 
   it('never cuts a tall image into bands', () => {
     const height = 2000;
-    const bytes = _rgbaToEscPosBytes(new Uint8Array(8 * height * 4), 8, height);
+    const bytes = rgbaToEscPosBytes(new Uint8Array(8 * height * 4), 8, height);
     expect(bytes.length).toBe(2 + 8 + height + 3 + 4);
     expect([...bytes.slice(6, 10)]).toEqual([1, 0, height & 0xff, height >> 8]);
     // Only the one header: no second GS v 0 anywhere in the stream.
@@ -64,7 +64,7 @@ describe('TSPL ticket', () => {
     const img = image(['#.......#'.padEnd(9, '.')]);
     const tall = new Uint8Array(9 * 226 * 4).fill(255);
     tall.set(img.data, 0);
-    const bytes = _rgbaToTsplBytes(tall, 9, 226);
+    const bytes = rgbaToTsplBytes(tall, 9, 226);
     const text = ascii(bytes);
     const head = 'SIZE 58 mm,49 mm\r\nGAP 0 mm,0 mm\r\nDIRECTION 0\r\nCLS\r\nBITMAP 0,0,2,226,0,';
     expect(text.startsWith(head)).toBe(true);

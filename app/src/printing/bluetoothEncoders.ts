@@ -33,7 +33,7 @@ const FEED_16 = [0x1b, 0x64, 0x10];
 const CUT = [0x1d, 0x56, 0x41, 0x00];
 
 /** ESC @, one GS v 0 block holding the whole image, ESC d 16, GS V 65 0. */
-export function _rgbaToEscPosBytes(
+export function rgbaToEscPosBytes(
   rgba: Uint8Array | Uint8ClampedArray,
   width: number,
   height: number,
@@ -55,7 +55,7 @@ export function _rgbaToEscPosBytes(
  * A 58 mm TSPL label, 20 mm longer than the bitmap, with the image as one BITMAP in overwrite mode.
  * TSPL prints 0 bits, so the packed raster is inverted (bits past the right edge become 1).
  */
-export function _rgbaToTsplBytes(
+export function rgbaToTsplBytes(
   rgba: Uint8Array | Uint8ClampedArray,
   width: number,
   height: number,
@@ -82,6 +82,6 @@ export function _rgbaToTsplBytes(
 /** The ticket's bytes in the saved printer language: TSPL only for exactly "tspl". */
 export function encodeKitchenTicket(image: RgbaImage, protocol: string): Uint8Array {
   return protocol === 'tspl'
-    ? _rgbaToTsplBytes(image.data, image.width, image.height)
-    : _rgbaToEscPosBytes(image.data, image.width, image.height);
+    ? rgbaToTsplBytes(image.data, image.width, image.height)
+    : rgbaToEscPosBytes(image.data, image.width, image.height);
 }

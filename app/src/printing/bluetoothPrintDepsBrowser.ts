@@ -3,7 +3,7 @@
 import { browserBluetoothChannel } from '../platform/bluetoothBrowser';
 import { browserCanvasPlatform } from '../platform/canvasBrowser';
 import { LocalStoragePreferences } from '../platform/preferences';
-import type { BluetoothPrintDeps } from './BluetoothPrintService';
+import type { BluetoothPrintDeps } from './bluetoothPrintDeps';
 
 export function browserBluetoothPrintDeps(): BluetoothPrintDeps {
   return {

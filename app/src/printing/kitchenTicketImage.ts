@@ -50,7 +50,7 @@ export function kitchenTicketTexts(order: Order): KitchenTicketTexts {
  * Draws the kitchen ticket at the printer's dot width and reads the pixels back. Separator lines are
  * filled rectangles on whole rows, so they come out as solid dots instead of anti-aliased grey.
  */
-export async function _buildKitchenLabelImage(
+export async function buildKitchenLabelImage(
   canvasPlatform: CanvasPlatform,
   lines: readonly string[],
   orderNumber: string,

@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import { decode as decodePng, encode as encodePng } from 'fast-png';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Order, OrderItem } from '../models/order';
-import { nodeCanvasPlatform } from '../platform/canvasNode';
+import { nodeCanvasPlatform } from '../testSupport/canvasNode';
+import { type NodeDeps, nodePrintDeps } from '../testSupport/nodeDeps';
+import { type DrawnText, recordingCanvasPlatform } from '../testSupport/recordingCanvas';
 import { flattenToBlackAndWhite } from './bitmap';
 import { type PrintReceiptRequest, PrintService } from './PrintService';
 import {
@@ -16,8 +18,6 @@ import {
   TEST_MARK,
   THANK_YOU,
 } from './receiptBitmap';
-import { type NodeDeps, nodePrintDeps } from './testing/nodeDeps';
-import { type DrawnText, recordingCanvasPlatform } from './testing/recordingCanvas';
 import { NOTO_SANS_LAO_ASCENT } from './textLayout';
 
 const goldenDir = join(import.meta.dirname, '__golden__');

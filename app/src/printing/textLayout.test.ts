@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Canvas2D } from '../platform/canvas';
-import { nodeCanvasPlatform, notoSansLaoFiles } from '../platform/canvasNode';
+import { nodeCanvasPlatform, notoSansLaoFiles } from '../testSupport/canvasNode';
 import { formatKipNumber, formatReceiptDate, roundHalfAwayFromZero } from './receiptFormat';
 import { layoutText, NOTO_SANS_LAO_ASCENT, NOTO_SANS_LAO_DESCENT } from './textLayout';
 

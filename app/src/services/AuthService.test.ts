@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConnectionFailure, createFetchHttp, type HttpResponse } from '../api/http';
 import { MemoryPreferences } from '../platform/preferences';
-import { fakeHttp, json } from '../testing/fakeHttp';
+import { fakeHttp, json } from '../testSupport/fakeHttp';
 import { AuthService, LAST_SHOP_CODE_KEY, LOGIN_PATH, TOKEN_KEY, USER_DATA_KEY } from './AuthService';
 import { ShopSettingsService } from './ShopSettingsService';
 

@@ -6,8 +6,8 @@ import {
   messageOr,
   TIMEOUT_DEFAULT_MS,
 } from '../api/http';
-import { ChangeNotifier } from '../core/notifier';
-import { CANNOT_REACH_SERVER_TEXT, NO_SIGNAL_TEXT, SIGN_IN_FAILED_TEXT } from '../core/texts';
+import { ChangeNotifier } from '../lib/notifier';
+import { CANNOT_REACH_SERVER_TEXT, NO_SIGNAL_TEXT, SIGN_IN_FAILED_TEXT } from '../lib/texts';
 import { decodeJsonObject, isJsonObject, JsonFormatError, type JsonObject } from '../models/json';
 import { User } from '../models/user';
 import type { Preferences } from '../platform/preferences';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiFailure, ConnectionFailure } from '../api/http';
 import { JsonFormatError } from '../models/json';
 import { MenuCategory } from '../models/menuItem';
-import { fakeHttp, json } from '../testing/fakeHttp';
+import { fakeHttp, json } from '../testSupport/fakeHttp';
 import { MenuService } from './MenuService';
 
 const ok = (data: unknown) => json(200, { success: true, data });

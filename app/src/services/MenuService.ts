@@ -1,5 +1,5 @@
 import {
-  _parseResponse,
+  parseJsonEnvelope,
   ApiFailure,
   callEnvelope,
   type HttpFunction,
@@ -97,7 +97,7 @@ export class MenuService {
         fileName: picture.fileName,
       },
     });
-    const body = _parseResponse(response, 'uploadImage');
+    const body = parseJsonEnvelope(response, 'uploadImage');
     if (response.status !== 200 && response.status !== 201)
       throw new ApiFailure(messageOr(body, UPLOAD_FAILED_TEXT));
     const data = isJsonObject(body.data) ? body.data : {};

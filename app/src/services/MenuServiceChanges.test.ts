@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiFailure, ConnectionFailure, type HttpResponse } from '../api/http';
 import { JsonFormatError } from '../models/json';
 import type { ShrunkPicture } from '../platform/pictureShrink';
-import { fakeHttp, json } from '../testing/fakeHttp';
+import { fakeHttp, json } from '../testSupport/fakeHttp';
 import { type CategoryBody, type MenuItemBody, MenuService } from './MenuService';
 
 const ITEM: MenuItemBody = {

@@ -4,7 +4,7 @@ import { CartProvider } from '../cart/CartProvider';
 import { encodeWireJson } from '../models/cartItem';
 import { JsonFormatError } from '../models/json';
 import { MenuItem } from '../models/menuItem';
-import { fakeHttp, json } from '../testing/fakeHttp';
+import { fakeHttp, json } from '../testSupport/fakeHttp';
 import { buildOrderBody, OrderService } from './OrderService';
 
 const ok = (data?: unknown) => json(200, data === undefined ? { success: true } : { success: true, data });

@@ -1,10 +1,10 @@
 import {
-  _parseResponse,
   ApiFailure,
   callEnvelope,
   type HttpFunction,
   isSuccess,
   messageOr,
+  parseJsonEnvelope,
   TIMEOUT_DEFAULT_MS,
 } from '../api/http';
 import { type CartItem, encodeWireJson, type WireJsonObject } from '../models/cartItem';
@@ -136,7 +136,7 @@ export class OrderService {
       timeoutMs: TIMEOUT_DEFAULT_MS,
       signal,
     });
-    const body = _parseResponse(response, 'lowStock');
+    const body = parseJsonEnvelope(response, 'lowStock');
     if (!isSuccess(response, body)) return [];
     return readRecordList(body.data, (map) => map);
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ConnectionFailure, TimeoutFailure } from '../api/http';
-import { fakeHttp, json } from '../testing/fakeHttp';
+import { fakeHttp, json } from '../testSupport/fakeHttp';
 import { QrService, qrResultOf } from './QrService';
 
 describe('dynamic payment QR', () => {

@@ -8,13 +8,13 @@ export const QR_EMPTY_RESPONSE = 'empty_response';
 export const QR_NETWORK_ERROR = 'network_error';
 export const QR_UNKNOWN_ERROR = 'unknown';
 
-export interface _QrSuccess {
+interface QrSuccess {
   readonly success: true;
   readonly qrString: string;
   readonly error: null;
 }
 
-export interface _QrFailure {
+interface QrFailure {
   readonly success: false;
   readonly qrString: null;
   /** A short code: "empty_response", "network_error", the server's "error" text, or "unknown". */
@@ -22,10 +22,10 @@ export interface _QrFailure {
 }
 
 /** The outcome of one request for a payment QR carrying the amount. */
-export type QrResult = _QrSuccess | _QrFailure;
+export type QrResult = QrSuccess | QrFailure;
 
-const success = (qrString: string): _QrSuccess => ({ success: true, qrString, error: null });
-const failure = (error: string): _QrFailure => ({ success: false, qrString: null, error });
+const success = (qrString: string): QrSuccess => ({ success: true, qrString, error: null });
+const failure = (error: string): QrFailure => ({ success: false, qrString: null, error });
 
 /** Reads the server's answer; the status is not looked at, only "success" and its payload or code. */
 export function qrResultOf(body: JsonObject): QrResult {
@@ -40,7 +40,7 @@ export function qrResultOf(body: JsonObject): QrResult {
 export class QrService {
   constructor(private readonly http: HttpFunction) {}
 
-  /** Never throws: any failure on the way becomes a `_QrFailure` the panel can fall back from. */
+  /** Never throws: any failure on the way becomes a `QrFailure` the panel can fall back from. */
   async generateDynamicQr(token: string, amount: number, signal?: AbortSignal): Promise<QrResult> {
     try {
       const response = await this.http({

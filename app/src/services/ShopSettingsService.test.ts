@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { HttpResponse } from '../api/http';
 import { ShopSettings } from '../models/shopSettings';
 import { MemoryPreferences } from '../platform/preferences';
-import { fakeHttp, json } from '../testing/fakeHttp';
+import { fakeHttp, json } from '../testSupport/fakeHttp';
 import { SHOP_SETTINGS_KEY, SHOP_SETTINGS_PATH, ShopSettingsService } from './ShopSettingsService';
 
 const serverData = {

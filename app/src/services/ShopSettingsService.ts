@@ -1,5 +1,5 @@
 import { decodeBody, type HttpFunction, isSuccess, TIMEOUT_SHORT_MS } from '../api/http';
-import { ChangeNotifier } from '../core/notifier';
+import { ChangeNotifier } from '../lib/notifier';
 import { decodeJsonObject, isJsonObject } from '../models/json';
 import { ShopSettings } from '../models/shopSettings';
 import type { Preferences } from '../platform/preferences';
@@ -48,7 +48,7 @@ export class ShopSettingsService extends ChangeNotifier {
       const settings = ShopSettings.fromJson(body.data);
       if (generation !== this.generation) return;
       this.settings = settings;
-      await this._saveToCache();
+      await this.saveToCache();
       if (generation !== this.generation) return;
       this.notifyListeners();
     } catch {
@@ -56,7 +56,7 @@ export class ShopSettingsService extends ChangeNotifier {
     }
   }
 
-  async _saveToCache(): Promise<void> {
+  private async saveToCache(): Promise<void> {
     const settings = this.settings;
     if (!settings) return;
     try {
@@ -68,7 +68,7 @@ export class ShopSettingsService extends ChangeNotifier {
 
   updateSettings(settings: ShopSettings): void {
     this.settings = settings;
-    void this._saveToCache();
+    void this.saveToCache();
     this.notifyListeners();
   }
 

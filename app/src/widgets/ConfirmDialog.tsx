@@ -5,8 +5,8 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useRef, useState } from 'react';
-import { useBackClose } from '../core/navigator';
 import { BRAND } from '../theme';
+import { useBackClose } from './navigator';
 
 export const CANCEL_LABEL = 'ຍົກເລີກ';
 export const DESTRUCTIVE_RED = '#D32F2F';

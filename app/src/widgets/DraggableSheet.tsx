@@ -10,7 +10,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { useBackClose } from '../core/navigator';
+import { useBackClose } from './navigator';
 
 export interface SheetSizes {
   /** Share of the screen height the sheet opens at. */

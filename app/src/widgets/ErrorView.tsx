@@ -3,7 +3,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { RETRY_LABEL } from '../core/texts';
+import { RETRY_LABEL } from '../lib/texts';
 
 /** The failed-load panel: what went wrong and a button to load again. */
 export function ErrorView({ message, retry }: { message: string; retry: () => void }) {

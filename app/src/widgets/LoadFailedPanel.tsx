@@ -3,7 +3,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { TRY_AGAIN_LABEL } from '../core/texts';
+import { TRY_AGAIN_LABEL } from '../lib/texts';
 
 const ERROR_RED = '#D32F2F';
 

@@ -122,7 +122,7 @@ export function NavigationShell({
           }}
         >
           {destinations.map((destination, index) => (
-            <_RailItem
+            <RailItem
               key={destination.label}
               destination={destination}
               selected={index === selected}
@@ -174,7 +174,7 @@ export function NavigationShell({
   );
 }
 
-function _RailItem({
+function RailItem({
   destination,
   selected,
   onClick,

@@ -1,7 +1,7 @@
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { NO_SIGNAL_TEXT } from '../core/texts';
+import { NO_SIGNAL_TEXT } from '../lib/texts';
 
 /** The red no-connection strip above a live screen's content; takes no space while online. */
 export function OfflineBanner({ offline }: { offline: boolean }) {

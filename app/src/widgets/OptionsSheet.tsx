@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
 import { type ReactNode, useState } from 'react';
-import { useBackClose } from '../core/navigator';
+import { useBackClose } from './navigator';
 
 export interface OptionsSheetProps<T> {
   /** What the choices are about; null closes the sheet. */

@@ -6,7 +6,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { useAuthService, useShopSettingsService } from '../core/services';
-import { SIGN_OUT_LABEL } from '../core/texts';
+import { SIGN_OUT_LABEL } from '../lib/texts';
 
 /** A home screen's frame until the role's own screens fill it: the shop's title bar, the role, sign-out. */
 export function RoleHome({ roleLabel }: { roleLabel: string }) {

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { useAuthService } from '../core/services';
-import { SIGN_OUT_LABEL } from '../core/texts';
+import { SIGN_OUT_LABEL } from '../lib/texts';
 import { useConfirm } from './ConfirmDialog';
 
 export const SIGN_OUT_QUESTION = 'ທ່ານຕ້ອງການອອກຈາກລະບົບບໍ?';

@@ -25,7 +25,6 @@ import Typography from '@mui/material/Typography';
 import { Fragment, memo, type ReactNode, useEffect, useRef, useState } from 'react';
 import { failureText } from '../../api/http';
 import { type CartProvider, useCart } from '../../cart/CartProvider';
-import { useBackClose } from '../../core/navigator';
 import { useAuthService, usePlatform } from '../../core/services';
 import type { CartItem } from '../../models/cartItem';
 import { parseRealNumber } from '../../models/json';
@@ -33,6 +32,7 @@ import { OrderService } from '../../services/OrderService';
 import { BRAND } from '../../theme';
 import { Formatter } from '../../utils/formatter';
 import { CANCEL_LABEL, ConfirmDialog } from '../../widgets/ConfirmDialog';
+import { useBackClose } from '../../widgets/navigator';
 import { useSnackbar } from '../../widgets/SnackbarHost';
 
 export const ORDER_SENT_TEXT = 'ສ່ົງ order ໄປຄົວແລ້ວ';
@@ -122,7 +122,7 @@ export function CartPanel({ onOrderSent }: CartPanelProps) {
           {lines.map((line, index) => (
             <Fragment key={line.menuItem.id}>
               {index > 0 ? <Divider sx={{ mx: 1.5 }} /> : null}
-              <_CartItemRow line={line} cart={cart} onEditNote={setNoteFor} />
+              <CartItemRow line={line} cart={cart} onEditNote={setNoteFor} />
             </Fragment>
           ))}
         </Box>
@@ -143,7 +143,7 @@ export function CartPanel({ onOrderSent }: CartPanelProps) {
       >
         {discount > 0 ? (
           <>
-            <_AmountRow
+            <AmountRow
               label={<Typography sx={{ fontSize: 14, color: 'grey.600' }}>ລວມຍ່ອຍ:</Typography>}
               amount={
                 <Typography sx={{ fontSize: 14, color: 'grey.600' }}>
@@ -151,7 +151,7 @@ export function CartPanel({ onOrderSent }: CartPanelProps) {
                 </Typography>
               }
             />
-            <_AmountRow
+            <AmountRow
               label={
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
                   <Typography sx={{ fontSize: 14, color: GREEN }}>ສ່ວນຫຼຸດ:</Typography>
@@ -174,7 +174,7 @@ export function CartPanel({ onOrderSent }: CartPanelProps) {
             <Divider />
           </>
         ) : null}
-        <_AmountRow
+        <AmountRow
           label={<Typography sx={{ fontSize: 16, fontWeight: 700 }}>ລວມທັງໝົດ:</Typography>}
           amount={
             <Typography data-cart-total sx={{ fontSize: 18, fontWeight: 700, color: BRAND }}>
@@ -205,18 +205,18 @@ export function CartPanel({ onOrderSent }: CartPanelProps) {
               </IconButton>
             </Tooltip>
           )}
-          <_SubmitOrderButton cart={cart} onSent={onOrderSent} />
+          <SubmitOrderButton cart={cart} onSent={onOrderSent} />
         </Box>
       </Box>
 
       {noteFor ? (
-        <_NoteDialog
+        <NoteDialog
           line={noteFor}
           onClose={() => setNoteFor(null)}
           onSave={(text) => cart.updateNote(noteFor.menuItem.id, text)}
         />
       ) : null}
-      {discountOpen ? <_DiscountDialog cart={cart} onClose={() => setDiscountOpen(false)} /> : null}
+      {discountOpen ? <DiscountDialog cart={cart} onClose={() => setDiscountOpen(false)} /> : null}
       {clearOpen ? (
         <ConfirmDialog
           open
@@ -234,7 +234,7 @@ export function CartPanel({ onOrderSent }: CartPanelProps) {
   );
 }
 
-function _AmountRow({ label, amount }: { label: ReactNode; amount: ReactNode }) {
+function AmountRow({ label, amount }: { label: ReactNode; amount: ReactNode }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
       {label}
@@ -249,7 +249,7 @@ interface RowProps {
   onEditNote: (line: CartItem) => void;
 }
 
-const _CartItemRow = memo(function _CartItemRow({ line, cart, onEditNote }: RowProps) {
+const CartItemRow = memo(function CartItemRow({ line, cart, onEditNote }: RowProps) {
   const { menuItem } = line;
   const hasNote = line.notes != null && line.notes !== '';
   return (
@@ -258,7 +258,7 @@ const _CartItemRow = memo(function _CartItemRow({ line, cart, onEditNote }: RowP
         <Typography noWrap sx={{ fontSize: 14, fontWeight: 500, flex: 1, minWidth: 0 }}>
           {menuItem.name}
         </Typography>
-        <_QtyButton
+        <QtyButton
           label="-"
           icon={<RemoveIcon />}
           colour={LIGHT_RED}
@@ -270,7 +270,7 @@ const _CartItemRow = memo(function _CartItemRow({ line, cart, onEditNote }: RowP
         >
           {line.quantity}
         </Typography>
-        <_QtyButton label="+" icon={<AddIcon />} colour={BRAND} onTap={() => cart.addItem(menuItem)} />
+        <QtyButton label="+" icon={<AddIcon />} colour={BRAND} onTap={() => cart.addItem(menuItem)} />
         <Typography
           sx={{ width: 90, flexShrink: 0, textAlign: 'right', fontSize: 13, fontWeight: 600, color: BRAND }}
           noWrap
@@ -302,7 +302,7 @@ const _CartItemRow = memo(function _CartItemRow({ line, cart, onEditNote }: RowP
   );
 });
 
-function _QtyButton({
+function QtyButton({
   label,
   icon,
   colour,
@@ -349,7 +349,7 @@ function useNoteEditor(line: CartItem, onSave: (text: string) => void, onClose: 
   return { text, setText, save };
 }
 
-function _NoteDialog({
+function NoteDialog({
   line,
   onClose,
   onSave,
@@ -358,7 +358,6 @@ function _NoteDialog({
   onClose: () => void;
   onSave: (text: string) => void;
 }) {
-  // biome-ignore lint/correctness/useHookAtTopLevel: a leading underscore marks a private view
   const { text, setText, save } = useNoteEditor(line, onSave, onClose);
   return (
     <Dialog open onClose={onClose} fullWidth maxWidth="xs">
@@ -406,8 +405,7 @@ function useDiscountEditor(cart: CartProvider, onClose: () => void) {
   return { mode, setMode, text, setText, field, confirm };
 }
 
-function _DiscountDialog({ cart, onClose }: { cart: CartProvider; onClose: () => void }) {
-  // biome-ignore lint/correctness/useHookAtTopLevel: a leading underscore marks a private view
+function DiscountDialog({ cart, onClose }: { cart: CartProvider; onClose: () => void }) {
   const { mode, setMode, text, setText, field, confirm } = useDiscountEditor(cart, onClose);
   return (
     <Dialog open onClose={onClose} fullWidth maxWidth="xs">
@@ -485,7 +483,7 @@ export function useOrderSubmission(cart: CartProvider, onSent: () => void) {
     };
   }, []);
 
-  const _submit = async () => {
+  const submit = async () => {
     if (cart.isEmpty || inFlight.current) return;
     inFlight.current = true;
     setSending(true);
@@ -503,12 +501,11 @@ export function useOrderSubmission(cart: CartProvider, onSent: () => void) {
     }
   };
 
-  return { sending, submit: _submit };
+  return { sending, submit: submit };
 }
 
 /** The send button of the cart panel: orange, disabled while empty or sending. */
-export function _SubmitOrderButton({ cart, onSent }: { cart: CartProvider; onSent: () => void }) {
-  // biome-ignore lint/correctness/useHookAtTopLevel: a leading underscore marks a private view
+function SubmitOrderButton({ cart, onSent }: { cart: CartProvider; onSent: () => void }) {
   const { sending, submit } = useOrderSubmission(cart, onSent);
   return (
     <Button

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type Navigator, useNavigator } from '../../core/navigator';
-import { json } from '../../testing/fakeHttp';
-import { renderSignedIn, routedHttp, screenWidth } from '../../testing/screenHarness';
+import { json } from '../../testSupport/fakeHttp';
+import { renderSignedIn, routedHttp, screenWidth } from '../../testSupport/screenHarness';
+import { type Navigator, useNavigator } from '../../widgets/navigator';
 import { CashierMainScreen } from './CashierMainScreen';
 
 const originalMatchMedia = window.matchMedia;

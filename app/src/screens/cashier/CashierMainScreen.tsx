@@ -10,8 +10,8 @@ import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { useIsPushedScreen, useNavigator } from '../../core/navigator';
 import { NavigationShell, RailButton, type ShellDestination } from '../../widgets/NavigationShell';
+import { useIsPushedScreen, useNavigator } from '../../widgets/navigator';
 import { MenuManagementScreen } from '../owner/MenuManagementScreen';
 import { TableOverviewScreen } from './TableOverviewScreen';
 
@@ -29,7 +29,7 @@ export function CashierMainScreen() {
   const [selected, setSelected] = useState(0);
   const [reportCounter, setReportCounter] = useState(0);
 
-  const _onTabChanged = (index: number) => {
+  const onTabChanged = (index: number) => {
     // A new counter makes a new report page: it loads afresh on every choice, even when already selected.
     if (index === REPORT_TAB) setReportCounter((n) => n + 1);
     setSelected(index);
@@ -52,7 +52,7 @@ export function CashierMainScreen() {
       label: REPORT_LABEL,
       icon: <BarChartOutlinedIcon />,
       selectedIcon: <BarChartIcon />,
-      page: <_ReportPlaceholder key={reportCounter} />,
+      page: <ReportPlaceholder key={reportCounter} />,
     },
   ];
 
@@ -60,7 +60,7 @@ export function CashierMainScreen() {
     <NavigationShell
       destinations={destinations}
       selected={selected}
-      onSelect={_onTabChanged}
+      onSelect={onTabChanged}
       railFooter={
         pushed ? (
           <RailButton icon={<HomeOutlinedIcon />} label={HOME_LABEL} onClick={() => navigator.pop()} />
@@ -71,7 +71,7 @@ export function CashierMainScreen() {
 }
 
 /** Stands in for the day's report until its screen exists. */
-function _ReportPlaceholder() {
+function ReportPlaceholder() {
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static">

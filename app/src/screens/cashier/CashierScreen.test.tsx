@@ -8,7 +8,7 @@ import { MemoryPreferences } from '../../platform/preferences';
 import { MemorySecureStore } from '../../platform/secureStore';
 import { AuthService } from '../../services/AuthService';
 import { ShopSettingsService } from '../../services/ShopSettingsService';
-import { json } from '../../testing/fakeHttp';
+import { json } from '../../testSupport/fakeHttp';
 import { SnackbarHost } from '../../widgets/SnackbarHost';
 import { limitCharacters } from './CartPanel';
 import { CashierScreen } from './CashierScreen';

@@ -83,7 +83,7 @@ export function CashierScreen({ table, onClose }: CashierScreenProps) {
   }, []);
 
   const token = authService.currentUser?.token ?? '';
-  const _loadMenu = useCallback(async () => {
+  const loadMenu = useCallback(async () => {
     const seq = ++loadSeq.current;
     controller.current?.abort();
     const abort = new AbortController();
@@ -106,8 +106,8 @@ export function CashierScreen({ table, onClose }: CashierScreenProps) {
   }, [http, token]);
 
   useEffect(() => {
-    void _loadMenu();
-  }, [_loadMenu]);
+    void loadMenu();
+  }, [loadMenu]);
 
   const [measure, width] = useElementWidth<HTMLDivElement>();
   const sideBySide = (width ?? 0) > SIDE_BY_SIDE_ABOVE;
@@ -140,7 +140,7 @@ export function CashierScreen({ table, onClose }: CashierScreenProps) {
               </Typography>
             </Box>
             <Tooltip title="ໂຫລດໃໝ່">
-              <IconButton color="inherit" aria-label="ໂຫລດໃໝ່" onClick={() => void _loadMenu()}>
+              <IconButton color="inherit" aria-label="ໂຫລດໃໝ່" onClick={() => void loadMenu()}>
                 <RefreshIcon />
               </IconButton>
             </Tooltip>
@@ -154,7 +154,7 @@ export function CashierScreen({ table, onClose }: CashierScreenProps) {
         >
           {state.error !== null && state.items.length === 0 ? (
             <Box sx={{ flex: 1 }}>
-              <ErrorView message={state.error} retry={() => void _loadMenu()} />
+              <ErrorView message={state.error} retry={() => void loadMenu()} />
             </Box>
           ) : (
             <>

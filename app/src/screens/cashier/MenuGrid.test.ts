@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _visibleRows, type RowWindow } from './MenuGrid';
+import { type RowWindow, visibleRows } from './MenuGrid';
 
 // Cards 200 px high, 8 px apart and 8 px from the top of the list: row r spans 8 + 208r to 208 + 208r.
 const rowTop = (row: number) => 8 + row * 208;
@@ -13,11 +13,11 @@ describe('rows rendered around the scrolled view', () => {
     ['a view not laid out yet', 500, 0, 40, { first: 0, end: 40 }],
     ['an empty menu', 0, 600, 0, { first: 0, end: 0 }],
   ])('%s', (_, scrollTop, view, rows, expected) => {
-    expect(_visibleRows(scrollTop, view, 200, rows)).toEqual(expected);
+    expect(visibleRows(scrollTop, view, 200, rows)).toEqual(expected);
   });
 
   it('renders every row while the cards have no height yet', () => {
-    expect(_visibleRows(0, 600, 0, 12)).toEqual({ first: 0, end: 12 });
+    expect(visibleRows(0, 600, 0, 12)).toEqual({ first: 0, end: 12 });
   });
 
   it.each([700, 1500])(
@@ -31,7 +31,7 @@ describe('rows rendered around the scrolled view', () => {
         let moves = 0;
         for (let step = 0; step * 37 <= last; step++) {
           const top = direction > 0 ? step * 37 : last - step * 37;
-          const next: RowWindow = _visibleRows(top, view, 200, rowCount, rows);
+          const next: RowWindow = visibleRows(top, view, 200, rowCount, rows);
           if (next !== rows) moves++;
           rows = next;
           for (let row = 0; row < rowCount; row++) {
@@ -50,9 +50,9 @@ describe('rows rendered around the scrolled view', () => {
   );
 
   it('keeps the very window it was given while that still holds the rows near the view', () => {
-    const rows = _visibleRows(4000, 600, 200, 40);
-    expect(_visibleRows(4300, 600, 200, 40, rows)).toBe(rows);
-    expect(_visibleRows(3700, 600, 200, 40, rows)).toBe(rows);
+    const rows = visibleRows(4000, 600, 200, 40);
+    expect(visibleRows(4300, 600, 200, 40, rows)).toBe(rows);
+    expect(visibleRows(3700, 600, 200, 40, rows)).toBe(rows);
   });
 
   it.each([
@@ -60,6 +60,6 @@ describe('rows rendered around the scrolled view', () => {
     ['a window from before the view was measured', { first: 0, end: 200 }, 200, { first: 10, end: 31 }],
   ])('replaces %s', (_, current, rowCount, expected) => {
     const scrollTop = rowCount > 10 ? 4000 : 0;
-    expect(_visibleRows(scrollTop, 600, 200, rowCount, current)).toEqual(expected);
+    expect(visibleRows(scrollTop, 600, 200, rowCount, current)).toEqual(expected);
   });
 });

@@ -58,7 +58,7 @@ const EXTRA_ROWS = 3;
  * far fewer frames than a move at every row. Without a laid out view (nothing measured yet) every row is
  * rendered.
  */
-export function _visibleRows(
+export function visibleRows(
   scrollTop: number,
   viewHeight: number,
   rowHeight: number,
@@ -84,7 +84,7 @@ export function _visibleRows(
 }
 
 /** The items of the chosen category in the server's order; none chosen means all. */
-export function _filteredItems(items: readonly MenuItem[], categoryId: string | null): readonly MenuItem[] {
+function filteredItems(items: readonly MenuItem[], categoryId: string | null): readonly MenuItem[] {
   if (categoryId === null) return items;
   return items.filter((item) => item.categoryId === categoryId);
 }
@@ -101,7 +101,7 @@ export function MenuGrid({ categories, items, loading }: MenuGridProps) {
   const [selected, setSelected] = useState<string | null>(null);
   const [measure, width] = useElementWidth<HTMLDivElement>();
   const layout = gridLayoutFor(width ?? 0);
-  const shown = useMemo(() => _filteredItems(items, selected), [items, selected]);
+  const shown = useMemo(() => filteredItems(items, selected), [items, selected]);
   const add = useCallback((item: MenuItem) => cart.addItem(item), [cart]);
 
   let body: ReactNode;
@@ -137,13 +137,13 @@ export function MenuGrid({ categories, items, loading }: MenuGridProps) {
           scrollbarWidth: 'none',
         }}
       >
-        <_CategoryChip
+        <CategoryChip
           label={ALL_CATEGORIES_LABEL}
           selected={selected === null}
           onTap={() => setSelected(null)}
         />
         {categories.map((category) => (
-          <_CategoryChip
+          <CategoryChip
             key={category.id}
             label={category.name}
             selected={category.id === selected}
@@ -176,9 +176,7 @@ function WindowedGrid({
   const { columns, rowHeight } = layout;
   const rowCount = Math.ceil(items.length / columns);
   // The view is measured before the first paint; until then a tall screen is assumed.
-  const [rows, setRows] = useState<RowWindow>(() =>
-    _visibleRows(0, ASSUMED_VIEW_HEIGHT, rowHeight, rowCount),
-  );
+  const [rows, setRows] = useState<RowWindow>(() => visibleRows(0, ASSUMED_VIEW_HEIGHT, rowHeight, rowCount));
   // The window as last rendered, read by the scroll listener so a scroll that keeps it costs no update.
   const shownRows = useRef(rows);
   shownRows.current = rows;
@@ -186,7 +184,7 @@ function WindowedGrid({
     const element = scroller.current;
     if (!element) return;
     const current = shownRows.current;
-    const next = _visibleRows(element.scrollTop, element.clientHeight, rowHeight, rowCount, current);
+    const next = visibleRows(element.scrollTop, element.clientHeight, rowHeight, rowCount, current);
     if (next.first === current.first && next.end === current.end) return;
     shownRows.current = next;
     setRows(next);
@@ -213,7 +211,7 @@ function WindowedGrid({
   const rendered: ReactNode[] = [];
   for (let row = first; row < end; row++) {
     rendered.push(
-      <_MenuRow key={row} items={items} row={row} columns={columns} rowHeight={rowHeight} onAdd={onAdd} />,
+      <MenuRow key={row} items={items} row={row} columns={columns} rowHeight={rowHeight} onAdd={onAdd} />,
     );
   }
   return (
@@ -232,7 +230,7 @@ interface RowProps {
   onAdd: (item: MenuItem) => void;
 }
 
-const _MenuRow = memo(function _MenuRow({ items, row, columns, rowHeight, onAdd }: RowProps) {
+const MenuRow = memo(function MenuRow({ items, row, columns, rowHeight, onAdd }: RowProps) {
   const cards = items.slice(row * columns, (row + 1) * columns);
   return (
     <div
@@ -244,13 +242,13 @@ const _MenuRow = memo(function _MenuRow({ items, row, columns, rowHeight, onAdd 
       }}
     >
       {cards.map((item) => (
-        <_MenuItemCard key={item.id} item={item} onAdd={onAdd} />
+        <MenuItemCard key={item.id} item={item} onAdd={onAdd} />
       ))}
     </div>
   );
 });
 
-function _CategoryChip({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
+function CategoryChip({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
   return (
     <ButtonBase
       role="tab"
@@ -284,7 +282,7 @@ const FOOD_AREA = <span className="menu-card__food" />;
 const LOADING_FOOD_AREA = <span className="menu-card__food menu-card__food--loading" />;
 
 /** Plain elements with fixed class rules: a card mounts whenever its row scrolls into the window. */
-const _MenuItemCard = memo(function _MenuItemCard({ item, onAdd }: CardProps) {
+const MenuItemCard = memo(function MenuItemCard({ item, onAdd }: CardProps) {
   const soldOut = !item.isAvailable;
   const content = (
     <>

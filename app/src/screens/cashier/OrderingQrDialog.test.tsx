@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { renderSignedIn, routedHttp } from '../../testing/screenHarness';
-import { _OrderingQrDialog, orderingLink } from './OrderingQrDialog';
+import { renderSignedIn, routedHttp } from '../../testSupport/screenHarness';
+import { OrderingQrDialog, orderingLink } from './OrderingQrDialog';
 
 afterEach(cleanup);
 
@@ -25,7 +25,7 @@ describe('ordering QR dialog', () => {
   it("shows the table's link as a QR code and closes with its button", () => {
     const onClose = vi.fn();
     renderSignedIn(
-      <_OrderingQrDialog shopCode="483921" table={{ id: 7, tableNumber: 'A2' }} onClose={onClose} />,
+      <OrderingQrDialog shopCode="483921" table={{ id: 7, tableNumber: 'A2' }} onClose={onClose} />,
       {
         http: routedHttp({}),
       },

@@ -4,9 +4,9 @@ import Dialog from '@mui/material/Dialog';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useState } from 'react';
 import { apiBase } from '../../api/http';
-import { useBackClose } from '../../core/navigator';
 import { useAuthService } from '../../core/services';
 import { BRAND } from '../../theme';
+import { useBackClose } from '../../widgets/navigator';
 import { QrView } from '../../widgets/QrView';
 
 export const ORDERING_PAGE_PATH = '/pos/menu/';
@@ -34,9 +34,8 @@ export interface OrderingQrDialogProps {
 }
 
 /** The QR code a guest scans to order for this table from a phone. */
-export function _OrderingQrDialog({ shopCode, table, onClose }: OrderingQrDialogProps) {
+export function OrderingQrDialog({ shopCode, table, onClose }: OrderingQrDialogProps) {
   const link = orderingLink(apiBase(), shopCode, table.id);
-  // biome-ignore lint/correctness/useHookAtTopLevel: a leading underscore marks a private view
   useBackClose(true, onClose);
   return (
     <Dialog
@@ -89,7 +88,7 @@ export function useOrderingQr(): [(table: OrderingTable) => void, ReactNode] {
     [],
   );
   const dialog = table ? (
-    <_OrderingQrDialog
+    <OrderingQrDialog
       shopCode={authService.currentUser?.shopCode ?? ''}
       table={table}
       onClose={() => setTable(null)}

@@ -2,8 +2,8 @@
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SystemPrinter } from '../../platform/printBridge';
-import { renderSignedIn, routedHttp } from '../../testing/screenHarness';
-import { _PrinterSetupDialog, type PrinterChoiceStore } from './PrinterSetupDialog';
+import { renderSignedIn, routedHttp } from '../../testSupport/screenHarness';
+import { type PrinterChoiceStore, PrinterSetupDialog } from './PrinterSetupDialog';
 
 afterEach(cleanup);
 
@@ -30,7 +30,7 @@ function openDialog(options: {
   };
   const onClose = vi.fn();
   renderSignedIn(
-    <_PrinterSetupDialog
+    <PrinterSetupDialog
       savedPrinterName={options.saved ?? null}
       savedProtocol={options.protocol ?? 'escpos'}
       onClose={onClose}

@@ -13,11 +13,11 @@ import RadioGroup from '@mui/material/RadioGroup';
 import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { useBackClose } from '../../core/navigator';
 import { usePlatform } from '../../core/services';
 import { defaultPrintBridge, type SystemPrinter } from '../../platform/printBridge';
 import { PrintService } from '../../printing/PrintService';
 import { BRAND } from '../../theme';
+import { useBackClose } from '../../widgets/navigator';
 
 export const PRINTER_SETUP_TITLE = 'ຕັ້ງຄ່າເຄື່ອງພິມ';
 const CHOOSE_PRINTER = 'ເລືອກເຄື່ອງພິມ';
@@ -49,14 +49,13 @@ export interface PrinterSetupDialogProps {
 }
 
 /** Choosing the receipt printer and the language receipts are sent in. Nothing is stored before "save". */
-export function _PrinterSetupDialog({
+export function PrinterSetupDialog({
   savedPrinterName,
   savedProtocol,
   onClose,
   listPrinters,
   store = PrintService,
 }: PrinterSetupDialogProps) {
-  // biome-ignore-start lint/correctness/useHookAtTopLevel: a leading underscore marks a private view
   const { preferences } = usePlatform();
   const [printers, setPrinters] = useState<SystemPrinter[]>([]);
   const [selectedPrinter, setSelectedPrinter] = useState<string | null>(savedPrinterName || null);
@@ -69,7 +68,7 @@ export function _PrinterSetupDialog({
 
   useEffect(() => {
     shown.current = true;
-    const _loadPrinters = async () => {
+    const loadPrinters = async () => {
       try {
         const found = await list.current();
         if (!shown.current) return;
@@ -79,14 +78,13 @@ export function _PrinterSetupDialog({
         if (shown.current) setLoading(false);
       }
     };
-    void _loadPrinters();
+    void loadPrinters();
     return () => {
       shown.current = false;
     };
   }, []);
-  // biome-ignore-end lint/correctness/useHookAtTopLevel: a leading underscore marks a private view
 
-  const _save = async () => {
+  const save = async () => {
     if (selectedPrinter === null || saving) return;
     setSaving(true);
     try {
@@ -160,7 +158,7 @@ export function _PrinterSetupDialog({
         </Button>
         <Button
           variant="contained"
-          onClick={() => void _save()}
+          onClick={() => void save()}
           disabled={selectedPrinter === null || saving}
           aria-label={SAVE}
           sx={{ bgcolor: BRAND, minWidth: 96 }}
@@ -185,17 +183,17 @@ export function usePrinterSetup(): [() => Promise<void>, ReactNode] {
       shown.current = false;
     };
   }, []);
-  const _showPrinterSetup = useCallback(async () => {
+  const showPrinterSetup = useCallback(async () => {
     const name = await PrintService.getSavedReceiptPrinterName();
     const protocol = await PrintService.getSavedProtocol();
     if (shown.current) setSaved({ name, protocol });
   }, []);
   const dialog = saved ? (
-    <_PrinterSetupDialog
+    <PrinterSetupDialog
       savedPrinterName={saved.name}
       savedProtocol={saved.protocol}
       onClose={() => setSaved(null)}
     />
   ) : null;
-  return [_showPrinterSetup, dialog];
+  return [showPrinterSetup, dialog];
 }

@@ -38,8 +38,7 @@ export interface QrPaymentImageProps {
  * shows a QR that carries the exact amount; otherwise, or when the server cannot make one, the shop's
  * uploaded QR picture.
  */
-export function _QrPaymentImage({ amount, onReport }: QrPaymentImageProps) {
-  // biome-ignore-start lint/correctness/useHookAtTopLevel: a leading underscore marks a private view
+export function QrPaymentImage({ amount, onReport }: QrPaymentImageProps) {
   const authService = useAuthService();
   const settingsService = useShopSettingsService();
   const { http } = usePlatform();
@@ -51,7 +50,7 @@ export function _QrPaymentImage({ amount, onReport }: QrPaymentImageProps) {
   useEffect(() => {
     let shown = true;
     const call = new AbortController();
-    const _loadQr = async () => {
+    const loadQr = async () => {
       const { authService: auth, settingsService: settings, http: client } = request.current;
       const token = auth.currentUser?.token ?? '';
       await settings.fetchFromApi(token);
@@ -76,13 +75,12 @@ export function _QrPaymentImage({ amount, onReport }: QrPaymentImageProps) {
       setState({ loading: false, qrString: null, error: null });
       request.current.onReport(null);
     };
-    void _loadQr();
+    void loadQr();
     return () => {
       shown = false;
       call.abort();
     };
   }, []);
-  // biome-ignore-end lint/correctness/useHookAtTopLevel: a leading underscore marks a private view
 
   const settings = settingsService.settings;
 

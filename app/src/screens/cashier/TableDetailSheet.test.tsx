@@ -3,10 +3,10 @@ import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/re
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest, HttpResponse } from '../../api/http';
 import type { JsonObject } from '../../models/json';
-import { json } from '../../testing/fakeHttp';
-import { type Route, renderSignedIn, routedHttp } from '../../testing/screenHarness';
+import { json } from '../../testSupport/fakeHttp';
+import { type Route, renderSignedIn, routedHttp } from '../../testSupport/screenHarness';
 import { sheetHeightAfterDrag, sheetHeightDuringDrag } from '../../widgets/DraggableSheet';
-import { _TableDetailSheet, itemIdOf } from './TableDetailSheet';
+import { itemIdOf, TableDetailSheet } from './TableDetailSheet';
 import { TableOverviewScreen } from './TableOverviewScreen';
 
 afterEach(cleanup);
@@ -47,7 +47,7 @@ function openSheet(options: { role?: string; orders?: Route; cancel?: Route } = 
   const onRefresh = vi.fn();
   const onAddItems = vi.fn();
   renderSignedIn(
-    <_TableDetailSheet
+    <TableDetailSheet
       table={{ id: 3, tableNumber: '3' }}
       onClose={onClose}
       onRefresh={onRefresh}

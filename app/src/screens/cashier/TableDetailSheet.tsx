@@ -25,7 +25,7 @@ import { DraggableSheet, SheetDragZone } from '../../widgets/DraggableSheet';
 import { LoadFailedPanel } from '../../widgets/LoadFailedPanel';
 import { SnackbarHost, useSnackbar } from '../../widgets/SnackbarHost';
 import { useOrderingQr } from './OrderingQrDialog';
-import { _TablePaymentDialog } from './TablePaymentDialog';
+import { TablePaymentDialog } from './TablePaymentDialog';
 
 export const ACTIVE_ORDERS_PATH = '/pos/api/tables/active-orders.php';
 const LOAD_FAILED = 'Error';
@@ -50,7 +50,7 @@ export interface ActiveOrders {
 }
 
 /** The table's open orders as the server groups them, with the amounts it computed. */
-export async function _fetchActiveOrders(
+async function fetchActiveOrders(
   http: HttpFunction,
   token: string | null,
   tableId: number,
@@ -111,8 +111,7 @@ interface SheetState {
  * single lines cancelled, more items added, and the whole table paid. Nothing is summed here; amounts
  * change only by reloading.
  */
-export function _TableDetailSheet({ table, onClose, onRefresh, onAddItems }: TableDetailSheetProps) {
-  // biome-ignore-start lint/correctness/useHookAtTopLevel: a leading underscore marks a private view
+export function TableDetailSheet({ table, onClose, onRefresh, onAddItems }: TableDetailSheetProps) {
   const authService = useAuthService();
   const { http } = usePlatform();
   const [state, setState] = useState<SheetState>({ orders: [], total: 0, loading: true, error: null });
@@ -123,12 +122,12 @@ export function _TableDetailSheet({ table, onClose, onRefresh, onAddItems }: Tab
   const tokenRef = useRef<string | null>(null);
   tokenRef.current = authService.currentUser?.token ?? null;
 
-  const _loadOrders = useCallback(async () => {
+  const loadOrders = useCallback(async () => {
     const call = new AbortController();
     calls.current.add(call);
     setState((s) => ({ ...s, loading: true, error: null }));
     try {
-      const loaded = await _fetchActiveOrders(http, tokenRef.current, table.id, call.signal);
+      const loaded = await fetchActiveOrders(http, tokenRef.current, table.id, call.signal);
       if (!shown.current) return;
       setState({ orders: loaded.orders, total: loaded.total, loading: false, error: null });
     } catch (error) {
@@ -143,14 +142,13 @@ export function _TableDetailSheet({ table, onClose, onRefresh, onAddItems }: Tab
   useEffect(() => {
     shown.current = true;
     const running = calls.current;
-    void _loadOrders();
+    void loadOrders();
     return () => {
       shown.current = false;
       for (const call of running) call.abort();
       running.clear();
     };
-  }, [_loadOrders]);
-  // biome-ignore-end lint/correctness/useHookAtTopLevel: a leading underscore marks a private view
+  }, [loadOrders]);
 
   const { orders, total, loading, error } = state;
   const canCancel = canCancelItems(authService.currentUser?.role);
@@ -166,7 +164,7 @@ export function _TableDetailSheet({ table, onClose, onRefresh, onAddItems }: Tab
     body = (
       <LoadFailedPanel
         message={error}
-        retry={() => void _loadOrders()}
+        retry={() => void loadOrders()}
         messageProps={{ 'data-sheet-error': true }}
       />
     );
@@ -174,12 +172,12 @@ export function _TableDetailSheet({ table, onClose, onRefresh, onAddItems }: Tab
     body = <Typography sx={{ color: '#9E9E9E', textAlign: 'center', py: 6 }}>{NO_ITEMS}</Typography>;
   } else {
     body = orders.map((order, index) => (
-      <_OrderBlock
+      <OrderBlock
         // biome-ignore lint/suspicious/noArrayIndexKey: orders come in the server's order and carry no key of their own here
         key={`${textOf(order.id) ?? ''}-${index}`}
         order={order}
         canCancel={canCancel}
-        reload={_loadOrders}
+        reload={loadOrders}
         closeSheet={onClose}
       />
     ));
@@ -201,7 +199,7 @@ export function _TableDetailSheet({ table, onClose, onRefresh, onAddItems }: Tab
                   {`ໂຕະ ${table.tableNumber}`}
                 </Typography>
                 <Tooltip title={RELOAD}>
-                  <IconButton color="inherit" aria-label={RELOAD} onClick={() => void _loadOrders()}>
+                  <IconButton color="inherit" aria-label={RELOAD} onClick={() => void loadOrders()}>
                     <RefreshIcon />
                   </IconButton>
                 </Tooltip>
@@ -259,7 +257,7 @@ export function _TableDetailSheet({ table, onClose, onRefresh, onAddItems }: Tab
         </SnackbarHost>
       </DraggableSheet>
       {paying ? (
-        <_TablePaymentDialog
+        <TablePaymentDialog
           tableId={table.id}
           tableNumber={table.tableNumber}
           subtotal={total}
@@ -284,8 +282,7 @@ export interface OrderBlockProps {
 }
 
 /** One open order of the table: its heading, its lines, and a cancel button per line for staff. */
-export function _OrderBlock({ order, canCancel, reload, closeSheet }: OrderBlockProps) {
-  // biome-ignore-start lint/correctness/useHookAtTopLevel: a leading underscore marks a private view
+function OrderBlock({ order, canCancel, reload, closeSheet }: OrderBlockProps) {
   const authService = useAuthService();
   const { http } = usePlatform();
   const showSnack = useSnackbar();
@@ -298,13 +295,12 @@ export function _OrderBlock({ order, canCancel, reload, closeSheet }: OrderBlock
       shown.current = false;
     };
   }, []);
-  // biome-ignore-end lint/correctness/useHookAtTopLevel: a leading underscore marks a private view
 
   const items = Array.isArray(order.items) ? order.items.filter(isJsonObject) : [];
   const createdBy = textOf(order.created_by_name);
   const ScannerOrPos = order.order_type === 'qr_scan' ? QrCodeScannerIcon : PointOfSaleIcon;
 
-  const _confirmAndCancel = async (item: JsonObject) => {
+  const confirmAndCancel = async (item: JsonObject) => {
     const id = itemIdOf(item);
     if (id === null) {
       showSnack(ITEM_DATA_INCOMPLETE, { tone: 'warning', durationMs: 3000 });
@@ -399,7 +395,7 @@ export function _OrderBlock({ order, canCancel, reload, closeSheet }: OrderBlock
                     <IconButton
                       size="small"
                       aria-label={CANCEL}
-                      onClick={() => void _confirmAndCancel(item)}
+                      onClick={() => void confirmAndCancel(item)}
                       sx={{ color: ERROR_RED }}
                     >
                       <CloseIcon fontSize="small" />

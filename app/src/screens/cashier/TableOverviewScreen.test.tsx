@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpResponse } from '../../api/http';
-import { json } from '../../testing/fakeHttp';
-import { renderSignedIn, routedHttp } from '../../testing/screenHarness';
+import { json } from '../../testSupport/fakeHttp';
+import { renderSignedIn, routedHttp } from '../../testSupport/screenHarness';
 import { TableOverviewScreen } from './TableOverviewScreen';
 
 vi.mock('./CashierScreen', () => ({

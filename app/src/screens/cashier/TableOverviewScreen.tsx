@@ -20,13 +20,13 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { callEnvelope, failureText, type HttpFunction, TIMEOUT_SHORT_MS } from '../../api/http';
-import { useNavigator } from '../../core/navigator';
 import { useAuthService, usePlatform } from '../../core/services';
-import { SIGN_OUT_LABEL } from '../../core/texts';
+import { SIGN_OUT_LABEL } from '../../lib/texts';
 import { isJsonObject, JsonFormatError } from '../../models/json';
 import { Formatter } from '../../utils/formatter';
 import { LoadFailedPanel } from '../../widgets/LoadFailedPanel';
 import { LoadingView } from '../../widgets/LoadingView';
+import { useNavigator } from '../../widgets/navigator';
 import { OptionsSheet } from '../../widgets/OptionsSheet';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { useConfirmSignOut } from '../../widgets/SignOutConfirmation';
@@ -34,14 +34,14 @@ import { useElementWidth } from '../../widgets/useElementWidth';
 import { CashierScreen } from './CashierScreen';
 import { useOrderingQr } from './OrderingQrDialog';
 import { PRINTER_SETUP_TITLE, usePrinterSetup } from './PrinterSetupDialog';
-import { _TableDetailSheet } from './TableDetailSheet';
+import { TableDetailSheet } from './TableDetailSheet';
 import {
-  _TableInfo,
-  type _TableStatus,
   floorPlanGrid,
   mergeTables,
   TABLE_STATUS_ORDER,
   TABLE_STATUS_STYLES,
+  TableInfo,
+  type TableStatus,
 } from './tableInfo';
 
 export const TABLE_LIST_PATH = '/pos/api/tables/list.php';
@@ -51,11 +51,11 @@ const RELOAD_LABEL = 'ໂຫລດໃໝ່';
 const TABLE_PREFIX = 'ໂຕະ ';
 
 /** The table list, in the server's order. */
-export async function _fetchTables(
+async function fetchTables(
   http: HttpFunction,
   token: string | null,
   signal?: AbortSignal,
-): Promise<_TableInfo[]> {
+): Promise<TableInfo[]> {
   const body = await callEnvelope(
     http,
     { method: 'GET', path: TABLE_LIST_PATH, token, timeoutMs: TIMEOUT_SHORT_MS, signal },
@@ -65,12 +65,12 @@ export async function _fetchTables(
   if (!Array.isArray(data)) throw new JsonFormatError('"data" is not a list');
   return data.map((element) => {
     if (!isJsonObject(element)) throw new JsonFormatError('a table is not an object');
-    return _TableInfo.fromJson(element);
+    return TableInfo.fromJson(element);
   });
 }
 
 interface OverviewState {
-  tables: readonly _TableInfo[];
+  tables: readonly TableInfo[];
   loading: boolean;
   error: string | null;
 }
@@ -85,8 +85,8 @@ export function TableOverviewScreen() {
   const navigator = useNavigator();
   const user = authService.currentUser;
   const [state, setState] = useState<OverviewState>({ tables: [], loading: true, error: null });
-  const [emptyTable, setEmptyTable] = useState<_TableInfo | null>(null);
-  const [billTable, setBillTable] = useState<_TableInfo | null>(null);
+  const [emptyTable, setEmptyTable] = useState<TableInfo | null>(null);
+  const [billTable, setBillTable] = useState<TableInfo | null>(null);
   const [showOrderingQr, orderingQrDialog] = useOrderingQr();
   const [showPrinterSetup, printerSetupDialog] = usePrinterSetup();
   const [askSignOut, signOutDialog] = useConfirmSignOut();
@@ -97,11 +97,11 @@ export function TableOverviewScreen() {
   const tokenRef = useRef<string | null>(null);
   tokenRef.current = user?.token ?? null;
 
-  const _load = useCallback(async () => {
+  const load = useCallback(async () => {
     const call = new AbortController();
     calls.current.add(call);
     try {
-      const tables = await _fetchTables(http, tokenRef.current, call.signal);
+      const tables = await fetchTables(http, tokenRef.current, call.signal);
       if (!alive.current) return;
       setState((s) => {
         const merged = mergeTables(s.tables, tables);
@@ -120,18 +120,18 @@ export function TableOverviewScreen() {
   useEffect(() => {
     alive.current = true;
     const running = calls.current;
-    void _load();
-    const timer = setInterval(() => void _load(), TABLE_REFRESH_MS);
+    void load();
+    const timer = setInterval(() => void load(), TABLE_REFRESH_MS);
     return () => {
       alive.current = false;
       clearInterval(timer);
       for (const call of running) call.abort();
       running.clear();
     };
-  }, [_load]);
+  }, [load]);
 
   const openOrderTaking = useCallback(
-    (table: _TableInfo) => {
+    (table: TableInfo) => {
       setEmptyTable(null);
       void navigator
         .push<boolean>(
@@ -142,31 +142,31 @@ export function TableOverviewScreen() {
         )
         // Back on the floor plan: the table's card follows at once instead of at the next tick.
         .then(() => {
-          if (alive.current) void _load();
+          if (alive.current) void load();
         });
     },
-    [navigator, _load],
+    [navigator, load],
   );
 
-  const latestTap = useRef<(table: _TableInfo) => void>(() => {});
+  const latestTap = useRef<(table: TableInfo) => void>(() => {});
   latestTap.current = (table) => {
     if (table.isBusy) setBillTable(table);
     else setEmptyTable(table);
   };
-  const _onTableTap = useCallback((table: _TableInfo) => latestTap.current(table), []);
+  const onTableTap = useCallback((table: TableInfo) => latestTap.current(table), []);
 
   const { tables, loading, error } = state;
   let body: ReactNode;
   if (loading) {
     body = <LoadingView />;
   } else if (error !== null && tables.length === 0) {
-    body = <LoadFailedPanel icon message={error} retry={() => void _load()} />;
+    body = <LoadFailedPanel icon message={error} retry={() => void load()} />;
   } else {
     const grid = floorPlanGrid(width ?? 0);
     body = (
       <>
         <Box ref={measure} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-          <PullToRefresh onRefresh={_load}>
+          <PullToRefresh onRefresh={load}>
             {tables.length === 0 ? (
               <Box
                 sx={{
@@ -194,19 +194,19 @@ export function TableOverviewScreen() {
                 }}
               >
                 {tables.map((table) => (
-                  <_TableCard
+                  <TableCard
                     key={table.id}
                     table={table}
                     aspectRatio={grid.aspectRatio}
                     large={grid.columns === 5}
-                    onTap={_onTableTap}
+                    onTap={onTableTap}
                   />
                 ))}
               </Box>
             )}
           </PullToRefresh>
         </Box>
-        <_Legend />
+        <Legend />
       </>
     );
   }
@@ -224,7 +224,7 @@ export function TableOverviewScreen() {
             </Typography>
           </Box>
           <Tooltip title={RELOAD_LABEL}>
-            <IconButton color="inherit" aria-label={RELOAD_LABEL} onClick={() => void _load()}>
+            <IconButton color="inherit" aria-label={RELOAD_LABEL} onClick={() => void load()}>
               <RefreshIcon />
             </IconButton>
           </Tooltip>
@@ -247,7 +247,7 @@ export function TableOverviewScreen() {
         </Toolbar>
       </AppBar>
       {body}
-      <_EmptyTableOptions
+      <EmptyTableOptions
         table={emptyTable}
         onClose={() => setEmptyTable(null)}
         onTakeOrder={openOrderTaking}
@@ -257,11 +257,11 @@ export function TableOverviewScreen() {
         }}
       />
       {billTable ? (
-        <_TableDetailSheet
+        <TableDetailSheet
           key={billTable.id}
           table={billTable}
           onClose={() => setBillTable(null)}
-          onRefresh={() => void _load()}
+          onRefresh={() => void load()}
           onAddItems={() => {
             setBillTable(null);
             openOrderTaking(billTable);
@@ -281,17 +281,17 @@ function alpha(hex: string, opacity: number): string {
 }
 
 /** One table; redrawn only when its own record changes. */
-const _TableCard = memo(function _TableCard({
+const TableCard = memo(function TableCard({
   table,
   aspectRatio,
   large,
   onTap,
 }: {
-  table: _TableInfo;
+  table: TableInfo;
   aspectRatio: number;
   /** Tablet cards are twice a phone's size; their texts grow a little with them. */
   large: boolean;
-  onTap: (table: _TableInfo) => void;
+  onTap: (table: TableInfo) => void;
 }) {
   const style = TABLE_STATUS_STYLES[table.status];
   const empty = table.status === 'empty';
@@ -341,14 +341,14 @@ const _TableCard = memo(function _TableCard({
           >
             {Formatter.currency(table.orderTotal)}
           </Typography>
-          <_StatusPill status={table.status} large={large} />
+          <StatusPill status={table.status} large={large} />
         </>
       )}
     </ButtonBase>
   );
 });
 
-function _StatusPill({ status, large }: { status: _TableStatus; large: boolean }) {
+function StatusPill({ status, large }: { status: TableStatus; large: boolean }) {
   const style = TABLE_STATUS_STYLES[status];
   const Icon = status === 'preparing' ? RestaurantIcon : HourglassTopIcon;
   return (
@@ -376,7 +376,7 @@ function _StatusPill({ status, large }: { status: _TableStatus; large: boolean }
   );
 }
 
-function _Legend() {
+function Legend() {
   return (
     <Box
       data-legend
@@ -393,13 +393,13 @@ function _Legend() {
       }}
     >
       {TABLE_STATUS_ORDER.map((status) => (
-        <_LegendDot key={status} status={status} />
+        <LegendDot key={status} status={status} />
       ))}
     </Box>
   );
 }
 
-function _LegendDot({ status }: { status: _TableStatus }) {
+function LegendDot({ status }: { status: TableStatus }) {
   const style = TABLE_STATUS_STYLES[status];
   return (
     <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.75 }}>
@@ -419,16 +419,16 @@ function _LegendDot({ status }: { status: _TableStatus }) {
 }
 
 /** The choices for a free table. */
-function _EmptyTableOptions({
+function EmptyTableOptions({
   table,
   onClose,
   onTakeOrder,
   onShowQr,
 }: {
-  table: _TableInfo | null;
+  table: TableInfo | null;
   onClose: () => void;
-  onTakeOrder: (table: _TableInfo) => void;
-  onShowQr: (table: _TableInfo) => void;
+  onTakeOrder: (table: TableInfo) => void;
+  onShowQr: (table: TableInfo) => void;
 }) {
   return (
     <OptionsSheet subject={table} onClose={onClose}>

@@ -5,9 +5,9 @@ import { ConnectionFailure, type HttpRequest, type HttpResponse } from '../../ap
 import type { JsonObject } from '../../models/json';
 import { ShopSettings } from '../../models/shopSettings';
 import { PrintService } from '../../printing/PrintService';
-import { json } from '../../testing/fakeHttp';
-import { type Route, renderSignedIn, routedHttp } from '../../testing/screenHarness';
-import { _TablePaymentDialog } from './TablePaymentDialog';
+import { json } from '../../testSupport/fakeHttp';
+import { type Route, renderSignedIn, routedHttp } from '../../testSupport/screenHarness';
+import { TablePaymentDialog } from './TablePaymentDialog';
 
 afterEach(() => {
   cleanup();
@@ -56,7 +56,7 @@ function openDialog({
   const onPaid = vi.fn();
   const onClose = vi.fn();
   const rendered = renderSignedIn(
-    <_TablePaymentDialog
+    <TablePaymentDialog
       tableId={3}
       tableNumber="3"
       subtotal={subtotal}

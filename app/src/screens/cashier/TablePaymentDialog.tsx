@@ -16,16 +16,16 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type ComponentType, useCallback, useEffect, useRef, useState } from 'react';
 import { callEnvelope, failureText, type HttpFunction, TIMEOUT_DEFAULT_MS } from '../../api/http';
-import { useBackClose } from '../../core/navigator';
 import { useAuthService, usePlatform, useShopSettingsService } from '../../core/services';
 import { isJsonObject, type JsonObject } from '../../models/json';
 import { Order, OrderItem } from '../../models/order';
 import { PrintService } from '../../printing/PrintService';
 import { BRAND } from '../../theme';
 import { Formatter } from '../../utils/formatter';
+import { useBackClose } from '../../widgets/navigator';
 import { useSnackbar } from '../../widgets/SnackbarHost';
 import { cashReceivedOf, cashStateOf, grandTotalOf, vatOf } from './paymentAmounts';
-import { _QrPaymentImage } from './QrPaymentImage';
+import { QrPaymentImage } from './QrPaymentImage';
 
 export const PAY_TABLE_PATH = '/pos/api/orders/pay-table.php';
 const PAY_FAILED = 'ເກີດຂໍ້ຜິດພາດ';
@@ -54,7 +54,7 @@ export const PAYMENT_METHODS: readonly PaymentMethod[] = [
 ];
 
 /** Marks every open order of the table as paid; the amounts stay on this device. */
-export async function _payTable(
+async function payTable(
   http: HttpFunction,
   token: string | null,
   tableId: number,
@@ -100,7 +100,7 @@ export interface TablePaymentDialogProps {
  * Settles the whole table at once by cash, QR transfer or bank transfer. The cash handed over gives the
  * change; cashiers may print the receipt before confirming.
  */
-export function _TablePaymentDialog({
+export function TablePaymentDialog({
   tableId,
   tableNumber,
   subtotal,
@@ -108,7 +108,6 @@ export function _TablePaymentDialog({
   onPaid,
   onClose,
 }: TablePaymentDialogProps) {
-  // biome-ignore-start lint/correctness/useHookAtTopLevel: a leading underscore marks a private view
   const authService = useAuthService();
   const settingsService = useShopSettingsService();
   const { http } = usePlatform();
@@ -159,9 +158,8 @@ export function _TablePaymentDialog({
   const reportQr = useCallback((payload: string | null) => {
     qrString.current = payload;
   }, []);
-  // biome-ignore-end lint/correctness/useHookAtTopLevel: a leading underscore marks a private view
 
-  const _pay = async () => {
+  const pay = async () => {
     if (payingNow.current || !shown.current) return;
     const method = latest.current.paymentMethod;
     const due = () => grandTotalOf(latest.current.subtotal, settingsService.settings?.vatEnabled ?? false);
@@ -172,7 +170,7 @@ export function _TablePaymentDialog({
     payingNow.current = true;
     setPaying(true);
     try {
-      await _payTable(http, authService.currentUser?.token ?? null, latest.current.tableId, method);
+      await payTable(http, authService.currentUser?.token ?? null, latest.current.tableId, method);
     } catch (error) {
       if (!shown.current) return;
       payingNow.current = false;
@@ -193,7 +191,7 @@ export function _TablePaymentDialog({
     latest.current.onPaid();
   };
 
-  const _printReceipt = async () => {
+  const printReceipt = async () => {
     if (printingNow.current) return;
     printingNow.current = true;
     setPrinting(true);
@@ -278,7 +276,7 @@ export function _TablePaymentDialog({
           <Typography sx={{ fontWeight: 700, mb: 1 }}>ວິທີຊຳລະ</Typography>
           <Box sx={{ display: 'flex', gap: 1, mb: 2 }}>
             {PAYMENT_METHODS.map((method) => (
-              <_MethodBtn
+              <MethodBtn
                 key={method.key}
                 label={method.label}
                 icon={method.icon}
@@ -291,7 +289,7 @@ export function _TablePaymentDialog({
 
           {paymentMethod === 'qr_transfer' ? (
             // A new amount (the refreshed settings switched VAT) is a new panel: the QR never carries an old one.
-            <_QrPaymentImage key={grandTotal} amount={grandTotal} onReport={reportQr} />
+            <QrPaymentImage key={grandTotal} amount={grandTotal} onReport={reportQr} />
           ) : null}
 
           {paymentMethod === 'cash' ? (
@@ -328,7 +326,7 @@ export function _TablePaymentDialog({
             <Button
               data-print-receipt
               variant="outlined"
-              onClick={() => void _printReceipt()}
+              onClick={() => void printReceipt()}
               disabled={paying || printing}
               startIcon={printing ? <CircularProgress size={16} /> : <PrintIcon />}
             >
@@ -338,7 +336,7 @@ export function _TablePaymentDialog({
           <Button
             data-confirm-pay
             variant="contained"
-            onClick={() => void _pay()}
+            onClick={() => void pay()}
             disabled={paying}
             aria-label={CONFIRM_AND_PAY}
             sx={{ bgcolor: BRAND, minWidth: 140, '&.Mui-disabled': { bgcolor: BRAND, opacity: 0.7 } }}
@@ -409,7 +407,7 @@ export interface MethodBtnProps {
 }
 
 /** One payment method; the chosen one is filled brand brown. */
-export function _MethodBtn({ label, icon: Icon, value, selected, onSelect }: MethodBtnProps) {
+function MethodBtn({ label, icon: Icon, value, selected, onSelect }: MethodBtnProps) {
   const chosen = value === selected;
   return (
     <ButtonBase

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { JsonFormatError, type JsonObject } from '../../models/json';
-import { _TableInfo, floorPlanGrid, mergeTables, tableStatusOf } from './tableInfo';
+import { floorPlanGrid, mergeTables, TableInfo, tableStatusOf } from './tableInfo';
 
 describe('floor plan status', () => {
   it.each([
@@ -25,7 +25,7 @@ describe('floor plan status', () => {
     ['absent', {}, { isBusy: false, status: 'empty' }],
     ['0', { is_busy: 0, order_status: 'preparing' }, { isBusy: false, status: 'empty' }],
   ])('a table whose "is_busy" is %s', (_name, fields, expected) => {
-    const table = _TableInfo.fromJson({ id: 1, table_number: '1', ...fields });
+    const table = TableInfo.fromJson({ id: 1, table_number: '1', ...fields });
     expect({ isBusy: table.isBusy, status: table.status }).toEqual(expected);
   });
 
@@ -36,18 +36,18 @@ describe('floor plan status', () => {
     ['null', { order_total: null, item_count: null }, 0, 0],
     ['not numbers', { order_total: 'abc', item_count: '2.5' }, 0, 0],
   ])('reads total and item count from %s', (_name, fields, total, count) => {
-    const table = _TableInfo.fromJson({ id: 1, table_number: 'A2', is_busy: true, ...fields });
+    const table = TableInfo.fromJson({ id: 1, table_number: 'A2', is_busy: true, ...fields });
     expect([table.orderTotal, table.itemCount]).toEqual([total, count]);
   });
 
   it('takes the label in its text form', () => {
-    expect(_TableInfo.fromJson({ id: 4, table_number: 5 }).tableNumber).toBe('5');
-    expect(_TableInfo.fromJson({ id: 4, table_number: 'VIP' }).tableNumber).toBe('VIP');
+    expect(TableInfo.fromJson({ id: 4, table_number: 5 }).tableNumber).toBe('5');
+    expect(TableInfo.fromJson({ id: 4, table_number: 'VIP' }).tableNumber).toBe('VIP');
   });
 
   it.each([['"4"'], ['null'], ['absent']])('fails when the id is %s', (kind) => {
     const fields: JsonObject = kind === 'absent' ? {} : { id: kind === 'null' ? null : '4' };
-    expect(() => _TableInfo.fromJson({ table_number: '4', ...fields })).toThrow(JsonFormatError);
+    expect(() => TableInfo.fromJson({ table_number: '4', ...fields })).toThrow(JsonFormatError);
   });
 });
 
@@ -64,7 +64,7 @@ describe('floor plan grid', () => {
 
 describe('a refresh with the same data', () => {
   const table = (id: number, busy: boolean, total = 0) =>
-    _TableInfo.fromJson({ id, table_number: String(id), is_busy: busy, order_total: total });
+    TableInfo.fromJson({ id, table_number: String(id), is_busy: busy, order_total: total });
 
   it('keeps the very same list, so no card redraws', () => {
     const before = [table(1, false), table(2, true, 5000)];

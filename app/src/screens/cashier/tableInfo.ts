@@ -8,37 +8,37 @@ import {
 } from '../../models/json';
 
 /** A table's state on the floor plan: free, waiting for the kitchen, or taken up by the kitchen. */
-export type _TableStatus = 'empty' | 'occupied' | 'preparing';
+export type TableStatus = 'empty' | 'occupied' | 'preparing';
 
 /**
  * From the table list's busy flag and the status of its open order. A ready order shows the same as a
  * preparing one: both mean the kitchen has taken it.
  */
-export function tableStatusOf(isBusy: boolean, orderStatus: string): _TableStatus {
+export function tableStatusOf(isBusy: boolean, orderStatus: string): TableStatus {
   if (!isBusy) return 'empty';
   if (orderStatus === 'preparing' || orderStatus === 'ready') return 'preparing';
   return 'occupied';
 }
 
 /** One table as the floor plan sees it. */
-export class _TableInfo {
+export class TableInfo {
   constructor(
     readonly id: number,
     readonly tableNumber: string,
     readonly isBusy: boolean,
     readonly orderTotal: number,
     readonly itemCount: number,
-    readonly status: _TableStatus,
+    readonly status: TableStatus,
   ) {}
 
   /** Fails with `JsonFormatError` when "id" is not a JSON number, which fails the whole list. */
-  static fromJson(map: JsonObject): _TableInfo {
+  static fromJson(map: JsonObject): TableInfo {
     const id = map.id;
     if (typeof id !== 'number' || !Number.isFinite(id)) throw new JsonFormatError('"id" is not a number');
     // The busy flag is true or 1, never the text "1".
     const isBusy = readBoolStrict(map.is_busy) || map.is_busy === 1;
     const orderStatus = textOf(map.order_status) ?? '';
-    return new _TableInfo(
+    return new TableInfo(
       Math.trunc(id),
       textOf(map.table_number) ?? '',
       isBusy,
@@ -48,7 +48,7 @@ export class _TableInfo {
     );
   }
 
-  sameAs(other: _TableInfo): boolean {
+  sameAs(other: TableInfo): boolean {
     return (
       this.id === other.id &&
       this.tableNumber === other.tableNumber &&
@@ -65,9 +65,9 @@ export class _TableInfo {
  * itself when no table changed: a refresh with the same data then redraws no card.
  */
 export function mergeTables(
-  previous: readonly _TableInfo[],
-  next: readonly _TableInfo[],
-): readonly _TableInfo[] {
+  previous: readonly TableInfo[],
+  next: readonly TableInfo[],
+): readonly TableInfo[] {
   const byId = new Map(previous.map((t) => [t.id, t]));
   let changed = previous.length !== next.length;
   const merged = next.map((table, index) => {
@@ -92,7 +92,7 @@ export interface TableStatusStyle {
   text: string;
 }
 
-export const TABLE_STATUS_STYLES: Readonly<Record<_TableStatus, TableStatusStyle>> = {
+export const TABLE_STATUS_STYLES: Readonly<Record<TableStatus, TableStatusStyle>> = {
   empty: {
     label: 'ວ່າງ',
     fill: '#FFFFFF',
@@ -119,7 +119,7 @@ export const TABLE_STATUS_STYLES: Readonly<Record<_TableStatus, TableStatusStyle
   },
 };
 
-export const TABLE_STATUS_ORDER: readonly _TableStatus[] = ['empty', 'occupied', 'preparing'];
+export const TABLE_STATUS_ORDER: readonly TableStatus[] = ['empty', 'occupied', 'preparing'];
 
 /** Columns and card shape (width divided by height) of the floor plan for the width available to it. */
 export function floorPlanGrid(width: number): { columns: 3 | 5; aspectRatio: number } {

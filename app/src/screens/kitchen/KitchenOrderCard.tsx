@@ -173,8 +173,8 @@ export interface KitchenOrderCardProps {
   fill?: boolean;
 }
 
-const _ItemRow = memo(
-  function _ItemRow({ item }: { item: OrderItem }) {
+const ItemRow = memo(
+  function ItemRow({ item }: { item: OrderItem }) {
     return (
       <div className="kc-row" data-item-row>
         <div className="kc-qty">{`${item.quantity}×`}</div>
@@ -230,7 +230,7 @@ function KitchenOrderCardView({
         {order.items.map((item, i) => (
           // Lines have no id of their own on the board; their position is stable within one order.
           // biome-ignore lint/suspicious/noArrayIndexKey: see above
-          <_ItemRow key={i} item={item} />
+          <ItemRow key={i} item={item} />
         ))}
         {order.note ? (
           <div className="kc-note" data-order-note>

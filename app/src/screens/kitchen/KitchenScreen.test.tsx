@@ -4,13 +4,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { HttpResponse } from '../../api/http';
 import type { AlertPlayer, PlayOutcome } from '../../platform/audio';
 import { unsupportedBluetoothChannel } from '../../platform/bluetooth';
-import { nodeCanvasPlatform } from '../../platform/canvasNode';
 import type { NotificationPermissionState, NotificationsFacility } from '../../platform/notifications';
 import { MemoryPreferences } from '../../platform/preferences';
 import { BluetoothPrintService } from '../../printing/BluetoothPrintService';
 import { KitchenForegroundService } from '../../services/KitchenForegroundService';
-import { json } from '../../testing/fakeHttp';
-import { renderSignedIn, routedHttp } from '../../testing/screenHarness';
+import { nodeCanvasPlatform } from '../../testSupport/canvasNode';
+import { json } from '../../testSupport/fakeHttp';
+import { renderSignedIn, routedHttp } from '../../testSupport/screenHarness';
 import { type KitchenFacilities, KitchenScreen } from './KitchenScreen';
 
 class FakeNotifications implements NotificationsFacility {

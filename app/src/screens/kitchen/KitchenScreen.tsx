@@ -20,7 +20,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { failureText } from '../../api/http';
 import { useAuthService, usePlatform } from '../../core/services';
-import { SIGN_OUT_LABEL } from '../../core/texts';
+import { SIGN_OUT_LABEL } from '../../lib/texts';
 import type { Order } from '../../models/order';
 import { type AlertPlayer, HtmlAlertPlayer } from '../../platform/audio';
 import { browserNotifications, type NotificationsFacility } from '../../platform/notifications';
@@ -33,7 +33,7 @@ import { useSnackbar } from '../../widgets/SnackbarHost';
 import { KitchenCardStyles, KitchenOrderCard } from './KitchenOrderCard';
 import { KitchenSettingsScreen } from './KitchenSettingsScreen';
 import { agesChanged, KitchenBoard, POLL_INTERVAL_MS, TIMEOUT_CHECK_INTERVAL_MS } from './kitchenBoard';
-import { _SiteSettingsHint } from './siteSettingsHint';
+import { SiteSettingsHint } from './siteSettingsHint';
 
 export const KITCHEN_TITLE = 'ຫ້ອງຄົວ';
 export const NO_WAITING_ORDERS = 'ບໍ່ມີອໍເດີລໍຖ້ານ';
@@ -65,7 +65,7 @@ function browserFacilities(): KitchenFacilities {
   };
 }
 
-function _StatusPill({ colour, children }: { colour: string; children: ReactNode }) {
+function StatusPill({ colour, children }: { colour: string; children: ReactNode }) {
   return (
     <Box
       data-status-pill
@@ -84,7 +84,7 @@ function _StatusPill({ colour, children }: { colour: string; children: ReactNode
   );
 }
 
-function _Strip({
+function Strip({
   colour,
   icon,
   text,
@@ -147,7 +147,7 @@ interface TopBarProps {
 }
 
 /** The title bar; drawn again only when its title, counts or width class change. */
-const _KitchenTopBar = memo(function _KitchenTopBar({
+const KitchenTopBar = memo(function KitchenTopBar({
   narrow,
   title,
   pending,
@@ -169,10 +169,8 @@ const _KitchenTopBar = memo(function _KitchenTopBar({
         >
           {title}
         </Typography>
-        {!narrow && pending > 0 ? <_StatusPill colour={GREY_600}>{`${pending} ລໍ`}</_StatusPill> : null}
-        {!narrow && preparing > 0 ? (
-          <_StatusPill colour={ORANGE_700}>{`${preparing} ເຮັດ`}</_StatusPill>
-        ) : null}
+        {!narrow && pending > 0 ? <StatusPill colour={GREY_600}>{`${pending} ລໍ`}</StatusPill> : null}
+        {!narrow && preparing > 0 ? <StatusPill colour={ORANGE_700}>{`${preparing} ເຮັດ`}</StatusPill> : null}
         <Tooltip title="ໂຫລດໃໝ່">
           <IconButton sx={{ color: '#fff' }} onClick={onReload}>
             <RefreshIcon sx={{ fontSize: iconSize }} />
@@ -225,14 +223,14 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
   const tokenRef = useRef(token);
   tokenRef.current = token;
 
-  const _playSound = useCallback(async () => {
+  const playSound = useCallback(async () => {
     const outcome = await player.current?.play();
     if (!alive.current) return;
     if (outcome === 'blocked') setSoundBlocked(true);
     else if (outcome === 'played') setSoundBlocked(false);
   }, []);
 
-  const _loadOrders = useCallback(async () => {
+  const loadOrders = useCallback(async () => {
     board.beginLoad();
     redraw();
     try {
@@ -248,7 +246,7 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
     redraw();
   }, [board, orderService, facilities, redraw]);
 
-  const _poll = useCallback(async () => {
+  const poll = useCallback(async () => {
     if (board.loading || !alive.current) return;
     let ring = false;
     let changed = true;
@@ -269,17 +267,17 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
       setNow(current);
       redraw();
     } else if (ring) {
-      void _playSound();
+      void playSound();
     }
-  }, [board, orderService, facilities, redraw, _playSound]);
+  }, [board, orderService, facilities, redraw, playSound]);
 
-  const _checkTimeouts = useCallback(() => {
+  const checkTimeouts = useCallback(() => {
     if (!alive.current) return;
     const current = facilities.now();
-    if (board.checkTimeouts(current).length > 0) void _playSound();
+    if (board.checkTimeouts(current).length > 0) void playSound();
     drawnAt.current = current;
     setNow(current);
-  }, [board, facilities, _playSound]);
+  }, [board, facilities, playSound]);
 
   const checkNotifications = useCallback(async () => {
     const permission = await facilities.notifications.permission();
@@ -297,7 +295,7 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
     facilities.wakeLock.enable();
 
     let pollTimer: ReturnType<typeof setInterval> | null = null;
-    const timeoutTimer = setInterval(_checkTimeouts, TIMEOUT_CHECK_INTERVAL_MS);
+    const timeoutTimer = setInterval(checkTimeouts, TIMEOUT_CHECK_INTERVAL_MS);
     // After the first frame is on screen: the permission check and the keep-alive.
     const frame = requestAnimationFrame(() => {
       void (async () => {
@@ -307,8 +305,8 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
     });
     const stopWatching = facilities.notifications.onPermissionMayHaveChanged(() => void checkNotifications());
 
-    void _loadOrders().then(() => {
-      if (alive.current) pollTimer = setInterval(() => void _poll(), POLL_INTERVAL_MS);
+    void loadOrders().then(() => {
+      if (alive.current) pollTimer = setInterval(() => void poll(), POLL_INTERVAL_MS);
     });
 
     return () => {
@@ -323,16 +321,16 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
       facilities.wakeLock.disable();
       void KitchenForegroundService.stop();
     };
-  }, [facilities, _loadOrders, _poll, _checkTimeouts, checkNotifications]);
+  }, [facilities, loadOrders, poll, checkTimeouts, checkNotifications]);
 
   // Runs after every commit.
   useEffect(() => {
     if (!ringAfterDraw.current) return;
     ringAfterDraw.current = false;
-    void _playSound();
+    void playSound();
   });
 
-  const _advanceStatus = useCallback(
+  const advanceStatus = useCallback(
     async (order: Order) => {
       if (board.effectiveStatus(order) !== 'pending') return;
       setAccepting((s) => new Set(s).add(order.id));
@@ -362,14 +360,14 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
     [board, orderService, redraw, showSnack],
   );
 
-  const _enableSound = async () => {
+  const enableSound = async () => {
     const unlocked = (await player.current?.unlock()) ?? false;
     if (!alive.current || !unlocked) return;
     setSoundBlocked(false);
-    if (board.shown.length > 0) void _playSound();
+    if (board.shown.length > 0) void playSound();
   };
 
-  const _openNotificationSettings = async () => {
+  const openNotificationSettings = async () => {
     const permission = await facilities.notifications.permission();
     if (permission === 'default') {
       const answer = await facilities.notifications.request();
@@ -384,7 +382,7 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
     if (alive.current) setHintOpen(true);
   };
 
-  const reload = useCallback(() => void _loadOrders(), [_loadOrders]);
+  const reload = useCallback(() => void loadOrders(), [loadOrders]);
   const openSettings = useCallback(() => setSettingsOpen(true), []);
   const signOut = useCallback(() => void authService.logout(), [authService]);
 
@@ -401,7 +399,7 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
         key={order.id}
         order={order}
         status={status}
-        onAccept={status === 'preparing' ? undefined : _advanceStatus}
+        onAccept={status === 'preparing' ? undefined : advanceStatus}
         busy={accepting.has(order.id)}
         now={now}
         fill={grid}
@@ -452,7 +450,7 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
 
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: GREY_100 }}>
-      <_KitchenTopBar
+      <KitchenTopBar
         narrow={narrow}
         title={title}
         pending={pending}
@@ -464,21 +462,21 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
 
       <OfflineBanner offline={board.offline} />
       {notificationsOff ? (
-        <_Strip
+        <Strip
           marker="notifications-off"
           colour={ORANGE_700}
           icon={<NotificationsOffIcon sx={{ color: '#fff', fontSize: 18 }} />}
           text={NOTIFICATIONS_OFF_TEXT}
-          onTap={() => void _openNotificationSettings()}
+          onTap={() => void openNotificationSettings()}
         />
       ) : null}
       {soundBlocked ? (
-        <_Strip
+        <Strip
           marker="sound-blocked"
           colour={DEEP_ORANGE_800}
           icon={<VolumeOffIcon sx={{ color: '#fff', fontSize: 18 }} />}
           text={SOUND_BLOCKED_TEXT}
-          onTap={() => void _enableSound()}
+          onTap={() => void enableSound()}
         />
       ) : null}
       {!narrow ? UPDATE_INTERVAL_STRIP : null}
@@ -489,7 +487,7 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
       <Dialog fullScreen open={settingsOpen} onClose={() => setSettingsOpen(false)}>
         {settingsOpen ? <KitchenSettingsScreen onClose={() => setSettingsOpen(false)} /> : null}
       </Dialog>
-      <_SiteSettingsHint permission={hintOpen ? 'notifications' : null} onClose={() => setHintOpen(false)} />
+      <SiteSettingsHint permission={hintOpen ? 'notifications' : null} onClose={() => setHintOpen(false)} />
     </Box>
   );
 }

@@ -6,10 +6,10 @@ import type {
   BluetoothPrinterChannel,
   BluetoothPrinterDevice,
 } from '../../platform/bluetooth';
-import { nodeCanvasPlatform } from '../../platform/canvasNode';
 import { MemoryPreferences } from '../../platform/preferences';
 import { BluetoothPrintService } from '../../printing/BluetoothPrintService';
-import { renderSignedIn, routedHttp } from '../../testing/screenHarness';
+import { nodeCanvasPlatform } from '../../testSupport/canvasNode';
+import { renderSignedIn, routedHttp } from '../../testSupport/screenHarness';
 import { KitchenSettingsScreen } from './KitchenSettingsScreen';
 
 class FakeChannel implements BluetoothPrinterChannel {

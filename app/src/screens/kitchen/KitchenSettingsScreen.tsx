@@ -24,12 +24,12 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useAuthService } from '../../core/services';
-import { SIGN_OUT_LABEL } from '../../core/texts';
+import { SIGN_OUT_LABEL } from '../../lib/texts';
 import type { BluetoothPrinterDevice } from '../../platform/bluetooth';
 import { BluetoothPrintService } from '../../printing/BluetoothPrintService';
 import { BRAND } from '../../theme';
 import { type SnackTone, useSnackbar } from '../../widgets/SnackbarHost';
-import { _SiteSettingsHint, OK_LABEL, type SitePermission } from './siteSettingsHint';
+import { OK_LABEL, type SitePermission, SiteSettingsHint } from './siteSettingsHint';
 
 export const KITCHEN_SETTINGS_TITLE = 'ຕັ້ງຄ່າຫ້ອງຄົວ';
 export const UNKNOWN_DEVICE = 'Unknown';
@@ -61,7 +61,7 @@ const PROTOCOLS = [
   },
 ] as const;
 
-function _SectionTitle({ children }: { children: ReactNode }) {
+function SectionTitle({ children }: { children: ReactNode }) {
   return (
     <Typography component="h2" sx={{ color: BRAND, fontSize: 13, fontWeight: 700, mt: 2.5, mb: 1, px: 0.5 }}>
       {children}
@@ -69,7 +69,7 @@ function _SectionTitle({ children }: { children: ReactNode }) {
   );
 }
 
-function _ProtocolTile({
+function ProtocolTile({
   selected,
   title,
   subtitle,
@@ -160,12 +160,12 @@ export function KitchenSettingsScreen({ onClose }: { onClose: () => void }) {
     };
   }, []);
 
-  const _selectProtocol = (value: string) => {
+  const selectProtocol = (value: string) => {
     setProtocol(value);
     void BluetoothPrintService.saveProtocol(value);
   };
 
-  const _scan = async () => {
+  const scan = async () => {
     if ((await BluetoothPrintService.permission()) === 'denied') {
       snack('ກະລຸນາອະນຸຍາດ Bluetooth ໃນ ການຕັ້ງຄ່າ → ສິດທິ App', 'error');
       setHint('bluetooth');
@@ -191,7 +191,7 @@ export function KitchenSettingsScreen({ onClose }: { onClose: () => void }) {
     }
   };
 
-  const _choose = async (device: BluetoothPrinterDevice) => {
+  const choose = async (device: BluetoothPrinterDevice) => {
     setConnecting(true);
     try {
       const ok = await BluetoothPrintService.connectTo(device.address);
@@ -215,7 +215,7 @@ export function KitchenSettingsScreen({ onClose }: { onClose: () => void }) {
     }
   };
 
-  const _toggleAutoPrint = (value: boolean) => {
+  const toggleAutoPrint = (value: boolean) => {
     setAutoPrint(value);
     void (async () => {
       await BluetoothPrintService.setAutoPrint(value);
@@ -223,7 +223,7 @@ export function KitchenSettingsScreen({ onClose }: { onClose: () => void }) {
     })();
   };
 
-  const _testPrint = async () => {
+  const testPrint = async () => {
     setTesting(true);
     const result = await BluetoothPrintService.testPrint();
     if (!mounted.current) return;
@@ -247,24 +247,24 @@ export function KitchenSettingsScreen({ onClose }: { onClose: () => void }) {
       </AppBar>
 
       <Box sx={{ flexGrow: 1, overflowY: 'auto', p: 2, width: '100%', maxWidth: 720, mx: 'auto' }}>
-        <_SectionTitle>ການຕັ້ງຄ່າເຄື່ອງພິມ</_SectionTitle>
+        <SectionTitle>ການຕັ້ງຄ່າເຄື່ອງພິມ</SectionTitle>
         <Card sx={{ p: 2 }}>
           <Typography sx={{ fontSize: 13, fontWeight: 600, mb: 1.5 }}>ເລືອກໂປຣໂຕຄໍເຄື່ອງພິມ</Typography>
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
             {PROTOCOLS.map((p) => (
-              <_ProtocolTile
+              <ProtocolTile
                 key={p.value}
                 selected={protocol === p.value}
                 title={p.title}
                 subtitle={p.subtitle}
                 icon={p.icon}
-                onSelect={() => _selectProtocol(p.value)}
+                onSelect={() => selectProtocol(p.value)}
               />
             ))}
           </Box>
         </Card>
 
-        <_SectionTitle>ເຄື່ອງພິມທີ່ເລືອກ</_SectionTitle>
+        <SectionTitle>ເຄື່ອງພິມທີ່ເລືອກ</SectionTitle>
         <Card sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 1.5 }} data-selected-printer>
           <BluetoothConnectedIcon sx={{ color: connected ? GREEN : GREY }} />
           <Box sx={{ flexGrow: 1, minWidth: 0 }}>
@@ -278,7 +278,7 @@ export function KitchenSettingsScreen({ onClose }: { onClose: () => void }) {
           {testing ? (
             <CircularProgress size={20} />
           ) : (
-            <Button variant="text" disabled={!savedAddress} onClick={() => void _testPrint()}>
+            <Button variant="text" disabled={!savedAddress} onClick={() => void testPrint()}>
               ທົດສອບພິມ
             </Button>
           )}
@@ -292,7 +292,7 @@ export function KitchenSettingsScreen({ onClose }: { onClose: () => void }) {
           </Box>
           <Switch
             checked={autoPrint}
-            onChange={(_e, value) => _toggleAutoPrint(value)}
+            onChange={(_e, value) => toggleAutoPrint(value)}
             slotProps={{ input: { 'aria-label': 'ພິມອັດຕະໂນມັດ' } }}
             sx={{
               '& .MuiSwitch-switchBase.Mui-checked': { color: BRAND },
@@ -301,7 +301,7 @@ export function KitchenSettingsScreen({ onClose }: { onClose: () => void }) {
           />
         </Card>
 
-        <_SectionTitle>ສະແກນຫາເຄື່ອງພິມ Bluetooth</_SectionTitle>
+        <SectionTitle>ສະແກນຫາເຄື່ອງພິມ Bluetooth</SectionTitle>
         {supported ? (
           <Box
             sx={{
@@ -340,7 +340,7 @@ export function KitchenSettingsScreen({ onClose }: { onClose: () => void }) {
           fullWidth
           variant="contained"
           disabled={scanning || !supported}
-          onClick={() => void _scan()}
+          onClick={() => void scan()}
           startIcon={
             scanning ? <CircularProgress size={18} sx={{ color: '#fff' }} /> : <BluetoothSearchingIcon />
           }
@@ -406,7 +406,7 @@ export function KitchenSettingsScreen({ onClose }: { onClose: () => void }) {
               ) : connecting ? (
                 <CircularProgress size={20} />
               ) : (
-                <Button variant="text" onClick={() => void _choose(device)}>
+                <Button variant="text" onClick={() => void choose(device)}>
                   ເລືອກ
                 </Button>
               )}
@@ -435,7 +435,7 @@ export function KitchenSettingsScreen({ onClose }: { onClose: () => void }) {
           <Button onClick={() => setBluetoothOffOpen(false)}>{OK_LABEL}</Button>
         </DialogActions>
       </Dialog>
-      <_SiteSettingsHint permission={hint} onClose={() => setHint(null)} />
+      <SiteSettingsHint permission={hint} onClose={() => setHint(null)} />
     </Box>
   );
 }

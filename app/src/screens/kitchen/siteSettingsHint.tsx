@@ -19,7 +19,7 @@ const PERMISSION_NAMES: Record<SitePermission, string> = {
  * A web page cannot open the system's settings of the app; the browser keeps the site's permissions
  * behind the padlock of the address bar. This dialog says where to tap.
  */
-export function _SiteSettingsHint({
+export function SiteSettingsHint({
   permission,
   onClose,
 }: {

@@ -7,7 +7,7 @@ import { MemoryPreferences } from '../../platform/preferences';
 import { MemorySecureStore } from '../../platform/secureStore';
 import { AuthService } from '../../services/AuthService';
 import { ShopSettingsService } from '../../services/ShopSettingsService';
-import { fakeHttp, json } from '../../testing/fakeHttp';
+import { fakeHttp, json } from '../../testSupport/fakeHttp';
 import { SnackbarHost } from '../../widgets/SnackbarHost';
 import { LoginScreen, limitShopCode } from './LoginScreen';
 

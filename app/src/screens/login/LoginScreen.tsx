@@ -16,7 +16,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type FormEvent, type KeyboardEvent, type RefObject, useEffect, useRef, useState } from 'react';
 import { useAuthService, usePlatform } from '../../core/services';
-import { APP_HEADLINE, SIGN_IN_FAILED_TEXT } from '../../core/texts';
+import { APP_HEADLINE, SIGN_IN_FAILED_TEXT } from '../../lib/texts';
 import { BRAND } from '../../theme';
 import { useSnackbar } from '../../widgets/SnackbarHost';
 import { loadRemembered, saveRemembered } from './rememberedSignIn';
@@ -45,7 +45,7 @@ interface RememberCheckProps {
 }
 
 /** A compact tick-box row: the box and its label both flip the value. */
-function _RememberCheck({ value, label, enabled, onChanged }: RememberCheckProps) {
+function RememberCheck({ value, label, enabled, onChanged }: RememberCheckProps) {
   return (
     <FormControlLabel
       disabled={!enabled}
@@ -90,7 +90,7 @@ export function LoginScreen() {
 
   useEffect(() => {
     mounted.current = true;
-    const _loadSaved = async () => {
+    const loadSaved = async () => {
       const saved = await loadRemembered(preferences, secureStore);
       if (!mounted.current) return;
       setRememberShopCode(saved.rememberShopCode);
@@ -100,13 +100,13 @@ export function LoginScreen() {
       if (saved.username !== '') setUsername((typed) => typed || saved.username);
       if (saved.password !== '') setPassword((typed) => typed || saved.password);
     };
-    void _loadSaved();
+    void loadSaved();
     return () => {
       mounted.current = false;
     };
   }, [preferences, secureStore]);
 
-  const _handleLogin = async () => {
+  const handleLogin = async () => {
     if (signingIn) return;
     const code = shopCode.trim();
     const user = username.trim();
@@ -132,7 +132,7 @@ export function LoginScreen() {
 
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
-    void _handleLogin();
+    void handleLogin();
   };
 
   return (
@@ -262,13 +262,13 @@ export function LoginScreen() {
               }}
             />
             <Box sx={{ display: 'flex', flexDirection: 'column' }}>
-              <_RememberCheck
+              <RememberCheck
                 value={rememberShopCode}
                 label="ຈື່ລະຫັດຮ້ານ"
                 enabled={!signingIn}
                 onChanged={setRememberShopCode}
               />
-              <_RememberCheck
+              <RememberCheck
                 value={rememberCredentials}
                 label="ຈື່ຊື່ຜູ້ໃຊ້ແລະລະຫັດຜ່ານ"
                 enabled={!signingIn}

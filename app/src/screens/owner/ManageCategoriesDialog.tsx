@@ -16,26 +16,26 @@ import Typography from '@mui/material/Typography';
 import { Fragment, useEffect, useRef, useState } from 'react';
 import { useServices } from '../../AppServices';
 import { failureText } from '../../api/http';
-import { useBackClose } from '../../core/navigator';
+import { useBackClose } from '../../widgets/navigator';
 import { BRAND } from '../../theme';
 import { CANCEL_LABEL, DESTRUCTIVE_RED, useConfirm } from '../../widgets/ConfirmDialog';
 import { useSnackbar } from '../../widgets/SnackbarHost';
 import type { CategoryBody } from '../../services/MenuService';
 import { type CategoryFormValues, categoryBody, categoryFormValues, categoryFromBody } from './menuItemForm';
-import type { _Cat } from './ownerMenuRecords';
+import type { OwnerMenuCategory } from './ownerMenuRecords';
 
 const ADD_CATEGORY_LABEL = 'ເພີ່ມໝວດໝູ່';
 
 export interface ManageCategoriesDialogProps {
   /** The categories when the dialog opens; the dialog keeps its own copy. */
-  categories: readonly _Cat[];
+  categories: readonly OwnerMenuCategory[];
   /** Run after every change the server took (the menu page reloads). */
   onChange: () => void;
   onClose: () => void;
 }
 
 /** What the category form is open for: a new category, or an existing one. */
-type Editing = { category: _Cat | null };
+type Editing = { category: OwnerMenuCategory | null };
 
 /**
  * The owner's categories: add, rename, reorder by their order number, delete. Each change the server
@@ -44,7 +44,7 @@ type Editing = { category: _Cat | null };
 export function ManageCategoriesDialog({ categories, onChange, onClose }: ManageCategoriesDialogProps) {
   const { menu } = useServices();
   const showSnack = useSnackbar();
-  const [cats, setCats] = useState<_Cat[]>(() => [...categories]);
+  const [cats, setCats] = useState<OwnerMenuCategory[]>(() => [...categories]);
   const [busy, setBusy] = useState(false);
   const [editing, setEditing] = useState<Editing | null>(null);
   const [confirm, confirmDialog] = useConfirm();
@@ -59,7 +59,7 @@ export function ManageCategoriesDialog({ categories, onChange, onClose }: Manage
   useBackClose(true, onClose);
 
   /** Sends the form's body; resolves when the server took it, raises its refusal otherwise. */
-  const send = async (category: _Cat | null, body: CategoryBody) => {
+  const send = async (category: OwnerMenuCategory | null, body: CategoryBody) => {
     setBusy(true);
     try {
       if (category === null) {
@@ -76,7 +76,7 @@ export function ManageCategoriesDialog({ categories, onChange, onClose }: Manage
     }
   };
 
-  const askDelete = async (category: _Cat) => {
+  const askDelete = async (category: OwnerMenuCategory) => {
     const yes = await confirm({
       title: 'ລຶບໝວດໝູ່',
       content: `ລຶບ "${category.nameLao}" ອອກ?`,
@@ -193,7 +193,7 @@ function CategoryFormDialog({
   onSave,
   onClose,
 }: {
-  category: _Cat | null;
+  category: OwnerMenuCategory | null;
   onSave: (body: CategoryBody) => Promise<void>;
   onClose: () => void;
 }) {

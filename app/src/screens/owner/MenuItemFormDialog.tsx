@@ -15,7 +15,7 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useServices } from '../../AppServices';
 import { failureText } from '../../api/http';
-import { useBackClose } from '../../core/navigator';
+import { useBackClose } from '../../widgets/navigator';
 import { type ShrunkPicture, shrinkPicture } from '../../platform/pictureShrink';
 import type { Station } from '../../services/MenuService';
 import { BRAND } from '../../theme';
@@ -28,7 +28,7 @@ import {
   menuItemFormValues,
   validateMenuItemForm,
 } from './menuItemForm';
-import type { _Cat, _MenuItem } from './ownerMenuRecords';
+import type { OwnerMenuCategory, OwnerMenuItem } from './ownerMenuRecords';
 
 export const UNCATEGORISED_LABEL = '— ບໍ່ໄດ້ຈັດໝວດ —';
 export const SAVE_LABEL = 'ບັນທຶກ';
@@ -43,8 +43,8 @@ interface PickedPicture {
 
 export interface MenuItemFormDialogProps {
   /** The item to edit; none adds a new one. */
-  item: _MenuItem | null;
-  categories: readonly _Cat[];
+  item: OwnerMenuItem | null;
+  categories: readonly OwnerMenuCategory[];
   /** Called when the dialog closes, saved or not; the menu page then reloads. */
   onClose: () => void;
 }

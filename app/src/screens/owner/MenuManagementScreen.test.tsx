@@ -2,8 +2,8 @@
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ConnectionFailure, type HttpRequest, type HttpResponse } from '../../api/http';
-import { json } from '../../testing/fakeHttp';
-import { renderSignedIn, routedHttp } from '../../testing/screenHarness';
+import { json } from '../../testSupport/fakeHttp';
+import { renderSignedIn, routedHttp } from '../../testSupport/screenHarness';
 import { MenuManagementScreen } from './MenuManagementScreen';
 
 afterEach(cleanup);

@@ -30,7 +30,13 @@ import { NetworkImage } from '../../widgets/NetworkImage';
 import { OptionsSheet } from '../../widgets/OptionsSheet';
 import { useSnackbar } from '../../widgets/SnackbarHost';
 import { useElementWidth } from '../../widgets/useElementWidth';
-import { type _Cat, type _MenuItem, menuPageGrid, readCategory, readMenuItem } from './ownerMenuRecords';
+import {
+  menuPageGrid,
+  type OwnerMenuCategory,
+  type OwnerMenuItem,
+  readCategory,
+  readMenuItem,
+} from './ownerMenuRecords';
 
 const TOGGLE_PATH = '/pos/api/menu/toggle-availability.php';
 const ERROR_OCCURRED = 'ເກີດຂໍ້ຜິດພາດ';
@@ -38,7 +44,10 @@ const RELOAD_LABEL = 'ໂຫລດໃໝ່';
 const DELETE_LABEL = 'ລຶບ';
 
 /** The two lists of the page; the calls wait as long as the server takes, like every owner page. */
-async function _fetchMenu(http: HttpFunction, token: string | null): Promise<[_Cat[], _MenuItem[]]> {
+async function fetchMenu(
+  http: HttpFunction,
+  token: string | null,
+): Promise<[OwnerMenuCategory[], OwnerMenuItem[]]> {
   // The page reads "data" whatever the status: the server's envelope is not examined here.
   const read = async <T,>(path: string, record: (map: JsonObject) => T) => {
     const response = await http({ method: 'GET', path, token });
@@ -51,8 +60,8 @@ async function _fetchMenu(http: HttpFunction, token: string | null): Promise<[_C
 }
 
 interface PageState {
-  categories: _Cat[];
-  items: _MenuItem[];
+  categories: OwnerMenuCategory[];
+  items: OwnerMenuItem[];
   loading: boolean;
   error: string | null;
 }
@@ -68,12 +77,12 @@ export function MenuManagementScreen() {
   const [isOwner] = useState(() => authService.currentUser?.role === 'owner');
   const [state, setState] = useState<PageState>({ categories: [], items: [], loading: true, error: null });
   const [selectedCategory, setSelectedCategory] = useState<number | null>(null);
-  const [optionsFor, setOptionsFor] = useState<_MenuItem | null>(null);
+  const [optionsFor, setOptionsFor] = useState<OwnerMenuItem | null>(null);
   const [confirm, confirmDialog] = useConfirm();
   const [measure, width] = useElementWidth<HTMLDivElement>();
 
   const alive = useRef(true);
-  const shownNow = useRef<readonly _MenuItem[]>([]);
+  const shownNow = useRef<readonly OwnerMenuItem[]>([]);
   useEffect(() => {
     alive.current = true;
     return () => {
@@ -82,10 +91,10 @@ export function MenuManagementScreen() {
   }, []);
   const token = () => authService.currentUser?.token ?? null;
 
-  const _load = useCallback(async () => {
+  const load = useCallback(async () => {
     setState((s) => ({ ...s, loading: true }));
     try {
-      const [categories, items] = await _fetchMenu(http, authService.currentUser?.token ?? null);
+      const [categories, items] = await fetchMenu(http, authService.currentUser?.token ?? null);
       if (!alive.current) return;
       setState({ categories, items, loading: false, error: null });
     } catch (error) {
@@ -95,13 +104,13 @@ export function MenuManagementScreen() {
   }, [http, authService]);
 
   useEffect(() => {
-    void _load();
-  }, [_load]);
+    void load();
+  }, [load]);
 
   const setAvailability = (id: number, isAvailable: boolean) =>
     setState((s) => ({ ...s, items: s.items.map((i) => (i.id === id ? { ...i, isAvailable } : i)) }));
 
-  const _toggleAvailability = async (item: _MenuItem) => {
+  const toggleAvailability = async (item: OwnerMenuItem) => {
     // Flipped from what the screen shows now, not from when the sheet opened.
     const before = (shownNow.current.find((i) => i.id === item.id) ?? item).isAvailable;
     setAvailability(item.id, !before);
@@ -122,7 +131,7 @@ export function MenuManagementScreen() {
     }
   };
 
-  const _confirmDeleteItem = async (item: _MenuItem) => {
+  const confirmDeleteItem = async (item: OwnerMenuItem) => {
     const yes = await confirm({
       title: 'ລຶບເມນູ',
       content: `ລຶບ "${item.nameLao}" ອອກຈາກລາຍການ?`,
@@ -141,7 +150,7 @@ export function MenuManagementScreen() {
       if (response.status === 200) {
         setState((s) => ({ ...s, items: s.items.filter((i) => i.id !== item.id) }));
       } else {
-        showSnack(_refusalText(response.body), { tone: 'error' });
+        showSnack(refusalText(response.body), { tone: 'error' });
       }
     } catch (error) {
       if (alive.current) showSnack(error instanceof Error ? error.message : String(error), { tone: 'error' });
@@ -149,7 +158,7 @@ export function MenuManagementScreen() {
   };
 
   // The owner's tap opens the item form once it exists; until then it offers the same options.
-  const openOptions = useCallback((item: _MenuItem) => setOptionsFor(item), []);
+  const openOptions = useCallback((item: OwnerMenuItem) => setOptionsFor(item), []);
 
   const { categories, items, loading, error } = state;
   shownNow.current = items;
@@ -160,12 +169,12 @@ export function MenuManagementScreen() {
   if (loading) {
     body = <LoadingView />;
   } else if (error !== null && items.length === 0) {
-    body = <LoadFailedPanel message={error} retry={() => void _load()} />;
+    body = <LoadFailedPanel message={error} retry={() => void load()} />;
   } else {
     const grid = menuPageGrid(width ?? 0);
     body = (
       <>
-        <_CategoryBar
+        <CategoryBar
           categories={categories}
           items={items}
           selected={selectedCategory}
@@ -191,7 +200,7 @@ export function MenuManagementScreen() {
               }}
             >
               {shownItems.map((item) => (
-                <_ItemCard key={item.id} item={item} onTap={openOptions} onLongPress={openOptions} />
+                <ItemCard key={item.id} item={item} onTap={openOptions} onLongPress={openOptions} />
               ))}
             </Box>
           )}
@@ -208,7 +217,7 @@ export function MenuManagementScreen() {
             ຈັດການເມນູ
           </Typography>
           <Tooltip title={RELOAD_LABEL}>
-            <IconButton aria-label={RELOAD_LABEL} onClick={() => void _load()} sx={{ color: BRAND }}>
+            <IconButton aria-label={RELOAD_LABEL} onClick={() => void load()} sx={{ color: BRAND }}>
               <RefreshIcon />
             </IconButton>
           </Tooltip>
@@ -221,11 +230,11 @@ export function MenuManagementScreen() {
         onClose={() => setOptionsFor(null)}
         onToggle={(item) => {
           setOptionsFor(null);
-          void _toggleAvailability(item);
+          void toggleAvailability(item);
         }}
         onDelete={(item) => {
           setOptionsFor(null);
-          void _confirmDeleteItem(item);
+          void confirmDeleteItem(item);
         }}
       />
       {confirmDialog}
@@ -234,7 +243,7 @@ export function MenuManagementScreen() {
 }
 
 /** What a refused deletion shows: the server's message when it gave one. */
-function _refusalText(body: string): string {
+function refusalText(body: string): string {
   try {
     return messageOr(decodeBody({ status: 0, body }), ERROR_OCCURRED);
   } catch {
@@ -242,14 +251,14 @@ function _refusalText(body: string): string {
   }
 }
 
-function _CategoryBar({
+function CategoryBar({
   categories,
   items,
   selected,
   onSelect,
 }: {
-  categories: readonly _Cat[];
-  items: readonly _MenuItem[];
+  categories: readonly OwnerMenuCategory[];
+  items: readonly OwnerMenuItem[];
   selected: number | null;
   onSelect: (id: number | null) => void;
 }) {
@@ -299,7 +308,7 @@ function _CategoryBar({
   );
 }
 
-function _PictureBox({ large }: { large?: boolean }) {
+function PictureBox({ large }: { large?: boolean }) {
   return (
     <Box
       sx={{
@@ -316,14 +325,14 @@ function _PictureBox({ large }: { large?: boolean }) {
   );
 }
 
-const _ItemCard = memo(function _ItemCard({
+const ItemCard = memo(function ItemCard({
   item,
   onTap,
   onLongPress,
 }: {
-  item: _MenuItem;
-  onTap: (item: _MenuItem) => void;
-  onLongPress: (item: _MenuItem) => void;
+  item: OwnerMenuItem;
+  onTap: (item: OwnerMenuItem) => void;
+  onLongPress: (item: OwnerMenuItem) => void;
 }) {
   const hasPicture = (item.imageUrl ?? '').trim() !== '';
   return (
@@ -344,9 +353,9 @@ const _ItemCard = memo(function _ItemCard({
       >
         <Box sx={{ position: 'relative', height: '57%', flexShrink: 0 }}>
           {hasPicture ? (
-            <NetworkImage url={item.imageUrl} fallback={<_PictureBox />} alt={item.nameLao} />
+            <NetworkImage url={item.imageUrl} fallback={<PictureBox />} alt={item.nameLao} />
           ) : (
-            <_PictureBox large />
+            <PictureBox large />
           )}
           {item.isAvailable ? null : (
             <Box
@@ -393,11 +402,11 @@ function _ItemOptions({
   onToggle,
   onDelete,
 }: {
-  item: _MenuItem | null;
+  item: OwnerMenuItem | null;
   isOwner: boolean;
   onClose: () => void;
-  onToggle: (item: _MenuItem) => void;
-  onDelete: (item: _MenuItem) => void;
+  onToggle: (item: OwnerMenuItem) => void;
+  onDelete: (item: OwnerMenuItem) => void;
 }) {
   return (
     <OptionsSheet subject={item} onClose={onClose}>

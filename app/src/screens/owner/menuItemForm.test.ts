@@ -9,9 +9,9 @@ import {
   readWholeNumberField,
   validateMenuItemForm,
 } from './menuItemForm';
-import type { _MenuItem } from './ownerMenuRecords';
+import type { OwnerMenuItem } from './ownerMenuRecords';
 
-const ITEM: _MenuItem = {
+const ITEM: OwnerMenuItem = {
   id: 12,
   categoryId: 3,
   nameLao: 'ເຂົ້າຜັດ',

@@ -1,6 +1,6 @@
 import { parseWholeNumber } from '../../models/json';
 import type { CategoryBody, MenuItemBody, Station } from '../../services/MenuService';
-import type { _Cat, _MenuItem } from './ownerMenuRecords';
+import type { OwnerMenuCategory, OwnerMenuItem } from './ownerMenuRecords';
 
 /**
  * What the owner's item and category forms hold and send, apart from any view: the fields as typed, the
@@ -23,7 +23,7 @@ export const NAME_REQUIRED_TEXT = 'ກະລຸນາໃສ່ຊື່ເມນ
 export const PRICE_REQUIRED_TEXT = 'ກະລຸນາໃສ່ລາຄາ';
 
 /** The form's fields for `item`, or the blank form of a new item (on sale, made in the kitchen). */
-export function menuItemFormValues(item: _MenuItem | null): MenuItemFormValues {
+export function menuItemFormValues(item: OwnerMenuItem | null): MenuItemFormValues {
   if (item === null) {
     return {
       nameLao: '',
@@ -93,7 +93,7 @@ export interface CategoryFormValues {
   sortOrder: string;
 }
 
-export function categoryFormValues(category: _Cat | null): CategoryFormValues {
+export function categoryFormValues(category: OwnerMenuCategory | null): CategoryFormValues {
   if (category === null) return { nameLao: '', nameEn: '', sortOrder: '0' };
   return { nameLao: category.nameLao, nameEn: category.nameEn, sortOrder: String(category.sortOrder) };
 }
@@ -111,6 +111,6 @@ export function categoryBody(values: CategoryFormValues, id?: number): CategoryB
 }
 
 /** The dialog's own copy of a category after the server took `body`. */
-export function categoryFromBody(id: number, body: CategoryBody): _Cat {
+export function categoryFromBody(id: number, body: CategoryBody): OwnerMenuCategory {
   return { id, nameLao: body.name_lao, nameEn: body.name_en, sortOrder: body.sort_order };
 }

@@ -31,7 +31,7 @@ function optionalText(map: JsonObject, key: string, fallback: string | null): st
 }
 
 /** One item of the owner's menu page (the item form edits the same record). */
-export interface _MenuItem {
+export interface OwnerMenuItem {
   id: number;
   categoryId: number | null;
   nameLao: string;
@@ -46,7 +46,7 @@ export interface _MenuItem {
   station: string;
 }
 
-export function readMenuItem(map: JsonObject): _MenuItem {
+export function readMenuItem(map: JsonObject): OwnerMenuItem {
   return {
     id: requiredInt(map, 'id'),
     categoryId: optionalInt(map, 'category_id', null),
@@ -63,14 +63,14 @@ export function readMenuItem(map: JsonObject): _MenuItem {
 }
 
 /** One category of the owner's menu page. */
-export interface _Cat {
+export interface OwnerMenuCategory {
   id: number;
   nameLao: string;
   nameEn: string;
   sortOrder: number;
 }
 
-export function readCategory(map: JsonObject): _Cat {
+export function readCategory(map: JsonObject): OwnerMenuCategory {
   return {
     id: requiredInt(map, 'id'),
     nameLao: optionalText(map, 'name_lao', ''),

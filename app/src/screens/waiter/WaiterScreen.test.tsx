@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { json } from '../../testing/fakeHttp';
-import { renderSignedIn, routedHttp, screenWidth } from '../../testing/screenHarness';
-import { _WaiterSettingsTab, WaiterScreen } from './WaiterScreen';
+import { json } from '../../testSupport/fakeHttp';
+import { renderSignedIn, routedHttp, screenWidth } from '../../testSupport/screenHarness';
+import { WaiterScreen, WaiterSettingsTab } from './WaiterScreen';
 
 const originalMatchMedia = window.matchMedia;
 afterEach(() => {
@@ -28,7 +28,7 @@ describe('the waiter settings tab', () => {
     ['ນ້ອຍ', 'ນ'],
     ['', '?'],
   ])('a waiter named %j sees %j in the badge', (name, letter) => {
-    renderSignedIn(<_WaiterSettingsTab />, { role: 'waiter', name, http: tablesServer() });
+    renderSignedIn(<WaiterSettingsTab />, { role: 'waiter', name, http: tablesServer() });
     expect(document.querySelector('[data-badge]')?.textContent).toBe(letter);
     expect(document.querySelector('[data-user-name]')?.textContent).toBe(name);
     expect(screen.getByText('ພະນັກງານບໍລິການ')).toBeTruthy();
@@ -36,7 +36,7 @@ describe('the waiter settings tab', () => {
   });
 
   it('cancelling the sign-out leaves the waiter signed in; "ອອກ" signs out', async () => {
-    const { auth } = renderSignedIn(<_WaiterSettingsTab />, { role: 'waiter', http: tablesServer() });
+    const { auth } = renderSignedIn(<WaiterSettingsTab />, { role: 'waiter', http: tablesServer() });
     fireEvent.click(screen.getByRole('button', { name: 'ອອກຈາກລະບົບ' }));
     fireEvent.click(await screen.findByRole('button', { name: 'ຍົກເລີກ' }));
     await waitFor(() => expect(screen.queryByText('ທ່ານຕ້ອງການອອກຈາກລະບົບບໍ?')).toBeNull());

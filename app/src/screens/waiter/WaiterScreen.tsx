@@ -12,7 +12,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { useAuthService } from '../../core/services';
-import { SIGN_OUT_LABEL } from '../../core/texts';
+import { SIGN_OUT_LABEL } from '../../lib/texts';
 import { BRAND } from '../../theme';
 import { NavigationShell, type ShellDestination } from '../../widgets/NavigationShell';
 import { useConfirmSignOut } from '../../widgets/SignOutConfirmation';
@@ -36,7 +36,7 @@ export function WaiterScreen() {
       label: SETTINGS_LABEL,
       icon: <SettingsOutlinedIcon />,
       selectedIcon: <SettingsIcon />,
-      page: <_WaiterSettingsTab />,
+      page: <WaiterSettingsTab />,
     },
   ];
   return <NavigationShell destinations={destinations} selected={selected} onSelect={setSelected} />;
@@ -48,12 +48,10 @@ export function badgeLetter(name: string | null | undefined): string {
   return first ? first.toUpperCase() : '?';
 }
 
-export function _WaiterSettingsTab() {
-  // biome-ignore lint/correctness/useHookAtTopLevel: a leading underscore marks a private view
+export function WaiterSettingsTab() {
   const authService = useAuthService();
   const user = authService.currentUser;
-  // biome-ignore lint/correctness/useHookAtTopLevel: a leading underscore marks a private view
-  const [_confirmLogout, signOutDialog] = useConfirmSignOut();
+  const [confirmLogout, signOutDialog] = useConfirmSignOut();
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: '#FAFAFA' }}>
@@ -98,18 +96,18 @@ export function _WaiterSettingsTab() {
                 <Typography data-user-name sx={{ fontSize: 20, fontWeight: 700, minHeight: 30 }}>
                   {user ? user.name : '-'}
                 </Typography>
-                <_InfoChip />
+                <InfoChip />
               </Box>
             </Box>
             <Divider sx={{ my: 2 }} />
-            <_InfoRow label="ຮ້ານ" value={user ? user.shopName : '-'} />
-            <_InfoRow label="Shop Code" value={user ? user.shopCode : '-'} />
+            <InfoRow label="ຮ້ານ" value={user ? user.shopName : '-'} />
+            <InfoRow label="Shop Code" value={user ? user.shopCode : '-'} />
           </Card>
           <Button
             fullWidth
             variant="outlined"
             startIcon={<LogoutIcon />}
-            onClick={() => void _confirmLogout()}
+            onClick={() => void confirmLogout()}
             sx={{
               color: SIGN_OUT_RED,
               borderColor: SIGN_OUT_RED,
@@ -128,7 +126,7 @@ export function _WaiterSettingsTab() {
   );
 }
 
-function _InfoChip() {
+function InfoChip() {
   return (
     <Box
       component="span"
@@ -149,7 +147,7 @@ function _InfoChip() {
   );
 }
 
-function _InfoRow({ label, value }: { label: string; value: string }) {
+function InfoRow({ label, value }: { label: string; value: string }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'baseline', py: 0.75 }}>
       <Typography sx={{ width: 90, flexShrink: 0, fontSize: 14, color: '#757575' }}>{label}</Typography>

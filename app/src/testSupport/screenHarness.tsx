@@ -1,7 +1,6 @@
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import type { HttpFunction, HttpRequest, HttpResponse } from '../api/http';
-import { NavigatorProvider } from '../core/navigator';
 import { ServicesProvider } from '../core/services';
 import { User } from '../models/user';
 import { MemoryHistory } from '../platform/history';
@@ -9,6 +8,7 @@ import { MemoryPreferences } from '../platform/preferences';
 import { MemorySecureStore } from '../platform/secureStore';
 import { AuthService } from '../services/AuthService';
 import { ShopSettingsService } from '../services/ShopSettingsService';
+import { NavigatorProvider } from '../widgets/navigator';
 import { SnackbarHost } from '../widgets/SnackbarHost';
 
 export type Route = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;

@@ -9,8 +9,8 @@ import {
   useRef,
   useState,
 } from 'react';
+import { ChangeNotifier, useNotifier } from '../lib/notifier';
 import { browserHistory, type SessionHistory } from '../platform/history';
-import { ChangeNotifier, useNotifier } from './notifier';
 
 /**
  * The screen stack above a role's home. Screens opened from a home are pushed here and drawn on top of it,

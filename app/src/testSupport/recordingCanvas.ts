@@ -1,4 +1,4 @@
-import type { Canvas2D, CanvasPlatform, DrawingCanvas } from '../../platform/canvas';
+import type { Canvas2D, CanvasPlatform, DrawingCanvas } from '../platform/canvas';
 
 export interface DrawnText {
   text: string;

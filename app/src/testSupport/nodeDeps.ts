@@ -1,8 +1,9 @@
 // Node-only helpers for tests and benchmarks of the print pipeline.
-import { nodeCanvasPlatform } from '../../platform/canvasNode';
-import { MemoryPreferences } from '../../platform/preferences';
-import type { PrintBridge, PrintJobOutcome, SystemPrinter, TcpJobOutcome } from '../../platform/printBridge';
-import type { PrintDeps } from '../printDeps';
+
+import { MemoryPreferences } from '../platform/preferences';
+import type { PrintBridge, PrintJobOutcome, SystemPrinter, TcpJobOutcome } from '../platform/printBridge';
+import type { PrintDeps } from '../printing/printDeps';
+import { nodeCanvasPlatform } from './canvasNode';
 
 export interface RecordedJob {
   kind: 'raw' | 'driver' | 'tcp';

@@ -1,0 +1,336 @@
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, posix } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import ts from 'typescript';
+import { describe, expect, it } from 'vitest';
+
+/**
+ * The import graph of the three programs: no cycles, and every import points down the floors written here.
+ * Test code (test files and the test-support folders) may import anything; nothing else may import it.
+ */
+
+const REPO = fileURLToPath(new URL('..', import.meta.url));
+
+/** A floor and what lives on it: folders end in "/", anything else is one file (paths inside the source root). */
+interface Floor {
+  name: string;
+  holds: readonly string[];
+}
+
+/** An import that breaks the floors or closes a cycle, tolerated until the work that removes it lands. */
+interface Allowed {
+  from: string;
+  to: string;
+  why: string;
+}
+
+interface Program {
+  name: string;
+  /** The source root, from the repository's root. */
+  root: string;
+  /** Bottom to top. */
+  floors: readonly Floor[];
+  testSupport: readonly string[];
+  allowed: readonly Allowed[];
+}
+
+const PROGRAMS: readonly Program[] = [
+  {
+    name: 'app',
+    root: 'app/src',
+    floors: [
+      // Pure helpers and constants with no knowledge of the rest: the notifier, texts, formatting, the theme.
+      { name: 'lib', holds: ['lib/', 'utils/', 'theme.ts'] },
+      { name: 'platform', holds: ['platform/'] },
+      // Records and their JSON readers sit below the server conventions: http.ts reads the envelope with them,
+      // and no record ever calls the server.
+      { name: 'models', holds: ['models/'] },
+      { name: 'api', holds: ['api/'] },
+      { name: 'services', holds: ['services/'] },
+      { name: 'cart', holds: ['cart/'] },
+      { name: 'printing', holds: ['printing/'] },
+      // The context through which widgets and screens find the long-lived services and device facilities.
+      // It lives beside the root files but sits below every view that asks it for a service.
+      { name: 'app services', holds: ['AppServices.tsx', 'core/services.tsx'] },
+      { name: 'widgets', holds: ['widgets/'] },
+      { name: 'screens', holds: ['screens/'] },
+      { name: 'root', holds: ['PosApp.tsx', 'main.tsx'] },
+    ],
+    testSupport: ['testSupport/'],
+    allowed: [
+      {
+        from: 'services/QrService.ts',
+        to: 'printing/receiptFormat.ts',
+        why: 'kip rounding is on its way to the money module in models/',
+      },
+    ],
+  },
+  {
+    name: 'server',
+    root: 'server/src',
+    floors: [
+      { name: 'helpers', holds: ['util/', 'security/', 'payments/', 'config.ts'] },
+      { name: 'db', holds: ['db/'] },
+      { name: 'storage', holds: ['media/', 'cache/'] },
+      // The request conventions (envelope, messages, sign-in check) sit below the services for now, because
+      // the services still throw envelope errors with the answer's texts.
+      { name: 'http', holds: ['http/'] },
+      { name: 'services', holds: ['services/'] },
+      { name: 'routes', holds: ['plugins/'] },
+      { name: 'entry', holds: ['app.ts', 'types.ts', 'main.ts', 'cli/'] },
+    ],
+    testSupport: [],
+    // Known faults of the current layout; each entry goes when the change that removes its import lands.
+    allowed: [
+      {
+        from: 'db/demo.ts',
+        to: 'services/shops.ts',
+        why: 'the demo seed builds its shop through the services but still lives in db/',
+      },
+      {
+        from: 'cache/pollCache.ts',
+        to: 'http/auth.ts',
+        why: "the kept session holds the request's auth context: a cycle with http/auth.ts",
+      },
+    ],
+  },
+  {
+    name: 'bridge',
+    root: 'bridge/src',
+    floors: [
+      { name: 'backends', holds: ['printers/', 'tcp.ts', 'decode.ts'] },
+      { name: 'queue', holds: ['queue.ts'] },
+      { name: 'http', holds: ['server.ts', 'origins.ts', 'messages.ts'] },
+      { name: 'entry', holds: ['main.ts'] },
+    ],
+    testSupport: [],
+    allowed: [],
+  },
+];
+
+const CODE = /\.(ts|tsx|mts)$/;
+
+/** Every code file under `dir`, as paths relative to it with "/" separators. */
+function codeFiles(dir: string): string[] {
+  return (readdirSync(dir, { recursive: true }) as string[])
+    .map((path) => path.split('\\').join('/'))
+    .filter((path) => CODE.test(path) && !path.endsWith('.d.ts'));
+}
+
+/** The file a relative specifier names, or null when it names something other than code (styles, pictures). */
+function resolveSpecifier(root: string, from: string, specifier: string): string | null {
+  const bare = specifier.split('?')[0];
+  const base = posix.normalize(posix.join(posix.dirname(from), bare));
+  const stem = base.replace(/\.(js|mjs|jsx)$/, '');
+  const candidates = [
+    base,
+    `${stem}.ts`,
+    `${stem}.tsx`,
+    `${stem}.mts`,
+    `${stem}/index.ts`,
+    `${stem}/index.tsx`,
+  ];
+  for (const candidate of candidates) {
+    const full = join(root, candidate);
+    if (CODE.test(candidate) && existsSync(full) && statSync(full).isFile()) return candidate;
+  }
+  if (existsSync(join(root, base))) return null;
+  throw new Error(`${from} imports "${specifier}", which names no file`);
+}
+
+/** The graph of one source tree: each file and the files it imports (static, type-only, re-exports, dynamic). */
+function readGraph(root: string): Map<string, string[]> {
+  const graph = new Map<string, string[]>();
+  for (const file of codeFiles(root)) {
+    const info = ts.preProcessFile(readFileSync(join(root, file), 'utf8'), true, true);
+    const targets = info.importedFiles
+      .map((ref) => ref.fileName)
+      .filter((specifier) => specifier.startsWith('./') || specifier.startsWith('../'))
+      .map((specifier) => resolveSpecifier(root, file, specifier))
+      .filter((target): target is string => target !== null);
+    graph.set(file, [...new Set(targets)].sort());
+  }
+  return graph;
+}
+
+function holds(pattern: string, file: string): boolean {
+  return pattern.endsWith('/') ? file.startsWith(pattern) : file === pattern;
+}
+
+function isTestCode(program: Program, file: string): boolean {
+  return /\.test\.[a-z]+$/.test(file) || program.testSupport.some((pattern) => holds(pattern, file));
+}
+
+/** The floor's index, bottom 0; the longest matching pattern wins so a file can sit apart from its folder. */
+function floorOf(program: Program, file: string): number | null {
+  let found: number | null = null;
+  let matched = 0;
+  program.floors.forEach((floor, index) => {
+    for (const pattern of floor.holds) {
+      if (holds(pattern, file) && pattern.length > matched) {
+        found = index;
+        matched = pattern.length;
+      }
+    }
+  });
+  return found;
+}
+
+function withoutAllowed(graph: Map<string, string[]>, allowed: readonly Allowed[]): Map<string, string[]> {
+  const result = new Map<string, string[]>();
+  for (const [from, targets] of graph)
+    result.set(
+      from,
+      targets.filter((to) => !allowed.some((entry) => entry.from === from && entry.to === to)),
+    );
+  return result;
+}
+
+/** Each cycle as "a.ts → b.ts → a.ts", one per strongly connected group of files (Tarjan). */
+function findCycles(graph: ReadonlyMap<string, readonly string[]>): string[] {
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const groups: string[][] = [];
+  let counter = 0;
+
+  const visit = (node: string) => {
+    index.set(node, counter);
+    low.set(node, counter);
+    counter++;
+    stack.push(node);
+    onStack.add(node);
+    for (const next of graph.get(node) ?? []) {
+      if (!index.has(next)) {
+        visit(next);
+        low.set(node, Math.min(low.get(node) ?? 0, low.get(next) ?? 0));
+      } else if (onStack.has(next)) {
+        low.set(node, Math.min(low.get(node) ?? 0, index.get(next) ?? 0));
+      }
+    }
+    if (low.get(node) === index.get(node)) {
+      const group: string[] = [];
+      let member: string | undefined;
+      do {
+        member = stack.pop();
+        if (member === undefined) break;
+        onStack.delete(member);
+        group.push(member);
+      } while (member !== node);
+      const selfImport = group.length === 1 && (graph.get(node) ?? []).includes(node);
+      if (group.length > 1 || selfImport) groups.push(group);
+    }
+  };
+  for (const node of [...graph.keys()].sort()) if (!index.has(node)) visit(node);
+
+  return groups.map((group) => {
+    // One concrete loop through the group, from its first file by name, for a readable message.
+    const members = new Set(group);
+    const start = [...group].sort()[0];
+    const path = [start];
+    const seen = new Set([start]);
+    const walk = (node: string): boolean => {
+      for (const next of graph.get(node) ?? []) {
+        if (!members.has(next)) continue;
+        if (next === start) return true;
+        if (seen.has(next)) continue;
+        seen.add(next);
+        path.push(next);
+        if (walk(next)) return true;
+        path.pop();
+      }
+      return false;
+    };
+    walk(start);
+    return [...path, start].join(' → ');
+  });
+}
+
+/** Every import that points up the floors, into test code, or from a file no floor holds. */
+function floorViolations(program: Program, graph: ReadonlyMap<string, readonly string[]>): string[] {
+  const found: string[] = [];
+  for (const [from, targets] of graph) {
+    if (isTestCode(program, from)) continue;
+    const own = floorOf(program, from);
+    if (own === null) {
+      found.push(`${from} sits on no floor: add it to the floors of ${program.name}`);
+      continue;
+    }
+    for (const to of targets) {
+      if (isTestCode(program, to)) {
+        found.push(`${from} imports test code ${to}`);
+        continue;
+      }
+      const theirs = floorOf(program, to);
+      if (theirs !== null && theirs > own)
+        found.push(
+          `${from} (${program.floors[own].name}) imports ${to} (${program.floors[theirs].name}), a higher floor`,
+        );
+    }
+  }
+  return found.sort();
+}
+
+describe.each(PROGRAMS)('imports of $name', (program) => {
+  const graph = readGraph(join(REPO, program.root));
+  const checked = withoutAllowed(graph, program.allowed);
+
+  it('form no cycle', () => {
+    expect(findCycles(checked), `import cycles in ${program.root}`).toEqual([]);
+  });
+
+  it('point only down the floors, never into test code', () => {
+    expect(floorViolations(program, checked), `imports against the floors of ${program.root}`).toEqual([]);
+  });
+
+  it('still make every allowed exception needed', () => {
+    const stale = program.allowed
+      .filter((entry) => !(graph.get(entry.from) ?? []).includes(entry.to))
+      .map((entry) => `${entry.from} no longer imports ${entry.to}: delete its allow-list entry`);
+    expect(stale).toEqual([]);
+  });
+});
+
+describe('the checker', () => {
+  const program: Program = {
+    name: 'sample',
+    root: '',
+    floors: [
+      { name: 'low', holds: ['low/'] },
+      { name: 'high', holds: ['high/', 'low/special.ts'] },
+    ],
+    testSupport: ['support/'],
+    allowed: [],
+  };
+
+  it('names one loop per group of files that import each other, and a file that imports itself', () => {
+    const graph = new Map([
+      ['low/a.ts', ['low/b.ts']],
+      ['low/b.ts', ['low/c.ts']],
+      ['low/c.ts', ['low/a.ts']],
+      ['low/d.ts', ['low/d.ts']],
+      ['low/e.ts', ['low/a.ts']],
+    ]);
+    expect(findCycles(graph).sort()).toEqual([
+      'low/a.ts → low/b.ts → low/c.ts → low/a.ts',
+      'low/d.ts → low/d.ts',
+    ]);
+  });
+
+  it('reports upward imports, imports of test code and files on no floor, and lets test code import anything', () => {
+    const graph = new Map([
+      ['low/a.ts', ['high/b.ts', 'low/special.ts', 'support/fake.ts']],
+      ['high/b.ts', ['low/a.ts']],
+      ['other/c.ts', []],
+      ['low/a.test.ts', ['high/b.ts']],
+      ['support/fake.ts', ['high/b.ts']],
+    ]);
+    expect(floorViolations(program, graph)).toEqual([
+      'low/a.ts (low) imports high/b.ts (high), a higher floor',
+      'low/a.ts (low) imports low/special.ts (high), a higher floor',
+      'low/a.ts imports test code support/fake.ts',
+      'other/c.ts sits on no floor: add it to the floors of sample',
+    ]);
+  });
+});
