@@ -166,7 +166,9 @@ export function MenuItemFormDialog({ item, categories, onClose }: MenuItemFormDi
           <CloseIcon />
         </IconButton>
       </Box>
-      <Box sx={{ overflowY: 'auto', px: 2.5, pt: 2, pb: 1, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <Box
+        sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', px: 2.5, pt: 2, pb: 1, display: 'flex', flexDirection: 'column', gap: 2 }}
+      >
         <PictureBox
           previewUrl={picked?.previewUrl ?? null}
           imageUrl={item?.imageUrl ?? null}
