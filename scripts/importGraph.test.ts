@@ -40,11 +40,13 @@ const PROGRAMS: readonly Program[] = [
     root: 'app/src',
     floors: [
       // Pure helpers and constants with no knowledge of the rest: the notifier, texts, formatting, the theme.
-      { name: 'lib', holds: ['lib/', 'utils/', 'theme.ts'] },
+      { name: 'lib', holds: ['lib/', 'theme.ts'] },
       { name: 'platform', holds: ['platform/'] },
       // Records and their JSON readers sit below the server conventions: http.ts reads the envelope with them,
       // and no record ever calls the server.
       { name: 'models', holds: ['models/'] },
+      // How screens and tickets write amounts and times; amounts come from the money model below.
+      { name: 'formatting', holds: ['utils/'] },
       { name: 'api', holds: ['api/'] },
       { name: 'services', holds: ['services/'] },
       { name: 'cart', holds: ['cart/'] },
@@ -57,13 +59,7 @@ const PROGRAMS: readonly Program[] = [
       { name: 'root', holds: ['PosApp.tsx', 'main.tsx'] },
     ],
     testSupport: ['testSupport/'],
-    allowed: [
-      {
-        from: 'services/QrService.ts',
-        to: 'printing/receiptFormat.ts',
-        why: 'kip rounding is on its way to the money module in models/',
-      },
-    ],
+    allowed: [],
   },
   {
     name: 'server',

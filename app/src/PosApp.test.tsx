@@ -1,12 +1,10 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ServicesProvider } from './core/services';
+import { AppServicesProvider } from './AppServices';
 import { PosApp } from './PosApp';
 import { MemoryPreferences } from './platform/preferences';
-import { MemorySecureStore } from './platform/secureStore';
-import { AuthService } from './services/AuthService';
-import { ShopSettingsService } from './services/ShopSettingsService';
+import { fakeAppServices } from './testSupport/fakeAppServices';
 import { fakeHttp } from './testSupport/fakeHttp';
 
 afterEach(cleanup);
@@ -30,20 +28,14 @@ async function start(role: string | null) {
     await preferences.setString('last_shop_code', '483921');
     await preferences.setString('shop_settings', '{"shop_name":"ຮ້ານແຊບ"}');
   }
-  const http = fakeHttp(new TypeError('offline'));
-  const shopSettingsService = new ShopSettingsService(preferences, http);
-  const authService = new AuthService({ preferences, http, settingsService: shopSettingsService });
-  await shopSettingsService.loadFromCache();
+  const services = fakeAppServices({ preferences, http: fakeHttp(new TypeError('offline')) });
+  await services.shopSettings.loadFromCache();
   render(
-    <ServicesProvider
-      authService={authService}
-      shopSettingsService={shopSettingsService}
-      platform={{ preferences, secureStore: new MemorySecureStore(), http }}
-    >
+    <AppServicesProvider services={services}>
       <PosApp />
-    </ServicesProvider>,
+    </AppServicesProvider>,
   );
-  return { preferences, authService };
+  return { preferences, authService: services.auth };
 }
 
 const signInButton = () => screen.queryByRole('button', { name: 'ເຂົ້າສູ່ລະບົບ' });

@@ -5,7 +5,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type ComponentType, lazy, Suspense, useEffect } from 'react';
-import { useAuthService } from './core/services';
+import { useAuthService } from './AppServices';
 import { APP_HEADLINE } from './lib/texts';
 import { LoginScreen } from './screens/login/LoginScreen';
 import { BRAND, theme } from './theme';

@@ -1,13 +1,12 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { AppServicesProvider, createAppServices, type Platform } from './AppServices';
 import { createFetchHttp } from './api/http';
-import { type Platform, ServicesProvider } from './core/services';
 import { PosApp } from './PosApp';
+import { browserNotifications } from './platform/notifications';
 import { requestOrientations } from './platform/orientation';
 import { LocalStoragePreferences, MemoryPreferences, type Preferences } from './platform/preferences';
 import { createSecureStore } from './platform/secureStore';
-import { AuthService } from './services/AuthService';
-import { ShopSettingsService } from './services/ShopSettingsService';
 
 function devicePreferences(): Preferences {
   try {
@@ -29,22 +28,24 @@ async function main(): Promise<void> {
     secureStore: createSecureStore(),
     http: createFetchHttp(),
   };
-  const authService = new AuthService({ preferences: platform.preferences, http: platform.http });
-  const shopSettingsService = new ShopSettingsService(platform.preferences, platform.http);
-  authService.settingsService = shopSettingsService;
+  // The one place where the program's services come to life; everything below finds them in context.
+  const services = createAppServices(platform, {
+    // Loaded on first use: a phone that never prints never downloads the canvas, fonts or encoders.
+    printDeps: async () =>
+      (await import('./printing/printDepsBrowser')).browserPrintDeps(platform.preferences),
+    bluetoothPrintDeps: async () =>
+      (await import('./printing/bluetoothPrintDepsBrowser')).browserBluetoothPrintDeps(platform.preferences),
+    notifications: browserNotifications(),
+  });
 
   // Cached settings are in memory before the first frame, so receipts and title bars have them at once.
-  await shopSettingsService.loadFromCache();
+  await services.shopSettings.loadFromCache();
 
   createRoot(container).render(
     <StrictMode>
-      <ServicesProvider
-        authService={authService}
-        shopSettingsService={shopSettingsService}
-        platform={platform}
-      >
+      <AppServicesProvider services={services}>
         <PosApp />
-      </ServicesProvider>
+      </AppServicesProvider>
     </StrictMode>,
   );
 }

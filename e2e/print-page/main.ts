@@ -9,6 +9,8 @@ import {
   type PrintResult,
   PrintService,
 } from '../../app/src/printing/PrintService';
+import type { PrintDeps } from '../../app/src/printing/printDeps';
+import { renderReceipt } from '../../app/src/printing/receiptBitmap';
 
 export interface PageRun {
   result: PrintResult;
@@ -36,14 +38,14 @@ const now = new Date(2025, 4, 17, 19, 45);
 
 const preferences = new LocalStoragePreferences();
 
-/** Saves the printer choice and installs the browser platform, noting what goes to the bridge. */
-function setUp(bridgeUrl: string, protocol: string): Omit<PageRun, 'result'> {
+/** Saves the printer choice and builds a print service on the browser platform that notes what it does. */
+function setUp(bridgeUrl: string, protocol: string): { run: Omit<PageRun, 'result'>; print: PrintService } {
   localStorage.setItem('print_bridge_url', bridgeUrl);
   localStorage.setItem('receipt_printer_name', 'POS-80 (virtual)');
   localStorage.setItem('printer_protocol', protocol);
   const run: Omit<PageRun, 'result'> = { png: null, sent: null, outcome: null, log: [] };
   const bridge = defaultPrintBridge(preferences);
-  PrintService.configure({
+  const deps: PrintDeps = {
     canvas: browserCanvasPlatform,
     fetch: (input, init) => fetch(input, init),
     preferences,
@@ -63,29 +65,26 @@ function setUp(bridgeUrl: string, protocol: string): Omit<PageRun, 'result'> {
         return run.outcome;
       },
     },
+  };
+  const print = new PrintService({
+    deps: () => deps,
+    // The real drawing; the picture it hands on is what the dispatch sends, so it is noted here.
+    render: async (input, env) => {
+      const { png } = await renderReceipt(input, env);
+      run.png = bytesToBase64(png);
+      return png;
+    },
   });
-  return run;
+  return { run, print };
 }
-
-// The dispatch is where the finished bitmap leaves the renderer; note it on the way through.
-const dispatch = PrintService.dispatchPrint.bind(PrintService);
-let capture: ((png: Uint8Array) => void) | null = null;
-PrintService.dispatchPrint = async (png, paperWidth) => {
-  capture?.(png);
-  return dispatch(png, paperWidth);
-};
 
 async function runWith(
   bridgeUrl: string,
   protocol: string,
-  print: () => Promise<PrintResult>,
+  job: (print: PrintService) => Promise<PrintResult>,
 ): Promise<PageRun> {
-  const run = setUp(bridgeUrl, protocol);
-  capture = (png) => {
-    run.png = bytesToBase64(png);
-  };
-  const result = await print();
-  capture = null;
+  const { run, print } = setUp(bridgeUrl, protocol);
+  const result = await job(print);
   return { ...run, result };
 }
 
@@ -127,8 +126,8 @@ window.printPage = {
     return printers.map((p) => p.name);
   },
   printSample: (bridgeUrl, protocol) =>
-    runWith(bridgeUrl, protocol, () =>
-      PrintService.printTestReceipt({
+    runWith(bridgeUrl, protocol, (print) =>
+      print.printTestReceipt({
         cashierName: 'Kham',
         paperWidth: 80,
         shopName: 'ຮ້ານແຊບ',
@@ -140,7 +139,7 @@ window.printPage = {
       }),
     ),
   printOrder: (bridgeUrl, protocol) =>
-    runWith(bridgeUrl, protocol, () => PrintService.printReceipt(orderRequest)),
+    runWith(bridgeUrl, protocol, (print) => print.printReceipt(orderRequest)),
 };
 
 const status = document.getElementById('status');

@@ -146,6 +146,15 @@ export function createFetchHttp(options: FetchHttpOptions = {}): HttpFunction {
   };
 }
 
+/**
+ * The http function every service of a signed-in screen uses: each call carries the token of whoever
+ * is signed in at the moment it is sent, so no caller passes tokens around. A request that names its
+ * own token (sign-in, a call for a session that is not the current one yet) keeps it.
+ */
+export function withSessionToken(http: HttpFunction, token: () => string | null): HttpFunction {
+  return (request) => http(request.token !== undefined ? request : { ...request, token: token() });
+}
+
 /** The success rule: the expected status (200 unless the caller says otherwise) and "success" exactly true. */
 export function isSuccess(
   response: HttpResponse,

@@ -81,12 +81,13 @@ const threeItems = [
 let channel: FakeChannel;
 let preferences: MemoryPreferences;
 let sleeps: number[];
+let bluetooth: BluetoothPrintService;
 
 beforeEach(() => {
   channel = new FakeChannel();
   preferences = new MemoryPreferences();
   sleeps = [];
-  BluetoothPrintService.configure({
+  bluetooth = new BluetoothPrintService(() => ({
     canvas: nodeCanvasPlatform,
     preferences,
     channel,
@@ -94,7 +95,7 @@ beforeEach(() => {
     sleep: async (ms) => {
       sleeps.push(ms);
     },
-  });
+  }));
 });
 
 function darkRow(
@@ -157,21 +158,21 @@ describe('kitchen ticket image', () => {
 
 describe('printKitchenTicket', () => {
   it('without a saved printer fails with the not-set-up text and touches nothing', async () => {
-    await expect(BluetoothPrintService.printKitchenTicket(order(threeItems))).resolves.toEqual({
+    await expect(bluetooth.printKitchenTicket(order(threeItems))).resolves.toEqual({
       success: false,
       message: 'ຍັງບໍ່ໄດ້ຕັ້ງຄ່າເຄື່ອງພິມ',
     });
     await preferences.setString('bt_printer_mac', '');
-    await expect(BluetoothPrintService.printKitchenTicket(order(threeItems))).resolves.toMatchObject({
+    await expect(bluetooth.printKitchenTicket(order(threeItems))).resolves.toMatchObject({
       message: 'ຍັງບໍ່ໄດ້ຕັ້ງຄ່າເຄື່ອງພິມ',
     });
     expect(channel.calls).toEqual([]);
   });
 
   it('closes an open link, reconnects, waits 500 ms and writes the ESC/POS ticket', async () => {
-    await BluetoothPrintService.savePrefs(false, 'AA:BB', 'PT-210');
+    await bluetooth.savePrefs(false, 'AA:BB', 'PT-210');
     channel.connected = true;
-    const result = await BluetoothPrintService.printKitchenTicket(order(threeItems));
+    const result = await bluetooth.printKitchenTicket(order(threeItems));
     expect(result).toEqual({ success: true, message: 'ພິມສຳເລັດ' });
     expect(channel.calls).toEqual(['disconnect', 'connect AA:BB', `write ${10 + 48 * 226 + 7}`, 'written']);
     expect(sleeps).toEqual([500]);
@@ -188,9 +189,9 @@ describe('printKitchenTicket', () => {
   });
 
   it('sends TSPL only when the saved protocol is exactly "tspl"', async () => {
-    await BluetoothPrintService.savePrefs(false, 'AA:BB', 'PT-210');
-    await BluetoothPrintService.saveProtocol('tspl');
-    await BluetoothPrintService.printKitchenTicket(order(threeItems));
+    await bluetooth.savePrefs(false, 'AA:BB', 'PT-210');
+    await bluetooth.saveProtocol('tspl');
+    await bluetooth.printKitchenTicket(order(threeItems));
     expect(new TextDecoder().decode(channel.written[0].slice(0, 16))).toBe('SIZE 58 mm,49 mm');
   });
 
@@ -217,19 +218,19 @@ describe('printKitchenTicket', () => {
       'GATT Server is disconnected.',
     ],
   ])('fails when %s', async (_name, arrange, message) => {
-    await BluetoothPrintService.savePrefs(false, 'AA:BB', 'PT-210');
+    await bluetooth.savePrefs(false, 'AA:BB', 'PT-210');
     arrange(channel);
-    await expect(BluetoothPrintService.printKitchenTicket(order(threeItems))).resolves.toEqual({
+    await expect(bluetooth.printKitchenTicket(order(threeItems))).resolves.toEqual({
       success: false,
       message,
     });
   });
 
   it('lets a second ticket wait until the first is written', async () => {
-    await BluetoothPrintService.savePrefs(false, 'AA:BB', 'PT-210');
+    await bluetooth.savePrefs(false, 'AA:BB', 'PT-210');
     channel.holdWrites = [];
-    const first = BluetoothPrintService.printKitchenTicket(order(threeItems));
-    const second = BluetoothPrintService.printKitchenTicket(order(threeItems.slice(0, 1)));
+    const first = bluetooth.printKitchenTicket(order(threeItems));
+    const second = bluetooth.printKitchenTicket(order(threeItems.slice(0, 1)));
     await waitFor(() => channel.holdWrites?.length === 1);
     // The first ticket is in the middle of its write: the second has not reconnected under it.
     expect(channel.calls.filter((c) => c.startsWith('connect'))).toHaveLength(1);
@@ -252,18 +253,18 @@ describe('printKitchenTicket', () => {
   });
 
   it('keeps printing after a failed ticket', async () => {
-    await BluetoothPrintService.savePrefs(false, 'AA:BB', 'PT-210');
+    await bluetooth.savePrefs(false, 'AA:BB', 'PT-210');
     channel.connectResult = new Error('boom');
-    const first = BluetoothPrintService.printKitchenTicket(order(threeItems));
-    const second = BluetoothPrintService.testPrint();
+    const first = bluetooth.printKitchenTicket(order(threeItems));
+    const second = bluetooth.testPrint();
     expect((await first).success).toBe(false);
     channel.connectResult = true;
     expect(await second).toEqual({ success: true, message: 'ພິມສຳເລັດ' });
   });
 
   it('prints the sample ticket: table 5, #0099, two lines', async () => {
-    await BluetoothPrintService.savePrefs(false, 'AA:BB', 'PT-210');
-    await BluetoothPrintService.testPrint();
+    await bluetooth.savePrefs(false, 'AA:BB', 'PT-210');
+    await bluetooth.testPrint();
     // Two lines: 2 × 36 + 118 rows.
     expect(channel.written[0].length).toBe(10 + 48 * 190 + 7);
   });
@@ -271,15 +272,15 @@ describe('printKitchenTicket', () => {
 
 describe('printer choices', () => {
   it('reads defaults when nothing is saved and the four values once saved', async () => {
-    await expect(BluetoothPrintService.getSavedPrefs()).resolves.toEqual({
+    await expect(bluetooth.getSavedPrefs()).resolves.toEqual({
       mac: null,
       name: null,
       autoPrint: false,
       protocol: 'escpos',
     });
-    await BluetoothPrintService.savePrefs(true, 'AA:BB', 'PT-210');
-    await BluetoothPrintService.saveProtocol('tspl');
-    await expect(BluetoothPrintService.getSavedPrefs()).resolves.toEqual({
+    await bluetooth.savePrefs(true, 'AA:BB', 'PT-210');
+    await bluetooth.saveProtocol('tspl');
+    await expect(bluetooth.getSavedPrefs()).resolves.toEqual({
       mac: 'AA:BB',
       name: 'PT-210',
       autoPrint: true,
@@ -294,7 +295,7 @@ describe('printer choices', () => {
   });
 
   it('scans through the device chooser, then lists what the channel has', async () => {
-    await expect(BluetoothPrintService.scanDevices()).resolves.toEqual(channel.devices);
+    await expect(bluetooth.scanDevices()).resolves.toEqual(channel.devices);
     expect(channel.calls).toEqual(['request', 'list']);
   });
 });

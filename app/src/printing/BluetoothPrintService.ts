@@ -1,8 +1,6 @@
 import { Order, OrderItem } from '../models/order';
 import type { BluetoothPrinterDevice } from '../platform/bluetooth';
-import { encodeKitchenTicket } from './bluetoothEncoders';
 import type { BluetoothPrintDeps } from './bluetoothPrintDeps';
-import { buildKitchenLabelImage, kitchenTicketTexts } from './kitchenTicketImage';
 
 export const BT_PRINTER_MAC_KEY = 'bt_printer_mac';
 export const BT_PRINTER_NAME_KEY = 'bt_printer_name';
@@ -37,60 +35,57 @@ function errorText(error: unknown): string {
 }
 
 /**
- * Kitchen tickets on the Bluetooth thermal printer, and the printer choices. Stateless apart from the
- * queue: the platform holds the one connection, and every print or connect waits for the one before it,
- * because a reconnect in the middle of a write would corrupt the ticket being printed.
+ * Kitchen tickets on the Bluetooth thermal printer, and the printer choices. Built once in main.tsx;
+ * stateless apart from the queue: the platform holds the one connection, and every print or connect
+ * waits for the one before it, because a reconnect in the middle of a write would corrupt the ticket
+ * being printed.
  */
-// biome-ignore lint/complexity/noStaticOnlyClass: screens call BluetoothPrintService.printKitchenTicket and friends by that name.
 export class BluetoothPrintService {
-  private static configured: BluetoothPrintDeps | null = null;
-  private static tail: Promise<unknown> = Promise.resolve();
+  private readonly loadDeps: () => BluetoothPrintDeps | Promise<BluetoothPrintDeps>;
+  private loaded: Promise<BluetoothPrintDeps> | null = null;
+  private tail: Promise<unknown> = Promise.resolve();
 
-  /** Installs the platform (tests). Without it the browser defaults load on first use. */
-  static configure(deps: BluetoothPrintDeps | null): void {
-    BluetoothPrintService.configured = deps;
-    BluetoothPrintService.tail = Promise.resolve();
+  /** `deps` is asked for on first use, so the canvas, fonts and Web Bluetooth load only when needed. */
+  constructor(deps: () => BluetoothPrintDeps | Promise<BluetoothPrintDeps>) {
+    this.loadDeps = deps;
   }
 
-  private static async deps(): Promise<BluetoothPrintDeps> {
-    if (!BluetoothPrintService.configured) {
-      const { browserBluetoothPrintDeps } = await import('./bluetoothPrintDepsBrowser');
-      BluetoothPrintService.configured ??= browserBluetoothPrintDeps();
-    }
-    return BluetoothPrintService.configured;
+  private deps(): Promise<BluetoothPrintDeps> {
+    this.loaded ??= Promise.resolve().then(this.loadDeps);
+    return this.loaded;
   }
 
   /** Runs `task` after every channel task queued before it, whatever their outcome. */
-  private static serialised<T>(task: () => Promise<T>): Promise<T> {
-    const run = BluetoothPrintService.tail.then(task, task);
-    BluetoothPrintService.tail = run.catch(() => {});
+  private serialised<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(task, task);
+    this.tail = run.catch(() => {});
     return run;
   }
 
   // ---- preferences -----------------------------------------------------------------------------
 
-  static async savePrefs(autoPrint: boolean, mac: string, name: string): Promise<void> {
-    const { preferences } = await BluetoothPrintService.deps();
+  async savePrefs(autoPrint: boolean, mac: string, name: string): Promise<void> {
+    const { preferences } = await this.deps();
     await preferences.setString(BT_PRINTER_MAC_KEY, mac);
     await preferences.setString(BT_PRINTER_NAME_KEY, name);
     await preferences.setBool(BT_AUTO_PRINT_KEY, autoPrint);
   }
 
-  static async setAutoPrint(value: boolean): Promise<void> {
-    await (await BluetoothPrintService.deps()).preferences.setBool(BT_AUTO_PRINT_KEY, value);
+  async setAutoPrint(value: boolean): Promise<void> {
+    await (await this.deps()).preferences.setBool(BT_AUTO_PRINT_KEY, value);
   }
 
-  static async saveProtocol(protocol: string): Promise<void> {
-    await (await BluetoothPrintService.deps()).preferences.setString(KITCHEN_PRINTER_PROTOCOL_KEY, protocol);
+  async saveProtocol(protocol: string): Promise<void> {
+    await (await this.deps()).preferences.setString(KITCHEN_PRINTER_PROTOCOL_KEY, protocol);
   }
 
-  static async getSavedProtocol(): Promise<string> {
-    const { preferences } = await BluetoothPrintService.deps();
+  async getSavedProtocol(): Promise<string> {
+    const { preferences } = await this.deps();
     return (await preferences.getString(KITCHEN_PRINTER_PROTOCOL_KEY)) ?? DEFAULT_KITCHEN_PROTOCOL;
   }
 
-  static async getSavedPrefs(): Promise<BluetoothPrefs> {
-    const { preferences } = await BluetoothPrintService.deps();
+  async getSavedPrefs(): Promise<BluetoothPrefs> {
+    const { preferences } = await this.deps();
     return {
       mac: await preferences.getString(BT_PRINTER_MAC_KEY),
       name: await preferences.getString(BT_PRINTER_NAME_KEY),
@@ -102,16 +97,16 @@ export class BluetoothPrintService {
   // ---- the channel -----------------------------------------------------------------------------
 
   /** Whether this browser can reach Bluetooth printers at all. */
-  static async isSupported(): Promise<boolean> {
-    return (await BluetoothPrintService.deps()).channel.supported;
+  async isSupported(): Promise<boolean> {
+    return (await this.deps()).channel.supported;
   }
 
-  static async isBluetoothOn(): Promise<boolean> {
-    return (await BluetoothPrintService.deps()).channel.isAvailable();
+  async isBluetoothOn(): Promise<boolean> {
+    return (await this.deps()).channel.isAvailable();
   }
 
-  static async permission(): Promise<'granted' | 'prompt' | 'denied'> {
-    return (await BluetoothPrintService.deps()).channel.permission();
+  async permission(): Promise<'granted' | 'prompt' | 'denied'> {
+    return (await this.deps()).channel.permission();
   }
 
   /**
@@ -119,37 +114,35 @@ export class BluetoothPrintService {
    * so the chooser opens first (this must run from a tap); closing it without a choice still lists
    * the printers chosen before.
    */
-  static async scanDevices(): Promise<BluetoothPrinterDevice[]> {
-    const { channel } = await BluetoothPrintService.deps();
+  async scanDevices(): Promise<BluetoothPrinterDevice[]> {
+    const { channel } = await this.deps();
     await channel.requestDevice();
     return channel.pairedDevices();
   }
 
-  static connectTo(address: string): Promise<boolean> {
-    return BluetoothPrintService.serialised(async () =>
-      (await BluetoothPrintService.deps()).channel.connect(address),
-    );
+  connectTo(address: string): Promise<boolean> {
+    return this.serialised(async () => (await this.deps()).channel.connect(address));
   }
 
-  static async isConnected(): Promise<boolean> {
-    return (await BluetoothPrintService.deps()).channel.isConnected();
+  async isConnected(): Promise<boolean> {
+    return (await this.deps()).channel.isConnected();
   }
 
   // ---- tickets ---------------------------------------------------------------------------------
 
-  static printKitchenTicket(order: Order): Promise<BluetoothPrintResult> {
-    return BluetoothPrintService.serialised(() => BluetoothPrintService.printNow(order));
+  printKitchenTicket(order: Order): Promise<BluetoothPrintResult> {
+    return this.serialised(() => this.printNow(order));
   }
 
   /** The sample ticket of the kitchen settings screen. */
-  static async testPrint(): Promise<BluetoothPrintResult> {
+  async testPrint(): Promise<BluetoothPrintResult> {
     let now: Date;
     try {
-      now = (await BluetoothPrintService.deps()).now();
+      now = (await this.deps()).now();
     } catch (error) {
       return { success: false, message: errorText(error) };
     }
-    return BluetoothPrintService.printKitchenTicket(
+    return this.printKitchenTicket(
       new Order({
         id: '0',
         orderNumber: 'T0099',
@@ -165,10 +158,10 @@ export class BluetoothPrintService {
     );
   }
 
-  private static async printNow(order: Order): Promise<BluetoothPrintResult> {
+  private async printNow(order: Order): Promise<BluetoothPrintResult> {
     try {
-      const deps = await BluetoothPrintService.deps();
-      const prefs = await BluetoothPrintService.getSavedPrefs();
+      const deps = await this.deps();
+      const prefs = await this.getSavedPrefs();
       if (!prefs.mac) return { success: false, message: PRINTER_NOT_SET_UP };
       const { channel } = deps;
       if (await channel.isConnected()) await channel.disconnect();
@@ -176,6 +169,11 @@ export class BluetoothPrintService {
         return { success: false, message: CANNOT_CONNECT_PRINTER };
       }
       await deps.sleep(CONNECT_SETTLE_MS);
+      // The ticket drawing and encoders load with the first ticket, not with the app.
+      const [{ encodeKitchenTicket }, { buildKitchenLabelImage, kitchenTicketTexts }] = await Promise.all([
+        import('./bluetoothEncoders'),
+        import('./kitchenTicketImage'),
+      ]);
       const texts = kitchenTicketTexts(order);
       const image = await buildKitchenLabelImage(
         deps.canvas,

@@ -1,5 +1,5 @@
 import { decode as decodePng } from 'fast-png';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { Order, OrderItem } from '../models/order';
 import type { PrintJobOutcome } from '../platform/printBridge';
 import { type NodeDeps, nodePrintDeps } from '../testSupport/nodeDeps';
@@ -45,6 +45,7 @@ const testReceipt = {
 };
 
 let deps: NodeDeps;
+let print: PrintService;
 
 async function choose(printer: string | null, protocol: string | null): Promise<void> {
   if (printer !== null) await deps.preferences.setString('receipt_printer_name', printer);
@@ -53,19 +54,17 @@ async function choose(printer: string | null, protocol: string | null): Promise<
 
 beforeEach(() => {
   deps = nodePrintDeps();
-  PrintService.configure(deps);
+  print = new PrintService({ deps: () => deps });
 });
-
-afterEach(() => PrintService.configure(null));
 
 describe('saved printer choices', () => {
   it('protocol defaults to escpos; the printer name is absent until saved', async () => {
-    expect(await PrintService.getSavedProtocol()).toBe('escpos');
-    expect(await PrintService.getSavedReceiptPrinterName()).toBeNull();
-    await PrintService.saveProtocol('tspl');
-    await PrintService.saveReceiptPrinterName('Kitchen');
-    expect(await PrintService.getSavedProtocol()).toBe('tspl');
-    expect(await PrintService.getSavedReceiptPrinterName()).toBe('Kitchen');
+    expect(await print.getSavedProtocol()).toBe('escpos');
+    expect(await print.getSavedReceiptPrinterName()).toBeNull();
+    await print.saveProtocol('tspl');
+    await print.saveReceiptPrinterName('Kitchen');
+    expect(await print.getSavedProtocol()).toBe('tspl');
+    expect(await print.getSavedReceiptPrinterName()).toBe('Kitchen');
     expect(deps.preferences.values.get('printer_protocol')).toBe('tspl');
     expect(deps.preferences.values.get('receipt_printer_name')).toBe('Kitchen');
   });
@@ -78,8 +77,8 @@ describe('dispatch', () => {
   ])('a printer name that is %s fails in Lao and sends nothing', async (_name, printer) => {
     await choose(printer, 'escpos');
     const expected = { success: false, message: 'Exception: ກະລຸນາເລືອກເຄື່ອງພິມໃນການຕັ້ງຄ່າກ່ອນ' };
-    expect(await PrintService.printReceipt(receipt)).toEqual(expected);
-    expect(await PrintService.printTestReceipt(testReceipt)).toEqual(expected);
+    expect(await print.printReceipt(receipt)).toEqual(expected);
+    expect(await print.printTestReceipt(testReceipt)).toEqual(expected);
     expect(deps.bridge.jobs).toEqual([]);
   });
 
@@ -91,12 +90,12 @@ describe('dispatch', () => {
     ['"windows" → the PNG through the driver', 'windows', 'driver', (png) => png],
   ])('%s', async (_name, protocol, kind, expectedBytes) => {
     await choose('POS-80 (virtual)', protocol);
-    expect(await PrintService.printReceipt(receipt)).toEqual({ success: true, message: 'ພິມໃບບິນສຳເລັດ' });
+    expect(await print.printReceipt(receipt)).toEqual({ success: true, message: 'ພິມໃບບິນສຳເລັດ' });
     expect(deps.bridge.jobs).toHaveLength(1);
     const [job] = deps.bridge.jobs;
     expect([job.kind, job.target]).toEqual([kind, 'POS-80 (virtual)']);
     // Rendering is deterministic, so the same request draws the same PNG again.
-    const png = await PrintService.buildReceiptBitmap({
+    const png = await print.buildReceiptBitmap({
       cashReceived: 10000,
       cashierName: '',
       change: 0,
@@ -122,13 +121,13 @@ describe('dispatch', () => {
 
   it('the TSPL label takes the paper width of the receipt', async () => {
     await choose('Label', 'tspl');
-    await PrintService.printTestReceipt(testReceipt);
+    await print.printTestReceipt(testReceipt);
     expect(new TextDecoder().decode(deps.bridge.jobs[0].bytes.subarray(0, 11))).toBe('SIZE 58 mm,');
   });
 
   it('the driver job carries a black-and-white PNG of the printer width', async () => {
     await choose('Office', 'windows');
-    await PrintService.printTestReceipt(testReceipt);
+    await print.printTestReceipt(testReceipt);
     const png = decodePng(deps.bridge.jobs[0].bytes);
     expect(png.width).toBe(384);
     expect(png.data.every((v) => v === 0 || v === 255)).toBe(true);
@@ -159,8 +158,8 @@ describe('dispatch', () => {
     for (const protocol of ['escpos', 'tspl', 'windows']) {
       await choose('POS-80 (virtual)', protocol);
       deps.bridge.outcome = outcome;
-      expect(await PrintService.printReceipt(receipt)).toEqual({ success: false, message });
-      expect(await PrintService.printTestReceipt(testReceipt)).toEqual({ success: false, message });
+      expect(await print.printReceipt(receipt)).toEqual({ success: false, message });
+      expect(await print.printTestReceipt(testReceipt)).toEqual({ success: false, message });
     }
   });
 
@@ -171,13 +170,13 @@ describe('dispatch', () => {
 
   it('a PNG that cannot be decoded fails the dispatch with the decoder error', async () => {
     await choose('POS-80 (virtual)', 'escpos');
-    await expect(PrintService.dispatchPrint(new Uint8Array([1, 2, 3]), 80)).rejects.toThrow();
+    await expect(print.dispatchPrint(new Uint8Array([1, 2, 3]), 80)).rejects.toThrow();
     expect(deps.bridge.jobs).toEqual([]);
   });
 
   it('logs protocol, printer, sizes and the stream it built', async () => {
     await choose('POS-80 (virtual)', 'escpos');
-    await PrintService.printReceipt(receipt);
+    await print.printReceipt(receipt);
     const [canvas, protocol, bitmap, escpos, raster, accepted] = deps.lines;
     expect(canvas).toMatch(/^\[Canvas\] Rendered 576×\d+ px — black pixels: \d+ \(\d+\.\d%\)$/);
     expect(protocol).toBe('[Print] Protocol: escpos  Printer: "POS-80 (virtual)"');
@@ -197,7 +196,7 @@ describe('labels and failure texts', () => {
     ['voucher', 'voucher'],
     ['', ''],
   ])('methodLabel(%j) = %j', (method, label) => {
-    expect(PrintService.methodLabel(method)).toBe(label);
+    expect(print.methodLabel(method)).toBe(label);
   });
 
   it('a failure reads as "Exception: " and its message', () => {

@@ -1,10 +1,9 @@
+import { changeOf, grandTotalOf } from '../models/money';
 import { type Order, OrderItem } from '../models/order';
 import type { PrintJobOutcome } from '../platform/printBridge';
-import { pngToEscposRaster } from './escpos';
 import type { PrintDeps } from './printDeps';
-import { methodLabel, type ReceiptBitmapInput, renderReceipt } from './receiptBitmap';
-import { formatReceiptDate, roundHalfAwayFromZero } from './receiptFormat';
-import { pngToTspl } from './tspl';
+import type { ReceiptBitmapInput } from './receiptBitmap';
+import { formatReceiptDate, methodLabel } from './receiptFormat';
 
 export const PRINTER_PROTOCOL_KEY = 'printer_protocol';
 export const RECEIPT_PRINTER_NAME_KEY = 'receipt_printer_name';
@@ -90,8 +89,7 @@ function shopFields(shop: ReceiptShopDetails): ReceiptShopFields {
 
 /** The change handed back from `cash` for a bill of `total` (plus 10 % VAT when it is on), in whole kip. */
 function changeDue(cash: number, total: number, vatEnabled: boolean): number {
-  const grandTotal = vatEnabled ? roundHalfAwayFromZero(total * 1.1) : total;
-  return Math.trunc(Math.max(0, cash - grandTotal));
+  return Math.trunc(changeOf(cash, grandTotalOf(total, vatEnabled)));
 }
 
 const SAMPLE_ITEMS = [
@@ -100,62 +98,74 @@ const SAMPLE_ITEMS = [
   new OrderItem({ name: 'Sticky Rice Chicken', nameLao: 'ເຂົ້າໜຽວໄກ່', quantity: 1, price: 45000 }),
 ];
 
+/** Draws a receipt as a black-and-white PNG whose width is the printer's dot width. */
+export type ReceiptRenderer = (input: ReceiptBitmapInput, deps: PrintDeps) => Promise<Uint8Array>;
+
+/** The real drawing; loaded with the first print, so screens that never print never download it. */
+const renderWithCanvas: ReceiptRenderer = async (input, deps) => {
+  const { renderReceipt } = await import('./receiptBitmap');
+  return (await renderReceipt(input, deps)).png;
+};
+
+export interface PrintServiceOptions {
+  /** The platform; asked for on first use, so the browser's canvas and fonts load only to print. */
+  deps: () => PrintDeps | Promise<PrintDeps>;
+  /** The receipt drawing; the print test page wraps the real one to keep the picture it drew. */
+  render?: ReceiptRenderer;
+}
+
 /**
  * Customer receipts: drawn in Lao on an off-screen canvas, flattened to black and white, and sent to
- * the receipt printer as ESC/POS raster or TSPL bitmap through the local print bridge. Stateless:
- * every call builds its own canvas and buffers.
+ * the receipt printer as ESC/POS raster or TSPL bitmap through the local print bridge. Built once in
+ * main.tsx; every call builds its own canvas and buffers.
  */
-// biome-ignore lint/complexity/noStaticOnlyClass: screens call PrintService.printReceipt and friends by that name.
 export class PrintService {
-  private static configured: PrintDeps | null = null;
+  private readonly loadDeps: () => PrintDeps | Promise<PrintDeps>;
+  private readonly render: ReceiptRenderer;
+  private loaded: Promise<PrintDeps> | null = null;
 
-  /** Installs the platform (tests: the Node canvas and fakes). Without it the browser defaults load on first use. */
-  static configure(deps: PrintDeps | null): void {
-    PrintService.configured = deps;
+  constructor(options: PrintServiceOptions) {
+    this.loadDeps = options.deps;
+    this.render = options.render ?? renderWithCanvas;
   }
 
-  private static async deps(): Promise<PrintDeps> {
-    if (!PrintService.configured) {
-      const { browserPrintDeps } = await import('./printDepsBrowser');
-      PrintService.configured = browserPrintDeps();
-    }
-    return PrintService.configured;
+  private deps(): Promise<PrintDeps> {
+    this.loaded ??= Promise.resolve().then(this.loadDeps);
+    return this.loaded;
   }
 
   // ---- saved choices ---------------------------------------------------------------------------
 
-  static async saveProtocol(protocol: string): Promise<void> {
-    await (await PrintService.deps()).preferences.setString(PRINTER_PROTOCOL_KEY, protocol);
+  async saveProtocol(protocol: string): Promise<void> {
+    await (await this.deps()).preferences.setString(PRINTER_PROTOCOL_KEY, protocol);
   }
 
-  static async getSavedProtocol(): Promise<string> {
-    return (
-      (await (await PrintService.deps()).preferences.getString(PRINTER_PROTOCOL_KEY)) ?? DEFAULT_PROTOCOL
-    );
+  async getSavedProtocol(): Promise<string> {
+    return (await (await this.deps()).preferences.getString(PRINTER_PROTOCOL_KEY)) ?? DEFAULT_PROTOCOL;
   }
 
-  static async saveReceiptPrinterName(name: string): Promise<void> {
-    await (await PrintService.deps()).preferences.setString(RECEIPT_PRINTER_NAME_KEY, name);
+  async saveReceiptPrinterName(name: string): Promise<void> {
+    await (await this.deps()).preferences.setString(RECEIPT_PRINTER_NAME_KEY, name);
   }
 
-  static async getSavedReceiptPrinterName(): Promise<string | null> {
-    return (await PrintService.deps()).preferences.getString(RECEIPT_PRINTER_NAME_KEY);
+  async getSavedReceiptPrinterName(): Promise<string | null> {
+    return (await this.deps()).preferences.getString(RECEIPT_PRINTER_NAME_KEY);
   }
 
   // ---- receipts --------------------------------------------------------------------------------
 
-  static methodLabel(method: string): string {
+  methodLabel(method: string): string {
     return methodLabel(method);
   }
 
-  static async printReceipt(request: PrintReceiptRequest): Promise<PrintResult> {
+  async printReceipt(request: PrintReceiptRequest): Promise<PrintResult> {
     try {
       const { order } = request;
       const hasCash = request.cashReceived !== undefined && request.cashReceived !== null;
       const received = hasCash ? Math.trunc(request.cashReceived as number) : 0;
       const total = Math.trunc(order.total);
       const change = hasCash ? changeDue(request.cashReceived as number, total, request.vatEnabled) : 0;
-      const png = await PrintService.buildReceiptBitmap({
+      const png = await this.buildReceiptBitmap({
         ...shopFields(request),
         cashReceived: received,
         cashierName: order.paidByName ?? order.createdByName ?? '',
@@ -169,7 +179,7 @@ export class PrintService {
         total,
         qrString: request.qrString ?? null,
       });
-      await PrintService.dispatchPrint(png, request.paperWidth);
+      await this.dispatchPrint(png, request.paperWidth);
       return { success: true, message: RECEIPT_PRINTED };
     } catch (error) {
       return { success: false, message: failureText(error) };
@@ -177,12 +187,12 @@ export class PrintService {
   }
 
   /** The sample receipt of the settings screen, marked as a test. */
-  static async printTestReceipt(request: PrintTestReceiptRequest): Promise<PrintResult> {
+  async printTestReceipt(request: PrintTestReceiptRequest): Promise<PrintResult> {
     try {
-      const deps = await PrintService.deps();
+      const deps = await this.deps();
       const total = 150000;
       const cashReceived = 200000;
-      const png = await PrintService.buildReceiptBitmap({
+      const png = await this.buildReceiptBitmap({
         ...shopFields(request),
         cashReceived,
         cashierName: request.cashierName,
@@ -195,7 +205,7 @@ export class PrintService {
         tableNumber: '5',
         total,
       });
-      await PrintService.dispatchPrint(png, request.paperWidth);
+      await this.dispatchPrint(png, request.paperWidth);
       return { success: true, message: TEST_RECEIPT_PRINTED };
     } catch (error) {
       return { success: false, message: failureText(error) };
@@ -203,10 +213,8 @@ export class PrintService {
   }
 
   /** The receipt as a black-and-white PNG whose width is the printer's dot width. */
-  static async buildReceiptBitmap(input: ReceiptBitmapInput): Promise<Uint8Array> {
-    const deps = await PrintService.deps();
-    const { png } = await renderReceipt(input, deps);
-    return png;
+  async buildReceiptBitmap(input: ReceiptBitmapInput): Promise<Uint8Array> {
+    return this.render(input, await this.deps());
   }
 
   // ---- dispatch --------------------------------------------------------------------------------
@@ -215,17 +223,17 @@ export class PrintService {
    * Sends a receipt-sized PNG to the saved printer in the saved language. Throws `PrintFailure` when
    * no printer is chosen and when the printer's queue (or a missing bridge) did not take the job.
    */
-  static async dispatchPrint(png: Uint8Array, paperWidth: number): Promise<void> {
-    const deps = await PrintService.deps();
+  async dispatchPrint(png: Uint8Array, paperWidth: number): Promise<void> {
+    const deps = await this.deps();
     const protocol = (await deps.preferences.getString(PRINTER_PROTOCOL_KEY)) ?? DEFAULT_PROTOCOL;
     const name = (await deps.preferences.getString(RECEIPT_PRINTER_NAME_KEY)) ?? '';
     if (name === '') throw new PrintFailure(NO_PRINTER_CHOSEN);
     deps.log(`[Print] Protocol: ${protocol}  Printer: "${name}"`);
     deps.log(`[Print] Bitmap  : ${png.length} bytes PNG`);
     let outcome: PrintJobOutcome;
-    if (protocol === 'escpos') outcome = await PrintService.sendWithESCPOS(png, name);
-    else if (protocol === 'windows') outcome = await PrintService.sendWithDriver(png, name);
-    else outcome = await PrintService.sendWithTSPL(png, name, paperWidth);
+    if (protocol === 'escpos') outcome = await this.sendWithESCPOS(deps, png, name);
+    else if (protocol === 'windows') outcome = await this.sendWithDriver(deps, png, name);
+    else outcome = await this.sendWithTSPL(deps, png, name, paperWidth);
     if (!outcome.accepted) {
       if (!outcome.reached) throw new PrintFailure(`${PRINTER_REFUSED_JOB}: ${PRINT_BRIDGE_NOT_FOUND}`);
       throw new PrintFailure(
@@ -237,46 +245,53 @@ export class PrintService {
     }
   }
 
-  static pngToEscposRaster(png: Uint8Array, log?: (line: string) => void): Uint8Array {
-    return pngToEscposRaster(png, log);
-  }
-
-  private static async sendWithESCPOS(png: Uint8Array, printerName: string): Promise<PrintJobOutcome> {
-    const deps = await PrintService.deps();
+  private async sendWithESCPOS(
+    deps: PrintDeps,
+    png: Uint8Array,
+    printerName: string,
+  ): Promise<PrintJobOutcome> {
+    const { pngToEscposRaster } = await import('./escpos');
     const stream = pngToEscposRaster(png, deps.log);
     deps.log(`[ESC/POS] ${png.length}B PNG → ${stream.length}B raster (GS v 0)`);
-    return PrintService.sendRawBytes(printerName, stream);
+    return this.sendRawBytes(deps, printerName, stream);
   }
 
-  private static async sendWithTSPL(
+  private async sendWithTSPL(
+    deps: PrintDeps,
     png: Uint8Array,
     printerName: string,
     paperWidth: number,
   ): Promise<PrintJobOutcome> {
-    const deps = await PrintService.deps();
-    return PrintService.sendRawBytes(printerName, pngToTspl(png, paperWidth, deps.log));
+    const { pngToTspl } = await import('./tspl');
+    return this.sendRawBytes(deps, printerName, pngToTspl(png, paperWidth, deps.log));
   }
 
   /**
    * "Windows Driver" printers are managed by their own driver, which would print TSPL commands as
    * text: they get the picture itself, printed through the operating system's normal driver.
    */
-  private static async sendWithDriver(png: Uint8Array, printerName: string): Promise<PrintJobOutcome> {
-    const deps = await PrintService.deps();
+  private async sendWithDriver(
+    deps: PrintDeps,
+    png: Uint8Array,
+    printerName: string,
+  ): Promise<PrintJobOutcome> {
     deps.log(`[Print] Driver job: ${png.length}B PNG → "${printerName}"`);
-    return PrintService.logOutcome(deps, await deps.bridge.sendDriver(printerName, png));
+    return logOutcome(deps, await deps.bridge.sendDriver(printerName, png));
   }
 
   /** One raw job, bytes unchanged, to the named queue through the print bridge. */
-  private static async sendRawBytes(printerName: string, bytes: Uint8Array): Promise<PrintJobOutcome> {
-    const deps = await PrintService.deps();
-    return PrintService.logOutcome(deps, await deps.bridge.sendRaw(printerName, bytes));
+  private async sendRawBytes(
+    deps: PrintDeps,
+    printerName: string,
+    bytes: Uint8Array,
+  ): Promise<PrintJobOutcome> {
+    return logOutcome(deps, await deps.bridge.sendRaw(printerName, bytes));
   }
+}
 
-  private static logOutcome(deps: PrintDeps, outcome: PrintJobOutcome): PrintJobOutcome {
-    if (outcome.accepted) deps.log(`[Print] Job ${outcome.job} accepted`);
-    else if (!outcome.reached) deps.log('[Print] No print bridge answered — printing skipped');
-    else deps.log(`[Print] Job refused: ${outcome.reason ?? 'no reason given'}`);
-    return outcome;
-  }
+function logOutcome(deps: PrintDeps, outcome: PrintJobOutcome): PrintJobOutcome {
+  if (outcome.accepted) deps.log(`[Print] Job ${outcome.job} accepted`);
+  else if (!outcome.reached) deps.log('[Print] No print bridge answered — printing skipped');
+  else deps.log(`[Print] Job refused: ${outcome.reason ?? 'no reason given'}`);
+  return outcome;
 }

@@ -2,13 +2,13 @@
 // the font assets, OffscreenCanvas or Web Bluetooth.
 import { browserBluetoothChannel } from '../platform/bluetoothBrowser';
 import { browserCanvasPlatform } from '../platform/canvasBrowser';
-import { LocalStoragePreferences } from '../platform/preferences';
+import type { Preferences } from '../platform/preferences';
 import type { BluetoothPrintDeps } from './bluetoothPrintDeps';
 
-export function browserBluetoothPrintDeps(): BluetoothPrintDeps {
+export function browserBluetoothPrintDeps(preferences: Preferences): BluetoothPrintDeps {
   return {
     canvas: browserCanvasPlatform,
-    preferences: new LocalStoragePreferences(),
+    preferences,
     channel: browserBluetoothChannel((line) => console.debug(line)),
     now: () => new Date(),
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),

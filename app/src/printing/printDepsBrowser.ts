@@ -1,12 +1,11 @@
 // Browser defaults of the print pipeline. Loaded on first print, so Node code never pulls in the
 // font assets or OffscreenCanvas.
 import { browserCanvasPlatform } from '../platform/canvasBrowser';
-import { LocalStoragePreferences } from '../platform/preferences';
+import type { Preferences } from '../platform/preferences';
 import { defaultPrintBridge } from '../platform/printBridge';
 import type { PrintDeps } from './printDeps';
 
-export function browserPrintDeps(): PrintDeps {
-  const preferences = new LocalStoragePreferences();
+export function browserPrintDeps(preferences: Preferences): PrintDeps {
   return {
     canvas: browserCanvasPlatform,
     fetch: (input, init) => globalThis.fetch(input, init),

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { decode as decodePng, encode as encodePng } from 'fast-png';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { Order, OrderItem } from '../models/order';
 import { nodeCanvasPlatform } from '../testSupport/canvasNode';
 import { type NodeDeps, nodePrintDeps } from '../testSupport/nodeDeps';
@@ -119,16 +119,15 @@ const isBlack = (b: { width: number; data: Uint8Array }, x: number, y: number) =
   b.data[(y * b.width + x) * 4] === 0;
 
 let deps: NodeDeps;
+let print: PrintService;
 
 beforeEach(async () => {
   deps = nodePrintDeps();
   await deps.preferences.setString('receipt_printer_name', 'POS-80 (virtual)');
   // The driver path hands over the PNG itself, which is what the goldens hold.
   await deps.preferences.setString('printer_protocol', 'windows');
-  PrintService.configure(deps);
+  print = new PrintService({ deps: () => deps });
 });
-
-afterEach(() => PrintService.configure(null));
 
 describe('golden receipts', () => {
   const cases: [string, Partial<PrintReceiptRequest>][] = [];
@@ -141,7 +140,7 @@ describe('golden receipts', () => {
   }
 
   it.each(cases)('%s', async (name, fields) => {
-    const result = await PrintService.printReceipt(request(fields));
+    const result = await print.printReceipt(request(fields));
     expect(result).toEqual({ success: true, message: 'ພິມໃບບິນສຳເລັດ' });
     const png = deps.bridge.jobs[0].bytes;
     const file = join(goldenDir, `receipt-${name}.golden.png`);
@@ -185,7 +184,7 @@ describe('receipt layout', () => {
   });
 
   it('VAT of 10 % on 150,000 and cash of 200,000', async () => {
-    const result = await PrintService.printReceipt(
+    const result = await print.printReceipt(
       request({ order: order({ total: 150000 }), vatEnabled: true, cashReceived: 200000 }),
     );
     expect(result.success).toBe(true);
@@ -210,8 +209,8 @@ describe('receipt layout', () => {
 
   it('prints what printReceipt computed: received, change, cashier and method', async () => {
     const { platform, texts } = recordingCanvasPlatform(nodeCanvasPlatform);
-    PrintService.configure({ ...deps, canvas: platform });
-    await PrintService.printReceipt(request({ vatEnabled: true, cashReceived: 250000.7 }));
+    print = new PrintService({ deps: () => ({ ...deps, canvas: platform }) });
+    await print.printReceipt(request({ vatEnabled: true, cashReceived: 250000.7 }));
     const shown = texts.map((t) => t.text);
     // 200,000 + 10 % = 220,000; 250,000.7 handed over gives 30,000 back.
     expect(shown).toEqual(expect.arrayContaining(['220,000 ກີບ', '250,000 ກີບ', '30,000 ກີບ', 'ຮັບໂດຍ: Kham']));
@@ -248,8 +247,8 @@ describe('receipt layout', () => {
     ],
   ])('%s', async (_name, orderFields, cashReceived, present, absent) => {
     const { platform, texts } = recordingCanvasPlatform(nodeCanvasPlatform);
-    PrintService.configure({ ...deps, canvas: platform });
-    await PrintService.printReceipt(request({ order: order(orderFields), cashReceived }));
+    print = new PrintService({ deps: () => ({ ...deps, canvas: platform }) });
+    await print.printReceipt(request({ order: order(orderFields), cashReceived }));
     const shown = texts.map((t) => t.text);
     for (const t of present) expect(shown, t).toContain(t);
     for (const t of absent)
@@ -316,8 +315,8 @@ describe('receipt layout', () => {
 
   it('the sample receipt: order ORD-0099 at table 5, change 50,000 (35,000 with VAT), marked in red', async () => {
     const { platform, texts } = recordingCanvasPlatform(nodeCanvasPlatform);
-    PrintService.configure({ ...deps, canvas: platform });
-    const result = await PrintService.printTestReceipt({
+    print = new PrintService({ deps: () => ({ ...deps, canvas: platform }) });
+    const result = await print.printTestReceipt({
       cashierName: 'Kham',
       paperWidth: 80,
       shopName: 'ຮ້ານແຊບ',
@@ -343,7 +342,7 @@ describe('receipt layout', () => {
     expect(mark.color.replace(/\s/g, '').toLowerCase()).toMatch(/^(#cc0000|rgb\(204,0,0\))$/);
 
     texts.length = 0;
-    await PrintService.printTestReceipt({
+    await print.printTestReceipt({
       cashierName: '',
       paperWidth: 80,
       shopName: '',

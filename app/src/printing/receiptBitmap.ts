@@ -1,9 +1,10 @@
+import { formatKip, formatKipNumber, grandTotalOf, roundHalfAwayFromZero } from '../models/money';
 import type { OrderItem } from '../models/order';
 import type { Canvas2D, CanvasImage, CanvasPlatform, DrawingCanvas } from '../platform/canvas';
 import { encodeRgbaPng, type FlattenedBitmap, flattenToBlackAndWhite } from './bitmap';
 import type { PrintLog } from './printLog';
 import { paintQr, qrMatrix } from './qrPainter';
-import { formatKipNumber, roundHalfAwayFromZero } from './receiptFormat';
+import { methodLabel } from './receiptFormat';
 import { layoutText } from './textLayout';
 
 /** Dot widths and item-table columns per paper width; any width but 58 and 76 prints as 80 mm. */
@@ -48,19 +49,6 @@ const TEST_RED = 'rgb(204, 0, 0)';
 
 export const TEST_MARK = '*** ໃບບິນທົດສອບ - TEST ONLY ***';
 export const THANK_YOU = 'ຂອບໃຈທີ່ນຳໃຊ້ບໍລິການ';
-
-export function methodLabel(method: string): string {
-  switch (method) {
-    case 'cash':
-      return 'ເງິນສົດ';
-    case 'qr_transfer':
-      return 'QR ໂອນເງິນ';
-    case 'bank':
-      return 'ໂອນທະນາຄານ';
-    default:
-      return method;
-  }
-}
 
 export interface ReceiptBitmapInput {
   cashReceived: number;
@@ -257,8 +245,8 @@ export async function drawReceipt(input: ReceiptBitmapInput, env: RenderEnvironm
   const g = receiptGeometry(input.paperWidth);
   const { W, G, H, N, L, O, Q } = g;
   const p = new ReceiptPainter(env.canvas, W);
-  const grandTotal = input.vatEnabled ? roundHalfAwayFromZero(input.total * 1.1) : input.total;
-  const kip = (n: number) => `${formatKipNumber(n)} ກີບ`;
+  const grandTotal = grandTotalOf(input.total, input.vatEnabled);
+  const kip = formatKip;
 
   const backgroundHeight =
     1200 + 60 * input.items.length + (input.vatEnabled ? 120 : 0) + (input.qrUrl ? 360 : 0);

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Canvas2D } from '../platform/canvas';
 import { nodeCanvasPlatform, notoSansLaoFiles } from '../testSupport/canvasNode';
-import { formatKipNumber, formatReceiptDate, roundHalfAwayFromZero } from './receiptFormat';
+import { formatReceiptDate } from './receiptFormat';
 import { layoutText, NOTO_SANS_LAO_ASCENT, NOTO_SANS_LAO_DESCENT } from './textLayout';
 
 let ctx: Canvas2D;
@@ -69,27 +69,7 @@ describe('text layout', () => {
   });
 });
 
-describe('receipt number and date texts', () => {
-  it.each<[number, string]>([
-    [0, '0'],
-    [999, '999'],
-    [1000, '1,000'],
-    [150000, '150,000'],
-    [1234567.89, '1,234,567'],
-    [-15000, '-15,000'],
-  ])('formatKipNumber(%d) = %j', (value, text) => {
-    expect(formatKipNumber(value)).toBe(text);
-  });
-
-  it.each<[number, number]>([
-    [2.5, 3],
-    [-2.5, -3],
-    [165000.00000000003, 165000],
-    [0.49, 0],
-  ])('roundHalfAwayFromZero(%d) = %d', (value, rounded) => {
-    expect(roundHalfAwayFromZero(value)).toBe(rounded);
-  });
-
+describe('receipt date text', () => {
   it('dates read dd/MM/yyyy, two spaces, HH:mm', () => {
     expect(formatReceiptDate(new Date(2025, 0, 5, 7, 3))).toBe('05/01/2025  07:03');
   });

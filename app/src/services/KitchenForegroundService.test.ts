@@ -36,50 +36,51 @@ class FakeNotifications implements NotificationsFacility {
 }
 
 let tray: FakeNotifications;
+let keepAlive: KitchenForegroundService;
 
 beforeEach(() => {
   tray = new FakeNotifications();
-  KitchenForegroundService.configure(tray);
+  keepAlive = new KitchenForegroundService(tray);
 });
 
 describe('KitchenForegroundService', () => {
   it('shows the quiet kitchen notification once, however often it is started', async () => {
-    await Promise.all([KitchenForegroundService.start(), KitchenForegroundService.start()]);
-    await KitchenForegroundService.start();
+    await Promise.all([keepAlive.start(), keepAlive.start()]);
+    await keepAlive.start();
     expect(tray.shows).toBe(1);
     expect([...tray.tray.values()]).toEqual([
       { tag: 'kitchen_orders', title: 'ຫ້ອງຄົວ — ກຳລັງທຳງານ', body: 'ລໍຖ້າອໍເດີໃໝ່...' },
     ]);
-    expect(KitchenForegroundService.isRunning).toBe(true);
+    expect(keepAlive.isRunning).toBe(true);
   });
 
   it('removes it on stop, and a reopened board shows it again', async () => {
-    await KitchenForegroundService.start();
-    await KitchenForegroundService.stop();
+    await keepAlive.start();
+    await keepAlive.stop();
     expect(tray.tray.size).toBe(0);
-    expect(KitchenForegroundService.isRunning).toBe(false);
+    expect(keepAlive.isRunning).toBe(false);
     // A close and a reopen in quick succession, not awaited in between.
-    void KitchenForegroundService.stop();
-    await KitchenForegroundService.start();
+    void keepAlive.stop();
+    await keepAlive.start();
     expect(tray.shows).toBe(2);
     expect(tray.tray.size).toBe(1);
   });
 
   it('runs without a notification while notifications are refused, and shows it once they are allowed', async () => {
     tray.state = 'denied';
-    await KitchenForegroundService.start();
-    expect(KitchenForegroundService.isRunning).toBe(true);
+    await keepAlive.start();
+    expect(keepAlive.isRunning).toBe(true);
     expect(tray.tray.size).toBe(0);
     tray.state = 'granted';
-    await KitchenForegroundService.refresh();
-    await KitchenForegroundService.refresh();
+    await keepAlive.refresh();
+    await keepAlive.refresh();
     expect(tray.shows).toBe(1);
   });
 
   it('does not show anything on refresh once stopped', async () => {
-    await KitchenForegroundService.start();
-    await KitchenForegroundService.stop();
-    await KitchenForegroundService.refresh();
+    await keepAlive.start();
+    await keepAlive.stop();
+    await keepAlive.refresh();
     expect(tray.tray.size).toBe(0);
   });
 });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiFailure, ConnectionFailure } from '../api/http';
 import { JsonFormatError } from '../models/json';
 import { MenuCategory } from '../models/menuItem';
-import { fakeHttp, json } from '../testSupport/fakeHttp';
+import { fakeHttp, json, signedIn } from '../testSupport/fakeHttp';
 import { MenuService } from './MenuService';
 
 const ok = (data: unknown) => json(200, { success: true, data });
@@ -15,7 +15,7 @@ describe('MenuService', () => {
         { id: 1, name: 'A', price: 3000, category_id: 2, is_available: 0 },
       ]),
     );
-    const items = await new MenuService(http).fetchItems('tok');
+    const items = await new MenuService(signedIn(http)).fetchItems();
     expect(items.map((i) => [i.id, i.price, i.isAvailable])).toEqual([
       ['2', 5000, true],
       ['1', 3000, false],
@@ -29,9 +29,11 @@ describe('MenuService', () => {
   });
 
   it('fetches categories, an empty list included', async () => {
-    const service = new MenuService(fakeHttp(ok([{ id: 3, name_lao: 'ເຄື່ອງດື່ມ', name: 'Drinks' }]), ok([])));
-    expect(await service.fetchCategories('t')).toEqual([new MenuCategory('3', 'ເຄື່ອງດື່ມ')]);
-    expect(await service.fetchCategories('t')).toEqual([]);
+    const service = new MenuService(
+      signedIn(fakeHttp(ok([{ id: 3, name_lao: 'ເຄື່ອງດື່ມ', name: 'Drinks' }]), ok([]))),
+    );
+    expect(await service.fetchCategories()).toEqual([new MenuCategory('3', 'ເຄື່ອງດື່ມ')]);
+    expect(await service.fetchCategories()).toEqual([]);
   });
 
   type Call = 'fetchItems' | 'fetchCategories';
@@ -82,6 +84,6 @@ describe('MenuService', () => {
     ],
     ['a lost connection', 'fetchItems', new ConnectionFailure(), new ConnectionFailure()],
   ])('fails on %s', async (_case, call, answer, failure) => {
-    await expect(new MenuService(fakeHttp(answer))[call]('t')).rejects.toThrow(failure);
+    await expect(new MenuService(signedIn(fakeHttp(answer)))[call]()).rejects.toThrow(failure);
   });
 });

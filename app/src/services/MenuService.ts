@@ -59,19 +59,19 @@ export function readRecordList<T>(data: JsonValue | undefined, read: (map: JsonO
 export class MenuService {
   constructor(private readonly http: HttpFunction) {}
 
-  async fetchItems(token: string, signal?: AbortSignal): Promise<MenuItem[]> {
+  async fetchItems(signal?: AbortSignal): Promise<MenuItem[]> {
     const body = await callEnvelope(
       this.http,
-      { method: 'GET', path: MENU_ITEMS_PATH, token, timeoutMs: TIMEOUT_DEFAULT_MS, signal },
+      { method: 'GET', path: MENU_ITEMS_PATH, timeoutMs: TIMEOUT_DEFAULT_MS, signal },
       { label: 'menuItems', fallback: MENU_ITEMS_FAILED_TEXT },
     );
     return readRecordList(body.data, MenuItem.fromJson);
   }
 
-  async fetchCategories(token: string, signal?: AbortSignal): Promise<MenuCategory[]> {
+  async fetchCategories(signal?: AbortSignal): Promise<MenuCategory[]> {
     const body = await callEnvelope(
       this.http,
-      { method: 'GET', path: MENU_CATEGORIES_PATH, token, timeoutMs: TIMEOUT_DEFAULT_MS, signal },
+      { method: 'GET', path: MENU_CATEGORIES_PATH, timeoutMs: TIMEOUT_DEFAULT_MS, signal },
       { label: 'menuCategories', fallback: MENU_CATEGORIES_FAILED_TEXT },
     );
     return readRecordList(body.data, MenuCategory.fromJson);

@@ -4,7 +4,7 @@ import { CartProvider } from '../cart/CartProvider';
 import { encodeWireJson } from '../models/cartItem';
 import { JsonFormatError } from '../models/json';
 import { MenuItem } from '../models/menuItem';
-import { fakeHttp, json } from '../testSupport/fakeHttp';
+import { fakeHttp, json, signedIn } from '../testSupport/fakeHttp';
 import { buildOrderBody, OrderService } from './OrderService';
 
 const ok = (data?: unknown) => json(200, data === undefined ? { success: true } : { success: true, data });
@@ -17,12 +17,12 @@ describe('OrderService requests', () => {
   it.each<[string, (s: OrderService) => Promise<unknown>, Partial<HttpRequest>]>([
     [
       'fetchKitchenOrders',
-      (s) => s.fetchKitchenOrders('tok'),
+      (s) => s.fetchKitchenOrders(),
       { method: 'GET', path: '/pos/api/orders/kitchen.php' },
     ],
     [
       'markOrderPreparing',
-      (s) => s.markOrderPreparing('tok', '42'),
+      (s) => s.markOrderPreparing('42'),
       {
         method: 'PUT',
         path: '/pos/api/orders/update-status.php',
@@ -31,35 +31,27 @@ describe('OrderService requests', () => {
     ],
     [
       'cancelOrderItem',
-      (s) => s.cancelOrderItem('tok', 77),
+      (s) => s.cancelOrderItem(77),
       { method: 'POST', path: '/pos/api/orders/cancel-item.php', json: { order_item_id: 77 } },
     ],
     [
       'refundOrder "15" → 15',
-      (s) => s.refundOrder('tok', '15'),
+      (s) => s.refundOrder('15'),
       { method: 'POST', path: '/pos/api/orders/refund.php', json: { order_id: 15 } },
     ],
-    [
-      'fetchDashboard',
-      (s) => s.fetchDashboard('tok'),
-      { method: 'GET', path: '/pos/api/dashboard/today.php' },
-    ],
-    [
-      'fetchLowStock',
-      (s) => s.fetchLowStock('tok'),
-      { method: 'GET', path: '/pos/api/inventory/low-stock.php' },
-    ],
+    ['fetchDashboard', (s) => s.fetchDashboard(), { method: 'GET', path: '/pos/api/dashboard/today.php' }],
+    ['fetchLowStock', (s) => s.fetchLowStock(), { method: 'GET', path: '/pos/api/inventory/low-stock.php' }],
   ])('%s', async (_case, call, expected) => {
     const http = fakeHttp(ok([]));
-    await call(new OrderService(http)).catch(() => undefined);
+    await call(new OrderService(signedIn(http))).catch(() => undefined);
     expect(http.requests[0]).toMatchObject({ ...expected, token: 'tok', timeoutMs: 15000 });
     expect(JSON.stringify(http.requests[0].json)).toBe(JSON.stringify(expected.json));
   });
 
   it('refundOrder with an id that is not a whole number fails before any request', async () => {
     const http = fakeHttp(ok());
-    await expect(new OrderService(http).refundOrder('t', '15a')).rejects.toThrow('15a');
-    await expect(new OrderService(http).refundOrder('t', '1.5')).rejects.toThrow();
+    await expect(new OrderService(signedIn(http)).refundOrder('15a')).rejects.toThrow('15a');
+    await expect(new OrderService(signedIn(http)).refundOrder('1.5')).rejects.toThrow();
     expect(http.requests).toHaveLength(0);
   });
 });
@@ -70,9 +62,9 @@ describe('OrderService answers', () => {
       success: true,
       data: [{ id: 1, order_number: 'A1', items: [{ name: 'x' }] }],
     });
-    const orders = await new OrderService(fakeHttp({ status: 200, body: `\n  ${body}` })).fetchKitchenOrders(
-      't',
-    );
+    const orders = await new OrderService(
+      signedIn(fakeHttp({ status: 200, body: `\n  ${body}` })),
+    ).fetchKitchenOrders();
     expect(orders.map((o) => [o.id, o.orderNumber, o.status, o.items.length])).toEqual([
       ['1', 'A1', 'pending', 1],
     ]);
@@ -80,12 +72,12 @@ describe('OrderService answers', () => {
 
   it('hands back cancelOrderItem data unchanged', async () => {
     const data = { order_cancelled: true, extra: [1] };
-    expect(await new OrderService(fakeHttp(ok(data))).cancelOrderItem('t', '9')).toEqual(data);
+    expect(await new OrderService(signedIn(fakeHttp(ok(data)))).cancelOrderItem('9')).toEqual(data);
   });
 
   it('reads the dashboard, an absent best-seller list is empty', async () => {
-    const service = new OrderService(fakeHttp(ok({ today_sales: '150000.00', today_orders: 3 })));
-    expect(await service.fetchDashboard('t')).toMatchObject({
+    const service = new OrderService(signedIn(fakeHttp(ok({ today_sales: '150000.00', today_orders: 3 }))));
+    expect(await service.fetchDashboard()).toMatchObject({
       todaySales: 150000,
       todayOrders: 3,
       topItems: [],
@@ -97,16 +89,16 @@ describe('OrderService answers', () => {
     ['a 404 with a JSON body', json(404, { success: false, message: 'not found' }), []],
     ['a 200 without success', json(200, { success: false }), []],
   ])('fetchLowStock passes through %s', async (_case, answer, expected) => {
-    expect(await new OrderService(fakeHttp(answer)).fetchLowStock('t')).toEqual(expected);
+    expect(await new OrderService(signedIn(fakeHttp(answer))).fetchLowStock()).toEqual(expected);
   });
 
   type Call = (s: OrderService) => Promise<unknown>;
-  const kitchen: Call = (s) => s.fetchKitchenOrders('t');
-  const preparing: Call = (s) => s.markOrderPreparing('t', '1');
-  const cancel: Call = (s) => s.cancelOrderItem('t', 1);
-  const refund: Call = (s) => s.refundOrder('t', '1');
-  const dashboard: Call = (s) => s.fetchDashboard('t');
-  const lowStock: Call = (s) => s.fetchLowStock('t');
+  const kitchen: Call = (s) => s.fetchKitchenOrders();
+  const preparing: Call = (s) => s.markOrderPreparing('1');
+  const cancel: Call = (s) => s.cancelOrderItem(1);
+  const refund: Call = (s) => s.refundOrder('1');
+  const dashboard: Call = (s) => s.fetchDashboard();
+  const lowStock: Call = (s) => s.fetchLowStock();
   const refused = json(400, { success: false });
 
   it.each<[string, Call, Parameters<typeof fakeHttp>[0], Error]>([
@@ -145,7 +137,7 @@ describe('OrderService answers', () => {
     ],
     ['lowStock on a time-out', lowStock, new TimeoutFailure(15000), new TimeoutFailure(15000)],
   ])('fails on %s', async (_case, call, answer, failure) => {
-    await expect(call(new OrderService(fakeHttp(answer)))).rejects.toThrow(failure);
+    await expect(call(new OrderService(signedIn(fakeHttp(answer))))).rejects.toThrow(failure);
   });
 });
 
@@ -184,7 +176,7 @@ describe('order creation', () => {
 
   it('posts the encoded body and succeeds only on 201 with success true', async () => {
     const http = fakeHttp(json(201, { success: true, data: { id: 1 } }));
-    await new OrderService(http).createOrder('tok', sixtyFiveHundredCart());
+    await new OrderService(signedIn(http)).createOrder(sixtyFiveHundredCart());
     expect(http.requests[0]).toMatchObject({
       method: 'POST',
       path: '/pos/api/orders/create.php',
@@ -204,9 +196,9 @@ describe('order creation', () => {
     ['201 without success', json(201, { success: 'true' }), new ApiFailure('ສ້າງ order ລົ້ມເຫລວ')],
     ['an HTML answer', { status: 502, body: '<html>' }, SyntaxError],
   ])('fails on %s', async (_case, answer, failure) => {
-    await expect(new OrderService(fakeHttp(answer)).createOrder('t', sixtyFiveHundredCart())).rejects.toThrow(
-      failure,
-    );
+    await expect(
+      new OrderService(signedIn(fakeHttp(answer))).createOrder(sixtyFiveHundredCart()),
+    ).rejects.toThrow(failure);
   });
 });
 
@@ -220,7 +212,7 @@ describe('order creation over fetch', () => {
         return new Response('{"success":true}', { status: 201 });
       },
     });
-    await new OrderService(http).createOrder('tok', { tableId: null, discount: 0, items: [] });
+    await new OrderService(signedIn(http)).createOrder({ tableId: null, discount: 0, items: [] });
     expect(seen[0].body).toBe('{"order_type":"dine_in","discount":0,"items":[]}');
     expect(seen[0].headers).toEqual({ Authorization: 'Bearer tok', 'Content-Type': 'application/json' });
   });

@@ -66,22 +66,21 @@ export function buildOrderBody(draft: OrderDraft): WireJsonObject {
 export class OrderService {
   constructor(private readonly http: HttpFunction) {}
 
-  async fetchKitchenOrders(token: string, signal?: AbortSignal): Promise<Order[]> {
+  async fetchKitchenOrders(signal?: AbortSignal): Promise<Order[]> {
     const body = await callEnvelope(
       this.http,
-      { method: 'GET', path: KITCHEN_ORDERS_PATH, token, timeoutMs: TIMEOUT_DEFAULT_MS, signal },
+      { method: 'GET', path: KITCHEN_ORDERS_PATH, timeoutMs: TIMEOUT_DEFAULT_MS, signal },
       { label: 'kitchenOrders', fallback: KITCHEN_ORDERS_FAILED_TEXT },
     );
     return readRecordList(body.data, (map) => Order.fromJson(map));
   }
 
-  async markOrderPreparing(token: string, orderId: string): Promise<void> {
+  async markOrderPreparing(orderId: string): Promise<void> {
     await callEnvelope(
       this.http,
       {
         method: 'PUT',
         path: UPDATE_STATUS_PATH,
-        token,
         json: { order_id: orderId, status: 'preparing' },
         timeoutMs: TIMEOUT_DEFAULT_MS,
       },
@@ -90,14 +89,13 @@ export class OrderService {
   }
 
   /** The server's "data" as sent; the caller reads "order_cancelled" from it. */
-  async cancelOrderItem(token: string, orderItemId: number | string): Promise<JsonObject> {
+  async cancelOrderItem(orderItemId: number | string): Promise<JsonObject> {
     const id = wholeNumber(orderItemId);
     const body = await callEnvelope(
       this.http,
       {
         method: 'POST',
         path: CANCEL_ITEM_PATH,
-        token,
         json: { order_item_id: id },
         timeoutMs: TIMEOUT_DEFAULT_MS,
       },
@@ -106,19 +104,19 @@ export class OrderService {
     return isJsonObject(body.data) ? body.data : {};
   }
 
-  async refundOrder(token: string, orderId: string): Promise<void> {
+  async refundOrder(orderId: string): Promise<void> {
     const id = wholeNumber(orderId);
     await callEnvelope(
       this.http,
-      { method: 'POST', path: REFUND_PATH, token, json: { order_id: id }, timeoutMs: TIMEOUT_DEFAULT_MS },
+      { method: 'POST', path: REFUND_PATH, json: { order_id: id }, timeoutMs: TIMEOUT_DEFAULT_MS },
       { label: 'refundOrder', fallback: REFUND_FAILED_TEXT },
     );
   }
 
-  async fetchDashboard(token: string, signal?: AbortSignal): Promise<DashboardData> {
+  async fetchDashboard(signal?: AbortSignal): Promise<DashboardData> {
     const body = await callEnvelope(
       this.http,
-      { method: 'GET', path: DASHBOARD_PATH, token, timeoutMs: TIMEOUT_DEFAULT_MS, signal },
+      { method: 'GET', path: DASHBOARD_PATH, timeoutMs: TIMEOUT_DEFAULT_MS, signal },
       { label: 'dashboard', fallback: DASHBOARD_FAILED_TEXT },
     );
     return DashboardData.fromJson(isJsonObject(body.data) ? body.data : {});
@@ -128,11 +126,10 @@ export class OrderService {
    * The server's low-stock objects as sent. A refusal is not a failure here: the dashboard simply shows
    * no warnings. Answers that are not JSON, time-outs and lost connections still fail.
    */
-  async fetchLowStock(token: string, signal?: AbortSignal): Promise<JsonObject[]> {
+  async fetchLowStock(signal?: AbortSignal): Promise<JsonObject[]> {
     const response = await this.http({
       method: 'GET',
       path: LOW_STOCK_PATH,
-      token,
       timeoutMs: TIMEOUT_DEFAULT_MS,
       signal,
     });
@@ -142,11 +139,10 @@ export class OrderService {
   }
 
   /** Sends a new order for the kitchen; success is status 201, not 200. */
-  async createOrder(token: string, draft: OrderDraft, signal?: AbortSignal): Promise<JsonObject> {
+  async createOrder(draft: OrderDraft, signal?: AbortSignal): Promise<JsonObject> {
     const response = await this.http({
       method: 'POST',
       path: CREATE_ORDER_PATH,
-      token,
       jsonText: encodeWireJson(buildOrderBody(draft)),
       timeoutMs: TIMEOUT_DEFAULT_MS,
       signal,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ConnectionFailure, TimeoutFailure } from '../api/http';
-import { fakeHttp, json } from '../testSupport/fakeHttp';
+import { fakeHttp, json, signedIn } from '../testSupport/fakeHttp';
 import { QrService, qrResultOf } from './QrService';
 
 describe('dynamic payment QR', () => {
@@ -34,7 +34,7 @@ describe('dynamic payment QR', () => {
 
   it('posts the whole amount with the token and ignores the status', async () => {
     const http = fakeHttp(json(409, { success: true, qr_string: 'PAYLOAD' }));
-    const result = await new QrService(http).generateDynamicQr('tok', 550.5);
+    const result = await new QrService(signedIn(http)).generateDynamicQr(550.5);
     expect(result).toEqual({ success: true, qrString: 'PAYLOAD', error: null });
     expect(http.requests[0]).toMatchObject({
       method: 'POST',
@@ -51,7 +51,7 @@ describe('dynamic payment QR', () => {
     ['an error page', { status: 502, body: '<html>Bad gateway</html>' }],
     ['a JSON list', { status: 200, body: '[1]' }],
   ])('never throws: %s is a network error', async (_name, answer) => {
-    const result = await new QrService(fakeHttp(answer)).generateDynamicQr('tok', 1000);
+    const result = await new QrService(signedIn(fakeHttp(answer))).generateDynamicQr(1000);
     expect(result).toEqual({ success: false, qrString: null, error: 'network_error' });
   });
 });

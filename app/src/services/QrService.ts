@@ -1,6 +1,6 @@
 import { type HttpFunction, TIMEOUT_SHORT_MS } from '../api/http';
 import { decodeJsonObject, type JsonObject, textOf } from '../models/json';
-import { roundHalfAwayFromZero } from '../printing/receiptFormat';
+import { roundHalfAwayFromZero } from '../models/money';
 
 export const GENERATE_DYNAMIC_QR_PATH = '/pos/api/qr/generate-dynamic.php';
 
@@ -41,12 +41,11 @@ export class QrService {
   constructor(private readonly http: HttpFunction) {}
 
   /** Never throws: any failure on the way becomes a `QrFailure` the panel can fall back from. */
-  async generateDynamicQr(token: string, amount: number, signal?: AbortSignal): Promise<QrResult> {
+  async generateDynamicQr(amount: number, signal?: AbortSignal): Promise<QrResult> {
     try {
       const response = await this.http({
         method: 'POST',
         path: GENERATE_DYNAMIC_QR_PATH,
-        token,
         json: { amount: roundHalfAwayFromZero(amount) },
         timeoutMs: TIMEOUT_SHORT_MS,
         signal,

@@ -34,13 +34,17 @@ export class ShopSettingsService extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  async fetchFromApi(token: string): Promise<void> {
+  /**
+   * Fetches a fresh copy with the current session's token, or with `token` for a session that is being
+   * set up (sign-in and restore hand in the token they just read).
+   */
+  async fetchFromApi(token?: string): Promise<void> {
     const generation = this.generation;
     try {
       const response = await this.http({
         method: 'GET',
         path: SHOP_SETTINGS_PATH,
-        token,
+        ...(token !== undefined ? { token } : {}),
         timeoutMs: TIMEOUT_SHORT_MS,
       });
       const body = decodeBody(response);

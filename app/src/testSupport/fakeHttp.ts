@@ -1,4 +1,4 @@
-import type { HttpFunction, HttpRequest, HttpResponse } from '../api/http';
+import { type HttpFunction, type HttpRequest, type HttpResponse, withSessionToken } from '../api/http';
 
 export type FakeAnswer =
   HttpResponse | Error | ((request: HttpRequest) => HttpResponse | Promise<HttpResponse>);
@@ -19,4 +19,9 @@ export function fakeHttp(...answers: FakeAnswer[]): HttpFunction & { requests: H
 
 export function json(status: number, body: unknown): HttpResponse {
   return { status, body: JSON.stringify(body) };
+}
+
+/** `http` as a signed-in screen's services see it: every call carries `token`. */
+export function signedIn<T extends HttpFunction>(http: T, token = 'tok'): HttpFunction {
+  return withSessionToken(http, () => token);
 }

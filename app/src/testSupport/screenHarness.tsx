@@ -1,15 +1,12 @@
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
+import { type AppServices, AppServicesProvider } from '../AppServices';
 import type { HttpFunction, HttpRequest, HttpResponse } from '../api/http';
-import { ServicesProvider } from '../core/services';
 import { User } from '../models/user';
 import { MemoryHistory } from '../platform/history';
-import { MemoryPreferences } from '../platform/preferences';
-import { MemorySecureStore } from '../platform/secureStore';
-import { AuthService } from '../services/AuthService';
-import { ShopSettingsService } from '../services/ShopSettingsService';
 import { NavigatorProvider } from '../widgets/navigator';
 import { SnackbarHost } from '../widgets/SnackbarHost';
+import { fakeAppServices } from './fakeAppServices';
 
 export type Route = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 
@@ -29,31 +26,28 @@ export interface SignedInOptions {
   role?: string;
   name?: string;
   http: HttpFunction;
+  /** Services to use instead of the ones built on `http`. */
+  services?: Partial<Omit<AppServices, 'platform'>>;
 }
 
 /** Renders `element` for a signed-in user with every provider a home screen finds around it. */
 export function renderSignedIn(
   element: ReactNode,
-  { role = 'cashier', name = 'Noy', http }: SignedInOptions,
+  { role = 'cashier', name = 'Noy', http, services: overrides }: SignedInOptions,
 ) {
-  const preferences = new MemoryPreferences();
-  const settings = new ShopSettingsService(preferences, http);
-  const auth = new AuthService({ preferences, http, settingsService: settings });
+  const services = fakeAppServices({ http, ...overrides });
+  const auth = services.auth;
   auth.isLoading = false;
   auth.currentUser = new User('3', name, role, 'tok', '1', 'ຮ້ານແຊບ', '483921');
   const history = new MemoryHistory();
   const result = render(
-    <ServicesProvider
-      authService={auth}
-      shopSettingsService={settings}
-      platform={{ preferences, secureStore: new MemorySecureStore(), http }}
-    >
+    <AppServicesProvider services={services}>
       <SnackbarHost>
         <NavigatorProvider history={history}>{element}</NavigatorProvider>
       </SnackbarHost>
-    </ServicesProvider>,
+    </AppServicesProvider>,
   );
-  return { ...result, auth, history };
+  return { ...result, auth, history, services };
 }
 
 /** Makes `min-width` media queries answer as a screen `width` pixels wide would; other queries never match. */

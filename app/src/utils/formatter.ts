@@ -1,16 +1,12 @@
-const pad2 = (n: number) => String(n).padStart(2, '0');
+import { formatKip } from '../models/money';
 
-function groupThousands(digits: string): string {
-  return digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-}
+const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** Money, times and ages as every screen shows them: ASCII digits, device local time. */
 export const Formatter = {
   /** Whole kip (the fraction cut towards zero), "," between groups of three: 1,234,567 ກີບ. */
   currency(amount: number): string {
-    const whole = Number.isFinite(amount) ? Math.trunc(amount) : 0;
-    const sign = whole < 0 ? '-' : '';
-    return `${sign}${groupThousands(String(Math.abs(whole)))} ກີບ`;
+    return formatKip(amount);
   },
 
   /** "dd/MM HH:mm" */

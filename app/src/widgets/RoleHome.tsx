@@ -5,7 +5,7 @@ import Button from '@mui/material/Button';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { useAuthService, useShopSettingsService } from '../core/services';
+import { useAuthService, useShopSettingsService } from '../AppServices';
 import { SIGN_OUT_LABEL } from '../lib/texts';
 
 /** A home screen's frame until the role's own screens fill it: the shop's title bar, the role, sign-out. */

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useAuthService } from '../core/services';
+import { useAuthService } from '../AppServices';
 import { SIGN_OUT_LABEL } from '../lib/texts';
 import { useConfirm } from './ConfirmDialog';
 

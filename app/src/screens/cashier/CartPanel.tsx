@@ -23,12 +23,11 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { Fragment, memo, type ReactNode, useEffect, useRef, useState } from 'react';
+import { useServices } from '../../AppServices';
 import { failureText } from '../../api/http';
 import { type CartProvider, useCart } from '../../cart/CartProvider';
-import { useAuthService, usePlatform } from '../../core/services';
 import type { CartItem } from '../../models/cartItem';
 import { parseRealNumber } from '../../models/json';
-import { OrderService } from '../../services/OrderService';
 import { BRAND } from '../../theme';
 import { Formatter } from '../../utils/formatter';
 import { CANCEL_LABEL, ConfirmDialog } from '../../widgets/ConfirmDialog';
@@ -470,8 +469,7 @@ function DiscountDialog({ cart, onClose }: { cart: CartProvider; onClose: () => 
  * kept in a ref as well, because two taps can arrive before the disabled button is drawn.
  */
 export function useOrderSubmission(cart: CartProvider, onSent: () => void) {
-  const authService = useAuthService();
-  const { http } = usePlatform();
+  const { orders } = useServices();
   const showSnack = useSnackbar();
   const [sending, setSending] = useState(false);
   const inFlight = useRef(false);
@@ -488,7 +486,7 @@ export function useOrderSubmission(cart: CartProvider, onSent: () => void) {
     inFlight.current = true;
     setSending(true);
     try {
-      await new OrderService(http).createOrder(authService.currentUser?.token ?? '', cart);
+      await orders.createOrder(cart);
       if (!mounted.current) return;
       cart.clear();
       showSnack(ORDER_SENT_TEXT, { tone: 'success', durationMs: 4000 });

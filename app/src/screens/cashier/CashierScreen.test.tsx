@@ -1,13 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppServicesProvider } from '../../AppServices';
 import { ConnectionFailure, type HttpRequest, type HttpResponse } from '../../api/http';
-import { ServicesProvider } from '../../core/services';
 import { User } from '../../models/user';
-import { MemoryPreferences } from '../../platform/preferences';
-import { MemorySecureStore } from '../../platform/secureStore';
-import { AuthService } from '../../services/AuthService';
-import { ShopSettingsService } from '../../services/ShopSettingsService';
+import { fakeAppServices } from '../../testSupport/fakeAppServices';
 import { json } from '../../testSupport/fakeHttp';
 import { SnackbarHost } from '../../widgets/SnackbarHost';
 import { limitCharacters } from './CartPanel';
@@ -45,22 +42,17 @@ function server(onCreate: Route, menu?: Route) {
 
 function renderScreen(onCreate: Route, menu?: Route) {
   const fake = server(onCreate, menu);
-  const preferences = new MemoryPreferences();
-  const settings = new ShopSettingsService(preferences, fake.http);
-  const auth = new AuthService({ preferences, http: fake.http, settingsService: settings });
+  const services = fakeAppServices({ http: fake.http });
+  const auth = services.auth;
   auth.isLoading = false;
   auth.currentUser = new User('3', 'Noy', 'waiter', 'tok', '1', 'ຮ້ານແຊບ', '483921');
   const onClose = vi.fn();
   render(
-    <ServicesProvider
-      authService={auth}
-      shopSettingsService={settings}
-      platform={{ preferences, secureStore: new MemorySecureStore(), http: fake.http }}
-    >
+    <AppServicesProvider services={services}>
       <SnackbarHost>
         <CashierScreen table={{ id: '4', number: 'A3' }} onClose={onClose} />
       </SnackbarHost>
-    </ServicesProvider>,
+    </AppServicesProvider>,
   );
   return { ...fake, onClose };
 }

@@ -8,12 +8,11 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useAuthService, useServices } from '../../AppServices';
 import { failureText, isOfflineText } from '../../api/http';
 import { CartProvider, CartScope } from '../../cart/CartProvider';
-import { useAuthService, usePlatform } from '../../core/services';
 import { parseWholeNumber } from '../../models/json';
 import type { MenuCategory, MenuItem } from '../../models/menuItem';
-import { MenuService } from '../../services/MenuService';
 import { ErrorView } from '../../widgets/ErrorView';
 import { OfflineBanner } from '../../widgets/OfflineBanner';
 import { useElementWidth } from '../../widgets/useElementWidth';
@@ -49,7 +48,7 @@ const INITIAL_STATE: MenuState = { categories: [], items: [], loading: true, off
 /** Order taking for one table: the menu grid beside (or above) the cart of this opening. */
 export function CashierScreen({ table, onClose }: CashierScreenProps) {
   const authService = useAuthService();
-  const { http } = usePlatform();
+  const { menu } = useServices();
   const label = table?.number ?? '—';
   const tableId = table ? parseWholeNumber(String(table.id)) : null;
 
@@ -82,18 +81,16 @@ export function CashierScreen({ table, onClose }: CashierScreenProps) {
     };
   }, []);
 
-  const token = authService.currentUser?.token ?? '';
   const loadMenu = useCallback(async () => {
     const seq = ++loadSeq.current;
     controller.current?.abort();
     const abort = new AbortController();
     controller.current = abort;
     setState((s) => ({ ...s, loading: true, error: null, offline: false }));
-    const service = new MenuService(http);
     try {
       const [categories, items] = await Promise.all([
-        service.fetchCategories(token, abort.signal),
-        service.fetchItems(token, abort.signal),
+        menu.fetchCategories(abort.signal),
+        menu.fetchItems(abort.signal),
       ]);
       if (!mounted.current || seq !== loadSeq.current) return;
       setState({ categories, items, loading: false, offline: false, error: null });
@@ -103,7 +100,7 @@ export function CashierScreen({ table, onClose }: CashierScreenProps) {
       // The menu of an earlier good load stays usable.
       setState((s) => ({ ...s, loading: false, offline: isOfflineText(text), error: text }));
     }
-  }, [http, token]);
+  }, [menu]);
 
   useEffect(() => {
     void loadMenu();

@@ -13,9 +13,8 @@ import RadioGroup from '@mui/material/RadioGroup';
 import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { usePlatform } from '../../core/services';
+import { useServices } from '../../AppServices';
 import { defaultPrintBridge, type SystemPrinter } from '../../platform/printBridge';
-import { PrintService } from '../../printing/PrintService';
 import { BRAND } from '../../theme';
 import { useBackClose } from '../../widgets/navigator';
 
@@ -54,9 +53,11 @@ export function PrinterSetupDialog({
   savedProtocol,
   onClose,
   listPrinters,
-  store = PrintService,
+  store: givenStore,
 }: PrinterSetupDialogProps) {
-  const { preferences } = usePlatform();
+  const { platform, print } = useServices();
+  const { preferences } = platform;
+  const store = givenStore ?? print;
   const [printers, setPrinters] = useState<SystemPrinter[]>([]);
   const [selectedPrinter, setSelectedPrinter] = useState<string | null>(savedPrinterName || null);
   const [protocol, setProtocol] = useState(savedProtocol);
@@ -183,11 +184,12 @@ export function usePrinterSetup(): [() => Promise<void>, ReactNode] {
       shown.current = false;
     };
   }, []);
+  const { print } = useServices();
   const showPrinterSetup = useCallback(async () => {
-    const name = await PrintService.getSavedReceiptPrinterName();
-    const protocol = await PrintService.getSavedProtocol();
+    const name = await print.getSavedReceiptPrinterName();
+    const protocol = await print.getSavedProtocol();
     if (shown.current) setSaved({ name, protocol });
-  }, []);
+  }, [print]);
   const dialog = saved ? (
     <PrinterSetupDialog
       savedPrinterName={saved.name}

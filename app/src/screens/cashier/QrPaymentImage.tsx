@@ -4,13 +4,12 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
-import { useAuthService, usePlatform, useShopSettingsService } from '../../core/services';
-import { QrService } from '../../services/QrService';
+import { useServices, useShopSettingsService } from '../../AppServices';
+import { roundHalfAwayFromZero } from '../../models/money';
 import { BRAND } from '../../theme';
 import { Formatter } from '../../utils/formatter';
 import { NetworkImage } from '../../widgets/NetworkImage';
 import { QrView } from '../../widgets/QrView';
-import { qrAmountOf } from './paymentAmounts';
 
 export const SCAN_TO_PAY = 'ສະແກນ QR ເພື່ອຊຳລະ';
 const QR_NOT_SET_UP = ['ຍັງບໍ່ໄດ້ຕັ້ງຄ່າ QR', 'ກະລຸນາຕິດຕໍ່ Admin'] as const;
@@ -39,27 +38,24 @@ export interface QrPaymentImageProps {
  * uploaded QR picture.
  */
 export function QrPaymentImage({ amount, onReport }: QrPaymentImageProps) {
-  const authService = useAuthService();
   const settingsService = useShopSettingsService();
-  const { http } = usePlatform();
+  const { qr } = useServices();
   const [state, setState] = useState<PanelState>({ loading: true, qrString: null, error: null });
   // Read once by the request: the panel asks exactly once for the amount it was opened with.
-  const request = useRef({ amount, onReport, authService, settingsService, http });
-  request.current = { amount, onReport, authService, settingsService, http };
+  const request = useRef({ amount, onReport, settingsService, qr });
+  request.current = { amount, onReport, settingsService, qr };
 
   useEffect(() => {
     let shown = true;
     const call = new AbortController();
     const loadQr = async () => {
-      const { authService: auth, settingsService: settings, http: client } = request.current;
-      const token = auth.currentUser?.token ?? '';
-      await settings.fetchFromApi(token);
+      const { settingsService: settings, qr: qrService } = request.current;
+      await settings.fetchFromApi();
       if (!shown) return;
       const current = settings.settings;
       if (current?.hasQrString) {
-        const result = await new QrService(client).generateDynamicQr(
-          token,
-          qrAmountOf(request.current.amount),
+        const result = await qrService.generateDynamicQr(
+          roundHalfAwayFromZero(request.current.amount),
           call.signal,
         );
         if (!shown) return;

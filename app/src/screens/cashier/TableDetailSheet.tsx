@@ -14,10 +14,9 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { useAuthService, usePlatform, useServices } from '../../AppServices';
 import { callEnvelope, failureText, type HttpFunction, TIMEOUT_SHORT_MS } from '../../api/http';
-import { useAuthService, usePlatform } from '../../core/services';
 import { isJsonObject, type JsonObject, parseWholeNumber, readReal, textOf } from '../../models/json';
-import { OrderService } from '../../services/OrderService';
 import { BRAND, FONT_FAMILY } from '../../theme';
 import { Formatter } from '../../utils/formatter';
 import { useConfirm } from '../../widgets/ConfirmDialog';
@@ -283,8 +282,7 @@ export interface OrderBlockProps {
 
 /** One open order of the table: its heading, its lines, and a cancel button per line for staff. */
 function OrderBlock({ order, canCancel, reload, closeSheet }: OrderBlockProps) {
-  const authService = useAuthService();
-  const { http } = usePlatform();
+  const { orders } = useServices();
   const showSnack = useSnackbar();
   const [confirm, confirmDialog] = useConfirm();
   const [cancelling, setCancelling] = useState<ReadonlySet<number>>(new Set());
@@ -321,7 +319,7 @@ function OrderBlock({ order, canCancel, reload, closeSheet }: OrderBlockProps) {
     if (!yes || !shown.current) return;
     setCancelling((s) => new Set(s).add(id));
     try {
-      const data = await new OrderService(http).cancelOrderItem(authService.currentUser?.token ?? '', id);
+      const data = await orders.cancelOrderItem(id);
       if (shown.current) {
         showSnack(ITEM_CANCELLED, { tone: 'success', durationMs: 3000 });
         void reload();

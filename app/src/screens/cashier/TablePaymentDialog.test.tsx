@@ -4,7 +4,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ConnectionFailure, type HttpRequest, type HttpResponse } from '../../api/http';
 import type { JsonObject } from '../../models/json';
 import { ShopSettings } from '../../models/shopSettings';
-import { PrintService } from '../../printing/PrintService';
 import { json } from '../../testSupport/fakeHttp';
 import { type Route, renderSignedIn, routedHttp } from '../../testSupport/screenHarness';
 import { TablePaymentDialog } from './TablePaymentDialog';
@@ -69,7 +68,7 @@ function openDialog({
   const cached = { ...settings, vat_enabled: cachedVat ?? vat };
   act(() => rendered.auth.settingsService?.updateSettings(ShopSettings.fromJson(cached)));
   const requests = (path: string) => http.requests.filter((r) => r.path === path);
-  return { onPaid, onClose, requests, http };
+  return { onPaid, onClose, requests, http, printService: rendered.services.print };
 }
 
 const form = () => screen.getByRole('dialog', { name: /ຊຳລະ — ໂຕະ 3/ });
@@ -200,8 +199,8 @@ describe('table payment', () => {
   });
 
   it('prints the paid receipt with the QR payload shown before cash was chosen', async () => {
-    const print = vi.spyOn(PrintService, 'printReceipt').mockResolvedValue({ success: true, message: 'ok' });
-    openDialog({ subtotal: 950, vat: true });
+    const { printService } = openDialog({ subtotal: 950, vat: true });
+    const print = vi.spyOn(printService, 'printReceipt').mockResolvedValue({ success: true, message: 'ok' });
     await waitFor(() => expect(document.querySelector('[data-qr-panel="dynamic"]')).not.toBeNull());
     fireEvent.click(method('cash'));
     typeCash('2,000');
@@ -233,10 +232,10 @@ describe('table payment', () => {
   });
 
   it('shows the print service’s reason under "ພິມລົ້ມເຫລວ" and sends no cash for a transfer', async () => {
+    const { printService } = openDialog({ subtotal: 950 });
     const print = vi
-      .spyOn(PrintService, 'printReceipt')
+      .spyOn(printService, 'printReceipt')
       .mockResolvedValue({ success: false, message: 'Exception: ເຄື່ອງພິມບໍ່ຮັບວຽກພິມ' });
-    openDialog({ subtotal: 950 });
     fireEvent.click(method('bank'));
     fireEvent.click(screen.getByRole('button', { name: 'ພິມໃບຮັບ' }));
     const failed = await screen.findByRole('dialog', { name: 'ພິມລົ້ມເຫລວ' });
@@ -276,8 +275,11 @@ describe('payment QR panel', () => {
   });
 
   it('falls back to the static picture for an empty payload and reports none to the receipt', async () => {
-    const print = vi.spyOn(PrintService, 'printReceipt').mockResolvedValue({ success: true, message: 'ok' });
-    openDialog({ subtotal: 950, qr: () => json(200, { success: true, qr_string: '' }) });
+    const { printService } = openDialog({
+      subtotal: 950,
+      qr: () => json(200, { success: true, qr_string: '' }),
+    });
+    const print = vi.spyOn(printService, 'printReceipt').mockResolvedValue({ success: true, message: 'ok' });
     await waitFor(() => expect(document.querySelector('[data-qr-panel="static"]')).not.toBeNull());
     expect(screen.getByText(/ຍັງບໍ່ໄດ້ຕັ້ງ QR/)).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'ພິມໃບຮັບ' }));

@@ -15,16 +15,16 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type ComponentType, useCallback, useEffect, useRef, useState } from 'react';
+import { useAuthService, usePlatform, useServices, useShopSettingsService } from '../../AppServices';
 import { callEnvelope, failureText, type HttpFunction, TIMEOUT_DEFAULT_MS } from '../../api/http';
-import { useAuthService, usePlatform, useShopSettingsService } from '../../core/services';
 import { isJsonObject, type JsonObject } from '../../models/json';
+import { grandTotalOf, vatAmountOf } from '../../models/money';
 import { Order, OrderItem } from '../../models/order';
-import { PrintService } from '../../printing/PrintService';
 import { BRAND } from '../../theme';
 import { Formatter } from '../../utils/formatter';
 import { useBackClose } from '../../widgets/navigator';
 import { useSnackbar } from '../../widgets/SnackbarHost';
-import { cashReceivedOf, cashStateOf, grandTotalOf, vatOf } from './paymentAmounts';
+import { cashReceivedOf, cashStateOf } from './paymentAmounts';
 import { QrPaymentImage } from './QrPaymentImage';
 
 export const PAY_TABLE_PATH = '/pos/api/orders/pay-table.php';
@@ -111,6 +111,7 @@ export function TablePaymentDialog({
   const authService = useAuthService();
   const settingsService = useShopSettingsService();
   const { http } = usePlatform();
+  const { print } = useServices();
   const showSnack = useSnackbar();
 
   const [paymentMethod, setPaymentMethod] = useState<PaymentMethodKey>('qr_transfer');
@@ -211,7 +212,7 @@ export function TablePaymentDialog({
         paymentMethod: current.paymentMethod,
         paidByName: user ? user.name : null,
       });
-      const result = await PrintService.printReceipt({
+      const result = await print.printReceipt({
         order,
         shopName: shop ? shop.shopName : (user?.shopName ?? ''),
         phone: shop?.phone ?? null,
@@ -260,7 +261,7 @@ export function TablePaymentDialog({
                   {`ກ່ອນ VAT: ${Formatter.currency(subtotal)}`}
                 </Typography>
                 <Typography data-vat sx={{ color: '#757575', fontSize: 14, mb: 0.5 }}>
-                  {`VAT 10%: ${Formatter.currency(vatOf(subtotal))}`}
+                  {`VAT 10%: ${Formatter.currency(vatAmountOf(subtotal))}`}
                 </Typography>
               </>
             ) : null}

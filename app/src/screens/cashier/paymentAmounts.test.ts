@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { cashReceivedOf, cashStateOf, grandTotalOf, qrAmountOf, vatOf } from './paymentAmounts';
+import { grandTotalOf, roundHalfAwayFromZero, vatAmountOf } from '../../models/money';
+import { cashReceivedOf, cashStateOf } from './paymentAmounts';
 
 describe('table payment amounts', () => {
   it.each([
@@ -16,7 +17,7 @@ describe('table payment amounts', () => {
       enough: true,
     },
     { subtotal: 950, vat: false, cash: '900', due: 950, vatLine: 95, shows: false, change: 0, enough: false },
-    { subtotal: 333, vat: true, cash: '366', due: 366, vatLine: 33.3, shows: true, change: 0, enough: true },
+    { subtotal: 333, vat: true, cash: '366', due: 366, vatLine: 33, shows: true, change: 0, enough: true },
     {
       subtotal: 7000,
       vat: true,
@@ -58,9 +59,9 @@ describe('table payment amounts', () => {
       enough: true,
     },
     // Halves go away from zero: 5 × 1.1 = 5.5 → 6, 15 × 1.1 = 16.5 → 17, 35 × 1.1 = 38.5 → 39.
-    { subtotal: 5, vat: true, cash: '6', due: 6, vatLine: 0.5, shows: true, change: 0, enough: true },
-    { subtotal: 15, vat: true, cash: '', due: 17, vatLine: 1.5, shows: false, change: 0, enough: false },
-    { subtotal: 35, vat: true, cash: '50', due: 39, vatLine: 3.5, shows: true, change: 11, enough: true },
+    { subtotal: 5, vat: true, cash: '6', due: 6, vatLine: 1, shows: true, change: 0, enough: true },
+    { subtotal: 15, vat: true, cash: '', due: 17, vatLine: 2, shows: false, change: 0, enough: false },
+    { subtotal: 35, vat: true, cash: '50', due: 39, vatLine: 4, shows: true, change: 11, enough: true },
     // An empty or unreadable field counts as no cash; an empty field never shows the change line.
     { subtotal: 0, vat: false, cash: '', due: 0, vatLine: 0, shows: false, change: 0, enough: true },
     { subtotal: 950, vat: false, cash: 'abc', due: 950, vatLine: 95, shows: false, change: 0, enough: false },
@@ -77,7 +78,7 @@ describe('table payment amounts', () => {
   ])('$subtotal kip, VAT $vat, cash "$cash" → $due due, change $change', (c) => {
     const due = grandTotalOf(c.subtotal, c.vat);
     expect(due).toBe(c.due);
-    expect(vatOf(c.subtotal)).toBeCloseTo(c.vatLine, 9);
+    expect(vatAmountOf(c.subtotal)).toBe(c.vatLine);
     expect(cashStateOf(c.cash, due)).toEqual({
       cashReceived: cashReceivedOf(c.cash),
       change: c.change,
@@ -101,6 +102,6 @@ describe('table payment amounts', () => {
     [99.5, 100],
     [7700, 7700],
   ])('asks the payment QR for %d as %d kip', (amount, whole) => {
-    expect(qrAmountOf(amount)).toBe(whole);
+    expect(roundHalfAwayFromZero(amount)).toBe(whole);
   });
 });

@@ -3,12 +3,8 @@ import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { HttpResponse } from '../../api/http';
 import type { AlertPlayer, PlayOutcome } from '../../platform/audio';
-import { unsupportedBluetoothChannel } from '../../platform/bluetooth';
 import type { NotificationPermissionState, NotificationsFacility } from '../../platform/notifications';
-import { MemoryPreferences } from '../../platform/preferences';
-import { BluetoothPrintService } from '../../printing/BluetoothPrintService';
 import { KitchenForegroundService } from '../../services/KitchenForegroundService';
-import { nodeCanvasPlatform } from '../../testSupport/canvasNode';
 import { json } from '../../testSupport/fakeHttp';
 import { renderSignedIn, routedHttp } from '../../testSupport/screenHarness';
 import { type KitchenFacilities, KitchenScreen } from './KitchenScreen';
@@ -65,14 +61,6 @@ beforeEach(() => {
     },
   };
   facilities = { wakeLock, notifications, createPlayer: () => player, now: () => new Date() };
-  KitchenForegroundService.configure(notifications);
-  BluetoothPrintService.configure({
-    canvas: nodeCanvasPlatform,
-    preferences: new MemoryPreferences(),
-    channel: unsupportedBluetoothChannel,
-    now: () => new Date(),
-    sleep: async () => {},
-  });
 });
 
 afterEach(cleanup);
@@ -88,7 +76,15 @@ const pendingOrder = {
 
 function open(routes: Record<string, () => HttpResponse | Promise<HttpResponse>>) {
   const http = routedHttp(routes);
-  return { http, ...renderSignedIn(<KitchenScreen facilities={facilities} />, { role: 'kitchen', http }) };
+  return {
+    http,
+    ...renderSignedIn(<KitchenScreen facilities={facilities} />, {
+      role: 'kitchen',
+      http,
+      // The keep-alive shows its notification in the same tray the board reads.
+      services: { kitchenForeground: new KitchenForegroundService(notifications) },
+    }),
+  };
 }
 
 describe('KitchenScreen', () => {

@@ -18,16 +18,13 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useAuthService, useServices } from '../../AppServices';
 import { failureText } from '../../api/http';
-import { useAuthService, usePlatform } from '../../core/services';
 import { SIGN_OUT_LABEL } from '../../lib/texts';
 import type { Order } from '../../models/order';
 import { type AlertPlayer, HtmlAlertPlayer } from '../../platform/audio';
 import { browserNotifications, type NotificationsFacility } from '../../platform/notifications';
 import { browserScreenWakeLock, type ScreenWakeLock } from '../../platform/wakeLock';
-import { BluetoothPrintService } from '../../printing/BluetoothPrintService';
-import { KitchenForegroundService } from '../../services/KitchenForegroundService';
-import { OrderService } from '../../services/OrderService';
 import { OfflineBanner } from '../../widgets/OfflineBanner';
 import { useSnackbar } from '../../widgets/SnackbarHost';
 import { KitchenCardStyles, KitchenOrderCard } from './KitchenOrderCard';
@@ -194,10 +191,9 @@ const KitchenTopBar = memo(function KitchenTopBar({
 /** The kitchen's home: the waiting orders as cards, polled every 5 s, ringing while any order waits. */
 export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacilities } = {}) {
   const authService = useAuthService();
-  const platform = usePlatform();
+  const { orders: orderService, kitchenForeground, bluetoothPrint } = useServices();
   const showSnack = useSnackbar();
   const facilities = useMemo(() => given ?? browserFacilities(), [given]);
-  const orderService = useMemo(() => new OrderService(platform.http), [platform.http]);
 
   const narrow = useMediaQuery('(max-width:600px)', { noSsr: true });
   const grid = useMediaQuery('(min-width:901px)', { noSsr: true });
@@ -219,9 +215,6 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
   const alive = useRef(false);
   const player = useRef<AlertPlayer | null>(null);
   const abort = useRef<AbortController | null>(null);
-  const token = authService.currentUser?.token ?? '';
-  const tokenRef = useRef(token);
-  tokenRef.current = token;
 
   const playSound = useCallback(async () => {
     const outcome = await player.current?.play();
@@ -234,7 +227,7 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
     board.beginLoad();
     redraw();
     try {
-      const orders = await orderService.fetchKitchenOrders(tokenRef.current, abort.current?.signal);
+      const orders = await orderService.fetchKitchenOrders(abort.current?.signal);
       if (!alive.current) return;
       board.applyLoad(orders);
     } catch (error) {
@@ -251,7 +244,7 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
     let ring = false;
     let changed = true;
     try {
-      const orders = await orderService.fetchKitchenOrders(tokenRef.current, abort.current?.signal);
+      const orders = await orderService.fetchKitchenOrders(abort.current?.signal);
       if (!alive.current) return;
       ({ ring, changed } = board.applyPoll(orders));
     } catch (error) {
@@ -285,8 +278,8 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
     // A browser without notifications has nothing to switch on; only a refusal gets the strip.
     const off = permission === 'default' || permission === 'denied';
     setNotificationsOff(off);
-    if (permission === 'granted') void KitchenForegroundService.refresh();
-  }, [facilities]);
+    if (permission === 'granted') void kitchenForeground.refresh();
+  }, [facilities, kitchenForeground]);
 
   useEffect(() => {
     alive.current = true;
@@ -300,7 +293,7 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
     const frame = requestAnimationFrame(() => {
       void (async () => {
         await checkNotifications();
-        if (alive.current) await KitchenForegroundService.start();
+        if (alive.current) await kitchenForeground.start();
       })();
     });
     const stopWatching = facilities.notifications.onPermissionMayHaveChanged(() => void checkNotifications());
@@ -319,9 +312,9 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
       player.current?.dispose();
       player.current = null;
       facilities.wakeLock.disable();
-      void KitchenForegroundService.stop();
+      void kitchenForeground.stop();
     };
-  }, [facilities, loadOrders, poll, checkTimeouts, checkNotifications]);
+  }, [facilities, kitchenForeground, loadOrders, poll, checkTimeouts, checkNotifications]);
 
   // Runs after every commit.
   useEffect(() => {
@@ -335,7 +328,7 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
       if (board.effectiveStatus(order) !== 'pending') return;
       setAccepting((s) => new Set(s).add(order.id));
       try {
-        await orderService.markOrderPreparing(tokenRef.current, order.id);
+        await orderService.markOrderPreparing(order.id);
         if (!alive.current) return;
         board.accept(order.id);
         redraw();
@@ -351,13 +344,13 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
           });
         }
       }
-      void BluetoothPrintService.printKitchenTicket(order).then((result) => {
+      void bluetoothPrint.printKitchenTicket(order).then((result) => {
         if (!result.success && alive.current) {
           showSnack(`${CANNOT_PRINT_PREFIX}${result.message}`, { tone: 'warning', background: ORANGE_800 });
         }
       });
     },
-    [board, orderService, redraw, showSnack],
+    [board, orderService, bluetoothPrint, redraw, showSnack],
   );
 
   const enableSound = async () => {
@@ -374,7 +367,7 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
       if (!alive.current) return;
       if (answer === 'granted') {
         setNotificationsOff(false);
-        void KitchenForegroundService.refresh();
+        void kitchenForeground.refresh();
         return;
       }
       if (answer === 'default') return;

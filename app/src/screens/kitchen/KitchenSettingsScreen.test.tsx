@@ -52,17 +52,18 @@ class FakeChannel implements BluetoothPrinterChannel {
 
 let channel: FakeChannel;
 let preferences: MemoryPreferences;
+let bluetooth: BluetoothPrintService;
 
 beforeEach(() => {
   channel = new FakeChannel();
   preferences = new MemoryPreferences();
-  BluetoothPrintService.configure({
+  bluetooth = new BluetoothPrintService(() => ({
     canvas: nodeCanvasPlatform,
     preferences,
     channel,
     now: () => new Date(2025, 4, 17, 12, 0),
     sleep: async () => {},
-  });
+  }));
 });
 
 afterEach(cleanup);
@@ -71,6 +72,7 @@ function open() {
   return renderSignedIn(<KitchenSettingsScreen onClose={() => {}} />, {
     role: 'kitchen',
     http: routedHttp({}),
+    services: { bluetoothPrint: bluetooth },
   });
 }
 
@@ -79,7 +81,7 @@ const snack = async () => (await screen.findByRole('status')).textContent;
 
 describe('KitchenSettingsScreen', () => {
   it('shows the saved printer, and "connected" while the link is up', async () => {
-    await BluetoothPrintService.savePrefs(false, 'AA:01', 'PT-210');
+    await bluetooth.savePrefs(false, 'AA:01', 'PT-210');
     channel.connected = true;
     open();
     await screen.findByText('PT-210');
@@ -170,7 +172,7 @@ describe('KitchenSettingsScreen', () => {
   });
 
   it('stores the auto-print switch, with the printer once one is saved', async () => {
-    await BluetoothPrintService.savePrefs(false, 'AA:01', 'PT-210');
+    await bluetooth.savePrefs(false, 'AA:01', 'PT-210');
     open();
     await screen.findByText('PT-210');
     fireEvent.click(screen.getByRole('switch', { name: 'ພິມອັດຕະໂນມັດ' }));

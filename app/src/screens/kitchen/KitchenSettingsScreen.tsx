@@ -23,10 +23,9 @@ import Switch from '@mui/material/Switch';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { useAuthService } from '../../core/services';
+import { useAuthService, useServices } from '../../AppServices';
 import { SIGN_OUT_LABEL } from '../../lib/texts';
 import type { BluetoothPrinterDevice } from '../../platform/bluetooth';
-import { BluetoothPrintService } from '../../printing/BluetoothPrintService';
 import { BRAND } from '../../theme';
 import { type SnackTone, useSnackbar } from '../../widgets/SnackbarHost';
 import { OK_LABEL, type SitePermission, SiteSettingsHint } from './siteSettingsHint';
@@ -119,6 +118,7 @@ function errorText(error: unknown): string {
 /** The kitchen's printer choices, opened on top of the board. */
 export function KitchenSettingsScreen({ onClose }: { onClose: () => void }) {
   const authService = useAuthService();
+  const { bluetoothPrint: bluetooth } = useServices();
   const showSnack = useSnackbar();
   const mounted = useRef(true);
 
@@ -141,9 +141,9 @@ export function KitchenSettingsScreen({ onClose }: { onClose: () => void }) {
     mounted.current = true;
     void (async () => {
       const [prefs, savedProtocol, isSupported] = await Promise.all([
-        BluetoothPrintService.getSavedPrefs(),
-        BluetoothPrintService.getSavedProtocol(),
-        BluetoothPrintService.isSupported(),
+        bluetooth.getSavedPrefs(),
+        bluetooth.getSavedProtocol(),
+        bluetooth.isSupported(),
       ]);
       if (!mounted.current) return;
       setSavedAddress(prefs.mac);
@@ -152,33 +152,33 @@ export function KitchenSettingsScreen({ onClose }: { onClose: () => void }) {
       setProtocol(savedProtocol);
       setSupported(isSupported);
     })();
-    void BluetoothPrintService.isConnected().then((value) => {
+    void bluetooth.isConnected().then((value) => {
       if (mounted.current) setConnected(value);
     });
     return () => {
       mounted.current = false;
     };
-  }, []);
+  }, [bluetooth]);
 
   const selectProtocol = (value: string) => {
     setProtocol(value);
-    void BluetoothPrintService.saveProtocol(value);
+    void bluetooth.saveProtocol(value);
   };
 
   const scan = async () => {
-    if ((await BluetoothPrintService.permission()) === 'denied') {
+    if ((await bluetooth.permission()) === 'denied') {
       snack('ກະລຸນາອະນຸຍາດ Bluetooth ໃນ ການຕັ້ງຄ່າ → ສິດທິ App', 'error');
       setHint('bluetooth');
       return;
     }
-    if (!(await BluetoothPrintService.isBluetoothOn())) {
+    if (!(await bluetooth.isBluetoothOn())) {
       if (mounted.current) setBluetoothOffOpen(true);
       return;
     }
     setScanning(true);
     setDevices([]);
     try {
-      const found = await BluetoothPrintService.scanDevices();
+      const found = await bluetooth.scanDevices();
       if (!mounted.current) return;
       setDevices(found);
       if (found.length === 0) {
@@ -194,12 +194,12 @@ export function KitchenSettingsScreen({ onClose }: { onClose: () => void }) {
   const choose = async (device: BluetoothPrinterDevice) => {
     setConnecting(true);
     try {
-      const ok = await BluetoothPrintService.connectTo(device.address);
+      const ok = await bluetooth.connectTo(device.address);
       if (!mounted.current) return;
       if (ok) {
         // A printer without a name is kept under the name the list showed for it.
         const name = device.name !== '' ? device.name : UNKNOWN_DEVICE;
-        await BluetoothPrintService.savePrefs(autoPrint, device.address, name);
+        await bluetooth.savePrefs(autoPrint, device.address, name);
         if (!mounted.current) return;
         setSavedAddress(device.address);
         setSavedName(name);
@@ -218,18 +218,18 @@ export function KitchenSettingsScreen({ onClose }: { onClose: () => void }) {
   const toggleAutoPrint = (value: boolean) => {
     setAutoPrint(value);
     void (async () => {
-      await BluetoothPrintService.setAutoPrint(value);
-      if (savedAddress && savedName) await BluetoothPrintService.savePrefs(value, savedAddress, savedName);
+      await bluetooth.setAutoPrint(value);
+      if (savedAddress && savedName) await bluetooth.savePrefs(value, savedAddress, savedName);
     })();
   };
 
   const testPrint = async () => {
     setTesting(true);
-    const result = await BluetoothPrintService.testPrint();
+    const result = await bluetooth.testPrint();
     if (!mounted.current) return;
     setTesting(false);
     snack(result.message, result.success ? 'success' : 'error');
-    const linked = await BluetoothPrintService.isConnected();
+    const linked = await bluetooth.isConnected();
     if (mounted.current) setConnected(linked);
   };
 

@@ -1,12 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { AppServicesProvider } from '../../AppServices';
 import type { HttpResponse } from '../../api/http';
-import { ServicesProvider } from '../../core/services';
 import { MemoryPreferences } from '../../platform/preferences';
 import { MemorySecureStore } from '../../platform/secureStore';
-import { AuthService } from '../../services/AuthService';
-import { ShopSettingsService } from '../../services/ShopSettingsService';
+import { fakeAppServices } from '../../testSupport/fakeAppServices';
 import { fakeHttp, json } from '../../testSupport/fakeHttp';
 import { SnackbarHost } from '../../widgets/SnackbarHost';
 import { LoginScreen, limitShopCode } from './LoginScreen';
@@ -23,19 +22,15 @@ function renderLoginWith(
   ...answers: Parameters<typeof fakeHttp>
 ) {
   const http = fakeHttp(...answers);
-  const shopSettingsService = new ShopSettingsService(preferences, http);
-  const authService = new AuthService({ preferences, http, settingsService: shopSettingsService });
+  const services = fakeAppServices({ preferences, secureStore, http });
+  const authService = services.auth;
   authService.isLoading = false;
   render(
-    <ServicesProvider
-      authService={authService}
-      shopSettingsService={shopSettingsService}
-      platform={{ preferences, secureStore, http }}
-    >
+    <AppServicesProvider services={services}>
       <SnackbarHost>
         <LoginScreen />
       </SnackbarHost>
-    </ServicesProvider>,
+    </AppServicesProvider>,
   );
   const field = (name: string) => document.querySelector(`input[name="${name}"]`) as HTMLInputElement;
   const fill = (shopCode: string, username: string, password: string) => {

@@ -15,7 +15,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type FormEvent, type KeyboardEvent, type RefObject, useEffect, useRef, useState } from 'react';
-import { useAuthService, usePlatform } from '../../core/services';
+import { useAuthService, usePlatform } from '../../AppServices';
 import { APP_HEADLINE, SIGN_IN_FAILED_TEXT } from '../../lib/texts';
 import { BRAND } from '../../theme';
 import { useSnackbar } from '../../widgets/SnackbarHost';

@@ -11,7 +11,7 @@ import Divider from '@mui/material/Divider';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { useAuthService } from '../../core/services';
+import { useAuthService } from '../../AppServices';
 import { SIGN_OUT_LABEL } from '../../lib/texts';
 import { BRAND } from '../../theme';
 import { NavigationShell, type ShellDestination } from '../../widgets/NavigationShell';

@@ -1,0 +1,110 @@
+import { createContext, type ReactNode, useContext } from 'react';
+import { type HttpFunction, withSessionToken } from './api/http';
+import { useNotifier } from './lib/notifier';
+import type { NotificationsFacility } from './platform/notifications';
+import type { Preferences } from './platform/preferences';
+import type { SecureStore } from './platform/secureStore';
+import { BluetoothPrintService } from './printing/BluetoothPrintService';
+import type { BluetoothPrintDeps } from './printing/bluetoothPrintDeps';
+import { PrintService, type ReceiptRenderer } from './printing/PrintService';
+import type { PrintDeps } from './printing/printDeps';
+import { AuthService } from './services/AuthService';
+import { KitchenForegroundService } from './services/KitchenForegroundService';
+import { MenuService } from './services/MenuService';
+import { OrderService } from './services/OrderService';
+import { QrService } from './services/QrService';
+import { ShopSettingsService } from './services/ShopSettingsService';
+
+/** Device facilities that screens use directly; tests hand in fakes. */
+export interface Platform {
+  preferences: Preferences;
+  secureStore: SecureStore;
+  /**
+   * The bare server connection, without a session token. Only the services built in main.tsx use it;
+   * a screen asks a service instead.
+   */
+  http: HttpFunction;
+}
+
+/**
+ * Every long-lived service of the program, built once in main.tsx with `createAppServices` (tests: `fakeAppServices`) and found
+ * by every screen through `useServices`. Screens never build a service themselves, so one session token,
+ * one settings cache and one printer queue serve the whole program.
+ */
+export interface AppServices {
+  platform: Platform;
+  auth: AuthService;
+  shopSettings: ShopSettingsService;
+  menu: MenuService;
+  orders: OrderService;
+  qr: QrService;
+  print: PrintService;
+  bluetoothPrint: BluetoothPrintService;
+  kitchenForeground: KitchenForegroundService;
+}
+
+/** The device facilities behind the printing and keep-alive services (tests: fakes, Node canvas). */
+export interface ServiceDevices {
+  /** Asked for on the first receipt, so its canvas and fonts load only on a device that prints. */
+  printDeps: () => PrintDeps | Promise<PrintDeps>;
+  /** The receipt drawing, when something must watch it (the print test page); else the real one. */
+  renderReceipt?: ReceiptRenderer;
+  /** Asked for on the first kitchen-ticket action. */
+  bluetoothPrintDeps: () => BluetoothPrintDeps | Promise<BluetoothPrintDeps>;
+  notifications: NotificationsFacility;
+}
+
+/**
+ * Builds every service on the given platform: sign-in talks to the bare server connection, every other
+ * call carries the token of whoever is signed in when it is sent.
+ */
+export function createAppServices(platform: Platform, devices: ServiceDevices): AppServices {
+  const auth = new AuthService({ preferences: platform.preferences, http: platform.http });
+  const session = withSessionToken(platform.http, () => auth.currentUser?.token ?? null);
+  const shopSettings = new ShopSettingsService(platform.preferences, session);
+  auth.settingsService = shopSettings;
+  return {
+    platform,
+    auth,
+    shopSettings,
+    menu: new MenuService(session),
+    orders: new OrderService(session),
+    qr: new QrService(session),
+    print: new PrintService({ deps: devices.printDeps, render: devices.renderReceipt }),
+    bluetoothPrint: new BluetoothPrintService(devices.bluetoothPrintDeps),
+    kitchenForeground: new KitchenForegroundService(devices.notifications),
+  };
+}
+
+const ServicesContext = createContext<AppServices | null>(null);
+
+export interface AppServicesProviderProps {
+  services: AppServices;
+  children: ReactNode;
+}
+
+/** Publishes the services and device facilities to the whole screen tree. */
+export function AppServicesProvider({ services, children }: AppServicesProviderProps) {
+  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+}
+
+/** The program's services. Reading one does not redraw on its changes; see `useAuthService`. */
+export function useServices(): AppServices {
+  const services = useContext(ServicesContext);
+  if (services === null) throw new Error('AppServices is not provided above this component');
+  return services;
+}
+
+/** The session service; the calling component redraws whenever it notifies. */
+export function useAuthService(): AuthService {
+  return useNotifier(useServices().auth);
+}
+
+/** The shop settings service; the calling component redraws whenever it notifies. */
+export function useShopSettingsService(): ShopSettingsService {
+  return useNotifier(useServices().shopSettings);
+}
+
+export function usePlatform(): Platform {
+  return useServices().platform;
+}
