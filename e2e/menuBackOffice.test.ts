@@ -48,7 +48,8 @@ async function get<T>(path: string): Promise<T> {
 }
 
 const itemsOnServer = () => get<ItemRecord[]>('/pos/api/menu/items.php?all=1');
-const categoriesOnServer = () => get<{ id: number; name_lao: string; sort_order: number }[]>('/pos/api/menu/categories.php');
+const categoriesOnServer = () =>
+  get<{ id: number; name_lao: string; sort_order: number }[]>('/pos/api/menu/categories.php');
 
 async function itemNamed(name: string): Promise<ItemRecord> {
   const item = (await itemsOnServer()).find((i) => i.name_lao === name);
@@ -63,7 +64,9 @@ async function linePricesOfTable(label: string, itemId: number): Promise<number[
   const bill = await get<{ orders: { items: { menu_item_id: number | null; price: number }[] }[] }>(
     `/pos/api/tables/active-orders.php?table_id=${table.id}`,
   );
-  return bill.orders.flatMap((o) => o.items.filter((i) => i.menu_item_id === itemId).map((i) => Number(i.price)));
+  return bill.orders.flatMap((o) =>
+    o.items.filter((i) => i.menu_item_id === itemId).map((i) => Number(i.price)),
+  );
 }
 
 /** Width and height from a JPEG's frame header. */
@@ -120,7 +123,8 @@ async function phonePhoto(page: Page, width: number, height: number, rotated = f
       const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
       const bytes = new Uint8Array(await blob.arrayBuffer());
       let text = '';
-      for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      for (let i = 0; i < bytes.length; i += 0x8000)
+        text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
       return btoa(text);
     },
     [width, height] as const,
@@ -129,8 +133,8 @@ async function phonePhoto(page: Page, width: number, height: number, rotated = f
   if (!rotated) return jpeg;
   // APP1 "Exif" with one big-endian IFD entry: Orientation (0x0112), SHORT, 1, value 6.
   const tiff = Buffer.from([
-    0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00, 0x08, 0x00, 0x01, 0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01,
-    0x00, 0x06, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00,
+    0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00, 0x08, 0x00, 0x01, 0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00,
+    0x01, 0x00, 0x06, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00,
   ]);
   const payload = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
   const segment = Buffer.concat([Buffer.from([0xff, 0xe1, 0, 0]), payload]);
@@ -149,7 +153,8 @@ async function ownerOnMenuPage(size: ViewportName): Promise<Page> {
   return page;
 }
 
-const pageCard = (page: Page, name: string) => page.locator(`[data-menu-page-item][data-item-name="${name}"]`);
+const pageCard = (page: Page, name: string) =>
+  page.locator(`[data-menu-page-item][data-item-name="${name}"]`);
 const itemForm = (page: Page) => page.locator('[data-menu-item-form]');
 const field = (scope: Locator, name: string) => scope.locator(`input[name="${name}"]`);
 const chipLabels = (page: Page) => page.locator('[data-category-bar] .MuiChip-label').allTextContents();

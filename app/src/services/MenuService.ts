@@ -1,10 +1,10 @@
 import {
-  parseJsonEnvelope,
   ApiFailure,
   callEnvelope,
   type HttpFunction,
   type HttpMethod,
   messageOr,
+  parseJsonEnvelope,
   TIMEOUT_DEFAULT_MS,
 } from '../api/http';
 import { isJsonObject, JsonFormatError, type JsonObject, type JsonValue } from '../models/json';
@@ -78,19 +78,18 @@ export class MenuService {
   }
 
   /** Saves a new item (no "id" in the body) or an edit; a refusal raises the server's message. */
-  async saveItem(token: string | null, body: MenuItemBody): Promise<void> {
-    await this.change(token, body.id === undefined ? 'POST' : 'PUT', MENU_ITEMS_PATH, body, 'saveMenuItem');
+  async saveItem(body: MenuItemBody): Promise<void> {
+    await this.change(body.id === undefined ? 'POST' : 'PUT', MENU_ITEMS_PATH, body, 'saveMenuItem');
   }
 
   /**
    * Uploads a dish picture as the one file part "image" and returns its address, which may be none when
    * the server stored it without giving one.
    */
-  async uploadImage(token: string | null, picture: ShrunkPicture): Promise<string | null> {
+  async uploadImage(picture: ShrunkPicture): Promise<string | null> {
     const response = await this.http({
       method: 'POST',
       path: UPLOAD_IMAGE_PATH,
-      token,
       upload: {
         field: 'image',
         file: new Blob([picture.bytes as Uint8Array<ArrayBuffer>], { type: picture.type }),
@@ -108,22 +107,22 @@ export class MenuService {
   }
 
   /** Adds a category and returns the identifier the server gave it. */
-  async addCategory(token: string | null, body: CategoryBody): Promise<number> {
-    const answer = await this.change(token, 'POST', MENU_CATEGORIES_PATH, body, 'saveCategory');
+  async addCategory(body: CategoryBody): Promise<number> {
+    const answer = await this.change('POST', MENU_CATEGORIES_PATH, body, 'saveCategory');
     const id = isJsonObject(answer.data) ? answer.data.id : undefined;
     if (typeof id !== 'number' || !Number.isSafeInteger(id))
       throw new JsonFormatError('the new category has no identifier');
     return id;
   }
 
-  async updateCategory(token: string | null, body: CategoryBody): Promise<void> {
-    await this.change(token, 'PUT', MENU_CATEGORIES_PATH, body, 'saveCategory');
+  async updateCategory(body: CategoryBody): Promise<void> {
+    await this.change('PUT', MENU_CATEGORIES_PATH, body, 'saveCategory');
   }
 
-  async deleteCategory(token: string | null, id: number): Promise<void> {
+  async deleteCategory(id: number): Promise<void> {
     await callEnvelope(
       this.http,
-      { method: 'DELETE', path: `${CATEGORY_DELETE_PATH}?id=${id}`, token },
+      { method: 'DELETE', path: `${CATEGORY_DELETE_PATH}?id=${id}` },
       { label: 'deleteCategory', fallback: ERROR_OCCURRED_TEXT },
     );
   }
@@ -133,7 +132,6 @@ export class MenuService {
    * a failure); only an answer that says so counts as done.
    */
   private change(
-    token: string | null,
     method: HttpMethod,
     path: string,
     body: MenuItemBody | CategoryBody,
@@ -142,7 +140,7 @@ export class MenuService {
     return callEnvelope(
       this.http,
       // Sent as built, so the keys keep the order the forms wrote them in.
-      { method, path, token, jsonText: JSON.stringify(body) },
+      { method, path, jsonText: JSON.stringify(body) },
       { label, fallback: ERROR_OCCURRED_TEXT, okStatuses: [200, 201] },
     );
   }

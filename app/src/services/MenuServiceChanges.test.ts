@@ -32,8 +32,8 @@ describe('saving an item', () => {
     ['an edit is a PUT', { id: 5, ...ITEM }, 'PUT'],
   ])('%s with the body as built and no time-out', async (_case, body, method) => {
     const http = fakeHttp(json(method === 'POST' ? 201 : 200, { success: true, data: {} }));
-    await new MenuService(http).saveItem('tok', body);
-    expect(http.requests[0]).toMatchObject({ method, path: '/pos/api/menu/items.php', token: 'tok' });
+    await new MenuService(http).saveItem(body);
+    expect(http.requests[0]).toMatchObject({ method, path: '/pos/api/menu/items.php' });
     expect(http.requests[0].timeoutMs ?? null).toBeNull();
     expect(http.requests[0].jsonText).toBe(JSON.stringify(body));
   });
@@ -49,16 +49,16 @@ describe('saving an item', () => {
     ['an error page', html(502), new ApiFailure('API saveMenuItem 返回异常（HTTP 502），请检查服务器')],
     ['no connection', new ConnectionFailure(), new ConnectionFailure()],
   ])('fails on %s', async (_case, answer, failure) => {
-    await expect(new MenuService(fakeHttp(answer)).saveItem('t', ITEM)).rejects.toThrow(failure);
+    await expect(new MenuService(fakeHttp(answer)).saveItem(ITEM)).rejects.toThrow(failure);
   });
 });
 
 describe('uploading a picture', () => {
   it('sends one file part "image" with the picture under its own name', async () => {
     const http = fakeHttp(json(200, { success: true, data: { url: 'http://s/pos/images/1.jpg' } }));
-    expect(await new MenuService(http).uploadImage('tok', PICTURE)).toBe('http://s/pos/images/1.jpg');
+    expect(await new MenuService(http).uploadImage(PICTURE)).toBe('http://s/pos/images/1.jpg');
     const request = http.requests[0];
-    expect(request).toMatchObject({ method: 'POST', path: '/pos/api/menu/upload-image.php', token: 'tok' });
+    expect(request).toMatchObject({ method: 'POST', path: '/pos/api/menu/upload-image.php' });
     expect(request.upload?.field).toBe('image');
     expect(request.upload?.fileName).toBe('dish.jpg');
     const file = request.upload?.file ?? new Blob();
@@ -72,7 +72,7 @@ describe('uploading a picture', () => {
     ['"url" null falls back to "image_url"', json(200, { data: { url: null, image_url: 'c' } }), 'c'],
     ['no address at all', json(200, { data: {} }), null],
   ])('reads %s', async (_case, answer, url) => {
-    expect(await new MenuService(fakeHttp(answer)).uploadImage('t', PICTURE)).toBe(url);
+    expect(await new MenuService(fakeHttp(answer)).uploadImage(PICTURE)).toBe(url);
   });
 
   it.each<[string, HttpResponse, Error]>([
@@ -85,39 +85,38 @@ describe('uploading a picture', () => {
     ],
     ['an error page', html(413), new ApiFailure('API uploadImage 返回异常（HTTP 413），请检查服务器')],
   ])('fails on %s', async (_case, answer, failure) => {
-    await expect(new MenuService(fakeHttp(answer)).uploadImage('t', PICTURE)).rejects.toThrow(failure);
+    await expect(new MenuService(fakeHttp(answer)).uploadImage(PICTURE)).rejects.toThrow(failure);
   });
 });
 
 describe('changing categories', () => {
   it('adds one and returns the identifier the server gave', async () => {
     const http = fakeHttp(json(201, { success: true, data: { id: 41, name_lao: 'ເຝີ' } }));
-    expect(await new MenuService(http).addCategory('tok', CATEGORY)).toBe(41);
+    expect(await new MenuService(http).addCategory(CATEGORY)).toBe(41);
     expect(http.requests[0]).toMatchObject({ method: 'POST', path: '/pos/api/menu/categories.php' });
     expect(http.requests[0].jsonText).toBe('{"name_lao":"ເຝີ","name_en":"","sort_order":2}');
   });
 
   it('renames or moves one with a PUT that carries its id first', async () => {
     const http = fakeHttp(json(200, { success: true, data: {} }));
-    await new MenuService(http).updateCategory('tok', { id: 4, ...CATEGORY });
+    await new MenuService(http).updateCategory({ id: 4, ...CATEGORY });
     expect(http.requests[0]).toMatchObject({ method: 'PUT', path: '/pos/api/menu/categories.php' });
     expect(http.requests[0].jsonText).toBe('{"id":4,"name_lao":"ເຝີ","name_en":"","sort_order":2}');
   });
 
   it('deletes one by its id in the query', async () => {
     const http = fakeHttp(json(200, { success: true }));
-    await new MenuService(http).deleteCategory('tok', 4);
+    await new MenuService(http).deleteCategory(4);
     expect(http.requests[0]).toMatchObject({
       method: 'DELETE',
       path: '/pos/api/menu/category-delete.php?id=4',
-      token: 'tok',
     });
   });
 
   type Call = (service: MenuService) => Promise<unknown>;
-  const add: Call = (s) => s.addCategory('t', CATEGORY);
-  const update: Call = (s) => s.updateCategory('t', { id: 4, ...CATEGORY });
-  const remove: Call = (s) => s.deleteCategory('t', 4);
+  const add: Call = (s) => s.addCategory(CATEGORY);
+  const update: Call = (s) => s.updateCategory({ id: 4, ...CATEGORY });
+  const remove: Call = (s) => s.deleteCategory(4);
   it.each<[string, Call, HttpResponse | Error, Error]>([
     [
       'an add without an identifier',

@@ -1,7 +1,13 @@
 // Node-only canvas (tests, benchmarks, tools). Browser code must never import this module.
 import { createRequire } from 'node:module';
 import { type Canvas, createCanvas, GlobalFonts, type Image, loadImage } from '@napi-rs/canvas';
-import type { Canvas2D, CanvasImage, CanvasPlatform, DrawingCanvas, EncodedImageType } from '../platform/canvas';
+import type {
+  Canvas2D,
+  CanvasImage,
+  CanvasPlatform,
+  DrawingCanvas,
+  EncodedImageType,
+} from '../platform/canvas';
 
 const require = createRequire(import.meta.url);
 

@@ -34,7 +34,8 @@ const form = () => document.querySelector('[data-category-form]') as HTMLElement
 const input = (name: string) => document.querySelector(`input[name="${name}"]`) as HTMLInputElement;
 const type = (name: string, value: string) => fireEvent.change(input(name), { target: { value } });
 const saveForm = () => fireEvent.click(within(form() as HTMLElement).getByRole('button', { name: 'ບັນທຶກ' }));
-const addButton = () => screen.getByRole('button', { name: 'ເພີ່ມໝວດໝູ່' });
+// While the small form is open the list dialog under it is hidden from assistive technology.
+const addButton = () => screen.getByRole('button', { name: 'ເພີ່ມໝວດໝູ່', hidden: true });
 
 afterEach(cleanup);
 
@@ -60,7 +61,12 @@ describe('the category dialog', () => {
     saveForm();
     await waitFor(() => expect(form()).toBeNull());
     expect(rows()).toEqual(['ອາຫານ', 'ນ້ຳ']);
-    expect(JSON.parse(http.requests[0].jsonText ?? '')).toEqual({ id: 2, name_lao: 'ນ້ຳ', name_en: '', sort_order: 2 });
+    expect(JSON.parse(http.requests[0].jsonText ?? '')).toEqual({
+      id: 2,
+      name_lao: 'ນ້ຳ',
+      name_en: '',
+      sort_order: 2,
+    });
     expect(onChange).toHaveBeenCalledTimes(1);
   });
 
@@ -77,16 +83,19 @@ describe('the category dialog', () => {
   it.each<[string, Answer, string]>([
     ['with its message', () => json(404, { success: false, message: 'ບໍ່ພົບໝວດໝູ່ນີ້' }), 'ບໍ່ພົບໝວດໝູ່ນີ້'],
     ['without one', () => json(500, { success: false }), 'ເກີດຂໍ້ຜິດພາດ'],
-  ])('a refused edit keeps the form open with the typing, the list and the menu page as they were (%s)', async (_c, save, text) => {
-    const { onChange } = mount({ save });
-    fireEvent.click(screen.getByRole('button', { name: 'ແກ້ໄຂ ອາຫານ' }));
-    type('category_name_lao', 'ອາຫານຫຼັກ');
-    saveForm();
-    expect((await within(form() as HTMLElement).findByRole('alert')).textContent).toBe(text);
-    expect(input('category_name_lao').value).toBe('ອາຫານຫຼັກ');
-    expect(rows()).toEqual(['ອາຫານ', 'ເຄື່ອງດື່ມ']);
-    expect(onChange).not.toHaveBeenCalled();
-  });
+  ])(
+    'a refused edit keeps the form open with the typing, the list and the menu page as they were (%s)',
+    async (_c, save, text) => {
+      const { onChange } = mount({ save });
+      fireEvent.click(screen.getByRole('button', { name: 'ແກ້ໄຂ ອາຫານ' }));
+      type('category_name_lao', 'ອາຫານຫຼັກ');
+      saveForm();
+      expect((await within(form() as HTMLElement).findByRole('alert')).textContent).toBe(text);
+      expect(input('category_name_lao').value).toBe('ອາຫານຫຼັກ');
+      expect(rows()).toEqual(['ອາຫານ', 'ເຄື່ອງດື່ມ']);
+      expect(onChange).not.toHaveBeenCalled();
+    },
+  );
 
   it('the add button is inactive while a change is sent; the rows stay active', async () => {
     let answer: (response: HttpResponse) => void = () => {};
@@ -95,7 +104,9 @@ describe('the category dialog', () => {
     type('category_name_lao', 'ກ');
     saveForm();
     await waitFor(() => expect(addButton().hasAttribute('disabled')).toBe(true));
-    expect(screen.getByRole('button', { name: 'ລຶບ ອາຫານ' }).hasAttribute('disabled')).toBe(false);
+    expect(screen.getByRole('button', { name: 'ລຶບ ອາຫານ', hidden: true }).hasAttribute('disabled')).toBe(
+      false,
+    );
     answer(json(201, { success: true, data: { id: 9 } }));
     await waitFor(() => expect(addButton().hasAttribute('disabled')).toBe(false));
   });

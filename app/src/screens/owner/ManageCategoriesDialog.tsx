@@ -16,11 +16,11 @@ import Typography from '@mui/material/Typography';
 import { Fragment, useEffect, useRef, useState } from 'react';
 import { useServices } from '../../AppServices';
 import { failureText } from '../../api/http';
-import { useBackClose } from '../../widgets/navigator';
+import type { CategoryBody } from '../../services/MenuService';
 import { BRAND } from '../../theme';
 import { CANCEL_LABEL, DESTRUCTIVE_RED, useConfirm } from '../../widgets/ConfirmDialog';
+import { useBackClose } from '../../widgets/navigator';
 import { useSnackbar } from '../../widgets/SnackbarHost';
-import type { CategoryBody } from '../../services/MenuService';
 import { type CategoryFormValues, categoryBody, categoryFormValues, categoryFromBody } from './menuItemForm';
 import type { OwnerMenuCategory } from './ownerMenuRecords';
 
@@ -105,13 +105,10 @@ export function ManageCategoriesDialog({ categories, onChange, onClose }: Manage
         slotProps={{ paper: { sx: { borderRadius: 3, m: 2, width: 'calc(100% - 32px)' } } }}
         data-manage-categories
       >
-        <DialogTitle
-          id="manage-categories-title"
-          sx={{ display: 'flex', alignItems: 'center', gap: 1, fontWeight: 700, pr: 1.5 }}
-        >
-          <Box component="span" sx={{ flex: 1 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pr: 1.5 }}>
+          <DialogTitle id="manage-categories-title" sx={{ flex: 1, fontWeight: 700 }}>
             ຈັດການໝວດໝູ່
-          </Box>
+          </DialogTitle>
           {busy ? <CircularProgress size={18} sx={{ color: BRAND }} /> : null}
           <Tooltip title={ADD_CATEGORY_LABEL}>
             <span>
@@ -125,7 +122,7 @@ export function ManageCategoriesDialog({ categories, onChange, onClose }: Manage
               </IconButton>
             </span>
           </Tooltip>
-        </DialogTitle>
+        </Box>
         <DialogContent dividers sx={{ px: 0, py: 0 }}>
           {cats.length === 0 ? (
             <Typography sx={{ color: '#9E9E9E', textAlign: 'center', py: 4 }}>ຍັງບໍ່ມີໝວດໝູ່</Typography>

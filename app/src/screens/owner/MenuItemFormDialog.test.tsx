@@ -37,7 +37,11 @@ const picker = (...files: (PickedFile | null)[]): ImagePicker => ({
 
 type Answer = (request: HttpRequest) => HttpResponse;
 
-function mount(item: OwnerMenuItem | null, answers: { save?: Answer; upload?: Answer }, imagePicker = picker()) {
+function mount(
+  item: OwnerMenuItem | null,
+  answers: { save?: Answer; upload?: Answer },
+  imagePicker = picker(),
+) {
   const http = routedHttp({
     '/pos/api/menu/items.php': answers.save ?? (() => json(200, { success: true, data: {} })),
     '/pos/api/menu/upload-image.php':
@@ -47,7 +51,7 @@ function mount(item: OwnerMenuItem | null, answers: { save?: Answer; upload?: An
   renderSignedIn(<MenuItemFormDialog item={item} categories={CATEGORIES} onClose={onClose} />, {
     role: 'owner',
     http,
-    platform: { imagePicker, canvas: nodeCanvasPlatform },
+    imagePicker,
   });
   return { http, onClose };
 }
@@ -56,6 +60,16 @@ const input = (name: string) => document.querySelector(`input[name="${name}"]`) 
 const type = (name: string, value: string) => fireEvent.change(input(name), { target: { value } });
 const save = () => fireEvent.click(screen.getByRole('button', { name: 'ບັນທຶກ' }));
 const sentBody = (request: HttpRequest) => JSON.parse(request.jsonText ?? 'null');
+
+/** jsdom's Blob has no arrayBuffer(); its FileReader reads the same bytes. */
+function bytesOf(blob: Blob): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer));
+    reader.onerror = () => reject(reader.error);
+    reader.readAsArrayBuffer(blob);
+  });
+}
 
 beforeEach(() => {
   URL.createObjectURL = () => 'blob:preview';
@@ -86,14 +100,17 @@ describe('the item form', () => {
       'POST /pos/api/menu/items.php',
     ]);
     const file = http.requests[0].upload?.file ?? new Blob();
-    const sent = await nodeCanvasPlatform.decodeImage(new Uint8Array(await file.arrayBuffer()));
+    const sent = await nodeCanvasPlatform.decodeImage(await bytesOf(file));
     expect([sent.width, sent.height, file.type, http.requests[0].upload?.fileName]).toEqual([
       1024,
       512,
       'image/jpeg',
       'IMG_1.jpg',
     ]);
-    expect(sentBody(http.requests[1])).toMatchObject({ image_url: 'http://shop/pos/images/new.jpg', price: 30000 });
+    expect(sentBody(http.requests[1])).toMatchObject({
+      image_url: 'http://shop/pos/images/new.jpg',
+      price: 30000,
+    });
   });
 
   it('an edit without a new picture sends the old address in a PUT', async () => {
@@ -124,7 +141,9 @@ describe('the item form', () => {
     expect(alert.textContent).toBe('ຂໍ້ມູນທີ່ສົ່ງມາບໍ່ຖືກຕ້ອງ');
     expect(onClose).not.toHaveBeenCalled();
     expect(input('price').value).toBe('2000000000');
-    await waitFor(() => expect(screen.getByRole('button', { name: 'ບັນທຶກ' }).hasAttribute('disabled')).toBe(false));
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'ບັນທຶກ' }).hasAttribute('disabled')).toBe(false),
+    );
 
     refuse = false;
     type('price', '26000');
@@ -135,7 +154,10 @@ describe('the item form', () => {
       '/pos/api/menu/items.php',
       '/pos/api/menu/items.php',
     ]);
-    expect(sentBody(http.requests[2])).toMatchObject({ price: 26000, image_url: 'http://shop/pos/images/new.jpg' });
+    expect(sentBody(http.requests[2])).toMatchObject({
+      price: 26000,
+      image_url: 'http://shop/pos/images/new.jpg',
+    });
   });
 
   it('a refused upload saves nothing and shows the server message or "Upload failed"', async () => {

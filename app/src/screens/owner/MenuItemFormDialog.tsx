@@ -15,12 +15,12 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useServices } from '../../AppServices';
 import { failureText } from '../../api/http';
-import { useBackClose } from '../../widgets/navigator';
 import { type ShrunkPicture, shrinkPicture } from '../../platform/pictureShrink';
 import type { Station } from '../../services/MenuService';
 import { BRAND } from '../../theme';
 import { DESTRUCTIVE_RED } from '../../widgets/ConfirmDialog';
 import { NetworkImage } from '../../widgets/NetworkImage';
+import { useBackClose } from '../../widgets/navigator';
 import {
   type MenuItemFormErrors,
   type MenuItemFormValues,
@@ -98,7 +98,7 @@ export function MenuItemFormDialog({ item, categories, onClose }: MenuItemFormDi
     setPreparing(true);
     setFailure(null);
     try {
-      const shrunk = await shrinkPicture(platform.canvas, file.bytes, file.name);
+      const shrunk = await shrinkPicture(await platform.pictureCanvas(), file.bytes, file.name);
       if (!alive.current) return;
       const previewUrl = URL.createObjectURL(
         new Blob([shrunk.bytes as Uint8Array<ArrayBuffer>], { type: shrunk.type }),
@@ -167,7 +167,17 @@ export function MenuItemFormDialog({ item, categories, onClose }: MenuItemFormDi
         </IconButton>
       </Box>
       <Box
-        sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', px: 2.5, pt: 2, pb: 1, display: 'flex', flexDirection: 'column', gap: 2 }}
+        sx={{
+          flex: '1 1 auto',
+          minHeight: 0,
+          overflowY: 'auto',
+          px: 2.5,
+          pt: 2,
+          pb: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+        }}
       >
         <PictureBox
           previewUrl={picked?.previewUrl ?? null}
@@ -275,7 +285,12 @@ export function MenuItemFormDialog({ item, categories, onClose }: MenuItemFormDi
         </Typography>
       ) : null}
       <Box sx={{ display: 'flex', gap: 1.5, px: 2.5, pt: 1.5, pb: 2.5 }}>
-        <Button variant="outlined" onClick={close} disabled={saving} sx={{ flex: 1, color: BRAND, borderColor: BRAND }}>
+        <Button
+          variant="outlined"
+          onClick={close}
+          disabled={saving}
+          sx={{ flex: 1, color: BRAND, borderColor: BRAND }}
+        >
           {CANCEL_LABEL}
         </Button>
         <Button

@@ -217,7 +217,14 @@ export function MenuManagementScreen() {
   return (
     <Box
       data-menu-page
-      sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: '#FAFAFA' }}
+      sx={{
+        position: 'relative',
+        flex: 1,
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: '#FAFAFA',
+      }}
     >
       <AppBar position="static" elevation={0} sx={{ bgcolor: '#F5F5F5', color: BRAND }}>
         <Toolbar>

@@ -23,7 +23,10 @@ export interface OwnerMenuDialogs {
  * The owner's two dialogs of the menu page. The item form reloads the page whenever it closes, saved or
  * not; the category dialog reloads it after each change the server took.
  */
-export function useOwnerMenuDialogs(categories: readonly OwnerMenuCategory[], reload: () => void): OwnerMenuDialogs {
+export function useOwnerMenuDialogs(
+  categories: readonly OwnerMenuCategory[],
+  reload: () => void,
+): OwnerMenuDialogs {
   // Each opening mounts the form afresh, so its fields start from the item every time.
   const [form, setForm] = useState<{ item: OwnerMenuItem | null } | null>(null);
   const [categoriesOpen, setCategoriesOpen] = useState(false);
