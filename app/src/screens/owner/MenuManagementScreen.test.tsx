@@ -146,10 +146,17 @@ describe('the menu page', () => {
   });
 
   it.each<[string, () => Promise<void>]>([
-    ['a tap on the card', async () => fireEvent.click(within(card(12) as HTMLElement).getByRole('button'))],
+    [
+      'a tap on the card',
+      async () => {
+        fireEvent.click(within(card(12) as HTMLElement).getByRole('button'));
+      },
+    ],
     [
       'the edit entry of the options',
-      async () => fireEvent.click(within(await openOptions(12, 'long')).getByText('ແກ້ໄຂ')),
+      async () => {
+        fireEvent.click(within(await openOptions(12, 'long')).getByText('ແກ້ໄຂ'));
+      },
     ],
   ])('the owner opens the item form with %s; closing it reloads the page', async (_how, open) => {
     const http = mount('owner');
