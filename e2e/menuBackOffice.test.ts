@@ -208,8 +208,6 @@ async function orderOne(label: string, name: string): Promise<string> {
 }
 
 describe('the owner changes the menu in the browser', () => {
-  let uploadBytes = 0;
-
   it('adds a dish with a 4000×3000 phone photo, which reaches the server at 1024 px and well under 1 MB', async () => {
     const page = await ownerOnMenuPage('tablet');
     const photo = await phonePhoto(page, 4000, 3000);
@@ -220,7 +218,7 @@ describe('the owner changes the menu in the browser', () => {
     expect(await form.locator('#menu-item-form-title').textContent()).toBe('ເພີ່ມເມນູ');
     expect(await form.locator('[data-picture-box]').textContent()).toContain('ກົດເພື່ອເລືອກຮູບ');
     // A new dish is on sale, made in the kitchen, uncategorised.
-    expect(await form.getByRole('checkbox', { name: 'ເປີດຂາຍ' }).isChecked()).toBe(true);
+    expect(await form.locator('input[type="checkbox"]').isChecked()).toBe(true);
     expect(await form.getByRole('button', { name: 'ຫ້ອງຄົວ' }).getAttribute('aria-pressed')).toBe('true');
     expect(await form.getByRole('combobox').textContent()).toBe('— ບໍ່ໄດ້ຈັດໝວດ —');
     expect(await field(form, 'sort_order').inputValue()).toBe('0');
@@ -241,8 +239,9 @@ describe('the owner changes the menu in the browser', () => {
 
     const upload = page.waitForRequest((r) => r.url().endsWith('/pos/api/menu/upload-image.php'));
     await form.getByRole('button', { name: SAVE }).click();
-    uploadBytes = (await upload).postDataBuffer()?.length ?? 0;
     await itemForm(page).waitFor({ state: 'detached' });
+    // The multipart body as it went over the wire (the picture plus a few hundred bytes of form framing).
+    const uploadBytes = Number((await (await upload).allHeaders())['content-length']);
 
     expect(uploadBytes).toBeGreaterThan(20_000);
     expect(uploadBytes).toBeLessThan(500_000);

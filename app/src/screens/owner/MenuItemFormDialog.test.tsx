@@ -85,6 +85,9 @@ describe('the item form', () => {
     expect(screen.getByText('ກະລຸນາໃສ່ລາຄາ')).toBeTruthy();
     expect(http.requests).toEqual([]);
     expect(onClose).not.toHaveBeenCalled();
+    type('name_lao', 'ເຝີ');
+    expect(screen.queryByText('ກະລຸນາໃສ່ຊື່ເມນູ')).toBeNull();
+    expect(screen.getByText('ກະລຸນາໃສ່ລາຄາ')).toBeTruthy();
   });
 
   it('uploads a picked picture shrunk to 1024 px, then saves the item with its address and closes', async () => {

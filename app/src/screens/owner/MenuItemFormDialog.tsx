@@ -81,8 +81,11 @@ export function MenuItemFormDialog({ item, categories, onClose }: MenuItemFormDi
   };
   useBackClose(true, close);
 
-  const set = <K extends keyof MenuItemFormValues>(key: K, value: MenuItemFormValues[K]) =>
+  const set = <K extends keyof MenuItemFormValues>(key: K, value: MenuItemFormValues[K]) => {
     setValues((v) => ({ ...v, [key]: value }));
+    // A message under a field goes once the field is typed in again.
+    setErrors((e) => (key in e ? { ...e, [key]: undefined } : e));
+  };
 
   const pickPicture = async () => {
     if (saving || preparing) return;
