@@ -199,22 +199,24 @@ export function MenuItemFormDialog({ item, categories, onClose }: MenuItemFormDi
           size="small"
           fullWidth
         />
-        <TextField
-          label="中文名称（选填）"
-          value={values.nameZh}
-          onChange={(e) => set('nameZh', e.target.value)}
-          name="name_zh"
-          size="small"
-          fullWidth
-        />
-        <TextField
-          label="ຊື່ພາສາອັງກິດ"
-          value={values.nameEn}
-          onChange={(e) => set('nameEn', e.target.value)}
-          name="name_en"
-          size="small"
-          fullWidth
-        />
+        <PairRow>
+          <TextField
+            label="中文名称（选填）"
+            value={values.nameZh}
+            onChange={(e) => set('nameZh', e.target.value)}
+            name="name_zh"
+            size="small"
+            fullWidth
+          />
+          <TextField
+            label="ຊື່ພາສາອັງກິດ"
+            value={values.nameEn}
+            onChange={(e) => set('nameEn', e.target.value)}
+            name="name_en"
+            size="small"
+            fullWidth
+          />
+        </PairRow>
         <TextField
           select
           label="ໝວດໝູ່"
@@ -231,52 +233,56 @@ export function MenuItemFormDialog({ item, categories, onClose }: MenuItemFormDi
             </MenuItem>
           ))}
         </TextField>
-        <TextField
-          label="ລາຄາ (LAK) *"
-          value={values.price}
-          onChange={(e) => set('price', e.target.value)}
-          error={errors.price !== undefined}
-          helperText={errors.price}
-          name="price"
-          size="small"
-          fullWidth
-          slotProps={{
-            htmlInput: { inputMode: 'numeric' },
-            input: { endAdornment: <InputAdornment position="end">₭</InputAdornment> },
-          }}
-        />
-        <TextField
-          label="ລຳດັບການສະແດງ"
-          value={values.sortOrder}
-          onChange={(e) => set('sortOrder', e.target.value)}
-          name="sort_order"
-          size="small"
-          fullWidth
-          slotProps={{ htmlInput: { inputMode: 'numeric' } }}
-        />
-        <FormRow label="ເປີດຂາຍ">
-          <Switch
-            checked={values.isAvailable}
-            onChange={(e) => set('isAvailable', e.target.checked)}
-            slotProps={{ input: { 'aria-label': 'ເປີດຂາຍ' } }}
-          />
-        </FormRow>
-        <FormRow label="ສະຖານທີ່ເຮັດ">
-          <ToggleButtonGroup
-            exclusive
+        <PairRow>
+          <TextField
+            label="ລາຄາ (LAK) *"
+            value={values.price}
+            onChange={(e) => set('price', e.target.value)}
+            error={errors.price !== undefined}
+            helperText={errors.price}
+            name="price"
             size="small"
-            value={values.station}
-            onChange={(_e, station: Station | null) => {
-              if (station !== null) set('station', station);
+            fullWidth
+            slotProps={{
+              htmlInput: { inputMode: 'numeric' },
+              input: { endAdornment: <InputAdornment position="end">₭</InputAdornment> },
             }}
-            sx={{
-              '& .Mui-selected': { bgcolor: `${BRAND} !important`, color: '#fff !important' },
-            }}
-          >
-            <ToggleButton value="counter">ໜ້າຮ້ານ</ToggleButton>
-            <ToggleButton value="kitchen">ຫ້ອງຄົວ</ToggleButton>
-          </ToggleButtonGroup>
-        </FormRow>
+          />
+          <TextField
+            label="ລຳດັບການສະແດງ"
+            value={values.sortOrder}
+            onChange={(e) => set('sortOrder', e.target.value)}
+            name="sort_order"
+            size="small"
+            fullWidth
+            slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+          />
+        </PairRow>
+        <PairRow>
+          <FormRow label="ເປີດຂາຍ">
+            <Switch
+              checked={values.isAvailable}
+              onChange={(e) => set('isAvailable', e.target.checked)}
+              slotProps={{ input: { 'aria-label': 'ເປີດຂາຍ' } }}
+            />
+          </FormRow>
+          <FormRow label="ສະຖານທີ່ເຮັດ">
+            <ToggleButtonGroup
+              exclusive
+              size="small"
+              value={values.station}
+              onChange={(_e, station: Station | null) => {
+                if (station !== null) set('station', station);
+              }}
+              sx={{
+                '& .Mui-selected': { bgcolor: `${BRAND} !important`, color: '#fff !important' },
+              }}
+            >
+              <ToggleButton value="counter">ໜ້າຮ້ານ</ToggleButton>
+              <ToggleButton value="kitchen">ຫ້ອງຄົວ</ToggleButton>
+            </ToggleButtonGroup>
+          </FormRow>
+        </PairRow>
       </Box>
       {failure !== null ? (
         <Typography
@@ -308,6 +314,23 @@ export function MenuItemFormDialog({ item, categories, onClose }: MenuItemFormDi
         </Button>
       </Box>
     </Dialog>
+  );
+}
+
+/** Two fields side by side where the dialog is wide, one above the other on a phone. */
+function PairRow({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        display: 'grid',
+        gridTemplateColumns: { xs: '1fr', sm: '1fr 1fr' },
+        columnGap: 2,
+        rowGap: 2,
+        alignItems: 'start',
+      }}
+    >
+      {children}
+    </Box>
   );
 }
 
