@@ -1,5 +1,7 @@
 // Receipt pipeline figures, measured side by side in one run: `npx tsx bench/print.ts`.
-//  1. flatten + PNG + ESC/POS for a 20-item 80 mm receipt: median and each step's share;
+//  1. a 20-item 80 mm receipt from the drawn picture to the ESC/POS stream, the way it goes now
+//     (flatten, then the bitmap straight into the raster encoder) next to the way it went before
+//     (flatten, PNG encode, PNG decode, raster), with each step's share and a byte-for-byte check;
 //  2. our ESC/POS raster encoder against @point-of-sale/receipt-printer-encoder on the same
 //     576 × 1500 black-and-white RGBA bitmap, with a bit-for-bit check of the GS v 0 data;
 //  3. our time per megapixel, next to a loop that only reads each pixel once (the floor).
@@ -105,13 +107,22 @@ async function main(): Promise<void> {
 
   // ---- 1. the pipeline after drawing --------------------------------------------------------
   const runs = 41;
-  const steps = { flatten: [] as number[], png: [] as number[], escpos: [] as number[], all: [] as number[] };
+  const steps = {
+    flatten: [] as number[],
+    png: [] as number[],
+    decode: [] as number[],
+    direct: [] as number[],
+    before: [] as number[],
+    now: [] as number[],
+  };
   let streamLength = 0;
   let pngLength = 0;
+  let sameBytes = true;
   for (let r = 0; r < runs + 5; r++) {
     let flat = flattenToBlackAndWhite(rgba.data, rgba.width, rgba.height);
     let png: Uint8Array = new Uint8Array();
-    let stream: Uint8Array = new Uint8Array();
+    let viaPng: Uint8Array = new Uint8Array();
+    let direct: Uint8Array = new Uint8Array();
     const a = time(() => {
       flat = flattenToBlackAndWhite(rgba.data, rgba.width, rgba.height);
     });
@@ -119,29 +130,46 @@ async function main(): Promise<void> {
       png = encodeRgbaPng(flat);
     });
     const c = time(() => {
-      stream = pngToEscposRaster(png);
+      viaPng = pngToEscposRaster(png);
+    });
+    const d = time(() => {
+      direct = encodeEscposRaster(flat);
     });
     if (r < 5) continue; // warm-up
     steps.flatten.push(a);
     steps.png.push(b);
-    steps.escpos.push(c);
-    steps.all.push(a + b + c);
-    streamLength = stream.length;
+    steps.decode.push(c);
+    steps.direct.push(d);
+    steps.before.push(a + b + c);
+    steps.now.push(a + d);
+    streamLength = direct.length;
     pngLength = png.length;
+    sameBytes &&= Buffer.from(direct).equals(viaPng);
   }
-  const whole = median(steps.all);
+  const before = median(steps.before);
+  const now = median(steps.now);
   console.log(`Receipt: 20 items, 80 mm, ${rgba.width}×${rgba.height} px (${runs} runs, medians)`);
-  console.log(`  flatten + PNG + ESC/POS: ${ms(whole)}  (PNG ${pngLength} B, stream ${streamLength} B)`);
-  for (const [name, values] of [
-    ['flatten to black and white', steps.flatten],
-    ['PNG encode (fast-png)', steps.png],
-    ['PNG decode + ESC/POS raster', steps.escpos],
+  console.log(
+    `  now:    flatten + bitmap → ESC/POS:            ${ms(now).padStart(10)}  (stream ${streamLength} B)`,
+  );
+  console.log(
+    `  before: flatten + PNG + PNG decode → ESC/POS:  ${ms(before).padStart(10)}  (PNG ${pngLength} B)`,
+  );
+  console.log(
+    `  ${(before / now).toFixed(1)}× less time; the same ${streamLength} bytes: ${sameBytes ? 'yes' : 'NO'}`,
+  );
+  for (const [name, values, whole] of [
+    ['flatten to black and white', steps.flatten, now],
+    ['bitmap → ESC/POS raster', steps.direct, now],
+    ['(before) PNG encode', steps.png, before],
+    ['(before) PNG decode + raster', steps.decode, before],
   ] as const) {
     const m = median(values);
     console.log(
-      `  ${name.padEnd(28)} ${ms(m).padStart(10)}  ${((m / whole) * 100).toFixed(1).padStart(5)} %`,
+      `  ${name.padEnd(30)} ${ms(m).padStart(10)}  ${((m / whole) * 100).toFixed(1).padStart(5)} % of ${whole === now ? 'now' : 'before'}`,
     );
   }
+  if (!sameBytes) process.exitCode = 1;
 
   // ---- 2. raster encoder against the library ------------------------------------------------
   const W = 576;

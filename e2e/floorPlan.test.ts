@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newPage, screenshot, type ViewportName } from './harness/browser';
+import { SETTLE_MS } from './harness/clock';
 import { type RunningProcess, startServer } from './harness/processes';
 import { SIGN_IN_LABEL, signIn as signInAt } from './harness/session';
 
@@ -10,6 +11,8 @@ const SENT = '✓ ສ່ົງ order ໄປຄົວແລ້ວ';
 const ORANGE = 'rgb(255, 152, 0)';
 const RED = 'rgb(211, 47, 47)';
 const TABLE_LIST = '/pos/api/tables/list.php';
+/** The floor plan's refresh interval. */
+const TABLE_REFRESH_MS = 10_000;
 
 let browser: Browser;
 let server: RunningProcess;
@@ -202,18 +205,23 @@ describe('a cashier', () => {
   );
 
   it('on a tablet: the floor plan stops asking for tables once its tab is left', async () => {
-    const page = await signIn('tablet', 'cashier');
+    // The page's own clock, moved on by the test, stands in for the real seconds of the refresh.
+    const { page } = await newPage(browser, { size: 'tablet' });
+    await page.clock.install();
+    await signInAt(page, 'cashier', { url: server.url, waitFor: '[data-table-card]' });
     const asked: number[] = [];
     page.on('request', (request) => {
       if (new URL(request.url()).pathname === TABLE_LIST) asked.push(Date.now());
     });
     // The 10 s refresh runs while the floor plan is on screen …
+    await page.clock.runFor(TABLE_REFRESH_MS);
     await expect.poll(() => asked.length, { timeout: 13_000, interval: 250 }).toBeGreaterThan(0);
     await page.getByRole('button', { name: 'ເມນູ', exact: true }).click();
     await page.locator('[data-menu-page-item]').first().waitFor();
     const left = Date.now();
-    // … and not a single request after the tab was left.
-    await page.waitForTimeout(12_000);
+    // … and not a single request after the tab was left, though more than a refresh period goes by.
+    await page.clock.runFor(TABLE_REFRESH_MS + 2_000);
+    await page.waitForTimeout(SETTLE_MS);
     expect(asked.filter((t) => t > left)).toEqual([]);
     await page.context().close();
   });

@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, screenshot } from './harness/browser';
+import { runOnePoll, SETTLE_MS } from './harness/clock';
 import { type RunningProcess, startServer } from './harness/processes';
 import {
   type ApiOrder,
@@ -17,6 +18,7 @@ import {
 
 // The kitchen changes orders, so it gets a demo shop of its own.
 const POLL_MS = 5_000;
+const KITCHEN_ORDERS = '/pos/api/orders/kitchen.php';
 
 let server: RunningProcess & { dbPath: string };
 let browser: Browser;
@@ -96,6 +98,8 @@ describe('kitchen board against the real server', () => {
   it('opens on an empty board that says so', async () => {
     tablet = await device('tablet');
     phone = await device('phone');
+    // Both boards run on a page clock that flows like the real one until a test moves it on to the next poll.
+    await Promise.all([tablet.clock.install(), phone.clock.install()]);
     await Promise.all([openKitchen(tablet, server.url), openKitchen(phone, server.url)]);
     for (const page of [tablet, phone]) {
       expect(await page.locator('[data-empty-board]').innerText()).toContain('ບໍ່ມີອໍເດີລໍຖ້ານ');
@@ -160,8 +164,8 @@ describe('kitchen board against the real server', () => {
 
   it('rings again at every poll while the order waits', async () => {
     const before = (await plays(tablet)).length;
-    await tablet.waitForTimeout(2 * POLL_MS + 500);
-    expect((await plays(tablet)).length - before).toBeGreaterThanOrEqual(2);
+    for (let poll = 0; poll < 2; poll++) await runOnePoll(tablet, POLL_MS, KITCHEN_ORDERS);
+    await expect.poll(async () => (await plays(tablet)).length - before).toBeGreaterThanOrEqual(2);
   });
 
   const more: ApiOrder[] = [];
@@ -178,6 +182,7 @@ describe('kitchen board against the real server', () => {
         { menu_item_id: '2', quantity: 1, notes: 'ເຜັດໜ້ອຍ' },
       ]),
     );
+    await Promise.all([tablet, phone].map((page) => runOnePoll(page, POLL_MS, KITCHEN_ORDERS)));
     for (const order of more) {
       await waitForCard(tablet, order);
       await waitForCard(phone, order);
@@ -205,8 +210,10 @@ describe('kitchen board against the real server', () => {
     expect(await snack.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(239, 108, 0)');
 
     // The server still lists it (cooking); the board does not bring it back, and the other device drops it.
-    await tablet.waitForTimeout(POLL_MS + 500);
+    await runOnePoll(tablet, POLL_MS, KITCHEN_ORDERS);
+    await tablet.waitForTimeout(SETTLE_MS);
     expect(await card(tablet, first.id).count()).toBe(0);
+    await runOnePoll(phone, POLL_MS, KITCHEN_ORDERS);
     await card(phone, first.id).waitFor({ state: 'detached', timeout: POLL_MS + 2_000 });
     expect(await tablet.locator('[data-status-pill]').allInnerTexts()).toEqual(['2 ລໍ']);
 
@@ -227,6 +234,7 @@ describe('kitchen board against the real server', () => {
   it('shows an order older than 15 minutes red and pulsing', async () => {
     const late = await sendOrder(server.url, waiterToken, '7', [{ menu_item_id: '3', quantity: 1 }]);
     ageOrder(server.dbPath, late.id, 20);
+    await Promise.all([tablet, phone].map((page) => runOnePoll(page, POLL_MS, KITCHEN_ORDERS)));
     await waitForCard(tablet, late);
     await waitForCard(phone, late);
     const lateCard = card(tablet, late.id);
@@ -282,15 +290,25 @@ describe('kitchen board against the real server', () => {
   });
 
   it('shows the offline strip from the third failed poll and hides it at the next answer', async () => {
-    await phone.route('**/pos/api/orders/kitchen.php', (route) => route.abort('connectionrefused'));
-    const banner = phone.getByRole('alert').filter({ hasText: 'ບໍ່ມີສັນຍານອິນເຕີເນັດ' });
-    await phone.waitForTimeout(2 * POLL_MS + 500);
-    expect(await banner.count()).toBe(0);
-    await banner.waitFor({ timeout: 2 * POLL_MS });
-    // The board keeps what it showed.
-    expect(await phone.locator('[data-order-card]').count()).toBeGreaterThan(0);
-    await phone.unroute('**/pos/api/orders/kitchen.php');
-    await banner.waitFor({ state: 'detached', timeout: POLL_MS + 2_000 });
+    // With the page's clock paused, the only polls are the ones this test runs, so it counts them exactly.
+    await phone.clock.pauseAt(await phone.evaluate(() => Date.now() + 1_000));
+    await phone.waitForTimeout(SETTLE_MS);
+    try {
+      await phone.route('**/pos/api/orders/kitchen.php', (route) => route.abort('connectionrefused'));
+      const banner = phone.getByRole('alert').filter({ hasText: 'ບໍ່ມີສັນຍານອິນເຕີເນັດ' });
+      for (let poll = 0; poll < 2; poll++) await runOnePoll(phone, POLL_MS, KITCHEN_ORDERS);
+      await phone.waitForTimeout(SETTLE_MS);
+      expect(await banner.count()).toBe(0);
+      await runOnePoll(phone, POLL_MS, KITCHEN_ORDERS);
+      await banner.waitFor({ timeout: 2 * POLL_MS });
+      // The board keeps what it showed.
+      expect(await phone.locator('[data-order-card]').count()).toBeGreaterThan(0);
+      await phone.unroute('**/pos/api/orders/kitchen.php');
+      await runOnePoll(phone, POLL_MS, KITCHEN_ORDERS);
+      await banner.waitFor({ state: 'detached', timeout: POLL_MS + 2_000 });
+    } finally {
+      await phone.clock.resume();
+    }
   });
 });
 
@@ -344,6 +362,7 @@ describe('keep-alive notification and sound', () => {
   it('asks for one tap when the browser blocks the alert, and plays after it', async () => {
     const { context, page } = await shopDevice(browser, 'tablet');
     contexts.push(context);
+    await page.clock.install();
     // A phone's browser: no sound until a person has touched the page since it was loaded. (Headless
     // Chromium plays regardless, and the test driver's own calls count as activation there.)
     await context.addInitScript(() => {
@@ -368,6 +387,7 @@ describe('keep-alive notification and sound', () => {
     await page.reload();
     await waitForCard(page, waiting);
     const strip = page.locator('[data-strip="sound-blocked"]');
+    await runOnePoll(page, POLL_MS, KITCHEN_ORDERS);
     await strip.waitFor({ timeout: POLL_MS + 3_000 });
     expect(await strip.innerText()).toContain('ແຕະທີ່ນີ້ຄັ້ງດຽວເພື່ອເປີດສຽງ');
     expect((await plays(page)).every((p) => p.outcome !== 'played')).toBe(true);
@@ -376,6 +396,7 @@ describe('keep-alive notification and sound', () => {
     await strip.click();
     await strip.waitFor({ state: 'detached' });
     const afterTap = (await plays(page)).length;
+    await runOnePoll(page, POLL_MS, KITCHEN_ORDERS);
     await expect
       .poll(
         async () =>

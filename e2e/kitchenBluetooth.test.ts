@@ -1,7 +1,7 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rgbaToEscPosBytes } from '../app/src/printing/bluetoothEncoders';
-import { buildKitchenLabelImage } from '../app/src/printing/kitchenTicketImage';
+import { buildKitchenTicketImage, type KitchenTicketTexts } from '../app/src/printing/kitchenTicketImage';
 import { nodeCanvasPlatform } from '../app/src/testSupport/canvasNode';
 import { launchBrowser, screenshot } from './harness/browser';
 import { type RunningProcess, startServer } from './harness/processes';
@@ -115,17 +115,8 @@ function dot(raster: Buffer, x: number, y: number): number {
  * anything else (a missing or shifted text, a wrong line) counts. The commands around the picture
  * must be identical.
  */
-async function expectTicket(
-  bytes: Buffer,
-  texts: { lines: string[]; orderNumber: string; tableNumber: string; time: string },
-): Promise<void> {
-  const image = await buildKitchenLabelImage(
-    nodeCanvasPlatform,
-    texts.lines,
-    texts.orderNumber,
-    texts.tableNumber,
-    texts.time,
-  );
+async function expectTicket(bytes: Buffer, texts: KitchenTicketTexts): Promise<void> {
+  const image = await buildKitchenTicketImage(nodeCanvasPlatform, texts);
   const expected = Buffer.from(rgbaToEscPosBytes(image.data, image.width, image.height));
   expect(bytes.length).toBe(expected.length);
   expect(bytes.subarray(0, 10)).toEqual(expected.subarray(0, 10));
@@ -223,7 +214,11 @@ describe('kitchen tickets on a Bluetooth printer', () => {
     expect(bytes.length).toBe(10 + 48 * 190 + 7);
     await page.locator('[data-tone="success"]', { hasText: '✓ ພິມສຳເລັດ' }).waitFor();
     await expectTicket(bytes, {
-      lines: ['2x ກາເຟລາເຕ້', '1x ເຂົ້າໜຽວ'],
+      lines: [
+        { quantity: '2x', name: 'ກາເຟລາເຕ້', note: '' },
+        { quantity: '1x', name: 'ເຂົ້າໜຽວ', note: '' },
+      ],
+      orderNote: '',
       orderNumber: '0099',
       tableNumber: '5',
       time: vientianeTime(printedAt),
@@ -248,19 +243,42 @@ describe('kitchen tickets on a Bluetooth printer', () => {
 
   it('prints the ticket of an order accepted on the board', async () => {
     await page.getByRole('button', { name: 'ກັບຄືນ' }).click();
-    const order = await sendOrder(server.url, waiterToken, 'A1', [
-      { menu_item_id: '2', quantity: 2, notes: 'ບໍ່ເຜັດ' },
-      { menu_item_id: '5', quantity: 3 },
-      { menu_item_id: '13', quantity: 1 },
-    ]);
+    const order = await sendOrder(
+      server.url,
+      waiterToken,
+      'A1',
+      [
+        { menu_item_id: '2', quantity: 2, notes: 'ບໍ່ເຜັດ' },
+        { menu_item_id: '5', quantity: 3 },
+        { menu_item_id: '13', quantity: 1 },
+      ],
+      'ແພ້ຖົ່ວດິນ',
+    );
     await card(page, order.id).waitFor({ timeout: 8_000 });
     const from = writes.length;
     await card(page, order.id).getByRole('button', { name: 'ຮັບອໍເດີ' }).click();
     await card(page, order.id).waitFor({ state: 'detached' });
     const bytes = expectChunked(await captureTicket(from));
-    expect([...bytes.subarray(0, 10)]).toEqual([0x1b, 0x40, 0x1d, 0x76, 0x30, 0x00, 48, 0, 226, 0]);
+    // Three items, the first one's note and the order's allergy note: 5 × 36 + 118 = 298 rows.
+    expect([...bytes.subarray(0, 10)]).toEqual([
+      0x1b,
+      0x40,
+      0x1d,
+      0x76,
+      0x30,
+      0x00,
+      48,
+      0,
+      298 & 0xff,
+      298 >> 8,
+    ]);
     await expectTicket(bytes, {
-      lines: ['2x ລາບໄກ່', '3x ເຂົ້າໜຽວ', '1x ນ້ຳໝາກນາວ'],
+      lines: [
+        { quantity: '2x', name: 'ລາບໄກ່', note: 'ບໍ່ເຜັດ' },
+        { quantity: '3x', name: 'ເຂົ້າໜຽວ', note: '' },
+        { quantity: '1x', name: 'ນ້ຳໝາກນາວ', note: '' },
+      ],
+      orderNote: 'ແພ້ຖົ່ວດິນ',
       orderNumber: order.order_number.slice(-4),
       tableNumber: 'A1',
       time: order.created_at.slice(11, 16),

@@ -63,6 +63,7 @@ export async function sendOrder(
   waiterToken: string,
   tableNumber: string,
   lines: ApiOrderLine[],
+  note?: string,
 ): Promise<ApiOrder> {
   const table = (await tables(serverUrl, waiterToken)).find((t) => t.table_number === tableNumber);
   if (!table) throw new Error(`no table ${tableNumber}`);
@@ -71,6 +72,7 @@ export async function sendOrder(
     order_type: 'dine_in',
     discount: 0,
     items: lines,
+    ...(note === undefined ? {} : { note }),
   });
 }
 

@@ -53,7 +53,7 @@ const PROGRAMS: readonly Program[] = [
       { name: 'printing', holds: ['printing/'] },
       // The context through which widgets and screens find the long-lived services and device facilities.
       // It lives beside the root files but sits below every view that asks it for a service.
-      { name: 'app services', holds: ['AppServices.tsx', 'core/services.tsx'] },
+      { name: 'app services', holds: ['AppServices.tsx'] },
       { name: 'widgets', holds: ['widgets/'] },
       { name: 'screens', holds: ['screens/'] },
       { name: 'root', holds: ['PosApp.tsx', 'main.tsx'] },
@@ -65,30 +65,18 @@ const PROGRAMS: readonly Program[] = [
     name: 'server',
     root: 'server/src',
     floors: [
-      { name: 'helpers', holds: ['util/', 'security/', 'payments/', 'config.ts'] },
+      { name: 'helpers', holds: ['util/'] },
       { name: 'db', holds: ['db/'] },
-      { name: 'storage', holds: ['media/', 'cache/'] },
-      // The request conventions (envelope, messages, sign-in check) sit below the services for now, because
-      // the services still throw envelope errors with the answer's texts.
-      { name: 'http', holds: ['http/'] },
+      // What the services use beside the database: passwords and tokens, pictures, EMVCo payloads, the cache.
+      { name: 'service helpers', holds: ['security/', 'media/', 'payments/', 'cache/'] },
+      // Every query and rule, one module per area; they refuse with domain errors, never with HTTP ones.
       { name: 'services', holds: ['services/'] },
-      { name: 'routes', holds: ['plugins/'] },
-      { name: 'entry', holds: ['app.ts', 'types.ts', 'main.ts', 'cli/'] },
+      { name: 'http', holds: ['http/'] },
+      { name: 'routes', holds: ['plugins/', 'seed/'] },
+      { name: 'entry', holds: ['app.ts', 'types.ts', 'config.ts', 'main.ts', 'cli/'] },
     ],
     testSupport: [],
-    // Known faults of the current layout; each entry goes when the change that removes its import lands.
-    allowed: [
-      {
-        from: 'db/demo.ts',
-        to: 'services/shops.ts',
-        why: 'the demo seed builds its shop through the services but still lives in db/',
-      },
-      {
-        from: 'cache/pollCache.ts',
-        to: 'http/auth.ts',
-        why: "the kept session holds the request's auth context: a cycle with http/auth.ts",
-      },
-    ],
+    allowed: [],
   },
   {
     name: 'bridge',

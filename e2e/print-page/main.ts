@@ -4,6 +4,7 @@ import { Order, OrderItem } from '../../app/src/models/order';
 import { browserCanvasPlatform } from '../../app/src/platform/canvasBrowser';
 import { LocalStoragePreferences } from '../../app/src/platform/preferences';
 import { bytesToBase64, defaultPrintBridge, type PrintJobOutcome } from '../../app/src/platform/printBridge';
+import { encodeRgbaPng } from '../../app/src/printing/bitmap';
 import {
   type PrintReceiptRequest,
   type PrintResult,
@@ -70,9 +71,10 @@ function setUp(bridgeUrl: string, protocol: string): { run: Omit<PageRun, 'resul
     deps: () => deps,
     // The real drawing; the picture it hands on is what the dispatch sends, so it is noted here.
     render: async (input, env) => {
-      const { png } = await renderReceipt(input, env);
-      run.png = bytesToBase64(png);
-      return png;
+      const { bitmap } = await renderReceipt(input, env);
+      // The dispatch gets the bitmap itself; the page keeps a PNG of it to compare with the printout.
+      run.png = bytesToBase64(encodeRgbaPng(bitmap));
+      return bitmap;
     },
   });
   return { run, print };

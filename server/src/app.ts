@@ -5,14 +5,16 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { DEFAULT_CACHE_MAX_AGE_MS, installPollCache, PollCache, watchCacheWrites } from './cache';
 import { type DatabaseHandle, openDatabase } from './db/connection';
-import { demoShopExists, seedDemoShop } from './db/demo';
 import { migrateToLatest } from './db/migrate';
 import { failure, ok } from './http/envelope';
 import { installErrorHandler } from './http/errors';
-import { msg } from './http/messages';
 import { installValidation } from './http/validation';
 import { areaPlugins } from './plugins';
 import { OWASP_SCRYPT, PasswordHasher, type ScryptParams } from './security/password';
+import { demoShopExists, seedDemoShop } from './seed/demo';
+import { msg } from './services/messages';
+import type { Session } from './services/sessions';
+import { shopIdOfCode } from './services/shops';
 import type { AppSettings } from './types';
 import './types';
 
@@ -86,11 +88,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     routerOptions: { ignoreTrailingSlash: true },
   });
 
-  const pollCache = new PollCache({ maxAgeMs: options.cacheMaxAgeMs ?? DEFAULT_CACHE_MAX_AGE_MS });
+  const pollCache = new PollCache<Session>({ maxAgeMs: options.cacheMaxAgeMs ?? DEFAULT_CACHE_MAX_AGE_MS });
   app.decorate('db', handle.db.withPlugin(watchCacheWrites(pollCache)));
   app.decorate('engine', handle.engine);
   app.decorate('passwords', passwords);
   app.decorate('clock', clock);
+  app.decorate('pollCache', pollCache);
   app.decorate('settings', {
     sessionTtlMs: options.sessionTtlMs ?? 30 * DAY_MS,
     loginRateLimit: options.loginRateLimit ?? { maxFailures: 5, windowMs: 15 * 60 * 1000 },
@@ -108,7 +111,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     limits: { fileSize: app.settings.maxUploadBytes, files: 1, fields: 10, parts: 12 },
   });
 
-  await installPollCache(app, pollCache, handle);
+  await installPollCache(app, pollCache, handle, (code) => shopIdOfCode(app.db, code));
   app.get('/pos/api/health.php', async () => ok());
   for (const area of areaPlugins) await app.register(area.plugin);
 

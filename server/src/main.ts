@@ -1,6 +1,6 @@
 import { buildServer } from './app';
 import { loadConfig } from './config';
-import { DEMO_SHOP_CODE, DEMO_SHOP_NAME, demoSignIns } from './db/demo';
+import { DEMO_SHOP_CODE, DEMO_SHOP_NAME, demoSignIns } from './seed/demo';
 
 async function main(): Promise<void> {
   const config = loadConfig();

@@ -1,13 +1,12 @@
 import type { Kysely } from 'kysely';
+import type { PollCache } from './cache/pollCache';
 import type { Engine } from './db/connection';
 import type { Database } from './db/schema';
-import type { AuthContext } from './http/auth';
 import type { PasswordHasher } from './security/password';
+import type { AuthContext, Session, SignInPolicy } from './services/sessions';
 
 /** Limits and clocks the area plugins read from `app.settings`. */
-export interface AppSettings {
-  sessionTtlMs: number;
-  loginRateLimit: { maxFailures: number; windowMs: number };
+export interface AppSettings extends SignInPolicy {
   /** Largest accepted picture upload, bytes. */
   maxUploadBytes: number;
 }
@@ -20,6 +19,8 @@ declare module 'fastify' {
     settings: AppSettings;
     /** Current time; tests replace it to move across rate-limit windows and session expiries. */
     clock: () => Date;
+    /** Kept sessions and polled answers of this process; see `installPollCache` in `cache/index.ts`. */
+    pollCache: PollCache<Session>;
   }
   interface FastifyRequest {
     /** Set by `requireRole`; null on public routes. */

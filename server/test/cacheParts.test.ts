@@ -9,10 +9,10 @@ import {
 } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { changePayload, parseChange } from '../src/cache/changeListener';
-import { type KeptSession, PollCache } from '../src/cache/pollCache';
+import { PollCache } from '../src/cache/pollCache';
 import { writtenShops } from '../src/cache/writeWatcher';
 import type { Database } from '../src/db/schema';
-import type { AuthContext } from '../src/http/auth';
+import type { AuthContext, Session } from '../src/services/sessions';
 
 function authOf(shopId: number): AuthContext {
   return {
@@ -119,7 +119,7 @@ describe('kept sessions', () => {
     const { cache, time } = cacheAt(options);
     const counts = { reads: 0 };
     const read =
-      (shopId: number, expiresMs = 10_000): (() => Promise<KeptSession | null>) =>
+      (shopId: number, expiresMs = 10_000): (() => Promise<Session | null>) =>
       async () => {
         counts.reads += 1;
         return { auth: authOf(shopId), expiresMs };

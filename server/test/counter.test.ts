@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { msg } from '../src/http/messages';
+import { msg } from '../src/services/messages';
 import { dumpDatabase } from './helpers';
 import { call } from './ordersFixture';
 import { openShop, placeOrder, type Shop } from './tablesFixture';

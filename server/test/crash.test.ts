@@ -210,25 +210,41 @@ describe('a process killed in the middle of a stream of order creations', () => 
   });
 
   it('a loop of creations against the database module: whole orders only, kill after kill', {
-    timeout: 180_000,
+    // Six rounds of at most a minute each: the bound is for a stuck loop, not for a slow machine.
+    timeout: 420_000,
   }, async () => {
     const confirmed: Confirmed[] = [];
     for (let round = 1; round <= 6; round++) {
       const loop = startChild('server/test/crashLoop.ts', { CRASH_SEED: String(round * 100_000) });
+      let roundConfirmed = 0;
+      let exited = false;
+      loop.exited.then(() => {
+        exited = true;
+      });
       loop.onLine((line) => {
         const match = /^ok (\d+) (\d+) (\d+) (\d+)$/.exec(line);
         if (match) {
           const [id, subtotal, discount, lines] = match.slice(1).map(Number);
           confirmed.push({ id, subtotal, discount, lines });
+          roundConfirmed++;
         }
       });
       await loop.waitFor(/^ready$/m);
-      // Let it write for a while that differs per round, then kill it mid-stream.
-      await sleep(150 + round * 53);
+      // Let it commit a number of orders that differs per round, then kill it mid-stream. Counted, not timed:
+      // a loaded machine writes fewer per second, and the kill must still come after as many.
+      const target = 30 + round * 7;
+      const giveUpAt = Date.now() + 60_000;
+      while (roundConfirmed < target && !exited && Date.now() < giveUpAt) await sleep(2);
+      expect({ round, exited, reached: roundConfirmed >= target }).toEqual({
+        round,
+        exited: false,
+        reached: true,
+      });
       loop.child.kill('SIGKILL');
       await loop.exited;
       await expectNothingLost(confirmed);
     }
+    // 37 + 44 + … + 72 = 327 confirmed before the kills, whatever the speed of the machine.
     expect(confirmed.length).toBeGreaterThan(200);
   });
 });

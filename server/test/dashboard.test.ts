@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { msg } from '../src/http/messages';
+import { msg } from '../src/services/messages';
 import { createOrder } from '../src/services/orders';
 import { createSecondShop, startTestServer, type TestServer, tokenFor } from './helpers';
 import { call, expectRefusal, type MenuEntry, menuOf, orderBody, shopIdOf, tablesOf } from './ordersFixture';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app';
-import { demoPaymentPayload } from '../src/db/demo';
 import { isValidMerchantPayload, parseFields } from '../src/payments/emvco';
+import { demoPaymentPayload } from '../src/seed/demo';
 import { createTestDatabase, fastScrypt, signIn, type TestDatabase } from './helpers';
 
 const databases: TestDatabase[] = [];

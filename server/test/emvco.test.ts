@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { demoPaymentPayload } from '../src/db/demo';
 import {
   crc16,
   field,
@@ -8,6 +7,7 @@ import {
   toDynamicPayload,
   withCrc,
 } from '../src/payments/emvco';
+import { demoPaymentPayload } from '../src/seed/demo';
 
 const account = field('29', field('00', 'LA.BANK.TEST') + field('01', '0201234567'));
 const base =

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { msg } from '../src/http/messages';
+import { msg } from '../src/services/messages';
 import { startTestServer, type TestServer } from './helpers';
 
 const staticDir = mkdtempSync(join(tmpdir(), 'pos-static-'));

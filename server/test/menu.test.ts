@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { msg } from '../src/http/messages';
-import { menuMsg } from '../src/plugins/menu';
+import { menuMsg } from '../src/services/menuMessages';
+import { msg } from '../src/services/messages';
 import {
   callApi,
   countRows,

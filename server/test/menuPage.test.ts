@@ -3,8 +3,8 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { msg } from '../src/http/messages';
 import { guestOrderLimits, guestOrderRate } from '../src/services/guestOrders';
+import { msg } from '../src/services/messages';
 import { createSecondShop, dumpDatabase, startTestServer, type TestServer, tokenFor } from './helpers';
 import { call, menuOf, shopIdOf, tablesOf } from './ordersFixture';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { msg } from '../src/http/messages';
+import { msg } from '../src/services/messages';
 import { createOrder, type NewOrder, type OrderView } from '../src/services/orders';
 import { orderMsg } from '../src/services/ordersMessages';
 import { localDateTime } from '../src/util/time';
@@ -357,7 +357,7 @@ describe('creating an order', () => {
       now: '2025-03-07 12:00:00',
       ...change,
     });
-    await expect(attempt).rejects.toMatchObject({ statusCode: 400, message });
+    await expect(attempt).rejects.toMatchObject({ kind: 'bad-input', message });
     expect(await dumpDatabase(server.app)).toEqual(before);
   });
 

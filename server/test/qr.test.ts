@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoPaymentPayload } from '../src/db/demo';
-import { msg } from '../src/http/messages';
 import { crc16, isValidMerchantPayload, parseFields } from '../src/payments/emvco';
+import { demoPaymentPayload } from '../src/seed/demo';
+import { msg } from '../src/services/messages';
 import { call } from './ordersFixture';
 import { openShop, type Shop } from './tablesFixture';
 

@@ -2,9 +2,9 @@ import { decode as decodePng } from 'fast-png';
 import jpeg from 'jpeg-js';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoPaymentPayload } from '../src/db/demo';
-import { msg } from '../src/http/messages';
 import { field, isValidMerchantPayload, withCrc } from '../src/payments/emvco';
+import { demoPaymentPayload } from '../src/seed/demo';
+import { msg } from '../src/services/messages';
 import {
   countRows,
   createSecondShop,

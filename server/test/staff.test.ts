@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { msg } from '../src/http/messages';
-import { staffMsg } from '../src/plugins/staff';
+import { msg } from '../src/services/messages';
+import { staffMsg } from '../src/services/staffMessages';
 import {
   callApi,
   createSecondShop,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoTables } from '../src/db/demo';
-import { msg } from '../src/http/messages';
+import { demoTables } from '../src/seed/demo';
+import { msg } from '../src/services/messages';
 import { markPreparing, payTable } from '../src/services/orders';
 import { localDateTime } from '../src/util/time';
 import { dumpDatabase } from './helpers';

@@ -3,10 +3,16 @@ import { Order, OrderItem } from '../models/order';
 import type { BluetoothPrinterChannel, BluetoothPrinterDevice } from '../platform/bluetooth';
 import { MemoryPreferences } from '../platform/preferences';
 import { nodeCanvasPlatform } from '../testSupport/canvasNode';
+import { inkBoxes, overlappingTexts } from '../testSupport/inkBoxes';
 import { recordingCanvasPlatform } from '../testSupport/recordingCanvas';
 import { BluetoothPrintService } from './BluetoothPrintService';
 import { isDarkPixel, rgbaToEscPosBytes } from './bluetoothEncoders';
-import { buildKitchenLabelImage, kitchenTicketTexts, shortOrderNumber } from './kitchenTicketImage';
+import {
+  buildKitchenLabelImage,
+  buildKitchenTicketImage,
+  kitchenTicketTexts,
+  shortOrderNumber,
+} from './kitchenTicketImage';
 
 type Call = string;
 
@@ -98,6 +104,12 @@ beforeEach(() => {
   }));
 });
 
+function measure(text: string, size: number, bold: boolean): number {
+  const ctx = nodeCanvasPlatform.createCanvas(1, 1).getContext2D();
+  ctx.font = nodeCanvasPlatform.font(size, bold);
+  return ctx.measureText(text).width;
+}
+
 function darkRow(
   image: { width: number; data: Uint8Array | Uint8ClampedArray },
   y: number,
@@ -113,37 +125,78 @@ function darkRow(
 }
 
 describe('kitchen ticket image', () => {
-  it('is 384 wide and lines × 36 + 118 high, with the separators and the time where they belong', async () => {
+  it('is 384 wide and printed lines × 36 + 118 high, with the separators, the note and the time where they belong', async () => {
     const { platform, texts } = recordingCanvasPlatform(nodeCanvasPlatform);
     const t = kitchenTicketTexts(order(threeItems));
     const image = await buildKitchenLabelImage(platform, t.lines, t.orderNumber, t.tableNumber, t.time);
-    expect([image.width, image.height]).toEqual([384, 226]);
-    expect(image.data.length).toBe(384 * 226 * 4);
+    // Three items and the third one's note: four printed lines.
+    expect([image.width, image.height]).toEqual([384, 262]);
+    expect(image.data.length).toBe(384 * 262 * 4);
 
-    // Header rule 2 dots thick on rows 59–60, the rule under the items 1 dot on row 178, from x 8 to 375.
-    for (const y of [59, 60, 178]) expect(darkRow(image, y, 8, 375).every(Boolean)).toBe(true);
-    for (const y of [58, 61, 177, 179]) expect(darkRow(image, y, 300, 375).some(Boolean)).toBe(false);
-    expect(darkRow(image, 178, 0, 7).some(Boolean)).toBe(false);
-    expect(darkRow(image, 178, 376, 383).some(Boolean)).toBe(false);
+    // Header rule 2 dots thick on rows 59–60, the rule under the items 1 dot on row 214, from x 8 to 375.
+    for (const y of [59, 60, 214]) expect(darkRow(image, y, 8, 375).every(Boolean)).toBe(true);
+    for (const y of [58, 61, 213, 215]) expect(darkRow(image, y, 300, 375).some(Boolean)).toBe(false);
+    expect(darkRow(image, 214, 0, 7).some(Boolean)).toBe(false);
+    expect(darkRow(image, 214, 376, 383).some(Boolean)).toBe(false);
 
     const tops = texts.map((d) => ({
       text: d.text,
       x: d.x,
       top: Math.round(d.y - 1.183 * Number(/(\d+)px/.exec(d.font)?.[1])),
     }));
+    // Names start together after the widest quantity and a space.
+    const nameX = 12 + Math.ceil(measure('2x ', 24, false));
     expect(tops).toEqual([
       { text: 'ໂຕະ A1', x: 12, top: 8 },
       expect.objectContaining({ text: '#0042', top: 18 }),
-      { text: '2x ກາເຟລາເຕ້', x: 12, top: 68 },
-      { text: '1x Sticky Rice', x: 12, top: 104 },
-      { text: '3x ລາບໄກ່', x: 12, top: 140 },
-      { text: '19:05  ກຳລັງເຮັດ', x: 12, top: 186 },
+      { text: '2x', x: 12, top: 68 },
+      { text: 'ກາເຟລາເຕ້', x: nameX, top: 68 },
+      { text: '1x', x: 12, top: 104 },
+      { text: 'Sticky Rice', x: nameX, top: 104 },
+      { text: '3x', x: 12, top: 140 },
+      { text: 'ລາບໄກ່', x: nameX, top: 140 },
+      { text: '(ບໍ່ເຜັດ)', x: nameX, top: 176 },
+      { text: '19:05  ກຳລັງເຮັດ', x: 12, top: 222 },
     ]);
+    expect(texts.find((d) => d.text === '(ບໍ່ເຜັດ)')?.font).toBe(nodeCanvasPlatform.font(24, true));
     // The order number ends 12 dots before the right edge.
     const numberText = texts[1];
-    const ctx = nodeCanvasPlatform.createCanvas(1, 1).getContext2D();
-    ctx.font = numberText.font;
-    expect(numberText.x + ctx.measureText('#0042').width).toBeCloseTo(384 - 12, 5);
+    expect(numberText.x + measure('#0042', 24, false)).toBeCloseTo(384 - 12, 5);
+  });
+
+  it('wraps long names under themselves and prints item and order notes, nothing over the next line', async () => {
+    const { platform, texts } = recordingCanvasPlatform(nodeCanvasPlatform);
+    const long = new Order({
+      id: '43',
+      orderNumber: 'T0043',
+      tableNumber: '7',
+      status: 'pending',
+      createdAt,
+      total: 0,
+      note: 'ແພ້ຖົ່ວດິນ — ບໍ່ໃສ່ຖົ່ວທຸກຢ່າງ ແລະ ບໍ່ໃຊ້ນ້ຳມັນຖົ່ວ ໃນການຂົ້ວ',
+      items: [
+        new OrderItem({
+          name: 'x',
+          nameLao: 'ຄໍໝູຍ່າງຈິ້ມແຈ່ວໝາກຂາມ ແລະ ຜັກສົດ ຈານໃຫຍ່',
+          quantity: 2,
+          price: 1,
+          note: 'ແພ້ຖົ່ວດິນ',
+        }),
+        new OrderItem({ name: 'Sticky Rice', nameLao: '', quantity: 12, price: 1 }),
+      ],
+    });
+    const image = await buildKitchenTicketImage(platform, kitchenTicketTexts(long));
+    const drawn = texts.map((t) => t.text);
+    expect(drawn).toContain('(ແພ້ຖົ່ວດິນ)');
+    expect(drawn.some((t) => t.startsWith('ໝາຍເຫດ: ແພ້ຖົ່ວດິນ'))).toBe(true);
+    // Every printed line of the item part is 36 dots below the one before, and the picture grows with them.
+    const itemTops = [...new Set(texts.slice(2, -1).map((t) => Math.round(t.y - 1.183 * 24)))];
+    expect(itemTops).toEqual(itemTops.map((_, i) => 68 + 36 * i));
+    expect(itemTops.length).toBeGreaterThan(4);
+    expect(image.height).toBe(itemTops.length * 36 + 118);
+    const boxes = inkBoxes(texts);
+    expect(overlappingTexts(boxes)).toEqual([]);
+    for (const b of boxes) expect(b.right, b.text).toBeLessThanOrEqual(384 - 11);
   });
 
   it.each([
@@ -174,7 +227,7 @@ describe('printKitchenTicket', () => {
     channel.connected = true;
     const result = await bluetooth.printKitchenTicket(order(threeItems));
     expect(result).toEqual({ success: true, message: 'ພິມສຳເລັດ' });
-    expect(channel.calls).toEqual(['disconnect', 'connect AA:BB', `write ${10 + 48 * 226 + 7}`, 'written']);
+    expect(channel.calls).toEqual(['disconnect', 'connect AA:BB', `write ${10 + 48 * 262 + 7}`, 'written']);
     expect(sleeps).toEqual([500]);
 
     const t = kitchenTicketTexts(order(threeItems));
@@ -192,7 +245,8 @@ describe('printKitchenTicket', () => {
     await bluetooth.savePrefs(false, 'AA:BB', 'PT-210');
     await bluetooth.saveProtocol('tspl');
     await bluetooth.printKitchenTicket(order(threeItems));
-    expect(new TextDecoder().decode(channel.written[0].slice(0, 16))).toBe('SIZE 58 mm,49 mm');
+    // 262 dots: ⌈32.8⌉ = 33 mm of bitmap, 20 more for the label.
+    expect(new TextDecoder().decode(channel.written[0].slice(0, 16))).toBe('SIZE 58 mm,53 mm');
   });
 
   it.each<[string, (c: FakeChannel) => void, string]>([
@@ -243,7 +297,7 @@ describe('printKitchenTicket', () => {
     ]);
     expect(channel.calls).toEqual([
       'connect AA:BB',
-      `write ${10 + 48 * 226 + 7}`,
+      `write ${10 + 48 * 262 + 7}`,
       'written',
       'disconnect',
       'connect AA:BB',

@@ -170,18 +170,11 @@ export class BluetoothPrintService {
       }
       await deps.sleep(CONNECT_SETTLE_MS);
       // The ticket drawing and encoders load with the first ticket, not with the app.
-      const [{ encodeKitchenTicket }, { buildKitchenLabelImage, kitchenTicketTexts }] = await Promise.all([
+      const [{ encodeKitchenTicket }, { buildKitchenTicketImage, kitchenTicketTexts }] = await Promise.all([
         import('./bluetoothEncoders'),
         import('./kitchenTicketImage'),
       ]);
-      const texts = kitchenTicketTexts(order);
-      const image = await buildKitchenLabelImage(
-        deps.canvas,
-        texts.lines,
-        texts.orderNumber,
-        texts.tableNumber,
-        texts.time,
-      );
+      const image = await buildKitchenTicketImage(deps.canvas, kitchenTicketTexts(order));
       const written = await channel.write(encodeKitchenTicket(image, prefs.protocol));
       return written
         ? { success: true, message: TICKET_PRINTED }

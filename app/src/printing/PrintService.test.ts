@@ -180,10 +180,14 @@ describe('dispatch', () => {
     const [canvas, protocol, bitmap, escpos, raster, accepted] = deps.lines;
     expect(canvas).toMatch(/^\[Canvas\] Rendered 576×\d+ px — black pixels: \d+ \(\d+\.\d%\)$/);
     expect(protocol).toBe('[Print] Protocol: escpos  Printer: "POS-80 (virtual)"');
-    const pngLength = Number(/^\[Print\] Bitmap {2}: (\d+) bytes PNG$/.exec(bitmap)?.[1]);
-    expect(pngLength).toBeGreaterThan(0);
-    expect(escpos).toMatch(/^\[ESC\/POS\] 576×\d+px → 1 GS v 0 batch, \d+B total$/);
-    expect(raster).toBe(`[ESC/POS] ${pngLength}B PNG → ${deps.bridge.jobs[0].bytes.length}B raster (GS v 0)`);
+    const height = Number(/^\[Print\] Bitmap {2}: 576×(\d+) px bitmap$/.exec(bitmap)?.[1]);
+    expect(height).toBeGreaterThan(0);
+    expect(escpos).toBe(
+      `[ESC/POS] 576×${height}px → 1 GS v 0 batch, ${deps.bridge.jobs[0].bytes.length}B total`,
+    );
+    expect(raster).toBe(
+      `[ESC/POS] 576×${height} px bitmap → ${deps.bridge.jobs[0].bytes.length}B raster (GS v 0)`,
+    );
     expect(accepted).toBe('[Print] Job 1 accepted');
   });
 });
@@ -202,5 +206,102 @@ describe('labels and failure texts', () => {
   it('a failure reads as "Exception: " and its message', () => {
     expect(failureText(new PrintFailure('ກະລຸນາ'))).toBe('Exception: ກະລຸນາ');
     expect(failureText('odd')).toBe('Exception: odd');
+  });
+});
+
+describe('the bitmap goes to the encoders without a PNG on the way', () => {
+  const orderWith = (fields: Partial<ConstructorParameters<typeof Order>[0]>) =>
+    new Order({ ...order, items: [...order.items], ...fields });
+  const many = Array.from(
+    { length: 20 },
+    (_, i) =>
+      new OrderItem({
+        name: 'Sticky Rice',
+        nameLao: i % 3 ? 'ເຂົ້າໜຽວ' : 'ຄໍໝູຍ່າງຈິ້ມແຈ່ວໝາກຂາມ ແລະ ຜັກສົດ',
+        quantity: 1 + (i % 4),
+        price: 15000 + 65000 * i,
+      }),
+  );
+  const payload = '00020101021138670016A0052662846625770108277104180203002032454062165005802LA6304ABCD';
+  const receipts: [string, PrintReceiptRequest][] = [
+    ['58 mm, VAT, cash', { ...receipt, paperWidth: 58, vatEnabled: true, cashReceived: 20000 }],
+    [
+      '76 mm with a payment QR',
+      {
+        ...receipt,
+        paperWidth: 76,
+        order: orderWith({ paymentMethod: 'qr_transfer' }),
+        qrString: payload,
+      },
+    ],
+    [
+      '80 mm, 20 items, 7-digit prices',
+      {
+        ...receipt,
+        order: new Order({
+          ...order,
+          items: many,
+          total: many.reduce((s, it) => s + it.price * it.quantity, 0),
+        }),
+        usdRate: 21500,
+        thbRate: 620,
+      },
+    ],
+  ];
+
+  /** The stream the receipt path sent before: the receipt encoded as a PNG, decoded again, encoded. */
+  async function previousBytes(request: PrintReceiptRequest, protocol: string): Promise<Uint8Array> {
+    const { order: o } = request;
+    const png = await print.buildReceiptBitmap({
+      cashReceived: Math.trunc(request.cashReceived ?? 0),
+      cashierName: o.paidByName ?? o.createdByName ?? '',
+      change: request.cashReceived
+        ? Math.max(
+            0,
+            Math.trunc(request.cashReceived - (request.vatEnabled ? Math.round(o.total * 1.1) : o.total)),
+          )
+        : 0,
+      dateText: '01/01/2025  08:00',
+      isTest: false,
+      items: o.items,
+      logoUrl: null,
+      orderNumber: o.orderNumber,
+      paperWidth: request.paperWidth,
+      paymentMethod: o.paymentMethod ?? 'cash',
+      phone: '',
+      qrUrl: null,
+      shopName: request.shopName,
+      tableNumber: o.tableNumber,
+      thbRate: request.thbRate,
+      total: Math.trunc(o.total),
+      usdRate: request.usdRate,
+      vatEnabled: request.vatEnabled,
+      whatsapp: '',
+      qrString: request.qrString ?? null,
+    });
+    if (protocol === 'escpos') return pngToEscposRaster(png);
+    if (protocol === 'tspl') return pngToTspl(png, request.paperWidth);
+    return png;
+  }
+
+  const cases = receipts.flatMap(([name, request]) =>
+    ['escpos', 'tspl', 'windows'].map((protocol) => [`${name}, ${protocol}`, request, protocol] as const),
+  );
+
+  it.each(cases)('%s: the same bytes as through a PNG', async (_name, request, protocol) => {
+    await choose('POS-80 (virtual)', protocol);
+    expect((await print.printReceipt(request)).success).toBe(true);
+    const sent = deps.bridge.jobs[0].bytes;
+    expect(Buffer.from(sent).equals(await previousBytes(request, protocol))).toBe(true);
+  });
+
+  it('the sample receipt: the same bytes as through a PNG', async () => {
+    await choose('POS-80 (virtual)', 'escpos');
+    await print.printTestReceipt({ ...testReceipt, paperWidth: 80 });
+    const direct = deps.bridge.jobs[0].bytes;
+    await choose('POS-80 (virtual)', 'windows');
+    await print.printTestReceipt({ ...testReceipt, paperWidth: 80 });
+    const viaPng = pngToEscposRaster(deps.bridge.jobs[1].bytes);
+    expect(Buffer.from(direct).equals(viaPng)).toBe(true);
   });
 });

@@ -1,6 +1,7 @@
 import { changeOf, grandTotalOf } from '../models/money';
 import { type Order, OrderItem } from '../models/order';
 import type { PrintJobOutcome } from '../platform/printBridge';
+import type { FlattenedBitmap, PixelImage } from './bitmap';
 import type { PrintDeps } from './printDeps';
 import type { ReceiptBitmapInput } from './receiptBitmap';
 import { formatReceiptDate, methodLabel } from './receiptFormat';
@@ -11,11 +12,30 @@ export const DEFAULT_PROTOCOL = 'escpos';
 
 export const RECEIPT_PRINTED = 'ພິມໃບບິນສຳເລັດ';
 export const TEST_RECEIPT_PRINTED = 'ພິມທົດສອບສຳເລັດ';
+export const COUNTER_TICKET_PRINTED = 'ພິມໃບສັ່ງໜ້າຮ້ານສຳເລັດ';
 export const NO_PRINTER_CHOSEN = 'ກະລຸນາເລືອກເຄື່ອງພິມໃນການຕັ້ງຄ່າກ່ອນ';
 /** The printer (its queue) did not take the job. */
 export const PRINTER_REFUSED_JOB = 'ເຄື່ອງພິມບໍ່ຮັບວຽກພິມ';
 /** No print bridge answered on this device. */
 export const PRINT_BRIDGE_NOT_FOUND = 'ບໍ່ພົບໂປຣແກຣມເຊື່ອມຕໍ່ເຄື່ອງພິມ';
+
+/**
+ * A picture for the receipt printer: a flattened black-and-white bitmap as the renderers make it, or a
+ * PNG of one. The bitmap goes to the raster encoders as it is; only the driver path needs a PNG.
+ */
+export type PrintImage = Uint8Array | FlattenedBitmap;
+
+async function pixels(image: PrintImage): Promise<PixelImage> {
+  if (!(image instanceof Uint8Array)) return image;
+  const { decodePngPixels } = await import('./bitmap');
+  return decodePngPixels(image);
+}
+
+function describeImage(image: PrintImage): string {
+  return image instanceof Uint8Array
+    ? `${image.length} bytes PNG`
+    : `${image.width}×${image.height} px bitmap`;
+}
 
 /** Outcome of a receipt, sample receipt or counter-ticket print. Print operations never throw. */
 export interface PrintResult {
@@ -98,13 +118,13 @@ const SAMPLE_ITEMS = [
   new OrderItem({ name: 'Sticky Rice Chicken', nameLao: 'ເຂົ້າໜຽວໄກ່', quantity: 1, price: 45000 }),
 ];
 
-/** Draws a receipt as a black-and-white PNG whose width is the printer's dot width. */
-export type ReceiptRenderer = (input: ReceiptBitmapInput, deps: PrintDeps) => Promise<Uint8Array>;
+/** Draws a receipt flattened to black and white, as wide as the printer has dots. */
+export type ReceiptRenderer = (input: ReceiptBitmapInput, deps: PrintDeps) => Promise<FlattenedBitmap>;
 
 /** The real drawing; loaded with the first print, so screens that never print never download it. */
 const renderWithCanvas: ReceiptRenderer = async (input, deps) => {
   const { renderReceipt } = await import('./receiptBitmap');
-  return (await renderReceipt(input, deps)).png;
+  return (await renderReceipt(input, deps)).bitmap;
 };
 
 export interface PrintServiceOptions {
@@ -165,21 +185,24 @@ export class PrintService {
       const received = hasCash ? Math.trunc(request.cashReceived as number) : 0;
       const total = Math.trunc(order.total);
       const change = hasCash ? changeDue(request.cashReceived as number, total, request.vatEnabled) : 0;
-      const png = await this.buildReceiptBitmap({
-        ...shopFields(request),
-        cashReceived: received,
-        cashierName: order.paidByName ?? order.createdByName ?? '',
-        change,
-        dateText: formatReceiptDate(order.createdAt),
-        isTest: false,
-        items: order.items,
-        orderNumber: order.orderNumber,
-        paymentMethod: order.paymentMethod ?? 'cash',
-        tableNumber: order.tableNumber,
-        total,
-        qrString: request.qrString ?? null,
-      });
-      await this.dispatchPrint(png, request.paperWidth);
+      const bitmap = await this.render(
+        {
+          ...shopFields(request),
+          cashReceived: received,
+          cashierName: order.paidByName ?? order.createdByName ?? '',
+          change,
+          dateText: formatReceiptDate(order.createdAt),
+          isTest: false,
+          items: order.items,
+          orderNumber: order.orderNumber,
+          paymentMethod: order.paymentMethod ?? 'cash',
+          tableNumber: order.tableNumber,
+          total,
+          qrString: request.qrString ?? null,
+        },
+        await this.deps(),
+      );
+      await this.dispatchPrint(bitmap, request.paperWidth);
       return { success: true, message: RECEIPT_PRINTED };
     } catch (error) {
       return { success: false, message: failureText(error) };
@@ -192,48 +215,71 @@ export class PrintService {
       const deps = await this.deps();
       const total = 150000;
       const cashReceived = 200000;
-      const png = await this.buildReceiptBitmap({
-        ...shopFields(request),
-        cashReceived,
-        cashierName: request.cashierName,
-        change: changeDue(cashReceived, total, request.vatEnabled),
-        dateText: formatReceiptDate(deps.now()),
-        isTest: true,
-        items: SAMPLE_ITEMS,
-        orderNumber: 'ORD-0099',
-        paymentMethod: 'cash',
-        tableNumber: '5',
-        total,
-      });
-      await this.dispatchPrint(png, request.paperWidth);
+      const bitmap = await this.render(
+        {
+          ...shopFields(request),
+          cashReceived,
+          cashierName: request.cashierName,
+          change: changeDue(cashReceived, total, request.vatEnabled),
+          dateText: formatReceiptDate(deps.now()),
+          isTest: true,
+          items: SAMPLE_ITEMS,
+          orderNumber: 'ORD-0099',
+          paymentMethod: 'cash',
+          tableNumber: '5',
+          total,
+        },
+        deps,
+      );
+      await this.dispatchPrint(bitmap, request.paperWidth);
       return { success: true, message: TEST_RECEIPT_PRINTED };
     } catch (error) {
       return { success: false, message: failureText(error) };
     }
   }
 
-  /** The receipt as a black-and-white PNG whose width is the printer's dot width. */
+  /**
+   * The counter ticket of a guest's order, on the receipt printer, always as 80 mm paper (a TSPL
+   * printer gets an 80 mm label whatever the shop's receipt paper).
+   */
+  async printCounterTicket(order: Order): Promise<PrintResult> {
+    try {
+      const { COUNTER_TICKET_PAPER_WIDTH, renderCounterTicket } = await import('./counterTicket');
+      const bitmap = await renderCounterTicket(order, await this.deps());
+      await this.dispatchPrint(bitmap, COUNTER_TICKET_PAPER_WIDTH);
+      return { success: true, message: COUNTER_TICKET_PRINTED };
+    } catch (error) {
+      return { success: false, message: failureText(error) };
+    }
+  }
+
+  /** The receipt as a black-and-white PNG whose width is the printer's dot width (for previews). */
   async buildReceiptBitmap(input: ReceiptBitmapInput): Promise<Uint8Array> {
-    return this.render(input, await this.deps());
+    const [bitmap, { encodeRgbaPng }] = await Promise.all([
+      this.render(input, await this.deps()),
+      import('./bitmap'),
+    ]);
+    return encodeRgbaPng(bitmap);
   }
 
   // ---- dispatch --------------------------------------------------------------------------------
 
   /**
-   * Sends a receipt-sized PNG to the saved printer in the saved language. Throws `PrintFailure` when
-   * no printer is chosen and when the printer's queue (or a missing bridge) did not take the job.
+   * Sends a receipt-sized picture (the flattened bitmap, or a PNG of one) to the saved printer in the
+   * saved language. Throws `PrintFailure` when no printer is chosen and when the printer's queue (or a
+   * missing bridge) did not take the job.
    */
-  async dispatchPrint(png: Uint8Array, paperWidth: number): Promise<void> {
+  async dispatchPrint(image: PrintImage, paperWidth: number): Promise<void> {
     const deps = await this.deps();
     const protocol = (await deps.preferences.getString(PRINTER_PROTOCOL_KEY)) ?? DEFAULT_PROTOCOL;
     const name = (await deps.preferences.getString(RECEIPT_PRINTER_NAME_KEY)) ?? '';
     if (name === '') throw new PrintFailure(NO_PRINTER_CHOSEN);
     deps.log(`[Print] Protocol: ${protocol}  Printer: "${name}"`);
-    deps.log(`[Print] Bitmap  : ${png.length} bytes PNG`);
+    deps.log(`[Print] Bitmap  : ${describeImage(image)}`);
     let outcome: PrintJobOutcome;
-    if (protocol === 'escpos') outcome = await this.sendWithESCPOS(deps, png, name);
-    else if (protocol === 'windows') outcome = await this.sendWithDriver(deps, png, name);
-    else outcome = await this.sendWithTSPL(deps, png, name, paperWidth);
+    if (protocol === 'escpos') outcome = await this.sendWithESCPOS(deps, image, name);
+    else if (protocol === 'windows') outcome = await this.sendWithDriver(deps, image, name);
+    else outcome = await this.sendWithTSPL(deps, image, name, paperWidth);
     if (!outcome.accepted) {
       if (!outcome.reached) throw new PrintFailure(`${PRINTER_REFUSED_JOB}: ${PRINT_BRIDGE_NOT_FOUND}`);
       throw new PrintFailure(
@@ -247,23 +293,23 @@ export class PrintService {
 
   private async sendWithESCPOS(
     deps: PrintDeps,
-    png: Uint8Array,
+    image: PrintImage,
     printerName: string,
   ): Promise<PrintJobOutcome> {
-    const { pngToEscposRaster } = await import('./escpos');
-    const stream = pngToEscposRaster(png, deps.log);
-    deps.log(`[ESC/POS] ${png.length}B PNG → ${stream.length}B raster (GS v 0)`);
+    const { encodeEscposRaster } = await import('./escpos');
+    const stream = encodeEscposRaster(await pixels(image), deps.log);
+    deps.log(`[ESC/POS] ${describeImage(image)} → ${stream.length}B raster (GS v 0)`);
     return this.sendRawBytes(deps, printerName, stream);
   }
 
   private async sendWithTSPL(
     deps: PrintDeps,
-    png: Uint8Array,
+    image: PrintImage,
     printerName: string,
     paperWidth: number,
   ): Promise<PrintJobOutcome> {
-    const { pngToTspl } = await import('./tspl');
-    return this.sendRawBytes(deps, printerName, pngToTspl(png, paperWidth, deps.log));
+    const { encodeTspl } = await import('./tspl');
+    return this.sendRawBytes(deps, printerName, encodeTspl(await pixels(image), paperWidth, deps.log));
   }
 
   /**
@@ -272,9 +318,11 @@ export class PrintService {
    */
   private async sendWithDriver(
     deps: PrintDeps,
-    png: Uint8Array,
+    image: PrintImage,
     printerName: string,
   ): Promise<PrintJobOutcome> {
+    // The one receipt path where a PNG travels, so the one that pays for encoding it.
+    const png = image instanceof Uint8Array ? image : (await import('./bitmap')).encodeRgbaPng(image);
     deps.log(`[Print] Driver job: ${png.length}B PNG → "${printerName}"`);
     return logOutcome(deps, await deps.bridge.sendDriver(printerName, png));
   }

@@ -49,13 +49,17 @@ export function decodePngPixels(png: Uint8Array): PixelImage {
   return { width, height, data: out, channels };
 }
 
-export interface FlattenedBitmap {
-  readonly width: number;
-  readonly height: number;
+export interface FlattenedBitmap extends PixelImage {
   /** RGBA, every pixel pure black or pure white, alpha 255. */
   readonly data: Uint8Array;
+  readonly channels: 4;
   readonly blackPixels: number;
 }
+
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+const WHITE_WORD = 0xffffffff;
+// Opaque black is R = G = B = 0, A = 255: the alpha byte is the word's top byte on little-endian machines.
+const BLACK_WORD = LITTLE_ENDIAN ? 0xff000000 : 0x000000ff;
 
 /**
  * Thermal paper has no grey: each pixel is composited onto white, then its luminance
@@ -68,6 +72,8 @@ export function flattenToBlackAndWhite(
 ): FlattenedBitmap {
   const count = width * height;
   const out = new Uint8Array(count * 4);
+  // Whole pixels written as one word each: the same bytes, a quarter of the stores.
+  const words = new Uint32Array(out.buffer);
   let black = 0;
   for (let p = 0, i = 0; p < count; p++, i += 4) {
     let r = rgba[i];
@@ -80,16 +86,17 @@ export function flattenToBlackAndWhite(
       g = ((g * a + white) / 255) | 0;
       b = ((b * a + white) / 255) | 0;
     }
-    const v = (77 * r + 150 * g + 29 * b) >> 8 >= 180 ? 255 : 0;
-    if (v === 0) black++;
-    out[i] = v;
-    out[i + 1] = v;
-    out[i + 2] = v;
-    out[i + 3] = 255;
+    if ((77 * r + 150 * g + 29 * b) >> 8 >= 180) {
+      words[p] = WHITE_WORD;
+    } else {
+      words[p] = BLACK_WORD;
+      black++;
+    }
   }
-  return { width, height, data: out, blackPixels: black };
+  return { width, height, data: out, channels: 4, blackPixels: black };
 }
 
+/** The PNG of a flattened picture: only for the paths where a PNG is what travels (driver jobs, previews). */
 export function encodeRgbaPng(bitmap: { width: number; height: number; data: Uint8Array }): Uint8Array {
   return encodePng({ width: bitmap.width, height: bitmap.height, data: bitmap.data, channels: 4, depth: 8 });
 }

@@ -5,7 +5,6 @@ import { type PrintLog, silentLog } from './printLog';
 export const ESCPOS_BAND_ROWS = 1662;
 
 const INIT = [0x1b, 0x40];
-const FEED_5 = [0x1b, 0x64, 0x05];
 const CUT = [0x1d, 0x56, 0x41, 0x00];
 
 /**
@@ -100,22 +99,34 @@ export function packRaster(
   return o;
 }
 
+export interface EscposRasterOptions {
+  /** Rows per GS v 0 command; the receipt printer's buffer takes 1662. */
+  bandRows?: number;
+  /** Lines fed by ESC d before the cut. */
+  feedLines?: number;
+}
+
 /** The ESC/POS raster stream for an image: ESC @, one GS v 0 per band of 1662 rows, feed, cut. */
-export function encodeEscposRaster(image: PixelImage, log: PrintLog = silentLog): Uint8Array {
+export function encodeEscposRaster(
+  image: PixelImage,
+  log: PrintLog = silentLog,
+  { bandRows = ESCPOS_BAND_ROWS, feedLines = 5 }: EscposRasterOptions = {},
+): Uint8Array {
   const { width, height } = image;
   const bytesPerRow = (width + 7) >> 3;
-  const bands = Math.ceil(height / ESCPOS_BAND_ROWS);
-  const out = new Uint8Array(INIT.length + bands * 8 + bytesPerRow * height + FEED_5.length + CUT.length);
+  const bands = Math.ceil(height / bandRows);
+  const feed = [0x1b, 0x64, feedLines];
+  const out = new Uint8Array(INIT.length + bands * 8 + bytesPerRow * height + feed.length + CUT.length);
   out.set(INIT, 0);
   let o = INIT.length;
-  for (let j = 0; j < height; j += ESCPOS_BAND_ROWS) {
-    const end = Math.min(j + ESCPOS_BAND_ROWS, height);
+  for (let j = 0; j < height; j += bandRows) {
+    const end = Math.min(j + bandRows, height);
     const rows = end - j;
     out.set([0x1d, 0x76, 0x30, 0x00, bytesPerRow & 0xff, bytesPerRow >> 8, rows & 0xff, rows >> 8], o);
     o = packRaster(image, out, o + 8, j, end);
   }
-  out.set(FEED_5, o);
-  out.set(CUT, o + FEED_5.length);
+  out.set(feed, o);
+  out.set(CUT, o + feed.length);
   log(
     `[ESC/POS] ${width}×${height}px → ${bands} GS v 0 batch${bands >= 2 ? 'es' : ''}, ${out.length}B total`,
   );

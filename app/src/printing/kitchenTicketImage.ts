@@ -29,21 +29,83 @@ export function shortOrderNumber(orderNumber: string): string {
   return orderNumber.length > 4 ? orderNumber.slice(-4) : orderNumber;
 }
 
+/** One item of the ticket: "2x", the name, and the guest's note for it (empty when none). */
+export interface KitchenTicketLine {
+  quantity: string;
+  name: string;
+  note: string;
+}
+
 export interface KitchenTicketTexts {
-  lines: string[];
+  lines: KitchenTicketLine[];
+  /** The note for the whole order (empty when none). */
+  orderNote: string;
   orderNumber: string;
   tableNumber: string;
   time: string;
 }
 
-/** What the ticket says about an order: one line per item, "2x ເຂົ້າໜຽວ". */
+export const ORDER_NOTE_LABEL = 'ໝາຍເຫດ: ';
+
+/** What the ticket says about an order: one entry per item, "2x" "ເຂົ້າໜຽວ", with the notes. */
 export function kitchenTicketTexts(order: Order): KitchenTicketTexts {
   return {
-    lines: order.items.map((item) => `${item.quantity}x ${item.nameLao !== '' ? item.nameLao : item.name}`),
+    lines: order.items.map((item) => ({
+      quantity: `${item.quantity}x`,
+      name: item.nameLao !== '' ? item.nameLao : item.name,
+      note: item.note?.trim() ?? '',
+    })),
+    orderNote: order.note?.trim() ?? '',
     orderNumber: shortOrderNumber(order.orderNumber),
     tableNumber: order.tableNumber,
     time: Formatter.time(order.createdAt),
   };
+}
+
+const ITEM_SIZE = 24;
+const MARGIN = 12;
+
+interface PlacedText {
+  text: string;
+  x: number;
+  /** Line number from the first item line, 36 dots each. */
+  line: number;
+  bold: boolean;
+}
+
+/**
+ * Where each text of the item part goes. Names hang after their quantity and wrap at word ends, a note
+ * stands in brackets under its item, the order's note after the items; every printed line takes 36
+ * dots, so nothing prints over the line below.
+ */
+function placeItems(
+  canvasPlatform: CanvasPlatform,
+  lines: readonly KitchenTicketLine[],
+  orderNote: string,
+): { texts: PlacedText[]; lineCount: number } {
+  const W = KITCHEN_TICKET_WIDTH;
+  const ctx = canvasPlatform.createCanvas(1, 1).getContext2D();
+  ctx.font = canvasPlatform.font(ITEM_SIZE, false);
+  // Every name starts at the same x, after the widest quantity and a space.
+  let indent = 0;
+  for (const l of lines) indent = Math.max(indent, ctx.measureText(`${l.quantity} `).width);
+  const nameX = MARGIN + Math.ceil(indent);
+  const nameWidth = W - MARGIN - nameX;
+  const texts: PlacedText[] = [];
+  let line = 0;
+  const wrapped = (text: string, x: number, width: number, bold: boolean) => {
+    ctx.font = canvasPlatform.font(ITEM_SIZE, bold);
+    for (const part of layoutText(ctx, text, width, ITEM_SIZE).lines)
+      texts.push({ text: part, x, line: line++, bold });
+  };
+  for (const l of lines) {
+    texts.push({ text: l.quantity, x: MARGIN, line, bold: false });
+    wrapped(l.name, nameX, nameWidth, false);
+    // Notes carry allergies and the like: bold, so the cook cannot read past them.
+    if (l.note !== '') wrapped(`(${l.note})`, nameX, nameWidth, true);
+  }
+  if (orderNote !== '') wrapped(`${ORDER_NOTE_LABEL}${orderNote}`, MARGIN, W - 2 * MARGIN, true);
+  return { texts, lineCount: line };
 }
 
 /**
@@ -52,14 +114,16 @@ export function kitchenTicketTexts(order: Order): KitchenTicketTexts {
  */
 export async function buildKitchenLabelImage(
   canvasPlatform: CanvasPlatform,
-  lines: readonly string[],
+  lines: readonly KitchenTicketLine[],
   orderNumber: string,
   tableNumber: string,
   time: string,
+  orderNote = '',
 ): Promise<RgbaImage> {
   await canvasPlatform.loadFonts();
   const W = KITCHEN_TICKET_WIDTH;
-  const height = kitchenTicketHeight(lines.length);
+  const items = placeItems(canvasPlatform, lines, orderNote);
+  const height = kitchenTicketHeight(items.lineCount);
   const canvas = canvasPlatform.createCanvas(W, height);
   const ctx = canvas.getContext2D();
   ctx.imageSmoothingEnabled = false;
@@ -90,17 +154,38 @@ export async function buildKitchenLabelImage(
 
   hLine(KITCHEN_TICKET_HEADER_LINE_Y);
 
-  let y = KITCHEN_TICKET_FIRST_LINE_Y;
-  for (const line of lines) {
-    drawText(line, 12, y, false, W - 24, 24);
-    y += KITCHEN_TICKET_LINE_HEIGHT;
+  for (const t of items.texts) {
+    drawText(
+      t.text,
+      t.x,
+      KITCHEN_TICKET_FIRST_LINE_Y + t.line * KITCHEN_TICKET_LINE_HEIGHT,
+      t.bold,
+      Number.POSITIVE_INFINITY,
+      ITEM_SIZE,
+    );
   }
+  const y = KITCHEN_TICKET_FIRST_LINE_Y + items.lineCount * KITCHEN_TICKET_LINE_HEIGHT;
 
   hLine(y + 2, 1);
   drawText(`${time}${COOKING_SUFFIX}`, 12, y + 10, false, W - 24, 20);
 
   const image = ctx.getImageData(0, 0, W, height);
   return { width: image.width, height: image.height, data: image.data };
+}
+
+/** The ticket of `texts`, notes and all. */
+export function buildKitchenTicketImage(
+  canvasPlatform: CanvasPlatform,
+  texts: KitchenTicketTexts,
+): Promise<RgbaImage> {
+  return buildKitchenLabelImage(
+    canvasPlatform,
+    texts.lines,
+    texts.orderNumber,
+    texts.tableNumber,
+    texts.time,
+    texts.orderNote,
+  );
 }
 
 /** Text laid out from its top-left corner, wrapped at `maxW`, in black. */

@@ -2,18 +2,22 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { decode as decodePng, encode as encodePng } from 'fast-png';
+import jsQR from 'jsqr';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Order, OrderItem } from '../models/order';
 import { nodeCanvasPlatform } from '../testSupport/canvasNode';
+import { inkBoxes, overlappingTexts } from '../testSupport/inkBoxes';
 import { type NodeDeps, nodePrintDeps } from '../testSupport/nodeDeps';
 import { type DrawnText, recordingCanvasPlatform } from '../testSupport/recordingCanvas';
 import { flattenToBlackAndWhite } from './bitmap';
+import { COLUMN_GAP, layoutItemTable } from './itemTable';
 import { type PrintReceiptRequest, PrintService } from './PrintService';
+import { qrMatrix } from './qrPainter';
 import {
-  flattenAndEncode,
+  flattenForPrint,
   QR_SIDE,
   type ReceiptBitmapInput,
-  receiptGeometry,
+  receiptWidth,
   renderReceipt,
   TEST_MARK,
   THANK_YOU,
@@ -30,6 +34,19 @@ const items = [
   new OrderItem({ name: 'Orange Juice', nameLao: '', quantity: 3, price: 25000.9 }),
 ];
 const itemsTotal = 80000 + 45000 + 75000;
+/** Twelve lines: two-digit numbers, 7-digit prices, an 8-digit line total, names that must wrap. */
+const longItems = Array.from({ length: 12 }, (_, i) => {
+  const kinds = [
+    ['Grilled pork neck', 'ຄໍໝູຍ່າງຈິ້ມແຈ່ວໝາກຂາມ', 120000],
+    ['Whisky', 'ເຫຼົ້າວິສະກີ້ Johnnie Walker Blue Label', 1250000],
+    ['Latte Cold', 'ກາເຟລາເຕ້(ເຢັນ)', 45000],
+    ['Sticky Rice', '', 10000],
+  ] as const;
+  const [name, nameLao, price] = kinds[i % 4];
+  return new OrderItem({ name, nameLao, quantity: i === 1 ? 12 : 1 + (i % 3), price });
+});
+const longTotal = longItems.reduce((sum, it) => sum + it.price * it.quantity, 0);
+
 const payload =
   '00020101021138670016A00526628466257701082771041802030020324mch19B73F0B0B8C3B0A8B6E4530341854062165005802LA6304ABCD';
 
@@ -137,6 +154,15 @@ describe('golden receipts', () => {
       `${paperWidth}-qr`,
       { paperWidth, order: order({ paymentMethod: 'qr_transfer' }), qrString: payload },
     ]);
+    cases.push([
+      `${paperWidth}-long`,
+      {
+        paperWidth,
+        vatEnabled: true,
+        cashReceived: 25_000_000,
+        order: order({ items: longItems, total: longTotal, orderNumber: 'ORD-20250517-0420' }),
+      },
+    ]);
   }
 
   it.each(cases)('%s', async (name, fields) => {
@@ -173,14 +199,14 @@ describe('receipt layout', () => {
     return { rendered, texts, has: (t: string) => texts.some((d) => d.text === t) };
   }
 
-  it.each<[number, number, number, number, number, number]>([
-    [58, 384, 134, 40, 174, 224],
-    [76, 512, 194, 48, 242, 312],
-    [80, 576, 224, 52, 276, 356],
-    [57, 576, 224, 52, 276, 356],
-    [110, 576, 224, 52, 276, 356],
-  ])('paper %i mm: W %i, N %i, L %i, O %i, Q %i', (paper, W, N, L, O, Q) => {
-    expect(receiptGeometry(paper)).toMatchObject({ W, N, L, O, Q });
+  it.each<[number, number]>([
+    [58, 384],
+    [76, 512],
+    [80, 576],
+    [57, 576],
+    [110, 576],
+  ])('paper %i mm is %i dots wide', (paper, W) => {
+    expect(receiptWidth(paper)).toBe(W);
   });
 
   it('VAT of 10 % on 150,000 and cash of 200,000', async () => {
@@ -354,6 +380,127 @@ describe('receipt layout', () => {
   });
 });
 
+describe('item table', () => {
+  async function drawnReceipt(fields: Partial<ReceiptBitmapInput>) {
+    const { platform, texts } = recordingCanvasPlatform(nodeCanvasPlatform);
+    const rendered = await renderReceipt(input(fields), { ...deps, canvas: platform });
+    return { rendered, texts };
+  }
+
+  const wordSegmenter = new Intl.Segmenter('lo', { granularity: 'word' });
+  const wordEnds = (text: string) =>
+    new Set(Array.from(wordSegmenter.segment(text), (s) => s.index + s.segment.length));
+
+  it.each([58, 76, 80])(
+    '%i mm with 7-digit prices, 2-digit numbers and long names: nothing overprints, nothing leaves the paper',
+    async (paperWidth) => {
+      const W = receiptWidth(paperWidth);
+      const { texts } = await drawnReceipt({
+        paperWidth,
+        items: longItems,
+        total: longTotal,
+        vatEnabled: true,
+        paymentMethod: 'cash',
+        cashReceived: 25_000_000,
+        change: 25_000_000 - Math.round(longTotal * 1.1),
+        orderNumber: 'ORD-20250517-0420',
+        tableNumber: 'VIP',
+        cashierName: 'Kham',
+        qrString: payload,
+      });
+      const shown = texts.map((t) => t.text);
+      // Every figure is printed whole, once per row that has it.
+      for (const figure of ['1,250,000', '15,000,000', '120,000', '12x', '10', '11', '12'])
+        expect(shown, figure).toContain(figure);
+      // Three unit prices and the line total of the single bottle.
+      expect(shown.filter((t) => t === '1,250,000')).toHaveLength(4);
+      const boxes = inkBoxes(texts);
+      expect(overlappingTexts(boxes)).toEqual([]);
+      for (const b of boxes) {
+        expect(b.left, b.text).toBeGreaterThanOrEqual(19);
+        expect(b.right, b.text).toBeLessThanOrEqual(W - 19);
+      }
+      // Names break only where a word ends: the pieces put back together are the name.
+      for (const name of ['ຄໍໝູຍ່າງຈິ້ມແຈ່ວໝາກຂາມ', 'ເຫຼົ້າວິສະກີ້ Johnnie Walker Blue Label']) {
+        const pieces: string[] = [];
+        let rest = name;
+        for (const t of shown) {
+          if (rest !== '' && t !== '' && rest.startsWith(t) && (pieces.length > 0 || t.length > 1)) {
+            pieces.push(t);
+            rest = rest.slice(t.length).trimStart();
+          }
+        }
+        expect(rest, name).toBe('');
+        const ends = wordEnds(name);
+        let at = 0;
+        for (const piece of pieces.slice(0, -1)) {
+          at = name.indexOf(piece, at) + piece.length;
+          expect(ends.has(at), `${name} broken after "${piece}"`).toBe(true);
+        }
+      }
+    },
+  );
+
+  it.each<[string, number, number, boolean]>([
+    ['80 mm, the usual amounts: one line per item, names beside the figures', 80, 28, false],
+    ['76 mm, the usual amounts', 76, 28, false],
+    ['58 mm: names across the table, figures below them', 58, 28, true],
+  ])('%s', (_name, paperWidth, fontSize, stacked) => {
+    const plan = layoutItemTable(nodeCanvasPlatform, receiptWidth(paperWidth), items);
+    expect({ fontSize: plan.fontSize, stacked: plan.stacked }).toEqual({ fontSize, stacked });
+    expect(plan.nameWidth).toBeGreaterThanOrEqual(100);
+  });
+
+  it('a row is as tall as its wrapped name; rows follow each other without gaps', () => {
+    const plan = layoutItemTable(nodeCanvasPlatform, 576, [
+      new OrderItem({ name: 'Tea', nameLao: 'ຊາ', quantity: 1, price: 10000 }),
+      new OrderItem({
+        name: 'x',
+        nameLao: 'ຄໍໝູຍ່າງຈິ້ມແຈ່ວໝາກຂາມ ແລະ ຜັກສົດ ຈານໃຫຍ່ ສຳລັບສີ່ຄົນ',
+        quantity: 2,
+        price: 95000,
+      }),
+    ]);
+    const [one, wrapped] = plan.rows;
+    expect(plan.stacked).toBe(false);
+    expect(one.nameLines).toEqual(['ຊາ']);
+    expect(one.height).toBe(50);
+    expect(wrapped.nameLines.length).toBeGreaterThan(1);
+    expect(wrapped.height).toBe(50 + (wrapped.nameLines.length - 1) * plan.lineHeight);
+    expect(wrapped.top).toBe(one.top + one.height);
+    expect(plan.height).toBe(plan.headerHeight + one.height + wrapped.height);
+  });
+
+  it('the columns are as wide as their widest text and do not touch', () => {
+    const plan = layoutItemTable(nodeCanvasPlatform, 576, longItems);
+    const ctx = nodeCanvasPlatform.createCanvas(1, 1).getContext2D();
+    ctx.font = nodeCanvasPlatform.font(plan.fontSize, false);
+    expect(plan.totalRight).toBe(556);
+    expect(plan.totalRight - plan.priceRight - COLUMN_GAP).toBeGreaterThanOrEqual(
+      ctx.measureText('15,000,000').width,
+    );
+    expect(plan.priceRight - plan.quantityRight - COLUMN_GAP).toBeGreaterThanOrEqual(
+      ctx.measureText('1,250,000').width,
+    );
+    expect(plan.nameX).toBeGreaterThanOrEqual(20 + ctx.measureText('12').width + COLUMN_GAP);
+  });
+
+  it('an amount too wide to stand beside its label moves to the line below', async () => {
+    const huge = [new OrderItem({ name: 'Gold', nameLao: 'ຄຳ', quantity: 9, price: 99_000_000 })];
+    const { texts, rendered } = await drawnReceipt({
+      paperWidth: 58,
+      items: huge,
+      total: 891_000_000,
+      vatEnabled: true,
+    });
+    const label = texts.find((t) => t.text === 'ລວມທັງໝົດ:') as DrawnText;
+    const amount = texts.find((t) => t.text === '980,100,000 ກີບ') as DrawnText;
+    expect(amount.y - label.y).toBeCloseTo(52, 6);
+    expect(overlappingTexts(inkBoxes(texts))).toEqual([]);
+    expect(rendered.bitmap.width).toBe(384);
+  });
+});
+
 describe('pictures', () => {
   async function render(
     fields: Partial<ReceiptBitmapInput>,
@@ -383,7 +530,7 @@ describe('pictures', () => {
   ])('a logo with %s is left out and the receipt still renders', async (_name, fetchImpl) => {
     const plain = await render({}, {});
     const withLogo = await render({ logoUrl: 'https://shop.example/logo.png' }, {}, fetchImpl);
-    expect(withLogo.png).toEqual(plain.png);
+    expect(Buffer.from(withLogo.bitmap.data).equals(plain.bitmap.data)).toBe(true);
   });
 
   it('fetches pictures with a plain GET and a time-out signal', async () => {
@@ -424,7 +571,11 @@ describe('pictures', () => {
     expect(fetched).toEqual([]);
     expect(qrOrigin).not.toBeNull();
     const plain = await render({}, {});
-    expect(bitmap.height - plain.bitmap.height).toBe(432);
+    // 396 dots of code in a quiet zone of 4 of its 33 modules (48 dots) above and below; 20 dots of
+    // white were there already.
+    expect(qrMatrix(payload).size).toBe(33);
+    expect(qrOrigin?.side).toBe(396);
+    expect(bitmap.height - plain.bitmap.height).toBe(48 - 20 + 396 + 48);
   });
 
   it('a payload too long for any QR version leaves the section out', async () => {
@@ -434,21 +585,48 @@ describe('pictures', () => {
     expect(bitmap.height).toBe(plain.bitmap.height);
   });
 
-  it('on 58 mm paper the 396 px QR starts at x = −6 and loses 6 px on each side', async () => {
-    const narrow = await render({ paperWidth: 58, qrString: payload }, {});
-    const wide = await render({ paperWidth: 80, qrString: payload }, {});
-    expect(narrow.qrOrigin).toEqual({ x: -6, y: wide.qrOrigin?.y });
-    const y0 = narrow.qrOrigin?.y as number;
-    // Same QR picture, cut: 58 mm column c shows what 80 mm shows at c + 96.
-    let differences = 0;
-    for (let y = y0; y < y0 + QR_SIDE; y++)
-      for (let c = 0; c < 384; c++)
-        if (isBlack(narrow.bitmap, c, y) !== isBlack(wide.bitmap, c + 96, y)) differences++;
-    expect(differences).toBe(0);
-    // The finder pattern's left edge is cut off: column 0 is black in the finder rows.
-    expect(isBlack(narrow.bitmap, 0, y0 + 2)).toBe(true);
-    expect(isBlack(wide.bitmap, 89, y0 + 2)).toBe(false);
-    expect(isBlack(wide.bitmap, 90, y0 + 2)).toBe(true);
+  it.each<[number, number]>([
+    // 33 modules of 9 dots, 36 dots of quiet zone each side.
+    [58, 297],
+    [76, 396],
+    [80, 396],
+  ])(
+    'on %i mm paper the payment QR (%i dots) keeps its quiet zone on the paper and scans',
+    async (paperWidth, side) => {
+      const { bitmap, qrOrigin } = await render({ paperWidth, qrString: payload }, {});
+      const W = receiptWidth(paperWidth);
+      const modules = qrMatrix(payload).size;
+      const quiet = Math.ceil((4 * side) / modules);
+      expect(qrOrigin?.side).toBe(side);
+      const { x, y } = qrOrigin as { x: number; y: number };
+      expect(x).toBeGreaterThanOrEqual(quiet);
+      expect(x + side + quiet).toBeLessThanOrEqual(W);
+      // Nothing but white around the code, as far as the quiet zone reaches.
+      let inkAround = 0;
+      for (let row = y - quiet; row < y + side + quiet; row++)
+        for (let col = x - quiet; col < x + side + quiet; col++) {
+          const inside = row >= y && row < y + side && col >= x && col < x + side;
+          if (!inside && isBlack(bitmap, col, row)) inkAround++;
+        }
+      expect(inkAround).toBe(0);
+      // The code itself: black at the finder's corner, and a phone's decoder reads the payload.
+      expect(blackBox(bitmap, y, y + side)).toEqual({
+        minX: x,
+        maxX: x + side - 1,
+        minY: y,
+        maxY: y + side - 1,
+      });
+      const decoded = jsQR(new Uint8ClampedArray(bitmap.data), bitmap.width, bitmap.height);
+      expect(decoded?.data).toBe(payload);
+    },
+  );
+
+  it('on 58 mm paper the static QR picture is drawn between the margins', async () => {
+    const url = 'https://shop.example/qr.png';
+    const { bitmap, qrOrigin } = await render({ paperWidth: 58, qrUrl: url }, { [url]: solidPng(100, 100) });
+    expect(qrOrigin).toMatchObject({ x: 20, side: 344 });
+    const y = qrOrigin?.y as number;
+    expect(blackBox(bitmap, y, y + 344)).toEqual({ minX: 20, maxX: 363, minY: y, maxY: y + 343 });
   });
 });
 
@@ -471,7 +649,7 @@ describe('black-and-white flattening', () => {
   it('the grey bands vanish and the red test line turns black on a rendered receipt', async () => {
     const { platform, texts } = recordingCanvasPlatform(nodeCanvasPlatform);
     const { bitmap } = await renderReceipt(input({ isTest: true }), { ...deps, canvas: platform });
-    const { W } = receiptGeometry(80);
+    const W = receiptWidth(80);
     const header = texts.find((t) => t.text === 'ລາຍການ') as DrawnText;
     const bandTop = Math.round(header.y - NOTO_SANS_LAO_ASCENT * 28 - 10);
     // Inside the header band (221) and inside the 2nd item's band (245), away from any text.
@@ -489,8 +667,8 @@ describe('black-and-white flattening', () => {
     const lines: string[] = [];
     const data = new Uint8Array(4 * 4 * 4).fill(255);
     data.set([0, 0, 0, 255], 0);
-    flattenAndEncode({ width: 4, height: 4, data }, (l) => lines.push(l));
-    flattenAndEncode({ width: 4, height: 4, data: new Uint8Array(64) }, (l) => lines.push(l));
+    flattenForPrint({ width: 4, height: 4, data }, (l) => lines.push(l));
+    flattenForPrint({ width: 4, height: 4, data: new Uint8Array(64) }, (l) => lines.push(l));
     expect(lines).toEqual([
       '[Canvas] Rendered 4×4 px — black pixels: 1 (6.3%)',
       '[Canvas] Rendered 4×4 px — black pixels: 0 (0.0%)',

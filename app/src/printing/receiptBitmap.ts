@@ -1,47 +1,37 @@
-import { formatKip, formatKipNumber, grandTotalOf, roundHalfAwayFromZero } from '../models/money';
+import { formatKip, grandTotalOf, roundHalfAwayFromZero } from '../models/money';
 import type { OrderItem } from '../models/order';
 import type { Canvas2D, CanvasImage, CanvasPlatform, DrawingCanvas } from '../platform/canvas';
-import { encodeRgbaPng, type FlattenedBitmap, flattenToBlackAndWhite } from './bitmap';
+import { type FlattenedBitmap, flattenToBlackAndWhite } from './bitmap';
+import { ITEM_TABLE_HEADERS, layoutItemTable, ROW_PADDING } from './itemTable';
 import type { PrintLog } from './printLog';
 import { paintQr, qrMatrix } from './qrPainter';
 import { methodLabel } from './receiptFormat';
 import { layoutText } from './textLayout';
 
-/** Dot widths and item-table columns per paper width; any width but 58 and 76 prints as 80 mm. */
-export interface ReceiptGeometry {
-  /** Canvas width = printer dots per line. */
-  readonly W: number;
-  /** Columns: number F, quantity G, price H, line total I. */
-  readonly F: number;
-  readonly G: number;
-  readonly H: number;
-  readonly I: number;
-  /** Name column width, name x, quantity x, price x. */
-  readonly N: number;
-  readonly L: number;
-  readonly O: number;
-  readonly Q: number;
-}
-
-export function receiptGeometry(paperWidth: number): ReceiptGeometry {
-  const [W, F, G, H, I] =
-    paperWidth === 58
-      ? [384, 20, 50, 60, 80]
-      : paperWidth === 76
-        ? [512, 28, 70, 80, 100]
-        : [576, 32, 80, 90, 110];
-  const N = W - 40 - F - G - H - I;
-  const L = F + 20;
-  const O = F + 20 + N;
-  const Q = O + G;
-  return { W, F, G, H, I, N, L, O, Q };
+/** Dots per line of the receipt printer: 384 for 58 mm, 512 for 76 mm, 576 for 80 mm and any other width. */
+export function receiptWidth(paperWidth: number): number {
+  return paperWidth === 58 ? 384 : paperWidth === 76 ? 512 : 576;
 }
 
 export const QR_SIDE = 396;
+/** Modules of white that scanners need around a QR code on each side. */
+export const QR_QUIET_MODULES = 4;
+
+/**
+ * Side of a payment QR code of `modules` modules on paper `W` dots wide: 396 where that leaves the
+ * quiet zone on the paper, else the largest whole-dot modules that do (a 33-module code on 58 mm paper:
+ * 9 dots a module, 297 dots, 36 dots of quiet zone each side).
+ */
+export function qrCodeSide(W: number, modules: number): number {
+  const fitting = Math.floor(W / (modules + 2 * QR_QUIET_MODULES)) * modules;
+  return Math.min(QR_SIDE, fitting);
+}
 export const IMAGE_TIMEOUT_MS = 8_000;
 const LOGO_MAX_WIDTH = 320;
 
 const BLACK = '#000000';
+/** Least space between a label and its right-aligned value. */
+const PAIR_GAP = 12;
 const WHITE = '#ffffff';
 const HEADER_GREY = 'rgb(221, 221, 221)';
 const ROW_GREY = 'rgb(245, 245, 245)';
@@ -80,14 +70,11 @@ export interface RenderEnvironment {
   log: PrintLog;
 }
 
-export interface FlattenedPng {
-  readonly png: Uint8Array;
+export interface RenderedReceipt {
+  /** Black and white at the printer's dot width, ready for the raster encoders. */
   readonly bitmap: FlattenedBitmap;
-}
-
-export interface RenderedReceipt extends FlattenedPng {
-  /** Top-left corner of the payment QR when one was drawn. */
-  readonly qrOrigin: { x: number; y: number } | null;
+  /** Top-left corner and side of the payment QR when one was drawn. */
+  readonly qrOrigin: { x: number; y: number; side: number } | null;
 }
 
 type Align = 'left' | 'center' | 'right';
@@ -96,8 +83,12 @@ interface TextStyle {
   size?: number;
   bold?: boolean;
   align?: Align;
+  /** Right edge of right-aligned text; the right margin when absent. */
+  right?: number;
   maxW?: number;
   color?: string;
+  /** Baseline to baseline of wrapped lines; the typeface's own line height when absent. */
+  lineHeight?: number;
 }
 
 type DrawOp = (canvas: DrawingCanvas, ctx: Canvas2D) => void;
@@ -133,17 +124,49 @@ class ReceiptPainter {
     const layout = layoutText(this.measureCtx, text, style.maxW ?? this.W - 40, size);
     const align = style.align ?? 'left';
     const left =
-      align === 'left' ? x : align === 'center' ? (this.W - layout.width) / 2 : this.W - 20 - layout.width;
+      align === 'left'
+        ? x
+        : align === 'center'
+          ? (this.W - layout.width) / 2
+          : (style.right ?? this.W - 20) - layout.width;
     const color = style.color ?? BLACK;
+    const pitch = style.lineHeight ?? layout.lineHeight;
     this.ops.push((_c, ctx) => {
       ctx.font = font;
       ctx.fillStyle = color;
       ctx.textAlign = 'left';
       ctx.textBaseline = 'alphabetic';
       layout.lines.forEach((line, i) => {
-        if (line !== '') ctx.fillText(line, left, y + layout.ascent + i * layout.lineHeight);
+        if (line !== '') ctx.fillText(line, left, y + layout.ascent + i * pitch);
       });
     });
+  }
+
+  /** Width of `text` on one line. */
+  measure(text: string, size: number, bold: boolean): number {
+    this.measureCtx.font = this.platform.font(size, bold);
+    return this.measureCtx.measureText(text).width;
+  }
+
+  /**
+   * A label at the left margin and its value right-aligned on the same line, `step` further down for
+   * what follows. When both do not fit side by side (narrow paper, large amounts), the value moves to
+   * the line below instead of printing over the label. Returns the height used.
+   */
+  pair(
+    label: string,
+    value: string,
+    y: number,
+    step: number,
+    style: { size?: number; bold?: boolean } = {},
+  ): number {
+    const size = style.size ?? 28;
+    const bold = style.bold ?? false;
+    const fits = this.measure(label, size, bold) + PAIR_GAP + this.measure(value, size, bold) <= this.W - 40;
+    const valueY = fits ? y : y + Math.round((size * 38) / 28);
+    this.drawText(label, 20, y, { size, bold });
+    this.drawText(value, 0, valueY, { size, bold, align: 'right' });
+    return step + valueY - y;
   }
 
   hLine(y: number): void {
@@ -196,11 +219,11 @@ async function loadPicture(
   }
 }
 
-/** The flattened picture as a PNG, with the read-back log lines. */
-export function flattenAndEncode(
+/** The picture flattened to black and white, with the read-back log lines. */
+export function flattenForPrint(
   rgba: { width: number; height: number; data: Uint8Array | Uint8ClampedArray },
   log: PrintLog,
-): FlattenedPng {
+): FlattenedBitmap {
   const bitmap = flattenToBlackAndWhite(rgba.data, rgba.width, rgba.height);
   const total = bitmap.width * bitmap.height;
   const percent = total === 0 ? 0 : (bitmap.blackPixels / total) * 100;
@@ -210,7 +233,7 @@ export function flattenAndEncode(
   if (bitmap.blackPixels === 0) {
     log('[Canvas] ⚠ WARNING: bitmap is all white — Canvas drew nothing or font loading failed');
   }
-  return { png: encodeRgbaPng(bitmap), bitmap };
+  return bitmap;
 }
 
 export async function ensureFonts(env: RenderEnvironment): Promise<void> {
@@ -227,23 +250,22 @@ export async function ensureFonts(env: RenderEnvironment): Promise<void> {
 export interface DrawnReceipt {
   /** The picture as drawn, before flattening. */
   readonly rgba: { width: number; height: number; data: Uint8Array | Uint8ClampedArray };
-  readonly qrOrigin: { x: number; y: number } | null;
+  readonly qrOrigin: { x: number; y: number; side: number } | null;
 }
 
-/** Draws the customer receipt, flattens it to black and white and encodes it as a PNG. */
+/** Draws the customer receipt and flattens it to black and white. */
 export async function renderReceipt(
   input: ReceiptBitmapInput,
   env: RenderEnvironment,
 ): Promise<RenderedReceipt> {
   const { rgba, qrOrigin } = await drawReceipt(input, env);
-  return { ...flattenAndEncode(rgba, env.log), qrOrigin };
+  return { bitmap: flattenForPrint(rgba, env.log), qrOrigin };
 }
 
 /** Lays the receipt out and rasterises it at the printer's dot width. */
 export async function drawReceipt(input: ReceiptBitmapInput, env: RenderEnvironment): Promise<DrawnReceipt> {
   await ensureFonts(env);
-  const g = receiptGeometry(input.paperWidth);
-  const { W, G, H, N, L, O, Q } = g;
+  const W = receiptWidth(input.paperWidth);
   const p = new ReceiptPainter(env.canvas, W);
   const grandTotal = grandTotalOf(input.total, input.vatEnabled);
   const kip = formatKip;
@@ -282,9 +304,7 @@ export async function drawReceipt(input: ReceiptBitmapInput, env: RenderEnvironm
   y += 16;
 
   // 6–8. Table, order number, date, cashier.
-  p.drawText(`ໂຕະ: ${input.tableNumber}`, 20, y, { size: 30, bold: true });
-  p.drawText(`#${input.orderNumber}`, 0, y, { size: 30, bold: true, align: 'right' });
-  y += 42;
+  y += p.pair(`ໂຕະ: ${input.tableNumber}`, `#${input.orderNumber}`, y, 42, { size: 30, bold: true });
   p.drawText(input.dateText, 20, y, { size: 30 });
   y += 40;
   if (input.cashierName) {
@@ -294,45 +314,51 @@ export async function drawReceipt(input: ReceiptBitmapInput, env: RenderEnvironm
   p.hLine(y);
   y += 12;
 
-  // 10. Column header band.
-  p.fillRect(20, y, W - 40, 44, HEADER_GREY);
-  const headerY = y + 10;
-  p.drawText('#', 20, headerY, { bold: true });
-  p.drawText('ລາຍການ', L, headerY, { bold: true });
-  p.drawText('ຈຳນວນ', O, headerY, { bold: true, maxW: G });
-  p.drawText('ລາຄາ', Q, headerY, { bold: true, maxW: H });
-  p.drawText('ລວມ', 0, headerY, { bold: true, align: 'right' });
-  y += 46;
-
-  // 11. Item rows, 50 px apart whatever the text height.
-  input.items.forEach((item, index) => {
-    p.fillRect(20, y, W - 40, 48, index % 2 === 0 ? WHITE : ROW_GREY);
-    const rowY = y + 10;
-    const price = Math.trunc(item.price);
-    p.drawText(String(index + 1), 20, rowY);
-    p.drawText(item.nameLao !== '' ? item.nameLao : item.name, L, rowY, { maxW: N - 4 });
-    p.drawText(`${item.quantity}x`, O, rowY, { maxW: G });
-    p.drawText(formatKipNumber(price), Q, rowY, { maxW: H });
-    p.drawText(formatKipNumber(Math.trunc(item.price * item.quantity)), 0, rowY, { align: 'right' });
-    y += 50;
+  // 10–11. The item table: header band, then one band per item, as tall as its name.
+  const table = layoutItemTable(env.canvas, W, input.items);
+  const cell = { size: table.fontSize, lineHeight: table.lineHeight };
+  const figures = (top: number, quantity: string, price: string, total: string, bold: boolean) => {
+    p.drawText(quantity, 0, top, { ...cell, bold, align: 'right', right: table.quantityRight });
+    p.drawText(price, 0, top, { ...cell, bold, align: 'right', right: table.priceRight });
+    p.drawText(total, 0, top, { ...cell, bold, align: 'right', right: table.totalRight });
+  };
+  p.fillRect(20, y, W - 40, table.headerHeight - 2, HEADER_GREY);
+  const headerY = y + ROW_PADDING;
+  p.drawText(ITEM_TABLE_HEADERS.number, 20, headerY, { ...cell, bold: true });
+  p.drawText(ITEM_TABLE_HEADERS.name, table.nameX, headerY, { ...cell, bold: true });
+  figures(
+    headerY + table.headerFiguresLine * table.lineHeight,
+    ITEM_TABLE_HEADERS.quantity,
+    ITEM_TABLE_HEADERS.price,
+    ITEM_TABLE_HEADERS.total,
+    true,
+  );
+  table.rows.forEach((row, index) => {
+    const top = y + row.top;
+    p.fillRect(20, top, W - 40, row.height - 2, index % 2 === 0 ? WHITE : ROW_GREY);
+    const textTop = top + ROW_PADDING;
+    p.drawText(row.number, 20, textTop, cell);
+    row.nameLines.forEach((line, i) => {
+      p.drawText(line, table.nameX, textTop + i * table.lineHeight, {
+        ...cell,
+        maxW: Number.POSITIVE_INFINITY,
+      });
+    });
+    figures(textTop + row.figuresLine * table.lineHeight, row.quantity, row.price, row.total, false);
   });
+  y += table.height;
 
   p.hLine(y);
   y += 12;
 
   // 13–16. Totals.
   if (input.vatEnabled) {
-    p.drawText('ລວມກ່ອນ VAT:', 20, y);
-    p.drawText(kip(input.total), 0, y, { align: 'right' });
-    p.drawText('VAT 10%:', 20, y + 40);
-    p.drawText(kip(grandTotal - input.total), 0, y + 40, { align: 'right' });
-    y += 80;
+    y += p.pair('ລວມກ່ອນ VAT:', kip(input.total), y, 40);
+    y += p.pair('VAT 10%:', kip(grandTotal - input.total), y, 40);
     p.hLine(y);
     y += 12;
   }
-  p.drawText('ລວມທັງໝົດ:', 20, y, { size: 38, bold: true });
-  p.drawText(kip(grandTotal), 0, y, { size: 38, bold: true, align: 'right' });
-  y += 54;
+  y += p.pair('ລວມທັງໝົດ:', kip(grandTotal), y, 54, { size: 38, bold: true });
   if (input.usdRate > 0) {
     p.drawText(`$ ${(grandTotal / input.usdRate).toFixed(2)} USD`, 0, y, { size: 26, align: 'right' });
     y += 36;
@@ -351,36 +377,43 @@ export async function drawReceipt(input: ReceiptBitmapInput, env: RenderEnvironm
   p.drawText(`ຊຳລະ: ${methodLabel(input.paymentMethod)}`, 20, y);
   y += 38;
   if (input.paymentMethod === 'cash' || input.paymentMethod === 'ເງິນສົດ') {
-    p.drawText('ຮັບ:', 20, y);
-    p.drawText(kip(input.cashReceived), 0, y, { align: 'right' });
-    p.drawText('ທອນ:', 20, y + 38, { bold: true });
-    p.drawText(kip(input.change), 0, y + 38, { bold: true, align: 'right' });
-    y += 76;
+    y += p.pair('ຮັບ:', kip(input.cashReceived), y, 38);
+    y += p.pair('ທອນ:', kip(input.change), y, 38, { bold: true });
   }
   p.hLine(y);
   y += 16;
 
-  // 21. Payment QR: the dynamic payload when there is one, else the shop's static picture.
-  const qx = (W - QR_SIDE) / 2;
-  let qrOrigin: { x: number; y: number } | null = null;
+  // 21. Payment QR: the dynamic payload when there is one, else the shop's static picture. Both stay
+  // inside the paper; a code also keeps its quiet zone there, or phones cannot find it.
+  let qrOrigin: { x: number; y: number; side: number } | null = null;
   if (input.qrString) {
     try {
       const matrix = qrMatrix(input.qrString);
-      const qr = env.canvas.createCanvas(QR_SIDE, QR_SIDE);
-      paintQr(qr, matrix, QR_SIDE);
-      p.fillRect(qx - 20, y - 20, QR_SIDE + 40, QR_SIDE + 40, WHITE);
-      p.drawImage(qr, qx, y, QR_SIDE, QR_SIDE, false);
-      qrOrigin = { x: qx, y };
-      y += 432;
+      const side = qrCodeSide(W, matrix.size);
+      const qx = Math.floor((W - side) / 2);
+      const quiet = Math.ceil((QR_QUIET_MODULES * side) / matrix.size);
+      // The white below the payment line is 20 dots; a wider quiet zone moves the code down.
+      const white = Math.max(20, quiet);
+      const top = y + white - 20;
+      const qr = env.canvas.createCanvas(side, side);
+      paintQr(qr, matrix, side);
+      // Across the whole paper: a rule cut short on each side of the code reads as a printing fault.
+      p.fillRect(0, top - white, W, side + 2 * white, WHITE);
+      p.drawImage(qr, qx, top, side, side, false);
+      qrOrigin = { x: qx, y: top, side };
+      y = top + side + Math.max(36, white);
     } catch {
       // A payload the encoder cannot hold leaves the QR section out.
     }
   } else if (input.qrUrl) {
-    const picture = await loadPicture(env, input.qrUrl, { width: QR_SIDE, height: QR_SIDE });
+    // The shop's picture brings its own margin; it only has to fit between the paper's margins.
+    const side = Math.min(QR_SIDE, W - 40);
+    const qx = Math.floor((W - side) / 2);
+    const picture = await loadPicture(env, input.qrUrl, { width: side, height: side });
     if (picture) {
-      p.drawImage(picture, qx, y, QR_SIDE, QR_SIDE, false);
-      qrOrigin = { x: qx, y };
-      y += 412;
+      p.drawImage(picture, qx, y, side, side, false);
+      qrOrigin = { x: qx, y, side };
+      y += side + 16;
     }
   }
 

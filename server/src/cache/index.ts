@@ -9,17 +9,10 @@ import type {
 import { type KyselyPlugin, sql } from 'kysely';
 import type { DatabaseHandle } from '../db/connection';
 import { CHANGES_CHANNEL, ChangeListener, changePayload, parseChange } from './changeListener';
-import type { PollCache } from './pollCache';
+import type { KeepableSession, PollCache } from './pollCache';
 import { watchWrites } from './writeWatcher';
 
-export { type KeptSession, PollCache } from './pollCache';
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** Kept sessions and polled answers of this process; see `installPollCache`. */
-    pollCache: PollCache;
-  }
-}
+export { type KeepableSession, PollCache } from './pollCache';
 
 /** Writes that bypass every server process show within this long: about one poll interval of a device. */
 export const DEFAULT_CACHE_MAX_AGE_MS = 1_000;
@@ -40,7 +33,11 @@ const wrapped = Symbol('pollCache.wrapped');
 
 type Wrapped = RouteHandlerMethod & { [wrapped]?: true };
 
-function cachedHandler(cache: PollCache, route: string, handler: RouteHandlerMethod): Wrapped {
+function cachedHandler<S extends KeepableSession>(
+  cache: PollCache<S>,
+  route: string,
+  handler: RouteHandlerMethod,
+): Wrapped {
   const cached: Wrapped = async function (this: FastifyInstance, request, reply) {
     const shopId = request.auth?.shop.id;
     if (shopId === undefined) return handler.call(this, request, reply);
@@ -60,14 +57,16 @@ function cachedHandler(cache: PollCache, route: string, handler: RouteHandlerMet
 }
 
 /** The shop a successful write acted on: the signed-in one, else the one its body names by code; null = unknown. */
-async function shopOfWrite(app: FastifyInstance, request: FastifyRequest): Promise<number | null> {
+async function shopOfWrite(request: FastifyRequest, shopIdOfCode: ShopIdOfCode): Promise<number | null> {
   if (request.auth) return request.auth.shop.id;
   const body = request.body as { shop_code?: unknown } | null | undefined;
   const code = typeof body?.shop_code === 'string' ? body.shop_code.trim() : null;
   if (!code) return null;
-  const shop = await app.db.selectFrom('shops').select('id').where('code', '=', code).executeTakeFirst();
-  return shop?.id ?? null;
+  return shopIdOfCode(code);
 }
+
+/** The id of the shop with a code, or null; given by the server, which reads it through its services. */
+export type ShopIdOfCode = (code: string) => Promise<number | null>;
 
 function isWrite(request: FastifyRequest, reply: FastifyReply): boolean {
   return reply.statusCode < 400 && !READ_METHODS.has(request.method) && request.url.startsWith('/pos/');
@@ -79,7 +78,7 @@ function isWrite(request: FastifyRequest, reply: FastifyReply): boolean {
  * transaction that is before the commit, so the write hook marks a request's shop again once its handler is
  * done.
  */
-export function watchCacheWrites(cache: PollCache): KyselyPlugin {
+export function watchCacheWrites<S extends KeepableSession>(cache: PollCache<S>): KyselyPlugin {
   return watchWrites((shops) => {
     if (shops === null) cache.changes.allChanged();
     else for (const shopId of shops) cache.changes.shopChanged(shopId);
@@ -87,7 +86,7 @@ export function watchCacheWrites(cache: PollCache): KyselyPlugin {
 }
 
 /**
- * Wires the cache into the server; call it before any route is registered.
+ * Wires the cache into the server (which has it as `app.pollCache`); call it before any route is registered.
  *
  * - The polled routes' handlers answer from the cache (see `PollCache.answer`).
  * - Every successful write under /pos/ (any method but GET, status below 400) marks its shop changed before
@@ -96,13 +95,12 @@ export function watchCacheWrites(cache: PollCache): KyselyPlugin {
  * - On PostgreSQL several processes share the database: each mark is also sent as a NOTIFY, every process
  *   LISTENs and marks what others changed, and while it cannot listen it answers without the cache.
  */
-export async function installPollCache(
+export async function installPollCache<S extends KeepableSession>(
   app: FastifyInstance,
-  cache: PollCache,
+  cache: PollCache<S>,
   handle: Pick<DatabaseHandle, 'db' | 'engine' | 'databaseUrl'>,
+  shopIdOfCode: ShopIdOfCode,
 ): Promise<void> {
-  app.decorate('pollCache', cache);
-
   app.addHook('onRoute', (route: RouteOptions) => {
     if (!POLLED_ROUTES.has(route.url)) return;
     const methods = Array.isArray(route.method) ? route.method : [route.method];
@@ -130,7 +128,7 @@ export async function installPollCache(
   // Callback style: every answer passes here, and reads, by far the most, should cost no promise.
   app.addHook('onSend', (request, reply, payload, done) => {
     if (!isWrite(request, reply)) return done(null, payload);
-    shopOfWrite(app, request)
+    shopOfWrite(request, shopIdOfCode)
       .catch(() => null)
       .then(markChanged)
       .catch(() => {})

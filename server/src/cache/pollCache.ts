@@ -1,5 +1,4 @@
 import { performance } from 'node:perf_hooks';
-import type { AuthContext } from '../http/auth';
 import { ChangeClock } from './changeClock';
 
 /**
@@ -66,10 +65,13 @@ interface Flight<V> extends Stamp {
   value: Promise<V | null>;
 }
 
-export interface KeptSession {
-  auth: AuthContext;
-  /** Server-clock epoch ms. */
-  expiresMs: number;
+/**
+ * What the cache needs to know of a session it keeps: its shop (whose changes make it stale) and its expiry
+ * (server-clock epoch ms). The session itself is the sign-in service's.
+ */
+export interface KeepableSession {
+  readonly auth: { readonly shop: { readonly id: number } };
+  readonly expiresMs: number;
 }
 
 export interface KindStats {
@@ -191,11 +193,11 @@ class KeptValues<V> {
  * only while nothing of its shop has been marked changed since its read began, while it is younger than the
  * maximum age and, for a session, before the session's expiry.
  */
-export class PollCache {
+export class PollCache<S extends KeepableSession = KeepableSession> {
   readonly changes = new ChangeClock();
   readonly maxAgeMs: number;
   private usable: boolean;
-  private readonly sessions: KeptValues<KeptSession>;
+  private readonly sessions: KeptValues<S>;
   private readonly answers: KeptValues<{ shopId: number; body: Buffer }>;
   private bypassCount = 0;
   private readonly monotonicMs: () => number;
@@ -247,11 +249,7 @@ export class PollCache {
    * The session of a token hash: kept, or read by `load`, which answers null for a token it refuses (never
    * kept, so a flood of made-up tokens takes no memory). `clockMs` is the server's clock, for the expiry.
    */
-  async session(
-    tokenHash: string,
-    clockMs: number,
-    load: () => Promise<KeptSession | null>,
-  ): Promise<KeptSession | null> {
+  async session(tokenHash: string, clockMs: number, load: () => Promise<S | null>): Promise<S | null> {
     if (this.off) {
       this.bypassCount += 1;
       return load();

@@ -3,7 +3,8 @@ import { loadConfig } from '../config';
 import { openDatabase } from '../db/connection';
 import { migrateToLatest } from '../db/migrate';
 import { generatePassword, PasswordHasher } from '../security/password';
-import { createShop, ShopInputError } from '../services/shops';
+import { badInput, DomainError } from '../services/errors';
+import { createShop } from '../services/shops';
 
 const usage =
   'usage: npm run shop:create -w server -- --code 123456 --name "Shop name" [--username owner] [--owner-name "…"] [--time-zone Asia/Vientiane]';
@@ -34,10 +35,10 @@ export async function runCreateShop(
     },
     strict: true,
   });
-  if (!values.code || !values.name) throw new ShopInputError(usage);
+  if (!values.code || !values.name) throw badInput(usage);
   const username = values.username.trim();
   if (!/^[A-Za-z0-9._-]{1,64}$/.test(username))
-    throw new ShopInputError('the user name may hold letters, digits, ".", "_" and "-"');
+    throw badInput('the user name may hold letters, digits, ".", "_" and "-"');
   const config = loadConfig(env);
   const handle = openDatabase({ databaseUrl: config.databaseUrl, dbFile: config.dbFile });
   try {
@@ -66,7 +67,7 @@ if (invokedDirectly) {
       console.log('This password is shown only now and is stored only as a hash: write it down.');
     },
     (error: unknown) => {
-      const known = error instanceof ShopInputError || (error instanceof Error && error.name === 'TypeError');
+      const known = error instanceof DomainError || (error instanceof Error && error.name === 'TypeError');
       console.error(known && error instanceof Error ? error.message : `shop:create failed: ${String(error)}`);
       process.exit(1);
     },

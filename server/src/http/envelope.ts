@@ -30,22 +30,16 @@ export function failure(message: string, error?: string): FailureEnvelope {
 }
 
 /**
- * A refusal with a status and a Lao message. Throw it from a handler or guard; the error handler turns it
- * into the envelope. `error` is an optional machine code for callers that branch on it.
+ * A refusal of the HTTP floor itself (the transport: media type, size, a broken upload), with a status and a
+ * Lao message. Services never throw it; they throw the domain errors of `services/errors.ts`.
  */
 export class ApiError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
     readonly code?: string,
-    readonly headers: Record<string, string> = {},
   ) {
     super(message);
     this.name = 'ApiError';
   }
 }
-
-export const badRequest = (message: string, code?: string) => new ApiError(400, message, code);
-export const forbidden = (message: string) => new ApiError(403, message, 'forbidden');
-export const notFound = (message: string) => new ApiError(404, message, 'not_found');
-export const conflict = (message: string, code?: string) => new ApiError(409, message, code);

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { DomainError, type DomainErrorKind } from '../services/errors';
+import { msg } from '../services/messages';
 import { ApiError, failure } from './envelope';
-import { msg } from './messages';
 
 interface Refusal {
   message: string;
@@ -29,6 +30,16 @@ const byCode: Record<string, Refusal> = {
   FST_PROTO_VIOLATION: { message: msg.invalidJson, error: 'invalid_json' },
 };
 
+/** The status of each kind of domain refusal. */
+const statusOf: Record<DomainErrorKind, number> = {
+  'bad-input': 400,
+  unauthorized: 401,
+  forbidden: 403,
+  'not-found': 404,
+  conflict: 409,
+  'too-many': 429,
+};
+
 function refusalFor(error: FastifyError): Refusal {
   const known = error.code ? byCode[error.code] : undefined;
   if (known) return known;
@@ -48,24 +59,32 @@ function refusalFor(error: FastifyError): Refusal {
 }
 
 /**
- * Every failure leaves as the JSON envelope with a Lao "message". A client's fault keeps its 4xx status; anything
- * else is logged (without the request body, which may hold a password) and answered with a plain 500 — never a
+ * Every failure leaves as the JSON envelope with a Lao "message": a service's domain refusal with the status of
+ * its kind, the HTTP floor's own refusals with theirs, Fastify's by their code. A client's fault keeps its 4xx
+ * status; anything else is logged (without the request body, which may hold a password) and answered with a plain 500 — never a
  * stack trace or an internal text.
  */
 export function installErrorHandler(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) => {
-    if (error instanceof ApiError) {
-      return reply.code(error.statusCode).headers(error.headers).send(failure(error.message, error.code));
-    }
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      const refusal = refusalFor(error);
-      return reply.code(refusal.status ?? status).send(failure(refusal.message, refusal.error));
-    }
-    request.log.error(
-      { err: error, route: request.routeOptions.url, method: request.method },
-      'request failed',
-    );
-    return reply.code(500).send(failure(msg.serverError, 'server_error'));
-  });
+  app.setErrorHandler(
+    (error: FastifyError | DomainError | ApiError, request: FastifyRequest, reply: FastifyReply) => {
+      if (error instanceof DomainError) {
+        if (error.retryAfterSeconds !== undefined)
+          reply.header('retry-after', String(error.retryAfterSeconds));
+        return reply.code(statusOf[error.kind]).send(failure(error.message, error.code));
+      }
+      if (error instanceof ApiError) {
+        return reply.code(error.statusCode).send(failure(error.message, error.code));
+      }
+      const status = error.statusCode ?? 500;
+      if (status >= 400 && status < 500) {
+        const refusal = refusalFor(error);
+        return reply.code(refusal.status ?? status).send(failure(refusal.message, refusal.error));
+      }
+      request.log.error(
+        { err: error, route: request.routeOptions.url, method: request.method },
+        'request failed',
+      );
+      return reply.code(500).send(failure(msg.serverError, 'server_error'));
+    },
+  );
 }

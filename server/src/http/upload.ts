@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { type ImageType, sniffImageType } from '../media/images';
+import { msg } from '../services/messages';
 import { ApiError } from './envelope';
-import { msg } from './messages';
 
 export interface UploadedImage {
   bytes: Buffer;

@@ -1,7 +1,3 @@
-import { randomBytes } from 'node:crypto';
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema';
-
 export type ImageType = 'image/png' | 'image/jpeg' | 'image/webp';
 
 /** The picture type by its first bytes; the file name and the sender's content type are not trusted. */
@@ -24,23 +20,4 @@ export function imageUrl(id: string | null | undefined): string | null {
 export function imageIdFromUrl(url: string): string | null {
   const match = /\/pos\/images\/([0-9a-f]{32})$/.exec(url.trim());
   return match ? match[1] : null;
-}
-
-export async function storeImage(
-  db: Kysely<Database>,
-  input: { shopId: number; bytes: Buffer; contentType: ImageType; createdAt: string },
-): Promise<string> {
-  const id = randomBytes(16).toString('hex');
-  await db
-    .insertInto('images')
-    .values({
-      id,
-      shop_id: input.shopId,
-      content_type: input.contentType,
-      size: input.bytes.length,
-      data: input.bytes,
-      created_at: input.createdAt,
-    })
-    .execute();
-  return id;
 }

@@ -1,9 +1,9 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { authOf, requireRole, shopNow } from '../http/auth';
-import { ApiError, notFound, ok } from '../http/envelope';
-import { msg } from '../http/messages';
-import { openOrders } from '../services/tables';
+import { ok } from '../http/envelope';
+import { acceptGuestOrder, waitingOrders } from '../services/counter';
+import { msg } from '../services/messages';
 
 // The client sends 0 for an id it could not read; that is simply an order that does not exist.
 const AcceptBody = Type.Object(
@@ -12,13 +12,9 @@ const AcceptBody = Type.Object(
 );
 type AcceptBody = Static<typeof AcceptBody>;
 
-/**
- * Guests' self-orders wait here until a cashier (or the owner) accepts them; only then does the kitchen list
- * show them. Accepting is refused once done, so the first cashier's name stays on the order.
- */
 const counterPlugin: FastifyPluginAsync = async (app) => {
   app.get('/pos/api/counter/orders.php', { preHandler: requireRole('cashier', 'owner') }, async (request) => {
-    return ok(await openOrders(app.db, authOf(request).shop.id, { accepted: false }));
+    return ok(await waitingOrders(app.db, authOf(request).shop.id));
   });
 
   app.put<{ Body: AcceptBody }>(
@@ -26,35 +22,8 @@ const counterPlugin: FastifyPluginAsync = async (app) => {
     { preHandler: requireRole('cashier', 'owner'), schema: { body: AcceptBody } },
     async (request) => {
       const { shop, user } = authOf(request);
-      const now = shopNow(request);
-      const orderId = request.body.order_id;
-      // The conditions in the update itself make two cashiers tapping at once safe: one wins, one is refused.
-      const result = await app.db
-        .updateTable('orders')
-        .set({ accepted_at: now, accepted_by: user.id, updated_at: now })
-        .where('id', '=', orderId)
-        .where('shop_id', '=', shop.id)
-        .where('order_type', '=', 'qr_scan')
-        .where('accepted_at', 'is', null)
-        .where('status', '=', 'pending')
-        .executeTakeFirst();
-      if (Number(result.numUpdatedRows) === 0) {
-        const order = await app.db
-          .selectFrom('orders')
-          .select(['status', 'accepted_at', 'order_type'])
-          .where('id', '=', orderId)
-          .where('shop_id', '=', shop.id)
-          .executeTakeFirst();
-        if (!order) throw notFound(msg.orderNotFound);
-        // Staff orders go to the kitchen when they are taken: there is nothing left to accept.
-        if (order.accepted_at !== null || order.order_type !== 'qr_scan')
-          throw new ApiError(409, msg.counterAlreadyAccepted, 'already_accepted');
-        throw new ApiError(409, msg.counterOrderClosed, 'order_closed');
-      }
-      return ok(
-        { order_id: orderId, status: 'pending', accepted_at: now, accepted_by_name: user.name },
-        msg.counterAccepted,
-      );
+      const accepted = await acceptGuestOrder(app.db, shop.id, request.body.order_id, user, shopNow(request));
+      return ok(accepted, msg.counterAccepted);
     },
   );
 };

@@ -1,84 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { authOf, requireRole } from '../http/auth';
 import { ok } from '../http/envelope';
-import { ordersOf, withItems } from '../services/orders';
-import { localDate, localDayBounds } from '../util/time';
+import { dayDashboard } from '../services/dashboard';
+import { localDate } from '../util/time';
 
-const TOP_ITEMS = 5;
-const RECENT_ORDERS = 10;
-
-/**
- * The owner's view of today (the shop's local day), counted over the orders the shop accepted today:
- * sales are the totals of the paid ones (refunded orders no longer count), the order count leaves out
- * cancelled orders, best sellers count the portions of every order that was neither cancelled nor refunded.
- */
+/** The owner's view of today, the shop's local day. */
 const dashboardPlugin: FastifyPluginAsync = async (app) => {
   app.get('/pos/api/dashboard/today.php', { preHandler: requireRole('owner') }, async (request) => {
     const { shop } = authOf(request);
-    const date = localDate(shop.timeZone, app.clock());
-    const { from, to } = localDayBounds(date);
-    const today = app.db
-      .selectFrom('orders')
-      .where('orders.shop_id', '=', shop.id)
-      .where('orders.created_at', '>=', from)
-      .where('orders.created_at', '<=', to)
-      .where('orders.accepted_at', 'is not', null);
-
-    const [sales, count, top, recent] = await Promise.all([
-      today
-        .where('orders.status', '=', 'paid')
-        .select((eb) => eb.fn.sum<number>('orders.total').as('amount'))
-        .executeTakeFirstOrThrow(),
-      today
-        .where('orders.status', '!=', 'cancelled')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow(),
-      today
-        .innerJoin('order_items', 'order_items.order_id', 'orders.id')
-        .where('orders.status', 'not in', ['cancelled', 'refunded'])
-        .where('order_items.status', '=', 'active')
-        .select((eb) => [
-          'order_items.menu_item_id',
-          'order_items.name',
-          'order_items.name_lao',
-          'order_items.name_en',
-          eb.fn.sum<number>('order_items.quantity').as('count'),
-          eb.fn.sum<number>('order_items.subtotal').as('amount'),
-        ])
-        .groupBy([
-          'order_items.menu_item_id',
-          'order_items.name',
-          'order_items.name_lao',
-          'order_items.name_en',
-        ])
-        .orderBy('count', 'desc')
-        .orderBy('order_items.name_lao')
-        .limit(TOP_ITEMS)
-        .execute(),
-      ordersOf(app.db, shop.id)
-        .where('orders.created_at', '>=', from)
-        .where('orders.created_at', '<=', to)
-        .where('orders.accepted_at', 'is not', null)
-        .orderBy('orders.created_at', 'desc')
-        .orderBy('orders.id', 'desc')
-        .limit(RECENT_ORDERS)
-        .execute(),
-    ]);
-
-    return ok({
-      date,
-      today_sales: Number(sales.amount ?? 0),
-      today_orders: Number(count.n),
-      top_items: top.map((item) => ({
-        menu_item_id: item.menu_item_id,
-        name: item.name,
-        name_lao: item.name_lao,
-        name_en: item.name_en,
-        count: Number(item.count),
-        amount: Number(item.amount),
-      })),
-      recent_orders: await withItems(app.db, shop.id, recent),
-    });
+    return ok(await dayDashboard(app.db, shop.id, localDate(shop.timeZone, app.clock())));
   });
 };
 

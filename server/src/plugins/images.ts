@@ -1,6 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { notFound } from '../http/envelope';
-import { msg } from '../http/messages';
+import { loadImage } from '../services/images';
 
 /**
  * Stored pictures (logos, payment QR, menu items) at `/pos/images/<id>`. Public, because guests' phones and
@@ -9,14 +8,7 @@ import { msg } from '../http/messages';
  */
 const imagesPlugin: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { id: string } }>('/pos/images/:id', async (request, reply) => {
-    // Anything that is not one of our ids is simply not found.
-    if (!/^[0-9a-f]{32}$/.test(request.params.id)) throw notFound(msg.notFound);
-    const image = await app.db
-      .selectFrom('images')
-      .select(['content_type', 'data'])
-      .where('id', '=', request.params.id)
-      .executeTakeFirst();
-    if (!image) throw notFound(msg.notFound);
+    const image = await loadImage(app.db, request.params.id);
     return reply
       .header('content-type', image.content_type)
       .header('cache-control', 'public, max-age=31536000, immutable')

@@ -14,8 +14,9 @@ import tablesPlugin from './tables';
 
 /**
  * One plugin per area of the API, each registering its routes at their full paths. A new area is a file in
- * this folder exporting a `FastifyPluginAsync`, added to this list; it reads `app.db`, `app.settings`,
- * `app.clock` and guards its routes with `requireRole(...)` from `../http/auth`.
+ * this folder exporting a `FastifyPluginAsync`, added to this list: its routes guard with `requireRole(...)`
+ * from `../http/auth`, validate with a schema, call the area's service in `../services/` with `app.db` and
+ * the signed-in shop, and shape the answer; the queries and rules live in the service.
  */
 export const areaPlugins: ReadonlyArray<{ name: string; plugin: FastifyPluginAsync }> = [
   { name: 'auth', plugin: authPlugin },

@@ -4,18 +4,11 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { ApiError, created, ok } from '../http/envelope';
+import { created, ok } from '../http/envelope';
 import { Id, PlainText } from '../http/inputs';
-import { msg } from '../http/messages';
-import {
-  admitGuestAttempt,
-  findGuestPlace,
-  guestMenu,
-  guestOrderLimits,
-  refuseCrowdedCounter,
-} from '../services/guestOrders';
-import { createOrder } from '../services/orders';
-import { localDateTime } from '../util/time';
+import { notFound } from '../services/errors';
+import { guestMenuPage, guestOrderLimits, menuReadLimiter, placeGuestOrder } from '../services/guestOrders';
+import { msg } from '../services/messages';
 
 const pageDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'menu-page');
 const fontDir = dirname(
@@ -91,30 +84,6 @@ const OrderBody = Type.Object(
 );
 type OrderBody = Static<typeof OrderBody>;
 
-/** Reads of the menu per address and minute, counted in this process only: cheap reads need no shared count. */
-const MENU_READS_PER_MINUTE = 120;
-
-function menuReadLimiter(clock: () => Date) {
-  const windows = new Map<string, { start: number; count: number }>();
-  return (ip: string) => {
-    const now = clock().getTime();
-    if (windows.size > 10_000) {
-      for (const [key, window] of windows) if (now - window.start >= 60_000) windows.delete(key);
-    }
-    const window = windows.get(ip);
-    if (!window || now - window.start >= 60_000) {
-      windows.set(ip, { start: now, count: 1 });
-      return;
-    }
-    window.count += 1;
-    if (window.count > MENU_READS_PER_MINUTE) {
-      throw new ApiError(429, msg.guestTooFast, 'too_many_requests', {
-        'retry-after': String(Math.ceil((window.start + 60_000 - now) / 1000)),
-      });
-    }
-  };
-}
-
 /**
  * The guests' ordering page that a table's QR code opens, and the two public calls it makes. Nothing here
  * needs a sign-in: the shop code and table id of the link are checked against each other, prices come from
@@ -126,7 +95,7 @@ const menuPagePlugin: FastifyPluginAsync = async (app) => {
 
   const sendAsset = (path: string) => async (_request: FastifyRequest, reply: FastifyReply) => {
     const asset = assets.get(path);
-    if (!asset) throw new ApiError(404, msg.notFound, 'not_found');
+    if (!asset) throw notFound(msg.notFound);
     reply
       .header('content-type', asset.type)
       .header('cache-control', asset.cache)
@@ -146,15 +115,9 @@ const menuPagePlugin: FastifyPluginAsync = async (app) => {
     { schema: { querystring: PlaceQuery } },
     async (request, reply) => {
       limitMenuReads(request.ip);
-      const place = await findGuestPlace(app.db, request.query.shop_code, request.query.table_id);
-      const menu = await guestMenu(app.db, place.shop.id);
+      const page = await guestMenuPage(app.db, request.query.shop_code, request.query.table_id);
       reply.header('cache-control', 'no-store');
-      return ok({
-        shop: { name: place.shop.name, code: place.shop.code },
-        table: place.table,
-        ...menu,
-        limits: guestOrderLimits,
-      });
+      return ok(page);
     },
   );
 
@@ -163,24 +126,15 @@ const menuPagePlugin: FastifyPluginAsync = async (app) => {
     { schema: { body: OrderBody } },
     async (request, reply) => {
       const body = request.body;
-      const place = await findGuestPlace(app.db, body.shop_code, body.table_id);
-      await admitGuestAttempt(app.db, {
-        ip: request.ip,
-        shopId: place.shop.id,
-        nowMs: app.clock().getTime(),
-      });
-      await refuseCrowdedCounter(app.db, place.shop.id, place.table.id);
-      const order = await createOrder(app.db, {
-        shopId: place.shop.id,
-        tableId: place.table.id,
-        orderType: 'qr_scan',
+      const order = await placeGuestOrder(app.db, app.clock, {
+        shopCode: body.shop_code,
+        tableId: body.table_id,
         items: body.items.map((line) => ({
           menuItemId: line.menu_item_id,
           quantity: line.quantity,
           note: line.note ?? null,
         })),
-        createdBy: null,
-        now: localDateTime(place.shop.timeZone, app.clock()),
+        ip: request.ip,
       });
       return created(reply, order, msg.guestOrderSent);
     },

@@ -1,25 +1,25 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { authOf, requireRole, shopNow } from '../http/auth';
-import { badRequest, created, notFound, ok } from '../http/envelope';
+import { created, ok } from '../http/envelope';
+import { badInput } from '../services/errors';
 import {
   cancelOrderLine,
   createOrder,
-  KITCHEN_STATUSES,
-  loadOrder,
+  dayOrders,
+  kitchenOrders,
   MAX_AMOUNT,
   MAX_ID,
   MAX_LINES,
   MAX_NOTE_LENGTH,
   MAX_QUANTITY,
   markPreparing,
-  ordersOf,
+  orderDetail,
   payTable,
   refundOrder,
-  withItems,
 } from '../services/orders';
 import { orderMsg } from '../services/ordersMessages';
-import { isLocalDate, localDate, localDayBounds } from '../util/time';
+import { localDate } from '../util/time';
 
 /** Ids arrive as JSON integers from some screens and as their text from others. */
 const IdValue = Type.Union([
@@ -121,15 +121,7 @@ const ordersPlugin: FastifyPluginAsync = async (app) => {
     '/pos/api/orders/kitchen.php',
     { preHandler: requireRole('kitchen', 'owner', 'cashier', 'waiter') },
     async (request) => {
-      const shopId = authOf(request).shop.id;
-      const rows = await ordersOf(app.db, shopId)
-        .where('orders.status', 'in', KITCHEN_STATUSES)
-        .where('orders.payment_status', '=', 'unpaid')
-        .where('orders.accepted_at', 'is not', null)
-        .orderBy('orders.created_at')
-        .orderBy('orders.id')
-        .execute();
-      return ok(await withItems(app.db, shopId, rows));
+      return ok(await kitchenOrders(app.db, authOf(request).shop.id));
     },
   );
 
@@ -139,7 +131,7 @@ const ordersPlugin: FastifyPluginAsync = async (app) => {
     async (request) => {
       // The kitchen only ever takes an order up; the later states are reached by paying or cancelling.
       if (request.body.status !== 'preparing') {
-        throw badRequest(orderMsg.statusNotSupported, 'status_not_supported');
+        throw badInput(orderMsg.statusNotSupported, 'status_not_supported');
       }
       const order = await markPreparing(
         app.db,
@@ -195,41 +187,18 @@ const ordersPlugin: FastifyPluginAsync = async (app) => {
     },
   );
 
-  // The day report: the orders the shop took on one local day, newest first. Guests' self-orders that no
-  // cashier accepted are not the shop's orders yet and appear only in the counter list.
+  // The day report: the orders the shop took on one local day, newest first.
   app.get<{ Querystring: ListQuery }>(
     '/pos/api/orders/list.php',
     { preHandler: requireRole('owner', 'cashier'), schema: { querystring: ListQuery } },
     async (request) => {
       const auth = authOf(request);
-      const date = request.query.date ?? localDate(auth.shop.timeZone, app.clock());
-      if (!isLocalDate(date)) throw badRequest(orderMsg.badDate, 'invalid_date');
-      const perPage = request.query.per_page ?? DEFAULT_PER_PAGE;
-      const page = request.query.page ?? 1;
-      const { from, to } = localDayBounds(date);
-      const ofDay = ordersOf(app.db, auth.shop.id)
-        .where('orders.created_at', '>=', from)
-        .where('orders.created_at', '<=', to)
-        .where('orders.accepted_at', 'is not', null);
-      const [rows, count] = await Promise.all([
-        ofDay
-          .orderBy('orders.created_at', 'desc')
-          .orderBy('orders.id', 'desc')
-          .limit(perPage)
-          .offset((page - 1) * perPage)
-          .execute(),
-        ofDay
-          .clearSelect()
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .executeTakeFirstOrThrow(),
-      ]);
-      return ok({
-        date,
-        orders: await withItems(app.db, auth.shop.id, rows),
-        page,
-        per_page: perPage,
-        total_count: Number(count.n),
+      const report = await dayOrders(app.db, auth.shop.id, {
+        date: request.query.date ?? localDate(auth.shop.timeZone, app.clock()),
+        page: request.query.page ?? 1,
+        perPage: request.query.per_page ?? DEFAULT_PER_PAGE,
       });
+      return ok(report);
     },
   );
 
@@ -237,9 +206,7 @@ const ordersPlugin: FastifyPluginAsync = async (app) => {
     '/pos/api/orders/detail.php',
     { preHandler: requireRole('owner', 'cashier'), schema: { querystring: DetailQuery } },
     async (request) => {
-      const order = await loadOrder(app.db, authOf(request).shop.id, request.query.id);
-      if (!order) throw notFound(orderMsg.orderNotFound);
-      return ok(order);
+      return ok(await orderDetail(app.db, authOf(request).shop.id, request.query.id));
     },
   );
 };

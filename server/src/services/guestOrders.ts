@@ -1,9 +1,10 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { ApiError, notFound } from '../http/envelope';
-import { msg } from '../http/messages';
 import { imageUrl } from '../media/images';
-import { OPEN_STATUSES } from './orders';
+import { localDateTime } from '../util/time';
+import { notFound, tooMany } from './errors';
+import { msg } from './messages';
+import { createOrder, OPEN_STATUSES, type OrderView } from './orders';
 
 /** Bounds of what one guest order may hold. */
 export const guestOrderLimits = {
@@ -26,11 +27,7 @@ export interface GuestPlace {
 }
 
 /** The shop of an ordering link and its table; one answer for an unknown shop and a foreign table alike. */
-export async function findGuestPlace(
-  db: Kysely<Database>,
-  shopCode: string,
-  tableId: number,
-): Promise<GuestPlace> {
+async function findGuestPlace(db: Kysely<Database>, shopCode: string, tableId: number): Promise<GuestPlace> {
   const row = await db
     .selectFrom('dining_tables')
     .innerJoin('shops', 'shops.id', 'dining_tables.shop_id')
@@ -66,7 +63,7 @@ export interface GuestMenu {
 }
 
 /** What a guest may order: available items only, and only the categories that hold some. */
-export async function guestMenu(db: Kysely<Database>, shopId: number): Promise<GuestMenu> {
+async function guestMenu(db: Kysely<Database>, shopId: number): Promise<GuestMenu> {
   const [categories, items] = await Promise.all([
     db
       .selectFrom('categories')
@@ -99,7 +96,7 @@ export async function guestMenu(db: Kysely<Database>, shopId: number): Promise<G
  * Refuses an address that sent too many orders lately, else records this attempt. Counted in the database so
  * every server process sees the same count.
  */
-export async function admitGuestAttempt(
+async function admitGuestAttempt(
   db: Kysely<Database>,
   input: { ip: string; shopId: number; nowMs: number },
 ): Promise<void> {
@@ -111,9 +108,7 @@ export async function admitGuestAttempt(
     .where('attempted_ms', '>', since)
     .executeTakeFirst();
   if (Number(row?.attempts ?? 0) >= guestOrderRate.maxOrders) {
-    throw new ApiError(429, msg.guestTooFast, 'too_many_orders', {
-      'retry-after': String(Math.ceil(guestOrderRate.windowMs / 1000)),
-    });
+    throw tooMany(msg.guestTooFast, 'too_many_orders', Math.ceil(guestOrderRate.windowMs / 1000));
   }
   await db
     .insertInto('guest_order_attempts')
@@ -123,7 +118,7 @@ export async function admitGuestAttempt(
 }
 
 /** Refuses a table whose guests already have several orders waiting for a cashier. */
-export async function refuseCrowdedCounter(db: Kysely<Database>, shopId: number, tableId: number) {
+async function refuseCrowdedCounter(db: Kysely<Database>, shopId: number, tableId: number) {
   const row = await db
     .selectFrom('orders')
     .select((eb) => eb.fn.countAll<number>().as('waiting'))
@@ -134,6 +129,81 @@ export async function refuseCrowdedCounter(db: Kysely<Database>, shopId: number,
     .where('status', 'in', OPEN_STATUSES)
     .executeTakeFirst();
   if (Number(row?.waiting ?? 0) >= guestOrderLimits.maxWaitingPerTable) {
-    throw new ApiError(429, msg.guestTooManyWaiting, 'too_many_waiting');
+    throw tooMany(msg.guestTooManyWaiting, 'too_many_waiting');
   }
+}
+
+/** Reads of the menu per address and minute, counted in this process only: cheap reads need no shared count. */
+const MENU_READS_PER_MINUTE = 120;
+
+/** A counter of menu reads per client address; the function it returns refuses an address that reads too often. */
+export function menuReadLimiter(clock: () => Date): (ip: string) => void {
+  const windows = new Map<string, { start: number; count: number }>();
+  return (ip: string) => {
+    const now = clock().getTime();
+    if (windows.size > 10_000) {
+      for (const [key, window] of windows) if (now - window.start >= 60_000) windows.delete(key);
+    }
+    const window = windows.get(ip);
+    if (!window || now - window.start >= 60_000) {
+      windows.set(ip, { start: now, count: 1 });
+      return;
+    }
+    window.count += 1;
+    if (window.count > MENU_READS_PER_MINUTE) {
+      throw tooMany(msg.guestTooFast, 'too_many_requests', Math.ceil((window.start + 60_000 - now) / 1000));
+    }
+  };
+}
+
+export interface GuestMenuPage extends GuestMenu {
+  shop: { name: string; code: string };
+  table: { id: number; table_number: string };
+  limits: typeof guestOrderLimits;
+}
+
+/** What the ordering page of a table's link shows: the shop, the table, what may be ordered and the bounds. */
+export async function guestMenuPage(
+  db: Kysely<Database>,
+  shopCode: string,
+  tableId: number,
+): Promise<GuestMenuPage> {
+  const place = await findGuestPlace(db, shopCode, tableId);
+  const menu = await guestMenu(db, place.shop.id);
+  return {
+    shop: { name: place.shop.name, code: place.shop.code },
+    table: place.table,
+    ...menu,
+    limits: guestOrderLimits,
+  };
+}
+
+export interface GuestOrderInput {
+  shopCode: string;
+  tableId: number;
+  items: ReadonlyArray<{ menuItemId: number; quantity: number; note: string | null }>;
+  /** The client address, for the per-address limit. */
+  ip: string;
+}
+
+/**
+ * A guest's self-order from a table's link: checked against the link, the per-address limit and the
+ * table's waiting orders, priced from the menu, and left waiting at the counter for a cashier.
+ */
+export async function placeGuestOrder(
+  db: Kysely<Database>,
+  clock: () => Date,
+  input: GuestOrderInput,
+): Promise<OrderView> {
+  const place = await findGuestPlace(db, input.shopCode, input.tableId);
+  await admitGuestAttempt(db, { ip: input.ip, shopId: place.shop.id, nowMs: clock().getTime() });
+  await refuseCrowdedCounter(db, place.shop.id, place.table.id);
+  return createOrder(db, {
+    shopId: place.shop.id,
+    tableId: place.table.id,
+    orderType: 'qr_scan',
+    items: input.items,
+    createdBy: null,
+    now: localDateTime(place.shop.timeZone, clock()),
+  });
 }

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database, OrderItem, OrderStatus, OrderType, PaymentMethod, Station } from '../db/schema';
-import { ApiError, badRequest, conflict, notFound } from '../http/envelope';
+import { isLocalDate, localDayBounds } from '../util/time';
+import { badInput, conflict, notFound } from './errors';
 import { orderMsg } from './ordersMessages';
 
 /**
@@ -96,20 +97,20 @@ const NOTE_CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
 function cleanNote(note: string | null | undefined): string | null {
   if (note === null || note === undefined) return null;
   const trimmed = note.trim();
-  if (trimmed.length > MAX_NOTE_LENGTH) throw badRequest(orderMsg.noteTooLong, 'note_too_long');
-  if (NOTE_CONTROL.test(trimmed)) throw badRequest(orderMsg.noteInvalid, 'note_invalid');
+  if (trimmed.length > MAX_NOTE_LENGTH) throw badInput(orderMsg.noteTooLong, 'note_too_long');
+  if (NOTE_CONTROL.test(trimmed)) throw badInput(orderMsg.noteInvalid, 'note_invalid');
   return trimmed === '' ? null : trimmed;
 }
 
 const isId = (value: number) => Number.isInteger(value) && value >= 1 && value <= MAX_ID;
 
 function checkLines(items: readonly NewOrderLine[]): Array<Required<NewOrderLine>> {
-  if (items.length === 0) throw badRequest(orderMsg.noItems, 'no_items');
-  if (items.length > MAX_LINES) throw badRequest(orderMsg.tooManyLines, 'too_many_lines');
+  if (items.length === 0) throw badInput(orderMsg.noItems, 'no_items');
+  if (items.length > MAX_LINES) throw badInput(orderMsg.tooManyLines, 'too_many_lines');
   return items.map((line) => {
     if (!isId(line.menuItemId)) throw notFound(orderMsg.menuItemNotFound);
     if (!Number.isInteger(line.quantity) || line.quantity < 1 || line.quantity > MAX_QUANTITY) {
-      throw badRequest(orderMsg.badQuantity, 'invalid_quantity');
+      throw badInput(orderMsg.badQuantity, 'invalid_quantity');
     }
     return { menuItemId: line.menuItemId, quantity: line.quantity, note: cleanNote(line.note) };
   });
@@ -141,13 +142,13 @@ export async function tableOfShop(
 /**
  * Creates an order priced from the shop's menu, with the next order number of the shop's day, in one
  * transaction: either the order with all its lines exists afterwards, or nothing does.
- * Refusals (ApiError, Lao message): no lines, bad quantity or note, unknown table, an item that is not on
+ * Refusals (domain errors, Lao message): no lines, bad quantity or note, unknown table, an item that is not on
  * this shop's menu (404) or is switched off (409), a discount above the subtotal.
  */
 export async function createOrder(db: Kysely<Database>, input: NewOrder): Promise<OrderView> {
   const lines = checkLines(input.items);
   const discount = input.discount ?? 0;
-  if (!Number.isInteger(discount) || discount < 0) throw badRequest(orderMsg.badDiscount, 'invalid_discount');
+  if (!Number.isInteger(discount) || discount < 0) throw badInput(orderMsg.badDiscount, 'invalid_discount');
   if (input.tableId !== null && !isId(input.tableId)) throw notFound(orderMsg.tableNotFound);
   const note = cleanNote(input.note);
   const orderDate = input.now.slice(0, 10);
@@ -185,8 +186,8 @@ export async function createOrder(db: Kysely<Database>, input: NewOrder): Promis
       return { line, item, subtotal: item.price * line.quantity };
     });
     const subtotal = priced.reduce((sum, p) => sum + p.subtotal, 0);
-    if (subtotal > MAX_AMOUNT) throw badRequest(orderMsg.amountTooLarge, 'amount_too_large');
-    if (discount > subtotal) throw badRequest(orderMsg.discountTooLarge, 'discount_too_large');
+    if (subtotal > MAX_AMOUNT) throw badInput(orderMsg.amountTooLarge, 'amount_too_large');
+    if (discount > subtotal) throw badInput(orderMsg.discountTooLarge, 'discount_too_large');
 
     const order = await tx
       .insertInto('orders')
@@ -523,7 +524,7 @@ export async function payTable(
       .where('accepted_at', 'is not', null)
       .returning(['id', 'total'])
       .execute();
-    if (paid.length === 0) throw new ApiError(409, orderMsg.nothingToPay, 'nothing_to_pay');
+    if (paid.length === 0) throw conflict(orderMsg.nothingToPay, 'nothing_to_pay');
     return {
       table_id: table.id,
       table_number: table.table_number,
@@ -557,4 +558,66 @@ export async function refundOrder(
     throw conflict(orderMsg.refundOnlyPaid, 'not_paid');
   }
   return loadOrderOrThrow(db, shopId, orderId);
+}
+
+/** What the kitchen board lists: accepted, unpaid orders it has not finished, oldest first. */
+export async function kitchenOrders(db: Kysely<Database>, shopId: number): Promise<OrderView[]> {
+  const rows = await ordersOf(db, shopId)
+    .where('orders.status', 'in', KITCHEN_STATUSES)
+    .where('orders.payment_status', '=', 'unpaid')
+    .where('orders.accepted_at', 'is not', null)
+    .orderBy('orders.created_at')
+    .orderBy('orders.id')
+    .execute();
+  return withItems(db, shopId, rows);
+}
+
+/** One order with its lines; 404 when the shop has no such order. */
+export async function orderDetail(db: Kysely<Database>, shopId: number, orderId: number): Promise<OrderView> {
+  return loadOrderOrThrow(db, shopId, orderId);
+}
+
+export interface DayOrders {
+  date: string;
+  orders: OrderView[];
+  page: number;
+  per_page: number;
+  total_count: number;
+}
+
+/**
+ * The day report: the orders the shop took on one local day ("YYYY-MM-DD"), newest first, a page at a time.
+ * Guests' self-orders that no cashier accepted are not the shop's orders yet and appear only at the counter.
+ */
+export async function dayOrders(
+  db: Kysely<Database>,
+  shopId: number,
+  query: { date: string; page: number; perPage: number },
+): Promise<DayOrders> {
+  const { date, page, perPage } = query;
+  if (!isLocalDate(date)) throw badInput(orderMsg.badDate, 'invalid_date');
+  const { from, to } = localDayBounds(date);
+  const ofDay = ordersOf(db, shopId)
+    .where('orders.created_at', '>=', from)
+    .where('orders.created_at', '<=', to)
+    .where('orders.accepted_at', 'is not', null);
+  const [rows, count] = await Promise.all([
+    ofDay
+      .orderBy('orders.created_at', 'desc')
+      .orderBy('orders.id', 'desc')
+      .limit(perPage)
+      .offset((page - 1) * perPage)
+      .execute(),
+    ofDay
+      .clearSelect()
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
+  ]);
+  return {
+    date,
+    orders: await withItems(db, shopId, rows),
+    page,
+    per_page: perPage,
+    total_count: Number(count.n),
+  };
 }

@@ -1,7 +1,13 @@
 import type { Kysely, Transaction } from 'kysely';
-import type { Database, Role } from '../db/schema';
+import type { Database, Role, Shop, ShopUpdate } from '../db/schema';
+import { type ImageType, imageUrl } from '../media/images';
+import { decodeQrText } from '../media/qrDecode';
+import { isValidMerchantPayload } from '../payments/emvco';
 import type { PasswordHasher } from '../security/password';
 import { DEFAULT_TIME_ZONE, isValidTimeZone, localDateTime } from '../util/time';
+import { badInput, notFound } from './errors';
+import { storeImage } from './images';
+import { msg } from './messages';
 
 export interface NewAccount {
   username: string;
@@ -23,16 +29,28 @@ export interface NewShopInput {
   accounts: NewAccount[];
 }
 
-export class ShopInputError extends Error {}
-
 export const shopCodePattern = /^\d{6}$/;
+
+export async function hasAnyShop(db: Kysely<Database>): Promise<boolean> {
+  return (await db.selectFrom('shops').select('id').limit(1).executeTakeFirst()) !== undefined;
+}
+
+export async function shopIdOfCode(db: Kysely<Database>, code: string): Promise<number | null> {
+  const shop = await db.selectFrom('shops').select('id').where('code', '=', code).executeTakeFirst();
+  return shop?.id ?? null;
+}
+
+export async function shopCodeInUse(db: Kysely<Database>, code: string): Promise<boolean> {
+  return (await shopIdOfCode(db, code)) !== null;
+}
 
 /** Fills a new shop (tables, menu …) inside the transaction that creates it. */
 export type ShopFiller = (tx: Transaction<Database>, shopId: number, now: string) => Promise<void>;
 
 /**
  * Creates a shop and its first accounts (and whatever `fill` adds) in one transaction, so a crash never leaves
- * half a shop; returns the new shop's id.
+ * half a shop; returns the new shop's id. Refusals (bad code, name or time zone, a code in use) are `bad-input`
+ * domain errors in English: only the shop:create command and the demo seed call this.
  */
 export async function createShop(
   db: Kysely<Database>,
@@ -41,12 +59,12 @@ export async function createShop(
   at: Date = new Date(),
   fill?: ShopFiller,
 ): Promise<number> {
-  if (!shopCodePattern.test(input.code)) throw new ShopInputError('the shop code must be six digits');
-  if (input.name.trim() === '') throw new ShopInputError('the shop needs a name');
+  if (!shopCodePattern.test(input.code)) throw badInput('the shop code must be six digits', 'invalid_shop');
+  if (input.name.trim() === '') throw badInput('the shop needs a name', 'invalid_shop');
   const timeZone = input.timeZone ?? DEFAULT_TIME_ZONE;
-  if (!isValidTimeZone(timeZone)) throw new ShopInputError(`unknown time zone "${timeZone}"`);
-  const taken = await db.selectFrom('shops').select('id').where('code', '=', input.code).executeTakeFirst();
-  if (taken) throw new ShopInputError(`shop code ${input.code} is already in use`);
+  if (!isValidTimeZone(timeZone)) throw badInput(`unknown time zone "${timeZone}"`, 'invalid_shop');
+  if (await shopCodeInUse(db, input.code))
+    throw badInput(`shop code ${input.code} is already in use`, 'invalid_shop');
   // Hash before the transaction: scrypt takes a while and must not hold the database's write lock.
   const hashes = await Promise.all(input.accounts.map((a) => passwords.hash(a.password)));
   const now = localDateTime(timeZone, at);
@@ -92,4 +110,150 @@ export async function createShop(
     if (fill) await fill(tx, shop.id, now);
     return shop.id;
   });
+}
+
+/** What an owner may change of the shop's settings; absent keys stay as they are. */
+export interface SettingsInput {
+  shop_name?: string;
+  phone?: string;
+  whatsapp?: string;
+  vat_enabled?: boolean;
+  usd_rate?: number;
+  thb_rate?: number;
+  paper_width?: 58 | 76 | 80;
+  /** An empty text clears it. */
+  kitchen_printer_ip?: string;
+  kitchen_printer_port?: number;
+}
+
+/** A picture read from an upload, its type told by its bytes. */
+export interface PictureUpload {
+  bytes: Buffer;
+  contentType: ImageType;
+}
+
+export type ShopSettings = ReturnType<typeof settingsOf>;
+
+/** The shop's settings as the client reads them ("data" of the settings call). */
+function settingsOf(shop: Shop) {
+  return {
+    shop_name: shop.name,
+    phone: shop.phone,
+    whatsapp: shop.whatsapp,
+    logo_url: imageUrl(shop.logo_image_id),
+    qr_url: imageUrl(shop.qr_image_id),
+    paper_width: shop.paper_width,
+    kitchen_printer_ip: shop.kitchen_printer_ip,
+    kitchen_printer_port: shop.kitchen_printer_port,
+    usd_rate: shop.usd_rate,
+    thb_rate: shop.thb_rate,
+    vat_enabled: shop.vat_enabled === 1,
+    has_qr_string: shop.qr_string !== null && shop.qr_string !== '',
+    shop_code: shop.code,
+    time_zone: shop.time_zone,
+  };
+}
+
+/** Empty optional texts are stored as "none", which is what the receipts test for. */
+const textOrNull = (value: string) => (value.trim() === '' ? null : value.trim());
+
+function toShopUpdate(body: SettingsInput): ShopUpdate {
+  const update: ShopUpdate = {};
+  if (body.shop_name !== undefined) update.name = body.shop_name.trim();
+  if (body.phone !== undefined) update.phone = textOrNull(body.phone);
+  if (body.whatsapp !== undefined) update.whatsapp = textOrNull(body.whatsapp);
+  if (body.vat_enabled !== undefined) update.vat_enabled = body.vat_enabled ? 1 : 0;
+  if (body.usd_rate !== undefined) update.usd_rate = body.usd_rate;
+  if (body.thb_rate !== undefined) update.thb_rate = body.thb_rate;
+  if (body.paper_width !== undefined) update.paper_width = body.paper_width;
+  if (body.kitchen_printer_ip !== undefined) update.kitchen_printer_ip = textOrNull(body.kitchen_printer_ip);
+  if (body.kitchen_printer_port !== undefined) update.kitchen_printer_port = body.kitchen_printer_port;
+  return update;
+}
+
+export async function loadShop(db: Kysely<Database>, shopId: number): Promise<Shop> {
+  const shop = await db.selectFrom('shops').selectAll().where('id', '=', shopId).executeTakeFirst();
+  if (!shop) throw notFound(msg.notFound);
+  return shop;
+}
+
+/** A shop's own pictures, each replaced by a new upload. */
+type ShopPicture = 'logo_image_id' | 'qr_image_id';
+
+/**
+ * Stores `upload` as the shop's new picture and deletes the one it replaces, in one transaction, so a
+ * failure leaves the old picture in place; `also` is saved with it. Returns the new picture's id.
+ */
+async function replaceShopPicture(
+  db: Kysely<Database>,
+  shopId: number,
+  picture: ShopPicture,
+  upload: PictureUpload,
+  now: string,
+  also: ShopUpdate = {},
+): Promise<string> {
+  return db.transaction().execute(async (tx) => {
+    const before = await loadShop(tx, shopId);
+    const newId = await storeImage(tx, {
+      shopId,
+      bytes: upload.bytes,
+      contentType: upload.contentType,
+      createdAt: now,
+    });
+    await tx
+      .updateTable('shops')
+      .set({ ...also, [picture]: newId, updated_at: now })
+      .where('id', '=', shopId)
+      .execute();
+    const old = before[picture];
+    if (old) {
+      await tx.deleteFrom('images').where('id', '=', old).where('shop_id', '=', shopId).execute();
+    }
+    return newId;
+  });
+}
+
+export async function shopSettings(db: Kysely<Database>, shopId: number): Promise<ShopSettings> {
+  return settingsOf(await loadShop(db, shopId));
+}
+
+export async function updateShopSettings(
+  db: Kysely<Database>,
+  shopId: number,
+  input: SettingsInput,
+  now: string,
+): Promise<ShopSettings> {
+  await db
+    .updateTable('shops')
+    .set({ ...toShopUpdate(input), updated_at: now })
+    .where('id', '=', shopId)
+    .execute();
+  return shopSettings(db, shopId);
+}
+
+/** Stores a new logo and drops the old one; returns the new logo's address. */
+export async function replaceLogo(
+  db: Kysely<Database>,
+  shopId: number,
+  upload: PictureUpload,
+  now: string,
+): Promise<string | null> {
+  return imageUrl(await replaceShopPicture(db, shopId, 'logo_image_id', upload, now));
+}
+
+/**
+ * Stores a new payment QR picture and the payload read from it. A new payment picture replaces the shop's
+ * payment identity: a payload that cannot be read from it is cleared rather than kept from the old picture,
+ * so amounts are never requested into a stale account.
+ */
+export async function replacePaymentQr(
+  db: Kysely<Database>,
+  shopId: number,
+  upload: PictureUpload,
+  now: string,
+): Promise<{ url: string | null; hasPayload: boolean }> {
+  const text = decodeQrText(upload.bytes, upload.contentType);
+  const payload = text !== null && isValidMerchantPayload(text) ? text : null;
+  const id = await replaceShopPicture(db, shopId, 'qr_image_id', upload, now, { qr_string: payload });
+  return { url: imageUrl(id), hasPayload: payload !== null };
 }

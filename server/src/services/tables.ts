@@ -1,6 +1,11 @@
 import type { Kysely } from 'kysely';
 import type { Database, OrderStatus } from '../db/schema';
-import { OPEN_STATUSES, type OrderView, ordersOf, withItems } from './orders';
+import { badInput, conflict, isUniqueViolation } from './errors';
+import { msg } from './messages';
+import { OPEN_STATUSES, type OrderView, ordersOf, tableOfShop, withItems } from './orders';
+
+/** Most tables one call may add: a floor plan, not a stress test. */
+export const MAX_TABLES_PER_CALL = 100;
 
 /** How far the kitchen has got, least advanced first; a table shows the least advanced of its orders. */
 const progress: Record<string, number> = { pending: 0, preparing: 1, ready: 2, served: 3 };
@@ -115,9 +120,154 @@ export async function openOrders(
   return withItems(db, shopId, rows);
 }
 
-/** A unique-constraint refusal, as either engine reports it. */
-export function isUniqueViolation(error: unknown): boolean {
-  if (typeof error !== 'object' || error === null) return false;
-  const code = (error as { code?: unknown }).code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+/** The tables a create call asks for: one label, a range of numbers, or a list of labels. */
+export type NewTables = { table_number: string } | { from: number; to: number } | { numbers: string[] };
+
+/** Trimmed label; one that is only spaces is refused like a missing one. */
+function cleanLabel(label: string): string {
+  const trimmed = label.trim();
+  if (trimmed === '') throw badInput(msg.tableNumberRequired, 'table_number_required');
+  return trimmed;
+}
+
+/** The labels a create call asks for, trimmed, without repeats, in the order given. */
+function requestedLabels(input: NewTables): { labels: string[]; single: boolean } {
+  if ('table_number' in input) return { labels: [cleanLabel(input.table_number)], single: true };
+  if ('from' in input) {
+    if (input.to < input.from) throw badInput(msg.tableRangeInvalid, 'invalid_range');
+    if (input.to - input.from + 1 > MAX_TABLES_PER_CALL)
+      throw badInput(msg.tableRangeTooLong(MAX_TABLES_PER_CALL), 'range_too_long');
+    const labels: string[] = [];
+    for (let n = input.from; n <= input.to; n++) labels.push(String(n));
+    return { labels, single: false };
+  }
+  return { labels: [...new Set(input.numbers.map(cleanLabel))], single: false };
+}
+
+export interface CreatedTables {
+  rows: Array<{ id: number; table_number: string }>;
+  skipped: string[];
+}
+
+/**
+ * Adds tables at the end of the floor plan. Labels that already exist are skipped in a series (so "1 to 20"
+ * fills the gaps of a floor plan); a single label that exists, or a series that adds nothing, is refused so
+ * the owner sees why nothing changed.
+ */
+export async function createTables(
+  db: Kysely<Database>,
+  shopId: number,
+  input: NewTables,
+  now: string,
+): Promise<CreatedTables> {
+  const { labels, single } = requestedLabels(input);
+  try {
+    return await db.transaction().execute(async (tx) => {
+      const existing = await tx
+        .selectFrom('dining_tables')
+        .select('table_number')
+        .where('shop_id', '=', shopId)
+        .where('table_number', 'in', labels)
+        .execute();
+      const taken = new Set(existing.map((row) => row.table_number));
+      const fresh = labels.filter((label) => !taken.has(label));
+      if (fresh.length === 0) {
+        throw conflict(single ? msg.tableNumberTaken : msg.tablesAllExist, 'table_exists');
+      }
+      const last = await tx
+        .selectFrom('dining_tables')
+        .select((eb) => eb.fn.max('sort_order').as('top'))
+        .where('shop_id', '=', shopId)
+        .executeTakeFirst();
+      const base = Number(last?.top ?? 0);
+      const rows = await tx
+        .insertInto('dining_tables')
+        .values(
+          fresh.map((table_number, i) => ({
+            shop_id: shopId,
+            table_number,
+            sort_order: base + i + 1,
+            created_at: now,
+            updated_at: now,
+          })),
+        )
+        .returning(['id', 'table_number'])
+        .execute();
+      return { rows, skipped: labels.filter((label) => taken.has(label)) };
+    });
+  } catch (error) {
+    // Another request added one of the same labels between our check and our insert.
+    if (isUniqueViolation(error)) throw conflict(msg.tableNumberTaken, 'table_exists');
+    throw error;
+  }
+}
+
+/** Gives a table a new label; the label stays unique in the shop. */
+export async function renameTable(
+  db: Kysely<Database>,
+  shopId: number,
+  tableId: number,
+  label: string,
+  now: string,
+): Promise<{ id: number; table_number: string }> {
+  const cleaned = cleanLabel(label);
+  const table = await tableOfShop(db, shopId, tableId, msg.tableNotFound);
+  if (table.table_number !== cleaned) {
+    try {
+      await db
+        .updateTable('dining_tables')
+        .set({ table_number: cleaned, updated_at: now })
+        .where('id', '=', table.id)
+        .where('shop_id', '=', shopId)
+        .execute();
+    } catch (error) {
+      if (isUniqueViolation(error)) throw conflict(msg.tableNumberTaken, 'table_exists');
+      throw error;
+    }
+  }
+  return { id: table.id, table_number: cleaned };
+}
+
+/** Deletes a table that has no open order; returns its id. */
+export async function deleteTable(db: Kysely<Database>, shopId: number, tableId: number): Promise<number> {
+  const table = await tableOfShop(db, shopId, tableId, msg.tableNotFound);
+  // One statement, so an order placed while the owner deletes either keeps the table busy or comes after.
+  const result = await db
+    .deleteFrom('dining_tables')
+    .where('id', '=', table.id)
+    .where('shop_id', '=', shopId)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('orders')
+            .select('orders.id')
+            .whereRef('orders.table_id', '=', 'dining_tables.id')
+            .where('orders.status', 'in', OPEN_STATUSES),
+        ),
+      ),
+    )
+    .executeTakeFirst();
+  if (Number(result.numDeletedRows) === 0) throw conflict(msg.tableBusy, 'table_busy');
+  return table.id;
+}
+
+export interface TableBill {
+  table: { id: number; table_number: string };
+  orders: OrderView[];
+  total: number;
+  waiting_orders: OrderView[];
+}
+
+/**
+ * The bill of a table: what paying the table settles, its accepted orders. Guests' self-orders that no
+ * cashier has accepted yet come separately, so the total always equals the amount that will be paid.
+ */
+export async function tableBill(db: Kysely<Database>, shopId: number, tableId: number): Promise<TableBill> {
+  const table = await tableOfShop(db, shopId, tableId, msg.tableNotFound);
+  const [orders, waiting] = await Promise.all([
+    openOrders(db, shopId, { tableId: table.id, accepted: true }),
+    openOrders(db, shopId, { tableId: table.id, accepted: false }),
+  ]);
+  const total = orders.reduce((sum, order) => sum + order.total, 0);
+  return { table, orders, total, waiting_orders: waiting };
 }

@@ -240,7 +240,7 @@ export function MenuManagementScreen() {
         </Toolbar>
       </AppBar>
       {body}
-      <_ItemOptions
+      <ItemOptions
         item={optionsFor}
         isOwner={isOwner}
         onClose={() => setOptionsFor(null)}
@@ -417,7 +417,7 @@ const ItemCard = memo(function ItemCard({
   );
 });
 
-function _ItemOptions({
+function ItemOptions({
   item,
   isOwner,
   onClose,

@@ -1,8 +1,8 @@
 import type { Kysely, Transaction } from 'kysely';
+import type { Database, Role, Station } from '../db/schema';
 import { field, withCrc } from '../payments/emvco';
 import type { PasswordHasher } from '../security/password';
-import { createShop } from '../services/shops';
-import type { Database, Role, Station } from './schema';
+import { createShop, hasAnyShop, shopCodeInUse } from '../services/shops';
 
 /**
  * The demo shop that newcomers and the browser tests sign in to. Its passwords are fixed on purpose and it
@@ -170,8 +170,7 @@ export async function seedDemoShop(
   passwords: PasswordHasher,
   at: Date,
 ): Promise<boolean> {
-  const anyShop = await db.selectFrom('shops').select('id').limit(1).executeTakeFirst();
-  if (anyShop) return false;
+  if (await hasAnyShop(db)) return false;
   try {
     await createShop(
       db,
@@ -198,6 +197,5 @@ export async function seedDemoShop(
 }
 
 export async function demoShopExists(db: Kysely<Database>): Promise<boolean> {
-  const row = await db.selectFrom('shops').select('id').where('code', '=', DEMO_SHOP_CODE).executeTakeFirst();
-  return row !== undefined;
+  return shopCodeInUse(db, DEMO_SHOP_CODE);
 }

@@ -1,0 +1,56 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import { conflict, notFound } from './errors';
+import { msg } from './messages';
+import type { OrderView } from './orders';
+import { openOrders } from './tables';
+
+/**
+ * Guests' self-orders wait at the counter until a cashier (or the owner) accepts them; only then does the
+ * kitchen list show them. Accepting is refused once done, so the first cashier's name stays on the order.
+ */
+
+/** The self-orders still waiting for a cashier, oldest first. */
+export async function waitingOrders(db: Kysely<Database>, shopId: number): Promise<OrderView[]> {
+  return openOrders(db, shopId, { accepted: false });
+}
+
+export interface AcceptedOrder {
+  order_id: number;
+  status: 'pending';
+  accepted_at: string;
+  accepted_by_name: string;
+}
+
+export async function acceptGuestOrder(
+  db: Kysely<Database>,
+  shopId: number,
+  orderId: number,
+  cashier: { id: number; name: string },
+  now: string,
+): Promise<AcceptedOrder> {
+  // The conditions in the update itself make two cashiers tapping at once safe: one wins, one is refused.
+  const result = await db
+    .updateTable('orders')
+    .set({ accepted_at: now, accepted_by: cashier.id, updated_at: now })
+    .where('id', '=', orderId)
+    .where('shop_id', '=', shopId)
+    .where('order_type', '=', 'qr_scan')
+    .where('accepted_at', 'is', null)
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) === 0) {
+    const order = await db
+      .selectFrom('orders')
+      .select(['status', 'accepted_at', 'order_type'])
+      .where('id', '=', orderId)
+      .where('shop_id', '=', shopId)
+      .executeTakeFirst();
+    if (!order) throw notFound(msg.orderNotFound);
+    // Staff orders go to the kitchen when they are taken: there is nothing left to accept.
+    if (order.accepted_at !== null || order.order_type !== 'qr_scan')
+      throw conflict(msg.counterAlreadyAccepted, 'already_accepted');
+    throw conflict(msg.counterOrderClosed, 'order_closed');
+  }
+  return { order_id: orderId, status: 'pending', accepted_at: now, accepted_by_name: cashier.name };
+}

@@ -1,0 +1,94 @@
+import { randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import { type ImageType, imageIdFromUrl } from '../media/images';
+import { badInput, notFound } from './errors';
+import { msg } from './messages';
+
+/** Stored pictures: logos, payment QR and menu items, each under a random id. */
+
+/** Stores a picture of the shop under a new random id and returns the id. */
+export async function storeImage(
+  db: Kysely<Database>,
+  input: { shopId: number; bytes: Buffer; contentType: ImageType; createdAt: string },
+): Promise<string> {
+  const id = randomBytes(16).toString('hex');
+  await db
+    .insertInto('images')
+    .values({
+      id,
+      shop_id: input.shopId,
+      content_type: input.contentType,
+      size: input.bytes.length,
+      data: input.bytes,
+      created_at: input.createdAt,
+    })
+    .execute();
+  return id;
+}
+
+/** A stored picture by its id, for `/pos/images/<id>`; anything that is not one of our ids is not found. */
+export async function loadImage(
+  db: Kysely<Database>,
+  id: string,
+): Promise<{ content_type: string; data: Buffer }> {
+  if (!/^[0-9a-f]{32}$/.test(id)) throw notFound(msg.notFound);
+  const image = await db
+    .selectFrom('images')
+    .select(['content_type', 'data'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (!image) throw notFound(msg.notFound);
+  return image;
+}
+
+/**
+ * The picture id an item form sends back: "" for none, else one of this shop's stored pictures; another
+ * address is refused with `unknownMessage`.
+ */
+export async function shopPictureOf(
+  db: Kysely<Database>,
+  shopId: number,
+  address: string,
+  unknownMessage: string,
+): Promise<string | null> {
+  if (address.trim() === '') return null;
+  const id = imageIdFromUrl(address);
+  const image =
+    id === null
+      ? undefined
+      : await db
+          .selectFrom('images')
+          .select('id')
+          .where('id', '=', id)
+          .where('shop_id', '=', shopId)
+          .executeTakeFirst();
+  if (!image) throw badInput(unknownMessage, 'image_not_found');
+  return image.id;
+}
+
+/**
+ * Drops a picture that nothing of the shop shows any more, so replaced or deleted item pictures do not
+ * pile up in the database.
+ */
+export async function dropUnusedPicture(
+  db: Kysely<Database>,
+  shopId: number,
+  id: string | null,
+): Promise<void> {
+  if (id === null) return;
+  const usedByItem = await db
+    .selectFrom('menu_items')
+    .select('id')
+    .where('shop_id', '=', shopId)
+    .where('image_id', '=', id)
+    .executeTakeFirst();
+  const usedByShop = await db
+    .selectFrom('shops')
+    .select('id')
+    .where('id', '=', shopId)
+    .where((eb) => eb.or([eb('logo_image_id', '=', id), eb('qr_image_id', '=', id)]))
+    .executeTakeFirst();
+  if (usedByItem || usedByShop) return;
+  await db.deleteFrom('images').where('id', '=', id).where('shop_id', '=', shopId).execute();
+}

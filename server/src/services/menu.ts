@@ -1,0 +1,282 @@
+import type { Kysely, Updateable } from 'kysely';
+import type { Category, Database, MenuItem, MenuItemsTable, Station } from '../db/schema';
+import { badInput, notFound } from './errors';
+import { dropUnusedPicture, shopPictureOf } from './images';
+import { menuMsg } from './menuMessages';
+
+/** The shop's menu: items and their categories. */
+
+export interface MenuItemInput {
+  name_lao: string;
+  name_zh?: string;
+  name_en?: string;
+  price: number;
+  /** Absent or null: uncategorised. */
+  category_id?: number | null;
+  /** "" or null: no picture; otherwise an address that the upload call gave. Absent keeps it on an edit. */
+  image_url?: string | null;
+  is_available?: boolean;
+  sort_order?: number;
+  station?: Station;
+}
+
+export interface CategoryInput {
+  name_lao: string;
+  name_en?: string;
+  sort_order?: number;
+}
+
+export interface CategoryRecord {
+  id: number;
+  name: string;
+  name_lao: string;
+  name_en: string;
+  sort_order: number;
+}
+
+function categoryRecord(category: Category): CategoryRecord {
+  return {
+    id: category.id,
+    name: category.name_lao,
+    name_lao: category.name_lao,
+    name_en: category.name_en,
+    sort_order: category.sort_order,
+  };
+}
+
+function trimmedName(value: string, message: string): string {
+  const name = value.trim();
+  if (name === '') throw badInput(message, 'name_required');
+  return name;
+}
+
+async function findItem(db: Kysely<Database>, shopId: number, id: number): Promise<MenuItem> {
+  const item = await db
+    .selectFrom('menu_items')
+    .selectAll()
+    .where('id', '=', id)
+    .where('shop_id', '=', shopId)
+    .executeTakeFirst();
+  if (!item) throw notFound(menuMsg.itemNotFound);
+  return item;
+}
+
+async function findCategory(db: Kysely<Database>, shopId: number, id: number): Promise<Category> {
+  const category = await db
+    .selectFrom('categories')
+    .selectAll()
+    .where('id', '=', id)
+    .where('shop_id', '=', shopId)
+    .executeTakeFirst();
+  if (!category) throw notFound(menuMsg.categoryNotFound);
+  return category;
+}
+
+type ItemColumns = Omit<Updateable<MenuItemsTable>, 'id' | 'shop_id' | 'created_at' | 'updated_at'>;
+
+/** Columns from an item body; on an edit, keys that were not sent keep the stored value, except the category. */
+async function itemColumns(
+  db: Kysely<Database>,
+  shopId: number,
+  input: MenuItemInput,
+  before?: MenuItem,
+): Promise<ItemColumns> {
+  const columns: ItemColumns = {
+    name_lao: trimmedName(input.name_lao, menuMsg.nameRequired),
+    price: input.price,
+    category_id: null,
+  };
+  if (input.category_id != null) columns.category_id = (await findCategory(db, shopId, input.category_id)).id;
+  if (input.name_zh !== undefined) columns.name_zh = input.name_zh.trim();
+  if (input.name_en !== undefined) columns.name_en = input.name_en.trim();
+  if (input.is_available !== undefined) columns.is_available = input.is_available ? 1 : 0;
+  if (input.sort_order !== undefined) columns.sort_order = input.sort_order;
+  if (input.station !== undefined) columns.station = input.station;
+  if (input.image_url !== undefined) {
+    columns.image_id =
+      input.image_url === null
+        ? null
+        : await shopPictureOf(db, shopId, input.image_url, menuMsg.imageNotFound);
+  } else if (!before) {
+    columns.image_id = null;
+  }
+  return columns;
+}
+
+/**
+ * Every item, the unavailable ones included (the order grid greys them out, the menu page switches them back
+ * on), grouped as the category chips are ordered, uncategorised items last.
+ */
+export async function listMenuItems(db: Kysely<Database>, shopId: number): Promise<MenuItem[]> {
+  return (
+    db
+      .selectFrom('menu_items')
+      .leftJoin('categories', 'categories.id', 'menu_items.category_id')
+      .selectAll('menu_items')
+      .where('menu_items.shop_id', '=', shopId)
+      // Uncategorised last on both engines.
+      .orderBy((eb) => eb.case().when('categories.id', 'is', null).then(1).else(0).end())
+      .orderBy('categories.sort_order')
+      .orderBy('categories.id')
+      .orderBy('menu_items.sort_order')
+      .orderBy('menu_items.id')
+      .execute()
+  );
+}
+
+export async function addMenuItem(
+  db: Kysely<Database>,
+  shopId: number,
+  input: MenuItemInput,
+  now: string,
+): Promise<MenuItem> {
+  const columns = await itemColumns(db, shopId, input);
+  return db
+    .insertInto('menu_items')
+    .values({
+      ...columns,
+      shop_id: shopId,
+      name_lao: columns.name_lao ?? '',
+      price: columns.price ?? 0,
+      category_id: columns.category_id ?? null,
+      image_id: columns.image_id ?? null,
+      created_at: now,
+      updated_at: now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+/** Changes an item; a picture it no longer shows goes when nothing else of the shop shows it. */
+export async function updateMenuItem(
+  db: Kysely<Database>,
+  shopId: number,
+  id: number,
+  input: MenuItemInput,
+  now: string,
+): Promise<MenuItem> {
+  const before = await findItem(db, shopId, id);
+  const columns = await itemColumns(db, shopId, input, before);
+  return db.transaction().execute(async (tx) => {
+    const after = await tx
+      .updateTable('menu_items')
+      .set({ ...columns, updated_at: now })
+      .where('id', '=', id)
+      .where('shop_id', '=', shopId)
+      .returningAll()
+      .executeTakeFirst();
+    if (!after) throw notFound(menuMsg.itemNotFound);
+    if (before.image_id !== after.image_id) await dropUnusedPicture(tx, shopId, before.image_id);
+    return after;
+  });
+}
+
+/**
+ * Order lines copy the names and prices they were sold at, so deleting an item leaves old orders whole;
+ * their link to the item is cleared by the database.
+ */
+export async function deleteMenuItem(db: Kysely<Database>, shopId: number, id: number): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    const item = await tx
+      .deleteFrom('menu_items')
+      .where('id', '=', id)
+      .where('shop_id', '=', shopId)
+      .returning(['id', 'image_id'])
+      .executeTakeFirst();
+    if (!item) throw notFound(menuMsg.itemNotFound);
+    await dropUnusedPicture(tx, shopId, item.image_id);
+  });
+}
+
+/** Marks a dish sold out or back on sale. */
+export async function setMenuItemAvailable(
+  db: Kysely<Database>,
+  shopId: number,
+  id: number,
+  available: boolean,
+  now: string,
+): Promise<{ id: number; is_available: boolean }> {
+  const item = await db
+    .updateTable('menu_items')
+    .set({ is_available: available ? 1 : 0, updated_at: now })
+    .where('id', '=', id)
+    .where('shop_id', '=', shopId)
+    .returning(['id', 'is_available'])
+    .executeTakeFirst();
+  if (!item) throw notFound(menuMsg.itemNotFound);
+  return { id: item.id, is_available: item.is_available === 1 };
+}
+
+export async function listCategories(db: Kysely<Database>, shopId: number): Promise<CategoryRecord[]> {
+  const rows = await db
+    .selectFrom('categories')
+    .selectAll()
+    .where('shop_id', '=', shopId)
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute();
+  return rows.map(categoryRecord);
+}
+
+export async function addCategory(
+  db: Kysely<Database>,
+  shopId: number,
+  input: CategoryInput,
+  now: string,
+): Promise<CategoryRecord> {
+  const category = await db
+    .insertInto('categories')
+    .values({
+      shop_id: shopId,
+      name_lao: trimmedName(input.name_lao, menuMsg.categoryNameRequired),
+      name_en: input.name_en?.trim() ?? '',
+      sort_order: input.sort_order ?? 0,
+      created_at: now,
+      updated_at: now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  return categoryRecord(category);
+}
+
+export async function updateCategory(
+  db: Kysely<Database>,
+  shopId: number,
+  id: number,
+  input: CategoryInput,
+  now: string,
+): Promise<CategoryRecord> {
+  const category = await db
+    .updateTable('categories')
+    .set({
+      name_lao: trimmedName(input.name_lao, menuMsg.categoryNameRequired),
+      ...(input.name_en !== undefined ? { name_en: input.name_en.trim() } : {}),
+      ...(input.sort_order !== undefined ? { sort_order: input.sort_order } : {}),
+      updated_at: now,
+    })
+    .where('id', '=', id)
+    .where('shop_id', '=', shopId)
+    .returningAll()
+    .executeTakeFirst();
+  if (!category) throw notFound(menuMsg.categoryNotFound);
+  return categoryRecord(category);
+}
+
+/** Deletes a category; its items stay on the menu, uncategorised. */
+export async function deleteCategory(
+  db: Kysely<Database>,
+  shopId: number,
+  id: number,
+  now: string,
+): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    await findCategory(tx, shopId, id);
+    await tx
+      .updateTable('menu_items')
+      .set({ category_id: null, updated_at: now })
+      .where('shop_id', '=', shopId)
+      .where('category_id', '=', id)
+      .execute();
+    await tx.deleteFrom('categories').where('id', '=', id).where('shop_id', '=', shopId).execute();
+  });
+}

@@ -1,0 +1,214 @@
+import type { Kysely } from 'kysely';
+import type { Database, Role, User } from '../db/schema';
+import type { PasswordHasher } from '../security/password';
+import { badInput, conflict, forbidden, isUniqueViolation, notFound } from './errors';
+import { revokeSessions } from './sessions';
+import { staffMsg } from './staffMessages';
+
+/**
+ * The shop's staff accounts. Owner accounts are made with the shop (shop:create) and never changed here;
+ * deleted accounts stay for the names on old orders.
+ */
+
+export type StaffRole = Exclude<Role, 'owner'>;
+
+export interface StaffRecord {
+  id: number;
+  name: string;
+  username: string;
+  role: Role;
+  is_active: boolean;
+}
+
+export interface StaffInput {
+  name: string;
+  username: string;
+  role: StaffRole;
+}
+
+function staffRecord(user: Pick<User, 'id' | 'name' | 'username' | 'role' | 'is_active'>): StaffRecord {
+  return {
+    id: user.id,
+    name: user.name,
+    username: user.username,
+    role: user.role,
+    is_active: user.is_active === 1,
+  };
+}
+
+function requiredName(value: string): string {
+  const name = value.trim();
+  if (name === '') throw badInput(staffMsg.nameRequired, 'name_required');
+  return name;
+}
+
+const usernameTaken = () => conflict(staffMsg.usernameTaken, 'username_taken');
+
+async function refuseTakenUsername(
+  db: Kysely<Database>,
+  shopId: number,
+  username: string,
+  exceptId?: number,
+): Promise<void> {
+  let query = db
+    .selectFrom('users')
+    .select('id')
+    .where('shop_id', '=', shopId)
+    .where('username', '=', username);
+  if (exceptId !== undefined) query = query.where('id', '!=', exceptId);
+  if (await query.executeTakeFirst()) throw usernameTaken();
+}
+
+/** A live account of the shop that these calls may change: not deleted, not an owner. */
+async function changeableAccount(db: Kysely<Database>, shopId: number, id: number): Promise<User> {
+  const user = await db
+    .selectFrom('users')
+    .selectAll()
+    .where('id', '=', id)
+    .where('shop_id', '=', shopId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  if (!user) throw notFound(staffMsg.notFound);
+  if (user.role === 'owner') throw forbidden(staffMsg.ownerLocked, 'owner_locked');
+  return user;
+}
+
+/** Live accounts, owners first, then in the order the accounts were made. */
+export async function listStaff(db: Kysely<Database>, shopId: number): Promise<StaffRecord[]> {
+  const rows = await db
+    .selectFrom('users')
+    .select(['id', 'name', 'username', 'role', 'is_active'])
+    .where('shop_id', '=', shopId)
+    .where('deleted_at', 'is', null)
+    .orderBy((eb) => eb.case().when('role', '=', 'owner').then(0).else(1).end())
+    .orderBy('id')
+    .execute();
+  return rows.map(staffRecord);
+}
+
+export async function addStaff(
+  db: Kysely<Database>,
+  passwords: PasswordHasher,
+  shopId: number,
+  input: StaffInput & { password: string },
+  now: string,
+): Promise<StaffRecord> {
+  const name = requiredName(input.name);
+  const username = input.username.trim();
+  await refuseTakenUsername(db, shopId, username);
+  const passwordHash = await passwords.hash(input.password);
+  try {
+    const user = await db
+      .insertInto('users')
+      .values({
+        shop_id: shopId,
+        username,
+        name,
+        role: input.role,
+        password_hash: passwordHash,
+        is_active: 1,
+        created_at: now,
+        updated_at: now,
+      })
+      .returning(['id', 'name', 'username', 'role', 'is_active'])
+      .executeTakeFirstOrThrow();
+    return staffRecord(user);
+  } catch (error) {
+    // Two owners adding the same user name at once: the second one loses on the constraint.
+    if (isUniqueViolation(error)) throw usernameTaken();
+    throw error;
+  }
+}
+
+/** Changes an account; a new password also ends its sessions. */
+export async function updateStaff(
+  db: Kysely<Database>,
+  passwords: PasswordHasher,
+  shopId: number,
+  id: number,
+  input: StaffInput & { password?: string },
+  now: string,
+): Promise<StaffRecord> {
+  const name = requiredName(input.name);
+  const username = input.username.trim();
+  await changeableAccount(db, shopId, id);
+  await refuseTakenUsername(db, shopId, username, id);
+  const passwordHash = input.password === undefined ? undefined : await passwords.hash(input.password);
+  try {
+    const user = await db.transaction().execute(async (tx) => {
+      const after = await tx
+        .updateTable('users')
+        .set({
+          name,
+          username,
+          role: input.role,
+          ...(passwordHash !== undefined ? { password_hash: passwordHash } : {}),
+          updated_at: now,
+        })
+        .where('id', '=', id)
+        .where('shop_id', '=', shopId)
+        .where('role', '!=', 'owner')
+        .where('deleted_at', 'is', null)
+        .returning(['id', 'name', 'username', 'role', 'is_active'])
+        .executeTakeFirst();
+      if (!after) throw notFound(staffMsg.notFound);
+      // A new password is usually set because the old one got out: devices signed in with it sign in again.
+      if (passwordHash !== undefined) await revokeSessions(tx, id);
+      return after;
+    });
+    return staffRecord(user);
+  } catch (error) {
+    if (isUniqueViolation(error)) throw usernameTaken();
+    throw error;
+  }
+}
+
+/** Switches an account on or off; switching off ends its sessions. */
+export async function setStaffActive(
+  db: Kysely<Database>,
+  shopId: number,
+  id: number,
+  active: boolean,
+  now: string,
+): Promise<StaffRecord> {
+  await changeableAccount(db, shopId, id);
+  const user = await db.transaction().execute(async (tx) => {
+    const after = await tx
+      .updateTable('users')
+      .set({ is_active: active ? 1 : 0, updated_at: now })
+      .where('id', '=', id)
+      .where('shop_id', '=', shopId)
+      .where('role', '!=', 'owner')
+      .where('deleted_at', 'is', null)
+      .returning(['id', 'name', 'username', 'role', 'is_active'])
+      .executeTakeFirst();
+    if (!after) throw notFound(staffMsg.notFound);
+    if (!active) await revokeSessions(tx, id);
+    return after;
+  });
+  return staffRecord(user);
+}
+
+export async function deleteStaff(
+  db: Kysely<Database>,
+  shopId: number,
+  id: number,
+  now: string,
+): Promise<void> {
+  await changeableAccount(db, shopId, id);
+  await db.transaction().execute(async (tx) => {
+    // The row stays for the names on old orders. Its user name is freed for a new account: a name with
+    // a space can never be typed as a user name, so it cannot clash with one.
+    const gone = await tx
+      .updateTable('users')
+      .set({ is_active: 0, deleted_at: now, updated_at: now, username: `deleted ${id}` })
+      .where('id', '=', id)
+      .where('shop_id', '=', shopId)
+      .where('role', '!=', 'owner')
+      .where('deleted_at', 'is', null)
+      .returning('id')
+      .executeTakeFirst();
+    if (!gone) throw notFound(staffMsg.notFound);
+    await revokeSessions(tx, id);
+  });
+}
