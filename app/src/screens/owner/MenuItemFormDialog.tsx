@@ -57,7 +57,7 @@ export interface MenuItemFormDialogProps {
  */
 export function MenuItemFormDialog({ item, categories, onClose }: MenuItemFormDialogProps) {
   const { menu, platform } = useServices();
-  const [values, setValues] = useState<MenuItemFormValues>(() => menuItemFormValues(item));
+  const [values, setValues] = useState<MenuItemFormValues>(() => menuItemFormValues(item, categories));
   const [errors, setErrors] = useState<MenuItemFormErrors>({});
   const [picked, setPicked] = useState<PickedPicture | null>(null);
   const [preparing, setPreparing] = useState(false);

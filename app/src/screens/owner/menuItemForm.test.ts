@@ -59,6 +59,13 @@ describe('the item form', () => {
     expect(menuItemFormValues({ ...ITEM, station: '' }).station).toBe('kitchen');
   });
 
+  it('starts an item whose category is no longer listed as uncategorised', () => {
+    const listed = [{ id: 3, nameLao: 'ອາຫານ', nameEn: '', sortOrder: 0 }];
+    expect(menuItemFormValues(ITEM, listed).categoryId).toBe(3);
+    expect(menuItemFormValues({ ...ITEM, categoryId: 8 }, listed).categoryId).toBeNull();
+    expect(menuItemFormValues({ ...ITEM, categoryId: null }, listed).categoryId).toBeNull();
+  });
+
   it.each<[string, Partial<MenuItemFormValues>, ReturnType<typeof validateMenuItemForm>]>([
     ['a filled form', {}, {}],
     ['an empty Lao name', { nameLao: '' }, { nameLao: 'ກະລຸນາໃສ່ຊື່ເມນູ' }],

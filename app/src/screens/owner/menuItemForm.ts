@@ -22,8 +22,15 @@ export interface MenuItemFormValues {
 export const NAME_REQUIRED_TEXT = 'ກະລຸນາໃສ່ຊື່ເມນູ';
 export const PRICE_REQUIRED_TEXT = 'ກະລຸນາໃສ່ລາຄາ';
 
-/** The form's fields for `item`, or the blank form of a new item (on sale, made in the kitchen). */
-export function menuItemFormValues(item: OwnerMenuItem | null): MenuItemFormValues {
+/**
+ * The form's fields for `item`, or the blank form of a new item (on sale, made in the kitchen). A category
+ * that is not among `categories` (gone since the page loaded) starts as uncategorised, so the choice shown
+ * is the one that will be saved.
+ */
+export function menuItemFormValues(
+  item: OwnerMenuItem | null,
+  categories?: readonly OwnerMenuCategory[],
+): MenuItemFormValues {
   if (item === null) {
     return {
       nameLao: '',
@@ -42,7 +49,8 @@ export function menuItemFormValues(item: OwnerMenuItem | null): MenuItemFormValu
     nameEn: item.nameEn,
     price: String(item.price),
     sortOrder: String(item.sortOrder),
-    categoryId: item.categoryId,
+    categoryId:
+      categories === undefined || categories.some((c) => c.id === item.categoryId) ? item.categoryId : null,
     isAvailable: item.isAvailable,
     station: item.station === 'counter' ? 'counter' : 'kitchen',
   };
