@@ -13,9 +13,10 @@ import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { Fragment, useEffect, useRef, useState } from 'react';
+import { Fragment, useState } from 'react';
 import { useServices } from '../../AppServices';
 import { failureText } from '../../api/http';
+import { useGuard } from '../../lib/useLoad';
 import type { CategoryBody } from '../../services/MenuService';
 import { BRAND } from '../../theme';
 import { CANCEL_LABEL, DESTRUCTIVE_RED, useConfirm } from '../../widgets/ConfirmDialog';
@@ -48,14 +49,7 @@ export function ManageCategoriesDialog({ categories, onChange, onClose }: Manage
   const [busy, setBusy] = useState(false);
   const [editing, setEditing] = useState<Editing | null>(null);
   const [confirm, confirmDialog] = useConfirm();
-
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const { guard, isShown } = useGuard();
   useBackClose(true, onClose);
 
   /** Sends the form's body; resolves when the server took it, raises its refusal otherwise. */
@@ -63,16 +57,15 @@ export function ManageCategoriesDialog({ categories, onChange, onClose }: Manage
     setBusy(true);
     try {
       if (category === null) {
-        const id = await menu.addCategory(body);
-        if (alive.current) setCats((list) => [...list, categoryFromBody(id, body)]);
+        const id = await guard(menu.addCategory(body));
+        setCats((list) => [...list, categoryFromBody(id, body)]);
       } else {
-        await menu.updateCategory(body);
-        if (alive.current)
-          setCats((list) => list.map((c) => (c.id === category.id ? categoryFromBody(c.id, body) : c)));
+        await guard(menu.updateCategory(body));
+        setCats((list) => list.map((c) => (c.id === category.id ? categoryFromBody(c.id, body) : c)));
       }
       onChange();
     } finally {
-      if (alive.current) setBusy(false);
+      setBusy(false);
     }
   };
 
@@ -83,14 +76,13 @@ export function ManageCategoriesDialog({ categories, onChange, onClose }: Manage
       actionLabel: 'ລຶບ',
       destructive: true,
     });
-    if (!yes || !alive.current) return;
+    if (!yes || !isShown()) return;
     try {
-      await menu.deleteCategory(category.id);
-      if (!alive.current) return;
+      await guard(menu.deleteCategory(category.id));
       setCats((list) => list.filter((c) => c.id !== category.id));
       onChange();
     } catch (error) {
-      if (alive.current) showSnack(failureText(error), { tone: 'error' });
+      showSnack(failureText(error), { tone: 'error' });
     }
   };
 
@@ -197,13 +189,7 @@ function CategoryFormDialog({
   const [values, setValues] = useState<CategoryFormValues>(() => categoryFormValues(category));
   const [saving, setSaving] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const { guard } = useGuard();
   const close = () => {
     if (!saving) onClose();
   };
@@ -216,10 +202,9 @@ function CategoryFormDialog({
     setSaving(true);
     setFailure(null);
     try {
-      await onSave(body);
-      if (alive.current) onClose();
+      await guard(onSave(body));
+      onClose();
     } catch (error) {
-      if (!alive.current) return;
       setFailure(failureText(error));
       setSaving(false);
     }

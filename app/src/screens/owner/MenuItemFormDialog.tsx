@@ -15,6 +15,7 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useServices } from '../../AppServices';
 import { failureText } from '../../api/http';
+import { useGuard } from '../../lib/useLoad';
 import { type ShrunkPicture, shrinkPicture } from '../../platform/pictureShrink';
 import type { Station } from '../../services/MenuService';
 import { BRAND } from '../../theme';
@@ -67,13 +68,7 @@ export function MenuItemFormDialog({ item, categories, onClose }: MenuItemFormDi
   // The address the server gave a picked picture, so trying the save again after a refused save does not
   // store the same picture twice.
   const uploaded = useRef(new WeakMap<ShrunkPicture, string | null>());
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const { guard } = useGuard();
   useEffect(() => () => (picked ? URL.revokeObjectURL(picked.previewUrl) : undefined), [picked]);
 
   const close = () => {
@@ -91,26 +86,26 @@ export function MenuItemFormDialog({ item, categories, onClose }: MenuItemFormDi
     if (saving || preparing) return;
     let file: Awaited<ReturnType<typeof platform.imagePicker.pickImage>>;
     try {
-      file = await platform.imagePicker.pickImage();
+      file = await guard(platform.imagePicker.pickImage());
     } catch (error) {
-      if (alive.current) setFailure(failureText(error));
+      setFailure(failureText(error));
       return;
     }
     // Closing the chooser without a pick keeps the previous picture.
-    if (file === null || !alive.current) return;
+    if (file === null) return;
     setPreparing(true);
     setFailure(null);
     try {
-      const shrunk = await shrinkPicture(await platform.pictureCanvas(), file.bytes, file.name);
-      if (!alive.current) return;
+      const canvas = await guard(platform.pictureCanvas());
+      const shrunk = await guard(shrinkPicture(canvas, file.bytes, file.name));
       const previewUrl = URL.createObjectURL(
         new Blob([shrunk.bytes as Uint8Array<ArrayBuffer>], { type: shrunk.type }),
       );
       setPicked({ shrunk, previewUrl });
     } catch (error) {
-      if (alive.current) setFailure(failureText(error));
+      setFailure(failureText(error));
     } finally {
-      if (alive.current) setPreparing(false);
+      setPreparing(false);
     }
   };
 
@@ -124,13 +119,12 @@ export function MenuItemFormDialog({ item, categories, onClose }: MenuItemFormDi
       let imageUrl = item?.imageUrl ?? null;
       if (picked) {
         const known = uploaded.current.get(picked.shrunk);
-        imageUrl = known === undefined ? await menu.uploadImage(picked.shrunk) : known;
+        imageUrl = known === undefined ? await guard(menu.uploadImage(picked.shrunk)) : known;
         uploaded.current.set(picked.shrunk, imageUrl);
       }
-      await menu.saveItem(menuItemBody(values, imageUrl, item?.id));
-      if (alive.current) onClose();
+      await guard(menu.saveItem(menuItemBody(values, imageUrl, item?.id)));
+      onClose();
     } catch (error) {
-      if (!alive.current) return;
       setFailure(failureText(error));
       setSaving(false);
     }
