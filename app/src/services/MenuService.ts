@@ -1,6 +1,7 @@
 import {
   ApiFailure,
   callEnvelope,
+  decodeBody,
   type HttpFunction,
   type HttpMethod,
   messageOr,
@@ -9,6 +10,7 @@ import {
 } from '../api/http';
 import { isJsonObject, JsonFormatError, type JsonObject, type JsonValue } from '../models/json';
 import { MenuCategory, MenuItem } from '../models/menuItem';
+import { type OwnerMenuCategory, type OwnerMenuItem, readCategory, readMenuItem } from '../models/ownerMenu';
 import type { ShrunkPicture } from '../platform/pictureShrink';
 
 export const MENU_ITEMS_PATH = '/pos/api/menu/items.php';
@@ -17,8 +19,6 @@ export const MENU_ITEMS_FAILED_TEXT = 'ດຶງຂໍ້ມູນເມນູ�
 export const MENU_CATEGORIES_FAILED_TEXT = 'ດຶງຂໍ້ມູນລາຍການອາຫານລົ້ມເຫລວ';
 export const UPLOAD_IMAGE_PATH = '/pos/api/menu/upload-image.php';
 export const CATEGORY_DELETE_PATH = '/pos/api/menu/category-delete.php';
-/** What a refused change shows when the server gave no "message". */
-export const ERROR_OCCURRED_TEXT = 'ເກີດຂໍ້ຜິດພາດ';
 export const UPLOAD_FAILED_TEXT = 'Upload failed';
 
 /** Where an item is made: at the kitchen, or at the front counter (drinks, desserts). */
@@ -45,6 +45,9 @@ export interface CategoryBody {
   name_en: string;
   sort_order: number;
 }
+export const TOGGLE_AVAILABILITY_PATH = '/pos/api/menu/toggle-availability.php';
+/** The menu page's text for a refusal that carries no message of its own. */
+export const MENU_CHANGE_FAILED_TEXT = 'ເກີດຂໍ້ຜິດພາດ';
 
 /** The envelope's "data" as a list of records; one element of the wrong shape fails the whole list. */
 export function readRecordList<T>(data: JsonValue | undefined, read: (map: JsonObject) => T): T[] {
@@ -123,7 +126,7 @@ export class MenuService {
     await callEnvelope(
       this.http,
       { method: 'DELETE', path: `${CATEGORY_DELETE_PATH}?id=${id}` },
-      { label: 'deleteCategory', fallback: ERROR_OCCURRED_TEXT },
+      { label: 'deleteCategory', fallback: MENU_CHANGE_FAILED_TEXT },
     );
   }
 
@@ -141,7 +144,45 @@ export class MenuService {
       this.http,
       // Sent as built, so the keys keep the order the forms wrote them in.
       { method, path, jsonText: JSON.stringify(body) },
-      { label, fallback: ERROR_OCCURRED_TEXT, okStatuses: [200, 201] },
+      { label, fallback: MENU_CHANGE_FAILED_TEXT, okStatuses: [200, 201] },
     );
+  }
+
+  // ---- the owner's menu page: every item, unavailable ones included; no time-out, as on every owner page
+
+  /** Categories and items of the menu page; "data" is read whatever the status, in the page's strict records. */
+  async fetchManagedMenu(): Promise<[OwnerMenuCategory[], OwnerMenuItem[]]> {
+    const read = async <T>(path: string, record: (map: JsonObject) => T) => {
+      const response = await this.http({ method: 'GET', path });
+      return readRecordList(decodeBody(response).data, record);
+    };
+    return Promise.all([
+      read(MENU_CATEGORIES_PATH, readCategory),
+      read(`${MENU_ITEMS_PATH}?all=1`, readMenuItem),
+    ]);
+  }
+
+  /** Switches an item on or off; false when the server did not take it (any status but 200). */
+  async setItemAvailability(id: number, isAvailable: boolean): Promise<boolean> {
+    const response = await this.http({
+      method: 'PUT',
+      path: TOGGLE_AVAILABILITY_PATH,
+      json: { id, is_available: isAvailable },
+    });
+    return response.status === 200;
+  }
+
+  /** Deletes an item; a refusal (any status but 200) fails with the server's message or the page's text. */
+  async deleteItem(id: number): Promise<void> {
+    const response = await this.http({ method: 'DELETE', path: `${MENU_ITEMS_PATH}?id=${id}` });
+    if (response.status !== 200) throw new ApiFailure(refusalText(response.body));
+  }
+}
+
+function refusalText(body: string): string {
+  try {
+    return messageOr(decodeBody({ status: 0, body }), MENU_CHANGE_FAILED_TEXT);
+  } catch {
+    return MENU_CHANGE_FAILED_TEXT;
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ApiFailure, ConnectionFailure, type HttpResponse } from '../api/http';
+import { ApiFailure, abnormalAnswerText, ConnectionFailure, type HttpResponse } from '../api/http';
 import { JsonFormatError } from '../models/json';
 import type { ShrunkPicture } from '../platform/pictureShrink';
 import { fakeHttp, json } from '../testSupport/fakeHttp';
@@ -46,7 +46,7 @@ describe('saving an item', () => {
     ],
     ['a refusal without one', json(403, { success: false }), new ApiFailure('ເກີດຂໍ້ຜິດພາດ')],
     ['status 200 that says no', json(200, { success: false, message: 'ບໍ່' }), new ApiFailure('ບໍ່')],
-    ['an error page', html(502), new ApiFailure('API saveMenuItem 返回异常（HTTP 502），请检查服务器')],
+    ['an error page', html(502), new ApiFailure(abnormalAnswerText('saveMenuItem', 502))],
     ['no connection', new ConnectionFailure(), new ConnectionFailure()],
   ])('fails on %s', async (_case, answer, failure) => {
     await expect(new MenuService(fakeHttp(answer)).saveItem(ITEM)).rejects.toThrow(failure);
@@ -83,7 +83,7 @@ describe('uploading a picture', () => {
       json(200, { data: { url: 7 } }),
       new JsonFormatError('the picture address is not a text'),
     ],
-    ['an error page', html(413), new ApiFailure('API uploadImage 返回异常（HTTP 413），请检查服务器')],
+    ['an error page', html(413), new ApiFailure(abnormalAnswerText('uploadImage', 413))],
   ])('fails on %s', async (_case, answer, failure) => {
     await expect(new MenuService(fakeHttp(answer)).uploadImage(PICTURE)).rejects.toThrow(failure);
   });

@@ -2,10 +2,10 @@
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest, HttpResponse } from '../../api/http';
+import type { OwnerMenuCategory } from '../../models/ownerMenu';
 import { json } from '../../testSupport/fakeHttp';
 import { renderSignedIn, routedHttp } from '../../testSupport/screenHarness';
 import { ManageCategoriesDialog } from './ManageCategoriesDialog';
-import type { OwnerMenuCategory } from './ownerMenuRecords';
 
 const CATEGORIES: OwnerMenuCategory[] = [
   { id: 1, nameLao: 'ອາຫານ', nameEn: 'Food', sortOrder: 1 },

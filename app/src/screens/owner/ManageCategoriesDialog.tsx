@@ -15,15 +15,15 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { Fragment, useState } from 'react';
 import { useServices } from '../../AppServices';
-import { failureText } from '../../api/http';
 import { useGuard } from '../../lib/useLoad';
+import type { OwnerMenuCategory } from '../../models/ownerMenu';
+import { failureText } from '../../services/failures';
 import type { CategoryBody } from '../../services/MenuService';
 import { BRAND } from '../../theme';
 import { CANCEL_LABEL, DESTRUCTIVE_RED, useConfirm } from '../../widgets/ConfirmDialog';
 import { useBackClose } from '../../widgets/navigator';
 import { useSnackbar } from '../../widgets/SnackbarHost';
 import { type CategoryFormValues, categoryBody, categoryFormValues, categoryFromBody } from './menuItemForm';
-import type { OwnerMenuCategory } from './ownerMenuRecords';
 
 const ADD_CATEGORY_LABEL = 'ເພີ່ມໝວດໝູ່';
 

@@ -3,12 +3,12 @@ import { createCanvas } from '@napi-rs/canvas';
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest, HttpResponse } from '../../api/http';
+import type { OwnerMenuCategory, OwnerMenuItem } from '../../models/ownerMenu';
 import type { ImagePicker, PickedFile } from '../../platform/imagePicker';
 import { nodeCanvasPlatform } from '../../testSupport/canvasNode';
 import { json } from '../../testSupport/fakeHttp';
 import { renderSignedIn, routedHttp } from '../../testSupport/screenHarness';
 import { MenuItemFormDialog } from './MenuItemFormDialog';
-import type { OwnerMenuCategory, OwnerMenuItem } from './ownerMenuRecords';
 
 const CATEGORIES: OwnerMenuCategory[] = [{ id: 1, nameLao: 'ອາຫານ', nameEn: 'Food', sortOrder: 1 }];
 const ITEM: OwnerMenuItem = {

@@ -14,9 +14,10 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useServices } from '../../AppServices';
-import { failureText } from '../../api/http';
 import { useGuard } from '../../lib/useLoad';
+import type { OwnerMenuCategory, OwnerMenuItem } from '../../models/ownerMenu';
 import { type ShrunkPicture, shrinkPicture } from '../../platform/pictureShrink';
+import { failureText } from '../../services/failures';
 import type { Station } from '../../services/MenuService';
 import { BRAND } from '../../theme';
 import { DESTRUCTIVE_RED } from '../../widgets/ConfirmDialog';
@@ -29,7 +30,6 @@ import {
   menuItemFormValues,
   validateMenuItemForm,
 } from './menuItemForm';
-import type { OwnerMenuCategory, OwnerMenuItem } from './ownerMenuRecords';
 
 export const UNCATEGORISED_LABEL = '— ບໍ່ໄດ້ຈັດໝວດ —';
 export const SAVE_LABEL = 'ບັນທຶກ';

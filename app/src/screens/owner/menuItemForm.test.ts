@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { OwnerMenuItem } from '../../models/ownerMenu';
 import {
   type CategoryFormValues,
   categoryBody,
@@ -9,7 +10,6 @@ import {
   readWholeNumberField,
   validateMenuItemForm,
 } from './menuItemForm';
-import type { OwnerMenuItem } from './ownerMenuRecords';
 
 const ITEM: OwnerMenuItem = {
   id: 12,

@@ -1,6 +1,6 @@
 import { parseWholeNumber } from '../../models/json';
+import type { OwnerMenuCategory, OwnerMenuItem } from '../../models/ownerMenu';
 import type { CategoryBody, MenuItemBody, Station } from '../../services/MenuService';
-import type { OwnerMenuCategory, OwnerMenuItem } from './ownerMenuRecords';
 
 /**
  * What the owner's item and category forms hold and send, apart from any view: the fields as typed, the

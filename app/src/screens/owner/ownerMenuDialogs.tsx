@@ -3,10 +3,10 @@ import CategoryIcon from '@mui/icons-material/CategoryOutlined';
 import Button from '@mui/material/Button';
 import Fab from '@mui/material/Fab';
 import { type ReactNode, useState } from 'react';
+import type { OwnerMenuCategory, OwnerMenuItem } from '../../models/ownerMenu';
 import { BRAND } from '../../theme';
 import { ManageCategoriesDialog } from './ManageCategoriesDialog';
 import { MenuItemFormDialog } from './MenuItemFormDialog';
-import type { OwnerMenuCategory, OwnerMenuItem } from './ownerMenuRecords';
 
 export const ADD_ITEM_LABEL = 'ເພີ່ມເມນູ';
 export const CATEGORIES_LABEL = 'ໝວດໝູ່';
