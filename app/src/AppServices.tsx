@@ -4,12 +4,15 @@ import { useNotifier } from './lib/notifier';
 import type { CanvasPlatform } from './platform/canvas';
 import type { ImagePicker } from './platform/imagePicker';
 import type { NotificationsFacility } from './platform/notifications';
+import { noPersistentStorage, type PersistentStorageFacility } from './platform/persistentStorage';
 import type { Preferences } from './platform/preferences';
 import type { SecureStore } from './platform/secureStore';
+import type { AppUpdateFacility } from './platform/serviceWorker';
 import { BluetoothPrintService } from './printing/BluetoothPrintService';
 import type { BluetoothPrintDeps } from './printing/bluetoothPrintDeps';
 import { PrintService, type ReceiptRenderer } from './printing/PrintService';
 import type { PrintDeps } from './printing/printDeps';
+import { AppUpdateService } from './services/AppUpdateService';
 import { AuthService } from './services/AuthService';
 import { CounterService } from './services/CounterService';
 import { KitchenForegroundService } from './services/KitchenForegroundService';
@@ -53,6 +56,10 @@ export interface AppServices {
   print: PrintService;
   bluetoothPrint: BluetoothPrintService;
   kitchenForeground: KitchenForegroundService;
+  /** A new version of the app waiting on this device, offered by the update strip. */
+  appUpdate: AppUpdateService;
+  /** Asked once somebody signed in, so the browser keeps the stored sign-in and the app's files. */
+  persistentStorage: PersistentStorageFacility;
 }
 
 /** The device facilities behind the printing and keep-alive services (tests: fakes, Node canvas). */
@@ -64,6 +71,9 @@ export interface ServiceDevices {
   /** Asked for on the first kitchen-ticket action. */
   bluetoothPrintDeps: () => BluetoothPrintDeps | Promise<BluetoothPrintDeps>;
   notifications: NotificationsFacility;
+  /** The service worker's new versions; none by default (tests, browsers without one). */
+  appUpdates?: AppUpdateFacility;
+  persistentStorage?: PersistentStorageFacility;
 }
 
 /**
@@ -88,6 +98,8 @@ export function createAppServices(platform: Platform, devices: ServiceDevices): 
     print: new PrintService({ deps: devices.printDeps, render: devices.renderReceipt }),
     bluetoothPrint: new BluetoothPrintService(devices.bluetoothPrintDeps),
     kitchenForeground: new KitchenForegroundService(devices.notifications),
+    appUpdate: new AppUpdateService(devices.appUpdates),
+    persistentStorage: devices.persistentStorage ?? noPersistentStorage,
   };
 }
 
