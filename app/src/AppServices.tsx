@@ -1,6 +1,8 @@
 import { createContext, type ReactNode, useContext } from 'react';
 import { type HttpFunction, withSessionToken } from './api/http';
 import { useNotifier } from './lib/notifier';
+import type { CanvasPlatform } from './platform/canvas';
+import type { ImagePicker } from './platform/imagePicker';
 import type { NotificationsFacility } from './platform/notifications';
 import { noPersistentStorage, type PersistentStorageFacility } from './platform/persistentStorage';
 import type { Preferences } from './platform/preferences';
@@ -31,6 +33,10 @@ export interface Platform {
    * a screen asks a service instead.
    */
   http: HttpFunction;
+  /** The gallery (on phones also the camera) for one picture. */
+  imagePicker: ImagePicker;
+  /** The canvas that shrinks picked pictures before upload; loaded on first use. */
+  pictureCanvas: () => Promise<CanvasPlatform>;
 }
 
 /**
