@@ -47,6 +47,8 @@ const GREEN = '#388E3C';
 const RED = '#D32F2F';
 const LIGHT_RED = '#E57373';
 const SEND_ORANGE = '#E64A19';
+/** The lines keep about two rows of room however short the panel is; the rest of it scrolls instead. */
+const LINES_MIN_HEIGHT = 104;
 
 /**
  * Cuts a typed note to its first `max` characters as a reader counts them: a Lao consonant with its
@@ -83,141 +85,161 @@ export function CartPanel({ onOrderSent }: CartPanelProps) {
       data-cart-panel
       sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, minWidth: 0, height: '100%' }}
     >
+      {/* Everything but the send row scrolls when the panel is short (a small phone): the lines keep a
+          height of their own and the send button stays on screen. */}
       <Box
-        sx={{
-          bgcolor: HEADER_BROWN,
-          color: '#fff',
-          px: 1.5,
-          py: 1,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 0.75,
-        }}
+        data-cart-scroll
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
       >
-        <Typography sx={{ fontSize: 14, color: '#fff' }}>ໂຕະ:</Typography>
-        <Typography data-cart-table noWrap sx={{ fontSize: 14, fontWeight: 700, color: '#fff', flex: 1 }}>
-          {cart.tableName}
-        </Typography>
-        <Typography sx={{ fontSize: 13, color: 'rgba(255, 255, 255, 0.7)', flexShrink: 0 }}>
-          {`${cart.itemCount} ລາຍການ`}
-        </Typography>
-      </Box>
-
-      {empty ? (
         <Box
           sx={{
-            flex: 1,
-            minHeight: 0,
+            flexShrink: 0,
+            bgcolor: HEADER_BROWN,
+            color: '#fff',
+            px: 1.5,
+            py: 1,
             display: 'flex',
-            flexDirection: 'column',
             alignItems: 'center',
-            justifyContent: 'center',
-            gap: 1,
-            textAlign: 'center',
+            gap: 0.75,
           }}
         >
-          <ShoppingCartOutlinedIcon sx={{ color: 'grey.400', fontSize: 48 }} />
-          <Typography sx={{ color: 'grey.600', fontSize: 14, whiteSpace: 'pre-line', textAlign: 'center' }}>
-            {'ເລືອກອາຫານ\nເພື່ອເພີ່ມໃນຕະກ້າ'}
+          <Typography sx={{ fontSize: 14, color: '#fff' }}>ໂຕະ:</Typography>
+          <Typography data-cart-table noWrap sx={{ fontSize: 14, fontWeight: 700, color: '#fff', flex: 1 }}>
+            {cart.tableName}
+          </Typography>
+          <Typography sx={{ fontSize: 13, color: 'rgba(255, 255, 255, 0.7)', flexShrink: 0 }}>
+            {`${cart.itemCount} ລາຍການ`}
           </Typography>
         </Box>
-      ) : (
-        <Box
-          data-cart-lines
-          aria-busy={locked}
-          sx={{ flex: 1, minHeight: 0, overflowY: 'auto', opacity: locked ? 0.6 : 1 }}
-        >
-          {lines.map((line, index) => (
-            <Fragment key={line.menuItem.id}>
-              {index > 0 ? <Divider sx={{ mx: 1.5 }} /> : null}
-              <CartItemRow line={line} cart={cart} locked={locked} onEditNote={setNoteFor} />
-            </Fragment>
-          ))}
-        </Box>
-      )}
 
+        {empty ? (
+          <Box
+            sx={{
+              flex: 1,
+              minHeight: LINES_MIN_HEIGHT,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: 1,
+              textAlign: 'center',
+            }}
+          >
+            <ShoppingCartOutlinedIcon sx={{ color: 'grey.400', fontSize: 48 }} />
+            <Typography sx={{ color: 'grey.600', fontSize: 14, whiteSpace: 'pre-line', textAlign: 'center' }}>
+              {'ເລືອກອາຫານ\nເພື່ອເພີ່ມໃນຕະກ້າ'}
+            </Typography>
+          </Box>
+        ) : (
+          <Box
+            data-cart-lines
+            aria-busy={locked}
+            sx={{ flex: 1, minHeight: LINES_MIN_HEIGHT, overflowY: 'auto', opacity: locked ? 0.6 : 1 }}
+          >
+            {lines.map((line, index) => (
+              <Fragment key={line.menuItem.id}>
+                {index > 0 ? <Divider sx={{ mx: 1.5 }} /> : null}
+                <CartItemRow line={line} cart={cart} locked={locked} onEditNote={setNoteFor} />
+              </Fragment>
+            ))}
+          </Box>
+        )}
+
+        <Box
+          sx={{
+            bgcolor: '#fff',
+            boxShadow: '0 -2px 6px rgba(0, 0, 0, 0.08)',
+            px: 1.5,
+            pt: 1,
+            pb: 0.75,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 0.75,
+            flexShrink: 0,
+          }}
+        >
+          {discount > 0 ? (
+            <>
+              <AmountRow
+                label={<Typography sx={{ fontSize: 14, color: 'grey.600' }}>ລວມຍ່ອຍ:</Typography>}
+                amount={
+                  <Typography sx={{ fontSize: 14, color: 'grey.600' }}>
+                    {Formatter.currency(cart.subtotal)}
+                  </Typography>
+                }
+              />
+              <AmountRow
+                label={
+                  <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+                    <Typography sx={{ fontSize: 14, color: GREEN }}>ສ່ວນຫຼຸດ:</Typography>
+                    <IconButton
+                      aria-label="ລຶບສ່ວນຫຼຸດ"
+                      size="small"
+                      disabled={locked}
+                      onClick={() => cart.clearDiscount()}
+                      sx={{ p: 0.25, color: RED }}
+                    >
+                      <CloseIcon sx={{ fontSize: 16 }} />
+                    </IconButton>
+                  </Box>
+                }
+                amount={
+                  <Typography data-cart-discount sx={{ fontSize: 14, fontWeight: 600, color: GREEN }}>
+                    {`- ${Formatter.currency(discount)}`}
+                  </Typography>
+                }
+              />
+              <Divider />
+            </>
+          ) : null}
+          <AmountRow
+            label={<Typography sx={{ fontSize: 16, fontWeight: 700 }}>ລວມທັງໝົດ:</Typography>}
+            amount={
+              <Typography data-cart-total sx={{ fontSize: 18, fontWeight: 700, color: BRAND }}>
+                {Formatter.currency(cart.total)}
+              </Typography>
+            }
+          />
+          {empty ? null : (
+            <Button
+              variant="outlined"
+              fullWidth
+              startIcon={<DiscountOutlinedIcon />}
+              disabled={locked}
+              onClick={() => setDiscountOpen(true)}
+              sx={{ color: GREEN, borderColor: GREEN, '&:hover': { borderColor: GREEN } }}
+            >
+              {cart.hasDiscount ? 'ແກ້ໄຂສ່ວນຫຼຸດ' : 'ເພີ່ມສ່ວນຫຼຸດ'}
+            </Button>
+          )}
+        </Box>
+      </Box>
       <Box
+        data-keep-clear
         sx={{
-          bgcolor: '#fff',
-          boxShadow: '0 -2px 6px rgba(0, 0, 0, 0.08)',
-          px: 1.5,
-          pt: 1,
-          pb: 1.5,
           display: 'flex',
-          flexDirection: 'column',
-          gap: 0.75,
+          alignItems: 'center',
+          gap: 1,
           flexShrink: 0,
+          bgcolor: '#fff',
+          px: 1.5,
+          pb: 1.5,
+          pt: 0.75,
         }}
       >
-        {discount > 0 ? (
-          <>
-            <AmountRow
-              label={<Typography sx={{ fontSize: 14, color: 'grey.600' }}>ລວມຍ່ອຍ:</Typography>}
-              amount={
-                <Typography sx={{ fontSize: 14, color: 'grey.600' }}>
-                  {Formatter.currency(cart.subtotal)}
-                </Typography>
-              }
-            />
-            <AmountRow
-              label={
-                <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-                  <Typography sx={{ fontSize: 14, color: GREEN }}>ສ່ວນຫຼຸດ:</Typography>
-                  <IconButton
-                    aria-label="ລຶບສ່ວນຫຼຸດ"
-                    size="small"
-                    disabled={locked}
-                    onClick={() => cart.clearDiscount()}
-                    sx={{ p: 0.25, color: RED }}
-                  >
-                    <CloseIcon sx={{ fontSize: 16 }} />
-                  </IconButton>
-                </Box>
-              }
-              amount={
-                <Typography data-cart-discount sx={{ fontSize: 14, fontWeight: 600, color: GREEN }}>
-                  {`- ${Formatter.currency(discount)}`}
-                </Typography>
-              }
-            />
-            <Divider />
-          </>
-        ) : null}
-        <AmountRow
-          label={<Typography sx={{ fontSize: 16, fontWeight: 700 }}>ລວມທັງໝົດ:</Typography>}
-          amount={
-            <Typography data-cart-total sx={{ fontSize: 18, fontWeight: 700, color: BRAND }}>
-              {Formatter.currency(cart.total)}
-            </Typography>
-          }
-        />
         {empty ? null : (
-          <Button
-            variant="outlined"
-            fullWidth
-            startIcon={<DiscountOutlinedIcon />}
-            disabled={locked}
-            onClick={() => setDiscountOpen(true)}
-            sx={{ color: GREEN, borderColor: GREEN, '&:hover': { borderColor: GREEN } }}
-          >
-            {cart.hasDiscount ? 'ແກ້ໄຂສ່ວນຫຼຸດ' : 'ເພີ່ມສ່ວນຫຼຸດ'}
-          </Button>
+          <Tooltip title="ລ້າງຕະກ້າ">
+            <IconButton
+              aria-label="ລ້າງຕະກ້າ"
+              disabled={locked}
+              onClick={() => setClearOpen(true)}
+              sx={{ color: RED, border: `1px solid ${RED}`, borderRadius: '10px', height: 48, width: 48 }}
+            >
+              <DeleteOutlineIcon />
+            </IconButton>
+          </Tooltip>
         )}
-        <Box data-keep-clear sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          {empty ? null : (
-            <Tooltip title="ລ້າງຕະກ້າ">
-              <IconButton
-                aria-label="ລ້າງຕະກ້າ"
-                disabled={locked}
-                onClick={() => setClearOpen(true)}
-                sx={{ color: RED, border: `1px solid ${RED}`, borderRadius: '10px', height: 48, width: 48 }}
-              >
-                <DeleteOutlineIcon />
-              </IconButton>
-            </Tooltip>
-          )}
-          <SubmitOrderButton cart={cart} onSent={onOrderSent} />
-        </Box>
+        <SubmitOrderButton cart={cart} onSent={onOrderSent} />
       </Box>
 
       {noteFor ? (
