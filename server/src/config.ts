@@ -16,7 +16,10 @@ export interface ServerConfig {
   staticDir: string;
   hashConcurrency: number;
   sessionTtlMs: number;
-  trustProxy: boolean;
+  /** Proxies in front: their number of hops, or their addresses and subnets; 0 trusts none. */
+  trustProxy: number | string[];
+  /** The address the shop's devices use, for absolute picture addresses; null: each request's own. */
+  publicUrl: string | null;
   logLevel: string;
 }
 
@@ -30,6 +33,38 @@ function positiveInt(raw: string | undefined, fallback: number, name: string): n
   if (!Number.isInteger(value) || value < 1)
     throw new Error(`${name} must be a positive whole number, got "${raw}"`);
   return value;
+}
+
+/**
+ * `POS_TRUST_PROXY`: how many proxies stand in front ("1" behind one load balancer), or their addresses
+ * ("10.0.0.5,10.0.1.0/24"). "true" is refused: trusting every hop lets a client choose its own address.
+ */
+function trustProxySetting(raw: string | undefined): number | string[] {
+  const value = raw?.trim() ?? '';
+  if (value === '' || value === '0' || value === 'false') return 0;
+  if (/^\d+$/.test(value)) return Number(value);
+  const addresses = value
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
+  if (addresses.every((part) => /^[0-9A-Fa-f.:]+(\/\d{1,3})?$/.test(part))) return addresses;
+  throw new Error(
+    `POS_TRUST_PROXY must be the number of proxies in front of the server or their addresses, got "${raw}"`,
+  );
+}
+
+function publicUrlSetting(raw: string | undefined): string | null {
+  const value = raw?.trim() ?? '';
+  if (value === '') return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`POS_PUBLIC_URL must be an http or https address, got "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Error(`POS_PUBLIC_URL must be an http or https address, got "${raw}"`);
+  return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -46,7 +81,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     staticDir: fromRoot(env.POS_STATIC_DIR || join('app', 'dist')),
     hashConcurrency: positiveInt(env.POS_HASH_CONCURRENCY, 2, 'POS_HASH_CONCURRENCY'),
     sessionTtlMs: sessionDays * 24 * 60 * 60 * 1000,
-    trustProxy: env.POS_TRUST_PROXY === '1' || env.POS_TRUST_PROXY === 'true',
+    trustProxy: trustProxySetting(env.POS_TRUST_PROXY),
+    publicUrl: publicUrlSetting(env.POS_PUBLIC_URL),
     logLevel: env.POS_LOG_LEVEL || 'warn',
   };
 }

@@ -12,6 +12,7 @@ async function main(): Promise<void> {
     hashConcurrency: config.hashConcurrency,
     sessionTtlMs: config.sessionTtlMs,
     trustProxy: config.trustProxy,
+    publicUrl: config.publicUrl,
     logger: {
       level: config.logLevel,
       // Requests are logged without bodies; the bearer token must not reach the log either.
@@ -38,6 +39,9 @@ async function main(): Promise<void> {
   console.log(`POS server listening on http://localhost:${port}`);
   if (app.startup.demoExists) {
     console.log(`Demo shop ${DEMO_SHOP_NAME}, shop code ${DEMO_SHOP_CODE}; sign-ins (user name / password):`);
+    console.log(
+      '  (its passwords are public: these accounts sign in only from this computer and private networks — 127.x, 10.x, 172.16-31.x, 192.168.x)',
+    );
     for (const account of demoSignIns) {
       console.log(`  ${account.username} / ${account.password}  (${account.role})`);
     }

@@ -4,6 +4,7 @@ import { type ImageType, imageUrl } from '../media/images';
 import { decodeQrText } from '../media/qrDecode';
 import { isValidMerchantPayload } from '../payments/emvco';
 import type { PasswordHasher } from '../security/password';
+import { usernameKey } from '../util/text';
 import { DEFAULT_TIME_ZONE, isValidTimeZone, localDateTime } from '../util/time';
 import { badInput, notFound } from './errors';
 import { storeImage } from './images';
@@ -97,6 +98,7 @@ export async function createShop(
           input.accounts.map((account, i) => ({
             shop_id: shop.id,
             username: account.username,
+            username_key: usernameKey(account.username),
             name: account.name,
             role: account.role,
             password_hash: hashes[i],

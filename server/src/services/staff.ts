@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database, Role, User } from '../db/schema';
 import type { PasswordHasher } from '../security/password';
+import { usernameKey } from '../util/text';
 import { badInput, conflict, forbidden, isUniqueViolation, notFound } from './errors';
 import { revokeSessions } from './sessions';
 import { staffMsg } from './staffMessages';
@@ -54,7 +55,7 @@ async function refuseTakenUsername(
     .selectFrom('users')
     .select('id')
     .where('shop_id', '=', shopId)
-    .where('username', '=', username);
+    .where('username_key', '=', usernameKey(username));
   if (exceptId !== undefined) query = query.where('id', '!=', exceptId);
   if (await query.executeTakeFirst()) throw usernameTaken();
 }
@@ -103,6 +104,7 @@ export async function addStaff(
       .values({
         shop_id: shopId,
         username,
+        username_key: usernameKey(username),
         name,
         role: input.role,
         password_hash: passwordHash,
@@ -141,6 +143,7 @@ export async function updateStaff(
         .set({
           name,
           username,
+          username_key: usernameKey(username),
           role: input.role,
           ...(passwordHash !== undefined ? { password_hash: passwordHash } : {}),
           updated_at: now,
@@ -201,7 +204,13 @@ export async function deleteStaff(
     // a space can never be typed as a user name, so it cannot clash with one.
     const gone = await tx
       .updateTable('users')
-      .set({ is_active: 0, deleted_at: now, updated_at: now, username: `deleted ${id}` })
+      .set({
+        is_active: 0,
+        deleted_at: now,
+        updated_at: now,
+        username: `deleted ${id}`,
+        username_key: `deleted ${id}`,
+      })
       .where('id', '=', id)
       .where('shop_id', '=', shopId)
       .where('role', '!=', 'owner')
