@@ -134,6 +134,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     connectionTimeout: timeouts.idleMs,
     keepAliveTimeout: timeouts.keepAliveMs,
     requestTimeout: timeouts.requestMs,
+    // Node checks the header and request deadlines on this interval (30 s by default, longer than both).
+    http: {
+      headersTimeout: timeouts.headersMs,
+      connectionsCheckingInterval: Math.max(50, Math.min(1_000, Math.floor(timeouts.headersMs / 4))),
+    },
     // A malformed address ("/%") is refused by the router before any hook: it gets the envelope here.
     frameworkErrors: (error, _request, reply) => {
       const badUrl = error.code === 'FST_ERR_BAD_URL';

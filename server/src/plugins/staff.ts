@@ -14,7 +14,7 @@ const Name = PlainText(200);
 const Username = Type.String({
   minLength: 1,
   maxLength: 64,
-  pattern: '^\\s*[^\\s\\p{Cc}\\p{Cf}]+\\s*$',
+  pattern: '^[ \\t]*[^\\s\\p{Cc}\\p{Cf}]+[ \\t]*$',
 });
 // Spaces count: the password is hashed exactly as typed. The upper bound keeps hashing cheap to refuse.
 const Password = Type.String({ minLength: 6, maxLength: 256 });
