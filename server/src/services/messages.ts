@@ -22,6 +22,8 @@ export const msg = {
   fileMissing: 'ກະລຸນາເລືອກໄຟລ໌ຮູບ',
   fileTooLarge: 'ໄຟລ໌ໃຫຍ່ເກີນ 5 MB',
   notAnImage: 'ໄຟລ໌ຕ້ອງເປັນຮູບ PNG, JPEG ຫຼື WebP',
+  qrPictureTooLarge: (side: number) =>
+    `ຮູບໃຫຍ່ເກີນໄປ ຮູບ QR ຕ້ອງບໍ່ເກີນ ${side} × ${side} ພິກເຊວ ກະລຸນາຖ່າຍຮູບ ຫຼື ຕັດຮູບໃຫ້ນ້ອຍລົງ`,
   multipartRequired: 'ກະລຸນາສົ່ງໄຟລ໌ເປັນ multipart/form-data',
 
   // Success
