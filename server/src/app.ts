@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOpt
 import { DEFAULT_CACHE_MAX_AGE_MS, installPollCache, PollCache, watchCacheWrites } from './cache';
 import { type DatabaseHandle, openDatabase } from './db/connection';
 import { migrateToLatest } from './db/migrate';
+import { holdServerLock } from './db/serverLock';
 import { failure, ok } from './http/envelope';
 import { installErrorHandler } from './http/errors';
 import { installSecurityHeaders } from './http/securityHeaders';
@@ -13,6 +14,7 @@ import { installValidation } from './http/validation';
 import { areaPlugins } from './plugins';
 import { OWASP_SCRYPT, PasswordHasher, type ScryptParams } from './security/password';
 import { DEMO_SHOP_CODE, demoShopExists, seedDemoShop } from './seed/demo';
+import { collectUnusedPictures } from './services/images';
 import { msg } from './services/messages';
 import type { Session } from './services/sessions';
 import { shopIdOfCode } from './services/shops';
@@ -47,6 +49,8 @@ export interface BuildOptions {
   publicUrl?: string | null;
   /** Longest wait of a sign-in for a free hashing slot before it is answered "busy", ms. */
   hashMaxWaitMs?: number;
+  /** How often pictures that nothing uses are looked for and deleted, ms (0: never). */
+  pictureSweepMs?: number;
   /** Connection limits of the listening server; see `ServerTimeouts`. */
   timeouts?: Partial<ServerTimeouts>;
   clock?: () => Date;
@@ -176,6 +180,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.server.maxConnections = timeouts.maxConnections;
   app.decorateRequest('auth', null);
   if (ownsDatabase) app.addHook('onClose', async () => handle.close());
+  // A restore must not replace the file under a running server; see `npm run restore`.
+  const dbFile = options.dbFile ?? ':memory:';
+  if (ownsDatabase && handle.engine === 'sqlite' && dbFile !== ':memory:') {
+    const lock = holdServerLock(dbFile);
+    app.addHook('onClose', async () => lock.release());
+  }
 
   // JSON endpoints take JSON only; Fastify's built-in text/plain reader would let a text body reach the
   // schema check and read as "invalid data" instead of "unsupported content type".
@@ -218,6 +228,17 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     }
     return reply.code(404).send(failure(msg.notFound, 'not_found'));
   });
+
+  const sweepMs = options.pictureSweepMs ?? 60 * 60 * 1000;
+  if (sweepMs > 0) {
+    const sweep = setInterval(() => {
+      collectUnusedPictures(app.db, app.clock()).catch((error: unknown) => {
+        app.log.error({ err: error }, 'deleting unused pictures failed');
+      });
+    }, sweepMs);
+    sweep.unref();
+    app.addHook('onClose', async () => clearInterval(sweep));
+  }
 
   app.decorate('startup', { demoCreated, demoExists, staticDir, staticDirFound } satisfies StartupFacts);
   return app;

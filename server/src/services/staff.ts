@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database, Role, User } from '../db/schema';
 import type { PasswordHasher } from '../security/password';
 import { usernameKey } from '../util/text';
+import { localDateTime } from '../util/time';
 import { badInput, conflict, forbidden, isUniqueViolation, notFound } from './errors';
 import { revokeSessions } from './sessions';
 import { staffMsg } from './staffMessages';
@@ -220,4 +221,40 @@ export async function deleteStaff(
     if (!gone) throw notFound(staffMsg.notFound);
     await revokeSessions(tx, id);
   });
+}
+
+/**
+ * Sets a new password for the owner of the shop with `shopCode` and ends every session of that owner, in one
+ * transaction: a stolen token stops working the moment the new password exists.
+ */
+export async function resetOwnerPassword(
+  db: Kysely<Database>,
+  passwords: PasswordHasher,
+  shopCode: string,
+  password: string,
+  now: Date,
+): Promise<{ username: string; endedSessions: number }> {
+  const owner = await db
+    .selectFrom('users')
+    .innerJoin('shops', 'shops.id', 'users.shop_id')
+    .select(['users.id', 'users.username', 'shops.id as shop_id', 'shops.time_zone'])
+    .where('shops.code', '=', shopCode)
+    .where('users.role', '=', 'owner')
+    .where('users.deleted_at', 'is', null)
+    .orderBy('users.id')
+    .executeTakeFirst();
+  if (!owner) throw notFound(staffMsg.noOwner(shopCode));
+  const passwordHash = await passwords.hash(password);
+  const updatedAt = localDateTime(owner.time_zone, now);
+  const ended = await db.transaction().execute(async (tx) => {
+    await tx
+      .updateTable('users')
+      .set({ password_hash: passwordHash, is_active: 1, updated_at: updatedAt })
+      .where('id', '=', owner.id)
+      .where('shop_id', '=', owner.shop_id)
+      .execute();
+    const gone = await tx.deleteFrom('sessions').where('user_id', '=', owner.id).executeTakeFirst();
+    return Number(gone.numDeletedRows);
+  });
+  return { username: owner.username, endedSessions: ended };
 }
