@@ -7,6 +7,7 @@ import { DEFAULT_CACHE_MAX_AGE_MS, installPollCache, PollCache, watchCacheWrites
 import { type DatabaseHandle, openDatabase } from './db/connection';
 import { migrateToLatest } from './db/migrate';
 import { holdServerLock } from './db/serverLock';
+import { installCompression } from './http/compress';
 import { failure, ok } from './http/envelope';
 import { installErrorHandler } from './http/errors';
 import { installSecurityHeaders } from './http/securityHeaders';
@@ -198,6 +199,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   });
 
   await installPollCache(app, pollCache, handle, (code) => shopIdOfCode(app.db, code));
+  installCompression(app);
   app.get('/pos/api/health.php', async () => ok());
   for (const area of areaPlugins) await app.register(area.plugin);
 
@@ -208,6 +210,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       root: staticDir,
       prefix: '/',
       index: ['index.html'],
+      // The build writes each file's .br and .gz beside it; Accept-Encoding picks one, with Vary set.
+      preCompressed: true,
       // Built assets carry a content hash in their names; index.html must always be fresh.
       setHeaders: (reply, path) => {
         reply.header(
