@@ -15,6 +15,8 @@ export interface ServerConfig {
   /** Built client served at `/`. */
   staticDir: string;
   hashConcurrency: number;
+  /** Longest wait of a sign-in for a free hashing slot before it is answered "busy", ms. */
+  hashMaxWaitMs: number;
   sessionTtlMs: number;
   /** Proxies in front: their number of hops, or their addresses and subnets; 0 trusts none. */
   trustProxy: number | string[];
@@ -80,6 +82,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     demo: env.POS_DEMO === '1' || env.POS_DEMO === 'true',
     staticDir: fromRoot(env.POS_STATIC_DIR || join('app', 'dist')),
     hashConcurrency: positiveInt(env.POS_HASH_CONCURRENCY, 2, 'POS_HASH_CONCURRENCY'),
+    hashMaxWaitMs: positiveInt(env.POS_HASH_MAX_WAIT_MS, 3000, 'POS_HASH_MAX_WAIT_MS'),
     sessionTtlMs: sessionDays * 24 * 60 * 60 * 1000,
     trustProxy: trustProxySetting(env.POS_TRUST_PROXY),
     publicUrl: publicUrlSetting(env.POS_PUBLIC_URL),

@@ -10,6 +10,7 @@ async function main(): Promise<void> {
     demo: config.demo,
     staticDir: config.staticDir,
     hashConcurrency: config.hashConcurrency,
+    hashMaxWaitMs: config.hashMaxWaitMs,
     sessionTtlMs: config.sessionTtlMs,
     trustProxy: config.trustProxy,
     publicUrl: config.publicUrl,
