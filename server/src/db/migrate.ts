@@ -4,7 +4,8 @@ import { initialSchema } from './migrations/001_initial';
 import { guestOrderAttempts } from './migrations/002_guest_orders';
 import { orderCounters } from './migrations/003_order_counters';
 import { deletedStaff } from './migrations/004_staff';
-import { signInLimits } from './migrations/005_sign_in_limits';
+import { orderVat } from './migrations/005_order_vat';
+import { signInLimits } from './migrations/006_sign_in_limits';
 import type { Database } from './schema';
 
 /** Every migration, in order. Add new ones at the end with the next number; never edit one that shipped. */
@@ -14,7 +15,8 @@ function allMigrations(engine: Engine): Record<string, Migration> {
     '002_guest_orders': guestOrderAttempts(engine),
     '003_order_counters': orderCounters(),
     '004_staff': deletedStaff(),
-    '005_sign_in_limits': signInLimits(),
+    '005_order_vat': orderVat(),
+    '006_sign_in_limits': signInLimits(),
   };
 }
 
