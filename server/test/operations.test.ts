@@ -1,11 +1,14 @@
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { sql } from 'kysely';
+import { Migrator, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app';
 import { runBackup } from '../src/cli/backup';
 import { runResetOwner } from '../src/cli/resetOwner';
 import { runRestore } from '../src/cli/restore';
+import { openDatabase } from '../src/db/connection';
+import { allMigrations } from '../src/db/migrate';
+import { PasswordHasher } from '../src/security/password';
 import { collectUnusedPictures } from '../src/services/images';
 import {
   createTestDatabase,
@@ -196,6 +199,45 @@ describe('pictures that nothing uses', () => {
       expect(await ids()).toEqual([usedByItem, logo]);
     } finally {
       await server.close();
+    }
+  });
+});
+
+describe('upgrading a database whose user names clash once compared by key', () => {
+  it('keeps both accounts, each signing in under its exact name', async () => {
+    const database = await createTestDatabase();
+    const handle = openDatabase(database.options);
+    try {
+      const known = allMigrations(handle.engine);
+      const migrator = new Migrator({ db: handle.db, provider: { getMigrations: async () => known } });
+      await migrator.migrateTo('005_order_vat');
+      const hasher = new PasswordHasher(1, { logN: 10, r: 8, p: 1 });
+      // Written plainly: the service writes the key column, which this schema has not got yet.
+      await sql`insert into shops (code, name, created_at, updated_at) values ('222222', 'Old shop', '2025-01-01 00:00:00', '2025-01-01 00:00:00')`.execute(
+        handle.db,
+      );
+      for (const [username, role, password] of [
+        ['noy', 'owner', 'first-pass'],
+        ['NOY', 'cashier', 'second-pass'],
+      ]) {
+        const hash = await hasher.hash(password);
+        await sql`insert into users (shop_id, username, name, role, password_hash, is_active, created_at, updated_at)
+          select id, ${username}, ${username}, ${role}, ${hash}, 1, '2025-01-01 00:00:00', '2025-01-01 00:00:00' from shops where code = '222222'`.execute(
+          handle.db,
+        );
+      }
+    } finally {
+      await handle.close();
+    }
+    const app = await buildServer({ ...database.options, staticDir: null, scrypt: { logN: 10, r: 8, p: 1 } });
+    try {
+      const first = await signIn(app, 'noy', 'first-pass', '222222');
+      const second = await signIn(app, 'NOY', 'second-pass', '222222');
+      expect([first.status, second.status]).toEqual([200, 200]);
+      expect([first.body.data?.user.role, second.body.data?.user.role]).toEqual(['owner', 'cashier']);
+    } finally {
+      await app.close();
+      await database.drop();
     }
   });
 });

@@ -9,7 +9,7 @@ import { signInLimits } from './migrations/006_sign_in_limits';
 import type { Database } from './schema';
 
 /** Every migration, in order. Add new ones at the end with the next number; never edit one that shipped. */
-function allMigrations(engine: Engine): Record<string, Migration> {
+export function allMigrations(engine: Engine): Record<string, Migration> {
   return {
     '001_initial': initialSchema(engine),
     '002_guest_orders': guestOrderAttempts(engine),
