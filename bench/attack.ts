@@ -146,6 +146,33 @@ const cases: Array<[string, () => Promise<Outcome>]> = [
     },
   ],
   [
+    'flood spread over many addresses vs. a good sign-in',
+    async () => {
+      let flooding = true;
+      let sent = 0;
+      const statuses: number[] = [];
+      const lane = async () => {
+        while (flooding && sent < 2000) {
+          sent += 1;
+          const n = sent;
+          statuses.push((await signIn(`ghost${n}`, 'guess', `10.31.${n >> 8}.${n & 255}`)).status);
+        }
+      };
+      const lanes = Array.from({ length: 40 }, lane);
+      await new Promise((r) => setTimeout(r, 1500));
+      const good = await signIn('waiter', 'waiter123', '10.32.0.2');
+      flooding = false;
+      await Promise.all(lanes);
+      // Every answer bounded in time: served, or told to come back (503 with Retry-After).
+      const bounded =
+        good.ms < 5000 && (good.status === 200 || (good.status === 503 && good.headers.has('retry-after')));
+      return {
+        held: bounded,
+        seen: `good sign-in ${good.status} in ${(good.ms / 1000).toFixed(2)} s; flood ${counts(statuses)}`,
+      };
+    },
+  ],
+  [
     'spoofed X-Forwarded-For behind one proxy',
     async () => {
       const statuses: number[] = [];
