@@ -87,13 +87,14 @@ export function createAppServices(platform: Platform, devices: ServiceDevices): 
   const session = withSessionToken(platform.http, () => auth.currentUser?.token ?? null);
   const shopSettings = new ShopSettingsService(platform.preferences, session);
   auth.settingsService = shopSettings;
+  const shopTimeZone = () => shopSettings.settings?.timeZone ?? null;
   return {
     platform,
     auth,
     shopSettings,
     menu: new MenuService(session),
-    orders: new OrderService(session),
-    counter: new CounterService(session),
+    orders: new OrderService(session, shopTimeZone),
+    counter: new CounterService(session, shopTimeZone),
     qr: new QrService(session),
     tables: new TablesService(session),
     report: new ReportService(session),

@@ -13,11 +13,12 @@ export interface ShopSettingsFields {
   thbRate: number;
   vatEnabled: boolean;
   hasQrString: boolean;
+  timeZone: string | null;
 }
 
-/** What `copyWith` may change: every field but `hasQrString`, which only the server decides. */
+/** What `copyWith` may change: every field but `hasQrString` and `timeZone`, which only the server decides. */
 export type ShopSettingsChanges = {
-  [K in Exclude<keyof ShopSettingsFields, 'hasQrString'>]?: NonNullable<ShopSettingsFields[K]>;
+  [K in Exclude<keyof ShopSettingsFields, 'hasQrString' | 'timeZone'>]?: NonNullable<ShopSettingsFields[K]>;
 };
 
 const DEFAULTS: ShopSettingsFields = {
@@ -33,6 +34,7 @@ const DEFAULTS: ShopSettingsFields = {
   thbRate: 0,
   vatEnabled: false,
   hasQrString: false,
+  timeZone: null,
 };
 
 /** The shop's configuration as the server keeps it. Immutable: edits go through `copyWith`. */
@@ -49,6 +51,8 @@ export class ShopSettings implements ShopSettingsFields {
   readonly thbRate: number;
   readonly vatEnabled: boolean;
   readonly hasQrString: boolean;
+  /** The shop's IANA time zone ("Asia/Vientiane"): the server's times are the shop's clock in it. */
+  readonly timeZone: string | null;
 
   constructor(fields: Partial<ShopSettingsFields> = {}) {
     const f = { ...DEFAULTS, ...fields };
@@ -64,6 +68,7 @@ export class ShopSettings implements ShopSettingsFields {
     this.thbRate = f.thbRate;
     this.vatEnabled = f.vatEnabled;
     this.hasQrString = f.hasQrString;
+    this.timeZone = f.timeZone;
     Object.freeze(this);
   }
 
@@ -81,6 +86,7 @@ export class ShopSettings implements ShopSettingsFields {
       thbRate: readInt(map.thb_rate, DEFAULTS.thbRate),
       vatEnabled: readBoolTrueOrOne(map.vat_enabled),
       hasQrString: readBoolStrict(map.has_qr_string),
+      timeZone: readText(map.time_zone),
     });
   }
 
@@ -117,6 +123,7 @@ export class ShopSettings implements ShopSettingsFields {
       thbRate: changes.thbRate ?? this.thbRate,
       vatEnabled: changes.vatEnabled ?? this.vatEnabled,
       hasQrString: this.hasQrString,
+      timeZone: this.timeZone,
     });
   }
 }

@@ -70,6 +70,15 @@ describe('OrderService answers', () => {
     ]);
   });
 
+  it('reads the kitchen orders’ times in the shop’s zone it is handed, whatever the device’s zone', async () => {
+    const data = [{ id: 1, order_number: 'A1', created_at: '2025-05-17 12:00:00' }];
+    let zone: string | null = 'Asia/Vientiane';
+    const service = new OrderService(signedIn(fakeHttp(ok(data))), () => zone);
+    expect((await service.fetchKitchenOrders())[0].createdAt.toISOString()).toBe('2025-05-17T05:00:00.000Z');
+    zone = 'Asia/Tokyo';
+    expect((await service.fetchKitchenOrders())[0].createdAt.toISOString()).toBe('2025-05-17T03:00:00.000Z');
+  });
+
   it('hands back cancelOrderItem data unchanged', async () => {
     const data = { order_cancelled: true, extra: [1] };
     expect(await new OrderService(signedIn(fakeHttp(ok(data)))).cancelOrderItem('9')).toEqual(data);

@@ -199,6 +199,8 @@ export interface KitchenOrderCardProps {
   now: Date;
   /** Tall cards in the board's grid fill their cell and scroll their items. */
   fill?: boolean;
+  /** The shop's time zone: the order's time is shown on the shop's clock, whatever the device's zone. */
+  timeZone?: string | null;
 }
 
 const ItemRow = memo(
@@ -283,6 +285,7 @@ function KitchenOrderCardView({
   busy = false,
   now,
   fill = false,
+  timeZone = null,
 }: KitchenOrderCardProps) {
   // Judged on every draw, so a card that passes the 15-minute mark on the board turns red and starts
   // pulsing at once instead of sitting dimmed.
@@ -301,7 +304,7 @@ function KitchenOrderCardView({
         <span className="kc-table">{`ໂຕະ ${order.tableNumber}`}</span>
         <span className="kc-number">{`#${shortOrderNumber(order.orderNumber)}`}</span>
         <div className="kc-when">
-          <span className="kc-time">{Formatter.time(order.createdAt)}</span>
+          <span className="kc-time">{Formatter.time(order.createdAt, timeZone)}</span>
           <span className="kc-ago">
             {TIMER_ICON}
             <span data-waiting-time>{Formatter.timeAgo(order.createdAt, now)}</span>
@@ -350,5 +353,6 @@ export const KitchenOrderCard = memo(
     a.onAccept === b.onAccept &&
     a.busy === b.busy &&
     a.fill === b.fill &&
+    a.timeZone === b.timeZone &&
     ageMinutes(a.order, a.now) === ageMinutes(b.order, b.now),
 );

@@ -159,7 +159,7 @@ const KitchenTopBar = memo(function KitchenTopBar({
 /** The kitchen's home: the waiting orders as cards, polled every 5 s, ringing while any order waits. */
 export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacilities } = {}) {
   const authService = useAuthService();
-  const { orders: orderService, kitchenForeground, bluetoothPrint } = useServices();
+  const { orders: orderService, kitchenForeground, bluetoothPrint, shopSettings } = useServices();
   const showSnack = useSnackbar();
   const facilities = useMemo(() => given ?? browserFacilities(), [given]);
 
@@ -373,6 +373,7 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
         busy={accepting.has(order.id)}
         now={now}
         fill={grid}
+        timeZone={shopSettings.settings?.timeZone ?? null}
       />
     );
   });
