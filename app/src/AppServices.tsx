@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useContext } from 'react';
-import { type HttpFunction, withSessionToken } from './api/http';
+import { apiBase, type HttpFunction, withSessionToken } from './api/http';
 import { useNotifier } from './lib/notifier';
 import type { CanvasPlatform } from './platform/canvas';
 import type { ImagePicker } from './platform/imagePicker';
@@ -96,7 +96,7 @@ export function createAppServices(platform: Platform, devices: ServiceDevices): 
     orders: new OrderService(session, shopTimeZone),
     counter: new CounterService(session, shopTimeZone),
     qr: new QrService(session),
-    tables: new TablesService(session),
+    tables: new TablesService(session, apiBase, () => shopSettings.settings?.publicUrl ?? null),
     report: new ReportService(session),
     staff: new StaffService(session),
     print: new PrintService({ deps: devices.printDeps, render: devices.renderReceipt }),

@@ -14,11 +14,14 @@ export interface ShopSettingsFields {
   vatEnabled: boolean;
   hasQrString: boolean;
   timeZone: string | null;
+  publicUrl: string | null;
 }
 
-/** What `copyWith` may change: every field but `hasQrString` and `timeZone`, which only the server decides. */
+/** What `copyWith` may change: every field but `hasQrString` and `timeZone`, `timeZone` and `publicUrl`, which only the server decides. */
 export type ShopSettingsChanges = {
-  [K in Exclude<keyof ShopSettingsFields, 'hasQrString' | 'timeZone'>]?: NonNullable<ShopSettingsFields[K]>;
+  [K in Exclude<keyof ShopSettingsFields, 'hasQrString' | 'timeZone' | 'publicUrl'>]?: NonNullable<
+    ShopSettingsFields[K]
+  >;
 };
 
 const DEFAULTS: ShopSettingsFields = {
@@ -35,6 +38,7 @@ const DEFAULTS: ShopSettingsFields = {
   vatEnabled: false,
   hasQrString: false,
   timeZone: null,
+  publicUrl: null,
 };
 
 /** The shop's configuration as the server keeps it. Immutable: edits go through `copyWith`. */
@@ -53,6 +57,8 @@ export class ShopSettings implements ShopSettingsFields {
   readonly hasQrString: boolean;
   /** The shop's IANA time zone ("Asia/Vientiane"): the server's times are the shop's clock in it. */
   readonly timeZone: string | null;
+  /** The address guests' phones reach the server at, when the server was told one. */
+  readonly publicUrl: string | null;
 
   constructor(fields: Partial<ShopSettingsFields> = {}) {
     const f = { ...DEFAULTS, ...fields };
@@ -69,6 +75,7 @@ export class ShopSettings implements ShopSettingsFields {
     this.vatEnabled = f.vatEnabled;
     this.hasQrString = f.hasQrString;
     this.timeZone = f.timeZone;
+    this.publicUrl = f.publicUrl;
     Object.freeze(this);
   }
 
@@ -87,6 +94,7 @@ export class ShopSettings implements ShopSettingsFields {
       vatEnabled: readBoolTrueOrOne(map.vat_enabled),
       hasQrString: readBoolStrict(map.has_qr_string),
       timeZone: readText(map.time_zone),
+      publicUrl: readText(map.public_url),
     });
   }
 
@@ -124,6 +132,7 @@ export class ShopSettings implements ShopSettingsFields {
       vatEnabled: changes.vatEnabled ?? this.vatEnabled,
       hasQrString: this.hasQrString,
       timeZone: this.timeZone,
+      publicUrl: this.publicUrl,
     });
   }
 }

@@ -56,15 +56,22 @@ export interface ActiveOrders {
  * carries the text to show.
  */
 export class TablesService {
-  /** `base` gives the server's base address; the page's own origin unless the build names another. */
+  /**
+   * `base` gives the server's base address; the page's own origin unless the build names another.
+   * `publicUrl` gives the address the server says guests reach it at, when it was told one.
+   */
   constructor(
     private readonly http: HttpFunction,
     private readonly base: () => string = apiBase,
+    private readonly publicUrl: () => string | null = () => null,
   ) {}
 
-  /** The guests' ordering page of one table, which its QR code carries. */
+  /**
+   * The guests' ordering page of one table, which its QR code carries: at the server's public address when
+   * it has one, else at the address this device uses (which may be one only this device can open).
+   */
   orderingLink(shopCode: string, tableId: number): string {
-    return orderingLink(this.base(), shopCode, tableId);
+    return orderingLink(this.publicUrl() ?? this.base(), shopCode, tableId);
   }
 
   /** The table list, in the server's order; one table of the wrong shape fails the whole list. */
