@@ -66,6 +66,21 @@ const payButton = () => document.querySelector('[data-sheet-pay]') as HTMLButton
 const messages = () => [...document.querySelectorAll('[role="status"]')].map((m) => m.textContent);
 const loaded = () => waitFor(() => expect(block('A-12')).toBeTruthy());
 
+/** A floor plan that takes the sheet away as soon as it asks to close. */
+function FloorPlan() {
+  const [open, setOpen] = useState(true);
+  return open ? (
+    <TableDetailSheet
+      table={{ id: 3, tableNumber: '3' }}
+      onClose={() => setOpen(false)}
+      onRefresh={() => undefined}
+      onAddItems={() => undefined}
+    />
+  ) : (
+    <p>floor plan</p>
+  );
+}
+
 describe('table bill sheet', () => {
   it("lists the orders as sent, with the server's amounts", async () => {
     const { requests } = openSheet();
@@ -150,20 +165,6 @@ describe('table bill sheet', () => {
       [CANCEL_PATH]: () => json(200, { success: true, data: { order_cancelled: true } }),
       '/pos/api/shop/settings.php': () => json(200, { success: true, data: { has_qr_string: false } }),
     });
-    // The floor plan takes the sheet away as soon as it asks to close.
-    function FloorPlan() {
-      const [open, setOpen] = useState(true);
-      return open ? (
-        <TableDetailSheet
-          table={{ id: 3, tableNumber: '3' }}
-          onClose={() => setOpen(false)}
-          onRefresh={() => undefined}
-          onAddItems={() => undefined}
-        />
-      ) : (
-        <p>floor plan</p>
-      );
-    }
     renderSignedIn(<FloorPlan />, { role: 'cashier', http });
     await loaded();
     fireEvent.click(within(line('20')).getByRole('button', { name: 'ຍົກເລີກ' }));
