@@ -6,6 +6,7 @@ import type { Preferences } from './platform/preferences';
 import type { SecureStore } from './platform/secureStore';
 import { BluetoothPrintService } from './printing/BluetoothPrintService';
 import type { BluetoothPrintDeps } from './printing/bluetoothPrintDeps';
+import { type NetworkPrintDeps, NetworkPrintService } from './printing/NetworkPrintService';
 import { PrintService, type ReceiptRenderer } from './printing/PrintService';
 import type { PrintDeps } from './printing/printDeps';
 import { AuthService } from './services/AuthService';
@@ -40,6 +41,8 @@ export interface AppServices {
   qr: QrService;
   print: PrintService;
   bluetoothPrint: BluetoothPrintService;
+  /** The kitchen's network (raw TCP) printer, reached through the print bridge. */
+  networkPrint: NetworkPrintService;
   kitchenForeground: KitchenForegroundService;
 }
 
@@ -51,6 +54,8 @@ export interface ServiceDevices {
   renderReceipt?: ReceiptRenderer;
   /** Asked for on the first kitchen-ticket action. */
   bluetoothPrintDeps: () => BluetoothPrintDeps | Promise<BluetoothPrintDeps>;
+  /** The network kitchen printer's facilities; the receipt printing's when absent. */
+  networkPrintDeps?: () => NetworkPrintDeps | Promise<NetworkPrintDeps>;
   notifications: NotificationsFacility;
 }
 
@@ -72,6 +77,8 @@ export function createAppServices(platform: Platform, devices: ServiceDevices): 
     qr: new QrService(session),
     print: new PrintService({ deps: devices.printDeps, render: devices.renderReceipt }),
     bluetoothPrint: new BluetoothPrintService(devices.bluetoothPrintDeps),
+    // The receipt printing's platform serves: the same canvas, preferences and bridge.
+    networkPrint: new NetworkPrintService(devices.networkPrintDeps ?? devices.printDeps),
     kitchenForeground: new KitchenForegroundService(devices.notifications),
   };
 }

@@ -191,7 +191,13 @@ const KitchenTopBar = memo(function KitchenTopBar({
 /** The kitchen's home: the waiting orders as cards, polled every 5 s, ringing while any order waits. */
 export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacilities } = {}) {
   const authService = useAuthService();
-  const { orders: orderService, kitchenForeground, bluetoothPrint } = useServices();
+  const {
+    orders: orderService,
+    kitchenForeground,
+    bluetoothPrint,
+    networkPrint,
+    shopSettings,
+  } = useServices();
   const showSnack = useSnackbar();
   const facilities = useMemo(() => given ?? browserFacilities(), [given]);
 
@@ -323,6 +329,18 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
     void playSound();
   });
 
+  // The ticket goes to the printer this device was set up with: the network printer, the Bluetooth one,
+  // or none at all. Each printer's service prints its tickets one after another.
+  const printTicket = useCallback(
+    async (order: Order): Promise<{ success: boolean; message: string } | null> => {
+      const route = await networkPrint.kitchenRoute(shopSettings.settings);
+      if (route.kind === 'none') return null;
+      if (route.kind === 'network') return networkPrint.printKitchenTicket(route.ip, route.port, order);
+      return bluetoothPrint.printKitchenTicket(order);
+    },
+    [networkPrint, bluetoothPrint, shopSettings],
+  );
+
   const advanceStatus = useCallback(
     async (order: Order) => {
       if (board.effectiveStatus(order) !== 'pending') return;
@@ -344,13 +362,13 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
           });
         }
       }
-      void bluetoothPrint.printKitchenTicket(order).then((result) => {
-        if (!result.success && alive.current) {
+      void printTicket(order).then((result) => {
+        if (result && !result.success && alive.current) {
           showSnack(`${CANNOT_PRINT_PREFIX}${result.message}`, { tone: 'warning', background: ORANGE_800 });
         }
       });
     },
-    [board, orderService, bluetoothPrint, redraw, showSnack],
+    [board, orderService, printTicket, redraw, showSnack],
   );
 
   const enableSound = async () => {
