@@ -1,11 +1,12 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { precompress, woff2Fonts } from './scripts/assetPlugins.ts';
 
 // VITE_API_BASE (environment, at build time) sets the server's base address; without it the app talks
 // to the origin it was served from, which is how the shop server serves it.
 export default defineConfig({
   root: import.meta.dirname,
-  plugins: [react()],
+  plugins: [react(), woff2Fonts(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -9,7 +9,7 @@
 // frame that shows it, the wall time to that painted frame, the longest long task around it, DOM
 // mutations on the board and cards rendered.
 //
-//   npm run build -w app && npx tsx bench/kitchenBoard.ts [--sizes phone,tablet] [--rounds 6] [--dist DIR]
+//   npm run build -w app && [BENCH_PORT=18301] npx tsx bench/kitchenBoard.ts [--sizes phone,tablet] [--rounds 6] [--dist DIR]
 import type { Browser, Page } from 'playwright-core';
 import { type DeviceSize, fontsReady, launchChromium, shopDevice, signIn, throttleCpu } from './lib/browser';
 import {
@@ -29,7 +29,7 @@ import { type BenchOptions, benchOptions, runBench } from './lib/run';
 import { growTables, orderLines, ShopApi, startShop } from './lib/shop';
 import { max, median, ms, printTable } from './lib/stats';
 
-const PORT = 18301;
+const PORT = Number(process.env.BENCH_PORT ?? 18301);
 const CPU_SLOWDOWN = 4;
 const ORDERS = 60;
 const KITCHEN_LIST = '/pos/api/orders/kitchen.php';

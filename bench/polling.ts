@@ -13,7 +13,7 @@
 // Throughput is measured in rounds (--rounds); the table gives medians: req/s over the rounds, and the ratio
 // of each round's run to the trivial runs just before and after it.
 //
-//   npx tsx bench/polling.ts [--duration 5] [--rounds 3] [--rate 2000] [--workers 4] [--writes 10] [--port 18201]
+//   [BENCH_ACCEPT_ENCODING=br] npx tsx bench/polling.ts [--duration 5] [--rounds 3] [--rate 2000] [--workers 4] [--writes 10] [--port 18201]
 //   (the PostgreSQL server listens on port + 1)
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -54,6 +54,12 @@ const GUEST_ORDERS = 6;
 
 const TRIVIAL = '/pos/api/health.php';
 const POLLED = ['/pos/api/tables/list.php', '/pos/api/orders/kitchen.php', '/pos/api/counter/orders.php'];
+// BENCH_ACCEPT_ENCODING=br (or gzip) asks every polled answer compressed, as a browser does.
+const ACCEPT_ENCODING = process.env.BENCH_ACCEPT_ENCODING;
+const loadHeaders = (token: string): Record<string, string> => ({
+  authorization: `Bearer ${token}`,
+  ...(ACCEPT_ENCODING ? { 'accept-encoding': ACCEPT_ENCODING } : {}),
+});
 // Further routes to compare, e.g. BENCH_EXTRA=/pos/api/shop/settings.php (a signed-in read of one row).
 POLLED.push(...(process.env.BENCH_EXTRA ?? '').split(',').filter(Boolean));
 
@@ -229,7 +235,7 @@ interface Measured {
 async function load(url: string, path: string, token: string, overallRate?: number): Promise<Measured> {
   const result = await autocannon({
     url: `${url}${path}`,
-    headers: { authorization: `Bearer ${token}` },
+    headers: loadHeaders(token),
     connections: CONNECTIONS,
     duration: DURATION_S,
     ...(overallRate ? { overallRate } : WORKERS > 1 ? { workers: WORKERS } : {}),
@@ -296,7 +302,7 @@ async function benchEngine(engine: Engine, adminUrl: string | null): Promise<Row
     for (const path of [TRIVIAL, ...POLLED]) {
       await autocannon({
         url: `${running.url}${path}`,
-        headers: { authorization: `Bearer ${token}` },
+        headers: loadHeaders(token),
         duration: 1,
       });
     }

@@ -2,7 +2,7 @@
 // memory while 20 sign-ins arrive at once. The same burst is also run against a server whose hashing is not
 // bounded (POS_HASH_CONCURRENCY=20 and a thread pool as large), as the peer that shows what the bound saves.
 //
-//   npx tsx bench/signin.ts
+//   [BENCH_PORT=18091] npx tsx bench/signin.ts   (the second server takes BENCH_PORT + 1)
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,6 +10,8 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const repoRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
+/** The bounded server listens here, the unbounded one on the next port. */
+const PORT = Number(process.env.BENCH_PORT ?? 18091);
 const SEQUENTIAL = 30;
 const BURST = 20;
 
@@ -113,7 +115,7 @@ async function burst(running: Running): Promise<BurstFigures> {
 }
 
 async function main(): Promise<void> {
-  const bounded = await startServer(18091, 2);
+  const bounded = await startServer(PORT, 2);
   let sequentialMs: number[];
   let boundedBurst: BurstFigures;
   try {
@@ -126,7 +128,7 @@ async function main(): Promise<void> {
     await stopServer(bounded);
   }
 
-  const unbounded = await startServer(18092, BURST);
+  const unbounded = await startServer(PORT + 1, BURST);
   let unboundedBurst: BurstFigures;
   try {
     await signIn(unbounded.url, 'owner');

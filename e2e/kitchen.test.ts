@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, screenshot } from './harness/browser';
 import { runOnePoll, SETTLE_MS } from './harness/clock';
 import { type RunningProcess, startServer } from './harness/processes';
+import { plays, recordPlays } from './harness/sound';
 import {
   type ApiOrder,
   ageOrder,
@@ -27,46 +28,6 @@ let kitchenToken: string;
 let tablet: Page;
 let phone: Page;
 const contexts: BrowserContext[] = [];
-
-interface RecordedPlay {
-  src: string;
-  at: number;
-  outcome: string;
-}
-
-/** Notes every play() of a media element in the page, with how it ended. */
-async function recordPlays(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    const w = window as unknown as { __plays: RecordedPlay[] };
-    w.__plays = [];
-    const original = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function play(this: HTMLMediaElement) {
-      const entry = {
-        src: this.currentSrc || this.src,
-        at: Date.now(),
-        outcome: 'pending',
-        muted: this.muted,
-      };
-      w.__plays.push(entry);
-      const result = original.call(this);
-      result.then(
-        () => {
-          entry.outcome = 'played';
-        },
-        (error: DOMException) => {
-          entry.outcome = error.name;
-        },
-      );
-      return result;
-    };
-  });
-}
-
-function plays(page: Page): Promise<Array<RecordedPlay & { muted: boolean }>> {
-  return page.evaluate(
-    () => (window as unknown as { __plays: Array<RecordedPlay & { muted: boolean }> }).__plays,
-  );
-}
 
 async function device(size: 'phone' | 'tablet', permissions?: string[]): Promise<Page> {
   const { context, page } = await shopDevice(browser, size, { permissions });

@@ -1,7 +1,8 @@
 // Shared steps of `npm start` and `npm test`. Plain Node with no dependencies: these run before `npm install`.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -30,9 +31,128 @@ export function ensureInstalled() {
   }
 }
 
+const SKIPPED_DIRS = new Set(['node_modules', 'dist', '.vite']);
+
+/**
+ * A fingerprint of every file under `paths` (folders walked, node_modules and build output left out):
+ * each file's path, size and modification time. Cheap enough to take on every start; any edit,
+ * checkout or install changes it.
+ */
+export function inputStamp(paths) {
+  const lines = [];
+  const visit = (path) => {
+    if (!existsSync(path)) return;
+    const stat = statSync(path);
+    if (stat.isDirectory()) {
+      for (const entry of readdirSync(path).sort()) if (!SKIPPED_DIRS.has(entry)) visit(join(path, entry));
+    } else {
+      lines.push(`${relative(root, path)}\t${stat.size}\t${stat.mtimeMs}`);
+    }
+  };
+  for (const path of paths) visit(path);
+  return createHash('sha256').update(lines.join('\n')).digest('hex');
+}
+
+/** The stamps live with the installed packages: a fresh install starts without any, and so builds. */
+const stampDir = join(root, 'node_modules', '.cache', 'pos-build');
+
+function stampFile(name) {
+  return join(stampDir, `${name}.stamp`);
+}
+
+function isCurrent(name, stamp, output) {
+  const file = stampFile(name);
+  return existsSync(output) && existsSync(file) && readFileSync(file, 'utf8').trim() === stamp;
+}
+
+function keepStamp(name, stamp) {
+  mkdirSync(stampDir, { recursive: true });
+  writeFileSync(stampFile(name), `${stamp}\n`);
+}
+
+/** Everything the builds read besides their own folders: the installed packages and the shared settings. */
+const SHARED_INPUTS = ['package-lock.json', 'tsconfig.base.json'].map((file) => join(root, file));
+const CLIENT_INPUTS = [join(root, 'app'), ...SHARED_INPUTS];
+const clientIndex = join(root, 'app', 'dist', 'index.html');
+
 export function buildClient() {
+  const stamp = inputStamp(CLIENT_INPUTS);
   console.log('Building the client…');
   runOrExit('npm', ['run', 'build', '-w', 'app', '--silent']);
+  keepStamp('client', stamp);
+}
+
+/** Builds the client only when its sources (or the installed packages) changed since the last build. */
+export function buildClientIfChanged() {
+  if (isCurrent('client', inputStamp(CLIENT_INPUTS), clientIndex)) {
+    console.log('Client unchanged since its last build.');
+    return;
+  }
+  buildClient();
+}
+
+/** The compiled entry points `npm start` runs with plain Node. */
+export const compiledEntries = {
+  server: join(root, 'server', 'dist', 'main.js'),
+  bridge: join(root, 'bridge', 'dist', 'main.js'),
+};
+
+/**
+ * Compiles the server and the bridge to one ES module each (packages stay in node_modules), unless their
+ * sources are unchanged since the last time. A module that finds files next to itself through
+ * `import.meta.url` (the guests' menu page, the repository root, the bridge's package.json) is given its
+ * own source file's address, so the bundle reads the same files as `npx tsx server/src/main.ts` does.
+ */
+export async function buildServicesIfChanged() {
+  const { build, stop } = await import('esbuild');
+  for (const [name, entry] of Object.entries(compiledEntries)) {
+    const folder = join(root, name);
+    const inputs = [
+      join(folder, 'src'),
+      join(folder, 'package.json'),
+      ...SHARED_INPUTS,
+      fileURLToPath(import.meta.url),
+    ];
+    const stamp = inputStamp(inputs);
+    if (isCurrent(name, stamp, entry)) continue;
+    console.log(`Compiling the ${name === 'server' ? 'server' : 'print bridge'}…`);
+    try {
+      await build({
+        entryPoints: [join(folder, 'src', 'main.ts')],
+        outfile: entry,
+        bundle: true,
+        platform: 'node',
+        format: 'esm',
+        target: 'node20',
+        packages: 'external',
+        sourcemap: true,
+        logLevel: 'warning',
+        plugins: [sourceLocation(dirname(entry))],
+      });
+    } catch {
+      console.error(`The ${name} did not compile (see above).`);
+      process.exit(1);
+    }
+    keepStamp(name, stamp);
+  }
+  // esbuild's helper process would otherwise live on beside the server.
+  await stop();
+}
+
+/** esbuild plugin: `import.meta.url` in each source file becomes that file's address, relative to the bundle. */
+function sourceLocation(outDir) {
+  return {
+    name: 'source-location',
+    setup(esbuild) {
+      esbuild.onLoad({ filter: /\.ts$/ }, (args) => {
+        const text = readFileSync(args.path, 'utf8');
+        if (!text.includes('import.meta.url')) return undefined;
+        const fromBundle = relative(outDir, args.path).split('\\').join('/');
+        const here = `new URL(${JSON.stringify(fromBundle)}, import.meta.url).href`;
+        return { contents: text.replaceAll('import.meta.url', here), loader: 'ts' };
+      });
+    },
+  };
 }
 
 export function readJson(file) {

@@ -1,12 +1,20 @@
-// `npm start`: install what is missing, build the client, then run the shop server and the print bridge
-// on the embedded demo database until Ctrl+C.
+// `npm start`: install what is missing, build the client and compile the server and the bridge where their
+// sources changed, then run both with plain Node on the embedded demo database until Ctrl+C.
+// (Developers run the sources directly: `npx tsx server/src/main.ts`, `npx tsx bridge/src/main.ts`.)
 import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { buildClient, ensureInstalled, root } from './lib.mjs';
+import {
+  buildClientIfChanged,
+  buildServicesIfChanged,
+  compiledEntries,
+  ensureInstalled,
+  root,
+} from './lib.mjs';
 
 ensureInstalled();
-buildClient();
+buildClientIfChanged();
+await buildServicesIfChanged();
 
 const port = process.env.PORT ?? '8080';
 const bridgePort = process.env.BRIDGE_PORT ?? '9180';
@@ -15,7 +23,7 @@ mkdirSync(dataDir, { recursive: true });
 
 const children = [];
 function startChild(name, entry, env) {
-  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+  const child = spawn(process.execPath, [entry], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, ...env },
@@ -37,16 +45,17 @@ function shutdown(code = 0) {
 process.on('SIGINT', () => shutdown(0));
 process.on('SIGTERM', () => shutdown(0));
 
-startChild('server', 'server/src/main.ts', {
+startChild('server', compiledEntries.server, {
   PORT: port,
   POS_DB: process.env.POS_DB ?? join(dataDir, 'pos.sqlite'),
   POS_DEMO: process.env.POS_DEMO ?? '1',
   POS_STATIC_DIR: join(root, 'app', 'dist'),
 });
-startChild('print bridge', 'bridge/src/main.ts', {
+startChild('print bridge', compiledEntries.bridge, {
   BRIDGE_PORT: bridgePort,
   BRIDGE_ORIGINS:
     process.env.BRIDGE_ORIGINS ?? [`http://localhost:${port}`, `http://127.0.0.1:${port}`].join(','),
   BRIDGE_VIRTUAL: '1',
+  BRIDGE_NETWORK_PRINTER: process.env.BRIDGE_NETWORK_PRINTER ?? '1',
   BRIDGE_OUT_DIR: join(dataDir, 'printer-out'),
 });

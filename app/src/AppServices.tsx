@@ -10,6 +10,7 @@ import { type NetworkPrintDeps, NetworkPrintService } from './printing/NetworkPr
 import { PrintService, type ReceiptRenderer } from './printing/PrintService';
 import type { PrintDeps } from './printing/printDeps';
 import { AuthService } from './services/AuthService';
+import { CounterService } from './services/CounterService';
 import { KitchenForegroundService } from './services/KitchenForegroundService';
 import { MenuService } from './services/MenuService';
 import { OrderService } from './services/OrderService';
@@ -38,6 +39,7 @@ export interface AppServices {
   shopSettings: ShopSettingsService;
   menu: MenuService;
   orders: OrderService;
+  counter: CounterService;
   qr: QrService;
   print: PrintService;
   bluetoothPrint: BluetoothPrintService;
@@ -74,6 +76,7 @@ export function createAppServices(platform: Platform, devices: ServiceDevices): 
     shopSettings,
     menu: new MenuService(session),
     orders: new OrderService(session),
+    counter: new CounterService(session),
     qr: new QrService(session),
     print: new PrintService({ deps: devices.printDeps, render: devices.renderReceipt }),
     bluetoothPrint: new BluetoothPrintService(devices.bluetoothPrintDeps),

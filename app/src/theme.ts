@@ -1,6 +1,6 @@
-import regular from '@expo-google-fonts/noto-sans-lao/400Regular/NotoSansLao_400Regular.ttf';
-import medium from '@expo-google-fonts/noto-sans-lao/500Medium/NotoSansLao_500Medium.ttf';
-import bold from '@expo-google-fonts/noto-sans-lao/700Bold/NotoSansLao_700Bold.ttf';
+import regular from '@expo-google-fonts/noto-sans-lao/400Regular/NotoSansLao_400Regular.ttf?woff2';
+import medium from '@expo-google-fonts/noto-sans-lao/500Medium/NotoSansLao_500Medium.ttf?woff2';
+import bold from '@expo-google-fonts/noto-sans-lao/700Bold/NotoSansLao_700Bold.ttf?woff2';
 import { createTheme } from '@mui/material/styles';
 
 /** The brand colour: title bars, selected states, main buttons, amounts. */
@@ -8,7 +8,7 @@ export const BRAND = '#3E2723';
 export const BRAND_SECONDARY = '#6D4C41';
 export const FONT_FAMILY = 'NotoSansLao';
 
-// Shipped with the app (Vite copies the files into the build), so Lao renders the same offline.
+// Shipped with the app (converted to WOFF2 at build time), so Lao renders the same offline.
 const fontFaces = [
   [regular, 400],
   [medium, 500],
@@ -17,7 +17,7 @@ const fontFaces = [
   .map(
     ([url, weight]) =>
       `@font-face{font-family:"${FONT_FAMILY}";font-style:normal;font-weight:${weight};font-display:swap;` +
-      `src:url("${url}") format("truetype");}`,
+      `src:url("${url}") format("woff2");}`,
   )
   .join('\n');
 

@@ -8,3 +8,9 @@ interface ImportMetaEnv {
 interface ImportMeta {
   readonly env: ImportMetaEnv;
 }
+
+/** A TrueType font converted to WOFF2 at build time (see scripts/assetPlugins.ts): its URL. */
+declare module '*.ttf?woff2' {
+  const url: string;
+  export default url;
+}

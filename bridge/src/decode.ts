@@ -11,14 +11,32 @@ export interface Bitmap {
 
 export type StreamKind = 'escpos' | 'tspl';
 
+/** The size a stream declares for its picture, when that is larger than any paper takes. */
+export interface OversizedPicture {
+  width: number;
+  height: number;
+}
+
 export interface DecodedStream {
   kind: StreamKind;
   /** null when the stream holds no raster picture, or one too large to draw */
   bitmap: Bitmap | null;
+  /** set when the stream declares a picture wider or longer than `MAX_DOTS_WIDE` × `MAX_DOTS_HIGH` */
+  oversized?: OversizedPicture;
 }
 
-/** A picture larger than this is not drawn: the memory would outgrow any real receipt by far. */
-export const MAX_PIXELS = 32_000_000;
+/** The widest receipt and label paper, 104 mm of print head at 203 dpi (8 dots a millimetre). */
+export const MAX_DOTS_WIDE = 832;
+/**
+ * 1.5 m of paper at 8 dots a millimetre. The client draws a bill's item rows 50 dots apart, with about
+ * 1,500 dots of header, totals and payment QR around them, so this holds a bill of some 200 lines; and
+ * it keeps one picture under 10 million dots (832 × 12,000, 40 MB as RGBA).
+ */
+export const MAX_DOTS_HIGH = 12_000;
+
+function oversized(width: number, height: number): OversizedPicture | null {
+  return width > MAX_DOTS_WIDE || height > MAX_DOTS_HIGH ? { width, height } : null;
+}
 
 const ESC = 0x1b;
 const GS = 0x1d;
@@ -47,7 +65,14 @@ export function detectStreamKind(bytes: Uint8Array): StreamKind {
 
 export function decodePrintStream(bytes: Uint8Array): DecodedStream {
   const kind = detectStreamKind(bytes);
-  return { kind, bitmap: kind === 'tspl' ? decodeTsplBitmap(bytes) : decodeEscposRaster(bytes) };
+  const layout = kind === 'tspl' ? tsplLayout(bytes) : escposLayout(bytes);
+  if (!layout) return { kind, bitmap: null };
+  const tooLarge = oversized(layout.width, layout.height);
+  if (tooLarge) return { kind, bitmap: null, oversized: tooLarge };
+  return {
+    kind,
+    bitmap: kind === 'tspl' ? drawTspl(layout as TsplLayout) : drawEscpos(layout as EscposLayout),
+  };
 }
 
 interface RasterBand {
@@ -107,8 +132,20 @@ function escposParamLength(prefix: number, command: number, bytes: Uint8Array, a
   }
 }
 
+interface EscposLayout {
+  bands: RasterBand[];
+  width: number;
+  height: number;
+}
+
 /** Reads every GS v 0 raster band of an ESC/POS stream and stacks them from the top, as the paper moves. */
 export function decodeEscposRaster(bytes: Uint8Array): Bitmap | null {
+  const layout = escposLayout(bytes);
+  return layout && !oversized(layout.width, layout.height) ? drawEscpos(layout) : null;
+}
+
+/** The bands and the picture's size, read from the headers alone: nothing is allocated for the dots yet. */
+function escposLayout(bytes: Uint8Array): EscposLayout | null {
   const bands: RasterBand[] = [];
   let i = 0;
   while (i < bytes.length) {
@@ -142,8 +179,11 @@ export function decodeEscposRaster(bytes: Uint8Array): Bitmap | null {
     width = Math.max(width, band.widthBytes * 8 * band.scaleX);
     height += band.rows * band.scaleY;
   }
-  if (width === 0 || height === 0 || width * height > MAX_PIXELS) return null;
+  if (width === 0 || height === 0) return null;
+  return { bands, width, height };
+}
 
+function drawEscpos({ bands, width, height }: EscposLayout): Bitmap {
   const bitmap = blankBitmap(width, height);
   let top = 0;
   for (const band of bands) {
@@ -178,8 +218,19 @@ interface TsplBitmapCommand {
 
 const BITMAP_HEADER = /^BITMAP\s*(\d+)\s*,\s*(\d+)\s*,\s*(\d+)\s*,\s*(\d+)\s*,\s*(\d+)\s*,/;
 
+interface TsplLayout {
+  commands: TsplBitmapCommand[];
+  width: number;
+  height: number;
+}
+
 /** Reads every BITMAP command of a TSPL stream (0 bit = dot) and draws them on one label. */
 export function decodeTsplBitmap(bytes: Uint8Array): Bitmap | null {
+  const layout = tsplLayout(bytes);
+  return layout && !oversized(layout.width, layout.height) ? drawTspl(layout) : null;
+}
+
+function tsplLayout(bytes: Uint8Array): TsplLayout | null {
   const commands: TsplBitmapCommand[] = [];
   let i = 0;
   while (i < bytes.length) {
@@ -206,8 +257,11 @@ export function decodeTsplBitmap(bytes: Uint8Array): Bitmap | null {
     width = Math.max(width, c.x + c.widthBytes * 8);
     height = Math.max(height, c.y + c.rows);
   }
-  if (width === 0 || height === 0 || width * height > MAX_PIXELS) return null;
+  if (width === 0 || height === 0) return null;
+  return { commands, width, height };
+}
 
+function drawTspl({ commands, width, height }: TsplLayout): Bitmap {
   const bitmap = blankBitmap(width, height);
   for (const c of commands) {
     for (let row = 0; row < c.rows; row++) {

@@ -1,3 +1,6 @@
+import { MAX_DOTS_HIGH, MAX_DOTS_WIDE } from './decode';
+import { PRINTER_PORTS } from './tcp';
+
 // Every text a cashier may see from the bridge, in Lao; the client shows them as they come.
 export const MSG = {
   /** the printer name is not among the listed printers */
@@ -24,6 +27,10 @@ export const MSG = {
   badPrintData: 'ຂໍ້ມູນການພິມບໍ່ຖືກຕ້ອງ',
   /** the driver job is not a PNG picture */
   badPicture: 'ຮູບພາບບໍ່ຖືກຕ້ອງ',
+  /** the job's raster picture is wider or longer than any receipt paper */
+  pictureTooLarge: `ຮູບທີ່ຈະພິມໃຫຍ່ເກີນເຈ້ຍ: ກວ້າງບໍ່ເກີນ ${MAX_DOTS_WIDE} ຈຸດ ແລະ ຍາວບໍ່ເກີນ ${MAX_DOTS_HIGH} ຈຸດ`,
+  /** the TCP port is not a printer port */
+  portNotAllowed: `ອະນຸຍາດສະເພາະພອດຂອງເຄື່ອງພິມ (${PRINTER_PORTS.first}-${PRINTER_PORTS.last})`,
   /** the body is over the size limit */
   tooLarge: 'ຂໍ້ມູນໃຫຍ່ເກີນໄປ',
   /** no such path */

@@ -7,10 +7,18 @@ import { decode as decodePng, hasPngSignature } from 'fast-png';
 import { MSG } from './messages';
 import { checkCaller, type Headers, isJsonContentType, preflightHeaders } from './origins';
 import { osBackend } from './printers/index';
-import { JobRefused, type PrinterBackend, type PrinterInfo } from './printers/types';
+import { type RunningNetworkPrinter, startNetworkPrinter } from './printers/network';
+import { JobRefused, PictureTooLarge, type PrinterBackend, type PrinterInfo } from './printers/types';
 import { VirtualBackend } from './printers/virtual';
 import { PrinterQueues } from './queue';
-import { isAllowedPrinterAddress, isValidPort, sendTcp, TcpError, type TcpOptions } from './tcp';
+import {
+  isAllowedPrinterAddress,
+  isAllowedPrinterPort,
+  isValidPort,
+  sendTcp,
+  TcpError,
+  type TcpOptions,
+} from './tcp';
 
 export const DEFAULT_PORT = 9180;
 export const DEFAULT_HOST = '127.0.0.1';
@@ -29,14 +37,23 @@ export interface BridgeOptions {
   outDir?: string;
   /** the operating system's printers; by default CUPS, or the Windows spooler on Windows */
   backends?: readonly PrinterBackend[];
+  /**
+   * A virtual network kitchen printer on 127.0.0.1, writing to `outDir` like the virtual printers:
+   * `true` listens on 9100 or the next free port, `{ firstPort }` starts looking there (0: any port).
+   */
+  networkPrinter?: boolean | { firstPort: number };
   bodyLimitBytes?: number;
   tcp?: TcpOptions;
+  /** ports `/tcp` may reach besides 9100–9109 (the `BRIDGE_TCP_PORTS` setting) */
+  tcpPorts?: readonly number[];
   log?: (line: string) => void;
 }
 
 export interface RunningBridge {
   url: string;
   port: number;
+  /** where the virtual network kitchen printer listens, when there is one */
+  networkPrinter: { host: string; port: number } | null;
   close(): Promise<void>;
 }
 
@@ -141,10 +158,18 @@ export async function startBridge(options: BridgeOptions = {}): Promise<RunningB
   const origins = new Set(options.origins ?? []);
   const limit = options.bodyLimitBytes ?? DEFAULT_BODY_LIMIT;
   const version = bridgeVersion();
+  const outDir = resolve(options.outDir ?? DEFAULT_OUT_DIR);
   const backends: PrinterBackend[] = [];
-  if (options.virtual) backends.push(new VirtualBackend(resolve(options.outDir ?? DEFAULT_OUT_DIR), log));
+  if (options.virtual) backends.push(new VirtualBackend(outDir, log));
   backends.push(...(options.backends ?? [osBackend()]));
   const queues = new PrinterQueues();
+  let networkPrinter: RunningNetworkPrinter | null = null;
+  if (options.networkPrinter) {
+    const firstPort = options.networkPrinter === true ? undefined : options.networkPrinter.firstPort;
+    networkPrinter = await startNetworkPrinter({ outDir, log, firstPort });
+  }
+  // The bridge's own network printer is reachable wherever it found a free port.
+  const tcpPorts = new Set([...(options.tcpPorts ?? []), ...(networkPrinter ? [networkPrinter.port] : [])]);
 
   /** Every printer by name; the first backend to list a name owns it, so virtual names cannot be shadowed. */
   async function printers(): Promise<Map<string, { info: PrinterInfo; backend: PrinterBackend }>> {
@@ -192,6 +217,10 @@ export async function startBridge(options: BridgeOptions = {}): Promise<RunningB
       log(`[Bridge] ${mode} job to "${name}" (${backend.kind}): ${bytes.length} bytes → ${accepted.job}`);
       return ok({ job: accepted.job });
     } catch (error) {
+      if (error instanceof PictureTooLarge) {
+        log(`[Bridge] ${mode} job to "${name}" refused: ${error.message}`);
+        throw new HttpError(422, MSG.pictureTooLarge);
+      }
       const detail = error instanceof JobRefused ? error.detail : String(error);
       log(`[Bridge] ${mode} job to "${name}" (${backend.kind}) refused: ${detail}`);
       throw new HttpError(502, MSG.jobRefused);
@@ -207,6 +236,7 @@ export async function startBridge(options: BridgeOptions = {}): Promise<RunningB
     // Host names are not taken: what a name resolves to can change between the check and the connect.
     if (isIP(ip.split('%')[0]) === 0) throw new HttpError(400, MSG.badAddress);
     if (!isAllowedPrinterAddress(ip)) throw new HttpError(403, MSG.addressNotAllowed);
+    if (!isAllowedPrinterPort(port, tcpPorts)) throw new HttpError(403, MSG.portNotAllowed);
     try {
       const bytes = await queues.run(`tcp:${ip}:${port}`, () => sendTcp({ ip, port }, data, options.tcp));
       log(`[Bridge] tcp ${ip}:${port}: ${bytes} bytes sent`);
@@ -282,22 +312,32 @@ export async function startBridge(options: BridgeOptions = {}): Promise<RunningB
     else socket.destroy();
   });
 
-  await new Promise<void>((resolveListen, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? DEFAULT_PORT, host, () => {
-      server.off('error', reject);
-      resolveListen();
+  try {
+    await new Promise<void>((resolveListen, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? DEFAULT_PORT, host, () => {
+        server.off('error', reject);
+        resolveListen();
+      });
     });
-  });
+  } catch (error) {
+    await networkPrinter?.close();
+    throw error;
+  }
   const { port } = server.address() as AddressInfo;
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   return {
     url,
     port,
-    close: () =>
-      new Promise<void>((resolveClose) => {
-        server.close(() => resolveClose());
-        server.closeAllConnections();
-      }),
+    networkPrinter: networkPrinter && { host: networkPrinter.host, port: networkPrinter.port },
+    close: async () => {
+      await Promise.all([
+        new Promise<void>((resolveClose) => {
+          server.close(() => resolveClose());
+          server.closeAllConnections();
+        }),
+        networkPrinter?.close(),
+      ]);
+    },
   };
 }

@@ -1,5 +1,6 @@
 // Raw TCP to a network printer (port 9100 and friends). Only addresses inside the shop's own
-// network are reachable, so a web page can never turn the bridge into a way onto the internet.
+// network and only printer ports are reachable, so a web page can never turn the bridge into a way
+// onto the internet, to a cloud host's metadata service, or to the shop's other services.
 import { isIP, Socket } from 'node:net';
 
 export const CONNECT_TIMEOUT_MS = 3_000;
@@ -42,17 +43,27 @@ function ipv6Groups(ip: string): number[] | null {
   return groups.length === 8 ? groups : null;
 }
 
+/**
+ * Link-local addresses (169.254.0.0/16) are left out on purpose: cloud hosts answer their metadata
+ * service, with its credentials, on 169.254.169.254, and a printer is given an address by the shop's
+ * router, not by link-local fallback.
+ */
 function privateIpv4(o: number[]): boolean {
   return (
     o[0] === 127 ||
     o[0] === 10 ||
     (o[0] === 172 && o[1] >= 16 && o[1] <= 31) ||
-    (o[0] === 192 && o[1] === 168) ||
-    (o[0] === 169 && o[1] === 254)
+    (o[0] === 192 && o[1] === 168)
   );
 }
 
-/** Loopback, RFC 1918, link-local, IPv6 unique-local and link-local; host names are not accepted. */
+/** fd00:ec2::254, a cloud metadata service inside the unique-local range. */
+const METADATA_V6 = [0xfd00, 0x0ec2, 0, 0, 0, 0, 0, 0x0254];
+
+/**
+ * Loopback, RFC 1918 and IPv6 unique-local addresses; host names are not accepted. Link-local ones
+ * (169.254.0.0/16, fe80::/10) and the metadata address fd00:ec2::254 are refused.
+ */
 export function isAllowedPrinterAddress(ip: string): boolean {
   const v4 = ipv4Octets(ip);
   if (v4) return privateIpv4(v4);
@@ -60,8 +71,8 @@ export function isAllowedPrinterAddress(ip: string): boolean {
   if (!g) return false;
   const loopback = g.slice(0, 7).every((x) => x === 0) && g[7] === 1;
   if (loopback) return true;
+  if (g.every((x, i) => x === METADATA_V6[i])) return false;
   if ((g[0] & 0xfe00) === 0xfc00) return true; // fc00::/7
-  if ((g[0] & 0xffc0) === 0xfe80) return true; // fe80::/10
   const mapped = g.slice(0, 5).every((x) => x === 0) && g[5] === 0xffff;
   if (mapped) return privateIpv4([g[6] >> 8, g[6] & 0xff, g[7] >> 8, g[7] & 0xff]);
   return false;
@@ -69,6 +80,32 @@ export function isAllowedPrinterAddress(ip: string): boolean {
 
 export function isValidPort(port: unknown): port is number {
   return typeof port === 'number' && Number.isInteger(port) && port >= 1 && port <= 65535;
+}
+
+/** Raw printing ports: 9100 for a printer's first interface, up to 9109 for print servers with several. */
+export const PRINTER_PORTS = { first: 9100, last: 9109 } as const;
+
+/** A printer port, or one of the ports the bridge was set up to allow as well. */
+export function isAllowedPrinterPort(port: number, extraPorts: Iterable<number> = []): boolean {
+  if (port >= PRINTER_PORTS.first && port <= PRINTER_PORTS.last) return true;
+  for (const extra of extraPorts) if (extra === port) return true;
+  return false;
+}
+
+/**
+ * The `BRIDGE_TCP_PORTS` setting: comma-separated extra ports (e.g. "515, 6101"); null when one of
+ * them is not a port number.
+ */
+export function parsePortList(text: string | undefined): number[] | null {
+  const ports: number[] = [];
+  for (const part of (text ?? '').split(',')) {
+    const trimmed = part.trim();
+    if (trimmed === '') continue;
+    const port = /^\d+$/.test(trimmed) ? Number(trimmed) : Number.NaN;
+    if (!isValidPort(port)) return null;
+    ports.push(port);
+  }
+  return ports;
 }
 
 export interface TcpTarget {

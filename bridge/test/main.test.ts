@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 const PORT = 18141;
+const NETWORK_PRINTER_PORT = 18143;
 const APP = 'http://127.0.0.1:18142';
 const bridgeDir = fileURLToPath(new URL('..', import.meta.url));
 
@@ -26,6 +27,8 @@ describe('the bridge process', () => {
         BRIDGE_ORIGINS: `http://localhost:18142, ${APP}`,
         BRIDGE_VIRTUAL: '1',
         BRIDGE_OUT_DIR: outDir,
+        BRIDGE_NETWORK_PRINTER: '1',
+        BRIDGE_NETWORK_PRINTER_PORT: String(NETWORK_PRINTER_PORT),
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -36,7 +39,7 @@ describe('the bridge process', () => {
       output += chunk.toString();
     });
     const deadline = Date.now() + 20_000;
-    while (!output.includes('listening')) {
+    while (!output.includes('listening') || !output.includes('kitchen printer at')) {
       if (child.exitCode !== null || Date.now() > deadline)
         throw new Error(`bridge did not start:\n${output}`);
       await new Promise((r) => setTimeout(r, 50));
@@ -54,6 +57,15 @@ describe('the bridge process', () => {
 
   it('prints its listening line', () => {
     expect(output).toContain(`POS print bridge listening on http://127.0.0.1:${PORT}\n`);
+  });
+
+  it('prints where its virtual network kitchen printer listens', () => {
+    const port = /Virtual network kitchen printer at 127\.0\.0\.1, port (\d+) \(jobs land in /.exec(
+      output,
+    )?.[1];
+    // The first port tried, or one after it when something else holds it.
+    expect(Number(port)).toBeGreaterThanOrEqual(NETWORK_PRINTER_PORT);
+    expect(Number(port)).toBeLessThan(NETWORK_PRINTER_PORT + 20);
   });
 
   it('takes its origins, virtual printers and output folder from the environment', async () => {

@@ -6,6 +6,8 @@ import type { RunningBridge } from '../src/server';
 import {
   CONNECT_TIMEOUT_MS,
   isAllowedPrinterAddress,
+  isAllowedPrinterPort,
+  parsePortList,
   sendTcp,
   type TcpError,
   type TcpTarget,
@@ -23,14 +25,21 @@ describe('which addresses a network print may go to', () => {
     ['172.16.0.1', true],
     ['172.31.255.254', true],
     ['192.168.1.50', true],
-    ['169.254.10.20', true],
     ['::1', true],
     ['fc00::1', true],
     ['fd12:3456:789a::42', true],
-    ['fe80::1', true],
-    ['febf::1', true],
-    ['fe80::1%eth0', true],
+    ['fd00:ec2::253', true],
     ['::ffff:192.168.1.50', true],
+    // link-local, and the cloud metadata services that live there
+    ['169.254.10.20', false],
+    ['169.254.169.254', false],
+    ['169.254.0.1', false],
+    ['::ffff:169.254.169.254', false],
+    ['fe80::1', false],
+    ['febf::1', false],
+    ['fe80::1%eth0', false],
+    ['fd00:ec2::254', false],
+    ['fd00:0ec2:0:0:0:0:0:254', false],
     ['8.8.8.8', false],
     ['172.15.255.255', false],
     ['172.32.0.1', false],
@@ -51,9 +60,42 @@ describe('which addresses a network print may go to', () => {
   });
 });
 
+describe('which ports a network print may go to', () => {
+  it.each([
+    [9100, [], true],
+    [9105, [], true],
+    [9109, [], true],
+    [9099, [], false],
+    [9110, [], false],
+    [22, [], false],
+    [80, [], false],
+    [8080, [], false],
+    [515, [515, 6101], true],
+    [6101, [515, 6101], true],
+    [6102, [515, 6101], false],
+  ])('port %d with extra ports %j → %s', (port, extra, allowed) => {
+    expect(isAllowedPrinterPort(port, extra)).toBe(allowed);
+  });
+
+  it.each([
+    [undefined, []],
+    ['', []],
+    ['515', [515]],
+    [' 515 , 6101,', [515, 6101]],
+    ['9100x', null],
+    ['0', null],
+    ['65536', null],
+    ['-1', null],
+    ['5.5', null],
+  ])('the setting %j reads as %j', (text, ports) => {
+    expect(parsePortList(text)).toEqual(ports);
+  });
+});
+
 describe('POST /tcp', () => {
   let bridge: RunningBridge;
   let printer: FakePrinterPort;
+  let nobodyListens: number;
   const connect = vi.fn((target: TcpTarget) => {
     const socket = new Socket();
     socket.connect({ host: target.ip, port: target.port });
@@ -62,7 +104,8 @@ describe('POST /tcp', () => {
 
   beforeAll(async () => {
     printer = await fakePrinterPort();
-    bridge = await testBridge({ tcp: { connect } });
+    nobodyListens = await closedPort();
+    bridge = await testBridge({ tcp: { connect }, tcpPorts: [printer.port, nobodyListens] });
   });
   afterAll(async () => {
     await bridge.close();
@@ -99,6 +142,36 @@ describe('POST /tcp', () => {
       body: { ip: '2001:4860:4860::8888', port: 9100, data: 'AA==' },
       status: 403,
       message: MSG.addressNotAllowed,
+    },
+    {
+      what: 'the cloud metadata address',
+      body: { ip: '169.254.169.254', port: 9100, data: 'AA==' },
+      status: 403,
+      message: MSG.addressNotAllowed,
+    },
+    {
+      what: 'the IPv6 cloud metadata address',
+      body: { ip: 'fd00:ec2::254', port: 9100, data: 'AA==' },
+      status: 403,
+      message: MSG.addressNotAllowed,
+    },
+    {
+      what: 'an IPv6 link-local address',
+      body: { ip: 'fe80::1', port: 9100, data: 'AA==' },
+      status: 403,
+      message: MSG.addressNotAllowed,
+    },
+    {
+      what: 'a port that is not a printer port',
+      body: { ip: '127.0.0.1', port: 22, data: 'AA==' },
+      status: 403,
+      message: MSG.portNotAllowed,
+    },
+    {
+      what: 'the port next to the printer ports',
+      body: { ip: '192.168.1.50', port: 9110, data: 'AA==' },
+      status: 403,
+      message: MSG.portNotAllowed,
     },
     {
       what: 'a host name',
@@ -146,7 +219,7 @@ describe('POST /tcp', () => {
 
   it('says so when nothing listens on the port', async () => {
     const answer = await call(bridge, '/tcp', {
-      body: { ip: '127.0.0.1', port: await closedPort(), data: 'AA==' },
+      body: { ip: '127.0.0.1', port: nobodyListens, data: 'AA==' },
     });
     expect(answer.status).toBe(502);
     expect(answer.body).toEqual({ success: false, message: MSG.cannotConnect });

@@ -1,91 +1,20 @@
-// The streams here are written out by hand from the two printer languages, not by the client's
-// encoders, so a fault shared by encoder and decoder cannot hide.
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { decode, encode } from 'fast-png';
+import { encode } from 'fast-png';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decodeEscposRaster, decodePrintStream, decodeTsplBitmap, detectStreamKind } from '../src/decode';
+import {
+  decodeEscposRaster,
+  decodePrintStream,
+  decodeTsplBitmap,
+  detectStreamKind,
+  MAX_DOTS_HIGH,
+  MAX_DOTS_WIDE,
+} from '../src/decode';
+import { MSG } from '../src/messages';
 import type { RunningBridge } from '../src/server';
 import { base64, call, jobOf, printerPath, testBridge } from './helpers';
-
-/** A small known picture: black where the pattern says so. */
-function pattern(width: number, height: number): boolean[][] {
-  return Array.from({ length: height }, (_, y) =>
-    Array.from({ length: width }, (_, x) => (x * 7 + y * 3) % 5 < 2 || x === width - 1),
-  );
-}
-
-function packRows(dots: boolean[][], width: number, blackBit: 0 | 1): number[] {
-  const widthBytes = Math.ceil(width / 8);
-  const out: number[] = [];
-  for (const row of dots) {
-    for (let b = 0; b < widthBytes; b++) {
-      let byte = 0;
-      for (let bit = 0; bit < 8; bit++) {
-        const x = b * 8 + bit;
-        // Past the right edge: no dot, which is a 0 bit in ESC/POS and a 1 bit in TSPL.
-        const black = x < width ? row[x] : false;
-        if ((black ? blackBit : 1 - blackBit) === 1) byte |= 0x80 >> bit;
-      }
-      out.push(byte);
-    }
-  }
-  return out;
-}
-
-function escposStream(dots: boolean[][], width: number, bandRows: number): Uint8Array {
-  const widthBytes = Math.ceil(width / 8);
-  const out = [0x1b, 0x40];
-  for (let top = 0; top < dots.length; top += bandRows) {
-    const band = dots.slice(top, top + bandRows);
-    out.push(
-      0x1d,
-      0x76,
-      0x30,
-      0x00,
-      widthBytes & 0xff,
-      widthBytes >> 8,
-      band.length & 0xff,
-      band.length >> 8,
-    );
-    for (const byte of packRows(band, width, 1)) out.push(byte);
-  }
-  out.push(0x1b, 0x64, 0x05, 0x1d, 0x56, 0x41, 0x00);
-  return new Uint8Array(out);
-}
-
-function tsplStream(dots: boolean[][], width: number): Uint8Array {
-  const widthBytes = Math.ceil(width / 8);
-  const ascii = (text: string) => [...Buffer.from(text, 'latin1')];
-  return new Uint8Array([
-    ...ascii('SIZE 80 mm, 11 mm\r\nGAP 0 mm, 0 mm\r\nSET TEAR ON\r\nDIRECTION 0\r\nCLS\r\n'),
-    ...ascii(`BITMAP 0,0,${widthBytes},${dots.length},0,`),
-    ...packRows(dots, width, 0),
-    ...ascii('\r\nPRINT 1,1\r\nFEED 30\r\n'),
-  ]);
-}
-
-/** The decoded picture is whole bytes wide; columns past the image must come out white. */
-function expectPicture(png: Uint8Array, dots: boolean[][], width: number): void {
-  const image = decode(png);
-  expect(image.width).toBe(Math.ceil(width / 8) * 8);
-  expect(image.height).toBe(dots.length);
-  expect(image.channels).toBe(4);
-  const wrong: string[] = [];
-  for (let y = 0; y < image.height; y++) {
-    for (let x = 0; x < image.width; x++) {
-      const i = (y * image.width + x) * 4;
-      const black = x < width && dots[y][x];
-      const expected = black ? 0 : 255;
-      const px = [image.data[i], image.data[i + 1], image.data[i + 2], image.data[i + 3]];
-      if (px[0] !== expected || px[1] !== expected || px[2] !== expected || px[3] !== 255) {
-        if (wrong.length < 5) wrong.push(`(${x},${y}) ${px.join(',')}`);
-      }
-    }
-  }
-  expect(wrong).toEqual([]);
-}
+import { escposStream, expectPicture, pattern, tsplStream } from './streams';
 
 describe('decoding printer streams', () => {
   it.each([
@@ -143,6 +72,49 @@ describe('decoding printer streams', () => {
     },
   ])('$what gives no picture and does not throw', ({ bytes }) => {
     expect(decodePrintStream(new Uint8Array(bytes)).bitmap).toBeNull();
+  });
+
+  /** A GS v 0 header (mode `m`) declaring `widthBytes` × `rows`, followed by no dot data at all. */
+  const rasterHeader = (m: number, widthBytes: number, rows: number) => [
+    0x1d,
+    0x76,
+    0x30,
+    m,
+    widthBytes & 0xff,
+    widthBytes >> 8,
+    rows & 0xff,
+    rows >> 8,
+  ];
+  const tsplHeader = (x: number, y: number, widthBytes: number, rows: number) => [
+    ...Buffer.from(`CLS\r\nBITMAP ${x},${y},${widthBytes},${rows},0,`, 'latin1'),
+  ];
+
+  it.each([
+    { what: 'the 32-million-dot job', bytes: rasterHeader(0, 4000, 8000), size: [32_000, 8000] },
+    { what: 'one byte wider than 832 dots', bytes: rasterHeader(0, 105, 10), size: [840, 10] },
+    { what: 'double width past 832 dots', bytes: rasterHeader(1, 53, 10), size: [848, 10] },
+    { what: 'one row past the longest receipt', bytes: rasterHeader(0, 72, 12_001), size: [576, 12_001] },
+    { what: 'double height past it', bytes: rasterHeader(2, 72, 6001), size: [576, 12_002] },
+    {
+      what: 'bands that add up past it',
+      bytes: [...rasterHeader(0, 1, 6000), ...new Array(6000).fill(0), ...rasterHeader(0, 1, 6001)],
+      size: [8, 12_001],
+    },
+    { what: 'a TSPL bitmap past the right edge', bytes: tsplHeader(800, 0, 8, 10), size: [864, 10] },
+    { what: 'a TSPL bitmap placed too low', bytes: tsplHeader(0, 11_999, 8, 2), size: [64, 12_001] },
+  ])('$what is told as oversized, from the headers alone', ({ bytes, size }) => {
+    const decoded = decodePrintStream(new Uint8Array(bytes));
+    expect(decoded.bitmap).toBeNull();
+    expect(decoded.oversized).toEqual({ width: size[0], height: size[1] });
+  });
+
+  it.each([
+    { what: 'the widest paper', bytes: rasterHeader(0, MAX_DOTS_WIDE / 8, 1), size: [MAX_DOTS_WIDE, 1] },
+    { what: 'the longest receipt', bytes: rasterHeader(0, 1, MAX_DOTS_HIGH), size: [8, MAX_DOTS_HIGH] },
+  ])('$what is still drawn', ({ bytes, size }) => {
+    const decoded = decodePrintStream(new Uint8Array(bytes));
+    expect(decoded.oversized).toBeUndefined();
+    expect([decoded.bitmap?.width, decoded.bitmap?.height]).toEqual(size);
   });
 
   it('never throws on damaged streams', () => {
@@ -242,6 +214,18 @@ describe('virtual printers', () => {
     expect(answer.status).toBe(200);
     const job = jobOf(answer);
     expect(filesOf(job)).toEqual([`${job}.bin`]);
+  });
+
+  it('refuses a job whose picture is larger than any paper, and keeps nothing', async () => {
+    const before = readdirSync(outDir).length;
+    const bytes = new Uint8Array([0x1b, 0x40, 0x1d, 0x76, 0x30, 0x00, 0xa0, 0x0f, 0x40, 0x1f]);
+    const answer = await call(bridge, printerPath('POS-80 (virtual)', 'raw'), {
+      body: { data: base64(bytes) },
+    });
+    expect(answer.status).toBe(422);
+    expect(answer.body).toEqual({ success: false, message: MSG.pictureTooLarge });
+    expect(MSG.pictureTooLarge).toContain('832');
+    expect(readdirSync(outDir)).toHaveLength(before);
   });
 
   it('keeps a driver job as the PNG itself', async () => {

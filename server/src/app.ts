@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { DEFAULT_CACHE_MAX_AGE_MS, installPollCache, PollCache, watchCacheWrites } from './cache';
 import { type DatabaseHandle, openDatabase } from './db/connection';
 import { migrateToLatest } from './db/migrate';
+import { installCompression } from './http/compress';
 import { failure, ok } from './http/envelope';
 import { installErrorHandler } from './http/errors';
 import { installValidation } from './http/validation';
@@ -112,6 +113,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   });
 
   await installPollCache(app, pollCache, handle, (code) => shopIdOfCode(app.db, code));
+  installCompression(app);
   app.get('/pos/api/health.php', async () => ok());
   for (const area of areaPlugins) await app.register(area.plugin);
 
@@ -122,6 +124,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       root: staticDir,
       prefix: '/',
       index: ['index.html'],
+      // The build writes each file's .br and .gz beside it; Accept-Encoding picks one, with Vary set.
+      preCompressed: true,
       // Built assets carry a content hash in their names; index.html must always be fresh.
       setHeaders: (reply, path) => {
         reply.header(

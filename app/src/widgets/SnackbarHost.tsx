@@ -13,6 +13,8 @@ export interface SnackOptions {
   background?: string;
   /** Label of a white button on the message that hides it at once. */
   closeLabel?: string;
+  /** A white button on the message that does something (print again, say) and hides the message. */
+  action?: { label: string; run: () => void };
 }
 
 export type ShowSnack = (message: string, options?: SnackOptions) => void;
@@ -31,6 +33,7 @@ interface Snack {
   durationMs: number;
   background?: string;
   closeLabel?: string;
+  action?: { label: string; run: () => void };
 }
 
 const SnackContext = createContext<ShowSnack | null>(null);
@@ -49,6 +52,7 @@ export function SnackbarHost({ children }: { children: ReactNode }) {
       durationMs: options.durationMs ?? 4000,
       background: options.background,
       closeLabel: options.closeLabel,
+      action: options.action,
     }));
     setOpen(true);
   }, []);
@@ -73,7 +77,18 @@ export function SnackbarHost({ children }: { children: ReactNode }) {
           data-tone={snack?.tone}
           message={snack?.text}
           action={
-            snack?.closeLabel ? (
+            snack?.action ? (
+              <Button
+                size="small"
+                onClick={() => {
+                  setOpen(false);
+                  snack.action?.run();
+                }}
+                sx={{ color: '#fff', fontWeight: 700 }}
+              >
+                {snack.action.label}
+              </Button>
+            ) : snack?.closeLabel ? (
               <Button size="small" onClick={() => setOpen(false)} sx={{ color: '#fff', fontWeight: 700 }}>
                 {snack.closeLabel}
               </Button>

@@ -21,12 +21,29 @@ export class JobRefused extends Error {
   }
 }
 
+/**
+ * The job declares a picture wider or longer than any paper (see `MAX_DOTS_WIDE`, `MAX_DOTS_HIGH`), told
+ * from its headers before anything is drawn; no printer would print it as meant.
+ */
+export class PictureTooLarge extends Error {
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {
+    super(`picture of ${width}×${height} dots is larger than any paper`);
+    this.name = 'PictureTooLarge';
+  }
+}
+
 /** One family of printers: the operating system's queues, or the bridge's own virtual ones. */
 export interface PrinterBackend {
   readonly kind: PrinterKind;
   /** The printers this backend can reach now; an unavailable system gives an empty list, not an error. */
   list(): Promise<PrinterInfo[]>;
-  /** The bytes unchanged, as one job, bypassing any driver. Throws `JobRefused` when not accepted. */
+  /**
+   * The bytes unchanged, as one job, bypassing any driver. Throws `JobRefused` when not accepted, and
+   * `PictureTooLarge` when a backend that draws the job finds its picture larger than any paper.
+   */
   printRaw(name: string, bytes: Uint8Array): Promise<JobAccepted>;
   /** A PNG picture through the queue's normal driver. Throws `JobRefused` when not accepted. */
   printDriver(name: string, png: Uint8Array): Promise<JobAccepted>;

@@ -2,8 +2,8 @@
 // so a person can look at a receipt without paper and a test can compare it pixel by pixel.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { bitmapToPng, decodePrintStream } from '../decode';
-import type { JobAccepted, PrinterBackend, PrinterInfo } from './types';
+import { bitmapToPng, decodePrintStream, type OversizedPicture } from '../decode';
+import { type JobAccepted, PictureTooLarge, type PrinterBackend, type PrinterInfo } from './types';
 
 export const VIRTUAL_PRINTER_NAMES = ['POS-80 (virtual)', 'POS-58 (virtual)'] as const;
 
@@ -19,6 +19,35 @@ export function slugOf(name: string): string {
 /** A sortable time stamp that is a valid file name everywhere (no colons). */
 function stamp(date: Date): string {
   return date.toISOString().replace(/[:.]/g, '-');
+}
+
+/**
+ * The picture of a raw job as PNG, when it holds one small enough to draw. A stream that cannot be drawn
+ * is still a job a paper printer would have taken: the caller keeps its bytes, the log says why.
+ */
+export function drawJob(
+  name: string,
+  bytes: Uint8Array,
+  log: (line: string) => void,
+): { png?: Uint8Array; oversized?: OversizedPicture } {
+  try {
+    const decoded = decodePrintStream(bytes);
+    if (decoded.bitmap) return { png: bitmapToPng(decoded.bitmap) };
+    if (decoded.oversized) {
+      const { width, height } = decoded.oversized;
+      log(`[Bridge] ${name}: the job declares a ${width}×${height}-dot picture, larger than any paper`);
+      return { oversized: decoded.oversized };
+    }
+    log(`[Bridge] ${name}: no ${decoded.kind} raster picture in the job; bytes kept`);
+  } catch (error) {
+    log(`[Bridge] ${name}: the job could not be drawn (${(error as Error).message}); bytes kept`);
+  }
+  return {};
+}
+
+/** A sortable, unique base name for one job's files. */
+export function jobName(date: Date, seq: number, printer: string): string {
+  return `${stamp(date)}-${String(seq).padStart(4, '0')}-${slugOf(printer)}`;
 }
 
 export class VirtualBackend implements PrinterBackend {
@@ -37,16 +66,9 @@ export class VirtualBackend implements PrinterBackend {
   }
 
   async printRaw(name: string, bytes: Uint8Array): Promise<JobAccepted> {
-    let png: Uint8Array | undefined;
-    try {
-      const decoded = decodePrintStream(bytes);
-      if (decoded.bitmap) png = bitmapToPng(decoded.bitmap);
-      else this.log(`[Bridge] ${name}: no ${decoded.kind} raster picture in the job; bytes kept`);
-    } catch (error) {
-      // A paper printer would still have taken these bytes: keep them, say why there is no picture.
-      this.log(`[Bridge] ${name}: the job could not be drawn (${(error as Error).message}); bytes kept`);
-    }
-    return this.write(name, bytes, png);
+    const decoded = drawJob(name, bytes, this.log);
+    if (decoded.oversized) throw new PictureTooLarge(decoded.oversized.width, decoded.oversized.height);
+    return this.write(name, bytes, decoded.png);
   }
 
   async printDriver(name: string, png: Uint8Array): Promise<JobAccepted> {
@@ -56,7 +78,7 @@ export class VirtualBackend implements PrinterBackend {
   /** The job id is the files' common base name, so whoever sent the job can find them. */
   private async write(name: string, bytes: Uint8Array, png: Uint8Array | undefined): Promise<JobAccepted> {
     this.seq += 1;
-    const job = `${stamp(this.now())}-${String(this.seq).padStart(4, '0')}-${slugOf(name)}`;
+    const job = jobName(this.now(), this.seq, name);
     await mkdir(this.outDir, { recursive: true });
     await writeFile(join(this.outDir, `${job}.bin`), bytes);
     if (png) await writeFile(join(this.outDir, `${job}.png`), png);

@@ -1,4 +1,5 @@
 import HourglassTopIcon from '@mui/icons-material/HourglassTop';
+import LocalCafeIcon from '@mui/icons-material/LocalCafe';
 import LogoutIcon from '@mui/icons-material/Logout';
 import PrintIcon from '@mui/icons-material/Print';
 import QrCode2Icon from '@mui/icons-material/QrCode2';
@@ -7,6 +8,7 @@ import RestaurantIcon from '@mui/icons-material/Restaurant';
 import RestaurantMenuIcon from '@mui/icons-material/RestaurantMenu';
 import TableRestaurantIcon from '@mui/icons-material/TableRestaurant';
 import AppBar from '@mui/material/AppBar';
+import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
@@ -19,10 +21,11 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { useAuthService, usePlatform } from '../../AppServices';
+import { useAuthService, usePlatform, useServices } from '../../AppServices';
 import { callEnvelope, failureText, type HttpFunction, TIMEOUT_SHORT_MS } from '../../api/http';
 import { SIGN_OUT_LABEL } from '../../lib/texts';
 import { isJsonObject, JsonFormatError } from '../../models/json';
+import { type AlertPlayer, HtmlAlertPlayer } from '../../platform/audio';
 import { Formatter } from '../../utils/formatter';
 import { LoadFailedPanel } from '../../widgets/LoadFailedPanel';
 import { LoadingView } from '../../widgets/LoadingView';
@@ -32,6 +35,7 @@ import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { useConfirmSignOut } from '../../widgets/SignOutConfirmation';
 import { useElementWidth } from '../../widgets/useElementWidth';
 import { CashierScreen } from './CashierScreen';
+import { COUNTER_ORDERS_TITLE } from './CounterOrderSheet';
 import { useOrderingQr } from './OrderingQrDialog';
 import { PRINTER_SETUP_TITLE, usePrinterSetup } from './PrinterSetupDialog';
 import { TableDetailSheet } from './TableDetailSheet';
@@ -43,6 +47,7 @@ import {
   TableInfo,
   type TableStatus,
 } from './tableInfo';
+import { useCounterOrders } from './useCounterOrders';
 
 export const TABLE_LIST_PATH = '/pos/api/tables/list.php';
 export const TABLE_REFRESH_MS = 10_000;
@@ -69,6 +74,15 @@ async function fetchTables(
   });
 }
 
+const createAlertPlayer = (): AlertPlayer => new HtmlAlertPlayer();
+
+export interface TableOverviewScreenProps {
+  /** The self-order alert's player; tests hand in their own. */
+  createPlayer?: () => AlertPlayer;
+  /** The self-order poll's interval; tests shorten it. */
+  counterPollMs?: number;
+}
+
 interface OverviewState {
   tables: readonly TableInfo[];
   loading: boolean;
@@ -79,8 +93,12 @@ interface OverviewState {
  * The live floor plan: one card per table, coloured by its state, refreshed every 10 s while this screen
  * exists. A free table starts an order or shows its ordering QR; a busy one opens its bill.
  */
-export function TableOverviewScreen() {
+export function TableOverviewScreen({
+  createPlayer = createAlertPlayer,
+  counterPollMs,
+}: TableOverviewScreenProps = {}) {
   const authService = useAuthService();
+  const services = useServices();
   const { http } = usePlatform();
   const navigator = useNavigator();
   const user = authService.currentUser;
@@ -91,6 +109,13 @@ export function TableOverviewScreen() {
   const [showPrinterSetup, printerSetupDialog] = usePrinterSetup();
   const [askSignOut, signOutDialog] = useConfirmSignOut();
   const [measure, width] = useElementWidth<HTMLDivElement>();
+  const counter = useCounterOrders({
+    enabled: user?.role === 'cashier',
+    service: services.counter,
+    printer: services.print,
+    createPlayer,
+    pollMs: counterPollMs,
+  });
 
   const alive = useRef(true);
   const calls = useRef(new Set<AbortController>());
@@ -223,6 +248,15 @@ export function TableOverviewScreen() {
               {user?.name ?? ''}
             </Typography>
           </Box>
+          {user?.role === 'cashier' && counter.orders.length > 0 ? (
+            <Tooltip title={COUNTER_ORDERS_TITLE}>
+              <IconButton color="inherit" aria-label={COUNTER_ORDERS_TITLE} onClick={counter.openSheet}>
+                <Badge badgeContent={counter.orders.length} color="error" data-counter-badge>
+                  <LocalCafeIcon />
+                </Badge>
+              </IconButton>
+            </Tooltip>
+          ) : null}
           <Tooltip title={RELOAD_LABEL}>
             <IconButton color="inherit" aria-label={RELOAD_LABEL} onClick={() => void load()}>
               <RefreshIcon />
@@ -246,6 +280,7 @@ export function TableOverviewScreen() {
           </Tooltip>
         </Toolbar>
       </AppBar>
+      {counter.soundStrip}
       {body}
       <EmptyTableOptions
         table={emptyTable}
@@ -268,6 +303,7 @@ export function TableOverviewScreen() {
           }}
         />
       ) : null}
+      {counter.sheet}
       {orderingQrDialog}
       {printerSetupDialog}
       {signOutDialog}

@@ -1,15 +1,12 @@
 import AutorenewIcon from '@mui/icons-material/Autorenew';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import KitchenIcon from '@mui/icons-material/Kitchen';
 import LogoutIcon from '@mui/icons-material/Logout';
 import NotificationsOffIcon from '@mui/icons-material/NotificationsOff';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SettingsIcon from '@mui/icons-material/Settings';
-import VolumeOffIcon from '@mui/icons-material/VolumeOff';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import IconButton from '@mui/material/IconButton';
@@ -27,6 +24,7 @@ import { browserNotifications, type NotificationsFacility } from '../../platform
 import { browserScreenWakeLock, type ScreenWakeLock } from '../../platform/wakeLock';
 import { OfflineBanner } from '../../widgets/OfflineBanner';
 import { useSnackbar } from '../../widgets/SnackbarHost';
+import { SoundBlockedStrip, TapStrip } from '../../widgets/TapStrip';
 import { KitchenCardStyles, KitchenOrderCard } from './KitchenOrderCard';
 import { KitchenSettingsScreen } from './KitchenSettingsScreen';
 import { agesChanged, KitchenBoard, POLL_INTERVAL_MS, TIMEOUT_CHECK_INTERVAL_MS } from './kitchenBoard';
@@ -37,13 +35,12 @@ export const NO_WAITING_ORDERS = 'ບໍ່ມີອໍເດີລໍຖ້າ�
 export const NOTIFICATIONS_OFF_TEXT = 'ການແຈ້ງເຕືອນຖືກປິດ — ແຕະທີ່ນີ້ເພື່ອເປີດໃນ ຕັ້ງຄ່າ';
 export const CANNOT_PRINT_PREFIX = 'ພິມບໍ່ໄດ້: ';
 /** The browser held the alert back until someone touches the page. */
-export const SOUND_BLOCKED_TEXT = 'ສຽງແຈ້ງເຕືອນຖືກປິດໂດຍບຣາວເຊີ — ແຕະທີ່ນີ້ຄັ້ງດຽວເພື່ອເປີດສຽງ';
 
 const GREY_100 = '#F5F5F5';
 const GREY_600 = '#757575';
 const ORANGE_700 = '#F57C00';
 const ORANGE_800 = '#EF6C00';
-const DEEP_ORANGE_800 = '#D84315';
+const _DEEP_ORANGE_800 = '#D84315';
 
 /** What the board takes from the device; tests hand in their own. */
 export interface KitchenFacilities {
@@ -78,42 +75,6 @@ function StatusPill({ colour, children }: { colour: string; children: ReactNode 
         {children}
       </Typography>
     </Box>
-  );
-}
-
-function Strip({
-  colour,
-  icon,
-  text,
-  onTap,
-  marker,
-}: {
-  colour: string;
-  icon: ReactNode;
-  text: string;
-  onTap: () => void;
-  marker: string;
-}) {
-  return (
-    <ButtonBase
-      onClick={onTap}
-      data-strip={marker}
-      sx={{
-        width: '100%',
-        bgcolor: colour,
-        color: '#fff',
-        display: 'flex',
-        justifyContent: 'flex-start',
-        gap: 1,
-        px: 2,
-        py: 1,
-        textAlign: 'left',
-      }}
-    >
-      {icon}
-      <Typography sx={{ color: '#fff', fontSize: 12, flexGrow: 1 }}>{text}</Typography>
-      <ChevronRightIcon sx={{ color: '#fff', fontSize: 18 }} />
-    </ButtonBase>
   );
 }
 
@@ -473,7 +434,7 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
 
       <OfflineBanner offline={board.offline} />
       {notificationsOff ? (
-        <Strip
+        <TapStrip
           marker="notifications-off"
           colour={ORANGE_700}
           icon={<NotificationsOffIcon sx={{ color: '#fff', fontSize: 18 }} />}
@@ -481,15 +442,7 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
           onTap={() => void openNotificationSettings()}
         />
       ) : null}
-      {soundBlocked ? (
-        <Strip
-          marker="sound-blocked"
-          colour={DEEP_ORANGE_800}
-          icon={<VolumeOffIcon sx={{ color: '#fff', fontSize: 18 }} />}
-          text={SOUND_BLOCKED_TEXT}
-          onTap={() => void enableSound()}
-        />
-      ) : null}
+      {soundBlocked ? <SoundBlockedStrip onTap={() => void enableSound()} /> : null}
       {!narrow ? UPDATE_INTERVAL_STRIP : null}
 
       <KitchenCardStyles />

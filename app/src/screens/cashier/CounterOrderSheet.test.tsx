@@ -1,0 +1,240 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { HttpRequest, HttpResponse } from '../../api/http';
+import type { Order } from '../../models/order';
+import type { AlertPlayer, PlayOutcome } from '../../platform/audio';
+import type { PrintService } from '../../printing/PrintService';
+import { json } from '../../testSupport/fakeHttp';
+import { renderSignedIn, routedHttp } from '../../testSupport/screenHarness';
+import { TableOverviewScreen } from './TableOverviewScreen';
+
+vi.mock('./CashierScreen', () => ({ CashierScreen: () => null }));
+
+afterEach(() => cleanup());
+
+const POLL_MS = 25;
+
+interface WaitingOrder {
+  id: number | string;
+  order_number: string;
+  table_number: string;
+  items: Array<{ name: string; name_lao: string; quantity: number; note?: string }>;
+}
+
+const waiting = (id: number, table = '5', note = ''): WaitingOrder => ({
+  id,
+  order_number: `QR${String(id).padStart(4, '0')}`,
+  table_number: table,
+  items: [{ name: 'Pho', name_lao: 'ເຝີ', quantity: 2, note }],
+});
+
+/** A shop whose waiting list the test changes, and whose accept answers the test scripts. */
+function shop(
+  initial: WaitingOrder[],
+  accept: (request: HttpRequest) => HttpResponse = () => json(200, { success: true }),
+) {
+  const state = { list: initial };
+  const http = routedHttp({
+    '/pos/api/tables/list.php': () => json(200, { success: true, data: [] }),
+    '/pos/api/counter/orders.php': () => json(200, { success: true, data: state.list }),
+    '/pos/api/counter/accept.php': accept,
+  });
+  return { state, http };
+}
+
+function fakePlayer(outcome: PlayOutcome = 'played') {
+  const player = { plays: 0, unlocks: 0 };
+  const create = (): AlertPlayer => ({
+    play: async () => {
+      player.plays += 1;
+      return outcome;
+    },
+    unlock: async () => {
+      player.unlocks += 1;
+      return true;
+    },
+    dispose: () => {},
+  });
+  return { player, create };
+}
+
+function fakePrinter(
+  results: Array<{ success: boolean; message: string }> = [{ success: true, message: 'ok' }],
+) {
+  const printed: Order[] = [];
+  const printer = {
+    printCounterTicket: async (order: Order) => {
+      printed.push(order);
+      return results.length > 1 ? (results.shift() as { success: boolean; message: string }) : results[0];
+    },
+  };
+  return { printed, print: printer as unknown as PrintService };
+}
+
+function mount(options: {
+  orders: WaitingOrder[];
+  role?: string;
+  accept?: (request: HttpRequest) => HttpResponse;
+  printResults?: Array<{ success: boolean; message: string }>;
+  sound?: PlayOutcome;
+}) {
+  const { state, http } = shop(options.orders, options.accept);
+  const { player, create } = fakePlayer(options.sound);
+  const { printed, print } = fakePrinter(options.printResults);
+  renderSignedIn(<TableOverviewScreen createPlayer={create} counterPollMs={POLL_MS} />, {
+    role: options.role ?? 'cashier',
+    http,
+    services: { print },
+  });
+  const counterCalls = () => http.requests.filter((r) => r.path.startsWith('/pos/api/counter/')).length;
+  return { state, http, player, printed, counterCalls };
+}
+
+const badge = () => document.querySelector('[data-counter-badge] .MuiBadge-badge')?.textContent ?? null;
+const sheet = () => document.querySelector('[data-counter-sheet]') as HTMLElement | null;
+const sheetOrders = () =>
+  [...document.querySelectorAll('[data-counter-order]')].map((e) => e.getAttribute('data-counter-order'));
+const polls = (http: { requests: HttpRequest[] }) =>
+  http.requests.filter((r) => r.path === '/pos/api/counter/orders.php').length;
+
+/** The quiet first load is behind us and the timer runs: what changes now is new. */
+const settled = (http: { requests: HttpRequest[] }) =>
+  waitFor(() => expect(polls(http)).toBeGreaterThanOrEqual(2));
+
+describe("the cashier's counter orders", () => {
+  it('shows orders waiting at start only in the badge, then rings once and opens the sheet for a new one', async () => {
+    const { state, http, player } = mount({ orders: [waiting(1), waiting(2)] });
+    await waitFor(() => expect(badge()).toBe('2'));
+    const before = polls(http);
+    await waitFor(() => expect(polls(http)).toBeGreaterThan(before + 1));
+    expect(player.plays).toBe(0);
+    expect(sheet()).toBeNull();
+
+    state.list = [waiting(1), waiting(2), waiting(3)];
+    await waitFor(() => expect(sheetOrders()).toEqual(['QR0001', 'QR0002', 'QR0003']));
+    expect(player.plays).toBe(1);
+    expect(within(sheet() as HTMLElement).getByText('ອໍເດີໜ້າຮ້ານ — 3 ລາຍການ')).toBeTruthy();
+
+    // The open sheet keeps its own list; a fourth order only rings and moves the badge.
+    state.list = [...state.list, waiting(4)];
+    await waitFor(() => expect(badge()).toBe('4'));
+    expect(player.plays).toBe(2);
+    expect(sheetOrders()).toEqual(['QR0001', 'QR0002', 'QR0003']);
+  });
+
+  it('accepts with the numeric id, prints one ticket, and closes the sheet after the last order', async () => {
+    const bodies: unknown[] = [];
+    const { state, printed, http } = mount({
+      orders: [],
+      accept: (request) => {
+        bodies.push(request.json);
+        state.list = [];
+        return json(200, { success: true });
+      },
+    });
+    await settled(http);
+    state.list = [waiting(7, '', 'ບໍ່ເຜັດ')];
+    await waitFor(() => expect(sheet()).not.toBeNull());
+    expect(sheet()?.textContent).toContain('ໂຕະ —  •  #QR0007');
+    expect(sheet()?.textContent).toContain('2× ເຝີ (ບໍ່ເຜັດ)');
+    fireEvent.click(within(sheet() as HTMLElement).getByRole('button', { name: 'ຮັບ' }));
+    await waitFor(() => expect(sheet()).toBeNull());
+    expect(bodies).toEqual([{ order_id: 7 }]);
+    expect(printed.map((o) => o.orderNumber)).toEqual(['QR0007']);
+    expect(badge()).toBeNull();
+  });
+
+  it.each([
+    [
+      'another device took it: nothing printed, the order leaves quietly',
+      json(409, { success: false, message: 'ອໍເດີນີ້ຖືກຮັບແລ້ວ', error: 'already_accepted' }),
+      'ອໍເດີນີ້ຖືກຮັບຢູ່ເຄື່ອງອື່ນແລ້ວ',
+      null,
+    ],
+    [
+      'any other refusal: nothing printed, the red message, the order stays in the badge',
+      json(409, { success: false, message: 'ອໍເດີນີ້ຖືກຍົກເລີກ ຫຼື ຊຳລະແລ້ວ', error: 'order_closed' }),
+      'ອໍເດີນີ້ຖືກຍົກເລີກ ຫຼື ຊຳລະແລ້ວ',
+      '1',
+    ],
+  ])('%s', async (_name, answer, text, badgeAfter) => {
+    const { state, printed, player, http } = mount({
+      orders: [],
+      accept: () => {
+        // Accepted elsewhere, the server lists it no more; a closed order it keeps until its next answer.
+        if (badgeAfter === null) state.list = [];
+        return answer;
+      },
+    });
+    await settled(http);
+    state.list = [waiting(9)];
+    await waitFor(() => expect(sheet()).not.toBeNull());
+    fireEvent.click(within(sheet() as HTMLElement).getByRole('button', { name: 'ຮັບ' }));
+    expect(await screen.findByText(text)).toBeTruthy();
+    await waitFor(() => expect(sheet()).toBeNull());
+    expect(printed).toEqual([]);
+    expect(badge()).toBe(badgeAfter);
+    // Kept or gone, it does not ring again while the server lists it unchanged.
+    const plays = player.plays;
+    if (badgeAfter !== null) {
+      await new Promise((resolve) => setTimeout(resolve, POLL_MS * 4));
+      expect(player.plays).toBe(plays);
+    }
+  });
+
+  it('keeps a failed ticket reachable: the orange message prints it again', async () => {
+    const { state, printed, http } = mount({
+      orders: [],
+      accept: () => {
+        state.list = [];
+        return json(200, { success: true });
+      },
+      printResults: [
+        { success: false, message: 'ບໍ່ໄດ້ເລືອກເຄື່ອງພິມ' },
+        { success: true, message: 'ພິມໃບສັ່ງໜ້າຮ້ານສຳເລັດ' },
+      ],
+    });
+    await settled(http);
+    state.list = [waiting(3)];
+    await waitFor(() => expect(sheet()).not.toBeNull());
+    fireEvent.click(within(sheet() as HTMLElement).getByRole('button', { name: 'ຮັບ' }));
+    expect(await screen.findByText('ພິມບໍ່ສຳເລັດ: ບໍ່ໄດ້ເລືອກເຄື່ອງພິມ')).toBeTruthy();
+    expect(badge()).toBeNull();
+    // The closing sheet still hides the page from the accessibility tree: find the action by its text.
+    fireEvent.click(screen.getByText('ພິມຄືນ'));
+    await waitFor(() => expect(printed.length).toBe(2));
+    expect(printed.map((o) => o.id)).toEqual(['3', '3']);
+  });
+
+  it('alerts again when the server keeps listing an accepted order', async () => {
+    const { state, player, http } = mount({ orders: [] });
+    await settled(http);
+    state.list = [waiting(5)];
+    await waitFor(() => expect(sheet()).not.toBeNull());
+    fireEvent.click(within(sheet() as HTMLElement).getByRole('button', { name: 'ຮັບ' }));
+    await waitFor(() => expect(player.plays).toBe(2));
+    await waitFor(() => expect(badge()).toBe('1'));
+  });
+
+  it('offers the tap-to-enable strip when the browser blocks the sound', async () => {
+    const { state, player, http } = mount({ orders: [], sound: 'blocked' });
+    await settled(http);
+    state.list = [waiting(1)];
+    const strip = await waitFor(() => {
+      const found = document.querySelector('[data-strip="sound-blocked"]');
+      if (!found) throw new Error('no strip yet');
+      return found as HTMLElement;
+    });
+    await act(async () => fireEvent.click(strip));
+    expect(player.unlocks).toBe(1);
+  });
+
+  it('never polls for a waiter', async () => {
+    const { counterCalls, http } = mount({ orders: [waiting(1)], role: 'waiter' });
+    await waitFor(() => expect(http.requests.some((r) => r.path === '/pos/api/tables/list.php')).toBe(true));
+    await new Promise((resolve) => setTimeout(resolve, POLL_MS * 4));
+    expect(counterCalls()).toBe(0);
+    expect(badge()).toBeNull();
+  });
+});

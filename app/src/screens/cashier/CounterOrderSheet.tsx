@@ -1,0 +1,155 @@
+import CloseIcon from '@mui/icons-material/Close';
+import LocalCafeIcon from '@mui/icons-material/LocalCafe';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { Fragment, useEffect, useRef, useState } from 'react';
+import type { Order } from '../../models/order';
+import { useBackClose } from '../../widgets/navigator';
+import { counterItemLine, counterOrderHeading } from './counterOrders';
+
+export const COUNTER_ORDERS_TITLE = 'ອໍເດີໜ້າຮ້ານ';
+const DEEP_ORANGE = '#E65100';
+
+export interface CounterOrderSheetProps {
+  /** The waiting orders when the sheet opened; null keeps it closed. Later polls are not followed. */
+  orders: readonly Order[] | null;
+  /** Accepts one order; it always completes, reporting failures itself. */
+  onAccept: (order: Order) => Promise<void>;
+  onClose: () => void;
+}
+
+/** The guests' self-orders waiting at the counter, each with its accept button. */
+export function CounterOrderSheet({ orders, onAccept, onClose }: CounterOrderSheetProps) {
+  const open = orders !== null;
+  useBackClose(open, onClose);
+  return (
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={onClose}
+      slotProps={{
+        backdrop: { invisible: true },
+        paper: {
+          sx: {
+            borderTopLeftRadius: 20,
+            borderTopRightRadius: 20,
+            maxHeight: '75dvh',
+            overflow: 'hidden',
+            display: 'flex',
+            flexDirection: 'column',
+          },
+        },
+      }}
+    >
+      {orders !== null ? <SheetBody initial={orders} onAccept={onAccept} onClose={onClose} /> : null}
+    </Drawer>
+  );
+}
+
+function SheetBody({
+  initial,
+  onAccept,
+  onClose,
+}: {
+  initial: readonly Order[];
+  onAccept: (order: Order) => Promise<void>;
+  onClose: () => void;
+}) {
+  // The sheet's own copy: what the cashier is looking at does not jump when a poll lands.
+  const [orders, setOrders] = useState<readonly Order[]>(initial);
+  const [accepting, setAccepting] = useState<ReadonlySet<string>>(new Set());
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const accept = async (order: Order) => {
+    setAccepting((ids) => new Set(ids).add(order.id));
+    await onAccept(order);
+    if (!shown.current) return;
+    setAccepting((ids) => {
+      const next = new Set(ids);
+      next.delete(order.id);
+      return next;
+    });
+    setOrders((list) => {
+      const rest = list.filter((o) => o.id !== order.id);
+      if (rest.length === 0) queueMicrotask(onClose);
+      return rest;
+    });
+  };
+
+  return (
+    <Box data-counter-sheet sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, bgcolor: '#fff' }}>
+      <Box
+        sx={{
+          bgcolor: DEEP_ORANGE,
+          color: '#fff',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          pl: 2,
+          pr: 1,
+          py: 1,
+        }}
+      >
+        <LocalCafeIcon />
+        <Typography component="h2" sx={{ flex: 1, fontWeight: 700, fontSize: 16, color: '#fff' }}>
+          {`${COUNTER_ORDERS_TITLE} — ${orders.length} ລາຍການ`}
+        </Typography>
+        <IconButton aria-label="ປິດ" onClick={onClose} sx={{ color: '#fff' }}>
+          <CloseIcon />
+        </IconButton>
+      </Box>
+      <Box sx={{ overflowY: 'auto', minHeight: 0, maxWidth: 720, width: '100%', mx: 'auto' }}>
+        {orders.map((order, index) => {
+          const busy = accepting.has(order.id);
+          return (
+            <Fragment key={order.id}>
+              {index > 0 ? <Divider /> : null}
+              <Box
+                data-counter-order={order.orderNumber}
+                sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.5 }}
+              >
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Typography sx={{ fontWeight: 700, fontSize: 15, whiteSpace: 'pre-wrap' }}>
+                    {counterOrderHeading(order)}
+                  </Typography>
+                  {order.items.map((item, i) => (
+                    // Lines of one order have no id of their own on this list.
+                    // biome-ignore lint/suspicious/noArrayIndexKey: the list never reorders
+                    <Typography key={i} sx={{ fontSize: 14, color: '#424242' }}>
+                      {counterItemLine(item)}
+                    </Typography>
+                  ))}
+                </Box>
+                <Button
+                  variant="contained"
+                  disabled={busy}
+                  onClick={() => void accept(order)}
+                  sx={{
+                    bgcolor: DEEP_ORANGE,
+                    fontWeight: 700,
+                    minWidth: 72,
+                    '&:hover': { bgcolor: '#BF360C' },
+                    '&.Mui-disabled': { bgcolor: DEEP_ORANGE, color: '#fff' },
+                  }}
+                >
+                  {busy ? <CircularProgress size={18} sx={{ color: '#fff' }} /> : 'ຮັບ'}
+                </Button>
+              </Box>
+            </Fragment>
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}

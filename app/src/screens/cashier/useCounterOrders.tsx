@@ -1,0 +1,200 @@
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { failureText } from '../../api/http';
+import type { Order } from '../../models/order';
+import type { AlertPlayer } from '../../platform/audio';
+import type { CounterService } from '../../services/CounterService';
+import { type ShowSnack, useSnackbar } from '../../widgets/SnackbarHost';
+import { SoundBlockedStrip } from '../../widgets/TapStrip';
+import { CounterOrderSheet } from './CounterOrderSheet';
+import { acceptOrderId, counterPollStep } from './counterOrders';
+
+export const COUNTER_POLL_MS = 5_000;
+export const PRINT_FAILED_PREFIX = 'ພິມບໍ່ສຳເລັດ: ';
+export const REPRINT_LABEL = 'ພິມຄືນ';
+/** Another device pressed accept first: this one prints nothing and says so quietly. */
+export const TAKEN_ELSEWHERE_TEXT = 'ອໍເດີນີ້ຖືກຮັບຢູ່ເຄື່ອງອື່ນແລ້ວ';
+const GREY = '#616161';
+
+export interface CounterTicketPrinter {
+  printCounterTicket(order: Order): Promise<{ success: boolean; message: string }>;
+}
+
+export interface CounterOrdersOptions {
+  /** Cashiers only: other roles never poll. */
+  enabled: boolean;
+  service: CounterService;
+  printer: CounterTicketPrinter;
+  createPlayer: () => AlertPlayer;
+  pollMs?: number;
+}
+
+export interface CounterOrders {
+  /** The waiting self-orders of the last successful poll (the title bar's badge). */
+  orders: readonly Order[];
+  /** Opens the sheet on the waiting orders (the title-bar button). */
+  openSheet: () => void;
+  /** The sheet and, while the browser blocks the alert, the tap-to-enable strip. */
+  sheet: ReactNode;
+  soundStrip: ReactNode;
+}
+
+/**
+ * The self-order half of the cashier's floor plan: a quiet first load (badge only), a poll every 5 s, one
+ * ring per newly seen order, the sheet of waiting orders, and acceptance that prints one counter ticket.
+ */
+export function useCounterOrders({
+  enabled,
+  service,
+  printer,
+  createPlayer,
+  pollMs = COUNTER_POLL_MS,
+}: CounterOrdersOptions): CounterOrders {
+  const showSnack = useSnackbar();
+  const [orders, setOrders] = useState<readonly Order[]>([]);
+  const [sheetOrders, setSheetOrders] = useState<readonly Order[] | null>(null);
+  const [soundBlocked, setSoundBlocked] = useState(false);
+
+  // What the timer and the accept action read; they outlive any one draw.
+  const shown = useRef(false);
+  const seenIds = useRef<ReadonlySet<string>>(new Set());
+  const latestOrders = useRef<readonly Order[]>([]);
+  const alertOpen = useRef(false);
+  const player = useRef<AlertPlayer | null>(null);
+
+  const publish = useCallback((list: readonly Order[]) => {
+    latestOrders.current = list;
+    setOrders(list);
+  }, []);
+
+  const openSheet = useCallback(() => {
+    if (!shown.current || latestOrders.current.length === 0) return;
+    alertOpen.current = true;
+    setSheetOrders([...latestOrders.current]);
+  }, []);
+
+  const closeSheet = useCallback(() => {
+    alertOpen.current = false;
+    setSheetOrders(null);
+  }, []);
+
+  const playSound = useCallback(async () => {
+    // Never awaited by the poll: a slow or refused player must not hold the screen up.
+    const outcome = await player.current?.play();
+    if (!shown.current) return;
+    if (outcome === 'blocked') setSoundBlocked(true);
+    else if (outcome === 'played') setSoundBlocked(false);
+  }, []);
+
+  useEffect(() => {
+    if (!enabled) return;
+    shown.current = true;
+    player.current = createPlayer();
+    const calls = new AbortController();
+    let timer: ReturnType<typeof setInterval> | null = null;
+
+    const poll = async () => {
+      if (!shown.current) return;
+      let received: Order[];
+      try {
+        received = await service.fetchWaitingOrders(calls.signal);
+      } catch {
+        return; // a failed poll changes nothing; the next tick tries again
+      }
+      const step = counterPollStep(seenIds.current, received);
+      seenIds.current = step.seenIds;
+      if (!shown.current) return;
+      publish(received);
+      if (step.newFound) {
+        void playSound();
+        if (!alertOpen.current) openSheet();
+      }
+    };
+
+    const firstLoad = async () => {
+      try {
+        const received = await service.fetchWaitingOrders(calls.signal);
+        seenIds.current = new Set(received.map((o) => o.id));
+        if (shown.current) publish(received);
+      } catch {
+        // Silent like every poll; the timer starts all the same.
+      }
+      if (shown.current) timer = setInterval(() => void poll(), pollMs);
+    };
+    void firstLoad();
+
+    return () => {
+      shown.current = false;
+      if (timer !== null) clearInterval(timer);
+      calls.abort();
+      player.current?.dispose();
+      player.current = null;
+    };
+  }, [enabled, service, createPlayer, pollMs, publish, playSound, openSheet]);
+
+  const forget = useCallback(
+    (id: string) => {
+      publish(latestOrders.current.filter((o) => o.id !== id));
+      const next = new Set(seenIds.current);
+      next.delete(id);
+      // Should the server keep listing it, the next poll sees it as new and alerts again.
+      seenIds.current = next;
+    },
+    [publish],
+  );
+
+  const acceptOrder = useCallback(
+    async (order: Order) => {
+      try {
+        const outcome = await service.accept(acceptOrderId(order.id));
+        if (!shown.current) return;
+        if (outcome.kind === 'refused') {
+          showSnack(outcome.message, { tone: 'error' });
+          return;
+        }
+        forget(order.id);
+        if (outcome.kind === 'takenElsewhere') {
+          showSnack(TAKEN_ELSEWHERE_TEXT, { background: GREY, durationMs: 2500 });
+          return;
+        }
+        await printTicket(order, printer, showSnack, () => shown.current);
+      } catch (error) {
+        if (shown.current) showSnack(failureText(error), { tone: 'error' });
+      }
+    },
+    [service, printer, showSnack, forget],
+  );
+
+  const enableSound = async () => {
+    const unlocked = (await player.current?.unlock()) ?? false;
+    if (shown.current && unlocked) setSoundBlocked(false);
+  };
+
+  return {
+    orders,
+    openSheet,
+    sheet: enabled ? (
+      <CounterOrderSheet orders={sheetOrders} onAccept={acceptOrder} onClose={closeSheet} />
+    ) : null,
+    soundStrip: enabled && soundBlocked ? <SoundBlockedStrip onTap={() => void enableSound()} /> : null,
+  };
+}
+
+/** Prints the ticket; a failure keeps a "print again" action on its message so the ticket is never lost. */
+async function printTicket(
+  order: Order,
+  printer: CounterTicketPrinter,
+  showSnack: ShowSnack,
+  stillShown: () => boolean,
+): Promise<void> {
+  try {
+    const result = await printer.printCounterTicket(order);
+    if (!stillShown() || result.success) return;
+    showSnack(PRINT_FAILED_PREFIX + result.message, {
+      tone: 'warning',
+      durationMs: 10_000,
+      action: { label: REPRINT_LABEL, run: () => void printTicket(order, printer, showSnack, stillShown) },
+    });
+  } catch (error) {
+    if (stillShown()) showSnack(failureText(error), { tone: 'error' });
+  }
+}

@@ -1,0 +1,61 @@
+import { decodeBody, type HttpFunction, isSuccess, messageOr, TIMEOUT_SHORT_MS } from '../api/http';
+import { Order } from '../models/order';
+import { readRecordList } from './MenuService';
+
+export const COUNTER_ORDERS_PATH = '/pos/api/counter/orders.php';
+export const COUNTER_ACCEPT_PATH = '/pos/api/counter/accept.php';
+
+export const COUNTER_ACCEPT_FAILED_TEXT = 'ເກີດຂໍ້ຜິດພາດ';
+
+/**
+ * How the server answered an acceptance. Only `accepted` may print a ticket: with two devices alerting on
+ * one self-order both may press accept, and the kitchen must still get one ticket.
+ */
+export type CounterAcceptOutcome =
+  | { readonly kind: 'accepted' }
+  | { readonly kind: 'takenElsewhere'; readonly message: string }
+  | { readonly kind: 'refused'; readonly message: string };
+
+/** The refusal the server gives when another device accepted the order first. */
+const ALREADY_ACCEPTED = 'already_accepted';
+
+/** Guests' self-orders waiting at the counter. The http function given carries the signed-in token. */
+export class CounterService {
+  constructor(private readonly http: HttpFunction) {}
+
+  /**
+   * The waiting self-orders, in the server's order. Used when the status is 200 whatever "success" says;
+   * everything else raises, and the floor plan ignores it.
+   */
+  async fetchWaitingOrders(signal?: AbortSignal): Promise<Order[]> {
+    const response = await this.http({
+      method: 'GET',
+      path: COUNTER_ORDERS_PATH,
+      timeoutMs: TIMEOUT_SHORT_MS,
+      signal,
+    });
+    if (response.status !== 200) throw new Error(`counter orders: HTTP ${response.status}`);
+    return readRecordList(decodeBody(response).data, (map) => Order.fromJson(map));
+  }
+
+  /** Tells the server this device takes the order; connection failures and time-outs raise. */
+  async accept(orderId: number): Promise<CounterAcceptOutcome> {
+    const response = await this.http({
+      method: 'PUT',
+      path: COUNTER_ACCEPT_PATH,
+      json: { order_id: orderId },
+      timeoutMs: TIMEOUT_SHORT_MS,
+    });
+    let body: ReturnType<typeof decodeBody> | null = null;
+    try {
+      body = decodeBody(response);
+    } catch {
+      body = null;
+    }
+    if (body !== null && isSuccess(response, body)) return { kind: 'accepted' };
+    const message = messageOr(body, COUNTER_ACCEPT_FAILED_TEXT);
+    if (response.status === 409 && body?.error === ALREADY_ACCEPTED)
+      return { kind: 'takenElsewhere', message };
+    return { kind: 'refused', message };
+  }
+}

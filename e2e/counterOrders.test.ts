@@ -1,0 +1,248 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { decode as decodePng } from 'fast-png';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Order } from '../app/src/models/order';
+import { renderCounterTicket } from '../app/src/printing/counterTicket';
+import { silentLog } from '../app/src/printing/printLog';
+import { nodeCanvasPlatform } from '../app/src/testSupport/canvasNode';
+import { launchBrowser, newPage, screenshot, type ViewportName } from './harness/browser';
+import { runOnePoll, SETTLE_MS } from './harness/clock';
+import { type RunningProcess, startBridge, startServer } from './harness/processes';
+import { apiSignIn, DEMO_SHOP_CODE, signIn } from './harness/session';
+import { plays, recordPlays } from './harness/sound';
+import { card, openKitchen } from './kitchenSupport';
+
+const PRINTER = 'POS-80 (virtual)';
+const COUNTER_PATH = '/pos/api/counter/orders.php';
+const COUNTER_POLL_MS = 5_000;
+// Demo menu ids: 1 fried rice "ເຂົ້າຜັດ", 10 beer "ເບຍລາວ", 11 water.
+const FRIED_RICE = 1;
+const BEER = 10;
+
+let browser: Browser;
+let server: RunningProcess;
+let bridge: RunningProcess & { outDir: string };
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  // Self-orders are accepted and printed here: a demo shop and a bridge of this file's own.
+  server = await startServer();
+  const origins = [server.url, server.url.replace('localhost', '127.0.0.1')];
+  [browser, bridge] = await Promise.all([launchBrowser(), startBridge({ origins })]);
+});
+
+afterAll(async () => {
+  for (const context of contexts) await context.close();
+  await browser?.close();
+  await Promise.all([server?.stop(), bridge?.stop()]);
+});
+
+interface ApiOrder {
+  id: number;
+  order_number: string;
+  table_number: string;
+  created_at: string;
+  items: Array<{ name: string; name_lao: string; quantity: number; note: string | null }>;
+}
+
+async function tableId(label: string): Promise<number> {
+  const token = await apiSignIn(server.url, 'waiter');
+  const response = await fetch(`${server.url}/pos/api/tables/list.php`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  const tables = ((await response.json()) as { data: Array<{ id: number; table_number: string }> }).data;
+  const table = tables.find((t) => t.table_number === label);
+  if (!table) throw new Error(`no table ${label}`);
+  return table.id;
+}
+
+/** A guest's order sent the way the table's ordering page sends it. */
+async function guestOrders(label: string, items: Array<[number, number, string?]>): Promise<ApiOrder> {
+  const response = await fetch(`${server.url}/pos/api/public/order.php`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      shop_code: DEMO_SHOP_CODE,
+      table_id: await tableId(label),
+      items: items.map(([id, quantity, note]) => ({ menu_item_id: id, quantity, ...(note ? { note } : {}) })),
+    }),
+  });
+  const body = (await response.json()) as { success: boolean; data: ApiOrder; message?: string };
+  expect(body.success, body.message).toBe(true);
+  return body.data;
+}
+
+async function waitingOrders(): Promise<ApiOrder[]> {
+  const token = await apiSignIn(server.url, 'cashier');
+  const response = await fetch(`${server.url}${COUNTER_PATH}`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  return ((await response.json()) as { data: ApiOrder[] }).data;
+}
+
+/** A cashier's floor plan on a page clock, so the test decides when the next self-order poll runs. */
+async function cashier(size: ViewportName, options: { printer?: string } = {}): Promise<Page> {
+  const { context, page } = await newPage(browser, { size, bridgeUrl: bridge.url });
+  contexts.push(context);
+  if (options.printer) {
+    await context.addInitScript((name) => {
+      window.localStorage.setItem('receipt_printer_name', name);
+      window.localStorage.setItem('printer_protocol', 'escpos');
+    }, options.printer);
+  }
+  await recordPlays(context);
+  page.on('pageerror', (error) => console.error('page error:', error));
+  await page.clock.install();
+  const firstLoad = page.waitForResponse((r) => new URL(r.url()).pathname === COUNTER_PATH);
+  await signIn(page, 'cashier', { url: server.url, waitFor: '[data-table-card]' });
+  await firstLoad;
+  return page;
+}
+
+const sheet = (page: Page) => page.locator('[data-counter-sheet]');
+const sheetOrder = (page: Page, order: ApiOrder) =>
+  sheet(page).locator(`[data-counter-order="${order.order_number}"]`);
+const snack = (page: Page, text: string) => page.locator('[role="status"]', { hasText: text });
+const pngs = () => readdirSync(bridge.outDir).filter((f) => f.endsWith('.png'));
+
+async function nextPrint(before: string[]): Promise<Buffer> {
+  await expect.poll(() => pngs().length, { timeout: 15_000 }).toBeGreaterThan(before.length);
+  const fresh = pngs().filter((f) => !before.includes(f));
+  return readFileSync(join(bridge.outDir, fresh[0]));
+}
+
+/**
+ * The printed picture against the same ticket drawn by the app's code in Node. Chromium and the Node canvas
+ * anti-alias glyph edges a little differently, so a dot may differ where the other picture has the same dot
+ * one step away; a missing, shifted or wrong text does not pass.
+ */
+async function expectCounterTicket(png: Buffer, order: ApiOrder): Promise<void> {
+  const expected = await renderCounterTicket(Order.fromJson({ ...order }), {
+    canvas: nodeCanvasPlatform,
+    log: silentLog,
+  });
+  const printed = decodePng(png);
+  expect([printed.width, printed.height]).toEqual([expected.width, expected.height]);
+  const black = (data: ArrayLike<number>, channels: number, x: number, y: number) =>
+    data[(y * expected.width + x) * channels] < 128;
+  const near = (data: ArrayLike<number>, channels: number, x: number, y: number, value: boolean) => {
+    for (let dy = -1; dy <= 1; dy++) {
+      for (let dx = -1; dx <= 1; dx++) {
+        const nx = x + dx;
+        const ny = y + dy;
+        if (nx < 0 || ny < 0 || nx >= expected.width || ny >= expected.height) continue;
+        if (black(data, channels, nx, ny) === value) return true;
+      }
+    }
+    return false;
+  };
+  let dark = 0;
+  let unexplained = 0;
+  for (let y = 0; y < expected.height; y++) {
+    for (let x = 0; x < expected.width; x++) {
+      const want = black(expected.data, 4, x, y);
+      const got = black(printed.data, printed.channels, x, y);
+      if (want) dark++;
+      if (want === got) continue;
+      if (!near(expected.data, 4, x, y, got) || !near(printed.data, printed.channels, x, y, want))
+        unexplained++;
+    }
+  }
+  expect(dark).toBeGreaterThan(1000);
+  expect(unexplained).toBeLessThan(dark * 0.002);
+}
+
+describe('guests’ self-orders at the counter', () => {
+  it('a guest orders on a phone; the cashier hears it, accepts with one tap, and the kitchen gets it', async () => {
+    const counter = await cashier('tablet', { printer: PRINTER });
+
+    // The guest, on a phone, at table 3.
+    const { context: guestContext, page: guest } = await newPage(browser, { size: 'phone' });
+    contexts.push(guestContext);
+    await guest.goto(`${server.url}/pos/menu/?shop_code=${DEMO_SHOP_CODE}&table_id=${await tableId('3')}`);
+    const dish = (name: string) => guest.locator('article.card', { hasText: name });
+    await dish('ເຂົ້າຜັດ').getByRole('button', { name: 'ເພີ່ມ', exact: true }).click();
+    await dish('ເຂົ້າຜັດ').getByRole('button', { name: 'ເພີ່ມ', exact: true }).click();
+    await dish('ເບຍລາວ').getByRole('button', { name: 'ເພີ່ມ', exact: true }).click();
+    await guest.getByRole('button', { name: /ເບິ່ງຕະກ້າ/ }).click();
+    await guest.locator('#cart-lines li', { hasText: 'ເຂົ້າຜັດ' }).locator('input').fill('ບໍ່ໃສ່ຜັກ');
+    await guest.getByRole('button', { name: 'ສົ່ງອໍເດີ', exact: true }).click();
+    await guest.getByRole('heading', { name: 'ສົ່ງອໍເດີແລ້ວ' }).waitFor();
+    const [order] = (await waitingOrders()).filter((o) => o.table_number === '3');
+    expect(order).toBeDefined();
+
+    // One poll later the cashier's tablet rings and shows the order.
+    const playsBefore = (await plays(counter)).length;
+    await runOnePoll(counter, COUNTER_POLL_MS, COUNTER_PATH);
+    await sheet(counter).waitFor();
+    const text = await sheet(counter).innerText();
+    expect(text).toContain('ອໍເດີໜ້າຮ້ານ — 1 ລາຍການ');
+    expect(text).toContain(`ໂຕະ 3  •  #${order.order_number}`);
+    expect(text).toContain('2× ເຂົ້າຜັດ (ບໍ່ໃສ່ຜັກ)');
+    expect(text).toContain('1× ເບຍລາວ');
+    const rung = (await plays(counter)).slice(playsBefore);
+    expect(rung.map((p) => p.src.endsWith('/sounds/notification.mp3'))).toEqual([true]);
+    await expect.poll(async () => (await plays(counter)).slice(playsBefore)[0]?.outcome).toBe('played');
+    expect(await counter.locator('[data-counter-badge]').innerText()).toBe('1');
+    await counter.waitForTimeout(400); // the sheet slides up; the picture is taken once it rests
+    await screenshot(counter, 'counter-sheet-tablet');
+
+    const before = pngs();
+    await sheetOrder(counter, order).getByRole('button', { name: 'ຮັບ' }).click();
+    await sheet(counter).waitFor({ state: 'detached' });
+    await expectCounterTicket(await nextPrint(before), order);
+    expect(await counter.locator('[data-counter-badge]').count()).toBe(0);
+
+    // The kitchen board now lists the accepted order.
+    const { context: kitchenContext, page: kitchen } = await newPage(browser, { size: 'tablet' });
+    contexts.push(kitchenContext);
+    await openKitchen(kitchen, server.url);
+    await card(kitchen, order.id).waitFor();
+    expect(await card(kitchen, order.id).innerText()).toContain('ເຂົ້າຜັດ');
+  });
+
+  it('prints one ticket when two cashiers’ devices both alert and both press accept', async () => {
+    const [tablet, phone] = [
+      await cashier('tablet', { printer: PRINTER }),
+      await cashier('phone', { printer: PRINTER }),
+    ];
+    const order = await guestOrders('4', [[BEER, 2, 'ເຢັນໆ']]);
+    await Promise.all([tablet, phone].map((page) => runOnePoll(page, COUNTER_POLL_MS, COUNTER_PATH)));
+    await Promise.all([tablet, phone].map((page) => sheet(page).waitFor()));
+    await phone.waitForTimeout(400);
+    await screenshot(phone, 'counter-sheet-phone');
+    expect(await sheetOrder(phone, order).innerText()).toContain('ໂຕະ 4  •  #');
+
+    const before = pngs();
+    await Promise.all(
+      [tablet, phone].map((page) => sheetOrder(page, order).getByRole('button', { name: 'ຮັບ' }).click()),
+    );
+    await Promise.all([tablet, phone].map((page) => sheet(page).waitFor({ state: 'detached' })));
+    await expectCounterTicket(await nextPrint(before), order);
+    // The device that lost says so quietly, and no second ticket follows.
+    await expect
+      .poll(
+        async () =>
+          (await snack(tablet, 'ອໍເດີນີ້ຖືກຮັບຢູ່ເຄື່ອງອື່ນແລ້ວ').count()) +
+          (await snack(phone, 'ອໍເດີນີ້ຖືກຮັບຢູ່ເຄື່ອງອື່ນແລ້ວ').count()),
+      )
+      .toBe(1);
+    await tablet.waitForTimeout(SETTLE_MS * 3);
+    expect(pngs().length).toBe(before.length + 1);
+  });
+
+  it('without a receipt printer the order still leaves the list, and the message offers to print again', async () => {
+    const page = await cashier('phone');
+    const order = await guestOrders('5', [[FRIED_RICE, 1]]);
+    await runOnePoll(page, COUNTER_POLL_MS, COUNTER_PATH);
+    await sheetOrder(page, order).getByRole('button', { name: 'ຮັບ' }).click();
+    const message = snack(page, 'ພິມບໍ່ສຳເລັດ: ');
+    await message.waitFor();
+    expect(await message.locator('button', { hasText: 'ພິມຄືນ' }).count()).toBe(1);
+    expect(await page.locator('[data-counter-badge]').count()).toBe(0);
+    expect((await waitingOrders()).map((o) => o.id)).not.toContain(order.id);
+    await screenshot(page, 'counter-print-failed-phone');
+  });
+});
