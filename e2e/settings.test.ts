@@ -450,6 +450,8 @@ describe("the owner's settings page", () => {
     await snack(owner, '✓ ອັບໂຫລດ QR ສຳເລັດ').waitFor();
     await owner.locator('[data-qr-box] img').waitFor();
     expect((await serverSettings()).has_qr_string).toBe(true);
+    await settingsCard(owner, 'payment').scrollIntoViewIfNeeded();
+    await screenshot(owner, 'settings-payment-tablet');
 
     const cashier = await openPayment('6');
     const panel = '[role="dialog"] [data-qr-panel="dynamic"] svg[data-qr-value]';
@@ -477,6 +479,8 @@ describe("the owner's settings page", () => {
     await snack(owner, '✓ ເຊື່ອມຕໍ່ໄດ້').waitFor();
     expect(await owner.locator('[data-connection-test]').getAttribute('data-connection-test')).toBe('ok');
     expect(kitchenPrinter.connections).toBeGreaterThan(connectionsBefore);
+    // The button's colour fades to green.
+    await owner.waitForTimeout(400);
     await screenshot(owner, 'settings-kitchen-connected-tablet');
 
     const jobsBefore = kitchenPrinter.jobs.length;
