@@ -40,7 +40,6 @@ const GREY_100 = '#F5F5F5';
 const GREY_600 = '#757575';
 const ORANGE_700 = '#F57C00';
 const ORANGE_800 = '#EF6C00';
-const _DEEP_ORANGE_800 = '#D84315';
 
 /** What the board takes from the device; tests hand in their own. */
 export interface KitchenFacilities {
