@@ -15,6 +15,7 @@ import { KitchenForegroundService } from './services/KitchenForegroundService';
 import { MenuService } from './services/MenuService';
 import { OrderService } from './services/OrderService';
 import { QrService } from './services/QrService';
+import { ReportService } from './services/ReportService';
 import { ShopSettingsService } from './services/ShopSettingsService';
 
 /** Device facilities that screens use directly; tests hand in fakes. */
@@ -41,6 +42,7 @@ export interface AppServices {
   orders: OrderService;
   counter: CounterService;
   qr: QrService;
+  report: ReportService;
   print: PrintService;
   bluetoothPrint: BluetoothPrintService;
   /** The kitchen's network (raw TCP) printer, reached through the print bridge. */
@@ -78,6 +80,7 @@ export function createAppServices(platform: Platform, devices: ServiceDevices): 
     orders: new OrderService(session),
     counter: new CounterService(session),
     qr: new QrService(session),
+    report: new ReportService(session),
     print: new PrintService({ deps: devices.printDeps, render: devices.renderReceipt }),
     bluetoothPrint: new BluetoothPrintService(devices.bluetoothPrintDeps),
     // The receipt printing's platform serves: the same canvas, preferences and bridge.
