@@ -144,6 +144,31 @@ describe('saving', () => {
     const post = http.requests.find((r) => r.method === 'POST');
     expect([post?.path, post?.upload?.field]).toEqual(['/pos/api/shop/upload-logo.php', 'file']);
   });
+  it('a cancelled picker sends nothing and says nothing', async () => {
+    const { http } = await mount();
+    fireEvent.click(screen.getByRole('button', { name: 'QR ຮັບເງິນ' }));
+    fireEvent.change(document.querySelector('[data-settings-file]') as HTMLInputElement, {
+      target: { files: [] },
+    });
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(http.requests).toEqual([]);
+    expect(screen.queryByRole('status')).toBeNull();
+    expect((screen.getByRole('button', { name: 'ອັບໂຫລດ QR' }) as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('a refused QR picture shows the server’s words in red and keeps the old picture', async () => {
+    const { shopSettings } = await mount({
+      settings: new ShopSettings({ qrUrl: '/old.png' }),
+      upload: () => json(400, { success: false, message: 'ບໍ່ແມ່ນຮູບ' }),
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'ອັບໂຫລດ QR' }));
+    fireEvent.change(document.querySelector('[data-settings-file]') as HTMLInputElement, {
+      target: { files: [new File(['x'], 'qr.txt')] },
+    });
+    expect(await message()).toEqual({ text: 'ບໍ່ແມ່ນຮູບ', tone: 'error' });
+    expect(shopSettings.settings?.qrUrl).toBe('/old.png');
+    expect((screen.getByRole('button', { name: 'ອັບໂຫລດ QR' }) as HTMLButtonElement).disabled).toBe(false);
+  });
 });
 
 describe('printing', () => {

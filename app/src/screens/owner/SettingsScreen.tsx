@@ -70,7 +70,8 @@ export function SettingsScreen() {
   const [savingInfo, setSavingInfo] = useState(false);
   const [savingVat, setSavingVat] = useState(false);
   const [savingRates, setSavingRates] = useState(false);
-  const [uploading, setUploading] = useState<ShopImageKind | null>(null);
+  const [uploadingLogo, setUploadingLogo] = useState(false);
+  const [uploadingQr, setUploadingQr] = useState(false);
 
   // Printing card.
   const [paperWidth, setPaperWidth] = useState(() => settingsService.settings?.paperWidth ?? 80);
@@ -178,7 +179,8 @@ export function SettingsScreen() {
     const file = event.target.files?.[0];
     if (!file || !isShown()) return;
     const kind = pickingFor.current;
-    setUploading(kind);
+    if (kind === 'logo') setUploadingLogo(true);
+    else setUploadingQr(true);
     try {
       const url = await guard(settingsService.uploadImage(kind, file, file.name || `${kind}.png`));
       settingsService.applyChanges(url === null ? {} : kind === 'logo' ? { logoUrl: url } : { qrUrl: url });
@@ -186,7 +188,10 @@ export function SettingsScreen() {
     } catch (error) {
       snack(failureText(error), 'error');
     } finally {
-      if (isShown()) setUploading(null);
+      if (isShown()) {
+        setUploadingLogo(false);
+        setUploadingQr(false);
+      }
     }
   };
 
@@ -305,7 +310,7 @@ export function SettingsScreen() {
       >
         <SettingsCard title="ຂໍ້ມູນຮ້ານ" icon={<StoreIcon />} name="shop">
           <Box sx={{ display: 'flex', justifyContent: 'center', my: 1 }}>
-            <HoverCircleAvatar url={logoUrl} busy={uploading === 'logo'} onPick={() => pickImage('logo')} />
+            <HoverCircleAvatar url={logoUrl} busy={uploadingLogo} onPick={() => pickImage('logo')} />
           </Box>
           <LabeledField label="ຊື່ຮ້ານ" hint="ຖ້າບໍ່ຕື່ມ ຈະບໍ່ສະແດງໃນໃບບິນ" name="shop_name" {...field('shopName')} />
           <LabeledField label="ເບີໂທ" hint="020-xxxx-xxxx" name="phone" type="tel" {...field('phone')} />
@@ -329,7 +334,7 @@ export function SettingsScreen() {
               role="button"
               aria-label="QR ຮັບເງິນ"
               data-qr-box
-              onClick={() => (uploading === 'qr' ? undefined : pickImage('qr'))}
+              onClick={() => (uploadingQr ? undefined : pickImage('qr'))}
               sx={{
                 width: 100,
                 height: 100,
@@ -341,7 +346,7 @@ export function SettingsScreen() {
                 alignItems: 'center',
                 justifyContent: 'center',
                 overflow: 'hidden',
-                cursor: uploading === 'qr' ? 'default' : 'pointer',
+                cursor: uploadingQr ? 'default' : 'pointer',
                 '& .network-image': {
                   width: '100%',
                   height: '100%',
@@ -350,7 +355,7 @@ export function SettingsScreen() {
                 },
               }}
             >
-              {uploading === 'qr' ? (
+              {uploadingQr ? (
                 <CircularProgress size={28} />
               ) : (
                 <NetworkImage
@@ -371,7 +376,7 @@ export function SettingsScreen() {
                 variant="outlined"
                 size="small"
                 startIcon={<UploadIcon />}
-                disabled={uploading === 'qr'}
+                disabled={uploadingQr}
                 onClick={() => pickImage('qr')}
                 sx={{ alignSelf: 'flex-start' }}
               >
