@@ -16,7 +16,7 @@ import { field, withCrc } from '../server/src/payments/emvco';
 import { launchBrowser, newPage, screenshot, type ViewportName } from './harness/browser';
 import { appDist } from './harness/paths';
 import { type RunningProcess, startBridge, startServer } from './harness/processes';
-import { apiSignIn, signIn } from './harness/session';
+import { apiSignIn, fontsReady, signIn } from './harness/session';
 import { card } from './kitchenSupport';
 
 const PRINTER = 'POS-80 (virtual)';
@@ -148,7 +148,18 @@ async function device(size: ViewportName, username: string, waitFor: string): Pr
   const { page } = await newPage(browser, { size, bridgeUrl: bridge.url });
   page.on('pageerror', (error) => console.error('page error:', error));
   await page.clock.setFixedTime(FIXED_NOW);
-  await signIn(page, username, { url: server.url, waitFor });
+  await signIn(page, username, { url: server.url });
+  await page.locator(waitFor).first().waitFor({ state: 'attached' });
+  await fontsReady(page);
+  return page;
+}
+
+/** The owner's settings page, chosen from the owner's navigation when it is not the page on show. */
+async function ownerSettings(size: ViewportName): Promise<Page> {
+  const page = await device(size, 'owner', '[data-settings-screen]');
+  const settings = page.locator('[data-settings-screen]');
+  if (!(await settings.isVisible())) await page.locator('nav').getByText('ການຕັ້ງຄ່າ', { exact: true }).click();
+  await settings.waitFor();
   return page;
 }
 
@@ -345,7 +356,7 @@ describe("the owner's settings page", () => {
       body: JSON.stringify({ shop_code: '483921', username: 'owner', password: 'owner123' }),
     });
     ownerName = ((await signInAnswer.json()) as { data: { user: { name: string } } }).data.user.name;
-    owner = await device('tablet', 'owner', '[data-settings-screen]');
+    owner = await ownerSettings('tablet');
   });
 
   afterAll(async () => {
@@ -364,7 +375,7 @@ describe("the owner's settings page", () => {
 
   it('looks right on a phone and a tablet, filled from the shop’s settings', async () => {
     for (const size of ['phone', 'tablet'] as const) {
-      const page = await device(size, 'owner', '[data-settings-screen]');
+      const page = await ownerSettings(size);
       await expect.poll(() => input(page, 'shop_name').inputValue()).toBe(original.shop_name);
       expect(await input(page, 'usd_rate').inputValue()).toBe(String(original.usd_rate));
       await settingsCard(page, 'shop').scrollIntoViewIfNeeded();
