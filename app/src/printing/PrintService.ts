@@ -177,7 +177,7 @@ export class PrintService {
     return (await this.deps()).preferences.getString(RECEIPT_PRINTER_NAME_KEY);
   }
 
-  /** The operating system's printers as the print bridge lists them; empty without a bridge. */
+  /** The operating system's printers, as the print bridge lists them; none when no bridge answers. */
   async listPrinters(): Promise<SystemPrinter[]> {
     return (await this.deps()).bridge.listPrinters();
   }
