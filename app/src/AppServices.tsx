@@ -2,13 +2,16 @@ import { createContext, type ReactNode, useContext } from 'react';
 import { type HttpFunction, withSessionToken } from './api/http';
 import { useNotifier } from './lib/notifier';
 import type { NotificationsFacility } from './platform/notifications';
+import { noPersistentStorage, type PersistentStorageFacility } from './platform/persistentStorage';
 import type { Preferences } from './platform/preferences';
 import type { SecureStore } from './platform/secureStore';
+import type { AppUpdateFacility } from './platform/serviceWorker';
 import { BluetoothPrintService } from './printing/BluetoothPrintService';
 import type { BluetoothPrintDeps } from './printing/bluetoothPrintDeps';
 import { type NetworkPrintDeps, NetworkPrintService } from './printing/NetworkPrintService';
 import { PrintService, type ReceiptRenderer } from './printing/PrintService';
 import type { PrintDeps } from './printing/printDeps';
+import { AppUpdateService } from './services/AppUpdateService';
 import { AuthService } from './services/AuthService';
 import { CounterService } from './services/CounterService';
 import { KitchenForegroundService } from './services/KitchenForegroundService';
@@ -50,6 +53,10 @@ export interface AppServices {
   /** The kitchen's network (raw TCP) printer, reached through the print bridge. */
   networkPrint: NetworkPrintService;
   kitchenForeground: KitchenForegroundService;
+  /** A new version of the app waiting on this device, offered by the update strip. */
+  appUpdate: AppUpdateService;
+  /** Asked once somebody signed in, so the browser keeps the stored sign-in and the app's files. */
+  persistentStorage: PersistentStorageFacility;
 }
 
 /** The device facilities behind the printing and keep-alive services (tests: fakes, Node canvas). */
@@ -63,6 +70,9 @@ export interface ServiceDevices {
   /** The network kitchen printer's facilities; the receipt printing's when absent. */
   networkPrintDeps?: () => NetworkPrintDeps | Promise<NetworkPrintDeps>;
   notifications: NotificationsFacility;
+  /** The service worker's new versions; none by default (tests, browsers without one). */
+  appUpdates?: AppUpdateFacility;
+  persistentStorage?: PersistentStorageFacility;
 }
 
 /**
@@ -89,6 +99,8 @@ export function createAppServices(platform: Platform, devices: ServiceDevices): 
     // The receipt printing's platform serves: the same canvas, preferences and bridge.
     networkPrint: new NetworkPrintService(devices.networkPrintDeps ?? devices.printDeps),
     kitchenForeground: new KitchenForegroundService(devices.notifications),
+    appUpdate: new AppUpdateService(devices.appUpdates),
+    persistentStorage: devices.persistentStorage ?? noPersistentStorage,
   };
 }
 

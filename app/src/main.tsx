@@ -5,8 +5,10 @@ import { createFetchHttp } from './api/http';
 import { PosApp } from './PosApp';
 import { browserNotifications } from './platform/notifications';
 import { requestOrientations } from './platform/orientation';
+import { browserPersistentStorage } from './platform/persistentStorage';
 import { LocalStoragePreferences, MemoryPreferences, type Preferences } from './platform/preferences';
 import { createSecureStore } from './platform/secureStore';
+import { appServiceWorker, browserAppUpdates } from './platform/serviceWorker';
 
 function devicePreferences(): Preferences {
   try {
@@ -36,7 +38,12 @@ async function main(): Promise<void> {
     bluetoothPrintDeps: async () =>
       (await import('./printing/bluetoothPrintDepsBrowser')).browserBluetoothPrintDeps(platform.preferences),
     notifications: browserNotifications(),
+    appUpdates: browserAppUpdates(),
+    persistentStorage: browserPersistentStorage(),
   });
+  // The worker keeps the app on the device; registering it does not hold up the first frame.
+  void appServiceWorker();
+  services.appUpdate.start();
 
   // Cached settings are in memory before the first frame, so receipts and title bars have them at once.
   await services.shopSettings.loadFromCache();
