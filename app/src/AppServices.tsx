@@ -1,6 +1,8 @@
 import { createContext, type ReactNode, useContext } from 'react';
 import { type HttpFunction, withSessionToken } from './api/http';
 import { useNotifier } from './lib/notifier';
+import type { CanvasPlatform } from './platform/canvas';
+import type { ImagePicker } from './platform/imagePicker';
 import type { NotificationsFacility } from './platform/notifications';
 import { noPersistentStorage, type PersistentStorageFacility } from './platform/persistentStorage';
 import type { Preferences } from './platform/preferences';
@@ -20,6 +22,7 @@ import { OrderService } from './services/OrderService';
 import { QrService } from './services/QrService';
 import { ReportService } from './services/ReportService';
 import { ShopSettingsService } from './services/ShopSettingsService';
+import { StaffService } from './services/StaffService';
 import { TablesService } from './services/TablesService';
 
 /** Device facilities that screens use directly; tests hand in fakes. */
@@ -31,6 +34,10 @@ export interface Platform {
    * a screen asks a service instead.
    */
   http: HttpFunction;
+  /** The gallery (on phones also the camera) for one picture. */
+  imagePicker: ImagePicker;
+  /** The canvas that shrinks picked pictures before upload; loaded on first use. */
+  pictureCanvas: () => Promise<CanvasPlatform>;
 }
 
 /**
@@ -48,6 +55,7 @@ export interface AppServices {
   qr: QrService;
   tables: TablesService;
   report: ReportService;
+  staff: StaffService;
   print: PrintService;
   bluetoothPrint: BluetoothPrintService;
   /** The kitchen's network (raw TCP) printer, reached through the print bridge. */
@@ -94,6 +102,7 @@ export function createAppServices(platform: Platform, devices: ServiceDevices): 
     qr: new QrService(session),
     tables: new TablesService(session),
     report: new ReportService(session),
+    staff: new StaffService(session),
     print: new PrintService({ deps: devices.printDeps, render: devices.renderReceipt }),
     bluetoothPrint: new BluetoothPrintService(devices.bluetoothPrintDeps),
     // The receipt printing's platform serves: the same canvas, preferences and bridge.
