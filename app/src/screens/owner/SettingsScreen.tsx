@@ -280,7 +280,7 @@ export function SettingsScreen() {
   return (
     <Box
       data-settings-screen
-      sx={{ minHeight: '100%', bgcolor: '#FAFAFA', display: 'flex', flexDirection: 'column' }}
+      sx={{ flex: 1, minHeight: 0, bgcolor: '#FAFAFA', display: 'flex', flexDirection: 'column' }}
     >
       <AppBar position="static" elevation={0}>
         <Toolbar variant="dense">
@@ -297,207 +297,212 @@ export function SettingsScreen() {
         data-settings-file
         onChange={(event) => void onFilePicked(event)}
       />
-      <Box
-        sx={{
-          p: 2,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 2,
-          width: '100%',
-          maxWidth: 720,
-          mx: 'auto',
-        }}
-      >
-        <SettingsCard title="ຂໍ້ມູນຮ້ານ" icon={<StoreIcon />} name="shop">
-          <Box sx={{ display: 'flex', justifyContent: 'center', my: 1 }}>
-            <HoverCircleAvatar url={logoUrl} busy={uploadingLogo} onPick={() => pickImage('logo')} />
-          </Box>
-          <LabeledField label="ຊື່ຮ້ານ" hint="ຖ້າບໍ່ຕື່ມ ຈະບໍ່ສະແດງໃນໃບບິນ" name="shop_name" {...field('shopName')} />
-          <LabeledField label="ເບີໂທ" hint="020-xxxx-xxxx" name="phone" type="tel" {...field('phone')} />
-          <LabeledField
-            label="WhatsApp"
-            hint="020-xxxx-xxxx"
-            name="whatsapp"
-            type="tel"
-            {...field('whatsapp')}
-          />
-          <SaveButton
-            label="ບັນທຶກຂໍ້ມູນຮ້ານ"
-            busy={savingInfo}
-            onClick={() => void save(infoSave, setSavingInfo, 'ບັນທຶກຂໍ້ມູນຮ້ານສຳເລັດ')}
-          />
-        </SettingsCard>
-
-        <SettingsCard title="ການຊຳລະ" icon={<PaymentIcon />} name="payment">
-          <Box sx={{ display: 'flex', gap: 2, alignItems: 'flex-start' }}>
-            <Box
-              role="button"
-              aria-label="QR ຮັບເງິນ"
-              data-qr-box
-              onClick={() => (uploadingQr ? undefined : pickImage('qr'))}
-              sx={{
-                width: 100,
-                height: 100,
-                flexShrink: 0,
-                bgcolor: '#EEEEEE',
-                border: '1px solid #BDBDBD',
-                borderRadius: '8px',
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                overflow: 'hidden',
-                cursor: uploadingQr ? 'default' : 'pointer',
-                '& .network-image': {
-                  width: '100%',
-                  height: '100%',
-                  borderRadius: '7px',
-                  overflow: 'hidden',
-                },
-              }}
-            >
-              {uploadingQr ? (
-                <CircularProgress size={28} />
-              ) : (
-                <NetworkImage
-                  url={qrUrl}
-                  fit="contain"
-                  lazy={false}
-                  alt="QR"
-                  fallback={<QrCode2Icon sx={{ fontSize: 40, color: 'grey.500' }} />}
-                />
-              )}
-            </Box>
-            <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.75, minWidth: 0 }}>
-              <Typography sx={{ fontWeight: 600 }}>QR ຮັບເງິນ</Typography>
-              <Typography sx={{ fontSize: 12, color: 'text.secondary', whiteSpace: 'pre-line' }}>
-                {'ຮູບ QR Code ສຳລັບຮັບເງິນໂອນ\n(ສະແດງໃນໃບບິນ)'}
-              </Typography>
-              <Button
-                variant="outlined"
-                size="small"
-                startIcon={<UploadIcon />}
-                disabled={uploadingQr}
-                onClick={() => pickImage('qr')}
-                sx={{ alignSelf: 'flex-start' }}
-              >
-                ອັບໂຫລດ QR
-              </Button>
-              {settings?.hasQrString ? (
-                <Box
-                  data-qr-status="ready"
-                  sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: '#2E7D32' }}
-                >
-                  <CheckIcon sx={{ fontSize: 16 }} />
-                  <Typography sx={{ fontSize: 12, color: 'inherit' }}>ລະຫັດ QR ພ້ອມໃຊ້ງານແລ້ວ ✅</Typography>
-                </Box>
-              ) : (
-                <Box
-                  data-qr-status="waiting"
-                  sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: 'grey.600' }}
-                >
-                  <HourglassEmptyIcon sx={{ fontSize: 16 }} />
-                  <Typography sx={{ fontSize: 12, color: 'inherit' }}>ລໍຖ້າການຕັ້ງຄ່າ...</Typography>
-                </Box>
-              )}
-            </Box>
-          </Box>
-          <Divider />
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <Box sx={{ flexGrow: 1 }}>
-              <Typography sx={{ fontSize: 15, fontWeight: 600 }}>VAT 10%</Typography>
-              <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>ເປີດໃຊ້ VAT 10% ໃນໃບບິນ</Typography>
-            </Box>
-            <Switch
-              checked={form.vatEnabled}
-              onChange={(event) => setForm((f) => ({ ...f, vatEnabled: event.target.checked }))}
-              slotProps={{ input: { 'aria-label': 'VAT 10%' } }}
-            />
-          </Box>
-          <SaveButton
-            label="ບັນທຶກການຊຳລະ"
-            busy={savingVat}
-            onClick={() => void save(vatSave, setSavingVat, 'ບັນທຶກການຊຳລະສຳເລັດ')}
-          />
-        </SettingsCard>
-
-        <SettingsCard title="ອັດຕາແລກປ່ຽນ" icon={<CurrencyExchangeIcon />} name="rates">
-          <RateRow label="1 USD =" hint="ເຊັ່ນ: 20500" name="usd_rate" {...field('usdRate')} />
-          <RateRow label="1 THB =" hint="ເຊັ່ນ: 570" name="thb_rate" {...field('thbRate')} />
-          <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>ຖ້າຕື່ມ 0 ຫຼື ຫວ່າງ ຈະບໍ່ສະແດງໃນໃບບິນ</Typography>
-          <SaveButton
-            label="ບັນທຶກອັດຕາແລກປ່ຽນ"
-            busy={savingRates}
-            onClick={() => void save(ratesSave, setSavingRates, 'ບັນທຶກອັດຕາແລກປ່ຽນສຳເລັດ')}
-          />
-        </SettingsCard>
-
-        <SettingsCard title="ການພິມ" icon={<PrintIcon />} name="printing">
-          <SectionLabel>ຂະໜາດກະດາດ</SectionLabel>
-          <PaperWidthRow value={paperWidth} onChange={setPaperWidth} />
-          <SectionLabel>ເຄື່ອງພິມ</SectionLabel>
-          <PrinterPicker
-            loading={loadingPrinters}
-            printers={printers}
-            selected={selectedPrinter}
-            onChange={setSelectedPrinter}
-          />
-          <SectionLabel>ໂປຣໂຕຄໍການພິມ</SectionLabel>
-          <ProtocolTiles value={isTileProtocol(protocol) ? protocol : null} onChange={setProtocol} />
-          <SectionLabel>ເຄື່ອງພິມຄົວ (ESC/POS Network)</SectionLabel>
-          <KitchenSection
-            type={kitchenType as KitchenType}
-            onType={setKitchenType}
-            ip={kitchenIp}
-            onIp={setKitchenIp}
-            port={kitchenPort}
-            onPort={setKitchenPort}
-            busy={kitchenBusy}
-            connection={connection}
-            onTestConnection={() => void kitchenAction('connect')}
-            onTestPrint={() => void kitchenAction('print')}
-            saveButton={
-              <SaveButton label="ບັນທຶກຕັ້ງຄ່າຄົວ" busy={savingKitchen} onClick={() => void saveKitchen()} />
-            }
-            portPlaceholder={String(DEFAULT_KITCHEN_PORT)}
-          />
-          <Box sx={{ display: 'flex', gap: 1.5, mt: 1 }}>
-            <Button
-              variant="outlined"
-              startIcon={<ReceiptIcon />}
-              onClick={() => void printTest()}
-              sx={{
-                flex: 1,
-                height: 44,
-                borderRadius: '8px',
-                borderColor: BRAND,
-                color: BRAND,
-                fontWeight: 700,
-              }}
-            >
-              ທົດສອບພິມ
-            </Button>
-            <Box sx={{ flex: 1 }}>
-              <SaveButton label="ບັນທຶກການພິມ" busy={savingPrint} onClick={() => void savePrintSettings()} />
-            </Box>
-          </Box>
-        </SettingsCard>
-
-        <Button
-          variant="outlined"
-          startIcon={<LogoutIcon />}
-          onClick={() => void auth.logout()}
+      {/* The cards scroll under the page's title bar; the owner's bars stay where they are. */}
+      <Box data-settings-scroll sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <Box
           sx={{
-            height: 48,
-            borderRadius: '10px',
-            borderColor: ERROR_RED,
-            color: ERROR_RED,
-            fontWeight: 700,
-            mb: 2,
-            '&:hover': { borderColor: ERROR_RED, bgcolor: 'rgba(211,47,47,0.06)' },
+            p: 2,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 2,
+            width: '100%',
+            maxWidth: 720,
+            mx: 'auto',
           }}
         >
-          {SIGN_OUT}
-        </Button>
+          <SettingsCard title="ຂໍ້ມູນຮ້ານ" icon={<StoreIcon />} name="shop">
+            <Box sx={{ display: 'flex', justifyContent: 'center', my: 1 }}>
+              <HoverCircleAvatar url={logoUrl} busy={uploadingLogo} onPick={() => pickImage('logo')} />
+            </Box>
+            <LabeledField label="ຊື່ຮ້ານ" hint="ຖ້າບໍ່ຕື່ມ ຈະບໍ່ສະແດງໃນໃບບິນ" name="shop_name" {...field('shopName')} />
+            <LabeledField label="ເບີໂທ" hint="020-xxxx-xxxx" name="phone" type="tel" {...field('phone')} />
+            <LabeledField
+              label="WhatsApp"
+              hint="020-xxxx-xxxx"
+              name="whatsapp"
+              type="tel"
+              {...field('whatsapp')}
+            />
+            <SaveButton
+              label="ບັນທຶກຂໍ້ມູນຮ້ານ"
+              busy={savingInfo}
+              onClick={() => void save(infoSave, setSavingInfo, 'ບັນທຶກຂໍ້ມູນຮ້ານສຳເລັດ')}
+            />
+          </SettingsCard>
+
+          <SettingsCard title="ການຊຳລະ" icon={<PaymentIcon />} name="payment">
+            <Box sx={{ display: 'flex', gap: 2, alignItems: 'flex-start' }}>
+              <Box
+                role="button"
+                aria-label="QR ຮັບເງິນ"
+                data-qr-box
+                onClick={() => (uploadingQr ? undefined : pickImage('qr'))}
+                sx={{
+                  width: 100,
+                  height: 100,
+                  flexShrink: 0,
+                  bgcolor: '#EEEEEE',
+                  border: '1px solid #BDBDBD',
+                  borderRadius: '8px',
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  overflow: 'hidden',
+                  cursor: uploadingQr ? 'default' : 'pointer',
+                  '& .network-image': {
+                    width: '100%',
+                    height: '100%',
+                    borderRadius: '7px',
+                    overflow: 'hidden',
+                  },
+                }}
+              >
+                {uploadingQr ? (
+                  <CircularProgress size={28} />
+                ) : (
+                  <NetworkImage
+                    url={qrUrl}
+                    fit="contain"
+                    lazy={false}
+                    alt="QR"
+                    fallback={<QrCode2Icon sx={{ fontSize: 40, color: 'grey.500' }} />}
+                  />
+                )}
+              </Box>
+              <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.75, minWidth: 0 }}>
+                <Typography sx={{ fontWeight: 600 }}>QR ຮັບເງິນ</Typography>
+                <Typography sx={{ fontSize: 12, color: 'text.secondary', whiteSpace: 'pre-line' }}>
+                  {'ຮູບ QR Code ສຳລັບຮັບເງິນໂອນ\n(ສະແດງໃນໃບບິນ)'}
+                </Typography>
+                <Button
+                  variant="outlined"
+                  size="small"
+                  startIcon={<UploadIcon />}
+                  disabled={uploadingQr}
+                  onClick={() => pickImage('qr')}
+                  sx={{ alignSelf: 'flex-start' }}
+                >
+                  ອັບໂຫລດ QR
+                </Button>
+                {settings?.hasQrString ? (
+                  <Box
+                    data-qr-status="ready"
+                    sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: '#2E7D32' }}
+                  >
+                    <CheckIcon sx={{ fontSize: 16 }} />
+                    <Typography sx={{ fontSize: 12, color: 'inherit' }}>ລະຫັດ QR ພ້ອມໃຊ້ງານແລ້ວ ✅</Typography>
+                  </Box>
+                ) : (
+                  <Box
+                    data-qr-status="waiting"
+                    sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: 'grey.600' }}
+                  >
+                    <HourglassEmptyIcon sx={{ fontSize: 16 }} />
+                    <Typography sx={{ fontSize: 12, color: 'inherit' }}>ລໍຖ້າການຕັ້ງຄ່າ...</Typography>
+                  </Box>
+                )}
+              </Box>
+            </Box>
+            <Divider />
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+              <Box sx={{ flexGrow: 1 }}>
+                <Typography sx={{ fontSize: 15, fontWeight: 600 }}>VAT 10%</Typography>
+                <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>ເປີດໃຊ້ VAT 10% ໃນໃບບິນ</Typography>
+              </Box>
+              <Switch
+                checked={form.vatEnabled}
+                onChange={(event) => setForm((f) => ({ ...f, vatEnabled: event.target.checked }))}
+                slotProps={{ input: { 'aria-label': 'VAT 10%' } }}
+              />
+            </Box>
+            <SaveButton
+              label="ບັນທຶກການຊຳລະ"
+              busy={savingVat}
+              onClick={() => void save(vatSave, setSavingVat, 'ບັນທຶກການຊຳລະສຳເລັດ')}
+            />
+          </SettingsCard>
+
+          <SettingsCard title="ອັດຕາແລກປ່ຽນ" icon={<CurrencyExchangeIcon />} name="rates">
+            <RateRow label="1 USD =" hint="ເຊັ່ນ: 20500" name="usd_rate" {...field('usdRate')} />
+            <RateRow label="1 THB =" hint="ເຊັ່ນ: 570" name="thb_rate" {...field('thbRate')} />
+            <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
+              ຖ້າຕື່ມ 0 ຫຼື ຫວ່າງ ຈະບໍ່ສະແດງໃນໃບບິນ
+            </Typography>
+            <SaveButton
+              label="ບັນທຶກອັດຕາແລກປ່ຽນ"
+              busy={savingRates}
+              onClick={() => void save(ratesSave, setSavingRates, 'ບັນທຶກອັດຕາແລກປ່ຽນສຳເລັດ')}
+            />
+          </SettingsCard>
+
+          <SettingsCard title="ການພິມ" icon={<PrintIcon />} name="printing">
+            <SectionLabel>ຂະໜາດກະດາດ</SectionLabel>
+            <PaperWidthRow value={paperWidth} onChange={setPaperWidth} />
+            <SectionLabel>ເຄື່ອງພິມ</SectionLabel>
+            <PrinterPicker
+              loading={loadingPrinters}
+              printers={printers}
+              selected={selectedPrinter}
+              onChange={setSelectedPrinter}
+            />
+            <SectionLabel>ໂປຣໂຕຄໍການພິມ</SectionLabel>
+            <ProtocolTiles value={isTileProtocol(protocol) ? protocol : null} onChange={setProtocol} />
+            <SectionLabel>ເຄື່ອງພິມຄົວ (ESC/POS Network)</SectionLabel>
+            <KitchenSection
+              type={kitchenType as KitchenType}
+              onType={setKitchenType}
+              ip={kitchenIp}
+              onIp={setKitchenIp}
+              port={kitchenPort}
+              onPort={setKitchenPort}
+              busy={kitchenBusy}
+              connection={connection}
+              onTestConnection={() => void kitchenAction('connect')}
+              onTestPrint={() => void kitchenAction('print')}
+              saveButton={
+                <SaveButton label="ບັນທຶກຕັ້ງຄ່າຄົວ" busy={savingKitchen} onClick={() => void saveKitchen()} />
+              }
+              portPlaceholder={String(DEFAULT_KITCHEN_PORT)}
+            />
+            <Box sx={{ display: 'flex', gap: 1.5, mt: 1 }}>
+              <Button
+                variant="outlined"
+                startIcon={<ReceiptIcon />}
+                onClick={() => void printTest()}
+                sx={{
+                  flex: 1,
+                  height: 44,
+                  borderRadius: '8px',
+                  borderColor: BRAND,
+                  color: BRAND,
+                  fontWeight: 700,
+                }}
+              >
+                ທົດສອບພິມ
+              </Button>
+              <Box sx={{ flex: 1 }}>
+                <SaveButton label="ບັນທຶກການພິມ" busy={savingPrint} onClick={() => void savePrintSettings()} />
+              </Box>
+            </Box>
+          </SettingsCard>
+
+          <Button
+            variant="outlined"
+            startIcon={<LogoutIcon />}
+            onClick={() => void auth.logout()}
+            sx={{
+              height: 48,
+              borderRadius: '10px',
+              borderColor: ERROR_RED,
+              color: ERROR_RED,
+              fontWeight: 700,
+              mb: 2,
+              '&:hover': { borderColor: ERROR_RED, bgcolor: 'rgba(211,47,47,0.06)' },
+            }}
+          >
+            {SIGN_OUT}
+          </Button>
+        </Box>
       </Box>
     </Box>
   );
