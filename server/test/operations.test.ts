@@ -170,25 +170,29 @@ describe('pictures that nothing uses', () => {
     const server = await startTestServer({ clock: () => now, pictureSweepMs: 20 });
     try {
       const { db } = server.app;
-      const add = (id: string, createdAt: string) =>
-        db
-          .insertInto('images')
-          .values({
-            id,
-            shop_id: 1,
-            content_type: 'image/png',
-            size: 1,
-            data: Buffer.from([1]),
-            created_at: createdAt,
-          })
-          .execute();
       const [usedByItem, logo, oldUnused, freshUnused] = ['a', 'b', 'c', 'd'].map((c) => c.repeat(32));
-      await add(usedByItem, '2025-01-01 00:00:00');
-      await add(logo, '2025-01-01 00:00:00');
-      await add(oldUnused, '2025-03-01 11:59:00');
-      await add(freshUnused, '2025-03-01 12:01:00');
-      await db.updateTable('menu_items').set({ image_id: usedByItem }).where('shop_id', '=', 1).execute();
-      await db.updateTable('shops').set({ logo_image_id: logo }).where('id', '=', 1).execute();
+      // In one transaction: a sweep running in between would find the item's and the logo's pictures old
+      // and not yet used.
+      await db.transaction().execute(async (trx) => {
+        const add = (id: string, createdAt: string) =>
+          trx
+            .insertInto('images')
+            .values({
+              id,
+              shop_id: 1,
+              content_type: 'image/png',
+              size: 1,
+              data: Buffer.from([1]),
+              created_at: createdAt,
+            })
+            .execute();
+        await add(usedByItem, '2025-01-01 00:00:00');
+        await add(logo, '2025-01-01 00:00:00');
+        await add(oldUnused, '2025-03-01 11:59:00');
+        await add(freshUnused, '2025-03-01 12:01:00');
+        await trx.updateTable('menu_items').set({ image_id: usedByItem }).where('shop_id', '=', 1).execute();
+        await trx.updateTable('shops').set({ logo_image_id: logo }).where('id', '=', 1).execute();
+      });
       const ids = async () =>
         (await db.selectFrom('images').select('id').orderBy('id').execute()).map((r) => r.id);
       for (let i = 0; i < 500 && (await ids()).includes(oldUnused); i++)
