@@ -10,6 +10,7 @@ import type { SecureStore } from './platform/secureStore';
 import type { AppUpdateFacility } from './platform/serviceWorker';
 import { BluetoothPrintService } from './printing/BluetoothPrintService';
 import type { BluetoothPrintDeps } from './printing/bluetoothPrintDeps';
+import { type NetworkPrintDeps, NetworkPrintService } from './printing/NetworkPrintService';
 import { PrintService, type ReceiptRenderer } from './printing/PrintService';
 import type { PrintDeps } from './printing/printDeps';
 import { AppUpdateService } from './services/AppUpdateService';
@@ -57,6 +58,8 @@ export interface AppServices {
   staff: StaffService;
   print: PrintService;
   bluetoothPrint: BluetoothPrintService;
+  /** The kitchen's network (raw TCP) printer, reached through the print bridge. */
+  networkPrint: NetworkPrintService;
   kitchenForeground: KitchenForegroundService;
   /** A new version of the app waiting on this device, offered by the update strip. */
   appUpdate: AppUpdateService;
@@ -72,6 +75,8 @@ export interface ServiceDevices {
   renderReceipt?: ReceiptRenderer;
   /** Asked for on the first kitchen-ticket action. */
   bluetoothPrintDeps: () => BluetoothPrintDeps | Promise<BluetoothPrintDeps>;
+  /** The network kitchen printer's facilities; the receipt printing's when absent. */
+  networkPrintDeps?: () => NetworkPrintDeps | Promise<NetworkPrintDeps>;
   notifications: NotificationsFacility;
   /** The service worker's new versions; none by default (tests, browsers without one). */
   appUpdates?: AppUpdateFacility;
@@ -101,6 +106,8 @@ export function createAppServices(platform: Platform, devices: ServiceDevices): 
     staff: new StaffService(session),
     print: new PrintService({ deps: devices.printDeps, render: devices.renderReceipt }),
     bluetoothPrint: new BluetoothPrintService(devices.bluetoothPrintDeps),
+    // The receipt printing's platform serves: the same canvas, preferences and bridge.
+    networkPrint: new NetworkPrintService(devices.networkPrintDeps ?? devices.printDeps),
     kitchenForeground: new KitchenForegroundService(devices.notifications),
     appUpdate: new AppUpdateService(devices.appUpdates),
     persistentStorage: devices.persistentStorage ?? noPersistentStorage,
