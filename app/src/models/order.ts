@@ -150,6 +150,8 @@ export interface OrderFields {
   note?: string | null;
   createdByName?: string | null;
   paidByName?: string | null;
+  /** The shop's zone its times were read in; printed times use the same clock. */
+  timeZone?: string | null;
 }
 
 /** An order with its lines, as the server reports it or as the payment dialog builds it to print. */
@@ -165,6 +167,7 @@ export class Order {
   readonly note: string | null;
   readonly createdByName: string | null;
   readonly paidByName: string | null;
+  readonly timeZone: string | null;
 
   constructor(fields: OrderFields) {
     this.id = fields.id;
@@ -178,6 +181,7 @@ export class Order {
     this.note = fields.note ?? null;
     this.createdByName = fields.createdByName ?? null;
     this.paidByName = fields.paidByName ?? null;
+    this.timeZone = fields.timeZone ?? null;
   }
 
   /** Throws `JsonFormatError` when a field has the wrong type; the caller drops the whole list. */
@@ -196,6 +200,7 @@ export class Order {
       note: optionalText(map, 'note'),
       createdByName: optionalText(map, 'created_by_name'),
       paidByName: optionalText(map, 'paid_by_name'),
+      timeZone: timeZone ?? null,
     });
   }
 }

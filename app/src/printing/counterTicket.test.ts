@@ -124,6 +124,19 @@ describe('counter ticket layout', () => {
     expect(black(19, Math.round(afterItems + 4 - 0.5))).toBe(false);
   });
 
+  it.each(['Pacific/Kiritimati', 'America/Los_Angeles', 'Asia/Vientiane'])(
+    'prints the time on the shop’s clock (%s), whatever the device’s zone',
+    async (zone) => {
+      const read = Order.fromJson(
+        { id: '5', order_number: 'Q5', created_at: '2025-05-17 19:45:00' },
+        undefined,
+        zone,
+      );
+      const { shown } = await drawn(read);
+      expect(shown).toContain('19:45');
+    },
+  );
+
   it('a note too long for one line wraps at 536 dots and pushes the rest down', async () => {
     const long = new OrderItem({ ...latte, note: 'ບໍ່ຫວານ ບໍ່ໃສ່ນ້ຳກ້ອນ ໃສ່ຈອກໃຫຍ່ ແລະ ເອົານົມສົດແຍກຕ່າງຫາກ ກະລຸນາ' });
     const short = await drawn(order({ items: [latte] }));

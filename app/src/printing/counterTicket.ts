@@ -67,7 +67,7 @@ export async function renderCounterTicket(
     });
   };
 
-  const time = Formatter.time(order.createdAt);
+  const time = Formatter.time(order.createdAt, order.timeZone);
   const number = shortOrderNumber(order.orderNumber);
   const backgroundHeight = 280 + 52 * order.items.length;
   ops.push((ctx) => {

@@ -58,7 +58,7 @@ export function kitchenTicketTexts(order: Order): KitchenTicketTexts {
     orderNote: order.note?.trim() ?? '',
     orderNumber: shortOrderNumber(order.orderNumber),
     tableNumber: order.tableNumber,
-    time: Formatter.time(order.createdAt),
+    time: Formatter.time(order.createdAt, order.timeZone),
   };
 }
 
