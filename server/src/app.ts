@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { DEFAULT_CACHE_MAX_AGE_MS, installPollCache, PollCache, watchCacheWrites } from './cache';
+import { ChangeFeed, DEFAULT_CACHE_MAX_AGE_MS, installPollCache, PollCache, watchCacheWrites } from './cache';
+import { DEFAULT_COALESCE_MS } from './cache/changeFeed';
 import { type DatabaseHandle, openDatabase } from './db/connection';
 import { migrateToLatest } from './db/migrate';
 import { installCompression } from './http/compress';
@@ -42,6 +43,10 @@ export interface BuildOptions {
   clock?: () => Date;
   /** Longest life of a kept session or polled answer, ms (0: nothing is kept). */
   cacheMaxAgeMs?: number;
+  /** Heartbeat of the devices' event streams, ms; tests shorten it. */
+  eventHeartbeatMs?: number;
+  /** Changes of a shop within this long reach its event streams as one event, ms. */
+  eventCoalesceMs?: number;
 }
 
 export interface StartupFacts {
@@ -95,10 +100,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.decorate('passwords', passwords);
   app.decorate('clock', clock);
   app.decorate('pollCache', pollCache);
+  const changeFeed = new ChangeFeed({ windowMs: options.eventCoalesceMs ?? DEFAULT_COALESCE_MS });
+  app.decorate('changeFeed', changeFeed);
   app.decorate('settings', {
     sessionTtlMs: options.sessionTtlMs ?? 30 * DAY_MS,
     loginRateLimit: options.loginRateLimit ?? { maxFailures: 5, windowMs: 15 * 60 * 1000 },
     maxUploadBytes: options.maxUploadBytes ?? 5 * 1024 * 1024,
+    eventHeartbeatMs: options.eventHeartbeatMs ?? 25_000,
   } satisfies AppSettings);
   app.decorateRequest('auth', null);
   if (ownsDatabase) app.addHook('onClose', async () => handle.close());
@@ -112,7 +120,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     limits: { fileSize: app.settings.maxUploadBytes, files: 1, fields: 10, parts: 12 },
   });
 
-  await installPollCache(app, pollCache, handle, (code) => shopIdOfCode(app.db, code));
+  await installPollCache(app, pollCache, handle, (code) => shopIdOfCode(app.db, code), changeFeed);
   installCompression(app);
   app.get('/pos/api/health.php', async () => ok());
   for (const area of areaPlugins) await app.register(area.plugin);

@@ -17,7 +17,7 @@ type LoginBody = Static<typeof LoginBody>;
 const authPlugin: FastifyPluginAsync = async (app) => {
   app.post<{ Body: LoginBody }>(
     '/pos/api/auth/shop-login.php',
-    { schema: { body: LoginBody } },
+    { config: { changes: [] }, schema: { body: LoginBody } },
     async (request) => {
       const { shop_code, username, password } = request.body;
       const signedIn = await signIn(app.db, app.passwords, app.clock, app.settings, {
