@@ -14,6 +14,7 @@ import { KitchenForegroundService } from './services/KitchenForegroundService';
 import { MenuService } from './services/MenuService';
 import { OrderService } from './services/OrderService';
 import { QrService } from './services/QrService';
+import { ReportService } from './services/ReportService';
 import { ShopSettingsService } from './services/ShopSettingsService';
 
 /** Device facilities that screens use directly; tests hand in fakes. */
@@ -40,6 +41,7 @@ export interface AppServices {
   orders: OrderService;
   counter: CounterService;
   qr: QrService;
+  report: ReportService;
   print: PrintService;
   bluetoothPrint: BluetoothPrintService;
   kitchenForeground: KitchenForegroundService;
@@ -73,6 +75,7 @@ export function createAppServices(platform: Platform, devices: ServiceDevices): 
     orders: new OrderService(session),
     counter: new CounterService(session),
     qr: new QrService(session),
+    report: new ReportService(session),
     print: new PrintService({ deps: devices.printDeps, render: devices.renderReceipt }),
     bluetoothPrint: new BluetoothPrintService(devices.bluetoothPrintDeps),
     kitchenForeground: new KitchenForegroundService(devices.notifications),

@@ -21,6 +21,8 @@ export interface PageOptions {
   size?: ViewportName;
   /** Print bridge address stored as the device preference before the app starts. */
   bridgeUrl?: string;
+  /** The device's time zone (IANA name); the machine's when absent. */
+  timeZone?: string;
 }
 
 /** A fresh context (empty storage) and page at phone or tablet size. */
@@ -28,7 +30,11 @@ export async function newPage(
   browser: Browser,
   options: PageOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: VIEWPORTS[options.size ?? 'phone'], locale: 'lo-LA' });
+  const context = await browser.newContext({
+    viewport: VIEWPORTS[options.size ?? 'phone'],
+    locale: 'lo-LA',
+    ...(options.timeZone ? { timezoneId: options.timeZone } : {}),
+  });
   let bridgeUrl = options.bridgeUrl;
   if (bridgeUrl === undefined) {
     try {

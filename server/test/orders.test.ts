@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { msg } from '../src/services/messages';
 import { createOrder, type NewOrder, type OrderView } from '../src/services/orders';
 import { orderMsg } from '../src/services/ordersMessages';
@@ -690,6 +690,49 @@ describe('paying a table', () => {
     expectRefusal(await payTable('3'), 409, orderMsg.nothingToPay);
   });
 
+  describe('the VAT each payment charged', () => {
+    const setVat = async (on: boolean) => {
+      const response = await api('owner', 'PUT', '/pos/api/shop/settings.php', { vat_enabled: on });
+      expect(response.statusCode, response.body).toBe(200);
+    };
+    afterEach(() => setVat(false));
+
+    // Sticky rice is 5,000 kip; the discount makes totals whose tenth has a half or less.
+    it.each<[string, boolean, number, number]>([
+      ['VAT off', false, 0, 0],
+      ['VAT on, a round total', true, 0, 500],
+      ['VAT on, a tenth ending in .5 rounds up', true, 5, 500],
+      ['VAT on, a tenth ending in .4 rounds down', true, 6, 499],
+    ])('%s: records it and keeps it', async (_name, vatOn, discount, vat) => {
+      await clearTable('7');
+      await setVat(vatOn);
+      const order = await place('7', [['Sticky rice', 1]], discount);
+      expect(order.vat_amount).toBe(0);
+      const paid = await payTable('7', 'cash');
+      expect(paid.json().data).toMatchObject({ total: 5000 - discount, vat_amount: vat });
+      expect(await detail(order.id)).toMatchObject({ total: 5000 - discount, vat_amount: vat });
+      // The receipt's own arithmetic: total × 1.1, halves away from zero, less the total.
+      expect(vat).toBe(vatOn ? Math.round((5000 - discount) * 1.1) - (5000 - discount) : 0);
+
+      // Switching VAT afterwards changes neither the detail nor the day list.
+      await setVat(!vatOn);
+      expect((await detail(order.id)).vat_amount).toBe(vat);
+      const day = (await api('cashier', 'GET', '/pos/api/orders/list.php?per_page=500')).json().data;
+      expect(day.orders.find((o: OrderView) => o.id === order.id)).toMatchObject({ vat_amount: vat });
+    });
+
+    it('records each order of a table on its own', async () => {
+      await clearTable('7');
+      await setVat(true);
+      const first = await place('7', [['Sticky rice', 1]], 5);
+      const second = await place('7', [['Beerlao', 1]], 0, 'waiter');
+      const paid = (await payTable('7', 'bank')).json().data;
+      expect(paid).toMatchObject({ total: 4995 + 15000, vat_amount: 500 + 1500 });
+      expect((await detail(first.id)).vat_amount).toBe(500);
+      expect((await detail(second.id)).vat_amount).toBe(1500);
+    });
+  });
+
   it.each(['cash', 'bank'] as const)('records the method %s and the paying waiter', async (method) => {
     await clearTable('6');
     const order = await place('6', [['Sticky rice', 1]]);
@@ -851,6 +894,26 @@ describe('the day list and one order', () => {
     expect(paged.orders.map((o: OrderView) => o.id)).toEqual([early.id]);
     // The other shop reads its own (empty) day.
     expect((await list('?date=2025-03-12', 'secondOwner')).json().data.orders).toEqual([]);
+  });
+
+  it('hands out a busy day page by page, every order exactly once', async () => {
+    // A day of its own, so that other tests' orders do not count.
+    now = new Date('2025-04-02T05:00:00Z');
+    await clearTable('1');
+    const placed: number[] = [];
+    for (let n = 0; n < 7; n += 1) placed.push((await place(undefined, [['Beerlao', 1]])).id);
+    const pages = [];
+    for (let page = 1; page <= 3; page += 1) {
+      const data = (await list(`?date=2025-04-02&per_page=3&page=${page}`)).json().data;
+      expect(data).toMatchObject({ page, per_page: 3, total_count: 7 });
+      pages.push(data.orders.map((o: OrderView) => o.id));
+    }
+    expect(pages.map((ids) => ids.length)).toEqual([3, 3, 1]);
+    expect(pages.flat()).toEqual([...placed].reverse());
+    expect((await list('?date=2025-04-02&per_page=3&page=4')).json().data).toMatchObject({
+      orders: [],
+      total_count: 7,
+    });
   });
 
   it.each<[string, string, Token, number, string]>([

@@ -73,6 +73,11 @@ export interface PrintReceiptRequest extends ReceiptShopDetails {
   cashReceived?: number | null;
   /** The dynamic payment-QR payload; printed instead of the static QR picture. */
   qrString?: string | null;
+  /**
+   * A reprint of a paid order: the VAT its payment charged, as recorded then. It decides the VAT lines in
+   * place of the shop's current switch, and the receipt is marked as a copy.
+   */
+  reprint?: { vatAmount: number } | null;
 }
 
 export interface PrintTestReceiptRequest extends ReceiptShopDetails {
@@ -184,10 +189,14 @@ export class PrintService {
       const hasCash = request.cashReceived !== undefined && request.cashReceived !== null;
       const received = hasCash ? Math.trunc(request.cashReceived as number) : 0;
       const total = Math.trunc(order.total);
-      const change = hasCash ? changeDue(request.cashReceived as number, total, request.vatEnabled) : 0;
+      // The recorded VAT is the receipt's own tenth of this total, so on/off is all the drawing needs.
+      const vatEnabled = request.reprint ? request.reprint.vatAmount > 0 : request.vatEnabled;
+      const change = hasCash ? changeDue(request.cashReceived as number, total, vatEnabled) : 0;
       const bitmap = await this.render(
         {
           ...shopFields(request),
+          vatEnabled,
+          isCopy: Boolean(request.reprint),
           cashReceived: received,
           cashierName: order.paidByName ?? order.createdByName ?? '',
           change,

@@ -246,6 +246,31 @@ describe('receipt layout', () => {
     expect(shown).toContain('THB 355');
   });
 
+  it.each<[string, Partial<PrintReceiptRequest>, boolean, boolean]>([
+    ['the original receipt', { vatEnabled: true }, false, true],
+    [
+      'a reprint of a payment without VAT, VAT switched on since',
+      { vatEnabled: true, reprint: { vatAmount: 0 } },
+      true,
+      false,
+    ],
+    [
+      'a reprint of a payment with VAT, VAT switched off since',
+      { vatEnabled: false, reprint: { vatAmount: 20000 } },
+      true,
+      true,
+    ],
+  ])('%s', async (_name, fields, copy, vat) => {
+    const { platform, texts } = recordingCanvasPlatform(nodeCanvasPlatform);
+    print = new PrintService({ deps: () => ({ ...deps, canvas: platform }) });
+    expect((await print.printReceipt(request(fields))).success).toBe(true);
+    const shown = texts.map((t) => t.text);
+    expect(shown.includes('*** ສຳເນົາ ***')).toBe(copy);
+    expect(shown.includes('VAT 10%:')).toBe(vat);
+    expect(shown).toContain(vat ? '220,000 ກີບ' : '200,000 ກີບ');
+    if (copy) expect(shown.indexOf('*** ສຳເນົາ ***')).toBe(shown.indexOf('ຮ້ານແຊບ') + 1);
+  });
+
   it.each<[string, Partial<ConstructorParameters<typeof Order>[0]>, number | undefined, string[], string[]]>([
     ['a reprint of a cash order shows 0 received and 0 change', {}, undefined, ['0 ກີບ', 'ຮັບ:', 'ທອນ:'], []],
     ['no payment method counts as cash', { paymentMethod: null }, 1000, ['ຊຳລະ: ເງິນສົດ', 'ທອນ:'], []],

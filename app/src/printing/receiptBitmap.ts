@@ -39,6 +39,8 @@ const TEST_RED = 'rgb(204, 0, 0)';
 
 export const TEST_MARK = '*** ໃບບິນທົດສອບ - TEST ONLY ***';
 export const THANK_YOU = 'ຂອບໃຈທີ່ນຳໃຊ້ບໍລິການ';
+/** Printed under the title of every reprint, so a second paper for one payment is never taken for a new one. */
+export const COPY_MARK = 'ສຳເນົາ';
 
 export interface ReceiptBitmapInput {
   cashReceived: number;
@@ -46,6 +48,8 @@ export interface ReceiptBitmapInput {
   change: number;
   dateText: string;
   isTest: boolean;
+  /** A reprint: the copy mark goes under the title. */
+  isCopy?: boolean;
   items: readonly OrderItem[];
   logoUrl: string | null;
   orderNumber: string;
@@ -271,7 +275,11 @@ export async function drawReceipt(input: ReceiptBitmapInput, env: RenderEnvironm
   const kip = formatKip;
 
   const backgroundHeight =
-    1200 + 60 * input.items.length + (input.vatEnabled ? 120 : 0) + (input.qrUrl ? 360 : 0);
+    1200 +
+    60 * input.items.length +
+    (input.vatEnabled ? 120 : 0) +
+    (input.qrUrl ? 360 : 0) +
+    (input.isCopy ? 48 : 0);
   p.fillRect(0, 0, W, backgroundHeight, WHITE);
 
   // 1. Logo, at most 320 px wide.
@@ -291,6 +299,10 @@ export async function drawReceipt(input: ReceiptBitmapInput, env: RenderEnvironm
   if (input.shopName) {
     p.drawText(input.shopName, 0, y, { size: 48, bold: true, align: 'center' });
     y += 60;
+  }
+  if (input.isCopy) {
+    p.drawText(`*** ${COPY_MARK} ***`, 0, y, { size: 34, bold: true, align: 'center' });
+    y += 48;
   }
   if (input.phone) {
     p.drawText(`Tel: ${input.phone}`, 0, y, { align: 'center' });

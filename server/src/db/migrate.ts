@@ -4,6 +4,7 @@ import { initialSchema } from './migrations/001_initial';
 import { guestOrderAttempts } from './migrations/002_guest_orders';
 import { orderCounters } from './migrations/003_order_counters';
 import { deletedStaff } from './migrations/004_staff';
+import { orderVat } from './migrations/005_order_vat';
 import type { Database } from './schema';
 
 /** Every migration, in order. Add new ones at the end with the next number; never edit one that shipped. */
@@ -13,6 +14,7 @@ function allMigrations(engine: Engine): Record<string, Migration> {
     '002_guest_orders': guestOrderAttempts(engine),
     '003_order_counters': orderCounters(),
     '004_staff': deletedStaff(),
+    '005_order_vat': orderVat(),
   };
 }
 

@@ -146,6 +146,8 @@ export interface OrdersTable {
   subtotal: number;
   discount: ColumnType<number, number | undefined, number>;
   total: number;
+  /** VAT charged on top of `total` when the order was paid (the shop's switch at that moment); 0 otherwise. */
+  vat_amount: ColumnType<number, number | undefined, number>;
   payment_method: PaymentMethod | null;
   payment_status: ColumnType<PaymentStatus, PaymentStatus | undefined, PaymentStatus>;
   note: string | null;

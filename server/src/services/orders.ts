@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import type { Database, OrderItem, OrderStatus, OrderType, PaymentMethod, Station } from '../db/schema';
 import { isLocalDate, localDayBounds } from '../util/time';
 import { badInput, conflict, notFound } from './errors';
@@ -78,6 +78,8 @@ export interface OrderView {
   subtotal: number;
   discount: number;
   total: number;
+  /** VAT the payment charged on top of `total`; 0 for an order not paid, or paid without VAT. */
+  vat_amount: number;
   note: string | null;
   created_by: number | null;
   created_by_name: string | null;
@@ -305,6 +307,7 @@ export function orderView(row: OrderRow, items: readonly OrderItem[]): OrderView
     subtotal: row.subtotal,
     discount: row.discount,
     total: row.total,
+    vat_amount: row.vat_amount,
     note: row.note,
     created_by: row.created_by,
     created_by_name: row.created_by_name,
@@ -491,14 +494,26 @@ export interface TablePayment {
   paid_count: number;
   order_ids: number[];
   total: number;
+  /** The VAT recorded on the paid orders, summed. */
+  vat_amount: number;
   paid_at: string;
+}
+
+/**
+ * The 10 % VAT on a whole-kip total as the receipt charges it: total × 1.1 rounded to whole kip with halves
+ * away from zero, less the total. For totals of 0 or more that is a tenth rounded half up, (total + 5) / 10
+ * in integer division on both engines, which never leaves the 32-bit range of the column.
+ */
+function orderVatOf(total: ReturnType<typeof sql.ref>) {
+  return sql<number>`(${total} + 5) / 10`;
 }
 
 /**
  * Pays every open accepted order of a table with one method, in one transaction. A single conditional
  * update does the choosing and the paying, so of two simultaneous payments of one table the second finds
  * nothing left to pay and is refused: no order is ever paid twice. Guests' self-orders still waiting at the
- * counter are not on the bill yet and stay as they are.
+ * counter are not on the bill yet and stay as they are. Each paid order records the VAT its payment charged,
+ * by the shop's VAT switch at this moment, so reprints and reports never take it from later settings.
  */
 export async function payTable(
   db: Kysely<Database>,
@@ -507,12 +522,18 @@ export async function payTable(
   if (!isId(input.tableId)) throw notFound(orderMsg.tableNotFound);
   return db.transaction().execute(async (tx) => {
     const table = await tableOfShop(tx, input.shopId, input.tableId);
+    const shop = await tx
+      .selectFrom('shops')
+      .select('vat_enabled')
+      .where('id', '=', input.shopId)
+      .executeTakeFirstOrThrow();
     const paid = await tx
       .updateTable('orders')
       .set({
         status: 'paid',
         payment_status: 'paid',
         payment_method: input.method,
+        vat_amount: shop.vat_enabled === 1 ? orderVatOf(sql.ref('total')) : 0,
         paid_by: input.paidBy,
         paid_at: input.now,
         updated_at: input.now,
@@ -522,7 +543,7 @@ export async function payTable(
       .where('status', 'in', OPEN_STATUSES)
       .where('payment_status', '=', 'unpaid')
       .where('accepted_at', 'is not', null)
-      .returning(['id', 'total'])
+      .returning(['id', 'total', 'vat_amount'])
       .execute();
     if (paid.length === 0) throw conflict(orderMsg.nothingToPay, 'nothing_to_pay');
     return {
@@ -532,6 +553,7 @@ export async function payTable(
       paid_count: paid.length,
       order_ids: paid.map((order) => order.id).sort((a, b) => a - b),
       total: paid.reduce((sum, order) => sum + order.total, 0),
+      vat_amount: paid.reduce((sum, order) => sum + order.vat_amount, 0),
       paid_at: input.now,
     };
   });

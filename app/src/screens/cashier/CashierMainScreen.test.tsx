@@ -12,8 +12,15 @@ afterEach(() => {
   window.matchMedia = originalMatchMedia;
 });
 
+let dayLoads = 0;
+
 function server() {
+  dayLoads = 0;
   return routedHttp({
+    '/pos/api/orders/list.php': () => {
+      dayLoads += 1;
+      return json(200, { success: true, data: { orders: [], total_count: 0 } });
+    },
     '/pos/api/tables/list.php': () => json(200, { success: true, data: [] }),
     '/pos/api/menu/categories.php': () => json(200, { success: true, data: [] }),
     '/pos/api/menu/items.php': () => json(200, { success: true, data: [] }),
@@ -29,12 +36,16 @@ describe('the cashier home', () => {
   it('gives the report a new page on every choice, even when it is already selected', async () => {
     renderSignedIn(<CashierMainScreen />, { role: 'cashier', http: server() });
     fireEvent.click(screen.getByRole('button', { name: 'ລາຍງານ' }));
-    const first = document.querySelector('[data-report-placeholder]');
+    const first = document.querySelector('[data-report-screen]');
     expect(first).not.toBeNull();
+    await waitFor(() => expect(dayLoads).toBeGreaterThan(0));
+    const loadsBefore = dayLoads;
     fireEvent.click(screen.getByRole('button', { name: 'ລາຍງານ' }));
-    const second = document.querySelector('[data-report-placeholder]');
+    const second = document.querySelector('[data-report-screen]');
     expect(second).not.toBeNull();
     expect(second).not.toBe(first);
+    // The new page loads the day again.
+    await waitFor(() => expect(dayLoads).toBeGreaterThan(loadsBefore));
   });
 
   it('offers the way home in the rail only when opened on top of another screen', async () => {

@@ -5,14 +5,12 @@ import MenuBookIcon from '@mui/icons-material/MenuBook';
 import MenuBookOutlinedIcon from '@mui/icons-material/MenuBookOutlined';
 import TableRestaurantIcon from '@mui/icons-material/TableRestaurant';
 import TableRestaurantOutlinedIcon from '@mui/icons-material/TableRestaurantOutlined';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { startTransition, useMemo, useState } from 'react';
 import { NavigationShell, RailButton, type ShellDestination } from '../../widgets/NavigationShell';
 import { useIsPushedScreen, useNavigator } from '../../widgets/navigator';
 import { MenuManagementScreen } from '../owner/MenuManagementScreen';
+import { CashierReportScreen } from './CashierReportScreen';
 import { TableOverviewScreen } from './TableOverviewScreen';
 
 export const REPORT_TAB = 2;
@@ -31,28 +29,37 @@ export function CashierMainScreen() {
 
   const onTabChanged = (index: number) => {
     // A new counter makes a new report page: it loads afresh on every choice, even when already selected.
-    if (index === REPORT_TAB) setReportCounter((n) => n + 1);
-    setSelected(index);
+    // A transition, so a page that mounts renders in slices and the tap never waits for a whole page.
+    startTransition(() => {
+      if (index === REPORT_TAB) setReportCounter((n) => n + 1);
+      setSelected(index);
+    });
   };
+
+  // The same elements on every redraw, so switching tabs does not redraw the pages that stay.
+  const tablesPage = useMemo(() => <TableOverviewScreen />, []);
+  const menuPage = useMemo(() => <MenuManagementScreen />, []);
 
   const destinations: ShellDestination[] = [
     {
       label: 'ໂຕະ',
       icon: <TableRestaurantOutlinedIcon />,
       selectedIcon: <TableRestaurantIcon />,
-      page: <TableOverviewScreen />,
+      page: tablesPage,
     },
     {
       label: 'ເມນູ',
       icon: <MenuBookOutlinedIcon />,
       selectedIcon: <MenuBookIcon />,
-      page: <MenuManagementScreen />,
+      page: menuPage,
     },
     {
       label: REPORT_LABEL,
       icon: <BarChartOutlinedIcon />,
       selectedIcon: <BarChartIcon />,
-      page: <ReportPlaceholder key={reportCounter} />,
+      // Nothing until the tab is first chosen: a phone keeps every page alive, and the day's orders would
+      // otherwise load at sign-in for a report nobody opened.
+      page: reportCounter === 0 ? <Box sx={{ flex: 1 }} /> : <CashierReportScreen key={reportCounter} />,
     },
   ];
 
@@ -67,21 +74,5 @@ export function CashierMainScreen() {
         ) : undefined
       }
     />
-  );
-}
-
-/** Stands in for the day's report until its screen exists. */
-function ReportPlaceholder() {
-  return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <Typography component="h1" sx={{ fontSize: 18, fontWeight: 700 }}>
-            {REPORT_LABEL}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box data-report-placeholder sx={{ flex: 1 }} />
-    </Box>
   );
 }

@@ -1,0 +1,191 @@
+import { describe, expect, it } from 'vitest';
+import type { JsonObject } from '../../models/json';
+import { type OrderRecord, readOrderRecord } from '../../models/reportOrder';
+import {
+  canGoForward,
+  dayLabelOf,
+  dayReportOf,
+  formatDay,
+  shiftDay,
+  statusLabel,
+  toggledFilter,
+} from './dayReport';
+
+const NOW = new Date(2025, 2, 7, 12, 0, 0);
+
+describe('reading an order of the day list', () => {
+  it.each<[string, JsonObject, Partial<OrderRecord>]>([
+    [
+      'a full order',
+      {
+        id: 7,
+        order_number: '0007',
+        table_number: 'A1',
+        total: '150000.00',
+        vat_amount: 15000,
+        payment_method: 'bank',
+        payment_status: 'paid',
+        created_at: '2025-03-07 09:30:00',
+        created_by_name: 'ນ້ອຍ',
+        paid_by_name: 'ແກ້ວ',
+      },
+      {
+        id: '7',
+        orderNumber: '0007',
+        tableNumber: 'A1',
+        total: 150000,
+        vatAmount: 15000,
+        paymentMethod: 'bank',
+        isPaid: true,
+        createdAt: new Date(2025, 2, 7, 9, 30, 0),
+        createdByName: 'ນ້ອຍ',
+        paidByName: 'ແກ້ວ',
+      },
+    ],
+    [
+      'missing keys',
+      {},
+      {
+        id: '',
+        orderNumber: '',
+        tableNumber: '-',
+        total: 0,
+        vatAmount: 0,
+        paymentMethod: 'cash',
+        paymentStatus: '',
+        isPaid: false,
+        createdAt: NOW,
+        createdByName: null,
+        paidByName: null,
+      },
+    ],
+    [
+      'an unparsable total and time',
+      { total: 'abc', vat_amount: 'x', created_at: 'soon' },
+      { total: 0, vatAmount: 0, createdAt: NOW },
+    ],
+    ['a total as a number', { total: 500, table_number: 5 }, { total: 500, tableNumber: '5' }],
+    ['a refunded order', { payment_status: 'refunded' }, { paymentStatus: 'refunded', isPaid: false }],
+  ])('%s', (_name, map, expected) => {
+    expect(readOrderRecord(map, NOW)).toMatchObject(expected);
+  });
+});
+
+let nextId = 0;
+function order(fields: Partial<OrderRecord>): OrderRecord {
+  nextId += 1;
+  return {
+    id: String(nextId),
+    orderNumber: String(nextId).padStart(4, '0'),
+    tableNumber: '1',
+    total: 0,
+    vatAmount: 0,
+    paymentMethod: 'cash',
+    paymentStatus: 'paid',
+    createdAt: NOW,
+    createdByName: null,
+    paidByName: null,
+    isPaid: (fields.paymentStatus ?? 'paid') === 'paid',
+    ...fields,
+  };
+}
+
+describe('the figures of a day', () => {
+  // A created, B was paid; C did both; a refunded and an open order; one without payment status.
+  const day = [
+    order({ total: 500, createdByName: 'A', paidByName: 'B', paymentMethod: 'qr_transfer' }),
+    order({ total: 300, createdByName: 'C', paidByName: 'C', paymentMethod: 'cash' }),
+    order({ total: 200, createdByName: 'A', paidByName: 'C', paymentMethod: 'bank' }),
+    order({ total: 1000, createdByName: 'D', paidByName: 'B', paymentStatus: 'refunded' }),
+    order({ total: 700, createdByName: 'A', paymentStatus: 'pending' }),
+    order({ total: 900, createdByName: 'E', paymentStatus: '' }),
+  ];
+
+  it('counts paid orders only, a person who created and was paid once, as payer', () => {
+    const report = dayReportOf(day, null);
+    expect(report).toMatchObject({ paidCount: 3, totalRevenue: 1000, vatTotal: 0, received: 1000 });
+    expect(report.filtered).toHaveLength(6);
+    expect(report.byStaff).toEqual([
+      { name: 'B', paidCount: 1, paidTotal: 500, createdCount: 0 },
+      { name: 'A', paidCount: 0, paidTotal: 0, createdCount: 2 },
+      { name: 'C', paidCount: 2, paidTotal: 500, createdCount: 0 },
+    ]);
+    expect(report.byMethod).toEqual([
+      { method: 'qr_transfer', total: 500, received: 500, count: 1 },
+      { method: 'cash', total: 300, received: 300, count: 1 },
+      { method: 'bank', total: 200, received: 200, count: 1 },
+    ]);
+    // Names of every order, also of the unpaid ones, for the filter.
+    expect(report.staffNames).toEqual(['A', 'B', 'C', 'D', 'E']);
+  });
+
+  it.each<[string, number[], number, number]>([
+    // filter, orders left (by position), paid count, sales
+    ['A', [0, 2, 4], 2, 700],
+    ['B', [0, 3], 1, 500],
+    ['C', [1, 2], 2, 500],
+    ['E', [5], 0, 0],
+  ])(
+    'the filter %s moves the top figures and the methods, never the staff summary',
+    (name, left, paid, sales) => {
+      const report = dayReportOf(day, name);
+      expect(report.filtered).toEqual(left.map((i) => day[i]));
+      expect(report).toMatchObject({ paidCount: paid, totalRevenue: sales });
+      expect(report.byMethod.reduce((sum, m) => sum + m.total, 0)).toBe(sales);
+      expect(report.byStaff).toEqual(dayReportOf(day, null).byStaff);
+      expect(report.staffNames).toEqual(['A', 'B', 'C', 'D', 'E']);
+    },
+  );
+
+  it('adds the recorded VAT to what was received, per method and in all', () => {
+    const withVat = [
+      order({ total: 1000, vatAmount: 100, paymentMethod: 'cash' }),
+      order({ total: 4995, vatAmount: 500, paymentMethod: 'cash' }),
+      order({ total: 2000, paymentMethod: 'bank' }),
+      order({ total: 3000, vatAmount: 300, paymentStatus: 'refunded' }),
+    ];
+    const report = dayReportOf(withVat, null);
+    expect(report).toMatchObject({ totalRevenue: 7995, vatTotal: 600, received: 8595 });
+    expect(report.byMethod).toEqual([
+      { method: 'cash', total: 5995, received: 6595, count: 2 },
+      { method: 'bank', total: 2000, received: 2000, count: 1 },
+    ]);
+  });
+
+  it.each<[string | null, string, string | null]>([
+    [null, 'A', 'A'],
+    ['A', 'A', null],
+    ['A', 'B', 'B'],
+  ])('tapping a chip with the filter %s on %s leaves %s', (current, tapped, after) => {
+    expect(toggledFilter(current, tapped)).toBe(after);
+  });
+});
+
+describe('the day labels', () => {
+  it.each<[string, Date, string, boolean]>([
+    ['today', new Date(2025, 2, 7, 0, 5), 'ມື້ນີ້', false],
+    ['yesterday', new Date(2025, 2, 6, 23, 59), 'ມື້ວານ', true],
+    ['two days back', new Date(2025, 2, 5, 12, 0), '2025-03-05', true],
+    ['across a year', new Date(2024, 11, 31, 12, 0), '2024-12-31', true],
+  ])('%s', (_name, day, label, forward) => {
+    expect(dayLabelOf(day, NOW)).toBe(label);
+    expect(canGoForward(day, NOW)).toBe(forward);
+  });
+
+  it('steps calendar days and pads the date', () => {
+    expect(formatDay(shiftDay(new Date(2025, 2, 1, 12), -1))).toBe('2025-02-28');
+    expect(formatDay(shiftDay(new Date(2024, 11, 31, 12), 1))).toBe('2025-01-01');
+    expect(formatDay(new Date(2025, 2, 7))).toBe('2025-03-07');
+  });
+
+  it.each([
+    ['paid', 'ຊຳລະແລ້ວ'],
+    ['pending', 'ລໍຖ້າ'],
+    ['refunded', 'ຄືນເງິນ'],
+    ['cancelled', 'cancelled'],
+    ['', ''],
+    ['toString', 'toString'],
+  ])('shows the status %j as %j', (status, label) => {
+    expect(statusLabel(status)).toBe(label);
+  });
+});

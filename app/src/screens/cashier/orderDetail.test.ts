@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import type { JsonObject } from '../../models/json';
+import { amountLinesOf, paidAtOf, readOrderDetail } from './orderDetail';
+
+describe('the order detail', () => {
+  it.each<[string, JsonObject, string[], number]>([
+    ['no discount', { discount: 0, subtotal: 500, total: 500 }, [], 500],
+    ['a discount of 50', { discount: 50, subtotal: 550, total: 500 }, ['ລວມຍ່ອຍ: 550', 'ສ່ວນຫຼຸດ: 50'], 500],
+    [
+      'a discount as text',
+      { discount: '50.00', subtotal: '550', total: '500' },
+      ['ລວມຍ່ອຍ: 550', 'ສ່ວນຫຼຸດ: 50'],
+      500,
+    ],
+    ['unparsable amounts', { discount: 'x', subtotal: null, total: 'y' }, [], 0],
+    [
+      'recorded VAT',
+      { discount: 0, subtotal: 4995, total: 4995, vat_amount: 500 },
+      ['ລວມກ່ອນ VAT: 4995', 'VAT 10%: 500'],
+      5495,
+    ],
+  ])('%s', (_name, map, lines, grand) => {
+    const { upper, vat, grand: total } = amountLinesOf(readOrderDetail(map));
+    expect([...upper, ...vat].map((l) => `${l.label} ${l.amount}`)).toEqual(lines);
+    expect(total).toEqual({ label: 'ລວມທັງໝົດ:', amount: grand, tone: 'grand' });
+  });
+
+  it.each<[string, JsonObject, object]>([
+    [
+      '"notes" before "note"',
+      { quantity: 2, name_lao: 'ເຝີ', price: 25000, subtotal: 50000, notes: 'ບໍ່ເຜັດ', note: 'other' },
+      { quantity: '2', name: 'ເຝີ', price: 25000, subtotal: 50000, note: 'ບໍ່ເຜັດ' },
+    ],
+    ['"note" alone', { name_en: 'Pho', note: 'ຮ້ອນ' }, { quantity: '1', name: 'Pho', note: 'ຮ້ອນ' }],
+    ['nothing', {}, { quantity: '1', name: '', price: 0, subtotal: 0, note: '' }],
+    ['an unparsable price', { price: 'free', subtotal: 'n/a' }, { price: 0, subtotal: 0 }],
+  ])('reads a line with %s', (_name, item, expected) => {
+    expect(readOrderDetail({ items: [item] }).items).toEqual([expect.objectContaining(expected)]);
+  });
+
+  it('shows the payment time only for a paid order', () => {
+    const base = { created_at: '2025-03-07 12:00:00', updated_at: '2025-03-07 12:20:00' };
+    expect(paidAtOf(readOrderDetail({ ...base, payment_status: 'paid' }))).toEqual(
+      new Date(2025, 2, 7, 12, 20),
+    );
+    expect(paidAtOf(readOrderDetail({ ...base, payment_status: 'pending' }))).toBeNull();
+    expect(readOrderDetail({ items: 'none' }).items).toEqual([]);
+    expect(readOrderDetail({}).paymentMethod).toBe('');
+  });
+});

@@ -1,0 +1,115 @@
+import { isJsonObject, type JsonObject, parseRealNumber, readText, textOf } from '../../models/json';
+import { parseDateTime } from '../../models/order';
+
+/**
+ * What the order detail dialog shows of one order's detail answer, read tolerantly: the information rows,
+ * the lines and the amount lines under them. Pure, so the dialog's rules are checked in Node.
+ */
+
+export interface DetailLine {
+  /** The line's id, or its place when the server gave none. */
+  readonly key: string;
+  /** As the server wrote it; "1" when missing. */
+  readonly quantity: string;
+  readonly name: string;
+  readonly price: number;
+  readonly subtotal: number;
+  /** "notes" before "note"; "" when neither. */
+  readonly note: string;
+}
+
+export interface OrderDetail {
+  readonly paymentStatus: string;
+  readonly paymentMethod: string;
+  readonly createdAt: Date | null;
+  readonly updatedAt: Date | null;
+  readonly createdByName: string;
+  readonly paidByName: string;
+  readonly items: readonly DetailLine[];
+  readonly subtotal: number;
+  readonly discount: number;
+  /** Before VAT. */
+  readonly total: number;
+  /** Recorded at payment; 0 when none. */
+  readonly vatAmount: number;
+}
+
+function amountOf(value: unknown): number {
+  return parseRealNumber(textOf(value)) ?? 0;
+}
+
+function timeOf(value: unknown): Date | null {
+  const text = textOf(value);
+  return text === null ? null : parseDateTime(text);
+}
+
+function lineOf(map: JsonObject, index: number): DetailLine {
+  return {
+    key: readText(map.id) ?? `#${index}`,
+    quantity: readText(map.quantity, '1'),
+    name: readText(map.name_lao) ?? readText(map.name_en) ?? '',
+    price: amountOf(map.price),
+    subtotal: amountOf(map.subtotal),
+    note: readText(map.notes) ?? readText(map.note) ?? '',
+  };
+}
+
+export function readOrderDetail(map: JsonObject): OrderDetail {
+  const items = Array.isArray(map.items)
+    ? map.items.filter(isJsonObject).map((item, index) => lineOf(item, index))
+    : [];
+  return {
+    paymentStatus: readText(map.payment_status, ''),
+    paymentMethod: readText(map.payment_method, ''),
+    createdAt: timeOf(map.created_at),
+    updatedAt: timeOf(map.updated_at),
+    createdByName: readText(map.created_by_name, ''),
+    paidByName: readText(map.paid_by_name, ''),
+    items,
+    subtotal: amountOf(map.subtotal),
+    discount: amountOf(map.discount),
+    total: amountOf(map.total),
+    vatAmount: amountOf(map.vat_amount),
+  };
+}
+
+export type AmountTone = 'plain' | 'discount' | 'grand';
+
+export interface AmountLine {
+  readonly label: string;
+  /** Kip; a discount is shown with a leading "- ". */
+  readonly amount: number;
+  readonly tone: AmountTone;
+}
+
+/**
+ * The lines under the order's items, in the receipt's manner: the subtotal and the discount only when there
+ * was a discount; the amount before VAT and the VAT only when the payment charged VAT; then the total.
+ * Without discount and VAT that is the total alone.
+ */
+export function amountLinesOf(detail: OrderDetail): {
+  upper: AmountLine[];
+  vat: AmountLine[];
+  grand: AmountLine;
+} {
+  const upper: AmountLine[] =
+    detail.discount > 0
+      ? [
+          { label: 'ລວມຍ່ອຍ:', amount: detail.subtotal, tone: 'plain' },
+          { label: 'ສ່ວນຫຼຸດ:', amount: detail.discount, tone: 'discount' },
+        ]
+      : [];
+  const vat: AmountLine[] =
+    detail.vatAmount > 0
+      ? [
+          { label: 'ລວມກ່ອນ VAT:', amount: detail.total, tone: 'plain' },
+          { label: 'VAT 10%:', amount: detail.vatAmount, tone: 'plain' },
+        ]
+      : [];
+  return { upper, vat, grand: { label: 'ລວມທັງໝົດ:', amount: detail.total + detail.vatAmount, tone: 'grand' } };
+}
+
+/** The payment time is shown only for a paid order. */
+export function paidAtOf(detail: OrderDetail): Date | null {
+  return detail.paymentStatus === 'paid' ? detail.updatedAt : null;
+}
