@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useContext } from 'react';
-import { type HttpFunction, withSessionToken } from './api/http';
+import { type HttpFunction, type StreamFunction, withSessionToken } from './api/http';
 import { useNotifier } from './lib/notifier';
 import type { NotificationsFacility } from './platform/notifications';
 import type { Preferences } from './platform/preferences';
@@ -10,6 +10,7 @@ import { PrintService, type ReceiptRenderer } from './printing/PrintService';
 import type { PrintDeps } from './printing/printDeps';
 import { AuthService } from './services/AuthService';
 import { CounterService } from './services/CounterService';
+import { EventsService } from './services/EventsService';
 import { KitchenForegroundService } from './services/KitchenForegroundService';
 import { MenuService } from './services/MenuService';
 import { OrderService } from './services/OrderService';
@@ -26,6 +27,8 @@ export interface Platform {
    * a screen asks a service instead.
    */
   http: HttpFunction;
+  /** The server's event stream; without it the screens poll on their timers alone. */
+  stream?: StreamFunction;
 }
 
 /**
@@ -45,6 +48,8 @@ export interface AppServices {
   print: PrintService;
   bluetoothPrint: BluetoothPrintService;
   kitchenForeground: KitchenForegroundService;
+  /** "Look again" nudges from the server, for the screens that poll. */
+  events: EventsService;
 }
 
 /** The device facilities behind the printing and keep-alive services (tests: fakes, Node canvas). */
@@ -67,6 +72,11 @@ export function createAppServices(platform: Platform, devices: ServiceDevices): 
   const session = withSessionToken(platform.http, () => auth.currentUser?.token ?? null);
   const shopSettings = new ShopSettingsService(platform.preferences, session);
   auth.settingsService = shopSettings;
+  const events = new EventsService({ stream: platform.stream });
+  // One stream for the whole program, open exactly while someone is signed in.
+  const followSession = () => events.follow(auth.currentUser?.token ?? null);
+  auth.addListener(followSession);
+  followSession();
   return {
     platform,
     auth,
@@ -79,6 +89,7 @@ export function createAppServices(platform: Platform, devices: ServiceDevices): 
     print: new PrintService({ deps: devices.printDeps, render: devices.renderReceipt }),
     bluetoothPrint: new BluetoothPrintService(devices.bluetoothPrintDeps),
     kitchenForeground: new KitchenForegroundService(devices.notifications),
+    events,
   };
 }
 

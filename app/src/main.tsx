@@ -1,7 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppServicesProvider, createAppServices, type Platform } from './AppServices';
-import { createFetchHttp } from './api/http';
+import { createFetchHttp, createFetchStream } from './api/http';
 import { PosApp } from './PosApp';
 import { browserNotifications } from './platform/notifications';
 import { requestOrientations } from './platform/orientation';
@@ -27,6 +27,7 @@ async function main(): Promise<void> {
     preferences: devicePreferences(),
     secureStore: createSecureStore(),
     http: createFetchHttp(),
+    stream: createFetchStream(),
   };
   // The one place where the program's services come to life; everything below finds them in context.
   const services = createAppServices(platform, {

@@ -26,6 +26,7 @@ import { callEnvelope, failureText, type HttpFunction, TIMEOUT_SHORT_MS } from '
 import { SIGN_OUT_LABEL } from '../../lib/texts';
 import { isJsonObject, JsonFormatError } from '../../models/json';
 import { type AlertPlayer, HtmlAlertPlayer } from '../../platform/audio';
+import type { ChangeKind } from '../../services/EventsService';
 import { Formatter } from '../../utils/formatter';
 import { LoadFailedPanel } from '../../widgets/LoadFailedPanel';
 import { LoadingView } from '../../widgets/LoadingView';
@@ -33,6 +34,7 @@ import { useNavigator } from '../../widgets/navigator';
 import { OptionsSheet } from '../../widgets/OptionsSheet';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { useConfirmSignOut } from '../../widgets/SignOutConfirmation';
+import { useChangeEvents } from '../../widgets/useChangeEvents';
 import { useElementWidth } from '../../widgets/useElementWidth';
 import { CashierScreen } from './CashierScreen';
 import { COUNTER_ORDERS_TITLE } from './CounterOrderSheet';
@@ -54,6 +56,7 @@ export const TABLE_REFRESH_MS = 10_000;
 const TABLE_LIST_FAILED = 'ດຶງຂໍ້ມູນລົ້ມເຫລວ';
 const RELOAD_LABEL = 'ໂຫລດໃໝ່';
 const TABLE_PREFIX = 'ໂຕະ ';
+const TABLE_CHANGES: readonly ChangeKind[] = ['tables'];
 
 /** The table list, in the server's order. */
 async function fetchTables(
@@ -142,18 +145,21 @@ export function TableOverviewScreen({
     }
   }, [http]);
 
+  // The timer and the server's nudges share one runner: never two refreshes at a time.
+  const refresh = useChangeEvents(TABLE_CHANGES, load);
+
   useEffect(() => {
     alive.current = true;
     const running = calls.current;
-    void load();
-    const timer = setInterval(() => void load(), TABLE_REFRESH_MS);
+    void refresh();
+    const timer = setInterval(() => void refresh(), TABLE_REFRESH_MS);
     return () => {
       alive.current = false;
       clearInterval(timer);
       for (const call of running) call.abort();
       running.clear();
     };
-  }, [load]);
+  }, [refresh]);
 
   const openOrderTaking = useCallback(
     (table: TableInfo) => {

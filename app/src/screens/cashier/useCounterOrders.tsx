@@ -3,12 +3,15 @@ import { failureText } from '../../api/http';
 import type { Order } from '../../models/order';
 import type { AlertPlayer } from '../../platform/audio';
 import type { CounterService } from '../../services/CounterService';
+import type { ChangeKind } from '../../services/EventsService';
 import { type ShowSnack, useSnackbar } from '../../widgets/SnackbarHost';
 import { SoundBlockedStrip } from '../../widgets/TapStrip';
+import { useChangeEvents } from '../../widgets/useChangeEvents';
 import { CounterOrderSheet } from './CounterOrderSheet';
 import { acceptOrderId, counterPollStep } from './counterOrders';
 
 export const COUNTER_POLL_MS = 5_000;
+const COUNTER_CHANGES: readonly ChangeKind[] = ['counter'];
 export const PRINT_FAILED_PREFIX = 'ພິມບໍ່ສຳເລັດ: ';
 export const REPRINT_LABEL = 'ພິມຄືນ';
 /** Another device pressed accept first: this one prints nothing and says so quietly. */
@@ -60,6 +63,10 @@ export function useCounterOrders({
   const latestOrders = useRef<readonly Order[]>([]);
   const alertOpen = useRef(false);
   const player = useRef<AlertPlayer | null>(null);
+  // The running poll, once the first load is in (before it, a poll would alert for orders already waiting).
+  const pollNow = useRef<(() => Promise<void>) | null>(null);
+  // The timer and the server's nudges share one runner: never two polls at a time.
+  const runPoll = useChangeEvents(COUNTER_CHANGES, () => pollNow.current?.(), enabled);
 
   const publish = useCallback((list: readonly Order[]) => {
     latestOrders.current = list;
@@ -118,18 +125,21 @@ export function useCounterOrders({
       } catch {
         // Silent like every poll; the timer starts all the same.
       }
-      if (shown.current) timer = setInterval(() => void poll(), pollMs);
+      if (!shown.current) return;
+      pollNow.current = poll;
+      timer = setInterval(() => void runPoll(), pollMs);
     };
     void firstLoad();
 
     return () => {
       shown.current = false;
+      pollNow.current = null;
       if (timer !== null) clearInterval(timer);
       calls.abort();
       player.current?.dispose();
       player.current = null;
     };
-  }, [enabled, service, createPlayer, pollMs, publish, playSound, openSheet]);
+  }, [enabled, service, createPlayer, pollMs, publish, playSound, openSheet, runPoll]);
 
   const forget = useCallback(
     (id: string) => {

@@ -22,9 +22,11 @@ import type { Order } from '../../models/order';
 import { type AlertPlayer, HtmlAlertPlayer } from '../../platform/audio';
 import { browserNotifications, type NotificationsFacility } from '../../platform/notifications';
 import { browserScreenWakeLock, type ScreenWakeLock } from '../../platform/wakeLock';
+import type { ChangeKind } from '../../services/EventsService';
 import { OfflineBanner } from '../../widgets/OfflineBanner';
 import { useSnackbar } from '../../widgets/SnackbarHost';
 import { SoundBlockedStrip, TapStrip } from '../../widgets/TapStrip';
+import { useChangeEvents } from '../../widgets/useChangeEvents';
 import { KitchenCardStyles, KitchenOrderCard } from './KitchenOrderCard';
 import { KitchenSettingsScreen } from './KitchenSettingsScreen';
 import { agesChanged, KitchenBoard, POLL_INTERVAL_MS, TIMEOUT_CHECK_INTERVAL_MS } from './kitchenBoard';
@@ -35,6 +37,8 @@ export const NO_WAITING_ORDERS = 'ບໍ່ມີອໍເດີລໍຖ້າ�
 export const NOTIFICATIONS_OFF_TEXT = 'ການແຈ້ງເຕືອນຖືກປິດ — ແຕະທີ່ນີ້ເພື່ອເປີດໃນ ຕັ້ງຄ່າ';
 export const CANNOT_PRINT_PREFIX = 'ພິມບໍ່ໄດ້: ';
 /** The browser held the alert back until someone touches the page. */
+
+const KITCHEN_CHANGES: readonly ChangeKind[] = ['kitchen'];
 
 const GREY_100 = '#F5F5F5';
 const GREY_600 = '#757575';
@@ -224,6 +228,9 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
     }
   }, [board, orderService, facilities, redraw, playSound]);
 
+  // The timer and the server's nudges share one runner: never two polls at a time.
+  const runPoll = useChangeEvents(KITCHEN_CHANGES, poll);
+
   const checkTimeouts = useCallback(() => {
     if (!alive.current) return;
     const current = facilities.now();
@@ -259,7 +266,7 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
     const stopWatching = facilities.notifications.onPermissionMayHaveChanged(() => void checkNotifications());
 
     void loadOrders().then(() => {
-      if (alive.current) pollTimer = setInterval(() => void poll(), POLL_INTERVAL_MS);
+      if (alive.current) pollTimer = setInterval(() => void runPoll(), POLL_INTERVAL_MS);
     });
 
     return () => {
@@ -274,7 +281,7 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
       facilities.wakeLock.disable();
       void kitchenForeground.stop();
     };
-  }, [facilities, kitchenForeground, loadOrders, poll, checkTimeouts, checkNotifications]);
+  }, [facilities, kitchenForeground, loadOrders, runPoll, checkTimeouts, checkNotifications]);
 
   // Runs after every commit.
   useEffect(() => {
