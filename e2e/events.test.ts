@@ -1,13 +1,12 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, screenshot } from './harness/browser';
-import { runOnePoll, SETTLE_MS } from './harness/clock';
+import { EVENTS_PATH as EVENTS, pollOnly, runOnePoll, SETTLE_MS } from './harness/clock';
 import { type RunningProcess, startServer } from './harness/processes';
 import { signIn } from './harness/session';
 import { apiSignIn, card, openKitchen, sendOrder, shopDevice, tables } from './kitchenSupport';
 
 // A shop of its own: these tests create and pay orders.
-const EVENTS = '/pos/api/events.php';
 const KITCHEN_ORDERS = '/pos/api/orders/kitchen.php';
 const KITCHEN_POLL_MS = 5_000;
 /** Far below a poll interval, far above what a nudge takes on a busy machine. */
@@ -22,10 +21,7 @@ const contexts: BrowserContext[] = [];
 async function device(size: 'phone' | 'tablet', blockStream = false): Promise<Page> {
   const { context, page } = await shopDevice(browser, size);
   contexts.push(context);
-  if (blockStream) {
-    // As a proxy that refuses long answers would: the stream never opens.
-    await page.route(`**${EVENTS}`, (route) => route.abort('connectionrefused'));
-  }
+  if (blockStream) await pollOnly(page);
   return page;
 }
 

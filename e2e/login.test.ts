@@ -164,8 +164,10 @@ describe('sign-in in the browser', () => {
     await page.reload();
     await homeShown(page, 'ເຈົ້າຂອງ');
     expect(await page.getByRole('button', { name: SIGN_IN }).count()).toBe(0);
-    // Only the background refresh of the shop settings may reach the server; no sign-in, no token check.
-    expect(apiCalls.filter((call) => call !== 'GET /pos/api/shop/settings.php')).toEqual([]);
+    // Only the background refresh of the shop settings and the device's event stream may reach the server;
+    // no sign-in, no token check.
+    const background = new Set(['GET /pos/api/shop/settings.php', 'GET /pos/api/events.php']);
+    expect(apiCalls.filter((call) => !background.has(call))).toEqual([]);
     await page.context().close();
   });
 
