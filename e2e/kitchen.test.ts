@@ -275,6 +275,21 @@ describe('kitchen board against the real server', () => {
   });
 });
 
+describe('the kitchen settings screen', () => {
+  it('closes on back and leaves the cook on the board, still polling', async () => {
+    const page = await device('phone');
+    await openKitchen(page, server.url);
+    const boardUrl = page.url();
+    await page.getByRole('button', { name: 'ຕັ້ງຄ່າ', exact: true }).click();
+    await page.getByText('ຕັ້ງຄ່າຫ້ອງຄົວ').waitFor();
+    await page.goBack();
+    await page.getByText('ຕັ້ງຄ່າຫ້ອງຄົວ').waitFor({ state: 'detached' });
+    expect(page.url()).toBe(boardUrl);
+    await page.locator('[data-empty-board], [data-board]').first().waitFor();
+    await page.waitForRequest((r) => new URL(r.url()).pathname === '/pos/api/orders/kitchen.php');
+  });
+});
+
 describe('keep-alive notification and sound', () => {
   const tagged = (page: Page) =>
     page.evaluate(async () => {

@@ -151,6 +151,29 @@ describe('sign-in in the browser', () => {
     await page.context().close();
   });
 
+  it('gives the form back, says why and remembers nothing when the signed-in role has no home', async () => {
+    const page = await openLogin();
+    // A server of another version answering with a role this app has no home for.
+    await page.route('**/pos/api/auth/shop-login.php', async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { data: { user: { role: string } } };
+      body.data.user.role = 'manager';
+      await route.fulfill({ response, json: body });
+    });
+    await page.getByText('ຈື່ລະຫັດຮ້ານ').click();
+    await signIn(page, 'cashier');
+    const snack = page.locator('[data-tone="error"]');
+    await snack.waitFor();
+    expect(await snack.innerText()).toBe('ບັນຊີນີ້ບໍ່ມີໜ້າວຽກໃນແອັບນີ້ — ກະລຸນາຕິດຕໍ່ເຈົ້າຂອງຮ້ານ');
+    await expect.poll(() => field(page, 'username').isEnabled()).toBe(true);
+    expect(await page.getByRole('button', { name: SIGN_IN }).isEnabled()).toBe(true);
+    await page.waitForFunction(() => window.localStorage.getItem('token') === null);
+    const stored = await storage(page);
+    for (const key of ['remember_shop_code', 'saved_shop_code', 'user_data'])
+      expect(stored, key).not.toHaveProperty(key);
+    await page.context().close();
+  });
+
   it('keeps the signed-in user across a reload without signing in again', async () => {
     const page = await openLogin();
     await signIn(page, 'owner', { password: 'owner123' });

@@ -64,6 +64,21 @@ async function activeOrdersOf(url: string, label: string): Promise<ActiveOrders>
 }
 
 describe('taking an order in the browser', () => {
+  it('a double click on "take the order myself" opens one order screen, and none is left after sending', async () => {
+    const page = await signedIn(shop.url, 'waiter', 'phone');
+    await page.locator('[data-table-card="6"]').click();
+    await page.getByText(TAKE_ORDER).dblclick();
+    await page.locator('[data-menu-item]').first().waitFor();
+    expect(await page.locator('[data-screen="cashier-order"]').count()).toBe(1);
+    await availableCard(page).click();
+    await sendButton(page).click();
+    await page.locator('[data-screen="cashier-order"]').waitFor({ state: 'detached' });
+    await expect.poll(() => page.getByRole('status').textContent()).toBe(SENT);
+    expect(await page.locator('[data-screen="cashier-order"]').count()).toBe(0);
+    expect((await activeOrdersOf(shop.url, '6')).orders).toHaveLength(1);
+    await page.context().close();
+  });
+
   it('a waiter on a phone takes an order: one line of 3, a note, 10 %, sent to the kitchen', async () => {
     const page = await signedIn(shop.url, 'waiter', 'phone');
     await page.locator('[data-table-card="1"]').waitFor();
@@ -157,14 +172,19 @@ describe('taking an order in the browser', () => {
       await sendButton(page).click();
       const message = page.getByRole('status');
       await expect.poll(() => message.getAttribute('data-tone')).toBe('error');
-      expect(await message.textContent()).toContain('connect');
+      expect(await message.textContent()).toBe('ບໍ່ສາມາດເຊື່ອມຕໍ່ກັບເຊີບເວີໄດ້');
       expect(await message.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(211, 47, 47)');
       await expect.poll(() => sendButton(page).isEnabled()).toBe(true);
       expect(await sendButton(page).textContent()).toBe('ສ່ົງໄປຄົວ');
       expect(await cartLines(page).count()).toBe(1);
       expect(await page.locator('[data-cart-quantity]').textContent()).toBe('2');
       await page.waitForTimeout(400);
+      // The message sits above the buttons it reports on, and goes away by itself.
+      const messageBox = await message.boundingBox();
+      const buttonBox = await sendButton(page).boundingBox();
+      expect(messageBox && buttonBox && messageBox.y + messageBox.height <= buttonBox.y).toBe(true);
       await screenshot(page, 'order-taking-send-failed-phone');
+      await message.waitFor({ state: 'detached', timeout: 10_000 });
       await page.context().close();
     } finally {
       await doomed.stop();

@@ -17,6 +17,7 @@ import { OrderService } from './services/OrderService';
 import { QrService } from './services/QrService';
 import { ReportService } from './services/ReportService';
 import { ShopSettingsService } from './services/ShopSettingsService';
+import { TablesService } from './services/TablesService';
 
 /** Device facilities that screens use directly; tests hand in fakes. */
 export interface Platform {
@@ -32,9 +33,9 @@ export interface Platform {
 }
 
 /**
- * Every long-lived service of the program, built once in main.tsx with `createAppServices` (tests: `fakeAppServices`) and found
- * by every screen through `useServices`. Screens never build a service themselves, so one session token,
- * one settings cache and one printer queue serve the whole program.
+ * Every long-lived service of the program, built once in main.tsx with `createAppServices` (tests:
+ * `fakeAppServices`) and found by every screen through `useServices`. Screens never build a service
+ * themselves, so one session token, one settings cache and one printer queue serve the whole program.
  */
 export interface AppServices {
   platform: Platform;
@@ -44,6 +45,7 @@ export interface AppServices {
   orders: OrderService;
   counter: CounterService;
   qr: QrService;
+  tables: TablesService;
   report: ReportService;
   print: PrintService;
   bluetoothPrint: BluetoothPrintService;
@@ -85,6 +87,7 @@ export function createAppServices(platform: Platform, devices: ServiceDevices): 
     orders: new OrderService(session),
     counter: new CounterService(session),
     qr: new QrService(session),
+    tables: new TablesService(session),
     report: new ReportService(session),
     print: new PrintService({ deps: devices.printDeps, render: devices.renderReceipt }),
     bluetoothPrint: new BluetoothPrintService(devices.bluetoothPrintDeps),

@@ -2,7 +2,8 @@
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppServicesProvider } from './AppServices';
-import { PosApp } from './PosApp';
+import { ROLES_WITH_HOME } from './models/user';
+import { HOMES, PosApp } from './PosApp';
 import { MemoryPreferences } from './platform/preferences';
 import { fakeAppServices } from './testSupport/fakeAppServices';
 import { fakeHttp } from './testSupport/fakeHttp';
@@ -41,6 +42,10 @@ async function start(role: string | null) {
 const signInButton = () => screen.queryByRole('button', { name: 'ເຂົ້າສູ່ລະບົບ' });
 
 describe('root routing', () => {
+  it('has a home for exactly the roles the sign-in form lets through', () => {
+    expect(Object.keys(HOMES).sort()).toEqual([...ROLES_WITH_HOME].sort());
+  });
+
   it('shows the splash until the stored session is read, then the login screen', async () => {
     await start(null);
     expect(screen.getByText('ລະບົບ POS ຮ້ານອາຫານ')).toBeTruthy();

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   ApiFailure,
+  BAD_ANSWER_TEXT,
   ConnectionFailure,
   callEnvelope,
   createFetchHttp,
@@ -30,9 +31,14 @@ describe('parseJsonEnvelope', () => {
   });
 
   it.each([
-    ['<html>Bad gateway</html>', 502, 'menuItems', 'API menuItems 返回异常（HTTP 502），请检查服务器'],
-    ['', 500, 'dashboard', 'API dashboard 返回异常（HTTP 500），请检查服务器'],
-    ['[1,2]', 200, 'lowStock', 'API lowStock 返回异常（HTTP 200），请检查服务器'],
+    [
+      '<html>Bad gateway</html>',
+      502,
+      'menuItems',
+      'ເຊີບເວີຕອບກັບຜິດປົກກະຕິ (API menuItems, HTTP 502) — ກະລຸນາກວດສອບເຊີບເວີ',
+    ],
+    ['', 500, 'dashboard', 'ເຊີບເວີຕອບກັບຜິດປົກກະຕິ (API dashboard, HTTP 500) — ກະລຸນາກວດສອບເຊີບເວີ'],
+    ['[1,2]', 200, 'lowStock', 'ເຊີບເວີຕອບກັບຜິດປົກກະຕິ (API lowStock, HTTP 200) — ກະລຸນາກວດສອບເຊີບເວີ'],
   ])('refuses %j (status %d) with the abnormal-answer text', (body, status, label, text) => {
     expect(() => parseJsonEnvelope({ status, body }, label)).toThrow(new ApiFailure(text));
   });
@@ -74,28 +80,40 @@ describe('success rule', () => {
   });
 });
 
+function syntaxErrorOf(text: string): SyntaxError {
+  try {
+    JSON.parse(text);
+  } catch (error) {
+    if (error instanceof SyntaxError) return error;
+  }
+  throw new Error('parsed');
+}
+
 describe('failure texts', () => {
   it.each<[unknown, string]>([
     [new ApiFailure('Exception: kept as raised'), 'Exception: kept as raised'],
     [new Error('Exception: boom Exception: again'), 'boom again'],
     ['Exception: plain', 'plain'],
-    [new ConnectionFailure(), 'Connection failed: could not connect to the server'],
+    [new ConnectionFailure(), 'ບໍ່ສາມາດເຊື່ອມຕໍ່ກັບເຊີບເວີໄດ້'],
+    [new TimeoutFailure(15_000), 'ເຊີບເວີບໍ່ຕອບພາຍໃນ 15 ວິນາທີ — ກະລຸນາລອງໃໝ່'],
+    // An error page where JSON was due: the JSON reader's English is not shown.
+    [syntaxErrorOf('<html>'), BAD_ANSWER_TEXT],
   ])('failureText(%s)', (error, expected) => {
     expect(failureText(error)).toBe(expected);
   });
 
   it.each([
     ['ບໍ່ມີສັນຍານອິນເຕີເນັດ', true],
-    ['Connection failed: could not connect to the server', true],
+    ['ບໍ່ສາມາດເຊື່ອມຕໍ່ກັບເຊີບເວີໄດ້', true],
+    ['could not connect', true],
     ['Connect refused', false],
-    ['Request timeout: no answer from the server within 10 s', false],
+    ['ເຊີບເວີບໍ່ຕອບພາຍໃນ 10 ວິນາທີ — ກະລຸນາລອງໃໝ່', false],
   ])('isOfflineText(%j) = %s', (text, expected) => {
     expect(isOfflineText(text)).toBe(expected);
   });
 
-  it('the connection and time-out texts switch on the strip as documented', () => {
+  it('a lost connection switches on the strip', () => {
     expect(isOfflineText(new ConnectionFailure().message)).toBe(true);
-    expect(new TimeoutFailure(10_000).message).toContain('timeout');
   });
 });
 

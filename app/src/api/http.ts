@@ -54,6 +54,13 @@ export class ApiFailure extends Error {
   override name = 'ApiFailure';
 }
 
+/** What a cashier reads when the server cannot be reached at all. */
+export const CONNECTION_FAILED_TEXT = 'ບໍ່ສາມາດເຊື່ອມຕໍ່ກັບເຊີບເວີໄດ້';
+/** The start of the time-out text ("the server did not answer within … seconds"). */
+export const TIMEOUT_TEXT_PREFIX = 'ເຊີບເວີບໍ່ຕອບພາຍໃນ';
+/** An answer that is not JSON where JSON was due (an error page of a proxy, say). */
+export const BAD_ANSWER_TEXT = 'ເຊີບເວີຕອບກັບມາບໍ່ຖືກຕ້ອງ';
+
 /**
  * The server could not be reached at the network level (no network, name not resolved, refused, reset).
  * fetch only says `TypeError: Failed to fetch`, so the text is ours. It contains the lower-case word
@@ -62,7 +69,7 @@ export class ApiFailure extends Error {
 export class ConnectionFailure extends Error {
   override name = 'ConnectionFailure';
   constructor(cause?: unknown) {
-    super('Connection failed: could not connect to the server', { cause });
+    super(CONNECTION_FAILED_TEXT, { cause });
   }
 }
 
@@ -70,7 +77,7 @@ export class ConnectionFailure extends Error {
 export class TimeoutFailure extends Error {
   override name = 'TimeoutFailure';
   constructor(readonly timeoutMs: number) {
-    super(`Request timeout: no answer from the server within ${Math.round(timeoutMs / 1000)} s`);
+    super(`${TIMEOUT_TEXT_PREFIX} ${Math.round(timeoutMs / 1000)} ວິນາທີ — ກະລຸນາລອງໃໝ່`);
   }
 }
 
@@ -175,7 +182,7 @@ export function decodeBody(response: HttpResponse): JsonObject {
 }
 
 export function abnormalAnswerText(label: string, status: number): string {
-  return `API ${label} 返回异常（HTTP ${status}），请检查服务器`;
+  return `ເຊີບເວີຕອບກັບຜິດປົກກະຕິ (API ${label}, HTTP ${status}) — ກະລຸນາກວດສອບເຊີບເວີ`;
 }
 
 /**
@@ -219,14 +226,19 @@ export async function callEnvelope(
 export function failureText(error: unknown): string {
   let text: string;
   if (error instanceof ApiFailure) return error.message;
+  // The JSON reader's own words ("Unexpected token '<'…") mean nothing to a cashier.
+  if (error instanceof SyntaxError) return BAD_ANSWER_TEXT;
   if (error instanceof Error) text = error.message || String(error);
   else text = String(error);
   return text.replaceAll('Exception: ', '');
 }
 
-/** Whether a failure text means the device lost its connection (the lower-case "connect" only). */
+/**
+ * Whether a failure text means the device lost its connection: "ສັນຍານ", the lower-case "connect", or
+ * this client's own connection-failure text.
+ */
 export function isOfflineText(text: string): boolean {
-  return text.includes('ສັນຍານ') || text.includes('connect');
+  return text.includes('ສັນຍານ') || text.includes('connect') || text.includes(CONNECTION_FAILED_TEXT);
 }
 
 export interface StreamRequest {

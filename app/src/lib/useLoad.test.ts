@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
+import { StrictMode, useEffect } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useGuard, useLoad } from './useLoad';
 
@@ -100,8 +101,54 @@ describe('useLoad', () => {
     await waitFor(() => expect(result.current.data).toBe(7));
   });
 
+  it('refreshes quietly: loading and error stay until the answer, then clear', async () => {
+    const answers = [deferred<string>(), deferred<string>(), deferred<string>()];
+    let call = 0;
+    const load = () => answers[call++].promise;
+    const { result } = renderHook(() => useLoad(load));
+    answers[0].resolve('first');
+    await flush();
+    void act(() => void result.current.refresh());
+    expect(result.current).toMatchObject({ data: 'first', loading: false, error: null });
+    answers[1].reject(new Error('offline'));
+    await flush();
+    void act(() => void result.current.refresh());
+    expect(result.current).toMatchObject({ data: 'first', loading: false, error: new Error('offline') });
+    answers[2].resolve('third');
+    await flush();
+    expect(result.current).toMatchObject({ data: 'third', loading: false, error: null });
+  });
+
+  it('keeps the kept answer itself when the merge says nothing changed', async () => {
+    const merge = (previous: number[] | undefined, next: number[]) =>
+      previous && previous.join() === next.join() ? previous : next;
+    let answer = [1, 2];
+    const load = async () => answer;
+    const { result } = renderHook(() => useLoad(load, { merge }));
+    await waitFor(() => expect(result.current.data).toEqual([1, 2]));
+    const kept = result.current.data;
+    answer = [1, 2];
+    await act(() => result.current.refresh());
+    expect(result.current.data).toBe(kept);
+    answer = [1, 3];
+    await act(() => result.current.refresh());
+    expect(result.current.data).toEqual([1, 3]);
+  });
+
+  it('starts nothing once the screen went away', async () => {
+    const load = vi.fn(async () => 1);
+    const { result, unmount } = renderHook(() => useLoad(load));
+    await waitFor(() => expect(result.current.data).toBe(1));
+    const { reload, refresh } = result.current;
+    unmount();
+    await reload();
+    await refresh();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
   it('changes the kept data in place', async () => {
-    const { result } = renderHook(() => useLoad(async () => [1, 2, 3]));
+    const load = async () => [1, 2, 3];
+    const { result } = renderHook(() => useLoad(load));
     await waitFor(() => expect(result.current.data).toEqual([1, 2, 3]));
     act(() => result.current.setData((items) => items?.filter((n) => n !== 2)));
     expect(result.current.data).toEqual([1, 3]);
@@ -133,6 +180,28 @@ describe('useGuard', () => {
     unmount();
     expect(result.current.isShown()).toBe(false);
     settle(afterGone);
+    await flush();
+    expect(after).not.toHaveBeenCalled();
+  });
+
+  it('drops work started before the component was shown again (strict mode mounts twice)', async () => {
+    const before = deferred<number>();
+    const after = vi.fn();
+    let started = false;
+    renderHook(
+      () => {
+        const { guard } = useGuard();
+        useEffect(() => {
+          // The first mount's work is still on its way when the second mount begins.
+          if (!started) {
+            started = true;
+            guard(before.promise).then(after, after);
+          }
+        }, [guard]);
+      },
+      { wrapper: StrictMode },
+    );
+    before.resolve(1);
     await flush();
     expect(after).not.toHaveBeenCalled();
   });

@@ -18,8 +18,13 @@ export interface Load<T> {
   loading: boolean;
   /** Why the latest load failed, until the next load starts. */
   error: unknown;
-  /** Starts a new load; an older one still on its way is aborted and its answer ignored. */
+  /** Starts a new load and shows it loading; an older one still on its way is aborted and ignored. */
   reload: () => Promise<void>;
+  /**
+   * Loads again without showing it (a timer, a pull to refresh): `loading` and `error` stay as they are
+   * until the answer arrives. An answer that changes nothing keeps the same state, so nothing redraws.
+   */
+  refresh: () => Promise<void>;
   /** Changes the kept answer in place (an optimistic switch, a removed row). */
   setData: (next: SetStateAction<T | undefined>) => void;
   guard: Guard['guard'];
@@ -32,35 +37,48 @@ interface LoadState<T> {
   error: unknown;
 }
 
+export interface LoadOptions<T> {
+  /** Combines the kept answer with a new one; returning `previous` itself means nothing changed. */
+  merge?: (previous: T | undefined, next: T) => T;
+}
+
 const NEVER: Promise<never> = new Promise(() => {});
 
 /** Guarded async work for a component that loads nothing itself (a form, a submit button). */
 export function useGuard(): Guard {
   const shown = useRef(false);
+  // Bumped each time the component goes away, so work started before a remount (React's strict mode
+  // runs every effect twice) is dropped too, not only work that ends while nothing is shown.
+  const generation = useRef(0);
   useEffect(() => {
     shown.current = true;
     return () => {
       shown.current = false;
+      generation.current++;
     };
   }, []);
   const isShown = useCallback(() => shown.current, []);
-  const guard = useCallback(
-    <R>(work: Promise<R>): Promise<R> =>
-      work.then(
-        (value) => (shown.current ? value : NEVER),
-        (error: unknown) => (shown.current ? Promise.reject(error) : NEVER),
-      ),
-    [],
-  );
+  const guard = useCallback(<R>(work: Promise<R>): Promise<R> => {
+    const started = generation.current;
+    const current = () => shown.current && generation.current === started;
+    return work.then(
+      (value) => (current() ? value : NEVER),
+      (error: unknown) => (current() ? Promise.reject(error) : NEVER),
+    );
+  }, []);
   return { guard, isShown };
 }
 
 /**
- * Loads a screen's data with `load` when the screen appears and again whenever `load` changes (keep it
- * stable with `useCallback`; `null` loads nothing). Only the newest load's answer is kept, and none after
- * the screen went away; the signal aborts the call that was overtaken.
+ * Loads a screen's data with `load` when the screen appears and again whenever `load` changes: wrap it in
+ * `useCallback` with what it reads, since a new function on every draw would load on every draw (`null`
+ * loads nothing). Only the newest load's answer is kept, and none after the screen went away; the signal
+ * aborts the call that was overtaken and the one running when the screen goes.
  */
-export function useLoad<T>(load: ((signal: AbortSignal) => Promise<T>) | null): Load<T> {
+export function useLoad<T>(
+  load: ((signal: AbortSignal) => Promise<T>) | null,
+  options: LoadOptions<T> = {},
+): Load<T> {
   const { guard, isShown } = useGuard();
   const [state, setState] = useState<LoadState<T>>({
     data: undefined,
@@ -69,27 +87,39 @@ export function useLoad<T>(load: ((signal: AbortSignal) => Promise<T>) | null): 
   });
   const latest = useRef(0);
   const running = useRef<AbortController | null>(null);
+  const merge = useRef(options.merge);
+  merge.current = options.merge;
 
-  const start = useCallback(async (): Promise<void> => {
-    if (load === null) return;
-    const seq = ++latest.current;
-    running.current?.abort();
-    const controller = new AbortController();
-    running.current = controller;
-    setState((s) => (s.loading && s.error === null ? s : { ...s, loading: true, error: null }));
-    try {
-      const data = await load(controller.signal);
-      if (!isShown() || seq !== latest.current) return;
-      setState({ data, loading: false, error: null });
-    } catch (error) {
-      if (!isShown() || seq !== latest.current) return;
-      setState((s) => ({ ...s, loading: false, error }));
-    }
-  }, [load, isShown]);
+  const start = useCallback(
+    async (quiet: boolean): Promise<void> => {
+      if (load === null || !isShown()) return;
+      const seq = ++latest.current;
+      running.current?.abort();
+      const controller = new AbortController();
+      running.current = controller;
+      if (!quiet) setState((s) => (s.loading && s.error === null ? s : { ...s, loading: true, error: null }));
+      try {
+        const answer = await load(controller.signal);
+        if (!isShown() || seq !== latest.current) return;
+        setState((s) => {
+          const data = merge.current ? merge.current(s.data, answer) : answer;
+          return Object.is(data, s.data) && !s.loading && s.error === null
+            ? s
+            : { data, loading: false, error: null };
+        });
+      } catch (error) {
+        if (!isShown() || seq !== latest.current) return;
+        setState((s) => ({ ...s, loading: false, error }));
+      }
+    },
+    [load, isShown],
+  );
+  const reload = useCallback(() => start(false), [start]);
+  const refresh = useCallback(() => start(true), [start]);
 
   useEffect(() => {
-    void start();
-  }, [start]);
+    void reload();
+  }, [reload]);
 
   useEffect(
     () => () => {
@@ -105,5 +135,5 @@ export function useLoad<T>(load: ((signal: AbortSignal) => Promise<T>) | null): 
     }));
   }, []);
 
-  return { ...state, reload: start, setData, guard, isShown };
+  return { ...state, reload, refresh, setData, guard, isShown };
 }

@@ -42,3 +42,10 @@ export class User {
     };
   }
 }
+
+/** The roles this app has a home for, compared exactly ("Cashier" is not one). */
+export const ROLES_WITH_HOME: readonly string[] = ['cashier', 'waiter', 'kitchen', 'owner'];
+
+export function hasHome(role: string): boolean {
+  return ROLES_WITH_HOME.includes(role);
+}

@@ -1,6 +1,6 @@
 import { changeOf, grandTotalOf } from '../models/money';
 import { type Order, OrderItem } from '../models/order';
-import type { PrintJobOutcome } from '../platform/printBridge';
+import type { PrintJobOutcome, SystemPrinter } from '../platform/printBridge';
 import type { FlattenedBitmap, PixelImage } from './bitmap';
 import type { PrintDeps } from './printDeps';
 import type { ReceiptBitmapInput } from './receiptBitmap';
@@ -175,6 +175,11 @@ export class PrintService {
 
   async getSavedReceiptPrinterName(): Promise<string | null> {
     return (await this.deps()).preferences.getString(RECEIPT_PRINTER_NAME_KEY);
+  }
+
+  /** The operating system's printers, as the print bridge lists them; none when no bridge answers. */
+  async listPrinters(): Promise<SystemPrinter[]> {
+    return (await this.deps()).bridge.listPrinters();
   }
 
   // ---- receipts --------------------------------------------------------------------------------

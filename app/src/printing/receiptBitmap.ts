@@ -1,4 +1,4 @@
-import { formatKip, grandTotalOf, roundHalfAwayFromZero } from '../models/money';
+import { formatKip, grandTotalOf, roundHalfAwayFromZero, vatAmountOf } from '../models/money';
 import type { OrderItem } from '../models/order';
 import type { Canvas2D, CanvasImage, CanvasPlatform, DrawingCanvas } from '../platform/canvas';
 import { type FlattenedBitmap, flattenToBlackAndWhite } from './bitmap';
@@ -366,7 +366,7 @@ export async function drawReceipt(input: ReceiptBitmapInput, env: RenderEnvironm
   // 13–16. Totals.
   if (input.vatEnabled) {
     y += p.pair('ລວມກ່ອນ VAT:', kip(input.total), y, 40);
-    y += p.pair('VAT 10%:', kip(grandTotal - input.total), y, 40);
+    y += p.pair('VAT 10%:', kip(vatAmountOf(input.total)), y, 40);
     p.hLine(y);
     y += 12;
   }

@@ -55,13 +55,13 @@ describe('MenuService', () => {
       'an HTML page',
       'fetchItems',
       { status: 500, body: '<html>oops</html>' },
-      new ApiFailure('API menuItems 返回异常（HTTP 500），请检查服务器'),
+      new ApiFailure('ເຊີບເວີຕອບກັບຜິດປົກກະຕິ (API menuItems, HTTP 500) — ກະລຸນາກວດສອບເຊີບເວີ'),
     ],
     [
       'an HTML page (categories)',
       'fetchCategories',
       { status: 502, body: ' <!doctype html>' },
-      new ApiFailure('API menuCategories 返回异常（HTTP 502），请检查服务器'),
+      new ApiFailure('ເຊີບເວີຕອບກັບຜິດປົກກະຕິ (API menuCategories, HTTP 502) — ກະລຸນາກວດສອບເຊີບເວີ'),
     ],
     ['"data" not a list', 'fetchItems', ok({ id: 1 }), new JsonFormatError('"data" is not a list')],
     [
@@ -85,5 +85,48 @@ describe('MenuService', () => {
     ['a lost connection', 'fetchItems', new ConnectionFailure(), new ConnectionFailure()],
   ])('fails on %s', async (_case, call, answer, failure) => {
     await expect(new MenuService(signedIn(fakeHttp(answer)))[call]()).rejects.toThrow(failure);
+  });
+});
+
+describe('MenuService on the owner menu page', () => {
+  it('asks for both lists with the token and no time-out, and reads "data" whatever the status', async () => {
+    const http = fakeHttp(
+      json(500, { data: [{ id: 1, name_lao: 'ອາຫານ' }] }),
+      json(200, { data: [{ id: 4, name_lao: 'ເຂົ້າ', price: 25000, is_available: 1 }] }),
+    );
+    const [categories, items] = await new MenuService(signedIn(http)).fetchManagedMenu();
+    expect([categories.map((c) => c.id), items.map((i) => [i.id, i.isAvailable])]).toEqual([
+      [1],
+      [[4, true]],
+    ]);
+    expect(http.requests.map((r) => [r.method, r.path, r.token, r.timeoutMs])).toEqual([
+      ['GET', '/pos/api/menu/categories.php', 'tok', undefined],
+      ['GET', '/pos/api/menu/items.php?all=1', 'tok', undefined],
+    ]);
+  });
+
+  it.each([
+    [200, true],
+    [403, false],
+    [500, false],
+  ])('an availability switch answered %d is taken: %s', async (status, taken) => {
+    const http = fakeHttp(json(status, { success: status === 200 }));
+    expect(await new MenuService(signedIn(http)).setItemAvailability(7, false)).toBe(taken);
+    expect(http.requests[0]).toMatchObject({
+      method: 'PUT',
+      path: '/pos/api/menu/toggle-availability.php',
+      token: 'tok',
+      json: { id: 7, is_available: false },
+    });
+  });
+
+  it.each([
+    ['the server’s message', json(409, { success: false, message: 'ມີອໍເດີຢູ່' }), 'ມີອໍເດີຢູ່'],
+    ['no message', json(500, { success: false }), 'ເກີດຂໍ້ຜິດພາດ'],
+    ['an answer that is not JSON', { status: 502, body: '<html>' }, 'ເກີດຂໍ້ຜິດພາດ'],
+  ])('a refused deletion fails with %s', async (_case, answer, text) => {
+    const http = fakeHttp(answer);
+    await expect(new MenuService(signedIn(http)).deleteItem(7)).rejects.toThrow(new ApiFailure(text));
+    expect(http.requests[0]).toMatchObject({ method: 'DELETE', path: '/pos/api/menu/items.php?id=7' });
   });
 });

@@ -127,7 +127,7 @@ describe('OrderService answers', () => {
       `an HTML page for ${label}`,
       call,
       { status: 502, body: '<html>Bad gateway</html>' },
-      new ApiFailure(`API ${label} 返回异常（HTTP 502），请检查服务器`),
+      new ApiFailure(`ເຊີບເວີຕອບກັບຜິດປົກກະຕິ (API ${label}, HTTP 502) — ກະລຸນາກວດສອບເຊີບເວີ`),
     ]),
     [
       'one order with a numeric note fails the list',

@@ -145,6 +145,7 @@ export function NavigationShell({
       {pages}
       <Divider />
       <BottomNavigation
+        data-keep-clear
         component="nav"
         showLabels
         value={selected}

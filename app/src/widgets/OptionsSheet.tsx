@@ -29,7 +29,9 @@ export function OptionsSheet<T>({ subject, onClose, children }: OptionsSheetProp
       slotProps={{ paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, pb: 1 } } }}
     >
       {shown !== null ? (
-        <Box data-options-sheet sx={{ maxWidth: 560, width: '100%', mx: 'auto' }}>
+        // While it slides away after a choice its choices no longer answer taps: a double click would
+        // otherwise take the same choice twice.
+        <Box data-options-sheet inert={!open} sx={{ maxWidth: 560, width: '100%', mx: 'auto' }}>
           {children(shown)}
         </Box>
       ) : null}

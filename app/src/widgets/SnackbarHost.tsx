@@ -1,7 +1,7 @@
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
-import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from 'react';
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useState } from 'react';
 
 export type SnackTone = 'plain' | 'error' | 'success' | 'warning';
 
@@ -28,6 +28,8 @@ const TONE_COLOURS: Record<SnackTone, string | undefined> = {
 
 interface Snack {
   id: number;
+  /** Pixels between the message and the bottom of the window: above the controls it reports on. */
+  bottom: number;
   text: string;
   tone: SnackTone;
   durationMs: number;
@@ -38,6 +40,34 @@ interface Snack {
 
 const SnackContext = createContext<ShowSnack | null>(null);
 
+/**
+ * Footer controls (a send button, a tab bar, a bill's pay row) carry this attribute; a message is placed
+ * above the highest of them that sits at the bottom of the window, so it never covers what it reports on.
+ */
+export const KEEP_CLEAR_ATTRIBUTE = 'data-keep-clear';
+const GAP = 8;
+const DEFAULT_BOTTOM = 24;
+
+export function clearanceAbove(footerTops: readonly number[], windowHeight: number): number {
+  let bottom = DEFAULT_BOTTOM;
+  for (const top of footerTops) {
+    // Only controls in the lower part of the window count; a marked bar scrolled up out of the way does not.
+    if (top < windowHeight / 2 || top > windowHeight) continue;
+    bottom = Math.max(bottom, windowHeight - top + GAP);
+  }
+  return bottom;
+}
+
+function measureClearance(): number {
+  if (typeof document === 'undefined') return DEFAULT_BOTTOM;
+  const tops: number[] = [];
+  for (const element of document.querySelectorAll(`[${KEEP_CLEAR_ATTRIBUTE}]`)) {
+    const box = element.getBoundingClientRect();
+    if (box.height > 0 && box.width > 0) tops.push(box.top);
+  }
+  return clearanceAbove(tops, window.innerHeight);
+}
+
 /** One bottom message at a time for every screen; a new message replaces the one on screen. */
 export function SnackbarHost({ children }: { children: ReactNode }) {
   const [snack, setSnack] = useState<Snack | null>(null);
@@ -45,8 +75,10 @@ export function SnackbarHost({ children }: { children: ReactNode }) {
 
   const show = useCallback<ShowSnack>((message, options = {}) => {
     const tone = options.tone ?? 'plain';
+    const bottom = measureClearance();
     setSnack((previous) => ({
       id: (previous?.id ?? 0) + 1,
+      bottom,
       text: tone === 'success' ? `✓ ${message}` : message,
       tone,
       durationMs: options.durationMs ?? 4000,
@@ -57,6 +89,14 @@ export function SnackbarHost({ children }: { children: ReactNode }) {
     setOpen(true);
   }, []);
 
+  // Our own timer rather than the Snackbar's: that one pauses while a pointer rests on the message, and a
+  // mouse left on the counter PC's screen would keep it there for good.
+  useEffect(() => {
+    if (!open || snack === null) return;
+    const timer = setTimeout(() => setOpen(false), snack.durationMs);
+    return () => clearTimeout(timer);
+  }, [open, snack]);
+
   const value = useMemo(() => show, [show]);
   const background = snack ? (snack.background ?? TONE_COLOURS[snack.tone]) : undefined;
 
@@ -66,11 +106,11 @@ export function SnackbarHost({ children }: { children: ReactNode }) {
       <Snackbar
         key={snack?.id}
         open={open && snack !== null}
-        autoHideDuration={snack?.durationMs}
         onClose={(_event, reason) => {
           if (reason !== 'clickaway') setOpen(false);
         }}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        sx={{ bottom: `${snack?.bottom ?? DEFAULT_BOTTOM}px !important` }}
       >
         <SnackbarContent
           role="status"

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { useServices } from '../AppServices';
 import { serialRun } from '../lib/serialRun';
 import type { ChangeKind } from '../services/EventsService';
@@ -16,7 +16,16 @@ export function useChangeEvents(
   const { events } = useServices();
   const latest = useRef(poll);
   latest.current = poll;
-  const run = useMemo(() => serialRun(() => latest.current()), []);
+  // One runner per mounting: a poll dropped when the screen went (it never settles) must not hold up the
+  // runs of the screen shown again.
+  const runner = useRef<(() => Promise<void>) | null>(null);
+  useEffect(() => {
+    runner.current = serialRun(() => latest.current());
+    return () => {
+      runner.current = null;
+    };
+  }, []);
+  const run = useCallback(() => runner.current?.() ?? Promise.resolve(), []);
   const key = kinds.join(',');
   useEffect(() => {
     if (!enabled) return;

@@ -22,12 +22,13 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { Fragment, memo, type ReactNode, useEffect, useRef, useState } from 'react';
+import { Fragment, memo, type ReactNode, useRef, useState } from 'react';
 import { useServices } from '../../AppServices';
-import { failureText } from '../../api/http';
 import { type CartProvider, useCart } from '../../cart/CartProvider';
+import { useGuard } from '../../lib/useLoad';
 import type { CartItem } from '../../models/cartItem';
 import { parseRealNumber } from '../../models/json';
+import { failureText } from '../../services/failures';
 import { BRAND } from '../../theme';
 import { Formatter } from '../../utils/formatter';
 import { CANCEL_LABEL, ConfirmDialog } from '../../widgets/ConfirmDialog';
@@ -192,7 +193,7 @@ export function CartPanel({ onOrderSent }: CartPanelProps) {
             {cart.hasDiscount ? 'ແກ້ໄຂສ່ວນຫຼຸດ' : 'ເພີ່ມສ່ວນຫຼຸດ'}
           </Button>
         )}
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Box data-keep-clear sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           {empty ? null : (
             <Tooltip title="ລ້າງຕະກ້າ">
               <IconButton
@@ -473,30 +474,23 @@ export function useOrderSubmission(cart: CartProvider, onSent: () => void) {
   const showSnack = useSnackbar();
   const [sending, setSending] = useState(false);
   const inFlight = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const { guard } = useGuard();
 
   const submit = async () => {
     if (cart.isEmpty || inFlight.current) return;
     inFlight.current = true;
     setSending(true);
     try {
-      await orders.createOrder(cart);
-      if (!mounted.current) return;
+      await guard(orders.createOrder(cart));
       cart.clear();
       showSnack(ORDER_SENT_TEXT, { tone: 'success', durationMs: 4000 });
       onSent();
     } catch (error) {
-      if (mounted.current) showSnack(failureText(error), { tone: 'error' });
-    } finally {
-      inFlight.current = false;
-      if (mounted.current) setSending(false);
+      showSnack(failureText(error), { tone: 'error' });
     }
+    // Reached only while the panel is shown: an answer after it went away changes nothing.
+    inFlight.current = false;
+    setSending(false);
   };
 
   return { sending, submit: submit };

@@ -24,11 +24,11 @@ import {
   useState,
 } from 'react';
 import { useServices } from '../../AppServices';
-import { ApiFailure, failureText, isOfflineText } from '../../api/http';
 import { useLoad } from '../../lib/useLoad';
 import { readReal } from '../../models/json';
 import { Order } from '../../models/order';
 import type { OrderRecord } from '../../models/reportOrder';
+import { ApiFailure, failureText, isOfflineText } from '../../services/failures';
 import { DETAIL_FAILED_TEXT } from '../../services/ReportService';
 import { BRAND } from '../../theme';
 import { Formatter } from '../../utils/formatter';

@@ -125,7 +125,7 @@ describe('CashierScreen', () => {
       () => {
         throw new ConnectionFailure();
       },
-      'Connection failed: could not connect to the server',
+      'ບໍ່ສາມາດເຊື່ອມຕໍ່ກັບເຊີບເວີໄດ້',
     ],
     ['a 200 instead of 201', () => json(200, { success: true }), 'ສ້າງ order ລົ້ມເຫລວ'],
     ['a refusal with a message', () => json(400, { success: false, message: 'ໂຕະບໍ່ຖືກຕ້ອງ' }), 'ໂຕະບໍ່ຖືກຕ້ອງ'],

@@ -7,12 +7,13 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useAuthService, useServices } from '../../AppServices';
-import { failureText, isOfflineText } from '../../api/http';
 import { CartProvider, CartScope } from '../../cart/CartProvider';
+import { useLoad } from '../../lib/useLoad';
 import { parseWholeNumber } from '../../models/json';
 import type { MenuCategory, MenuItem } from '../../models/menuItem';
+import { failureText, isOfflineText } from '../../services/failures';
 import { ErrorView } from '../../widgets/ErrorView';
 import { OfflineBanner } from '../../widgets/OfflineBanner';
 import { useElementWidth } from '../../widgets/useElementWidth';
@@ -35,15 +36,12 @@ export interface CashierScreenProps {
   onClose: (sent: boolean) => void;
 }
 
-interface MenuState {
+interface MenuLists {
   categories: readonly MenuCategory[];
   items: readonly MenuItem[];
-  loading: boolean;
-  offline: boolean;
-  error: string | null;
 }
 
-const INITIAL_STATE: MenuState = { categories: [], items: [], loading: true, offline: false, error: null };
+const NO_MENU: MenuLists = { categories: [], items: [] };
 
 /** Order taking for one table: the menu grid beside (or above) the cart of this opening. */
 export function CashierScreen({ table, onClose }: CashierScreenProps) {
@@ -69,42 +67,27 @@ export function CashierScreen({ table, onClose }: CashierScreenProps) {
     return cart.addListener(keepTable);
   }, [cart, table, tableId, label]);
 
-  const [state, setState] = useState<MenuState>(INITIAL_STATE);
-  const loadSeq = useRef(0);
-  const mounted = useRef(true);
-  const controller = useRef<AbortController | null>(null);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      controller.current?.abort();
-    };
-  }, []);
-
-  const loadMenu = useCallback(async () => {
-    const seq = ++loadSeq.current;
-    controller.current?.abort();
-    const abort = new AbortController();
-    controller.current = abort;
-    setState((s) => ({ ...s, loading: true, error: null, offline: false }));
-    try {
-      const [categories, items] = await Promise.all([
-        menu.fetchCategories(abort.signal),
-        menu.fetchItems(abort.signal),
-      ]);
-      if (!mounted.current || seq !== loadSeq.current) return;
-      setState({ categories, items, loading: false, offline: false, error: null });
-    } catch (error) {
-      if (!mounted.current || seq !== loadSeq.current) return;
-      const text = failureText(error);
-      // The menu of an earlier good load stays usable.
-      setState((s) => ({ ...s, loading: false, offline: isOfflineText(text), error: text }));
-    }
-  }, [menu]);
-
-  useEffect(() => {
-    void loadMenu();
-  }, [loadMenu]);
+  const menuLoad = useLoad<MenuLists>(
+    useCallback(
+      async (signal: AbortSignal) => {
+        const [categories, items] = await Promise.all([
+          menu.fetchCategories(signal),
+          menu.fetchItems(signal),
+        ]);
+        return { categories, items };
+      },
+      [menu],
+    ),
+  );
+  const loadMenu = menuLoad.reload;
+  const errorText = menuLoad.error === null ? null : failureText(menuLoad.error);
+  // The menu of an earlier good load stays usable after a failed reload.
+  const state = {
+    ...(menuLoad.data ?? NO_MENU),
+    loading: menuLoad.loading,
+    offline: errorText !== null && isOfflineText(errorText),
+    error: errorText,
+  };
 
   const [measure, width] = useElementWidth<HTMLDivElement>();
   const sideBySide = (width ?? 0) > SIDE_BY_SIDE_ABOVE;

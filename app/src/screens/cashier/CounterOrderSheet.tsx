@@ -7,7 +7,8 @@ import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { Fragment, useEffect, useRef, useState } from 'react';
+import { Fragment, useState } from 'react';
+import { useGuard } from '../../lib/useLoad';
 import type { Order } from '../../models/order';
 import { useBackClose } from '../../widgets/navigator';
 import { counterItemLine, counterOrderHeading } from './counterOrders';
@@ -63,18 +64,11 @@ function SheetBody({
   // The sheet's own copy: what the cashier is looking at does not jump when a poll lands.
   const [orders, setOrders] = useState<readonly Order[]>(initial);
   const [accepting, setAccepting] = useState<ReadonlySet<string>>(new Set());
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const { guard } = useGuard();
 
   const accept = async (order: Order) => {
     setAccepting((ids) => new Set(ids).add(order.id));
-    await onAccept(order);
-    if (!shown.current) return;
+    await guard(onAccept(order));
     setAccepting((ids) => {
       const next = new Set(ids);
       next.delete(order.id);

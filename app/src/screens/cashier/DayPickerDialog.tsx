@@ -1,10 +1,10 @@
-import Dialog from '@mui/material/Dialog';
 import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import dayjs, { type Dayjs } from 'dayjs';
 import 'dayjs/locale/lo';
 import { useState } from 'react';
+import { BackClosingDialog } from '../../widgets/BackClosingDialog';
 import { FIRST_REPORT_DAY } from './dayReport';
 
 export interface DayPickerDialogProps {
@@ -18,7 +18,7 @@ export interface DayPickerDialogProps {
 export function DayPickerDialog({ value, today, onChoose, onCancel }: DayPickerDialogProps) {
   const [draft, setDraft] = useState<Dayjs>(() => dayjs(value));
   return (
-    <Dialog open onClose={onCancel} data-day-picker>
+    <BackClosingDialog open onClose={onCancel} data-day-picker>
       <LocalizationProvider
         dateAdapter={AdapterDayjs}
         adapterLocale="lo"
@@ -42,6 +42,6 @@ export function DayPickerDialog({ value, today, onChoose, onCancel }: DayPickerD
           slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
         />
       </LocalizationProvider>
-    </Dialog>
+    </BackClosingDialog>
   );
 }

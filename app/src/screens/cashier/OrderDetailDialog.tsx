@@ -8,17 +8,18 @@ import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { failureText } from '../../api/http';
+import { type ReactNode, useCallback, useState } from 'react';
+import { useLoad } from '../../lib/useLoad';
 import type { OrderRecord } from '../../models/reportOrder';
+import { failureText } from '../../services/failures';
 import type { ReportService } from '../../services/ReportService';
 import { DETAIL_DIALOG_FAILED_TEXT } from '../../services/ReportService';
 import { BRAND } from '../../theme';
 import { Formatter } from '../../utils/formatter';
+import { BackClosingDialog } from '../../widgets/BackClosingDialog';
 import { methodLabel, statusLabel } from './dayReport';
 import { type AmountLine, amountLinesOf, type OrderDetail, paidAtOf, readOrderDetail } from './orderDetail';
 
@@ -175,45 +176,31 @@ function DetailBody({ detail }: { detail: OrderDetail }) {
 
 /** One order of the day report: what the server holds of it, and its receipt printed again. */
 export function OrderDetailDialog({ record, report, onReprint, onClose }: OrderDetailDialogProps) {
-  const [detail, setDetail] = useState<OrderDetail | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
   const [printing, setPrinting] = useState(false);
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    const controller = new AbortController();
-    report
-      .fetchOrderDetail(record.id, DETAIL_DIALOG_FAILED_TEXT, controller.signal)
-      .then((data) => {
-        if (!shown.current) return;
-        setDetail(readOrderDetail(data));
-        setLoading(false);
-      })
-      .catch((reason: unknown) => {
-        if (!shown.current) return;
-        setError(failureText(reason));
-        setLoading(false);
-      });
-    return () => {
-      shown.current = false;
-      controller.abort();
-    };
-  }, [report, record.id]);
+  const load = useLoad<OrderDetail>(
+    useCallback(
+      async (signal: AbortSignal) =>
+        readOrderDetail(await report.fetchOrderDetail(record.id, DETAIL_DIALOG_FAILED_TEXT, signal)),
+      [report, record.id],
+    ),
+  );
+  const detail = load.data ?? null;
+  const { loading, guard } = load;
+  const error = load.error === null ? null : failureText(load.error);
 
   const reprint = async () => {
     if (!onReprint || printing) return;
     setPrinting(true);
     try {
-      await onReprint(record.id);
+      await guard(onReprint(record.id));
     } finally {
-      if (shown.current) setPrinting(false);
+      // Reached only while the dialog is shown, or right away when the reprint itself threw.
+      setPrinting(false);
     }
   };
 
   return (
-    <Dialog
+    <BackClosingDialog
       open
       onClose={onClose}
       fullWidth
@@ -275,6 +262,6 @@ export function OrderDetailDialog({ record, report, onReprint, onClose }: OrderD
           </Button>
         </Box>
       ) : null}
-    </Dialog>
+    </BackClosingDialog>
   );
 }

@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { orderingLink } from '../../models/table';
 import { renderSignedIn, routedHttp } from '../../testSupport/screenHarness';
-import { OrderingQrDialog, orderingLink } from './OrderingQrDialog';
+import { OrderingQrDialog } from './OrderingQrDialog';
 
 afterEach(cleanup);
 

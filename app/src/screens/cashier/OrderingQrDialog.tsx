@@ -3,13 +3,11 @@ import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useState } from 'react';
-import { useAuthService } from '../../AppServices';
-import { apiBase } from '../../api/http';
+import { useAuthService, useServices } from '../../AppServices';
 import { BRAND } from '../../theme';
 import { useBackClose } from '../../widgets/navigator';
 import { QrView } from '../../widgets/QrView';
 
-export const ORDERING_PAGE_PATH = '/pos/menu/';
 const SCAN_TO_ORDER = 'Scan QR ດ້ວຍໂທລະສັບເພື່ອສັ່ງອາຫານ';
 const CLOSE = 'ປິດ';
 const ORDERING_QR_SIDE = 260;
@@ -22,11 +20,6 @@ export interface OrderingTable {
   tableNumber: string;
 }
 
-/** The guests' ordering page of one table; the shop code goes in as it is, the id as a whole number. */
-export function orderingLink(base: string, shopCode: string, tableId: number): string {
-  return `${base.replace(/\/+$/, '')}${ORDERING_PAGE_PATH}?shop_code=${shopCode}&table_id=${Math.trunc(tableId).toString()}`;
-}
-
 export interface OrderingQrDialogProps {
   shopCode: string;
   table: OrderingTable;
@@ -35,7 +28,7 @@ export interface OrderingQrDialogProps {
 
 /** The QR code a guest scans to order for this table from a phone. */
 export function OrderingQrDialog({ shopCode, table, onClose }: OrderingQrDialogProps) {
-  const link = orderingLink(apiBase(), shopCode, table.id);
+  const link = useServices().tables.orderingLink(shopCode, table.id);
   useBackClose(true, onClose);
   return (
     <Dialog

@@ -12,11 +12,14 @@ import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
 import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useRef, useState } from 'react';
 import { useServices } from '../../AppServices';
-import { defaultPrintBridge, type SystemPrinter } from '../../platform/printBridge';
+import { useGuard, useLoad } from '../../lib/useLoad';
+import type { SystemPrinter } from '../../platform/printBridge';
 import { BRAND } from '../../theme';
 import { useBackClose } from '../../widgets/navigator';
+
+const NO_PRINTERS: readonly SystemPrinter[] = [];
 
 export const PRINTER_SETUP_TITLE = 'ຕັ້ງຄ່າເຄື່ອງພິມ';
 const CHOOSE_PRINTER = 'ເລືອກເຄື່ອງພິມ';
@@ -55,47 +58,27 @@ export function PrinterSetupDialog({
   listPrinters,
   store: givenStore,
 }: PrinterSetupDialogProps) {
-  const { platform, print } = useServices();
-  const { preferences } = platform;
+  const { print } = useServices();
   const store = givenStore ?? print;
-  const [printers, setPrinters] = useState<SystemPrinter[]>([]);
   const [selectedPrinter, setSelectedPrinter] = useState<string | null>(savedPrinterName || null);
   const [protocol, setProtocol] = useState(savedProtocol);
-  const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
-  const shown = useRef(true);
-  const list = useRef(listPrinters ?? (() => defaultPrintBridge(preferences).listPrinters()));
+  // Listed once, when the dialog opens; a list that fails to arrive shows as no printer.
+  const list = useRef(listPrinters ?? (() => print.listPrinters()));
+  const { data: printers = NO_PRINTERS, loading, guard } = useLoad(useCallback(() => list.current(), []));
   useBackClose(true, onClose);
-
-  useEffect(() => {
-    shown.current = true;
-    const loadPrinters = async () => {
-      try {
-        const found = await list.current();
-        if (!shown.current) return;
-        setPrinters(found);
-        setLoading(false);
-      } catch {
-        if (shown.current) setLoading(false);
-      }
-    };
-    void loadPrinters();
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const save = async () => {
     if (selectedPrinter === null || saving) return;
     setSaving(true);
     try {
-      await store.saveReceiptPrinterName(selectedPrinter);
-      await store.saveProtocol(protocol);
+      await guard(store.saveReceiptPrinterName(selectedPrinter));
+      await guard(store.saveProtocol(protocol));
     } catch {
       // Not reported: the save button stays busy and cancel still closes the dialog.
       return;
     }
-    if (shown.current) onClose();
+    onClose();
   };
 
   return (
@@ -177,19 +160,13 @@ export function PrinterSetupDialog({
  */
 export function usePrinterSetup(): [() => Promise<void>, ReactNode] {
   const [saved, setSaved] = useState<{ name: string | null; protocol: string } | null>(null);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const { guard } = useGuard();
   const { print } = useServices();
   const showPrinterSetup = useCallback(async () => {
-    const name = await print.getSavedReceiptPrinterName();
-    const protocol = await print.getSavedProtocol();
-    if (shown.current) setSaved({ name, protocol });
-  }, [print]);
+    const name = await guard(print.getSavedReceiptPrinterName());
+    const protocol = await guard(print.getSavedProtocol());
+    setSaved({ name, protocol });
+  }, [print, guard]);
   const dialog = saved ? (
     <PrinterSetupDialog
       savedPrinterName={saved.name}

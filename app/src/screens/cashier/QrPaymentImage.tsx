@@ -3,8 +3,9 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { useServices, useShopSettingsService } from '../../AppServices';
+import { useLoad } from '../../lib/useLoad';
 import { roundHalfAwayFromZero } from '../../models/money';
 import { BRAND } from '../../theme';
 import { Formatter } from '../../utils/formatter';
@@ -19,11 +20,13 @@ const NO_STATIC_QR = ['ຍັງບໍ່ໄດ້ຕັ້ງ QR', 'ໄປຕ�
 const PAYMENT_QR_SIDE = 190;
 const PAYMENT_QR_DISPLAY = 'min(190px, 60vw)';
 
-interface PanelState {
-  loading: boolean;
+interface QrAnswer {
   qrString: string | null;
+  /** The server's short code when it could not make the QR. */
   error: string | null;
 }
+
+const NO_QR: QrAnswer = { qrString: null, error: null };
 
 export interface QrPaymentImageProps {
   /** The amount due, kip; the QR carries it rounded to whole kip. */
@@ -40,43 +43,25 @@ export interface QrPaymentImageProps {
 export function QrPaymentImage({ amount, onReport }: QrPaymentImageProps) {
   const settingsService = useShopSettingsService();
   const { qr } = useServices();
-  const [state, setState] = useState<PanelState>({ loading: true, qrString: null, error: null });
   // Read once by the request: the panel asks exactly once for the amount it was opened with.
   const request = useRef({ amount, onReport, settingsService, qr });
   request.current = { amount, onReport, settingsService, qr };
 
+  const panel = useLoad<QrAnswer>(
+    useCallback(async (signal: AbortSignal) => {
+      const { settingsService: shop, qr: qrService } = request.current;
+      await shop.fetchFromApi();
+      if (signal.aborted || !shop.settings?.hasQrString) return NO_QR;
+      const result = await qrService.generateDynamicQr(roundHalfAwayFromZero(request.current.amount), signal);
+      return result.success
+        ? { qrString: result.qrString, error: null }
+        : { qrString: null, error: result.error };
+    }, []),
+  );
   useEffect(() => {
-    let shown = true;
-    const call = new AbortController();
-    const loadQr = async () => {
-      const { settingsService: settings, qr: qrService } = request.current;
-      await settings.fetchFromApi();
-      if (!shown) return;
-      const current = settings.settings;
-      if (current?.hasQrString) {
-        const result = await qrService.generateDynamicQr(
-          roundHalfAwayFromZero(request.current.amount),
-          call.signal,
-        );
-        if (!shown) return;
-        if (result.success) {
-          setState({ loading: false, qrString: result.qrString, error: null });
-          request.current.onReport(result.qrString);
-        } else {
-          setState({ loading: false, qrString: null, error: result.error });
-          request.current.onReport(null);
-        }
-        return;
-      }
-      setState({ loading: false, qrString: null, error: null });
-      request.current.onReport(null);
-    };
-    void loadQr();
-    return () => {
-      shown = false;
-      call.abort();
-    };
-  }, []);
+    if (panel.data) request.current.onReport(panel.data.qrString);
+  }, [panel.data]);
+  const state = { loading: panel.loading, ...(panel.data ?? NO_QR) };
 
   const settings = settingsService.settings;
 

@@ -13,10 +13,12 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { useAuthService, usePlatform, useServices } from '../../AppServices';
-import { callEnvelope, failureText, type HttpFunction, TIMEOUT_SHORT_MS } from '../../api/http';
+import { type ReactNode, useCallback, useState } from 'react';
+import { useAuthService, useServices } from '../../AppServices';
+import { useGuard, useLoad } from '../../lib/useLoad';
 import { isJsonObject, type JsonObject, parseWholeNumber, readReal, textOf } from '../../models/json';
+import { failureText } from '../../services/failures';
+import type { ActiveOrders } from '../../services/TablesService';
 import { BRAND, FONT_FAMILY } from '../../theme';
 import { Formatter } from '../../utils/formatter';
 import { useConfirm } from '../../widgets/ConfirmDialog';
@@ -26,8 +28,7 @@ import { SnackbarHost, useSnackbar } from '../../widgets/SnackbarHost';
 import { useOrderingQr } from './OrderingQrDialog';
 import { TablePaymentDialog } from './TablePaymentDialog';
 
-export const ACTIVE_ORDERS_PATH = '/pos/api/tables/active-orders.php';
-const LOAD_FAILED = 'Error';
+const NO_ORDERS: ActiveOrders = { orders: [], total: 0 };
 const RELOAD = 'ໂຫລດໃໝ່';
 const ORDERING_QR = 'QR ສັ່ງອາຫານ';
 const NO_ITEMS = 'ບໍ່ມີລາຍການ';
@@ -41,34 +42,6 @@ const ERROR_RED = '#D32F2F';
 export interface BillTable {
   id: number;
   tableNumber: string;
-}
-
-export interface ActiveOrders {
-  orders: JsonObject[];
-  total: number;
-}
-
-/** The table's open orders as the server groups them, with the amounts it computed. */
-async function fetchActiveOrders(
-  http: HttpFunction,
-  token: string | null,
-  tableId: number,
-  signal?: AbortSignal,
-): Promise<ActiveOrders> {
-  const body = await callEnvelope(
-    http,
-    {
-      method: 'GET',
-      path: `${ACTIVE_ORDERS_PATH}?table_id=${tableId}`,
-      token,
-      timeoutMs: TIMEOUT_SHORT_MS,
-      signal,
-    },
-    { fallback: LOAD_FAILED },
-  );
-  const data = isJsonObject(body.data) ? body.data : {};
-  const orders = Array.isArray(data.orders) ? data.orders.filter(isJsonObject) : [];
-  return { orders, total: readReal(data.total, 0) };
 }
 
 /** A line's id: a JSON integer as it is, otherwise its text read as a whole number; none when neither. */
@@ -98,13 +71,6 @@ export interface TableDetailSheetProps {
   onAddItems: () => void;
 }
 
-interface SheetState {
-  orders: JsonObject[];
-  total: number;
-  loading: boolean;
-  error: string | null;
-}
-
 /**
  * The bill of a busy table: its open orders with their lines and amounts as the server computed them,
  * single lines cancelled, more items added, and the whole table paid. Nothing is summed here; amounts
@@ -112,44 +78,18 @@ interface SheetState {
  */
 export function TableDetailSheet({ table, onClose, onRefresh, onAddItems }: TableDetailSheetProps) {
   const authService = useAuthService();
-  const { http } = usePlatform();
-  const [state, setState] = useState<SheetState>({ orders: [], total: 0, loading: true, error: null });
+  const { tables } = useServices();
   const [paying, setPaying] = useState(false);
   const [showOrderingQr, orderingQrDialog] = useOrderingQr();
-  const shown = useRef(true);
-  const calls = useRef(new Set<AbortController>());
-  const tokenRef = useRef<string | null>(null);
-  tokenRef.current = authService.currentUser?.token ?? null;
+  const bill = useLoad<ActiveOrders>(
+    useCallback((signal: AbortSignal) => tables.fetchActiveOrders(table.id, signal), [tables, table.id]),
+  );
+  const loadOrders = bill.reload;
 
-  const loadOrders = useCallback(async () => {
-    const call = new AbortController();
-    calls.current.add(call);
-    setState((s) => ({ ...s, loading: true, error: null }));
-    try {
-      const loaded = await fetchActiveOrders(http, tokenRef.current, table.id, call.signal);
-      if (!shown.current) return;
-      setState({ orders: loaded.orders, total: loaded.total, loading: false, error: null });
-    } catch (error) {
-      if (!shown.current) return;
-      // The orders loaded before stay, so paying them is still possible.
-      setState((s) => ({ ...s, loading: false, error: failureText(error) }));
-    } finally {
-      calls.current.delete(call);
-    }
-  }, [http, table.id]);
-
-  useEffect(() => {
-    shown.current = true;
-    const running = calls.current;
-    void loadOrders();
-    return () => {
-      shown.current = false;
-      for (const call of running) call.abort();
-      running.clear();
-    };
-  }, [loadOrders]);
-
-  const { orders, total, loading, error } = state;
+  // The orders loaded before stay after a failed reload, so paying them is still possible.
+  const { orders, total } = bill.data ?? NO_ORDERS;
+  const { loading } = bill;
+  const error = bill.error === null ? null : failureText(bill.error);
   const canCancel = canCancelItems(authService.currentUser?.role);
 
   let body: ReactNode;
@@ -232,7 +172,7 @@ export function TableDetailSheet({ table, onClose, onRefresh, onAddItems }: Tabl
                 {Formatter.currency(total)}
               </Typography>
             </Box>
-            <Box sx={{ display: 'flex', gap: 1.5 }}>
+            <Box data-keep-clear sx={{ display: 'flex', gap: 1.5 }}>
               <Button
                 variant="outlined"
                 startIcon={<AddIcon />}
@@ -286,13 +226,7 @@ function OrderBlock({ order, canCancel, reload, closeSheet }: OrderBlockProps) {
   const showSnack = useSnackbar();
   const [confirm, confirmDialog] = useConfirm();
   const [cancelling, setCancelling] = useState<ReadonlySet<number>>(new Set());
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const { guard } = useGuard();
 
   const items = Array.isArray(order.items) ? order.items.filter(isJsonObject) : [];
   const createdBy = textOf(order.created_by_name);
@@ -305,38 +239,35 @@ function OrderBlock({ order, canCancel, reload, closeSheet }: OrderBlockProps) {
       return;
     }
     const name = itemNameOf(item);
-    const yes = await confirm({
-      title: 'ຍົກເລີກລາຍການ?',
-      content: (
-        <Box sx={{ fontFamily: FONT_FAMILY }}>
-          <Typography>{`ຕ້ອງການຍົກເລີກ "${name}" ຈາກອໍເດີນີ້ບໍ?`}</Typography>
-          <Typography sx={{ color: '#F57C00', fontSize: 13, mt: 1 }}>ກະລຸນາແຈ້ງເຕືອນເຄື່ອງຄົວກ່ອນທຸກຄັ້ງ</Typography>
-        </Box>
-      ),
-      actionLabel: 'ຢືນຢັນຍົກເລີກ',
-      destructive: true,
-    });
-    if (!yes || !shown.current) return;
+    const yes = await guard(
+      confirm({
+        title: 'ຍົກເລີກລາຍການ?',
+        content: (
+          <Box sx={{ fontFamily: FONT_FAMILY }}>
+            <Typography>{`ຕ້ອງການຍົກເລີກ "${name}" ຈາກອໍເດີນີ້ບໍ?`}</Typography>
+            <Typography sx={{ color: '#F57C00', fontSize: 13, mt: 1 }}>ກະລຸນາແຈ້ງເຕືອນເຄື່ອງຄົວກ່ອນທຸກຄັ້ງ</Typography>
+          </Box>
+        ),
+        actionLabel: 'ຢືນຢັນຍົກເລີກ',
+        destructive: true,
+      }),
+    );
+    if (!yes) return;
     setCancelling((s) => new Set(s).add(id));
     try {
-      const data = await orders.cancelOrderItem(id);
-      if (shown.current) {
-        showSnack(ITEM_CANCELLED, { tone: 'success', durationMs: 3000 });
-        void reload();
-        if (data.order_cancelled === true) closeSheet();
-      }
+      const data = await guard(orders.cancelOrderItem(id));
+      showSnack(ITEM_CANCELLED, { tone: 'success', durationMs: 3000 });
+      void reload();
+      if (data.order_cancelled === true) closeSheet();
     } catch (error) {
-      if (shown.current)
-        showSnack(failureText(error), { tone: 'error', durationMs: 6000, closeLabel: CLOSE });
-    } finally {
-      if (shown.current) {
-        setCancelling((s) => {
-          const next = new Set(s);
-          next.delete(id);
-          return next;
-        });
-      }
+      showSnack(failureText(error), { tone: 'error', durationMs: 6000, closeLabel: CLOSE });
     }
+    // Reached only while the block is shown: a guarded call that ends after it went away ends nowhere.
+    setCancelling((s) => {
+      const next = new Set(s);
+      next.delete(id);
+      return next;
+    });
   };
 
   return (

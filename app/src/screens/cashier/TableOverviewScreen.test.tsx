@@ -129,6 +129,22 @@ describe('the floor plan', () => {
     await waitFor(() => expect(listCalls()).toBe(before + 1));
   });
 
+  it('opens one order screen for a double click, and a new one after that one closed', async () => {
+    mount(list(TABLES));
+    await waitFor(() => expect(card('1')).not.toBeNull());
+    fireEvent.click(card('1') as HTMLElement);
+    const choice = await screen.findByText('ຮັບ Order ດ້ວຍຕົນເອງ');
+    fireEvent.click(choice);
+    fireEvent.click(choice);
+    await screen.findByTestId('order-taking');
+    expect(screen.getAllByTestId('order-taking')).toHaveLength(1);
+    fireEvent.click(await screen.findByRole('button', { name: 'sent' }));
+    await waitFor(() => expect(screen.queryByTestId('order-taking')).toBeNull());
+    fireEvent.click(card('1') as HTMLElement);
+    fireEvent.click(await screen.findByText('ຮັບ Order ດ້ວຍຕົນເອງ'));
+    expect(await screen.findAllByTestId('order-taking')).toHaveLength(1);
+  });
+
   it('the back button closes the free-table sheet and then the order-taking screen, never signing out', async () => {
     const { history, auth } = mount(list(TABLES));
     await waitFor(() => expect(card('1')).not.toBeNull());

@@ -21,12 +21,13 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { useAuthService, usePlatform, useServices } from '../../AppServices';
-import { callEnvelope, failureText, type HttpFunction, TIMEOUT_SHORT_MS } from '../../api/http';
+import { useAuthService, useServices } from '../../AppServices';
 import { SIGN_OUT_LABEL } from '../../lib/texts';
-import { isJsonObject, JsonFormatError } from '../../models/json';
+import { useLoad } from '../../lib/useLoad';
+import { mergeTables, type TableInfo, type TableStatus } from '../../models/table';
 import { type AlertPlayer, HtmlAlertPlayer } from '../../platform/audio';
 import type { ChangeKind } from '../../services/EventsService';
+import { failureText } from '../../services/failures';
 import { Formatter } from '../../utils/formatter';
 import { LoadFailedPanel } from '../../widgets/LoadFailedPanel';
 import { LoadingView } from '../../widgets/LoadingView';
@@ -41,41 +42,17 @@ import { COUNTER_ORDERS_TITLE } from './CounterOrderSheet';
 import { useOrderingQr } from './OrderingQrDialog';
 import { PRINTER_SETUP_TITLE, usePrinterSetup } from './PrinterSetupDialog';
 import { TableDetailSheet } from './TableDetailSheet';
-import {
-  floorPlanGrid,
-  mergeTables,
-  TABLE_STATUS_ORDER,
-  TABLE_STATUS_STYLES,
-  TableInfo,
-  type TableStatus,
-} from './tableInfo';
+import { floorPlanGrid, TABLE_STATUS_ORDER, TABLE_STATUS_STYLES } from './tableInfo';
 import { useCounterOrders } from './useCounterOrders';
 
-export const TABLE_LIST_PATH = '/pos/api/tables/list.php';
 export const TABLE_REFRESH_MS = 10_000;
-const TABLE_LIST_FAILED = 'ດຶງຂໍ້ມູນລົ້ມເຫລວ';
 const RELOAD_LABEL = 'ໂຫລດໃໝ່';
 const TABLE_PREFIX = 'ໂຕະ ';
 const TABLE_CHANGES: readonly ChangeKind[] = ['tables'];
 
-/** The table list, in the server's order. */
-async function fetchTables(
-  http: HttpFunction,
-  token: string | null,
-  signal?: AbortSignal,
-): Promise<TableInfo[]> {
-  const body = await callEnvelope(
-    http,
-    { method: 'GET', path: TABLE_LIST_PATH, token, timeoutMs: TIMEOUT_SHORT_MS, signal },
-    { fallback: TABLE_LIST_FAILED },
-  );
-  const data = body.data;
-  if (!Array.isArray(data)) throw new JsonFormatError('"data" is not a list');
-  return data.map((element) => {
-    if (!isJsonObject(element)) throw new JsonFormatError('a table is not an object');
-    return TableInfo.fromJson(element);
-  });
-}
+/** A refresh that changed no table keeps the list (and its cards) as they were. */
+const keepUnchanged = (previous: readonly TableInfo[] | undefined, next: readonly TableInfo[]) =>
+  mergeTables(previous ?? [], next);
 
 const createAlertPlayer = (): AlertPlayer => new HtmlAlertPlayer();
 
@@ -84,12 +61,6 @@ export interface TableOverviewScreenProps {
   createPlayer?: () => AlertPlayer;
   /** The self-order poll's interval; tests shorten it. */
   counterPollMs?: number;
-}
-
-interface OverviewState {
-  tables: readonly TableInfo[];
-  loading: boolean;
-  error: string | null;
 }
 
 /**
@@ -102,10 +73,15 @@ export function TableOverviewScreen({
 }: TableOverviewScreenProps = {}) {
   const authService = useAuthService();
   const services = useServices();
-  const { http } = usePlatform();
+  const { tables: tablesService } = services;
   const navigator = useNavigator();
   const user = authService.currentUser;
-  const [state, setState] = useState<OverviewState>({ tables: [], loading: true, error: null });
+  const floorPlan = useLoad(
+    useCallback((signal: AbortSignal) => tablesService.fetchTables(signal), [tablesService]),
+    { merge: keepUnchanged },
+  );
+  // Timers, pulls and retries load quietly: the plan on screen stays until the new answer.
+  const { refresh, guard } = floorPlan;
   const [emptyTable, setEmptyTable] = useState<TableInfo | null>(null);
   const [billTable, setBillTable] = useState<TableInfo | null>(null);
   const [showOrderingQr, orderingQrDialog] = useOrderingQr();
@@ -120,63 +96,37 @@ export function TableOverviewScreen({
     pollMs: counterPollMs,
   });
 
-  const alive = useRef(true);
-  const calls = useRef(new Set<AbortController>());
-  const tokenRef = useRef<string | null>(null);
-  tokenRef.current = user?.token ?? null;
-
-  const load = useCallback(async () => {
-    const call = new AbortController();
-    calls.current.add(call);
-    try {
-      const tables = await fetchTables(http, tokenRef.current, call.signal);
-      if (!alive.current) return;
-      setState((s) => {
-        const merged = mergeTables(s.tables, tables);
-        // The same state object lets React skip the whole screen when the refresh changed nothing.
-        if (merged === s.tables && !s.loading && s.error === null) return s;
-        return { tables: merged, loading: false, error: null };
-      });
-    } catch (error) {
-      if (!alive.current) return;
-      setState((s) => ({ ...s, loading: false, error: failureText(error) }));
-    } finally {
-      calls.current.delete(call);
-    }
-  }, [http]);
-
   // The timer and the server's nudges share one runner: never two refreshes at a time.
-  const refresh = useChangeEvents(TABLE_CHANGES, load);
-
+  const poll = useChangeEvents(TABLE_CHANGES, refresh);
   useEffect(() => {
-    alive.current = true;
-    const running = calls.current;
-    void refresh();
-    const timer = setInterval(() => void refresh(), TABLE_REFRESH_MS);
-    return () => {
-      alive.current = false;
-      clearInterval(timer);
-      for (const call of running) call.abort();
-      running.clear();
-    };
-  }, [refresh]);
+    const timer = setInterval(() => void poll(), TABLE_REFRESH_MS);
+    return () => clearInterval(timer);
+  }, [poll]);
 
+  // One order screen at a time: a second tap (a double click on the closing sheet) would open a second,
+  // empty screen for the same table under the one being used, inviting a duplicate order.
+  const orderScreenOpen = useRef(false);
   const openOrderTaking = useCallback(
     (table: TableInfo) => {
       setEmptyTable(null);
-      void navigator
-        .push<boolean>(
-          <CashierScreen
-            table={{ id: table.id, number: table.tableNumber }}
-            onClose={(sent) => navigator.pop(sent)}
-          />,
-        )
+      if (orderScreenOpen.current) return;
+      orderScreenOpen.current = true;
+      void guard(
+        navigator
+          .push<boolean>(
+            <CashierScreen
+              table={{ id: table.id, number: table.tableNumber }}
+              onClose={(sent) => navigator.pop(sent)}
+            />,
+          )
+          .finally(() => {
+            orderScreenOpen.current = false;
+          }),
+      )
         // Back on the floor plan: the table's card follows at once instead of at the next tick.
-        .then(() => {
-          if (alive.current) void load();
-        });
+        .then(() => refresh());
     },
-    [navigator, load],
+    [navigator, guard, refresh],
   );
 
   const latestTap = useRef<(table: TableInfo) => void>(() => {});
@@ -186,18 +136,20 @@ export function TableOverviewScreen({
   };
   const onTableTap = useCallback((table: TableInfo) => latestTap.current(table), []);
 
-  const { tables, loading, error } = state;
+  const tables = floorPlan.data ?? [];
+  const { loading } = floorPlan;
+  const error = floorPlan.error === null ? null : failureText(floorPlan.error);
   let body: ReactNode;
   if (loading) {
     body = <LoadingView />;
   } else if (error !== null && tables.length === 0) {
-    body = <LoadFailedPanel icon message={error} retry={() => void load()} />;
+    body = <LoadFailedPanel icon message={error} retry={() => void refresh()} />;
   } else {
     const grid = floorPlanGrid(width ?? 0);
     body = (
       <>
         <Box ref={measure} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-          <PullToRefresh onRefresh={load}>
+          <PullToRefresh onRefresh={refresh}>
             {tables.length === 0 ? (
               <Box
                 sx={{
@@ -264,7 +216,7 @@ export function TableOverviewScreen({
             </Tooltip>
           ) : null}
           <Tooltip title={RELOAD_LABEL}>
-            <IconButton color="inherit" aria-label={RELOAD_LABEL} onClick={() => void load()}>
+            <IconButton color="inherit" aria-label={RELOAD_LABEL} onClick={() => void refresh()}>
               <RefreshIcon />
             </IconButton>
           </Tooltip>
@@ -302,7 +254,7 @@ export function TableOverviewScreen({
           key={billTable.id}
           table={billTable}
           onClose={() => setBillTable(null)}
-          onRefresh={() => void load()}
+          onRefresh={() => void refresh()}
           onAddItems={() => {
             setBillTable(null);
             openOrderTaking(billTable);

@@ -163,7 +163,7 @@ describe('table payment', () => {
       () => {
         throw new ConnectionFailure();
       },
-      'Connection failed: could not connect to the server',
+      'ບໍ່ສາມາດເຊື່ອມຕໍ່ກັບເຊີບເວີໄດ້',
     ],
     ['a refusal', () => json(409, { success: false, message: 'ໂຕະນີ້ຊຳລະແລ້ວ' }), 'ໂຕະນີ້ຊຳລະແລ້ວ'],
     ['a refusal without a message', () => json(500, { success: false }), 'ເກີດຂໍ້ຜິດພາດ'],

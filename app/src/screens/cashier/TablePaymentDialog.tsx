@@ -14,12 +14,13 @@ import DialogTitle from '@mui/material/DialogTitle';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { type ComponentType, useCallback, useEffect, useRef, useState } from 'react';
-import { useAuthService, usePlatform, useServices, useShopSettingsService } from '../../AppServices';
-import { callEnvelope, failureText, type HttpFunction, TIMEOUT_DEFAULT_MS } from '../../api/http';
+import { type ComponentType, useCallback, useRef, useState } from 'react';
+import { useAuthService, useServices, useShopSettingsService } from '../../AppServices';
+import { useGuard } from '../../lib/useLoad';
 import { isJsonObject, type JsonObject } from '../../models/json';
 import { grandTotalOf, vatAmountOf } from '../../models/money';
 import { Order, OrderItem } from '../../models/order';
+import { failureText } from '../../services/failures';
 import { BRAND } from '../../theme';
 import { Formatter } from '../../utils/formatter';
 import { useBackClose } from '../../widgets/navigator';
@@ -27,8 +28,6 @@ import { useSnackbar } from '../../widgets/SnackbarHost';
 import { cashReceivedOf, cashStateOf } from './paymentAmounts';
 import { QrPaymentImage } from './QrPaymentImage';
 
-export const PAY_TABLE_PATH = '/pos/api/orders/pay-table.php';
-const PAY_FAILED = 'ເກີດຂໍ້ຜິດພາດ';
 export const CASH_NOT_ENOUGH = 'ຈຳນວນເງິນທີ່ຮັບບໍ່ພຽງພໍ';
 export const PAID = 'ຊຳລະສຳເລັດ';
 export const PRINTED = 'ພິມສຳເລັດ';
@@ -52,26 +51,6 @@ export const PAYMENT_METHODS: readonly PaymentMethod[] = [
   { key: 'qr_transfer', label: 'QR Transfer', icon: QrCode2Icon },
   { key: 'bank', label: 'ໂອນທະນາຄານ', icon: AccountBalanceIcon },
 ];
-
-/** Marks every open order of the table as paid; the amounts stay on this device. */
-async function payTable(
-  http: HttpFunction,
-  token: string | null,
-  tableId: number,
-  paymentMethod: string,
-): Promise<void> {
-  await callEnvelope(
-    http,
-    {
-      method: 'POST',
-      path: PAY_TABLE_PATH,
-      token,
-      json: { table_id: tableId, payment_method: paymentMethod },
-      timeoutMs: TIMEOUT_DEFAULT_MS,
-    },
-    { fallback: PAY_FAILED },
-  );
-}
 
 /** The receipt's lines: every line of every open order, in the order received. */
 export function receiptItemsOf(orders: readonly JsonObject[]): OrderItem[] {
@@ -110,8 +89,7 @@ export function TablePaymentDialog({
 }: TablePaymentDialogProps) {
   const authService = useAuthService();
   const settingsService = useShopSettingsService();
-  const { http } = usePlatform();
-  const { print } = useServices();
+  const { print, tables } = useServices();
   const showSnack = useSnackbar();
 
   const [paymentMethod, setPaymentMethod] = useState<PaymentMethodKey>('qr_transfer');
@@ -123,19 +101,14 @@ export function TablePaymentDialog({
   const [printFailure, setPrintFailure] = useState<string | null>(null);
 
   // Handlers read the latest values here: a second tap lands before React has redrawn the first one.
-  const shown = useRef(true);
+  // Whether the form is still up: answers for a form that was closed (or paid) are dropped.
+  const formOpenNow = useRef(true);
+  const { guard } = useGuard();
   const payingNow = useRef(false);
   const printingNow = useRef(false);
   const qrString = useRef<string | null>(null);
   const latest = useRef({ paymentMethod, cashText, subtotal, orders, tableId, tableNumber, onPaid, onClose });
   latest.current = { paymentMethod, cashText, subtotal, orders, tableId, tableNumber, onPaid, onClose };
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const settings = settingsService.settings;
   const vatEnabled = settings?.vatEnabled ?? false;
@@ -145,13 +118,13 @@ export function TablePaymentDialog({
 
   const closeForm = useCallback(() => {
     if (payingNow.current) return;
-    shown.current = false;
+    formOpenNow.current = false;
     setFormOpen(false);
     latest.current.onClose();
   }, []);
   // Going back closes the form like its cancel button; the change dialog has its own button only.
   useBackClose(formOpen, () => {
-    shown.current = false;
+    formOpenNow.current = false;
     setFormOpen(false);
     latest.current.onClose();
   });
@@ -161,7 +134,7 @@ export function TablePaymentDialog({
   }, []);
 
   const pay = async () => {
-    if (payingNow.current || !shown.current) return;
+    if (payingNow.current || !formOpenNow.current) return;
     const method = latest.current.paymentMethod;
     const due = () => grandTotalOf(latest.current.subtotal, settingsService.settings?.vatEnabled ?? false);
     if (method === 'cash' && !cashStateOf(latest.current.cashText, due()).enough) {
@@ -171,17 +144,17 @@ export function TablePaymentDialog({
     payingNow.current = true;
     setPaying(true);
     try {
-      await payTable(http, authService.currentUser?.token ?? null, latest.current.tableId, method);
+      await guard(tables.payTable(latest.current.tableId, method));
     } catch (error) {
-      if (!shown.current) return;
+      if (!formOpenNow.current) return;
       payingNow.current = false;
       setPaying(false);
       showSnack(failureText(error), { tone: 'error' });
       return;
     }
-    if (!shown.current) return;
+    if (!formOpenNow.current) return;
     // Paid: the form goes; `paying` stays set, nothing may be sent again from it.
-    shown.current = false;
+    formOpenNow.current = false;
     setFormOpen(false);
     const handBack = cashStateOf(latest.current.cashText, due()).change;
     if (method === 'cash' && handBack > 0) {
@@ -212,21 +185,23 @@ export function TablePaymentDialog({
         paymentMethod: current.paymentMethod,
         paidByName: user ? user.name : null,
       });
-      const result = await print.printReceipt({
-        order,
-        shopName: shop ? shop.shopName : (user?.shopName ?? ''),
-        phone: shop?.phone ?? null,
-        whatsapp: shop?.whatsapp ?? null,
-        logoUrl: shop?.logoUrl ?? null,
-        qrUrl: shop?.qrUrl ?? null,
-        paperWidth: shop?.paperWidth ?? 80,
-        vatEnabled: shop?.vatEnabled ?? false,
-        usdRate: shop?.usdRate ?? 0,
-        thbRate: shop?.thbRate ?? 0,
-        qrString: qrString.current,
-        cashReceived: current.paymentMethod === 'cash' ? cashReceivedOf(current.cashText) : null,
-      });
-      if (shown.current) {
+      const result = await guard(
+        print.printReceipt({
+          order,
+          shopName: shop ? shop.shopName : (user?.shopName ?? ''),
+          phone: shop?.phone ?? null,
+          whatsapp: shop?.whatsapp ?? null,
+          logoUrl: shop?.logoUrl ?? null,
+          qrUrl: shop?.qrUrl ?? null,
+          paperWidth: shop?.paperWidth ?? 80,
+          vatEnabled: shop?.vatEnabled ?? false,
+          usdRate: shop?.usdRate ?? 0,
+          thbRate: shop?.thbRate ?? 0,
+          qrString: qrString.current,
+          cashReceived: current.paymentMethod === 'cash' ? cashReceivedOf(current.cashText) : null,
+        }),
+      );
+      if (formOpenNow.current) {
         if (result.success) showSnack(PRINTED, { tone: 'success', durationMs: 2000 });
         else setPrintFailure(result.message);
       }
@@ -234,7 +209,7 @@ export function TablePaymentDialog({
       // The print service reports its own failures; anything else raised on the way is not shown.
     } finally {
       printingNow.current = false;
-      if (shown.current) setPrinting(false);
+      if (formOpenNow.current) setPrinting(false);
     }
   };
 

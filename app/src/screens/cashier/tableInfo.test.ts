@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { JsonFormatError, type JsonObject } from '../../models/json';
-import { floorPlanGrid, mergeTables, TableInfo, tableStatusOf } from './tableInfo';
+import { mergeTables, TableInfo, tableStatusOf } from '../../models/table';
+import { floorPlanGrid } from './tableInfo';
 
 describe('floor plan status', () => {
   it.each([

@@ -1,9 +1,10 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { failureText } from '../../api/http';
+import { useGuard } from '../../lib/useLoad';
 import type { Order } from '../../models/order';
 import type { AlertPlayer } from '../../platform/audio';
 import type { CounterService } from '../../services/CounterService';
 import type { ChangeKind } from '../../services/EventsService';
+import { failureText } from '../../services/failures';
 import { type ShowSnack, useSnackbar } from '../../widgets/SnackbarHost';
 import { SoundBlockedStrip } from '../../widgets/TapStrip';
 import { useChangeEvents } from '../../widgets/useChangeEvents';
@@ -58,7 +59,7 @@ export function useCounterOrders({
   const [soundBlocked, setSoundBlocked] = useState(false);
 
   // What the timer and the accept action read; they outlive any one draw.
-  const shown = useRef(false);
+  const { guard, isShown } = useGuard();
   const seenIds = useRef<ReadonlySet<string>>(new Set());
   const latestOrders = useRef<readonly Order[]>([]);
   const alertOpen = useRef(false);
@@ -74,10 +75,10 @@ export function useCounterOrders({
   }, []);
 
   const openSheet = useCallback(() => {
-    if (!shown.current || latestOrders.current.length === 0) return;
+    if (!isShown() || latestOrders.current.length === 0) return;
     alertOpen.current = true;
     setSheetOrders([...latestOrders.current]);
-  }, []);
+  }, [isShown]);
 
   const closeSheet = useCallback(() => {
     alertOpen.current = false;
@@ -86,30 +87,28 @@ export function useCounterOrders({
 
   const playSound = useCallback(async () => {
     // Never awaited by the poll: a slow or refused player must not hold the screen up.
-    const outcome = await player.current?.play();
-    if (!shown.current) return;
+    const outcome = await guard(Promise.resolve(player.current?.play()));
     if (outcome === 'blocked') setSoundBlocked(true);
     else if (outcome === 'played') setSoundBlocked(false);
-  }, []);
+  }, [guard]);
 
   useEffect(() => {
     if (!enabled) return;
-    shown.current = true;
     player.current = createPlayer();
     const calls = new AbortController();
     let timer: ReturnType<typeof setInterval> | null = null;
 
+    // The answers below arrive only while the floor plan is shown (the guard drops the others).
     const poll = async () => {
-      if (!shown.current) return;
+      if (!isShown()) return;
       let received: Order[];
       try {
-        received = await service.fetchWaitingOrders(calls.signal);
+        received = await guard(service.fetchWaitingOrders(calls.signal));
       } catch {
         return; // a failed poll changes nothing; the next tick tries again
       }
       const step = counterPollStep(seenIds.current, received);
       seenIds.current = step.seenIds;
-      if (!shown.current) return;
       publish(received);
       if (step.newFound) {
         void playSound();
@@ -119,27 +118,25 @@ export function useCounterOrders({
 
     const firstLoad = async () => {
       try {
-        const received = await service.fetchWaitingOrders(calls.signal);
+        const received = await guard(service.fetchWaitingOrders(calls.signal));
         seenIds.current = new Set(received.map((o) => o.id));
-        if (shown.current) publish(received);
+        publish(received);
       } catch {
         // Silent like every poll; the timer starts all the same.
       }
-      if (!shown.current) return;
       pollNow.current = poll;
       timer = setInterval(() => void runPoll(), pollMs);
     };
     void firstLoad();
 
     return () => {
-      shown.current = false;
       pollNow.current = null;
       if (timer !== null) clearInterval(timer);
       calls.abort();
       player.current?.dispose();
       player.current = null;
     };
-  }, [enabled, service, createPlayer, pollMs, publish, playSound, openSheet, runPoll]);
+  }, [enabled, service, createPlayer, pollMs, publish, playSound, openSheet, guard, isShown, runPoll]);
 
   const forget = useCallback(
     (id: string) => {
@@ -155,8 +152,7 @@ export function useCounterOrders({
   const acceptOrder = useCallback(
     async (order: Order) => {
       try {
-        const outcome = await service.accept(acceptOrderId(order.id));
-        if (!shown.current) return;
+        const outcome = await guard(service.accept(acceptOrderId(order.id)));
         if (outcome.kind === 'refused') {
           showSnack(outcome.message, { tone: 'error' });
           return;
@@ -166,17 +162,17 @@ export function useCounterOrders({
           showSnack(TAKEN_ELSEWHERE_TEXT, { background: GREY, durationMs: 2500 });
           return;
         }
-        await printTicket(order, printer, showSnack, () => shown.current);
+        await printTicket(order, printer, showSnack, isShown);
       } catch (error) {
-        if (shown.current) showSnack(failureText(error), { tone: 'error' });
+        showSnack(failureText(error), { tone: 'error' });
       }
     },
-    [service, printer, showSnack, forget],
+    [service, printer, showSnack, forget, guard, isShown],
   );
 
   const enableSound = async () => {
-    const unlocked = (await player.current?.unlock()) ?? false;
-    if (shown.current && unlocked) setSoundBlocked(false);
+    const unlocked = (await guard(Promise.resolve(player.current?.unlock()))) ?? false;
+    if (unlocked) setSoundBlocked(false);
   };
 
   return {

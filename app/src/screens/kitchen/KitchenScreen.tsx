@@ -8,7 +8,6 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
@@ -16,13 +15,15 @@ import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAuthService, useServices } from '../../AppServices';
-import { failureText } from '../../api/http';
 import { SIGN_OUT_LABEL } from '../../lib/texts';
+import { useGuard } from '../../lib/useLoad';
 import type { Order } from '../../models/order';
 import { type AlertPlayer, HtmlAlertPlayer } from '../../platform/audio';
 import { browserNotifications, type NotificationsFacility } from '../../platform/notifications';
 import { browserScreenWakeLock, type ScreenWakeLock } from '../../platform/wakeLock';
 import type { ChangeKind } from '../../services/EventsService';
+import { failureText } from '../../services/failures';
+import { BackClosingDialog } from '../../widgets/BackClosingDialog';
 import { OfflineBanner } from '../../widgets/OfflineBanner';
 import { useSnackbar } from '../../widgets/SnackbarHost';
 import { SoundBlockedStrip, TapStrip } from '../../widgets/TapStrip';
@@ -176,43 +177,38 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
   const [hintOpen, setHintOpen] = useState(false);
 
   // What the timers and the accept action read; they outlive any one draw.
-  const alive = useRef(false);
+  const { guard, isShown } = useGuard();
   const player = useRef<AlertPlayer | null>(null);
   const abort = useRef<AbortController | null>(null);
 
   const playSound = useCallback(async () => {
-    const outcome = await player.current?.play();
-    if (!alive.current) return;
+    const outcome = await guard(Promise.resolve(player.current?.play()));
     if (outcome === 'blocked') setSoundBlocked(true);
     else if (outcome === 'played') setSoundBlocked(false);
-  }, []);
+  }, [guard]);
 
   const loadOrders = useCallback(async () => {
     board.beginLoad();
     redraw();
     try {
-      const orders = await orderService.fetchKitchenOrders(abort.current?.signal);
-      if (!alive.current) return;
+      const orders = await guard(orderService.fetchKitchenOrders(abort.current?.signal));
       board.applyLoad(orders);
     } catch (error) {
-      if (!alive.current) return;
       board.fail(failureText(error), true);
     }
     drawnAt.current = facilities.now();
     setNow(drawnAt.current);
     redraw();
-  }, [board, orderService, facilities, redraw]);
+  }, [board, orderService, facilities, redraw, guard]);
 
   const poll = useCallback(async () => {
-    if (board.loading || !alive.current) return;
+    if (board.loading || !isShown()) return;
     let ring = false;
     let changed = true;
     try {
-      const orders = await orderService.fetchKitchenOrders(abort.current?.signal);
-      if (!alive.current) return;
+      const orders = await guard(orderService.fetchKitchenOrders(abort.current?.signal));
       ({ ring, changed } = board.applyPoll(orders));
     } catch (error) {
-      if (!alive.current) return;
       board.fail(failureText(error), false);
     }
     // An answer that changes nothing on screen (the usual case) is not drawn at all.
@@ -226,30 +222,28 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
     } else if (ring) {
       void playSound();
     }
-  }, [board, orderService, facilities, redraw, playSound]);
+  }, [board, orderService, facilities, redraw, playSound, guard, isShown]);
 
   // The timer and the server's nudges share one runner: never two polls at a time.
   const runPoll = useChangeEvents(KITCHEN_CHANGES, poll);
 
   const checkTimeouts = useCallback(() => {
-    if (!alive.current) return;
+    if (!isShown()) return;
     const current = facilities.now();
     if (board.checkTimeouts(current).length > 0) void playSound();
     drawnAt.current = current;
     setNow(current);
-  }, [board, facilities, playSound]);
+  }, [board, facilities, playSound, isShown]);
 
   const checkNotifications = useCallback(async () => {
-    const permission = await facilities.notifications.permission();
-    if (!alive.current) return;
+    const permission = await guard(facilities.notifications.permission());
     // A browser without notifications has nothing to switch on; only a refusal gets the strip.
     const off = permission === 'default' || permission === 'denied';
     setNotificationsOff(off);
     if (permission === 'granted') void kitchenForeground.refresh();
-  }, [facilities, kitchenForeground]);
+  }, [facilities, kitchenForeground, guard]);
 
   useEffect(() => {
-    alive.current = true;
     abort.current = new AbortController();
     player.current = facilities.createPlayer();
     facilities.wakeLock.enable();
@@ -259,18 +253,19 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
     // After the first frame is on screen: the permission check and the keep-alive.
     const frame = requestAnimationFrame(() => {
       void (async () => {
+        // Settles only while the board is shown, so a board closed meanwhile starts no keep-alive.
         await checkNotifications();
-        if (alive.current) await kitchenForeground.start();
+        await kitchenForeground.start();
       })();
     });
     const stopWatching = facilities.notifications.onPermissionMayHaveChanged(() => void checkNotifications());
 
+    // The first load settles only while the board is shown; the polls start after it.
     void loadOrders().then(() => {
-      if (alive.current) pollTimer = setInterval(() => void runPoll(), POLL_INTERVAL_MS);
+      pollTimer = setInterval(() => void runPoll(), POLL_INTERVAL_MS);
     });
 
     return () => {
-      alive.current = false;
       abort.current?.abort();
       cancelAnimationFrame(frame);
       clearInterval(timeoutTimer);
@@ -295,43 +290,40 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
       if (board.effectiveStatus(order) !== 'pending') return;
       setAccepting((s) => new Set(s).add(order.id));
       try {
-        await orderService.markOrderPreparing(order.id);
-        if (!alive.current) return;
+        await guard(orderService.markOrderPreparing(order.id));
         board.accept(order.id);
         redraw();
       } catch (error) {
-        if (alive.current) showSnack(failureText(error), { tone: 'error' });
+        showSnack(failureText(error), { tone: 'error' });
         return;
       } finally {
-        if (alive.current) {
-          setAccepting((s) => {
-            const next = new Set(s);
-            next.delete(order.id);
-            return next;
-          });
-        }
+        // Runs only while the board is shown: a guarded call that ends after it went away ends nowhere.
+        setAccepting((s) => {
+          const next = new Set(s);
+          next.delete(order.id);
+          return next;
+        });
       }
-      void bluetoothPrint.printKitchenTicket(order).then((result) => {
-        if (!result.success && alive.current) {
+      void guard(bluetoothPrint.printKitchenTicket(order)).then((result) => {
+        if (!result.success) {
           showSnack(`${CANNOT_PRINT_PREFIX}${result.message}`, { tone: 'warning', background: ORANGE_800 });
         }
       });
     },
-    [board, orderService, bluetoothPrint, redraw, showSnack],
+    [board, orderService, bluetoothPrint, redraw, showSnack, guard],
   );
 
   const enableSound = async () => {
-    const unlocked = (await player.current?.unlock()) ?? false;
-    if (!alive.current || !unlocked) return;
+    const unlocked = (await guard(Promise.resolve(player.current?.unlock()))) ?? false;
+    if (!unlocked) return;
     setSoundBlocked(false);
     if (board.shown.length > 0) void playSound();
   };
 
   const openNotificationSettings = async () => {
-    const permission = await facilities.notifications.permission();
+    const permission = await guard(facilities.notifications.permission());
     if (permission === 'default') {
-      const answer = await facilities.notifications.request();
-      if (!alive.current) return;
+      const answer = await guard(facilities.notifications.request());
       if (answer === 'granted') {
         setNotificationsOff(false);
         void kitchenForeground.refresh();
@@ -339,7 +331,7 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
       }
       if (answer === 'default') return;
     }
-    if (alive.current) setHintOpen(true);
+    setHintOpen(true);
   };
 
   const reload = useCallback(() => void loadOrders(), [loadOrders]);
@@ -436,9 +428,9 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
       <KitchenCardStyles />
       <div className="kb-board">{content}</div>
 
-      <Dialog fullScreen open={settingsOpen} onClose={() => setSettingsOpen(false)}>
+      <BackClosingDialog fullScreen open={settingsOpen} onClose={() => setSettingsOpen(false)}>
         {settingsOpen ? <KitchenSettingsScreen onClose={() => setSettingsOpen(false)} /> : null}
-      </Dialog>
+      </BackClosingDialog>
       <SiteSettingsHint permission={hintOpen ? 'notifications' : null} onClose={() => setHintOpen(false)} />
     </Box>
   );

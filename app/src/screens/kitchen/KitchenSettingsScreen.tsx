@@ -14,7 +14,6 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -22,11 +21,13 @@ import IconButton from '@mui/material/IconButton';
 import Switch from '@mui/material/Switch';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { useAuthService, useServices } from '../../AppServices';
 import { SIGN_OUT_LABEL } from '../../lib/texts';
+import { useGuard } from '../../lib/useLoad';
 import type { BluetoothPrinterDevice } from '../../platform/bluetooth';
 import { BRAND } from '../../theme';
+import { BackClosingDialog } from '../../widgets/BackClosingDialog';
 import { type SnackTone, useSnackbar } from '../../widgets/SnackbarHost';
 import { OK_LABEL, type SitePermission, SiteSettingsHint } from './siteSettingsHint';
 
@@ -120,7 +121,7 @@ export function KitchenSettingsScreen({ onClose }: { onClose: () => void }) {
   const authService = useAuthService();
   const { bluetoothPrint: bluetooth } = useServices();
   const showSnack = useSnackbar();
-  const mounted = useRef(true);
+  const { guard } = useGuard();
 
   const [supported, setSupported] = useState(true);
   const [devices, setDevices] = useState<BluetoothPrinterDevice[]>([]);
@@ -138,27 +139,18 @@ export function KitchenSettingsScreen({ onClose }: { onClose: () => void }) {
   const snack = (message: string, tone: SnackTone) => showSnack(message, { tone, durationMs: SNACK_MS });
 
   useEffect(() => {
-    mounted.current = true;
     void (async () => {
-      const [prefs, savedProtocol, isSupported] = await Promise.all([
-        bluetooth.getSavedPrefs(),
-        bluetooth.getSavedProtocol(),
-        bluetooth.isSupported(),
-      ]);
-      if (!mounted.current) return;
+      const [prefs, savedProtocol, isSupported] = await guard(
+        Promise.all([bluetooth.getSavedPrefs(), bluetooth.getSavedProtocol(), bluetooth.isSupported()]),
+      );
       setSavedAddress(prefs.mac);
       setSavedName(prefs.name);
       setAutoPrint(prefs.autoPrint);
       setProtocol(savedProtocol);
       setSupported(isSupported);
     })();
-    void bluetooth.isConnected().then((value) => {
-      if (mounted.current) setConnected(value);
-    });
-    return () => {
-      mounted.current = false;
-    };
-  }, [bluetooth]);
+    void guard(bluetooth.isConnected()).then(setConnected);
+  }, [bluetooth, guard]);
 
   const selectProtocol = (value: string) => {
     setProtocol(value);
@@ -166,41 +158,38 @@ export function KitchenSettingsScreen({ onClose }: { onClose: () => void }) {
   };
 
   const scan = async () => {
-    if ((await bluetooth.permission()) === 'denied') {
+    if ((await guard(bluetooth.permission())) === 'denied') {
       snack('ກະລຸນາອະນຸຍາດ Bluetooth ໃນ ການຕັ້ງຄ່າ → ສິດທິ App', 'error');
       setHint('bluetooth');
       return;
     }
-    if (!(await bluetooth.isBluetoothOn())) {
-      if (mounted.current) setBluetoothOffOpen(true);
+    if (!(await guard(bluetooth.isBluetoothOn()))) {
+      setBluetoothOffOpen(true);
       return;
     }
     setScanning(true);
     setDevices([]);
     try {
-      const found = await bluetooth.scanDevices();
-      if (!mounted.current) return;
+      const found = await guard(bluetooth.scanDevices());
       setDevices(found);
       if (found.length === 0) {
         snack('ບໍ່ພົບອຸປະກອນ — ກວດສອບວ່າ Pair ເຄື່ອງພິມໃນ ການຕັ້ງຄ່າ → Bluetooth ແລ້ວ', 'warning');
       }
     } catch (error) {
-      if (mounted.current) snack(`ຄົ້ນຫາລົ້ມເຫລວ: ${errorText(error)}`, 'error');
-    } finally {
-      if (mounted.current) setScanning(false);
+      snack(`ຄົ້ນຫາລົ້ມເຫລວ: ${errorText(error)}`, 'error');
     }
+    // Reached only while the screen is shown.
+    setScanning(false);
   };
 
   const choose = async (device: BluetoothPrinterDevice) => {
     setConnecting(true);
     try {
-      const ok = await bluetooth.connectTo(device.address);
-      if (!mounted.current) return;
+      const ok = await guard(bluetooth.connectTo(device.address));
       if (ok) {
         // A printer without a name is kept under the name the list showed for it.
         const name = device.name !== '' ? device.name : UNKNOWN_DEVICE;
-        await bluetooth.savePrefs(autoPrint, device.address, name);
-        if (!mounted.current) return;
+        await guard(bluetooth.savePrefs(autoPrint, device.address, name));
         setSavedAddress(device.address);
         setSavedName(name);
         setConnected(true);
@@ -209,10 +198,10 @@ export function KitchenSettingsScreen({ onClose }: { onClose: () => void }) {
         snack('ບໍ່ສາມາດເຊື່ອມຕໍ່ໄດ້', 'error');
       }
     } catch (error) {
-      if (mounted.current) snack(errorText(error), 'error');
-    } finally {
-      if (mounted.current) setConnecting(false);
+      snack(errorText(error), 'error');
     }
+    // Reached only while the screen is shown.
+    setConnecting(false);
   };
 
   const toggleAutoPrint = (value: boolean) => {
@@ -225,12 +214,10 @@ export function KitchenSettingsScreen({ onClose }: { onClose: () => void }) {
 
   const testPrint = async () => {
     setTesting(true);
-    const result = await bluetooth.testPrint();
-    if (!mounted.current) return;
+    const result = await guard(bluetooth.testPrint());
     setTesting(false);
     snack(result.message, result.success ? 'success' : 'error');
-    const linked = await bluetooth.isConnected();
-    if (mounted.current) setConnected(linked);
+    setConnected(await guard(bluetooth.isConnected()));
   };
 
   return (
@@ -426,7 +413,7 @@ export function KitchenSettingsScreen({ onClose }: { onClose: () => void }) {
         </Button>
       </Box>
 
-      <Dialog open={bluetoothOffOpen} onClose={() => setBluetoothOffOpen(false)}>
+      <BackClosingDialog open={bluetoothOffOpen} onClose={() => setBluetoothOffOpen(false)}>
         <DialogTitle sx={{ fontWeight: 700 }}>Bluetooth ປິດຢູ່</DialogTitle>
         <DialogContent>
           <Typography>ກະລຸນາເປີດ Bluetooth ໃນ ການຕັ້ງຄ່າ ຂອງໂທລະສັບກ່ອນ</Typography>
@@ -434,7 +421,7 @@ export function KitchenSettingsScreen({ onClose }: { onClose: () => void }) {
         <DialogActions>
           <Button onClick={() => setBluetoothOffOpen(false)}>{OK_LABEL}</Button>
         </DialogActions>
-      </Dialog>
+      </BackClosingDialog>
       <SiteSettingsHint permission={hint} onClose={() => setHint(null)} />
     </Box>
   );

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ConnectionFailure, TimeoutFailure } from '../../api/http';
 import { Order } from '../../models/order';
 import { agesChanged, isNetworkLikeFailure, isOverdue, KitchenBoard } from './kitchenBoard';
 
@@ -96,8 +97,8 @@ describe('KitchenBoard', () => {
   });
 
   it.each([
-    ['Connection failed: could not connect to the server', true],
-    ['Request timeout: no answer from the server within 15 s', true],
+    [new ConnectionFailure().message, true],
+    [new TimeoutFailure(15_000).message, true],
     ['SocketException: Connection refused', true],
     ['ບໍ່ມີສັນຍານອິນເຕີເນັດ', true],
     ['Could not Connect', false],

@@ -1,3 +1,4 @@
+import { CONNECTION_FAILED_TEXT, TIMEOUT_TEXT_PREFIX } from '../../api/http';
 import type { Order, OrderItem } from '../../models/order';
 
 /** Whole minutes after which a waiting order counts as late and rings once more. */
@@ -13,7 +14,9 @@ export function isNetworkLikeFailure(text: string): boolean {
     text.includes('ສັນຍານ') ||
     text.includes('connect') ||
     text.includes('timeout') ||
-    text.includes('SocketException')
+    text.includes('SocketException') ||
+    text.includes(CONNECTION_FAILED_TEXT) ||
+    text.includes(TIMEOUT_TEXT_PREFIX)
   );
 }
 

@@ -1,9 +1,9 @@
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
+import { BackClosingDialog } from '../../widgets/BackClosingDialog';
 
 export const OK_LABEL = 'ຕົກລົງ';
 
@@ -27,7 +27,7 @@ export function SiteSettingsHint({
   onClose: () => void;
 }) {
   return (
-    <Dialog open={permission !== null} onClose={onClose} data-site-settings-hint>
+    <BackClosingDialog open={permission !== null} onClose={onClose} data-site-settings-hint>
       <DialogTitle sx={{ fontWeight: 700 }}>ເປີດສິດໃນການຕັ້ງຄ່າຂອງເວັບໄຊ</DialogTitle>
       <DialogContent>
         <Typography sx={{ fontSize: 15 }}>
@@ -39,6 +39,6 @@ export function SiteSettingsHint({
       <DialogActions>
         <Button onClick={onClose}>{OK_LABEL}</Button>
       </DialogActions>
-    </Dialog>
+    </BackClosingDialog>
   );
 }

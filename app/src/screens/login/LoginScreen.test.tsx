@@ -8,7 +8,7 @@ import { MemorySecureStore } from '../../platform/secureStore';
 import { fakeAppServices } from '../../testSupport/fakeAppServices';
 import { fakeHttp, json } from '../../testSupport/fakeHttp';
 import { SnackbarHost } from '../../widgets/SnackbarHost';
-import { LoginScreen, limitShopCode } from './LoginScreen';
+import { LoginScreen, limitShopCode, NO_HOME_FOR_ROLE_TEXT } from './LoginScreen';
 
 afterEach(cleanup);
 
@@ -131,6 +131,35 @@ describe('LoginScreen', () => {
     expect(preferences.values.get('saved_username')).toBe('cashier');
     expect([...preferences.values.values()]).not.toContain('cashier123');
   });
+
+  it.each(['manager', 'Cashier', ''])(
+    'comes back usable, says why and remembers nothing when the role %j has no home',
+    async (role) => {
+      const preferences = new MemoryPreferences();
+      const secureStore = new MemorySecureStore();
+      const signedIn = json(200, {
+        success: true,
+        data: {
+          token: 't',
+          user: { id: 1, name: 'n', role, shop_id: 1 },
+          shop: { shop_name: 's', shop_code: '483921' },
+        },
+      });
+      const { fill, submit, field } = renderLoginWith(preferences, secureStore, signedIn);
+      fill('483921', 'boss', 'secret1');
+      fireEvent.click(screen.getByLabelText('ຈື່ລະຫັດຮ້ານ'));
+      fireEvent.click(screen.getByText('ຈື່ຊື່ຜູ້ໃຊ້ແລະລະຫັດຜ່ານ'));
+      submit();
+      const snack = await screen.findByRole('status');
+      expect(snack.textContent).toBe(NO_HOME_FOR_ROLE_TEXT);
+      expect(snack.getAttribute('data-tone')).toBe('error');
+      expect(field('username').disabled).toBe(false);
+      expect(screen.getByRole('button', { name: 'ເຂົ້າສູ່ລະບົບ' })).toBeTruthy();
+      expect(preferences.values.has('remember_shop_code')).toBe(false);
+      expect(preferences.values.has('saved_username')).toBe(false);
+      expect(secureStore.values.size).toBe(0);
+    },
+  );
 
   it.each([
     ['4839215', '483921'],

@@ -17,9 +17,14 @@ import Typography from '@mui/material/Typography';
 import { type FormEvent, type KeyboardEvent, type RefObject, useEffect, useRef, useState } from 'react';
 import { useAuthService, usePlatform } from '../../AppServices';
 import { APP_HEADLINE, SIGN_IN_FAILED_TEXT } from '../../lib/texts';
+import { useGuard } from '../../lib/useLoad';
+import { hasHome } from '../../models/user';
 import { BRAND } from '../../theme';
 import { useSnackbar } from '../../widgets/SnackbarHost';
 import { loadRemembered, saveRemembered } from './rememberedSignIn';
+
+/** The account signed in, but this app has no work for its role. */
+export const NO_HOME_FOR_ROLE_TEXT = 'ບັນຊີນີ້ບໍ່ມີໜ້າວຽກໃນແອັບນີ້ — ກະລຸນາຕິດຕໍ່ເຈົ້າຂອງຮ້ານ';
 
 export const FIELDS_REQUIRED_TEXT = 'ກະລຸນາໃສ່ລະຫັດຮ້ານ, ຊື່ຜູ້ໃຊ້ ແລະ ລະຫັດຜ່ານ';
 export const SHOP_CODE_FORMAT_TEXT = 'ລະຫັດຮ້ານຕ້ອງເປັນຕົວເລກ 6 ຕົວ';
@@ -84,15 +89,13 @@ export function LoginScreen() {
   const [rememberShopCode, setRememberShopCode] = useState(false);
   const [rememberCredentials, setRememberCredentials] = useState(false);
 
-  const mounted = useRef(false);
+  const { guard, isShown } = useGuard();
   const usernameRef = useRef<HTMLInputElement>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
-    mounted.current = true;
     const loadSaved = async () => {
-      const saved = await loadRemembered(preferences, secureStore);
-      if (!mounted.current) return;
+      const saved = await guard(loadRemembered(preferences, secureStore));
       setRememberShopCode(saved.rememberShopCode);
       setRememberCredentials(saved.rememberCredentials);
       // Values the user already typed while storage was being read win over the remembered ones.
@@ -101,10 +104,7 @@ export function LoginScreen() {
       if (saved.password !== '') setPassword((typed) => typed || saved.password);
     };
     void loadSaved();
-    return () => {
-      mounted.current = false;
-    };
-  }, [preferences, secureStore]);
+  }, [preferences, secureStore, guard]);
 
   const handleLogin = async () => {
     if (signingIn) return;
@@ -120,14 +120,18 @@ export function LoginScreen() {
     }
     setSigningIn(true);
     const remembered = { rememberShopCode, rememberCredentials, shopCode: code, username: user, password };
+    // Not guarded: a successful sign-in replaces this screen, and the choices must still be stored.
     const ok = await authService.login(user, password, code);
-    if (ok) {
+    const role = authService.currentUser?.role;
+    if (ok && role !== undefined && hasHome(role)) {
       await saveRemembered(preferences, secureStore, remembered);
       return;
     }
-    if (!mounted.current) return;
+    if (!isShown()) return;
     setSigningIn(false);
-    showSnack(authService.message ?? SIGN_IN_FAILED_TEXT, { tone: 'error', durationMs: MESSAGE_MS });
+    // A role without a home is signed out again by the root; this form must come back, saying why.
+    const failure = ok ? NO_HOME_FOR_ROLE_TEXT : (authService.message ?? SIGN_IN_FAILED_TEXT);
+    showSnack(failure, { tone: 'error', durationMs: MESSAGE_MS });
   };
 
   const onSubmit = (event: FormEvent) => {

@@ -110,11 +110,7 @@ describe('the menu page', () => {
   it.each<[string, Answer, string]>([
     ['a refusal with a message', () => json(409, { success: false, message: 'ມີອໍເດີຄ້າງ' }), 'ມີອໍເດີຄ້າງ'],
     ['a refusal without JSON', () => ({ status: 500, body: '<html>' }), 'ເກີດຂໍ້ຜິດພາດ'],
-    [
-      'no connection',
-      () => Promise.reject(new ConnectionFailure()),
-      'Connection failed: could not connect to the server',
-    ],
+    ['no connection', () => Promise.reject(new ConnectionFailure()), 'ບໍ່ສາມາດເຊື່ອມຕໍ່ກັບເຊີບເວີໄດ້'],
   ])('a deletion that meets %s keeps the item and says so in red', async (_name, remove, message) => {
     mount('owner', { remove });
     const sheet = await openOptions(12);

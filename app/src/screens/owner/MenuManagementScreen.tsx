@@ -16,11 +16,12 @@ import ListItemText from '@mui/material/ListItemText';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { useAuthService, usePlatform } from '../../AppServices';
-import { decodeBody, failureText, type HttpFunction, messageOr } from '../../api/http';
-import type { JsonObject } from '../../models/json';
-import { MENU_CATEGORIES_PATH, MENU_ITEMS_PATH, readRecordList } from '../../services/MenuService';
+import { memo, type ReactNode, useCallback, useRef, useState } from 'react';
+import { useAuthService, useServices } from '../../AppServices';
+import { useLoad } from '../../lib/useLoad';
+import type { OwnerMenuCategory, OwnerMenuItem } from '../../models/ownerMenu';
+import { failureText } from '../../services/failures';
+import { MENU_CHANGE_FAILED_TEXT } from '../../services/MenuService';
 import { BRAND } from '../../theme';
 import { Formatter } from '../../utils/formatter';
 import { DESTRUCTIVE_RED, useConfirm } from '../../widgets/ConfirmDialog';
@@ -30,41 +31,17 @@ import { NetworkImage } from '../../widgets/NetworkImage';
 import { OptionsSheet } from '../../widgets/OptionsSheet';
 import { useSnackbar } from '../../widgets/SnackbarHost';
 import { useElementWidth } from '../../widgets/useElementWidth';
-import {
-  menuPageGrid,
-  type OwnerMenuCategory,
-  type OwnerMenuItem,
-  readCategory,
-  readMenuItem,
-} from './ownerMenuRecords';
+import { menuPageGrid } from './menuPageGrid';
 
-const TOGGLE_PATH = '/pos/api/menu/toggle-availability.php';
-const ERROR_OCCURRED = 'ເກີດຂໍ້ຜິດພາດ';
 const RELOAD_LABEL = 'ໂຫລດໃໝ່';
 const DELETE_LABEL = 'ລຶບ';
 
-/** The two lists of the page; the calls wait as long as the server takes, like every owner page. */
-async function fetchMenu(
-  http: HttpFunction,
-  token: string | null,
-): Promise<[OwnerMenuCategory[], OwnerMenuItem[]]> {
-  // The page reads "data" whatever the status: the server's envelope is not examined here.
-  const read = async <T,>(path: string, record: (map: JsonObject) => T) => {
-    const response = await http({ method: 'GET', path, token });
-    return readRecordList(decodeBody(response).data, record);
-  };
-  return Promise.all([
-    read(MENU_CATEGORIES_PATH, readCategory),
-    read(`${MENU_ITEMS_PATH}?all=1`, readMenuItem),
-  ]);
-}
-
-interface PageState {
+interface MenuPage {
   categories: OwnerMenuCategory[];
   items: OwnerMenuItem[];
-  loading: boolean;
-  error: string | null;
 }
+
+const NO_MENU: MenuPage = { categories: [], items: [] };
 
 /**
  * Every menu item, the unavailable ones included, by category. Everyone can switch an item on and off
@@ -72,95 +49,72 @@ interface PageState {
  */
 export function MenuManagementScreen() {
   const authService = useAuthService();
-  const { http } = usePlatform();
+  const { menu } = useServices();
   const showSnack = useSnackbar();
   const [isOwner] = useState(() => authService.currentUser?.role === 'owner');
-  const [state, setState] = useState<PageState>({ categories: [], items: [], loading: true, error: null });
+  const page = useLoad<MenuPage>(
+    useCallback(async () => {
+      const [categories, items] = await menu.fetchManagedMenu();
+      return { categories, items };
+    }, [menu]),
+  );
+  const { reload: load, setData, guard } = page;
   const [selectedCategory, setSelectedCategory] = useState<number | null>(null);
   const [optionsFor, setOptionsFor] = useState<OwnerMenuItem | null>(null);
   const [confirm, confirmDialog] = useConfirm();
   const [measure, width] = useElementWidth<HTMLDivElement>();
 
-  const alive = useRef(true);
   const shownNow = useRef<readonly OwnerMenuItem[]>([]);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-  const token = () => authService.currentUser?.token ?? null;
-
-  const load = useCallback(async () => {
-    setState((s) => ({ ...s, loading: true }));
-    try {
-      const [categories, items] = await fetchMenu(http, authService.currentUser?.token ?? null);
-      if (!alive.current) return;
-      setState({ categories, items, loading: false, error: null });
-    } catch (error) {
-      if (!alive.current) return;
-      setState((s) => ({ ...s, loading: false, error: failureText(error) }));
-    }
-  }, [http, authService]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
 
   const setAvailability = (id: number, isAvailable: boolean) =>
-    setState((s) => ({ ...s, items: s.items.map((i) => (i.id === id ? { ...i, isAvailable } : i)) }));
+    setData((p) => {
+      const current = p ?? NO_MENU;
+      return { ...current, items: current.items.map((i) => (i.id === id ? { ...i, isAvailable } : i)) };
+    });
 
   const toggleAvailability = async (item: OwnerMenuItem) => {
     // Flipped from what the screen shows now, not from when the sheet opened.
     const before = (shownNow.current.find((i) => i.id === item.id) ?? item).isAvailable;
     setAvailability(item.id, !before);
     try {
-      const response = await http({
-        method: 'PUT',
-        path: TOGGLE_PATH,
-        token: token(),
-        json: { id: item.id, is_available: !before },
-      });
-      if (response.status !== 200 && alive.current) {
+      if (!(await guard(menu.setItemAvailability(item.id, !before)))) {
         setAvailability(item.id, before);
-        showSnack(ERROR_OCCURRED, { tone: 'error' });
+        showSnack(MENU_CHANGE_FAILED_TEXT, { tone: 'error' });
       }
     } catch {
       // No connection: the switch simply goes back.
-      if (alive.current) setAvailability(item.id, before);
+      setAvailability(item.id, before);
     }
   };
 
   const confirmDeleteItem = async (item: OwnerMenuItem) => {
-    const yes = await confirm({
-      title: 'ລຶບເມນູ',
-      content: `ລຶບ "${item.nameLao}" ອອກຈາກລາຍການ?`,
-      actionLabel: DELETE_LABEL,
-      destructive: true,
-    });
-    if (!yes || !alive.current) return;
+    const yes = await guard(
+      confirm({
+        title: 'ລຶບເມນູ',
+        content: `ລຶບ "${item.nameLao}" ອອກຈາກລາຍການ?`,
+        actionLabel: DELETE_LABEL,
+        destructive: true,
+      }),
+    );
+    if (!yes) return;
     try {
-      const response = await http({
-        method: 'DELETE',
-        path: `${MENU_ITEMS_PATH}?id=${item.id}`,
-        token: token(),
-      });
-      if (!alive.current) return;
+      await guard(menu.deleteItem(item.id));
       // Only a deletion the server confirmed leaves the screen; a refusal keeps the item and says why.
-      if (response.status === 200) {
-        setState((s) => ({ ...s, items: s.items.filter((i) => i.id !== item.id) }));
-      } else {
-        showSnack(refusalText(response.body), { tone: 'error' });
-      }
+      setData((p) => {
+        const current = p ?? NO_MENU;
+        return { ...current, items: current.items.filter((i) => i.id !== item.id) };
+      });
     } catch (error) {
-      if (alive.current) showSnack(error instanceof Error ? error.message : String(error), { tone: 'error' });
+      showSnack(error instanceof Error ? error.message : String(error), { tone: 'error' });
     }
   };
 
   // The owner's tap opens the item form once it exists; until then it offers the same options.
   const openOptions = useCallback((item: OwnerMenuItem) => setOptionsFor(item), []);
 
-  const { categories, items, loading, error } = state;
+  const { categories, items } = page.data ?? NO_MENU;
+  const { loading } = page;
+  const error = page.error === null ? null : failureText(page.error);
   shownNow.current = items;
   const shownItems =
     selectedCategory === null ? items : items.filter((i) => i.categoryId === selectedCategory);
@@ -243,14 +197,6 @@ export function MenuManagementScreen() {
 }
 
 /** What a refused deletion shows: the server's message when it gave one. */
-function refusalText(body: string): string {
-  try {
-    return messageOr(decodeBody({ status: 0, body }), ERROR_OCCURRED);
-  } catch {
-    return ERROR_OCCURRED;
-  }
-}
-
 function CategoryBar({
   categories,
   items,

@@ -1,4 +1,4 @@
-import { JsonFormatError, type JsonObject } from '../../models/json';
+import { JsonFormatError, type JsonObject } from './json';
 
 /**
  * The menu page's own records. Unlike order taking, which reads leniently, the page that edits the menu
@@ -77,10 +77,4 @@ export function readCategory(map: JsonObject): OwnerMenuCategory {
     nameEn: optionalText(map, 'name_en', ''),
     sortOrder: optionalInt(map, 'sort_order', 0),
   };
-}
-
-/** Columns and cell height of the item grid for the width available to it. */
-export function menuPageGrid(width: number): { columns: 2 | 4 | 6; cellHeight: 225 | 235 } {
-  if (width > 800) return { columns: 6, cellHeight: 225 };
-  return { columns: width > 500 ? 4 : 2, cellHeight: 235 };
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { JsonFormatError, type JsonObject } from '../../models/json';
-import { menuPageGrid, readCategory, readMenuItem } from './ownerMenuRecords';
+import { menuPageGrid } from '../screens/owner/menuPageGrid';
+import { JsonFormatError, type JsonObject } from './json';
+import { readCategory, readMenuItem } from './ownerMenu';
 
 describe('menu page grid', () => {
   it.each([

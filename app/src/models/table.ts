@@ -1,0 +1,84 @@
+import { JsonFormatError, type JsonObject, readBoolStrict, readInt, readReal, textOf } from './json';
+
+/** A table's state on the floor plan: free, waiting for the kitchen, or taken up by the kitchen. */
+export type TableStatus = 'empty' | 'occupied' | 'preparing';
+
+/**
+ * From the table list's busy flag and the status of its open order. A ready order shows the same as a
+ * preparing one: both mean the kitchen has taken it.
+ */
+export function tableStatusOf(isBusy: boolean, orderStatus: string): TableStatus {
+  if (!isBusy) return 'empty';
+  if (orderStatus === 'preparing' || orderStatus === 'ready') return 'preparing';
+  return 'occupied';
+}
+
+/** One table as the floor plan sees it. */
+export class TableInfo {
+  constructor(
+    readonly id: number,
+    readonly tableNumber: string,
+    readonly isBusy: boolean,
+    readonly orderTotal: number,
+    readonly itemCount: number,
+    readonly status: TableStatus,
+  ) {}
+
+  /** Fails with `JsonFormatError` when "id" is not a JSON number, which fails the whole list. */
+  static fromJson(map: JsonObject): TableInfo {
+    const id = map.id;
+    if (typeof id !== 'number' || !Number.isFinite(id)) throw new JsonFormatError('"id" is not a number');
+    // The busy flag is true or 1, never the text "1".
+    const isBusy = readBoolStrict(map.is_busy) || map.is_busy === 1;
+    const orderStatus = textOf(map.order_status) ?? '';
+    return new TableInfo(
+      Math.trunc(id),
+      textOf(map.table_number) ?? '',
+      isBusy,
+      readReal(map.order_total, 0),
+      readInt(map.item_count, 0),
+      tableStatusOf(isBusy, orderStatus),
+    );
+  }
+
+  sameAs(other: TableInfo): boolean {
+    return (
+      this.id === other.id &&
+      this.tableNumber === other.tableNumber &&
+      this.isBusy === other.isBusy &&
+      this.orderTotal === other.orderTotal &&
+      this.itemCount === other.itemCount &&
+      this.status === other.status
+    );
+  }
+}
+
+/**
+ * The new list, reusing the records of the previous one where nothing changed, and the previous list
+ * itself when no table changed: a refresh with the same data then redraws no card.
+ */
+export function mergeTables(
+  previous: readonly TableInfo[],
+  next: readonly TableInfo[],
+): readonly TableInfo[] {
+  const byId = new Map(previous.map((t) => [t.id, t]));
+  let changed = previous.length !== next.length;
+  const merged = next.map((table, index) => {
+    const old = byId.get(table.id);
+    if (old?.sameAs(table)) {
+      if (previous[index] !== old) changed = true;
+      return old;
+    }
+    changed = true;
+    return table;
+  });
+  return changed ? merged : previous;
+}
+
+/** Where the guests' ordering page lives under the server's base address. */
+export const ORDERING_PAGE_PATH = '/pos/menu/';
+
+/** The guests' ordering page of one table; the shop code goes in as it is, the id as a whole number. */
+export function orderingLink(base: string, shopCode: string, tableId: number): string {
+  return `${base.replace(/\/+$/, '')}${ORDERING_PAGE_PATH}?shop_code=${shopCode}&table_id=${Math.trunc(tableId).toString()}`;
+}
