@@ -78,8 +78,6 @@ export class EventsService extends ChangeNotifier {
   private retryTimer: unknown = null;
   private wakeRetry: (() => void) | null = null;
   private currentState: EventsState = 'off';
-  /** The delays waited before each new try since the last open connection, for whoever watches. */
-  readonly retryDelays: number[] = [];
 
   constructor(options: EventsServiceOptions = {}) {
     super();
@@ -154,13 +152,9 @@ export class EventsService extends ChangeNotifier {
         this.setState('off');
         return;
       }
-      if (outcome === 'opened') {
-        failures = 0;
-        this.retryDelays.length = 0;
-      }
+      if (outcome === 'opened') failures = 0;
       const delay = Math.min(this.firstRetryMs * 2 ** failures, this.lastRetryMs);
       failures += 1;
-      this.retryDelays.push(delay);
       this.setState('waiting');
       await this.sleep(delay);
     }
