@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { HttpResponse } from '../../api/http';
 import type { AlertPlayer, PlayOutcome } from '../../platform/audio';
 import type { NotificationPermissionState, NotificationsFacility } from '../../platform/notifications';
+import { type ChangeKind, type ChangeListener, EventsService } from '../../services/EventsService';
 import { KitchenForegroundService } from '../../services/KitchenForegroundService';
 import { json } from '../../testSupport/fakeHttp';
 import { renderSignedIn, routedHttp } from '../../testSupport/screenHarness';
@@ -74,7 +75,22 @@ const pendingOrder = {
   items: [{ name: 'Larb', name_lao: 'ລາບໄກ່', quantity: 1, price: 35000 }],
 };
 
-function open(routes: Record<string, () => HttpResponse | Promise<HttpResponse>>) {
+/** The server's nudges, sent by the test. */
+class NudgingEvents extends EventsService {
+  private readonly screens = new Map<ChangeListener, readonly ChangeKind[]>();
+  override subscribe(kinds: readonly ChangeKind[], listener: ChangeListener): () => void {
+    this.screens.set(listener, kinds);
+    return () => this.screens.delete(listener);
+  }
+  nudge(kind: ChangeKind): void {
+    for (const [listener, kinds] of this.screens) if (kinds.includes(kind)) listener(new Set([kind]));
+  }
+}
+
+function open(
+  routes: Record<string, () => HttpResponse | Promise<HttpResponse>>,
+  events: EventsService = new EventsService(),
+) {
   const http = routedHttp(routes);
   return {
     http,
@@ -82,12 +98,49 @@ function open(routes: Record<string, () => HttpResponse | Promise<HttpResponse>>
       role: 'kitchen',
       http,
       // The keep-alive shows its notification in the same tray the board reads.
-      services: { kitchenForeground: new KitchenForegroundService(notifications) },
+      services: { kitchenForeground: new KitchenForegroundService(notifications), events },
     }),
   };
 }
 
 describe('KitchenScreen', () => {
+  it('polls at once when the server says the kitchen changed, never two polls at a time', async () => {
+    const events = new NudgingEvents();
+    let answers = 0;
+    let inFlight = 0;
+    let most = 0;
+    const gates: Array<() => void> = [];
+    const { http } = open(
+      {
+        '/pos/api/orders/kitchen.php': async () => {
+          answers += 1;
+          // The first load answers at once; every poll after it waits until the test lets it go.
+          if (answers > 1) {
+            inFlight += 1;
+            most = Math.max(most, inFlight);
+            await new Promise<void>((go) => gates.push(go));
+            inFlight -= 1;
+          }
+          return json(200, { success: true, data: answers > 1 ? [pendingOrder] : [] });
+        },
+      },
+      events,
+    );
+    expect(await screen.findByText('ບໍ່ມີອໍເດີລໍຖ້ານ')).toBeTruthy();
+    events.nudge('menu');
+    events.nudge('kitchen');
+    events.nudge('kitchen');
+    events.nudge('kitchen');
+    await waitFor(() => expect(gates).toHaveLength(1));
+    gates.shift()?.();
+    // The nudges that came during the poll get one more, after it.
+    await waitFor(() => expect(gates).toHaveLength(1));
+    gates.shift()?.();
+    await waitFor(() => expect(document.querySelector('[data-order-card="9"]')).not.toBeNull());
+    expect(http.requests.filter((r) => r.path === '/pos/api/orders/kitchen.php')).toHaveLength(3);
+    expect(most).toBe(1);
+  });
+
   it('keeps the order on the board and shows the server’s message when the accept fails', async () => {
     open({
       '/pos/api/orders/kitchen.php': () => json(200, { success: true, data: [pendingOrder] }),
