@@ -7,9 +7,9 @@
 //    of the poll timers.
 // 2. One server process holding 1,000 open streams: resident memory added per stream, how long one write's
 //    nudge takes to reach all of them, and the polled routes' throughput and p99 at a fixed rate with the
-//    streams open, against the same runs without streams before and after in the same process.
+//    streams open, against the same runs without streams, in turns, in the same process.
 //
-//   npm run build -w app && npx tsx bench/events.ts [--orders 50] [--payments 50] [--blocked 50] [--streams 1000] [--duration 5] [--rate 1000] [--port 18401] [--skip-browser] [--skip-streams]
+//   npm run build -w app && npx tsx bench/events.ts [--only 'kitchen board,floor plan'] [--orders 50] [--payments 50] [--blocked 50] [--streams 1000] [--duration 3] [--rate 1000] [--port 18401] [--skip-browser] [--skip-streams]
 import { type ChildProcess, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { get } from 'node:http';
@@ -24,11 +24,12 @@ import { median, ms, percentile, printTable } from './lib/stats';
 
 const { values: args } = parseArgs({
   options: {
+    only: { type: 'string', default: 'kitchen board,floor plan' },
     orders: { type: 'string', default: '50' },
     payments: { type: 'string', default: '50' },
     blocked: { type: 'string', default: '50' },
     streams: { type: 'string', default: '1000' },
-    duration: { type: 'string', default: '5' },
+    duration: { type: 'string', default: '3' },
     rate: { type: 'string', default: '1000' },
     port: { type: 'string', default: '18401' },
     'skip-browser': { type: 'boolean', default: false },
@@ -95,6 +96,7 @@ async function browserFigures(): Promise<void> {
     for (const blocked of [false, true]) {
       const mode = blocked ? 'stream blocked' : 'with stream';
       for (const screen of ['kitchen board', 'floor plan'] as const) {
+        if (!args.only.split(',').includes(screen)) continue;
         const { context, page } = await shopDevice(browser, screen === 'kitchen board' ? 'tablet' : 'phone');
         if (blocked) await page.route(`**${EVENTS}`, (route) => route.abort('connectionrefused'));
         await signIn(page, shop.url, screen === 'kitchen board' ? 'kitchen' : 'waiter');
@@ -225,27 +227,41 @@ async function streamFigures(): Promise<void> {
     );
     const owner = tokens[0];
     const pid = server.child.pid ?? 0;
+    const count = Number(args.streams);
+    const openAll = async () => {
+      const held: HeldStream[] = [];
+      for (let i = 0; i < count; i += 50) {
+        held.push(
+          ...(await Promise.all(
+            Array.from({ length: Math.min(50, count - i) }, (_, j) =>
+              holdStream(server.url, tokens[(i + j) % 4]),
+            ),
+          )),
+        );
+      }
+      return held;
+    };
     // Warm the routes and the JIT before anything is counted.
     await measureRoutes(server.url, owner);
-    const before = await measureRoutes(server.url, owner);
-    await sleep(1_000);
-    const rssBefore = residentKiB(pid);
-
-    const count = Number(args.streams);
-    const streams: HeldStream[] = [];
-    for (let i = 0; i < count; i += 50) {
-      streams.push(
-        ...(await Promise.all(
-          Array.from({ length: Math.min(50, count - i) }, (_, j) =>
-            holdStream(server.url, tokens[(i + j) % 4]),
-          ),
-        )),
-      );
+    // Without and with the streams in turns, so that a change in the machine's load shows in both.
+    const none: Array<Map<string, { rps: number; p99: number }>> = [];
+    const withStreams: Array<Map<string, { rps: number; p99: number }>> = [];
+    let rssBefore = 0;
+    let rssWith = 0;
+    let streams: HeldStream[] = [];
+    for (let round = 0; round < 2; round += 1) {
+      none.push(await measureRoutes(server.url, owner));
+      await sleep(1_000);
+      if (round === 0) rssBefore = residentKiB(pid);
+      streams = await openAll();
+      await sleep(2_000);
+      if (round === 0) rssWith = residentKiB(pid);
+      withStreams.push(await measureRoutes(server.url, owner));
+      if (round === 0) for (const s of streams) s.close();
+      await sleep(1_000);
     }
-    await sleep(2_000);
-    const rssWith = residentKiB(pid);
 
-    // One write's nudge to every stream.
+    // One write's nudge to every stream (last: the orders it creates make the lists longer).
     const fanOut: number[] = [];
     const waiter = tokens[2];
     const tables = await api.tables(waiter);
@@ -257,11 +273,7 @@ async function streamFigures(): Promise<void> {
       fanOut.push(Math.max(...streams.map((s) => s.lastChangeAt)) - started);
       await sleep(200);
     }
-
-    const during = await measureRoutes(server.url, owner);
     for (const s of streams) s.close();
-    await sleep(1_000);
-    const after = await measureRoutes(server.url, owner);
 
     console.log(`\nOne server process, ${count} open streams (SQLite)`);
     printTable(
@@ -276,23 +288,23 @@ async function streamFigures(): Promise<void> {
       1,
     );
     const rows = POLLED.map((path) => {
-      const b = before.get(path);
-      const d = during.get(path);
-      const a = after.get(path);
-      if (!b || !d || !a) throw new Error('missing run');
-      const baseRps = (b.rps + a.rps) / 2;
-      const baseP99 = (b.p99 + a.p99) / 2;
+      const pick = (runs: typeof none, key: 'rps' | 'p99') =>
+        runs.map((run) => run.get(path)?.[key] ?? Number.NaN);
+      const [noneRps, withRps] = [median(pick(none, 'rps')), median(pick(withStreams, 'rps'))];
+      const [noneP99, withP99] = [median(pick(none, 'p99')), median(pick(withStreams, 'p99'))];
       return [
         path,
-        `${Math.round(b.rps)} / ${Math.round(a.rps)}`,
-        String(Math.round(d.rps)),
-        `${((d.rps / baseRps - 1) * 100).toFixed(1)} %`,
-        `${b.p99} / ${a.p99} ms`,
-        `${d.p99} ms`,
-        `${((d.p99 / baseP99 - 1) * 100).toFixed(0)} %`,
+        pick(none, 'rps').map(Math.round).join(' / '),
+        pick(withStreams, 'rps').map(Math.round).join(' / '),
+        `${((withRps / noneRps - 1) * 100).toFixed(1)} %`,
+        `${pick(none, 'p99').join(' / ')} ms`,
+        `${pick(withStreams, 'p99').join(' / ')} ms`,
+        `${((withP99 / noneP99 - 1) * 100).toFixed(0)} %`,
       ];
     });
-    console.log(`\nPolled routes without streams (before / after) and with ${count} open, same process`);
+    console.log(
+      `\nPolled routes without streams and with ${count} open, in turns (two rounds each), same process`,
+    );
     printTable(
       [
         'route',
