@@ -1,13 +1,18 @@
 import { createContext, type ReactNode, useContext } from 'react';
 import { type HttpFunction, type StreamFunction, withSessionToken } from './api/http';
 import { useNotifier } from './lib/notifier';
+import type { CanvasPlatform } from './platform/canvas';
+import type { ImagePicker } from './platform/imagePicker';
 import type { NotificationsFacility } from './platform/notifications';
+import { noPersistentStorage, type PersistentStorageFacility } from './platform/persistentStorage';
 import type { Preferences } from './platform/preferences';
 import type { SecureStore } from './platform/secureStore';
+import type { AppUpdateFacility } from './platform/serviceWorker';
 import { BluetoothPrintService } from './printing/BluetoothPrintService';
 import type { BluetoothPrintDeps } from './printing/bluetoothPrintDeps';
 import { PrintService, type ReceiptRenderer } from './printing/PrintService';
 import type { PrintDeps } from './printing/printDeps';
+import { AppUpdateService } from './services/AppUpdateService';
 import { AuthService } from './services/AuthService';
 import { CounterService } from './services/CounterService';
 import { EventsService } from './services/EventsService';
@@ -17,6 +22,7 @@ import { OrderService } from './services/OrderService';
 import { QrService } from './services/QrService';
 import { ReportService } from './services/ReportService';
 import { ShopSettingsService } from './services/ShopSettingsService';
+import { StaffService } from './services/StaffService';
 import { TablesService } from './services/TablesService';
 
 /** Device facilities that screens use directly; tests hand in fakes. */
@@ -30,6 +36,10 @@ export interface Platform {
   http: HttpFunction;
   /** The server's event stream; without it the screens poll on their timers alone. */
   stream?: StreamFunction;
+  /** The gallery (on phones also the camera) for one picture. */
+  imagePicker: ImagePicker;
+  /** The canvas that shrinks picked pictures before upload; loaded on first use. */
+  pictureCanvas: () => Promise<CanvasPlatform>;
 }
 
 /**
@@ -47,11 +57,16 @@ export interface AppServices {
   qr: QrService;
   tables: TablesService;
   report: ReportService;
+  staff: StaffService;
   print: PrintService;
   bluetoothPrint: BluetoothPrintService;
   kitchenForeground: KitchenForegroundService;
   /** "Look again" nudges from the server, for the screens that poll. */
   events: EventsService;
+  /** A new version of the app waiting on this device, offered by the update strip. */
+  appUpdate: AppUpdateService;
+  /** Asked once somebody signed in, so the browser keeps the stored sign-in and the app's files. */
+  persistentStorage: PersistentStorageFacility;
 }
 
 /** The device facilities behind the printing and keep-alive services (tests: fakes, Node canvas). */
@@ -63,6 +78,9 @@ export interface ServiceDevices {
   /** Asked for on the first kitchen-ticket action. */
   bluetoothPrintDeps: () => BluetoothPrintDeps | Promise<BluetoothPrintDeps>;
   notifications: NotificationsFacility;
+  /** The service worker's new versions; none by default (tests, browsers without one). */
+  appUpdates?: AppUpdateFacility;
+  persistentStorage?: PersistentStorageFacility;
 }
 
 /**
@@ -89,10 +107,13 @@ export function createAppServices(platform: Platform, devices: ServiceDevices): 
     qr: new QrService(session),
     tables: new TablesService(session),
     report: new ReportService(session),
+    staff: new StaffService(session),
     print: new PrintService({ deps: devices.printDeps, render: devices.renderReceipt }),
     bluetoothPrint: new BluetoothPrintService(devices.bluetoothPrintDeps),
     kitchenForeground: new KitchenForegroundService(devices.notifications),
     events,
+    appUpdate: new AppUpdateService(devices.appUpdates),
+    persistentStorage: devices.persistentStorage ?? noPersistentStorage,
   };
 }
 

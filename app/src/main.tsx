@@ -3,10 +3,13 @@ import { createRoot } from 'react-dom/client';
 import { AppServicesProvider, createAppServices, type Platform } from './AppServices';
 import { createFetchHttp, createFetchStream } from './api/http';
 import { PosApp } from './PosApp';
+import { browserImagePicker } from './platform/imagePicker';
 import { browserNotifications } from './platform/notifications';
 import { requestOrientations } from './platform/orientation';
+import { browserPersistentStorage } from './platform/persistentStorage';
 import { LocalStoragePreferences, MemoryPreferences, type Preferences } from './platform/preferences';
 import { createSecureStore } from './platform/secureStore';
+import { appServiceWorker, browserAppUpdates } from './platform/serviceWorker';
 
 function devicePreferences(): Preferences {
   try {
@@ -28,6 +31,8 @@ async function main(): Promise<void> {
     secureStore: createSecureStore(),
     http: createFetchHttp(),
     stream: createFetchStream(),
+    imagePicker: browserImagePicker(),
+    pictureCanvas: async () => (await import('./platform/canvasBrowser')).browserCanvasPlatform,
   };
   // The one place where the program's services come to life; everything below finds them in context.
   const services = createAppServices(platform, {
@@ -37,7 +42,12 @@ async function main(): Promise<void> {
     bluetoothPrintDeps: async () =>
       (await import('./printing/bluetoothPrintDepsBrowser')).browserBluetoothPrintDeps(platform.preferences),
     notifications: browserNotifications(),
+    appUpdates: browserAppUpdates(),
+    persistentStorage: browserPersistentStorage(),
   });
+  // The worker keeps the app on the device; registering it does not hold up the first frame.
+  void appServiceWorker();
+  services.appUpdate.start();
 
   // Cached settings are in memory before the first frame, so receipts and title bars have them at once.
   await services.shopSettings.loadFromCache();
