@@ -9,7 +9,7 @@
 //    nudge takes to reach all of them, and the polled routes' throughput and p99 at a fixed rate with the
 //    streams open, against the same runs without streams, in turns, in the same process.
 //
-//   npm run build -w app && npx tsx bench/events.ts [--only 'kitchen board,floor plan'] [--orders 50] [--payments 50] [--blocked 50] [--streams 1000] [--duration 3] [--rate 1000] [--port 18401] [--skip-browser] [--skip-streams]
+//   npm run build -w app && npx tsx bench/events.ts [--only 'kitchen board,floor plan'] [--orders 50] [--payments 50] [--blocked 50] [--streams 1000] [--rounds 3] [--duration 3] [--rate 1000] [--port 18401] [--skip-browser] [--skip-streams]
 import { type ChildProcess, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { get } from 'node:http';
@@ -25,6 +25,7 @@ import { median, ms, percentile, printTable } from './lib/stats';
 const { values: args } = parseArgs({
   options: {
     only: { type: 'string', default: 'kitchen board,floor plan' },
+    rounds: { type: 'string', default: '3' },
     orders: { type: 'string', default: '50' },
     payments: { type: 'string', default: '50' },
     blocked: { type: 'string', default: '50' },
@@ -249,7 +250,8 @@ async function streamFigures(): Promise<void> {
     let rssBefore = 0;
     let rssWith = 0;
     let streams: HeldStream[] = [];
-    for (let round = 0; round < 2; round += 1) {
+    const rounds = Number(args.rounds);
+    for (let round = 0; round < rounds; round += 1) {
       none.push(await measureRoutes(server.url, owner));
       await sleep(1_000);
       if (round === 0) rssBefore = residentKiB(pid);
@@ -257,7 +259,7 @@ async function streamFigures(): Promise<void> {
       await sleep(2_000);
       if (round === 0) rssWith = residentKiB(pid);
       withStreams.push(await measureRoutes(server.url, owner));
-      if (round === 0) for (const s of streams) s.close();
+      if (round < rounds - 1) for (const s of streams) s.close();
       await sleep(1_000);
     }
 
@@ -303,7 +305,7 @@ async function streamFigures(): Promise<void> {
       ];
     });
     console.log(
-      `\nPolled routes without streams and with ${count} open, in turns (two rounds each), same process`,
+      `\nPolled routes without streams and with ${count} open, in turns (${args.rounds} rounds each), same process`,
     );
     printTable(
       [
