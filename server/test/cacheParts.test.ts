@@ -277,7 +277,10 @@ describe('the shops a statement writes', () => {
 describe('change notifications', () => {
   const all = [...CHANGE_KINDS];
   it.each([
-    [changePayload(12, 'abc', ['kitchen', 'tables']), { shopId: 12, origin: 'abc', kinds: ['kitchen', 'tables'] }],
+    [
+      changePayload(12, 'abc', ['kitchen', 'tables']),
+      { shopId: 12, origin: 'abc', kinds: ['kitchen', 'tables'] },
+    ],
     [changePayload(null, 'abc', ['menu']), { shopId: null, origin: 'abc', kinds: ['menu'] }],
     [changePayload(12, 'abc', []), { shopId: 12, origin: 'abc', kinds: [] }],
     ['12:abc', { shopId: 12, origin: 'abc', kinds: all }],
