@@ -13,6 +13,8 @@ export interface AppSettings extends SignInPolicy {
   maxUploadBytes: number;
   /** A device's event stream sends a heartbeat this often and checks its session then, ms. */
   eventHeartbeatMs: number;
+  /** The address the shop's devices use, without a trailing slash; null: the address of each request. */
+  publicUrl: string | null;
 }
 
 declare module 'fastify' {
