@@ -8,7 +8,7 @@ import { renderCounterTicket } from '../app/src/printing/counterTicket';
 import { silentLog } from '../app/src/printing/printLog';
 import { nodeCanvasPlatform } from '../app/src/testSupport/canvasNode';
 import { launchBrowser, newPage, screenshot, type ViewportName } from './harness/browser';
-import { runOnePoll, SETTLE_MS } from './harness/clock';
+import { pollOnly, runOnePoll, SETTLE_MS } from './harness/clock';
 import { type RunningProcess, startBridge, startServer } from './harness/processes';
 import { apiSignIn, DEMO_SHOP_CODE, signIn } from './harness/session';
 import { plays, recordPlays } from './harness/sound';
@@ -94,6 +94,8 @@ async function cashier(size: ViewportName, options: { printer?: string } = {}): 
   }
   await recordPlays(context);
   page.on('pageerror', (error) => console.error('page error:', error));
+  // Each test moves the clock to one poll and looks at what it brought; the nudges have their own tests.
+  await pollOnly(page);
   await page.clock.install();
   const firstLoad = page.waitForResponse((r) => new URL(r.url()).pathname === COUNTER_PATH);
   await signIn(page, 'cashier', { url: server.url, waitFor: '[data-table-card]' });

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, screenshot } from './harness/browser';
-import { runOnePoll, SETTLE_MS } from './harness/clock';
+import { pollOnly, runOnePoll, SETTLE_MS } from './harness/clock';
 import { type RunningProcess, startServer } from './harness/processes';
 import { plays, recordPlays } from './harness/sound';
 import {
@@ -33,6 +33,8 @@ async function device(size: 'phone' | 'tablet', permissions?: string[]): Promise
   const { context, page } = await shopDevice(browser, size, { permissions });
   contexts.push(context);
   await recordPlays(context);
+  // These boards live on their polls (the tests move the clock to each one); the nudges have their own tests.
+  await pollOnly(page);
   return page;
 }
 

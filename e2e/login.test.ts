@@ -187,10 +187,11 @@ describe('sign-in in the browser', () => {
     await page.reload();
     await homeShown(page, 'ພາບລວມ');
     expect(await page.getByRole('button', { name: SIGN_IN }).count()).toBe(0);
-    // Only the background refresh of the shop settings and the owner's pages' own first loads may reach the
-    // server; no sign-in, no token check.
+    // Only the background refresh of the shop settings, the device's event stream and the owner's pages' own
+    // first loads may reach the server; no sign-in, no token check.
     const pageLoads = new Set([
       'GET /pos/api/shop/settings.php',
+      'GET /pos/api/events.php',
       'GET /pos/api/dashboard/today.php',
       'GET /pos/api/inventory/low-stock.php',
       'GET /pos/api/menu/items.php',

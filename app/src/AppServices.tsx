@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useContext } from 'react';
-import { apiBase, type HttpFunction, withSessionToken } from './api/http';
+import { apiBase, type HttpFunction, type StreamFunction, withSessionToken } from './api/http';
 import { useNotifier } from './lib/notifier';
 import type { CanvasPlatform } from './platform/canvas';
 import type { ImagePicker } from './platform/imagePicker';
@@ -16,6 +16,7 @@ import type { PrintDeps } from './printing/printDeps';
 import { AppUpdateService } from './services/AppUpdateService';
 import { AuthService } from './services/AuthService';
 import { CounterService } from './services/CounterService';
+import { EventsService } from './services/EventsService';
 import { KitchenForegroundService } from './services/KitchenForegroundService';
 import { MenuService } from './services/MenuService';
 import { OrderService } from './services/OrderService';
@@ -34,6 +35,8 @@ export interface Platform {
    * a screen asks a service instead.
    */
   http: HttpFunction;
+  /** The server's event stream; without it the screens poll on their timers alone. */
+  stream?: StreamFunction;
   /** The gallery (on phones also the camera) for one picture. */
   imagePicker: ImagePicker;
   /** The canvas that shrinks picked pictures before upload; loaded on first use. */
@@ -61,6 +64,8 @@ export interface AppServices {
   /** The kitchen's network (raw TCP) printer, reached through the print bridge. */
   networkPrint: NetworkPrintService;
   kitchenForeground: KitchenForegroundService;
+  /** "Look again" nudges from the server, for the screens that poll. */
+  events: EventsService;
   /** A new version of the app waiting on this device, offered by the update strip. */
   appUpdate: AppUpdateService;
   /** Asked once somebody signed in, so the browser keeps the stored sign-in and the app's files. */
@@ -93,6 +98,11 @@ export function createAppServices(platform: Platform, devices: ServiceDevices): 
   const shopSettings = new ShopSettingsService(platform.preferences, session);
   auth.settingsService = shopSettings;
   const shopTimeZone = () => shopSettings.settings?.timeZone ?? null;
+  const events = new EventsService({ stream: platform.stream });
+  // One stream for the whole program, open exactly while someone is signed in.
+  const followSession = () => events.follow(auth.currentUser?.token ?? null);
+  auth.addListener(followSession);
+  followSession();
   return {
     platform,
     auth,
@@ -109,6 +119,7 @@ export function createAppServices(platform: Platform, devices: ServiceDevices): 
     // The receipt printing's platform serves: the same canvas, preferences and bridge.
     networkPrint: new NetworkPrintService(devices.networkPrintDeps ?? devices.printDeps),
     kitchenForeground: new KitchenForegroundService(devices.notifications),
+    events,
     appUpdate: new AppUpdateService(devices.appUpdates),
     persistentStorage: devices.persistentStorage ?? noPersistentStorage,
   };

@@ -1,7 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppServicesProvider, createAppServices, type Platform } from './AppServices';
-import { createFetchHttp } from './api/http';
+import { createFetchHttp, createFetchStream } from './api/http';
 import { PosApp } from './PosApp';
 import { browserImagePicker } from './platform/imagePicker';
 import { browserNotifications } from './platform/notifications';
@@ -30,6 +30,7 @@ async function main(): Promise<void> {
     preferences: devicePreferences(),
     secureStore: createSecureStore(),
     http: createFetchHttp(),
+    stream: createFetchStream(),
     imagePicker: browserImagePicker(),
     pictureCanvas: async () => (await import('./platform/canvasBrowser')).browserCanvasPlatform,
   };

@@ -17,3 +17,15 @@ export async function runOnePoll(page: Page, intervalMs: number, path: string): 
   const response = await (await request).response();
   await response?.finished();
 }
+
+/** The server's event stream, which nudges a device's polls as soon as something changes. */
+export const EVENTS_PATH = '/pos/api/events.php';
+
+/**
+ * Makes a page a device on its poll timers alone, as behind a proxy that refuses long answers: the event
+ * stream never opens. For tests that move the page clock to a poll and look at what that one poll brought
+ * (e2e/events.test.ts covers the nudges themselves).
+ */
+export async function pollOnly(page: Page): Promise<void> {
+  await page.route(`**${EVENTS_PATH}`, (route) => route.abort('connectionrefused'));
+}

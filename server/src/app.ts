@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
-import { DEFAULT_CACHE_MAX_AGE_MS, installPollCache, PollCache, watchCacheWrites } from './cache';
+import { ChangeFeed, DEFAULT_CACHE_MAX_AGE_MS, installPollCache, PollCache, watchCacheWrites } from './cache';
+import { DEFAULT_COALESCE_MS } from './cache/changeFeed';
 import { type DatabaseHandle, openDatabase } from './db/connection';
 import { migrateToLatest } from './db/migrate';
 import { holdServerLock } from './db/serverLock';
@@ -59,6 +60,10 @@ export interface BuildOptions {
   https?: { cert: Buffer; key: Buffer };
   /** Longest life of a kept session or polled answer, ms (0: nothing is kept). */
   cacheMaxAgeMs?: number;
+  /** Heartbeat of the devices' event streams, ms; tests shorten it. */
+  eventHeartbeatMs?: number;
+  /** Changes of a shop within this long reach its event streams as one event, ms. */
+  eventCoalesceMs?: number;
 }
 
 /** How long a slow or idle client may hold a connection, and how many connections are taken at once. */
@@ -168,6 +173,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.decorate('passwords', passwords);
   app.decorate('clock', clock);
   app.decorate('pollCache', pollCache);
+  const changeFeed = new ChangeFeed({ windowMs: options.eventCoalesceMs ?? DEFAULT_COALESCE_MS });
+  app.decorate('changeFeed', changeFeed);
   app.decorate('settings', {
     sessionTtlMs: options.sessionTtlMs ?? 30 * DAY_MS,
     loginRateLimit: options.loginRateLimit ?? {
@@ -178,6 +185,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     // Its passwords are published: its accounts sign in from the shop's own network only.
     localOnlyShopCode: demoExists ? DEMO_SHOP_CODE : null,
     maxUploadBytes: options.maxUploadBytes ?? 5 * 1024 * 1024,
+    eventHeartbeatMs: options.eventHeartbeatMs ?? 25_000,
     publicUrl: options.publicUrl ? options.publicUrl.replace(/\/+$/, '') : null,
   } satisfies AppSettings);
   app.server.headersTimeout = timeouts.headersMs;
@@ -201,7 +209,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     limits: { fileSize: app.settings.maxUploadBytes, files: 1, fields: 10, parts: 12 },
   });
 
-  await installPollCache(app, pollCache, handle, (code) => shopIdOfCode(app.db, code));
+  await installPollCache(app, pollCache, handle, (code) => shopIdOfCode(app.db, code), changeFeed);
   installCompression(app);
   app.get('/pos/api/health.php', async () => ok());
   for (const area of areaPlugins) await app.register(area.plugin);

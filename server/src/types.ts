@@ -1,4 +1,6 @@
 import type { Kysely } from 'kysely';
+import type { ChangeFeed } from './cache/changeFeed';
+import type { ChangeKind } from './cache/changeKinds';
 import type { PollCache } from './cache/pollCache';
 import type { Engine } from './db/connection';
 import type { Database } from './db/schema';
@@ -9,6 +11,8 @@ import type { AuthContext, Session, SignInPolicy } from './services/sessions';
 export interface AppSettings extends SignInPolicy {
   /** Largest accepted picture upload, bytes. */
   maxUploadBytes: number;
+  /** A device's event stream sends a heartbeat this often and checks its session then, ms. */
+  eventHeartbeatMs: number;
   /** The address the shop's devices use, without a trailing slash; null: the address of each request. */
   publicUrl: string | null;
 }
@@ -23,6 +27,15 @@ declare module 'fastify' {
     clock: () => Date;
     /** Kept sessions and polled answers of this process; see `installPollCache` in `cache/index.ts`. */
     pollCache: PollCache<Session>;
+    /** Committed changes per shop, for the devices' event streams; see `installPollCache`. */
+    changeFeed: ChangeFeed;
+  }
+  interface FastifyContextConfig {
+    /**
+     * What a successful write of this route may change, for the devices' event streams. Left out on a write
+     * route, every kind counts as changed; `[]` for a write that changes nothing a device shows.
+     */
+    changes?: readonly ChangeKind[];
   }
   interface FastifyRequest {
     /** Set by `requireRole`; null on public routes. */

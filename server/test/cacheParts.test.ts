@@ -8,6 +8,7 @@ import {
   sql,
 } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import { CHANGE_KINDS } from '../src/cache/changeKinds';
 import { changePayload, parseChange } from '../src/cache/changeListener';
 import { PollCache } from '../src/cache/pollCache';
 import { writtenShops } from '../src/cache/writeWatcher';
@@ -274,12 +275,20 @@ describe('the shops a statement writes', () => {
 });
 
 describe('change notifications', () => {
+  const all = [...CHANGE_KINDS];
   it.each([
-    [changePayload(12, 'abc'), { shopId: 12, origin: 'abc' }],
-    [changePayload(null, 'abc'), { shopId: null, origin: 'abc' }],
-    ['12', { shopId: 12, origin: null }],
-    ['', { shopId: null, origin: null }],
-    ['12; drop', { shopId: null, origin: null }],
+    [
+      changePayload(12, 'abc', ['kitchen', 'tables']),
+      { shopId: 12, origin: 'abc', kinds: ['kitchen', 'tables'] },
+    ],
+    [changePayload(null, 'abc', ['menu']), { shopId: null, origin: 'abc', kinds: ['menu'] }],
+    [changePayload(12, 'abc', []), { shopId: 12, origin: 'abc', kinds: [] }],
+    ['12:abc', { shopId: 12, origin: 'abc', kinds: all }],
+    ['12:abc:menu,nonsense', { shopId: 12, origin: 'abc', kinds: ['menu'] }],
+    ['12', { shopId: 12, origin: null, kinds: all }],
+    ['*', { shopId: null, origin: null, kinds: all }],
+    ['', { shopId: null, origin: null, kinds: all }],
+    ['12; drop', { shopId: null, origin: null, kinds: all }],
   ])('%j reads as %j', (payload, expected) => {
     expect(parseChange(payload)).toEqual(expected);
   });

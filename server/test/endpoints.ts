@@ -319,6 +319,10 @@ export const endpoints: readonly EndpointRow[] = [
     tenancy: 'own',
   },
 
+  // The device's event stream never ends by itself, so the suites that wait for whole answers leave it out
+  // ('none'); events.test.ts shows that it tells one shop's changes to that shop only.
+  { method: 'GET', path: '/pos/api/events.php', roles: staffRoles, tenancy: 'none' },
+
   // The guests' ordering page: no token; the shop code of the link is the shop.
   {
     method: 'GET',

@@ -240,3 +240,63 @@ export function failureText(error: unknown): string {
 export function isOfflineText(text: string): boolean {
   return text.includes('ສັນຍານ') || text.includes('connect') || text.includes(CONNECTION_FAILED_TEXT);
 }
+
+export interface StreamRequest {
+  /** Path from the API root. */
+  path: string;
+  /** Sent as "Authorization: Bearer …", never in the address. */
+  token: string;
+  /** Ends the stream from the device's side. */
+  signal: AbortSignal;
+}
+
+export interface StreamResponse {
+  status: number;
+  /** The next piece of the body as text (split anywhere), or null once the body has ended. */
+  read(): Promise<string | null>;
+}
+
+/** A long-lived answer read piece by piece: the server's event stream. */
+export type StreamFunction = (request: StreamRequest) => Promise<StreamResponse>;
+
+/** The browser's fetch with a stream reader, on the same base address and with the same failures as calls. */
+export function createFetchStream(options: FetchHttpOptions = {}): StreamFunction {
+  const doFetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  const baseOf = () => {
+    const b = options.baseUrl ?? apiBase;
+    return typeof b === 'function' ? b() : b;
+  };
+  return async (request) => {
+    let response: Response;
+    try {
+      response = await doFetch(joinUrl(baseOf(), request.path), {
+        method: 'GET',
+        headers: { Authorization: `Bearer ${request.token}`, Accept: 'text/event-stream' },
+        cache: 'no-store',
+        signal: request.signal,
+      });
+    } catch (error) {
+      if (request.signal.aborted) throw error;
+      if (error instanceof TypeError) throw new ConnectionFailure(error);
+      throw error;
+    }
+    const reader = response.body?.getReader();
+    // One decoder for the whole body: a Lao letter's bytes may arrive in two pieces.
+    const decoder = new TextDecoder();
+    return {
+      status: response.status,
+      async read() {
+        if (!reader) return null;
+        try {
+          const { value, done } = await reader.read();
+          if (done) return decoder.decode() || null;
+          return decoder.decode(value, { stream: true });
+        } catch (error) {
+          if (request.signal.aborted) throw error;
+          if (error instanceof TypeError) throw new ConnectionFailure(error);
+          throw error;
+        }
+      },
+    };
+  };
+}

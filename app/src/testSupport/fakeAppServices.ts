@@ -1,5 +1,5 @@
 import { type AppServices, createAppServices, type Platform, type ServiceDevices } from '../AppServices';
-import type { HttpFunction } from '../api/http';
+import type { HttpFunction, StreamFunction } from '../api/http';
 import { unsupportedBluetoothChannel } from '../platform/bluetooth';
 import type { NotificationsFacility } from '../platform/notifications';
 import { MemoryPreferences } from '../platform/preferences';
@@ -19,6 +19,8 @@ export const noNotifications: NotificationsFacility = {
 export interface FakeAppServicesOptions extends Partial<Omit<AppServices, 'platform'>> {
   /** The fake server every service talks to; without it every call fails. */
   http?: HttpFunction;
+  /** The server's event stream; without it the device has none and the screens run on their timers. */
+  stream?: StreamFunction;
   preferences?: Platform['preferences'];
   secureStore?: Platform['secureStore'];
   /** A chooser that never picks unless given. */
@@ -32,11 +34,12 @@ export interface FakeAppServicesOptions extends Partial<Omit<AppServices, 'platf
  * can be replaced by a fake of its own.
  */
 export function fakeAppServices(options: FakeAppServicesOptions = {}): AppServices {
-  const { http, preferences, secureStore, imagePicker, devices, ...overrides } = options;
+  const { http, stream, preferences, secureStore, imagePicker, devices, ...overrides } = options;
   const platform: Platform = {
     preferences: preferences ?? new MemoryPreferences(),
     secureStore: secureStore ?? new MemorySecureStore(),
     http: http ?? fakeHttp(new Error('no fake server answer for this test')),
+    stream,
     imagePicker: imagePicker ?? { pickImage: async () => null },
     pictureCanvas: async () => (await import('./canvasNode')).nodeCanvasPlatform,
   };

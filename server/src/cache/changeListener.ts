@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { CHANGE_KINDS, type ChangeKind, formatKinds, parseKinds } from './changeKinds';
 
 /** The PostgreSQL channel on which server processes tell each other which shop's data changed. */
 export const CHANGES_CHANNEL = 'pos_changes';
@@ -6,26 +7,39 @@ export const CHANGES_CHANNEL = 'pos_changes';
 const ALL_SHOPS = '*';
 
 /**
- * A notification says which shop changed ("12", or "*" for every shop) and, after a colon, which process sent
- * it, so that process can skip its own (it marked the change already). Anything else marks every shop, and a
- * bare shop id (an operator's `NOTIFY pos_changes, '12'`) is understood too.
+ * A notification says which shop changed ("12", or "*" for every shop), after a colon which process sent it,
+ * so that process can skip its own (it marked the change already), and after another colon what changed
+ * ("tables,kitchen"; see `changeKinds.ts`). Anything else marks every shop, and a bare shop id (an operator's
+ * `NOTIFY pos_changes, '12'`) is understood too; without the kinds, every kind counts as changed.
  */
-export function changePayload(shopId: number | null, origin: string): string {
-  return `${shopId === null ? ALL_SHOPS : shopId}:${origin}`;
+export function changePayload(shopId: number | null, origin: string, kinds: Iterable<ChangeKind>): string {
+  return `${shopId === null ? ALL_SHOPS : shopId}:${origin}:${formatKinds(kinds)}`;
 }
 
-export function parseChange(payload: string): { shopId: number | null; origin: string | null } {
-  const match = /^([1-9][0-9]{0,9})(?::(.*))?$/.exec(payload);
-  if (match) return { shopId: Number(match[1]), origin: match[2] ?? null };
-  const all = /^\*:(.*)$/.exec(payload);
-  return { shopId: null, origin: all ? all[1] : null };
+export interface ParsedChange {
+  shopId: number | null;
+  origin: string | null;
+  kinds: readonly ChangeKind[];
+}
+
+export function parseChange(payload: string): ParsedChange {
+  const match = /^([1-9][0-9]{0,9}|\*)(?::([^:]*)(?::(.*))?)?$/.exec(payload);
+  if (!match) return { shopId: null, origin: null, kinds: CHANGE_KINDS };
+  const shopId = match[1] === ALL_SHOPS ? null : Number(match[1]);
+  // "*" alone is not a payload this server writes; like any other text it means everything.
+  if (shopId === null && match[2] === undefined) return { shopId: null, origin: null, kinds: CHANGE_KINDS };
+  return {
+    shopId,
+    origin: match[2] ?? null,
+    kinds: match[3] === undefined ? CHANGE_KINDS : parseKinds(match[3]),
+  };
 }
 
 export interface ChangeListenerEvents {
   /** A notification's payload (see `changePayload`). */
   notified(payload: string): void;
-  /** Listening (again): changes missed while down must be assumed. */
-  up(): void;
+  /** Listening (`again` after a loss): changes missed while down must be assumed. */
+  up(again: boolean): void;
   /** No longer listening: other processes' changes would go unheard. */
   down(): void;
   warn(message: string): void;
@@ -42,6 +56,7 @@ export class ChangeListener {
   private client: pg.Client | null = null;
   private stopped = false;
   private retryMs = FIRST_RETRY_MS;
+  private wasUp = false;
   private retryTimer: NodeJS.Timeout | null = null;
 
   constructor(
@@ -100,7 +115,8 @@ export class ChangeListener {
     }
     this.client = client;
     this.retryMs = FIRST_RETRY_MS;
-    this.events.up();
+    this.events.up(this.wasUp);
+    this.wasUp = true;
   }
 
   async stop(): Promise<void> {

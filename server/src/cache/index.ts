@@ -8,10 +8,14 @@ import type {
 } from 'fastify';
 import { type KyselyPlugin, sql } from 'kysely';
 import type { DatabaseHandle } from '../db/connection';
+import type { ChangeFeed } from './changeFeed';
+import { CHANGE_KINDS, type ChangeKind } from './changeKinds';
 import { CHANGES_CHANNEL, ChangeListener, changePayload, parseChange } from './changeListener';
 import type { KeepableSession, PollCache } from './pollCache';
 import { watchWrites } from './writeWatcher';
 
+export { ChangeFeed } from './changeFeed';
+export { CHANGE_KINDS, type ChangeKind, DEVICE_KINDS, LIVE_LISTS } from './changeKinds';
 export { type KeepableSession, PollCache } from './pollCache';
 
 /** Writes that bypass every server process show within this long: about one poll interval of a device. */
@@ -68,6 +72,14 @@ async function shopOfWrite(request: FastifyRequest, shopIdOfCode: ShopIdOfCode):
 /** The id of the shop with a code, or null; given by the server, which reads it through its services. */
 export type ShopIdOfCode = (code: string) => Promise<number | null>;
 
+/**
+ * What a successful write changed, as its route declares it (`config.changes`); a route that declares
+ * nothing counts as changing everything, so a new route can only cause an extra look, never a missed one.
+ */
+function kindsOfWrite(request: FastifyRequest): readonly ChangeKind[] {
+  return request.routeOptions.config?.changes ?? CHANGE_KINDS;
+}
+
 function isWrite(request: FastifyRequest, reply: FastifyReply): boolean {
   return reply.statusCode < 400 && !READ_METHODS.has(request.method) && request.url.startsWith('/pos/');
 }
@@ -94,12 +106,15 @@ export function watchCacheWrites<S extends KeepableSession>(cache: PollCache<S>)
  *   every shop.
  * - On PostgreSQL several processes share the database: each mark is also sent as a NOTIFY, every process
  *   LISTENs and marks what others changed, and while it cannot listen it answers without the cache.
+ * - Each such mark, here or heard from another process, is published on `feed` with the kinds the write's
+ *   route names, after the commit: the devices' event streams listen there.
  */
 export async function installPollCache<S extends KeepableSession>(
   app: FastifyInstance,
   cache: PollCache<S>,
   handle: Pick<DatabaseHandle, 'db' | 'engine' | 'databaseUrl'>,
   shopIdOfCode: ShopIdOfCode,
+  feed: ChangeFeed,
 ): Promise<void> {
   app.addHook('onRoute', (route: RouteOptions) => {
     if (!POLLED_ROUTES.has(route.url)) return;
@@ -112,13 +127,15 @@ export async function installPollCache<S extends KeepableSession>(
   const sharedUrl = handle.engine === 'postgres' ? handle.databaseUrl : null;
   const origin = randomBytes(6).toString('hex');
 
-  const markChanged = async (shopId: number | null) => {
+  const markChanged = async (shopId: number | null, kinds: readonly ChangeKind[]) => {
     if (shopId === null) cache.changes.allChanged();
     else cache.changes.shopChanged(shopId);
+    feed.publish(shopId, kinds);
     if (sharedUrl === null) return;
     try {
       // Through the handle without the write watcher, which would take this raw statement for a write.
-      await sql`select pg_notify(${CHANGES_CHANNEL}, ${changePayload(shopId, origin)})`.execute(handle.db);
+      const payload = changePayload(shopId, origin, kinds);
+      await sql`select pg_notify(${CHANGES_CHANNEL}, ${payload})`.execute(handle.db);
     } catch (error) {
       // The write itself stands; other processes then see it once their entries reach the maximum age.
       app.log.warn(`change notification not sent: ${error instanceof Error ? error.message : String(error)}`);
@@ -130,7 +147,7 @@ export async function installPollCache<S extends KeepableSession>(
     if (!isWrite(request, reply)) return done(null, payload);
     shopOfWrite(request, shopIdOfCode)
       .catch(() => null)
-      .then(markChanged)
+      .then((shopId) => markChanged(shopId, kindsOfWrite(request)))
       .catch(() => {})
       .then(() => done(null, payload));
   });
@@ -139,15 +156,17 @@ export async function installPollCache<S extends KeepableSession>(
   cache.setUsable(false);
   const listener = new ChangeListener(sharedUrl, {
     notified(payload) {
-      const { shopId, origin: from } = parseChange(payload);
+      const { shopId, origin: from, kinds } = parseChange(payload);
       if (from === origin) return;
       if (shopId === null) cache.changes.allChanged();
       else cache.changes.shopChanged(shopId);
+      feed.publish(shopId, kinds);
     },
-    up() {
+    up(again) {
       // Whatever happened while nobody listened is unknown.
       cache.changes.allChanged();
       cache.setUsable(true);
+      if (again) feed.publish(null, CHANGE_KINDS);
     },
     down() {
       cache.setUsable(false);

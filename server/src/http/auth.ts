@@ -1,4 +1,4 @@
-import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { Role } from '../db/schema';
 import { bearerToken, hashToken } from '../security/tokens';
 import { forbidden, unauthorized } from '../services/errors';
@@ -8,16 +8,30 @@ import { localDateTime } from '../util/time';
 
 const signInRequired = () => unauthorized(msg.signInRequired, 'unauthorized');
 
-async function loadSession(request: FastifyRequest): Promise<AuthContext> {
-  const token = bearerToken(request.headers.authorization);
-  if (!token) throw signInRequired();
-  const { db, clock, pollCache } = request.server;
-  const tokenHash = hashToken(token);
+/** The signed-in user and shop of a token's hash now, or null when the token no longer counts. */
+export async function sessionOfTokenHash(
+  server: FastifyInstance,
+  tokenHash: string,
+): Promise<AuthContext | null> {
+  const { db, clock, pollCache } = server;
   const nowMs = clock().getTime();
   // Every request of every polling device signs in here; a kept session saves the query.
   const session = await pollCache.session(tokenHash, nowMs, () => readSession(db, tokenHash, nowMs));
-  if (!session) throw signInRequired();
-  return session.auth;
+  return session?.auth ?? null;
+}
+
+/** The hash of the request's bearer token, or null when it carries none. */
+export function tokenHashOf(request: FastifyRequest): string | null {
+  const token = bearerToken(request.headers.authorization);
+  return token ? hashToken(token) : null;
+}
+
+async function loadSession(request: FastifyRequest): Promise<AuthContext> {
+  const tokenHash = tokenHashOf(request);
+  if (!tokenHash) throw signInRequired();
+  const auth = await sessionOfTokenHash(request.server, tokenHash);
+  if (!auth) throw signInRequired();
+  return auth;
 }
 
 /**

@@ -1,5 +1,6 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
+import type { ChangeKind } from '../cache';
 import { authOf, requireAuth } from '../http/auth';
 import { ok } from '../http/envelope';
 import { msg } from '../services/messages';
@@ -17,10 +18,12 @@ const LoginBody = Type.Object(
 );
 type LoginBody = Static<typeof LoginBody>;
 
+const SIGN_OUT: readonly ChangeKind[] = ['accounts'];
+
 const authPlugin: FastifyPluginAsync = async (app) => {
   app.post<{ Body: LoginBody }>(
     '/pos/api/auth/shop-login.php',
-    { schema: { body: LoginBody } },
+    { config: { changes: [] }, schema: { body: LoginBody } },
     async (request) => {
       const { shop_code, username, password } = request.body;
       const signedIn = await signIn(app.db, app.engine, app.passwords, app.clock, app.settings, {
@@ -34,11 +37,16 @@ const authPlugin: FastifyPluginAsync = async (app) => {
   );
 
   // Ends this device's session: its token is refused from now on, the user's other devices stay signed in.
-  app.post('/pos/api/auth/logout.php', { preHandler: requireAuth }, async (request) => {
-    const { sessionId, shop } = authOf(request);
-    await endSession(app.db, shop.id, sessionId);
-    return ok(null, msg.signedOut);
-  });
+  app.post(
+    '/pos/api/auth/logout.php',
+    // The session's own stream, like any other of it, closes at once.
+    { config: { changes: SIGN_OUT }, preHandler: requireAuth },
+    async (request) => {
+      const { sessionId, shop } = authOf(request);
+      await endSession(app.db, shop.id, sessionId);
+      return ok(null, msg.signedOut);
+    },
+  );
 };
 
 export default authPlugin;

@@ -1,5 +1,6 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
+import { LIVE_LISTS } from '../cache';
 import { authOf, requireRole, shopNow } from '../http/auth';
 import { ok } from '../http/envelope';
 import { acceptGuestOrder, waitingOrders } from '../services/counter';
@@ -19,7 +20,11 @@ const counterPlugin: FastifyPluginAsync = async (app) => {
 
   app.put<{ Body: AcceptBody }>(
     '/pos/api/counter/accept.php',
-    { preHandler: requireRole('cashier', 'owner'), schema: { body: AcceptBody } },
+    {
+      config: { changes: LIVE_LISTS },
+      preHandler: requireRole('cashier', 'owner'),
+      schema: { body: AcceptBody },
+    },
     async (request) => {
       const { shop, user } = authOf(request);
       const accepted = await acceptGuestOrder(app.db, shop.id, request.body.order_id, user, shopNow(request));

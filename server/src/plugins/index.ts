@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import authPlugin from './auth';
 import counterPlugin from './counter';
 import dashboardPlugin from './dashboard';
+import eventsPlugin from './events';
 import imagesPlugin from './images';
 import inventoryPlugin from './inventory';
 import menuPlugin from './menu';
@@ -31,4 +32,5 @@ export const areaPlugins: ReadonlyArray<{ name: string; plugin: FastifyPluginAsy
   { name: 'counter', plugin: counterPlugin },
   { name: 'qr', plugin: qrPlugin },
   { name: 'menu page', plugin: menuPagePlugin },
+  { name: 'events', plugin: eventsPlugin },
 ];

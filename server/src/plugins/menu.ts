@@ -1,5 +1,6 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { ChangeKind } from '../cache';
 import type { MenuItem } from '../db/schema';
 import { authOf, requireAuth, requireRole, shopNow } from '../http/auth';
 import { created, ok } from '../http/envelope';
@@ -93,6 +94,9 @@ function itemRecord(request: FastifyRequest, item: MenuItem) {
   };
 }
 
+/** Menu writes change the menu and its categories, which no live list reads (order lines keep their own names). */
+const MENU: readonly ChangeKind[] = ['menu'];
+
 const menuPlugin: FastifyPluginAsync = async (app) => {
   // Order taking and the menu page both list every item, the unavailable ones included. "all=1" is therefore
   // accepted and lists the same.
@@ -107,7 +111,7 @@ const menuPlugin: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: NewItem }>(
     '/pos/api/menu/items.php',
-    { preHandler: requireRole('owner'), schema: { body: NewItem } },
+    { config: { changes: MENU }, preHandler: requireRole('owner'), schema: { body: NewItem } },
     async (request, reply) => {
       const item = await addMenuItem(app.db, authOf(request).shop.id, request.body, shopNow(request));
       return created(reply, itemRecord(request, item), msg.saved);
@@ -116,7 +120,7 @@ const menuPlugin: FastifyPluginAsync = async (app) => {
 
   app.put<{ Body: ItemUpdate }>(
     '/pos/api/menu/items.php',
-    { preHandler: requireRole('owner'), schema: { body: ItemUpdate } },
+    { config: { changes: MENU }, preHandler: requireRole('owner'), schema: { body: ItemUpdate } },
     async (request) => {
       const { id, ...input } = request.body;
       const item = await updateMenuItem(app.db, authOf(request).shop.id, id, input, shopNow(request));
@@ -126,7 +130,7 @@ const menuPlugin: FastifyPluginAsync = async (app) => {
 
   app.delete<{ Querystring: Static<typeof IdQuery> }>(
     '/pos/api/menu/items.php',
-    { preHandler: requireRole('owner'), schema: { querystring: IdQuery } },
+    { config: { changes: MENU }, preHandler: requireRole('owner'), schema: { querystring: IdQuery } },
     async (request) => {
       await deleteMenuItem(app.db, authOf(request).shop.id, request.query.id);
       return ok(undefined, menuMsg.itemDeleted);
@@ -136,7 +140,7 @@ const menuPlugin: FastifyPluginAsync = async (app) => {
   // Any member of staff may mark a dish as sold out or back on sale.
   app.put<{ Body: AvailabilityBody }>(
     '/pos/api/menu/toggle-availability.php',
-    { preHandler: requireAuth, schema: { body: AvailabilityBody } },
+    { config: { changes: MENU }, preHandler: requireAuth, schema: { body: AvailabilityBody } },
     async (request) => {
       const { id, is_available } = request.body;
       const item = await setMenuItemAvailable(
@@ -150,17 +154,21 @@ const menuPlugin: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post('/pos/api/menu/upload-image.php', { preHandler: requireRole('owner') }, async (request) => {
-    const upload = await readImageUpload(request, 'image');
-    const id = await storeImage(app.db, {
-      shopId: authOf(request).shop.id,
-      bytes: upload.bytes,
-      contentType: upload.contentType,
-      createdAt: shopNow(request),
-    });
-    const url = absoluteImageUrl(request, id);
-    return ok({ url, image_url: url }, msg.uploaded);
-  });
+  app.post(
+    '/pos/api/menu/upload-image.php',
+    { config: { changes: MENU }, preHandler: requireRole('owner') },
+    async (request) => {
+      const upload = await readImageUpload(request, 'image');
+      const id = await storeImage(app.db, {
+        shopId: authOf(request).shop.id,
+        bytes: upload.bytes,
+        contentType: upload.contentType,
+        createdAt: shopNow(request),
+      });
+      const url = absoluteImageUrl(request, id);
+      return ok({ url, image_url: url }, msg.uploaded);
+    },
+  );
 
   app.get('/pos/api/menu/categories.php', { preHandler: requireAuth }, async (request) => {
     return ok(await listCategories(app.db, authOf(request).shop.id));
@@ -168,7 +176,7 @@ const menuPlugin: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: NewCategory }>(
     '/pos/api/menu/categories.php',
-    { preHandler: requireRole('owner'), schema: { body: NewCategory } },
+    { config: { changes: MENU }, preHandler: requireRole('owner'), schema: { body: NewCategory } },
     async (request, reply) => {
       const category = await addCategory(app.db, authOf(request).shop.id, request.body, shopNow(request));
       return created(reply, category, msg.saved);
@@ -177,7 +185,7 @@ const menuPlugin: FastifyPluginAsync = async (app) => {
 
   app.put<{ Body: CategoryUpdate }>(
     '/pos/api/menu/categories.php',
-    { preHandler: requireRole('owner'), schema: { body: CategoryUpdate } },
+    { config: { changes: MENU }, preHandler: requireRole('owner'), schema: { body: CategoryUpdate } },
     async (request) => {
       const { id, ...input } = request.body;
       const category = await updateCategory(app.db, authOf(request).shop.id, id, input, shopNow(request));
@@ -188,7 +196,7 @@ const menuPlugin: FastifyPluginAsync = async (app) => {
   // The category's items stay on the menu, uncategorised.
   app.delete<{ Querystring: Static<typeof IdQuery> }>(
     '/pos/api/menu/category-delete.php',
-    { preHandler: requireRole('owner'), schema: { querystring: IdQuery } },
+    { config: { changes: MENU }, preHandler: requireRole('owner'), schema: { querystring: IdQuery } },
     async (request) => {
       await deleteCategory(app.db, authOf(request).shop.id, request.query.id, shopNow(request));
       return ok(undefined, menuMsg.categoryDeleted);

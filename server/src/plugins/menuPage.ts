@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { LIVE_LISTS } from '../cache';
 import { created, ok } from '../http/envelope';
 import { Id, PlainText } from '../http/inputs';
 import { notFound } from '../services/errors';
@@ -123,7 +124,7 @@ const menuPagePlugin: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: OrderBody }>(
     '/pos/api/public/order.php',
-    { schema: { body: OrderBody } },
+    { config: { changes: LIVE_LISTS }, schema: { body: OrderBody } },
     async (request, reply) => {
       const body = request.body;
       const order = await placeGuestOrder(app.db, app.clock, {

@@ -1,5 +1,6 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
+import { LIVE_LISTS } from '../cache';
 import { authOf, requireRole, shopNow } from '../http/auth';
 import { created, ok } from '../http/envelope';
 import { badInput } from '../services/errors';
@@ -97,7 +98,11 @@ const DEFAULT_PER_PAGE = 50;
 const ordersPlugin: FastifyPluginAsync = async (app) => {
   app.post<{ Body: CreateBody }>(
     '/pos/api/orders/create.php',
-    { preHandler: requireRole('owner', 'cashier', 'waiter'), schema: { body: CreateBody } },
+    {
+      config: { changes: LIVE_LISTS },
+      preHandler: requireRole('owner', 'cashier', 'waiter'),
+      schema: { body: CreateBody },
+    },
     async (request, reply) => {
       const auth = authOf(request);
       const body = request.body;
@@ -130,7 +135,11 @@ const ordersPlugin: FastifyPluginAsync = async (app) => {
 
   app.put<{ Body: StatusBody }>(
     '/pos/api/orders/update-status.php',
-    { preHandler: requireRole('kitchen', 'owner'), schema: { body: StatusBody } },
+    {
+      config: { changes: LIVE_LISTS },
+      preHandler: requireRole('kitchen', 'owner'),
+      schema: { body: StatusBody },
+    },
     async (request) => {
       // The kitchen only ever takes an order up; the later states are reached by paying or cancelling.
       if (request.body.status !== 'preparing') {
@@ -148,7 +157,11 @@ const ordersPlugin: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: CancelItemBody }>(
     '/pos/api/orders/cancel-item.php',
-    { preHandler: requireRole('owner', 'cashier', 'waiter'), schema: { body: CancelItemBody } },
+    {
+      config: { changes: LIVE_LISTS },
+      preHandler: requireRole('owner', 'cashier', 'waiter'),
+      schema: { body: CancelItemBody },
+    },
     async (request) => {
       const result = await cancelOrderLine(
         app.db,
@@ -162,7 +175,7 @@ const ordersPlugin: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: RefundBody }>(
     '/pos/api/orders/refund.php',
-    { preHandler: requireRole('owner'), schema: { body: RefundBody } },
+    { config: { changes: LIVE_LISTS }, preHandler: requireRole('owner'), schema: { body: RefundBody } },
     async (request) => {
       const order = await refundOrder(
         app.db,
@@ -176,7 +189,11 @@ const ordersPlugin: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: PayTableBody }>(
     '/pos/api/orders/pay-table.php',
-    { preHandler: requireRole('owner', 'cashier', 'waiter'), schema: { body: PayTableBody } },
+    {
+      config: { changes: LIVE_LISTS },
+      preHandler: requireRole('owner', 'cashier', 'waiter'),
+      schema: { body: PayTableBody },
+    },
     async (request) => {
       const auth = authOf(request);
       const payment = await payTable(app.db, {

@@ -13,7 +13,11 @@ type GenerateBody = Static<typeof GenerateBody>;
 const qrPlugin: FastifyPluginAsync = async (app) => {
   app.post<{ Body: GenerateBody }>(
     '/pos/api/qr/generate-dynamic.php',
-    { preHandler: requireRole('owner', 'cashier', 'waiter'), schema: { body: GenerateBody } },
+    {
+      config: { changes: [] },
+      preHandler: requireRole('owner', 'cashier', 'waiter'),
+      schema: { body: GenerateBody },
+    },
     async (request) => {
       const { amount } = request.body;
       const qrString = await paymentQrFor(app.db, authOf(request).shop.id, amount);

@@ -1,5 +1,6 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
+import type { ChangeKind } from '../cache';
 import { authOf, requireAuth, requireRole, shopNow } from '../http/auth';
 import { ok } from '../http/envelope';
 import { PlainText } from '../http/inputs';
@@ -25,6 +26,8 @@ const SettingsUpdate = Type.Object(
 );
 type SettingsUpdate = Static<typeof SettingsUpdate>;
 
+const SETTINGS: readonly ChangeKind[] = ['settings'];
+
 const shopPlugin: FastifyPluginAsync = async (app) => {
   // The address guests' phones reach this server at, when it was told one: ordering links and table QR
   // codes are built from it rather than from whatever address the staff device happens to use.
@@ -39,7 +42,7 @@ const shopPlugin: FastifyPluginAsync = async (app) => {
 
   app.put<{ Body: SettingsUpdate }>(
     '/pos/api/shop/settings.php',
-    { preHandler: requireRole('owner'), schema: { body: SettingsUpdate } },
+    { config: { changes: SETTINGS }, preHandler: requireRole('owner'), schema: { body: SettingsUpdate } },
     async (request) => {
       const settings = await updateShopSettings(
         app.db,
@@ -51,20 +54,28 @@ const shopPlugin: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post('/pos/api/shop/upload-logo.php', { preHandler: requireRole('owner') }, async (request) => {
-    const upload = await readImageUpload(request, 'file');
-    const url = await replaceLogo(app.db, authOf(request).shop.id, upload, shopNow(request));
-    return ok({ logo_url: url, url }, msg.uploaded);
-  });
+  app.post(
+    '/pos/api/shop/upload-logo.php',
+    { config: { changes: SETTINGS }, preHandler: requireRole('owner') },
+    async (request) => {
+      const upload = await readImageUpload(request, 'file');
+      const url = await replaceLogo(app.db, authOf(request).shop.id, upload, shopNow(request));
+      return ok({ logo_url: url, url }, msg.uploaded);
+    },
+  );
 
-  app.post('/pos/api/shop/upload-qr.php', { preHandler: requireRole('owner') }, async (request) => {
-    const upload = await readImageUpload(request, 'file');
-    const qr = await replacePaymentQr(app.db, authOf(request).shop.id, upload, shopNow(request));
-    return ok(
-      { qr_url: qr.url, url: qr.url, has_qr_string: qr.hasPayload },
-      qr.hasPayload ? msg.qrRead : msg.qrNotRead,
-    );
-  });
+  app.post(
+    '/pos/api/shop/upload-qr.php',
+    { config: { changes: SETTINGS }, preHandler: requireRole('owner') },
+    async (request) => {
+      const upload = await readImageUpload(request, 'file');
+      const qr = await replacePaymentQr(app.db, authOf(request).shop.id, upload, shopNow(request));
+      return ok(
+        { qr_url: qr.url, url: qr.url, has_qr_string: qr.hasPayload },
+        qr.hasPayload ? msg.qrRead : msg.qrNotRead,
+      );
+    },
+  );
 };
 
 export default shopPlugin;

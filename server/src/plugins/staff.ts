@@ -1,5 +1,6 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
+import { type ChangeKind, LIVE_LISTS } from '../cache';
 import { authOf, requireRole, shopNow } from '../http/auth';
 import { created, ok } from '../http/envelope';
 import { Id, IdQuery, PlainText } from '../http/inputs';
@@ -40,6 +41,9 @@ type StaffUpdate = Static<typeof StaffUpdate>;
 const StaffToggle = Type.Object({ staff_id: Id, is_active: Type.Boolean() }, { additionalProperties: false });
 type StaffToggle = Static<typeof StaffToggle>;
 
+/** Staff names show on the live lists' orders; a disabled or removed account must lose its open streams. */
+const STAFF: readonly ChangeKind[] = ['accounts', ...LIVE_LISTS];
+
 const staffPlugin: FastifyPluginAsync = async (app) => {
   const ownerOnly = requireRole('owner');
 
@@ -49,7 +53,7 @@ const staffPlugin: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: NewStaff }>(
     '/pos/api/staff/create.php',
-    { preHandler: ownerOnly, schema: { body: NewStaff } },
+    { config: { changes: STAFF }, preHandler: ownerOnly, schema: { body: NewStaff } },
     async (request, reply) => {
       const staff = await addStaff(
         app.db,
@@ -64,7 +68,7 @@ const staffPlugin: FastifyPluginAsync = async (app) => {
 
   app.put<{ Body: StaffUpdate }>(
     '/pos/api/staff/update.php',
-    { preHandler: ownerOnly, schema: { body: StaffUpdate } },
+    { config: { changes: STAFF }, preHandler: ownerOnly, schema: { body: StaffUpdate } },
     async (request) => {
       const { staff_id, ...input } = request.body;
       const staff = await updateStaff(
@@ -81,7 +85,7 @@ const staffPlugin: FastifyPluginAsync = async (app) => {
 
   app.put<{ Body: StaffToggle }>(
     '/pos/api/staff/toggle.php',
-    { preHandler: ownerOnly, schema: { body: StaffToggle } },
+    { config: { changes: STAFF }, preHandler: ownerOnly, schema: { body: StaffToggle } },
     async (request) => {
       const { staff_id, is_active } = request.body;
       const staff = await setStaffActive(
@@ -97,7 +101,7 @@ const staffPlugin: FastifyPluginAsync = async (app) => {
 
   app.delete<{ Querystring: Static<typeof IdQuery> }>(
     '/pos/api/staff/delete.php',
-    { preHandler: ownerOnly, schema: { querystring: IdQuery } },
+    { config: { changes: STAFF }, preHandler: ownerOnly, schema: { querystring: IdQuery } },
     async (request) => {
       await deleteStaff(app.db, authOf(request).shop.id, request.query.id, shopNow(request));
       return ok(undefined, staffMsg.deleted);

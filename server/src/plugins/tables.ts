@@ -1,5 +1,6 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
+import { LIVE_LISTS } from '../cache';
 import { authOf, requireAuth, requireRole, shopNow } from '../http/auth';
 import { created, ok } from '../http/envelope';
 import { Id, IdQuery, PlainText } from '../http/inputs';
@@ -47,7 +48,7 @@ const tablesPlugin: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: CreateBody }>(
     '/pos/api/tables/create.php',
-    { preHandler: requireRole('owner'), schema: { body: CreateBody } },
+    { config: { changes: LIVE_LISTS }, preHandler: requireRole('owner'), schema: { body: CreateBody } },
     async (request, reply) => {
       const result = await createTables(app.db, authOf(request).shop.id, request.body, shopNow(request));
       return created(
@@ -60,7 +61,7 @@ const tablesPlugin: FastifyPluginAsync = async (app) => {
 
   app.put<{ Body: UpdateBody }>(
     '/pos/api/tables/update.php',
-    { preHandler: requireRole('owner'), schema: { body: UpdateBody } },
+    { config: { changes: LIVE_LISTS }, preHandler: requireRole('owner'), schema: { body: UpdateBody } },
     async (request) => {
       const { id, table_number } = request.body;
       const table = await renameTable(app.db, authOf(request).shop.id, id, table_number, shopNow(request));
@@ -70,7 +71,7 @@ const tablesPlugin: FastifyPluginAsync = async (app) => {
 
   app.delete<{ Querystring: IdQueryText }>(
     '/pos/api/tables/delete.php',
-    { preHandler: requireRole('owner'), schema: { querystring: IdQuery } },
+    { config: { changes: LIVE_LISTS }, preHandler: requireRole('owner'), schema: { querystring: IdQuery } },
     async (request) => {
       const id = await deleteTable(app.db, authOf(request).shop.id, request.query.id);
       return ok({ id }, msg.tableDeleted);

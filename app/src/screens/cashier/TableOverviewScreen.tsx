@@ -26,6 +26,7 @@ import { SIGN_OUT_LABEL } from '../../lib/texts';
 import { useLoad } from '../../lib/useLoad';
 import { mergeTables, type TableInfo, type TableStatus } from '../../models/table';
 import { type AlertPlayer, HtmlAlertPlayer } from '../../platform/audio';
+import type { ChangeKind } from '../../services/EventsService';
 import { failureText, isOfflineText } from '../../services/failures';
 import { Formatter } from '../../utils/formatter';
 import { LoadFailedPanel } from '../../widgets/LoadFailedPanel';
@@ -35,6 +36,7 @@ import { OfflineBanner } from '../../widgets/OfflineBanner';
 import { OptionsSheet } from '../../widgets/OptionsSheet';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { useConfirmSignOut } from '../../widgets/SignOutConfirmation';
+import { useChangeEvents } from '../../widgets/useChangeEvents';
 import { useElementWidth } from '../../widgets/useElementWidth';
 import { CashierScreen } from './CashierScreen';
 import { COUNTER_ORDERS_TITLE } from './CounterOrderSheet';
@@ -49,6 +51,7 @@ export const TABLE_REFRESH_MS = 10_000;
 export const STALE_AFTER_FAILURES = 2;
 const RELOAD_LABEL = 'ໂຫລດໃໝ່';
 const TABLE_PREFIX = 'ໂຕະ ';
+const TABLE_CHANGES: readonly ChangeKind[] = ['tables'];
 
 /** A refresh that changed no table keeps the list (and its cards) as they were. */
 const keepUnchanged = (previous: readonly TableInfo[] | undefined, next: readonly TableInfo[]) =>
@@ -114,10 +117,12 @@ export function TableOverviewScreen({
     pollMs: counterPollMs,
   });
 
+  // The timer and the server's nudges share one runner: never two refreshes at a time.
+  const poll = useChangeEvents(TABLE_CHANGES, refresh);
   useEffect(() => {
-    const timer = setInterval(() => void refresh(), TABLE_REFRESH_MS);
+    const timer = setInterval(() => void poll(), TABLE_REFRESH_MS);
     return () => clearInterval(timer);
-  }, [refresh]);
+  }, [poll]);
 
   // One order screen at a time: a second tap (a double click on the closing sheet) would open a second,
   // empty screen for the same table under the one being used, inviting a duplicate order.

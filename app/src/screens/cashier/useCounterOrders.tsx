@@ -3,13 +3,16 @@ import { useGuard } from '../../lib/useLoad';
 import type { Order } from '../../models/order';
 import type { AlertPlayer } from '../../platform/audio';
 import type { CounterService } from '../../services/CounterService';
+import type { ChangeKind } from '../../services/EventsService';
 import { failureText } from '../../services/failures';
 import { type ShowSnack, useSnackbar } from '../../widgets/SnackbarHost';
 import { SoundBlockedStrip } from '../../widgets/TapStrip';
+import { useChangeEvents } from '../../widgets/useChangeEvents';
 import { CounterOrderSheet } from './CounterOrderSheet';
 import { acceptOrderId, counterPollStep } from './counterOrders';
 
 export const COUNTER_POLL_MS = 5_000;
+const COUNTER_CHANGES: readonly ChangeKind[] = ['counter'];
 export const PRINT_FAILED_PREFIX = 'ພິມບໍ່ສຳເລັດ: ';
 export const REPRINT_LABEL = 'ພິມຄືນ';
 /** Another device pressed accept first: this one prints nothing and says so quietly. */
@@ -61,6 +64,10 @@ export function useCounterOrders({
   const latestOrders = useRef<readonly Order[]>([]);
   const alertOpen = useRef(false);
   const player = useRef<AlertPlayer | null>(null);
+  // The running poll, once the first load is in (before it, a poll would alert for orders already waiting).
+  const pollNow = useRef<(() => Promise<void>) | null>(null);
+  // The timer and the server's nudges share one runner: never two polls at a time.
+  const runPoll = useChangeEvents(COUNTER_CHANGES, () => pollNow.current?.(), enabled);
 
   const publish = useCallback((list: readonly Order[]) => {
     latestOrders.current = list;
@@ -117,17 +124,19 @@ export function useCounterOrders({
       } catch {
         // Silent like every poll; the timer starts all the same.
       }
-      timer = setInterval(() => void poll(), pollMs);
+      pollNow.current = poll;
+      timer = setInterval(() => void runPoll(), pollMs);
     };
     void firstLoad();
 
     return () => {
+      pollNow.current = null;
       if (timer !== null) clearInterval(timer);
       calls.abort();
       player.current?.dispose();
       player.current = null;
     };
-  }, [enabled, service, createPlayer, pollMs, publish, playSound, openSheet, guard, isShown]);
+  }, [enabled, service, createPlayer, pollMs, publish, playSound, openSheet, guard, isShown, runPoll]);
 
   const forget = useCallback(
     (id: string) => {

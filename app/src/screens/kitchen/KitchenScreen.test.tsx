@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { AppServices } from '../../AppServices';
 import type { HttpResponse } from '../../api/http';
 import type { Order } from '../../models/order';
 import type { AlertPlayer, PlayOutcome } from '../../platform/audio';
@@ -8,6 +9,7 @@ import type { NotificationPermissionState, NotificationsFacility } from '../../p
 import { MemoryPreferences } from '../../platform/preferences';
 import type { BluetoothPrintResult, BluetoothPrintService } from '../../printing/BluetoothPrintService';
 import { NetworkPrintService } from '../../printing/NetworkPrintService';
+import { type ChangeKind, type ChangeListener, EventsService } from '../../services/EventsService';
 import { KitchenForegroundService } from '../../services/KitchenForegroundService';
 import { nodeCanvasPlatform } from '../../testSupport/canvasNode';
 import { json } from '../../testSupport/fakeHttp';
@@ -80,9 +82,21 @@ const pendingOrder = {
   items: [{ name: 'Larb', name_lao: 'ລາບໄກ່', quantity: 1, price: 35000 }],
 };
 
+/** The server's nudges, sent by the test. */
+class NudgingEvents extends EventsService {
+  private readonly screens = new Map<ChangeListener, readonly ChangeKind[]>();
+  override subscribe(kinds: readonly ChangeKind[], listener: ChangeListener): () => void {
+    this.screens.set(listener, kinds);
+    return () => this.screens.delete(listener);
+  }
+  nudge(kind: ChangeKind): void {
+    for (const [listener, kinds] of this.screens) if (kinds.includes(kind)) listener(new Set([kind]));
+  }
+}
+
 function open(
   routes: Record<string, () => HttpResponse | Promise<HttpResponse>>,
-  bluetoothPrint?: BluetoothPrintService,
+  extra: Partial<Omit<AppServices, 'platform'>> = {},
 ) {
   const http = routedHttp(routes);
   return {
@@ -93,13 +107,51 @@ function open(
       // The keep-alive shows its notification in the same tray the board reads.
       services: {
         kitchenForeground: new KitchenForegroundService(notifications),
-        ...(bluetoothPrint ? { bluetoothPrint } : {}),
+        events: new EventsService(),
+        ...extra,
       },
     }),
   };
 }
 
 describe('KitchenScreen', () => {
+  it('polls at once when the server says the kitchen changed, never two polls at a time', async () => {
+    const events = new NudgingEvents();
+    let answers = 0;
+    let inFlight = 0;
+    let most = 0;
+    const gates: Array<() => void> = [];
+    const { http } = open(
+      {
+        '/pos/api/orders/kitchen.php': async () => {
+          answers += 1;
+          // The first load answers at once; every poll after it waits until the test lets it go.
+          if (answers > 1) {
+            inFlight += 1;
+            most = Math.max(most, inFlight);
+            await new Promise<void>((go) => gates.push(go));
+            inFlight -= 1;
+          }
+          return json(200, { success: true, data: answers > 1 ? [pendingOrder] : [] });
+        },
+      },
+      { events },
+    );
+    expect(await screen.findByText('ບໍ່ມີອໍເດີລໍຖ້ານ')).toBeTruthy();
+    events.nudge('menu');
+    events.nudge('kitchen');
+    events.nudge('kitchen');
+    events.nudge('kitchen');
+    await waitFor(() => expect(gates).toHaveLength(1));
+    gates.shift()?.();
+    // The nudges that came during the poll get one more, after it.
+    await waitFor(() => expect(gates).toHaveLength(1));
+    gates.shift()?.();
+    await waitFor(() => expect(document.querySelector('[data-order-card="9"]')).not.toBeNull());
+    expect(http.requests.filter((r) => r.path === '/pos/api/orders/kitchen.php')).toHaveLength(3);
+    expect(most).toBe(1);
+  });
+
   it('keeps the order on the board and shows the server’s message when the accept fails', async () => {
     open({
       '/pos/api/orders/kitchen.php': () => json(200, { success: true, data: [pendingOrder] }),
@@ -146,7 +198,7 @@ describe('KitchenScreen', () => {
         '/pos/api/orders/kitchen.php': () => json(200, { success: true, data: [pendingOrder] }),
         '/pos/api/orders/update-status.php': () => json(200, { success: true }),
       },
-      printer,
+      { bluetoothPrint: printer },
     );
     fireEvent.click(await screen.findByRole('button', { name: 'ຮັບອໍເດີ' }));
     const listButton = await screen.findByRole('button', { name: 'ໃບສັ່ງທີ່ພິມບໍ່ໄດ້ (1)' });

@@ -21,11 +21,13 @@ import type { Order } from '../../models/order';
 import { type AlertPlayer, HtmlAlertPlayer } from '../../platform/audio';
 import { browserNotifications, type NotificationsFacility } from '../../platform/notifications';
 import { browserScreenWakeLock, type ScreenWakeLock } from '../../platform/wakeLock';
+import type { ChangeKind } from '../../services/EventsService';
 import { failureText } from '../../services/failures';
 import { BackClosingDialog } from '../../widgets/BackClosingDialog';
 import { OfflineBanner } from '../../widgets/OfflineBanner';
 import { useSnackbar } from '../../widgets/SnackbarHost';
 import { SoundBlockedStrip, TapStrip } from '../../widgets/TapStrip';
+import { useChangeEvents } from '../../widgets/useChangeEvents';
 import { FailedTicketsButton, REPRINT_LABEL } from './FailedTicketsButton';
 import { FailedTickets } from './failedTickets';
 import { KitchenCardStyles, KitchenOrderCard } from './KitchenOrderCard';
@@ -38,6 +40,8 @@ export const NO_WAITING_ORDERS = 'ບໍ່ມີອໍເດີລໍຖ້າ�
 export const NOTIFICATIONS_OFF_TEXT = 'ການແຈ້ງເຕືອນຖືກປິດ — ແຕະທີ່ນີ້ເພື່ອເປີດໃນ ຕັ້ງຄ່າ';
 export const CANNOT_PRINT_PREFIX = 'ພິມບໍ່ໄດ້: ';
 /** The browser held the alert back until someone touches the page. */
+
+const KITCHEN_CHANGES: readonly ChangeKind[] = ['kitchen'];
 
 const GREY_100 = '#F5F5F5';
 const GREY_600 = '#757575';
@@ -234,6 +238,9 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
     }
   }, [board, orderService, facilities, redraw, playSound, guard, isShown]);
 
+  // The timer and the server's nudges share one runner: never two polls at a time.
+  const runPoll = useChangeEvents(KITCHEN_CHANGES, poll);
+
   const checkTimeouts = useCallback(() => {
     if (!isShown()) return;
     const current = facilities.now();
@@ -269,7 +276,7 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
 
     // The first load settles only while the board is shown; the polls start after it.
     void loadOrders().then(() => {
-      pollTimer = setInterval(() => void poll(), POLL_INTERVAL_MS);
+      pollTimer = setInterval(() => void runPoll(), POLL_INTERVAL_MS);
     });
 
     return () => {
@@ -283,7 +290,7 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
       facilities.wakeLock.disable();
       void kitchenForeground.stop();
     };
-  }, [facilities, kitchenForeground, loadOrders, poll, checkTimeouts, checkNotifications]);
+  }, [facilities, kitchenForeground, loadOrders, runPoll, checkTimeouts, checkNotifications]);
 
   // Runs after every commit.
   useEffect(() => {
