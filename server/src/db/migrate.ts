@@ -5,6 +5,7 @@ import { guestOrderAttempts } from './migrations/002_guest_orders';
 import { orderCounters } from './migrations/003_order_counters';
 import { deletedStaff } from './migrations/004_staff';
 import { orderVat } from './migrations/005_order_vat';
+import { clientOrderIds } from './migrations/006_client_order_ids';
 import type { Database } from './schema';
 
 /** Every migration, in order. Add new ones at the end with the next number; never edit one that shipped. */
@@ -15,6 +16,7 @@ function allMigrations(engine: Engine): Record<string, Migration> {
     '003_order_counters': orderCounters(),
     '004_staff': deletedStaff(),
     '005_order_vat': orderVat(),
+    '006_client_order_ids': clientOrderIds(),
   };
 }
 
