@@ -161,6 +161,14 @@ describe('order creation', () => {
     );
   });
 
+  it("ends with the cart's order id once the cart has one", () => {
+    const cart = sixtyFiveHundredCart();
+    const id = cart.claimClientOrderId();
+    const body = buildOrderBody(cart);
+    expect(Object.keys(body)).toEqual(['table_id', 'order_type', 'discount', 'items', 'client_order_id']);
+    expect(body.client_order_id).toBe(id);
+  });
+
   it.each<[string, (cart: CartProvider) => void, Record<string, unknown>]>([
     ['a fixed 1000.75 sends 1000', (c) => c.setDiscount({ amount: 1000.75 }), { discount: 1000 }],
     ['no discount sends 0', () => undefined, { discount: 0 }],

@@ -47,11 +47,13 @@ export interface OrderDraft {
   readonly tableId: number | null;
   readonly discount: number;
   readonly items: readonly CartItem[];
+  /** The device's id of the order; every send of one order carries the same (see `CartProvider`). */
+  readonly clientOrderId?: string | null;
 }
 
 /**
  * The order creation body: "table_id" only for a table order, the discount as whole kip, the lines in
- * cart order. There is no order-level note; notes travel per line.
+ * cart order, then the device's order id when it has one. There is no order-level note; notes travel per line.
  */
 export function buildOrderBody(draft: OrderDraft): WireJsonObject {
   const body: WireJsonObject = {};
@@ -59,6 +61,7 @@ export function buildOrderBody(draft: OrderDraft): WireJsonObject {
   body.order_type = 'dine_in';
   body.discount = Math.trunc(draft.discount) || 0;
   body.items = draft.items.map((line) => line.toOrderJson());
+  if (draft.clientOrderId) body.client_order_id = draft.clientOrderId;
   return body;
 }
 

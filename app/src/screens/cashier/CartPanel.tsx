@@ -481,6 +481,7 @@ export function useOrderSubmission(cart: CartProvider, onSent: () => void) {
     inFlight.current = true;
     setSending(true);
     try {
+      cart.claimClientOrderId();
       await guard(orders.createOrder(cart));
       cart.clear();
       showSnack(ORDER_SENT_TEXT, { tone: 'success', durationMs: 4000 });
