@@ -2,6 +2,7 @@ import { createContext, type ReactNode, useContext } from 'react';
 import { type HttpFunction, withSessionToken } from './api/http';
 import { useNotifier } from './lib/notifier';
 import type { NotificationsFacility } from './platform/notifications';
+import { type LockRunner, MemoryOutboxStore, type OutboxStore } from './platform/outboxStore';
 import type { Preferences } from './platform/preferences';
 import type { SecureStore } from './platform/secureStore';
 import { BluetoothPrintService } from './printing/BluetoothPrintService';
@@ -13,6 +14,7 @@ import { CounterService } from './services/CounterService';
 import { KitchenForegroundService } from './services/KitchenForegroundService';
 import { MenuService } from './services/MenuService';
 import { OrderService } from './services/OrderService';
+import { type OutboxEntry, OutboxService, type OutboxTimer } from './services/OutboxService';
 import { QrService } from './services/QrService';
 import { ReportService } from './services/ReportService';
 import { ShopSettingsService } from './services/ShopSettingsService';
@@ -47,7 +49,24 @@ export interface AppServices {
   print: PrintService;
   bluetoothPrint: BluetoothPrintService;
   kitchenForeground: KitchenForegroundService;
+  outbox: OutboxService;
 }
+
+/** The device side of the outbox; each part left out has a stand-in that keeps orders for the page's life. */
+export interface OutboxDevices {
+  store?: OutboxStore<OutboxEntry>;
+  lock?: LockRunner;
+  timer?: OutboxTimer;
+  now?: () => number;
+  persist?: () => Promise<unknown>;
+  /** Calls its argument when it is worth trying at once (network back, app shown); returns the undo. */
+  wakeEvents?: (wake: () => void) => () => void;
+}
+
+const realTimer: OutboxTimer = (run, delayMs) => {
+  const handle = setTimeout(run, delayMs);
+  return () => clearTimeout(handle);
+};
 
 /** The device facilities behind the printing and keep-alive services (tests: fakes, Node canvas). */
 export interface ServiceDevices {
@@ -58,6 +77,7 @@ export interface ServiceDevices {
   /** Asked for on the first kitchen-ticket action. */
   bluetoothPrintDeps: () => BluetoothPrintDeps | Promise<BluetoothPrintDeps>;
   notifications: NotificationsFacility;
+  outbox?: OutboxDevices;
 }
 
 /**
@@ -69,12 +89,15 @@ export function createAppServices(platform: Platform, devices: ServiceDevices): 
   const session = withSessionToken(platform.http, () => auth.currentUser?.token ?? null);
   const shopSettings = new ShopSettingsService(platform.preferences, session);
   auth.settingsService = shopSettings;
+  const orders = new OrderService(session);
+  const outbox = createOutbox(auth, orders, devices.outbox ?? {});
   return {
     platform,
     auth,
     shopSettings,
     menu: new MenuService(session),
-    orders: new OrderService(session),
+    orders,
+    outbox,
     counter: new CounterService(session),
     qr: new QrService(session),
     tables: new TablesService(session),
@@ -83,6 +106,35 @@ export function createAppServices(platform: Platform, devices: ServiceDevices): 
     bluetoothPrint: new BluetoothPrintService(devices.bluetoothPrintDeps),
     kitchenForeground: new KitchenForegroundService(devices.notifications),
   };
+}
+
+/** The outbox of the signed-in user: it reads the store again and tries at once whenever that user changes. */
+function createOutbox(auth: AuthService, orders: OrderService, devices: OutboxDevices): OutboxService {
+  const outbox = new OutboxService({
+    store: devices.store ?? new MemoryOutboxStore<OutboxEntry>(),
+    send: (body) => orders.sendOrderJson(body),
+    identity: () => {
+      const user = auth.currentUser;
+      return user ? { shopId: user.shopId, userId: user.id } : null;
+    },
+    now: devices.now ?? Date.now,
+    timer: devices.timer ?? realTimer,
+    lock: devices.lock ?? ((work) => work()),
+    persist: devices.persist,
+  });
+  let signedIn: string | null = null;
+  auth.addListener(() => {
+    const user = auth.currentUser;
+    const key = user ? `${user.shopId}/${user.id}` : null;
+    if (key === signedIn) return;
+    signedIn = key;
+    if (key === null) outbox.stop();
+    else outbox.wake();
+  });
+  devices.wakeEvents?.(() => {
+    if (auth.currentUser) outbox.wake();
+  });
+  return outbox;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);

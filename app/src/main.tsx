@@ -5,6 +5,12 @@ import { createFetchHttp } from './api/http';
 import { PosApp } from './PosApp';
 import { browserNotifications } from './platform/notifications';
 import { requestOrientations } from './platform/orientation';
+import {
+  browserWakeEvents,
+  IndexedDbOutboxStore,
+  requestPersistentStorage,
+  webLockRunner,
+} from './platform/outboxStore';
 import { LocalStoragePreferences, MemoryPreferences, type Preferences } from './platform/preferences';
 import { createSecureStore } from './platform/secureStore';
 
@@ -36,6 +42,13 @@ async function main(): Promise<void> {
     bluetoothPrintDeps: async () =>
       (await import('./printing/bluetoothPrintDepsBrowser')).browserBluetoothPrintDeps(platform.preferences),
     notifications: browserNotifications(),
+    outbox: {
+      // Without IndexedDB (some private modes) the stand-in keeps waiting orders for the page's life.
+      store: typeof indexedDB === 'undefined' ? undefined : new IndexedDbOutboxStore(),
+      lock: webLockRunner('pos-outbox'),
+      persist: requestPersistentStorage,
+      wakeEvents: browserWakeEvents,
+    },
   });
 
   // Cached settings are in memory before the first frame, so receipts and title bars have them at once.
