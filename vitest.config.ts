@@ -23,6 +23,8 @@ export default defineConfig({
           root: './app',
           include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
           environment: 'node',
+          // Screen tests render in jsdom; on a busy shared machine one can take a few seconds.
+          testTimeout: 20_000,
         },
       },
       {

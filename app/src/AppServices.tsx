@@ -3,12 +3,15 @@ import { type HttpFunction, withSessionToken } from './api/http';
 import { useNotifier } from './lib/notifier';
 import type { NotificationsFacility } from './platform/notifications';
 import { type LockRunner, MemoryOutboxStore, type OutboxStore } from './platform/outboxStore';
+import { noPersistentStorage, type PersistentStorageFacility } from './platform/persistentStorage';
 import type { Preferences } from './platform/preferences';
 import type { SecureStore } from './platform/secureStore';
+import type { AppUpdateFacility } from './platform/serviceWorker';
 import { BluetoothPrintService } from './printing/BluetoothPrintService';
 import type { BluetoothPrintDeps } from './printing/bluetoothPrintDeps';
 import { PrintService, type ReceiptRenderer } from './printing/PrintService';
 import type { PrintDeps } from './printing/printDeps';
+import { AppUpdateService } from './services/AppUpdateService';
 import { AuthService } from './services/AuthService';
 import { CounterService } from './services/CounterService';
 import { KitchenForegroundService } from './services/KitchenForegroundService';
@@ -50,6 +53,10 @@ export interface AppServices {
   bluetoothPrint: BluetoothPrintService;
   kitchenForeground: KitchenForegroundService;
   outbox: OutboxService;
+  /** A new version of the app waiting on this device, offered by the update strip. */
+  appUpdate: AppUpdateService;
+  /** Asked once somebody signed in, so the browser keeps the stored sign-in and the app's files. */
+  persistentStorage: PersistentStorageFacility;
 }
 
 /** The device side of the outbox; each part left out has a stand-in that keeps orders for the page's life. */
@@ -58,7 +65,6 @@ export interface OutboxDevices {
   lock?: LockRunner;
   timer?: OutboxTimer;
   now?: () => number;
-  persist?: () => Promise<unknown>;
   /** Calls its argument when it is worth trying at once (network back, app shown); returns the undo. */
   wakeEvents?: (wake: () => void) => () => void;
 }
@@ -78,6 +84,9 @@ export interface ServiceDevices {
   bluetoothPrintDeps: () => BluetoothPrintDeps | Promise<BluetoothPrintDeps>;
   notifications: NotificationsFacility;
   outbox?: OutboxDevices;
+  /** The service worker's new versions; none by default (tests, browsers without one). */
+  appUpdates?: AppUpdateFacility;
+  persistentStorage?: PersistentStorageFacility;
 }
 
 /**
@@ -90,7 +99,8 @@ export function createAppServices(platform: Platform, devices: ServiceDevices): 
   const shopSettings = new ShopSettingsService(platform.preferences, session);
   auth.settingsService = shopSettings;
   const orders = new OrderService(session);
-  const outbox = createOutbox(auth, orders, devices.outbox ?? {});
+  const persistentStorage = devices.persistentStorage ?? noPersistentStorage;
+  const outbox = createOutbox(auth, orders, devices.outbox ?? {}, persistentStorage);
   return {
     platform,
     auth,
@@ -105,11 +115,18 @@ export function createAppServices(platform: Platform, devices: ServiceDevices): 
     print: new PrintService({ deps: devices.printDeps, render: devices.renderReceipt }),
     bluetoothPrint: new BluetoothPrintService(devices.bluetoothPrintDeps),
     kitchenForeground: new KitchenForegroundService(devices.notifications),
+    appUpdate: new AppUpdateService(devices.appUpdates),
+    persistentStorage,
   };
 }
 
 /** The outbox of the signed-in user: it reads the store again and tries at once whenever that user changes. */
-function createOutbox(auth: AuthService, orders: OrderService, devices: OutboxDevices): OutboxService {
+function createOutbox(
+  auth: AuthService,
+  orders: OrderService,
+  devices: OutboxDevices,
+  persistentStorage: PersistentStorageFacility,
+): OutboxService {
   const outbox = new OutboxService({
     store: devices.store ?? new MemoryOutboxStore<OutboxEntry>(),
     send: (body) => orders.sendOrderJson(body),
@@ -120,7 +137,8 @@ function createOutbox(auth: AuthService, orders: OrderService, devices: OutboxDe
     now: devices.now ?? Date.now,
     timer: devices.timer ?? realTimer,
     lock: devices.lock ?? ((work) => work()),
-    persist: devices.persist,
+    // Stored orders are what most needs the browser's promise not to clear the site's storage.
+    persist: () => persistentStorage.request(),
   });
   let signedIn: string | null = null;
   auth.addListener(() => {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppServicesProvider } from './AppServices';
 import { ROLES_WITH_HOME } from './models/user';
 import { HOMES, PosApp } from './PosApp';
@@ -10,7 +10,7 @@ import { fakeHttp } from './testSupport/fakeHttp';
 
 afterEach(cleanup);
 
-async function start(role: string | null) {
+async function start(role: string | null, persistentStorage = { request: vi.fn(async () => true) }) {
   const preferences = new MemoryPreferences();
   if (role !== null) {
     await preferences.setString('token', 't');
@@ -29,14 +29,18 @@ async function start(role: string | null) {
     await preferences.setString('last_shop_code', '483921');
     await preferences.setString('shop_settings', '{"shop_name":"ຮ້ານແຊບ"}');
   }
-  const services = fakeAppServices({ preferences, http: fakeHttp(new TypeError('offline')) });
+  const services = fakeAppServices({
+    preferences,
+    http: fakeHttp(new TypeError('offline')),
+    devices: { persistentStorage },
+  });
   await services.shopSettings.loadFromCache();
   render(
     <AppServicesProvider services={services}>
       <PosApp />
     </AppServicesProvider>,
   );
-  return { preferences, authService: services.auth };
+  return { preferences, authService: services.auth, persistentStorage };
 }
 
 const signInButton = () => screen.queryByRole('button', { name: 'ເຂົ້າສູ່ລະບົບ' });
@@ -72,5 +76,16 @@ describe('root routing', () => {
     for (const key of ['token', 'user_data', 'last_shop_code', 'shop_settings']) {
       expect(preferences.values.has(key), key).toBe(false);
     }
+  });
+});
+
+describe('keeping the device storage', () => {
+  it('asks for persistent storage once somebody is signed in, not on the login screen', async () => {
+    const signedOut = await start(null);
+    await waitFor(() => expect(signInButton()).not.toBeNull());
+    expect(signedOut.persistentStorage.request).not.toHaveBeenCalled();
+    cleanup();
+    const signedIn = await start('waiter');
+    await waitFor(() => expect(signedIn.persistentStorage.request).toHaveBeenCalled());
   });
 });

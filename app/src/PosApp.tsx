@@ -4,30 +4,34 @@ import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { type ComponentType, lazy, Suspense, useEffect } from 'react';
-import { useAuthService } from './AppServices';
+import { Suspense, useEffect } from 'react';
+import { useAuthService, useServices } from './AppServices';
+import { type RetryableLoader, RetryableScreen, retryableLazy } from './lib/retryableLazy';
 import { APP_HEADLINE } from './lib/texts';
 import { LoginScreen } from './screens/login/LoginScreen';
 import { BRAND, theme } from './theme';
 import { NavigatorProvider } from './widgets/navigator';
+import { ScreenErrorBoundary } from './widgets/ScreenErrorBoundary';
 import { SnackbarHost } from './widgets/SnackbarHost';
+import { UpdateStrip } from './widgets/UpdateStrip';
 
-// Each role's home is its own chunk: a waiter's phone never downloads the owner's back office.
-const CashierMainScreen = lazy(() =>
+// Each role's home is its own chunk: a waiter's phone never downloads the owner's back office. A chunk
+// that fails to arrive can be fetched again from the error panel (see ScreenErrorBoundary).
+const CashierMainScreen = retryableLazy(() =>
   import('./screens/cashier/CashierMainScreen').then((m) => ({ default: m.CashierMainScreen })),
 );
-const WaiterScreen = lazy(() =>
+const WaiterScreen = retryableLazy(() =>
   import('./screens/waiter/WaiterScreen').then((m) => ({ default: m.WaiterScreen })),
 );
-const KitchenScreen = lazy(() =>
+const KitchenScreen = retryableLazy(() =>
   import('./screens/kitchen/KitchenScreen').then((m) => ({ default: m.KitchenScreen })),
 );
-const OwnerScreen = lazy(() =>
+const OwnerScreen = retryableLazy(() =>
   import('./screens/owner/OwnerScreen').then((m) => ({ default: m.OwnerScreen })),
 );
 
 /** Homes by role text, compared exactly: "Cashier" is not a role. */
-export const HOMES: Readonly<Record<string, ComponentType>> = {
+export const HOMES: Readonly<Record<string, RetryableLoader>> = {
   cashier: CashierMainScreen,
   waiter: WaiterScreen,
   kitchen: KitchenScreen,
@@ -64,6 +68,15 @@ function SignOutAfterFrame() {
   return null;
 }
 
+/** Asks the browser to keep this device's storage once somebody is signed in (once per page). */
+function KeepStorage() {
+  const { persistentStorage } = useServices();
+  useEffect(() => {
+    void persistentStorage.request();
+  }, [persistentStorage]);
+  return null;
+}
+
 /** The root screen: splash while the stored session is restored, then login or the role's home. */
 function AuthWrapper() {
   const authService = useAuthService();
@@ -78,12 +91,17 @@ function AuthWrapper() {
   const Home = user && Object.hasOwn(HOMES, user.role) ? HOMES[user.role] : null;
   if (Home) {
     return (
-      <Suspense fallback={<SplashView />}>
-        {/* Screens opened from a home stack above it; the stack goes away with the signed-in user. */}
-        <NavigatorProvider>
-          <Home />
-        </NavigatorProvider>
-      </Suspense>
+      <>
+        <KeepStorage />
+        <ScreenErrorBoundary>
+          <Suspense fallback={<SplashView />}>
+            {/* Screens opened from a home stack above it; the stack goes away with the signed-in user. */}
+            <NavigatorProvider>
+              <RetryableScreen loader={Home} />
+            </NavigatorProvider>
+          </Suspense>
+        </ScreenErrorBoundary>
+      </>
     );
   }
   return (
@@ -100,6 +118,7 @@ export function PosApp() {
       <CssBaseline />
       <SnackbarHost>
         <AuthWrapper />
+        <UpdateStrip />
       </SnackbarHost>
     </ThemeProvider>
   );

@@ -5,14 +5,11 @@ import { createFetchHttp } from './api/http';
 import { PosApp } from './PosApp';
 import { browserNotifications } from './platform/notifications';
 import { requestOrientations } from './platform/orientation';
-import {
-  browserWakeEvents,
-  IndexedDbOutboxStore,
-  requestPersistentStorage,
-  webLockRunner,
-} from './platform/outboxStore';
+import { browserWakeEvents, IndexedDbOutboxStore, webLockRunner } from './platform/outboxStore';
+import { browserPersistentStorage } from './platform/persistentStorage';
 import { LocalStoragePreferences, MemoryPreferences, type Preferences } from './platform/preferences';
 import { createSecureStore } from './platform/secureStore';
+import { appServiceWorker, browserAppUpdates } from './platform/serviceWorker';
 
 function devicePreferences(): Preferences {
   try {
@@ -46,10 +43,14 @@ async function main(): Promise<void> {
       // Without IndexedDB (some private modes) the stand-in keeps waiting orders for the page's life.
       store: typeof indexedDB === 'undefined' ? undefined : new IndexedDbOutboxStore(),
       lock: webLockRunner('pos-outbox'),
-      persist: requestPersistentStorage,
       wakeEvents: browserWakeEvents,
     },
+    appUpdates: browserAppUpdates(),
+    persistentStorage: browserPersistentStorage(),
   });
+  // The worker keeps the app on the device; registering it does not hold up the first frame.
+  void appServiceWorker();
+  services.appUpdate.start();
 
   // Cached settings are in memory before the first frame, so receipts and title bars have them at once.
   await services.shopSettings.loadFromCache();

@@ -18,12 +18,14 @@ export function launchChromium(): Promise<Browser> {
 export async function shopDevice(
   browser: Browser,
   size: DeviceSize,
+  options: { serviceWorkers?: 'allow' | 'block' } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: VIEWPORTS[size],
     locale: 'lo-LA',
     timezoneId: SHOP_TIME_ZONE,
     hasTouch: true,
+    ...options,
   });
   return { context, page: await context.newPage() };
 }

@@ -40,6 +40,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   trustProxy?: boolean;
   clock?: () => Date;
+  /** Certificate and key (PEM): the server speaks HTTPS itself. */
+  https?: { cert: Buffer; key: Buffer };
   /** Longest life of a kept session or polled answer, ms (0: nothing is kept). */
   cacheMaxAgeMs?: number;
 }
@@ -87,6 +89,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
     routerOptions: { ignoreTrailingSlash: true },
+    ...(options.https ? { https: options.https } : {}),
   });
 
   const pollCache = new PollCache<Session>({ maxAgeMs: options.cacheMaxAgeMs ?? DEFAULT_CACHE_MAX_AGE_MS });

@@ -18,6 +18,8 @@ export interface ServerConfig {
   sessionTtlMs: number;
   trustProxy: boolean;
   logLevel: string;
+  /** PEM certificate and key files; with both the server speaks HTTPS itself. */
+  tls: { certFile: string; keyFile: string } | null;
 }
 
 function fromRoot(path: string): string {
@@ -48,5 +50,31 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     sessionTtlMs: sessionDays * 24 * 60 * 60 * 1000,
     trustProxy: env.POS_TRUST_PROXY === '1' || env.POS_TRUST_PROXY === 'true',
     logLevel: env.POS_LOG_LEVEL || 'warn',
+    tls: tlsFiles(env),
   };
+}
+
+function tlsFiles(env: NodeJS.ProcessEnv): ServerConfig['tls'] {
+  const cert = env.POS_TLS_CERT?.trim() ?? '';
+  const key = env.POS_TLS_KEY?.trim() ?? '';
+  if (cert === '' && key === '') return null;
+  if (cert === '' || key === '')
+    throw new Error('POS_TLS_CERT and POS_TLS_KEY go together: set both files (PEM) or neither');
+  return { certFile: fromRoot(cert), keyFile: fromRoot(key) };
+}
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', '::1', 'localhost']);
+
+/**
+ * The start-up warning for a server that tablets would reach over plain HTTP: browsers give such a page no
+ * service worker (no offline start), no Web Bluetooth, no wake lock and no encrypted remembered password.
+ * Null when the server speaks HTTPS, listens on this machine only, or sits behind a TLS proxy.
+ */
+export function plainHttpWarning(config: Pick<ServerConfig, 'host' | 'tls' | 'trustProxy'>): string | null {
+  if (config.tls || config.trustProxy || LOOPBACK_HOSTS.has(config.host)) return null;
+  return (
+    `Warning: devices reach this server over plain HTTP (${config.host}). Browsers then refuse the app's ` +
+    'offline start, Bluetooth printers, the screen wake lock and the remembered password. Set POS_TLS_CERT ' +
+    'and POS_TLS_KEY to a certificate the devices trust, or serve it behind a TLS proxy (POS_TRUST_PROXY=1).'
+  );
 }

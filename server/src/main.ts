@@ -1,5 +1,6 @@
+import { readFileSync } from 'node:fs';
 import { buildServer } from './app';
-import { loadConfig } from './config';
+import { loadConfig, plainHttpWarning } from './config';
 import { DEMO_SHOP_CODE, DEMO_SHOP_NAME, demoSignIns } from './seed/demo';
 
 async function main(): Promise<void> {
@@ -12,6 +13,9 @@ async function main(): Promise<void> {
     hashConcurrency: config.hashConcurrency,
     sessionTtlMs: config.sessionTtlMs,
     trustProxy: config.trustProxy,
+    https: config.tls
+      ? { cert: readFileSync(config.tls.certFile), key: readFileSync(config.tls.keyFile) }
+      : undefined,
     logger: {
       level: config.logLevel,
       // Requests are logged without bodies; the bearer token must not reach the log either.
@@ -35,7 +39,9 @@ async function main(): Promise<void> {
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
-  console.log(`POS server listening on http://localhost:${port}`);
+  console.log(`POS server listening on ${config.tls ? 'https' : 'http'}://localhost:${port}`);
+  const warning = plainHttpWarning(config);
+  if (warning) console.warn(warning);
   if (app.startup.demoExists) {
     console.log(`Demo shop ${DEMO_SHOP_NAME}, shop code ${DEMO_SHOP_CODE}; sign-ins (user name / password):`);
     for (const account of demoSignIns) {

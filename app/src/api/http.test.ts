@@ -31,7 +31,12 @@ describe('parseJsonEnvelope', () => {
   });
 
   it.each([
-    ['<html>Bad gateway</html>', 502, 'menuItems', 'ເຊີບເວີຕອບກັບຜິດປົກກະຕິ (API menuItems, HTTP 502) — ກະລຸນາກວດສອບເຊີບເວີ'],
+    [
+      '<html>Bad gateway</html>',
+      502,
+      'menuItems',
+      'ເຊີບເວີຕອບກັບຜິດປົກກະຕິ (API menuItems, HTTP 502) — ກະລຸນາກວດສອບເຊີບເວີ',
+    ],
     ['', 500, 'dashboard', 'ເຊີບເວີຕອບກັບຜິດປົກກະຕິ (API dashboard, HTTP 500) — ກະລຸນາກວດສອບເຊີບເວີ'],
     ['[1,2]', 200, 'lowStock', 'ເຊີບເວີຕອບກັບຜິດປົກກະຕິ (API lowStock, HTTP 200) — ກະລຸນາກວດສອບເຊີບເວີ'],
   ])('refuses %j (status %d) with the abnormal-answer text', (body, status, label, text) => {

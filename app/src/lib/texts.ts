@@ -8,3 +8,12 @@ export const SIGN_OUT_LABEL = 'ອອກຈາກລະບົບ';
 export const RETRY_LABEL = 'ລອງໃຫມ່';
 /** The failed-load panels' button; spelled with ໝ, where `ErrorView`'s label is spelled with ຫມ. */
 export const TRY_AGAIN_LABEL = 'ລອງໃໝ່';
+/** A screen's code could not be fetched (a lost connection, or a new version replaced it). */
+export const SCREEN_NOT_LOADED_TEXT = 'ໂຫລດໜ້າຈໍບໍ່ສຳເລັດ — ກວດເບິ່ງອິນເຕີເນັດ ແລ້ວລອງໃໝ່';
+/** A screen broke while drawing. */
+export const SCREEN_BROKE_TEXT = 'ໜ້າຈໍນີ້ເກີດຂໍ້ຜິດພາດ — ກະລຸນາລອງໃໝ່';
+/** The update strip: a new version waits; a tap reloads into it. */
+export const UPDATE_READY_TEXT = 'ມີເວີຊັນໃໝ່ — ແຕະເພື່ອອັບເດດ';
+/** The login screen's warning on a page served over plain HTTP to another machine. */
+export const INSECURE_CONNECTION_TEXT =
+  'ການເຊື່ອມຕໍ່ນີ້ບໍ່ປອດໄພ (http): ການເປີດແອັບຕອນບໍ່ມີເນັດ, ເຄື່ອງພິມ Bluetooth ແລະ ການຈື່ລະຫັດຜ່ານ ໃຊ້ບໍ່ໄດ້. ໃຫ້ເປີດຜ່ານ https://';

@@ -3,6 +3,8 @@
  * through the app's service worker, which is what lets them outlive a throttled or hidden tab and be
  * found again by their tag to be removed.
  */
+import { appServiceWorker } from './serviceWorker';
+
 export type NotificationPermissionState = 'granted' | 'denied' | 'default' | 'unsupported';
 
 export interface PersistentNotification {
@@ -25,32 +27,8 @@ export interface NotificationsFacility {
   countTagged(tag: string): Promise<number>;
 }
 
-const SERVICE_WORKER_FILE = 'sw.js';
-
 function hasNotifications(): boolean {
   return typeof window !== 'undefined' && 'Notification' in window;
-}
-
-function hasServiceWorker(): boolean {
-  return typeof navigator !== 'undefined' && 'serviceWorker' in navigator && window.isSecureContext;
-}
-
-let registration: Promise<ServiceWorkerRegistration | null> | null = null;
-
-/** Registers the app's service worker once per page; null where the browser has none. */
-export function appServiceWorker(): Promise<ServiceWorkerRegistration | null> {
-  if (!hasServiceWorker()) return Promise.resolve(null);
-  registration ??= (async () => {
-    try {
-      const base = (import.meta.env?.BASE_URL ?? '/').replace(/\/?$/, '/');
-      await navigator.serviceWorker.register(`${base}${SERVICE_WORKER_FILE}`, { scope: base });
-      return await navigator.serviceWorker.ready;
-    } catch {
-      registration = null;
-      return null;
-    }
-  })();
-  return registration;
 }
 
 class BrowserNotifications implements NotificationsFacility {

@@ -1,6 +1,6 @@
 /**
  * Where orders waiting for a connection are kept on the device, and the browser facilities the outbox needs
- * (one sender across tabs, persistent storage, the moments to try again). The records are plain data
+ * (one sender across tabs, the moments to try again). The records are plain data
  * (structured-clone safe); their meaning belongs to `OutboxService`.
  */
 
@@ -93,20 +93,6 @@ export function webLockRunner(name: string): LockRunner {
     if (typeof navigator === 'undefined' || !navigator.locks) return work();
     return navigator.locks.request(name, work) as Promise<Awaited<ReturnType<typeof work>>>;
   };
-}
-
-/**
- * Asks the browser not to clear this site's storage under pressure, so waiting orders survive. A refusal or
- * a browser without the call changes nothing: the orders are still stored, only less firmly.
- */
-export async function requestPersistentStorage(): Promise<boolean> {
-  try {
-    if (typeof navigator === 'undefined' || !navigator.storage?.persist) return false;
-    if (await navigator.storage.persisted()) return true;
-    return await navigator.storage.persist();
-  } catch {
-    return false;
-  }
 }
 
 /** Calls `listener` when the browser reports the network back, or the app shown again; returns the undo. */

@@ -11,6 +11,7 @@ import {
 } from 'react';
 import { ChangeNotifier, useNotifier } from '../lib/notifier';
 import { browserHistory, type SessionHistory } from '../platform/history';
+import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 
 /**
  * The screen stack above a role's home. Screens opened from a home are pushed here and drawn on top of it,
@@ -218,7 +219,10 @@ export function NavigatorProvider({ children, history }: NavigatorProviderProps)
             overflow: 'hidden',
           }}
         >
-          <PushedContext.Provider value>{entry.element}</PushedContext.Provider>
+          <PushedContext.Provider value>
+            {/* A pushed screen that breaks shows the failure panel over the home, which keeps working. */}
+            <ScreenErrorBoundary>{entry.element}</ScreenErrorBoundary>
+          </PushedContext.Provider>
         </Box>
       ))}
     </StackContext.Provider>

@@ -26,11 +26,12 @@ import { SIGN_OUT_LABEL } from '../../lib/texts';
 import { useLoad } from '../../lib/useLoad';
 import { mergeTables, type TableInfo, type TableStatus } from '../../models/table';
 import { type AlertPlayer, HtmlAlertPlayer } from '../../platform/audio';
-import { failureText } from '../../services/failures';
+import { failureText, isOfflineText } from '../../services/failures';
 import { Formatter } from '../../utils/formatter';
 import { LoadFailedPanel } from '../../widgets/LoadFailedPanel';
 import { LoadingView } from '../../widgets/LoadingView';
 import { useNavigator } from '../../widgets/navigator';
+import { OfflineBanner } from '../../widgets/OfflineBanner';
 import { OptionsSheet } from '../../widgets/OptionsSheet';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { useConfirmSignOut } from '../../widgets/SignOutConfirmation';
@@ -233,6 +234,8 @@ export function TableOverviewScreen({
           </Tooltip>
         </Toolbar>
       </AppBar>
+      {/* The floor plan is live data too: a lost connection says so above the last tables known. */}
+      <OfflineBanner offline={error !== null && isOfflineText(error)} />
       {counter.soundStrip}
       {body}
       <EmptyTableOptions

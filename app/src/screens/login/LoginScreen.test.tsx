@@ -178,3 +178,21 @@ describe('LoginScreen', () => {
     expect(field('password').type).toBe('password');
   });
 });
+
+describe('the plain-HTTP warning', () => {
+  it.each([
+    [true, 0],
+    [false, 1],
+  ])('a page whose secure context is %s shows %i warning', (secure, count) => {
+    const before = Object.getOwnPropertyDescriptor(window, 'isSecureContext');
+    Object.defineProperty(window, 'isSecureContext', { value: secure, configurable: true });
+    try {
+      renderLogin();
+      expect(document.querySelectorAll('[data-insecure-warning]')).toHaveLength(count);
+      if (count) expect(screen.getByRole('alert').textContent).toContain('https://');
+    } finally {
+      if (before) Object.defineProperty(window, 'isSecureContext', before);
+      else Reflect.deleteProperty(window, 'isSecureContext');
+    }
+  });
+});

@@ -1,3 +1,4 @@
+import GppMaybeIcon from '@mui/icons-material/GppMaybe';
 import LockIcon from '@mui/icons-material/Lock';
 import PersonIcon from '@mui/icons-material/Person';
 import RestaurantIcon from '@mui/icons-material/Restaurant';
@@ -16,9 +17,10 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type FormEvent, type KeyboardEvent, type RefObject, useEffect, useRef, useState } from 'react';
 import { useAuthService, usePlatform } from '../../AppServices';
-import { APP_HEADLINE, SIGN_IN_FAILED_TEXT } from '../../lib/texts';
+import { APP_HEADLINE, INSECURE_CONNECTION_TEXT, SIGN_IN_FAILED_TEXT } from '../../lib/texts';
 import { useGuard } from '../../lib/useLoad';
 import { hasHome } from '../../models/user';
+import { isSecurePage } from '../../platform/location';
 import { BRAND } from '../../theme';
 import { useSnackbar } from '../../widgets/SnackbarHost';
 import { loadRemembered, saveRemembered } from './rememberedSignIn';
@@ -74,6 +76,35 @@ function focusOnEnter(next: RefObject<HTMLInputElement | null>) {
     event.preventDefault();
     next.current?.focus();
   };
+}
+
+/**
+ * Said before anyone signs in on a page opened over plain HTTP from another machine: the browser then
+ * withholds the offline start, Bluetooth printing, the wake lock and the remembered password.
+ */
+function InsecureConnectionWarning() {
+  if (isSecurePage()) return null;
+  return (
+    <Box
+      role="alert"
+      data-insecure-warning
+      sx={{
+        mt: 3,
+        width: '100%',
+        display: 'flex',
+        gap: 1,
+        alignItems: 'flex-start',
+        bgcolor: '#F57C00',
+        color: '#fff',
+        borderRadius: '12px',
+        px: 2,
+        py: 1.25,
+      }}
+    >
+      <GppMaybeIcon sx={{ fontSize: 20, mt: '2px' }} />
+      <Typography sx={{ fontSize: 13, color: '#fff' }}>{INSECURE_CONNECTION_TEXT}</Typography>
+    </Box>
+  );
 }
 
 export function LoginScreen() {
@@ -169,6 +200,7 @@ export function LoginScreen() {
         <Typography sx={{ color: 'rgba(255,255,255,0.7)', fontSize: 14, mt: 1 }}>
           Restaurant POS System
         </Typography>
+        <InsecureConnectionWarning />
         <Card elevation={8} sx={{ borderRadius: '16px', width: '100%', mt: 4, p: 3 }}>
           <Box
             component="form"

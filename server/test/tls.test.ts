@@ -1,0 +1,98 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { request } from 'node:https';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../src/app';
+import { loadConfig, plainHttpWarning } from '../src/config';
+
+const dir = mkdtempSync(join(tmpdir(), 'pos-tls-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('HTTPS for the devices of the shop', () => {
+  it.each([
+    [{}, null],
+    [
+      { POS_TLS_CERT: '/etc/pos/cert.pem', POS_TLS_KEY: '/etc/pos/key.pem' },
+      { certFile: '/etc/pos/cert.pem', keyFile: '/etc/pos/key.pem' },
+    ],
+  ])('reads the certificate files from the environment (%o)', (env, tls) => {
+    expect(loadConfig(env).tls).toEqual(tls);
+  });
+
+  it('refuses a certificate without its key', () => {
+    expect(() => loadConfig({ POS_TLS_CERT: '/etc/pos/cert.pem' })).toThrow(/POS_TLS_KEY/);
+  });
+
+  it.each([
+    ['0.0.0.0', null, false, true],
+    ['192.168.1.10', null, false, true],
+    ['127.0.0.1', null, false, false],
+    ['localhost', null, false, false],
+    ['0.0.0.0', { certFile: 'c', keyFile: 'k' }, false, false],
+    ['0.0.0.0', null, true, false],
+  ])(
+    'warns at start-up for host %s over plain HTTP (tls %o, behind a proxy %s): %s',
+    (host, tls, trustProxy, warns) => {
+      const warning = plainHttpWarning({ host, tls, trustProxy });
+      expect(warning !== null).toBe(warns);
+      if (warning) expect(warning).toContain('POS_TLS_CERT');
+    },
+  );
+
+  it('serves the API over HTTPS with the given certificate', async () => {
+    const key = join(dir, 'key.pem');
+    const cert = join(dir, 'cert.pem');
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:prime256v1',
+        '-nodes',
+        '-keyout',
+        key,
+        '-out',
+        cert,
+        '-days',
+        '1',
+        '-subj',
+        '/CN=localhost',
+      ],
+      { stdio: 'ignore' },
+    );
+    const app = await buildServer({ https: { cert: readFileSync(cert), key: readFileSync(key) } });
+    try {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const address = app.server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      const body = await new Promise<string>((resolve, reject) => {
+        const req = request(
+          {
+            host: '127.0.0.1',
+            port,
+            path: '/pos/api/health.php',
+            ca: readFileSync(cert),
+            servername: 'localhost',
+          },
+          (res) => {
+            let text = '';
+            res.on('data', (chunk: Buffer) => {
+              text += chunk.toString();
+            });
+            res.on('end', () => resolve(text));
+          },
+        );
+        req.on('error', reject);
+        req.end();
+      });
+      expect(JSON.parse(body)).toMatchObject({ success: true });
+    } finally {
+      await app.close();
+    }
+  });
+});
