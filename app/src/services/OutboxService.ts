@@ -1,13 +1,21 @@
-import { failureText } from '../api/http';
+import { ConnectionFailure, failureText, TimeoutFailure } from '../api/http';
 import type { CartProvider } from '../cart/CartProvider';
 import { ChangeNotifier } from '../lib/notifier';
 import { encodeWireJson } from '../models/cartItem';
-import type { MenuItemFields } from '../models/menuItem';
+import { MenuItem, type MenuItemFields } from '../models/menuItem';
 import type { LockRunner, OutboxStore } from '../platform/outboxStore';
 import { buildOrderBody, isRetryableOrderFailure } from './OrderService';
 
 /** The offer under a send that failed for want of a connection. */
 export const SEND_WHEN_ONLINE_LABEL = 'ສົ່ງອັດຕະໂນມັດເມື່ອມີສັນຍານ';
+
+/**
+ * A send that never got an answer (no connection, time-out): the one the outbox is offered for. A refusal
+ * or a server error got an answer and is shown as it is.
+ */
+export function isUnreachableFailure(error: unknown): boolean {
+  return error instanceof ConnectionFailure || error instanceof TimeoutFailure;
+}
 
 /** First wait after a failed try, and the longest: 1 s doubling up to a minute. */
 export const OUTBOX_FIRST_DELAY_MS = 1_000;
@@ -142,6 +150,17 @@ export class OutboxService extends ChangeNotifier {
     await this.reload();
     this.wake();
     return entry;
+  }
+
+  /** Puts a kept order's lines, discount and table back into an (empty) cart. */
+  static fillCart(cart: CartProvider, entry: OutboxEntry): void {
+    cart.setTable(entry.tableId, entry.tableName);
+    for (const line of entry.lines) {
+      const item = new MenuItem(line.menuItem);
+      for (let n = 0; n < line.quantity; n++) cart.addItem(item);
+      if (line.notes) cart.updateNote(item.id, line.notes);
+    }
+    cart.setDiscount({ amount: entry.discountAmount, percent: entry.discountPercent });
   }
 
   /** Removes a waiting order for good (the user gave it up, or took it back into a cart). */

@@ -25,17 +25,20 @@ import Typography from '@mui/material/Typography';
 import { Fragment, memo, type ReactNode, useRef, useState } from 'react';
 import { useServices } from '../../AppServices';
 import { type CartProvider, useCart } from '../../cart/CartProvider';
+import { ORDER_SENT_TEXT } from '../../lib/texts';
 import { useGuard } from '../../lib/useLoad';
 import type { CartItem } from '../../models/cartItem';
 import { parseRealNumber } from '../../models/json';
 import { failureText } from '../../services/failures';
+import { isUnreachableFailure } from '../../services/OutboxService';
 import { BRAND } from '../../theme';
 import { Formatter } from '../../utils/formatter';
 import { CANCEL_LABEL, ConfirmDialog } from '../../widgets/ConfirmDialog';
 import { useBackClose } from '../../widgets/navigator';
+import { OutboxOffer } from '../../widgets/OutboxWidgets';
 import { useSnackbar } from '../../widgets/SnackbarHost';
 
-export const ORDER_SENT_TEXT = 'ສ່ົງ order ໄປຄົວແລ້ວ';
+export { ORDER_SENT_TEXT };
 export const SEND_LABEL = 'ສ່ົງໄປຄົວ';
 export const SENDING_LABEL = 'ກຳລັງສ່ົງ...';
 export const NOTE_MAX_CHARACTERS = 50;
@@ -73,6 +76,7 @@ export function CartPanel({ onOrderSent }: CartPanelProps) {
   const [clearOpen, setClearOpen] = useState(false);
   const empty = lines.length === 0;
   const discount = cart.discount;
+  const submission = useOrderSubmission(cart, onOrderSent);
 
   return (
     <Box
@@ -205,8 +209,11 @@ export function CartPanel({ onOrderSent }: CartPanelProps) {
               </IconButton>
             </Tooltip>
           )}
-          <SubmitOrderButton cart={cart} onSent={onOrderSent} />
+          <SubmitOrderButton submission={submission} cart={cart} />
         </Box>
+        {submission.unreachable !== null && !empty ? (
+          <OutboxOffer text={submission.unreachable} cart={cart} onKept={onOrderSent} />
+        ) : null}
       </Box>
 
       {noteFor ? (
@@ -473,6 +480,8 @@ export function useOrderSubmission(cart: CartProvider, onSent: () => void) {
   const { orders } = useServices();
   const showSnack = useSnackbar();
   const [sending, setSending] = useState(false);
+  // The text of a send that never reached the server, while the outbox offer stands under the button.
+  const [unreachable, setUnreachable] = useState<string | null>(null);
   const inFlight = useRef(false);
   const { guard } = useGuard();
 
@@ -480,6 +489,7 @@ export function useOrderSubmission(cart: CartProvider, onSent: () => void) {
     if (cart.isEmpty || inFlight.current) return;
     inFlight.current = true;
     setSending(true);
+    setUnreachable(null);
     try {
       cart.claimClientOrderId();
       await guard(orders.createOrder(cart));
@@ -488,18 +498,21 @@ export function useOrderSubmission(cart: CartProvider, onSent: () => void) {
       onSent();
     } catch (error) {
       showSnack(failureText(error), { tone: 'error' });
+      if (isUnreachableFailure(error)) setUnreachable(failureText(error));
     }
     // Reached only while the panel is shown: an answer after it went away changes nothing.
     inFlight.current = false;
     setSending(false);
   };
 
-  return { sending, submit: submit };
+  return { sending, submit, unreachable };
 }
 
+type OrderSubmission = ReturnType<typeof useOrderSubmission>;
+
 /** The send button of the cart panel: orange, disabled while empty or sending. */
-function SubmitOrderButton({ cart, onSent }: { cart: CartProvider; onSent: () => void }) {
-  const { sending, submit } = useOrderSubmission(cart, onSent);
+function SubmitOrderButton({ cart, submission }: { cart: CartProvider; submission: OrderSubmission }) {
+  const { sending, submit } = submission;
   return (
     <Button
       data-send-order
