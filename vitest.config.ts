@@ -25,6 +25,7 @@ export default defineConfig({
           environment: 'node',
           // Screen tests render in jsdom; on a busy shared machine one can take a few seconds.
           testTimeout: 20_000,
+          setupFiles: ['./src/testSupport/setupTests.ts'],
         },
       },
       {

@@ -11,7 +11,7 @@ const demoUsers = [
   { username: 'cashier', password: 'cashier123', home: 'ລາຍງານ', title: 'ຮ້ານແຊບ' },
   { username: 'waiter', password: 'waiter123', home: 'ການຕັ້ງຄ່າ', title: 'ຮ້ານແຊບ' },
   { username: 'kitchen', password: 'kitchen123', home: 'ຄົວ', title: 'ຫ້ອງຄົວ' },
-  { username: 'owner', password: 'owner123', home: 'ເຈົ້າຂອງ', title: 'ຮ້ານແຊບ' },
+  { username: 'owner', password: 'owner123', home: 'ພາບລວມ', title: 'ຮ້ານແຊບ' },
 ] as const;
 
 let browser: Browser;
@@ -177,7 +177,7 @@ describe('sign-in in the browser', () => {
   it('keeps the signed-in user across a reload without signing in again', async () => {
     const page = await openLogin();
     await signIn(page, 'owner', { password: 'owner123' });
-    await homeShown(page, 'ເຈົ້າຂອງ');
+    await homeShown(page, 'ພາບລວມ');
 
     const apiCalls: string[] = [];
     page.on('request', (request) => {
@@ -185,10 +185,20 @@ describe('sign-in in the browser', () => {
       if (path.startsWith('/pos/api/')) apiCalls.push(`${request.method()} ${path}`);
     });
     await page.reload();
-    await homeShown(page, 'ເຈົ້າຂອງ');
+    await homeShown(page, 'ພາບລວມ');
     expect(await page.getByRole('button', { name: SIGN_IN }).count()).toBe(0);
-    // Only the background refresh of the shop settings may reach the server; no sign-in, no token check.
-    expect(apiCalls.filter((call) => call !== 'GET /pos/api/shop/settings.php')).toEqual([]);
+    // Only the background refresh of the shop settings and the owner's pages' own first loads may reach the
+    // server; no sign-in, no token check.
+    const pageLoads = new Set([
+      'GET /pos/api/shop/settings.php',
+      'GET /pos/api/dashboard/today.php',
+      'GET /pos/api/inventory/low-stock.php',
+      'GET /pos/api/menu/items.php',
+      'GET /pos/api/menu/categories.php',
+      'GET /pos/api/staff/list.php',
+      'GET /pos/api/tables/list.php',
+    ]);
+    expect(apiCalls.filter((call) => !pageLoads.has(call))).toEqual([]);
     await page.context().close();
   });
 

@@ -1,6 +1,8 @@
 import { createContext, type ReactNode, useContext } from 'react';
 import { type HttpFunction, withSessionToken } from './api/http';
 import { useNotifier } from './lib/notifier';
+import type { CanvasPlatform } from './platform/canvas';
+import type { ImagePicker } from './platform/imagePicker';
 import type { NotificationsFacility } from './platform/notifications';
 import { type LockRunner, MemoryOutboxStore, type OutboxStore } from './platform/outboxStore';
 import { noPersistentStorage, type PersistentStorageFacility } from './platform/persistentStorage';
@@ -21,6 +23,7 @@ import { type OutboxEntry, OutboxService, type OutboxTimer } from './services/Ou
 import { QrService } from './services/QrService';
 import { ReportService } from './services/ReportService';
 import { ShopSettingsService } from './services/ShopSettingsService';
+import { StaffService } from './services/StaffService';
 import { TablesService } from './services/TablesService';
 
 /** Device facilities that screens use directly; tests hand in fakes. */
@@ -32,6 +35,10 @@ export interface Platform {
    * a screen asks a service instead.
    */
   http: HttpFunction;
+  /** The gallery (on phones also the camera) for one picture. */
+  imagePicker: ImagePicker;
+  /** The canvas that shrinks picked pictures before upload; loaded on first use. */
+  pictureCanvas: () => Promise<CanvasPlatform>;
 }
 
 /**
@@ -49,6 +56,7 @@ export interface AppServices {
   qr: QrService;
   tables: TablesService;
   report: ReportService;
+  staff: StaffService;
   print: PrintService;
   bluetoothPrint: BluetoothPrintService;
   kitchenForeground: KitchenForegroundService;
@@ -112,6 +120,7 @@ export function createAppServices(platform: Platform, devices: ServiceDevices): 
     qr: new QrService(session),
     tables: new TablesService(session),
     report: new ReportService(session),
+    staff: new StaffService(session),
     print: new PrintService({ deps: devices.printDeps, render: devices.renderReceipt }),
     bluetoothPrint: new BluetoothPrintService(devices.bluetoothPrintDeps),
     kitchenForeground: new KitchenForegroundService(devices.notifications),

@@ -61,7 +61,7 @@ describe('root routing', () => {
     ['cashier', 'ຈັດການເມນູ'],
     ['waiter', 'ພະນັກງານບໍລິການ'],
     ['kitchen', 'ບໍ່ມີອໍເດີລໍຖ້ານ'],
-    ['owner', 'ເຈົ້າຂອງ'],
+    ['owner', 'ພາບລວມ'],
   ])('opens the home of a stored "%s" directly', async (role, label) => {
     await start(role);
     // A home is a lazy chunk; under a loaded test run it can take longer than the default second.

@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { AppServicesProvider, createAppServices, type Platform } from './AppServices';
 import { createFetchHttp } from './api/http';
 import { PosApp } from './PosApp';
+import { browserImagePicker } from './platform/imagePicker';
 import { browserNotifications } from './platform/notifications';
 import { requestOrientations } from './platform/orientation';
 import { browserWakeEvents, IndexedDbOutboxStore, webLockRunner } from './platform/outboxStore';
@@ -30,6 +31,8 @@ async function main(): Promise<void> {
     preferences: devicePreferences(),
     secureStore: createSecureStore(),
     http: createFetchHttp(),
+    imagePicker: browserImagePicker(),
+    pictureCanvas: async () => (await import('./platform/canvasBrowser')).browserCanvasPlatform,
   };
   // The one place where the program's services come to life; everything below finds them in context.
   const services = createAppServices(platform, {

@@ -9,17 +9,21 @@ export const BRAND_SECONDARY = '#6D4C41';
 export const FONT_FAMILY = 'NotoSansLao';
 
 // Shipped with the app (converted to WOFF2 at build time), so Lao renders the same offline.
-const fontFaces = [
-  [regular, 400],
-  [medium, 500],
-  [bold, 700],
-]
-  .map(
-    ([url, weight]) =>
-      `@font-face{font-family:"${FONT_FAMILY}";font-style:normal;font-weight:${weight};font-display:swap;` +
-      `src:url("${url}") format("woff2");}`,
-  )
-  .join('\n');
+/** The typeface's rules; `origin` makes the file addresses absolute for a page of our own (printing). */
+export function fontFaceCss(origin = ''): string {
+  return [
+    [regular, 400],
+    [medium, 500],
+    [bold, 700],
+  ]
+    .map(
+      ([url, weight]) =>
+        `@font-face{font-family:"${FONT_FAMILY}";font-style:normal;font-weight:${weight};font-display:swap;` +
+        `src:url("${origin && String(url).startsWith('/') ? origin : ''}${url}") format("woff2");}`,
+    )
+    .join('\n');
+}
+const fontFaces = fontFaceCss();
 
 export const theme = createTheme({
   palette: {

@@ -58,8 +58,13 @@ export interface CanvasPlatform {
   loadFonts(): Promise<void>;
   createCanvas(width: number, height: number): DrawingCanvas;
   /**
-   * Decodes PNG/JPEG/WebP bytes at their own size, or scaled to exactly `size`.
+   * Decodes PNG/JPEG/WebP bytes at their own size, or scaled to exactly `size`, upright as the
+   * picture's own orientation mark says (a phone photo taken sideways comes out as seen).
    * Rejects when the bytes are not an image.
    */
   decodeImage(bytes: Uint8Array, size?: { width: number; height: number }): Promise<CanvasImage>;
+  /** The canvas as a JPEG or WebP file at `quality` (0 to 1). */
+  encodeImage(canvas: DrawingCanvas, type: EncodedImageType, quality: number): Promise<Uint8Array>;
 }
+
+export type EncodedImageType = 'image/jpeg' | 'image/webp';

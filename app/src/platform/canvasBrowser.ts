@@ -3,7 +3,7 @@
 
 import regularUrl from '@expo-google-fonts/noto-sans-lao/400Regular/NotoSansLao_400Regular.ttf';
 import boldUrl from '@expo-google-fonts/noto-sans-lao/700Bold/NotoSansLao_700Bold.ttf';
-import type { Canvas2D, CanvasImage, CanvasPlatform, DrawingCanvas } from './canvas';
+import type { Canvas2D, CanvasImage, CanvasPlatform, DrawingCanvas, EncodedImageType } from './canvas';
 
 const FAMILY = 'NotoSansLao';
 
@@ -90,11 +90,19 @@ export const browserCanvasPlatform: CanvasPlatform = {
 
   async decodeImage(bytes: Uint8Array, size?: { width: number; height: number }): Promise<CanvasImage> {
     const blob = new Blob([bytes as Uint8Array<ArrayBuffer>]);
-    const bitmap = await createImageBitmap(
-      blob,
-      size ? { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'high' } : {},
-    );
+    const bitmap = await createImageBitmap(blob, {
+      imageOrientation: 'from-image',
+      ...(size ? { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'high' } : {}),
+    });
     natives.set(bitmap, bitmap);
     return bitmap;
+  },
+
+  async encodeImage(canvas: DrawingCanvas, type: EncodedImageType, quality: number): Promise<Uint8Array> {
+    if (!(canvas instanceof BrowserDrawingCanvas)) throw new Error('canvas does not belong to this platform');
+    const blob = await canvas.native.convertToBlob({ type, quality });
+    // A browser that cannot write the type falls back to PNG; the caller must not mislabel it.
+    if (blob.type !== type) throw new Error(`this browser cannot write ${type}`);
+    return new Uint8Array(await blob.arrayBuffer());
   },
 };

@@ -3,17 +3,48 @@ import {
   callEnvelope,
   decodeBody,
   type HttpFunction,
+  type HttpMethod,
   messageOr,
+  parseJsonEnvelope,
   TIMEOUT_DEFAULT_MS,
 } from '../api/http';
 import { isJsonObject, JsonFormatError, type JsonObject, type JsonValue } from '../models/json';
 import { MenuCategory, MenuItem } from '../models/menuItem';
 import { type OwnerMenuCategory, type OwnerMenuItem, readCategory, readMenuItem } from '../models/ownerMenu';
+import type { ShrunkPicture } from '../platform/pictureShrink';
 
 export const MENU_ITEMS_PATH = '/pos/api/menu/items.php';
 export const MENU_CATEGORIES_PATH = '/pos/api/menu/categories.php';
 export const MENU_ITEMS_FAILED_TEXT = 'ດຶງຂໍ້ມູນເມນູລົ້ມເຫລວ';
 export const MENU_CATEGORIES_FAILED_TEXT = 'ດຶງຂໍ້ມູນລາຍການອາຫານລົ້ມເຫລວ';
+export const UPLOAD_IMAGE_PATH = '/pos/api/menu/upload-image.php';
+export const CATEGORY_DELETE_PATH = '/pos/api/menu/category-delete.php';
+export const UPLOAD_FAILED_TEXT = 'Upload failed';
+
+/** Where an item is made: at the kitchen, or at the front counter (drinks, desserts). */
+export type Station = 'kitchen' | 'counter';
+
+/** The owner's new or edited item as the server takes it; "id" only on an edit. */
+export interface MenuItemBody {
+  id?: number;
+  name_lao: string;
+  name_zh: string;
+  name_en: string;
+  price: number;
+  category_id?: number;
+  image_url: string;
+  is_available: boolean;
+  sort_order: number;
+  station: Station;
+}
+
+/** The owner's new or edited category; "id" only on an edit. */
+export interface CategoryBody {
+  id?: number;
+  name_lao: string;
+  name_en: string;
+  sort_order: number;
+}
 export const TOGGLE_AVAILABILITY_PATH = '/pos/api/menu/toggle-availability.php';
 /** The menu page's text for a refusal that carries no message of its own. */
 export const MENU_CHANGE_FAILED_TEXT = 'ເກີດຂໍ້ຜິດພາດ';
@@ -47,6 +78,74 @@ export class MenuService {
       { label: 'menuCategories', fallback: MENU_CATEGORIES_FAILED_TEXT },
     );
     return readRecordList(body.data, MenuCategory.fromJson);
+  }
+
+  /** Saves a new item (no "id" in the body) or an edit; a refusal raises the server's message. */
+  async saveItem(body: MenuItemBody): Promise<void> {
+    await this.change(body.id === undefined ? 'POST' : 'PUT', MENU_ITEMS_PATH, body, 'saveMenuItem');
+  }
+
+  /**
+   * Uploads a dish picture as the one file part "image" and returns its address, which may be none when
+   * the server stored it without giving one.
+   */
+  async uploadImage(picture: ShrunkPicture): Promise<string | null> {
+    const response = await this.http({
+      method: 'POST',
+      path: UPLOAD_IMAGE_PATH,
+      upload: {
+        field: 'image',
+        file: new Blob([picture.bytes as Uint8Array<ArrayBuffer>], { type: picture.type }),
+        fileName: picture.fileName,
+      },
+    });
+    const body = parseJsonEnvelope(response, 'uploadImage');
+    if (response.status !== 200 && response.status !== 201)
+      throw new ApiFailure(messageOr(body, UPLOAD_FAILED_TEXT));
+    const data = isJsonObject(body.data) ? body.data : {};
+    const url = data.url ?? data.image_url ?? null;
+    if (url !== null && typeof url !== 'string')
+      throw new JsonFormatError('the picture address is not a text');
+    return url;
+  }
+
+  /** Adds a category and returns the identifier the server gave it. */
+  async addCategory(body: CategoryBody): Promise<number> {
+    const answer = await this.change('POST', MENU_CATEGORIES_PATH, body, 'saveCategory');
+    const id = isJsonObject(answer.data) ? answer.data.id : undefined;
+    if (typeof id !== 'number' || !Number.isSafeInteger(id))
+      throw new JsonFormatError('the new category has no identifier');
+    return id;
+  }
+
+  async updateCategory(body: CategoryBody): Promise<void> {
+    await this.change('PUT', MENU_CATEGORIES_PATH, body, 'saveCategory');
+  }
+
+  async deleteCategory(id: number): Promise<void> {
+    await callEnvelope(
+      this.http,
+      { method: 'DELETE', path: `${CATEGORY_DELETE_PATH}?id=${id}` },
+      { label: 'deleteCategory', fallback: MENU_CHANGE_FAILED_TEXT },
+    );
+  }
+
+  /**
+   * The owner's changes wait as long as the server takes (a slow link must not turn a saved change into
+   * a failure); only an answer that says so counts as done.
+   */
+  private change(
+    method: HttpMethod,
+    path: string,
+    body: MenuItemBody | CategoryBody,
+    label: string,
+  ): Promise<JsonObject> {
+    return callEnvelope(
+      this.http,
+      // Sent as built, so the keys keep the order the forms wrote them in.
+      { method, path, jsonText: JSON.stringify(body) },
+      { label, fallback: MENU_CHANGE_FAILED_TEXT, okStatuses: [200, 201] },
+    );
   }
 
   // ---- the owner's menu page: every item, unavailable ones included; no time-out, as on every owner page

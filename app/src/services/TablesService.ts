@@ -1,15 +1,37 @@
-import { apiBase, callEnvelope, type HttpFunction, TIMEOUT_DEFAULT_MS, TIMEOUT_SHORT_MS } from '../api/http';
-import { isJsonObject, JsonFormatError, type JsonObject, readReal } from '../models/json';
+import {
+  ApiFailure,
+  apiBase,
+  callEnvelope,
+  type HttpFunction,
+  messageOr,
+  TIMEOUT_DEFAULT_MS,
+  TIMEOUT_SHORT_MS,
+} from '../api/http';
+import {
+  decodeJsonObject,
+  isJsonObject,
+  JsonFormatError,
+  type JsonObject,
+  readInt,
+  readReal,
+} from '../models/json';
+import { ManagedTable, type TableCreateBody } from '../models/managedTable';
 import { orderingLink, TableInfo } from '../models/table';
 
 export const TABLE_LIST_PATH = '/pos/api/tables/list.php';
 export const ACTIVE_ORDERS_PATH = '/pos/api/tables/active-orders.php';
 export const PAY_TABLE_PATH = '/pos/api/orders/pay-table.php';
+export const TABLES_CREATE_PATH = '/pos/api/tables/create.php';
+export const TABLES_UPDATE_PATH = '/pos/api/tables/update.php';
+export const TABLES_DELETE_PATH = '/pos/api/tables/delete.php';
 
 export const TABLE_LIST_FAILED_TEXT = 'ດຶງຂໍ້ມູນລົ້ມເຫລວ';
 /** The bill's own default when the server gives no message; it is the word the bill has always shown. */
 export const ACTIVE_ORDERS_FAILED_TEXT = 'ເກີດຂໍ້ຜິດພາດ';
 export const PAY_TABLE_FAILED_TEXT = 'ເກີດຂໍ້ຜິດພາດ';
+/** The owner's table page has words of its own for a refused list. */
+export const MANAGED_TABLE_LIST_FAILED_TEXT = 'ໂຫລດລາຍຊື່ໂຕະລົ້ມເຫລວ';
+export const TABLE_CHANGE_FAILED_TEXT = 'ເກີດຂໍ້ຜິດພາດ';
 
 /** A table's open orders as the server groups them, with the total it computed. */
 export interface ActiveOrders {
@@ -17,7 +39,10 @@ export interface ActiveOrders {
   total: number;
 }
 
-/** The floor plan, a table's bill, and settling a table. Every failure carries the text to show. */
+/**
+ * The floor plan, a table's bill, settling a table, and the owner's changes to the tables. Every failure
+ * carries the text to show.
+ */
 export class TablesService {
   /** `base` gives the server's base address; the page's own origin unless the build names another. */
   constructor(
@@ -74,5 +99,50 @@ export class TablesService {
       },
       { fallback: PAY_TABLE_FAILED_TEXT },
     );
+  }
+
+  /**
+   * The owner's table list: only the status decides (a missing "data" is no tables), and each table is read
+   * strictly (a label sent as a number is noticed). These owner calls wait as long as the server takes.
+   */
+  async fetchManagedTables(signal?: AbortSignal): Promise<ManagedTable[]> {
+    const response = await this.http({ method: 'GET', path: TABLE_LIST_PATH, signal });
+    const body = decodeJsonObject(response.body);
+    if (response.status !== 200) throw new ApiFailure(messageOr(body, MANAGED_TABLE_LIST_FAILED_TEXT));
+    const data = body.data;
+    if (data === undefined || data === null) return [];
+    if (!Array.isArray(data)) throw new JsonFormatError('"data" is not a list');
+    return data.map((element) => {
+      if (!isJsonObject(element)) throw new JsonFormatError('a table is not an object');
+      return ManagedTable.fromJson(element);
+    });
+  }
+
+  /** Adds one table, a number range or a list of names; answers how many tables the server made. */
+  async createTables(body: TableCreateBody): Promise<number> {
+    const response = await this.http({ method: 'POST', path: TABLES_CREATE_PATH, json: body });
+    const answer = decodeJsonObject(response.body);
+    if (response.status !== 201 || answer.success !== true)
+      throw new ApiFailure(messageOr(answer, TABLE_CHANGE_FAILED_TEXT));
+    const data: JsonObject = isJsonObject(answer.data) ? answer.data : {};
+    return readInt(data.created, 0);
+  }
+
+  async renameTable(id: number, tableNumber: string): Promise<void> {
+    const response = await this.http({
+      method: 'PUT',
+      path: TABLES_UPDATE_PATH,
+      json: { id, table_number: tableNumber },
+    });
+    const answer = decodeJsonObject(response.body);
+    if (response.status !== 200 || answer.success !== true)
+      throw new ApiFailure(messageOr(answer, TABLE_CHANGE_FAILED_TEXT));
+  }
+
+  /** Status 200 alone means the table is gone. */
+  async deleteTable(id: number): Promise<void> {
+    const response = await this.http({ method: 'DELETE', path: `${TABLES_DELETE_PATH}?id=${id}` });
+    const answer = decodeJsonObject(response.body);
+    if (response.status !== 200) throw new ApiFailure(messageOr(answer, TABLE_CHANGE_FAILED_TEXT));
   }
 }

@@ -1,7 +1,13 @@
 // Node-only canvas (tests, benchmarks, tools). Browser code must never import this module.
 import { createRequire } from 'node:module';
 import { type Canvas, createCanvas, GlobalFonts, type Image, loadImage } from '@napi-rs/canvas';
-import type { Canvas2D, CanvasImage, CanvasPlatform, DrawingCanvas } from '../platform/canvas';
+import type {
+  Canvas2D,
+  CanvasImage,
+  CanvasPlatform,
+  DrawingCanvas,
+  EncodedImageType,
+} from '../platform/canvas';
 
 const require = createRequire(import.meta.url);
 
@@ -80,6 +86,16 @@ export const nodeCanvasPlatform: CanvasPlatform = {
     const scaled = new NodeDrawingCanvas(size.width, size.height);
     scaled.drawImage(decoded, 0, 0, size.width, size.height, true);
     return scaled;
+  },
+
+  async encodeImage(canvas: DrawingCanvas, type: EncodedImageType, quality: number): Promise<Uint8Array> {
+    if (!(canvas instanceof NodeDrawingCanvas)) throw new Error('canvas does not belong to this platform');
+    const percent = Math.round(quality * 100);
+    const bytes =
+      type === 'image/jpeg'
+        ? await canvas.native.encode('jpeg', percent)
+        : await canvas.native.encode('webp', percent);
+    return new Uint8Array(bytes);
   },
 };
 

@@ -21,6 +21,8 @@ export interface FakeAppServicesOptions extends Partial<Omit<AppServices, 'platf
   http?: HttpFunction;
   preferences?: Platform['preferences'];
   secureStore?: Platform['secureStore'];
+  /** A chooser that never picks unless given. */
+  imagePicker?: Platform['imagePicker'];
   /** Printing and keep-alive facilities; by default a device with no printer and no notifications. */
   devices?: Partial<ServiceDevices>;
 }
@@ -30,11 +32,13 @@ export interface FakeAppServicesOptions extends Partial<Omit<AppServices, 'platf
  * can be replaced by a fake of its own.
  */
 export function fakeAppServices(options: FakeAppServicesOptions = {}): AppServices {
-  const { http, preferences, secureStore, devices, ...overrides } = options;
+  const { http, preferences, secureStore, imagePicker, devices, ...overrides } = options;
   const platform: Platform = {
     preferences: preferences ?? new MemoryPreferences(),
     secureStore: secureStore ?? new MemorySecureStore(),
     http: http ?? fakeHttp(new Error('no fake server answer for this test')),
+    imagePicker: imagePicker ?? { pickImage: async () => null },
+    pictureCanvas: async () => (await import('./canvasNode')).nodeCanvasPlatform,
   };
   const services = {
     ...createAppServices(platform, {

@@ -38,6 +38,7 @@ export function recordingCanvasPlatform(base: CanvasPlatform): {
     font: (size, bold) => base.font(size, bold),
     loadFonts: () => base.loadFonts(),
     decodeImage: (bytes, size) => base.decodeImage(bytes, size),
+    encodeImage: (canvas, type, quality) => base.encodeImage(canvas, type, quality),
     createCanvas(width, height): DrawingCanvas {
       // The canvas itself must stay the same object: platforms look their images up by identity.
       const canvas = base.createCanvas(width, height);

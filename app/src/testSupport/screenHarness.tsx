@@ -1,6 +1,6 @@
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { type AppServices, AppServicesProvider } from '../AppServices';
+import { type AppServices, AppServicesProvider, type Platform } from '../AppServices';
 import type { HttpFunction, HttpRequest, HttpResponse } from '../api/http';
 import { User } from '../models/user';
 import { MemoryHistory } from '../platform/history';
@@ -28,14 +28,15 @@ export interface SignedInOptions {
   http: HttpFunction;
   /** Services to use instead of the ones built on `http`. */
   services?: Partial<Omit<AppServices, 'platform'>>;
+  imagePicker?: Platform['imagePicker'];
 }
 
 /** Renders `element` for a signed-in user with every provider a home screen finds around it. */
 export function renderSignedIn(
   element: ReactNode,
-  { role = 'cashier', name = 'Noy', http, services: overrides }: SignedInOptions,
+  { role = 'cashier', name = 'Noy', http, services: overrides, imagePicker }: SignedInOptions,
 ) {
-  const services = fakeAppServices({ http, ...overrides });
+  const services = fakeAppServices({ http, imagePicker, ...overrides });
   const auth = services.auth;
   auth.isLoading = false;
   auth.currentUser = new User('3', name, role, 'tok', '1', 'ຮ້ານແຊບ', '483921');

@@ -45,6 +45,8 @@ export interface NavigationShellProps {
   railFooter?: ReactNode;
   /** Forces a layout; by default it follows the screen width. */
   wide?: boolean;
+  /** Full-width bars above the rail and the pages (a title bar, warning strips). */
+  top?: ReactNode;
 }
 
 /** Whether the screen is wider than the rail breakpoint. */
@@ -63,6 +65,7 @@ export function NavigationShell({
   keepAlive = 'narrow',
   railFooter,
   wide: forcedWide,
+  top,
 }: NavigationShellProps) {
   const mediaWide = useWideLayout();
   const wide = forcedWide ?? mediaWide;
@@ -103,10 +106,15 @@ export function NavigationShell({
   );
 
   if (wide) {
-    return (
+    const row = (
       <Box
         data-role-home
-        sx={{ height: '100dvh', display: 'flex', flexDirection: 'row', bgcolor: '#fafafa' }}
+        sx={{
+          ...(top ? { flex: 1, minHeight: 0 } : { height: '100dvh' }),
+          display: 'flex',
+          flexDirection: 'row',
+          bgcolor: '#fafafa',
+        }}
       >
         <Box
           component="nav"
@@ -135,6 +143,13 @@ export function NavigationShell({
         {pages}
       </Box>
     );
+    if (!top) return row;
+    return (
+      <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+        {top}
+        {row}
+      </Box>
+    );
   }
 
   return (
@@ -142,6 +157,7 @@ export function NavigationShell({
       data-role-home
       sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#fafafa' }}
     >
+      {top}
       {pages}
       <Divider />
       <BottomNavigation
@@ -162,9 +178,11 @@ export function NavigationShell({
               icon={isSelected ? destination.selectedIcon : destination.icon}
               sx={{
                 minWidth: 0,
+                // Six destinations share a phone's width: labels stay on one line.
+                px: 0.25,
                 color: UNSELECTED_GREY,
                 '&.Mui-selected': { color: BRAND },
-                '& .MuiBottomNavigationAction-label': { fontSize: 12 },
+                '& .MuiBottomNavigationAction-label': { fontSize: 12, whiteSpace: 'nowrap' },
                 '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: 12, fontWeight: 700 },
               }}
             />

@@ -7,7 +7,7 @@ import { type QrMatrix, qrMatrix, qrRects } from '../printing/qrPainter';
  * modules (the geometry of `qrRects`). Its rectangles all turn the same way, so where they overlap the
  * path stays filled.
  */
-function qrPath(matrix: QrMatrix, inner: number, gap: number): string {
+export function qrPath(matrix: QrMatrix, inner: number, gap: number): string {
   const r = (v: number) => Math.round(v * 1000) / 1000;
   return qrRects(matrix, inner, gap)
     .map(([x, y, w, h]) => `M${r(x)} ${r(y)}h${r(w)}v${r(h)}h${r(-w)}z`)
@@ -30,6 +30,8 @@ export interface QrViewProps {
   gap?: number;
   /** White ground, or none so the view behind shows through. */
   background?: 'white' | 'transparent';
+  /** The modules' colour; black unless a view asks for another. */
+  ink?: string;
 }
 
 /** A QR code on screen; a text that cannot be encoded draws an empty square. */
@@ -40,6 +42,7 @@ export const QrView = memo(function QrView({
   margin = 10,
   gap = 0,
   background = 'white',
+  ink = '#000000',
 }: QrViewProps) {
   const inner = side - 2 * margin;
   const path = useMemo(() => {
@@ -64,7 +67,7 @@ export const QrView = memo(function QrView({
       }}
     >
       {/* Touching modules must not show hairlines between them; gapped ones keep their soft edges. */}
-      <path d={path} fill="#000000" shapeRendering={gap === 0 ? 'crispEdges' : 'geometricPrecision'} />
+      <path d={path} fill={ink} shapeRendering={gap === 0 ? 'crispEdges' : 'geometricPrecision'} />
     </Box>
   );
 });

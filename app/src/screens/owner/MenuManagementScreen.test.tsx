@@ -37,9 +37,12 @@ function mount(role: string, { toggle, remove }: { toggle?: Answer; remove?: Ans
 const card = (id: number) => document.querySelector(`[data-menu-page-item="${id}"]`) as HTMLElement | null;
 const available = (id: number) => card(id)?.getAttribute('data-available');
 
-async function openOptions(id: number) {
+/** Opens an item's options: a cashier's tap, or the long press (a right click here) that the owner uses. */
+async function openOptions(id: number, press: 'tap' | 'long' = 'tap') {
   await waitFor(() => expect(card(id)).not.toBeNull());
-  fireEvent.click(within(card(id) as HTMLElement).getByRole('button'));
+  const button = within(card(id) as HTMLElement).getByRole('button');
+  if (press === 'tap') fireEvent.click(button);
+  else fireEvent.contextMenu(button);
   return (await waitFor(() => {
     const sheet = document.querySelector('[data-options-sheet]');
     expect(sheet).not.toBeNull();
@@ -99,7 +102,7 @@ describe('the menu page', () => {
 
   it('the owner deletes after confirming, and the item leaves only when the server agreed', async () => {
     const http = mount('owner');
-    const sheet = await openOptions(12);
+    const sheet = await openOptions(12, 'long');
     fireEvent.click(within(sheet).getByText('ລຶບ'));
     expect(await screen.findByText('ລຶບ "ເຂົ້າຜັດ" ອອກຈາກລາຍການ?')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'ລຶບ' }));
@@ -113,7 +116,7 @@ describe('the menu page', () => {
     ['no connection', () => Promise.reject(new ConnectionFailure()), 'ບໍ່ສາມາດເຊື່ອມຕໍ່ກັບເຊີບເວີໄດ້'],
   ])('a deletion that meets %s keeps the item and says so in red', async (_name, remove, message) => {
     mount('owner', { remove });
-    const sheet = await openOptions(12);
+    const sheet = await openOptions(12, 'long');
     fireEvent.click(within(sheet).getByText('ລຶບ'));
     fireEvent.click(await screen.findByRole('button', { name: 'ລຶບ' }));
     const shown = await screen.findByRole('status');
@@ -124,11 +127,62 @@ describe('the menu page', () => {
 
   it('cancelling the deletion sends nothing', async () => {
     const http = mount('owner');
-    const sheet = await openOptions(9);
+    const sheet = await openOptions(9, 'long');
     fireEvent.click(within(sheet).getByText('ລຶບ'));
     fireEvent.click(await screen.findByRole('button', { name: 'ຍົກເລີກ' }));
     await waitFor(() => expect(screen.queryByText('ລຶບ "ນ້ຳ" ອອກຈາກລາຍການ?')).toBeNull());
     expect(http.requests.some((r) => r.method === 'DELETE')).toBe(false);
+  });
+
+  it('a cashier has neither the categories button nor the add button', async () => {
+    mount('cashier');
+    await waitFor(() => expect(card(12)).not.toBeNull());
+    expect(screen.queryByRole('button', { name: 'ໝວດໝູ່' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'ເພີ່ມເມນູ' })).toBeNull();
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    [
+      'a tap on the card',
+      async () => {
+        fireEvent.click(within(card(12) as HTMLElement).getByRole('button'));
+      },
+    ],
+    [
+      'the edit entry of the options',
+      async () => {
+        fireEvent.click(within(await openOptions(12, 'long')).getByText('ແກ້ໄຂ'));
+      },
+    ],
+  ])('the owner opens the item form with %s; closing it reloads the page', async (_how, open) => {
+    const http = mount('owner');
+    await waitFor(() => expect(card(12)).not.toBeNull());
+    await open();
+    const form = await waitFor(() => {
+      const found = document.querySelector('[data-menu-item-form]');
+      expect(found).not.toBeNull();
+      return found as HTMLElement;
+    });
+    expect(within(form).getByText('ແກ້ໄຂເມນູ')).toBeTruthy();
+    expect((form.querySelector('input[name="name_lao"]') as HTMLInputElement).value).toBe('ເຂົ້າຜັດ');
+    const loadsBefore = http.requests.filter((r) => r.method === 'GET').length;
+    fireEvent.click(within(form).getByRole('button', { name: 'ຍົກເລີກ' }));
+    await waitFor(() => expect(document.querySelector('[data-menu-item-form]')).toBeNull());
+    await waitFor(() => expect(http.requests.filter((r) => r.method === 'GET').length).toBe(loadsBefore + 2));
+  });
+
+  it('the owner opens a blank form from the add button and the category dialog from its button', async () => {
+    mount('owner');
+    await waitFor(() => expect(card(12)).not.toBeNull());
+    fireEvent.click(screen.getByRole('button', { name: 'ເພີ່ມເມນູ' }));
+    const form = await screen.findByRole('dialog', { name: 'ເພີ່ມເມນູ' });
+    expect((form.querySelector('input[name="name_lao"]') as HTMLInputElement).value).toBe('');
+    fireEvent.click(within(form).getByRole('button', { name: 'ຍົກເລີກ' }));
+    await waitFor(() => expect(document.querySelector('[data-menu-item-form]')).toBeNull());
+    await waitFor(() => expect(card(12)).not.toBeNull());
+    fireEvent.click(screen.getByRole('button', { name: 'ໝວດໝູ່' }));
+    const dialog = await screen.findByRole('dialog', { name: 'ຈັດການໝວດໝູ່' });
+    expect(dialog.querySelectorAll('[data-category-row]')).toHaveLength(3);
   });
 
   it('a load that fails shows the reason in red and tries again', async () => {

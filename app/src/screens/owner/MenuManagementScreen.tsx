@@ -1,4 +1,5 @@
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
+import EditIcon from '@mui/icons-material/EditOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import RestaurantIcon from '@mui/icons-material/Restaurant';
 import VisibilityIcon from '@mui/icons-material/Visibility';
@@ -32,6 +33,7 @@ import { OptionsSheet } from '../../widgets/OptionsSheet';
 import { useSnackbar } from '../../widgets/SnackbarHost';
 import { useElementWidth } from '../../widgets/useElementWidth';
 import { menuPageGrid } from './menuPageGrid';
+import { AddItemButton, CategoriesButton, useOwnerMenuDialogs } from './ownerMenuDialogs';
 
 const RELOAD_LABEL = 'ໂຫລດໃໝ່';
 const DELETE_LABEL = 'ລຶບ';
@@ -109,12 +111,14 @@ export function MenuManagementScreen() {
     }
   };
 
-  // The owner's tap opens the item form once it exists; until then it offers the same options.
   const openOptions = useCallback((item: OwnerMenuItem) => setOptionsFor(item), []);
 
   const { categories, items } = page.data ?? NO_MENU;
   const { loading } = page;
   const error = page.error === null ? null : failureText(page.error);
+  const owner = useOwnerMenuDialogs(categories, () => void load());
+  const { openItemForm } = owner;
+  const openItem = isOwner ? openItemForm : openOptions;
   shownNow.current = items;
   const shownItems =
     selectedCategory === null ? items : items.filter((i) => i.categoryId === selectedCategory);
@@ -151,10 +155,12 @@ export function MenuManagementScreen() {
                 gridAutoRows: `${grid.cellHeight}px`,
                 gap: 1.5,
                 p: 1.5,
+                // The last row must scroll clear of the owner's add button.
+                pb: isOwner ? 10 : 1.5,
               }}
             >
               {shownItems.map((item) => (
-                <ItemCard key={item.id} item={item} onTap={openOptions} onLongPress={openOptions} />
+                <ItemCard key={item.id} item={item} onTap={openItem} onLongPress={openOptions} />
               ))}
             </Box>
           )}
@@ -164,12 +170,23 @@ export function MenuManagementScreen() {
   }
 
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: '#FAFAFA' }}>
+    <Box
+      data-menu-page
+      sx={{
+        position: 'relative',
+        flex: 1,
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: '#FAFAFA',
+      }}
+    >
       <AppBar position="static" elevation={0} sx={{ bgcolor: '#F5F5F5', color: BRAND }}>
         <Toolbar>
           <Typography component="h1" sx={{ flex: 1, fontSize: 20, fontWeight: 700, color: BRAND }}>
             ຈັດການເມນູ
           </Typography>
+          {isOwner ? <CategoriesButton onClick={owner.openCategories} /> : null}
           <Tooltip title={RELOAD_LABEL}>
             <IconButton aria-label={RELOAD_LABEL} onClick={() => void load()} sx={{ color: BRAND }}>
               <RefreshIcon />
@@ -182,6 +199,10 @@ export function MenuManagementScreen() {
         item={optionsFor}
         isOwner={isOwner}
         onClose={() => setOptionsFor(null)}
+        onEdit={(item) => {
+          setOptionsFor(null);
+          openItemForm(item);
+        }}
         onToggle={(item) => {
           setOptionsFor(null);
           void toggleAvailability(item);
@@ -191,6 +212,8 @@ export function MenuManagementScreen() {
           void confirmDeleteItem(item);
         }}
       />
+      {isOwner ? <AddItemButton onClick={() => openItemForm(null)} /> : null}
+      {owner.dialogs}
       {confirmDialog}
     </Box>
   );
@@ -345,12 +368,14 @@ function ItemOptions({
   item,
   isOwner,
   onClose,
+  onEdit,
   onToggle,
   onDelete,
 }: {
   item: OwnerMenuItem | null;
   isOwner: boolean;
   onClose: () => void;
+  onEdit: (item: OwnerMenuItem) => void;
   onToggle: (item: OwnerMenuItem) => void;
   onDelete: (item: OwnerMenuItem) => void;
 }) {
@@ -365,6 +390,14 @@ function ItemOptions({
             {shown.nameLao}
           </Typography>
           <List>
+            {isOwner ? (
+              <ListItemButton onClick={() => onEdit(shown)}>
+                <ListItemIcon>
+                  <EditIcon />
+                </ListItemIcon>
+                <ListItemText primary="ແກ້ໄຂ" />
+              </ListItemButton>
+            ) : null}
             <ListItemButton onClick={() => onToggle(shown)}>
               <ListItemIcon>
                 {shown.isAvailable ? (

@@ -1,6 +1,177 @@
-import { RoleHome } from '../../widgets/RoleHome';
+import DashboardIcon from '@mui/icons-material/Dashboard';
+import DashboardOutlinedIcon from '@mui/icons-material/DashboardOutlined';
+import LogoutIcon from '@mui/icons-material/Logout';
+import PeopleIcon from '@mui/icons-material/People';
+import PeopleOutlinedIcon from '@mui/icons-material/PeopleOutlined';
+import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
+import PointOfSaleOutlinedIcon from '@mui/icons-material/PointOfSaleOutlined';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import RestaurantMenuIcon from '@mui/icons-material/RestaurantMenu';
+import RestaurantMenuOutlinedIcon from '@mui/icons-material/RestaurantMenuOutlined';
+import SettingsIcon from '@mui/icons-material/Settings';
+import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
+import TableRestaurantIcon from '@mui/icons-material/TableRestaurant';
+import TableRestaurantOutlinedIcon from '@mui/icons-material/TableRestaurantOutlined';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { type ReactNode, useState } from 'react';
+import { useAuthService, useServices } from '../../AppServices';
+import { SIGN_OUT_LABEL } from '../../lib/texts';
+import type { Order } from '../../models/order';
+import { failureText } from '../../services/failures';
+import { Formatter } from '../../utils/formatter';
+import { useConfirm } from '../../widgets/ConfirmDialog';
+import { NavigationShell, type ShellDestination } from '../../widgets/NavigationShell';
+import { useNavigator } from '../../widgets/navigator';
+import { OfflineBanner } from '../../widgets/OfflineBanner';
+import { useSnackbar } from '../../widgets/SnackbarHost';
+import { CashierMainScreen } from '../cashier/CashierMainScreen';
+import { DashboardBody, LowStockBanner, REFUND_LABEL } from './DashboardView';
+import { MenuManagementScreen } from './MenuManagementScreen';
+import { StaffScreen } from './StaffScreen';
+import { TableManagementScreen } from './TableManagementScreen';
+import { DASHBOARD_REFRESH_MS, useDashboard } from './useDashboard';
 
-/** The owner's home. */
-export function OwnerScreen() {
-  return <RoleHome roleLabel="ເຈົ້າຂອງ" />;
+export const DASHBOARD_TAB = 0;
+export const PAGE_LABELS = ['ພາບລວມ', 'ເມນູ', 'ພະນັກງານ', 'ໂຕະ', 'ການຕັ້ງຄ່າ'] as const;
+export const TAKE_PAYMENT_LABEL = 'ຮັບເງິນ';
+export const RELOAD_LABEL = 'ໂຫລດໃໝ່';
+export const LAST_UPDATED_PREFIX = 'ອັບເດດລ່າສຸດ: ';
+export const REFUND_DONE_TEXT = 'ຄືນເງິນສຳເລັດ';
+
+export interface OwnerScreenProps {
+  /** The dashboard's reload period; tests make it short instead of waiting for it. */
+  refreshIntervalMs?: number;
+}
+
+/**
+ * The owner's home: five pages made together and kept alive (each keeps its data and scroll position),
+ * and a sixth entry that opens the cashier's home on top. The dashboard's figures belong to this screen,
+ * since the title bar shows when they were loaded and the low-stock strip stands above every page.
+ */
+export function OwnerScreen({ refreshIntervalMs = DASHBOARD_REFRESH_MS }: OwnerScreenProps) {
+  const authService = useAuthService();
+  const services = useServices();
+  const navigator = useNavigator();
+  const showSnack = useSnackbar();
+  const [confirm, confirmDialog] = useConfirm();
+  const [selected, setSelected] = useState(DASHBOARD_TAB);
+  const { state, load, isShown } = useDashboard({ orders: services.orders, intervalMs: refreshIntervalMs });
+
+  const refundOrder = async (order: Order) => {
+    const yes = await confirm({
+      title: 'ຢືນຢັນຄືນເງິນ',
+      content: `ຄືນເງິນອໍເດີ #${order.orderNumber}\n${Formatter.currency(order.total)} ?`,
+      actionLabel: REFUND_LABEL,
+      destructive: true,
+    });
+    if (!yes || !isShown()) return;
+    try {
+      await services.orders.refundOrder(order.id);
+      if (!isShown()) return;
+      showSnack(REFUND_DONE_TEXT, { tone: 'success', durationMs: 4000 });
+      void load();
+    } catch (error) {
+      if (isShown()) showSnack(failureText(error), { tone: 'error' });
+    }
+  };
+
+  const page = (
+    index: number,
+    content: ReactNode,
+    icon: ReactNode,
+    selectedIcon: ReactNode,
+  ): ShellDestination => ({
+    label: PAGE_LABELS[index],
+    icon,
+    selectedIcon,
+    page: content,
+  });
+
+  const destinations: ShellDestination[] = [
+    page(
+      0,
+      <DashboardBody
+        data={state.data}
+        loading={state.loading}
+        error={state.error}
+        onReload={load}
+        onRefund={(order) => void refundOrder(order)}
+      />,
+      <DashboardOutlinedIcon />,
+      <DashboardIcon />,
+    ),
+    page(1, <MenuManagementScreen />, <RestaurantMenuOutlinedIcon />, <RestaurantMenuIcon />),
+    page(2, <StaffScreen />, <PeopleOutlinedIcon />, <PeopleIcon />),
+    page(3, <TableManagementScreen />, <TableRestaurantOutlinedIcon />, <TableRestaurantIcon />),
+    page(4, <SettingsPlaceholder />, <SettingsOutlinedIcon />, <SettingsIcon />),
+    {
+      label: TAKE_PAYMENT_LABEL,
+      icon: <PointOfSaleOutlinedIcon />,
+      selectedIcon: <PointOfSaleIcon />,
+      onActivate: () => void navigator.push(<CashierMainScreen />),
+    },
+  ];
+
+  const onDashboard = selected === DASHBOARD_TAB;
+  const subtitle = onDashboard
+    ? `${LAST_UPDATED_PREFIX}${Formatter.time(state.lastUpdated)}`
+    : PAGE_LABELS[selected];
+
+  const top = (
+    <>
+      <AppBar position="static" elevation={2}>
+        <Toolbar sx={{ gap: 1 }}>
+          <Box sx={{ flexGrow: 1, minWidth: 0 }}>
+            <Typography component="h1" noWrap sx={{ fontSize: 18, fontWeight: 700, lineHeight: 1.3 }}>
+              {authService.currentUser?.shopName ?? 'Dashboard'}
+            </Typography>
+            <Typography data-owner-subtitle noWrap sx={{ fontSize: 12, opacity: 0.85, lineHeight: 1.3 }}>
+              {subtitle}
+            </Typography>
+          </Box>
+          {onDashboard ? (
+            <Tooltip title={RELOAD_LABEL}>
+              <IconButton color="inherit" aria-label={RELOAD_LABEL} onClick={() => void load()}>
+                <RefreshIcon />
+              </IconButton>
+            </Tooltip>
+          ) : null}
+          <Tooltip title={SIGN_OUT_LABEL}>
+            <IconButton color="inherit" aria-label={SIGN_OUT_LABEL} onClick={() => void authService.logout()}>
+              <LogoutIcon />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <OfflineBanner offline={state.offline} />
+      <LowStockBanner items={state.lowStock} />
+    </>
+  );
+
+  return (
+    <>
+      <NavigationShell
+        destinations={destinations}
+        selected={selected}
+        onSelect={setSelected}
+        keepAlive="always"
+        top={top}
+      />
+      {confirmDialog}
+    </>
+  );
+}
+
+/** The settings page's place until its screen exists. */
+function SettingsPlaceholder() {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+      <Typography sx={{ color: '#757575' }}>{PAGE_LABELS[4]}</Typography>
+    </Box>
+  );
 }

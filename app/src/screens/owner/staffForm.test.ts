@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { NAME_REQUIRED_TEXT, PASSWORD_TOO_SHORT_TEXT, roleLook, staffFormDraft } from './staffForm';
+
+const fields = (name: string, username: string, password: string, role = 'cashier') => ({
+  name,
+  username,
+  password,
+  role,
+});
+
+describe('staffFormDraft', () => {
+  it.each([
+    [
+      'add',
+      fields('  Noy ', ' noy  ', '123456'),
+      { name: 'Noy', username: 'noy', role: 'cashier', password: '123456' },
+    ],
+    [
+      'add',
+      fields('Noy', 'noy', '  1234', 'waiter'),
+      { name: 'Noy', username: 'noy', role: 'waiter', password: '  1234' },
+    ],
+    [
+      'add',
+      fields('ນ້ອຍ', 'noy', 'ລະຫັດຜ່ານ'),
+      { name: 'ນ້ອຍ', username: 'noy', role: 'cashier', password: 'ລະຫັດຜ່ານ' },
+    ],
+    ['edit', fields(' Noy', 'noy', '', 'kitchen'), { name: 'Noy', username: 'noy', role: 'kitchen' }],
+    [
+      'edit',
+      fields('Noy', 'noy', 'abcdef'),
+      { name: 'Noy', username: 'noy', role: 'cashier', password: 'abcdef' },
+    ],
+  ] as const)('%s %j sends %j', (mode, input, draft) => {
+    expect(staffFormDraft(input, mode)).toEqual({ ok: true, draft });
+  });
+
+  it.each([
+    ['add', fields('', 'noy', '123456'), NAME_REQUIRED_TEXT],
+    ['add', fields('Noy', '   ', '123456'), NAME_REQUIRED_TEXT],
+    ['edit', fields('  ', 'noy', ''), NAME_REQUIRED_TEXT],
+    ['add', fields('Noy', 'noy', '12345'), PASSWORD_TOO_SHORT_TEXT],
+    ['add', fields('Noy', 'noy', ''), PASSWORD_TOO_SHORT_TEXT],
+    ['edit', fields('Noy', 'noy', '12345'), PASSWORD_TOO_SHORT_TEXT],
+    ['edit', fields('Noy', 'noy', '     '), PASSWORD_TOO_SHORT_TEXT],
+  ] as const)('%s %j is refused with %j', (mode, input, message) => {
+    expect(staffFormDraft(input, mode)).toEqual({ ok: false, message });
+  });
+
+  it.each([
+    ['owner', 'ເຈົ້າຂອງ'],
+    ['cashier', 'ຮັບເງິນ'],
+    ['kitchen', 'ຄົວ'],
+    ['waiter', 'ບໍລິການ'],
+    ['manager', 'manager'],
+  ])('role %j reads %j on its card', (role, label) => {
+    expect(roleLook(role).cardLabel).toBe(label);
+  });
+});
