@@ -60,10 +60,12 @@ export function OutboxOffer({
   return (
     <Alert
       data-outbox-offer
+      data-keep-clear
       severity="error"
       sx={{ py: 0.25, alignItems: 'center', '& .MuiAlert-message': { fontSize: 13 } }}
     >
       <Box>{text}</Box>
+      {/* The snack of the same failure sits above this box (it keeps clear of it), not over its button. */}
       <Button
         size="small"
         variant="contained"

@@ -22,7 +22,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { Fragment, memo, type ReactNode, useRef, useState } from 'react';
+import { Fragment, memo, type ReactNode, useEffect, useRef, useState } from 'react';
 import { useServices } from '../../AppServices';
 import { type CartProvider, useCart } from '../../cart/CartProvider';
 import { ORDER_SENT_TEXT } from '../../lib/texts';
@@ -197,6 +197,9 @@ export function CartPanel({ onOrderSent }: CartPanelProps) {
             {cart.hasDiscount ? 'ແກ້ໄຂສ່ວນຫຼຸດ' : 'ເພີ່ມສ່ວນຫຼຸດ'}
           </Button>
         )}
+        {submission.unreachable !== null && !empty ? (
+          <OutboxOffer text={submission.unreachable} cart={cart} onKept={onOrderSent} />
+        ) : null}
         <Box data-keep-clear sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           {empty ? null : (
             <Tooltip title="ລ້າງຕະກ້າ">
@@ -211,9 +214,6 @@ export function CartPanel({ onOrderSent }: CartPanelProps) {
           )}
           <SubmitOrderButton submission={submission} cart={cart} />
         </Box>
-        {submission.unreachable !== null && !empty ? (
-          <OutboxOffer text={submission.unreachable} cart={cart} onKept={onOrderSent} />
-        ) : null}
       </Box>
 
       {noteFor ? (
@@ -481,7 +481,11 @@ export function useOrderSubmission(cart: CartProvider, onSent: () => void) {
   const showSnack = useSnackbar();
   const [sending, setSending] = useState(false);
   // The text of a send that never reached the server, while the outbox offer stands under the button.
-  const [unreachable, setUnreachable] = useState<string | null>(null);
+  const [unreachable, setUnreachable] = useState<{ text: string } | null>(null);
+  // Shown once the offer is drawn, so the message finds it and keeps clear of it instead of covering it.
+  useEffect(() => {
+    if (unreachable !== null) showSnack(unreachable.text, { tone: 'error' });
+  }, [unreachable, showSnack]);
   const inFlight = useRef(false);
   const { guard } = useGuard();
 
@@ -497,15 +501,15 @@ export function useOrderSubmission(cart: CartProvider, onSent: () => void) {
       showSnack(ORDER_SENT_TEXT, { tone: 'success', durationMs: 4000 });
       onSent();
     } catch (error) {
-      showSnack(failureText(error), { tone: 'error' });
-      if (isUnreachableFailure(error)) setUnreachable(failureText(error));
+      if (isUnreachableFailure(error)) setUnreachable({ text: failureText(error) });
+      else showSnack(failureText(error), { tone: 'error' });
     }
     // Reached only while the panel is shown: an answer after it went away changes nothing.
     inFlight.current = false;
     setSending(false);
   };
 
-  return { sending, submit, unreachable };
+  return { sending, submit, unreachable: unreachable?.text ?? null };
 }
 
 type OrderSubmission = ReturnType<typeof useOrderSubmission>;
