@@ -155,6 +155,28 @@ describe('the outbox', () => {
     },
   );
 
+  it('puts a kept order back into a cart as it was: lines, notes, discount and table', async () => {
+    const h = harness(() => 'offline');
+    const cart = cartFor(9, 12_500);
+    cart.addItem(new MenuItem({ id: '4', name: 'ນ້ຳ', price: 5000, categoryId: '2', isAvailable: true }));
+    cart.addItem(new MenuItem({ id: '4', name: 'ນ້ຳ', price: 5000, categoryId: '2', isAvailable: true }));
+    cart.updateNote('4', 'ບໍ່ໃສ່ນ້ຳກ້ອນ');
+    cart.setDiscount({ percent: 10 });
+    await h.outbox.add(cart);
+    const reopened = new CartProvider();
+    OutboxService.fillCart(reopened, (await h.store.all())[0]);
+    expect(reopened.items.map((l) => [l.menuItem.id, l.quantity, l.notes])).toEqual([
+      ['3', 1, null],
+      ['4', 2, 'ບໍ່ໃສ່ນ້ຳກ້ອນ'],
+    ]);
+    expect(reopened).toMatchObject({
+      tableId: 9,
+      tableName: 'T9',
+      discountPercent: 10,
+      total: 20_250,
+    });
+  });
+
   it('tries a server error again instead of marking the order refused', async () => {
     let broken = true;
     const h = harness(() => (broken ? { serverError: 'ເກີດຂໍ້ຜິດພາດ' } : 'ok'));

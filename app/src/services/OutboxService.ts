@@ -1,10 +1,9 @@
 import { ConnectionFailure, failureText, TimeoutFailure } from '../api/http';
-import type { CartProvider } from '../cart/CartProvider';
 import { ChangeNotifier } from '../lib/notifier';
 import { encodeWireJson } from '../models/cartItem';
 import { MenuItem, type MenuItemFields } from '../models/menuItem';
 import type { LockRunner, OutboxStore } from '../platform/outboxStore';
-import { buildOrderBody, isRetryableOrderFailure } from './OrderService';
+import { buildOrderBody, isRetryableOrderFailure, type OrderDraft } from './OrderService';
 
 /** The offer under a send that failed for want of a connection. */
 export const SEND_WHEN_ONLINE_LABEL = 'ສົ່ງອັດຕະໂນມັດເມື່ອມີສັນຍານ';
@@ -20,6 +19,23 @@ export function isUnreachableFailure(error: unknown): boolean {
 /** First wait after a failed try, and the longest: 1 s doubling up to a minute. */
 export const OUTBOX_FIRST_DELAY_MS = 1_000;
 export const OUTBOX_MAX_DELAY_MS = 60_000;
+
+/** What the outbox reads from the cart it keeps (the order-taking screen's cart). */
+export interface OutboxCart extends OrderDraft {
+  readonly tableName: string;
+  readonly discountAmount: number;
+  readonly discountPercent: number;
+  /** The order's own id: the one its failed send already used. */
+  claimClientOrderId(): string;
+}
+
+/** What the outbox needs of an empty cart to put a kept order back into it. */
+export interface RefillableCart {
+  setTable(tableId: number | null, tableName: string): void;
+  addItem(menuItem: MenuItem): void;
+  updateNote(menuItemId: string, note: string): void;
+  setDiscount(choice: { amount?: number; percent?: number }): void;
+}
 
 export interface OutboxLine {
   menuItem: MenuItemFields;
@@ -123,7 +139,7 @@ export class OutboxService extends ChangeNotifier {
    * Keeps the cart's order on the device (written before this resolves), then starts sending. The caller
    * clears the cart afterwards; a failed write throws and leaves the cart as it was.
    */
-  async add(cart: CartProvider): Promise<OutboxEntry> {
+  async add(cart: OutboxCart): Promise<OutboxEntry> {
     const who = this.deps.identity();
     if (!who) throw new Error('nobody is signed in');
     const id = cart.claimClientOrderId();
@@ -153,7 +169,7 @@ export class OutboxService extends ChangeNotifier {
   }
 
   /** Puts a kept order's lines, discount and table back into an (empty) cart. */
-  static fillCart(cart: CartProvider, entry: OutboxEntry): void {
+  static fillCart(cart: RefillableCart, entry: OutboxEntry): void {
     cart.setTable(entry.tableId, entry.tableName);
     for (const line of entry.lines) {
       const item = new MenuItem(line.menuItem);
