@@ -202,4 +202,37 @@ describe('orders on a bad connection', () => {
     expect(await page.locator('[data-screen="cashier-order"] h1').textContent()).toBe('ໂຕະ 7 — ເພີ່ມລາຍການ');
     await context.close();
   });
+
+  it("a guest's send whose answer is lost, sent again, makes one self-order", async () => {
+    const shop = await ownServer();
+    const { context, page } = await newPage(browser, { size: 'phone' });
+    const cashier = await apiSignIn(shop.url, 'cashier');
+    const tables = (await (
+      await fetch(`${shop.url}/pos/api/tables/list.php`, { headers: { Authorization: `Bearer ${cashier}` } })
+    ).json()) as { data: { id: number; table_number: string }[] };
+    const table = tables.data.find((t) => t.table_number === '8');
+    await page.goto(`${shop.url}/pos/menu/?shop_code=483921&table_id=${table?.id}`);
+    const friedRice = page.locator('article.card', { hasText: 'ເຂົ້າຜັດ' });
+    await friedRice.getByRole('button', { name: 'ເພີ່ມ', exact: true }).click();
+    await page.getByRole('button', { name: /ເບິ່ງຕະກ້າ/ }).click();
+    const sent: string[] = [];
+    await page.route('**/pos/api/public/order.php', async (route) => {
+      sent.push(route.request().postData() ?? '');
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await page.getByRole('button', { name: 'ສົ່ງອໍເດີ', exact: true }).click();
+    await page.locator('#send-error').waitFor();
+    await page.unroute('**/pos/api/public/order.php');
+    await page.getByRole('button', { name: 'ສົ່ງອໍເດີ', exact: true }).click();
+    await page.getByRole('heading', { name: 'ສົ່ງອໍເດີແລ້ວ' }).waitFor();
+    expect(JSON.parse(sent[0]).client_order_id).toMatch(/^[0-9a-f-]{36}$/);
+    const counter = (await (
+      await fetch(`${shop.url}/pos/api/counter/orders.php`, {
+        headers: { Authorization: `Bearer ${cashier}` },
+      })
+    ).json()) as { data: { table_number: string }[] };
+    expect(counter.data.filter((order) => order.table_number === '8')).toHaveLength(1);
+    await context.close();
+  });
 });
