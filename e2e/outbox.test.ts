@@ -152,6 +152,11 @@ describe('orders on a bad connection', () => {
     await second.route(CREATE, (route) => route.abort('internetdisconnected'));
     await second.goto(shop.url);
     await expect.poll(() => outboxCount(second)).toBe('1');
+    await second.getByRole('button', { name: 'Order ທີ່ລໍຖ້າສົ່ງ' }).click();
+    await second.locator('[data-outbox-entry]').waitFor();
+    await second.waitForTimeout(300);
+    await screenshot(second, 'outbox-list-tablet');
+    await second.keyboard.press('Escape');
 
     let sends = 0;
     for (const tab of [page, second]) {
