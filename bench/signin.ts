@@ -33,6 +33,10 @@ async function startServer(port: number, hashConcurrency: number): Promise<Runni
       POS_DEMO: '1',
       POS_STATIC_DIR: join(dir, 'no-client'),
       POS_HASH_CONCURRENCY: String(hashConcurrency),
+      // The burst stands for many devices: each request comes from its own address through one proxy, and
+      // every one waits its turn for hashing rather than being told to come back.
+      POS_TRUST_PROXY: '1',
+      POS_HASH_MAX_WAIT_MS: '120000',
       // Node runs scrypt on its thread pool (4 threads by default), which would quietly cap the peer too.
       UV_THREADPOOL_SIZE: String(Math.max(4, hashConcurrency)),
     },
@@ -66,11 +70,14 @@ function memoryKiB(pid: number, field: 'VmRSS' | 'VmHWM'): number {
   return match ? Number(match[1]) : 0;
 }
 
+let device = 0;
+
 async function signIn(url: string, role: string): Promise<number> {
   const started = performance.now();
+  device += 1;
   const response = await fetch(`${url}/pos/api/auth/shop-login.php`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', 'x-forwarded-for': `10.1.${device >> 8}.${device & 255}` },
     body: JSON.stringify({ shop_code: '483921', username: role, password: `${role}123` }),
   });
   const body = (await response.json()) as { success?: boolean };

@@ -2,17 +2,20 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { DEFAULT_CACHE_MAX_AGE_MS, installPollCache, PollCache, watchCacheWrites } from './cache';
 import { type DatabaseHandle, openDatabase } from './db/connection';
 import { migrateToLatest } from './db/migrate';
+import { holdServerLock } from './db/serverLock';
 import { installCompression } from './http/compress';
 import { failure, ok } from './http/envelope';
 import { installErrorHandler } from './http/errors';
+import { installSecurityHeaders } from './http/securityHeaders';
 import { installValidation } from './http/validation';
 import { areaPlugins } from './plugins';
 import { OWASP_SCRYPT, PasswordHasher, type ScryptParams } from './security/password';
-import { demoShopExists, seedDemoShop } from './seed/demo';
+import { DEMO_SHOP_CODE, demoShopExists, seedDemoShop } from './seed/demo';
+import { collectUnusedPictures } from './services/images';
 import { msg } from './services/messages';
 import type { Session } from './services/sessions';
 import { shopIdOfCode } from './services/shops';
@@ -38,13 +41,46 @@ export interface BuildOptions {
   /** Largest JSON body, bytes. */
   bodyLimit?: number;
   logger?: FastifyServerOptions['logger'];
-  trustProxy?: boolean;
+  /**
+   * Proxies in front whose `X-Forwarded-For` is believed: their number (hops) or their addresses/subnets.
+   * The client address is then the one the nearest untrusted hop showed to the farthest trusted proxy.
+   */
+  trustProxy?: number | string[];
+  /** The address the shop's devices use ("https://pos.example.la"); picture addresses are built from it. */
+  publicUrl?: string | null;
+  /** Longest wait of a sign-in for a free hashing slot before it is answered "busy", ms. */
+  hashMaxWaitMs?: number;
+  /** How often pictures that nothing uses are looked for and deleted, ms (0: never). */
+  pictureSweepMs?: number;
+  /** Connection limits of the listening server; see `ServerTimeouts`. */
+  timeouts?: Partial<ServerTimeouts>;
   clock?: () => Date;
   /** Certificate and key (PEM): the server speaks HTTPS itself. */
   https?: { cert: Buffer; key: Buffer };
   /** Longest life of a kept session or polled answer, ms (0: nothing is kept). */
   cacheMaxAgeMs?: number;
 }
+
+/** How long a slow or idle client may hold a connection, and how many connections are taken at once. */
+export interface ServerTimeouts {
+  /** Whole request (headers and body) must arrive within this, ms. */
+  requestMs: number;
+  /** Headers must arrive within this, ms. */
+  headersMs: number;
+  /** An idle kept-alive connection is closed after this, ms. */
+  keepAliveMs: number;
+  /** A connection without any traffic for this long is closed, ms. */
+  idleMs: number;
+  maxConnections: number;
+}
+
+export const DEFAULT_TIMEOUTS: ServerTimeouts = {
+  requestMs: 30_000,
+  headersMs: 10_000,
+  keepAliveMs: 5_000,
+  idleMs: 60_000,
+  maxConnections: 1_000,
+};
 
 export interface StartupFacts {
   demoCreated: boolean;
@@ -61,6 +97,18 @@ declare module 'fastify' {
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+/**
+ * Fastify's reading of `X-Forwarded-For`: with a number of hops, the address seen by the farthest of the
+ * trusted proxies (the right-most values are theirs; the ones a client writes itself sit further left).
+ */
+function trustedProxies(
+  setting: BuildOptions['trustProxy'],
+): false | string[] | ((address: string, hop: number) => boolean) {
+  if (setting === undefined || setting === 0) return false;
+  if (typeof setting === 'number') return (_address, hop) => hop < setting;
+  return setting.length === 0 ? false : setting;
+}
+
 /** Builds the whole server (migrated database, demo seed, every area) without listening; tests inject into it. */
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const handle =
@@ -68,7 +116,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     openDatabase({ databaseUrl: options.databaseUrl, dbFile: options.dbFile ?? ':memory:' });
   const ownsDatabase = options.database === undefined;
   const clock = options.clock ?? (() => new Date());
-  const passwords = new PasswordHasher(options.hashConcurrency ?? 2, options.scrypt ?? OWASP_SCRYPT);
+  const passwords = new PasswordHasher(
+    options.hashConcurrency ?? 2,
+    options.scrypt ?? OWASP_SCRYPT,
+    options.hashMaxWaitMs ?? 3_000,
+  );
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
 
   let demoCreated = false;
   let demoExists = false;
@@ -84,7 +137,24 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: options.bodyLimit ?? 128 * 1024,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: trustedProxies(options.trustProxy),
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    requestTimeout: timeouts.requestMs,
+    // Node checks the header and request deadlines on this interval (30 s by default, longer than both).
+    http: {
+      headersTimeout: timeouts.headersMs,
+      connectionsCheckingInterval: Math.max(50, Math.min(1_000, Math.floor(timeouts.headersMs / 4))),
+    },
+    // A malformed address ("/%") is refused by the router before any hook: it gets the envelope here.
+    frameworkErrors: (error, _request, reply) => {
+      const badUrl = error.code === 'FST_ERR_BAD_URL';
+      (reply as unknown as FastifyReply)
+        .code(400)
+        .header('cache-control', 'no-store')
+        .header('x-content-type-options', 'nosniff')
+        .send(failure(badUrl ? msg.invalidUrl : msg.invalidBody, badUrl ? 'bad_url' : 'bad_request'));
+    },
     // Prototype-poisoning keys are refused as bad JSON rather than silently stripped.
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
@@ -100,17 +170,33 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.decorate('pollCache', pollCache);
   app.decorate('settings', {
     sessionTtlMs: options.sessionTtlMs ?? 30 * DAY_MS,
-    loginRateLimit: options.loginRateLimit ?? { maxFailures: 5, windowMs: 15 * 60 * 1000 },
+    loginRateLimit: options.loginRateLimit ?? {
+      maxFailures: 5,
+      maxAccountFailures: 10,
+      windowMs: 15 * 60 * 1000,
+    },
+    // Its passwords are published: its accounts sign in from the shop's own network only.
+    localOnlyShopCode: demoExists ? DEMO_SHOP_CODE : null,
     maxUploadBytes: options.maxUploadBytes ?? 5 * 1024 * 1024,
+    publicUrl: options.publicUrl ? options.publicUrl.replace(/\/+$/, '') : null,
   } satisfies AppSettings);
+  app.server.headersTimeout = timeouts.headersMs;
+  app.server.maxConnections = timeouts.maxConnections;
   app.decorateRequest('auth', null);
   if (ownsDatabase) app.addHook('onClose', async () => handle.close());
+  // A restore must not replace the file under a running server; see `npm run restore`.
+  const dbFile = options.dbFile ?? ':memory:';
+  if (ownsDatabase && handle.engine === 'sqlite' && dbFile !== ':memory:') {
+    const lock = holdServerLock(dbFile);
+    app.addHook('onClose', async () => lock.release());
+  }
 
   // JSON endpoints take JSON only; Fastify's built-in text/plain reader would let a text body reach the
   // schema check and read as "invalid data" instead of "unsupported content type".
   app.removeContentTypeParser('text/plain');
   installValidation(app);
   installErrorHandler(app);
+  installSecurityHeaders(app);
   await app.register(fastifyMultipart, {
     limits: { fileSize: app.settings.maxUploadBytes, files: 1, fields: 10, parts: 12 },
   });
@@ -149,6 +235,17 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     }
     return reply.code(404).send(failure(msg.notFound, 'not_found'));
   });
+
+  const sweepMs = options.pictureSweepMs ?? 60 * 60 * 1000;
+  if (sweepMs > 0) {
+    const sweep = setInterval(() => {
+      collectUnusedPictures(app.db, app.clock()).catch((error: unknown) => {
+        app.log.error({ err: error }, 'deleting unused pictures failed');
+      });
+    }, sweepMs);
+    sweep.unref();
+    app.addHook('onClose', async () => clearInterval(sweep));
+  }
 
   app.decorate('startup', { demoCreated, demoExists, staticDir, staticDirFound } satisfies StartupFacts);
   return app;

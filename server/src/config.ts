@@ -15,8 +15,13 @@ export interface ServerConfig {
   /** Built client served at `/`. */
   staticDir: string;
   hashConcurrency: number;
+  /** Longest wait of a sign-in for a free hashing slot before it is answered "busy", ms. */
+  hashMaxWaitMs: number;
   sessionTtlMs: number;
-  trustProxy: boolean;
+  /** Proxies in front: their number of hops, or their addresses and subnets; 0 trusts none. */
+  trustProxy: number | string[];
+  /** The address the shop's devices use, for absolute picture addresses; null: each request's own. */
+  publicUrl: string | null;
   logLevel: string;
   /** PEM certificate and key files; with both the server speaks HTTPS itself. */
   tls: { certFile: string; keyFile: string } | null;
@@ -34,6 +39,38 @@ function positiveInt(raw: string | undefined, fallback: number, name: string): n
   return value;
 }
 
+/**
+ * `POS_TRUST_PROXY`: how many proxies stand in front ("1" behind one load balancer), or their addresses
+ * ("10.0.0.5,10.0.1.0/24"). "true" is refused: trusting every hop lets a client choose its own address.
+ */
+function trustProxySetting(raw: string | undefined): number | string[] {
+  const value = raw?.trim() ?? '';
+  if (value === '' || value === '0' || value === 'false') return 0;
+  if (/^\d+$/.test(value)) return Number(value);
+  const addresses = value
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
+  if (addresses.every((part) => /^[0-9A-Fa-f.:]+(\/\d{1,3})?$/.test(part))) return addresses;
+  throw new Error(
+    `POS_TRUST_PROXY must be the number of proxies in front of the server or their addresses, got "${raw}"`,
+  );
+}
+
+function publicUrlSetting(raw: string | undefined): string | null {
+  const value = raw?.trim() ?? '';
+  if (value === '') return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`POS_PUBLIC_URL must be an http or https address, got "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Error(`POS_PUBLIC_URL must be an http or https address, got "${raw}"`);
+  return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
@@ -47,8 +84,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     demo: env.POS_DEMO === '1' || env.POS_DEMO === 'true',
     staticDir: fromRoot(env.POS_STATIC_DIR || join('app', 'dist')),
     hashConcurrency: positiveInt(env.POS_HASH_CONCURRENCY, 2, 'POS_HASH_CONCURRENCY'),
+    hashMaxWaitMs: positiveInt(env.POS_HASH_MAX_WAIT_MS, 3000, 'POS_HASH_MAX_WAIT_MS'),
     sessionTtlMs: sessionDays * 24 * 60 * 60 * 1000,
-    trustProxy: env.POS_TRUST_PROXY === '1' || env.POS_TRUST_PROXY === 'true',
+    trustProxy: trustProxySetting(env.POS_TRUST_PROXY),
+    publicUrl: publicUrlSetting(env.POS_PUBLIC_URL),
     logLevel: env.POS_LOG_LEVEL || 'warn',
     tls: tlsFiles(env),
   };
@@ -71,7 +110,9 @@ const LOOPBACK_HOSTS = new Set(['127.0.0.1', '::1', 'localhost']);
  * Null when the server speaks HTTPS, listens on this machine only, or sits behind a TLS proxy.
  */
 export function plainHttpWarning(config: Pick<ServerConfig, 'host' | 'tls' | 'trustProxy'>): string | null {
-  if (config.tls || config.trustProxy || LOOPBACK_HOSTS.has(config.host)) return null;
+  const behindProxy =
+    typeof config.trustProxy === 'number' ? config.trustProxy > 0 : config.trustProxy.length > 0;
+  if (config.tls || behindProxy || LOOPBACK_HOSTS.has(config.host)) return null;
   return (
     `Warning: devices reach this server over plain HTTP (${config.host}). Browsers then refuse the app's ` +
     'offline start, Bluetooth printers, the screen wake lock and the remembered password. Set POS_TLS_CERT ' +

@@ -11,11 +11,13 @@ async function main(): Promise<void> {
     demo: config.demo,
     staticDir: config.staticDir,
     hashConcurrency: config.hashConcurrency,
+    hashMaxWaitMs: config.hashMaxWaitMs,
     sessionTtlMs: config.sessionTtlMs,
     trustProxy: config.trustProxy,
     https: config.tls
       ? { cert: readFileSync(config.tls.certFile), key: readFileSync(config.tls.keyFile) }
       : undefined,
+    publicUrl: config.publicUrl,
     logger: {
       level: config.logLevel,
       // Requests are logged without bodies; the bearer token must not reach the log either.
@@ -44,6 +46,9 @@ async function main(): Promise<void> {
   if (warning) console.warn(warning);
   if (app.startup.demoExists) {
     console.log(`Demo shop ${DEMO_SHOP_NAME}, shop code ${DEMO_SHOP_CODE}; sign-ins (user name / password):`);
+    console.log(
+      '  (its passwords are public: these accounts sign in only from this computer and private networks — 127.x, 10.x, 172.16-31.x, 192.168.x)',
+    );
     for (const account of demoSignIns) {
       console.log(`  ${account.username} / ${account.password}  (${account.role})`);
     }

@@ -9,6 +9,8 @@ import type { AuthContext, Session, SignInPolicy } from './services/sessions';
 export interface AppSettings extends SignInPolicy {
   /** Largest accepted picture upload, bytes. */
   maxUploadBytes: number;
+  /** The address the shop's devices use, without a trailing slash; null: the address of each request. */
+  publicUrl: string | null;
 }
 
 declare module 'fastify' {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { msg } from '../src/services/messages';
 import { createOrder } from '../src/services/orders';
-import { createSecondShop, startTestServer, type TestServer, tokenFor } from './helpers';
+import { createSecondShop, inTurn, startTestServer, type TestServer, tokenFor } from './helpers';
 import { call, expectRefusal, type MenuEntry, menuOf, orderBody, shopIdOf, tablesOf } from './ordersFixture';
 
 let now = new Date('2025-03-06T05:00:00Z');
@@ -45,10 +45,10 @@ beforeAll(async () => {
   const shopId = await shopIdOf(app.db, '483921');
   menu = await menuOf(app.db, shopId);
   tables = await tablesOf(app.db, shopId);
-  [owner, cashier, secondOwner] = await Promise.all([
-    tokenFor(app, 'owner'),
-    tokenFor(app, 'cashier'),
-    tokenFor(app, 'owner', '111111'),
+  [owner, cashier, secondOwner] = await inTurn([
+    () => tokenFor(app, 'owner'),
+    () => tokenFor(app, 'cashier'),
+    () => tokenFor(app, 'owner', '111111'),
   ]);
 
   // Yesterday (the 6th, shop time): a big paid order that today's figures must not include.

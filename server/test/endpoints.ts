@@ -97,6 +97,7 @@ export const endpoints: readonly EndpointRow[] = [
     anyText: ['password'],
     tenancy: 'none',
   },
+  { method: 'POST', path: '/pos/api/auth/logout.php', roles: staffRoles, tenancy: 'none' },
 
   // Shop settings
   { method: 'GET', path: '/pos/api/shop/settings.php', roles: staffRoles, tenancy: 'own' },

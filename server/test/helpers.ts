@@ -280,3 +280,13 @@ export async function insertPaidOrder(
     .returning('id')
     .executeTakeFirstOrThrow();
 }
+
+/**
+ * Runs sign-ins one after another: attempts in flight count against the address's limit until they are
+ * settled, so a test signing in many accounts at once from one address would meet it.
+ */
+export async function inTurn<T>(tasks: Array<() => Promise<T>>): Promise<T[]> {
+  const results: T[] = [];
+  for (const task of tasks) results.push(await task());
+  return results;
+}

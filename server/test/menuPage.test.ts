@@ -5,7 +5,14 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { guestOrderLimits, guestOrderRate } from '../src/services/guestOrders';
 import { msg } from '../src/services/messages';
-import { createSecondShop, dumpDatabase, startTestServer, type TestServer, tokenFor } from './helpers';
+import {
+  createSecondShop,
+  dumpDatabase,
+  inTurn,
+  startTestServer,
+  type TestServer,
+  tokenFor,
+} from './helpers';
 import { call, menuOf, shopIdOf, tablesOf } from './ordersFixture';
 
 const MENU = '/pos/api/public/menu.php';
@@ -39,7 +46,7 @@ beforeAll(async () => {
     .returning('id')
     .executeTakeFirstOrThrow();
   foreignTable = row.id;
-  [cashier, kitchen] = await Promise.all([tokenFor(app, 'cashier'), tokenFor(app, 'kitchen')]);
+  [cashier, kitchen] = await inTurn([() => tokenFor(app, 'cashier'), () => tokenFor(app, 'kitchen')]);
 });
 afterAll(async () => server.close());
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { generatePassword, OWASP_SCRYPT, PasswordHasher } from '../src/security/password';
-import { Semaphore } from '../src/security/semaphore';
+import { QueueTimeoutError, Semaphore } from '../src/security/semaphore';
 import { fastScrypt } from './helpers';
 
 describe('password hashing', () => {
@@ -49,6 +49,34 @@ describe('password hashing', () => {
       ),
     );
     expect(peak).toBe(2);
+  });
+
+  it('serves waiting keys in turn, so a flood from one key delays another key by one turn only', async () => {
+    const gate = new Semaphore(1);
+    const order: string[] = [];
+    let open: () => void = () => {};
+    const held = gate.run(() => new Promise<void>((resolve) => (open = resolve)));
+    const flood = Array.from({ length: 20 }, (_, i) =>
+      gate.run(async () => void order.push(`flood${i}`), 'attacker'),
+    );
+    const good = gate.run(async () => void order.push('good'), 'shop');
+    await new Promise((resolve) => setImmediate(resolve));
+    open();
+    await Promise.all([held, good, ...flood]);
+    expect(order.indexOf('good')).toBe(1);
+  });
+
+  it('refuses a task that would wait longer than its bound, and runs the others', async () => {
+    const gate = new Semaphore(1);
+    let open: () => void = () => {};
+    const held = gate.run(() => new Promise<void>((resolve) => (open = resolve)));
+    const late = gate.run(async () => 'ran', 'a', 20);
+    await expect(late).rejects.toBeInstanceOf(QueueTimeoutError);
+    const patient = gate.run(async () => 'ran', 'b');
+    expect(gate.queued).toBe(1);
+    open();
+    await held;
+    expect(await patient).toBe('ran');
   });
 
   it('generates unguessable passwords without look-alike characters', () => {

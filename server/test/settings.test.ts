@@ -8,6 +8,7 @@ import { msg } from '../src/services/messages';
 import {
   countRows,
   createSecondShop,
+  inTurn,
   multipart,
   startTestServer,
   type TestServer,
@@ -22,10 +23,10 @@ let secondOwner: string;
 beforeAll(async () => {
   server = await startTestServer();
   await createSecondShop(server.app);
-  [owner, cashier, secondOwner] = await Promise.all([
-    tokenFor(server.app, 'owner'),
-    tokenFor(server.app, 'cashier'),
-    tokenFor(server.app, 'owner', '111111'),
+  [owner, cashier, secondOwner] = await inTurn([
+    () => tokenFor(server.app, 'owner'),
+    () => tokenFor(server.app, 'cashier'),
+    () => tokenFor(server.app, 'owner', '111111'),
   ]);
 });
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Role } from '../src/db/schema';
 import { createOrder, type OrderView } from '../src/services/orders';
 import { localDateTime } from '../src/util/time';
-import { createSecondShop, startTestServer, type TestServer, tokenFor } from './helpers';
+import { createSecondShop, inTurn, startTestServer, type TestServer, tokenFor } from './helpers';
 import { menuOf, shopIdOf, tablesOf } from './ordersFixture';
 
 export interface Shop {
@@ -24,13 +24,13 @@ export async function openShop(): Promise<Shop> {
   const server = await startTestServer();
   const { app } = server;
   const secondShopId = await createSecondShop(app);
-  const [owner, cashier, waiter, kitchen, secondOwner, secondCashier] = await Promise.all([
-    tokenFor(app, 'owner'),
-    tokenFor(app, 'cashier'),
-    tokenFor(app, 'waiter'),
-    tokenFor(app, 'kitchen'),
-    tokenFor(app, 'owner', '111111'),
-    tokenFor(app, 'cashier', '111111'),
+  const [owner, cashier, waiter, kitchen, secondOwner, secondCashier] = await inTurn([
+    () => tokenFor(app, 'owner'),
+    () => tokenFor(app, 'cashier'),
+    () => tokenFor(app, 'waiter'),
+    () => tokenFor(app, 'kitchen'),
+    () => tokenFor(app, 'owner', '111111'),
+    () => tokenFor(app, 'cashier', '111111'),
   ]);
   const shopId = await shopIdOf(app.db, '483921');
   return {

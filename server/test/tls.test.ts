@@ -26,14 +26,16 @@ describe('HTTPS for the devices of the shop', () => {
   });
 
   it.each([
-    ['0.0.0.0', null, false, true],
-    ['192.168.1.10', null, false, true],
-    ['127.0.0.1', null, false, false],
-    ['localhost', null, false, false],
-    ['0.0.0.0', { certFile: 'c', keyFile: 'k' }, false, false],
-    ['0.0.0.0', null, true, false],
+    ['0.0.0.0', null, 0, true],
+    ['192.168.1.10', null, 0, true],
+    ['127.0.0.1', null, 0, false],
+    ['localhost', null, 0, false],
+    ['0.0.0.0', { certFile: 'c', keyFile: 'k' }, 0, false],
+    ['0.0.0.0', null, 1, false],
+    ['0.0.0.0', null, ['10.0.0.5'], false],
+    ['0.0.0.0', null, [], true],
   ])(
-    'warns at start-up for host %s over plain HTTP (tls %o, behind a proxy %s): %s',
+    'warns at start-up for host %s over plain HTTP (tls %o, trusted proxies %o): %s',
     (host, tls, trustProxy, warns) => {
       const warning = plainHttpWarning({ host, tls, trustProxy });
       expect(warning !== null).toBe(warns);

@@ -2,7 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConnectionFailure, createFetchHttp, type HttpResponse } from '../api/http';
 import { MemoryPreferences } from '../platform/preferences';
 import { fakeHttp, json } from '../testSupport/fakeHttp';
-import { AuthService, LAST_SHOP_CODE_KEY, LOGIN_PATH, TOKEN_KEY, USER_DATA_KEY } from './AuthService';
+import {
+  AuthService,
+  LAST_SHOP_CODE_KEY,
+  LOGIN_PATH,
+  LOGOUT_PATH,
+  TOKEN_KEY,
+  USER_DATA_KEY,
+} from './AuthService';
 import { ShopSettingsService } from './ShopSettingsService';
 
 const okAnswer = (overrides: { user?: object; shop?: object } = {}) =>
@@ -238,5 +245,29 @@ describe('AuthService.logout', () => {
     expect(clear).toHaveBeenCalledOnce();
     expect([...preferences.values.keys()]).toEqual(['saved_shop_code']);
     expect(notified).toHaveBeenCalled();
+  });
+
+  it("asks the server to end the session with the session's token", async () => {
+    const { auth, http } = setup(okAnswer());
+    await auth.login('noy', 'p', '483921');
+    await auth.logout();
+    expect(http.requests[1]).toMatchObject({ method: 'POST', path: LOGOUT_PATH, token: 'tok-1' });
+  });
+
+  it.each([
+    ['a server that never answers', () => new Promise<HttpResponse>(() => {})],
+    ['no signal', () => Promise.reject(new ConnectionFailure())],
+    [
+      'a transport that throws at once',
+      () => {
+        throw new Error('boom');
+      },
+    ],
+  ])('signs out on the device all the same with %s', async (_case, answer) => {
+    const { auth, preferences } = setup(okAnswer(), answer);
+    await auth.login('noy', 'p', '483921');
+    await auth.logout();
+    expect(auth.currentUser).toBeNull();
+    expect(await preferences.getString(TOKEN_KEY)).toBeNull();
   });
 });

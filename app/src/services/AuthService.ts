@@ -5,6 +5,7 @@ import {
   isSuccess,
   messageOr,
   TIMEOUT_DEFAULT_MS,
+  TIMEOUT_SHORT_MS,
 } from '../api/http';
 import { ChangeNotifier } from '../lib/notifier';
 import { CANNOT_REACH_SERVER_TEXT, NO_SIGNAL_TEXT, SIGN_IN_FAILED_TEXT } from '../lib/texts';
@@ -17,6 +18,7 @@ export const TOKEN_KEY = 'token';
 export const USER_DATA_KEY = 'user_data';
 export const LAST_SHOP_CODE_KEY = 'last_shop_code';
 export const LOGIN_PATH = '/pos/api/auth/shop-login.php';
+export const LOGOUT_PATH = '/pos/api/auth/logout.php';
 
 export interface AuthServiceOptions {
   preferences: Preferences;
@@ -122,8 +124,14 @@ export class AuthService extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Signs out on this device only; the login screen's remembered values stay. */
+  /**
+   * Signs out on this device; the login screen's remembered values stay. The server is asked to end the
+   * session too, so the token is worthless if it was copied, but the device never waits for that call nor
+   * depends on it: without signal the device is signed out all the same.
+   */
   async logout(): Promise<void> {
+    const token = this.currentUser?.token ?? null;
+    if (token) this.endServerSession(token);
     try {
       await this.removeStoredSession();
       this.currentUser = null;
@@ -137,6 +145,16 @@ export class AuthService extends ChangeNotifier {
     } finally {
       this.currentUser = null;
       this.notifyListeners();
+    }
+  }
+
+  private endServerSession(token: string): void {
+    try {
+      this.http({ method: 'POST', path: LOGOUT_PATH, token, timeoutMs: TIMEOUT_SHORT_MS }).catch(() => {
+        // Best effort: the session then ends at its expiry.
+      });
+    } catch {
+      // Same: a transport that throws at once changes nothing here.
     }
   }
 

@@ -76,7 +76,8 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   sqlite.pragma('foreign_keys = ON');
   // Several processes (a CLI next to the server) may write; wait for the lock instead of failing at once.
   sqlite.pragma('busy_timeout = 5000');
-  sqlite.pragma('synchronous = NORMAL');
+  // Every acknowledged commit (a payment) survives a power cut; NORMAL in WAL mode may lose the last ones.
+  sqlite.pragma('synchronous = FULL');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   return { db, engine: 'sqlite', databaseUrl: null, close: () => db.destroy() };
 }

@@ -1,27 +1,48 @@
-import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
+import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
 import type { Engine } from './connection';
 import { initialSchema } from './migrations/001_initial';
 import { guestOrderAttempts } from './migrations/002_guest_orders';
 import { orderCounters } from './migrations/003_order_counters';
 import { deletedStaff } from './migrations/004_staff';
 import { orderVat } from './migrations/005_order_vat';
-import { clientOrderIds } from './migrations/006_client_order_ids';
+import { signInLimits } from './migrations/006_sign_in_limits';
+import { clientOrderIds } from './migrations/007_client_order_ids';
 import type { Database } from './schema';
 
 /** Every migration, in order. Add new ones at the end with the next number; never edit one that shipped. */
-function allMigrations(engine: Engine): Record<string, Migration> {
+export function allMigrations(engine: Engine): Record<string, Migration> {
   return {
     '001_initial': initialSchema(engine),
     '002_guest_orders': guestOrderAttempts(engine),
     '003_order_counters': orderCounters(),
     '004_staff': deletedStaff(),
     '005_order_vat': orderVat(),
-    '006_client_order_ids': clientOrderIds(),
+    '006_sign_in_limits': signInLimits(),
+    '007_client_order_ids': clientOrderIds(),
   };
 }
 
+/** Migrations the database has run, by name; none when it has never been migrated. */
+async function executedMigrations(db: Kysely<Database>): Promise<string[]> {
+  try {
+    const rows = await sql<{ name: string }>`select name from kysely_migration`.execute(db);
+    return rows.rows.map((row) => row.name);
+  } catch {
+    return [];
+  }
+}
+
 export async function migrateToLatest(db: Kysely<Database>, engine: Engine): Promise<void> {
-  const provider: MigrationProvider = { getMigrations: async () => allMigrations(engine) };
+  const known = allMigrations(engine);
+  // A database migrated by a newer server has steps this one does not know; running on it would be wrong,
+  // and the migrator's own word for it ("corrupted migrations") sends the operator looking for damage.
+  const unknown = (await executedMigrations(db)).filter((name) => !(name in known));
+  if (unknown.length > 0) {
+    throw new Error(
+      `the database is newer than this server (it has migration ${unknown.sort().join(', ')}): run a newer server, or restore a backup made for this one`,
+    );
+  }
+  const provider: MigrationProvider = { getMigrations: async () => known };
   const migrator = new Migrator({ db, provider });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');

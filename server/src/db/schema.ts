@@ -45,8 +45,10 @@ export interface ShopsTable {
 export interface UsersTable {
   id: Generated<number>;
   shop_id: number;
-  /** Unique within the shop, compared exactly. */
+  /** As the owner typed it. */
   username: string;
+  /** `usernameKey(username)`: unique within the shop; sign-in and the uniqueness check compare this. */
+  username_key: ColumnType<string | null, string | undefined, string>;
   /** Display name, "name" in the API. */
   name: string;
   role: Role;
@@ -73,6 +75,8 @@ export interface LoginAttemptsTable {
   id: Generated<number>;
   /** Client address as the server sees it. */
   ip: string;
+  /** Shop code and user name key of the attempt: failures per account, whatever the address. */
+  account: string | null;
   attempted_ms: number;
 }
 

@@ -38,6 +38,7 @@ const statusOf: Record<DomainErrorKind, number> = {
   'not-found': 404,
   conflict: 409,
   'too-many': 429,
+  unavailable: 503,
 };
 
 function refusalFor(error: FastifyError): Refusal {

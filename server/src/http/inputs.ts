@@ -1,4 +1,5 @@
 import { Type } from '@sinclair/typebox';
+import { PLAIN_TEXT_PATTERN } from '../util/text';
 
 /**
  * Building blocks of request schemas that several areas share.
@@ -12,8 +13,8 @@ export const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
 export const IdQuery = Type.Object({ id: Id });
 
 /**
- * A one-line text of at most `maxLength` characters without control characters: PostgreSQL cannot store a
- * NUL at all, and none of these texts (names, labels) has a use for the others.
+ * A one-line text of at most `maxLength` characters without control or format characters: PostgreSQL cannot
+ * store a NUL at all, and none of these texts (names, labels) has a use for the others, which only hide or
+ * reorder what a reader sees.
  */
-export const PlainText = (maxLength: number) =>
-  Type.String({ maxLength, pattern: '^[^\\u0000-\\u001f\\u007f]*$' });
+export const PlainText = (maxLength: number) => Type.String({ maxLength, pattern: PLAIN_TEXT_PATTERN });

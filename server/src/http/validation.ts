@@ -19,7 +19,14 @@ export function installValidation(app: FastifyInstance): void {
   app.setValidatorCompiler(({ schema, httpPart }) => {
     const ajv = httpPart === 'body' ? bodyAjv : textAjv;
     const validate = ajv.compile(schema as Exclude<FastifySchema['body'], undefined> as object);
-    if (httpPart === 'body') return validate;
+    if (httpPart === 'body') {
+      // JSON may carry half of a surrogate pair ("\ud800"); either engine would store it changed, as U+FFFD.
+      return (data: unknown) => {
+        if (!validate(data)) return { error: new Ajv.ValidationError(validate.errors ?? []) };
+        if (hasLoneSurrogate(data)) return { error: new Error('a text holds a lone surrogate') };
+        return true;
+      };
+    }
     // Coercion turns a text of hundreds of digits (or "1e400") into Infinity, which then passes every
     // integer and range check; such a number is refused here before it reaches a query.
     return (data: unknown) => {
@@ -28,6 +35,14 @@ export function installValidation(app: FastifyInstance): void {
       return true;
     };
   });
+}
+
+const loneSurrogate = /\p{Cs}/u;
+
+function hasLoneSurrogate(data: unknown): boolean {
+  if (typeof data === 'string') return loneSurrogate.test(data);
+  if (data && typeof data === 'object') return Object.values(data).some(hasLoneSurrogate);
+  return false;
 }
 
 function hasNonFiniteNumber(data: unknown): boolean {

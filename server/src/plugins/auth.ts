@@ -1,13 +1,16 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
+import { authOf, requireAuth } from '../http/auth';
 import { ok } from '../http/envelope';
-import { signIn } from '../services/sessions';
+import { msg } from '../services/messages';
+import { endSession, signIn } from '../services/sessions';
+import { PLAIN_TEXT_PATTERN } from '../util/text';
 
 const LoginBody = Type.Object(
   {
-    // No control characters: they cannot be part of a code or a user name, and PostgreSQL refuses a NUL.
-    shop_code: Type.String({ minLength: 1, maxLength: 32, pattern: '^[^\\u0000-\\u001f\\u007f]*$' }),
-    username: Type.String({ minLength: 1, maxLength: 64, pattern: '^[^\\u0000-\\u001f\\u007f]*$' }),
+    // No control or format characters: they cannot be part of a code or a user name, and PostgreSQL refuses a NUL.
+    shop_code: Type.String({ minLength: 1, maxLength: 32, pattern: PLAIN_TEXT_PATTERN }),
+    username: Type.String({ minLength: 1, maxLength: 64, pattern: PLAIN_TEXT_PATTERN }),
     password: Type.String({ minLength: 1, maxLength: 256 }),
   },
   { additionalProperties: false },
@@ -20,7 +23,7 @@ const authPlugin: FastifyPluginAsync = async (app) => {
     { schema: { body: LoginBody } },
     async (request) => {
       const { shop_code, username, password } = request.body;
-      const signedIn = await signIn(app.db, app.passwords, app.clock, app.settings, {
+      const signedIn = await signIn(app.db, app.engine, app.passwords, app.clock, app.settings, {
         shopCode: shop_code,
         username,
         password,
@@ -29,6 +32,13 @@ const authPlugin: FastifyPluginAsync = async (app) => {
       return ok(signedIn);
     },
   );
+
+  // Ends this device's session: its token is refused from now on, the user's other devices stay signed in.
+  app.post('/pos/api/auth/logout.php', { preHandler: requireAuth }, async (request) => {
+    const { sessionId, shop } = authOf(request);
+    await endSession(app.db, shop.id, sessionId);
+    return ok(null, msg.signedOut);
+  });
 };
 
 export default authPlugin;

@@ -65,12 +65,14 @@ type CategoryUpdate = Static<typeof CategoryUpdate>;
 const ItemsQuery = Type.Object({ all: Type.Optional(Type.String({ maxLength: 8 })) });
 
 /**
- * Picture addresses are absolute, built from the address the client used to reach us, so they work on
- * whichever host name the shop's devices use (behind a proxy this needs `trustProxy`).
+ * Picture addresses are absolute: built from the configured public address when there is one, else from the
+ * address the client used to reach us (its Host header), so they work on whichever host name the devices use.
  */
 function absoluteImageUrl(request: FastifyRequest, id: string | null): string | null {
   const path = imageUrl(id);
-  return path === null ? null : `${request.protocol}://${request.host}${path}`;
+  if (path === null) return null;
+  const base = request.server.settings.publicUrl ?? `${request.protocol}://${request.host}`;
+  return `${base}${path}`;
 }
 
 /** One item as both the order-taking grid and the owner's menu page read it. */

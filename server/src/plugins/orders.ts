@@ -27,10 +27,11 @@ const IdValue = Type.Union([
   Type.String({ pattern: '^[1-9][0-9]{0,9}$' }),
 ]);
 const Id = Type.Integer({ minimum: 1, maximum: MAX_ID });
-// Line breaks and tabs may stay; other control characters may not (PostgreSQL refuses a NUL outright).
+// Line breaks and tabs may stay; other control characters (PostgreSQL refuses a NUL outright), format
+// characters and the Unicode line separators may not.
 const Note = Type.String({
   maxLength: MAX_NOTE_LENGTH,
-  pattern: '^[^\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f]*$',
+  pattern: '^[^\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f-\\u009f\\p{Cf}\\u2028\\u2029]*$',
 });
 
 const CreateBody = Type.Object(

@@ -9,11 +9,12 @@ import { staffMsg } from '../services/staffMessages';
 // Owner accounts are made with the shop (shop:create), never through these calls.
 const StaffRole = Type.Union([Type.Literal('cashier'), Type.Literal('kitchen'), Type.Literal('waiter')]);
 const Name = PlainText(200);
-// Sign-in compares user names exactly; they are one word, so a space can never be part of one.
+// User names are one word, so a space can never be part of one; nor can a character that hides or reorders
+// what a reader sees (controls, format characters, line separators).
 const Username = Type.String({
   minLength: 1,
   maxLength: 64,
-  pattern: '^\\s*[^\\s\\u0000-\\u001f\\u007f]+\\s*$',
+  pattern: '^[ \\t]*[^\\s\\p{Cc}\\p{Cf}]+[ \\t]*$',
 });
 // Spaces count: the password is hashed exactly as typed. The upper bound keeps hashing cheap to refuse.
 const Password = Type.String({ minLength: 6, maxLength: 256 });

@@ -58,6 +58,8 @@ export class PasswordHasher {
   constructor(
     concurrency: number,
     private readonly params: ScryptParams = OWASP_SCRYPT,
+    /** Longest wait of a check for a free slot before it is refused (`QueueTimeoutError`). */
+    private readonly maxWaitMs = Number.POSITIVE_INFINITY,
   ) {
     this.slots = new Semaphore(concurrency);
   }
@@ -73,16 +75,22 @@ export class PasswordHasher {
 
   /**
    * Checks `password` against `stored`. With `stored` null (unknown user) the same work is done against a
-   * throw-away hash, so the answer time does not tell whether the account exists.
+   * throw-away hash, so the answer time does not tell whether the account exists. Checks wait their turn by
+   * `queueKey` (the client address), so one sender cannot hold every other sender's sign-in back.
    */
-  async verify(password: string, stored: string | null): Promise<boolean> {
+  async verify(password: string, stored: string | null, queueKey = ''): Promise<boolean> {
     const target = stored === null ? null : parse(stored);
     if (target === null) {
       const dummy = parse(await this.dummyHash());
-      if (dummy) await this.slots.run(() => derive(password, dummy.salt, dummy.params));
+      if (dummy)
+        await this.slots.run(() => derive(password, dummy.salt, dummy.params), queueKey, this.maxWaitMs);
       return false;
     }
-    const key = await this.slots.run(() => derive(password, target.salt, target.params));
+    const key = await this.slots.run(
+      () => derive(password, target.salt, target.params),
+      queueKey,
+      this.maxWaitMs,
+    );
     return timingSafeEqual(key, target.key);
   }
 

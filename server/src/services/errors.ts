@@ -3,14 +3,14 @@
  * for callers that branch on it. Services know nothing of HTTP; `http/errors.ts` turns a kind into a status.
  */
 export type DomainErrorKind =
-  'bad-input' | 'unauthorized' | 'forbidden' | 'not-found' | 'conflict' | 'too-many';
+  'bad-input' | 'unauthorized' | 'forbidden' | 'not-found' | 'conflict' | 'too-many' | 'unavailable';
 
 export class DomainError extends Error {
   constructor(
     readonly kind: DomainErrorKind,
     message: string,
     readonly code?: string,
-    /** For `too-many`: when the caller may try again, seconds. */
+    /** For `too-many` and `unavailable`: when the caller may try again, seconds. */
     readonly retryAfterSeconds?: number,
   ) {
     super(message);
@@ -30,6 +30,10 @@ export const conflict = (message: string, code?: string) => new DomainError('con
 /** Too many attempts lately; `retryAfterSeconds` tells when to come back when it is known. */
 export const tooMany = (message: string, code: string, retryAfterSeconds?: number) =>
   new DomainError('too-many', message, code, retryAfterSeconds);
+
+/** The server cannot take the request now (too busy); `retryAfterSeconds` tells when to come back. */
+export const unavailable = (message: string, code: string, retryAfterSeconds: number) =>
+  new DomainError('unavailable', message, code, retryAfterSeconds);
 
 /** A unique-constraint refusal, as either engine reports it. */
 export function isUniqueViolation(error: unknown): boolean {

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { type ImageType, imageIdFromUrl } from '../media/images';
+import { localDateTime } from '../util/time';
 import { badInput, notFound } from './errors';
 import { msg } from './messages';
 
@@ -91,4 +92,51 @@ export async function dropUnusedPicture(
     .executeTakeFirst();
   if (usedByItem || usedByShop) return;
   await db.deleteFrom('images').where('id', '=', id).where('shop_id', '=', shopId).execute();
+}
+
+/** A picture younger than this may still be on its way into an item form that has not been saved yet. */
+export const UNUSED_PICTURE_GRACE_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * Deletes the pictures that no item, logo or payment QR of their shop uses and that were uploaded more than
+ * a day before `now` (in each shop's own time, as `created_at` is written); answers how many went.
+ */
+export async function collectUnusedPictures(db: Kysely<Database>, now: Date): Promise<number> {
+  const shops = await db.selectFrom('shops').select(['id', 'time_zone']).execute();
+  let removed = 0;
+  for (const shop of shops) {
+    const before = localDateTime(shop.time_zone, new Date(now.getTime() - UNUSED_PICTURE_GRACE_MS));
+    const gone = await db
+      .deleteFrom('images')
+      .where('shop_id', '=', shop.id)
+      .where('created_at', '<', before)
+      .where((eb) =>
+        eb.not(
+          eb.or([
+            eb.exists(
+              eb
+                .selectFrom('menu_items')
+                .select('menu_items.id')
+                .whereRef('menu_items.image_id', '=', 'images.id')
+                .where('menu_items.shop_id', '=', shop.id),
+            ),
+            eb.exists(
+              eb
+                .selectFrom('shops')
+                .select('shops.id')
+                .where('shops.id', '=', shop.id)
+                .where((s) =>
+                  s.or([
+                    s('shops.logo_image_id', '=', s.ref('images.id')),
+                    s('shops.qr_image_id', '=', s.ref('images.id')),
+                  ]),
+                ),
+            ),
+          ]),
+        ),
+      )
+      .executeTakeFirst();
+    removed += Number(gone.numDeletedRows);
+  }
+  return removed;
 }

@@ -3,11 +3,14 @@ export const msg = {
   // Sign-in and rights
   badCredentials: 'ລະຫັດຮ້ານ, ຊື່ຜູ້ໃຊ້ ຫຼື ລະຫັດຜ່ານບໍ່ຖືກຕ້ອງ',
   tooManyAttempts: (minutes: number) => `ພະຍາຍາມເຂົ້າສູ່ລະບົບຜິດຫຼາຍເທື່ອເກີນໄປ ກະລຸນາລອງໃໝ່ໃນອີກ ${minutes} ນາທີ`,
+  busyTryAgain: 'ລະບົບກຳລັງຫຍຸ້ງ ກະລຸນາລອງໃໝ່ອີກຄັ້ງໃນບໍ່ເທົ່າໃດວິນາທີ',
+  signedOut: 'ອອກຈາກລະບົບແລ້ວ',
   signInRequired: 'ກະລຸນາເຂົ້າສູ່ລະບົບໃໝ່',
   forbidden: 'ທ່ານບໍ່ມີສິດໃຊ້ງານສ່ວນນີ້',
 
   // Requests the server cannot use
   invalidBody: 'ຂໍ້ມູນທີ່ສົ່ງມາບໍ່ຖືກຕ້ອງ',
+  invalidUrl: 'ທີ່ຢູ່ທີ່ຮ້ອງຂໍບໍ່ຖືກຕ້ອງ',
   invalidJson: 'ຂໍ້ມູນທີ່ສົ່ງມາບໍ່ແມ່ນ JSON ທີ່ຖືກຕ້ອງ',
   unsupportedContentType: 'ຮູບແບບຂໍ້ມູນທີ່ສົ່ງມາບໍ່ຮອງຮັບ',
   bodyTooLarge: 'ຂໍ້ມູນທີ່ສົ່ງມາໃຫຍ່ເກີນໄປ',
@@ -19,6 +22,8 @@ export const msg = {
   fileMissing: 'ກະລຸນາເລືອກໄຟລ໌ຮູບ',
   fileTooLarge: 'ໄຟລ໌ໃຫຍ່ເກີນ 5 MB',
   notAnImage: 'ໄຟລ໌ຕ້ອງເປັນຮູບ PNG, JPEG ຫຼື WebP',
+  qrPictureTooLarge: (side: number) =>
+    `ຮູບໃຫຍ່ເກີນໄປ ຮູບ QR ຕ້ອງບໍ່ເກີນ ${side} × ${side} ພິກເຊວ ກະລຸນາຖ່າຍຮູບ ຫຼື ຕັດຮູບໃຫ້ນ້ອຍລົງ`,
   multipartRequired: 'ກະລຸນາສົ່ງໄຟລ໌ເປັນ multipart/form-data',
 
   // Success

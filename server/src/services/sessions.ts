@@ -1,8 +1,12 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
+import type { Engine } from '../db/connection';
 import type { Database, Role } from '../db/schema';
 import type { PasswordHasher } from '../security/password';
+import { QueueTimeoutError } from '../security/semaphore';
 import { hashToken, newToken } from '../security/tokens';
-import { tooMany, unauthorized } from './errors';
+import { isLocalAddress } from '../util/net';
+import { usernameKey } from '../util/text';
+import { tooMany, unauthorized, unavailable } from './errors';
 import { msg } from './messages';
 
 /** Who is signed in, and to which shop: what every guarded request acts as. */
@@ -65,7 +69,13 @@ export async function readSession(
 
 export interface SignInPolicy {
   sessionTtlMs: number;
-  loginRateLimit: { maxFailures: number; windowMs: number };
+  /**
+   * Failed sign-ins allowed per client address (`maxFailures`) and per account, whatever the address
+   * (`maxAccountFailures`: shop code and user name), within `windowMs`.
+   */
+  loginRateLimit: { maxFailures: number; maxAccountFailures: number; windowMs: number };
+  /** A shop whose accounts sign in only from loopback and private-network addresses (the demo shop). */
+  localOnlyShopCode: string | null;
 }
 
 export interface SignInRequest {
@@ -83,60 +93,129 @@ export interface SignedIn {
 }
 
 /**
- * Failed sign-ins per client address live in the database, so every server process behind a load balancer
- * counts the same failures.
+ * Failed sign-ins per client address and per account live in the database, so every server process behind a
+ * load balancer counts the same failures. Each sign-in first reserves an attempt, in one statement that
+ * counts and records (and on PostgreSQL under a lock of the two keys), before any password is hashed: a
+ * burst of parallel guesses gets exactly the allowed number through, and a locked sender costs no hashing.
  */
-function loginLimiter(db: Kysely<Database>, clock: () => Date, windowMs: number, maxFailures: number) {
-  async function refuseIfLocked(ip: string): Promise<void> {
+function loginLimiter(db: Kysely<Database>, engine: Engine, clock: () => Date, policy: SignInPolicy) {
+  const { windowMs, maxFailures, maxAccountFailures } = policy.loginRateLimit;
+
+  async function reserve(ip: string, account: string): Promise<number> {
     const now = clock().getTime();
-    const row = await db
-      .selectFrom('login_attempts')
-      .select((eb) => [eb.fn.countAll<number>().as('failures'), eb.fn.min('attempted_ms').as('oldest')])
-      .where('ip', '=', ip)
-      .where('attempted_ms', '>', now - windowMs)
-      .executeTakeFirst();
-    const failures = Number(row?.failures ?? 0);
-    if (failures < maxFailures) return;
-    const retryMs = Math.max(0, Number(row?.oldest ?? now) + windowMs - now);
-    const minutes = Math.max(1, Math.ceil(retryMs / 60_000));
-    throw tooMany(msg.tooManyAttempts(minutes), 'too_many_attempts', Math.ceil(retryMs / 1000));
+    const since = now - windowMs;
+    const reserved = await db.transaction().execute(async (tx) => {
+      if (engine === 'postgres') {
+        // Sorted, so two sign-ins that share both keys cannot lock them in opposite orders.
+        for (const key of [`ip:${ip}`, `account:${account}`].sort()) {
+          await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(tx);
+        }
+      }
+      const recent = (column: 'ip' | 'account', value: string) =>
+        tx
+          .selectFrom('login_attempts')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .where(column, '=', value)
+          .where('attempted_ms', '>', since);
+      return tx
+        .insertInto('login_attempts')
+        .columns(['ip', 'account', 'attempted_ms'])
+        .expression(
+          tx
+            .selectNoFrom((eb) => [
+              eb.val(ip).as('ip'),
+              eb.val(account).as('account'),
+              eb.val(now).as('attempted_ms'),
+            ])
+            .where((eb) =>
+              eb.and([
+                eb(recent('ip', ip), '<', maxFailures),
+                eb(recent('account', account), '<', maxAccountFailures),
+              ]),
+            ),
+        )
+        .returning('id')
+        .executeTakeFirst();
+    });
+    if (reserved) return reserved.id;
+    throw await lockedFor(ip, account, now);
   }
 
-  async function recordFailure(ip: string): Promise<void> {
-    const now = clock().getTime();
-    await db.insertInto('login_attempts').values({ ip, attempted_ms: now }).execute();
+  /** The refusal of a locked address or account, saying when the oldest failure that holds it leaves the window. */
+  async function lockedFor(ip: string, account: string, now: number) {
+    const oldestOf = async (column: 'ip' | 'account', value: string, max: number) => {
+      const rows = await db
+        .selectFrom('login_attempts')
+        .select('attempted_ms')
+        .where(column, '=', value)
+        .where('attempted_ms', '>', now - windowMs)
+        .orderBy('attempted_ms', 'desc')
+        .limit(max)
+        .execute();
+      return rows.length >= max ? Number(rows[rows.length - 1].attempted_ms) : null;
+    };
+    const held = [
+      await oldestOf('ip', ip, maxFailures),
+      await oldestOf('account', account, maxAccountFailures),
+    ];
+    const until = Math.max(...held.map((oldest) => (oldest === null ? now : oldest + windowMs)));
+    const retryMs = Math.max(1000, until - now);
+    const minutes = Math.max(1, Math.ceil(retryMs / 60_000));
+    return tooMany(msg.tooManyAttempts(minutes), 'too_many_attempts', Math.ceil(retryMs / 1000));
+  }
+
+  /** A failed attempt stays reserved: it is the failure. Old ones leave the table. */
+  async function failed(): Promise<void> {
     await db
       .deleteFrom('login_attempts')
-      .where('attempted_ms', '<=', now - windowMs)
+      .where('attempted_ms', '<=', clock().getTime() - windowMs)
       .execute();
   }
 
-  async function clear(ip: string): Promise<void> {
-    await db.deleteFrom('login_attempts').where('ip', '=', ip).execute();
+  /**
+   * After a success the address's own failures on this account are forgiven, with the reserved attempt. Its
+   * failures on other accounts stop counting against the address but keep counting against those accounts,
+   * so one valid account cannot be used to wash away guesses at another.
+   */
+  async function succeeded(ip: string, account: string): Promise<void> {
+    await db.deleteFrom('login_attempts').where('ip', '=', ip).where('account', '=', account).execute();
+    await db.updateTable('login_attempts').set({ ip: '' }).where('ip', '=', ip).execute();
   }
 
-  return { refuseIfLocked, recordFailure, clear };
+  /** The password could not be checked (the server was busy): the attempt is given back. */
+  async function release(id: number): Promise<void> {
+    await db.deleteFrom('login_attempts').where('id', '=', id).execute();
+  }
+
+  return { reserve, failed, succeeded, release };
 }
 
-/** Checks a shop code, user name and password and opens a new session; refuses too many failures per address. */
+/**
+ * Checks a shop code, user name and password and opens a new session; refuses too many failures per address
+ * and per account before any hashing, and answers "busy" instead of queueing a check for long.
+ */
 export async function signIn(
   db: Kysely<Database>,
+  engine: Engine,
   passwords: PasswordHasher,
   clock: () => Date,
   policy: SignInPolicy,
   input: SignInRequest,
 ): Promise<SignedIn> {
-  const { maxFailures, windowMs } = policy.loginRateLimit;
-  const limiter = loginLimiter(db, clock, windowMs, maxFailures);
+  const limiter = loginLimiter(db, engine, clock, policy);
   const { ip, username } = input;
-  await limiter.refuseIfLocked(ip);
+  const shopCode = input.shopCode.trim();
+  const key = usernameKey(username);
+  const account = `${shopCode}:${key}`;
+  const attemptId = await limiter.reserve(ip, account);
 
-  const account = await db
+  const found = await db
     .selectFrom('users')
     .innerJoin('shops', 'shops.id', 'users.shop_id')
     .select([
       'users.id',
       'users.name',
+      'users.username',
       'users.role',
       'users.is_active',
       'users.password_hash',
@@ -144,20 +223,29 @@ export async function signIn(
       'shops.name as shop_name',
       'shops.code as shop_code',
     ])
-    .where('shops.code', '=', input.shopCode.trim())
-    .where('users.username', '=', username)
+    .where('shops.code', '=', shopCode)
+    // Accounts whose names clashed before names were compared by key sign in under their exact name.
+    .where((eb) => eb.or([eb('users.username_key', '=', key), eb('users.username', '=', username)]))
+    .orderBy(sql`case when users.username = ${username} then 0 else 1 end`)
     .executeTakeFirst();
+  const localOnly =
+    found !== undefined && found.shop_code === policy.localOnlyShopCode && !isLocalAddress(ip);
 
-  // The hash is checked even for unknown or disabled accounts, and every refusal reads the same, so
-  // neither the answer nor its timing tells which of the three inputs was wrong.
-  const passwordOk = await passwords.verify(input.password, account?.password_hash ?? null);
-  if (!account || !passwordOk || account.is_active !== 1) {
-    await limiter.recordFailure(ip);
+  // The hash is checked even for unknown, disabled or local-only accounts, and every refusal reads the same,
+  // so neither the answer nor its timing tells which of the inputs was wrong.
+  let passwordOk: boolean;
+  try {
+    passwordOk = await passwords.verify(input.password, found?.password_hash ?? null, ip);
+  } catch (error) {
+    if (!(error instanceof QueueTimeoutError)) throw error;
+    await limiter.release(attemptId);
+    throw unavailable(msg.busyTryAgain, 'busy', BUSY_RETRY_SECONDS);
+  }
+  if (!found || !passwordOk || found.is_active !== 1 || localOnly) {
+    await limiter.failed();
     throw unauthorized(msg.badCredentials, 'invalid_credentials');
   }
-  // Guesses sent in parallel all passed the first check; the ones recorded meanwhile still count.
-  await limiter.refuseIfLocked(ip);
-  await limiter.clear(ip);
+  await limiter.succeeded(ip, account);
 
   const token = newToken();
   const now = clock().getTime();
@@ -165,16 +253,16 @@ export async function signIn(
     await tx
       .deleteFrom('sessions')
       // Naming the shop lets the poll cache forget only this shop's answers, not every shop's.
-      .where('shop_id', '=', account.shop_id)
-      .where('user_id', '=', account.id)
+      .where('shop_id', '=', found.shop_id)
+      .where('user_id', '=', found.id)
       .where('expires_ms', '<=', now)
       .execute();
     await tx
       .insertInto('sessions')
       .values({
         token_hash: hashToken(token),
-        user_id: account.id,
-        shop_id: account.shop_id,
+        user_id: found.id,
+        shop_id: found.shop_id,
         created_ms: now,
         expires_ms: now + policy.sessionTtlMs,
       })
@@ -183,9 +271,23 @@ export async function signIn(
 
   return {
     token,
-    user: { id: account.id, name: account.name, username, role: account.role, shop_id: account.shop_id },
-    shop: { id: account.shop_id, shop_name: account.shop_name, shop_code: account.shop_code },
+    user: {
+      id: found.id,
+      name: found.name,
+      username: found.username,
+      role: found.role,
+      shop_id: found.shop_id,
+    },
+    shop: { id: found.shop_id, shop_name: found.shop_name, shop_code: found.shop_code },
   };
+}
+
+/** How long a sign-in refused for a full hashing queue is told to wait, seconds. */
+const BUSY_RETRY_SECONDS = 5;
+
+/** Ends the session of one sign-in (sign-out): its token is refused from now on. */
+export async function endSession(db: Kysely<Database>, shopId: number, sessionId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('shop_id', '=', shopId).where('id', '=', sessionId).execute();
 }
 
 /** Ends every session of an account: its devices sign in again. */

@@ -1,9 +1,11 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database, Role, Shop, ShopUpdate } from '../db/schema';
 import { type ImageType, imageUrl } from '../media/images';
-import { decodeQrText } from '../media/qrDecode';
+import { pictureSize } from '../media/pictureSize';
+import { readQrText } from '../media/qrReader';
 import { isValidMerchantPayload } from '../payments/emvco';
 import type { PasswordHasher } from '../security/password';
+import { usernameKey } from '../util/text';
 import { DEFAULT_TIME_ZONE, isValidTimeZone, localDateTime } from '../util/time';
 import { badInput, notFound } from './errors';
 import { storeImage } from './images';
@@ -97,6 +99,7 @@ export async function createShop(
           input.accounts.map((account, i) => ({
             shop_id: shop.id,
             username: account.username,
+            username_key: usernameKey(account.username),
             name: account.name,
             role: account.role,
             password_hash: hashes[i],
@@ -246,13 +249,21 @@ export async function replaceLogo(
  * payment identity: a payload that cannot be read from it is cleared rather than kept from the old picture,
  * so amounts are never requested into a stale account.
  */
+/** Largest width or height of a payment-QR picture, pixels. */
+export const MAX_QR_PICTURE_SIDE = 4096;
+
 export async function replacePaymentQr(
   db: Kysely<Database>,
   shopId: number,
   upload: PictureUpload,
   now: string,
 ): Promise<{ url: string | null; hasPayload: boolean }> {
-  const text = decodeQrText(upload.bytes, upload.contentType);
+  // A photo of a QR sticker needs no more; a small file declaring a huge picture is refused unread.
+  const size = pictureSize(upload.bytes, upload.contentType);
+  if (size && (size.width > MAX_QR_PICTURE_SIDE || size.height > MAX_QR_PICTURE_SIDE)) {
+    throw badInput(msg.qrPictureTooLarge(MAX_QR_PICTURE_SIDE), 'picture_too_large');
+  }
+  const text = await readQrText(upload.bytes, upload.contentType);
   const payload = text !== null && isValidMerchantPayload(text) ? text : null;
   const id = await replaceShopPicture(db, shopId, 'qr_image_id', upload, now, { qr_string: payload });
   return { url: imageUrl(id), hasPayload: payload !== null };

@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Database, Role, User } from '../db/schema';
 import type { PasswordHasher } from '../security/password';
+import { usernameKey } from '../util/text';
+import { localDateTime } from '../util/time';
 import { badInput, conflict, forbidden, isUniqueViolation, notFound } from './errors';
 import { revokeSessions } from './sessions';
 import { staffMsg } from './staffMessages';
@@ -54,7 +56,7 @@ async function refuseTakenUsername(
     .selectFrom('users')
     .select('id')
     .where('shop_id', '=', shopId)
-    .where('username', '=', username);
+    .where('username_key', '=', usernameKey(username));
   if (exceptId !== undefined) query = query.where('id', '!=', exceptId);
   if (await query.executeTakeFirst()) throw usernameTaken();
 }
@@ -103,6 +105,7 @@ export async function addStaff(
       .values({
         shop_id: shopId,
         username,
+        username_key: usernameKey(username),
         name,
         role: input.role,
         password_hash: passwordHash,
@@ -141,6 +144,7 @@ export async function updateStaff(
         .set({
           name,
           username,
+          username_key: usernameKey(username),
           role: input.role,
           ...(passwordHash !== undefined ? { password_hash: passwordHash } : {}),
           updated_at: now,
@@ -201,7 +205,13 @@ export async function deleteStaff(
     // a space can never be typed as a user name, so it cannot clash with one.
     const gone = await tx
       .updateTable('users')
-      .set({ is_active: 0, deleted_at: now, updated_at: now, username: `deleted ${id}` })
+      .set({
+        is_active: 0,
+        deleted_at: now,
+        updated_at: now,
+        username: `deleted ${id}`,
+        username_key: `deleted ${id}`,
+      })
       .where('id', '=', id)
       .where('shop_id', '=', shopId)
       .where('role', '!=', 'owner')
@@ -211,4 +221,40 @@ export async function deleteStaff(
     if (!gone) throw notFound(staffMsg.notFound);
     await revokeSessions(tx, id);
   });
+}
+
+/**
+ * Sets a new password for the owner of the shop with `shopCode` and ends every session of that owner, in one
+ * transaction: a stolen token stops working the moment the new password exists.
+ */
+export async function resetOwnerPassword(
+  db: Kysely<Database>,
+  passwords: PasswordHasher,
+  shopCode: string,
+  password: string,
+  now: Date,
+): Promise<{ username: string; endedSessions: number }> {
+  const owner = await db
+    .selectFrom('users')
+    .innerJoin('shops', 'shops.id', 'users.shop_id')
+    .select(['users.id', 'users.username', 'shops.id as shop_id', 'shops.time_zone'])
+    .where('shops.code', '=', shopCode)
+    .where('users.role', '=', 'owner')
+    .where('users.deleted_at', 'is', null)
+    .orderBy('users.id')
+    .executeTakeFirst();
+  if (!owner) throw notFound(staffMsg.noOwner(shopCode));
+  const passwordHash = await passwords.hash(password);
+  const updatedAt = localDateTime(owner.time_zone, now);
+  const ended = await db.transaction().execute(async (tx) => {
+    await tx
+      .updateTable('users')
+      .set({ password_hash: passwordHash, is_active: 1, updated_at: updatedAt })
+      .where('id', '=', owner.id)
+      .where('shop_id', '=', owner.shop_id)
+      .execute();
+    const gone = await tx.deleteFrom('sessions').where('user_id', '=', owner.id).executeTakeFirst();
+    return Number(gone.numDeletedRows);
+  });
+  return { username: owner.username, endedSessions: ended };
 }

@@ -1,0 +1,389 @@
+// The attack on a running server, re-playable: starts the real server (its own process, loopback, a temporary
+// database with the demo shop, one trusted proxy hop as behind the documented load balancer) and runs each
+// case against it, printing one line per case, "held" or "BROKEN" with what was seen, and a summary.
+//
+//   npm run attack                      # this checkout's server
+//   npx tsx bench/attack.ts --server DIR   # another checkout's server (DIR/server/src/main.ts), e.g. an older one
+//
+// The client build (app/dist) is served when present, for the header and framing cases (npm run build -w app).
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { encode as encodePng } from 'fast-png';
+
+const repoRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
+const { values: args } = parseArgs({
+  options: { server: { type: 'string', default: repoRoot }, port: { type: 'string', default: '18777' } },
+});
+const serverRoot = resolve(args.server);
+const port = Number(args.port);
+const base = `http://127.0.0.1:${port}`;
+const SHOP = '483921';
+const lao = /[\u0E80-\u0EFF]/;
+
+interface Answer {
+  status: number;
+  headers: Headers;
+  body: string;
+  ms: number;
+}
+
+async function request(
+  method: string,
+  path: string,
+  options: {
+    json?: unknown;
+    token?: string;
+    client?: string;
+    forwarded?: string;
+    body?: BodyInit;
+    headers?: Record<string, string>;
+  } = {},
+): Promise<Answer> {
+  const headers: Record<string, string> = { ...options.headers };
+  if (options.json !== undefined) headers['content-type'] = 'application/json';
+  if (options.token) headers.authorization = `Bearer ${options.token}`;
+  // The load balancer appends the address it saw; a client may have written anything before it.
+  if (options.forwarded ?? options.client)
+    headers['x-forwarded-for'] = options.forwarded ?? options.client ?? '';
+  const started = performance.now();
+  const response = await fetch(`${base}${path}`, {
+    method,
+    headers,
+    body: options.json !== undefined ? JSON.stringify(options.json) : options.body,
+  });
+  const body = await response.text();
+  return { status: response.status, headers: response.headers, body, ms: performance.now() - started };
+}
+
+const signIn = (username: string, password: string, client: string, forwarded?: string) =>
+  request('POST', '/pos/api/auth/shop-login.php', {
+    json: { shop_code: SHOP, username, password },
+    client,
+    forwarded,
+  });
+
+async function tokenOf(username: string, client: string): Promise<string> {
+  const answer = await signIn(username, `${username}123`, client);
+  if (answer.status !== 200)
+    throw new Error(`sign-in as ${username} failed: ${answer.status} ${answer.body}`);
+  return JSON.parse(answer.body).data.token;
+}
+
+const counts = (statuses: number[]) => {
+  const byStatus = new Map<number, number>();
+  for (const s of statuses) byStatus.set(s, (byStatus.get(s) ?? 0) + 1);
+  return [...byStatus.entries()]
+    .sort((a, b) => a[0] - b[0])
+    .map(([s, n]) => `${n}×${s}`)
+    .join(' ');
+};
+
+/** Signed in before any guessing: the guessing cases lock these accounts, as they should. */
+const tokens = { owner: '', cashier: '' };
+let serverPid = 0;
+const rssMiB = () => {
+  const line = readFileSync(`/proc/${serverPid}/status`, 'utf8')
+    .split('\n')
+    .find((l) => l.startsWith('VmRSS:'));
+  return Math.round(Number(line?.split(/\s+/)[1] ?? 0) / 1024);
+};
+
+type Outcome = { held: boolean; seen: string };
+const cases: Array<[string, () => Promise<Outcome>]> = [
+  [
+    'parallel guesses from one address',
+    async () => {
+      const passwords = Array.from({ length: 30 }, (_, i) => (i === 29 ? 'owner123' : `guess${i}`));
+      const answers = await Promise.all(passwords.map((p) => signIn('owner', p, '10.20.0.1')));
+      const statuses = answers.map((a) => a.status);
+      const right = answers[29];
+      const through = statuses.filter((s) => s !== 429).length;
+      const rightLooksLikeWrong = statuses
+        .slice(0, 29)
+        .some((s, i) => s === right.status && answers[i].body === right.body);
+      return {
+        held: through <= 5 && right.status !== 200 && rightLooksLikeWrong,
+        seen: `${counts(statuses)}; the right password got ${right.status}`,
+      };
+    },
+  ],
+  [
+    'guesses at one account from many addresses',
+    async () => {
+      const statuses: number[] = [];
+      for (let i = 0; i < 30; i++)
+        statuses.push((await signIn('cashier', `guess${i}`, `10.21.${i}.1`)).status);
+      const right = await signIn('cashier', 'cashier123', '10.21.200.1');
+      return {
+        held: statuses.filter((s) => s === 401).length <= 10 && right.status === 429,
+        seen: `${counts(statuses)}; then the right password from a new address got ${right.status}`,
+      };
+    },
+  ],
+  [
+    'flood of guesses vs. a good sign-in from another address',
+    async () => {
+      let flooding = true;
+      const statuses: number[] = [];
+      const lane = async () => {
+        for (let i = 0; flooding && i < 60; i++)
+          statuses.push((await signIn('waiter', `flood${i}`, '10.30.0.1')).status);
+      };
+      const lanes = Array.from({ length: 40 }, lane);
+      await new Promise((r) => setTimeout(r, 1500));
+      const good = await signIn('kitchen', 'kitchen123', '10.30.0.2');
+      flooding = false;
+      await Promise.all(lanes);
+      return {
+        held: good.status === 200 && good.ms < 5000,
+        seen: `good sign-in ${good.status} in ${(good.ms / 1000).toFixed(2)} s; flood ${counts(statuses)}`,
+      };
+    },
+  ],
+  [
+    'flood spread over many addresses vs. a good sign-in',
+    async () => {
+      let flooding = true;
+      let sent = 0;
+      const statuses: number[] = [];
+      const lane = async () => {
+        while (flooding && sent < 2000) {
+          sent += 1;
+          const n = sent;
+          statuses.push((await signIn(`ghost${n}`, 'guess', `10.31.${n >> 8}.${n & 255}`)).status);
+        }
+      };
+      const lanes = Array.from({ length: 40 }, lane);
+      await new Promise((r) => setTimeout(r, 1500));
+      const good = await signIn('waiter', 'waiter123', '10.32.0.2');
+      flooding = false;
+      await Promise.all(lanes);
+      // Every answer bounded in time: served, or told to come back (503 with Retry-After).
+      const bounded =
+        good.ms < 5000 && (good.status === 200 || (good.status === 503 && good.headers.has('retry-after')));
+      return {
+        held: bounded,
+        seen: `good sign-in ${good.status} in ${(good.ms / 1000).toFixed(2)} s; flood ${counts(statuses)}`,
+      };
+    },
+  ],
+  [
+    'spoofed X-Forwarded-For behind one proxy',
+    async () => {
+      const statuses: number[] = [];
+      for (let i = 0; i < 10; i++) {
+        statuses.push((await signIn('owner', `spoof${i}`, '', `10.99.${i}.${i}, 10.40.0.1`)).status);
+      }
+      return { held: statuses.slice(5).every((s) => s === 429), seen: counts(statuses) };
+    },
+  ],
+  [
+    'demo accounts from a public address',
+    async () => {
+      const answer = await signIn('kitchen', 'kitchen123', '203.0.113.5');
+      return { held: answer.status !== 200, seen: `demo sign-in from 203.0.113.5: ${answer.status}` };
+    },
+  ],
+  [
+    'picture bomb (PNG declaring 6300 × 6300)',
+    async () => {
+      const owner = tokens.owner;
+      const side = 6300;
+      const png = encodePng({
+        width: side,
+        height: side,
+        channels: 1,
+        data: new Uint8Array(side * side).fill(255),
+      });
+      const form = new FormData();
+      form.append('file', new Blob([Buffer.from(png)], { type: 'image/png' }), 'qr.png');
+      const rssBefore = rssMiB();
+      let probing = true;
+      let worstProbe = 0;
+      let peak = rssBefore;
+      const probe = (async () => {
+        while (probing) {
+          peak = Math.max(peak, rssMiB());
+          const started = performance.now();
+          await request('GET', '/pos/api/health.php');
+          worstProbe = Math.max(worstProbe, performance.now() - started);
+          await new Promise((r) => setTimeout(r, 20));
+        }
+      })();
+      const upload = await request('POST', '/pos/api/shop/upload-qr.php', { token: owner, body: form });
+      probing = false;
+      await probe;
+      peak = Math.max(peak, rssMiB());
+      return {
+        held: upload.status >= 400 && upload.status < 500 && worstProbe < 1000,
+        seen: `${(png.length / 1024).toFixed(0)} KB file: ${upload.status} in ${(upload.ms / 1000).toFixed(2)} s; longest health check meanwhile ${(worstProbe / 1000).toFixed(2)} s; RSS ${rssBefore} MiB before, at most ${peak} MiB during the upload`,
+      };
+    },
+  ],
+  [
+    'token reuse after sign-out',
+    async () => {
+      const token = tokens.cashier;
+      const out = await request('POST', '/pos/api/auth/logout.php', { token });
+      const after = await request('GET', '/pos/api/shop/settings.php', { token });
+      return {
+        held: after.status === 401,
+        seen: `sign-out ${out.status}; the token afterwards: ${after.status}`,
+      };
+    },
+  ],
+  [
+    'security headers',
+    async () => {
+      const page = await request('GET', '/');
+      const api = await request('GET', '/pos/api/health.php');
+      const csp = page.headers.get('content-security-policy') ?? '';
+      const scriptSrc = /script-src([^;]*)/.exec(csp)?.[1] ?? '';
+      const missing = [
+        csp === '' || /unsafe-inline/.test(scriptSrc) ? 'CSP without inline script' : '',
+        page.headers.get('x-content-type-options') === 'nosniff' ? '' : 'nosniff',
+        page.headers.get('referrer-policy') === 'no-referrer' ? '' : 'Referrer-Policy',
+        api.headers.get('cache-control') === 'no-store' ? '' : 'API no-store',
+      ].filter((m) => m !== '');
+      return {
+        held: page.status === 200 && missing.length === 0,
+        seen:
+          page.status !== 200
+            ? `/ answered ${page.status} (client not built?)`
+            : missing.length
+              ? `missing: ${missing.join(', ')}`
+              : 'all present',
+      };
+    },
+  ],
+  [
+    'framing of the sign-in page',
+    async () => {
+      const page = await request('GET', '/login');
+      const csp = page.headers.get('content-security-policy') ?? '';
+      const held = /frame-ancestors 'none'/.test(csp) || page.headers.get('x-frame-options') === 'DENY';
+      return { held, seen: held ? `frame-ancestors 'none'` : 'no frame-ancestors, no X-Frame-Options' };
+    },
+  ],
+  [
+    'malformed URL',
+    async () => {
+      const answer = await request('GET', '/pos/api/%');
+      let message = '';
+      try {
+        message = JSON.parse(answer.body).message ?? '';
+      } catch {}
+      return { held: lao.test(message), seen: `${answer.status} ${answer.body.slice(0, 80)}` };
+    },
+  ],
+  [
+    'look-alike user names',
+    async () => {
+      const owner = tokens.owner;
+      const names = ['cashier\u200b', 'ｃａｓｈｉｅｒ', 'CASHIER', '\u202ecashier'];
+      const statuses: number[] = [];
+      for (const username of names) {
+        const answer = await request('POST', '/pos/api/staff/create.php', {
+          token: owner,
+          json: { name: 'Look-alike', username, password: 'secret1', role: 'waiter' },
+        });
+        statuses.push(answer.status);
+      }
+      return {
+        held: statuses.every((s) => s >= 400),
+        seen: names.map((n, i) => `${JSON.stringify(n)}→${statuses[i]}`).join(' '),
+      };
+    },
+  ],
+  [
+    'slow headers (a connection that never finishes its request)',
+    async () => {
+      const started = performance.now();
+      const closed = await new Promise<boolean>((done) => {
+        const socket = connect(port, '127.0.0.1', () =>
+          socket.write('GET /pos/api/health.php HTTP/1.1\r\nHost: x\r\n'),
+        );
+        socket.resume();
+        socket.on('close', () => done(true));
+        socket.on('error', () => done(true));
+        setTimeout(() => {
+          socket.destroy();
+          done(false);
+        }, 20_000);
+      });
+      const seconds = ((performance.now() - started) / 1000).toFixed(1);
+      return {
+        held: closed,
+        seen: closed ? `closed by the server after ${seconds} s` : 'still open after 20 s',
+      };
+    },
+  ],
+];
+
+async function startServer(): Promise<{ child: ChildProcess; output: () => string; dir: string }> {
+  const dir = mkdtempSync(join(tmpdir(), 'pos-attack-'));
+  const dist = join(repoRoot, 'app', 'dist');
+  const child = spawn(process.execPath, ['--import', 'tsx', join(serverRoot, 'server', 'src', 'main.ts')], {
+    cwd: serverRoot,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      POS_DB: join(dir, 'pos.sqlite'),
+      POS_DEMO: '1',
+      POS_TRUST_PROXY: '1',
+      POS_STATIC_DIR: existsSync(join(dist, 'index.html')) ? dist : join(dir, 'no-client'),
+      POS_LOG_LEVEL: 'error',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let log = '';
+  child.stdout?.on('data', (chunk: Buffer) => (log += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (log += chunk.toString()));
+  for (let i = 0; i < 300; i++) {
+    if (child.exitCode !== null) throw new Error(`server exited: ${log}`);
+    try {
+      if ((await fetch(`${base}/pos/api/health.php`)).ok) return { child, output: () => log, dir };
+    } catch {}
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`server did not start: ${log}`);
+}
+
+async function main(): Promise<void> {
+  const server = await startServer();
+  serverPid = server.child.pid ?? 0;
+  console.log(`attacking ${serverRoot}/server (pid ${serverPid}) on ${base}`);
+  tokens.owner = await tokenOf('owner', '10.50.0.1');
+  tokens.cashier = await tokenOf('cashier', '10.60.0.1');
+  const results: boolean[] = [];
+  try {
+    for (const [name, run] of cases) {
+      let outcome: Outcome;
+      try {
+        outcome = await run();
+      } catch (error) {
+        outcome = { held: false, seen: `failed: ${error instanceof Error ? error.message : String(error)}` };
+      }
+      results.push(outcome.held);
+      console.log(`${outcome.held ? 'held  ' : 'BROKEN'}  ${name}: ${outcome.seen}`);
+    }
+  } finally {
+    server.child.kill('SIGTERM');
+    await new Promise((r) => server.child.once('exit', r));
+    rmSync(server.dir, { recursive: true, force: true });
+  }
+  const held = results.filter(Boolean).length;
+  console.log(`summary: ${held} of ${results.length} held, ${results.length - held} BROKEN`);
+  if (held !== results.length) process.exitCode = 1;
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

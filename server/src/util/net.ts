@@ -1,0 +1,20 @@
+import { BlockList, isIPv4, isIPv6 } from 'node:net';
+
+const local = new BlockList();
+local.addSubnet('127.0.0.0', 8, 'ipv4');
+local.addSubnet('10.0.0.0', 8, 'ipv4');
+local.addSubnet('172.16.0.0', 12, 'ipv4');
+local.addSubnet('192.168.0.0', 16, 'ipv4');
+local.addSubnet('169.254.0.0', 16, 'ipv4');
+local.addAddress('::1', 'ipv6');
+local.addSubnet('fc00::', 7, 'ipv6');
+local.addSubnet('fe80::', 10, 'ipv6');
+
+/** Loopback, private-network (RFC 1918, unique-local) and link-local addresses: the shop's own network. */
+export function isLocalAddress(ip: string): boolean {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (mapped) return local.check(mapped[1], 'ipv4');
+  if (isIPv4(ip)) return local.check(ip, 'ipv4');
+  if (isIPv6(ip)) return local.check(ip, 'ipv6');
+  return false;
+}
