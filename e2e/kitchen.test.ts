@@ -167,7 +167,8 @@ describe('kitchen board against the real server', () => {
 
     const snack = tablet.locator('[data-tone="warning"]');
     await snack.waitFor();
-    expect(await snack.innerText()).toBe('ພິມບໍ່ໄດ້: ຍັງບໍ່ໄດ້ຕັ້ງຄ່າເຄື່ອງພິມ');
+    expect(await snack.locator('.MuiSnackbarContent-message').innerText()).toBe('ພິມບໍ່ໄດ້: ຍັງບໍ່ໄດ້ຕັ້ງຄ່າເຄື່ອງພິມ');
+    expect(await snack.getByRole('button', { name: 'ພິມຄືນ' }).count()).toBe(1);
     expect(await snack.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(239, 108, 0)');
 
     // The server still lists it (cooking); the board does not bring it back, and the other device drops it.

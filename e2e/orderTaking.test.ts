@@ -191,3 +191,40 @@ describe('taking an order in the browser', () => {
     }
   });
 });
+
+describe('the cart on a small phone (360 × 640)', () => {
+  it('keeps room for the lines and the send button on screen with four lines and a discount', async () => {
+    const page = await signedIn(shop.url, 'waiter', 'phone');
+    await page.setViewportSize({ width: 360, height: 640 });
+    await openOrderTaking(page, '8');
+    const cards = page.locator('[data-menu-item]:not([data-sold-out])');
+    for (let i = 0; i < 4; i++) await cards.nth(i).click();
+    expect(await cartLines(page).count()).toBe(4);
+    await page.getByRole('button', { name: 'ເພີ່ມສ່ວນຫຼຸດ' }).click();
+    await page.locator('[data-discount-input]').fill('5,000');
+    await page.getByRole('button', { name: 'ຢືນຢັນ' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    expect(await page.locator('[data-cart-discount]').textContent()).toBe('- 5,000 ກີບ');
+
+    const lines = await page.locator('[data-cart-lines]').boundingBox();
+    expect(lines?.height ?? 0).toBeGreaterThanOrEqual(100);
+    // In view, not scrolled away above the totals.
+    const panel = await page.locator('[data-cart-panel]').boundingBox();
+    expect(lines && panel && lines.y >= panel.y && lines.y + 100 <= panel.y + panel.height).toBe(true);
+    const send = await sendButton(page).boundingBox();
+    expect(send).not.toBeNull();
+    if (send) {
+      expect(send.y).toBeGreaterThanOrEqual(0);
+      expect(send.y + send.height).toBeLessThanOrEqual(640);
+    }
+    await screenshot(page, 'order-taking-cart-small-phone');
+
+    // The totals scroll into view inside the panel; the send button stays where it is.
+    await page.locator('[data-cart-scroll]').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await page.locator('[data-cart-total]').waitFor();
+    expect(await page.locator('[data-cart-total]').isVisible()).toBe(true);
+    expect((await sendButton(page).boundingBox())?.y).toBe(send?.y);
+    await screenshot(page, 'order-taking-cart-small-phone-scrolled');
+    await page.context().close();
+  });
+});

@@ -290,6 +290,34 @@ describe('the road of a table order', () => {
     }
   });
 
+  it('an order added while the payment dialog is open is not paid unseen: the bill is shown again', async () => {
+    await waiterOrders('7', [[11, 1]]);
+    const page = await signIn('phone', 'cashier');
+    await openBill(page, '7');
+    expect(await sheetTotal(page).innerText()).toBe('5,000 ກີບ');
+    const dialog = await openPayment(page, '7');
+    await dialog.locator('[data-method="bank"]').click();
+    expect(await dialog.locator('[data-grand-total]').innerText()).toBe('5,000 ກີບ');
+
+    // Meanwhile a waiter adds a beer from another phone.
+    await waiterOrders('7', [[10, 1]]);
+    await dialog.getByRole('button', { name: CONFIRM_AND_PAY }).click();
+    await snack(page, 'ບິນຂອງໂຕະນີ້ປ່ຽນແປງແລ້ວ ກະລຸນາກວດເບິ່ງບິນໃໝ່ກ່ອນຊຳລະ').waitFor();
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => sheetTotal(page).innerText()).toBe('20,000 ກີບ');
+    expect(await billTotal('7')).toBe(20_000);
+    await screenshot(page, 'payment-bill-changed-phone');
+
+    // Paying again settles what is now shown, all of it.
+    const again = await openPayment(page, '7');
+    await again.locator('[data-method="bank"]').click();
+    expect(await again.locator('[data-grand-total]').innerText()).toBe('20,000 ກີບ');
+    await again.getByRole('button', { name: CONFIRM_AND_PAY }).click();
+    await snack(page, '✓ ຊຳລະສຳເລັດ').waitFor();
+    await expect.poll(() => tableCard(page, '7').getAttribute('data-status')).toBe('empty');
+    await page.context().close();
+  });
+
   it("a free table's ordering QR opens the guests' ordering page of that table", async () => {
     const page = await signIn('tablet', 'waiter');
     await tableCard(page, '1').click();

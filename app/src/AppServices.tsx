@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useContext } from 'react';
-import { type HttpFunction, withSessionToken } from './api/http';
+import { apiBase, type HttpFunction, withSessionToken } from './api/http';
 import { useNotifier } from './lib/notifier';
 import type { CanvasPlatform } from './platform/canvas';
 import type { ImagePicker } from './platform/imagePicker';
@@ -106,7 +106,8 @@ export function createAppServices(platform: Platform, devices: ServiceDevices): 
   const session = withSessionToken(platform.http, () => auth.currentUser?.token ?? null);
   const shopSettings = new ShopSettingsService(platform.preferences, session);
   auth.settingsService = shopSettings;
-  const orders = new OrderService(session);
+  const shopTimeZone = () => shopSettings.settings?.timeZone ?? null;
+  const orders = new OrderService(session, shopTimeZone);
   const persistentStorage = devices.persistentStorage ?? noPersistentStorage;
   const outbox = createOutbox(auth, orders, devices.outbox ?? {}, persistentStorage);
   return {
@@ -116,9 +117,9 @@ export function createAppServices(platform: Platform, devices: ServiceDevices): 
     menu: new MenuService(session),
     orders,
     outbox,
-    counter: new CounterService(session),
+    counter: new CounterService(session, shopTimeZone),
     qr: new QrService(session),
-    tables: new TablesService(session),
+    tables: new TablesService(session, apiBase, () => shopSettings.settings?.publicUrl ?? null),
     report: new ReportService(session),
     staff: new StaffService(session),
     print: new PrintService({ deps: devices.printDeps, render: devices.renderReceipt }),

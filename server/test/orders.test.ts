@@ -733,6 +733,55 @@ describe('paying a table', () => {
     });
   });
 
+  describe('paying only the orders the cashier was shown', () => {
+    const payShown = (table: string, orderIds: unknown) =>
+      api('cashier', 'POST', '/pos/api/orders/pay-table.php', {
+        table_id: tables[table],
+        payment_method: 'cash',
+        order_ids: orderIds,
+      });
+
+    it('pays exactly the shown orders, in any order, repeats ignored', async () => {
+      await clearTable('8');
+      const first = await place('8', [['Sticky rice', 1]]);
+      const second = await place('8', [['Beerlao', 1]], 0, 'waiter');
+      const waiting = await guestOrder('8', 'Lod chong');
+      const response = await payShown('8', [second.id, first.id, first.id]);
+      expect(response.statusCode, response.body).toBe(200);
+      expect(response.json().data).toMatchObject({ order_ids: [first.id, second.id], total: 5000 + 15000 });
+      expect((await detail(waiting.id)).payment_status).toBe('pending');
+    });
+
+    it.each<[string, (shown: OrderView, other: OrderView) => number[]]>([
+      ['an order added after the bill was shown', (shown) => [shown.id]],
+      ['an order shown that is no longer open', (shown, other) => [shown.id, other.id, other.id + 1000]],
+    ])('refuses %s with 409 and pays nothing', async (_name, ids) => {
+      await clearTable('8');
+      const shown = await place('8', [['Sticky rice', 1]]);
+      const added = await place('8', [['Grilled chicken', 3]], 0, 'waiter');
+      const before = await dumpDatabase(server.app);
+      expectRefusal(await payShown('8', ids(shown, added)), 409, orderMsg.billChanged);
+      expect(await dumpDatabase(server.app)).toEqual(before);
+      expect((await detail(added.id)).payment_status).toBe('pending');
+    });
+
+    it('says there is nothing to pay when the shown orders were paid elsewhere', async () => {
+      await clearTable('8');
+      const shown = await place('8', [['Sticky rice', 1]]);
+      await payTable('8');
+      expectRefusal(await payShown('8', [shown.id]), 409, orderMsg.nothingToPay);
+    });
+
+    it.each([
+      ['an empty list', []],
+      ['ids as text', ['1']],
+      ['an id of 0', [0]],
+    ])('refuses %s as a bad body', async (_name, ids) => {
+      await place('8', [['Beerlao', 1]]);
+      expectRefusal(await payShown('8', ids), 400, msg.invalidBody);
+    });
+  });
+
   it.each(['cash', 'bank'] as const)('records the method %s and the paying waiter', async (method) => {
     await clearTable('6');
     const order = await place('6', [['Sticky rice', 1]]);

@@ -87,8 +87,25 @@ describe('reading the settings', () => {
         has_qr_string: true,
         shop_code: '483921',
         time_zone: 'Asia/Vientiane',
+        // No public address was given to this server.
+        public_url: null,
       },
     });
+  });
+
+  it('gives the public address the server was told, for ordering links and table QR codes', async () => {
+    const told = await startTestServer({ publicUrl: 'https://pos.example.la/' });
+    try {
+      const token = await tokenFor(told.app, 'cashier');
+      const response = await told.app.inject({
+        method: 'GET',
+        url: '/pos/api/shop/settings.php',
+        headers: { authorization: `Bearer ${token}` },
+      });
+      expect(response.json().data.public_url).toBe('https://pos.example.la');
+    } finally {
+      await told.close();
+    }
   });
 
   it.each(['owner', 'cashier', 'waiter', 'kitchen'] as const)('is open to the %s', async (role) => {

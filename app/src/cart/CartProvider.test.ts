@@ -82,6 +82,51 @@ describe("CartProvider's order id", () => {
   });
 });
 
+describe('CartProvider while sending', () => {
+  const rice = item('12', 25000);
+  const tea = item('7', 15000);
+  const edits: Array<[string, (cart: CartProvider) => void]> = [
+    ['addItem', (cart) => cart.addItem(tea)],
+    ['decreaseItem', (cart) => cart.decreaseItem('12')],
+    ['updateNote', (cart) => cart.updateNote('12', 'ເຜັດ')],
+    ['setDiscount', (cart) => cart.setDiscount({ amount: 1000 })],
+    ['clearDiscount', (cart) => cart.clearDiscount()],
+    ['setTable', (cart) => cart.setTable(9, '9')],
+    ['clear', (cart) => cart.clear()],
+  ];
+
+  it.each(edits)('ignores %s until the answer', async (_name, edit) => {
+    const cart = cartWith([rice, 2]);
+    cart.setDiscount({ percent: 10 });
+    cart.setTable(4, 'A3');
+    let answer!: () => void;
+    const sent = cart.sendWith(() => new Promise<void>((resolve) => (answer = resolve)));
+    expect(cart.isSending).toBe(true);
+    const before = JSON.stringify([cart.items, cart.discount, cart.tableId]);
+    edit(cart);
+    expect(JSON.stringify([cart.items, cart.discount, cart.tableId])).toBe(before);
+    answer();
+    await sent;
+    expect(cart.isSending).toBe(false);
+    expect(cart.isEmpty).toBe(true);
+  });
+
+  it('unlocks and keeps everything after a failure, and refuses a second send meanwhile', async () => {
+    const cart = cartWith([rice, 1]);
+    let fail!: (error: Error) => void;
+    const sent = cart.sendWith(() => new Promise<void>((_resolve, reject) => (fail = reject)));
+    await expect(cart.sendWith(async () => undefined)).rejects.toThrow();
+    fail(new Error('offline'));
+    await expect(sent).rejects.toThrow('offline');
+    expect(cart.isSending).toBe(false);
+    cart.addItem(tea);
+    expect(cart.items.map((l) => [l.menuItem.id, l.quantity])).toEqual([
+      ['12', 1],
+      ['7', 1],
+    ]);
+  });
+});
+
 describe('CartProvider discounts', () => {
   it.each<[string, number[], { amount?: number; percent?: number }, number, number]>([
     ['10 % of 45,000', [45000], { percent: 10 }, 4500, 40500],
@@ -92,7 +137,10 @@ describe('CartProvider discounts', () => {
     ['percent 150 is stored as 100', [20000], { percent: 150 }, 20000, 0],
     ['a negative fixed amount is no discount', [20000], { amount: -500 }, 0, 20000],
     ['a negative percent is no discount', [20000], { percent: -5 }, 0, 20000],
-    ['a fixed amount keeps its fraction', [20000], { amount: 1000.75 }, 1000.75, 18999.25],
+    // Whole kip, as the server charges it: the cart never shows or sums a fraction the server drops.
+    ['a fixed amount is rounded to whole kip', [20000], { amount: 1000.75 }, 1001, 18999],
+    ['a fixed amount of a half rounds up', [20000], { amount: 1000.5 }, 1001, 18999],
+    ['a fixed amount under a half rounds down', [20000], { amount: 1000.49 }, 1000, 19000],
   ])('%s', (_case, prices, choice, discount, total) => {
     const cart = cartWith(...prices.map((p, i): [MenuItem, number] => [item(String(i), p), 1]));
     cart.setDiscount(choice);

@@ -1,8 +1,9 @@
-import { createContext, useContext } from 'react';
+import { createContext, useContext, useSyncExternalStore } from 'react';
 import { ChangeNotifier, useNotifier } from '../lib/notifier';
 import { randomUuid } from '../lib/uuid';
 import { CartItem } from '../models/cartItem';
 import type { MenuItem } from '../models/menuItem';
+import { roundHalfAwayFromZero } from '../models/money';
 
 export const NO_TABLE_NAME = '—';
 
@@ -21,10 +22,13 @@ export interface DiscountChoice {
 
 /**
  * The cart of one order-taking screen: lines keyed by menu item id, an optional discount and the
- * table the order is for. Every change notifies, so the cart panel redraws.
+ * table the order is for. Every change notifies, so the cart panel redraws. While it is being sent the
+ * cart is locked: the order on its way is what the cart shows, and the cart is cleared once the server
+ * took it, so a line added meanwhile would vanish without ever reaching the kitchen.
  */
 export class CartProvider extends ChangeNotifier {
   private lines: CartItem[] = [];
+  private sendingNow = false;
   tableId: number | null = null;
   tableName: string = NO_TABLE_NAME;
   discountAmount = 0;
@@ -46,6 +50,32 @@ export class CartProvider extends ChangeNotifier {
     return [...this.lines];
   }
 
+  /** Whether an order made of this cart is on its way; every change is ignored meanwhile. */
+  get isSending(): boolean {
+    return this.sendingNow;
+  }
+
+  /**
+   * Locks the cart for the whole of `send` and unlocks it when that settles, clearing it when it
+   * succeeded. The cart stays locked if it is already sending, and `send` is not started then.
+   */
+  async sendWith<T>(send: () => Promise<T>): Promise<T> {
+    if (this.sendingNow) throw new Error('The cart is already being sent');
+    this.sendingNow = true;
+    this.notifyListeners();
+    let result: T;
+    try {
+      result = await send();
+    } catch (error) {
+      this.sendingNow = false;
+      this.notifyListeners();
+      throw error;
+    }
+    this.sendingNow = false;
+    this.clear();
+    return result;
+  }
+
   get isEmpty(): boolean {
     return this.lines.length === 0;
   }
@@ -56,6 +86,7 @@ export class CartProvider extends ChangeNotifier {
 
   /** One more of the item; an existing line grows even when it has a note (lines never split). */
   addItem(menuItem: MenuItem): void {
+    if (this.sendingNow) return;
     const index = this.indexOf(menuItem.id);
     if (index >= 0) {
       const line = this.lines[index];
@@ -67,6 +98,7 @@ export class CartProvider extends ChangeNotifier {
   }
 
   decreaseItem(menuItemId: string): void {
+    if (this.sendingNow) return;
     const index = this.indexOf(menuItemId);
     if (index < 0) return;
     const line = this.lines[index];
@@ -76,6 +108,7 @@ export class CartProvider extends ChangeNotifier {
   }
 
   updateNote(menuItemId: string, note: string): void {
+    if (this.sendingNow) return;
     const index = this.indexOf(menuItemId);
     if (index < 0) return;
     this.lines[index] = this.lines[index].withNotes(note);
@@ -84,18 +117,22 @@ export class CartProvider extends ChangeNotifier {
 
   /** Either kind of discount; giving one clears the other. */
   setDiscount({ amount = 0, percent = 0 }: DiscountChoice = {}): void {
-    this.discountAmount = Number.isFinite(amount) ? Math.max(0, amount) : 0;
+    if (this.sendingNow) return;
+    // Whole kip, as the server charges it: a fraction would be shown and summed here but cut off there.
+    this.discountAmount = Number.isFinite(amount) ? Math.max(0, roundHalfAwayFromZero(amount)) : 0;
     this.discountPercent = Number.isFinite(percent) ? Math.min(100, Math.max(0, percent)) : 0;
     this.notifyListeners();
   }
 
   clearDiscount(): void {
+    if (this.sendingNow) return;
     this.discountAmount = 0;
     this.discountPercent = 0;
     this.notifyListeners();
   }
 
   setTable(tableId: number | null, tableName: string): void {
+    if (this.sendingNow) return;
     this.tableId = tableId;
     this.tableName = tableName;
     this.notifyListeners();
@@ -103,6 +140,7 @@ export class CartProvider extends ChangeNotifier {
 
   /** Empties the cart completely, table included. */
   clear(): void {
+    if (this.sendingNow) return;
     this.lines = [];
     this.discountAmount = 0;
     this.discountPercent = 0;
@@ -150,6 +188,16 @@ export function useCartProvider(): CartProvider {
   const cart = useContext(CartContext);
   if (!cart) throw new Error('No cart is published above this component');
   return cart;
+}
+
+/** Whether the surrounding screen's cart is being sent; the caller redraws only when that changes. */
+export function useCartSending(): boolean {
+  const cart = useCartProvider();
+  return useSyncExternalStore(
+    (onChange) => cart.addListener(onChange),
+    () => cart.isSending,
+    () => cart.isSending,
+  );
 }
 
 /** The cart of the surrounding order-taking screen; the caller redraws on every change. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { Formatter } from '../utils/formatter';
 import type { JsonObject } from './json';
 import { DashboardData, Order, OrderItem, parseDateTime, TopItem } from './order';
 
@@ -144,5 +145,37 @@ describe('DashboardData.fromJson', () => {
 
   it('fails as a whole when one recent order is malformed', () => {
     expect(() => DashboardData.fromJson({ recent_orders: [{ id: 1 }, { note: 5 }] })).toThrow();
+  });
+});
+
+describe('server times in the shop time zone', () => {
+  // The device running the tests may be in any zone: these instants must not depend on it.
+  it.each<[string, string, string]>([
+    ['Vientiane, UTC+7', 'Asia/Vientiane', '2025-05-17T05:00:00.000Z'],
+    ['Bangkok, the same clock', 'Asia/Bangkok', '2025-05-17T05:00:00.000Z'],
+    ['Tokyo, UTC+9', 'Asia/Tokyo', '2025-05-17T03:00:00.000Z'],
+    ['New York in summer time, UTC-4', 'America/New_York', '2025-05-17T16:00:00.000Z'],
+  ])('reads "2025-05-17 12:00:00" of a shop in %s', (_name, zone, instant) => {
+    expect(parseDateTime('2025-05-17 12:00:00', zone)?.toISOString()).toBe(instant);
+  });
+
+  it('takes a change of offset in the zone into account', () => {
+    // Berlin went from UTC+1 to UTC+2 at 02:00 on 30 March 2025.
+    expect(parseDateTime('2025-03-30 01:30:00', 'Europe/Berlin')?.toISOString()).toBe(
+      '2025-03-30T00:30:00.000Z',
+    );
+    expect(parseDateTime('2025-03-30 04:30:00', 'Europe/Berlin')?.toISOString()).toBe(
+      '2025-03-30T02:30:00.000Z',
+    );
+  });
+
+  it('keeps an explicit zone in the text, and a shop order read in its zone is fresh on any device', () => {
+    expect(parseDateTime('2025-05-17T12:00:00Z', 'Asia/Vientiane')?.toISOString()).toBe(
+      '2025-05-17T12:00:00.000Z',
+    );
+    const order = Order.fromJson({ id: 1, created_at: '2025-05-17 12:00:00' }, undefined, 'Asia/Vientiane');
+    const now = new Date('2025-05-17T05:03:00Z');
+    expect(Formatter.timeAgo(order.createdAt, now)).toBe('3 ນາທີ');
+    expect(Formatter.time(order.createdAt, 'Asia/Vientiane')).toBe('12:00');
   });
 });

@@ -23,10 +23,12 @@ const ISO_DATE_TIME =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?\s?(Z|[+-]\d\d(?::?\d\d)?)?)?$/i;
 
 /**
- * Reads an ISO 8601 date and time ("T" or a space between date and time). Without a zone the
- * time is local, which is how the server writes its times. Unreadable texts give null.
+ * Reads an ISO 8601 date and time ("T" or a space between date and time). The server writes its times
+ * without a zone, as the shop's clock shows them: with `timeZone` (the shop's IANA zone) such a time is read
+ * in that zone, so a device set to another zone still sees the right moment; without one it is read in
+ * the device's own zone. Unreadable texts give null.
  */
-export function parseDateTime(text: string): Date | null {
+export function parseDateTime(text: string, timeZone?: string | null): Date | null {
   const m = ISO_DATE_TIME.exec(text.trim());
   if (!m) return null;
   const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;
@@ -41,7 +43,9 @@ export function parseDateTime(text: string): Date | null {
     Math.trunc(ms),
   ] as const;
   let date: Date;
-  if (zone === undefined) {
+  if (zone === undefined && timeZone) {
+    date = new Date(wallTimeIn(timeZone, Date.UTC(...parts)));
+  } else if (zone === undefined) {
     date = new Date(...parts);
     // Years below 100 would otherwise be taken as 19xx.
     date.setFullYear(parts[0]);
@@ -56,6 +60,42 @@ export function parseDateTime(text: string): Date | null {
     date = new Date(utc);
   }
   return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/** Minutes `timeZone` is ahead of UTC at `instant`; 0 for a zone the device does not know. */
+export function zoneOffsetMinutes(timeZone: string, instant: number): number {
+  let parts: Intl.DateTimeFormatPart[];
+  try {
+    parts = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    }).formatToParts(new Date(instant));
+  } catch {
+    return 0;
+  }
+  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value ?? 0);
+  const asUtc = Date.UTC(
+    part('year'),
+    part('month') - 1,
+    part('day'),
+    part('hour'),
+    part('minute'),
+    part('second'),
+  );
+  return Math.round((asUtc - Math.floor(instant / 1000) * 1000) / 60_000);
+}
+
+/** The instant at which the clocks of `timeZone` show `wall` (a wall time written as if it were UTC). */
+function wallTimeIn(timeZone: string, wall: number): number {
+  const first = wall - zoneOffsetMinutes(timeZone, wall) * 60_000;
+  // Once more at the guess: a change of the zone's offset between the two moments is then taken in.
+  return wall - zoneOffsetMinutes(timeZone, first) * 60_000;
 }
 
 export interface OrderItemFields {
@@ -141,7 +181,8 @@ export class Order {
   }
 
   /** Throws `JsonFormatError` when a field has the wrong type; the caller drops the whole list. */
-  static fromJson(map: JsonObject, now: () => Date = () => new Date()): Order {
+  /** `timeZone` is the shop's: the server's times are read in it (see `parseDateTime`). */
+  static fromJson(map: JsonObject, now: () => Date = () => new Date(), timeZone?: string | null): Order {
     const createdAtText = optionalText(map, 'created_at');
     return new Order({
       id: readText(map.id, ''),
@@ -151,7 +192,7 @@ export class Order {
       items: objectList(map, 'items', OrderItem.fromJson),
       total: readReal(map.total, 0),
       paymentMethod: optionalText(map, 'payment_method'),
-      createdAt: (createdAtText === null ? null : parseDateTime(createdAtText)) ?? now(),
+      createdAt: (createdAtText === null ? null : parseDateTime(createdAtText, timeZone)) ?? now(),
       note: optionalText(map, 'note'),
       createdByName: optionalText(map, 'created_by_name'),
       paidByName: optionalText(map, 'paid_by_name'),

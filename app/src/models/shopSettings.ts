@@ -13,11 +13,15 @@ export interface ShopSettingsFields {
   thbRate: number;
   vatEnabled: boolean;
   hasQrString: boolean;
+  timeZone: string | null;
+  publicUrl: string | null;
 }
 
-/** What `copyWith` may change: every field but `hasQrString`, which only the server decides. */
+/** What `copyWith` may change: every field but `hasQrString` and `timeZone`, `timeZone` and `publicUrl`, which only the server decides. */
 export type ShopSettingsChanges = {
-  [K in Exclude<keyof ShopSettingsFields, 'hasQrString'>]?: NonNullable<ShopSettingsFields[K]>;
+  [K in Exclude<keyof ShopSettingsFields, 'hasQrString' | 'timeZone' | 'publicUrl'>]?: NonNullable<
+    ShopSettingsFields[K]
+  >;
 };
 
 const DEFAULTS: ShopSettingsFields = {
@@ -33,6 +37,8 @@ const DEFAULTS: ShopSettingsFields = {
   thbRate: 0,
   vatEnabled: false,
   hasQrString: false,
+  timeZone: null,
+  publicUrl: null,
 };
 
 /** The shop's configuration as the server keeps it. Immutable: edits go through `copyWith`. */
@@ -49,6 +55,10 @@ export class ShopSettings implements ShopSettingsFields {
   readonly thbRate: number;
   readonly vatEnabled: boolean;
   readonly hasQrString: boolean;
+  /** The shop's IANA time zone ("Asia/Vientiane"): the server's times are the shop's clock in it. */
+  readonly timeZone: string | null;
+  /** The address guests' phones reach the server at, when the server was told one. */
+  readonly publicUrl: string | null;
 
   constructor(fields: Partial<ShopSettingsFields> = {}) {
     const f = { ...DEFAULTS, ...fields };
@@ -64,6 +74,8 @@ export class ShopSettings implements ShopSettingsFields {
     this.thbRate = f.thbRate;
     this.vatEnabled = f.vatEnabled;
     this.hasQrString = f.hasQrString;
+    this.timeZone = f.timeZone;
+    this.publicUrl = f.publicUrl;
     Object.freeze(this);
   }
 
@@ -81,6 +93,8 @@ export class ShopSettings implements ShopSettingsFields {
       thbRate: readInt(map.thb_rate, DEFAULTS.thbRate),
       vatEnabled: readBoolTrueOrOne(map.vat_enabled),
       hasQrString: readBoolStrict(map.has_qr_string),
+      timeZone: readText(map.time_zone),
+      publicUrl: readText(map.public_url),
     });
   }
 
@@ -117,6 +131,8 @@ export class ShopSettings implements ShopSettingsFields {
       thbRate: changes.thbRate ?? this.thbRate,
       vatEnabled: changes.vatEnabled ?? this.vatEnabled,
       hasQrString: this.hasQrString,
+      timeZone: this.timeZone,
+      publicUrl: this.publicUrl,
     });
   }
 }

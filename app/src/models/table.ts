@@ -82,3 +82,23 @@ export const ORDERING_PAGE_PATH = '/pos/menu/';
 export function orderingLink(base: string, shopCode: string, tableId: number): string {
   return `${base.replace(/\/+$/, '')}${ORDERING_PAGE_PATH}?shop_code=${shopCode}&table_id=${Math.trunc(tableId).toString()}`;
 }
+
+/**
+ * Whether a link points at the device it is opened on (localhost, 127.x.x.x, ::1, 0.0.0.0): a QR code with
+ * such a link opens nothing on a guest's phone.
+ */
+export function isLoopbackLink(link: string): boolean {
+  let host: string;
+  try {
+    host = new URL(link).hostname.toLowerCase();
+  } catch {
+    return false;
+  }
+  return (
+    host === 'localhost' ||
+    host.endsWith('.localhost') ||
+    /^127\.\d+\.\d+\.\d+$/.test(host) ||
+    host === '[::1]' ||
+    host === '0.0.0.0'
+  );
+}

@@ -21,7 +21,11 @@ const ALREADY_ACCEPTED = 'already_accepted';
 
 /** Guests' self-orders waiting at the counter. The http function given carries the signed-in token. */
 export class CounterService {
-  constructor(private readonly http: HttpFunction) {}
+  /** `timeZone` gives the shop's zone, in which the server's times are read; null reads them in the device's. */
+  constructor(
+    private readonly http: HttpFunction,
+    private readonly timeZone: () => string | null = () => null,
+  ) {}
 
   /**
    * The waiting self-orders, in the server's order. Used when the status is 200 whatever "success" says;
@@ -35,7 +39,8 @@ export class CounterService {
       signal,
     });
     if (response.status !== 200) throw new Error(`counter orders: HTTP ${response.status}`);
-    return readRecordList(decodeBody(response).data, (map) => Order.fromJson(map));
+    const zone = this.timeZone();
+    return readRecordList(decodeBody(response).data, (map) => Order.fromJson(map, undefined, zone));
   }
 
   /** Tells the server this device takes the order; connection failures and time-outs raise. */

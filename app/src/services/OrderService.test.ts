@@ -76,6 +76,15 @@ describe('OrderService answers', () => {
     ]);
   });
 
+  it('reads the kitchen orders’ times in the shop’s zone it is handed, whatever the device’s zone', async () => {
+    const data = [{ id: 1, order_number: 'A1', created_at: '2025-05-17 12:00:00' }];
+    let zone: string | null = 'Asia/Vientiane';
+    const service = new OrderService(signedIn(fakeHttp(ok(data))), () => zone);
+    expect((await service.fetchKitchenOrders())[0].createdAt.toISOString()).toBe('2025-05-17T05:00:00.000Z');
+    zone = 'Asia/Tokyo';
+    expect((await service.fetchKitchenOrders())[0].createdAt.toISOString()).toBe('2025-05-17T03:00:00.000Z');
+  });
+
   it('hands back cancelOrderItem data unchanged', async () => {
     const data = { order_cancelled: true, extra: [1] };
     expect(await new OrderService(signedIn(fakeHttp(ok(data)))).cancelOrderItem('9')).toEqual(data);
@@ -176,7 +185,11 @@ describe('order creation', () => {
   });
 
   it.each<[string, (cart: CartProvider) => void, Record<string, unknown>]>([
-    ['a fixed 1000.75 sends 1000', (c) => c.setDiscount({ amount: 1000.75 }), { discount: 1000 }],
+    [
+      'a fixed 1000.75 sends the 1001 the cart showed',
+      (c) => c.setDiscount({ amount: 1000.75 }),
+      { discount: 1001 },
+    ],
     ['no discount sends 0', () => undefined, { discount: 0 }],
     ['250 % sends the subtotal', (c) => c.setDiscount({ percent: 250 }), { discount: 30000 }],
   ])('%s', (_case, change, expected) => {

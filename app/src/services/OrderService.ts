@@ -89,7 +89,11 @@ export function buildOrderBody(draft: OrderDraft): WireJsonObject {
 
 /** Order calls that several screens share. Every failure carries the text to show. */
 export class OrderService {
-  constructor(private readonly http: HttpFunction) {}
+  /** `timeZone` gives the shop's zone, in which the server's times are read; null reads them in the device's. */
+  constructor(
+    private readonly http: HttpFunction,
+    private readonly timeZone: () => string | null = () => null,
+  ) {}
 
   async fetchKitchenOrders(signal?: AbortSignal): Promise<Order[]> {
     const body = await callEnvelope(
@@ -97,7 +101,8 @@ export class OrderService {
       { method: 'GET', path: KITCHEN_ORDERS_PATH, timeoutMs: TIMEOUT_DEFAULT_MS, signal },
       { label: 'kitchenOrders', fallback: KITCHEN_ORDERS_FAILED_TEXT },
     );
-    return readRecordList(body.data, (map) => Order.fromJson(map));
+    const zone = this.timeZone();
+    return readRecordList(body.data, (map) => Order.fromJson(map, undefined, zone));
   }
 
   async markOrderPreparing(orderId: string): Promise<void> {

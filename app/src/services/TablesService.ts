@@ -2,7 +2,9 @@ import {
   ApiFailure,
   apiBase,
   callEnvelope,
+  decodeBody,
   type HttpFunction,
+  isSuccess,
   messageOr,
   TIMEOUT_DEFAULT_MS,
   TIMEOUT_SHORT_MS,
@@ -33,6 +35,16 @@ export const PAY_TABLE_FAILED_TEXT = 'ເກີດຂໍ້ຜິດພາດ';
 export const MANAGED_TABLE_LIST_FAILED_TEXT = 'ໂຫລດລາຍຊື່ໂຕະລົ້ມເຫລວ';
 export const TABLE_CHANGE_FAILED_TEXT = 'ເກີດຂໍ້ຜິດພາດ';
 
+/** The server's code for a payment refused because the table's open orders are not the ones shown. */
+const BILL_CHANGED_CODE = 'bill_changed';
+/** Said when the server refuses without a message of its own. */
+export const BILL_CHANGED_TEXT = 'ບິນຂອງໂຕະນີ້ປ່ຽນແປງແລ້ວ ກະລຸນາກວດເບິ່ງບິນໃໝ່ກ່ອນຊຳລະ';
+
+/** The table's bill changed while it was being paid: nothing was paid, the bill must be looked at again. */
+export class BillChangedFailure extends ApiFailure {
+  override name = 'BillChangedFailure';
+}
+
 /** A table's open orders as the server groups them, with the total it computed. */
 export interface ActiveOrders {
   orders: JsonObject[];
@@ -44,15 +56,22 @@ export interface ActiveOrders {
  * carries the text to show.
  */
 export class TablesService {
-  /** `base` gives the server's base address; the page's own origin unless the build names another. */
+  /**
+   * `base` gives the server's base address; the page's own origin unless the build names another.
+   * `publicUrl` gives the address the server says guests reach it at, when it was told one.
+   */
   constructor(
     private readonly http: HttpFunction,
     private readonly base: () => string = apiBase,
+    private readonly publicUrl: () => string | null = () => null,
   ) {}
 
-  /** The guests' ordering page of one table, which its QR code carries. */
+  /**
+   * The guests' ordering page of one table, which its QR code carries: at the server's public address when
+   * it has one, else at the address this device uses (which may be one only this device can open).
+   */
   orderingLink(shopCode: string, tableId: number): string {
-    return orderingLink(this.base(), shopCode, tableId);
+    return orderingLink(this.publicUrl() ?? this.base(), shopCode, tableId);
   }
 
   /** The table list, in the server's order; one table of the wrong shape fails the whole list. */
@@ -87,18 +106,26 @@ export class TablesService {
     return { orders, total: readReal(data.total, 0) };
   }
 
-  /** Marks every open order of the table as paid; the amounts stay on the device. */
-  async payTable(tableId: number, paymentMethod: string): Promise<void> {
-    await callEnvelope(
-      this.http,
-      {
-        method: 'POST',
-        path: PAY_TABLE_PATH,
-        json: { table_id: tableId, payment_method: paymentMethod },
-        timeoutMs: TIMEOUT_DEFAULT_MS,
-      },
-      { fallback: PAY_TABLE_FAILED_TEXT },
-    );
+  /**
+   * Marks the table's open orders as paid; the amounts stay on the device. `orderIds` are the orders the
+   * cashier was shown: the server pays them only while they are still exactly the table's open orders, and
+   * otherwise refuses with a `BillChangedFailure`.
+   */
+  async payTable(tableId: number, paymentMethod: string, orderIds?: readonly number[]): Promise<void> {
+    const response = await this.http({
+      method: 'POST',
+      path: PAY_TABLE_PATH,
+      json:
+        orderIds === undefined || orderIds.length === 0
+          ? { table_id: tableId, payment_method: paymentMethod }
+          : { table_id: tableId, payment_method: paymentMethod, order_ids: [...orderIds] },
+      timeoutMs: TIMEOUT_DEFAULT_MS,
+    });
+    const body = decodeBody(response);
+    if (isSuccess(response, body)) return;
+    if (response.status === 409 && body.error === BILL_CHANGED_CODE)
+      throw new BillChangedFailure(messageOr(body, BILL_CHANGED_TEXT));
+    throw new ApiFailure(messageOr(body, PAY_TABLE_FAILED_TEXT));
   }
 
   /**

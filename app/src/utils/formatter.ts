@@ -1,4 +1,5 @@
 import { formatKip } from '../models/money';
+import { zoneOffsetMinutes } from '../models/order';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
@@ -14,8 +15,12 @@ export const Formatter = {
     return `${pad2(date.getDate())}/${pad2(date.getMonth() + 1)} ${Formatter.time(date)}`;
   },
 
-  /** "HH:mm" on the 24-hour clock */
-  time(date: Date): string {
+  /** "HH:mm" on the 24-hour clock; on the clocks of `timeZone` (the shop's) when given, else the device's. */
+  time(date: Date, timeZone?: string | null): string {
+    if (timeZone) {
+      const shifted = new Date(date.getTime() + zoneOffsetMinutes(timeZone, date.getTime()) * 60_000);
+      return `${pad2(shifted.getUTCHours())}:${pad2(shifted.getUTCMinutes())}`;
+    }
     return `${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
   },
 

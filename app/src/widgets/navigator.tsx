@@ -252,16 +252,24 @@ export function useIsPushedScreen(): boolean {
 /**
  * Lets the back button close a sheet or dialog: while `open`, it holds a history entry, and going back
  * calls `onClose`. Closing it any other way gives the entry back. Outside a navigator it does nothing.
+ * `onClose` answering `false` keeps the layer open (work that must not be left is under way): the browser
+ * has already gone back, so a new entry is taken and the next back asks again.
  */
-export function useBackClose(open: boolean, onClose: () => void): void {
+export function useBackClose(open: boolean, onClose: (() => void) | (() => boolean)): void {
   const stack = useContext(StackContext);
   const latest = useRef(onClose);
+  const [entry, takeEntry] = useState(0);
   useLayoutEffect(() => {
     latest.current = onClose;
   });
   useEffect(() => {
     if (!open || !stack) return;
-    const id = stack.addOverlay(() => latest.current());
+    // `entry` is only read to take a fresh history entry after a back that was refused.
+    void entry;
+    const id = stack.addOverlay(() => {
+      const answer: unknown = latest.current();
+      if (answer === false) takeEntry((n) => n + 1);
+    });
     return () => stack.removeOverlay(id);
-  }, [open, stack]);
+  }, [open, stack, entry]);
 }

@@ -77,6 +77,8 @@ const PayTableBody = Type.Object(
   {
     table_id: Id,
     payment_method: Type.Union([Type.Literal('cash'), Type.Literal('qr_transfer'), Type.Literal('bank')]),
+    /** The orders the paying screen showed; the payment is refused when the table's bill has changed since. */
+    order_ids: Type.Optional(Type.Array(Id, { minItems: 1, maxItems: 500 })),
   },
   { additionalProperties: false },
 );
@@ -184,6 +186,7 @@ const ordersPlugin: FastifyPluginAsync = async (app) => {
         shopId: auth.shop.id,
         tableId: request.body.table_id,
         method: request.body.payment_method,
+        orderIds: request.body.order_ids,
         paidBy: auth.user.id,
         now: shopNow(request),
       });

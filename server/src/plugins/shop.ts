@@ -26,8 +26,15 @@ const SettingsUpdate = Type.Object(
 type SettingsUpdate = Static<typeof SettingsUpdate>;
 
 const shopPlugin: FastifyPluginAsync = async (app) => {
+  // The address guests' phones reach this server at, when it was told one: ordering links and table QR
+  // codes are built from it rather than from whatever address the staff device happens to use.
+  const withPublicUrl = <T extends object>(settings: T) => ({
+    ...settings,
+    public_url: app.settings.publicUrl,
+  });
+
   app.get('/pos/api/shop/settings.php', { preHandler: requireAuth }, async (request) => {
-    return ok(await shopSettings(app.db, authOf(request).shop.id));
+    return ok(withPublicUrl(await shopSettings(app.db, authOf(request).shop.id)));
   });
 
   app.put<{ Body: SettingsUpdate }>(
@@ -40,7 +47,7 @@ const shopPlugin: FastifyPluginAsync = async (app) => {
         request.body,
         shopNow(request),
       );
-      return ok(settings, msg.saved);
+      return ok(withPublicUrl(settings), msg.saved);
     },
   );
 

@@ -594,7 +594,18 @@ function orderVatOf(total: ReturnType<typeof sql.ref>) {
  */
 export async function payTable(
   db: Kysely<Database>,
-  input: { shopId: number; tableId: number; method: PaymentMethod; paidBy: number; now: string },
+  input: {
+    shopId: number;
+    tableId: number;
+    method: PaymentMethod;
+    /**
+     * The orders the cashier was shown. When given, the table's payable orders must be exactly these: an
+     * order added (or paid, or cancelled) while the dialog stood open would otherwise be settled unseen.
+     */
+    orderIds?: readonly number[];
+    paidBy: number;
+    now: string;
+  },
 ): Promise<TablePayment> {
   if (!isId(input.tableId)) throw notFound(orderMsg.tableNotFound);
   return db.transaction().execute(async (tx) => {
@@ -604,7 +615,23 @@ export async function payTable(
       .select('vat_enabled')
       .where('id', '=', input.shopId)
       .executeTakeFirstOrThrow();
-    const paid = await tx
+    const shown = input.orderIds === undefined ? undefined : [...new Set(input.orderIds)];
+    if (shown !== undefined) {
+      const payable = await tx
+        .selectFrom('orders')
+        .select('id')
+        .where('shop_id', '=', input.shopId)
+        .where('table_id', '=', input.tableId)
+        .where('status', 'in', OPEN_STATUSES)
+        .where('payment_status', '=', 'unpaid')
+        .where('accepted_at', 'is not', null)
+        .execute();
+      if (payable.length === 0) throw conflict(orderMsg.nothingToPay, 'nothing_to_pay');
+      const seen = new Set(shown);
+      if (payable.length !== seen.size || payable.some((order) => !seen.has(order.id)))
+        throw conflict(orderMsg.billChanged, 'bill_changed');
+    }
+    let paying = tx
       .updateTable('orders')
       .set({
         status: 'paid',
@@ -619,10 +646,14 @@ export async function payTable(
       .where('table_id', '=', input.tableId)
       .where('status', 'in', OPEN_STATUSES)
       .where('payment_status', '=', 'unpaid')
-      .where('accepted_at', 'is not', null)
-      .returning(['id', 'total', 'vat_amount'])
-      .execute();
+      .where('accepted_at', 'is not', null);
+    // Only the orders that were shown: one slipped in after the check above stays for the next bill.
+    if (shown !== undefined) paying = paying.where('id', 'in', shown);
+    const paid = await paying.returning(['id', 'total', 'vat_amount']).execute();
     if (paid.length === 0) throw conflict(orderMsg.nothingToPay, 'nothing_to_pay');
+    // A simultaneous payment took some of them first: pay none rather than part of what was shown.
+    if (shown !== undefined && paid.length !== shown.length)
+      throw conflict(orderMsg.billChanged, 'bill_changed');
     return {
       table_id: table.id,
       table_number: table.table_number,

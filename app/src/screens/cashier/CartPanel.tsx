@@ -29,6 +29,7 @@ import { ORDER_SENT_TEXT } from '../../lib/texts';
 import { useGuard } from '../../lib/useLoad';
 import type { CartItem } from '../../models/cartItem';
 import { parseRealNumber } from '../../models/json';
+import { parseKipAmount } from '../../models/money';
 import { failureText } from '../../services/failures';
 import { isUnreachableFailure } from '../../services/OutboxService';
 import { BRAND } from '../../theme';
@@ -42,12 +43,15 @@ export { ORDER_SENT_TEXT };
 export const SEND_LABEL = 'ສ່ົງໄປຄົວ';
 export const SENDING_LABEL = 'ກຳລັງສ່ົງ...';
 export const NOTE_MAX_CHARACTERS = 50;
+export const DISCOUNT_INVALID_TEXT = 'ຈຳນວນບໍ່ຖືກຕ້ອງ ກະລຸນາໃສ່ຕົວເລກ';
 
 const HEADER_BROWN = '#4E342E';
 const GREEN = '#388E3C';
 const RED = '#D32F2F';
 const LIGHT_RED = '#E57373';
 const SEND_ORANGE = '#E64A19';
+/** The lines keep about two rows of room however short the panel is; the rest of it scrolls instead. */
+const LINES_MIN_HEIGHT = 104;
 
 /**
  * Cuts a typed note to its first `max` characters as a reader counts them: a Lao consonant with its
@@ -77,143 +81,174 @@ export function CartPanel({ onOrderSent }: CartPanelProps) {
   const empty = lines.length === 0;
   const discount = cart.discount;
   const submission = useOrderSubmission(cart, onOrderSent);
+  // While the order is on its way the cart shows exactly what is being sent and takes no changes.
+  const locked = cart.isSending;
 
   return (
     <Box
       data-cart-panel
       sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, minWidth: 0, height: '100%' }}
     >
+      {/* Everything but the send row scrolls when the panel is short (a small phone): the lines keep a
+          height of their own and the send button stays on screen. */}
       <Box
-        sx={{
-          bgcolor: HEADER_BROWN,
-          color: '#fff',
-          px: 1.5,
-          py: 1,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 0.75,
-        }}
+        data-cart-scroll
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
       >
-        <Typography sx={{ fontSize: 14, color: '#fff' }}>ໂຕະ:</Typography>
-        <Typography data-cart-table noWrap sx={{ fontSize: 14, fontWeight: 700, color: '#fff', flex: 1 }}>
-          {cart.tableName}
-        </Typography>
-        <Typography sx={{ fontSize: 13, color: 'rgba(255, 255, 255, 0.7)', flexShrink: 0 }}>
-          {`${cart.itemCount} ລາຍການ`}
-        </Typography>
-      </Box>
-
-      {empty ? (
         <Box
           sx={{
-            flex: 1,
-            minHeight: 0,
+            flexShrink: 0,
+            bgcolor: HEADER_BROWN,
+            color: '#fff',
+            px: 1.5,
+            py: 1,
             display: 'flex',
-            flexDirection: 'column',
             alignItems: 'center',
-            justifyContent: 'center',
-            gap: 1,
-            textAlign: 'center',
+            gap: 0.75,
           }}
         >
-          <ShoppingCartOutlinedIcon sx={{ color: 'grey.400', fontSize: 48 }} />
-          <Typography sx={{ color: 'grey.600', fontSize: 14, whiteSpace: 'pre-line', textAlign: 'center' }}>
-            {'ເລືອກອາຫານ\nເພື່ອເພີ່ມໃນຕະກ້າ'}
+          <Typography sx={{ fontSize: 14, color: '#fff' }}>ໂຕະ:</Typography>
+          <Typography data-cart-table noWrap sx={{ fontSize: 14, fontWeight: 700, color: '#fff', flex: 1 }}>
+            {cart.tableName}
+          </Typography>
+          <Typography sx={{ fontSize: 13, color: 'rgba(255, 255, 255, 0.7)', flexShrink: 0 }}>
+            {`${cart.itemCount} ລາຍການ`}
           </Typography>
         </Box>
-      ) : (
-        <Box data-cart-lines sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-          {lines.map((line, index) => (
-            <Fragment key={line.menuItem.id}>
-              {index > 0 ? <Divider sx={{ mx: 1.5 }} /> : null}
-              <CartItemRow line={line} cart={cart} onEditNote={setNoteFor} />
-            </Fragment>
-          ))}
-        </Box>
-      )}
 
+        {empty ? (
+          <Box
+            sx={{
+              flex: 1,
+              minHeight: LINES_MIN_HEIGHT,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: 1,
+              textAlign: 'center',
+            }}
+          >
+            <ShoppingCartOutlinedIcon sx={{ color: 'grey.400', fontSize: 48 }} />
+            <Typography sx={{ color: 'grey.600', fontSize: 14, whiteSpace: 'pre-line', textAlign: 'center' }}>
+              {'ເລືອກອາຫານ\nເພື່ອເພີ່ມໃນຕະກ້າ'}
+            </Typography>
+          </Box>
+        ) : (
+          <Box
+            data-cart-lines
+            aria-busy={locked}
+            sx={{ flex: 1, minHeight: LINES_MIN_HEIGHT, overflowY: 'auto', opacity: locked ? 0.6 : 1 }}
+          >
+            {lines.map((line, index) => (
+              <Fragment key={line.menuItem.id}>
+                {index > 0 ? <Divider sx={{ mx: 1.5 }} /> : null}
+                <CartItemRow line={line} cart={cart} locked={locked} onEditNote={setNoteFor} />
+              </Fragment>
+            ))}
+          </Box>
+        )}
+
+        <Box
+          sx={{
+            bgcolor: '#fff',
+            boxShadow: '0 -2px 6px rgba(0, 0, 0, 0.08)',
+            px: 1.5,
+            pt: 1,
+            pb: 0.75,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 0.75,
+            flexShrink: 0,
+          }}
+        >
+          {discount > 0 ? (
+            <>
+              <AmountRow
+                label={<Typography sx={{ fontSize: 14, color: 'grey.600' }}>ລວມຍ່ອຍ:</Typography>}
+                amount={
+                  <Typography sx={{ fontSize: 14, color: 'grey.600' }}>
+                    {Formatter.currency(cart.subtotal)}
+                  </Typography>
+                }
+              />
+              <AmountRow
+                label={
+                  <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+                    <Typography sx={{ fontSize: 14, color: GREEN }}>ສ່ວນຫຼຸດ:</Typography>
+                    <IconButton
+                      aria-label="ລຶບສ່ວນຫຼຸດ"
+                      size="small"
+                      disabled={locked}
+                      onClick={() => cart.clearDiscount()}
+                      sx={{ p: 0.25, color: RED }}
+                    >
+                      <CloseIcon sx={{ fontSize: 16 }} />
+                    </IconButton>
+                  </Box>
+                }
+                amount={
+                  <Typography data-cart-discount sx={{ fontSize: 14, fontWeight: 600, color: GREEN }}>
+                    {`- ${Formatter.currency(discount)}`}
+                  </Typography>
+                }
+              />
+              <Divider />
+            </>
+          ) : null}
+          <AmountRow
+            label={<Typography sx={{ fontSize: 16, fontWeight: 700 }}>ລວມທັງໝົດ:</Typography>}
+            amount={
+              <Typography data-cart-total sx={{ fontSize: 18, fontWeight: 700, color: BRAND }}>
+                {Formatter.currency(cart.total)}
+              </Typography>
+            }
+          />
+          {empty ? null : (
+            <Button
+              variant="outlined"
+              fullWidth
+              startIcon={<DiscountOutlinedIcon />}
+              disabled={locked}
+              onClick={() => setDiscountOpen(true)}
+              sx={{ color: GREEN, borderColor: GREEN, '&:hover': { borderColor: GREEN } }}
+            >
+              {cart.hasDiscount ? 'ແກ້ໄຂສ່ວນຫຼຸດ' : 'ເພີ່ມສ່ວນຫຼຸດ'}
+            </Button>
+          )}
+        </Box>
+      </Box>
+      {submission.unreachable !== null && !empty ? (
+        <Box sx={{ flexShrink: 0, bgcolor: '#fff', px: 1.5, pt: 0.75 }}>
+          <OutboxOffer text={submission.unreachable} cart={cart} onKept={onOrderSent} />
+        </Box>
+      ) : null}
       <Box
+        data-keep-clear
         sx={{
-          bgcolor: '#fff',
-          boxShadow: '0 -2px 6px rgba(0, 0, 0, 0.08)',
-          px: 1.5,
-          pt: 1,
-          pb: 1.5,
           display: 'flex',
-          flexDirection: 'column',
-          gap: 0.75,
+          alignItems: 'center',
+          gap: 1,
           flexShrink: 0,
+          bgcolor: '#fff',
+          px: 1.5,
+          pb: 1.5,
+          pt: 0.75,
         }}
       >
-        {discount > 0 ? (
-          <>
-            <AmountRow
-              label={<Typography sx={{ fontSize: 14, color: 'grey.600' }}>ລວມຍ່ອຍ:</Typography>}
-              amount={
-                <Typography sx={{ fontSize: 14, color: 'grey.600' }}>
-                  {Formatter.currency(cart.subtotal)}
-                </Typography>
-              }
-            />
-            <AmountRow
-              label={
-                <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-                  <Typography sx={{ fontSize: 14, color: GREEN }}>ສ່ວນຫຼຸດ:</Typography>
-                  <IconButton
-                    aria-label="ລຶບສ່ວນຫຼຸດ"
-                    size="small"
-                    onClick={() => cart.clearDiscount()}
-                    sx={{ p: 0.25, color: RED }}
-                  >
-                    <CloseIcon sx={{ fontSize: 16 }} />
-                  </IconButton>
-                </Box>
-              }
-              amount={
-                <Typography data-cart-discount sx={{ fontSize: 14, fontWeight: 600, color: GREEN }}>
-                  {`- ${Formatter.currency(discount)}`}
-                </Typography>
-              }
-            />
-            <Divider />
-          </>
-        ) : null}
-        <AmountRow
-          label={<Typography sx={{ fontSize: 16, fontWeight: 700 }}>ລວມທັງໝົດ:</Typography>}
-          amount={
-            <Typography data-cart-total sx={{ fontSize: 18, fontWeight: 700, color: BRAND }}>
-              {Formatter.currency(cart.total)}
-            </Typography>
-          }
-        />
         {empty ? null : (
-          <Button
-            variant="outlined"
-            fullWidth
-            startIcon={<DiscountOutlinedIcon />}
-            onClick={() => setDiscountOpen(true)}
-            sx={{ color: GREEN, borderColor: GREEN, '&:hover': { borderColor: GREEN } }}
-          >
-            {cart.hasDiscount ? 'ແກ້ໄຂສ່ວນຫຼຸດ' : 'ເພີ່ມສ່ວນຫຼຸດ'}
-          </Button>
+          <Tooltip title="ລ້າງຕະກ້າ">
+            <IconButton
+              aria-label="ລ້າງຕະກ້າ"
+              disabled={locked}
+              onClick={() => setClearOpen(true)}
+              sx={{ color: RED, border: `1px solid ${RED}`, borderRadius: '10px', height: 48, width: 48 }}
+            >
+              <DeleteOutlineIcon />
+            </IconButton>
+          </Tooltip>
         )}
-        {submission.unreachable !== null && !empty ? (
-          <OutboxOffer text={submission.unreachable} cart={cart} onKept={onOrderSent} />
-        ) : null}
-        <Box data-keep-clear sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          {empty ? null : (
-            <Tooltip title="ລ້າງຕະກ້າ">
-              <IconButton
-                aria-label="ລ້າງຕະກ້າ"
-                onClick={() => setClearOpen(true)}
-                sx={{ color: RED, border: `1px solid ${RED}`, borderRadius: '10px', height: 48, width: 48 }}
-              >
-                <DeleteOutlineIcon />
-              </IconButton>
-            </Tooltip>
-          )}
-          <SubmitOrderButton submission={submission} cart={cart} />
-        </Box>
+        <SubmitOrderButton submission={submission} cart={cart} />
       </Box>
 
       {noteFor ? (
@@ -253,10 +288,11 @@ function AmountRow({ label, amount }: { label: ReactNode; amount: ReactNode }) {
 interface RowProps {
   line: CartItem;
   cart: CartProvider;
+  locked: boolean;
   onEditNote: (line: CartItem) => void;
 }
 
-const CartItemRow = memo(function CartItemRow({ line, cart, onEditNote }: RowProps) {
+const CartItemRow = memo(function CartItemRow({ line, cart, locked, onEditNote }: RowProps) {
   const { menuItem } = line;
   const hasNote = line.notes != null && line.notes !== '';
   return (
@@ -269,6 +305,7 @@ const CartItemRow = memo(function CartItemRow({ line, cart, onEditNote }: RowPro
           label="-"
           icon={<RemoveIcon />}
           colour={LIGHT_RED}
+          disabled={locked}
           onTap={() => cart.decreaseItem(menuItem.id)}
         />
         <Typography
@@ -277,7 +314,13 @@ const CartItemRow = memo(function CartItemRow({ line, cart, onEditNote }: RowPro
         >
           {line.quantity}
         </Typography>
-        <QtyButton label="+" icon={<AddIcon />} colour={BRAND} onTap={() => cart.addItem(menuItem)} />
+        <QtyButton
+          label="+"
+          icon={<AddIcon />}
+          colour={BRAND}
+          disabled={locked}
+          onTap={() => cart.addItem(menuItem)}
+        />
         <Typography
           sx={{ width: 90, flexShrink: 0, textAlign: 'right', fontSize: 13, fontWeight: 600, color: BRAND }}
           noWrap
@@ -289,6 +332,7 @@ const CartItemRow = memo(function CartItemRow({ line, cart, onEditNote }: RowPro
         <EditNoteIcon sx={{ fontSize: 14, color: 'grey.500' }} />
         <ButtonBase
           data-cart-note
+          disabled={locked}
           onClick={() => onEditNote(line)}
           sx={{ justifyContent: 'flex-start', minWidth: 0, flex: 1, borderRadius: 1 }}
         >
@@ -313,16 +357,19 @@ function QtyButton({
   label,
   icon,
   colour,
+  disabled,
   onTap,
 }: {
   label: string;
   icon: ReactNode;
   colour: string;
+  disabled: boolean;
   onTap: () => void;
 }) {
   return (
     <ButtonBase
       aria-label={label}
+      disabled={disabled}
       onClick={onTap}
       sx={{
         width: 26,
@@ -401,19 +448,31 @@ function useDiscountEditor(cart: CartProvider, onClose: () => void) {
   // Always starts on a fixed amount with an empty field, whatever the current discount is.
   const [mode, setMode] = useState<DiscountMode>('amount');
   const [text, setText] = useState('');
+  const [invalid, setInvalid] = useState(false);
   const field = useRef<HTMLInputElement | null>(null);
   useDialogBack(onClose);
   const confirm = () => {
-    const value = parseRealNumber(text) ?? 0;
+    // An empty field takes the discount off; text that is no amount is said so, never read as none.
+    const empty = text.trim() === '';
+    const value = empty ? 0 : mode === 'percent' ? parseRealNumber(text) : parseKipAmount(text);
+    if (value === null) {
+      setInvalid(true);
+      field.current?.focus();
+      return;
+    }
     if (mode === 'percent') cart.setDiscount({ percent: Math.min(100, Math.max(0, value)) });
     else cart.setDiscount({ amount: value });
     onClose();
   };
-  return { mode, setMode, text, setText, field, confirm };
+  const edit = (next: string) => {
+    setText(next);
+    setInvalid(false);
+  };
+  return { mode, setMode, text, setText: edit, invalid, field, confirm };
 }
 
 function DiscountDialog({ cart, onClose }: { cart: CartProvider; onClose: () => void }) {
-  const { mode, setMode, text, setText, field, confirm } = useDiscountEditor(cart, onClose);
+  const { mode, setMode, text, setText, invalid, field, confirm } = useDiscountEditor(cart, onClose);
   return (
     <Dialog open onClose={onClose} fullWidth maxWidth="xs">
       <DialogTitle sx={{ fontSize: 18 }}>ສ່ວນຫຼຸດ</DialogTitle>
@@ -438,6 +497,8 @@ function DiscountDialog({ cart, onClose }: { cart: CartProvider; onClose: () => 
           inputRef={field}
           value={text}
           placeholder={mode === 'percent' ? 'ເຊັ່ນ: 10' : 'ເຊັ່ນ: 5000'}
+          error={invalid}
+          helperText={invalid ? DISCOUNT_INVALID_TEXT : undefined}
           onChange={(event) => setText(event.target.value)}
           onKeyDown={(event) => {
             if (event.key === 'Enter') confirm();
@@ -490,14 +551,14 @@ export function useOrderSubmission(cart: CartProvider, onSent: () => void) {
   const { guard } = useGuard();
 
   const submit = async () => {
-    if (cart.isEmpty || inFlight.current) return;
+    if (cart.isEmpty || cart.isSending || inFlight.current) return;
     inFlight.current = true;
     setSending(true);
     setUnreachable(null);
     try {
       cart.claimClientOrderId();
-      await guard(orders.createOrder(cart));
-      cart.clear();
+      // The cart is locked until the answer and cleared on success even if the panel went away meanwhile.
+      await guard(cart.sendWith(() => orders.createOrder(cart)));
       showSnack(ORDER_SENT_TEXT, { tone: 'success', durationMs: 4000 });
       onSent();
     } catch (error) {

@@ -119,6 +119,31 @@ describe('CashierScreen', () => {
     expect(screen.getByRole('status').textContent).toBe('✓ ສ່ົງ order ໄປຄົວແລ້ວ');
   });
 
+  it('takes no changes while the order is on its way, and takes them again after a failure', async () => {
+    const answer = deferred<HttpResponse>();
+    renderScreen(() => answer.promise);
+    await loaded();
+    tapCard(12);
+    fireEvent.click(sendButton());
+    const line = document.querySelector('[data-cart-line="12"]') as HTMLElement;
+    const plus = within(line).getByRole('button', { name: '+' }) as HTMLButtonElement;
+    expect(plus.disabled).toBe(true);
+    expect((within(line).getByRole('button', { name: '-' }) as HTMLButtonElement).disabled).toBe(true);
+    expect((screen.getByRole('button', { name: 'ເພີ່ມສ່ວນຫຼຸດ' }) as HTMLButtonElement).disabled).toBe(true);
+    expect((screen.getByRole('button', { name: 'ລ້າງຕະກ້າ' }) as HTMLButtonElement).disabled).toBe(true);
+    tapCard(7);
+    tapCard(12);
+    fireEvent.click(plus);
+    expect(quantities()).toEqual([['12', '1']]);
+    await act(async () => answer.resolve(json(400, { success: false, message: 'ໂຕະບໍ່ຖືກຕ້ອງ' })));
+    await waitFor(() => expect(sendButton().disabled).toBe(false));
+    tapCard(7);
+    expect(quantities()).toEqual([
+      ['12', '1'],
+      ['7', '1'],
+    ]);
+  });
+
   it.each<[string, Route, string]>([
     [
       'a lost connection',
@@ -175,6 +200,46 @@ describe('CashierScreen', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'ຢືນຢັນ' }));
     expect(document.querySelector('[data-cart-total]')?.textContent).toBe('15,000 ກີບ');
     expect(document.querySelector('[data-cart-discount]')).toBeNull();
+  });
+});
+
+describe('a fixed discount as typed', () => {
+  async function typeDiscount(text: string) {
+    fireEvent.click(screen.getByRole('button', { name: /^(ເພີ່ມ|ແກ້ໄຂ)ສ່ວນຫຼຸດ$/ }));
+    const dialog = await screen.findByRole('dialog');
+    fireEvent.change(dialog.querySelector('[data-discount-input]') as HTMLInputElement, {
+      target: { value: text },
+    });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'ຢືນຢັນ' }));
+    return dialog;
+  }
+
+  it.each([
+    ['with a fraction, rounded to whole kip', '1000.75', '- 1,001 ກີບ', '23,999 ກີບ', 1001],
+    ['with a half, rounded up', '1000.5', '- 1,001 ກີບ', '23,999 ກີບ', 1001],
+    ['with thousands commas', '5,000', '- 5,000 ກີບ', '20,000 ກີບ', 5000],
+    ['with commas and a fraction', '1,000.25', '- 1,000 ກີບ', '24,000 ກີບ', 1000],
+  ])('%s: shows, sums and sends the same whole kip', async (_name, text, shown, total, sent) => {
+    const { creates } = renderScreen(() => json(201, { success: true }));
+    await loaded();
+    tapCard(12);
+    await typeDiscount(text);
+    expect(document.querySelector('[data-cart-discount]')?.textContent).toBe(shown);
+    expect(document.querySelector('[data-cart-total]')?.textContent).toBe(total);
+    fireEvent.click(sendButton());
+    await waitFor(() => expect(creates()).toHaveLength(1));
+    expect(JSON.parse(creates()[0].jsonText ?? '')).toMatchObject({ discount: sent });
+  });
+
+  it.each(['5,00', 'ຫ້າພັນ', '-500'])('refuses "%s" with a message and keeps the discount', async (text) => {
+    renderScreen(() => json(201, { success: true }));
+    await loaded();
+    tapCard(12);
+    await typeDiscount('2,000');
+    const dialog = await typeDiscount(text);
+    expect(within(dialog).getByText('ຈຳນວນບໍ່ຖືກຕ້ອງ ກະລຸນາໃສ່ຕົວເລກ')).toBeTruthy();
+    expect(screen.getByRole('dialog')).toBe(dialog);
+    expect(document.querySelector('[data-cart-discount]')?.textContent).toBe('- 2,000 ກີບ');
   });
 });
 

@@ -46,6 +46,8 @@ interface MenuLists {
 }
 
 const NO_MENU: MenuLists = { categories: [], items: [] };
+/** The stacked cart's least height: its header, two lines, the totals with a discount and the send row. */
+const STACKED_CART_MIN_HEIGHT = 360;
 
 /** Order taking for one table: the menu grid beside (or above) the cart of this opening. */
 export function CashierScreen({ table, onClose, reopened }: CashierScreenProps) {
@@ -148,7 +150,16 @@ export function CashierScreen({ table, onClose, reopened }: CashierScreenProps) 
                 <MenuGrid categories={state.categories} items={state.items} loading={state.loading} />
               </Box>
               <Divider orientation={sideBySide ? 'vertical' : 'horizontal'} flexItem />
-              <Box sx={{ flex: 3, minWidth: 0, minHeight: 0, bgcolor: '#fff' }}>
+              <Box
+                sx={{
+                  flex: 3,
+                  minWidth: 0,
+                  // Stacked on a short phone the cart would get too little of the height: it keeps enough for
+                  // two lines, the totals and the send button, and the menu above gives way.
+                  minHeight: sideBySide ? 0 : STACKED_CART_MIN_HEIGHT,
+                  bgcolor: '#fff',
+                }}
+              >
                 <CartPanel onOrderSent={() => onClose(true)} />
               </Box>
             </>

@@ -3,7 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { memo, type ReactNode, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { useCartProvider } from '../../cart/CartProvider';
+import { useCartProvider, useCartSending } from '../../cart/CartProvider';
 import type { MenuCategory, MenuItem } from '../../models/menuItem';
 import { BRAND } from '../../theme';
 import { Formatter } from '../../utils/formatter';
@@ -103,6 +103,8 @@ export function MenuGrid({ categories, items, loading }: MenuGridProps) {
   const layout = gridLayoutFor(width ?? 0);
   const shown = useMemo(() => filteredItems(items, selected), [items, selected]);
   const add = useCallback((item: MenuItem) => cart.addItem(item), [cart]);
+  // The cart takes no lines while its order is on its way; the cards show it rather than taps doing nothing.
+  const sending = useCartSending();
 
   let body: ReactNode;
   if (loading) {
@@ -121,7 +123,15 @@ export function MenuGrid({ categories, items, loading }: MenuGridProps) {
   return (
     <Box
       ref={measure}
-      sx={{ display: 'flex', flexDirection: 'column', minWidth: 0, minHeight: 0, height: '100%' }}
+      data-cart-sending={sending || undefined}
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        minWidth: 0,
+        minHeight: 0,
+        height: '100%',
+        '& .menu-card': sending ? { pointerEvents: 'none', opacity: 0.55 } : undefined,
+      }}
     >
       <Box
         role="tablist"

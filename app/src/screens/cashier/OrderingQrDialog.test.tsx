@@ -1,8 +1,10 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { orderingLink } from '../../models/table';
+import { isLoopbackLink, orderingLink } from '../../models/table';
+import { TablesService } from '../../services/TablesService';
 import { renderSignedIn, routedHttp } from '../../testSupport/screenHarness';
+import { LOOPBACK_LINK_TEXT } from '../../widgets/LoopbackLinkWarning';
 import { OrderingQrDialog } from './OrderingQrDialog';
 
 afterEach(cleanup);
@@ -39,5 +41,50 @@ describe('ordering QR dialog', () => {
     expect(qr.querySelector('path')?.getAttribute('d')).not.toBe('');
     fireEvent.click(screen.getByRole('button', { name: 'ປິດ' }));
     expect(onClose).toHaveBeenCalledOnce();
+  });
+});
+
+describe('where the ordering link points', () => {
+  it.each<[string, boolean]>([
+    ['http://localhost:8080/pos/menu/', true],
+    ['http://pos.localhost/pos/menu/', true],
+    ['http://127.0.0.1:8080/pos/menu/', true],
+    ['http://[::1]:8080/pos/menu/', true],
+    ['http://0.0.0.0/pos/menu/', true],
+    ['http://192.168.1.20:8080/pos/menu/', false],
+    ['https://pos.example.la/pos/menu/', false],
+    ['not a link', false],
+  ])('%s is loopback: %s', (link, loopback) => {
+    expect(isLoopbackLink(link)).toBe(loopback);
+  });
+
+  it.each<[string, string | null, string, boolean]>([
+    ['a counter PC at localhost', null, 'http://localhost:8080/pos/menu/?shop_code=483921&table_id=7', true],
+    [
+      'the same PC once the server knows its public address',
+      'https://pos.example.la',
+      'https://pos.example.la/pos/menu/?shop_code=483921&table_id=7',
+      false,
+    ],
+  ])('%s: link and warning', (_name, publicUrl, link, warned) => {
+    const http = routedHttp({});
+    renderSignedIn(
+      <OrderingQrDialog shopCode="483921" table={{ id: 7, tableNumber: 'A2' }} onClose={() => {}} />,
+      {
+        http,
+        services: {
+          tables: new TablesService(
+            http,
+            () => 'http://localhost:8080',
+            () => publicUrl,
+          ),
+        },
+      },
+    );
+    const dialog = screen.getByRole('dialog', { name: 'ໂຕະ A2' });
+    expect(dialog.querySelector('[data-qr-value]')?.getAttribute('data-qr-value')).toBe(link);
+    expect(dialog.querySelector('[data-loopback-link]')?.textContent ?? null).toBe(
+      warned ? LOOPBACK_LINK_TEXT : null,
+    );
   });
 });

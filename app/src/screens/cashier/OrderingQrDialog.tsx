@@ -5,6 +5,7 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useState } from 'react';
 import { useAuthService, useServices } from '../../AppServices';
 import { BRAND } from '../../theme';
+import { LoopbackLinkWarning } from '../../widgets/LoopbackLinkWarning';
 import { useBackClose } from '../../widgets/navigator';
 import { QrView } from '../../widgets/QrView';
 
@@ -61,6 +62,7 @@ export function OrderingQrDialog({ shopCode, table, onClose }: OrderingQrDialogP
             background="transparent"
           />
         </Box>
+        <LoopbackLinkWarning link={link} />
         <Button variant="contained" fullWidth onClick={onClose} sx={{ bgcolor: BRAND, mt: 1 }}>
           {CLOSE}
         </Button>

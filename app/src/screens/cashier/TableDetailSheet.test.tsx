@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest, HttpResponse } from '../../api/http';
 import type { JsonObject } from '../../models/json';
@@ -64,6 +65,21 @@ const line = (id: string) => document.querySelector(`[data-order-line="${id}"]`)
 const payButton = () => document.querySelector('[data-sheet-pay]') as HTMLButtonElement;
 const messages = () => [...document.querySelectorAll('[role="status"]')].map((m) => m.textContent);
 const loaded = () => waitFor(() => expect(block('A-12')).toBeTruthy());
+
+/** A floor plan that takes the sheet away as soon as it asks to close. */
+function FloorPlan() {
+  const [open, setOpen] = useState(true);
+  return open ? (
+    <TableDetailSheet
+      table={{ id: 3, tableNumber: '3' }}
+      onClose={() => setOpen(false)}
+      onRefresh={() => undefined}
+      onAddItems={() => undefined}
+    />
+  ) : (
+    <p>floor plan</p>
+  );
+}
 
 describe('table bill sheet', () => {
   it("lists the orders as sent, with the server's amounts", async () => {
@@ -141,6 +157,21 @@ describe('table bill sheet', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'ຢືນຢັນຍົກເລີກ' }));
     await waitFor(() => expect(onClose).toHaveBeenCalledOnce());
     expect(onRefresh).not.toHaveBeenCalled();
+  });
+
+  it('keeps the green message readable on the floor plan after the sheet closed with the order', async () => {
+    const http = routedHttp({
+      [ORDERS_PATH]: () => json(200, { success: true, data: { orders: TWO_ORDERS, total: '60000' } }),
+      [CANCEL_PATH]: () => json(200, { success: true, data: { order_cancelled: true } }),
+      '/pos/api/shop/settings.php': () => json(200, { success: true, data: { has_qr_string: false } }),
+    });
+    renderSignedIn(<FloorPlan />, { role: 'cashier', http });
+    await loaded();
+    fireEvent.click(within(line('20')).getByRole('button', { name: 'ຍົກເລີກ' }));
+    const dialog = await screen.findByRole('dialog', { name: 'ຍົກເລີກລາຍການ?' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'ຢືນຢັນຍົກເລີກ' }));
+    await screen.findByText('floor plan');
+    expect(messages()).toContain('✓ ຍົກເລີກສຳເລັດ');
   });
 
   it("keeps the line after a refused cancellation and shows the server's text with a close button", async () => {

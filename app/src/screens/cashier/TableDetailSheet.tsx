@@ -24,7 +24,7 @@ import { Formatter } from '../../utils/formatter';
 import { useConfirm } from '../../widgets/ConfirmDialog';
 import { DraggableSheet, SheetDragZone } from '../../widgets/DraggableSheet';
 import { LoadFailedPanel } from '../../widgets/LoadFailedPanel';
-import { SnackbarHost, useSnackbar } from '../../widgets/SnackbarHost';
+import { type ShowSnack, SnackbarHost, useSnackbar } from '../../widgets/SnackbarHost';
 import { useOrderingQr } from './OrderingQrDialog';
 import { TablePaymentDialog } from './TablePaymentDialog';
 
@@ -79,6 +79,8 @@ export interface TableDetailSheetProps {
 export function TableDetailSheet({ table, onClose, onRefresh, onAddItems }: TableDetailSheetProps) {
   const authService = useAuthService();
   const { tables } = useServices();
+  // The floor plan's message area, outside the sheet's own: a message that closes the sheet stays readable.
+  const showOnFloor = useSnackbar();
   const [paying, setPaying] = useState(false);
   const [showOrderingQr, orderingQrDialog] = useOrderingQr();
   const bill = useLoad<ActiveOrders>(
@@ -118,6 +120,7 @@ export function TableDetailSheet({ table, onClose, onRefresh, onAddItems }: Tabl
         canCancel={canCancel}
         reload={loadOrders}
         closeSheet={onClose}
+        showOnFloor={showOnFloor}
       />
     ));
   }
@@ -202,6 +205,11 @@ export function TableDetailSheet({ table, onClose, onRefresh, onAddItems }: Tabl
           subtotal={total}
           orders={orders}
           onClose={() => setPaying(false)}
+          onBillChanged={() => {
+            setPaying(false);
+            void loadOrders();
+            onRefresh();
+          }}
           onPaid={() => {
             onClose();
             onRefresh();
@@ -218,10 +226,12 @@ export interface OrderBlockProps {
   canCancel: boolean;
   reload: () => Promise<void>;
   closeSheet: () => void;
+  /** Shows a message in the floor plan's message area, which stays when the sheet closes. */
+  showOnFloor: ShowSnack;
 }
 
 /** One open order of the table: its heading, its lines, and a cancel button per line for staff. */
-function OrderBlock({ order, canCancel, reload, closeSheet }: OrderBlockProps) {
+function OrderBlock({ order, canCancel, reload, closeSheet, showOnFloor }: OrderBlockProps) {
   const { orders } = useServices();
   const showSnack = useSnackbar();
   const [confirm, confirmDialog] = useConfirm();
@@ -256,9 +266,14 @@ function OrderBlock({ order, canCancel, reload, closeSheet }: OrderBlockProps) {
     setCancelling((s) => new Set(s).add(id));
     try {
       const data = await guard(orders.cancelOrderItem(id));
+      if (data.order_cancelled === true) {
+        // The sheet closes with the order: its own message area would go with it before it could be read.
+        showOnFloor(ITEM_CANCELLED, { tone: 'success', durationMs: 3000 });
+        closeSheet();
+        return;
+      }
       showSnack(ITEM_CANCELLED, { tone: 'success', durationMs: 3000 });
       void reload();
-      if (data.order_cancelled === true) closeSheet();
     } catch (error) {
       showSnack(failureText(error), { tone: 'error', durationMs: 6000, closeLabel: CLOSE });
     }

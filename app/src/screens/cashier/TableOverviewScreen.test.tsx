@@ -99,6 +99,34 @@ describe('the floor plan', () => {
     expect(screen.queryByText('ລອງໃໝ່')).toBeNull();
   });
 
+  it.each<[string, HttpResponse | Error]>([
+    ['a server error', json(502, { success: false })],
+    ['a time-out', new Error('ເຊີບເວີບໍ່ຕອບພາຍໃນ 10 ວິນາທີ')],
+  ])(
+    'keeps the plan and shows the no-connection strip after the second failed refresh: %s',
+    async (_name, failure) => {
+      vi.useFakeTimers();
+      const answers: Array<HttpResponse | Error> = [list(TABLES), failure, failure, list(TABLES)];
+      mount(...answers);
+      await act(async () => {});
+      expect(card('2')).not.toBeNull();
+      const strip = () => screen.queryByRole('alert')?.textContent ?? null;
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(10_000);
+      });
+      expect(strip()).toBeNull();
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(10_000);
+      });
+      expect(strip()).toBe('ບໍ່ມີສັນຍານອິນເຕີເນັດ');
+      expect(card('2')?.getAttribute('data-status')).toBe('occupied');
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(10_000);
+      });
+      expect(strip()).toBeNull();
+    },
+  );
+
   it('refreshes every 10 s while it exists and sends nothing after it went away', async () => {
     vi.useFakeTimers();
     const { listCalls, unmount } = mount(list(TABLES));

@@ -47,6 +47,8 @@ import { floorPlanGrid, TABLE_STATUS_ORDER, TABLE_STATUS_STYLES } from './tableI
 import { useCounterOrders } from './useCounterOrders';
 
 export const TABLE_REFRESH_MS = 10_000;
+/** Failed loads in a row after which the floor plan shows the no-connection strip over the kept plan. */
+export const STALE_AFTER_FAILURES = 2;
 const RELOAD_LABEL = 'ໂຫລດໃໝ່';
 const TABLE_PREFIX = 'ໂຕະ ';
 
@@ -76,8 +78,26 @@ export function TableOverviewScreen({
   const { tables: tablesService, outbox } = services;
   const navigator = useNavigator();
   const user = authService.currentUser;
+  // Failed loads in a row. The plan on screen stays, but after the second failure it is said to be out of
+  // date whatever the failure was (a time-out or a proxy's error page says nothing of a lost connection).
+  const failuresInRow = useRef(0);
+  const [stale, setStale] = useState(false);
   const floorPlan = useLoad(
-    useCallback((signal: AbortSignal) => tablesService.fetchTables(signal), [tablesService]),
+    useCallback(
+      async (signal: AbortSignal) => {
+        try {
+          const tables = await tablesService.fetchTables(signal);
+          failuresInRow.current = 0;
+          setStale(false);
+          return tables;
+        } catch (error) {
+          // A load overtaken by a newer one is no failure of the connection.
+          if (!signal.aborted && ++failuresInRow.current >= STALE_AFTER_FAILURES) setStale(true);
+          throw error;
+        }
+      },
+      [tablesService],
+    ),
     { merge: keepUnchanged },
   );
   // Timers, pulls and retries load quietly: the plan on screen stays until the new answer.
@@ -247,7 +267,7 @@ export function TableOverviewScreen({
         </Toolbar>
       </AppBar>
       {/* The floor plan is live data too: a lost connection says so above the last tables known. */}
-      <OfflineBanner offline={error !== null && isOfflineText(error)} />
+      <OfflineBanner offline={error !== null && (isOfflineText(error) || stale)} />
       {counter.soundStrip}
       {body}
       <EmptyTableOptions

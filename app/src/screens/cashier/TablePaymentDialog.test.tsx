@@ -35,6 +35,7 @@ interface Setup {
   role?: string;
   pay?: Route;
   qr?: Route;
+  orders?: JsonObject[];
 }
 
 function openDialog({
@@ -45,6 +46,7 @@ function openDialog({
   role = 'cashier',
   pay,
   qr,
+  orders = ORDERS,
 }: Setup) {
   const settings = { shop_name: 'ຮ້ານແຊບ', vat_enabled: vat, has_qr_string: hasQrString, usd_rate: 21500 };
   const http = routedHttp({
@@ -54,21 +56,31 @@ function openDialog({
   });
   const onPaid = vi.fn();
   const onClose = vi.fn();
+  const onBillChanged = vi.fn();
   const rendered = renderSignedIn(
     <TablePaymentDialog
       tableId={3}
       tableNumber="3"
       subtotal={subtotal}
-      orders={ORDERS}
+      orders={orders}
       onPaid={onPaid}
       onClose={onClose}
+      onBillChanged={onBillChanged}
     />,
     { role, http },
   );
   const cached = { ...settings, vat_enabled: cachedVat ?? vat };
   act(() => rendered.auth.settingsService?.updateSettings(ShopSettings.fromJson(cached)));
   const requests = (path: string) => http.requests.filter((r) => r.path === path);
-  return { onPaid, onClose, requests, http, printService: rendered.services.print };
+  return {
+    onPaid,
+    onClose,
+    onBillChanged,
+    requests,
+    http,
+    history: rendered.history,
+    printService: rendered.services.print,
+  };
 }
 
 const form = () => screen.getByRole('dialog', { name: /ຊຳລະ — ໂຕະ 3/ });
@@ -103,6 +115,47 @@ describe('table payment', () => {
     expect(screen.queryByText('ເງິນທອນ')).toBeNull();
     expect(requests(PAY_PATH).map((r) => r.json)).toEqual([{ table_id: 3, payment_method: 'cash' }]);
     expect(Object.keys(requests(PAY_PATH)[0].json as JsonObject)).toEqual(['table_id', 'payment_method']);
+  });
+
+  describe('paying only the orders on the bill', () => {
+    const withIds = ORDERS.map((order, index) => ({ ...order, id: 40 + index }));
+    const changed = 'ບິນຂອງໂຕະນີ້ປ່ຽນແປງແລ້ວ ກະລຸນາກວດເບິ່ງບິນໃໝ່ກ່ອນຊຳລະ';
+
+    it('sends the ids of the orders shown', async () => {
+      const { onPaid, requests } = openDialog({ subtotal: 950, orders: withIds });
+      fireEvent.click(confirmButton());
+      await waitFor(() => expect(onPaid).toHaveBeenCalledOnce());
+      expect(requests(PAY_PATH).map((r) => r.json)).toEqual([
+        { table_id: 3, payment_method: 'qr_transfer', order_ids: [40, 41] },
+      ]);
+    });
+
+    it('closes, says so and has the bill reloaded when the table got another order meanwhile', async () => {
+      const { onPaid, onClose, onBillChanged } = openDialog({
+        subtotal: 950,
+        orders: withIds,
+        pay: () => json(409, { success: false, message: changed, error: 'bill_changed' }),
+      });
+      fireEvent.click(confirmButton());
+      await waitFor(() => expect(onBillChanged).toHaveBeenCalledOnce());
+      await waitFor(() => expect(screen.queryByRole('dialog', { name: /ຊຳລະ — ໂຕະ 3/ })).toBeNull());
+      expect(snack()?.textContent).toBe(changed);
+      expect(snack()?.getAttribute('data-tone')).toBe('error');
+      expect(onPaid).not.toHaveBeenCalled();
+      expect(onClose).not.toHaveBeenCalled();
+    });
+
+    it('stays open on any other 409', async () => {
+      const { onBillChanged } = openDialog({
+        subtotal: 950,
+        orders: withIds,
+        pay: () => json(409, { success: false, message: 'ໂຕະນີ້ບໍ່ມີອໍເດີທີ່ຕ້ອງຊຳລະ', error: 'nothing_to_pay' }),
+      });
+      fireEvent.click(confirmButton());
+      await waitFor(() => expect(snack()?.textContent).toBe('ໂຕະນີ້ບໍ່ມີອໍເດີທີ່ຕ້ອງຊຳລະ'));
+      expect(form()).toBeTruthy();
+      expect(onBillChanged).not.toHaveBeenCalled();
+    });
   });
 
   it('shows the change of 1,000 typed with a comma against 950 and waits for its OK', async () => {
@@ -155,6 +208,33 @@ describe('table payment', () => {
     await act(async () => answer.resolve(json(200, { success: true })));
     expect(requests(PAY_PATH).map((r) => r.json)).toEqual([{ table_id: 3, payment_method: 'bank' }]);
     expect(onPaid).toHaveBeenCalledOnce();
+  });
+
+  it('ignores back while paying, then shows the change', async () => {
+    const answer = deferred<HttpResponse>();
+    const { onPaid, onClose, history } = openDialog({ subtotal: 950, pay: () => answer.promise });
+    fireEvent.click(method('cash'));
+    typeCash('1,000');
+    fireEvent.click(confirmButton());
+    act(() => history.back());
+    await act(async () => undefined);
+    expect(form()).toBeTruthy();
+    expect(onClose).not.toHaveBeenCalled();
+    await act(async () => answer.resolve(json(200, { success: true })));
+    const change = await screen.findByRole('dialog', { name: 'ຊຳລະສຳເລັດ' });
+    expect(change.querySelector('[data-change-amount]')?.textContent).toBe('50 ກີບ');
+    expect(onPaid).not.toHaveBeenCalled();
+  });
+
+  it('closes on back after a failed payment', async () => {
+    const { onClose, history } = openDialog({
+      subtotal: 950,
+      pay: () => json(500, { success: false }),
+    });
+    fireEvent.click(confirmButton());
+    await waitFor(() => expect(confirmButton().disabled).toBe(false));
+    act(() => history.back());
+    await waitFor(() => expect(onClose).toHaveBeenCalledOnce());
   });
 
   it.each<[string, Route, string]>([

@@ -21,6 +21,7 @@ import { isJsonObject, type JsonObject } from '../../models/json';
 import { grandTotalOf, vatAmountOf } from '../../models/money';
 import { Order, OrderItem } from '../../models/order';
 import { failureText } from '../../services/failures';
+import { BillChangedFailure } from '../../services/TablesService';
 import { BRAND } from '../../theme';
 import { Formatter } from '../../utils/formatter';
 import { useBackClose } from '../../widgets/navigator';
@@ -52,6 +53,11 @@ export const PAYMENT_METHODS: readonly PaymentMethod[] = [
   { key: 'bank', label: 'ໂອນທະນາຄານ', icon: AccountBalanceIcon },
 ];
 
+/** The ids of the orders on the bill, which the payment must settle and nothing else. */
+export function orderIdsOf(orders: readonly JsonObject[]): number[] {
+  return orders.map((order) => Number(order.id)).filter((id) => Number.isInteger(id) && id > 0);
+}
+
 /** The receipt's lines: every line of every open order, in the order received. */
 export function receiptItemsOf(orders: readonly JsonObject[]): OrderItem[] {
   const items: OrderItem[] = [];
@@ -73,6 +79,11 @@ export interface TablePaymentDialogProps {
   onPaid: () => void;
   /** The dialog was closed without paying. */
   onClose: () => void;
+  /**
+   * The server refused because the table's orders changed since the bill was loaded (an order added, paid
+   * or cancelled elsewhere): the dialog has closed, and the bill must be loaded again.
+   */
+  onBillChanged: () => void;
 }
 
 /**
@@ -86,6 +97,7 @@ export function TablePaymentDialog({
   orders,
   onPaid,
   onClose,
+  onBillChanged,
 }: TablePaymentDialogProps) {
   const authService = useAuthService();
   const settingsService = useShopSettingsService();
@@ -107,8 +119,28 @@ export function TablePaymentDialog({
   const payingNow = useRef(false);
   const printingNow = useRef(false);
   const qrString = useRef<string | null>(null);
-  const latest = useRef({ paymentMethod, cashText, subtotal, orders, tableId, tableNumber, onPaid, onClose });
-  latest.current = { paymentMethod, cashText, subtotal, orders, tableId, tableNumber, onPaid, onClose };
+  const latest = useRef({
+    paymentMethod,
+    cashText,
+    subtotal,
+    orders,
+    tableId,
+    tableNumber,
+    onPaid,
+    onClose,
+    onBillChanged,
+  });
+  latest.current = {
+    paymentMethod,
+    cashText,
+    subtotal,
+    orders,
+    tableId,
+    tableNumber,
+    onPaid,
+    onClose,
+    onBillChanged,
+  };
 
   const settings = settingsService.settings;
   const vatEnabled = settings?.vatEnabled ?? false;
@@ -122,8 +154,10 @@ export function TablePaymentDialog({
     setFormOpen(false);
     latest.current.onClose();
   }, []);
-  // Going back closes the form like its cancel button; the change dialog has its own button only.
+  // Going back closes the form like its cancel button, and like it not while paying: the payment would be
+  // recorded with nobody told, nor shown the change. The change dialog has its own button only.
   useBackClose(formOpen, () => {
+    if (payingNow.current) return false;
     formOpenNow.current = false;
     setFormOpen(false);
     latest.current.onClose();
@@ -144,11 +178,20 @@ export function TablePaymentDialog({
     payingNow.current = true;
     setPaying(true);
     try {
-      await guard(tables.payTable(latest.current.tableId, method));
+      // Only the orders on screen: one added meanwhile is refused by the server, never paid unseen.
+      await guard(tables.payTable(latest.current.tableId, method, orderIdsOf(latest.current.orders)));
     } catch (error) {
       if (!formOpenNow.current) return;
       payingNow.current = false;
       setPaying(false);
+      if (error instanceof BillChangedFailure) {
+        // The amount shown is no longer the table's: the form goes and the bill behind it is loaded again.
+        formOpenNow.current = false;
+        setFormOpen(false);
+        showSnack(error.message, { tone: 'error', durationMs: 6000 });
+        latest.current.onBillChanged();
+        return;
+      }
       showSnack(failureText(error), { tone: 'error' });
       return;
     }

@@ -89,3 +89,42 @@ describe('KitchenOrderCard', () => {
     expect(screen.getByText('ກຳລັງເຮັດ')).toBeTruthy();
   });
 });
+
+describe('a card with more lines than it shows', () => {
+  // jsdom lays nothing out: the lines' box reports a content three times its height.
+  const sizes = { scrollHeight: 600, clientHeight: 200 };
+  let restore: () => void = () => {};
+  afterEach(() => restore());
+  function stubLayout() {
+    const spies = (['scrollHeight', 'clientHeight'] as const).map((key) =>
+      vi.spyOn(HTMLElement.prototype, key, 'get').mockImplementation(function (this: HTMLElement) {
+        return this.classList.contains('kc-items') ? sizes[key] : 0;
+      }),
+    );
+    restore = () => {
+      for (const spy of spies) spy.mockRestore();
+    };
+  }
+
+  it('keeps the order note above the scrolled lines and cues the hidden ones until scrolled down', () => {
+    stubLayout();
+    const many = Array.from(
+      { length: 14 },
+      (_, i) => new OrderItem({ name: `Dish ${i}`, nameLao: '', quantity: 1, price: 1000 }),
+    );
+    render(<KitchenOrderCard order={order({ note: 'ແພ້ຖົ່ວ', items: many })} status="pending" now={now} fill />);
+    const note = document.querySelector('[data-order-note]') as HTMLElement;
+    const lines = document.querySelector('.kc-items') as HTMLElement;
+    expect(lines.contains(note)).toBe(false);
+    expect(note.compareDocumentPosition(lines) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'ມີລາຍການອີກ — ເລື່ອນລົງ' })).toBeTruthy();
+    lines.scrollTop = 400;
+    fireEvent.scroll(lines);
+    expect(document.querySelector('[data-more-lines]')).toBeNull();
+  });
+
+  it('shows no cue when every line fits', () => {
+    render(<KitchenOrderCard order={order()} status="pending" now={now} fill />);
+    expect(document.querySelector('[data-more-lines]')).toBeNull();
+  });
+});

@@ -1,10 +1,11 @@
 import CheckIcon from '@mui/icons-material/Check';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import RestaurantIcon from '@mui/icons-material/Restaurant';
 import TimerOutlinedIcon from '@mui/icons-material/TimerOutlined';
 import CircularProgress from '@mui/material/CircularProgress';
 import GlobalStyles from '@mui/material/GlobalStyles';
-import { memo } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { Order, OrderItem } from '../../models/order';
 import { shortOrderNumber } from '../../printing/kitchenTicketImage';
 import { BRAND } from '../../theme';
@@ -13,6 +14,8 @@ import { ageMinutes, isOverdue } from './kitchenBoard';
 
 export const ACCEPT_LABEL = 'ຮັບອໍເດີ';
 export const COOKING_LABEL = 'ກຳລັງເຮັດ';
+/** Under a card's lines when more of them are below: the list scrolls. */
+export const MORE_LINES_LABEL = 'ມີລາຍການອີກ — ເລື່ອນລົງ';
 
 const RED_700 = '#D32F2F';
 const RED = '#F44336';
@@ -83,6 +86,31 @@ const CARD_STYLES = {
   '.kc-divider': { height: 0, borderBottom: '0.5px solid rgba(0, 0, 0, 0.12)', flexShrink: 0 },
   '.kc-items': { padding: '8px 12px', flexGrow: 1, minHeight: 0 },
   '.kc-card[data-fill="true"] .kc-items': { overflowY: 'auto' },
+  // The order's note belongs to the whole order: it stays above the lines, never scrolled away.
+  '.kc-note-pinned': {
+    padding: '6px 12px',
+    background: ORANGE_50,
+    borderBottom: `1px solid ${ORANGE_300}`,
+    flexShrink: 0,
+  },
+  '.kc-note-pinned .kc-note': { paddingTop: 0, fontWeight: 600, overflowWrap: 'anywhere' },
+  '.kc-more': {
+    flexShrink: 0,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 4,
+    padding: '3px 12px',
+    background: BRAND,
+    color: '#fff',
+    fontSize: 13,
+    fontWeight: 700,
+    cursor: 'pointer',
+    border: 0,
+    font: 'inherit',
+    width: '100%',
+  },
+  '.kc-more svg': { fontSize: 18 },
   '.kc-row': { display: 'flex', alignItems: 'flex-start', gap: 10, padding: '4px 0' },
   '.kc-qty': {
     width: 36,
@@ -171,6 +199,8 @@ export interface KitchenOrderCardProps {
   now: Date;
   /** Tall cards in the board's grid fill their cell and scroll their items. */
   fill?: boolean;
+  /** The shop's time zone: the order's time is shown on the shop's clock, whatever the device's zone. */
+  timeZone?: string | null;
 }
 
 const ItemRow = memo(
@@ -193,6 +223,61 @@ const ItemRow = memo(
       a.item.note === b.item.note),
 );
 
+/** Whether an element's content goes on below what it shows (a pixel of rounding aside). */
+function hasMoreBelow(element: HTMLElement): boolean {
+  return element.scrollHeight - element.scrollTop - element.clientHeight > 1;
+}
+
+/**
+ * The order's lines. When they are more than the card shows (a tall card of the grid scrolls them), a cue
+ * under them says so and scrolls on a tap, so a cook never misses the last lines.
+ */
+function ItemList({ items }: { items: readonly OrderItem[] }) {
+  const list = useRef<HTMLDivElement>(null);
+  const [more, setMore] = useState(false);
+  const follow = useCallback(() => {
+    const element = list.current;
+    if (element) setMore(hasMoreBelow(element));
+  }, []);
+  useLayoutEffect(() => {
+    follow();
+    const element = list.current;
+    if (!element) return;
+    element.addEventListener('scroll', follow, { passive: true });
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(follow);
+    observer?.observe(element);
+    return () => {
+      element.removeEventListener('scroll', follow);
+      observer?.disconnect();
+    };
+  }, [follow]);
+  // New lines change the content's height but not the list's own size.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: re-measured whenever the lines change
+  useLayoutEffect(follow, [items, follow]);
+  return (
+    <>
+      <div className="kc-items" ref={list}>
+        {items.map((item, i) => (
+          // Lines have no id of their own on the board; their position is stable within one order.
+          // biome-ignore lint/suspicious/noArrayIndexKey: see above
+          <ItemRow key={i} item={item} />
+        ))}
+      </div>
+      {more ? (
+        <button
+          type="button"
+          className="kc-more"
+          data-more-lines
+          onClick={() => list.current?.scrollBy({ top: list.current.clientHeight * 0.8, behavior: 'smooth' })}
+        >
+          <KeyboardArrowDownIcon fontSize="inherit" />
+          {MORE_LINES_LABEL}
+        </button>
+      ) : null}
+    </>
+  );
+}
+
 function KitchenOrderCardView({
   order,
   status,
@@ -200,6 +285,7 @@ function KitchenOrderCardView({
   busy = false,
   now,
   fill = false,
+  timeZone = null,
 }: KitchenOrderCardProps) {
   // Judged on every draw, so a card that passes the 15-minute mark on the board turns red and starts
   // pulsing at once instead of sitting dimmed.
@@ -218,7 +304,7 @@ function KitchenOrderCardView({
         <span className="kc-table">{`ໂຕະ ${order.tableNumber}`}</span>
         <span className="kc-number">{`#${shortOrderNumber(order.orderNumber)}`}</span>
         <div className="kc-when">
-          <span className="kc-time">{Formatter.time(order.createdAt)}</span>
+          <span className="kc-time">{Formatter.time(order.createdAt, timeZone)}</span>
           <span className="kc-ago">
             {TIMER_ICON}
             <span data-waiting-time>{Formatter.timeAgo(order.createdAt, now)}</span>
@@ -226,19 +312,15 @@ function KitchenOrderCardView({
         </div>
       </div>
       {DIVIDER}
-      <div className="kc-items">
-        {order.items.map((item, i) => (
-          // Lines have no id of their own on the board; their position is stable within one order.
-          // biome-ignore lint/suspicious/noArrayIndexKey: see above
-          <ItemRow key={i} item={item} />
-        ))}
-        {order.note ? (
+      {order.note ? (
+        <div className="kc-note-pinned">
           <div className="kc-note" data-order-note>
             {INFO_ICON}
             <span>{order.note}</span>
           </div>
-        ) : null}
-      </div>
+        </div>
+      ) : null}
+      <ItemList items={order.items} />
       {DIVIDER}
       <div className="kc-actions">
         {status === 'preparing' ? (
@@ -271,5 +353,6 @@ export const KitchenOrderCard = memo(
     a.onAccept === b.onAccept &&
     a.busy === b.busy &&
     a.fill === b.fill &&
+    a.timeZone === b.timeZone &&
     ageMinutes(a.order, a.now) === ageMinutes(b.order, b.now),
 );

@@ -1,9 +1,11 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { HttpResponse } from '../../api/http';
+import type { Order } from '../../models/order';
 import type { AlertPlayer, PlayOutcome } from '../../platform/audio';
 import type { NotificationPermissionState, NotificationsFacility } from '../../platform/notifications';
+import type { BluetoothPrintResult, BluetoothPrintService } from '../../printing/BluetoothPrintService';
 import { KitchenForegroundService } from '../../services/KitchenForegroundService';
 import { json } from '../../testSupport/fakeHttp';
 import { renderSignedIn, routedHttp } from '../../testSupport/screenHarness';
@@ -74,7 +76,10 @@ const pendingOrder = {
   items: [{ name: 'Larb', name_lao: 'ລາບໄກ່', quantity: 1, price: 35000 }],
 };
 
-function open(routes: Record<string, () => HttpResponse | Promise<HttpResponse>>) {
+function open(
+  routes: Record<string, () => HttpResponse | Promise<HttpResponse>>,
+  bluetoothPrint?: BluetoothPrintService,
+) {
   const http = routedHttp(routes);
   return {
     http,
@@ -82,7 +87,10 @@ function open(routes: Record<string, () => HttpResponse | Promise<HttpResponse>>
       role: 'kitchen',
       http,
       // The keep-alive shows its notification in the same tray the board reads.
-      services: { kitchenForeground: new KitchenForegroundService(notifications) },
+      services: {
+        kitchenForeground: new KitchenForegroundService(notifications),
+        ...(bluetoothPrint ? { bluetoothPrint } : {}),
+      },
     }),
   };
 }
@@ -107,12 +115,49 @@ describe('KitchenScreen', () => {
     });
     fireEvent.click(await screen.findByRole('button', { name: 'ຮັບອໍເດີ' }));
     await waitFor(() => expect(document.querySelector('[data-order-card="9"]')).toBeNull());
-    expect((await screen.findByRole('status')).textContent).toBe('ພິມບໍ່ໄດ້: ຍັງບໍ່ໄດ້ຕັ້ງຄ່າເຄື່ອງພິມ');
+    // The reason, then the button that prints the ticket again.
+    expect((await screen.findByRole('status')).textContent).toBe('ພິມບໍ່ໄດ້: ຍັງບໍ່ໄດ້ຕັ້ງຄ່າເຄື່ອງພິມພິມຄືນ');
     expect(http.requests.find((r) => r.method === 'PUT')?.json).toEqual({
       order_id: '9',
       status: 'preparing',
     });
     expect(await screen.findByText('ບໍ່ມີອໍເດີລໍຖ້ານ')).toBeTruthy();
+  });
+
+  it('keeps a ticket that did not print at hand until it prints: the message button and the title bar list', async () => {
+    const answers: BluetoothPrintResult[] = [
+      { success: false, message: 'ເຄື່ອງພິມບໍ່ຕອບ' },
+      { success: false, message: 'ເຄື່ອງພິມບໍ່ຕອບ' },
+      { success: true, message: '' },
+    ];
+    const printed: string[] = [];
+    const printer = {
+      printKitchenTicket: async (order: Order) => {
+        printed.push(order.orderNumber);
+        return answers.shift() ?? { success: true, message: '' };
+      },
+    } as unknown as BluetoothPrintService;
+    open(
+      {
+        '/pos/api/orders/kitchen.php': () => json(200, { success: true, data: [pendingOrder] }),
+        '/pos/api/orders/update-status.php': () => json(200, { success: true }),
+      },
+      printer,
+    );
+    fireEvent.click(await screen.findByRole('button', { name: 'ຮັບອໍເດີ' }));
+    const listButton = await screen.findByRole('button', { name: 'ໃບສັ່ງທີ່ພິມບໍ່ໄດ້ (1)' });
+    await waitFor(() => expect(document.querySelector('[data-order-card="9"]')).toBeNull());
+
+    // Again from the message: still failing, still listed once.
+    fireEvent.click(within(await screen.findByRole('status')).getByRole('button', { name: 'ພິມຄືນ' }));
+    await waitFor(() => expect(printed).toEqual(['ORD-0009', 'ORD-0009']));
+    expect(screen.getByRole('button', { name: 'ໃບສັ່ງທີ່ພິມບໍ່ໄດ້ (1)' })).toBe(listButton);
+
+    // Again from the title bar: it prints and leaves the list.
+    fireEvent.click(listButton);
+    fireEvent.click(await screen.findByRole('menuitem', { name: /#ORD-0009 · ໂຕະ 4/ }));
+    await waitFor(() => expect(printed).toHaveLength(3));
+    await waitFor(() => expect(document.querySelector('[data-failed-tickets]')).toBeNull());
   });
 
   it('shows the empty board after a failed first load, without a message', async () => {

@@ -26,6 +26,8 @@ import { BackClosingDialog } from '../../widgets/BackClosingDialog';
 import { OfflineBanner } from '../../widgets/OfflineBanner';
 import { useSnackbar } from '../../widgets/SnackbarHost';
 import { SoundBlockedStrip, TapStrip } from '../../widgets/TapStrip';
+import { FailedTicketsButton, REPRINT_LABEL } from './FailedTicketsButton';
+import { FailedTickets } from './failedTickets';
 import { KitchenCardStyles, KitchenOrderCard } from './KitchenOrderCard';
 import { KitchenSettingsScreen } from './KitchenSettingsScreen';
 import { agesChanged, KitchenBoard, POLL_INTERVAL_MS, TIMEOUT_CHECK_INTERVAL_MS } from './kitchenBoard';
@@ -102,6 +104,8 @@ interface TopBarProps {
   onReload: () => void;
   onSettings: () => void;
   onSignOut: () => void;
+  failedTickets: FailedTickets;
+  onReprint: (order: Order) => void;
 }
 
 /** The title bar; drawn again only when its title, counts or width class change. */
@@ -113,6 +117,8 @@ const KitchenTopBar = memo(function KitchenTopBar({
   onReload,
   onSettings,
   onSignOut,
+  failedTickets,
+  onReprint,
 }: TopBarProps) {
   const iconSize = narrow ? 20 : 24;
   return (
@@ -129,6 +135,7 @@ const KitchenTopBar = memo(function KitchenTopBar({
         </Typography>
         {!narrow && pending > 0 ? <StatusPill colour={GREY_600}>{`${pending} ລໍ`}</StatusPill> : null}
         {!narrow && preparing > 0 ? <StatusPill colour={ORANGE_700}>{`${preparing} ເຮັດ`}</StatusPill> : null}
+        <FailedTicketsButton orders={failedTickets.orders} iconSize={iconSize} onReprint={onReprint} />
         <Tooltip title="ໂຫລດໃໝ່">
           <IconButton sx={{ color: '#fff' }} onClick={onReload}>
             <RefreshIcon sx={{ fontSize: iconSize }} />
@@ -152,7 +159,7 @@ const KitchenTopBar = memo(function KitchenTopBar({
 /** The kitchen's home: the waiting orders as cards, polled every 5 s, ringing while any order waits. */
 export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacilities } = {}) {
   const authService = useAuthService();
-  const { orders: orderService, kitchenForeground, bluetoothPrint } = useServices();
+  const { orders: orderService, kitchenForeground, bluetoothPrint, shopSettings } = useServices();
   const showSnack = useSnackbar();
   const facilities = useMemo(() => given ?? browserFacilities(), [given]);
 
@@ -171,6 +178,7 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
   const [soundBlocked, setSoundBlocked] = useState(false);
   const [settingsOpen, setSettingsOpen] = useState(false);
   const [hintOpen, setHintOpen] = useState(false);
+  const [failedTickets, setFailedTickets] = useState(FailedTickets.none);
 
   // What the timers and the accept action read; they outlive any one draw.
   const { guard, isShown } = useGuard();
@@ -278,6 +286,26 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
     void playSound();
   });
 
+  // A ticket that did not print stays at hand (the message's button and the title bar's list) until it does:
+  // its card has left the board with the accept.
+  const printTicket = useCallback(
+    async (order: Order) => {
+      const result = await guard(bluetoothPrint.printKitchenTicket(order));
+      if (result.success) {
+        setFailedTickets((list) => list.printed(order.id));
+        return;
+      }
+      setFailedTickets((list) => list.failed(order));
+      showSnack(`${CANNOT_PRINT_PREFIX}${result.message}`, {
+        tone: 'warning',
+        background: ORANGE_800,
+        durationMs: 8000,
+        action: { label: REPRINT_LABEL, run: () => void printTicket(order) },
+      });
+    },
+    [bluetoothPrint, showSnack, guard],
+  );
+
   const advanceStatus = useCallback(
     async (order: Order) => {
       if (board.effectiveStatus(order) !== 'pending') return;
@@ -297,13 +325,9 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
           return next;
         });
       }
-      void guard(bluetoothPrint.printKitchenTicket(order)).then((result) => {
-        if (!result.success) {
-          showSnack(`${CANNOT_PRINT_PREFIX}${result.message}`, { tone: 'warning', background: ORANGE_800 });
-        }
-      });
+      void printTicket(order);
     },
-    [board, orderService, bluetoothPrint, redraw, showSnack, guard],
+    [board, orderService, redraw, showSnack, guard, printTicket],
   );
 
   const enableSound = async () => {
@@ -330,6 +354,7 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
   const reload = useCallback(() => void loadOrders(), [loadOrders]);
   const openSettings = useCallback(() => setSettingsOpen(true), []);
   const signOut = useCallback(() => void authService.logout(), [authService]);
+  const reprint = useCallback((order: Order) => void printTicket(order), [printTicket]);
 
   const shopName = authService.currentUser?.shopName ?? '';
   const title = narrow ? KITCHEN_TITLE : `${KITCHEN_TITLE} — ${shopName}`;
@@ -348,6 +373,7 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
         busy={accepting.has(order.id)}
         now={now}
         fill={grid}
+        timeZone={shopSettings.settings?.timeZone ?? null}
       />
     );
   });
@@ -403,6 +429,8 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
         onReload={reload}
         onSettings={openSettings}
         onSignOut={signOut}
+        failedTickets={failedTickets}
+        onReprint={reprint}
       />
 
       <OfflineBanner offline={board.offline} />

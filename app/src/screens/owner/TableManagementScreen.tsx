@@ -36,6 +36,7 @@ import { failureText } from '../../services/failures';
 import { BRAND } from '../../theme';
 import { useConfirm } from '../../widgets/ConfirmDialog';
 import { LoadingView } from '../../widgets/LoadingView';
+import { LoopbackLinkWarning } from '../../widgets/LoopbackLinkWarning';
 import { useBackClose } from '../../widgets/navigator';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { QrView } from '../../widgets/QrView';
@@ -576,6 +577,7 @@ function QrDialog({
         >
           {link}
         </Typography>
+        <LoopbackLinkWarning link={link} />
         <Box sx={{ display: 'flex', gap: 1.5, mt: 1 }}>
           <Button variant="outlined" onClick={onClose} sx={{ color: BRAND, borderColor: BRAND }}>
             ປິດ
