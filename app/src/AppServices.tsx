@@ -11,6 +11,7 @@ import type { SecureStore } from './platform/secureStore';
 import type { AppUpdateFacility } from './platform/serviceWorker';
 import { BluetoothPrintService } from './printing/BluetoothPrintService';
 import type { BluetoothPrintDeps } from './printing/bluetoothPrintDeps';
+import { type NetworkPrintDeps, NetworkPrintService } from './printing/NetworkPrintService';
 import { PrintService, type ReceiptRenderer } from './printing/PrintService';
 import type { PrintDeps } from './printing/printDeps';
 import { AppUpdateService } from './services/AppUpdateService';
@@ -59,6 +60,8 @@ export interface AppServices {
   staff: StaffService;
   print: PrintService;
   bluetoothPrint: BluetoothPrintService;
+  /** The kitchen's network (raw TCP) printer, reached through the print bridge. */
+  networkPrint: NetworkPrintService;
   kitchenForeground: KitchenForegroundService;
   outbox: OutboxService;
   /** A new version of the app waiting on this device, offered by the update strip. */
@@ -90,6 +93,8 @@ export interface ServiceDevices {
   renderReceipt?: ReceiptRenderer;
   /** Asked for on the first kitchen-ticket action. */
   bluetoothPrintDeps: () => BluetoothPrintDeps | Promise<BluetoothPrintDeps>;
+  /** The network kitchen printer's facilities; the receipt printing's when absent. */
+  networkPrintDeps?: () => NetworkPrintDeps | Promise<NetworkPrintDeps>;
   notifications: NotificationsFacility;
   outbox?: OutboxDevices;
   /** The service worker's new versions; none by default (tests, browsers without one). */
@@ -124,6 +129,8 @@ export function createAppServices(platform: Platform, devices: ServiceDevices): 
     staff: new StaffService(session),
     print: new PrintService({ deps: devices.printDeps, render: devices.renderReceipt }),
     bluetoothPrint: new BluetoothPrintService(devices.bluetoothPrintDeps),
+    // The receipt printing's platform serves: the same canvas, preferences and bridge.
+    networkPrint: new NetworkPrintService(devices.networkPrintDeps ?? devices.printDeps),
     kitchenForeground: new KitchenForegroundService(devices.notifications),
     appUpdate: new AppUpdateService(devices.appUpdates),
     persistentStorage,

@@ -1,11 +1,24 @@
-import { decodeBody, type HttpFunction, isSuccess, TIMEOUT_SHORT_MS } from '../api/http';
+import {
+  callEnvelope,
+  decodeBody,
+  type HttpFunction,
+  isSuccess,
+  TIMEOUT_DEFAULT_MS,
+  TIMEOUT_SHORT_MS,
+  TIMEOUT_UPLOAD_MS,
+} from '../api/http';
 import { ChangeNotifier } from '../lib/notifier';
-import { decodeJsonObject, isJsonObject } from '../models/json';
-import { ShopSettings } from '../models/shopSettings';
+import { decodeJsonObject, isJsonObject, type JsonObject, textOf } from '../models/json';
+import { defaultShopSettings, ShopSettings, type ShopSettingsChanges } from '../models/shopSettings';
 import type { Preferences } from '../platform/preferences';
 
 export const SHOP_SETTINGS_KEY = 'shop_settings';
 export const SHOP_SETTINGS_PATH = '/pos/api/shop/settings.php';
+export const UPLOAD_LOGO_PATH = '/pos/api/shop/upload-logo.php';
+export const UPLOAD_QR_PATH = '/pos/api/shop/upload-qr.php';
+export const SETTINGS_ERROR_TEXT = 'ເກີດຂໍ້ຜິດພາດ';
+
+export type ShopImageKind = 'logo' | 'qr';
 
 /**
  * Holds the shop's settings for the whole program. It never reports failures: without a fresh copy from
@@ -74,6 +87,44 @@ export class ShopSettingsService extends ChangeNotifier {
     this.settings = settings;
     void this.saveToCache();
     this.notifyListeners();
+  }
+
+  /** The current settings (or the default ones) with `changes` applied, kept and announced. */
+  applyChanges(changes: ShopSettingsChanges): ShopSettings {
+    const next = (this.settings ?? defaultShopSettings).copyWith(changes);
+    this.updateSettings(next);
+    return next;
+  }
+
+  /**
+   * A partial update of the server's settings: only the given keys travel. Fails with the server's
+   * message, or the default text, when the server does not accept it.
+   */
+  async putSettings(fields: JsonObject): Promise<void> {
+    await callEnvelope(
+      this.http,
+      { method: 'PUT', path: SHOP_SETTINGS_PATH, json: fields, timeoutMs: TIMEOUT_DEFAULT_MS },
+      { fallback: SETTINGS_ERROR_TEXT },
+    );
+  }
+
+  /**
+   * Sends the shop logo or the payment-QR picture; resolves with the address the server now serves it
+   * at, or null when its answer names none. Fails like `putSettings`.
+   */
+  async uploadImage(kind: ShopImageKind, file: Blob, fileName: string): Promise<string | null> {
+    const body = await callEnvelope(
+      this.http,
+      {
+        method: 'POST',
+        path: kind === 'logo' ? UPLOAD_LOGO_PATH : UPLOAD_QR_PATH,
+        upload: { field: 'file', file, fileName },
+        timeoutMs: TIMEOUT_UPLOAD_MS,
+      },
+      { fallback: SETTINGS_ERROR_TEXT },
+    );
+    const data = isJsonObject(body.data) ? body.data : {};
+    return textOf(kind === 'logo' ? data.logo_url : data.qr_url);
   }
 
   async clear(): Promise<void> {

@@ -7,6 +7,16 @@ if (!process.execArgv.some((arg) => arg.includes('tsx'))) {
   const { register } = await import('tsx/esm/api');
   register();
 }
-const { decodeQrText } = await import('./qrDecode.ts');
+// A server started with `node --import tsx` passes that flag to this thread, but the loader it registers
+// does not reach the thread on every Node version: then the TypeScript is loaded through tsx here.
+let reader;
+try {
+  reader = await import('./qrDecode.ts');
+} catch {
+  const { register } = await import('tsx/esm/api');
+  register();
+  reader = await import('./qrDecode.ts?tsx');
+}
+const { decodeQrText } = reader;
 const { bytes, type } = workerData;
 parentPort.postMessage(decodeQrText(Buffer.from(bytes), type));

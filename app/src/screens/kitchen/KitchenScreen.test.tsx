@@ -5,9 +5,13 @@ import type { HttpResponse } from '../../api/http';
 import type { Order } from '../../models/order';
 import type { AlertPlayer, PlayOutcome } from '../../platform/audio';
 import type { NotificationPermissionState, NotificationsFacility } from '../../platform/notifications';
+import { MemoryPreferences } from '../../platform/preferences';
 import type { BluetoothPrintResult, BluetoothPrintService } from '../../printing/BluetoothPrintService';
+import { NetworkPrintService } from '../../printing/NetworkPrintService';
 import { KitchenForegroundService } from '../../services/KitchenForegroundService';
+import { nodeCanvasPlatform } from '../../testSupport/canvasNode';
 import { json } from '../../testSupport/fakeHttp';
+import { FakeBridge } from '../../testSupport/nodeDeps';
 import { renderSignedIn, routedHttp } from '../../testSupport/screenHarness';
 import { type KitchenFacilities, KitchenScreen } from './KitchenScreen';
 
@@ -192,5 +196,65 @@ describe('KitchenScreen', () => {
     expect(wakeLock.on).toBe(false);
     expect(disposed).toBe(1);
     await waitFor(() => expect(notifications.tray.size).toBe(0));
+  });
+});
+
+describe('the ticket of an accepted order on the network printer', () => {
+  const acceptRoutes = {
+    '/pos/api/orders/kitchen.php': () => json(200, { success: true, data: [pendingOrder] }),
+    '/pos/api/orders/update-status.php': () => json(200, { success: true }),
+  };
+
+  it.each<[string, Record<string, string>, boolean, string | null, string[]]>([
+    [
+      'type network: the picture goes to that printer through the bridge',
+      { kitchen_printer_type: 'network', kitchen_printer_ip: '192.168.1.50', kitchen_printer_port: '9101' },
+      true,
+      null,
+      ['192.168.1.50:9101'],
+    ],
+    [
+      'a printer that does not take it: the kitchen is told',
+      { kitchen_printer_type: 'network', kitchen_printer_ip: '192.168.1.50', kitchen_printer_port: '' },
+      false,
+      'ພິມບໍ່ໄດ້: ບໍ່ສາມາດສົ່ງຂໍ້ມູນໄປຫາເຄື່ອງພິມ',
+      ['192.168.1.50:9100'],
+    ],
+    ['type none: nothing is printed and nothing is said', { kitchen_printer_type: 'none' }, true, null, []],
+    [
+      'type tablet: the Bluetooth printer, as before',
+      { kitchen_printer_type: 'tablet' },
+      true,
+      'ພິມບໍ່ໄດ້: ຍັງບໍ່ໄດ້ຕັ້ງຄ່າເຄື່ອງພິມ',
+      [],
+    ],
+  ])('%s', async (_name, stored, accepted, message, targets) => {
+    const preferences = new MemoryPreferences();
+    for (const [key, value] of Object.entries(stored)) await preferences.setString(key, value);
+    const bridge = new FakeBridge();
+    if (!accepted) bridge.outcome = { accepted: false, reached: true, reason: null };
+    const networkPrint = new NetworkPrintService(() => ({
+      canvas: nodeCanvasPlatform,
+      preferences,
+      bridge,
+      now: () => new Date(),
+    }));
+    const http = routedHttp(acceptRoutes);
+    renderSignedIn(<KitchenScreen facilities={facilities} />, {
+      role: 'kitchen',
+      http,
+      services: { kitchenForeground: new KitchenForegroundService(notifications), networkPrint },
+    });
+    fireEvent.click(await screen.findByRole('button', { name: 'ຮັບອໍເດີ' }));
+    await waitFor(() => expect(document.querySelector('[data-order-card="9"]')).toBeNull());
+    if (targets.length > 0) await waitFor(() => expect(bridge.jobs.length).toBe(targets.length));
+    // A failed ticket's message also carries its print-again button.
+    if (message) expect((await screen.findByRole('status')).textContent).toBe(`${message}ພິມຄືນ`);
+    else {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(screen.queryByRole('status')).toBeNull();
+    }
+    expect(bridge.jobs.map((job) => job.target)).toEqual(targets);
+    for (const job of bridge.jobs) expect([...job.bytes.subarray(0, 4)]).toEqual([0x1b, 0x40, 0x1d, 0x76]);
   });
 });

@@ -159,7 +159,13 @@ const KitchenTopBar = memo(function KitchenTopBar({
 /** The kitchen's home: the waiting orders as cards, polled every 5 s, ringing while any order waits. */
 export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacilities } = {}) {
   const authService = useAuthService();
-  const { orders: orderService, kitchenForeground, bluetoothPrint, shopSettings } = useServices();
+  const {
+    orders: orderService,
+    kitchenForeground,
+    bluetoothPrint,
+    networkPrint,
+    shopSettings,
+  } = useServices();
   const showSnack = useSnackbar();
   const facilities = useMemo(() => given ?? browserFacilities(), [given]);
 
@@ -286,11 +292,24 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
     void playSound();
   });
 
+  // The ticket goes to the printer this device was set up with: the network printer, the Bluetooth one,
+  // or none at all. Each printer's service prints its tickets one after another.
+  const sendTicket = useCallback(
+    async (order: Order): Promise<{ success: boolean; message: string } | null> => {
+      const route = await networkPrint.kitchenRoute(shopSettings.settings);
+      if (route.kind === 'none') return null;
+      if (route.kind === 'network') return networkPrint.printKitchenTicket(route.ip, route.port, order);
+      return bluetoothPrint.printKitchenTicket(order);
+    },
+    [networkPrint, bluetoothPrint, shopSettings],
+  );
+
   // A ticket that did not print stays at hand (the message's button and the title bar's list) until it does:
   // its card has left the board with the accept.
   const printTicket = useCallback(
     async (order: Order) => {
-      const result = await guard(bluetoothPrint.printKitchenTicket(order));
+      const result = await guard(sendTicket(order));
+      if (result === null) return;
       if (result.success) {
         setFailedTickets((list) => list.printed(order.id));
         return;
@@ -303,7 +322,7 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
         action: { label: REPRINT_LABEL, run: () => void printTicket(order) },
       });
     },
-    [bluetoothPrint, showSnack, guard],
+    [sendTicket, showSnack, guard],
   );
 
   const advanceStatus = useCallback(

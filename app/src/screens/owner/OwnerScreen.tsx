@@ -32,6 +32,7 @@ import { useSnackbar } from '../../widgets/SnackbarHost';
 import { CashierMainScreen } from '../cashier/CashierMainScreen';
 import { DashboardBody, LowStockBanner, REFUND_LABEL } from './DashboardView';
 import { MenuManagementScreen } from './MenuManagementScreen';
+import { SettingsScreen } from './SettingsScreen';
 import { StaffScreen } from './StaffScreen';
 import { TableManagementScreen } from './TableManagementScreen';
 import { DASHBOARD_REFRESH_MS, useDashboard } from './useDashboard';
@@ -108,7 +109,7 @@ export function OwnerScreen({ refreshIntervalMs = DASHBOARD_REFRESH_MS }: OwnerS
     page(1, <MenuManagementScreen />, <RestaurantMenuOutlinedIcon />, <RestaurantMenuIcon />),
     page(2, <StaffScreen />, <PeopleOutlinedIcon />, <PeopleIcon />),
     page(3, <TableManagementScreen />, <TableRestaurantOutlinedIcon />, <TableRestaurantIcon />),
-    page(4, <SettingsPlaceholder />, <SettingsOutlinedIcon />, <SettingsIcon />),
+    page(4, <SettingsScreen />, <SettingsOutlinedIcon />, <SettingsIcon />),
     {
       label: TAKE_PAYMENT_LABEL,
       icon: <PointOfSaleOutlinedIcon />,
@@ -164,14 +165,5 @@ export function OwnerScreen({ refreshIntervalMs = DASHBOARD_REFRESH_MS }: OwnerS
       />
       {confirmDialog}
     </>
-  );
-}
-
-/** The settings page's place until its screen exists. */
-function SettingsPlaceholder() {
-  return (
-    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-      <Typography sx={{ color: '#757575' }}>{PAGE_LABELS[4]}</Typography>
-    </Box>
   );
 }

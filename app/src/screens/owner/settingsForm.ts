@@ -1,0 +1,142 @@
+// The settings page's rules between its text fields and what is sent, stored and printed, kept apart
+// from the view so each can be checked as a table.
+import type { JsonObject } from '../../models/json';
+import { parseWholeNumber } from '../../models/json';
+import type { ShopSettings, ShopSettingsChanges } from '../../models/shopSettings';
+import { DEFAULT_KITCHEN_PORT, portOf } from '../../printing/NetworkPrintService';
+import type { PrintTestReceiptRequest } from '../../printing/PrintService';
+
+export const PAPER_WIDTHS = [58, 76, 80] as const;
+export const KITCHEN_TYPES = ['none', 'network', 'tablet'] as const;
+export type KitchenType = (typeof KITCHEN_TYPES)[number];
+
+/** The fields of the shop, payment and rate cards. */
+export interface SettingsFormFields {
+  shopName: string;
+  phone: string;
+  whatsapp: string;
+  usdRate: string;
+  thbRate: string;
+  vatEnabled: boolean;
+}
+
+export const EMPTY_FORM: SettingsFormFields = {
+  shopName: '',
+  phone: '',
+  whatsapp: '',
+  usdRate: '',
+  thbRate: '',
+  vatEnabled: false,
+};
+
+/** A rate as the field shows it: the whole number without separators, empty when below 1. */
+export function rateFieldText(rate: number): string {
+  return rate >= 1 ? String(Math.trunc(rate)) : '';
+}
+
+/** What the form shows for the given settings (the paper width belongs to the printing card). */
+export function formFromSettings(settings: ShopSettings): SettingsFormFields {
+  return {
+    shopName: settings.shopName,
+    phone: settings.phone ?? '',
+    whatsapp: settings.whatsapp ?? '',
+    usdRate: rateFieldText(settings.usdRate),
+    thbRate: rateFieldText(settings.thbRate),
+    vatEnabled: settings.vatEnabled,
+  };
+}
+
+/** Keeps only digits: the rate fields take whole kip. */
+export function digitsOnly(text: string): string {
+  return text.replace(/\D+/g, '');
+}
+
+/** A save of one card: the body for the server and the same change for the device's copy. */
+export interface SettingsSave {
+  body: JsonObject;
+  changes: ShopSettingsChanges;
+}
+
+export function infoSave(form: SettingsFormFields): SettingsSave {
+  const shopName = form.shopName.trim();
+  const phone = form.phone.trim();
+  const whatsapp = form.whatsapp.trim();
+  return {
+    body: { shop_name: shopName, phone, whatsapp },
+    changes: { shopName, phone, whatsapp },
+  };
+}
+
+export function vatSave(form: SettingsFormFields): SettingsSave {
+  return { body: { vat_enabled: form.vatEnabled }, changes: { vatEnabled: form.vatEnabled } };
+}
+
+/** A rate field read as a whole number; empty or unreadable gives 0. */
+export function rateOf(text: string): number {
+  return parseWholeNumber(text.trim()) ?? 0;
+}
+
+export function ratesSave(form: SettingsFormFields): SettingsSave {
+  const usdRate = rateOf(form.usdRate);
+  const thbRate = rateOf(form.thbRate);
+  return { body: { usd_rate: usdRate, thb_rate: thbRate }, changes: { usdRate, thbRate } };
+}
+
+/** What saving the kitchen section does: the device's choices always, the server's when it applies. */
+export interface KitchenSave {
+  prefs: { ip: string; port: string; type: string };
+  /** The server's partial update, or null when nothing is sent. */
+  server: JsonObject | null;
+  /** The same change for the device's copy of the settings, or null. */
+  changes: ShopSettingsChanges | null;
+}
+
+export function kitchenSave(type: string, ipField: string, portField: string): KitchenSave {
+  const ip = ipField.trim();
+  const port = portField.trim() || String(DEFAULT_KITCHEN_PORT);
+  const prefs = { ip, port, type };
+  if (type === 'network') {
+    if (ip === '') return { prefs, server: null, changes: null };
+    const number = portOf(port);
+    return {
+      prefs,
+      server: { kitchen_printer_ip: ip, kitchen_printer_port: number },
+      changes: { kitchenPrinterIp: ip, kitchenPrinterPort: number },
+    };
+  }
+  // The device's copy forgets the printer as well, or the next opening would bring it back from there.
+  return { prefs, server: { kitchen_printer_ip: '' }, changes: { kitchenPrinterIp: '' } };
+}
+
+/** The address the two kitchen test buttons use: the IP trimmed, the port read as a whole number. */
+export function kitchenTarget(ipField: string, portField: string): { ip: string; port: number } {
+  return { ip: ipField.trim(), port: portOf(portField) };
+}
+
+/** A saved receipt-printer language that is none of the two tiles ("tspl") is kept as it is. */
+export function isTileProtocol(protocol: string): boolean {
+  return protocol === 'escpos' || protocol === 'windows';
+}
+
+/** The sample receipt's inputs: what the form holds, else the device's copy of the settings. */
+export function testReceiptRequest(
+  form: SettingsFormFields,
+  settings: ShopSettings | null,
+  cashierName: string | null | undefined,
+  paperWidth: number,
+): PrintTestReceiptRequest {
+  const rate = (field: string, cached: number | undefined) => parseWholeNumber(field.trim()) ?? cached ?? 0;
+  const orCached = (field: string, cached: string | null | undefined) => field.trim() || cached || null;
+  return {
+    cashierName: cashierName ?? '',
+    shopName: form.shopName.trim() || settings?.shopName || 'Test',
+    phone: orCached(form.phone, settings?.phone),
+    whatsapp: orCached(form.whatsapp, settings?.whatsapp),
+    logoUrl: settings?.logoUrl ?? null,
+    qrUrl: settings?.qrUrl ?? null,
+    usdRate: rate(form.usdRate, settings?.usdRate),
+    thbRate: rate(form.thbRate, settings?.thbRate),
+    paperWidth,
+    vatEnabled: form.vatEnabled,
+  };
+}
