@@ -4,6 +4,7 @@ import { useNotifier } from './lib/notifier';
 import type { CanvasPlatform } from './platform/canvas';
 import type { ImagePicker } from './platform/imagePicker';
 import type { NotificationsFacility } from './platform/notifications';
+import { type LockRunner, MemoryOutboxStore, type OutboxStore } from './platform/outboxStore';
 import { noPersistentStorage, type PersistentStorageFacility } from './platform/persistentStorage';
 import type { Preferences } from './platform/preferences';
 import type { SecureStore } from './platform/secureStore';
@@ -20,6 +21,7 @@ import { EventsService } from './services/EventsService';
 import { KitchenForegroundService } from './services/KitchenForegroundService';
 import { MenuService } from './services/MenuService';
 import { OrderService } from './services/OrderService';
+import { type OutboxEntry, OutboxService, type OutboxTimer } from './services/OutboxService';
 import { QrService } from './services/QrService';
 import { ReportService } from './services/ReportService';
 import { ShopSettingsService } from './services/ShopSettingsService';
@@ -66,11 +68,27 @@ export interface AppServices {
   kitchenForeground: KitchenForegroundService;
   /** "Look again" nudges from the server, for the screens that poll. */
   events: EventsService;
+  outbox: OutboxService;
   /** A new version of the app waiting on this device, offered by the update strip. */
   appUpdate: AppUpdateService;
   /** Asked once somebody signed in, so the browser keeps the stored sign-in and the app's files. */
   persistentStorage: PersistentStorageFacility;
 }
+
+/** The device side of the outbox; each part left out has a stand-in that keeps orders for the page's life. */
+export interface OutboxDevices {
+  store?: OutboxStore<OutboxEntry>;
+  lock?: LockRunner;
+  timer?: OutboxTimer;
+  now?: () => number;
+  /** Calls its argument when it is worth trying at once (network back, app shown); returns the undo. */
+  wakeEvents?: (wake: () => void) => () => void;
+}
+
+const realTimer: OutboxTimer = (run, delayMs) => {
+  const handle = setTimeout(run, delayMs);
+  return () => clearTimeout(handle);
+};
 
 /** The device facilities behind the printing and keep-alive services (tests: fakes, Node canvas). */
 export interface ServiceDevices {
@@ -83,6 +101,7 @@ export interface ServiceDevices {
   /** The network kitchen printer's facilities; the receipt printing's when absent. */
   networkPrintDeps?: () => NetworkPrintDeps | Promise<NetworkPrintDeps>;
   notifications: NotificationsFacility;
+  outbox?: OutboxDevices;
   /** The service worker's new versions; none by default (tests, browsers without one). */
   appUpdates?: AppUpdateFacility;
   persistentStorage?: PersistentStorageFacility;
@@ -103,12 +122,16 @@ export function createAppServices(platform: Platform, devices: ServiceDevices): 
   const followSession = () => events.follow(auth.currentUser?.token ?? null);
   auth.addListener(followSession);
   followSession();
+  const orders = new OrderService(session, shopTimeZone);
+  const persistentStorage = devices.persistentStorage ?? noPersistentStorage;
+  const outbox = createOutbox(auth, orders, devices.outbox ?? {}, persistentStorage);
   return {
     platform,
     auth,
     shopSettings,
     menu: new MenuService(session),
-    orders: new OrderService(session, shopTimeZone),
+    orders,
+    outbox,
     counter: new CounterService(session, shopTimeZone),
     qr: new QrService(session),
     tables: new TablesService(session, apiBase, () => shopSettings.settings?.publicUrl ?? null),
@@ -121,8 +144,43 @@ export function createAppServices(platform: Platform, devices: ServiceDevices): 
     kitchenForeground: new KitchenForegroundService(devices.notifications),
     events,
     appUpdate: new AppUpdateService(devices.appUpdates),
-    persistentStorage: devices.persistentStorage ?? noPersistentStorage,
+    persistentStorage,
   };
+}
+
+/** The outbox of the signed-in user: it reads the store again and tries at once whenever that user changes. */
+function createOutbox(
+  auth: AuthService,
+  orders: OrderService,
+  devices: OutboxDevices,
+  persistentStorage: PersistentStorageFacility,
+): OutboxService {
+  const outbox = new OutboxService({
+    store: devices.store ?? new MemoryOutboxStore<OutboxEntry>(),
+    send: (body) => orders.sendOrderJson(body),
+    identity: () => {
+      const user = auth.currentUser;
+      return user ? { shopId: user.shopId, userId: user.id } : null;
+    },
+    now: devices.now ?? Date.now,
+    timer: devices.timer ?? realTimer,
+    lock: devices.lock ?? ((work) => work()),
+    // Stored orders are what most needs the browser's promise not to clear the site's storage.
+    persist: () => persistentStorage.request(),
+  });
+  let signedIn: string | null = null;
+  auth.addListener(() => {
+    const user = auth.currentUser;
+    const key = user ? `${user.shopId}/${user.id}` : null;
+    if (key === signedIn) return;
+    signedIn = key;
+    if (key === null) outbox.stop();
+    else outbox.wake();
+  });
+  devices.wakeEvents?.(() => {
+    if (auth.currentUser) outbox.wake();
+  });
+  return outbox;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);

@@ -11,6 +11,7 @@ import { APP_HEADLINE } from './lib/texts';
 import { LoginScreen } from './screens/login/LoginScreen';
 import { BRAND, theme } from './theme';
 import { NavigatorProvider } from './widgets/navigator';
+import { OutboxNotices } from './widgets/OutboxWidgets';
 import { ScreenErrorBoundary } from './widgets/ScreenErrorBoundary';
 import { SnackbarHost } from './widgets/SnackbarHost';
 import { UpdateStrip } from './widgets/UpdateStrip';
@@ -93,6 +94,7 @@ function AuthWrapper() {
     return (
       <>
         <KeepStorage />
+        <OutboxNotices />
         <ScreenErrorBoundary>
           <Suspense fallback={<SplashView />}>
             {/* Screens opened from a home stack above it; the stack goes away with the signed-in user. */}

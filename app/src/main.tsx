@@ -6,6 +6,7 @@ import { PosApp } from './PosApp';
 import { browserImagePicker } from './platform/imagePicker';
 import { browserNotifications } from './platform/notifications';
 import { requestOrientations } from './platform/orientation';
+import { browserWakeEvents, IndexedDbOutboxStore, webLockRunner } from './platform/outboxStore';
 import { browserPersistentStorage } from './platform/persistentStorage';
 import { LocalStoragePreferences, MemoryPreferences, type Preferences } from './platform/preferences';
 import { createSecureStore } from './platform/secureStore';
@@ -42,6 +43,12 @@ async function main(): Promise<void> {
     bluetoothPrintDeps: async () =>
       (await import('./printing/bluetoothPrintDepsBrowser')).browserBluetoothPrintDeps(platform.preferences),
     notifications: browserNotifications(),
+    outbox: {
+      // Without IndexedDB (some private modes) the stand-in keeps waiting orders for the page's life.
+      store: typeof indexedDB === 'undefined' ? undefined : new IndexedDbOutboxStore(),
+      lock: webLockRunner('pos-outbox'),
+      wakeEvents: browserWakeEvents,
+    },
     appUpdates: browserAppUpdates(),
     persistentStorage: browserPersistentStorage(),
   });

@@ -67,6 +67,21 @@ describe('CartProvider lines', () => {
   });
 });
 
+describe("CartProvider's order id", () => {
+  it('is made at the first send, kept through edits and resends, and dropped with clear', () => {
+    const cart = cartWith([item('1', 1000), 1]);
+    expect(cart.clientOrderId).toBeNull();
+    const first = cart.claimClientOrderId();
+    expect(first).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    cart.addItem(item('2', 500));
+    cart.setDiscount({ amount: 100 });
+    expect(cart.claimClientOrderId()).toBe(first);
+    cart.clear();
+    expect(cart.clientOrderId).toBeNull();
+    expect(cart.claimClientOrderId()).not.toBe(first);
+  });
+});
+
 describe('CartProvider while sending', () => {
   const rice = item('12', 25000);
   const tea = item('7', 15000);

@@ -1,5 +1,6 @@
 import { createContext, useContext, useSyncExternalStore } from 'react';
 import { ChangeNotifier, useNotifier } from '../lib/notifier';
+import { randomUuid } from '../lib/uuid';
 import { CartItem } from '../models/cartItem';
 import type { MenuItem } from '../models/menuItem';
 import { roundHalfAwayFromZero } from '../models/money';
@@ -32,6 +33,17 @@ export class CartProvider extends ChangeNotifier {
   tableName: string = NO_TABLE_NAME;
   discountAmount = 0;
   discountPercent = 0;
+  /**
+   * The order's own id, made at the first send and kept until the cart is cleared (the order confirmed or
+   * given up), so every resend after a lost answer names the same order and the server makes it only once.
+   */
+  clientOrderId: string | null = null;
+
+  /** The id to send the order under: the one of an earlier send, else a new one. */
+  claimClientOrderId(): string {
+    this.clientOrderId ??= randomUuid();
+    return this.clientOrderId;
+  }
 
   /** A copy of the lines, in the order items were first added. */
   get items(): readonly CartItem[] {
@@ -134,6 +146,7 @@ export class CartProvider extends ChangeNotifier {
     this.discountPercent = 0;
     this.tableId = null;
     this.tableName = NO_TABLE_NAME;
+    this.clientOrderId = null;
     this.notifyListeners();
   }
 

@@ -1,11 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { ApiFailure, createFetchHttp, type HttpRequest, TimeoutFailure } from '../api/http';
+import {
+  ApiFailure,
+  ConnectionFailure,
+  createFetchHttp,
+  type HttpRequest,
+  TimeoutFailure,
+} from '../api/http';
 import { CartProvider } from '../cart/CartProvider';
 import { encodeWireJson } from '../models/cartItem';
 import { JsonFormatError } from '../models/json';
 import { MenuItem } from '../models/menuItem';
 import { fakeHttp, json, signedIn } from '../testSupport/fakeHttp';
-import { buildOrderBody, OrderService } from './OrderService';
+import { buildOrderBody, isRetryableOrderFailure, OrderService } from './OrderService';
 
 const ok = (data?: unknown) => json(200, data === undefined ? { success: true } : { success: true, data });
 
@@ -170,6 +176,14 @@ describe('order creation', () => {
     );
   });
 
+  it("ends with the cart's order id once the cart has one", () => {
+    const cart = sixtyFiveHundredCart();
+    const id = cart.claimClientOrderId();
+    const body = buildOrderBody(cart);
+    expect(Object.keys(body)).toEqual(['table_id', 'order_type', 'discount', 'items', 'client_order_id']);
+    expect(body.client_order_id).toBe(id);
+  });
+
   it.each<[string, (cart: CartProvider) => void, Record<string, unknown>]>([
     [
       'a fixed 1000.75 sends the 1001 the cart showed',
@@ -228,5 +242,24 @@ describe('order creation over fetch', () => {
     await new OrderService(signedIn(http)).createOrder({ tableId: null, discount: 0, items: [] });
     expect(seen[0].body).toBe('{"order_type":"dine_in","discount":0,"items":[]}');
     expect(seen[0].headers).toEqual({ Authorization: 'Bearer tok', 'Content-Type': 'application/json' });
+  });
+});
+
+describe('what a failed order send is worth', () => {
+  it.each<[string, Parameters<typeof fakeHttp>[0], boolean]>([
+    ['a sold-out dish (409)', json(409, { success: false, message: 'ໝົດ' }), false],
+    ['an unknown table (404)', json(404, { success: false, message: 'ບໍ່ພົບ' }), false],
+    ['200 instead of 201', json(200, { success: true }), false],
+    ['a server error (500)', json(500, { success: false, message: 'ຜິດພາດ' }), true],
+    ['too many requests (429)', json(429, { success: false, message: 'ຊ້າລົງ' }), true],
+    ['an HTML page from a proxy', { status: 502, body: '<html>' }, true],
+    ['no connection', new ConnectionFailure(), true],
+  ])('%s: retried later = %s', async (_case, answer, retryable) => {
+    const failure = await new OrderService(signedIn(fakeHttp(answer))).sendOrderJson('{}').then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(failure).not.toBeNull();
+    expect(isRetryableOrderFailure(failure)).toBe(retryable);
   });
 });

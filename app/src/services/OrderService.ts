@@ -27,6 +27,28 @@ export const REFUND_FAILED_TEXT = 'ຄືນເງິນລົ້ມເຫລວ
 export const DASHBOARD_FAILED_TEXT = 'ດຶງຂໍ້ມູນດາສບອດລົ້ມເຫລວ';
 export const CREATE_ORDER_FAILED_TEXT = 'ສ້າງ order ລົ້ມເຫລວ';
 
+/**
+ * The server answered an order creation and refused it (a sold-out dish, a deleted table, a bad body): sending
+ * the same order again would be refused again. Failures that are worth another try (no connection, time-out,
+ * a server error, "too many") are other errors.
+ */
+export class OrderRefusal extends ApiFailure {
+  // Kept private so the failure still reads (and compares) as the plain ApiFailure screens show.
+  readonly #status: number;
+  constructor(message: string, status: number) {
+    super(message);
+    this.#status = status;
+  }
+  get status(): number {
+    return this.#status;
+  }
+}
+
+/** Whether a failed order send should be tried again later rather than shown as refused. */
+export function isRetryableOrderFailure(error: unknown): boolean {
+  return !(error instanceof OrderRefusal);
+}
+
 /** An id that must go out as a JSON integer; anything else fails before a request is made. */
 export class InvalidNumberError extends Error {
   override name = 'FormatException';
@@ -47,11 +69,13 @@ export interface OrderDraft {
   readonly tableId: number | null;
   readonly discount: number;
   readonly items: readonly CartItem[];
+  /** The device's id of the order; every send of one order carries the same (see `CartProvider`). */
+  readonly clientOrderId?: string | null;
 }
 
 /**
  * The order creation body: "table_id" only for a table order, the discount as whole kip, the lines in
- * cart order. There is no order-level note; notes travel per line.
+ * cart order, then the device's order id when it has one. There is no order-level note; notes travel per line.
  */
 export function buildOrderBody(draft: OrderDraft): WireJsonObject {
   const body: WireJsonObject = {};
@@ -59,6 +83,7 @@ export function buildOrderBody(draft: OrderDraft): WireJsonObject {
   body.order_type = 'dine_in';
   body.discount = Math.trunc(draft.discount) || 0;
   body.items = draft.items.map((line) => line.toOrderJson());
+  if (draft.clientOrderId) body.client_order_id = draft.clientOrderId;
   return body;
 }
 
@@ -144,17 +169,29 @@ export class OrderService {
   }
 
   /** Sends a new order for the kitchen; success is status 201, not 200. */
-  async createOrder(draft: OrderDraft, signal?: AbortSignal): Promise<JsonObject> {
+  createOrder(draft: OrderDraft, signal?: AbortSignal): Promise<JsonObject> {
+    return this.sendOrderJson(encodeWireJson(buildOrderBody(draft)), signal);
+  }
+
+  /**
+   * Sends an order body as written (the outbox resends the very text it stored). A 4xx answer other than
+   * 408 and 429, or a 2xx that is not the creation, fails as `OrderRefusal`; a 5xx, 408 or 429 as a plain
+   * `ApiFailure`, since the same order may well pass later.
+   */
+  async sendOrderJson(jsonText: string, signal?: AbortSignal): Promise<JsonObject> {
     const response = await this.http({
       method: 'POST',
       path: CREATE_ORDER_PATH,
-      jsonText: encodeWireJson(buildOrderBody(draft)),
+      jsonText,
       timeoutMs: TIMEOUT_DEFAULT_MS,
       signal,
     });
     const body: unknown = JSON.parse(response.body);
     if (!isJsonObject(body)) throw new ApiFailure(CREATE_ORDER_FAILED_TEXT);
-    if (!isSuccess(response, body, [201])) throw new ApiFailure(messageOr(body, CREATE_ORDER_FAILED_TEXT));
-    return body;
+    if (isSuccess(response, body, [201])) return body;
+    const message = messageOr(body, CREATE_ORDER_FAILED_TEXT);
+    const status = response.status;
+    if (status >= 500 || status === 408 || status === 429) throw new ApiFailure(message);
+    throw new OrderRefusal(message, status);
   }
 }

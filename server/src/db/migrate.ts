@@ -6,6 +6,7 @@ import { orderCounters } from './migrations/003_order_counters';
 import { deletedStaff } from './migrations/004_staff';
 import { orderVat } from './migrations/005_order_vat';
 import { signInLimits } from './migrations/006_sign_in_limits';
+import { clientOrderIds } from './migrations/007_client_order_ids';
 import type { Database } from './schema';
 
 /** Every migration, in order. Add new ones at the end with the next number; never edit one that shipped. */
@@ -17,6 +18,7 @@ export function allMigrations(engine: Engine): Record<string, Migration> {
     '004_staff': deletedStaff(),
     '005_order_vat': orderVat(),
     '006_sign_in_limits': signInLimits(),
+    '007_client_order_ids': clientOrderIds(),
   };
 }
 

@@ -163,6 +163,8 @@ export interface OrdersTable {
   accepted_at: string | null;
   paid_by: number | null;
   paid_at: string | null;
+  /** The device's own id of the order (a UUID, lower case), unique per shop; null when none was sent. */
+  client_order_id: ColumnType<string | null, string | null | undefined, string | null>;
   created_at: string;
   updated_at: string;
 }

@@ -33,6 +33,7 @@
   const tableId = Number((params.get('table_id') || '').trim());
   const linkOk = /^\d{6}$/.test(shopCode) && Number.isInteger(tableId) && tableId > 0;
   const cartKey = `guest_cart_${shopCode}_${tableId}`;
+  const orderIdKey = `guest_order_id_${shopCode}_${tableId}`;
 
   const state = {
     menu: null,
@@ -40,6 +41,8 @@
     /** menu item id → { qty, note }, in the order the guest added them */
     cart: new Map(),
     sending: false,
+    /** see keepOrderId */
+    orderId: null,
   };
   const cards = new Map();
 
@@ -96,6 +99,35 @@
   }
 
   // ---- cart -------------------------------------------------------------------------------------------
+
+  // The order's own id, made at its first send and kept (with the cart, across a reload) until the order is
+  // confirmed: a resend after a lost answer then names the same order, and the kitchen never gets it twice.
+  // Built from getRandomValues, since crypto.randomUUID is missing on plain-http pages.
+  function newOrderId() {
+    const b = crypto.getRandomValues(new Uint8Array(16));
+    b[6] = (b[6] & 0x0f) | 0x40;
+    b[8] = (b[8] & 0x3f) | 0x80;
+    const h = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+    return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+  }
+
+  function storedOrderId() {
+    try {
+      return window.sessionStorage.getItem(orderIdKey);
+    } catch {
+      return null;
+    }
+  }
+
+  function keepOrderId(id) {
+    state.orderId = id;
+    try {
+      if (id) window.sessionStorage.setItem(orderIdKey, id);
+      else window.sessionStorage.removeItem(orderIdKey);
+    } catch {
+      // Without storage the id lives as long as the page, which still covers a resend from it.
+    }
+  }
 
   function saveCart() {
     try {
@@ -432,16 +464,23 @@
       const note = line.note.trim().slice(0, state.limits.maxNoteLength);
       return note ? { menu_item_id: id, quantity: line.qty, note } : { menu_item_id: id, quantity: line.qty };
     });
+    if (!state.orderId) keepOrderId(newOrderId());
     try {
       const { status, body } = await call('/pos/api/public/order.php', {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ shop_code: shopCode, table_id: tableId, items }),
+        body: JSON.stringify({
+          shop_code: shopCode,
+          table_id: tableId,
+          items,
+          client_order_id: state.orderId,
+        }),
       });
       if (status === 201 && body?.success === true) {
         const sent = [...state.cart].map(([id, line]) => ({ item: itemById(id), ...line }));
         state.cart.clear();
         saveCart();
+        keepOrderId(null);
         closeSheet();
         renderMenu();
         renderCartBar();
@@ -497,5 +536,6 @@
     return;
   }
   restoreCart();
+  state.orderId = storedOrderId();
   loadMenu();
 })();

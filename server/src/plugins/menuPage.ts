@@ -80,6 +80,8 @@ const OrderBody = Type.Object(
       ),
       { minItems: 1, maxItems: guestOrderLimits.maxLines },
     ),
+    // Checked by the service, which refuses a malformed id with its own Lao text.
+    client_order_id: Type.Optional(Type.Unknown()),
   },
   { additionalProperties: false },
 );
@@ -136,6 +138,7 @@ const menuPagePlugin: FastifyPluginAsync = async (app) => {
           note: line.note ?? null,
         })),
         ip: request.ip,
+        clientOrderId: body.client_order_id,
       });
       return created(reply, order, msg.guestOrderSent);
     },

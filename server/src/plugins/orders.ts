@@ -55,6 +55,8 @@ const CreateBody = Type.Object(
       { maxItems: MAX_LINES },
     ),
     note: Type.Optional(Note),
+    // Checked by the service, which refuses a malformed id with its own Lao text.
+    client_order_id: Type.Optional(Type.Unknown()),
   },
   { additionalProperties: false },
 );
@@ -119,6 +121,7 @@ const ordersPlugin: FastifyPluginAsync = async (app) => {
         })),
         createdBy: auth.user.id,
         now: shopNow(request),
+        clientOrderId: body.client_order_id,
       });
       return created(reply, order, orderMsg.created);
     },

@@ -2,9 +2,17 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { imageUrl } from '../media/images';
 import { localDateTime } from '../util/time';
-import { notFound, tooMany } from './errors';
+import { badInput, notFound, tooMany } from './errors';
 import { msg } from './messages';
-import { createOrder, OPEN_STATUSES, type OrderView } from './orders';
+import {
+  clientOrderIdOf,
+  createOrder,
+  loadOrder,
+  OPEN_STATUSES,
+  type OrderView,
+  orderIdByClientId,
+} from './orders';
+import { orderMsg } from './ordersMessages';
 
 /** Bounds of what one guest order may hold. */
 export const guestOrderLimits = {
@@ -184,26 +192,46 @@ export interface GuestOrderInput {
   items: ReadonlyArray<{ menuItemId: number; quantity: number; note: string | null }>;
   /** The client address, for the per-address limit. */
   ip: string;
+  /** The page's own id of this order (absent: none), as for staff orders. */
+  clientOrderId?: unknown;
 }
 
 /**
  * A guest's self-order from a table's link: checked against the link, the per-address limit and the
  * table's waiting orders, priced from the menu, and left waiting at the counter for a cashier.
+ *
+ * A resend of an order the page made already (same id) answers that order before any limit is counted: it is
+ * the guest's one order, not another. Only a self-order of the same table is answered so; any other order
+ * under that id is refused like a malformed id, and nothing of it is shown.
  */
 export async function placeGuestOrder(
   db: Kysely<Database>,
   clock: () => Date,
   input: GuestOrderInput,
 ): Promise<OrderView> {
+  const clientOrderId = clientOrderIdOf(input.clientOrderId);
   const place = await findGuestPlace(db, input.shopCode, input.tableId);
+  const ownOrder = (order: OrderView) => {
+    if (order.order_type !== 'qr_scan' || order.table_id !== place.table.id) {
+      throw badInput(orderMsg.badClientOrderId, 'invalid_client_order_id');
+    }
+    return order;
+  };
+  if (clientOrderId !== null) {
+    const existing = await orderIdByClientId(db, place.shop.id, clientOrderId);
+    const order = existing === undefined ? null : await loadOrder(db, place.shop.id, existing);
+    if (order) return ownOrder(order);
+  }
   await admitGuestAttempt(db, { ip: input.ip, shopId: place.shop.id, nowMs: clock().getTime() });
   await refuseCrowdedCounter(db, place.shop.id, place.table.id);
-  return createOrder(db, {
+  const order = await createOrder(db, {
     shopId: place.shop.id,
     tableId: place.table.id,
     orderType: 'qr_scan',
     items: input.items,
     createdBy: null,
     now: localDateTime(place.shop.timeZone, clock()),
+    clientOrderId,
   });
+  return ownOrder(order);
 }

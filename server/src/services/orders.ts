@@ -46,6 +46,11 @@ export interface NewOrder {
   createdBy: number | null;
   /** The shop's local time, "YYYY-MM-DD HH:MM:SS"; its day decides the order number. */
   now: string;
+  /**
+   * The device's id of this order as the request carried it (absent: none); see `clientOrderIdOf`. A second
+   * creation with the same id in the shop answers the first order and writes nothing.
+   */
+  clientOrderId?: unknown;
 }
 
 export interface OrderItemView {
@@ -118,6 +123,40 @@ function checkLines(items: readonly NewOrderLine[]): Array<Required<NewOrderLine
   });
 }
 
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/**
+ * A device's order id as stored: a UUID in lower case, or null when the request had none. Anything else is
+ * refused before anything is read or written, so a broken client never gets an order it cannot find again.
+ */
+export function clientOrderIdOf(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string' || !UUID.test(value)) {
+    throw badInput(orderMsg.badClientOrderId, 'invalid_client_order_id');
+  }
+  return value.toLowerCase();
+}
+
+/** The shop's order that a device created under `clientOrderId`, if any. */
+export async function orderIdByClientId(
+  db: Kysely<Database>,
+  shopId: number,
+  clientOrderId: string,
+): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('shop_id', '=', shopId)
+    .where('client_order_id', '=', clientOrderId)
+    .executeTakeFirst();
+  return row?.id;
+}
+
+/** Thrown inside the creating transaction to roll it back when the device's order exists already. */
+class AlreadyCreated {
+  constructor(readonly orderId: number) {}
+}
+
 /** The order number people read after "#": the day's sequence, at least four digits. */
 export const formatOrderNumber = (dailySeq: number) => String(dailySeq).padStart(4, '0');
 
@@ -145,9 +184,19 @@ export async function tableOfShop(
  * Creates an order priced from the shop's menu, with the next order number of the shop's day, in one
  * transaction: either the order with all its lines exists afterwards, or nothing does.
  * Refusals (domain errors, Lao message): no lines, bad quantity or note, unknown table, an item that is not on
- * this shop's menu (404) or is switched off (409), a discount above the subtotal.
+ * this shop's menu (404) or is switched off (409), a discount above the subtotal, a malformed device id.
+ *
+ * With a device id, the shop's order already made under it is answered as it stands now (paid, cancelled…),
+ * whatever this request's lines say: it is the same order sent again after its answer was lost, and the
+ * menu may have changed since. Concurrent sends of one id are decided under the day's counter lock, and the
+ * unique index settles any that still meet (another day's counter), so exactly one order is made.
  */
 export async function createOrder(db: Kysely<Database>, input: NewOrder): Promise<OrderView> {
+  const clientOrderId = clientOrderIdOf(input.clientOrderId);
+  if (clientOrderId !== null) {
+    const existing = await orderIdByClientId(db, input.shopId, clientOrderId);
+    if (existing !== undefined) return loadOrderOrThrow(db, input.shopId, existing);
+  }
   const lines = checkLines(input.items);
   const discount = input.discount ?? 0;
   if (!Number.isInteger(discount) || discount < 0) throw badInput(orderMsg.badDiscount, 'invalid_discount');
@@ -156,7 +205,7 @@ export async function createOrder(db: Kysely<Database>, input: NewOrder): Promis
   const orderDate = input.now.slice(0, 10);
   const accepted = input.createdBy !== null;
 
-  const orderId = await db.transaction().execute(async (tx) => {
+  const orderId = await createInTransaction(db, async (tx) => {
     // The number comes first: this write takes the lock that orders concurrent creations of the shop's day
     // (SQLite's write lock, PostgreSQL's row lock), so it must not wait behind the reads below.
     const counter = await tx
@@ -169,6 +218,12 @@ export async function createOrder(db: Kysely<Database>, input: NewOrder): Promis
       )
       .returning('last_seq')
       .executeTakeFirstOrThrow();
+
+    // Under the lock, a send of the same id that committed meanwhile is visible (read committed).
+    if (clientOrderId !== null) {
+      const existing = await orderIdByClientId(tx, input.shopId, clientOrderId);
+      if (existing !== undefined) throw new AlreadyCreated(existing);
+    }
 
     if (input.tableId !== null) await tableOfShop(tx, input.shopId, input.tableId);
 
@@ -212,11 +267,20 @@ export async function createOrder(db: Kysely<Database>, input: NewOrder): Promis
         accepted_at: accepted ? input.now : null,
         paid_by: null,
         paid_at: null,
+        client_order_id: clientOrderId,
         created_at: input.now,
         updated_at: input.now,
       })
+      // A send of the same id under another day's counter lock: the index decides, and this one yields.
+      .onConflict((oc) => oc.columns(['shop_id', 'client_order_id']).doNothing())
       .returning('id')
-      .executeTakeFirstOrThrow();
+      .executeTakeFirst();
+    if (!order) {
+      const existing =
+        clientOrderId === null ? undefined : await orderIdByClientId(tx, input.shopId, clientOrderId);
+      if (existing === undefined) throw new Error('order insert wrote nothing');
+      throw new AlreadyCreated(existing);
+    }
 
     await tx
       .insertInto('order_items')
@@ -245,6 +309,19 @@ export async function createOrder(db: Kysely<Database>, input: NewOrder): Promis
   });
 
   return loadOrderOrThrow(db, input.shopId, orderId);
+}
+
+/** Runs the creating transaction; a device order found inside it rolls everything back and names that order. */
+async function createInTransaction(
+  db: Kysely<Database>,
+  work: (tx: Kysely<Database>) => Promise<number>,
+): Promise<number> {
+  try {
+    return await db.transaction().execute(work);
+  } catch (error) {
+    if (error instanceof AlreadyCreated) return error.orderId;
+    throw error;
+  }
 }
 
 /**

@@ -14,6 +14,7 @@ export const orderMsg = {
   badDiscount: 'ສ່ວນຫຼຸດຕ້ອງເປັນເລກເຕັມທີ່ບໍ່ຕິດລົບ',
   discountTooLarge: 'ສ່ວນຫຼຸດຕ້ອງບໍ່ເກີນລວມຍ່ອຍ',
   amountTooLarge: 'ຈຳນວນເງິນລວມໃຫຍ່ເກີນໄປ',
+  badClientOrderId: 'ລະຫັດອໍເດີຂອງເຄື່ອງບໍ່ຖືກຕ້ອງ ກະລຸນາລອງສົ່ງໃໝ່',
 
   // One order
   orderNotFound: 'ບໍ່ພົບອໍເດີນີ້',

@@ -22,21 +22,24 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { Fragment, memo, type ReactNode, useRef, useState } from 'react';
+import { Fragment, memo, type ReactNode, useEffect, useRef, useState } from 'react';
 import { useServices } from '../../AppServices';
 import { type CartProvider, useCart } from '../../cart/CartProvider';
+import { ORDER_SENT_TEXT } from '../../lib/texts';
 import { useGuard } from '../../lib/useLoad';
 import type { CartItem } from '../../models/cartItem';
 import { parseRealNumber } from '../../models/json';
 import { parseKipAmount } from '../../models/money';
 import { failureText } from '../../services/failures';
+import { isUnreachableFailure } from '../../services/OutboxService';
 import { BRAND } from '../../theme';
 import { Formatter } from '../../utils/formatter';
 import { CANCEL_LABEL, ConfirmDialog } from '../../widgets/ConfirmDialog';
 import { useBackClose } from '../../widgets/navigator';
+import { OutboxOffer } from '../../widgets/OutboxWidgets';
 import { useSnackbar } from '../../widgets/SnackbarHost';
 
-export const ORDER_SENT_TEXT = 'ສ່ົງ order ໄປຄົວແລ້ວ';
+export { ORDER_SENT_TEXT };
 export const SEND_LABEL = 'ສ່ົງໄປຄົວ';
 export const SENDING_LABEL = 'ກຳລັງສ່ົງ...';
 export const NOTE_MAX_CHARACTERS = 50;
@@ -77,6 +80,7 @@ export function CartPanel({ onOrderSent }: CartPanelProps) {
   const [clearOpen, setClearOpen] = useState(false);
   const empty = lines.length === 0;
   const discount = cart.discount;
+  const submission = useOrderSubmission(cart, onOrderSent);
   // While the order is on its way the cart shows exactly what is being sent and takes no changes.
   const locked = cart.isSending;
 
@@ -214,6 +218,11 @@ export function CartPanel({ onOrderSent }: CartPanelProps) {
           )}
         </Box>
       </Box>
+      {submission.unreachable !== null && !empty ? (
+        <Box sx={{ flexShrink: 0, bgcolor: '#fff', px: 1.5, pt: 0.75 }}>
+          <OutboxOffer text={submission.unreachable} cart={cart} onKept={onOrderSent} />
+        </Box>
+      ) : null}
       <Box
         data-keep-clear
         sx={{
@@ -239,7 +248,7 @@ export function CartPanel({ onOrderSent }: CartPanelProps) {
             </IconButton>
           </Tooltip>
         )}
-        <SubmitOrderButton cart={cart} onSent={onOrderSent} />
+        <SubmitOrderButton submission={submission} cart={cart} />
       </Box>
 
       {noteFor ? (
@@ -532,6 +541,12 @@ export function useOrderSubmission(cart: CartProvider, onSent: () => void) {
   const { orders } = useServices();
   const showSnack = useSnackbar();
   const [sending, setSending] = useState(false);
+  // The text of a send that never reached the server, while the outbox offer stands under the button.
+  const [unreachable, setUnreachable] = useState<{ text: string } | null>(null);
+  // Shown once the offer is drawn, so the message finds it and keeps clear of it instead of covering it.
+  useEffect(() => {
+    if (unreachable !== null) showSnack(unreachable.text, { tone: 'error' });
+  }, [unreachable, showSnack]);
   const inFlight = useRef(false);
   const { guard } = useGuard();
 
@@ -539,25 +554,30 @@ export function useOrderSubmission(cart: CartProvider, onSent: () => void) {
     if (cart.isEmpty || cart.isSending || inFlight.current) return;
     inFlight.current = true;
     setSending(true);
+    setUnreachable(null);
     try {
+      cart.claimClientOrderId();
       // The cart is locked until the answer and cleared on success even if the panel went away meanwhile.
       await guard(cart.sendWith(() => orders.createOrder(cart)));
       showSnack(ORDER_SENT_TEXT, { tone: 'success', durationMs: 4000 });
       onSent();
     } catch (error) {
-      showSnack(failureText(error), { tone: 'error' });
+      if (isUnreachableFailure(error)) setUnreachable({ text: failureText(error) });
+      else showSnack(failureText(error), { tone: 'error' });
     }
     // Reached only while the panel is shown: an answer after it went away changes nothing.
     inFlight.current = false;
     setSending(false);
   };
 
-  return { sending, submit: submit };
+  return { sending, submit, unreachable: unreachable?.text ?? null };
 }
 
+type OrderSubmission = ReturnType<typeof useOrderSubmission>;
+
 /** The send button of the cart panel: orange, disabled while empty or sending. */
-function SubmitOrderButton({ cart, onSent }: { cart: CartProvider; onSent: () => void }) {
-  const { sending, submit } = useOrderSubmission(cart, onSent);
+function SubmitOrderButton({ cart, submission }: { cart: CartProvider; submission: OrderSubmission }) {
+  const { sending, submit } = submission;
   return (
     <Button
       data-send-order

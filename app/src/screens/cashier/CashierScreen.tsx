@@ -14,8 +14,10 @@ import { useLoad } from '../../lib/useLoad';
 import { parseWholeNumber } from '../../models/json';
 import type { MenuCategory, MenuItem } from '../../models/menuItem';
 import { failureText, isOfflineText } from '../../services/failures';
+import { type OutboxEntry, OutboxService } from '../../services/OutboxService';
 import { ErrorView } from '../../widgets/ErrorView';
 import { OfflineBanner } from '../../widgets/OfflineBanner';
+import { OutboxButton } from '../../widgets/OutboxWidgets';
 import { useElementWidth } from '../../widgets/useElementWidth';
 import { CartPanel } from './CartPanel';
 import { MenuGrid } from './MenuGrid';
@@ -34,6 +36,8 @@ export interface CashierScreenProps {
   table: CashierScreenTable | null;
   /** The screen is done: `sent` is true after an order went to the kitchen, false for the back arrow. */
   onClose: (sent: boolean) => void;
+  /** A kept order the server refused, opened back into this screen's cart to be mended and sent. */
+  reopened?: OutboxEntry;
 }
 
 interface MenuLists {
@@ -46,7 +50,7 @@ const NO_MENU: MenuLists = { categories: [], items: [] };
 const STACKED_CART_MIN_HEIGHT = 360;
 
 /** Order taking for one table: the menu grid beside (or above) the cart of this opening. */
-export function CashierScreen({ table, onClose }: CashierScreenProps) {
+export function CashierScreen({ table, onClose, reopened }: CashierScreenProps) {
   const authService = useAuthService();
   const { menu } = useServices();
   const label = table?.number ?? '—';
@@ -54,6 +58,7 @@ export function CashierScreen({ table, onClose }: CashierScreenProps) {
 
   const [cart] = useState(() => {
     const created = new CartProvider();
+    if (reopened) OutboxService.fillCart(created, reopened);
     if (table) created.setTable(tableId, label);
     return created;
   });
@@ -121,6 +126,7 @@ export function CashierScreen({ table, onClose }: CashierScreenProps) {
                 {userName}
               </Typography>
             </Box>
+            <OutboxButton />
             <Tooltip title="ໂຫລດໃໝ່">
               <IconButton color="inherit" aria-label="ໂຫລດໃໝ່" onClick={() => void loadMenu()}>
                 <RefreshIcon />

@@ -28,12 +28,14 @@ import { mergeTables, type TableInfo, type TableStatus } from '../../models/tabl
 import { type AlertPlayer, HtmlAlertPlayer } from '../../platform/audio';
 import type { ChangeKind } from '../../services/EventsService';
 import { failureText, isOfflineText } from '../../services/failures';
+import type { OutboxEntry } from '../../services/OutboxService';
 import { Formatter } from '../../utils/formatter';
 import { LoadFailedPanel } from '../../widgets/LoadFailedPanel';
 import { LoadingView } from '../../widgets/LoadingView';
 import { useNavigator } from '../../widgets/navigator';
 import { OfflineBanner } from '../../widgets/OfflineBanner';
 import { OptionsSheet } from '../../widgets/OptionsSheet';
+import { OutboxButton } from '../../widgets/OutboxWidgets';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { useConfirmSignOut } from '../../widgets/SignOutConfirmation';
 import { useChangeEvents } from '../../widgets/useChangeEvents';
@@ -76,7 +78,7 @@ export function TableOverviewScreen({
 }: TableOverviewScreenProps = {}) {
   const authService = useAuthService();
   const services = useServices();
-  const { tables: tablesService } = services;
+  const { tables: tablesService, outbox } = services;
   const navigator = useNavigator();
   const user = authService.currentUser;
   // Failed loads in a row. The plan on screen stays, but after the second failure it is said to be out of
@@ -128,7 +130,7 @@ export function TableOverviewScreen({
   // empty screen for the same table under the one being used, inviting a duplicate order.
   const orderScreenOpen = useRef(false);
   const openOrderTaking = useCallback(
-    (table: TableInfo) => {
+    (table: TableInfo | { id: number | string; tableNumber: string }, reopened?: OutboxEntry) => {
       setEmptyTable(null);
       if (orderScreenOpen.current) return;
       orderScreenOpen.current = true;
@@ -137,9 +139,14 @@ export function TableOverviewScreen({
           .push<boolean>(
             <CashierScreen
               table={{ id: table.id, number: table.tableNumber }}
+              reopened={reopened}
               onClose={(sent) => navigator.pop(sent)}
             />,
           )
+          .then((sent) => {
+            // The reopened order stays kept until its mended cart went out (or was kept again).
+            if (sent && reopened) return outbox.discard(reopened.id);
+          })
           .finally(() => {
             orderScreenOpen.current = false;
           }),
@@ -147,7 +154,7 @@ export function TableOverviewScreen({
         // Back on the floor plan: the table's card follows at once instead of at the next tick.
         .then(() => refresh());
     },
-    [navigator, guard, refresh],
+    [navigator, guard, refresh, outbox],
   );
 
   const latestTap = useRef<(table: TableInfo) => void>(() => {});
@@ -236,6 +243,11 @@ export function TableOverviewScreen({
               </IconButton>
             </Tooltip>
           ) : null}
+          <OutboxButton
+            onReopen={(entry) =>
+              openOrderTaking({ id: entry.tableId ?? '', tableNumber: entry.tableName }, entry)
+            }
+          />
           <Tooltip title={RELOAD_LABEL}>
             <IconButton color="inherit" aria-label={RELOAD_LABEL} onClick={() => void refresh()}>
               <RefreshIcon />
