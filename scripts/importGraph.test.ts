@@ -24,6 +24,13 @@ interface Allowed {
   why: string;
 }
 
+/** Floors that must not be reached from `from` even though they lie below it: the floor between does the work. */
+interface Sealed {
+  from: readonly string[];
+  to: string;
+  why: string;
+}
+
 interface Program {
   name: string;
   /** The source root, from the repository's root. */
@@ -32,6 +39,7 @@ interface Program {
   floors: readonly Floor[];
   testSupport: readonly string[];
   allowed: readonly Allowed[];
+  sealed?: readonly Sealed[];
 }
 
 const PROGRAMS: readonly Program[] = [
@@ -60,6 +68,9 @@ const PROGRAMS: readonly Program[] = [
     ],
     testSupport: ['testSupport/'],
     allowed: [],
+    sealed: [
+      { from: ['screens/', 'widgets/'], to: 'api/', why: 'screens call services, services call the server' },
+    ],
   },
   {
     name: 'server',
@@ -256,6 +267,18 @@ function floorViolations(program: Program, graph: ReadonlyMap<string, readonly s
   return found.sort();
 }
 
+/** Every production import from a sealed-off floor's users into it. */
+function sealedViolations(program: Program, graph: ReadonlyMap<string, readonly string[]>): string[] {
+  const found: string[] = [];
+  for (const rule of program.sealed ?? []) {
+    for (const [from, targets] of graph) {
+      if (isTestCode(program, from) || !rule.from.some((pattern) => holds(pattern, from))) continue;
+      for (const to of targets) if (holds(rule.to, to)) found.push(`${from} imports ${to}: ${rule.why}`);
+    }
+  }
+  return found.sort();
+}
+
 describe.each(PROGRAMS)('imports of $name', (program) => {
   const graph = readGraph(join(REPO, program.root));
   const checked = withoutAllowed(graph, program.allowed);
@@ -266,6 +289,10 @@ describe.each(PROGRAMS)('imports of $name', (program) => {
 
   it('point only down the floors, never into test code', () => {
     expect(floorViolations(program, checked), `imports against the floors of ${program.root}`).toEqual([]);
+  });
+
+  it('never reach past the floor that does the work', () => {
+    expect(sealedViolations(program, checked)).toEqual([]);
   });
 
   it('still make every allowed exception needed', () => {
@@ -286,6 +313,7 @@ describe('the checker', () => {
     ],
     testSupport: ['support/'],
     allowed: [],
+    sealed: [{ from: ['high/'], to: 'low/hidden.ts', why: 'go through low/a.ts' }],
   };
 
   it('names one loop per group of files that import each other, and a file that imports itself', () => {
@@ -315,6 +343,16 @@ describe('the checker', () => {
       'low/a.ts (low) imports low/special.ts (high), a higher floor',
       'low/a.ts imports test code support/fake.ts',
       'other/c.ts sits on no floor: add it to the floors of sample',
+    ]);
+  });
+
+  it('reports a production import past the floor that does the work, but not a test’s', () => {
+    const graph = new Map([
+      ['high/b.ts', ['low/hidden.ts', 'low/a.ts']],
+      ['high/b.test.ts', ['low/hidden.ts']],
+    ]);
+    expect(sealedViolations(program, graph)).toEqual([
+      'high/b.ts imports low/hidden.ts: go through low/a.ts',
     ]);
   });
 });

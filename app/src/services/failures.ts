@@ -3,4 +3,10 @@
  * whether a failure means the device lost its connection. The rules live with the server conventions; screens take them from here, so no screen
  * needs the server module itself.
  */
-export { ApiFailure, failureText, isOfflineText } from '../api/http';
+export {
+  ApiFailure,
+  CONNECTION_FAILED_TEXT,
+  failureText,
+  isOfflineText,
+  TIMEOUT_TEXT_PREFIX,
+} from '../api/http';

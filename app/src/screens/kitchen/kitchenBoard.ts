@@ -1,5 +1,5 @@
-import { CONNECTION_FAILED_TEXT, TIMEOUT_TEXT_PREFIX } from '../../api/http';
 import type { Order, OrderItem } from '../../models/order';
+import { CONNECTION_FAILED_TEXT, TIMEOUT_TEXT_PREFIX } from '../../services/failures';
 
 /** Whole minutes after which a waiting order counts as late and rings once more. */
 export const OVERDUE_MINUTES = 15;
