@@ -8,6 +8,12 @@ export const BRAND = '#3E2723';
 export const BRAND_SECONDARY = '#6D4C41';
 export const FONT_FAMILY = 'NotoSansLao';
 
+/** A "#RRGGBB" colour at an opacity, for tinted backgrounds, borders and shadows. */
+export function tint(hex: string, alpha: number): string {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
+}
+
 // Shipped with the app (converted to WOFF2 at build time), so Lao renders the same offline.
 /** The typeface's rules; `origin` makes the file addresses absolute for a page of our own (printing). */
 export function fontFaceCss(origin = ''): string {

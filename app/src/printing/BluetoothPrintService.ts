@@ -1,3 +1,4 @@
+import { TaskQueue } from '../lib/taskQueue';
 import { Order, OrderItem } from '../models/order';
 import type { BluetoothPrinterDevice } from '../platform/bluetooth';
 import type { BluetoothPrintDeps } from './bluetoothPrintDeps';
@@ -43,7 +44,8 @@ function errorText(error: unknown): string {
 export class BluetoothPrintService {
   private readonly loadDeps: () => BluetoothPrintDeps | Promise<BluetoothPrintDeps>;
   private loaded: Promise<BluetoothPrintDeps> | null = null;
-  private tail: Promise<unknown> = Promise.resolve();
+  /** Jobs to one printer never interleave. */
+  private readonly queue = new TaskQueue();
 
   /** `deps` is asked for on first use, so the canvas, fonts and Web Bluetooth load only when needed. */
   constructor(deps: () => BluetoothPrintDeps | Promise<BluetoothPrintDeps>) {
@@ -55,11 +57,8 @@ export class BluetoothPrintService {
     return this.loaded;
   }
 
-  /** Runs `task` after every channel task queued before it, whatever their outcome. */
   private serialised<T>(task: () => Promise<T>): Promise<T> {
-    const run = this.tail.then(task, task);
-    this.tail = run.catch(() => {});
-    return run;
+    return this.queue.run(task);
   }
 
   // ---- preferences -----------------------------------------------------------------------------

@@ -1,3 +1,4 @@
+import { TaskQueue } from '../lib/taskQueue';
 import type { Order } from '../models/order';
 import type { ShopSettings } from '../models/shopSettings';
 import type { CanvasPlatform } from '../platform/canvas';
@@ -85,7 +86,8 @@ export class NetworkPrintService {
   private loaded: Promise<NetworkPrintDeps> | null = null;
   private readonly delay: (ms: number) => Promise<void>;
   private readonly connectLimitMs: number;
-  private tail: Promise<unknown> = Promise.resolve();
+  /** Jobs to one printer never interleave. */
+  private readonly queue = new TaskQueue();
 
   constructor(deps: () => NetworkPrintDeps | Promise<NetworkPrintDeps>, options: NetworkPrintOptions = {}) {
     this.loadDeps = deps;
@@ -99,9 +101,7 @@ export class NetworkPrintService {
   }
 
   private serialised<T>(task: () => Promise<T>): Promise<T> {
-    const run = this.tail.then(task, task);
-    this.tail = run.catch(() => {});
-    return run;
+    return this.queue.run(task);
   }
 
   // ---- preferences -----------------------------------------------------------------------------

@@ -1,10 +1,8 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { decode as decodePng } from 'fast-png';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Order, OrderItem } from '../models/order';
 import { nodeCanvasPlatform } from '../testSupport/canvasNode';
+import { expectGoldenPng } from '../testSupport/golden';
 import { type NodeDeps, nodePrintDeps } from '../testSupport/nodeDeps';
 import { type DrawnText, recordingCanvasPlatform } from '../testSupport/recordingCanvas';
 import { renderCounterTicket } from './counterTicket';
@@ -13,7 +11,6 @@ import { PrintService } from './PrintService';
 import { NOTO_SANS_LAO_ASCENT, NOTO_SANS_LAO_DESCENT } from './textLayout';
 
 const goldenDir = join(import.meta.dirname, '__golden__');
-const updateGolden = process.env.UPDATE_GOLDEN === '1';
 const LINE = NOTO_SANS_LAO_ASCENT + NOTO_SANS_LAO_DESCENT;
 
 const createdAt = new Date(2025, 4, 17, 19, 45);
@@ -177,23 +174,6 @@ describe('printCounterTicket', () => {
         items: [latte, rice, new OrderItem({ name: 'Larb', nameLao: 'ລາບໄກ່', quantity: 12, price: 1 })],
       }),
     );
-    const png = deps.bridge.jobs[0].bytes;
-    const file = join(goldenDir, 'counter-ticket.golden.png');
-    if (updateGolden || !existsSync(file)) {
-      mkdirSync(goldenDir, { recursive: true });
-      writeFileSync(file, png);
-      if (!updateGolden) throw new Error(`golden ${file} was missing and has been written; run again`);
-      return;
-    }
-    const actual = decodePng(png);
-    const expected = decodePng(readFileSync(file));
-    expect([actual.width, actual.height]).toEqual([expected.width, expected.height]);
-    let differing = 0;
-    for (let i = 0; i < actual.data.length; i += 4) if (actual.data[i] !== expected.data[i]) differing++;
-    if (differing > 40) {
-      const out = join(mkdtempSync(join(tmpdir(), 'counter-golden-')), 'counter-ticket.png');
-      writeFileSync(out, png);
-      expect.fail(`${differing} pixels differ from ${file}; this render: ${out}`);
-    }
+    expectGoldenPng(deps.bridge.jobs[0].bytes, join(goldenDir, 'counter-ticket.golden.png'), () => 40);
   });
 });

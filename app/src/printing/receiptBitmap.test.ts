@@ -1,11 +1,10 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { decode as decodePng, encode as encodePng } from 'fast-png';
+import { encode as encodePng } from 'fast-png';
 import jsQR from 'jsqr';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Order, OrderItem } from '../models/order';
 import { nodeCanvasPlatform } from '../testSupport/canvasNode';
+import { expectGoldenPng } from '../testSupport/golden';
 import { inkBoxes, overlappingTexts } from '../testSupport/inkBoxes';
 import { type NodeDeps, nodePrintDeps } from '../testSupport/nodeDeps';
 import { type DrawnText, recordingCanvasPlatform } from '../testSupport/recordingCanvas';
@@ -25,7 +24,6 @@ import {
 import { NOTO_SANS_LAO_ASCENT } from './textLayout';
 
 const goldenDir = join(import.meta.dirname, '__golden__');
-const updateGolden = process.env.UPDATE_GOLDEN === '1';
 
 const createdAt = new Date(2025, 4, 17, 19, 45, 10);
 const items = [
@@ -168,26 +166,12 @@ describe('golden receipts', () => {
   it.each(cases)('%s', async (name, fields) => {
     const result = await print.printReceipt(request(fields));
     expect(result).toEqual({ success: true, message: 'ພິມໃບບິນສຳເລັດ' });
-    const png = deps.bridge.jobs[0].bytes;
-    const file = join(goldenDir, `receipt-${name}.golden.png`);
-    if (updateGolden || !existsSync(file)) {
-      mkdirSync(goldenDir, { recursive: true });
-      writeFileSync(file, png);
-      if (!updateGolden) throw new Error(`golden ${file} was missing and has been written; run again`);
-      return;
-    }
-    const actual = decodePng(png);
-    const expected = decodePng(readFileSync(file));
-    expect([actual.width, actual.height]).toEqual([expected.width, expected.height]);
-    let differing = 0;
-    for (let i = 0; i < actual.data.length; i += 4) if (actual.data[i] !== expected.data[i]) differing++;
     // Anti-aliasing may move a few edge pixels between canvas builds; layout changes move thousands.
-    const allowed = Math.max(40, Math.round(actual.width * actual.height * 0.0005));
-    if (differing > allowed) {
-      const out = join(mkdtempSync(join(tmpdir(), 'receipt-golden-')), `${name}.png`);
-      writeFileSync(out, png);
-      expect.fail(`${differing} pixels differ from ${file} (allowed ${allowed}); this render: ${out}`);
-    }
+    expectGoldenPng(
+      deps.bridge.jobs[0].bytes,
+      join(goldenDir, `receipt-${name}.golden.png`),
+      (width, height) => Math.max(40, Math.round(width * height * 0.0005)),
+    );
   });
 });
 

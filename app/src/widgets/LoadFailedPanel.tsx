@@ -12,8 +12,8 @@ export interface LoadFailedPanelProps {
   retry: () => void;
   /** A red error icon above the text. */
   icon?: boolean;
-  /** Attributes for the message, such as a data mark tests find it by. */
-  messageProps?: Record<`data-${string}`, string | boolean>;
+  /** Attributes for the message, such as a data mark tests find it by, or its role. */
+  messageProps?: Record<`data-${string}`, string | boolean> & { role?: 'alert' };
 }
 
 /** A load that failed with nothing to show instead: the failure in red, centred, and a "ລອງໃໝ່" button. */

@@ -9,7 +9,6 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
@@ -30,8 +29,10 @@ import { Order } from '../../models/order';
 import type { OrderRecord } from '../../models/reportOrder';
 import { ApiFailure, failureText, isOfflineText } from '../../services/failures';
 import { DETAIL_FAILED_TEXT } from '../../services/ReportService';
-import { BRAND } from '../../theme';
+import { BRAND, tint } from '../../theme';
 import { Formatter } from '../../utils/formatter';
+import { LoadFailedPanel } from '../../widgets/LoadFailedPanel';
+import { LoadingView } from '../../widgets/LoadingView';
 import { OfflineBanner } from '../../widgets/OfflineBanner';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { useSnackbar } from '../../widgets/SnackbarHost';
@@ -49,11 +50,10 @@ import {
   toggledFilter,
 } from './dayReport';
 import { OrderDetailDialog } from './OrderDetailDialog';
-import { METHOD_COLOURS, MethodGlyph, OrderTile, tint } from './reportTiles';
+import { METHOD_COLOURS, MethodGlyph, OrderTile } from './reportTiles';
 
 export const RELOAD_LABEL = 'ໂຫລດໃໝ່';
 export const PRINTED_TEXT = 'ພິມສຳເລັດ';
-const TRY_AGAIN_LABEL = 'ລອງໃໝ່';
 const ALL_STAFF_LABEL = 'ທັງໝົດ';
 const BLUE = '#1976D2';
 const GREEN = '#388E3C';
@@ -293,31 +293,10 @@ export function CashierReportScreen({ now = () => new Date() }: { now?: () => Da
 
   let body: ReactNode;
   if (busy) {
-    body = (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress />
-      </Box>
-    );
+    body = <LoadingView />;
   } else if (errorText !== null && records.length === 0) {
     body = (
-      <Box
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 2,
-          p: 3,
-        }}
-      >
-        <Typography role="alert" sx={{ color: '#D32F2F', textAlign: 'center' }}>
-          {errorText}
-        </Typography>
-        <Button variant="contained" startIcon={<RefreshIcon />} onClick={() => void reload()}>
-          {TRY_AGAIN_LABEL}
-        </Button>
-      </Box>
+      <LoadFailedPanel message={errorText} retry={() => void reload()} messageProps={{ role: 'alert' }} />
     );
   } else {
     body = (

@@ -29,6 +29,7 @@ import { type AlertPlayer, HtmlAlertPlayer } from '../../platform/audio';
 import type { ChangeKind } from '../../services/EventsService';
 import { failureText, isOfflineText } from '../../services/failures';
 import type { OutboxEntry } from '../../services/OutboxService';
+import { tint } from '../../theme';
 import { Formatter } from '../../utils/formatter';
 import { LoadFailedPanel } from '../../widgets/LoadFailedPanel';
 import { LoadingView } from '../../widgets/LoadingView';
@@ -304,11 +305,6 @@ export function TableOverviewScreen({
   );
 }
 
-function alpha(hex: string, opacity: number): string {
-  const n = Number.parseInt(hex.slice(1), 16);
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
-}
-
 /** One table; redrawn only when its own record changes. */
 const TableCard = memo(function TableCard({
   table,
@@ -343,7 +339,7 @@ const TableCard = memo(function TableCard({
         bgcolor: style.fill,
         border: `${empty ? 1.5 : 2.5}px solid ${style.accent}`,
         borderRadius: '14px',
-        boxShadow: empty ? `0 2px 4px ${alpha(style.accent, 0.1)}` : `0 2px 8px ${alpha(style.accent, 0.25)}`,
+        boxShadow: empty ? `0 2px 4px ${tint(style.accent, 0.1)}` : `0 2px 8px ${tint(style.accent, 0.25)}`,
         transition: 'background-color 200ms, border-color 200ms, box-shadow 200ms, border-width 200ms',
         textAlign: 'center',
         overflow: 'hidden',
@@ -392,8 +388,8 @@ function StatusPill({ status, large }: { status: TableStatus; large: boolean }) 
         py: 0.125,
         maxWidth: '100%',
         borderRadius: 10,
-        bgcolor: alpha(style.accent, 0.15),
-        border: `1px solid ${alpha(style.accent, 0.5)}`,
+        bgcolor: tint(style.accent, 0.15),
+        border: `1px solid ${tint(style.accent, 0.5)}`,
         color: style.text,
       }}
     >

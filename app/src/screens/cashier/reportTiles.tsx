@@ -4,6 +4,7 @@ import type { OrderRecord } from '../../models/reportOrder';
 import { Formatter } from '../../utils/formatter';
 import { type MethodTone, methodToneOf, statusLabel } from './dayReport';
 import './CashierReportScreen.css';
+import { tint } from '../../theme';
 
 /** The colour of each kind of payment on the report. */
 export const METHOD_COLOURS: Record<MethodTone, string> = {
@@ -29,12 +30,6 @@ export function MethodGlyph({ method, size = 22 }: { method: string; size?: numb
       <path d={METHOD_PATHS[tone]} />
     </svg>
   );
-}
-
-/** A colour with an opacity, for the tinted squares behind icons. */
-export function tint(hex: string, alpha: number): string {
-  const n = Number.parseInt(hex.slice(1), 16);
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
 }
 
 export interface OrderTileProps {

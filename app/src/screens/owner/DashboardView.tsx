@@ -14,7 +14,7 @@ import { Fragment, type ReactNode } from 'react';
 import type { JsonObject } from '../../models/json';
 import { textOf } from '../../models/json';
 import type { DashboardData, Order, TopItem } from '../../models/order';
-import { BRAND } from '../../theme';
+import { BRAND, tint } from '../../theme';
 import { Formatter } from '../../utils/formatter';
 import { ErrorView } from '../../widgets/ErrorView';
 import { LoadingView } from '../../widgets/LoadingView';
@@ -34,12 +34,6 @@ const SALES_GREEN = '#2E7D32';
 const ORDERS_BLUE = '#1565C0';
 const GREY_TEXT = '#757575';
 const REFUND_RED = '#D32F2F';
-
-/** A colour with `alpha` opacity, for the tints behind avatars and badges. */
-function tint(hex: string, alpha: number): string {
-  const n = Number.parseInt(hex.slice(1), 16);
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
-}
 
 export interface DashboardBodyProps {
   data: DashboardData | null;

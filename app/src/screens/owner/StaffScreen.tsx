@@ -25,7 +25,7 @@ import { useAuthService, useServices } from '../../AppServices';
 import { useLoad } from '../../lib/useLoad';
 import type { StaffMember } from '../../models/staffMember';
 import { failureText } from '../../services/failures';
-import { BRAND } from '../../theme';
+import { BRAND, tint } from '../../theme';
 import { useConfirm } from '../../widgets/ConfirmDialog';
 import { LoadFailedPanel } from '../../widgets/LoadFailedPanel';
 import { LoadingView } from '../../widgets/LoadingView';
@@ -50,11 +50,6 @@ const DELETE_LABEL = 'ລຶບ';
 const GREEN = '#388E3C';
 const ORANGE = '#F57C00';
 const MESSAGE_MS = 2000;
-
-function tint(hex: string, alpha: number): string {
-  const n = Number.parseInt(hex.slice(1), 16);
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
-}
 
 type DialogState = { mode: 'add' } | { mode: 'edit'; member: StaffMember } | null;
 

@@ -33,8 +33,9 @@ import { browserFileSaver, type FileSaver } from '../../platform/download';
 import { pageOrigin } from '../../platform/location';
 import { browserPrintWindow, type PrintWindow } from '../../platform/printWindow';
 import { failureText } from '../../services/failures';
-import { BRAND } from '../../theme';
+import { BRAND, tint } from '../../theme';
 import { useConfirm } from '../../widgets/ConfirmDialog';
+import { LoadFailedPanel } from '../../widgets/LoadFailedPanel';
 import { LoadingView } from '../../widgets/LoadingView';
 import { LoopbackLinkWarning } from '../../widgets/LoopbackLinkWarning';
 import { useBackClose } from '../../widgets/navigator';
@@ -60,11 +61,6 @@ const ORANGE = '#F57C00';
 const GREEN = '#388E3C';
 const RED = '#D32F2F';
 const LONG_MESSAGE_MS = 4000;
-
-function tint(hex: string, alpha: number): string {
-  const n = Number.parseInt(hex.slice(1), 16);
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
-}
 
 /** Grid columns by the width the grid has. */
 export function tableGridColumns(width: number): number {
@@ -183,24 +179,7 @@ export function TableManagementScreen({
   if (list.loading) body = <LoadingView />;
   else if (error !== null && tables.length === 0)
     body = (
-      <Box
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 2,
-          p: 3,
-        }}
-      >
-        <Typography data-load-error sx={{ color: RED, textAlign: 'center' }}>
-          {error}
-        </Typography>
-        <Button variant="contained" startIcon={<RefreshIcon />} onClick={() => void load()}>
-          ລອງໃໝ່
-        </Button>
-      </Box>
+      <LoadFailedPanel message={error} retry={() => void load()} messageProps={{ 'data-load-error': true }} />
     );
   else if (tables.length === 0)
     body = (
