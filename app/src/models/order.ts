@@ -62,20 +62,38 @@ export function parseDateTime(text: string, timeZone?: string | null): Date | nu
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
+// Building a formatter costs far more than using one, and every order read and every time shown asks.
+const zoneFormatters = new Map<string, Intl.DateTimeFormat | null>();
+
+function zoneFormatter(timeZone: string): Intl.DateTimeFormat | null {
+  let formatter = zoneFormatters.get(timeZone);
+  if (formatter === undefined) {
+    try {
+      formatter = new Intl.DateTimeFormat('en-US', {
+        timeZone,
+        hourCycle: 'h23',
+        year: 'numeric',
+        month: 'numeric',
+        day: 'numeric',
+        hour: 'numeric',
+        minute: 'numeric',
+        second: 'numeric',
+      });
+    } catch {
+      formatter = null;
+    }
+    zoneFormatters.set(timeZone, formatter);
+  }
+  return formatter;
+}
+
 /** Minutes `timeZone` is ahead of UTC at `instant`; 0 for a zone the device does not know. */
 export function zoneOffsetMinutes(timeZone: string, instant: number): number {
+  const formatter = zoneFormatter(timeZone);
+  if (formatter === null) return 0;
   let parts: Intl.DateTimeFormatPart[];
   try {
-    parts = new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-      second: 'numeric',
-    }).formatToParts(new Date(instant));
+    parts = formatter.formatToParts(new Date(instant));
   } catch {
     return 0;
   }
