@@ -132,7 +132,11 @@ async function benchSize(
 ) {
   const { context, page } = await shopDevice(browser, size);
   try {
-    await installProbe(context, { watch: [KITCHEN_LIST], cardKeys: ['order', 'status', 'now'] }, options.css);
+    await installProbe(
+      context,
+      { watch: [KITCHEN_LIST], cardKeys: ['order', 'status', 'busy'] },
+      options.css,
+    );
     let round = 0;
     let changing = false;
     await page.route(`**${KITCHEN_LIST}`, async (route) => {

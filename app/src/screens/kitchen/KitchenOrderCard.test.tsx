@@ -2,11 +2,13 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Order, OrderItem } from '../../models/order';
+import { BoardClock } from './boardClock';
 import { cardColours, KitchenOrderCard } from './KitchenOrderCard';
 
 afterEach(cleanup);
 
 const now = new Date(2025, 4, 17, 12, 30, 0);
+const clock = new BoardClock(() => now);
 
 function order(fields: Partial<ConstructorParameters<typeof Order>[0]> = {}): Order {
   return new Order({
@@ -27,7 +29,7 @@ function order(fields: Partial<ConstructorParameters<typeof Order>[0]> = {}): Or
 describe('KitchenOrderCard', () => {
   it('shows table, short number, time, waiting time, lines with notes and the order note', () => {
     render(
-      <KitchenOrderCard order={order({ note: 'ໄວໆ' })} status="pending" now={now} onAccept={() => {}} />,
+      <KitchenOrderCard order={order({ note: 'ໄວໆ' })} status="pending" clock={clock} onAccept={() => {}} />,
     );
     const text = document.body.textContent ?? '';
     for (const part of [
@@ -50,7 +52,7 @@ describe('KitchenOrderCard', () => {
     ['ABC', '#ABC'],
     ['12345', '#2345'],
   ])('order number %s shows as %s', (orderNumber, shown) => {
-    render(<KitchenOrderCard order={order({ orderNumber })} status="pending" now={now} />);
+    render(<KitchenOrderCard order={order({ orderNumber })} status="pending" clock={clock} />);
     expect(screen.getByText(shown)).toBeTruthy();
   });
 
@@ -60,7 +62,7 @@ describe('KitchenOrderCard', () => {
     ['preparing, 40 minutes old', 'preparing', 40 * 60, 'false'],
   ])('%s: overdue %s', (_name, status, ageSeconds, overdue) => {
     const createdAt = new Date(now.getTime() - ageSeconds * 1000);
-    render(<KitchenOrderCard order={order({ createdAt })} status={status} now={now} />);
+    render(<KitchenOrderCard order={order({ createdAt })} status={status} clock={clock} />);
     expect(document.querySelector('[data-order-card]')?.getAttribute('data-overdue')).toBe(overdue);
   });
 
@@ -76,15 +78,17 @@ describe('KitchenOrderCard', () => {
   it('accepts through its button, which is disabled without an action', () => {
     const accept = vi.fn();
     const o = order();
-    const { rerender } = render(<KitchenOrderCard order={o} status="pending" now={now} onAccept={accept} />);
+    const { rerender } = render(
+      <KitchenOrderCard order={o} status="pending" clock={clock} onAccept={accept} />,
+    );
     fireEvent.click(screen.getByRole('button', { name: 'ຮັບອໍເດີ' }));
     expect(accept).toHaveBeenCalledWith(o);
-    rerender(<KitchenOrderCard order={o} status="pending" now={now} />);
+    rerender(<KitchenOrderCard order={o} status="pending" clock={clock} />);
     expect((screen.getByRole('button', { name: 'ຮັບອໍເດີ' }) as HTMLButtonElement).disabled).toBe(true);
   });
 
   it('shows the cooking box instead of the button while preparing', () => {
-    render(<KitchenOrderCard order={order()} status="preparing" now={now} />);
+    render(<KitchenOrderCard order={order()} status="preparing" clock={clock} />);
     expect(screen.queryByRole('button')).toBeNull();
     expect(screen.getByText('ກຳລັງເຮັດ')).toBeTruthy();
   });
@@ -112,7 +116,9 @@ describe('a card with more lines than it shows', () => {
       { length: 14 },
       (_, i) => new OrderItem({ name: `Dish ${i}`, nameLao: '', quantity: 1, price: 1000 }),
     );
-    render(<KitchenOrderCard order={order({ note: 'ແພ້ຖົ່ວ', items: many })} status="pending" now={now} fill />);
+    render(
+      <KitchenOrderCard order={order({ note: 'ແພ້ຖົ່ວ', items: many })} status="pending" clock={clock} fill />,
+    );
     const note = document.querySelector('[data-order-note]') as HTMLElement;
     const lines = document.querySelector('.kc-items') as HTMLElement;
     expect(lines.contains(note)).toBe(false);
@@ -124,7 +130,7 @@ describe('a card with more lines than it shows', () => {
   });
 
   it('shows no cue when every line fits', () => {
-    render(<KitchenOrderCard order={order()} status="pending" now={now} fill />);
+    render(<KitchenOrderCard order={order()} status="pending" clock={clock} fill />);
     expect(document.querySelector('[data-more-lines]')).toBeNull();
   });
 });

@@ -5,12 +5,21 @@ import RestaurantIcon from '@mui/icons-material/Restaurant';
 import TimerOutlinedIcon from '@mui/icons-material/TimerOutlined';
 import CircularProgress from '@mui/material/CircularProgress';
 import GlobalStyles from '@mui/material/GlobalStyles';
-import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  memo,
+  type ReactNode,
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import type { Order, OrderItem } from '../../models/order';
 import { shortOrderNumber } from '../../printing/kitchenTicketImage';
 import { BRAND } from '../../theme';
 import { Formatter } from '../../utils/formatter';
-import { ageMinutes, isOverdue } from './kitchenBoard';
+import { type BoardClock, useClockReading } from './boardClock';
+import { isOverdue, sameOrder } from './kitchenBoard';
 
 export const ACCEPT_LABEL = 'ຮັບອໍເດີ';
 export const COOKING_LABEL = 'ກຳລັງເຮັດ';
@@ -36,6 +45,13 @@ export function cardColours(overdue: boolean, status: string): { header: string;
 
 const WHITE_70 = 'rgba(255, 255, 255, 0.7)';
 
+/** The board's measures, shared with its windowing. */
+export const GRID_COLUMNS = 3;
+/** Width to height of a card in the grid. */
+export const GRID_CARD_ASPECT = 0.72;
+/** Between cards, and around them. */
+export const BOARD_GAP = 12;
+
 /*
  * A board holds dozens of cards and is redrawn after every poll, so the cards are plain elements with
  * class names from one stylesheet, written once for the page, rather than styled components whose styles
@@ -46,13 +62,13 @@ const CARD_STYLES = {
   '.kb-board': { flexGrow: 1, display: 'flex', flexDirection: 'column' },
   '.kb-grid': {
     display: 'grid',
-    gridTemplateColumns: 'repeat(3, minmax(0, 1fr))',
-    gap: 12,
-    padding: 12,
+    gridTemplateColumns: `repeat(${GRID_COLUMNS}, minmax(0, 1fr))`,
+    gap: BOARD_GAP,
+    padding: BOARD_GAP,
     alignContent: 'start',
   },
-  '.kb-grid > .kc-card': { aspectRatio: '0.72', minHeight: 0 },
-  '.kb-list': { display: 'flex', flexDirection: 'column', gap: 12, padding: 12 },
+  '.kb-grid > .kc-card': { aspectRatio: String(GRID_CARD_ASPECT), minHeight: 0 },
+  '.kb-list': { display: 'flex', flexDirection: 'column', gap: BOARD_GAP, padding: BOARD_GAP },
   '.kc-card': {
     display: 'flex',
     flexDirection: 'column',
@@ -76,6 +92,8 @@ const CARD_STYLES = {
     padding: '8px 12px',
     borderRadius: '10px 10px 0 0',
     color: '#fff',
+    // Set on the card by its frame, which alone follows the clock.
+    backgroundColor: 'var(--kc-header)',
   },
   '.kc-table': { fontSize: 20, fontWeight: 700, whiteSpace: 'nowrap', lineHeight: 1.4 },
   '.kc-number': { fontSize: 13, color: WHITE_70, whiteSpace: 'nowrap' },
@@ -196,7 +214,7 @@ export interface KitchenOrderCardProps {
   /** The accept of this order is running. */
   busy?: boolean;
   /** The board's clock: the card shows the waiting time and turns red against it. */
-  now: Date;
+  clock: BoardClock;
   /** Tall cards in the board's grid fill their cell and scroll their items. */
   fill?: boolean;
   /** The shop's time zone: the order's time is shown on the shop's clock, whatever the device's zone. */
@@ -278,19 +296,30 @@ function ItemList({ items }: { items: readonly OrderItem[] }) {
   );
 }
 
-function KitchenOrderCardView({
-  order,
-  status,
-  onAccept,
-  busy = false,
-  now,
-  fill = false,
-  timeZone = null,
-}: KitchenOrderCardProps) {
-  // Judged on every draw, so a card that passes the 15-minute mark on the board turns red and starts
-  // pulsing at once instead of sitting dimmed.
-  const overdue = isOverdue(order, status, now);
+/** The waiting time: the one text of a card that changes with the clock. */
+function WaitingTime({ createdAt, clock }: { createdAt: Date; clock: BoardClock }) {
+  const text = useClockReading(clock, (now) => Formatter.timeAgo(createdAt, now));
+  return <span data-waiting-time>{text}</span>;
+}
+
+interface CardFrameProps {
+  order: Order;
+  status: string;
+  clock: BoardClock;
+  fill: boolean;
+  children: ReactNode;
+}
+
+/**
+ * The card's outline: its colours and pulse follow the clock (red from the 15-minute mark), so this part
+ * is redrawn when the order turns late, while the contents it is handed stay as they were drawn.
+ */
+function CardFrame({ order, status, clock, fill, children }: CardFrameProps) {
+  // Judged against the running clock, so a card that passes the 15-minute mark on the board turns red and
+  // starts pulsing at once instead of sitting dimmed.
+  const overdue = useClockReading(clock, (now) => isOverdue(order, status, now));
   const { header, border } = cardColours(overdue, status);
+  const style = { borderColor: border, '--kc-header': header } as CSSProperties;
   return (
     <article
       className="kc-card"
@@ -298,16 +327,32 @@ function KitchenOrderCardView({
       data-status={status}
       data-overdue={overdue ? 'true' : 'false'}
       data-fill={fill ? 'true' : 'false'}
-      style={{ borderColor: border }}
+      style={style}
     >
-      <div className="kc-header" data-card-header style={{ backgroundColor: header }}>
+      {children}
+    </article>
+  );
+}
+
+function KitchenOrderCardView({
+  order,
+  status,
+  onAccept,
+  busy = false,
+  clock,
+  fill = false,
+  timeZone = null,
+}: KitchenOrderCardProps) {
+  return (
+    <CardFrame order={order} status={status} clock={clock} fill={fill}>
+      <div className="kc-header" data-card-header>
         <span className="kc-table">{`ໂຕະ ${order.tableNumber}`}</span>
         <span className="kc-number">{`#${shortOrderNumber(order.orderNumber)}`}</span>
         <div className="kc-when">
           <span className="kc-time">{Formatter.time(order.createdAt, timeZone)}</span>
           <span className="kc-ago">
             {TIMER_ICON}
-            <span data-waiting-time>{Formatter.timeAgo(order.createdAt, now)}</span>
+            <WaitingTime createdAt={order.createdAt} clock={clock} />
           </span>
         </div>
       </div>
@@ -337,22 +382,22 @@ function KitchenOrderCardView({
           </button>
         )}
       </div>
-    </article>
+    </CardFrame>
   );
 }
 
 /**
- * One order on the kitchen board. Drawn again only when something it shows changes: its order, status,
- * accept action or busy flag, or its waiting time in whole minutes (which also decides red).
+ * One order on the kitchen board. Drawn again only when something it shows changes: its order's content,
+ * status, accept action or busy flag. The clock moving redraws only its waiting time and outline.
  */
 export const KitchenOrderCard = memo(
   KitchenOrderCardView,
   (a, b) =>
-    a.order === b.order &&
     a.status === b.status &&
     a.onAccept === b.onAccept &&
     a.busy === b.busy &&
     a.fill === b.fill &&
     a.timeZone === b.timeZone &&
-    ageMinutes(a.order, a.now) === ageMinutes(b.order, b.now),
+    a.clock === b.clock &&
+    (a.order === b.order || sameOrder(a.order, b.order)),
 );

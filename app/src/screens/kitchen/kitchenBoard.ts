@@ -64,12 +64,6 @@ export interface PollOutcome {
   changed: boolean;
 }
 
-/** Whether any of the orders shows a different waiting time (in whole minutes) at `now` than at `before`. */
-export function agesChanged(orders: readonly Order[], before: Date, now: Date): boolean {
-  for (const order of orders) if (ageMinutes(order, before) !== ageMinutes(order, now)) return true;
-  return false;
-}
-
 /**
  * The kitchen board's bookkeeping, without the screen: what it remembers about each order between
  * polls, which orders are shown, when it rings and when it calls itself offline. Every change replaces

@@ -1,0 +1,195 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+
+/** Boards of up to this many cards are drawn whole; larger ones only near the screen. */
+export const WINDOW_FROM_CARDS = 13;
+
+/** The rows of cards found near the screen, and the room the rows left out take above and below. */
+export interface RowWindow {
+  /** First row drawn. */
+  first: number;
+  /** Row after the last one drawn. */
+  end: number;
+  /** Height of the rows above `first`, with their gaps. */
+  before: number;
+  /** Height of the rows from `end` on, with their gaps. */
+  after: number;
+}
+
+/**
+ * The rows that reach into [top, bottom] (in the rows' own coordinates: 0 is the first row's top), with
+ * `gap` between rows. When none does (the view lies below every row, as it may for a moment after cards
+ * went away), the last row is kept so the board never shows a hole.
+ */
+export function rowWindow(heights: readonly number[], gap: number, top: number, bottom: number): RowWindow {
+  const n = heights.length;
+  let first = -1;
+  let end = n;
+  let y = 0;
+  let before = 0;
+  for (let row = 0; row < n; row++) {
+    const rowTop = y;
+    const rowBottom = rowTop + heights[row];
+    if (first === -1) {
+      if (rowBottom > top && rowTop < bottom) first = row;
+      else before = rowBottom + gap;
+    } else if (rowTop >= bottom) {
+      end = row;
+      break;
+    }
+    y = rowBottom + gap;
+  }
+  if (first === -1) {
+    if (n === 0) return { first: 0, end: 0, before: 0, after: 0 };
+    first = n - 1;
+    end = n;
+    before = 0;
+    for (let row = 0; row < n - 1; row++) before += heights[row] + gap;
+  }
+  let after = 0;
+  for (let row = end; row < n; row++) after += gap + heights[row];
+  return { first, end, before, after };
+}
+
+export interface BoardWindowOptions {
+  /** The cards' keys in board order. */
+  ids: readonly string[];
+  /** Cards per row. */
+  columns: number;
+  /** Room between rows, and the board's own padding above the first and below the last. */
+  gap: number;
+  padding: number;
+  /** A card's height before it was ever drawn, given the board's inner width. */
+  estimate: (index: number, width: number) => number;
+}
+
+export interface BoardWindow {
+  /** Goes on the board's element: the one that holds the cards. */
+  ref: (element: HTMLDivElement | null) => void;
+  /** Cards drawn: [firstCard, endCard). */
+  firstCard: number;
+  endCard: number;
+  /** The board's padding above and below the drawn cards, the room of the rows left out included. */
+  paddingTop: number;
+  paddingBottom: number;
+}
+
+const EMPTY: RowWindow = { first: 0, end: 0, before: 0, after: 0 };
+
+const sameWindow = (a: RowWindow, b: RowWindow) =>
+  a.first === b.first && a.end === b.end && a.before === b.before && a.after === b.after;
+
+/**
+ * Draws only the rows of the board that are on screen, plus one screen's height above and below, so a
+ * poll that changes every order redraws a dozen cards instead of all of them. The page scrolls; the
+ * heights of cards once drawn are remembered, the others estimated. Tabbing to the last card drawn
+ * scrolls it into view, which brings the next ones in.
+ */
+export function useBoardWindow({ ids, columns, gap, padding, estimate }: BoardWindowOptions): BoardWindow {
+  const [board, setBoard] = useState<HTMLDivElement | null>(null);
+  const measured = useRef({ width: 0, heights: new Map<string, number>() });
+  const windowed = ids.length >= WINDOW_FROM_CARDS;
+  const [range, setRange] = useState<RowWindow>(EMPTY);
+
+  // Read by the scroll, size and layout listeners, which outlive a draw.
+  const latest = useRef({ ids, columns, gap, padding, estimate, windowed, board });
+  latest.current = { ids, columns, gap, padding, estimate, windowed, board };
+
+  const update = useCallback(() => {
+    const {
+      ids: keys,
+      columns: perRow,
+      gap: between,
+      padding: pad,
+      estimate: guess,
+      board: element,
+    } = latest.current;
+    if (element === null || !latest.current.windowed) return;
+    const width = element.clientWidth - 2 * pad;
+    const known = measured.current;
+    // Heights drawn at another width say nothing about this one.
+    if (known.width !== width) {
+      known.width = width;
+      known.heights.clear();
+    }
+    if (known.heights.size > 2 * keys.length) {
+      const present = new Set(keys);
+      for (const id of known.heights.keys()) if (!present.has(id)) known.heights.delete(id);
+    }
+    const rows: number[] = [];
+    for (let start = 0; start < keys.length; start += perRow) {
+      let height = 0;
+      for (let i = start; i < Math.min(start + perRow, keys.length); i++) {
+        height = Math.max(height, known.heights.get(keys[i]) ?? guess(i, width));
+      }
+      rows.push(height);
+    }
+    const view = window.innerHeight;
+    const top = -element.getBoundingClientRect().top - pad;
+    const next = rowWindow(rows, between, top - view, top + 2 * view);
+    setRange((current) => (sameWindow(current, next) ? current : next));
+  }, []);
+
+  // After every draw: cards came, went or changed, the columns changed, or the strips above moved.
+  useLayoutEffect(update);
+
+  useEffect(() => {
+    if (!windowed) return;
+    let frame = 0;
+    const onScroll = () => {
+      if (frame !== 0) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        update();
+      });
+    };
+    window.addEventListener('scroll', onScroll, { passive: true });
+    window.addEventListener('resize', onScroll);
+    return () => {
+      cancelAnimationFrame(frame);
+      window.removeEventListener('scroll', onScroll);
+      window.removeEventListener('resize', onScroll);
+    };
+  }, [windowed, update]);
+
+  // The heights of the cards drawn: a card taller or shorter than guessed moves the rows after it.
+  useLayoutEffect(() => {
+    if (!windowed || board === null || typeof ResizeObserver === 'undefined') return;
+    const sizes = new ResizeObserver((entries) => {
+      let moved = false;
+      for (const entry of entries) {
+        const card = entry.target as HTMLElement;
+        const id = card.dataset.orderCard;
+        const height = entry.borderBoxSize?.[0]?.blockSize ?? card.offsetHeight;
+        if (id === undefined || height === 0 || measured.current.heights.get(id) === height) continue;
+        measured.current.heights.set(id, height);
+        moved = true;
+      }
+      if (moved) update();
+    });
+    for (const card of board.children) sizes.observe(card);
+    const children = new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) if (node instanceof Element) sizes.observe(node);
+        for (const node of record.removedNodes) if (node instanceof Element) sizes.unobserve(node);
+      }
+    });
+    children.observe(board, { childList: true });
+    return () => {
+      sizes.disconnect();
+      children.disconnect();
+    };
+  }, [windowed, board, update]);
+
+  if (!windowed) {
+    return { ref: setBoard, firstCard: 0, endCard: ids.length, paddingTop: padding, paddingBottom: padding };
+  }
+  // Before the board was first measured, its first screenful.
+  const rowsDrawn = range.end === 0 ? 3 : range.end;
+  return {
+    ref: setBoard,
+    firstCard: Math.min(range.first * columns, ids.length),
+    endCard: Math.min(rowsDrawn * columns, ids.length),
+    paddingTop: padding + range.before,
+    paddingBottom: padding + range.after,
+  };
+}
