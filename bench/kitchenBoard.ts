@@ -147,10 +147,9 @@ async function benchSize(
       return route.fulfill({ response, json: changedAnswer(body, round) });
     });
     await signIn(page, serverUrl, 'kitchen');
-    await page
-      .locator('[data-order-card]')
-      .nth(ORDERS - 1)
-      .waitFor({ timeout: 30_000 });
+    // The board draws only the cards near the screen; it holds them all.
+    await page.locator(`[data-board][data-order-count="${ORDERS}"]`).waitFor({ timeout: 30_000 });
+    await page.locator('[data-order-card]').first().waitFor();
     await fontsReady(page);
     await page.evaluate(() => window.__bench.observe('[data-board]'));
     await throttleCpu(page, CPU_SLOWDOWN);

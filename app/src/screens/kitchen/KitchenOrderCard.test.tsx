@@ -1,11 +1,15 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Order, OrderItem } from '../../models/order';
+import { Formatter } from '../../utils/formatter';
 import { BoardClock } from './boardClock';
 import { cardColours, KitchenOrderCard } from './KitchenOrderCard';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 const now = new Date(2025, 4, 17, 12, 30, 0);
 const clock = new BoardClock(() => now);
@@ -132,5 +136,83 @@ describe('a card with more lines than it shows', () => {
   it('shows no cue when every line fits', () => {
     render(<KitchenOrderCard order={order()} status="pending" clock={clock} fill />);
     expect(document.querySelector('[data-more-lines]')).toBeNull();
+  });
+});
+
+describe('the board clock moving', () => {
+  /** A clock the test sets; `tick` tells the card's readers. */
+  function settableClock(start: Date) {
+    let current = start;
+    const clock = new BoardClock(() => current);
+    return {
+      clock,
+      moveTo(at: Date) {
+        current = at;
+        act(() => clock.tick());
+      },
+    };
+  }
+
+  /** Every change the card's DOM saw, as the nearest marked element it happened in. */
+  function watchChanges(element: Element) {
+    const observer = new MutationObserver(() => {});
+    observer.observe(element, { subtree: true, childList: true, attributes: true, characterData: true });
+    return () => {
+      const seen = observer.takeRecords().map((record) => {
+        const target = record.target instanceof Element ? record.target : record.target.parentElement;
+        const marked = target?.closest('[data-waiting-time], [data-order-card]');
+        return marked?.hasAttribute('data-waiting-time') ? 'waiting time' : `card ${record.attributeName}`;
+      });
+      observer.disconnect();
+      return [...new Set(seen)];
+    };
+  }
+
+  it.each([
+    ['within the same minute', 4 * 60 + 20, '4 ນາທີ', 'false', []],
+    ['to the next minute', 5 * 60 + 1, '5 ນາທີ', 'false', ['waiting time']],
+    [
+      'past the 15-minute mark',
+      15 * 60,
+      '15 ນາທີ',
+      'true',
+      ['waiting time', 'card data-overdue', 'card style'],
+    ],
+  ])(
+    '%s: only the waiting time and the outline change, the lines are not drawn again',
+    (_name, ageSeconds, text, overdue, changed) => {
+      const createdAt = new Date(now.getTime() - 4 * 60_000);
+      const { clock, moveTo } = settableClock(now);
+      render(<KitchenOrderCard order={order({ createdAt })} status="pending" clock={clock} />);
+      const card = document.querySelector('[data-order-card]') as Element;
+      const drawsOfTheBody = vi.spyOn(Formatter, 'time');
+      const stop = watchChanges(card);
+      moveTo(new Date(createdAt.getTime() + ageSeconds * 1000));
+      expect(stop()).toEqual(changed);
+      expect(drawsOfTheBody).not.toHaveBeenCalled();
+      drawsOfTheBody.mockRestore();
+      expect(card.querySelector('[data-waiting-time]')?.textContent).toBe(text);
+      expect(card.getAttribute('data-overdue')).toBe(overdue);
+      // The header takes the outline's colour.
+      expect((card as HTMLElement).style.getPropertyValue('--kc-header')).toBe(
+        overdue === 'true' ? '#D32F2F' : '#3E2723',
+      );
+    },
+  );
+
+  it('draws nothing again when the board hands it an equal reading of its order', () => {
+    const { clock } = settableClock(now);
+    const accept = () => {};
+    const { rerender } = render(
+      <KitchenOrderCard order={order()} status="pending" clock={clock} onAccept={accept} />,
+    );
+    const drawsOfTheBody = vi.spyOn(Formatter, 'time');
+    rerender(<KitchenOrderCard order={order()} status="pending" clock={clock} onAccept={accept} />);
+    expect(drawsOfTheBody).not.toHaveBeenCalled();
+    rerender(
+      <KitchenOrderCard order={order({ note: 'ໄວໆ' })} status="pending" clock={clock} onAccept={accept} />,
+    );
+    expect(drawsOfTheBody).toHaveBeenCalledTimes(1);
+    drawsOfTheBody.mockRestore();
   });
 });

@@ -34,6 +34,7 @@ const ORANGE_50 = '#FFF3E0';
 const ORANGE_300 = '#FFB74D';
 const ORANGE_700 = '#F57C00';
 const ORANGE_800 = '#EF6C00';
+const GREY_100 = '#F5F5F5';
 const GREY_400 = '#BDBDBD';
 
 /** Header background and border: red when late, orange while cooking, brown and grey while waiting. */
@@ -59,6 +60,7 @@ export const BOARD_GAP = 12;
  */
 const CARD_STYLES = {
   '@keyframes kitchen-card-pulse': { from: { opacity: 0.55 }, to: { opacity: 1 } },
+  '.kb-screen': { minHeight: '100dvh', display: 'flex', flexDirection: 'column', background: GREY_100 },
   '.kb-board': { flexGrow: 1, display: 'flex', flexDirection: 'column' },
   '.kb-grid': {
     display: 'grid',
@@ -248,38 +250,46 @@ function hasMoreBelow(element: HTMLElement): boolean {
 
 /**
  * The order's lines. When they are more than the card shows (a tall card of the grid scrolls them), a cue
- * under them says so and scrolls on a tap, so a cook never misses the last lines.
+ * under them says so and scrolls on a tap, so a cook never misses the last lines. Only a list that
+ * `scrolls` is watched; the lines are read after the browser laid them out, never forcing a layout while
+ * the board is drawn.
  */
-function ItemList({ items }: { items: readonly OrderItem[] }) {
+function ItemList({ items, scrolls }: { items: readonly OrderItem[]; scrolls: boolean }) {
   const list = useRef<HTMLDivElement>(null);
+  const lines = useRef<HTMLDivElement>(null);
   const [more, setMore] = useState(false);
   const follow = useCallback(() => {
     const element = list.current;
     if (element) setMore(hasMoreBelow(element));
   }, []);
   useLayoutEffect(() => {
-    follow();
     const element = list.current;
-    if (!element) return;
+    if (!scrolls || !element) {
+      setMore(false);
+      return;
+    }
     element.addEventListener('scroll', follow, { passive: true });
+    // The list's own size (the card's), and the lines' height: lines that come or go move the cue. The
+    // observer also reports both once they are first laid out.
     const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(follow);
+    if (observer === null) follow();
     observer?.observe(element);
+    if (lines.current) observer?.observe(lines.current);
     return () => {
       element.removeEventListener('scroll', follow);
       observer?.disconnect();
     };
-  }, [follow]);
-  // New lines change the content's height but not the list's own size.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: re-measured whenever the lines change
-  useLayoutEffect(follow, [items, follow]);
+  }, [scrolls, follow]);
   return (
     <>
       <div className="kc-items" ref={list}>
-        {items.map((item, i) => (
-          // Lines have no id of their own on the board; their position is stable within one order.
-          // biome-ignore lint/suspicious/noArrayIndexKey: see above
-          <ItemRow key={i} item={item} />
-        ))}
+        <div ref={lines}>
+          {items.map((item, i) => (
+            // Lines have no id of their own on the board; their position is stable within one order.
+            // biome-ignore lint/suspicious/noArrayIndexKey: see above
+            <ItemRow key={i} item={item} />
+          ))}
+        </div>
       </div>
       {more ? (
         <button
@@ -365,7 +375,7 @@ function KitchenOrderCardView({
           </div>
         </div>
       ) : null}
-      <ItemList items={order.items} />
+      <ItemList items={order.items} scrolls={fill} />
       {DIVIDER}
       <div className="kc-actions">
         {status === 'preparing' ? (

@@ -58,7 +58,6 @@ function listCardHeight(order: Order): number {
   return 140 + 44 * order.items.length + 17 * lineNotes + (order.note ? 34 : 0);
 }
 
-const GREY_100 = '#F5F5F5';
 const GREY_600 = '#757575';
 const ORANGE_700 = '#F57C00';
 const ORANGE_800 = '#EF6C00';
@@ -172,6 +171,30 @@ const KitchenTopBar = memo(function KitchenTopBar({
         </Tooltip>
       </Toolbar>
     </AppBar>
+  );
+});
+
+interface DialogsProps {
+  settingsOpen: boolean;
+  hintOpen: boolean;
+  closeSettings: () => void;
+  closeHint: () => void;
+}
+
+/** The settings screen and the site-settings hint; closed, they are not drawn again with the board. */
+const KitchenDialogs = memo(function KitchenDialogs({
+  settingsOpen,
+  hintOpen,
+  closeSettings,
+  closeHint,
+}: DialogsProps) {
+  return (
+    <>
+      <BackClosingDialog fullScreen open={settingsOpen} onClose={closeSettings}>
+        {settingsOpen ? <KitchenSettingsScreen onClose={closeSettings} /> : null}
+      </BackClosingDialog>
+      <SiteSettingsHint permission={hintOpen ? 'notifications' : null} onClose={closeHint} />
+    </>
   );
 });
 
@@ -392,6 +415,8 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
   const openSettings = useCallback(() => setSettingsOpen(true), []);
   const signOut = useCallback(() => void authService.logout(), [authService]);
   const reprint = useCallback((order: Order) => void printTicket(order), [printTicket]);
+  const closeSettings = useCallback(() => setSettingsOpen(false), []);
+  const closeHint = useCallback(() => setHintOpen(false), []);
 
   const shopName = authService.currentUser?.shopName ?? '';
   const title = narrow ? KITCHEN_TITLE : `${KITCHEN_TITLE} — ${shopName}`;
@@ -461,6 +486,8 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
         ref={shown.ref}
         className={grid ? 'kb-grid' : 'kb-list'}
         data-board={grid ? 'grid' : 'list'}
+        // How many orders the board holds: only those near the screen are drawn.
+        data-order-count={orders.length}
         style={{ paddingTop: shown.paddingTop, paddingBottom: shown.paddingBottom }}
       >
         {cards}
@@ -469,7 +496,7 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
   }
 
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: GREY_100 }}>
+    <div className="kb-screen">
       <KitchenTopBar
         narrow={narrow}
         title={title}
@@ -498,10 +525,12 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
       <KitchenCardStyles />
       <div className="kb-board">{content}</div>
 
-      <BackClosingDialog fullScreen open={settingsOpen} onClose={() => setSettingsOpen(false)}>
-        {settingsOpen ? <KitchenSettingsScreen onClose={() => setSettingsOpen(false)} /> : null}
-      </BackClosingDialog>
-      <SiteSettingsHint permission={hintOpen ? 'notifications' : null} onClose={() => setHintOpen(false)} />
-    </Box>
+      <KitchenDialogs
+        settingsOpen={settingsOpen}
+        hintOpen={hintOpen}
+        closeSettings={closeSettings}
+        closeHint={closeHint}
+      />
+    </div>
   );
 }

@@ -15,6 +15,15 @@ export interface RowWindow {
   after: number;
 }
 
+/** The room the rows before `first` and from `end` on take, with their gaps. */
+function roomAround(heights: readonly number[], gap: number, first: number, end: number) {
+  let before = 0;
+  for (let row = 0; row < first; row++) before += heights[row] + gap;
+  let after = 0;
+  for (let row = end; row < heights.length; row++) after += gap + heights[row];
+  return { before, after };
+}
+
 /**
  * The rows that reach into [top, bottom] (in the rows' own coordinates: 0 is the first row's top), with
  * `gap` between rows. When none does (the view lies below every row, as it may for a moment after cards
@@ -22,32 +31,49 @@ export interface RowWindow {
  */
 export function rowWindow(heights: readonly number[], gap: number, top: number, bottom: number): RowWindow {
   const n = heights.length;
+  if (n === 0) return { first: 0, end: 0, before: 0, after: 0 };
   let first = -1;
   let end = n;
   let y = 0;
-  let before = 0;
   for (let row = 0; row < n; row++) {
-    const rowTop = y;
-    const rowBottom = rowTop + heights[row];
+    const rowBottom = y + heights[row];
     if (first === -1) {
-      if (rowBottom > top && rowTop < bottom) first = row;
-      else before = rowBottom + gap;
-    } else if (rowTop >= bottom) {
+      if (rowBottom > top && y < bottom) first = row;
+    } else if (y >= bottom) {
       end = row;
       break;
     }
     y = rowBottom + gap;
   }
-  if (first === -1) {
-    if (n === 0) return { first: 0, end: 0, before: 0, after: 0 };
-    first = n - 1;
-    end = n;
-    before = 0;
-    for (let row = 0; row < n - 1; row++) before += heights[row] + gap;
-  }
-  let after = 0;
-  for (let row = end; row < n; row++) after += gap + heights[row];
-  return { first, end, before, after };
+  if (first === -1) first = n - 1;
+  return { first, end, ...roomAround(heights, gap, first, end) };
+}
+
+/**
+ * The rows to draw for a view of [top, bottom]: every row within `near` of it, and the rows drawn so far
+ * as long as they cover those and stay within `far`, so a card that grows or shrinks by a line, or a
+ * short scroll, does not bring cards in and out at each step.
+ */
+export function nextRowWindow(
+  current: RowWindow,
+  heights: readonly number[],
+  gap: number,
+  top: number,
+  bottom: number,
+  near: number,
+  far: number,
+): RowWindow {
+  const need = rowWindow(heights, gap, top - near, bottom + near);
+  const keep = rowWindow(heights, gap, top - far, bottom + far);
+  const covers =
+    current.end > current.first &&
+    current.end <= heights.length &&
+    current.first <= need.first &&
+    current.end >= need.end &&
+    current.first >= keep.first &&
+    current.end <= keep.end;
+  if (!covers) return need;
+  return { first: current.first, end: current.end, ...roomAround(heights, gap, current.first, current.end) };
 }
 
 export interface BoardWindowOptions {
@@ -79,7 +105,7 @@ const sameWindow = (a: RowWindow, b: RowWindow) =>
   a.first === b.first && a.end === b.end && a.before === b.before && a.after === b.after;
 
 /**
- * Draws only the rows of the board that are on screen, plus one screen's height above and below, so a
+ * Draws only the rows of the board that are on screen, plus half a screen's height above and below, so a
  * poll that changes every order redraws a dozen cards instead of all of them. The page scrolls; the
  * heights of cards once drawn are remembered, the others estimated. Tabbing to the last card drawn
  * scrolls it into view, which brings the next ones in.
@@ -125,12 +151,16 @@ export function useBoardWindow({ ids, columns, gap, padding, estimate }: BoardWi
     }
     const view = window.innerHeight;
     const top = -element.getBoundingClientRect().top - pad;
-    const next = rowWindow(rows, between, top - view, top + 2 * view);
-    setRange((current) => (sameWindow(current, next) ? current : next));
+    setRange((current) => {
+      const next = nextRowWindow(current, rows, between, top, top + view, view / 2, view);
+      return sameWindow(current, next) ? current : next;
+    });
   }, []);
 
-  // After every draw: cards came, went or changed, the columns changed, or the strips above moved.
-  useLayoutEffect(update);
+  // When cards came, went or changed, or the columns changed. Run after the browser has drawn the board,
+  // so reading where it lies costs no extra layout; a range that changed is drawn in the next frame.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: update reads them through `latest`
+  useEffect(update, [ids, columns, board, update]);
 
   useEffect(() => {
     if (!windowed) return;
