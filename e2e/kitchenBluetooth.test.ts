@@ -4,6 +4,7 @@ import { rgbaToEscPosBytes } from '../app/src/printing/bluetoothEncoders';
 import { buildKitchenTicketImage, type KitchenTicketTexts } from '../app/src/printing/kitchenTicketImage';
 import { nodeCanvasPlatform } from '../app/src/testSupport/canvasNode';
 import { launchBrowser, screenshot } from './harness/browser';
+import type { ViewportName } from './harness/devices';
 import { type RunningProcess, startServer } from './harness/processes';
 import { apiSignIn, card, openKitchen, sendOrder, shopDevice, shopLocalTime } from './kitchenSupport';
 
@@ -287,6 +288,96 @@ describe('kitchen tickets on a Bluetooth printer', () => {
     await page.waitForTimeout(500);
     expect(await page.locator('[data-tone="warning"]').count()).toBe(0);
   });
+});
+
+/** A device chooser the test answers only while `answering` is set; otherwise it stays open. */
+async function heldDeviceChooser(target: Page): Promise<{ answering: boolean }> {
+  const control = { answering: true };
+  const session = await target.context().newCDPSession(target);
+  await session.send('DeviceAccess.enable');
+  const seen = new Set<string>();
+  session.on('DeviceAccess.deviceRequestPrompted', (event) => {
+    const device = event.devices[0];
+    if (!device || seen.has(event.id)) return;
+    seen.add(event.id);
+    if (control.answering)
+      void session.send('DeviceAccess.selectPrompt', { id: event.id, deviceId: device.id });
+  });
+  return control;
+}
+
+async function openSettings(
+  size: ViewportName,
+): Promise<{ settings: Page; chooser: { answering: boolean } }> {
+  const { page: settings } = await shopDevice(browser, size);
+  const chooser = await heldDeviceChooser(settings);
+  await openKitchen(settings, server.url);
+  await settings.getByRole('button', { name: 'ຕັ້ງຄ່າ', exact: true }).click();
+  await settings.getByText('ຕັ້ງຄ່າຫ້ອງຄົວ').waitFor();
+  return { settings, chooser };
+}
+
+/** The "Bluetooth is off" dialog as the cook reads it; closed with its one button. */
+async function expectBluetoothOffDialog(settings: Page, shot: string): Promise<void> {
+  const dialog = settings.getByRole('dialog', { name: 'Bluetooth ປິດຢູ່' });
+  await dialog.waitFor();
+  expect(await dialog.getByRole('heading').innerText()).toBe('Bluetooth ປິດຢູ່');
+  expect(await dialog.innerText()).toContain('ກະລຸນາເປີດ Bluetooth ໃນ ການຕັ້ງຄ່າ ຂອງໂທລະສັບກ່ອນ');
+  // The scan has ended behind the dialog.
+  const button = settings.getByRole('button', { name: 'ສະແກນຫາເຄື່ອງພິມທີ່ Paired', includeHidden: true });
+  expect(await button.isEnabled()).toBe(true);
+  expect(await settings.getByText('ກຳລັງຄົ້ນຫາ...').count()).toBe(0);
+  expect(await settings.locator('[data-tone="error"]').count()).toBe(0);
+  await settings.waitForTimeout(400);
+  await screenshot(settings, shot);
+  await dialog.getByRole('button', { name: 'ຕົກລົງ' }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+describe('Bluetooth switched off', () => {
+  const scanButton = (settings: Page) => settings.getByRole('button', { name: 'ສະແກນຫາເຄື່ອງພິມທີ່ Paired' });
+
+  it.each<ViewportName>(['phone', 'tablet'])(
+    'a tap on scan with no radio shows the dialog and leaves the list as it was (%s)',
+    async (size) => {
+      const { settings } = await openSettings(size);
+      await emulation.send('BluetoothEmulation.setSimulatedCentralState', { state: 'absent' });
+      try {
+        await scanButton(settings).click();
+        await expectBluetoothOffDialog(settings, `kitchen-settings-bluetooth-off-${size}`);
+        expect(await settings.locator('[data-no-devices]').isVisible()).toBe(true);
+        expect(await settings.locator('[data-device]').count()).toBe(0);
+        expect(await scanButton(settings).isEnabled()).toBe(true);
+      } finally {
+        // Closing a context would end the browser-wide emulation; the browser closes with the file.
+        await emulation.send('BluetoothEmulation.setSimulatedCentralState', { state: 'powered-on' });
+      }
+    },
+  );
+
+  it.each<ViewportName>(['tablet', 'phone'])(
+    'the radio going away while the chooser is open ends the scan with the dialog (%s)',
+    async (size) => {
+      const { settings, chooser } = await openSettings(size);
+      try {
+        await scanButton(settings).click();
+        await settings.locator('[data-device]').waitFor();
+        chooser.answering = false;
+        await scanButton(settings).click();
+        const busy = settings.getByRole('button', { name: 'ກຳລັງຄົ້ນຫາ...' });
+        await busy.waitFor();
+        expect(await busy.isDisabled()).toBe(true);
+        await emulation.send('BluetoothEmulation.setSimulatedCentralState', { state: 'absent' });
+        await expectBluetoothOffDialog(settings, `kitchen-settings-bluetooth-gone-${size}`);
+        expect(await settings.locator('[data-device]').count()).toBe(1);
+        expect(await settings.locator('[data-no-devices]').count()).toBe(0);
+        expect(await scanButton(settings).isEnabled()).toBe(true);
+      } finally {
+        // Closing a context would end the browser-wide emulation; the browser closes with the file.
+        await emulation.send('BluetoothEmulation.setSimulatedCentralState', { state: 'powered-on' });
+      }
+    },
+  );
 });
 
 describe('a browser without Web Bluetooth', () => {
