@@ -290,9 +290,17 @@ describe('kitchen tickets on a Bluetooth printer', () => {
   });
 });
 
-/** A device chooser the test answers only while `answering` is set; otherwise it stays open. */
-async function heldDeviceChooser(target: Page): Promise<{ answering: boolean }> {
-  const control = { answering: true };
+/** What the cook does in the browser's device chooser: pick the printer, leave it open, or close it. */
+type ChooserAnswer = 'choose' | 'hold' | 'close';
+
+interface Cook {
+  answer: ChooserAnswer;
+  /** Choosers the cook closed so far. */
+  closed: number;
+}
+
+async function cookAtChooser(target: Page): Promise<Cook> {
+  const control: Cook = { answer: 'choose', closed: 0 };
   const session = await target.context().newCDPSession(target);
   await session.send('DeviceAccess.enable');
   const seen = new Set<string>();
@@ -300,17 +308,18 @@ async function heldDeviceChooser(target: Page): Promise<{ answering: boolean }> 
     const device = event.devices[0];
     if (!device || seen.has(event.id)) return;
     seen.add(event.id);
-    if (control.answering)
+    if (control.answer === 'choose') {
       void session.send('DeviceAccess.selectPrompt', { id: event.id, deviceId: device.id });
+    } else if (control.answer === 'close') {
+      void session.send('DeviceAccess.cancelPrompt', { id: event.id }).then(() => control.closed++);
+    }
   });
   return control;
 }
 
-async function openSettings(
-  size: ViewportName,
-): Promise<{ settings: Page; chooser: { answering: boolean } }> {
+async function openSettings(size: ViewportName): Promise<{ settings: Page; chooser: Cook }> {
   const { page: settings } = await shopDevice(browser, size);
-  const chooser = await heldDeviceChooser(settings);
+  const chooser = await cookAtChooser(settings);
   await openKitchen(settings, server.url);
   await settings.getByRole('button', { name: 'ຕັ້ງຄ່າ', exact: true }).click();
   await settings.getByText('ຕັ້ງຄ່າຫ້ອງຄົວ').waitFor();
@@ -362,7 +371,7 @@ describe('Bluetooth switched off', () => {
       try {
         await scanButton(settings).click();
         await settings.locator('[data-device]').waitFor();
-        chooser.answering = false;
+        chooser.answer = 'hold';
         await scanButton(settings).click();
         const busy = settings.getByRole('button', { name: 'ກຳລັງຄົ້ນຫາ...' });
         await busy.waitFor();
@@ -378,6 +387,26 @@ describe('Bluetooth switched off', () => {
       }
     },
   );
+
+  it("with the radio switched off, closing the browser's chooser ends the scan", async () => {
+    // A switched-off radio still counts as available, and the browser's chooser itself asks the person
+    // to switch it on: the page hears nothing until the chooser is closed.
+    const { settings, chooser } = await openSettings('phone');
+    try {
+      await scanButton(settings).click();
+      await settings.locator('[data-device]').waitFor();
+      await emulation.send('BluetoothEmulation.setSimulatedCentralState', { state: 'powered-off' });
+      chooser.answer = 'close';
+      await scanButton(settings).click();
+      await expect.poll(() => chooser.closed).toBe(1);
+      await expect.poll(() => scanButton(settings).isEnabled()).toBe(true);
+      expect(await settings.getByText('ກຳລັງຄົ້ນຫາ...').count()).toBe(0);
+      expect(await settings.locator('[data-device]').count()).toBe(1);
+      expect(await settings.locator('[data-tone="error"]').count()).toBe(0);
+    } finally {
+      await emulation.send('BluetoothEmulation.setSimulatedCentralState', { state: 'powered-on' });
+    }
+  });
 });
 
 describe('a browser without Web Bluetooth', () => {
