@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 /** Boards of up to this many cards are drawn whole; larger ones only near the screen. */
 export const WINDOW_FROM_CARDS = 13;
@@ -157,32 +157,34 @@ export function useBoardWindow({ ids, columns, gap, padding, estimate }: BoardWi
     });
   }, []);
 
-  // When cards came, went or changed, or the columns changed. Run after the browser has drawn the board,
-  // so reading where it lies costs no extra layout; a range that changed is drawn in the next frame.
+  // Where the board lies is read at the start of a frame, in the layout that frame does anyway, never in
+  // the middle of drawing the cards. A window that changed is drawn in the frame after.
+  const frame = useRef(0);
+  const schedule = useCallback(() => {
+    if (frame.current !== 0) return;
+    frame.current = requestAnimationFrame(() => {
+      frame.current = 0;
+      update();
+    });
+  }, [update]);
+  useEffect(() => () => cancelAnimationFrame(frame.current), []);
+
+  // Cards came, went or changed, or the columns changed.
   // biome-ignore lint/correctness/useExhaustiveDependencies: update reads them through `latest`
-  useEffect(update, [ids, columns, board, update]);
+  useEffect(schedule, [ids, columns, board, schedule]);
 
   useEffect(() => {
     if (!windowed) return;
-    let frame = 0;
-    const onScroll = () => {
-      if (frame !== 0) return;
-      frame = requestAnimationFrame(() => {
-        frame = 0;
-        update();
-      });
-    };
-    window.addEventListener('scroll', onScroll, { passive: true });
-    window.addEventListener('resize', onScroll);
+    window.addEventListener('scroll', schedule, { passive: true });
+    window.addEventListener('resize', schedule);
     return () => {
-      cancelAnimationFrame(frame);
-      window.removeEventListener('scroll', onScroll);
-      window.removeEventListener('resize', onScroll);
+      window.removeEventListener('scroll', schedule);
+      window.removeEventListener('resize', schedule);
     };
-  }, [windowed, update]);
+  }, [windowed, schedule]);
 
   // The heights of the cards drawn: a card taller or shorter than guessed moves the rows after it.
-  useLayoutEffect(() => {
+  useEffect(() => {
     if (!windowed || board === null || typeof ResizeObserver === 'undefined') return;
     const sizes = new ResizeObserver((entries) => {
       let moved = false;
@@ -194,7 +196,7 @@ export function useBoardWindow({ ids, columns, gap, padding, estimate }: BoardWi
         measured.current.heights.set(id, height);
         moved = true;
       }
-      if (moved) update();
+      if (moved) schedule();
     });
     for (const card of board.children) sizes.observe(card);
     const children = new MutationObserver((records) => {
@@ -208,7 +210,7 @@ export function useBoardWindow({ ids, columns, gap, padding, estimate }: BoardWi
       sizes.disconnect();
       children.disconnect();
     };
-  }, [windowed, board, update]);
+  }, [windowed, board, schedule]);
 
   if (!windowed) {
     return { ref: setBoard, firstCard: 0, endCard: ids.length, paddingTop: padding, paddingBottom: padding };
