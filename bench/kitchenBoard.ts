@@ -147,9 +147,12 @@ async function benchSize(
       return route.fulfill({ response, json: changedAnswer(body, round) });
     });
     await signIn(page, serverUrl, 'kitchen');
-    // The board draws only the cards near the screen; it holds them all.
-    await page.locator(`[data-board][data-order-count="${ORDERS}"]`).waitFor({ timeout: 30_000 });
-    await page.locator('[data-order-card]').first().waitFor();
+    // A board that draws only the cards near the screen says how many it holds; one that draws them all
+    // (a client built before) shows the last card.
+    await page
+      .locator(`[data-board][data-order-count="${ORDERS}"]`)
+      .or(page.locator('[data-order-card]').nth(ORDERS - 1))
+      .waitFor({ timeout: 30_000 });
     await fontsReady(page);
     await page.evaluate(() => window.__bench.observe('[data-board]'));
     await throttleCpu(page, CPU_SLOWDOWN);

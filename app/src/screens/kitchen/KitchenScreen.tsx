@@ -425,8 +425,9 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
   const orders = board.shown;
 
   const columns = grid ? GRID_COLUMNS : 1;
+  const ids = useMemo(() => orders.map((o) => o.id), [orders]);
   const shown = useBoardWindow({
-    ids: useMemo(() => orders.map((o) => o.id), [orders]),
+    ids,
     columns,
     gap: BOARD_GAP,
     padding: BOARD_GAP,
