@@ -42,6 +42,7 @@ function sameItem(a: OrderItem, b: OrderItem): boolean {
 
 /** Whether two readings of one order would draw the same card. */
 export function sameOrder(a: Order, b: Order): boolean {
+  if (a === b) return true;
   if (
     a.id !== b.id ||
     a.orderNumber !== b.orderNumber ||
