@@ -335,6 +335,8 @@ describe('a resend under a known id that asks for something else', () => {
   });
 
   it("guests: an edited resend of the guest's own order is refused before the limits count it", async () => {
+    // The sends at once above may each have counted against this address's allowance.
+    await server.app.db.deleteFrom('guest_order_attempts').execute();
     const id = randomUUID();
     const first = await post(0, guestCall, null, guestBody(id));
     expect(first.status, first.text).toBe(201);
