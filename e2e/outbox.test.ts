@@ -333,4 +333,57 @@ describe('orders on a bad connection', () => {
     expect(counter.data.filter((order) => order.table_number === '8')).toHaveLength(1);
     await context.close();
   });
+
+  it("a guest's cart edited after a send whose answer was lost keeps only the added dish, sent once as a new order", async () => {
+    const shop = await ownServer();
+    const { context, page } = await newPage(browser, { size: 'phone' });
+    const cashier = await apiSignIn(shop.url, 'cashier');
+    const tables = (await (
+      await fetch(`${shop.url}/pos/api/tables/list.php`, { headers: { Authorization: `Bearer ${cashier}` } })
+    ).json()) as { data: { id: number; table_number: string }[] };
+    const table = tables.data.find((t) => t.table_number === 'A1');
+    await page.goto(`${shop.url}/pos/menu/?shop_code=483921&table_id=${table?.id}`);
+    const add = (name: string) =>
+      page
+        .locator('article.card', { hasText: name })
+        .getByRole('button', { name: 'ເພີ່ມ', exact: true })
+        .click();
+    const counterLines = async () => {
+      const counter = (await (
+        await fetch(`${shop.url}/pos/api/counter/orders.php`, {
+          headers: { Authorization: `Bearer ${cashier}` },
+        })
+      ).json()) as { data: { table_number: string; items: { name_lao: string; quantity: number }[] }[] };
+      return counter.data
+        .filter((order) => order.table_number === 'A1')
+        .map((order) => order.items.map((item) => [item.name_lao, item.quantity]));
+    };
+    await add('ເຂົ້າຜັດ');
+    await page.getByRole('button', { name: /ເບິ່ງຕະກ້າ/ }).click();
+    await page.route('**/pos/api/public/order.php', async (route) => {
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await page.getByRole('button', { name: 'ສົ່ງອໍເດີ', exact: true }).click();
+    await page.locator('#send-error').waitFor();
+    await page.unroute('**/pos/api/public/order.php');
+    expect(await counterLines()).toEqual([[['ເຂົ້າຜັດ', 1]]]);
+
+    // The guest adds a dish and sends again.
+    await page.locator('#close-cart').click();
+    await add('ລາບໄກ່');
+    await page.getByRole('button', { name: /ເບິ່ງຕະກ້າ/ }).click();
+    await page.getByRole('button', { name: 'ສົ່ງອໍເດີ', exact: true }).click();
+    await expect.poll(() => page.locator('#send-error').textContent()).toContain('ອໍເດີນີ້ສົ່ງໄປແລ້ວ ກ່ອນການແກ້ໄຂ');
+    expect(await page.locator('#send-error').textContent()).toContain('ໃນຕະກ້າເຫຼືອແຕ່ລາຍການທີ່ເພີ່ມ');
+    expect(await page.locator('#cart-lines .line-name').allTextContents()).toEqual(['ລາບໄກ່']);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'guest-order-conflict-phone');
+    expect(await counterLines()).toEqual([[['ເຂົ້າຜັດ', 1]]]);
+
+    await page.getByRole('button', { name: 'ສົ່ງອໍເດີ', exact: true }).click();
+    await page.getByRole('heading', { name: 'ສົ່ງອໍເດີແລ້ວ' }).waitFor();
+    expect(await counterLines()).toEqual([[['ເຂົ້າຜັດ', 1]], [['ລາບໄກ່', 1]]]);
+    await context.close();
+  });
 });
