@@ -157,6 +157,52 @@ describe('orders on a bad connection', () => {
     },
   );
 
+  it('an edited cart kept in the outbox is marked refused, and reopened it sends only the added dish', async () => {
+    const shop = await ownServer();
+    const { context, page } = await newPage(browser, { size: 'phone' });
+    await signIn(page, 'waiter', { url: shop.url, waitFor: '[data-table-card="6"]' });
+    await openOrderTaking(page, '6');
+    const cards = page.locator('[data-menu-item]:not([data-sold-out])');
+    const [firstDish, addedDish] = [
+      await cards.nth(0).getAttribute('data-menu-item'),
+      await cards.nth(1).getAttribute('data-menu-item'),
+    ];
+    await cards.nth(0).click();
+    await page.route(CREATE, async (route) => {
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await sendButton(page).click();
+    await page.locator('[data-outbox-offer]').waitFor();
+    // The dish is added while the connection is gone altogether; the edited cart is kept for later.
+    await page.unroute(CREATE);
+    await page.route(CREATE, (route) => route.abort('internetdisconnected'));
+    await cards.nth(1).click();
+    await sendButton(page).click();
+    await expect.poll(() => page.getByRole('button', { name: SEND_WHEN_ONLINE }).isEnabled()).toBe(true);
+    await page.getByRole('button', { name: SEND_WHEN_ONLINE }).click();
+    await page.locator('[data-screen="cashier-order"]').waitFor({ state: 'detached' });
+
+    await page.unroute(CREATE);
+    await networkBack(context);
+    await page.getByRole('button', { name: 'Order ທີ່ລໍຖ້າສົ່ງ' }).click();
+    const entry = page.locator('[data-outbox-entry]');
+    await expect.poll(() => entry.getAttribute('data-refused'), { timeout: 15_000 }).toBe('true');
+    expect(await entry.locator('[data-outbox-state]').textContent()).toContain('ອໍເດີນີ້ສົ່ງໄປແລ້ວ ກ່ອນການແກ້ໄຂ');
+    expect(await kitchenLines(shop.url, '6')).toEqual([[[firstDish, 1]]]);
+
+    await entry.getByRole('button', { name: 'ເປີດຄືນໃສ່ຕະກ້າ' }).click();
+    await page.locator('[data-screen="cashier-order"]').waitFor();
+    await sendButton(page).click();
+    const notice = page.locator('[data-order-conflict]');
+    await notice.waitFor();
+    await notice.getByRole('button', { name: 'ສົ່ງລາຍການທີ່ເພີ່ມເປັນ order ໃໝ່' }).click();
+    await page.locator('[data-screen="cashier-order"]').waitFor({ state: 'detached' });
+    expect(await kitchenLines(shop.url, '6')).toEqual([[[firstDish, 1]], [[addedDish, 1]]]);
+    await expect.poll(() => page.locator('[data-outbox-count]').count()).toBe(0);
+    await context.close();
+  });
+
   it('a session that ended while an order waited keeps the order, and the next sign-in sends it', async () => {
     const shop = await ownServer();
     const { context, page } = await newPage(browser, { size: 'phone' });
