@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-/** Boards of up to this many cards are drawn whole; larger ones only near the screen. */
+/** Boards of fewer cards than this are drawn whole (it costs little); larger ones only near the screen. */
 export const WINDOW_FROM_CARDS = 13;
 
 /** The rows of cards found near the screen, and the room the rows left out take above and below. */
