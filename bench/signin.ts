@@ -188,6 +188,10 @@ async function serverPart(): Promise<void> {
  */
 const MARK_SIGN_IN = `
   window.__signin = { enter: null, home: null, data: null };
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__longTasks.push([entry.startTime, entry.duration]);
+  }).observe({ type: 'longtask', buffered: true });
   document.addEventListener('keydown', (event) => {
     if (event.key === 'Enter' && event.target && event.target.name === 'password') {
       window.__signin = { enter: performance.now(), home: null, data: null };
@@ -217,8 +221,10 @@ interface SignInFigures {
   answer: number;
   home: number;
   data: number;
-  /** From the sign-in answer to the first request for a file of the app (a chunk asked for late). */
-  chunkAfterAnswer: number | null;
+  /** Long tasks' time between the answer and the home's frame. */
+  busy: number;
+  /** The first of the app's code files asked for only after the sign-in answer, if any. */
+  lateFile: string | null;
 }
 
 async function browserSignIn(browser: Browser, url: string, role: StaffName): Promise<SignInFigures> {
@@ -262,7 +268,15 @@ async function browserSignIn(browser: Browser, url: string, role: StaffName): Pr
         answer: answerEnd - marks.enter,
         home: marks.home - marks.enter,
         data: marks.data - marks.enter,
-        chunkAfterAnswer: late ? late.startTime - answerEnd : null,
+        lateFile: late ? (late.name.split('/').pop() ?? late.name) : null,
+        // Main-thread work between the answer and the home's frame, in tasks of 50 ms or more.
+        busy: (window as unknown as { __longTasks: Array<[number, number]> }).__longTasks
+          .filter(([start, duration]) => start + duration > answerEnd && start < marks.home)
+          .reduce(
+            (sum, [start, duration]) =>
+              sum + Math.min(start + duration, marks.home) - Math.max(start, answerEnd),
+            0,
+          ),
       };
     });
   } finally {
@@ -279,24 +293,17 @@ async function browserPart(rounds: number): Promise<void> {
       const figures: SignInFigures[] = [];
       await browserSignIn(browser, shop.url, role); // the server's first sign-in builds its throw-away hash
       for (let round = 0; round < rounds; round++) figures.push(await browserSignIn(browser, shop.url, role));
-      const of = (pick: (f: SignInFigures) => number) => medianOf(figures.map(pick));
-      const late = figures.filter((f) => f.chunkAfterAnswer !== null).length;
+      const of = (pick: (f: SignInFigures) => number) => ms(medianOf(figures.map(pick)), 0);
+      const late = [...new Set(figures.map((f) => f.lateFile).filter((f) => f !== null))];
       rows.push([
         role,
-        ms(
-          of((f) => f.answer),
-          0,
-        ),
-        ms(
-          of((f) => f.home),
-          0,
-        ),
-        ms(
-          of((f) => f.data),
-          0,
-        ),
+        of((f) => f.answer),
+        of((f) => f.home),
+        of((f) => f.home - f.answer),
+        of((f) => f.busy),
+        of((f) => f.data),
         ms(Math.max(...figures.map((f) => f.data)), 0),
-        `${late} / ${rounds}`,
+        late.join(' ') || 'none',
       ]);
     }
   } finally {
@@ -310,9 +317,10 @@ async function browserPart(rounds: number): Promise<void> {
       'answer',
       'home drawn',
       'answer -> home',
+      'of it long tasks',
       'data drawn',
       'data worst',
-      'chunk asked after answer',
+      'code asked for after the answer',
     ],
     rows,
   );
