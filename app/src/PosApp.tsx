@@ -58,7 +58,7 @@ function SignedIn({ shell, home }: { shell: ShellLoader; home: RetryableLoader }
  * at once, with no fallback and no reveal held back by React.
  */
 function useHomeReady(user: User | null, home: RetryableLoader | null, shell: ShellLoader): boolean {
-  const loaded = home !== null && home.isLoaded && shell.isLoaded;
+  const loaded = (home?.isLoaded ?? false) && shell.isLoaded;
   const [readyFor, setReadyFor] = useState<User | null>(null);
   useEffect(() => {
     if (user === null || home === null || loaded) return;

@@ -46,7 +46,7 @@ export class RetryableLoader<P extends object = Record<string, never>> {
   preload(): Promise<void> {
     if (this.loaded) return Promise.resolve();
     const previous = this.current;
-    const retry = previous !== null && previous.failed && !previous.drawn;
+    const retry = (previous?.failed ?? false) && !previous?.drawn;
     const entry = this.attempt(previous?.attempt ?? 0, retry);
     return entry.loading.then(
       () => {},
