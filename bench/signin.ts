@@ -4,7 +4,7 @@
 // Then, in Chromium at 1× CPU against a server with the built client: from Enter in the password field to
 // the role's home drawn, per role, on a device that has just opened the form (its service worker in place).
 //
-//   npm run build -w app && [BENCH_PORT=18091] npx tsx bench/signin.ts [--part server|browser] [--rounds 5]
+//   npm run build -w app && [BENCH_PORT=18091] npx tsx bench/signin.ts [--part server|browser] [--rounds 5] [--dist DIR]
 //   (the second server takes BENCH_PORT + 1, the one serving the client BENCH_PORT + 2)
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -284,8 +284,8 @@ async function browserSignIn(browser: Browser, url: string, role: StaffName): Pr
   }
 }
 
-async function browserPart(rounds: number): Promise<void> {
-  const shop = await startShop(PORT + 2);
+async function browserPart(rounds: number, dist?: string): Promise<void> {
+  const shop = await startShop(PORT + 2, dist ? resolve(dist) : undefined);
   const browser = await launchChromium();
   const rows: string[][] = [];
   try {
@@ -328,10 +328,14 @@ async function browserPart(rounds: number): Promise<void> {
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
-    options: { part: { type: 'string', default: 'all' }, rounds: { type: 'string', default: '5' } },
+    options: {
+      part: { type: 'string', default: 'all' },
+      rounds: { type: 'string', default: '5' },
+      dist: { type: 'string' },
+    },
   });
   if (values.part !== 'browser') await serverPart();
-  if (values.part !== 'server') await browserPart(Number(values.rounds));
+  if (values.part !== 'server') await browserPart(Number(values.rounds), values.dist);
 }
 
 main().catch((error: unknown) => {
