@@ -35,3 +35,7 @@ export function SignedInShell({ home }: { home: RetryableLoader }) {
     </>
   );
 }
+
+// The services past the start ones come in the same file: both are needed together, and one file fewer
+// means fewer requests queued behind each other on a slow link (a browser opens six at a time).
+export { createBrowserServices } from './browserServices';

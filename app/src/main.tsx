@@ -40,11 +40,11 @@ async function main(): Promise<void> {
   };
   // The one place where the program's services come to life; everything below finds them in context.
   // The sign-in form needs only the start services; the rest (outbox, event stream, printing, the
-  // device facilities behind them) is its own file, asked for when a sign-in begins or a session is
-  // restored.
+  // device facilities behind them) comes with the signed-in shell's file, asked for when a sign-in begins
+  // or a session is restored.
   const start = createStartServices(platform, browserAppUpdates());
   const services = new AppServicesLoader(start, async (begun) =>
-    (await import('./browserServices')).createBrowserServices(begun),
+    (await import('./SignedInShell')).createBrowserServices(begun),
   );
   // The worker keeps the app on the device; registering it does not hold up the first frame.
   afterPageLoad(() => void appServiceWorker());
