@@ -297,9 +297,11 @@ describe('orders on a bad connection', () => {
     await screenshot(second, 'outbox-list-tablet');
     await second.keyboard.press('Escape');
 
+    // Counted once answered: a retry the cut route still aborts, between these lines and the unroute
+    // below, never reached the server.
     let sends = 0;
     for (const tab of [page, second]) {
-      tab.on('request', (request) => {
+      tab.on('requestfinished', (request) => {
         if (request.url().endsWith('/pos/api/orders/create.php')) sends += 1;
       });
     }
