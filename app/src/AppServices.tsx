@@ -129,7 +129,7 @@ export function createAppServices(platform: Platform, devices: ServiceDevices): 
     platform,
     auth,
     shopSettings,
-    menu: new MenuService(session),
+    menu: new MenuService(session, () => auth.currentUser?.token ?? null),
     orders,
     outbox,
     counter: new CounterService(session, shopTimeZone),

@@ -12,8 +12,8 @@ import { useAuthService, useServices } from '../../AppServices';
 import { CartProvider, CartScope } from '../../cart/CartProvider';
 import { useLoad } from '../../lib/useLoad';
 import { parseWholeNumber } from '../../models/json';
-import type { MenuCategory, MenuItem } from '../../models/menuItem';
 import { failureText, isOfflineText } from '../../services/failures';
+import type { OrderMenu } from '../../services/MenuService';
 import { type OutboxEntry, OutboxService } from '../../services/OutboxService';
 import { ErrorView } from '../../widgets/ErrorView';
 import { OfflineBanner } from '../../widgets/OfflineBanner';
@@ -40,12 +40,7 @@ export interface CashierScreenProps {
   reopened?: OutboxEntry;
 }
 
-interface MenuLists {
-  categories: readonly MenuCategory[];
-  items: readonly MenuItem[];
-}
-
-const NO_MENU: MenuLists = { categories: [], items: [] };
+const NO_MENU: OrderMenu = { categories: [], items: [] };
 /** The stacked cart's least height: its header, two lines, the totals with a discount and the send row. */
 const STACKED_CART_MIN_HEIGHT = 360;
 
@@ -74,17 +69,12 @@ export function CashierScreen({ table, onClose, reopened }: CashierScreenProps) 
     return cart.addListener(keepTable);
   }, [cart, table, tableId, label]);
 
-  const menuLoad = useLoad<MenuLists>(
-    useCallback(
-      async (signal: AbortSignal) => {
-        const [categories, items] = await Promise.all([
-          menu.fetchCategories(signal),
-          menu.fetchItems(signal),
-        ]);
-        return { categories, items };
-      },
-      [menu],
-    ),
+  // The menu of the last visit shows at once; the fresh one replaces it when it arrives (a dish sold out
+  // since then shows so from that moment), and a failed load leaves the remembered one usable.
+  const [remembered] = useState(() => menu.rememberedMenu() ?? undefined);
+  const menuLoad = useLoad<OrderMenu>(
+    useCallback((signal: AbortSignal) => menu.fetchMenu(signal), [menu]),
+    { initial: remembered },
   );
   const loadMenu = menuLoad.reload;
   const errorText = menuLoad.error === null ? null : failureText(menuLoad.error);
