@@ -7,7 +7,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useState } from 'react';
+import { startTransition, useCallback, useEffect, useState } from 'react';
 import { useAuthService, useServices } from '../../AppServices';
 import { CartProvider, CartScope } from '../../cart/CartProvider';
 import { useLoad } from '../../lib/useLoad';
@@ -86,6 +86,13 @@ export function CashierScreen({ table, onClose, reopened }: CashierScreenProps) 
     error: errorText,
   };
 
+  // The title bar answers the tap in the next frame; the grid and the cart follow in a render that gives
+  // the browser its frames while it works, rather than one long task that holds the tap's answer back.
+  const [bodyShown, setBodyShown] = useState(false);
+  useEffect(() => {
+    startTransition(() => setBodyShown(true));
+  }, []);
+
   const [measure, width] = useElementWidth<HTMLDivElement>();
   const sideBySide = (width ?? 0) > SIDE_BY_SIDE_ABOVE;
   const userName = authService.currentUser?.name ?? '';
@@ -130,7 +137,7 @@ export function CashierScreen({ table, onClose, reopened }: CashierScreenProps) 
           data-layout={sideBySide ? 'side-by-side' : 'stacked'}
           sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: sideBySide ? 'row' : 'column' }}
         >
-          {state.error !== null && state.items.length === 0 ? (
+          {!bodyShown ? null : state.error !== null && state.items.length === 0 ? (
             <Box sx={{ flex: 1 }}>
               <ErrorView message={state.error} retry={() => void loadMenu()} />
             </Box>

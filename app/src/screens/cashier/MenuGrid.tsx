@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
+import { observeElementRect, type Rect, useVirtualizer } from '@tanstack/react-virtual';
 import { memo, type ReactNode, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useCartProvider, useCartSending } from '../../cart/CartProvider';
 import type { MenuCategory, MenuItem } from '../../models/menuItem';
@@ -34,53 +35,15 @@ export function gridLayoutFor(width: number): GridLayout {
   return { columns, aspectRatio, rowHeight: cardWidth / aspectRatio };
 }
 
-/** Height of the list's view before it is measured: a tall tablet's. */
-const ASSUMED_VIEW_HEIGHT = 1000;
-
-/** Rows `first` up to but not including `end` are rendered; the others are only space. */
-export interface RowWindow {
-  first: number;
-  end: number;
-}
-
-/** Margin of rows kept rendered above and below the view, at least. */
-const MIN_OVERSCAN = 1200;
-
-/** Rows rendered beyond the margin whenever the window moves, so it moves only every few rows. */
-const EXTRA_ROWS = 3;
+/** Rows drawn beyond the view above and below it. */
+const OVERSCAN_ROWS = 2;
 
 /**
- * The rows to render for the scrolled view: every row within a screen of it, above and below (at least
- * `MIN_OVERSCAN` px). The margin keeps a wheel flick from scrolling onto blank space, and keeps a small
- * menu wholly rendered. The `current` window stays as long as it still holds those rows; when it no
- * longer does, the new one reaches `EXTRA_ROWS` further on both sides. Each move of the window costs a
- * frame's worth of style, layout and paint whatever its size, so a move of a few rows at a time drops
- * far fewer frames than a move at every row. Without a laid out view (nothing measured yet) every row is
- * rendered.
+ * The view's size for the row windowing. A view not laid out (no height yet) counts as endless, so that
+ * every row is drawn rather than none.
  */
-export function visibleRows(
-  scrollTop: number,
-  viewHeight: number,
-  rowHeight: number,
-  rowCount: number,
-  current: RowWindow | null = null,
-): RowWindow {
-  if (viewHeight <= 0 || rowHeight <= 0) return { first: 0, end: rowCount };
-  const stride = rowHeight + GAP;
-  const overscan = Math.max(viewHeight, MIN_OVERSCAN);
-  const around = (margin: number): RowWindow => {
-    const first = Math.floor((scrollTop - GAP - margin) / stride);
-    const end = Math.ceil((scrollTop - GAP + viewHeight + margin) / stride);
-    return { first: Math.min(rowCount, Math.max(0, first)), end: Math.min(rowCount, Math.max(0, end)) };
-  };
-  const needed = around(overscan);
-  if (current !== null && current.end <= rowCount) {
-    const holds = current.first <= needed.first && current.end >= needed.end;
-    // A window left over from a taller view or a longer list would keep too many cards.
-    const tooWide = current.end - current.first > needed.end - needed.first + 2 * EXTRA_ROWS + 2;
-    if (holds && !tooWide) return current;
-  }
-  return around(overscan + EXTRA_ROWS * stride);
+function seenRect(rect: Rect): Rect {
+  return rect.height > 0 ? rect : { width: rect.width, height: Number.POSITIVE_INFINITY };
 }
 
 /** The items of the chosen category in the server's order; none chosen means all. */
@@ -168,10 +131,10 @@ export function MenuGrid({ categories, items, loading }: MenuGridProps) {
 }
 
 /**
- * The cards of the rows in and around the view; the rest of the list is empty space of the right height,
- * so the scrollbar still tells where in the menu the cashier is. A big menu would otherwise keep hundreds
- * of cards laid out and painted while it scrolls. Each row is placed on its own, so a row coming into the
- * window adds only its own cards and leaves the other rows as they are.
+ * The cards of the rows in and around the view, by @tanstack/react-virtual; the rest of the list is empty
+ * space of the right height, so the scrollbar still tells where in the menu the cashier is. The first
+ * draw holds only the rows of the first screen; rows come and go one at a time as the list scrolls, each
+ * placed on its own, so a row coming in adds only its own cards and leaves the other rows as they are.
  */
 function WindowedGrid({
   items,
@@ -185,48 +148,36 @@ function WindowedGrid({
   const scroller = useRef<HTMLDivElement>(null);
   const { columns, rowHeight } = layout;
   const rowCount = Math.ceil(items.length / columns);
-  // The view is measured before the first paint; until then a tall screen is assumed.
-  const [rows, setRows] = useState<RowWindow>(() => visibleRows(0, ASSUMED_VIEW_HEIGHT, rowHeight, rowCount));
-  // The window as last rendered, read by the scroll listener so a scroll that keeps it costs no update.
-  const shownRows = useRef(rows);
-  shownRows.current = rows;
-  const follow = useCallback(() => {
-    const element = scroller.current;
-    if (!element) return;
-    const current = shownRows.current;
-    const next = visibleRows(element.scrollTop, element.clientHeight, rowHeight, rowCount, current);
-    if (next.first === current.first && next.end === current.end) return;
-    shownRows.current = next;
-    setRows(next);
-  }, [rowHeight, rowCount]);
-
+  const virtualizer = useVirtualizer({
+    count: rowCount,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => rowHeight,
+    gap: GAP,
+    paddingStart: GAP,
+    paddingEnd: GAP,
+    overscan: OVERSCAN_ROWS,
+    observeElementRect: (instance, onRect) => observeElementRect(instance, (rect) => onRect(seenRect(rect))),
+  });
+  // Another width gives other card heights: the rows are placed anew.
   useLayoutEffect(() => {
-    follow();
-    const element = scroller.current;
-    if (!element) return;
-    // A passive listener of its own: scrolling goes through no synthetic event.
-    element.addEventListener('scroll', follow, { passive: true });
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(follow);
-    observer?.observe(element);
-    return () => {
-      element.removeEventListener('scroll', follow);
-      observer?.disconnect();
-    };
-  }, [follow]);
+    if (rowHeight > 0) virtualizer.measure();
+  }, [virtualizer, rowHeight]);
 
-  const first = Math.min(rows.first, rowCount);
-  const end = Math.min(rows.end, rowCount);
-  const stride = rowHeight + GAP;
-  const height = rowCount > 0 ? rowCount * stride - GAP : 0;
-  const rendered: ReactNode[] = [];
-  for (let row = first; row < end; row++) {
-    rendered.push(
-      <MenuRow key={row} items={items} row={row} columns={columns} rowHeight={rowHeight} onAdd={onAdd} />,
-    );
-  }
   return (
     <div ref={scroller} className="menu-grid" data-menu-grid data-columns={columns}>
-      <div style={{ position: 'relative', height: `${height}px` }}>{rendered}</div>
+      <div style={{ position: 'relative', height: `${virtualizer.getTotalSize()}px` }}>
+        {virtualizer.getVirtualItems().map((row) => (
+          <MenuRow
+            key={row.index}
+            items={items}
+            row={row.index}
+            top={row.start}
+            columns={columns}
+            rowHeight={rowHeight}
+            onAdd={onAdd}
+          />
+        ))}
+      </div>
     </div>
   );
 }
@@ -235,18 +186,20 @@ interface RowProps {
   /** The whole filtered list: a row takes its own cards from it, so its props stay the same while scrolling. */
   items: readonly MenuItem[];
   row: number;
+  /** Where the row starts in the list. */
+  top: number;
   columns: number;
   rowHeight: number;
   onAdd: (item: MenuItem) => void;
 }
 
-const MenuRow = memo(function MenuRow({ items, row, columns, rowHeight, onAdd }: RowProps) {
+const MenuRow = memo(function MenuRow({ items, row, top, columns, rowHeight, onAdd }: RowProps) {
   const cards = items.slice(row * columns, (row + 1) * columns);
   return (
     <div
       className="menu-grid__row"
       style={{
-        top: `${row * (rowHeight + GAP)}px`,
+        top: `${top}px`,
         height: `${rowHeight}px`,
         gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
       }}
