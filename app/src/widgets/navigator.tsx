@@ -201,15 +201,7 @@ export function NavigatorProvider({ children, history }: NavigatorProviderProps)
 
   return (
     <StackContext.Provider value={stack}>
-      <Box
-        inert={screens.length > 0}
-        // Covered by a screen on top, the home keeps its state and its page but is not drawn: the browser
-        // then spends no style, layout or paint on it while the screen above is opened and scrolled.
-        sx={{
-          display: 'contents',
-          '& > *': screens.length > 0 ? { contentVisibility: 'hidden' } : undefined,
-        }}
-      >
+      <Box inert={screens.length > 0} sx={{ display: 'contents' }}>
         {children}
       </Box>
       {screens.map((entry, i) => (

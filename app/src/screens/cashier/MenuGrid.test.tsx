@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CartProvider, CartScope } from '../../cart/CartProvider';
 import { MenuItem } from '../../models/menuItem';
@@ -62,28 +62,32 @@ function scrollTo(top: number) {
 }
 
 describe('a long menu is drawn by the rows near the view', () => {
-  it('draws the rows of the first screen and two more, not the whole menu', () => {
+  it('draws the rows in view first, then the rows within a screen around them, not the whole menu', async () => {
     renderGrid(dishes(300));
-    const inView = Math.ceil(VIEW / stride);
-    expect(shownRows()).toEqual(Array.from({ length: inView + 2 }, (_, row) => row));
+    // Before any frame passed: only what the view shows.
+    expect(shownRows()).toEqual([0, 1, 2]);
+    // Frame by frame the margin follows: every row within a screen's worth (at least 1200 px).
+    const margin = Math.ceil((VIEW + 1200 - 8) / stride);
+    await waitFor(() => expect(shownRows()).toEqual(Array.from({ length: margin }, (_, row) => row)));
+    expect(shownIds()).not.toContain(299);
     // The list is as high as the whole menu, so the scrollbar tells where the view is.
     const list = document.querySelector('[data-menu-grid] > div') as HTMLElement;
-    expect(Number.parseFloat(list.style.height)).toBeCloseTo(150 * stride + 8, 3);
+    expect(Number.parseFloat(list.style.height)).toBeCloseTo(150 * stride - 8, 3);
   });
 
-  it('draws the next rows as the list scrolls, and lets the ones far above go', () => {
+  it('draws the rows near the view at once when the list scrolls, and lets the ones far above go', () => {
     renderGrid(dishes(300));
     scrollTo(40 * stride);
     const rows = shownRows();
-    // Two rows above the view stay drawn (three when the row above only touches its edge), no more.
-    expect(40 - rows[0]).toBeGreaterThanOrEqual(2);
-    expect(40 - rows[0]).toBeLessThanOrEqual(3);
     expect(rows).toContain(40);
-    expect(rows).toContain(40 + Math.floor(VIEW / stride));
+    expect(rows).toContain(40 + Math.ceil(VIEW / stride));
+    // A screen's worth above and below the view, not the menu.
+    expect(rows).toContain(40 - Math.ceil(1200 / stride) + 1);
     expect(rows).not.toContain(0);
+    expect(rows.length).toBeLessThan(25);
     // Each row sits at its own place in the list.
     const card = document.querySelector('[data-menu-item="80"]')?.parentElement as HTMLElement;
-    expect(Number.parseFloat(card.style.top)).toBeCloseTo(8 + 40 * stride, 3);
+    expect(Number.parseFloat(card.style.top)).toBeCloseTo(40 * stride, 3);
 
     scrollTo(149 * stride);
     expect(shownRows()).toContain(149);

@@ -2,8 +2,16 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import { observeElementRect, type Rect, useVirtualizer } from '@tanstack/react-virtual';
-import { memo, type ReactNode, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { useCartProvider, useCartSending } from '../../cart/CartProvider';
 import type { MenuCategory, MenuItem } from '../../models/menuItem';
 import { BRAND } from '../../theme';
@@ -35,15 +43,61 @@ export function gridLayoutFor(width: number): GridLayout {
   return { columns, aspectRatio, rowHeight: cardWidth / aspectRatio };
 }
 
-/** Rows drawn beyond the view above and below it. */
-const OVERSCAN_ROWS = 2;
+const NO_ROWS: RowWindow = { first: 0, end: 0 };
+
+/** The rows the view shows right now, no margin; every row while the view is not laid out. */
+export function rowsInView(scrollTop: number, viewHeight: number, rowHeight: number, rowCount: number) {
+  if (viewHeight <= 0 || rowHeight <= 0) return { first: 0, end: rowCount };
+  const stride = rowHeight + GAP;
+  const first = Math.floor((scrollTop - GAP) / stride);
+  const end = Math.ceil((scrollTop - GAP + viewHeight) / stride);
+  return { first: Math.min(rowCount, Math.max(0, first)), end: Math.min(rowCount, Math.max(0, end)) };
+}
+
+/** Rows `first` up to but not including `end` are rendered; the others are only space. */
+export interface RowWindow {
+  first: number;
+  end: number;
+}
+
+/** Margin of rows kept rendered above and below the view, at least. */
+const MIN_OVERSCAN = 1200;
+
+/** Rows rendered beyond the margin whenever the window moves, so it moves only every few rows. */
+const EXTRA_ROWS = 3;
 
 /**
- * The view's size for the row windowing. A view not laid out (no height yet) counts as endless, so that
- * every row is drawn rather than none.
+ * The rows to render for the scrolled view: every row within a screen of it, above and below (at least
+ * `MIN_OVERSCAN` px). The margin keeps a wheel flick from scrolling onto blank space, and keeps a small
+ * menu wholly rendered. The `current` window stays as long as it still holds those rows; when it no
+ * longer does, the new one reaches `EXTRA_ROWS` further on both sides. Each move of the window costs a
+ * frame's worth of style, layout and paint whatever its size, so a move of a few rows at a time drops
+ * far fewer frames than a move at every row. Without a laid out view (nothing measured yet) every row is
+ * rendered.
  */
-function seenRect(rect: Rect): Rect {
-  return rect.height > 0 ? rect : { width: rect.width, height: Number.POSITIVE_INFINITY };
+export function visibleRows(
+  scrollTop: number,
+  viewHeight: number,
+  rowHeight: number,
+  rowCount: number,
+  current: RowWindow | null = null,
+): RowWindow {
+  if (viewHeight <= 0 || rowHeight <= 0) return { first: 0, end: rowCount };
+  const stride = rowHeight + GAP;
+  const overscan = Math.max(viewHeight, MIN_OVERSCAN);
+  const around = (margin: number): RowWindow => {
+    const first = Math.floor((scrollTop - GAP - margin) / stride);
+    const end = Math.ceil((scrollTop - GAP + viewHeight + margin) / stride);
+    return { first: Math.min(rowCount, Math.max(0, first)), end: Math.min(rowCount, Math.max(0, end)) };
+  };
+  const needed = around(overscan);
+  if (current !== null && current.end <= rowCount) {
+    const holds = current.first <= needed.first && current.end >= needed.end;
+    // A window left over from a taller view or a longer list would keep too many cards.
+    const tooWide = current.end - current.first > needed.end - needed.first + 2 * EXTRA_ROWS + 2;
+    if (holds && !tooWide) return current;
+  }
+  return around(overscan + EXTRA_ROWS * stride);
 }
 
 /** The items of the chosen category in the server's order; none chosen means all. */
@@ -80,7 +134,16 @@ export function MenuGrid({ categories, items, loading }: MenuGridProps) {
     );
   } else {
     // Until the grid's width is known there are no columns to lay the cards out in.
-    body = width === null ? null : <WindowedGrid items={shown} layout={layout} onAdd={add} />;
+    // Another category is another list: it starts at its top with its first screen.
+    body =
+      width === null ? null : (
+        <WindowedGrid
+          key={selected === null ? 'all' : `category-${selected}`}
+          items={shown}
+          layout={layout}
+          onAdd={add}
+        />
+      );
   }
 
   return (
@@ -131,10 +194,10 @@ export function MenuGrid({ categories, items, loading }: MenuGridProps) {
 }
 
 /**
- * The cards of the rows in and around the view, by @tanstack/react-virtual; the rest of the list is empty
- * space of the right height, so the scrollbar still tells where in the menu the cashier is. The first
- * draw holds only the rows of the first screen; rows come and go one at a time as the list scrolls, each
- * placed on its own, so a row coming in adds only its own cards and leaves the other rows as they are.
+ * The cards of the rows in and around the view; the rest of the list is empty space of the right height,
+ * so the scrollbar still tells where in the menu the cashier is. A big menu would otherwise keep hundreds
+ * of cards laid out and painted while it scrolls. Each row is placed on its own, so a row coming into the
+ * window adds only its own cards and leaves the other rows as they are.
  */
 function WindowedGrid({
   items,
@@ -148,36 +211,83 @@ function WindowedGrid({
   const scroller = useRef<HTMLDivElement>(null);
   const { columns, rowHeight } = layout;
   const rowCount = Math.ceil(items.length / columns);
-  const virtualizer = useVirtualizer({
-    count: rowCount,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => rowHeight,
-    gap: GAP,
-    paddingStart: GAP,
-    paddingEnd: GAP,
-    overscan: OVERSCAN_ROWS,
-    observeElementRect: (instance, onRect) => observeElementRect(instance, (rect) => onRect(seenRect(rect))),
-  });
-  // Another width gives other card heights: the rows are placed anew.
-  useLayoutEffect(() => {
-    if (rowHeight > 0) virtualizer.measure();
-  }, [virtualizer, rowHeight]);
+  // Nothing until the view is measured, just before the first paint.
+  const [rows, setRows] = useState<RowWindow>(NO_ROWS);
+  // The window as last rendered, read by the listeners so a scroll that keeps it costs no update.
+  const shownRows = useRef(rows);
+  shownRows.current = rows;
+  const show = useCallback((next: RowWindow) => {
+    const current = shownRows.current;
+    if (next.first === current.first && next.end === current.end) return;
+    shownRows.current = next;
+    setRows(next);
+  }, []);
+  const wanted = useCallback(() => {
+    const element = scroller.current;
+    if (!element) return null;
+    return visibleRows(element.scrollTop, element.clientHeight, rowHeight, rowCount, shownRows.current);
+  }, [rowHeight, rowCount]);
 
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    // The first screen first: only the rows in view are drawn before the first paint, so the cards show
+    // at once; the margin around them follows a row a frame.
+    const inView = rowsInView(element.scrollTop, element.clientHeight, rowHeight, rowCount);
+    const current = shownRows.current;
+    if (current.end <= current.first) show(inView);
+    // A scroll or a new size wants its whole window at once.
+    const follow = () => {
+      const next = wanted();
+      if (next) show(next);
+    };
+    element.addEventListener('scroll', follow, { passive: true });
+    let size = element.clientHeight;
+    const observer =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(() => {
+            if (element.clientHeight === size) return;
+            size = element.clientHeight;
+            follow();
+          });
+    observer?.observe(element);
+    return () => {
+      element.removeEventListener('scroll', follow);
+      observer?.disconnect();
+    };
+  }, [show, wanted, rowHeight, rowCount]);
+
+  // Growing the first screen to the whole window: a row above and a row below per frame, each frame
+  // after the one that drew the rows so far.
+  useEffect(() => {
+    const target = wanted();
+    if (target === null || (rows.first <= target.first && rows.end >= target.end)) return;
+    const frame = requestAnimationFrame(() => {
+      const goal = wanted();
+      const current = shownRows.current;
+      if (goal === null) return;
+      show({
+        first: Math.max(goal.first, Math.min(current.first, goal.end) - 1),
+        end: Math.min(goal.end, Math.max(current.end, goal.first) + 1),
+      });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [rows, wanted, show]);
+
+  const first = Math.min(rows.first, rowCount);
+  const end = Math.min(rows.end, rowCount);
+  const stride = rowHeight + GAP;
+  const height = rowCount > 0 ? rowCount * stride - GAP : 0;
+  const rendered: ReactNode[] = [];
+  for (let row = first; row < end; row++) {
+    rendered.push(
+      <MenuRow key={row} items={items} row={row} columns={columns} rowHeight={rowHeight} onAdd={onAdd} />,
+    );
+  }
   return (
     <div ref={scroller} className="menu-grid" data-menu-grid data-columns={columns}>
-      <div style={{ position: 'relative', height: `${virtualizer.getTotalSize()}px` }}>
-        {virtualizer.getVirtualItems().map((row) => (
-          <MenuRow
-            key={row.index}
-            items={items}
-            row={row.index}
-            top={row.start}
-            columns={columns}
-            rowHeight={rowHeight}
-            onAdd={onAdd}
-          />
-        ))}
-      </div>
+      <div style={{ position: 'relative', height: `${height}px` }}>{rendered}</div>
     </div>
   );
 }
@@ -186,20 +296,18 @@ interface RowProps {
   /** The whole filtered list: a row takes its own cards from it, so its props stay the same while scrolling. */
   items: readonly MenuItem[];
   row: number;
-  /** Where the row starts in the list. */
-  top: number;
   columns: number;
   rowHeight: number;
   onAdd: (item: MenuItem) => void;
 }
 
-const MenuRow = memo(function MenuRow({ items, row, top, columns, rowHeight, onAdd }: RowProps) {
+const MenuRow = memo(function MenuRow({ items, row, columns, rowHeight, onAdd }: RowProps) {
   const cards = items.slice(row * columns, (row + 1) * columns);
   return (
     <div
       className="menu-grid__row"
       style={{
-        top: `${top}px`,
+        top: `${row * (rowHeight + GAP)}px`,
         height: `${rowHeight}px`,
         gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
       }}
