@@ -4,6 +4,7 @@ import { rgbaToEscPosBytes } from '../app/src/printing/bluetoothEncoders';
 import { buildKitchenTicketImage, type KitchenTicketTexts } from '../app/src/printing/kitchenTicketImage';
 import { nodeCanvasPlatform } from '../app/src/testSupport/canvasNode';
 import { launchBrowser, screenshot } from './harness/browser';
+import type { ViewportName } from './harness/devices';
 import { type RunningProcess, startServer } from './harness/processes';
 import { apiSignIn, card, openKitchen, sendOrder, shopDevice, shopLocalTime } from './kitchenSupport';
 
@@ -286,6 +287,125 @@ describe('kitchen tickets on a Bluetooth printer', () => {
     // A printed ticket leaves no warning behind.
     await page.waitForTimeout(500);
     expect(await page.locator('[data-tone="warning"]').count()).toBe(0);
+  });
+});
+
+/** What the cook does in the browser's device chooser: pick the printer, leave it open, or close it. */
+type ChooserAnswer = 'choose' | 'hold' | 'close';
+
+interface Cook {
+  answer: ChooserAnswer;
+  /** Choosers the cook closed so far. */
+  closed: number;
+}
+
+async function cookAtChooser(target: Page): Promise<Cook> {
+  const control: Cook = { answer: 'choose', closed: 0 };
+  const session = await target.context().newCDPSession(target);
+  await session.send('DeviceAccess.enable');
+  const seen = new Set<string>();
+  session.on('DeviceAccess.deviceRequestPrompted', (event) => {
+    const device = event.devices[0];
+    if (!device || seen.has(event.id)) return;
+    seen.add(event.id);
+    if (control.answer === 'choose') {
+      void session.send('DeviceAccess.selectPrompt', { id: event.id, deviceId: device.id });
+    } else if (control.answer === 'close') {
+      void session.send('DeviceAccess.cancelPrompt', { id: event.id }).then(() => control.closed++);
+    }
+  });
+  return control;
+}
+
+async function openSettings(size: ViewportName): Promise<{ settings: Page; chooser: Cook }> {
+  const { page: settings } = await shopDevice(browser, size);
+  const chooser = await cookAtChooser(settings);
+  await openKitchen(settings, server.url);
+  await settings.getByRole('button', { name: 'ຕັ້ງຄ່າ', exact: true }).click();
+  await settings.getByText('ຕັ້ງຄ່າຫ້ອງຄົວ').waitFor();
+  return { settings, chooser };
+}
+
+/** The "Bluetooth is off" dialog as the cook reads it; closed with its one button. */
+async function expectBluetoothOffDialog(settings: Page, shot: string): Promise<void> {
+  const dialog = settings.getByRole('dialog', { name: 'Bluetooth ປິດຢູ່' });
+  await dialog.waitFor();
+  expect(await dialog.getByRole('heading').innerText()).toBe('Bluetooth ປິດຢູ່');
+  expect(await dialog.innerText()).toContain('ກະລຸນາເປີດ Bluetooth ໃນ ການຕັ້ງຄ່າ ຂອງໂທລະສັບກ່ອນ');
+  // The scan has ended behind the dialog.
+  const button = settings.getByRole('button', { name: 'ສະແກນຫາເຄື່ອງພິມທີ່ Paired', includeHidden: true });
+  expect(await button.isEnabled()).toBe(true);
+  expect(await settings.getByText('ກຳລັງຄົ້ນຫາ...').count()).toBe(0);
+  expect(await settings.locator('[data-tone="error"]').count()).toBe(0);
+  await settings.waitForTimeout(400);
+  await screenshot(settings, shot);
+  await dialog.getByRole('button', { name: 'ຕົກລົງ' }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+describe('Bluetooth switched off', () => {
+  const scanButton = (settings: Page) => settings.getByRole('button', { name: 'ສະແກນຫາເຄື່ອງພິມທີ່ Paired' });
+
+  it.each<ViewportName>(['phone', 'tablet'])(
+    'a tap on scan with no radio shows the dialog and leaves the list as it was (%s)',
+    async (size) => {
+      const { settings } = await openSettings(size);
+      await emulation.send('BluetoothEmulation.setSimulatedCentralState', { state: 'absent' });
+      try {
+        await scanButton(settings).click();
+        await expectBluetoothOffDialog(settings, `kitchen-settings-bluetooth-off-${size}`);
+        expect(await settings.locator('[data-no-devices]').isVisible()).toBe(true);
+        expect(await settings.locator('[data-device]').count()).toBe(0);
+        expect(await scanButton(settings).isEnabled()).toBe(true);
+      } finally {
+        // Closing a context would end the browser-wide emulation; the browser closes with the file.
+        await emulation.send('BluetoothEmulation.setSimulatedCentralState', { state: 'powered-on' });
+      }
+    },
+  );
+
+  it.each<ViewportName>(['tablet', 'phone'])(
+    'the radio going away while the chooser is open ends the scan with the dialog (%s)',
+    async (size) => {
+      const { settings, chooser } = await openSettings(size);
+      try {
+        await scanButton(settings).click();
+        await settings.locator('[data-device]').waitFor();
+        chooser.answer = 'hold';
+        await scanButton(settings).click();
+        const busy = settings.getByRole('button', { name: 'ກຳລັງຄົ້ນຫາ...' });
+        await busy.waitFor();
+        expect(await busy.isDisabled()).toBe(true);
+        await emulation.send('BluetoothEmulation.setSimulatedCentralState', { state: 'absent' });
+        await expectBluetoothOffDialog(settings, `kitchen-settings-bluetooth-gone-${size}`);
+        expect(await settings.locator('[data-device]').count()).toBe(1);
+        expect(await settings.locator('[data-no-devices]').count()).toBe(0);
+        expect(await scanButton(settings).isEnabled()).toBe(true);
+      } finally {
+        // Closing a context would end the browser-wide emulation; the browser closes with the file.
+        await emulation.send('BluetoothEmulation.setSimulatedCentralState', { state: 'powered-on' });
+      }
+    },
+  );
+
+  it("with the radio switched off, closing the browser's chooser ends the scan", async () => {
+    // A switched-off radio still counts as available, and the browser's chooser itself asks the person
+    // to switch it on: the page hears nothing until the chooser is closed.
+    const { settings, chooser } = await openSettings('phone');
+    try {
+      await scanButton(settings).click();
+      await settings.locator('[data-device]').waitFor();
+      await emulation.send('BluetoothEmulation.setSimulatedCentralState', { state: 'powered-off' });
+      chooser.answer = 'close';
+      await scanButton(settings).click();
+      await expect.poll(() => chooser.closed).toBe(1);
+      await expect.poll(() => scanButton(settings).isEnabled()).toBe(true);
+      expect(await settings.getByText('ກຳລັງຄົ້ນຫາ...').count()).toBe(0);
+      expect(await settings.locator('[data-device]').count()).toBe(1);
+      expect(await settings.locator('[data-tone="error"]').count()).toBe(0);
+    } finally {
+      await emulation.send('BluetoothEmulation.setSimulatedCentralState', { state: 'powered-on' });
+    }
   });
 });
 

@@ -34,6 +34,13 @@ interface KitchenOrder {
   items: { menu_item_id: number; quantity: number }[];
 }
 
+/** Each of the table's kitchen orders as its [menu item id, quantity] lines. */
+async function kitchenLines(url: string, table: string): Promise<Array<Array<[string, number]>>> {
+  return (await kitchenOrders(url, table)).map((order) =>
+    order.items.map((item) => [String(item.menu_item_id), item.quantity] as [string, number]),
+  );
+}
+
 async function kitchenOrders(url: string, table: string): Promise<KitchenOrder[]> {
   const token = await apiSignIn(url, 'kitchen');
   const answer = await fetch(`${url}/pos/api/orders/kitchen.php`, {
@@ -101,6 +108,138 @@ describe('orders on a bad connection', () => {
     await page.locator('[data-screen="cashier-order"]').waitFor({ state: 'detached' });
     expect(await kitchenOrders(shop.url, '4')).toHaveLength(1);
     await page.context().close();
+  });
+
+  it.each(['phone', 'tablet'] as const)(
+    '%s: a cart edited after a send whose answer was lost is refused, and only the added line goes as a new order',
+    async (size) => {
+      const shop = await ownServer();
+      const { context, page } = await newPage(browser, { size });
+      await signIn(page, 'waiter', { url: shop.url, waitFor: '[data-table-card="3"]' });
+      await openOrderTaking(page, '3');
+      const cards = page.locator('[data-menu-item]:not([data-sold-out])');
+      const [firstDish, addedDish] = [
+        await cards.nth(0).getAttribute('data-menu-item'),
+        await cards.nth(1).getAttribute('data-menu-item'),
+      ];
+      await cards.nth(0).click();
+      await page.route(CREATE, async (route) => {
+        // The server gets the order and commits it; its answer never reaches the phone.
+        await route.fetch();
+        await route.abort('connectionreset');
+      });
+      await sendButton(page).click();
+      await page.locator('[data-outbox-offer]').waitFor();
+      await page.unroute(CREATE);
+      expect(await kitchenLines(shop.url, '3')).toEqual([[[firstDish, 1]]]);
+
+      // The waiter adds a dish and sends again, under the same id.
+      await cards.nth(1).click();
+      await sendButton(page).click();
+      const notice = page.locator('[data-order-conflict]');
+      await notice.waitFor();
+      expect(await notice.textContent()).toContain('ອໍເດີນີ້ສົ່ງໄປແລ້ວ ກ່ອນການແກ້ໄຂ — ລາຍການທີ່ແກ້ໄຂຍັງບໍ່ໄດ້ສົ່ງ');
+      expect(await notice.locator('[data-conflict-added]').textContent()).toMatch(
+        /^ລາຍການທີ່ເພີ່ມ ຍັງບໍ່ໄດ້ສົ່ງ: 1 × /,
+      );
+      expect(await page.locator('[data-cart-line]').count()).toBe(2);
+      await fontsReady(page);
+      await page.waitForTimeout(300);
+      await screenshot(page, `order-conflict-${size}`);
+      // The first version is in the kitchen once; the edit made nothing.
+      expect(await kitchenLines(shop.url, '3')).toEqual([[[firstDish, 1]]]);
+
+      await notice.getByRole('button', { name: 'ສົ່ງລາຍການທີ່ເພີ່ມເປັນ order ໃໝ່' }).click();
+      await page.locator('[data-screen="cashier-order"]').waitFor({ state: 'detached' });
+      await expect.poll(() => page.getByRole('status').textContent()).toContain('ສ່ົງ order ໄປຄົວແລ້ວ');
+      expect(await kitchenLines(shop.url, '3')).toEqual([[[firstDish, 1]], [[addedDish, 1]]]);
+      await context.close();
+    },
+  );
+
+  it('an edited cart kept in the outbox is marked refused, and reopened it sends only the added dish', async () => {
+    const shop = await ownServer();
+    const { context, page } = await newPage(browser, { size: 'phone' });
+    await signIn(page, 'waiter', { url: shop.url, waitFor: '[data-table-card="6"]' });
+    await openOrderTaking(page, '6');
+    const cards = page.locator('[data-menu-item]:not([data-sold-out])');
+    const [firstDish, addedDish] = [
+      await cards.nth(0).getAttribute('data-menu-item'),
+      await cards.nth(1).getAttribute('data-menu-item'),
+    ];
+    await cards.nth(0).click();
+    await page.route(CREATE, async (route) => {
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await sendButton(page).click();
+    await page.locator('[data-outbox-offer]').waitFor();
+    // The dish is added while the connection is gone altogether; the edited cart is kept for later.
+    await page.unroute(CREATE);
+    await page.route(CREATE, (route) => route.abort('internetdisconnected'));
+    await cards.nth(1).click();
+    await sendButton(page).click();
+    await expect.poll(() => page.getByRole('button', { name: SEND_WHEN_ONLINE }).isEnabled()).toBe(true);
+    await page.getByRole('button', { name: SEND_WHEN_ONLINE }).click();
+    await page.locator('[data-screen="cashier-order"]').waitFor({ state: 'detached' });
+
+    await page.unroute(CREATE);
+    await networkBack(context);
+    await page.getByRole('button', { name: 'Order ທີ່ລໍຖ້າສົ່ງ' }).click();
+    const entry = page.locator('[data-outbox-entry]');
+    await expect.poll(() => entry.getAttribute('data-refused'), { timeout: 15_000 }).toBe('true');
+    expect(await entry.locator('[data-outbox-state]').textContent()).toContain('ອໍເດີນີ້ສົ່ງໄປແລ້ວ ກ່ອນການແກ້ໄຂ');
+    expect(await kitchenLines(shop.url, '6')).toEqual([[[firstDish, 1]]]);
+
+    await entry.getByRole('button', { name: 'ເປີດຄືນໃສ່ຕະກ້າ' }).click();
+    await page.locator('[data-screen="cashier-order"]').waitFor();
+    await sendButton(page).click();
+    const notice = page.locator('[data-order-conflict]');
+    await notice.waitFor();
+    await notice.getByRole('button', { name: 'ສົ່ງລາຍການທີ່ເພີ່ມເປັນ order ໃໝ່' }).click();
+    await page.locator('[data-screen="cashier-order"]').waitFor({ state: 'detached' });
+    expect(await kitchenLines(shop.url, '6')).toEqual([[[firstDish, 1]], [[addedDish, 1]]]);
+    await expect.poll(() => page.locator('[data-outbox-count]').count()).toBe(0);
+    await context.close();
+  });
+
+  it('a session that ended while an order waited keeps the order, and the next sign-in sends it', async () => {
+    const shop = await ownServer();
+    const { context, page } = await newPage(browser, { size: 'phone' });
+    await signIn(page, 'waiter', { url: shop.url, waitFor: '[data-table-card="2"]' });
+    await keepOrderForLater(page, '2');
+    // The session ends on the server (signed out elsewhere, expired) while the phone still holds it.
+    const token = await page.evaluate(() => localStorage.getItem('token'));
+    const ended = await fetch(`${shop.url}/pos/api/auth/logout.php`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect(ended.status).toBe(200);
+
+    await page.unroute(CREATE);
+    await networkBack(context);
+    await page.getByRole('button', { name: 'Order ທີ່ລໍຖ້າສົ່ງ' }).click();
+    const entry = page.locator('[data-outbox-entry]');
+    await expect.poll(() => entry.getAttribute('data-waits-for-sign-in'), { timeout: 15_000 }).toBe('true');
+    expect(await entry.getAttribute('data-refused')).toBe('false');
+    expect(await entry.locator('[data-outbox-state]').textContent()).toContain('ລໍຖ້າເຂົ້າສູ່ລະບົບໃໝ່');
+    await page.waitForTimeout(300);
+    await screenshot(page, 'outbox-sign-in-phone');
+    expect(await kitchenOrders(shop.url, '2')).toHaveLength(0);
+
+    // The same waiter signs in again on this phone: the order goes, once.
+    await page.evaluate(() => {
+      localStorage.removeItem('token');
+      localStorage.removeItem('user_data');
+    });
+    await page.close();
+    const again = await context.newPage();
+    await signIn(again, 'waiter', { url: shop.url, waitFor: '[data-table-card="2"]' });
+    await expect.poll(async () => (await kitchenOrders(shop.url, '2')).length, { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => again.locator('[data-outbox-count]').count()).toBe(0);
+    await again.waitForTimeout(1500);
+    expect(await kitchenOrders(shop.url, '2')).toHaveLength(1);
+    await context.close();
   });
 
   it('an order kept while the server is down stays through a reload and reaches the kitchen once, untouched', async () => {
@@ -238,6 +377,59 @@ describe('orders on a bad connection', () => {
       })
     ).json()) as { data: { table_number: string }[] };
     expect(counter.data.filter((order) => order.table_number === '8')).toHaveLength(1);
+    await context.close();
+  });
+
+  it("a guest's cart edited after a send whose answer was lost keeps only the added dish, sent once as a new order", async () => {
+    const shop = await ownServer();
+    const { context, page } = await newPage(browser, { size: 'phone' });
+    const cashier = await apiSignIn(shop.url, 'cashier');
+    const tables = (await (
+      await fetch(`${shop.url}/pos/api/tables/list.php`, { headers: { Authorization: `Bearer ${cashier}` } })
+    ).json()) as { data: { id: number; table_number: string }[] };
+    const table = tables.data.find((t) => t.table_number === 'A1');
+    await page.goto(`${shop.url}/pos/menu/?shop_code=483921&table_id=${table?.id}`);
+    const add = (name: string) =>
+      page
+        .locator('article.card', { hasText: name })
+        .getByRole('button', { name: 'ເພີ່ມ', exact: true })
+        .click();
+    const counterLines = async () => {
+      const counter = (await (
+        await fetch(`${shop.url}/pos/api/counter/orders.php`, {
+          headers: { Authorization: `Bearer ${cashier}` },
+        })
+      ).json()) as { data: { table_number: string; items: { name_lao: string; quantity: number }[] }[] };
+      return counter.data
+        .filter((order) => order.table_number === 'A1')
+        .map((order) => order.items.map((item) => [item.name_lao, item.quantity]));
+    };
+    await add('ເຂົ້າຜັດ');
+    await page.getByRole('button', { name: /ເບິ່ງຕະກ້າ/ }).click();
+    await page.route('**/pos/api/public/order.php', async (route) => {
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await page.getByRole('button', { name: 'ສົ່ງອໍເດີ', exact: true }).click();
+    await page.locator('#send-error').waitFor();
+    await page.unroute('**/pos/api/public/order.php');
+    expect(await counterLines()).toEqual([[['ເຂົ້າຜັດ', 1]]]);
+
+    // The guest adds a dish and sends again.
+    await page.locator('#close-cart').click();
+    await add('ລາບໄກ່');
+    await page.getByRole('button', { name: /ເບິ່ງຕະກ້າ/ }).click();
+    await page.getByRole('button', { name: 'ສົ່ງອໍເດີ', exact: true }).click();
+    await expect.poll(() => page.locator('#send-error').textContent()).toContain('ອໍເດີນີ້ສົ່ງໄປແລ້ວ ກ່ອນການແກ້ໄຂ');
+    expect(await page.locator('#send-error').textContent()).toContain('ໃນຕະກ້າເຫຼືອແຕ່ລາຍການທີ່ເພີ່ມ');
+    expect(await page.locator('#cart-lines .line-name').allTextContents()).toEqual(['ລາບໄກ່']);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'guest-order-conflict-phone');
+    expect(await counterLines()).toEqual([[['ເຂົ້າຜັດ', 1]]]);
+
+    await page.getByRole('button', { name: 'ສົ່ງອໍເດີ', exact: true }).click();
+    await page.getByRole('heading', { name: 'ສົ່ງອໍເດີແລ້ວ' }).waitFor();
+    expect(await counterLines()).toEqual([[['ເຂົ້າຜັດ', 1]], [['ລາບໄກ່', 1]]]);
     await context.close();
   });
 });

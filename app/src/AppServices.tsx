@@ -148,7 +148,10 @@ export function createAppServices(platform: Platform, devices: ServiceDevices): 
   };
 }
 
-/** The outbox of the signed-in user: it reads the store again and tries at once whenever that user changes. */
+/**
+ * The outbox of the signed-in user: it reads the store again and tries at once whenever that user or their
+ * session changes (a new sign-in is what a session the server refused waits for).
+ */
 function createOutbox(
   auth: AuthService,
   orders: OrderService,
@@ -160,7 +163,7 @@ function createOutbox(
     send: (body) => orders.sendOrderJson(body),
     identity: () => {
       const user = auth.currentUser;
-      return user ? { shopId: user.shopId, userId: user.id } : null;
+      return user ? { shopId: user.shopId, userId: user.id, session: user.token } : null;
     },
     now: devices.now ?? Date.now,
     timer: devices.timer ?? realTimer,
@@ -171,7 +174,7 @@ function createOutbox(
   let signedIn: string | null = null;
   auth.addListener(() => {
     const user = auth.currentUser;
-    const key = user ? `${user.shopId}/${user.id}` : null;
+    const key = user ? `${user.shopId}/${user.id}/${user.token}` : null;
     if (key === signedIn) return;
     signedIn = key;
     if (key === null) outbox.stop();

@@ -276,3 +276,117 @@ describe('malformed device ids', () => {
     expect(await ordersCount()).toBe(before + 2);
   });
 });
+
+describe('a resend under a known id that asks for something else', () => {
+  const create = '/pos/api/orders/create.php';
+  const guestCall = '/pos/api/public/order.php';
+  const chicken = () => ({ item: menu['Grilled chicken'], quantity: 1 });
+  const beer = (quantity = 2, notes = 'ເຢັນໆ') => ({ item: menu.Beerlao, quantity, notes });
+  const staff = (id: string, lines: Parameters<typeof orderBody>[1], discount = 0, table = '2') => ({
+    ...orderBody(tables[table], lines, discount),
+    client_order_id: id,
+  });
+
+  async function expectConflict(answer: Answer, first: Answer) {
+    expect(answer.status, answer.text).toBe(409);
+    const body = JSON.parse(answer.text);
+    const order = JSON.parse(first.text).data;
+    expect(body).toMatchObject({
+      success: false,
+      message: orderMsg.clientOrderConflict,
+      error: 'client_order_conflict',
+      data: { order_id: order.id, order_number: order.order_number, discount: order.discount },
+    });
+    // The lines of the first send, so the device can tell which of its edits never arrived.
+    expect(body.data.items).toEqual(
+      order.items.map((item: { menu_item_id: number; quantity: number; note: string | null }) => ({
+        menu_item_id: item.menu_item_id,
+        quantity: item.quantity,
+        note: item.note,
+      })),
+    );
+  }
+
+  it.each<[string, (id: string) => Record<string, unknown>]>([
+    ['a line added', (id) => staff(id, [chicken(), beer(), { item: menu['Lod chong'], quantity: 1 }])],
+    ['a quantity raised', (id) => staff(id, [chicken(), beer(3)])],
+    ['a line taken away', (id) => staff(id, [chicken()])],
+    ['a note changed', (id) => staff(id, [chicken(), beer(2, 'ບໍ່ເອົານ້ຳກ້ອນ')])],
+    ['a discount given', (id) => staff(id, [chicken(), beer()], 5000)],
+    ['another table', (id) => staff(id, [chicken(), beer()], 0, '3')],
+  ])('staff, %s: refused with 409 and its Lao text; nothing is written', async (_name, edited) => {
+    const id = randomUUID();
+    const first = await post(0, create, tokens.waiter, staff(id, [chicken(), beer()]));
+    expect(first.status, first.text).toBe(201);
+    const before = await dumpDatabase(server.app);
+    for (const n of [0, 1]) await expectConflict(await post(n, create, tokens.waiter, edited(id)), first);
+    expect(await dumpDatabase(server.app)).toEqual(before);
+    // The first order still answers its own resend, untouched.
+    const again = await post(1, create, tokens.waiter, staff(id, [chicken(), beer()]));
+    expect(again.status).toBe(201);
+    expect(JSON.parse(again.text).data).toEqual(JSON.parse(first.text).data);
+  });
+
+  it('the same lines listed in another order, or with the note spaced out, are the same request', async () => {
+    const id = randomUUID();
+    const first = await post(0, create, tokens.waiter, staff(id, [chicken(), beer()]));
+    const shuffled = await post(1, create, tokens.waiter, staff(id, [beer(2, '  ເຢັນໆ '), chicken()]));
+    expect(shuffled.text).toBe(first.text);
+  });
+
+  it("guests: an edited resend of the guest's own order is refused before the limits count it", async () => {
+    // The sends at once above may each have counted against this address's allowance.
+    await server.app.db.deleteFrom('guest_order_attempts').execute();
+    const id = randomUUID();
+    const first = await post(0, guestCall, null, guestBody(id));
+    expect(first.status, first.text).toBe(201);
+    const before = await dumpDatabase(server.app);
+    const edited = {
+      ...guestBody(id),
+      items: [
+        { menu_item_id: menu['Lod chong'].id, quantity: 2, note: null },
+        { menu_item_id: menu.Beerlao.id, quantity: 1, note: 'ເຢັນໆ' },
+      ],
+    };
+    await expectConflict(await post(1, guestCall, null, edited), first);
+    expect(await dumpDatabase(server.app)).toEqual(before);
+    expect((await post(1, guestCall, null, guestBody(id))).text).toBe(first.text);
+  });
+
+  it('sent at once under one id with two different carts: one order, and only its own cart is answered it', async () => {
+    const id = randomUUID();
+    const before = await ordersCount();
+    const carts = [staff(id, [chicken(), beer()]), staff(id, [chicken(), beer(3)])];
+    const beersOf = (n: number) => (n % 2 === 0 ? 2 : 3);
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, n) => post(n, create, tokens.waiter, carts[n % 2])),
+    );
+    const rows = await ordersUnder(id);
+    expect(rows).toHaveLength(1);
+    expect(await ordersCount()).toBe(before + 1);
+    const winner = answers.find((a) => a.status === 201);
+    if (!winner) throw new Error('no order was made');
+    const beers = JSON.parse(winner.text).data.items.find(
+      (item: { menu_item_id: number }) => item.menu_item_id === menu.Beerlao.id,
+    ).quantity;
+    answers.forEach((answer, n) => {
+      const sameCart = beersOf(n) === beers;
+      if (sameCart) expect(answer.text).toBe(winner.text);
+      else expect(answer.status, answer.text).toBe(409);
+    });
+  });
+
+  it('an order made before requests were fingerprinted replays whatever a resend asks', async () => {
+    const id = randomUUID();
+    const first = await post(0, create, tokens.waiter, staff(id, [chicken()]));
+    await server.app.db
+      .updateTable('orders')
+      .set({ client_order_fingerprint: null })
+      .where('client_order_id', '=', id)
+      .execute();
+    const again = await post(1, create, tokens.waiter, staff(id, [chicken(), beer()]));
+    expect(again.status).toBe(201);
+    expect(JSON.parse(again.text).data.id).toBe(JSON.parse(first.text).data.id);
+    expect(await ordersUnder(id)).toHaveLength(1);
+  });
+});

@@ -138,6 +138,19 @@ export class CartProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Makes the cart a new order of `lines` for the same table, under a new id: what is left to send after the
+   * server refused an edited resend because the first version had reached it. A percentage discount stays
+   * (it follows the lines); a fixed amount went with the first order and is dropped.
+   */
+  restartWith(lines: readonly CartItem[]): void {
+    if (this.sendingNow) return;
+    this.lines = lines.filter((line) => line.quantity > 0);
+    this.discountAmount = 0;
+    this.clientOrderId = null;
+    this.notifyListeners();
+  }
+
   /** Empties the cart completely, table included. */
   clear(): void {
     if (this.sendingNow) return;

@@ -23,7 +23,8 @@ export interface BluetoothPrinterChannel {
   pairedDevices(): Promise<BluetoothPrinterDevice[]>;
   /**
    * Lets the person add a printer (the browser shows its device chooser). Must run from a tap.
-   * Resolves with the chosen printer, or null when the chooser was closed without a choice.
+   * Resolves with the chosen printer, or null when the chooser was closed without a choice; rejects with
+   * `BluetoothOffError` when the radio is missing or went away while the chooser was open.
    */
   requestDevice(): Promise<BluetoothPrinterDevice | null>;
   /** Connects to the printer with that address, replacing any open connection. */
@@ -32,6 +33,14 @@ export interface BluetoothPrinterChannel {
   disconnect(): Promise<void>;
   /** Writes the bytes in order; true when every piece was written. */
   write(bytes: Uint8Array): Promise<boolean>;
+}
+
+/** The Bluetooth radio is off or missing: nothing can be listed until the person switches it on. */
+export class BluetoothOffError extends Error {
+  constructor(message = 'Bluetooth adapter not available.') {
+    super(message);
+    this.name = 'BluetoothOffError';
+  }
 }
 
 /** The channel of a browser without Bluetooth: nothing to list, nothing to connect to. */

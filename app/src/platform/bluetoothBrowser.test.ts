@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { BluetoothOffError } from './bluetooth';
 import {
   type GattCharacteristic,
   type GattServer,
@@ -58,9 +59,13 @@ function printer(
   return { device, written, isConnected: () => connected };
 }
 
-function bluetooth(devices: WebBluetoothDevice[], chooser: () => Promise<WebBluetoothDevice>): WebBluetooth {
+function bluetooth(
+  devices: WebBluetoothDevice[],
+  chooser: () => Promise<WebBluetoothDevice>,
+  availability: () => Promise<boolean> = async () => true,
+): WebBluetooth {
   return {
-    getAvailability: async () => true,
+    getAvailability: availability,
     getDevices: async () => devices,
     requestDevice: chooser,
   };
@@ -180,5 +185,84 @@ describe('Web Bluetooth printer channel', () => {
     expect([a.isConnected(), b.isConnected(), await channel.isConnected()]).toEqual([false, true, true]);
     await channel.disconnect();
     expect(await channel.isConnected()).toBe(false);
+  });
+
+  describe('with the radio off or missing', () => {
+    const notFound = (message: string) => async (): Promise<WebBluetoothDevice> => {
+      throw new DOMException(message, 'NotFoundError');
+    };
+
+    it.each<[string, () => Promise<WebBluetoothDevice>, boolean]>([
+      ['no radio', notFound('Bluetooth adapter not available.'), true],
+      ['a radio without Low Energy', notFound('Bluetooth Low Energy not available.'), true],
+      [
+        'a chooser closed after the radio went away',
+        notFound('User cancelled the requestDevice() chooser.'),
+        false,
+      ],
+    ])('the chooser failing for %s means Bluetooth is off', async (_name, chooser, present) => {
+      const channel = new WebBluetoothChannel(
+        bluetooth([], chooser, async () => present),
+        () => {},
+      );
+      await expect(channel.requestDevice()).rejects.toBeInstanceOf(BluetoothOffError);
+    });
+
+    it('gives up on an open chooser once the radio is gone, and keeps a printer still picked in it', async () => {
+      let present = true;
+      let checks = 0;
+      let pick: (device: WebBluetoothDevice) => void = () => {};
+      const late = printer('dev-late', []);
+      const channel = new WebBluetoothChannel(
+        bluetooth(
+          [],
+          () => new Promise((resolve) => (pick = resolve)),
+          async () => {
+            checks++;
+            return present;
+          },
+        ),
+        () => {},
+        1,
+      );
+      const request = channel.requestDevice();
+      let settled = false;
+      void request.then(
+        () => (settled = true),
+        () => (settled = true),
+      );
+      for (let i = 0; i < 500 && checks < 3; i++) await new Promise((r) => setTimeout(r, 1));
+      expect(settled).toBe(false);
+      present = false;
+      await expect(request).rejects.toBeInstanceOf(BluetoothOffError);
+      pick(late.device);
+      await new Promise((r) => setTimeout(r, 0));
+      expect((await channel.pairedDevices()).map((d) => d.address)).toEqual(['dev-late']);
+    });
+
+    it('waits for the person when the radio cannot be asked, and stops asking once they chose', async () => {
+      let checks = 0;
+      let pick: (device: WebBluetoothDevice) => void = () => {};
+      const chosen = printer('dev-a', []);
+      const channel = new WebBluetoothChannel(
+        bluetooth(
+          [],
+          () => new Promise((resolve) => (pick = resolve)),
+          async () => {
+            checks++;
+            throw new Error('no answer');
+          },
+        ),
+        () => {},
+        1,
+      );
+      const request = channel.requestDevice();
+      for (let i = 0; i < 500 && checks < 3; i++) await new Promise((r) => setTimeout(r, 1));
+      pick(chosen.device);
+      expect(await request).toEqual({ name: 'PT-210', address: 'dev-a' });
+      const after = checks;
+      await new Promise((r) => setTimeout(r, 20));
+      expect(checks).toBe(after);
+    });
   });
 });

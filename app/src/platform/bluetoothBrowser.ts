@@ -1,5 +1,5 @@
 import type { BluetoothPermission, BluetoothPrinterChannel, BluetoothPrinterDevice } from './bluetooth';
-import { unsupportedBluetoothChannel } from './bluetooth';
+import { BluetoothOffError, unsupportedBluetoothChannel } from './bluetooth';
 
 // Web Bluetooth is missing from TypeScript's DOM types; only what the channel uses is named here.
 interface GattCharacteristicProperties {
@@ -63,6 +63,18 @@ export const PRINTER_SERVICE_UUIDS: readonly string[] = [
 export const ACKNOWLEDGED_CHUNK = 512;
 export const UNACKNOWLEDGED_CHUNK = 20;
 
+/**
+ * How often an open device chooser checks that the radio is still there. Chromium never fires
+ * `availabilitychanged`, and a chooser whose radio was removed stays open without a word to the page.
+ */
+export const ADAPTER_CHECK_MS = 1000;
+
+/**
+ * Chromium rejects the chooser with these words when there is no radio, or one without Bluetooth Low
+ * Energy; a chooser the person closed is a NotFoundError too ("User cancelled the requestDevice() chooser.").
+ */
+const RADIO_MISSING = /(adapter|low energy) not available/i;
+
 interface Link {
   device: WebBluetoothDevice;
   characteristic: GattCharacteristic;
@@ -82,6 +94,10 @@ function isNamed(error: unknown, name: string): boolean {
   return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === name;
 }
 
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 function describe(device: WebBluetoothDevice): BluetoothPrinterDevice {
   return { name: device.name ?? '', address: device.id };
 }
@@ -96,6 +112,7 @@ export class WebBluetoothChannel implements BluetoothPrinterChannel {
   constructor(
     private readonly bluetooth: WebBluetooth,
     private readonly log: (line: string) => void,
+    private readonly adapterCheckMs = ADAPTER_CHECK_MS,
   ) {}
 
   async isAvailable(): Promise<boolean> {
@@ -134,18 +151,65 @@ export class WebBluetoothChannel implements BluetoothPrinterChannel {
   }
 
   async requestDevice(): Promise<BluetoothPrinterDevice | null> {
+    const chosen = this.bluetooth.requestDevice({
+      acceptAllDevices: true,
+      optionalServices: [...PRINTER_SERVICE_UUIDS],
+    });
+    const adapter = this.watchAdapter();
     try {
-      const device = await this.bluetooth.requestDevice({
-        acceptAllDevices: true,
-        optionalServices: [...PRINTER_SERVICE_UUIDS],
-      });
+      const device = await Promise.race([chosen, adapter.gone]);
       this.remember(device);
       return describe(device);
     } catch (error) {
-      // The chooser was closed without a choice.
-      if (isNamed(error, 'NotFoundError')) return null;
+      if (error instanceof BluetoothOffError) {
+        // The page cannot close the browser's chooser; a printer still picked in it counts for the next scan.
+        chosen.then(
+          (device) => this.remember(device),
+          () => {},
+        );
+        throw error;
+      }
+      if (isNamed(error, 'NotFoundError')) {
+        // Either the radio is missing or the chooser was closed without a choice.
+        if (RADIO_MISSING.test(messageOf(error)) || !(await this.isAvailable())) {
+          throw new BluetoothOffError(messageOf(error));
+        }
+        return null;
+      }
       throw error;
+    } finally {
+      adapter.stop();
     }
+  }
+
+  /**
+   * Rejects `gone` once the radio is reported missing; a failed check counts as still there, so a
+   * person choosing is never cut off by a hiccup.
+   */
+  private watchAdapter(): { gone: Promise<never>; stop: () => void } {
+    let stopped = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const gone = new Promise<never>((_resolve, reject) => {
+      const check = async () => {
+        let present = true;
+        try {
+          present = await this.bluetooth.getAvailability();
+        } catch {
+          // Unknown: keep waiting for the chooser.
+        }
+        if (stopped) return;
+        if (present) timer = setTimeout(check, this.adapterCheckMs);
+        else reject(new BluetoothOffError());
+      };
+      timer = setTimeout(check, this.adapterCheckMs);
+    });
+    return {
+      gone,
+      stop: () => {
+        stopped = true;
+        clearTimeout(timer);
+      },
+    };
   }
 
   async connect(address: string): Promise<boolean> {

@@ -3,6 +3,8 @@ import { Order, OrderItem } from '../models/order';
 import type { BluetoothPrinterDevice } from '../platform/bluetooth';
 import type { BluetoothPrintDeps } from './bluetoothPrintDeps';
 
+export { BluetoothOffError } from '../platform/bluetooth';
+
 export const BT_PRINTER_MAC_KEY = 'bt_printer_mac';
 export const BT_PRINTER_NAME_KEY = 'bt_printer_name';
 export const BT_AUTO_PRINT_KEY = 'bt_auto_print';
@@ -111,7 +113,8 @@ export class BluetoothPrintService {
   /**
    * The printers this device may use. In a browser the list only grows through the device chooser,
    * so the chooser opens first (this must run from a tap); closing it without a choice still lists
-   * the printers chosen before.
+   * the printers chosen before. Rejects with `BluetoothOffError` when the radio is missing or goes
+   * away while the chooser is open.
    */
   async scanDevices(): Promise<BluetoothPrinterDevice[]> {
     const { channel } = await this.deps();

@@ -11,7 +11,14 @@ import { encodeWireJson } from '../models/cartItem';
 import { JsonFormatError } from '../models/json';
 import { MenuItem } from '../models/menuItem';
 import { fakeHttp, json, signedIn } from '../testSupport/fakeHttp';
-import { buildOrderBody, isRetryableOrderFailure, OrderService } from './OrderService';
+import {
+  buildOrderBody,
+  isRetryableOrderFailure,
+  OrderConflict,
+  OrderRefusal,
+  OrderService,
+  SessionRefusal,
+} from './OrderService';
 
 const ok = (data?: unknown) => json(200, data === undefined ? { success: true } : { success: true, data });
 
@@ -254,6 +261,7 @@ describe('what a failed order send is worth', () => {
     ['too many requests (429)', json(429, { success: false, message: 'ຊ້າລົງ' }), true],
     ['an HTML page from a proxy', { status: 502, body: '<html>' }, true],
     ['no connection', new ConnectionFailure(), true],
+    ['a refused session (401)', json(401, { success: false, message: 'ເຂົ້າສູ່ລະບົບ' }), true],
   ])('%s: retried later = %s', async (_case, answer, retryable) => {
     const failure = await new OrderService(signedIn(fakeHttp(answer))).sendOrderJson('{}').then(
       () => null,
@@ -261,5 +269,63 @@ describe('what a failed order send is worth', () => {
     );
     expect(failure).not.toBeNull();
     expect(isRetryableOrderFailure(failure)).toBe(retryable);
+  });
+});
+
+describe('refusals that are not about the order itself', () => {
+  const fail = (answer: Parameters<typeof fakeHttp>[0]) =>
+    new OrderService(signedIn(fakeHttp(answer))).sendOrderJson('{}').then(
+      () => {
+        throw new Error('sent');
+      },
+      (error: unknown) => error,
+    );
+
+  it('a 401 is the session refused, with the server message', async () => {
+    const failure = await fail(json(401, { success: false, message: 'ກະລຸນາເຂົ້າສູ່ລະບົບ' }));
+    expect(failure).toBeInstanceOf(SessionRefusal);
+    expect(failure).not.toBeInstanceOf(OrderRefusal);
+    expect((failure as Error).message).toBe('ກະລຸນາເຂົ້າສູ່ລະບົບ');
+  });
+
+  it('an edited resend refused as a conflict carries the lines of the order that went', async () => {
+    const failure = await fail(
+      json(409, {
+        success: false,
+        message: 'ສົ່ງແລ້ວ',
+        error: 'client_order_conflict',
+        data: {
+          order_id: 5,
+          order_number: '0007',
+          discount: 1000,
+          items: [
+            { menu_item_id: 3, quantity: 2, note: 'ເຜັດ' },
+            { menu_item_id: null, quantity: 1, note: null },
+          ],
+        },
+      }),
+    );
+    expect(failure).toBeInstanceOf(OrderConflict);
+    expect(isRetryableOrderFailure(failure)).toBe(false);
+    expect((failure as OrderConflict).sent).toEqual({
+      orderNumber: '0007',
+      discount: 1000,
+      items: [
+        { menuItemId: '3', quantity: 2, note: 'ເຜັດ' },
+        { menuItemId: '', quantity: 1, note: null },
+      ],
+    });
+  });
+
+  it.each([
+    ['no data', undefined],
+    ['lines that are no list', { items: 'x' }],
+    ['a line without a quantity', { items: [{ menu_item_id: 3 }] }],
+  ])('a conflict with %s is a plain refusal: nothing can be told apart', async (_case, data) => {
+    const failure = await fail(
+      json(409, { success: false, message: 'ສົ່ງແລ້ວ', error: 'client_order_conflict', data }),
+    );
+    expect(failure).toBeInstanceOf(OrderRefusal);
+    expect(failure).not.toBeInstanceOf(OrderConflict);
   });
 });

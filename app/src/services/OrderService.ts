@@ -8,7 +8,7 @@ import {
   TIMEOUT_DEFAULT_MS,
 } from '../api/http';
 import { type CartItem, encodeWireJson, type WireJsonObject } from '../models/cartItem';
-import { isJsonObject, type JsonObject, parseWholeNumber } from '../models/json';
+import { isJsonObject, type JsonObject, parseWholeNumber, readInt, textOf } from '../models/json';
 import { DashboardData, Order } from '../models/order';
 import { readRecordList } from './MenuService';
 
@@ -42,6 +42,53 @@ export class OrderRefusal extends ApiFailure {
   get status(): number {
     return this.#status;
   }
+}
+
+/** One line of an order as its first send held it (a resend is measured against these). */
+export interface SentOrderLine {
+  menuItemId: string;
+  quantity: number;
+  note: string | null;
+}
+
+/** The order that a device's order id already made, as the server tells it with a refused resend. */
+export interface SentOrder {
+  orderNumber: string;
+  discount: number;
+  items: readonly SentOrderLine[];
+}
+
+/**
+ * The server already holds an order under this cart's id, made from what the cart was at an earlier send
+ * whose answer was lost, and refused the edited cart: the edit did not reach the kitchen. `sent` is what did.
+ */
+export class OrderConflict extends OrderRefusal {
+  constructor(
+    message: string,
+    readonly sent: SentOrder,
+  ) {
+    super(message, 409);
+  }
+}
+
+/**
+ * The server refused the session (expired, signed out elsewhere), not the order: the order is as good as it
+ * was and goes once its user has signed in again.
+ */
+export class SessionRefusal extends ApiFailure {}
+
+/** The first send's order from a refused resend's "data"; null when it cannot be read whole. */
+function readSentOrder(data: unknown): SentOrder | null {
+  if (!isJsonObject(data) || !Array.isArray(data.items)) return null;
+  const items: SentOrderLine[] = [];
+  for (const item of data.items) {
+    if (!isJsonObject(item)) return null;
+    const quantity = parseWholeNumber(textOf(item.quantity));
+    if (quantity === null) return null;
+    // A line whose dish left the menu since has no id; it matches no cart line.
+    items.push({ menuItemId: textOf(item.menu_item_id) ?? '', quantity, note: textOf(item.note) });
+  }
+  return { orderNumber: textOf(data.order_number) ?? '', discount: readInt(data.discount, 0), items };
 }
 
 /** Whether a failed order send should be tried again later rather than shown as refused. */
@@ -175,8 +222,9 @@ export class OrderService {
 
   /**
    * Sends an order body as written (the outbox resends the very text it stored). A 4xx answer other than
-   * 408 and 429, or a 2xx that is not the creation, fails as `OrderRefusal`; a 5xx, 408 or 429 as a plain
-   * `ApiFailure`, since the same order may well pass later.
+   * 401, 408 and 429, or a 2xx that is not the creation, fails as `OrderRefusal` (`OrderConflict` for an
+   * edited resend under a known id); a 401 as `SessionRefusal`; a 5xx, 408 or 429 as a plain `ApiFailure`,
+   * since the same order may well pass later.
    */
   async sendOrderJson(jsonText: string, signal?: AbortSignal): Promise<JsonObject> {
     const response = await this.http({
@@ -192,6 +240,12 @@ export class OrderService {
     const message = messageOr(body, CREATE_ORDER_FAILED_TEXT);
     const status = response.status;
     if (status >= 500 || status === 408 || status === 429) throw new ApiFailure(message);
+    if (status === 401) throw new SessionRefusal(message);
+    if (status === 409 && body.error === 'client_order_conflict') {
+      // Without the first send's lines nothing can be told apart, so the refusal is shown as it stands.
+      const sent = readSentOrder(body.data);
+      if (sent) throw new OrderConflict(message, sent);
+    }
     throw new OrderRefusal(message, status);
   }
 }

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { ApiFailure, ConnectionFailure, TimeoutFailure } from '../api/http';
+import { ApiFailure, ConnectionFailure, TimeoutFailure, withSessionToken } from '../api/http';
 import { CartProvider } from '../cart/CartProvider';
 import { MenuItem } from '../models/menuItem';
 import { MemoryOutboxStore } from '../platform/outboxStore';
-import { OrderRefusal } from './OrderService';
+import { fakeHttp, json } from '../testSupport/fakeHttp';
+import { OrderConflict, OrderRefusal, OrderService, SessionRefusal } from './OrderService';
 import { type OutboxEntry, type OutboxIdentity, OutboxService } from './OutboxService';
 
 /** A clock and timer the test moves by hand; due timers run in order. */
@@ -39,13 +40,20 @@ function fakeTime() {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-type Answer = 'ok' | 'offline' | 'timeout' | { refuse: string; status?: number } | { serverError: string };
+type Answer =
+  | 'ok'
+  | 'offline'
+  | 'timeout'
+  | { refuse: string; status?: number }
+  | { conflict: string }
+  | { session: string }
+  | { serverError: string };
 
 function harness(answers: (body: string, n: number) => Answer = () => 'ok') {
   const store = new MemoryOutboxStore<OutboxEntry>();
   const time = fakeTime();
   const sent: string[] = [];
-  let who: OutboxIdentity | null = { shopId: '1', userId: '7' };
+  let who: OutboxIdentity | null = { shopId: '1', userId: '7', session: 'first' };
   let n = 0;
   const outbox = new OutboxService({
     store,
@@ -54,6 +62,10 @@ function harness(answers: (body: string, n: number) => Answer = () => 'ok') {
       if (answer === 'offline') throw new ConnectionFailure();
       if (answer === 'timeout') throw new TimeoutFailure(15_000);
       if (answer !== 'ok' && 'refuse' in answer) throw new OrderRefusal(answer.refuse, answer.status ?? 409);
+      if (answer !== 'ok' && 'conflict' in answer) {
+        throw new OrderConflict(answer.conflict, { orderNumber: '0001', discount: 0, items: [] });
+      }
+      if (answer !== 'ok' && 'session' in answer) throw new SessionRefusal(answer.session);
       if (answer !== 'ok') throw new ApiFailure(answer.serverError);
       sent.push(JSON.parse(body).table_id);
       return {};
@@ -130,6 +142,7 @@ describe('the outbox', () => {
   it.each<[string, Answer]>([
     ['a sold-out dish', { refuse: 'ເຝີ ໝົດແລ້ວ', status: 409 }],
     ['a deleted table', { refuse: 'ບໍ່ພົບໂຕະນີ້ໃນຮ້ານ', status: 404 }],
+    ['an edited resend of an order that arrived', { conflict: 'ອໍເດີນີ້ສົ່ງໄປແລ້ວ ກ່ອນການແກ້ໄຂ' }],
   ])(
     'marks an order the server refuses (%s) and sends the next; it is never sent again',
     async (_c, refusal) => {
@@ -144,7 +157,14 @@ describe('the outbox', () => {
       h.outbox.wake();
       await settle();
       expect(h.sent).toEqual([2]);
-      const message = typeof refusal === 'object' && 'refuse' in refusal ? refusal.refuse : '';
+      const message =
+        typeof refusal !== 'object'
+          ? ''
+          : 'refuse' in refusal
+            ? refusal.refuse
+            : 'conflict' in refusal
+              ? refusal.conflict
+              : '';
       expect(h.outbox.entries).toMatchObject([{ tableId: 1, refused: true, lastError: message }]);
       expect(h.time.pending()).toEqual([]);
       h.outbox.wake();
@@ -174,6 +194,120 @@ describe('the outbox', () => {
       tableName: 'T9',
       discountPercent: 10,
       total: 20_250,
+      // Its own id: the server may hold a first version of it, which a new id would make twice.
+      clientOrderId: cart.clientOrderId,
+    });
+  });
+
+  it('removes a reopened order once its cart went out, but not the same order kept again meanwhile', async () => {
+    let online = true;
+    const h = harness(() => (online ? { conflict: 'ສົ່ງແລ້ວ' } : 'offline'));
+    await h.outbox.add(cartFor(3));
+    await settle();
+    const [refused] = h.outbox.entries;
+    expect(refused.refused).toBe(true);
+
+    // Sent from the cart: the kept copy goes.
+    await h.outbox.discardReopened(refused);
+    expect(h.outbox.count).toBe(0);
+
+    // Kept again from the reopened cart (same id, a newer entry): it stays.
+    await h.store.put(refused);
+    const reopened = new CartProvider();
+    OutboxService.fillCart(reopened, refused);
+    online = false;
+    h.time.advance(5_000);
+    await h.outbox.add(reopened);
+    await h.outbox.discardReopened(refused);
+    expect(h.outbox.entries).toMatchObject([{ id: refused.id, refused: false }]);
+  });
+
+  describe('a session the server refuses (401)', () => {
+    it('keeps the order waiting, unrefused, and sends it after the same user signs in again', async () => {
+      let session = 'first';
+      const h = harness(() => (session === 'first' ? { session: 'ກະລຸນາເຂົ້າສູ່ລະບົບ' } : 'ok'));
+      h.signAs({ shopId: '1', userId: '7', session });
+      await h.outbox.add(cartFor(4));
+      await settle();
+      expect(h.outbox.entries).toMatchObject([{ refused: false, lastError: 'ກະລຸນາເຂົ້າສູ່ລະບົບ' }]);
+      expect(h.outbox.waitsForSignIn).toBe(true);
+      // Nothing is tried with that session again: no timer, and the network coming back sends nothing.
+      expect(h.time.pending()).toEqual([]);
+      const tries = h.sent.length;
+      h.outbox.wake();
+      await h.outbox.add(cartFor(5));
+      await settle();
+      expect(h.sent.length).toBe(tries);
+      expect(h.outbox.entries.map((e) => e.refused)).toEqual([false, false]);
+
+      // Signed out: nothing shows; the same user signs in again with a new session.
+      h.signAs(null);
+      expect(h.outbox.count).toBe(0);
+      session = 'second';
+      h.signAs({ shopId: '1', userId: '7', session });
+      h.outbox.wake();
+      await settle();
+      expect(h.sent).toEqual([4, 5]);
+      expect(h.outbox.count).toBe(0);
+      expect(h.outbox.waitsForSignIn).toBe(false);
+    });
+
+    it('over the order service: a 401 leaves the order waiting, and the next sign-in sends it with its token', async () => {
+      let token = 'expired';
+      const http = fakeHttp(
+        json(401, { success: false, message: 'ກະລຸນາເຂົ້າສູ່ລະບົບ', error: 'unauthorized' }),
+        json(201, { success: true, data: { id: 1 } }),
+      );
+      const orders = new OrderService(withSessionToken(http, () => token));
+      const time = fakeTime();
+      const store = new MemoryOutboxStore<OutboxEntry>();
+      const outbox = new OutboxService({
+        store,
+        send: (body) => orders.sendOrderJson(body),
+        identity: () => ({ shopId: '1', userId: '7', session: token }),
+        now: time.now,
+        timer: time.timer,
+        lock: (work) => work(),
+      });
+      await outbox.add(cartFor(2));
+      await settle();
+      expect(outbox.entries).toMatchObject([{ refused: false, lastError: 'ກະລຸນາເຂົ້າສູ່ລະບົບ' }]);
+      expect(time.pending()).toEqual([]);
+      token = 'fresh';
+      outbox.wake();
+      await settle();
+      expect(http.requests.map((r) => r.token)).toEqual(['expired', 'fresh']);
+      expect(await store.all()).toEqual([]);
+    });
+
+    it('waits for its own user: another user signing in sends none of them', async () => {
+      let refuse = true;
+      const h = harness(() => (refuse ? { session: 'ໝົດເວລາ' } : 'ok'));
+      await h.outbox.add(cartFor(6));
+      await settle();
+      refuse = false;
+      h.signAs({ shopId: '1', userId: '8', session: 'other' });
+      h.outbox.wake();
+      await settle();
+      expect(h.sent).toEqual([]);
+      h.signAs({ shopId: '1', userId: '7', session: 'again' });
+      h.outbox.wake();
+      await settle();
+      expect(h.sent).toEqual([6]);
+    });
+
+    it('"try now" tries the same session once more', async () => {
+      let refuse = true;
+      const h = harness(() => (refuse ? { session: 'ໝົດເວລາ' } : 'ok'));
+      await h.outbox.add(cartFor(7));
+      await settle();
+      refuse = false;
+      h.outbox.wake();
+      await settle();
+      expect(h.sent).toEqual([]);
+      h.outbox.retryNow();
+      await settle();
+      expect(h.sent).toEqual([7]);
     });
   });
 

@@ -3,7 +3,7 @@ import { ChangeNotifier } from '../lib/notifier';
 import { encodeWireJson } from '../models/cartItem';
 import { MenuItem, type MenuItemFields } from '../models/menuItem';
 import type { LockRunner, OutboxStore } from '../platform/outboxStore';
-import { buildOrderBody, isRetryableOrderFailure, type OrderDraft } from './OrderService';
+import { buildOrderBody, isRetryableOrderFailure, type OrderDraft, SessionRefusal } from './OrderService';
 
 /** The offer under a send that failed for want of a connection. */
 export const SEND_WHEN_ONLINE_LABEL = 'ສົ່ງອັດຕະໂນມັດເມື່ອມີສັນຍານ';
@@ -31,6 +31,7 @@ export interface OutboxCart extends OrderDraft {
 
 /** What the outbox needs of an empty cart to put a kept order back into it. */
 export interface RefillableCart {
+  clientOrderId: string | null;
   setTable(tableId: number | null, tableName: string): void;
   addItem(menuItem: MenuItem): void;
   updateNote(menuItemId: string, note: string): void;
@@ -68,6 +69,11 @@ export interface OutboxEntry {
 export interface OutboxIdentity {
   shopId: string;
   userId: string;
+  /**
+   * The signed-in session (its token, held in memory only): a session the server refused stops the sending
+   * until another one of the same user exists.
+   */
+  session?: string;
 }
 
 /** A timer that can be cancelled; tests hand in a fake one and move time themselves. */
@@ -101,6 +107,8 @@ export class OutboxService extends ChangeNotifier {
   private running: Promise<void> | null = null;
   private again = false;
   private readonly sentListeners = new Set<SentListener>();
+  /** The session the server refused (401), while sending waits for a new sign-in; null when none. */
+  private refusedSession: { session: string | undefined } | null = null;
 
   constructor(private readonly deps: OutboxDeps) {
     super();
@@ -117,6 +125,19 @@ export class OutboxService extends ChangeNotifier {
 
   get count(): number {
     return this.entries.length;
+  }
+
+  /**
+   * Whether sending waits for the user to sign in again: the server refused the session now signed in. The
+   * orders are not refused; they go after the next sign-in of their user.
+   */
+  get waitsForSignIn(): boolean {
+    const who = this.deps.identity();
+    return who !== null && this.sessionRefused(who);
+  }
+
+  private sessionRefused(who: OutboxIdentity): boolean {
+    return this.refusedSession !== null && this.refusedSession.session === who.session;
   }
 
   /** The wait before the next timed try. */
@@ -168,7 +189,10 @@ export class OutboxService extends ChangeNotifier {
     return entry;
   }
 
-  /** Puts a kept order's lines, discount and table back into an (empty) cart. */
+  /**
+   * Puts a kept order's lines, discount and table back into an (empty) cart, under the order's own id: the
+   * server may hold a first version of it (a refused edited resend), and a new id would make that twice.
+   */
   static fillCart(cart: RefillableCart, entry: OutboxEntry): void {
     cart.setTable(entry.tableId, entry.tableName);
     for (const line of entry.lines) {
@@ -177,6 +201,21 @@ export class OutboxService extends ChangeNotifier {
       if (line.notes) cart.updateNote(item.id, line.notes);
     }
     cart.setDiscount({ amount: entry.discountAmount, percent: entry.discountPercent });
+    cart.clientOrderId = entry.id;
+  }
+
+  /**
+   * Removes a kept order that was reopened into a cart and went out from there, unless the cart was kept
+   * again meanwhile (same id, a newer entry): that one still waits.
+   */
+  async discardReopened(reopened: OutboxEntry): Promise<void> {
+    await this.deps.lock(async () => {
+      const stored = (await this.deps.store.all()).find((entry) => entry.id === reopened.id);
+      if (stored && stored.createdMs === reopened.createdMs && stored.refused) {
+        await this.deps.store.remove(reopened.id);
+      }
+    });
+    await this.reload();
   }
 
   /** Removes a waiting order for good (the user gave it up, or took it back into a cart). */
@@ -185,16 +224,28 @@ export class OutboxService extends ChangeNotifier {
     await this.reload();
   }
 
-  /** The network is back, the app was shown again, or someone signed in: try at once, from the first wait. */
+  /**
+   * The network is back, the app was shown again, or someone signed in: try at once, from the first wait.
+   * A session the server refused stays refused; see `retryNow`.
+   */
   wake(): void {
     this.delayMs = OUTBOX_FIRST_DELAY_MS;
     void this.flush();
   }
 
+  /** The user asked to try now: even a session the server refused once is tried again. */
+  retryNow(): void {
+    this.refusedSession = null;
+    this.notifyListeners();
+    this.wake();
+  }
+
   /**
    * One round: under the device-wide lock, the store read afresh, each waiting order of the signed-in user
    * sent in order. A refusal marks that order and goes on with the next; a connection failure ends the round
-   * and schedules the next after the current wait, which then doubles. Overlapping calls make one more round.
+   * and schedules the next after the current wait, which then doubles. A refused session (401) refuses no
+   * order: it ends the round with nothing scheduled, and sending waits for a new session of the same user.
+   * Overlapping calls make one more round.
    */
   flush(): Promise<void> {
     if (this.running) {
@@ -218,6 +269,11 @@ export class OutboxService extends ChangeNotifier {
     this.cancelTimer?.();
     this.cancelTimer = null;
     let unreachable = false;
+    const current = this.deps.identity();
+    // Someone signed in again since the server refused a session: that refusal is over.
+    if (this.refusedSession !== null && (current === null || !this.sessionRefused(current))) {
+      this.refusedSession = null;
+    }
     try {
       await this.deps.lock(async () => {
         this.all = await this.deps.store.all();
@@ -226,10 +282,16 @@ export class OutboxService extends ChangeNotifier {
           // Signed out (or another user) meanwhile: the rest waits for its own user.
           const who = this.deps.identity();
           if (!who || who.shopId !== entry.shopId || who.userId !== entry.userId) break;
+          if (this.sessionRefused(who)) break;
           try {
             await this.deps.send(entry.body);
           } catch (error) {
             const marked = { ...entry, lastError: failureText(error) };
+            if (error instanceof SessionRefusal) {
+              await this.deps.store.put(marked);
+              this.refusedSession = { session: who.session };
+              break;
+            }
             if (isRetryableOrderFailure(error)) {
               await this.deps.store.put(marked);
               unreachable = true;

@@ -23,6 +23,8 @@ export const OUTBOX_TITLE = 'Order ທີ່ລໍຖ້າສົ່ງ';
 export const OUTBOX_KEPT_TEXT = 'ເກັບ order ໄວ້ໃນເຄື່ອງແລ້ວ ຈະສົ່ງເອງເມື່ອມີສັນຍານ';
 export const OUTBOX_KEEP_FAILED_TEXT = 'ເກັບ order ໄວ້ໃນເຄື່ອງບໍ່ໄດ້ ກະລຸນາລອງສົ່ງໃໝ່';
 export const OUTBOX_WAITING_TEXT = 'ລໍຖ້າສັນຍານ';
+/** The server refused the session, not the order: it goes after the user signs in again. */
+export const OUTBOX_SIGN_IN_TEXT = 'ລໍຖ້າເຂົ້າສູ່ລະບົບໃໝ່';
 export const OUTBOX_REFUSED_TEXT = 'ເຊີບເວີບໍ່ຮັບ';
 export const OUTBOX_REOPEN_LABEL = 'ເປີດຄືນໃສ່ຕະກ້າ';
 export const OUTBOX_DISCARD_LABEL = 'ຖິ້ມ';
@@ -106,6 +108,7 @@ export function OutboxButton({ onReopen }: { onReopen?: (entry: OutboxEntry) => 
             <OutboxRow
               key={entry.id}
               entry={entry}
+              waitsForSignIn={outbox.waitsForSignIn}
               onReopen={
                 onReopen
                   ? () => {
@@ -119,7 +122,7 @@ export function OutboxButton({ onReopen }: { onReopen?: (entry: OutboxEntry) => 
           ))}
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => outbox.wake()}>{OUTBOX_RETRY_LABEL}</Button>
+          <Button onClick={() => outbox.retryNow()}>{OUTBOX_RETRY_LABEL}</Button>
           <Box sx={{ flex: 1 }} />
           <Button onClick={() => setOpen(false)}>{CLOSE_LABEL}</Button>
         </DialogActions>
@@ -130,17 +133,25 @@ export function OutboxButton({ onReopen }: { onReopen?: (entry: OutboxEntry) => 
 
 function OutboxRow({
   entry,
+  waitsForSignIn,
   onReopen,
   onDiscard,
 }: {
   entry: OutboxEntry;
+  waitsForSignIn: boolean;
   onReopen?: () => void;
   onDiscard: () => void;
 }) {
+  const state = entry.refused
+    ? OUTBOX_REFUSED_TEXT
+    : waitsForSignIn
+      ? OUTBOX_SIGN_IN_TEXT
+      : OUTBOX_WAITING_TEXT;
   return (
     <Box
       data-outbox-entry
       data-refused={entry.refused}
+      data-waits-for-sign-in={!entry.refused && waitsForSignIn}
       sx={{ px: 2, py: 1.5, borderBottom: '1px solid #eee' }}
     >
       <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
@@ -156,7 +167,7 @@ function OutboxRow({
         </Typography>
       ))}
       <Typography data-outbox-state sx={{ fontSize: 12, mt: 0.5, color: entry.refused ? RED : '#E65100' }}>
-        {entry.refused ? OUTBOX_REFUSED_TEXT : OUTBOX_WAITING_TEXT}
+        {state}
         {entry.lastError ? `: ${entry.lastError}` : ''}
       </Typography>
       {entry.refused ? (

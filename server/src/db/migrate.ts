@@ -7,6 +7,7 @@ import { deletedStaff } from './migrations/004_staff';
 import { orderVat } from './migrations/005_order_vat';
 import { signInLimits } from './migrations/006_sign_in_limits';
 import { clientOrderIds } from './migrations/007_client_order_ids';
+import { clientOrderFingerprints } from './migrations/008_client_order_fingerprints';
 import type { Database } from './schema';
 
 /** Every migration, in order. Add new ones at the end with the next number; never edit one that shipped. */
@@ -19,6 +20,7 @@ export function allMigrations(engine: Engine): Record<string, Migration> {
     '005_order_vat': orderVat(),
     '006_sign_in_limits': signInLimits(),
     '007_client_order_ids': clientOrderIds(),
+    '008_client_order_fingerprints': clientOrderFingerprints(),
   };
 }
 

@@ -165,6 +165,11 @@ export interface OrdersTable {
   paid_at: string | null;
   /** The device's own id of the order (a UUID, lower case), unique per shop; null when none was sent. */
   client_order_id: ColumnType<string | null, string | null | undefined, string | null>;
+  /**
+   * SHA-256 (hex) of the canonical request that made the order under `client_order_id`; a resend of that id
+   * must ask for the same. Null without a device id, and for orders made before it was kept.
+   */
+  client_order_fingerprint: ColumnType<string | null, string | null | undefined, string | null>;
   created_at: string;
   updated_at: string;
 }

@@ -11,6 +11,8 @@ export interface FailureEnvelope {
   success: false;
   message: string;
   error?: string;
+  /** Only for the refusals that tell the caller how to mend its request. */
+  data?: unknown;
 }
 
 export function ok<T>(data?: T, message?: string): SuccessEnvelope<T> {
@@ -25,8 +27,11 @@ export function created<T>(reply: FastifyReply, data?: T, message?: string): Fas
   return reply.code(201).send(ok(data, message));
 }
 
-export function failure(message: string, error?: string): FailureEnvelope {
-  return error === undefined ? { success: false, message } : { success: false, message, error };
+export function failure(message: string, error?: string, data?: unknown): FailureEnvelope {
+  const body: FailureEnvelope =
+    error === undefined ? { success: false, message } : { success: false, message, error };
+  if (data !== undefined) body.data = data;
+  return body;
 }
 
 /**

@@ -71,7 +71,7 @@ export function installErrorHandler(app: FastifyInstance): void {
       if (error instanceof DomainError) {
         if (error.retryAfterSeconds !== undefined)
           reply.header('retry-after', String(error.retryAfterSeconds));
-        return reply.code(statusOf[error.kind]).send(failure(error.message, error.code));
+        return reply.code(statusOf[error.kind]).send(failure(error.message, error.code, error.data));
       }
       if (error instanceof ApiError) {
         return reply.code(error.statusCode).send(failure(error.message, error.code));

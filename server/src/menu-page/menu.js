@@ -25,6 +25,8 @@
     maxQuantity: 'ສັ່ງໄດ້ສູງສຸດ {n} ຕໍ່ລາຍການ',
     maxLines: 'ສັ່ງໄດ້ສູງສຸດ {n} ລາຍການຕໍ່ອໍເດີ',
     menuChanged: 'ເມນູມີການປ່ຽນແປງ ກະລຸນາກວດເບິ່ງຕະກ້າອີກຄັ້ງ',
+    conflictLeft: 'ໃນຕະກ້າເຫຼືອແຕ່ລາຍການທີ່ເພີ່ມ — ກົດ "ສົ່ງອໍເດີ" ເພື່ອສົ່ງເປັນອໍເດີໃໝ່',
+    conflictOther: 'ການແກ້ໄຂອື່ນ ກະລຸນາແຈ້ງພະນັກງານ',
   };
 
   const $ = (id) => document.getElementById(id);
@@ -455,6 +457,38 @@
     box.hidden = false;
   }
 
+  /**
+   * The order went already, from the cart as it was before the guest's edit (its answer was lost): the server
+   * refused the edited cart and says what that first order held. The cart keeps only what goes beyond it,
+   * under a new id, so the guest can send the added dishes as a new order and nothing arrives twice; any
+   * other edit (fewer, a note) is for the staff.
+   */
+  function keepWhatDidNotGo(message, sentItems) {
+    const went = new Map();
+    for (const line of sentItems) {
+      const id = Number(line?.menu_item_id);
+      went.set(id, (went.get(id) || 0) + (Number(line?.quantity) || 0));
+    }
+    const notes = new Map(sentItems.map((line) => [Number(line?.menu_item_id), (line?.note || '').trim()]));
+    let other = false;
+    const left = new Map();
+    for (const [id, line] of state.cart) {
+      const extra = line.qty - (went.get(id) || 0);
+      if (extra > 0) left.set(id, { qty: extra, note: line.note });
+      if (extra < 0 || (went.has(id) && notes.get(id) !== line.note.trim())) other = true;
+    }
+    for (const id of went.keys()) if (!state.cart.has(id)) other = true;
+    state.cart = left;
+    saveCart();
+    keepOrderId(null);
+    renderMenu();
+    renderCartBar();
+    const parts = [message];
+    if (left.size > 0) parts.push(T.conflictLeft);
+    if (other) parts.push(T.conflictOther);
+    showSendError(parts.join(' · '));
+  }
+
   async function send() {
     if (state.sending || state.cart.size === 0) return;
     state.sending = true;
@@ -485,6 +519,10 @@
         renderMenu();
         renderCartBar();
         showDone(body.data, sent);
+        return;
+      }
+      if (status === 409 && body?.error === 'client_order_conflict' && Array.isArray(body?.data?.items)) {
+        keepWhatDidNotGo(body.message || T.sendFailed, body.data.items);
         return;
       }
       showSendError(body?.message || T.sendFailed);

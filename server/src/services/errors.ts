@@ -12,6 +12,8 @@ export class DomainError extends Error {
     readonly code?: string,
     /** For `too-many` and `unavailable`: when the caller may try again, seconds. */
     readonly retryAfterSeconds?: number,
+    /** What the caller needs to mend its request, answered as the envelope's "data"; most refusals have none. */
+    readonly data?: unknown,
   ) {
     super(message);
     this.name = 'DomainError';
@@ -25,8 +27,12 @@ export const unauthorized = (message: string, code: string) => new DomainError('
 export const forbidden = (message: string, code = 'forbidden') => new DomainError('forbidden', message, code);
 /** Unknown here; another shop's record is as unknown as one that does not exist. */
 export const notFound = (message: string, code = 'not_found') => new DomainError('not-found', message, code);
-/** Valid input that the current state refuses (already done, taken, still in use). */
-export const conflict = (message: string, code?: string) => new DomainError('conflict', message, code);
+/**
+ * Valid input that the current state refuses (already done, taken, still in use); `data` is what the caller
+ * needs to mend its request, when it needs anything.
+ */
+export const conflict = (message: string, code?: string, data?: unknown) =>
+  new DomainError('conflict', message, code, undefined, data);
 /** Too many attempts lately; `retryAfterSeconds` tells when to come back when it is known. */
 export const tooMany = (message: string, code: string, retryAfterSeconds?: number) =>
   new DomainError('too-many', message, code, retryAfterSeconds);

@@ -5,12 +5,14 @@ import { localDateTime } from '../util/time';
 import { badInput, notFound, tooMany } from './errors';
 import { msg } from './messages';
 import {
+  checkOrderRequest,
   clientOrderIdOf,
   createOrder,
+  deviceOrderOf,
   loadOrder,
   OPEN_STATUSES,
   type OrderView,
-  orderIdByClientId,
+  refuseChangedResend,
 } from './orders';
 import { orderMsg } from './ordersMessages';
 
@@ -200,9 +202,11 @@ export interface GuestOrderInput {
  * A guest's self-order from a table's link: checked against the link, the per-address limit and the
  * table's waiting orders, priced from the menu, and left waiting at the counter for a cashier.
  *
- * A resend of an order the page made already (same id) answers that order before any limit is counted: it is
- * the guest's one order, not another. Only a self-order of the same table is answered so; any other order
- * under that id is refused like a malformed id, and nothing of it is shown.
+ * A resend of an order the page made already (same id and the same lines) answers that order before any limit
+ * is counted: it is the guest's one order, not another. Only a self-order of the same table is answered so;
+ * any other order under that id is refused like a malformed id, and nothing of it is shown. A resend of the
+ * guest's own order with other lines (the cart was edited after a send whose answer was lost) is refused as
+ * for staff, before anything is counted or written.
  */
 export async function placeGuestOrder(
   db: Kysely<Database>,
@@ -218,9 +222,18 @@ export async function placeGuestOrder(
     return order;
   };
   if (clientOrderId !== null) {
-    const existing = await orderIdByClientId(db, place.shop.id, clientOrderId);
-    const order = existing === undefined ? null : await loadOrder(db, place.shop.id, existing);
-    if (order) return ownOrder(order);
+    const existing = await deviceOrderOf(db, place.shop.id, clientOrderId);
+    const order = existing === undefined ? null : await loadOrder(db, place.shop.id, existing.id);
+    if (existing && order) {
+      ownOrder(order);
+      const { fingerprint } = checkOrderRequest({
+        tableId: place.table.id,
+        orderType: 'qr_scan',
+        items: input.items,
+      });
+      await refuseChangedResend(db, place.shop.id, existing, fingerprint);
+      return order;
+    }
   }
   await admitGuestAttempt(db, { ip: input.ip, shopId: place.shop.id, nowMs: clock().getTime() });
   await refuseCrowdedCounter(db, place.shop.id, place.table.id);

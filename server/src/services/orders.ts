@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { type Kysely, sql } from 'kysely';
 import type { Database, OrderItem, OrderStatus, OrderType, PaymentMethod, Station } from '../db/schema';
 import { isLocalDate, localDayBounds } from '../util/time';
@@ -137,19 +138,116 @@ export function clientOrderIdOf(value: unknown): string | null {
   return value.toLowerCase();
 }
 
+/** The shop's order made under a device id, with the fingerprint of the request that made it. */
+export interface DeviceOrder {
+  id: number;
+  /** Null for orders made before fingerprints were kept: those replay whatever a resend asks. */
+  fingerprint: string | null;
+}
+
 /** The shop's order that a device created under `clientOrderId`, if any. */
-export async function orderIdByClientId(
+export async function deviceOrderOf(
   db: Kysely<Database>,
   shopId: number,
   clientOrderId: string,
-): Promise<number | undefined> {
+): Promise<DeviceOrder | undefined> {
   const row = await db
     .selectFrom('orders')
-    .select('id')
+    .select(['id', 'client_order_fingerprint'])
     .where('shop_id', '=', shopId)
     .where('client_order_id', '=', clientOrderId)
     .executeTakeFirst();
-  return row?.id;
+  return row && { id: row.id, fingerprint: row.client_order_fingerprint };
+}
+
+/** What an order creation asks for, whoever sends it. */
+export interface OrderRequest {
+  tableId: number | null;
+  orderType: OrderType;
+  items: readonly NewOrderLine[];
+  discount?: number;
+  note?: string | null;
+}
+
+/** A request checked and cleaned as it will be written, with the fingerprint a resend must match. */
+export interface CheckedOrderRequest {
+  lines: Array<Required<NewOrderLine>>;
+  discount: number;
+  note: string | null;
+  fingerprint: string;
+}
+
+/**
+ * Checks what needs no database (lines, quantities, notes, discount, table id) and gives the request's
+ * fingerprint: SHA-256 of its canonical form, with notes as they would be stored and the lines in a fixed
+ * order, so the same cart sent again matches whatever order its lines were listed in, and any change of a
+ * line, note, discount, table or kind of order does not.
+ */
+export function checkOrderRequest(request: OrderRequest): CheckedOrderRequest {
+  const lines = checkLines(request.items);
+  const discount = request.discount ?? 0;
+  if (!Number.isInteger(discount) || discount < 0) throw badInput(orderMsg.badDiscount, 'invalid_discount');
+  if (request.tableId !== null && !isId(request.tableId)) throw notFound(orderMsg.tableNotFound);
+  const note = cleanNote(request.note);
+  const canonicalLines = lines
+    .map((line) => [line.menuItemId, line.quantity, line.note ?? ''] as const)
+    .sort((a, b) => a[0] - b[0] || a[1] - b[1] || (a[2] < b[2] ? -1 : a[2] > b[2] ? 1 : 0));
+  const canonical = JSON.stringify([
+    1,
+    request.orderType,
+    request.tableId,
+    discount,
+    note ?? '',
+    canonicalLines,
+  ]);
+  return { lines, discount, note, fingerprint: createHash('sha256').update(canonical).digest('hex') };
+}
+
+/** What a refused resend is told about the order its id already made: the lines that first send held. */
+export interface SentOrderData {
+  order_id: number;
+  order_number: string;
+  discount: number;
+  items: Array<{ menu_item_id: number | null; quantity: number; note: string | null }>;
+}
+
+/**
+ * Answers whether a resend under a device id may be answered with the order `existing`: yes when it asks for
+ * what made that order (or the order predates fingerprints); otherwise it is refused with 409
+ * "client_order_conflict", and the answer carries the lines the first send held, cancelled ones included,
+ * so the device can tell which of its edits never reached the kitchen.
+ */
+export async function refuseChangedResend(
+  db: Kysely<Database>,
+  shopId: number,
+  existing: DeviceOrder,
+  fingerprint: string,
+): Promise<void> {
+  if (existing.fingerprint === null || existing.fingerprint === fingerprint) return;
+  const order = await db
+    .selectFrom('orders')
+    .select(['id', 'order_number', 'discount'])
+    .where('shop_id', '=', shopId)
+    .where('id', '=', existing.id)
+    .executeTakeFirstOrThrow();
+  const items = await db
+    .selectFrom('order_items')
+    .select(['menu_item_id', 'quantity', 'note'])
+    .where('shop_id', '=', shopId)
+    .where('order_id', '=', existing.id)
+    .orderBy('id')
+    .execute();
+  const data: SentOrderData = {
+    order_id: order.id,
+    order_number: order.order_number,
+    discount: Number(order.discount),
+    items: items.map((item) => ({
+      menu_item_id: item.menu_item_id,
+      quantity: item.quantity,
+      note: item.note,
+    })),
+  };
+  throw conflict(orderMsg.clientOrderConflict, 'client_order_conflict', data);
 }
 
 /** Thrown inside the creating transaction to roll it back when the device's order exists already. */
@@ -186,22 +284,24 @@ export async function tableOfShop(
  * Refusals (domain errors, Lao message): no lines, bad quantity or note, unknown table, an item that is not on
  * this shop's menu (404) or is switched off (409), a discount above the subtotal, a malformed device id.
  *
- * With a device id, the shop's order already made under it is answered as it stands now (paid, cancelled…),
- * whatever this request's lines say: it is the same order sent again after its answer was lost, and the
- * menu may have changed since. Concurrent sends of one id are decided under the day's counter lock, and the
- * unique index settles any that still meet (another day's counter), so exactly one order is made.
+ * With a device id, a resend that asks for what made the shop's order under that id is answered with that order
+ * as it stands now (paid, cancelled…): it is the same order sent again after its answer was lost, and the
+ * menu may have changed since. A resend under the id that asks for something else (the cart was edited after
+ * a send whose answer was lost) is refused (`refuseChangedResend`) and changes nothing: answering the first
+ * order would tell the device that its edit reached the kitchen. Concurrent sends of one id are decided under
+ * the day's counter lock, and the unique index settles any that still meet (another day's counter), so
+ * exactly one order is made.
  */
 export async function createOrder(db: Kysely<Database>, input: NewOrder): Promise<OrderView> {
   const clientOrderId = clientOrderIdOf(input.clientOrderId);
+  const { lines, discount, note, fingerprint } = checkOrderRequest(input);
   if (clientOrderId !== null) {
-    const existing = await orderIdByClientId(db, input.shopId, clientOrderId);
-    if (existing !== undefined) return loadOrderOrThrow(db, input.shopId, existing);
+    const existing = await deviceOrderOf(db, input.shopId, clientOrderId);
+    if (existing !== undefined) {
+      await refuseChangedResend(db, input.shopId, existing, fingerprint);
+      return loadOrderOrThrow(db, input.shopId, existing.id);
+    }
   }
-  const lines = checkLines(input.items);
-  const discount = input.discount ?? 0;
-  if (!Number.isInteger(discount) || discount < 0) throw badInput(orderMsg.badDiscount, 'invalid_discount');
-  if (input.tableId !== null && !isId(input.tableId)) throw notFound(orderMsg.tableNotFound);
-  const note = cleanNote(input.note);
   const orderDate = input.now.slice(0, 10);
   const accepted = input.createdBy !== null;
 
@@ -220,10 +320,7 @@ export async function createOrder(db: Kysely<Database>, input: NewOrder): Promis
       .executeTakeFirstOrThrow();
 
     // Under the lock, a send of the same id that committed meanwhile is visible (read committed).
-    if (clientOrderId !== null) {
-      const existing = await orderIdByClientId(tx, input.shopId, clientOrderId);
-      if (existing !== undefined) throw new AlreadyCreated(existing);
-    }
+    if (clientOrderId !== null) await yieldToDeviceOrder(tx, input.shopId, clientOrderId, fingerprint);
 
     if (input.tableId !== null) await tableOfShop(tx, input.shopId, input.tableId);
 
@@ -268,6 +365,7 @@ export async function createOrder(db: Kysely<Database>, input: NewOrder): Promis
         paid_by: null,
         paid_at: null,
         client_order_id: clientOrderId,
+        client_order_fingerprint: clientOrderId === null ? null : fingerprint,
         created_at: input.now,
         updated_at: input.now,
       })
@@ -276,10 +374,8 @@ export async function createOrder(db: Kysely<Database>, input: NewOrder): Promis
       .returning('id')
       .executeTakeFirst();
     if (!order) {
-      const existing =
-        clientOrderId === null ? undefined : await orderIdByClientId(tx, input.shopId, clientOrderId);
-      if (existing === undefined) throw new Error('order insert wrote nothing');
-      throw new AlreadyCreated(existing);
+      if (clientOrderId !== null) await yieldToDeviceOrder(tx, input.shopId, clientOrderId, fingerprint);
+      throw new Error('order insert wrote nothing');
     }
 
     await tx
@@ -309,6 +405,22 @@ export async function createOrder(db: Kysely<Database>, input: NewOrder): Promis
   });
 
   return loadOrderOrThrow(db, input.shopId, orderId);
+}
+
+/**
+ * Inside the creating transaction: when the device's order exists already, rolls everything back and either
+ * names that order (same request) or refuses this one (an edited resend), so nothing of it is written.
+ */
+async function yieldToDeviceOrder(
+  tx: Kysely<Database>,
+  shopId: number,
+  clientOrderId: string,
+  fingerprint: string,
+): Promise<void> {
+  const existing = await deviceOrderOf(tx, shopId, clientOrderId);
+  if (existing === undefined) return;
+  await refuseChangedResend(tx, shopId, existing, fingerprint);
+  throw new AlreadyCreated(existing.id);
 }
 
 /** Runs the creating transaction; a device order found inside it rolls everything back and names that order. */

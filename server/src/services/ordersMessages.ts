@@ -15,6 +15,8 @@ export const orderMsg = {
   discountTooLarge: 'ສ່ວນຫຼຸດຕ້ອງບໍ່ເກີນລວມຍ່ອຍ',
   amountTooLarge: 'ຈຳນວນເງິນລວມໃຫຍ່ເກີນໄປ',
   badClientOrderId: 'ລະຫັດອໍເດີຂອງເຄື່ອງບໍ່ຖືກຕ້ອງ ກະລຸນາລອງສົ່ງໃໝ່',
+  /** A resend of an order that already arrived, with other lines than the first send: the edit did not. */
+  clientOrderConflict: 'ອໍເດີນີ້ສົ່ງໄປແລ້ວ ກ່ອນການແກ້ໄຂ — ລາຍການທີ່ແກ້ໄຂຍັງບໍ່ໄດ້ສົ່ງ',
 
   // One order
   orderNotFound: 'ບໍ່ພົບອໍເດີນີ້',

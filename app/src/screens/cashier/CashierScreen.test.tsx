@@ -371,3 +371,104 @@ describe('layout rules', () => {
     expect(limitCharacters(`${lao}ກີ`, 50)).toBe(lao);
   });
 });
+
+describe('an edited cart sent again after a send whose answer was lost', () => {
+  /**
+   * The server as it keeps device ids: the first body under an id makes the order (its answer is lost on
+   * the way back); the same id with another body is refused with the lines of that first send.
+   */
+  function keepingServer() {
+    const made = new Map<string, { body: string; number: string }>();
+    let lost = true;
+    return (request: HttpRequest): HttpResponse => {
+      const body = JSON.parse(request.jsonText ?? '{}');
+      const first = made.get(body.client_order_id);
+      if (first && first.body !== request.jsonText) {
+        return json(409, {
+          success: false,
+          message: 'ອໍເດີນີ້ສົ່ງໄປແລ້ວ ກ່ອນການແກ້ໄຂ',
+          error: 'client_order_conflict',
+          data: {
+            order_id: 1,
+            order_number: first.number,
+            discount: 0,
+            items: JSON.parse(first.body).items.map((line: { menu_item_id: string; quantity: number }) => ({
+              menu_item_id: Number(line.menu_item_id),
+              quantity: line.quantity,
+              note: null,
+            })),
+          },
+        });
+      }
+      if (!first)
+        made.set(body.client_order_id, { body: request.jsonText ?? '', number: `000${made.size + 1}` });
+      if (lost) {
+        lost = false;
+        throw new ConnectionFailure();
+      }
+      return json(201, { success: true, data: { id: made.size } });
+    };
+  }
+
+  it('keeps the edit on screen with the Lao message, and sends only the added line as a new order', async () => {
+    const { creates, onClose } = renderScreen(keepingServer());
+    await loaded();
+    tapCard(12);
+    fireEvent.click(sendButton());
+    await waitFor(() => expect(document.querySelector('[data-outbox-offer]')).toBeTruthy());
+    tapCard(12);
+    tapCard(7);
+    fireEvent.click(sendButton());
+    const notice = await waitFor(() => {
+      const found = document.querySelector('[data-order-conflict]') as HTMLElement | null;
+      if (!found) throw new Error('no notice');
+      return found;
+    });
+    expect(notice.textContent).toContain('#0001 · ອໍເດີນີ້ສົ່ງໄປແລ້ວ ກ່ອນການແກ້ໄຂ');
+    expect(notice.querySelector('[data-conflict-added]')?.textContent).toBe(
+      'ລາຍການທີ່ເພີ່ມ ຍັງບໍ່ໄດ້ສົ່ງ: 1 × ເຂົ້າຜັດ, 1 × ຊາ',
+    );
+    // Nothing of the waiter's cart went away.
+    expect(quantities()).toEqual([
+      ['12', '2'],
+      ['7', '1'],
+    ]);
+    expect(onClose).not.toHaveBeenCalled();
+    const [first, edited] = creates().map((r) => JSON.parse(r.jsonText ?? ''));
+    expect(edited.client_order_id).toBe(first.client_order_id);
+
+    fireEvent.click(within(notice).getByRole('button', { name: 'ສົ່ງລາຍການທີ່ເພີ່ມເປັນ order ໃໝ່' }));
+    await waitFor(() => expect(onClose).toHaveBeenCalledWith(true));
+    const added = JSON.parse(creates()[2].jsonText ?? '');
+    expect(added.client_order_id).not.toBe(first.client_order_id);
+    expect(
+      added.items.map((l: { menu_item_id: string; quantity: number }) => [l.menu_item_id, l.quantity]),
+    ).toEqual([
+      ['12', 1],
+      ['7', 1],
+    ]);
+  });
+
+  it('says when an edit cannot be sent, and clearing leaves the first order as it went', async () => {
+    const { creates, onClose } = renderScreen(keepingServer());
+    await loaded();
+    tapCard(12);
+    tapCard(12);
+    fireEvent.click(sendButton());
+    await waitFor(() => expect(document.querySelector('[data-outbox-offer]')).toBeTruthy());
+    const line = document.querySelector('[data-cart-line="12"]') as HTMLElement;
+    fireEvent.click(within(line).getByRole('button', { name: '-' }));
+    fireEvent.click(sendButton());
+    const notice = await waitFor(() => {
+      const found = document.querySelector('[data-order-conflict]') as HTMLElement | null;
+      if (!found) throw new Error('no notice');
+      return found;
+    });
+    expect(notice.querySelector('[data-conflict-added]')).toBeNull();
+    expect(notice.querySelector('[data-conflict-other]')).toBeTruthy();
+    expect(within(notice).queryByRole('button', { name: 'ສົ່ງລາຍການທີ່ເພີ່ມເປັນ order ໃໝ່' })).toBeNull();
+    fireEvent.click(within(notice).getByRole('button', { name: 'ລ້າງຕະກ້າ' }));
+    await waitFor(() => expect(onClose).toHaveBeenCalledWith(true));
+    expect(creates()).toHaveLength(2);
+  });
+});

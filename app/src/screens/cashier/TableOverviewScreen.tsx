@@ -146,7 +146,7 @@ export function TableOverviewScreen({
           )
           .then((sent) => {
             // The reopened order stays kept until its mended cart went out (or was kept again).
-            if (sent && reopened) return outbox.discard(reopened.id);
+            if (sent && reopened) return outbox.discardReopened(reopened);
           })
           .finally(() => {
             orderScreenOpen.current = false;

@@ -7,7 +7,7 @@ import type {
   BluetoothPrinterDevice,
 } from '../../platform/bluetooth';
 import { MemoryPreferences } from '../../platform/preferences';
-import { BluetoothPrintService } from '../../printing/BluetoothPrintService';
+import { BluetoothOffError, BluetoothPrintService } from '../../printing/BluetoothPrintService';
 import { nodeCanvasPlatform } from '../../testSupport/canvasNode';
 import { renderSignedIn, routedHttp } from '../../testSupport/screenHarness';
 import { KitchenSettingsScreen } from './KitchenSettingsScreen';
@@ -21,6 +21,8 @@ class FakeChannel implements BluetoothPrinterChannel {
   connectResult = true;
   connected = false;
   requests = 0;
+  /** The chooser's answer; a test may hold it open. */
+  chooser: () => Promise<BluetoothPrinterDevice | null> = async () => null;
   async isAvailable() {
     return this.on;
   }
@@ -33,7 +35,7 @@ class FakeChannel implements BluetoothPrinterChannel {
   }
   async requestDevice() {
     this.requests++;
-    return null;
+    return this.chooser();
   }
   async connect() {
     this.connected = this.connectResult;
@@ -76,7 +78,9 @@ function open() {
   });
 }
 
-const scan = () => fireEvent.click(screen.getByRole('button', { name: 'ສະແກນຫາເຄື່ອງພິມທີ່ Paired' }));
+const SCAN = 'ສະແກນຫາເຄື່ອງພິມທີ່ Paired';
+const scan = () => fireEvent.click(screen.getByRole('button', { name: SCAN }));
+const scanButton = () => screen.getByRole('button', { name: SCAN, hidden: true }) as HTMLButtonElement;
 const snack = async () => (await screen.findByRole('status')).textContent;
 
 describe('KitchenSettingsScreen', () => {
@@ -104,6 +108,7 @@ describe('KitchenSettingsScreen', () => {
     expect(screen.getByText('ກະລຸນາເປີດ Bluetooth ໃນ ການຕັ້ງຄ່າ ຂອງໂທລະສັບກ່ອນ')).toBeTruthy();
     expect(channel.requests).toBe(0);
     expect(screen.getByText('ບໍ່ພົບເຄື່ອງພິມ')).toBeTruthy();
+    expect(scanButton().disabled).toBe(false);
     fireEvent.click(screen.getByRole('button', { name: 'ຕົກລົງ' }));
     await waitFor(() => expect(screen.queryByText('Bluetooth ປິດຢູ່')).toBeNull());
   });
@@ -135,6 +140,48 @@ describe('KitchenSettingsScreen', () => {
     scan();
     expect(await snack()).toBe(message);
     expect(screen.getByText('ບໍ່ພົບເຄື່ອງພິມ')).toBeTruthy();
+  });
+
+  it.each<[string, Error, string | null]>([
+    ['the radio goes away while the chooser is open', new BluetoothOffError(), null],
+    [
+      'the chooser fails otherwise',
+      new Error('Must be handling a user gesture to show a permission request.'),
+      'ຄົ້ນຫາລົ້ມເຫລວ: Must be handling a user gesture to show a permission request.',
+    ],
+  ])('when %s, the scan ends and the printers listed before stay', async (_name, failure, message) => {
+    channel.devices = [{ name: 'PT-210', address: 'AA:01' }];
+    open();
+    scan();
+    await screen.findByText('PT-210');
+    let fail: (error: Error) => void = () => {};
+    channel.chooser = () => new Promise((_resolve, reject) => (fail = reject));
+    scan();
+    const busy = await screen.findByRole('button', { name: 'ກຳລັງຄົ້ນຫາ...' });
+    expect((busy as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.queryByText('PT-210')).toBeNull();
+    fail(failure);
+    await waitFor(() => expect(scanButton().disabled).toBe(false));
+    expect(screen.queryByText('ກຳລັງຄົ້ນຫາ...')).toBeNull();
+    expect(screen.getByText('PT-210')).toBeTruthy();
+    if (message === null) {
+      await screen.findByText('Bluetooth ປິດຢູ່');
+      expect(document.querySelector('[data-tone="error"]')).toBeNull();
+    } else {
+      expect(await snack()).toBe(message);
+      expect(screen.queryByText('Bluetooth ປິດຢູ່')).toBeNull();
+    }
+  });
+
+  it('a scan that cannot start says so instead of staying silent', async () => {
+    channel.permission = async () => {
+      throw new Error('Failed to fetch dynamically imported module');
+    };
+    open();
+    scan();
+    expect(await snack()).toBe('ຄົ້ນຫາລົ້ມເຫລວ: Failed to fetch dynamically imported module');
+    expect(scanButton().disabled).toBe(false);
+    expect(channel.requests).toBe(0);
   });
 
   it('lists printers, "Unknown" for one without a name, and saves the one chosen', async () => {

@@ -26,6 +26,7 @@ import { useAuthService, useServices } from '../../AppServices';
 import { SIGN_OUT_LABEL } from '../../lib/texts';
 import { useGuard } from '../../lib/useLoad';
 import type { BluetoothPrinterDevice } from '../../platform/bluetooth';
+import { BluetoothOffError } from '../../printing/BluetoothPrintService';
 import { BRAND } from '../../theme';
 import { BackClosingDialog } from '../../widgets/BackClosingDialog';
 import { type SnackTone, useSnackbar } from '../../widgets/SnackbarHost';
@@ -158,28 +159,33 @@ export function KitchenSettingsScreen({ onClose }: { onClose: () => void }) {
   };
 
   const scan = async () => {
-    if ((await guard(bluetooth.permission())) === 'denied') {
-      snack('ກະລຸນາອະນຸຍາດ Bluetooth ໃນ ການຕັ້ງຄ່າ → ສິດທິ App', 'error');
-      setHint('bluetooth');
-      return;
-    }
-    if (!(await guard(bluetooth.isBluetoothOn()))) {
-      setBluetoothOffOpen(true);
-      return;
-    }
-    setScanning(true);
-    setDevices([]);
+    const before = devices;
     try {
+      if ((await guard(bluetooth.permission())) === 'denied') {
+        snack('ກະລຸນາອະນຸຍາດ Bluetooth ໃນ ການຕັ້ງຄ່າ → ສິດທິ App', 'error');
+        setHint('bluetooth');
+        return;
+      }
+      if (!(await guard(bluetooth.isBluetoothOn()))) {
+        setBluetoothOffOpen(true);
+        return;
+      }
+      setScanning(true);
+      setDevices([]);
       const found = await guard(bluetooth.scanDevices());
       setDevices(found);
       if (found.length === 0) {
         snack('ບໍ່ພົບອຸປະກອນ — ກວດສອບວ່າ Pair ເຄື່ອງພິມໃນ ການຕັ້ງຄ່າ → Bluetooth ແລ້ວ', 'warning');
       }
     } catch (error) {
-      snack(`ຄົ້ນຫາລົ້ມເຫລວ: ${errorText(error)}`, 'error');
+      // A scan that came to nothing leaves the printers listed before.
+      setDevices(before);
+      if (error instanceof BluetoothOffError) setBluetoothOffOpen(true);
+      else snack(`ຄົ້ນຫາລົ້ມເຫລວ: ${errorText(error)}`, 'error');
+    } finally {
+      // Not reached once the screen has gone: its guarded waits never settle.
+      setScanning(false);
     }
-    // Reached only while the screen is shown.
-    setScanning(false);
   };
 
   const choose = async (device: BluetoothPrinterDevice) => {
@@ -413,8 +419,14 @@ export function KitchenSettingsScreen({ onClose }: { onClose: () => void }) {
         </Button>
       </Box>
 
-      <BackClosingDialog open={bluetoothOffOpen} onClose={() => setBluetoothOffOpen(false)}>
-        <DialogTitle sx={{ fontWeight: 700 }}>Bluetooth ປິດຢູ່</DialogTitle>
+      <BackClosingDialog
+        open={bluetoothOffOpen}
+        onClose={() => setBluetoothOffOpen(false)}
+        aria-labelledby="bluetooth-off-title"
+      >
+        <DialogTitle id="bluetooth-off-title" sx={{ fontWeight: 700 }}>
+          Bluetooth ປິດຢູ່
+        </DialogTitle>
         <DialogContent>
           <Typography>ກະລຸນາເປີດ Bluetooth ໃນ ການຕັ້ງຄ່າ ຂອງໂທລະສັບກ່ອນ</Typography>
         </DialogContent>
