@@ -11,7 +11,8 @@ export default defineConfig({
   root: import.meta.dirname,
   plugins: [
     react(),
-    woff2Fonts(),
+    // The sign-in form's two faces; the medium one is first used after sign-in.
+    woff2Fonts({ preload: ['NotoSansLao_400Regular', 'NotoSansLao_700Bold'] }),
     // The installable app: its manifest, and the service worker (app/sw/sw.ts) with the list of every
     // built file it keeps on the device written into it at build time.
     VitePWA({

@@ -132,7 +132,11 @@ async function benchSize(
 ) {
   const { context, page } = await shopDevice(browser, size);
   try {
-    await installProbe(context, { watch: [KITCHEN_LIST], cardKeys: ['order', 'status', 'now'] }, options.css);
+    await installProbe(
+      context,
+      { watch: [KITCHEN_LIST], cardKeys: ['order', 'status', 'busy'] },
+      options.css,
+    );
     let round = 0;
     let changing = false;
     await page.route(`**${KITCHEN_LIST}`, async (route) => {
@@ -143,9 +147,11 @@ async function benchSize(
       return route.fulfill({ response, json: changedAnswer(body, round) });
     });
     await signIn(page, serverUrl, 'kitchen');
+    // A board that draws only the cards near the screen says how many it holds; one that draws them all
+    // (a client built before) shows the last card.
     await page
-      .locator('[data-order-card]')
-      .nth(ORDERS - 1)
+      .locator(`[data-board][data-order-count="${ORDERS}"]`)
+      .or(page.locator('[data-order-card]').nth(ORDERS - 1))
       .waitFor({ timeout: 30_000 });
     await fontsReady(page);
     await page.evaluate(() => window.__bench.observe('[data-board]'));

@@ -7,7 +7,8 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
-const LIMIT_BYTES = 200 * 1024;
+// 136 KB when the outbox, the event stream and the signed-in shell left the entry file; 188 KB before.
+const LIMIT_BYTES = 150 * 1024;
 
 interface ManifestChunk {
   file: string;

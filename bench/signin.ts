@@ -1,13 +1,21 @@
 // Sign-in cost on the demo database: median time of sequential sign-ins on loopback, and the server's peak
 // memory while 20 sign-ins arrive at once. The same burst is also run against a server whose hashing is not
 // bounded (POS_HASH_CONCURRENCY=20 and a thread pool as large), as the peer that shows what the bound saves.
+// Then, in Chromium at 1× CPU against a server with the built client: from Enter in the password field to
+// the role's home drawn, per role, on a device that has just opened the form (its service worker in place).
 //
-//   [BENCH_PORT=18091] npx tsx bench/signin.ts   (the second server takes BENCH_PORT + 1)
+//   npm run build -w app && [BENCH_PORT=18091] npx tsx bench/signin.ts [--part server|browser] [--rounds 5] [--dist DIR]
+//   (the second server takes BENCH_PORT + 1, the one serving the client BENCH_PORT + 2)
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import type { Browser } from 'playwright-core';
+import { fontsReady, launchChromium, shopDevice, signIn as signInThroughForm } from './lib/browser';
+import { type StaffName, startShop } from './lib/shop';
+import { median as medianOf, ms, printTable } from './lib/stats';
 
 const repoRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
 /** The bounded server listens here, the unbounded one on the next port. */
@@ -121,7 +129,7 @@ async function burst(running: Running): Promise<BurstFigures> {
   return { baselineKiB, peakKiB, wallMs, slowestMs: Math.max(...times) };
 }
 
-async function main(): Promise<void> {
+async function serverPart(): Promise<void> {
   const bounded = await startServer(PORT, 2);
   let sequentialMs: number[];
   let boundedBurst: BurstFigures;
@@ -171,6 +179,163 @@ async function main(): Promise<void> {
   console.log(
     `  peak RSS ratio bounded / unbounded: ${(boundedBurst.peakKiB / unboundedBurst.peakKiB).toFixed(2)}`,
   );
+}
+
+/**
+ * Page-side marks, as plain text so nothing the TypeScript runner adds ends up in the page: Enter in the
+ * password field, and the first frame that shows the home's frame and then its data. A frame counts from
+ * its animation callback, the moment the browser starts drawing what the DOM holds.
+ */
+const MARK_SIGN_IN = `
+  window.__signin = { enter: null, home: null, data: null };
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__longTasks.push([entry.startTime, entry.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+  document.addEventListener('keydown', (event) => {
+    if (event.key === 'Enter' && event.target && event.target.name === 'password') {
+      window.__signin = { enter: performance.now(), home: null, data: null };
+    }
+  }, true);
+  const watch = (key, selector) => {
+    const check = () => {
+      const marks = window.__signin;
+      if (marks.enter === null || marks[key] !== null || !document.querySelector(selector)) return;
+      marks[key] = -1;
+      requestAnimationFrame(() => { marks[key] = performance.now(); });
+    };
+    new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
+  };
+  window.__watchSignIn = watch;
+`;
+
+/** What shows that each role's home has its data: tables, the kitchen board, the owner's figures. */
+const HOME_DATA: Record<StaffName, string> = {
+  waiter: '[data-table-card]',
+  cashier: '[data-table-card]',
+  kitchen: '[data-board], [data-empty-board]',
+  owner: '[data-dashboard]',
+};
+
+interface SignInFigures {
+  answer: number;
+  home: number;
+  data: number;
+  /** Long tasks' time between the answer and the home's frame. */
+  busy: number;
+  /** The first of the app's code files asked for only after the sign-in answer, if any. */
+  lateFile: string | null;
+}
+
+async function browserSignIn(browser: Browser, url: string, role: StaffName): Promise<SignInFigures> {
+  const { context, page } = await shopDevice(browser, role === 'waiter' ? 'phone' : 'tablet');
+  try {
+    await context.addInitScript({ content: MARK_SIGN_IN });
+    // The person opens the form and types for a while: the form, its fonts and the app's worker are in place.
+    await page.goto(url);
+    await page.locator('input[name="shop_code"]').waitFor();
+    await fontsReady(page);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.evaluate(
+      ([data]) => {
+        const watch = (window as unknown as { __watchSignIn: (key: string, selector: string) => void })
+          .__watchSignIn;
+        watch('home', '[data-role-home]');
+        watch('data', data);
+      },
+      [HOME_DATA[role]],
+    );
+    await signInThroughForm(page, url, role, { navigate: false });
+    await page.waitForFunction(
+      () => {
+        const marks = (window as unknown as { __signin: { home: number | null; data: number | null } })
+          .__signin;
+        return (marks.home ?? -1) > 0 && (marks.data ?? -1) > 0;
+      },
+      undefined,
+      { timeout: 30_000, polling: 50 },
+    );
+    return await page.evaluate(() => {
+      const marks = (window as unknown as { __signin: { enter: number; home: number; data: number } })
+        .__signin;
+      const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const answer = resources.find((r) => r.name.includes('/pos/api/auth/shop-login.php'));
+      const answerEnd = answer ? answer.responseEnd : Number.NaN;
+      const late = resources.find((r) => r.startTime >= answerEnd && /\/assets\/.+\.js$/.test(r.name));
+      return {
+        answer: answerEnd - marks.enter,
+        home: marks.home - marks.enter,
+        data: marks.data - marks.enter,
+        lateFile: late ? (late.name.split('/').pop() ?? late.name) : null,
+        // Main-thread work between the answer and the home's frame, in tasks of 50 ms or more.
+        busy: (window as unknown as { __longTasks: Array<[number, number]> }).__longTasks
+          .filter(([start, duration]) => start + duration > answerEnd && start < marks.home)
+          .reduce(
+            (sum, [start, duration]) =>
+              sum + Math.min(start + duration, marks.home) - Math.max(start, answerEnd),
+            0,
+          ),
+      };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+async function browserPart(rounds: number, dist?: string): Promise<void> {
+  const shop = await startShop(PORT + 2, dist ? resolve(dist) : undefined);
+  const browser = await launchChromium();
+  const rows: string[][] = [];
+  try {
+    for (const role of roles as StaffName[]) {
+      const figures: SignInFigures[] = [];
+      await browserSignIn(browser, shop.url, role); // the server's first sign-in builds its throw-away hash
+      for (let round = 0; round < rounds; round++) figures.push(await browserSignIn(browser, shop.url, role));
+      const of = (pick: (f: SignInFigures) => number) => ms(medianOf(figures.map(pick)), 0);
+      const late = [...new Set(figures.map((f) => f.lateFile).filter((f) => f !== null))];
+      rows.push([
+        role,
+        of((f) => f.answer),
+        of((f) => f.home),
+        of((f) => f.home - f.answer),
+        of((f) => f.busy),
+        of((f) => f.data),
+        ms(Math.max(...figures.map((f) => f.data)), 0),
+        late.join(' ') || 'none',
+      ]);
+    }
+  } finally {
+    await browser.close();
+    await shop.stop();
+  }
+  console.log(`Enter -> home in Chromium, 1x CPU, loopback, median of ${rounds} sign-ins per role (ms)`);
+  printTable(
+    [
+      'role',
+      'answer',
+      'home drawn',
+      'answer -> home',
+      'of it long tasks',
+      'data drawn',
+      'data worst',
+      'code asked for after the answer',
+    ],
+    rows,
+  );
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      part: { type: 'string', default: 'all' },
+      rounds: { type: 'string', default: '5' },
+      dist: { type: 'string' },
+    },
+  });
+  if (values.part !== 'browser') await serverPart();
+  if (values.part !== 'server') await browserPart(Number(values.rounds), values.dist);
 }
 
 main().catch((error: unknown) => {

@@ -61,10 +61,10 @@ const PROGRAMS: readonly Program[] = [
       { name: 'printing', holds: ['printing/'] },
       // The context through which widgets and screens find the long-lived services and device facilities.
       // It lives beside the root files but sits below every view that asks it for a service.
-      { name: 'app services', holds: ['AppServices.tsx'] },
+      { name: 'app services', holds: ['AppServices.tsx', 'createAppServices.ts'] },
       { name: 'widgets', holds: ['widgets/'] },
       { name: 'screens', holds: ['screens/'] },
-      { name: 'root', holds: ['PosApp.tsx', 'main.tsx'] },
+      { name: 'root', holds: ['PosApp.tsx', 'SignedInShell.tsx', 'browserServices.ts', 'main.tsx'] },
     ],
     testSupport: ['testSupport/'],
     allowed: [],

@@ -2,7 +2,7 @@
 // built file also written brotli- and gzip-compressed, so the server sends them without compressing
 // anything per request.
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
-import { basename, join } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { convertTTFToWOFF2 } from '@napi-rs/ttf2woff2';
@@ -56,13 +56,38 @@ export function zeroWoff2Padding(font: Buffer): Buffer {
  * `import url from 'font.ttf?woff2'`: the TrueType font converted to WOFF2 at build time (brotli inside,
  * about half the size), emitted as a hashed asset; the development server gets it as a data URL.
  */
-export function woff2Fonts(): Plugin {
+export function woff2Fonts(options: { preload?: readonly string[] } = {}): Plugin {
   let serving = false;
+  let base = '/';
   return {
     name: 'pos-woff2-fonts',
     enforce: 'pre',
     configResolved(config) {
       serving = config.command === 'serve';
+      base = config.base;
+    },
+    // The faces named in `preload` (file names without ".ttf") are asked for by the page itself, beside the
+    // entry script: otherwise the browser finds them only once the script has drawn text in them, and the
+    // first frame of the sign-in form shows its bold words in a stand-in font.
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        if (!context.bundle || !options.preload?.length) return;
+        const wanted = new Set(options.preload.map((name) => `${name}.woff2`));
+        return Object.values(context.bundle)
+          .filter((file) => file.type === 'asset' && file.names.some((name) => wanted.has(name)))
+          .map((file) => ({
+            tag: 'link',
+            attrs: {
+              rel: 'preload',
+              href: `${base}${file.fileName}`,
+              as: 'font',
+              type: 'font/woff2',
+              crossorigin: '',
+            },
+            injectTo: 'head' as const,
+          }));
+      },
     },
     async resolveId(source, importer) {
       if (!source.endsWith(`.ttf${WOFF2_QUERY}`)) return null;
@@ -109,7 +134,7 @@ export function precompress(): Plugin {
     name: 'pos-precompress',
     apply: 'build',
     configResolved(config) {
-      outDir = join(config.root, config.build.outDir);
+      outDir = resolve(config.root, config.build.outDir);
     },
     async closeBundle() {
       const files = (await filesUnder(outDir)).filter((file) => COMPRESSIBLE.test(file));

@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppServicesProvider } from './AppServices';
 import { ROLES_WITH_HOME } from './models/user';
 import { HOMES, PosApp } from './PosApp';
 import { MemoryPreferences } from './platform/preferences';
 import { fakeAppServices } from './testSupport/fakeAppServices';
-import { fakeHttp } from './testSupport/fakeHttp';
+import { fakeHttp, json } from './testSupport/fakeHttp';
 
 afterEach(cleanup);
 
@@ -87,5 +87,57 @@ describe('keeping the device storage', () => {
     cleanup();
     const signedIn = await start('waiter');
     await waitFor(() => expect(signedIn.persistentStorage.request).toHaveBeenCalled());
+  });
+});
+
+describe('signing in from the form', () => {
+  it('fetches every home while the password is checked, keeps the form busy, then draws the home with no splash between', async () => {
+    let answer: (value: ReturnType<typeof json>) => void = () => {};
+    const pending = new Promise<ReturnType<typeof json>>((resolve) => {
+      answer = resolve;
+    });
+    const services = fakeAppServices({
+      http: fakeHttp(() => pending, new TypeError('offline')),
+      devices: { persistentStorage: { request: async () => true } },
+    });
+    const preloads = Object.values(HOMES).map((home) => vi.spyOn(home, 'preload'));
+    render(
+      <AppServicesProvider services={services}>
+        <PosApp />
+      </AppServicesProvider>,
+    );
+    await waitFor(() => expect(signInButton()).not.toBeNull());
+    const field = (name: string) => document.querySelector(`input[name="${name}"]`) as HTMLInputElement;
+    fireEvent.change(field('shop_code'), { target: { value: '483921' } });
+    fireEvent.change(field('username'), { target: { value: 'waiter' } });
+    fireEvent.change(field('password'), { target: { value: 'waiter123' } });
+    let splashShown = false;
+    const watch = new MutationObserver(() => {
+      if (document.querySelector('[data-splash]')) splashShown = true;
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+    fireEvent.click(screen.getByRole('button', { name: 'ເຂົ້າສູ່ລະບົບ' }));
+
+    // The answer is not in yet: every home is on its way, and the form says it is busy.
+    for (const preload of preloads) expect(preload).toHaveBeenCalled();
+    expect(document.querySelector('button[type="submit"] .MuiCircularProgress-root')).not.toBeNull();
+
+    await act(async () => {
+      answer(
+        json(200, {
+          success: true,
+          data: {
+            token: 't',
+            user: { id: 1, name: 'n', role: 'waiter', shop_id: 1 },
+            shop: { shop_name: 'ຮ້ານແຊບ', shop_code: '483921' },
+          },
+        }),
+      );
+    });
+    expect(await screen.findByText('ພະນັກງານບໍລິການ', {}, { timeout: 5000 })).toBeTruthy();
+    watch.disconnect();
+    expect(splashShown).toBe(false);
+    expect(field('shop_code')).toBeNull();
+    for (const preload of preloads) preload.mockRestore();
   });
 });

@@ -1,19 +1,15 @@
-import RestaurantIcon from '@mui/icons-material/Restaurant';
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import Typography from '@mui/material/Typography';
-import { Suspense, useEffect } from 'react';
-import { useAuthService, useServices } from './AppServices';
-import { type RetryableLoader, RetryableScreen, retryableLazy } from './lib/retryableLazy';
-import { APP_HEADLINE } from './lib/texts';
+import { Suspense, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { useAuthService, useServicesLoader } from './AppServices';
+import { LoadAttemptContext, RetryableLoader, retryableLazy } from './lib/retryableLazy';
+import type { User } from './models/user';
+import type { SignedInShell } from './SignedInShell';
 import { LoginScreen } from './screens/login/LoginScreen';
-import { BRAND, theme } from './theme';
-import { NavigatorProvider } from './widgets/navigator';
-import { OutboxNotices } from './widgets/OutboxWidgets';
+import { theme } from './theme';
 import { ScreenErrorBoundary } from './widgets/ScreenErrorBoundary';
 import { SnackbarHost } from './widgets/SnackbarHost';
+import { SplashView } from './widgets/SplashView';
 import { UpdateStrip } from './widgets/UpdateStrip';
 
 // Each role's home is its own chunk: a waiter's phone never downloads the owner's back office. A chunk
@@ -39,26 +35,7 @@ export const HOMES: Readonly<Record<string, RetryableLoader>> = {
   owner: OwnerScreen,
 };
 
-function SplashView() {
-  return (
-    <Box
-      data-splash
-      sx={{
-        minHeight: '100dvh',
-        bgcolor: BRAND,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 3,
-      }}
-    >
-      <RestaurantIcon sx={{ color: '#fff', fontSize: 80 }} />
-      <CircularProgress sx={{ color: '#fff' }} />
-      <Typography sx={{ color: '#fff', fontSize: 18 }}>{APP_HEADLINE}</Typography>
-    </Box>
-  );
-}
+type ShellLoader = RetryableLoader<Parameters<typeof SignedInShell>[0]>;
 
 /** Signs out a user whose role has no home, once this frame is on screen. */
 function SignOutAfterFrame() {
@@ -69,47 +46,80 @@ function SignOutAfterFrame() {
   return null;
 }
 
-/** Asks the browser to keep this device's storage once somebody is signed in (once per page). */
-function KeepStorage() {
-  const { persistentStorage } = useServices();
+/** The signed-in part, drawn with the boundary's attempt so "ລອງໃໝ່" loads a failed part again. */
+function SignedIn({ shell, home }: { shell: ShellLoader; home: RetryableLoader }) {
+  const Shell = shell.componentFor(useContext(LoadAttemptContext));
+  return <Shell home={home} />;
+}
+
+/**
+ * Whether `user`'s home can be drawn without waiting: the signed-in part and the home's code have arrived
+ * (or failed, which the boundary then shows). Switching only then means the home's first frame is drawn
+ * at once, with no fallback and no reveal held back by React.
+ */
+function useHomeReady(user: User | null, home: RetryableLoader | null, shell: ShellLoader): boolean {
+  const loaded = (home?.isLoaded ?? false) && shell.isLoaded;
+  const [readyFor, setReadyFor] = useState<User | null>(null);
   useEffect(() => {
-    void persistentStorage.request();
-  }, [persistentStorage]);
-  return null;
+    if (user === null || home === null || loaded) return;
+    let live = true;
+    void Promise.all([shell.preload(), home.preload()]).then(() => {
+      if (live) setReadyFor(user);
+    });
+    return () => {
+      live = false;
+    };
+  }, [user, home, shell, loaded]);
+  return user !== null && home !== null && (loaded || readyFor === user);
 }
 
 /** The root screen: splash while the stored session is restored, then login or the role's home. */
 function AuthWrapper() {
   const authService = useAuthService();
+  const servicesLoader = useServicesLoader();
+  // Everything a signed-in user needs beyond the form: the services past the start ones and the shell.
+  const [shell] = useState<ShellLoader>(
+    () =>
+      new RetryableLoader(async () => {
+        const [module] = await Promise.all([import('./SignedInShell'), servicesLoader.load()]);
+        return { default: module.SignedInShell };
+      }),
+  );
+  const formShown = useRef(false);
 
   useEffect(() => {
     // After the first frame, so the splash is on screen while storage is read. Runs once per process.
     void authService.checkAuth();
   }, [authService]);
 
-  if (authService.isLoading) return <SplashView />;
+  // The role is not known until the server answers, and the homes are small: all of them come while the
+  // password is being checked, so the answer finds the right one already here.
+  const prepareHomes = useCallback(() => {
+    void shell.preload();
+    for (const home of Object.values(HOMES)) void home.preload();
+  }, [shell]);
+
   const user = authService.currentUser;
   const Home = user && Object.hasOwn(HOMES, user.role) ? HOMES[user.role] : null;
-  if (Home) {
+  const homeReady = useHomeReady(user, Home, shell);
+
+  if (authService.isLoading) return <SplashView />;
+  if (Home && homeReady) {
     return (
-      <>
-        <KeepStorage />
-        <OutboxNotices />
-        <ScreenErrorBoundary>
-          <Suspense fallback={<SplashView />}>
-            {/* Screens opened from a home stack above it; the stack goes away with the signed-in user. */}
-            <NavigatorProvider>
-              <RetryableScreen loader={Home} />
-            </NavigatorProvider>
-          </Suspense>
-        </ScreenErrorBoundary>
-      </>
+      <ScreenErrorBoundary>
+        <Suspense fallback={<SplashView />}>
+          <SignedIn shell={shell} home={Home} />
+        </Suspense>
+      </ScreenErrorBoundary>
     );
   }
+  // A restored session waits for its home on the splash; a sign-in from the form keeps the form, busy.
+  if (Home && !formShown.current) return <SplashView />;
+  formShown.current = true;
   return (
     <>
-      <LoginScreen />
-      {user ? <SignOutAfterFrame /> : null}
+      <LoginScreen onSigningIn={prepareHomes} />
+      {user && !Home ? <SignOutAfterFrame /> : null}
     </>
   );
 }

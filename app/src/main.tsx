@@ -1,13 +1,10 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppServicesProvider, createAppServices, type Platform } from './AppServices';
+import { AppServicesLoader, AppServicesProvider, createStartServices, type Platform } from './AppServices';
 import { createFetchHttp, createFetchStream } from './api/http';
 import { PosApp } from './PosApp';
 import { browserImagePicker } from './platform/imagePicker';
-import { browserNotifications } from './platform/notifications';
 import { requestOrientations } from './platform/orientation';
-import { browserWakeEvents, IndexedDbOutboxStore, webLockRunner } from './platform/outboxStore';
-import { browserPersistentStorage } from './platform/persistentStorage';
 import { LocalStoragePreferences, MemoryPreferences, type Preferences } from './platform/preferences';
 import { createSecureStore } from './platform/secureStore';
 import { appServiceWorker, browserAppUpdates } from './platform/serviceWorker';
@@ -19,6 +16,12 @@ function devicePreferences(): Preferences {
     // Storage blocked (private mode, policy): the app still works, it just forgets at reload.
     return new MemoryPreferences();
   }
+}
+
+/** Once the page has loaded: the worker's copying of the whole app then does not compete with the form. */
+function afterPageLoad(run: () => void): void {
+  if (document.readyState === 'complete') run();
+  else window.addEventListener('load', run, { once: true });
 }
 
 async function main(): Promise<void> {
@@ -36,28 +39,19 @@ async function main(): Promise<void> {
     pictureCanvas: async () => (await import('./platform/canvasBrowser')).browserCanvasPlatform,
   };
   // The one place where the program's services come to life; everything below finds them in context.
-  const services = createAppServices(platform, {
-    // Loaded on first use: a phone that never prints never downloads the canvas, fonts or encoders.
-    printDeps: async () =>
-      (await import('./printing/printDepsBrowser')).browserPrintDeps(platform.preferences),
-    bluetoothPrintDeps: async () =>
-      (await import('./printing/bluetoothPrintDepsBrowser')).browserBluetoothPrintDeps(platform.preferences),
-    notifications: browserNotifications(),
-    outbox: {
-      // Without IndexedDB (some private modes) the stand-in keeps waiting orders for the page's life.
-      store: typeof indexedDB === 'undefined' ? undefined : new IndexedDbOutboxStore(),
-      lock: webLockRunner('pos-outbox'),
-      wakeEvents: browserWakeEvents,
-    },
-    appUpdates: browserAppUpdates(),
-    persistentStorage: browserPersistentStorage(),
-  });
+  // The sign-in form needs only the start services; the rest (outbox, event stream, printing, the
+  // device facilities behind them) comes with the signed-in shell's file, asked for when a sign-in begins
+  // or a session is restored.
+  const start = createStartServices(platform, browserAppUpdates());
+  const services = new AppServicesLoader(start, async (begun) =>
+    (await import('./SignedInShell')).createBrowserServices(begun),
+  );
   // The worker keeps the app on the device; registering it does not hold up the first frame.
-  void appServiceWorker();
-  services.appUpdate.start();
+  afterPageLoad(() => void appServiceWorker());
+  start.appUpdate.start();
 
   // Cached settings are in memory before the first frame, so receipts and title bars have them at once.
-  await services.shopSettings.loadFromCache();
+  await start.shopSettings.loadFromCache();
 
   createRoot(container).render(
     <StrictMode>

@@ -38,10 +38,15 @@ export async function throttleCpu(page: Page, rate: number): Promise<void> {
 
 /**
  * Signs `username` in through the sign-in form, sent with the Enter key so no mouse pointer is left over
- * the page; the demo passwords are the name followed by 123.
+ * the page; the demo passwords are the name followed by 123. `navigate: false` uses the form already open.
  */
-export async function signIn(page: Page, serverUrl: string, username: StaffName): Promise<void> {
-  await page.goto(serverUrl);
+export async function signIn(
+  page: Page,
+  serverUrl: string,
+  username: StaffName,
+  options: { navigate?: boolean } = {},
+): Promise<void> {
+  if (options.navigate !== false) await page.goto(serverUrl);
   await page.locator('input[name="shop_code"]').fill(SHOP_CODE);
   await page.locator('input[name="username"]').fill(username);
   const password = page.locator('input[name="password"]');

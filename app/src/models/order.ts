@@ -62,20 +62,38 @@ export function parseDateTime(text: string, timeZone?: string | null): Date | nu
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
+// Building a formatter costs far more than using one, and every order read and every time shown asks.
+const zoneFormatters = new Map<string, Intl.DateTimeFormat | null>();
+
+function zoneFormatter(timeZone: string): Intl.DateTimeFormat | null {
+  let formatter = zoneFormatters.get(timeZone);
+  if (formatter === undefined) {
+    try {
+      formatter = new Intl.DateTimeFormat('en-US', {
+        timeZone,
+        hourCycle: 'h23',
+        year: 'numeric',
+        month: 'numeric',
+        day: 'numeric',
+        hour: 'numeric',
+        minute: 'numeric',
+        second: 'numeric',
+      });
+    } catch {
+      formatter = null;
+    }
+    zoneFormatters.set(timeZone, formatter);
+  }
+  return formatter;
+}
+
 /** Minutes `timeZone` is ahead of UTC at `instant`; 0 for a zone the device does not know. */
 export function zoneOffsetMinutes(timeZone: string, instant: number): number {
+  const formatter = zoneFormatter(timeZone);
+  if (formatter === null) return 0;
   let parts: Intl.DateTimeFormatPart[];
   try {
-    parts = new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-      second: 'numeric',
-    }).formatToParts(new Date(instant));
+    parts = formatter.formatToParts(new Date(instant));
   } catch {
     return 0;
   }
@@ -91,11 +109,21 @@ export function zoneOffsetMinutes(timeZone: string, instant: number): number {
   return Math.round((asUtc - Math.floor(instant / 1000) * 1000) / 60_000);
 }
 
+// Lists that are read again and again (the kitchen's, every 5 s) carry the same times each time.
+const wallTimes = new Map<string, number>();
+const WALL_TIMES_KEPT = 1_000;
+
 /** The instant at which the clocks of `timeZone` show `wall` (a wall time written as if it were UTC). */
 function wallTimeIn(timeZone: string, wall: number): number {
+  const key = `${timeZone} ${wall}`;
+  const known = wallTimes.get(key);
+  if (known !== undefined) return known;
   const first = wall - zoneOffsetMinutes(timeZone, wall) * 60_000;
   // Once more at the guess: a change of the zone's offset between the two moments is then taken in.
-  return wall - zoneOffsetMinutes(timeZone, first) * 60_000;
+  const instant = wall - zoneOffsetMinutes(timeZone, first) * 60_000;
+  if (wallTimes.size >= WALL_TIMES_KEPT) wallTimes.clear();
+  wallTimes.set(key, instant);
+  return instant;
 }
 
 export interface OrderItemFields {

@@ -1,4 +1,4 @@
-import { Workbox } from 'workbox-window';
+import type { Workbox } from 'workbox-window';
 
 /**
  * The app's service worker, registered once per page: it keeps the built app on the device (so the app
@@ -41,6 +41,8 @@ export function appServiceWorker(): Promise<ServiceWorkerRegistration | null> {
   registration ??= (async () => {
     try {
       const base = (import.meta.env?.BASE_URL ?? '/').replace(/\/?$/, '/');
+      // Its own small file: the sign-in form does not wait for it.
+      const { Workbox } = await import('workbox-window');
       const wb = new Workbox(`${base}${SERVICE_WORKER_FILE}`, { scope: base });
       wb.addEventListener('waiting', markWaiting);
       workbox = wb;

@@ -14,6 +14,7 @@ import { fakeHttp, json, signedIn } from '../testSupport/fakeHttp';
 import {
   buildOrderBody,
   isRetryableOrderFailure,
+  KITCHEN_ORDERS_FAILED_TEXT,
   OrderConflict,
   OrderRefusal,
   OrderService,
@@ -90,6 +91,27 @@ describe('OrderService answers', () => {
     expect((await service.fetchKitchenOrders())[0].createdAt.toISOString()).toBe('2025-05-17T05:00:00.000Z');
     zone = 'Asia/Tokyo';
     expect((await service.fetchKitchenOrders())[0].createdAt.toISOString()).toBe('2025-05-17T03:00:00.000Z');
+  });
+
+  it('hands back the same orders for an answer read before, and reads a changed one', async () => {
+    const first = [{ id: 1, order_number: 'A1', created_at: '2025-05-17 12:00:00', items: [{ name: 'x' }] }];
+    const answers = [
+      ok(first),
+      ok(first),
+      { status: 500, body: '{"success":false}' },
+      ok(first),
+      ok([{ ...first[0], note: 'n' }]),
+    ];
+    const service = new OrderService(signedIn(fakeHttp(...answers)));
+    const read = await service.fetchKitchenOrders();
+    const again = await service.fetchKitchenOrders();
+    expect(again).not.toBe(read);
+    expect(again[0]).toBe(read[0]);
+    await expect(service.fetchKitchenOrders()).rejects.toThrow(KITCHEN_ORDERS_FAILED_TEXT);
+    expect((await service.fetchKitchenOrders())[0]).toBe(read[0]);
+    const changed = await service.fetchKitchenOrders();
+    expect(changed[0]).not.toBe(read[0]);
+    expect(changed[0].note).toBe('n');
   });
 
   it('hands back cancelOrderItem data unchanged', async () => {

@@ -142,14 +142,27 @@ export class OrderService {
     private readonly timeZone: () => string | null = () => null,
   ) {}
 
+  /** The kitchen's last good answer: its board asks every 5 s and is mostly told the same again. */
+  private lastKitchenAnswer: { text: string; zone: string | null; orders: readonly Order[] } | null = null;
+
   async fetchKitchenOrders(signal?: AbortSignal): Promise<Order[]> {
-    const body = await callEnvelope(
-      this.http,
-      { method: 'GET', path: KITCHEN_ORDERS_PATH, timeoutMs: TIMEOUT_DEFAULT_MS, signal },
-      { label: 'kitchenOrders', fallback: KITCHEN_ORDERS_FAILED_TEXT },
-    );
+    const response = await this.http({
+      method: 'GET',
+      path: KITCHEN_ORDERS_PATH,
+      timeoutMs: TIMEOUT_DEFAULT_MS,
+      signal,
+    });
     const zone = this.timeZone();
-    return readRecordList(body.data, (map) => Order.fromJson(map, undefined, zone));
+    const last = this.lastKitchenAnswer;
+    // The same text read in the same zone gives the same orders: they are not read again.
+    if (last !== null && response.status === 200 && last.text === response.body && last.zone === zone) {
+      return [...last.orders];
+    }
+    const body = parseJsonEnvelope(response, 'kitchenOrders');
+    if (!isSuccess(response, body)) throw new ApiFailure(messageOr(body, KITCHEN_ORDERS_FAILED_TEXT));
+    const orders = readRecordList(body.data, (map) => Order.fromJson(map, undefined, zone));
+    this.lastKitchenAnswer = { text: response.body, zone, orders };
+    return [...orders];
   }
 
   async markOrderPreparing(orderId: string): Promise<void> {

@@ -1,5 +1,6 @@
-import { type AppServices, createAppServices, type Platform, type ServiceDevices } from '../AppServices';
+import type { AppServices, Platform } from '../AppServices';
 import type { HttpFunction, StreamFunction } from '../api/http';
+import { createAppServices, type ServiceDevices } from '../createAppServices';
 import { unsupportedBluetoothChannel } from '../platform/bluetooth';
 import type { NotificationsFacility } from '../platform/notifications';
 import { MemoryPreferences } from '../platform/preferences';

@@ -2,7 +2,7 @@ import SystemUpdateIcon from '@mui/icons-material/SystemUpdateAlt';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useServices } from '../AppServices';
+import { useStartServices } from '../AppServices';
 import { useNotifier } from '../lib/notifier';
 import { UPDATE_READY_TEXT } from '../lib/texts';
 
@@ -11,7 +11,7 @@ import { UPDATE_READY_TEXT } from '../lib/texts';
  * version. Until then the running version stays, whatever the person is doing.
  */
 export function UpdateStrip() {
-  const update = useNotifier(useServices().appUpdate);
+  const update = useNotifier(useStartServices().appUpdate);
   if (!update.available) return null;
   return (
     <ButtonBase

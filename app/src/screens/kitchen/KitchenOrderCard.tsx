@@ -5,12 +5,21 @@ import RestaurantIcon from '@mui/icons-material/Restaurant';
 import TimerOutlinedIcon from '@mui/icons-material/TimerOutlined';
 import CircularProgress from '@mui/material/CircularProgress';
 import GlobalStyles from '@mui/material/GlobalStyles';
-import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  memo,
+  type ReactNode,
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import type { Order, OrderItem } from '../../models/order';
 import { shortOrderNumber } from '../../printing/kitchenTicketImage';
 import { BRAND } from '../../theme';
 import { Formatter } from '../../utils/formatter';
-import { ageMinutes, isOverdue } from './kitchenBoard';
+import { type BoardClock, useClockReading } from './boardClock';
+import { isOverdue, sameOrder } from './kitchenBoard';
 
 export const ACCEPT_LABEL = 'ຮັບອໍເດີ';
 export const COOKING_LABEL = 'ກຳລັງເຮັດ';
@@ -25,6 +34,7 @@ const ORANGE_50 = '#FFF3E0';
 const ORANGE_300 = '#FFB74D';
 const ORANGE_700 = '#F57C00';
 const ORANGE_800 = '#EF6C00';
+const GREY_100 = '#F5F5F5';
 const GREY_400 = '#BDBDBD';
 
 /** Header background and border: red when late, orange while cooking, brown and grey while waiting. */
@@ -36,6 +46,13 @@ export function cardColours(overdue: boolean, status: string): { header: string;
 
 const WHITE_70 = 'rgba(255, 255, 255, 0.7)';
 
+/** The board's measures, shared with its windowing. */
+export const GRID_COLUMNS = 3;
+/** Width to height of a card in the grid. */
+export const GRID_CARD_ASPECT = 0.72;
+/** Between cards, and around them. */
+export const BOARD_GAP = 12;
+
 /*
  * A board holds dozens of cards and is redrawn after every poll, so the cards are plain elements with
  * class names from one stylesheet, written once for the page, rather than styled components whose styles
@@ -43,16 +60,17 @@ const WHITE_70 = 'rgba(255, 255, 255, 0.7)';
  */
 const CARD_STYLES = {
   '@keyframes kitchen-card-pulse': { from: { opacity: 0.55 }, to: { opacity: 1 } },
+  '.kb-screen': { minHeight: '100dvh', display: 'flex', flexDirection: 'column', background: GREY_100 },
   '.kb-board': { flexGrow: 1, display: 'flex', flexDirection: 'column' },
   '.kb-grid': {
     display: 'grid',
-    gridTemplateColumns: 'repeat(3, minmax(0, 1fr))',
-    gap: 12,
-    padding: 12,
+    gridTemplateColumns: `repeat(${GRID_COLUMNS}, minmax(0, 1fr))`,
+    gap: BOARD_GAP,
+    padding: BOARD_GAP,
     alignContent: 'start',
   },
-  '.kb-grid > .kc-card': { aspectRatio: '0.72', minHeight: 0 },
-  '.kb-list': { display: 'flex', flexDirection: 'column', gap: 12, padding: 12 },
+  '.kb-grid > .kc-card': { aspectRatio: String(GRID_CARD_ASPECT), minHeight: 0 },
+  '.kb-list': { display: 'flex', flexDirection: 'column', gap: BOARD_GAP, padding: BOARD_GAP },
   '.kc-card': {
     display: 'flex',
     flexDirection: 'column',
@@ -76,6 +94,8 @@ const CARD_STYLES = {
     padding: '8px 12px',
     borderRadius: '10px 10px 0 0',
     color: '#fff',
+    // Set on the card by its frame, which alone follows the clock.
+    backgroundColor: 'var(--kc-header)',
   },
   '.kc-table': { fontSize: 20, fontWeight: 700, whiteSpace: 'nowrap', lineHeight: 1.4 },
   '.kc-number': { fontSize: 13, color: WHITE_70, whiteSpace: 'nowrap' },
@@ -196,7 +216,7 @@ export interface KitchenOrderCardProps {
   /** The accept of this order is running. */
   busy?: boolean;
   /** The board's clock: the card shows the waiting time and turns red against it. */
-  now: Date;
+  clock: BoardClock;
   /** Tall cards in the board's grid fill their cell and scroll their items. */
   fill?: boolean;
   /** The shop's time zone: the order's time is shown on the shop's clock, whatever the device's zone. */
@@ -230,38 +250,46 @@ function hasMoreBelow(element: HTMLElement): boolean {
 
 /**
  * The order's lines. When they are more than the card shows (a tall card of the grid scrolls them), a cue
- * under them says so and scrolls on a tap, so a cook never misses the last lines.
+ * under them says so and scrolls on a tap, so a cook never misses the last lines. Only a list that
+ * `scrolls` is watched; the lines are read after the browser laid them out, never forcing a layout while
+ * the board is drawn.
  */
-function ItemList({ items }: { items: readonly OrderItem[] }) {
+function ItemList({ items, scrolls }: { items: readonly OrderItem[]; scrolls: boolean }) {
   const list = useRef<HTMLDivElement>(null);
+  const lines = useRef<HTMLDivElement>(null);
   const [more, setMore] = useState(false);
   const follow = useCallback(() => {
     const element = list.current;
     if (element) setMore(hasMoreBelow(element));
   }, []);
   useLayoutEffect(() => {
-    follow();
     const element = list.current;
-    if (!element) return;
+    if (!scrolls || !element) {
+      setMore(false);
+      return;
+    }
     element.addEventListener('scroll', follow, { passive: true });
+    // The list's own size (the card's), and the lines' height: lines that come or go move the cue. The
+    // observer also reports both once they are first laid out.
     const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(follow);
+    if (observer === null) follow();
     observer?.observe(element);
+    if (lines.current) observer?.observe(lines.current);
     return () => {
       element.removeEventListener('scroll', follow);
       observer?.disconnect();
     };
-  }, [follow]);
-  // New lines change the content's height but not the list's own size.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: re-measured whenever the lines change
-  useLayoutEffect(follow, [items, follow]);
+  }, [scrolls, follow]);
   return (
     <>
       <div className="kc-items" ref={list}>
-        {items.map((item, i) => (
-          // Lines have no id of their own on the board; their position is stable within one order.
-          // biome-ignore lint/suspicious/noArrayIndexKey: see above
-          <ItemRow key={i} item={item} />
-        ))}
+        <div ref={lines}>
+          {items.map((item, i) => (
+            // Lines have no id of their own on the board; their position is stable within one order.
+            // biome-ignore lint/suspicious/noArrayIndexKey: see above
+            <ItemRow key={i} item={item} />
+          ))}
+        </div>
       </div>
       {more ? (
         <button
@@ -278,19 +306,30 @@ function ItemList({ items }: { items: readonly OrderItem[] }) {
   );
 }
 
-function KitchenOrderCardView({
-  order,
-  status,
-  onAccept,
-  busy = false,
-  now,
-  fill = false,
-  timeZone = null,
-}: KitchenOrderCardProps) {
-  // Judged on every draw, so a card that passes the 15-minute mark on the board turns red and starts
-  // pulsing at once instead of sitting dimmed.
-  const overdue = isOverdue(order, status, now);
+/** The waiting time: the one text of a card that changes with the clock. */
+function WaitingTime({ createdAt, clock }: { createdAt: Date; clock: BoardClock }) {
+  const text = useClockReading(clock, (now) => Formatter.timeAgo(createdAt, now));
+  return <span data-waiting-time>{text}</span>;
+}
+
+interface CardFrameProps {
+  order: Order;
+  status: string;
+  clock: BoardClock;
+  fill: boolean;
+  children: ReactNode;
+}
+
+/**
+ * The card's outline: its colours and pulse follow the clock (red from the 15-minute mark), so this part
+ * is redrawn when the order turns late, while the contents it is handed stay as they were drawn.
+ */
+function CardFrame({ order, status, clock, fill, children }: CardFrameProps) {
+  // Judged against the running clock, so a card that passes the 15-minute mark on the board turns red and
+  // starts pulsing at once instead of sitting dimmed.
+  const overdue = useClockReading(clock, (now) => isOverdue(order, status, now));
   const { header, border } = cardColours(overdue, status);
+  const style = { borderColor: border, '--kc-header': header } as CSSProperties;
   return (
     <article
       className="kc-card"
@@ -298,16 +337,32 @@ function KitchenOrderCardView({
       data-status={status}
       data-overdue={overdue ? 'true' : 'false'}
       data-fill={fill ? 'true' : 'false'}
-      style={{ borderColor: border }}
+      style={style}
     >
-      <div className="kc-header" data-card-header style={{ backgroundColor: header }}>
+      {children}
+    </article>
+  );
+}
+
+function KitchenOrderCardView({
+  order,
+  status,
+  onAccept,
+  busy = false,
+  clock,
+  fill = false,
+  timeZone = null,
+}: KitchenOrderCardProps) {
+  return (
+    <CardFrame order={order} status={status} clock={clock} fill={fill}>
+      <div className="kc-header" data-card-header>
         <span className="kc-table">{`ໂຕະ ${order.tableNumber}`}</span>
         <span className="kc-number">{`#${shortOrderNumber(order.orderNumber)}`}</span>
         <div className="kc-when">
           <span className="kc-time">{Formatter.time(order.createdAt, timeZone)}</span>
           <span className="kc-ago">
             {TIMER_ICON}
-            <span data-waiting-time>{Formatter.timeAgo(order.createdAt, now)}</span>
+            <WaitingTime createdAt={order.createdAt} clock={clock} />
           </span>
         </div>
       </div>
@@ -320,7 +375,7 @@ function KitchenOrderCardView({
           </div>
         </div>
       ) : null}
-      <ItemList items={order.items} />
+      <ItemList items={order.items} scrolls={fill} />
       {DIVIDER}
       <div className="kc-actions">
         {status === 'preparing' ? (
@@ -337,22 +392,22 @@ function KitchenOrderCardView({
           </button>
         )}
       </div>
-    </article>
+    </CardFrame>
   );
 }
 
 /**
- * One order on the kitchen board. Drawn again only when something it shows changes: its order, status,
- * accept action or busy flag, or its waiting time in whole minutes (which also decides red).
+ * One order on the kitchen board. Drawn again only when something it shows changes: its order's content,
+ * status, accept action or busy flag. The clock moving redraws only its waiting time and outline.
  */
 export const KitchenOrderCard = memo(
   KitchenOrderCardView,
   (a, b) =>
-    a.order === b.order &&
     a.status === b.status &&
     a.onAccept === b.onAccept &&
     a.busy === b.busy &&
     a.fill === b.fill &&
     a.timeZone === b.timeZone &&
-    ageMinutes(a.order, a.now) === ageMinutes(b.order, b.now),
+    a.clock === b.clock &&
+    (a.order === b.order || sameOrder(a.order, b.order)),
 );

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppServices } from '../../AppServices';
 import type { HttpResponse } from '../../api/http';
 import type { Order } from '../../models/order';
@@ -15,6 +15,8 @@ import { nodeCanvasPlatform } from '../../testSupport/canvasNode';
 import { json } from '../../testSupport/fakeHttp';
 import { FakeBridge } from '../../testSupport/nodeDeps';
 import { renderSignedIn, routedHttp } from '../../testSupport/screenHarness';
+import { Formatter } from '../../utils/formatter';
+import { CLOCK_TICK_MS } from './boardClock';
 import { type KitchenFacilities, KitchenScreen } from './KitchenScreen';
 
 class FakeNotifications implements NotificationsFacility {
@@ -308,5 +310,115 @@ describe('the ticket of an accepted order on the network printer', () => {
     }
     expect(bridge.jobs.map((job) => job.target)).toEqual(targets);
     for (const job of bridge.jobs) expect([...job.bytes.subarray(0, 4)]).toEqual([0x1b, 0x40, 0x1d, 0x76]);
+  });
+});
+
+describe('drawing the board', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  const kitchenOrder = (id: number, note: string | null = null) => ({
+    ...pendingOrder,
+    id,
+    order_number: `ORD-${id}`,
+    table_number: String(id),
+    note,
+  });
+
+  /** The kinds of DOM change the board saw since the last call: in a waiting time, or elsewhere. */
+  function watchBoard() {
+    const observer = new MutationObserver(() => {});
+    observer.observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
+    return () => {
+      const kinds = observer.takeRecords().map((record) => {
+        const target = record.target instanceof Element ? record.target : record.target.parentElement;
+        return target?.closest('[data-waiting-time]') ? 'waiting time' : 'elsewhere';
+      });
+      return [...new Set(kinds)];
+    };
+  }
+
+  it('an equal poll answer draws no card again, and the clock moving changes only the waiting times', async () => {
+    // Only the intervals are the test's: the poll and the board's clock run when it says.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    let at = new Date(2025, 4, 17, 12, 4, 30);
+    facilities.now = () => at;
+    let answer = [kitchenOrder(1), kitchenOrder(2)];
+    const events = new NudgingEvents();
+    const { http } = open(
+      { '/pos/api/orders/kitchen.php': () => json(200, { success: true, data: answer }) },
+      { events },
+    );
+    await waitFor(() => expect(document.querySelectorAll('[data-order-card]')).toHaveLength(2));
+    const polls = () => http.requests.filter((r) => r.path === '/pos/api/orders/kitchen.php').length;
+    const poll = async () => {
+      const before = polls();
+      events.nudge('kitchen');
+      await waitFor(() => expect(polls()).toBe(before + 1));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    };
+    // Each card's body shows the order's time, once per draw.
+    const cardDraws = vi.spyOn(Formatter, 'time');
+    const changes = watchBoard();
+
+    await poll();
+    expect(cardDraws).not.toHaveBeenCalled();
+    expect(changes()).toEqual([]);
+
+    at = new Date(at.getTime() + 60_000);
+    act(() => vi.advanceTimersByTime(CLOCK_TICK_MS));
+    expect(changes()).toEqual(['waiting time']);
+    expect(cardDraws).not.toHaveBeenCalled();
+    expect([...document.querySelectorAll('[data-waiting-time]')].map((e) => e.textContent)).toEqual([
+      '5 ນາທີ',
+      '5 ນາທີ',
+    ]);
+
+    // One order changed: its card alone is drawn again.
+    answer = [kitchenOrder(1), kitchenOrder(2, 'ໄວໆ')];
+    await poll();
+    expect(cardDraws).toHaveBeenCalledTimes(1);
+    expect(document.querySelector('[data-order-card="2"]')?.textContent).toContain('ໄວໆ');
+  });
+
+  it('draws only the cards near the screen of a large board, and those the view scrolls to', async () => {
+    Object.defineProperty(window, 'innerHeight', { configurable: true, value: 800 });
+    // jsdom lays nothing out: the board lies `boardTop` below the top of the view.
+    let boardTop = 100;
+    const rect = HTMLElement.prototype.getBoundingClientRect;
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      return this.hasAttribute('data-board') ? new DOMRect(0, boardTop, 390, 8000) : rect.call(this);
+    });
+    const orders = Array.from({ length: 40 }, (_, i) => kitchenOrder(i + 1));
+    open({ '/pos/api/orders/kitchen.php': () => json(200, { success: true, data: orders }) });
+    const drawn = () =>
+      [...document.querySelectorAll<HTMLElement>('[data-order-card]')].map((e) => e.dataset.orderCard);
+    const ids = (from: number, to: number) =>
+      Array.from({ length: to - from + 1 }, (_, i) => String(from + i));
+
+    // A one-line card is guessed 184 high, 12 between cards: the view and half a view below it.
+    await waitFor(() => expect(drawn()).toEqual(ids(1, 6)));
+    const board = document.querySelector('[data-board]') as HTMLElement;
+    expect(board.getAttribute('data-order-count')).toBe('40');
+
+    boardTop = -3000;
+    fireEvent.scroll(window);
+    await waitFor(() => expect(drawn()).toEqual(ids(14, 22)));
+    // The cards above keep their room: 13 cards of 184 and their gaps, after the board's own 12.
+    expect(board.style.paddingTop).toBe(`${12 + 13 * 196}px`);
+  });
+
+  it('draws a small board whole', async () => {
+    Object.defineProperty(window, 'innerHeight', { configurable: true, value: 400 });
+    const orders = Array.from({ length: 12 }, (_, i) => kitchenOrder(i + 1));
+    open({ '/pos/api/orders/kitchen.php': () => json(200, { success: true, data: orders }) });
+    await waitFor(() => expect(document.querySelectorAll('[data-order-card]')).toHaveLength(12));
   });
 });

@@ -28,11 +28,19 @@ import { OfflineBanner } from '../../widgets/OfflineBanner';
 import { useSnackbar } from '../../widgets/SnackbarHost';
 import { SoundBlockedStrip, TapStrip } from '../../widgets/TapStrip';
 import { useChangeEvents } from '../../widgets/useChangeEvents';
+import { BoardClock } from './boardClock';
+import { useBoardWindow } from './boardWindow';
 import { FailedTicketsButton, REPRINT_LABEL } from './FailedTicketsButton';
 import { FailedTickets } from './failedTickets';
-import { KitchenCardStyles, KitchenOrderCard } from './KitchenOrderCard';
+import {
+  BOARD_GAP,
+  GRID_CARD_ASPECT,
+  GRID_COLUMNS,
+  KitchenCardStyles,
+  KitchenOrderCard,
+} from './KitchenOrderCard';
 import { KitchenSettingsScreen } from './KitchenSettingsScreen';
-import { agesChanged, KitchenBoard, POLL_INTERVAL_MS, TIMEOUT_CHECK_INTERVAL_MS } from './kitchenBoard';
+import { KitchenBoard, POLL_INTERVAL_MS, TIMEOUT_CHECK_INTERVAL_MS } from './kitchenBoard';
 import { SiteSettingsHint } from './siteSettingsHint';
 
 export const KITCHEN_TITLE = 'ຫ້ອງຄົວ';
@@ -43,7 +51,13 @@ export const CANNOT_PRINT_PREFIX = 'ພິມບໍ່ໄດ້: ';
 
 const KITCHEN_CHANGES: readonly ChangeKind[] = ['kitchen'];
 
-const GREY_100 = '#F5F5F5';
+/** A card's height in the list before it was drawn: header, lines, note and button. */
+function listCardHeight(order: Order): number {
+  let lineNotes = 0;
+  for (const item of order.items) if (item.note) lineNotes++;
+  return 140 + 44 * order.items.length + 17 * lineNotes + (order.note ? 34 : 0);
+}
+
 const GREY_600 = '#757575';
 const ORANGE_700 = '#F57C00';
 const ORANGE_800 = '#EF6C00';
@@ -160,6 +174,30 @@ const KitchenTopBar = memo(function KitchenTopBar({
   );
 });
 
+interface DialogsProps {
+  settingsOpen: boolean;
+  hintOpen: boolean;
+  closeSettings: () => void;
+  closeHint: () => void;
+}
+
+/** The settings screen and the site-settings hint; closed, they are not drawn again with the board. */
+const KitchenDialogs = memo(function KitchenDialogs({
+  settingsOpen,
+  hintOpen,
+  closeSettings,
+  closeHint,
+}: DialogsProps) {
+  return (
+    <>
+      <BackClosingDialog fullScreen open={settingsOpen} onClose={closeSettings}>
+        {settingsOpen ? <KitchenSettingsScreen onClose={closeSettings} /> : null}
+      </BackClosingDialog>
+      <SiteSettingsHint permission={hintOpen ? 'notifications' : null} onClose={closeHint} />
+    </>
+  );
+});
+
 /** The kitchen's home: the waiting orders as cards, polled every 5 s, ringing while any order waits. */
 export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacilities } = {}) {
   const authService = useAuthService();
@@ -179,9 +217,8 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
   const board = useRef(new KitchenBoard()).current;
   const [, setVersion] = useState(0);
   const redraw = useCallback(() => setVersion((v) => v + 1), []);
-  const [now, setNow] = useState(() => facilities.now());
-  // The clock the cards were last drawn against.
-  const drawnAt = useRef(now);
+  // The one clock the cards' waiting times and late colours follow.
+  const clock = useMemo(() => new BoardClock(facilities.now), [facilities]);
   const ringAfterDraw = useRef(false);
   const [accepting, setAccepting] = useState<ReadonlySet<string>>(new Set());
   const [notificationsOff, setNotificationsOff] = useState(false);
@@ -210,10 +247,10 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
     } catch (error) {
       board.fail(failureText(error), true);
     }
-    drawnAt.current = facilities.now();
-    setNow(drawnAt.current);
+    // The new cards start from the time of their answer, not of the clock's last tick.
+    clock.tick();
     redraw();
-  }, [board, orderService, facilities, redraw, guard]);
+  }, [board, orderService, clock, redraw, guard]);
 
   const poll = useCallback(async () => {
     if (board.loading || !isShown()) return;
@@ -225,28 +262,23 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
     } catch (error) {
       board.fail(failureText(error), false);
     }
-    // An answer that changes nothing on screen (the usual case) is not drawn at all.
-    const current = facilities.now();
-    if (changed || agesChanged(board.shown, drawnAt.current, current)) {
-      drawnAt.current = current;
+    // An answer that changes nothing on screen (the usual case) is not drawn at all; the clock moves the
+    // waiting times on its own.
+    if (changed) {
       // The alert starts once the new cards are on screen.
       ringAfterDraw.current ||= ring;
-      setNow(current);
       redraw();
     } else if (ring) {
       void playSound();
     }
-  }, [board, orderService, facilities, redraw, playSound, guard, isShown]);
+  }, [board, orderService, redraw, playSound, guard, isShown]);
 
   // The timer and the server's nudges share one runner: never two polls at a time.
   const runPoll = useChangeEvents(KITCHEN_CHANGES, poll);
 
   const checkTimeouts = useCallback(() => {
     if (!isShown()) return;
-    const current = facilities.now();
-    if (board.checkTimeouts(current).length > 0) void playSound();
-    drawnAt.current = current;
-    setNow(current);
+    if (board.checkTimeouts(facilities.now()).length > 0) void playSound();
   }, [board, facilities, playSound, isShown]);
 
   const checkNotifications = useCallback(async () => {
@@ -261,6 +293,7 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
     abort.current = new AbortController();
     player.current = facilities.createPlayer();
     facilities.wakeLock.enable();
+    clock.start();
 
     let pollTimer: ReturnType<typeof setInterval> | null = null;
     const timeoutTimer = setInterval(checkTimeouts, TIMEOUT_CHECK_INTERVAL_MS);
@@ -283,6 +316,7 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
       abort.current?.abort();
       cancelAnimationFrame(frame);
       clearInterval(timeoutTimer);
+      clock.stop();
       if (pollTimer) clearInterval(pollTimer);
       stopWatching();
       player.current?.dispose();
@@ -290,7 +324,7 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
       facilities.wakeLock.disable();
       void kitchenForeground.stop();
     };
-  }, [facilities, kitchenForeground, loadOrders, runPoll, checkTimeouts, checkNotifications]);
+  }, [facilities, clock, kitchenForeground, loadOrders, runPoll, checkTimeouts, checkNotifications]);
 
   // Runs after every commit.
   useEffect(() => {
@@ -381,6 +415,8 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
   const openSettings = useCallback(() => setSettingsOpen(true), []);
   const signOut = useCallback(() => void authService.logout(), [authService]);
   const reprint = useCallback((order: Order) => void printTicket(order), [printTicket]);
+  const closeSettings = useCallback(() => setSettingsOpen(false), []);
+  const closeHint = useCallback(() => setHintOpen(false), []);
 
   const shopName = authService.currentUser?.shopName ?? '';
   const title = narrow ? KITCHEN_TITLE : `${KITCHEN_TITLE} — ${shopName}`;
@@ -388,7 +424,21 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
   const preparing = board.countShown('preparing');
   const orders = board.shown;
 
-  const cards = orders.map((order) => {
+  const columns = grid ? GRID_COLUMNS : 1;
+  const ids = useMemo(() => orders.map((o) => o.id), [orders]);
+  const shown = useBoardWindow({
+    ids,
+    columns,
+    gap: BOARD_GAP,
+    padding: BOARD_GAP,
+    estimate: (index, width) =>
+      grid
+        ? (width - (GRID_COLUMNS - 1) * BOARD_GAP) / GRID_COLUMNS / GRID_CARD_ASPECT
+        : listCardHeight(orders[index]),
+  });
+  const timeZone = shopSettings.settings?.timeZone ?? null;
+
+  const cards = orders.slice(shown.firstCard, shown.endCard).map((order) => {
     const status = board.effectiveStatus(order);
     return (
       <KitchenOrderCard
@@ -397,9 +447,9 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
         status={status}
         onAccept={status === 'preparing' ? undefined : advanceStatus}
         busy={accepting.has(order.id)}
-        now={now}
+        clock={clock}
         fill={grid}
-        timeZone={shopSettings.settings?.timeZone ?? null}
+        timeZone={timeZone}
       />
     );
   });
@@ -431,22 +481,23 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
         </Typography>
       </Box>
     );
-  } else if (grid) {
-    content = (
-      <div className="kb-grid" data-board="grid">
-        {cards}
-      </div>
-    );
   } else {
     content = (
-      <div className="kb-list" data-board="list">
+      <div
+        ref={shown.ref}
+        className={grid ? 'kb-grid' : 'kb-list'}
+        data-board={grid ? 'grid' : 'list'}
+        // How many orders the board holds: only those near the screen are drawn.
+        data-order-count={orders.length}
+        style={{ paddingTop: shown.paddingTop, paddingBottom: shown.paddingBottom }}
+      >
         {cards}
       </div>
     );
   }
 
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: GREY_100 }}>
+    <div className="kb-screen">
       <KitchenTopBar
         narrow={narrow}
         title={title}
@@ -475,10 +526,12 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
       <KitchenCardStyles />
       <div className="kb-board">{content}</div>
 
-      <BackClosingDialog fullScreen open={settingsOpen} onClose={() => setSettingsOpen(false)}>
-        {settingsOpen ? <KitchenSettingsScreen onClose={() => setSettingsOpen(false)} /> : null}
-      </BackClosingDialog>
-      <SiteSettingsHint permission={hintOpen ? 'notifications' : null} onClose={() => setHintOpen(false)} />
-    </Box>
+      <KitchenDialogs
+        settingsOpen={settingsOpen}
+        hintOpen={hintOpen}
+        closeSettings={closeSettings}
+        closeHint={closeHint}
+      />
+    </div>
   );
 }

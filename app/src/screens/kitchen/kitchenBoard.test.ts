@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ConnectionFailure, TimeoutFailure } from '../../api/http';
 import { Order } from '../../models/order';
-import { agesChanged, isNetworkLikeFailure, isOverdue, KitchenBoard } from './kitchenBoard';
+import { isNetworkLikeFailure, isOverdue, KitchenBoard } from './kitchenBoard';
 
 const now = new Date(2025, 4, 17, 12, 0, 0);
 const minutesAgo = (m: number, s = 0) => new Date(now.getTime() - m * 60_000 - s * 1000);
@@ -88,12 +88,6 @@ describe('KitchenBoard', () => {
     for (let i = 0; i < 3; i++) board.fail('could not connect', false);
     // The same orders again, but the offline strip goes away.
     expect(board.applyPoll([order('1'), order('3')]).changed).toBe(true);
-  });
-
-  it('notices when a waiting time moves to the next whole minute', () => {
-    const orders = [order('1', 'pending', minutesAgo(4, 30))];
-    expect(agesChanged(orders, now, new Date(now.getTime() + 20_000))).toBe(false);
-    expect(agesChanged(orders, now, new Date(now.getTime() + 31_000))).toBe(true);
   });
 
   it.each([

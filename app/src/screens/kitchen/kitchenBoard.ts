@@ -42,6 +42,7 @@ function sameItem(a: OrderItem, b: OrderItem): boolean {
 
 /** Whether two readings of one order would draw the same card. */
 export function sameOrder(a: Order, b: Order): boolean {
+  if (a === b) return true;
   if (
     a.id !== b.id ||
     a.orderNumber !== b.orderNumber ||
@@ -62,12 +63,6 @@ export interface PollOutcome {
   ring: boolean;
   /** Something the board shows is different (a card came, went or changed, or the offline strip). */
   changed: boolean;
-}
-
-/** Whether any of the orders shows a different waiting time (in whole minutes) at `now` than at `before`. */
-export function agesChanged(orders: readonly Order[], before: Date, now: Date): boolean {
-  for (const order of orders) if (ageMinutes(order, before) !== ageMinutes(order, now)) return true;
-  return false;
 }
 
 /**

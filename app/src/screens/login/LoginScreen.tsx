@@ -10,12 +10,24 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
+import FormControl from '@mui/material/FormControl';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
+import InputLabel from '@mui/material/InputLabel';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
-import { type FormEvent, type KeyboardEvent, type RefObject, useEffect, useRef, useState } from 'react';
+import {
+  type FormEvent,
+  type InputHTMLAttributes,
+  type KeyboardEvent,
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+} from 'react';
 import { useAuthService, usePlatform } from '../../AppServices';
 import { APP_HEADLINE, INSECURE_CONNECTION_TEXT, SIGN_IN_FAILED_TEXT } from '../../lib/texts';
 import { useGuard } from '../../lib/useLoad';
@@ -70,6 +82,64 @@ function RememberCheck({ value, label, enabled, onChanged }: RememberCheckProps)
   );
 }
 
+interface LoginFieldProps {
+  label: string;
+  placeholder: string;
+  name: string;
+  type?: string;
+  value: string;
+  onChange: (value: string) => void;
+  onKeyDown?: (event: KeyboardEvent<HTMLDivElement>) => void;
+  disabled: boolean;
+  inputRef?: RefObject<HTMLInputElement | null>;
+  htmlInput: InputHTMLAttributes<HTMLInputElement> & Record<`data-${string}`, string>;
+  startIcon: ReactNode;
+  endAdornment?: ReactNode;
+}
+
+/**
+ * An outlined text field with a floating label, drawn as MUI's TextField draws one. TextField itself is
+ * not used: it brings the select menu and its pop-over code, which the sign-in form would download for
+ * nothing before it shows.
+ */
+function LoginField({
+  label,
+  placeholder,
+  name,
+  type,
+  value,
+  onChange,
+  onKeyDown,
+  disabled,
+  inputRef,
+  htmlInput,
+  startIcon,
+  endAdornment,
+}: LoginFieldProps) {
+  const id = useId();
+  const labelId = `${id}-label`;
+  return (
+    <FormControl variant="outlined" fullWidth disabled={disabled} onKeyDown={onKeyDown}>
+      <InputLabel htmlFor={id} id={labelId}>
+        {label}
+      </InputLabel>
+      <OutlinedInput
+        id={id}
+        name={name}
+        type={type}
+        label={label}
+        placeholder={placeholder}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        inputRef={inputRef}
+        inputProps={htmlInput}
+        startAdornment={<InputAdornment position="start">{startIcon}</InputAdornment>}
+        endAdornment={endAdornment}
+      />
+    </FormControl>
+  );
+}
+
 function focusOnEnter(next: RefObject<HTMLInputElement | null>) {
   return (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.key !== 'Enter') return;
@@ -107,7 +177,12 @@ function InsecureConnectionWarning() {
   );
 }
 
-export function LoginScreen() {
+export interface LoginScreenProps {
+  /** Called as a sign-in is sent, to fetch what the signed-in screens need while the server checks. */
+  onSigningIn?: () => void;
+}
+
+export function LoginScreen({ onSigningIn }: LoginScreenProps = {}) {
   const authService = useAuthService();
   const { preferences, secureStore } = usePlatform();
   const showSnack = useSnackbar();
@@ -150,6 +225,7 @@ export function LoginScreen() {
       return;
     }
     setSigningIn(true);
+    onSigningIn?.();
     const remembered = { rememberShopCode, rememberCredentials, shopCode: code, username: user, password };
     // Not guarded: a successful sign-in replaces this screen, and the choices must still be stored.
     const ok = await authService.login(user, password, code);
@@ -209,93 +285,66 @@ export function LoginScreen() {
             onSubmit={onSubmit}
             sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
           >
-            <TextField
+            <LoginField
               label="ລະຫັດຮ້ານ (6 ຕົວເລກ)"
               placeholder="ຕົວຢ່າງ: 483921"
               name="shop_code"
               value={shopCode}
-              onChange={(event) => setShopCode(limitShopCode(event.target.value))}
+              onChange={(value) => setShopCode(limitShopCode(value))}
               onKeyDown={focusOnEnter(usernameRef)}
               disabled={signingIn}
-              fullWidth
-              slotProps={{
-                htmlInput: {
-                  inputMode: 'numeric',
-                  enterKeyHint: 'next',
-                  autoComplete: 'off',
-                  'data-field': 'shop-code',
-                },
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <StoreIcon />
-                    </InputAdornment>
-                  ),
-                },
+              htmlInput={{
+                inputMode: 'numeric',
+                enterKeyHint: 'next',
+                autoComplete: 'off',
+                'data-field': 'shop-code',
               }}
+              startIcon={<StoreIcon />}
             />
-            <TextField
+            <LoginField
               label="ຊື່ຜູ້ໃຊ້"
               placeholder="Username"
               name="username"
               value={username}
-              onChange={(event) => setUsername(event.target.value)}
+              onChange={setUsername}
               onKeyDown={focusOnEnter(passwordRef)}
               disabled={signingIn}
-              fullWidth
               inputRef={usernameRef}
-              slotProps={{
-                htmlInput: {
-                  autoComplete: 'username',
-                  autoCapitalize: 'none',
-                  enterKeyHint: 'next',
-                  'data-field': 'username',
-                },
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <PersonIcon />
-                    </InputAdornment>
-                  ),
-                },
+              htmlInput={{
+                autoComplete: 'username',
+                autoCapitalize: 'none',
+                enterKeyHint: 'next',
+                'data-field': 'username',
               }}
+              startIcon={<PersonIcon />}
             />
-            <TextField
+            <LoginField
               label="ລະຫັດຜ່ານ"
               placeholder="Password"
               name="password"
               type={passwordHidden ? 'password' : 'text'}
               value={password}
-              onChange={(event) => setPassword(event.target.value)}
+              onChange={setPassword}
               disabled={signingIn}
-              fullWidth
               inputRef={passwordRef}
-              slotProps={{
-                htmlInput: {
-                  autoComplete: 'current-password',
-                  enterKeyHint: 'done',
-                  'data-field': 'password',
-                },
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <LockIcon />
-                    </InputAdornment>
-                  ),
-                  endAdornment: (
-                    <InputAdornment position="end">
-                      <IconButton
-                        edge="end"
-                        aria-label={passwordHidden ? 'show password' : 'hide password'}
-                        onClick={() => setPasswordHidden((hidden) => !hidden)}
-                        disabled={signingIn}
-                      >
-                        {passwordHidden ? <VisibilityOffIcon /> : <VisibilityIcon />}
-                      </IconButton>
-                    </InputAdornment>
-                  ),
-                },
+              htmlInput={{
+                autoComplete: 'current-password',
+                enterKeyHint: 'done',
+                'data-field': 'password',
               }}
+              startIcon={<LockIcon />}
+              endAdornment={
+                <InputAdornment position="end">
+                  <IconButton
+                    edge="end"
+                    aria-label={passwordHidden ? 'show password' : 'hide password'}
+                    onClick={() => setPasswordHidden((hidden) => !hidden)}
+                    disabled={signingIn}
+                  >
+                    {passwordHidden ? <VisibilityOffIcon /> : <VisibilityIcon />}
+                  </IconButton>
+                </InputAdornment>
+              }
             />
             <Box sx={{ display: 'flex', flexDirection: 'column' }}>
               <RememberCheck
