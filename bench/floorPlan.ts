@@ -8,13 +8,19 @@
 // - Menu grid (order taking for a free table): frame intervals (requestAnimationFrame) while scrolling
 //   the 300 cards by mouse wheel (first with the pictures still loading, then again) and by scrollBy in
 //   steps of one per frame; frames must stay under 16 ms (one 60 Hz frame is 16.7 ms).
-// - Peer: the same 300 cards (pictures, names, prices, same sizes) as a static page with no script, in a
-//   list of the grid's size, scrolled by scrollBy the same way in the same browser: what this browser
-//   and machine reach with no application work at all.
+// - Opening order taking, first and second time: from the tap on "take the order myself" to the first
+//   painted frame with menu cards, and the longest task from the tap until 1.5 s after it (the rest of
+//   the cards and the pictures come in that time). The second opening follows the first after the
+//   scrolling, for another free table.
+// - Peers: the same 300 cards (pictures, names, prices, same sizes) in a list of the grid's size, scrolled
+//   by scrollBy the same way in the same browser: as a static page with no script (what this browser and
+//   machine reach with no application work at all), and as a small React page whose rows
+//   @tanstack/react-virtual windows (what the React ecosystem's maintained virtualiser reaches).
 //
 //   npm run build -w app && npx tsx bench/floorPlan.ts [--sizes phone,tablet] [--rounds 3] [--dist DIR]
 import type { Browser, Page } from 'playwright-core';
 import { type DeviceSize, fontsReady, launchChromium, shopDevice, signIn, throttleCpu } from './lib/browser';
+import { bundleVirtualPeer, type GridBox, staticPeerPage, virtualPeerPage } from './lib/peers';
 import {
   APPLY_COLUMNS,
   type ApplyRecord,
@@ -45,6 +51,15 @@ const FRAME_BUDGET_MS = 16.7;
 const LATE_FRAME_MS = 20;
 const TAKE_ORDER = 'ຮັບ Order ດ້ວຍຕົນເອງ';
 const GRID = '[data-menu-grid]';
+const CARD = '[data-menu-item]';
+/** How long after the tap an opening is watched for long tasks. */
+const OPENING_WATCH_MS = 1_500;
+const OPENING_GOAL_MS = 400;
+const OPENING_TASK_LIMIT_MS = 100;
+/** Share of late frames a scroll phase may have. */
+const LATE_SHARE_LIMIT = 0.01;
+const STATIC_PEER = 'peer: static page';
+const VIRTUAL_PEER = 'peer: tanstack virtual';
 
 interface RefreshRow {
   size: DeviceSize;
@@ -60,15 +75,24 @@ interface ScrollRow {
   commits: number;
 }
 
+interface OpeningRow {
+  which: 'first' | 'second';
+  /** Tap to the first painted frame with cards. */
+  toCards: number;
+  longestToCards: number;
+  /** Longest task from the tap until `OPENING_WATCH_MS` after it. */
+  longest: number;
+  overLimit: number;
+}
+
 interface SizeResult {
   refreshes: RefreshRow[];
   windowTasks: LongTask[];
   windowMs: number;
-  openTasks: LongTask[];
-  openMs: number;
+  openings: OpeningRow[];
   scrolls: ScrollRow[];
-  /** Size of the menu grid's list on this device, for the peer page. */
-  gridBox: { width: number; height: number };
+  /** Size of the menu grid's list on this device, for the peer pages. */
+  gridBox: GridBox;
 }
 
 async function growShop(api: ShopApi): Promise<ApiMenuItem[]> {
@@ -86,48 +110,18 @@ async function growShop(api: ShopApi): Promise<ApiMenuItem[]> {
   return menu;
 }
 
-const escapeHtml = (text: string) =>
-  text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] ?? c);
-
-/** The menu as a page of plain cards in a list the size of the grid on `size`; no script at all. */
-function peerPage(
-  menu: readonly ApiMenuItem[],
-  size: DeviceSize,
-  gridBox: { width: number; height: number },
-) {
-  const columns = size === 'phone' ? 2 : 3;
-  const cardWidth = (gridBox.width - 16 - (columns - 1) * 8) / columns;
-  const cardHeight = cardWidth / (columns === 2 ? 0.82 : 0.85);
-  const cards = menu
-    .map(
-      (item) =>
-        `<div class="c"><img src="${escapeHtml(item.image_url ?? '')}" alt=""><b>${escapeHtml(item.name_lao)}</b><span>${item.price} ກີບ</span></div>`,
-    )
-    .join('');
-  return `<!doctype html><meta charset="utf-8"><style>
-    body { margin: 0; font-family: sans-serif; }
-    #g { width: ${gridBox.width}px; height: ${gridBox.height}px; overflow-y: auto; box-sizing: border-box;
-      padding: 8px; display: grid; grid-template-columns: repeat(${columns}, minmax(0, 1fr)); gap: 8px;
-      grid-auto-rows: ${cardHeight}px;
-      background: #fff; will-change: scroll-position; }
-    .c { display: flex; flex-direction: column; border-radius: 10px;
-      overflow: hidden; box-shadow: 0 1px 5px rgba(0,0,0,.2); font-size: 12px; }
-    .c img { flex: 1; min-height: 0; width: 100%; object-fit: cover; background: #efebe9; }
-    .c b, .c span { padding: 2px 8px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
-    </style><div id="g">${cards}</div>`;
-}
-
 async function measurePeer(
   browser: Browser,
   size: DeviceSize,
-  menu: readonly ApiMenuItem[],
-  gridBox: { width: number; height: number },
+  name: string,
+  html: string,
 ): Promise<ScrollRow[]> {
   const { context, page } = await shopDevice(browser, size);
   try {
     await installProbe(context, { watch: [], cardKeys: [] });
     await page.goto('about:blank');
-    await page.setContent(peerPage(menu, size, gridBox), { waitUntil: 'load' });
+    await page.setContent(html, { waitUntil: 'load' });
+    await page.locator('#g .c').first().waitFor();
     const steps = (step: number) => () =>
       page.evaluate((s) => window.__bench.scrollInSteps(s[0], s[1]), ['#g', step] as const);
     // Every picture in once, as in the app's later phases.
@@ -135,12 +129,39 @@ async function measurePeer(
     await steps(-400)();
     await throttleCpu(page, CPU_SLOWDOWN);
     return [
-      await measureScroll(page, size, 'peer: static page, scrollBy down', steps(60)),
-      await measureScroll(page, size, 'peer: static page, scrollBy up', steps(-60)),
+      await measureScroll(page, size, `${name}, scrollBy down`, steps(60)),
+      await measureScroll(page, size, `${name}, scrollBy up`, steps(-60)),
     ];
   } finally {
     await context.close();
   }
+}
+
+/** Taps the `nth` free table's "take the order myself" and follows the opening. */
+async function measureOpening(page: Page, which: OpeningRow['which'], nth: number): Promise<OpeningRow> {
+  await page.locator('[data-table-card][data-status="empty"]').nth(nth).tap();
+  const takeOrder = page.getByText(TAKE_ORDER);
+  await takeOrder.waitFor();
+  // The sheet has slid in, as for a person who reads it before tapping.
+  await page.waitForTimeout(500);
+  await page.evaluate((card) => window.__bench.armOpening(card), CARD);
+  await takeOrder.tap();
+  await page.waitForFunction(() => (window.__bench.opening?.painted ?? null) !== null, undefined, {
+    polling: 250,
+    timeout: 30_000,
+  });
+  await page.waitForTimeout(OPENING_WATCH_MS);
+  const opening = await page.evaluate(() => window.__bench.opening);
+  if (opening?.tap == null || opening.painted == null) throw new Error('the opening was not seen');
+  const tasks = await longTasks(page);
+  const watched = overlapping(tasks, opening.tap, opening.tap + OPENING_WATCH_MS);
+  return {
+    which,
+    toCards: opening.painted - opening.tap,
+    longestToCards: max([0, ...overlapping(tasks, opening.tap, opening.painted).map((t) => t.duration)]),
+    longest: max([0, ...watched.map((t) => t.duration)]),
+    overLimit: watched.filter((t) => t.duration > OPENING_TASK_LIMIT_MS).length,
+  };
 }
 
 async function measureRefreshes(page: Page, size: DeviceSize, rounds: number) {
@@ -222,17 +243,7 @@ async function benchSize(
     const { refreshes, windowTasks, windowMs } = await measureRefreshes(page, size, options.rounds);
 
     // Order taking for a free table, still slowed down.
-    await page.locator('[data-table-card][data-status="empty"]').first().tap();
-    const takeOrder = page.getByText(TAKE_ORDER);
-    await takeOrder.waitFor();
-    const openFrom = await pageNow(page);
-    await takeOrder.tap();
-    // The grid renders only the rows near the view, so "open" is the first card on screen.
-    await page.locator('[data-menu-item]').first().waitFor();
-    const openMs = (await pageNow(page)) - openFrom;
-    // Pictures and late effects of the first draw land in the next second.
-    await page.waitForTimeout(1_000);
-    const openTasks = overlapping(await longTasks(page), openFrom, await pageNow(page));
+    const openings = [await measureOpening(page, 'first', 0)];
 
     const box = await page.locator(GRID).boundingBox();
     if (!box) throw new Error('the menu grid is not on screen');
@@ -246,7 +257,13 @@ async function benchSize(
     scrolls.push(await measureScroll(page, size, 'wheel up', () => scrollByWheel(page, -100)));
     scrolls.push(await measureScroll(page, size, 'scrollBy down, 60 px a frame', steps(60)));
     scrolls.push(await measureScroll(page, size, 'scrollBy up, 60 px a frame', steps(-60)));
-    return { refreshes, windowTasks, windowMs, openTasks, openMs, scrolls, gridBox };
+
+    // Back on the floor plan, order taking for another free table.
+    await page.goBack();
+    await page.locator('[data-screen="cashier-order"]').waitFor({ state: 'detached' });
+    await page.waitForTimeout(1_000);
+    openings.push(await measureOpening(page, 'second', 1));
+    return { refreshes, windowTasks, windowMs, openings, scrolls, gridBox };
   } finally {
     await context.close();
   }
@@ -311,16 +328,40 @@ function report(results: Map<DeviceSize, SizeResult>): void {
     2,
   );
   console.log('');
-  const openRows = [...results].map(([size, r]) => [
-    size,
-    ms(r.openMs, 0),
-    String(r.openTasks.length),
-    ms(max([0, ...r.openTasks.map((t) => t.duration)])),
-  ]);
-  printTable(['size', `order taking: tap to ${MENU_ITEMS} cards ms`, 'long tasks', 'longest ms'], openRows);
+  console.log(`Opening order taking (${MENU_ITEMS} dishes with pictures), CPU slowed ${CPU_SLOWDOWN}x`);
+  const openRows = [...results].flatMap(([size, r]) =>
+    r.openings.map((o) => [
+      size,
+      o.which,
+      ms(o.toCards, 0),
+      ms(o.longestToCards),
+      ms(o.longest),
+      String(o.overLimit),
+    ]),
+  );
+  printTable(
+    [
+      'size',
+      'opening',
+      'tap -> first cards painted ms',
+      'longest task until then ms',
+      `longest task in ${OPENING_WATCH_MS} ms ms`,
+      `tasks > ${OPENING_TASK_LIMIT_MS} ms`,
+    ],
+    openRows,
+    2,
+  );
 
   const refreshes = [...results.values()].flatMap((r) => r.refreshes);
   const scrolls = [...results.values()].flatMap((r) => r.scrolls.filter((s) => !s.phase.startsWith('peer')));
+  const openings = [...results.values()].flatMap((r) => r.openings);
+  const lateShare = (s: ScrollRow) =>
+    s.intervals.filter((v) => v > LATE_FRAME_MS).length / s.intervals.length;
+  // Against the virtualised peer of the same size: no phase later than its later phase.
+  const notLaterThanPeer = [...results.values()].every((r) => {
+    const peer = max(r.scrolls.filter((s) => s.phase.startsWith(VIRTUAL_PEER)).map(lateShare));
+    return r.scrolls.filter((s) => !s.phase.startsWith('peer')).every((s) => lateShare(s) <= peer);
+  });
   const verdicts = [
     [`refresh: no long task over ${LONG_TASK_MS} ms`, refreshes.every((r) => r.longest <= LONG_TASK_MS)],
     [
@@ -330,6 +371,19 @@ function report(results: Map<DeviceSize, SizeResult>): void {
     [
       `scrolling: every frame within ${FRAME_BUDGET_MS} ms (interval <= ${LATE_FRAME_MS} ms)`,
       scrolls.every((s) => max(s.intervals) <= LATE_FRAME_MS),
+    ],
+    [
+      `scrolling: late frames at most ${LATE_SHARE_LIMIT * 100} % per phase`,
+      scrolls.every((s) => lateShare(s) <= LATE_SHARE_LIMIT),
+    ],
+    ['scrolling: late frames no more than the tanstack virtual peer (same size)', notLaterThanPeer],
+    [
+      `opening: first cards painted within ${OPENING_GOAL_MS} ms of the tap`,
+      openings.every((o) => o.toCards <= OPENING_GOAL_MS),
+    ],
+    [
+      `opening: no task over ${OPENING_TASK_LIMIT_MS} ms`,
+      openings.every((o) => o.longest <= OPENING_TASK_LIMIT_MS),
     ],
   ] as const;
   console.log('');
@@ -341,13 +395,22 @@ await runBench('floor plan bench', async (onExit) => {
   const server = await startShop(PORT, options.dist);
   onExit(() => server.stop());
   const menu = await growShop(new ShopApi(server.url));
+  const virtualPeer = await bundleVirtualPeer();
   const browser = await launchChromium();
   onExit(() => browser.close());
   const results = new Map<DeviceSize, SizeResult>();
   for (const size of options.sizes) {
     console.log(`… ${size}`);
     const result = await benchSize(browser, server.url, size, options);
-    result.scrolls.push(...(await measurePeer(browser, size, menu, result.gridBox)));
+    result.scrolls.push(
+      ...(await measurePeer(browser, size, STATIC_PEER, staticPeerPage(menu, size, result.gridBox))),
+      ...(await measurePeer(
+        browser,
+        size,
+        VIRTUAL_PEER,
+        virtualPeerPage(virtualPeer, menu, size, result.gridBox),
+      )),
+    );
     results.set(size, result);
   }
   if (options.css) console.log(`style sheet added to the pages: ${options.css}`);

@@ -76,7 +76,8 @@ export function createAppServices(
   const outbox = createOutbox(auth, orders, devices.outbox ?? {}, persistentStorage);
   return {
     ...start,
-    menu: new MenuService(session),
+    // The menu it remembers between openings belongs to the sign-in it was loaded for.
+    menu: new MenuService(session, () => auth.currentUser?.token ?? null),
     orders,
     outbox,
     counter: new CounterService(session, shopTimeZone),

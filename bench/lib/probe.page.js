@@ -225,6 +225,36 @@
       requestAnimationFrame(tick);
     });
 
+  /**
+   * Watches for the next tap (the first pointer or touch contact) and for the first painted frame after
+   * it that holds an element matching `selector`; `probe.opening` then answers both times. A frame's
+   * animation callbacks run before its style, layout and paint, so a message posted from the callback
+   * that finds the element arrives once that frame is painted.
+   */
+  probe.armOpening = (selector) => {
+    const opening = { tap: null, painted: null };
+    probe.opening = opening;
+    const onTap = () => {
+      if (opening.tap !== null) return;
+      opening.tap = now();
+      const check = () => {
+        if (document.querySelector(selector) === null) {
+          requestAnimationFrame(check);
+          return;
+        }
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          opening.painted = now();
+        };
+        channel.port2.postMessage(null);
+      };
+      requestAnimationFrame(check);
+    };
+    for (const type of ['pointerdown', 'touchstart', 'mousedown'])
+      window.addEventListener(type, onTap, { capture: true, once: true, passive: true });
+  };
+  probe.opening = null;
+
   probe.scrollState = (selector) => {
     const element = document.querySelector(selector);
     if (element === null) return null;

@@ -38,6 +38,12 @@ export interface ApplyRecord {
   cards: { total: number; rendered: number } | null;
 }
 
+/** A tap that opens a screen, and the first painted frame showing what it waits for (page clock). */
+export interface Opening {
+  tap: number | null;
+  painted: number | null;
+}
+
 export interface ScrollState {
   top: number;
   height: number;
@@ -54,6 +60,8 @@ interface BenchProbe {
   stopFrames(): number[];
   scrollInSteps(selector: string, step: number): Promise<number>;
   scrollState(selector: string): ScrollState | null;
+  armOpening(selector: string): void;
+  opening: Opening | null;
 }
 
 declare global {

@@ -40,6 +40,11 @@ interface LoadState<T> {
 export interface LoadOptions<T> {
   /** Combines the kept answer with a new one; returning `previous` itself means nothing changed. */
   merge?: (previous: T | undefined, next: T) => T;
+  /**
+   * An answer to show from the first draw (one remembered from an earlier visit), read once: the screen
+   * then loads quietly, and the new answer replaces it when it arrives.
+   */
+  initial?: T;
 }
 
 const NEVER: Promise<never> = new Promise(() => {});
@@ -80,11 +85,13 @@ export function useLoad<T>(
   options: LoadOptions<T> = {},
 ): Load<T> {
   const { guard, isShown } = useGuard();
-  const [state, setState] = useState<LoadState<T>>({
-    data: undefined,
-    loading: load !== null,
+  const [state, setState] = useState<LoadState<T>>(() => ({
+    data: options.initial,
+    loading: load !== null && options.initial === undefined,
     error: null,
-  });
+  }));
+  // With an answer on screen from the start, the loads of the screen's own appearing are quiet too.
+  const [quietStart] = useState(options.initial !== undefined);
   const latest = useRef(0);
   const running = useRef<AbortController | null>(null);
   const merge = useRef(options.merge);
@@ -118,8 +125,8 @@ export function useLoad<T>(
   const refresh = useCallback(() => start(true), [start]);
 
   useEffect(() => {
-    void reload();
-  }, [reload]);
+    void start(quietStart);
+  }, [start, quietStart]);
 
   useEffect(
     () => () => {

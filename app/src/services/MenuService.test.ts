@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiFailure, ConnectionFailure } from '../api/http';
 import { JsonFormatError } from '../models/json';
 import { MenuCategory } from '../models/menuItem';
-import { fakeHttp, json, signedIn } from '../testSupport/fakeHttp';
+import { type FakeAnswer, fakeHttp, json, signedIn } from '../testSupport/fakeHttp';
 import { MenuService } from './MenuService';
 
 const ok = (data: unknown) => json(200, { success: true, data });
@@ -128,5 +128,118 @@ describe('MenuService on the owner menu page', () => {
     const http = fakeHttp(answer);
     await expect(new MenuService(signedIn(http)).deleteItem(7)).rejects.toThrow(new ApiFailure(text));
     expect(http.requests[0]).toMatchObject({ method: 'DELETE', path: '/pos/api/menu/items.php?id=7' });
+  });
+});
+
+describe('the menu remembered between openings', () => {
+  const items = (available: boolean) =>
+    ok([
+      { id: 1, name: 'A', price: 3000, category_id: 1, is_available: true },
+      { id: 2, name: 'B', price: 5000, category_id: 1, is_available: available },
+    ]);
+  const categories = ok([{ id: 1, name: 'Food' }]);
+  /** A server answering the menu's two calls by path, from scripts that the test changes. */
+  function menuServer() {
+    const script = { items: items(true), categories } as { items: FakeAnswer; categories: FakeAnswer };
+    const http = fakeHttp((request) => {
+      const answer = request.path.includes('items') ? script.items : script.categories;
+      if (answer instanceof Error) throw answer;
+      if (typeof answer === 'function') return answer(request);
+      return answer;
+    });
+    return { http, script };
+  }
+
+  it('has nothing before the first load, then the last good menu; equal records stay the same objects', async () => {
+    const { http, script } = menuServer();
+    const service = new MenuService(signedIn(http));
+    expect(service.rememberedMenu()).toBeNull();
+    const first = await service.fetchMenu();
+    expect(service.rememberedMenu()).toBe(first);
+
+    // The same answer again: the remembered menu itself, so nothing on screen redraws.
+    expect(await service.fetchMenu()).toBe(first);
+
+    // A dish sold out meanwhile: the fresh answer replaces the remembered one, and only that dish is new.
+    script.items = items(false);
+    const fresh = await service.fetchMenu();
+    expect(fresh.items.map((i) => i.isAvailable)).toEqual([true, false]);
+    expect(fresh.items[0]).toBe(first.items[0]);
+    expect(fresh.items[1]).not.toBe(first.items[1]);
+    expect(fresh.categories).toBe(first.categories);
+    expect(service.rememberedMenu()).toBe(fresh);
+  });
+
+  it.each<[string, FakeAnswer]>([
+    ['the connection is lost', new ConnectionFailure()],
+    ['the server refuses', json(500, { success: false, message: 'ບໍ່ໄດ້' })],
+  ])('keeps the remembered menu when a later load fails (%s)', async (_, failure) => {
+    const { http, script } = menuServer();
+    const service = new MenuService(signedIn(http));
+    const first = await service.fetchMenu();
+    script.categories = failure;
+    await expect(service.fetchMenu()).rejects.toThrow();
+    expect(service.rememberedMenu()).toBe(first);
+  });
+
+  it('shows one sign-in nothing remembered for another', async () => {
+    const { http } = menuServer();
+    let token: string | null = 'first';
+    const service = new MenuService(signedIn(http), () => token);
+    await service.fetchMenu();
+    token = 'second';
+    expect(service.rememberedMenu()).toBeNull();
+    token = null;
+    expect(service.rememberedMenu()).toBeNull();
+  });
+
+  it('does not keep an answer that arrives after the sign-in changed', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const http = fakeHttp(async (request) => {
+      await held;
+      return request.path.includes('items') ? items(true) : categories;
+    });
+    let token = 'first';
+    const service = new MenuService(signedIn(http), () => token);
+    const load = service.fetchMenu();
+    token = 'second';
+    release();
+    await load;
+    expect(service.rememberedMenu()).toBeNull();
+  });
+
+  it('follows an availability switched here, and forgets the menu when the owner changes it', async () => {
+    let toggle = json(200, { success: true });
+    const service = new MenuService(
+      signedIn(
+        fakeHttp((request) => {
+          if (request.method !== 'GET') return toggle;
+          return request.path.includes('items') ? items(true) : categories;
+        }),
+      ),
+    );
+    await service.fetchMenu();
+    expect(await service.setItemAvailability(2, false)).toBe(true);
+    expect(service.rememberedMenu()?.items.map((i) => i.isAvailable)).toEqual([true, false]);
+    // A switch the server did not take changes nothing.
+    toggle = json(403, { success: false });
+    expect(await service.setItemAvailability(1, false)).toBe(false);
+    expect(service.rememberedMenu()?.items.map((i) => i.isAvailable)).toEqual([true, false]);
+
+    toggle = json(200, { success: true });
+    await service.saveItem({
+      name_lao: 'C',
+      name_zh: '',
+      name_en: '',
+      price: 1000,
+      image_url: '',
+      is_available: true,
+      sort_order: 0,
+      station: 'kitchen',
+    });
+    expect(service.rememberedMenu()).toBeNull();
   });
 });

@@ -58,9 +58,91 @@ export function readRecordList<T>(data: JsonValue | undefined, read: (map: JsonO
   });
 }
 
+/** Categories and items of one load, each in the server's order. */
+export interface OrderMenu {
+  categories: readonly MenuCategory[];
+  items: readonly MenuItem[];
+}
+
+const sameItem = (a: MenuItem, b: MenuItem) =>
+  a.id === b.id &&
+  a.name === b.name &&
+  a.nameZh === b.nameZh &&
+  a.nameEn === b.nameEn &&
+  a.price === b.price &&
+  a.categoryId === b.categoryId &&
+  a.imageUrl === b.imageUrl &&
+  a.isAvailable === b.isAvailable;
+
+const sameCategory = (a: MenuCategory, b: MenuCategory) => a.id === b.id && a.name === b.name;
+
+/**
+ * `next` with every record that equals the one in `previous` replaced by that very object, and `previous`
+ * itself when nothing changed: a grid that draws a card per record then redraws only the cards whose
+ * dish changed (a dish sold out), and nothing at all for an unchanged menu.
+ */
+function keepUnchanged(previous: OrderMenu | null, next: OrderMenu): OrderMenu {
+  if (previous === null) return next;
+  const byId = new Map(previous.items.map((item) => [item.id, item]));
+  const items = next.items.map((item) => {
+    const old = byId.get(item.id);
+    return old !== undefined && sameItem(old, item) ? old : item;
+  });
+  const categories = next.categories.map((category, i) => {
+    const old = previous.categories[i];
+    return old !== undefined && sameCategory(old, category) ? old : category;
+  });
+  const unchanged = <T>(a: readonly T[], b: readonly T[]) =>
+    a.length === b.length && a.every((record, i) => record === b[i]);
+  if (unchanged(items, previous.items) && unchanged(categories, previous.categories)) return previous;
+  return {
+    categories: unchanged(categories, previous.categories) ? previous.categories : categories,
+    items: unchanged(items, previous.items) ? previous.items : items,
+  };
+}
+
 /** The menu as order taking sees it, in the server's order; the server decides what is listed. */
 export class MenuService {
-  constructor(private readonly http: HttpFunction) {}
+  /** The menu of the last good load and whose session it belongs to. */
+  private remembered: { session: string; menu: OrderMenu } | null = null;
+
+  /**
+   * `session` names who is signed in (the session's token): a menu remembered for one sign-in is never
+   * shown to the next, who may belong to another shop.
+   */
+  constructor(
+    private readonly http: HttpFunction,
+    private readonly session: () => string | null = () => '',
+  ) {}
+
+  /**
+   * The menu of the last good `fetchMenu` of this sign-in, none before the first: an order screen shows
+   * it at once while it loads the menu afresh.
+   */
+  rememberedMenu(): OrderMenu | null {
+    const remembered = this.remembered;
+    const session = this.session();
+    return remembered !== null && session !== null && remembered.session === session ? remembered.menu : null;
+  }
+
+  /**
+   * Categories and items, both asked at once; either failing fails the whole load. The answer is
+   * remembered for the next opening, and records equal to the remembered ones come back as those very
+   * objects (the remembered menu itself when nothing changed).
+   */
+  async fetchMenu(signal?: AbortSignal): Promise<OrderMenu> {
+    const session = this.session();
+    const [categories, items] = await Promise.all([this.fetchCategories(signal), this.fetchItems(signal)]);
+    const menu = keepUnchanged(this.rememberedMenu(), { categories, items });
+    // An answer that arrives after a sign-out or another sign-in is not kept for the new session.
+    if (session !== null && this.session() === session) this.remembered = { session, menu };
+    return menu;
+  }
+
+  /** The owner changed the menu: the next opening waits for the server rather than show the old one. */
+  private forgetMenu(): void {
+    this.remembered = null;
+  }
 
   async fetchItems(signal?: AbortSignal): Promise<MenuItem[]> {
     const body = await callEnvelope(
@@ -82,6 +164,7 @@ export class MenuService {
 
   /** Saves a new item (no "id" in the body) or an edit; a refusal raises the server's message. */
   async saveItem(body: MenuItemBody): Promise<void> {
+    this.forgetMenu();
     await this.change(body.id === undefined ? 'POST' : 'PUT', MENU_ITEMS_PATH, body, 'saveMenuItem');
   }
 
@@ -111,6 +194,7 @@ export class MenuService {
 
   /** Adds a category and returns the identifier the server gave it. */
   async addCategory(body: CategoryBody): Promise<number> {
+    this.forgetMenu();
     const answer = await this.change('POST', MENU_CATEGORIES_PATH, body, 'saveCategory');
     const id = isJsonObject(answer.data) ? answer.data.id : undefined;
     if (typeof id !== 'number' || !Number.isSafeInteger(id))
@@ -119,10 +203,12 @@ export class MenuService {
   }
 
   async updateCategory(body: CategoryBody): Promise<void> {
+    this.forgetMenu();
     await this.change('PUT', MENU_CATEGORIES_PATH, body, 'saveCategory');
   }
 
   async deleteCategory(id: number): Promise<void> {
+    this.forgetMenu();
     await callEnvelope(
       this.http,
       { method: 'DELETE', path: `${CATEGORY_DELETE_PATH}?id=${id}` },
@@ -169,13 +255,26 @@ export class MenuService {
       path: TOGGLE_AVAILABILITY_PATH,
       json: { id, is_available: isAvailable },
     });
-    return response.status === 200;
+    if (response.status !== 200) return false;
+    this.rememberAvailability(String(id), isAvailable);
+    return true;
   }
 
   /** Deletes an item; a refusal (any status but 200) fails with the server's message or the page's text. */
   async deleteItem(id: number): Promise<void> {
+    this.forgetMenu();
     const response = await this.http({ method: 'DELETE', path: `${MENU_ITEMS_PATH}?id=${id}` });
     if (response.status !== 200) throw new ApiFailure(refusalText(response.body));
+  }
+
+  /** A dish switched on or off here shows so on the next opening at once, before the fresh menu. */
+  private rememberAvailability(id: string, isAvailable: boolean): void {
+    const remembered = this.remembered;
+    if (remembered === null) return;
+    const items = remembered.menu.items.map((item) =>
+      item.id === id && item.isAvailable !== isAvailable ? new MenuItem({ ...item, isAvailable }) : item,
+    );
+    this.remembered = { ...remembered, menu: { ...remembered.menu, items } };
   }
 }
 

@@ -198,10 +198,23 @@ export function NavigatorProvider({ children, history }: NavigatorProviderProps)
   }, [stack, source]);
   useNotifier(stack);
   const screens = stack.screens;
+  const covered = screens.length > 0;
+  // Making the home inert restyles all of it (a floor plan of 200 tables is some 1,600 elements). That
+  // waits for the frame after the one that shows the new screen, so the tap's answer does not; the
+  // screen covers the home whole from its first frame, so no tap reaches the home meanwhile.
+  const [inertHome, setInertHome] = useState(false);
+  useEffect(() => {
+    if (!covered) {
+      setInertHome(false);
+      return;
+    }
+    const frame = requestAnimationFrame(() => setInertHome(true));
+    return () => cancelAnimationFrame(frame);
+  }, [covered]);
 
   return (
     <StackContext.Provider value={stack}>
-      <Box inert={screens.length > 0} sx={{ display: 'contents' }}>
+      <Box inert={covered && inertHome} sx={{ display: 'contents' }}>
         {children}
       </Box>
       {screens.map((entry, i) => (

@@ -40,12 +40,26 @@ function server(onCreate: Route, menu?: Route) {
   return { http, requests, creates: () => requests.filter((r) => r.path.endsWith('create.php')) };
 }
 
+function signedInServices(http: (request: HttpRequest) => Promise<HttpResponse>) {
+  const services = fakeAppServices({ http });
+  services.auth.isLoading = false;
+  services.auth.currentUser = new User('3', 'Noy', 'waiter', 'tok', '1', 'ຮ້ານແຊບ', '483921');
+  return services;
+}
+
+function openScreen(services: ReturnType<typeof fakeAppServices>, onClose = vi.fn()) {
+  return render(
+    <AppServicesProvider services={services}>
+      <SnackbarHost>
+        <CashierScreen table={{ id: '4', number: 'A3' }} onClose={onClose} />
+      </SnackbarHost>
+    </AppServicesProvider>,
+  );
+}
+
 function renderScreen(onCreate: Route, menu?: Route) {
   const fake = server(onCreate, menu);
-  const services = fakeAppServices({ http: fake.http });
-  const auth = services.auth;
-  auth.isLoading = false;
-  auth.currentUser = new User('3', 'Noy', 'waiter', 'tok', '1', 'ຮ້ານແຊບ', '483921');
+  const services = signedInServices(fake.http);
   const onClose = vi.fn();
   render(
     <AppServicesProvider services={services}>
@@ -273,6 +287,54 @@ describe('CashierScreen menu loading', () => {
     fireEvent.click(screen.getByRole('button', { name: 'ໂຫລດໃໝ່' }));
     await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('ບໍ່ມີສັນຍານອິນເຕີເນັດ'));
     expect(card(12)).toBeTruthy();
+    tapCard(12);
+    expect(quantities()).toEqual([['12', '1']]);
+  });
+
+  it('shows the menu of the last opening at once, then the fresh answer with a dish sold out since', async () => {
+    let answer: Route = () => json(200, { success: true, data: MENU });
+    const services = signedInServices(
+      server(
+        () => json(201, { success: true }),
+        (r) => answer(r),
+      ).http,
+    );
+    openScreen(services);
+    await loaded();
+
+    const fresh = deferred<HttpResponse>();
+    answer = () => fresh.promise;
+    cleanup();
+    openScreen(services);
+    // Drawn from the remembered menu, with no progress indicator and no wait for the server.
+    expect(card(7).hasAttribute('data-sold-out')).toBe(false);
+    expect(document.querySelector('[role="progressbar"]')).toBeNull();
+    tapCard(12);
+    expect(quantities()).toEqual([['12', '1']]);
+
+    const teaSoldOut = MENU.map((item) => (item.id === 7 ? { ...item, is_available: false } : item));
+    await act(async () => fresh.resolve(json(200, { success: true, data: teaSoldOut })));
+    await waitFor(() => expect(card(7).hasAttribute('data-sold-out')).toBe(true));
+    expect(quantities()).toEqual([['12', '1']]);
+  });
+
+  it('keeps the remembered menu with the offline strip when the second opening cannot reach the server', async () => {
+    let answer: Route = () => json(200, { success: true, data: MENU });
+    const services = signedInServices(
+      server(
+        () => json(201, { success: true }),
+        (r) => answer(r),
+      ).http,
+    );
+    openScreen(services);
+    await loaded();
+    cleanup();
+
+    answer = down;
+    openScreen(services);
+    expect(card(12)).toBeTruthy();
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('ບໍ່ມີສັນຍານອິນເຕີເນັດ'));
+    expect(screen.queryByRole('button', { name: 'ລອງໃຫມ່' })).toBeNull();
     tapCard(12);
     expect(quantities()).toEqual([['12', '1']]);
   });

@@ -7,13 +7,13 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useState } from 'react';
+import { startTransition, useCallback, useEffect, useState } from 'react';
 import { useAuthService, useServices } from '../../AppServices';
 import { CartProvider, CartScope } from '../../cart/CartProvider';
 import { useLoad } from '../../lib/useLoad';
 import { parseWholeNumber } from '../../models/json';
-import type { MenuCategory, MenuItem } from '../../models/menuItem';
 import { failureText, isOfflineText } from '../../services/failures';
+import type { OrderMenu } from '../../services/MenuService';
 import { type OutboxEntry, OutboxService } from '../../services/OutboxService';
 import { ErrorView } from '../../widgets/ErrorView';
 import { OfflineBanner } from '../../widgets/OfflineBanner';
@@ -40,12 +40,7 @@ export interface CashierScreenProps {
   reopened?: OutboxEntry;
 }
 
-interface MenuLists {
-  categories: readonly MenuCategory[];
-  items: readonly MenuItem[];
-}
-
-const NO_MENU: MenuLists = { categories: [], items: [] };
+const NO_MENU: OrderMenu = { categories: [], items: [] };
 /** The stacked cart's least height: its header, two lines, the totals with a discount and the send row. */
 const STACKED_CART_MIN_HEIGHT = 360;
 
@@ -74,17 +69,12 @@ export function CashierScreen({ table, onClose, reopened }: CashierScreenProps) 
     return cart.addListener(keepTable);
   }, [cart, table, tableId, label]);
 
-  const menuLoad = useLoad<MenuLists>(
-    useCallback(
-      async (signal: AbortSignal) => {
-        const [categories, items] = await Promise.all([
-          menu.fetchCategories(signal),
-          menu.fetchItems(signal),
-        ]);
-        return { categories, items };
-      },
-      [menu],
-    ),
+  // The menu of the last visit shows at once; the fresh one replaces it when it arrives (a dish sold out
+  // since then shows so from that moment), and a failed load leaves the remembered one usable.
+  const [remembered] = useState(() => menu.rememberedMenu() ?? undefined);
+  const menuLoad = useLoad<OrderMenu>(
+    useCallback((signal: AbortSignal) => menu.fetchMenu(signal), [menu]),
+    { initial: remembered },
   );
   const loadMenu = menuLoad.reload;
   const errorText = menuLoad.error === null ? null : failureText(menuLoad.error);
@@ -95,6 +85,13 @@ export function CashierScreen({ table, onClose, reopened }: CashierScreenProps) 
     offline: errorText !== null && isOfflineText(errorText),
     error: errorText,
   };
+
+  // The title bar answers the tap in the next frame; the grid and the cart follow in a render that gives
+  // the browser its frames while it works, rather than one long task that holds the tap's answer back.
+  const [bodyShown, setBodyShown] = useState(false);
+  useEffect(() => {
+    startTransition(() => setBodyShown(true));
+  }, []);
 
   const [measure, width] = useElementWidth<HTMLDivElement>();
   const sideBySide = (width ?? 0) > SIDE_BY_SIDE_ABOVE;
@@ -140,7 +137,7 @@ export function CashierScreen({ table, onClose, reopened }: CashierScreenProps) 
           data-layout={sideBySide ? 'side-by-side' : 'stacked'}
           sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: sideBySide ? 'row' : 'column' }}
         >
-          {state.error !== null && state.items.length === 0 ? (
+          {!bodyShown ? null : state.error !== null && state.items.length === 0 ? (
             <Box sx={{ flex: 1 }}>
               <ErrorView message={state.error} retry={() => void loadMenu()} />
             </Box>

@@ -2,7 +2,16 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import { memo, type ReactNode, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { useCartProvider, useCartSending } from '../../cart/CartProvider';
 import type { MenuCategory, MenuItem } from '../../models/menuItem';
 import { BRAND } from '../../theme';
@@ -34,8 +43,16 @@ export function gridLayoutFor(width: number): GridLayout {
   return { columns, aspectRatio, rowHeight: cardWidth / aspectRatio };
 }
 
-/** Height of the list's view before it is measured: a tall tablet's. */
-const ASSUMED_VIEW_HEIGHT = 1000;
+const NO_ROWS: RowWindow = { first: 0, end: 0 };
+
+/** The rows the view shows right now, no margin; every row while the view is not laid out. */
+export function rowsInView(scrollTop: number, viewHeight: number, rowHeight: number, rowCount: number) {
+  if (viewHeight <= 0 || rowHeight <= 0) return { first: 0, end: rowCount };
+  const stride = rowHeight + GAP;
+  const first = Math.floor((scrollTop - GAP) / stride);
+  const end = Math.ceil((scrollTop - GAP + viewHeight) / stride);
+  return { first: Math.min(rowCount, Math.max(0, first)), end: Math.min(rowCount, Math.max(0, end)) };
+}
 
 /** Rows `first` up to but not including `end` are rendered; the others are only space. */
 export interface RowWindow {
@@ -117,7 +134,16 @@ export function MenuGrid({ categories, items, loading }: MenuGridProps) {
     );
   } else {
     // Until the grid's width is known there are no columns to lay the cards out in.
-    body = width === null ? null : <WindowedGrid items={shown} layout={layout} onAdd={add} />;
+    // Another category is another list: it starts at its top with its first screen.
+    body =
+      width === null ? null : (
+        <WindowedGrid
+          key={selected === null ? 'all' : `category-${selected}`}
+          items={shown}
+          layout={layout}
+          onAdd={add}
+        />
+      );
   }
 
   return (
@@ -185,34 +211,69 @@ function WindowedGrid({
   const scroller = useRef<HTMLDivElement>(null);
   const { columns, rowHeight } = layout;
   const rowCount = Math.ceil(items.length / columns);
-  // The view is measured before the first paint; until then a tall screen is assumed.
-  const [rows, setRows] = useState<RowWindow>(() => visibleRows(0, ASSUMED_VIEW_HEIGHT, rowHeight, rowCount));
-  // The window as last rendered, read by the scroll listener so a scroll that keeps it costs no update.
+  // Nothing until the view is measured, just before the first paint.
+  const [rows, setRows] = useState<RowWindow>(NO_ROWS);
+  // The window as last rendered, read by the listeners so a scroll that keeps it costs no update.
   const shownRows = useRef(rows);
   shownRows.current = rows;
-  const follow = useCallback(() => {
-    const element = scroller.current;
-    if (!element) return;
+  const show = useCallback((next: RowWindow) => {
     const current = shownRows.current;
-    const next = visibleRows(element.scrollTop, element.clientHeight, rowHeight, rowCount, current);
     if (next.first === current.first && next.end === current.end) return;
     shownRows.current = next;
     setRows(next);
+  }, []);
+  const wanted = useCallback(() => {
+    const element = scroller.current;
+    if (!element) return null;
+    return visibleRows(element.scrollTop, element.clientHeight, rowHeight, rowCount, shownRows.current);
   }, [rowHeight, rowCount]);
 
   useLayoutEffect(() => {
-    follow();
     const element = scroller.current;
     if (!element) return;
-    // A passive listener of its own: scrolling goes through no synthetic event.
+    // The first screen first: only the rows in view are drawn before the first paint, so the cards show
+    // at once; the margin around them follows a row a frame.
+    const inView = rowsInView(element.scrollTop, element.clientHeight, rowHeight, rowCount);
+    const current = shownRows.current;
+    if (current.end <= current.first) show(inView);
+    // A scroll or a new size wants its whole window at once.
+    const follow = () => {
+      const next = wanted();
+      if (next) show(next);
+    };
     element.addEventListener('scroll', follow, { passive: true });
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(follow);
+    let size = element.clientHeight;
+    const observer =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(() => {
+            if (element.clientHeight === size) return;
+            size = element.clientHeight;
+            follow();
+          });
     observer?.observe(element);
     return () => {
       element.removeEventListener('scroll', follow);
       observer?.disconnect();
     };
-  }, [follow]);
+  }, [show, wanted, rowHeight, rowCount]);
+
+  // Growing the first screen to the whole window: a row above and a row below per frame, each frame
+  // after the one that drew the rows so far.
+  useEffect(() => {
+    const target = wanted();
+    if (target === null || (rows.first <= target.first && rows.end >= target.end)) return;
+    const frame = requestAnimationFrame(() => {
+      const goal = wanted();
+      const current = shownRows.current;
+      if (goal === null) return;
+      show({
+        first: Math.max(goal.first, Math.min(current.first, goal.end) - 1),
+        end: Math.min(goal.end, Math.max(current.end, goal.first) + 1),
+      });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [rows, wanted, show]);
 
   const first = Math.min(rows.first, rowCount);
   const end = Math.min(rows.end, rowCount);
