@@ -159,6 +159,23 @@ describe('taking an order in the browser', () => {
     await page.context().close();
   });
 
+  it('the first order screen of a sign-in shows the menu the floor plan loaded, even when the menu no longer answers', async () => {
+    const { page } = await newPage(browser, { size: 'phone' });
+    const warmed = page.waitForResponse((r) => r.url().includes('/pos/api/menu/items.php'), {
+      timeout: 20_000,
+    });
+    await signIn(page, 'waiter', { url: shop.url });
+    await page.locator('[data-table-card="4"]').waitFor();
+    await warmed;
+    await page.route(/\/pos\/api\/menu\//, (route) => route.abort('internetdisconnected'));
+
+    await openOrderTaking(page, '4');
+    expect(await page.locator('[data-menu-item]').count()).toBeGreaterThan(0);
+    await availableCard(page).click();
+    expect(await cartLines(page).count()).toBe(1);
+    await page.context().close();
+  });
+
   it('the server goes down during a send: the cart stays, the button works, the message is red', async () => {
     const doomed = await startServer({ env: { POS_STATIC_DIR: staticDir } });
     try {

@@ -182,6 +182,23 @@ describe('the menu remembered between openings', () => {
     expect(service.rememberedMenu()).toBe(first);
   });
 
+  it('warms the memory ahead of the first opening once, and leaves a failure to the order screen', async () => {
+    const { http, script } = menuServer();
+    const service = new MenuService(signedIn(http));
+    script.categories = new ConnectionFailure();
+    await expect(service.warmMenu()).resolves.toBeUndefined();
+    expect(service.rememberedMenu()).toBeNull();
+
+    script.categories = categories;
+    await service.warmMenu();
+    const warmed = service.rememberedMenu();
+    expect(warmed?.items.map((i) => i.id)).toEqual(['1', '2']);
+    const asked = http.requests.length;
+    await service.warmMenu();
+    expect(http.requests.length).toBe(asked);
+    expect(service.rememberedMenu()).toBe(warmed);
+  });
+
   it('shows one sign-in nothing remembered for another', async () => {
     const { http } = menuServer();
     let token: string | null = 'first';

@@ -139,6 +139,20 @@ export class MenuService {
     return menu;
   }
 
+  /**
+   * Loads the menu into memory ahead of this sign-in's first order screen, so that screen opens with
+   * cards instead of waiting for the network. Nothing when a menu is remembered already; a failure is
+   * left for the order screen, which loads the menu itself and says what went wrong.
+   */
+  async warmMenu(signal?: AbortSignal): Promise<void> {
+    if (this.rememberedMenu() !== null) return;
+    try {
+      await this.fetchMenu(signal);
+    } catch {
+      // The order screen loads it again.
+    }
+  }
+
   /** The owner changed the menu: the next opening waits for the server rather than show the old one. */
   private forgetMenu(): void {
     this.remembered = null;

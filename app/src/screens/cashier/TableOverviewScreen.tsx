@@ -50,6 +50,8 @@ import { floorPlanGrid, TABLE_STATUS_ORDER, TABLE_STATUS_STYLES } from './tableI
 import { useCounterOrders } from './useCounterOrders';
 
 export const TABLE_REFRESH_MS = 10_000;
+/** How long the floor plan waits before it loads the menu for the first order screen. */
+const MENU_WARM_DELAY_MS = 2_000;
 /** Failed loads in a row after which the floor plan shows the no-connection strip over the kept plan. */
 export const STALE_AFTER_FAILURES = 2;
 const RELOAD_LABEL = 'ໂຫລດໃໝ່';
@@ -79,7 +81,7 @@ export function TableOverviewScreen({
 }: TableOverviewScreenProps = {}) {
   const authService = useAuthService();
   const services = useServices();
-  const { tables: tablesService, outbox } = services;
+  const { tables: tablesService, outbox, menu } = services;
   const navigator = useNavigator();
   const user = authService.currentUser;
   // Failed loads in a row. The plan on screen stays, but after the second failure it is said to be out of
@@ -126,6 +128,17 @@ export function TableOverviewScreen({
     const timer = setInterval(() => void poll(), TABLE_REFRESH_MS);
     return () => clearInterval(timer);
   }, [poll]);
+
+  // The first order screen of a sign-in opens on the menu loaded here meanwhile, once the floor plan has
+  // had its own first answer.
+  useEffect(() => {
+    const controller = new AbortController();
+    const timer = setTimeout(() => void menu.warmMenu(controller.signal), MENU_WARM_DELAY_MS);
+    return () => {
+      clearTimeout(timer);
+      controller.abort();
+    };
+  }, [menu]);
 
   // One order screen at a time: a second tap (a double click on the closing sheet) would open a second,
   // empty screen for the same table under the one being used, inviting a duplicate order.
