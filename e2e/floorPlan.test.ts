@@ -2,11 +2,11 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newPage, screenshot, type ViewportName } from './harness/browser';
 import { SETTLE_MS } from './harness/clock';
+import { openOrderTaking, TAKE_ORDER } from './harness/ordering';
 import { type RunningProcess, startServer } from './harness/processes';
 import { SIGN_IN_LABEL, signIn as signInAt } from './harness/session';
 
 const DEMO_TABLES = ['1', '2', '3', '4', '5', '6', '7', '8', 'A1', 'A2', 'VIP'];
-const TAKE_ORDER = 'ຮັບ Order ດ້ວຍຕົນເອງ';
 const SENT = '✓ ສ່ົງ order ໄປຄົວແລ້ວ';
 const ORANGE = 'rgb(255, 152, 0)';
 const RED = 'rgb(211, 47, 47)';
@@ -35,14 +35,6 @@ async function signIn(size: ViewportName, username: string, url = server.url): P
 
 const tableCard = (page: Page, label: string) => page.locator(`[data-table-card="${label}"]`);
 const orderScreen = (page: Page) => page.locator('[data-screen="cashier-order"]');
-
-/** Free table → "take the order yourself" → the order-taking screen with its menu loaded. */
-async function openOrderTaking(page: Page, label: string): Promise<void> {
-  await tableCard(page, label).click();
-  await page.getByText(TAKE_ORDER).click();
-  await orderScreen(page).waitFor();
-  await page.locator('[data-menu-item]').first().waitFor();
-}
 
 /** Ids of the menu items the order-taking grid offers as available. */
 async function availableItemIds(page: Page): Promise<string[]> {

@@ -1,6 +1,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newPage, screenshot, type ViewportName } from './harness/browser';
+import { TAKE_ORDER } from './harness/ordering';
 import { appDist } from './harness/paths';
 import { type RunningProcess, startServer } from './harness/processes';
 import { apiSignIn, fontsReady, signIn } from './harness/session';
@@ -12,7 +13,6 @@ const MENU_PAGE = 'ເມນູ';
 const ADD_ITEM = 'ເພີ່ມເມນູ';
 const CATEGORIES = 'ໝວດໝູ່';
 const SAVE = 'ບັນທຶກ';
-const TAKE_ORDER = 'ຮັບ Order ດ້ວຍຕົນເອງ';
 const SENT = '✓ ສ່ົງ order ໄປຄົວແລ້ວ';
 const SERVER_LIMIT_BYTES = 5 * 1024 * 1024;
 

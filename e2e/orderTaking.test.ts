@@ -1,11 +1,11 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newPage, screenshot, type ViewportName } from './harness/browser';
+import { openOrderTaking, TAKE_ORDER } from './harness/ordering';
 import { appDist } from './harness/paths';
 import { type RunningProcess, startServer } from './harness/processes';
-import { apiSignIn, fontsReady, signIn } from './harness/session';
+import { apiSignIn, signIn } from './harness/session';
 
-const TAKE_ORDER = 'ຮັບ Order ດ້ວຍຕົນເອງ';
 const SENT = '✓ ສ່ົງ order ໄປຄົວແລ້ວ';
 
 // The client may be built elsewhere (ORDERING_DIST) so this file can run while the shared build changes.
@@ -31,14 +31,6 @@ async function signedIn(url: string, username: string, size: ViewportName): Prom
 }
 
 /** From the floor plan, a free table's "take the order myself" opens order taking for it. */
-async function openOrderTaking(page: Page, table: string): Promise<void> {
-  await page.locator(`[data-table-card="${table}"]`).click();
-  await page.getByText(TAKE_ORDER).click();
-  await page.locator('[data-screen="cashier-order"]').waitFor();
-  await page.locator('[data-menu-item]').first().waitFor();
-  await fontsReady(page);
-}
-
 const availableCard = (page: Page) => page.locator('[data-menu-item]:not([data-sold-out])').first();
 const soldOutCard = (page: Page) => page.locator('[data-menu-item][data-sold-out]').first();
 const cartLines = (page: Page) => page.locator('[data-cart-line]');

@@ -1,12 +1,12 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newPage, screenshot } from './harness/browser';
+import { openOrderTaking } from './harness/ordering';
 import { appDist } from './harness/paths';
 import { type RunningProcess, startServer } from './harness/processes';
 import { apiSignIn, fontsReady, signIn } from './harness/session';
 
 // Each test changes its shop's orders and stops or cuts its server, so each has a server of its own.
-const TAKE_ORDER = 'ຮັບ Order ດ້ວຍຕົນເອງ';
 const SEND_WHEN_ONLINE = 'ສົ່ງອັດຕະໂນມັດເມື່ອມີສັນຍານ';
 const CREATE = '**/pos/api/orders/create.php';
 
@@ -50,14 +50,6 @@ async function kitchenOrders(url: string, table: string): Promise<KitchenOrder[]
   return body.data.filter((order) => order.table_number === table);
 }
 
-async function openOrderTaking(page: Page, table: string): Promise<void> {
-  await page.locator(`[data-table-card="${table}"]`).click();
-  await page.getByText(TAKE_ORDER).click();
-  await page.locator('[data-screen="cashier-order"]').waitFor();
-  await page.locator('[data-menu-item]').first().waitFor();
-  await fontsReady(page);
-}
-
 const availableCard = (page: Page) => page.locator('[data-menu-item]:not([data-sold-out])').first();
 const sendButton = (page: Page) => page.locator('[data-send-order]');
 const outboxCount = (page: Page) =>
@@ -79,6 +71,29 @@ async function keepOrderForLater(page: Page, table: string): Promise<string | nu
 }
 
 /** The browser reports the network gone and back, as a phone does when its Wi-Fi returns. */
+/**
+ * Opens order taking for `table`, puts the first available dish in the cart and sends it with its answer
+ * cut after the server committed it, so the phone offers the outbox; the route stays cut. Answers the
+ * ids of that dish and of the next available one, which the test adds afterwards.
+ */
+async function sendWithAnswerLost(page: Page, table: string): Promise<[string | null, string | null]> {
+  await openOrderTaking(page, table);
+  const cards = page.locator('[data-menu-item]:not([data-sold-out])');
+  const dishes: [string | null, string | null] = [
+    await cards.nth(0).getAttribute('data-menu-item'),
+    await cards.nth(1).getAttribute('data-menu-item'),
+  ];
+  await cards.nth(0).click();
+  await page.route(CREATE, async (route) => {
+    // The server gets the order and commits it; its answer never reaches the phone.
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await sendButton(page).click();
+  await page.locator('[data-outbox-offer]').waitFor();
+  return dishes;
+}
+
 async function networkBack(context: BrowserContext): Promise<void> {
   await context.setOffline(true);
   await context.setOffline(false);
@@ -116,20 +131,8 @@ describe('orders on a bad connection', () => {
       const shop = await ownServer();
       const { context, page } = await newPage(browser, { size });
       await signIn(page, 'waiter', { url: shop.url, waitFor: '[data-table-card="3"]' });
-      await openOrderTaking(page, '3');
+      const [firstDish, addedDish] = await sendWithAnswerLost(page, '3');
       const cards = page.locator('[data-menu-item]:not([data-sold-out])');
-      const [firstDish, addedDish] = [
-        await cards.nth(0).getAttribute('data-menu-item'),
-        await cards.nth(1).getAttribute('data-menu-item'),
-      ];
-      await cards.nth(0).click();
-      await page.route(CREATE, async (route) => {
-        // The server gets the order and commits it; its answer never reaches the phone.
-        await route.fetch();
-        await route.abort('connectionreset');
-      });
-      await sendButton(page).click();
-      await page.locator('[data-outbox-offer]').waitFor();
       await page.unroute(CREATE);
       expect(await kitchenLines(shop.url, '3')).toEqual([[[firstDish, 1]]]);
 
@@ -161,19 +164,8 @@ describe('orders on a bad connection', () => {
     const shop = await ownServer();
     const { context, page } = await newPage(browser, { size: 'phone' });
     await signIn(page, 'waiter', { url: shop.url, waitFor: '[data-table-card="6"]' });
-    await openOrderTaking(page, '6');
+    const [firstDish, addedDish] = await sendWithAnswerLost(page, '6');
     const cards = page.locator('[data-menu-item]:not([data-sold-out])');
-    const [firstDish, addedDish] = [
-      await cards.nth(0).getAttribute('data-menu-item'),
-      await cards.nth(1).getAttribute('data-menu-item'),
-    ];
-    await cards.nth(0).click();
-    await page.route(CREATE, async (route) => {
-      await route.fetch();
-      await route.abort('connectionreset');
-    });
-    await sendButton(page).click();
-    await page.locator('[data-outbox-offer]').waitFor();
     // The dish is added while the connection is gone altogether; the edited cart is kept for later.
     await page.unroute(CREATE);
     await page.route(CREATE, (route) => route.abort('internetdisconnected'));

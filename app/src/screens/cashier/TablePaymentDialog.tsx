@@ -119,18 +119,7 @@ export function TablePaymentDialog({
   const payingNow = useRef(false);
   const printingNow = useRef(false);
   const qrString = useRef<string | null>(null);
-  const latest = useRef({
-    paymentMethod,
-    cashText,
-    subtotal,
-    orders,
-    tableId,
-    tableNumber,
-    onPaid,
-    onClose,
-    onBillChanged,
-  });
-  latest.current = {
+  const drawn = {
     paymentMethod,
     cashText,
     subtotal,
@@ -141,6 +130,8 @@ export function TablePaymentDialog({
     onClose,
     onBillChanged,
   };
+  const latest = useRef(drawn);
+  latest.current = drawn;
 
   const settings = settingsService.settings;
   const vatEnabled = settings?.vatEnabled ?? false;
