@@ -41,6 +41,8 @@ export interface CashierScreenProps {
 }
 
 const NO_MENU: OrderMenu = { categories: [], items: [] };
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 /** The stacked cart's least height: its header, two lines, the totals with a discount and the send row. */
 const STACKED_CART_MIN_HEIGHT = 360;
 
@@ -72,10 +74,23 @@ export function CashierScreen({ table, onClose, reopened }: CashierScreenProps) 
   // The menu of the last visit shows at once; the fresh one replaces it when it arrives (a dish sold out
   // since then shows so from that moment), and a failed load leaves the remembered one usable.
   const [remembered] = useState(() => menu.rememberedMenu() ?? undefined);
-  const menuLoad = useLoad<OrderMenu>(
-    useCallback((signal: AbortSignal) => menu.fetchMenu(signal), [menu]),
-    { initial: remembered },
+  // The title bar answers the tap in the next frame; the grid and the cart follow in a render that gives
+  // the browser its frames while it works, rather than one long task that holds the tap's answer back.
+  const [bodyShown, setBodyShown] = useState(false);
+  useEffect(() => {
+    startTransition(() => setBodyShown(true));
+  }, []);
+  // With a remembered menu on screen the fresh load waits until the body is drawn and then starts in a task
+  // of its own, so sending it lengthens neither the tap's answer nor the body's; without one it starts at
+  // once.
+  const fetchMenu = useCallback((signal: AbortSignal) => menu.fetchMenu(signal), [menu]);
+  const fetchLater = useCallback(
+    (signal: AbortSignal) => nextTask().then(() => menu.fetchMenu(signal)),
+    [menu],
   );
+  const menuLoad = useLoad<OrderMenu>(remembered === undefined ? fetchMenu : bodyShown ? fetchLater : null, {
+    initial: remembered,
+  });
   const loadMenu = menuLoad.reload;
   const errorText = menuLoad.error === null ? null : failureText(menuLoad.error);
   // The menu of an earlier good load stays usable after a failed reload.
@@ -85,13 +100,6 @@ export function CashierScreen({ table, onClose, reopened }: CashierScreenProps) 
     offline: errorText !== null && isOfflineText(errorText),
     error: errorText,
   };
-
-  // The title bar answers the tap in the next frame; the grid and the cart follow in a render that gives
-  // the browser its frames while it works, rather than one long task that holds the tap's answer back.
-  const [bodyShown, setBodyShown] = useState(false);
-  useEffect(() => {
-    startTransition(() => setBodyShown(true));
-  }, []);
 
   const [measure, width] = useElementWidth<HTMLDivElement>();
   const sideBySide = (width ?? 0) > SIDE_BY_SIDE_ABOVE;

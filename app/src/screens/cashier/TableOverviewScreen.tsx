@@ -109,6 +109,9 @@ export function TableOverviewScreen({
   // Timers, pulls and retries load quietly: the plan on screen stays until the new answer.
   const { refresh, guard } = floorPlan;
   const [emptyTable, setEmptyTable] = useState<TableInfo | null>(null);
+  // A new sheet for a free table after its choice opened order taking: the old one goes at once instead of
+  // sliding away over the screen that already covers it, which would cost the opening frames.
+  const [emptySheet, setEmptySheet] = useState(0);
   const [billTable, setBillTable] = useState<TableInfo | null>(null);
   const [showOrderingQr, orderingQrDialog] = useOrderingQr();
   const [showPrinterSetup, printerSetupDialog] = usePrinterSetup();
@@ -290,9 +293,13 @@ export function TableOverviewScreen({
       {counter.soundStrip}
       {body}
       <EmptyTableOptions
+        key={emptySheet}
         table={emptyTable}
         onClose={() => setEmptyTable(null)}
-        onTakeOrder={openOrderTaking}
+        onTakeOrder={(table) => {
+          setEmptySheet((n) => n + 1);
+          openOrderTaking(table);
+        }}
         onShowQr={(table) => {
           setEmptyTable(null);
           showOrderingQr(table);
