@@ -80,6 +80,12 @@ export function CashierScreen({ table, onClose, reopened }: CashierScreenProps) 
   useEffect(() => {
     startTransition(() => setBodyShown(true));
   }, []);
+  // The cart follows the first cards in a render of its own, which gives way to the frame that shows them:
+  // drawing it with the cards would hold them back. Its place is kept meanwhile, so the cards do not move.
+  const [cartShown, setCartShown] = useState(false);
+  useEffect(() => {
+    if (bodyShown) startTransition(() => setCartShown(true));
+  }, [bodyShown]);
   // With a remembered menu on screen the fresh load waits until the body is drawn and then starts in a task
   // of its own, so sending it lengthens neither the tap's answer nor the body's; without one it starts at
   // once.
@@ -165,7 +171,7 @@ export function CashierScreen({ table, onClose, reopened }: CashierScreenProps) 
                   bgcolor: '#fff',
                 }}
               >
-                <CartPanel onOrderSent={() => onClose(true)} />
+                {cartShown ? <CartPanel onOrderSent={() => onClose(true)} /> : null}
               </Box>
             </>
           )}
