@@ -1,6 +1,5 @@
 import Box from '@mui/material/Box';
 import {
-  type CSSProperties,
   createContext,
   type ReactNode,
   useContext,
@@ -21,16 +20,6 @@ import { ScreenErrorBoundary } from './ScreenErrorBoundary';
  * button, which is also Android's system back in an installed web app, closes the top layer first. Going
  * back never reaches the sign-in: the home is the bottom of the stack and signing out is a button.
  */
-
-/**
- * A home under a screen keeps its state, its scroll and its page, but the browser skips its style, layout
- * and paint: every style rule a screen adds for the first time (MUI's styles are written as they are first
- * drawn) would otherwise restyle all of a covered floor plan of 200 tables, some 1,400 elements, each time
- * the screen measures itself while it opens. The screen on top covers it whole. Its last size stands in
- * for its content meanwhile, so a page scrolled down keeps its height and its place.
- */
-const SHOWN_HOME: CSSProperties = { containIntrinsicSize: 'auto none' };
-const COVERED_HOME: CSSProperties = { ...SHOWN_HOME, contentVisibility: 'hidden' };
 
 /** The state written into the history entries of this stack: the depth the entry stands for. */
 interface HistoryMark {
@@ -225,14 +214,9 @@ export function NavigatorProvider({ children, history }: NavigatorProviderProps)
 
   return (
     <StackContext.Provider value={stack}>
-      <div
-        data-home
-        data-covered={covered || undefined}
-        inert={covered && inertHome}
-        style={covered ? COVERED_HOME : SHOWN_HOME}
-      >
+      <Box data-covered={covered || undefined} inert={covered && inertHome} sx={{ display: 'contents' }}>
         {children}
-      </div>
+      </Box>
       {screens.map((entry, i) => (
         <Box
           key={entry.id}
@@ -275,7 +259,7 @@ export function useNavigator(): Navigator {
 
 /**
  * Whether `element` is under a screen of the stack: in the covered home or in a screen below the top one.
- * Focus sent there lands nowhere, and in the home it would make the browser style the whole home first.
+ * Focus sent there is lost as soon as the home turns inert, and meanwhile it is where nobody can see it.
  */
 export function isUnderScreen(element: Element): boolean {
   return element.closest('[data-covered], [data-pushed-screen][inert]') !== null;

@@ -38,16 +38,24 @@ export interface CashierScreenProps {
   onClose: (sent: boolean) => void;
   /** A kept order the server refused, opened back into this screen's cart to be mended and sent. */
   reopened?: OutboxEntry;
+  /**
+   * Drawn once out of sight (see `OrderScreenRehearsal`): nothing is loaded, the remembered menu's first
+   * dishes stand in for the menu, and `onRehearsed` runs once the cart is drawn too.
+   */
+  rehearsal?: { onRehearsed: () => void };
 }
 
 const NO_MENU: OrderMenu = { categories: [], items: [] };
+
+/** Dishes a rehearsal draws: a screenful, whose pictures the real opening then finds at hand. */
+const REHEARSAL_DISHES = 8;
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 /** The stacked cart's least height: its header, two lines, the totals with a discount and the send row. */
 const STACKED_CART_MIN_HEIGHT = 360;
 
 /** Order taking for one table: the menu grid beside (or above) the cart of this opening. */
-export function CashierScreen({ table, onClose, reopened }: CashierScreenProps) {
+export function CashierScreen({ table, onClose, reopened, rehearsal }: CashierScreenProps) {
   const authService = useAuthService();
   const { menu } = useServices();
   const label = table?.number ?? '—';
@@ -73,7 +81,10 @@ export function CashierScreen({ table, onClose, reopened }: CashierScreenProps) 
 
   // The menu of the last visit shows at once; the fresh one replaces it when it arrives (a dish sold out
   // since then shows so from that moment), and a failed load leaves the remembered one usable.
-  const [remembered] = useState(() => menu.rememberedMenu() ?? undefined);
+  const [remembered] = useState(() => {
+    const kept = menu.rememberedMenu() ?? undefined;
+    return rehearsal && kept ? { ...kept, items: kept.items.slice(0, REHEARSAL_DISHES) } : kept;
+  });
   // The title bar answers the tap in the next frame; the grid and the cart follow in a render that gives
   // the browser its frames while it works, rather than one long task that holds the tap's answer back.
   const [bodyShown, setBodyShown] = useState(false);
@@ -86,6 +97,10 @@ export function CashierScreen({ table, onClose, reopened }: CashierScreenProps) 
   useEffect(() => {
     if (bodyShown) startTransition(() => setCartShown(true));
   }, [bodyShown]);
+  const rehearsed = rehearsal?.onRehearsed;
+  useEffect(() => {
+    if (cartShown) rehearsed?.();
+  }, [cartShown, rehearsed]);
   // With a remembered menu on screen the fresh load waits until the body is drawn and then starts in a task
   // of its own, so sending it lengthens neither the tap's answer nor the body's; without one it starts at
   // once.
@@ -94,9 +109,10 @@ export function CashierScreen({ table, onClose, reopened }: CashierScreenProps) 
     (signal: AbortSignal) => nextTask().then(() => menu.fetchMenu(signal)),
     [menu],
   );
-  const menuLoad = useLoad<OrderMenu>(remembered === undefined ? fetchMenu : bodyShown ? fetchLater : null, {
-    initial: remembered,
-  });
+  const menuLoad = useLoad<OrderMenu>(
+    rehearsal ? null : remembered === undefined ? fetchMenu : bodyShown ? fetchLater : null,
+    { initial: remembered ?? (rehearsal ? NO_MENU : undefined) },
+  );
   const loadMenu = menuLoad.reload;
   const errorText = menuLoad.error === null ? null : failureText(menuLoad.error);
   // The menu of an earlier good load stays usable after a failed reload.

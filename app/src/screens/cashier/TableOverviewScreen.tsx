@@ -20,7 +20,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { useAuthService, useServices } from '../../AppServices';
 import { SIGN_OUT_LABEL } from '../../lib/texts';
 import { useLoad } from '../../lib/useLoad';
@@ -44,6 +44,7 @@ import { useElementWidth } from '../../widgets/useElementWidth';
 import { CashierScreen } from './CashierScreen';
 import { COUNTER_ORDERS_TITLE } from './CounterOrderSheet';
 import { useOrderingQr } from './OrderingQrDialog';
+import { OrderScreenRehearsal } from './OrderScreenRehearsal';
 import { PRINTER_SETUP_TITLE, usePrinterSetup } from './PrinterSetupDialog';
 import { TableDetailSheet } from './TableDetailSheet';
 import { floorPlanGrid, TABLE_STATUS_ORDER, TABLE_STATUS_STYLES } from './tableInfo';
@@ -134,14 +135,23 @@ export function TableOverviewScreen({
 
   // The first order screen of a sign-in opens on the menu loaded here meanwhile, once the floor plan has
   // had its own first answer.
+  // With the menu at hand, the order screen is rehearsed once out of sight (see OrderScreenRehearsal).
+  const [rehearsing, setRehearsing] = useState(false);
+  const rehearsed = useRef(false);
   useEffect(() => {
     const controller = new AbortController();
-    const timer = setTimeout(() => void menu.warmMenu(controller.signal), MENU_WARM_DELAY_MS);
+    const timer = setTimeout(async () => {
+      await menu.warmMenu(controller.signal);
+      if (controller.signal.aborted || rehearsed.current || menu.rememberedMenu() === null) return;
+      rehearsed.current = true;
+      startTransition(() => setRehearsing(true));
+    }, MENU_WARM_DELAY_MS);
     return () => {
       clearTimeout(timer);
       controller.abort();
     };
   }, [menu]);
+  const endRehearsal = useCallback(() => setRehearsing(false), []);
 
   // One order screen at a time: a second tap (a double click on the closing sheet) would open a second,
   // empty screen for the same table under the one being used, inviting a duplicate order.
@@ -318,6 +328,7 @@ export function TableOverviewScreen({
         />
       ) : null}
       {counter.sheet}
+      {rehearsing ? <OrderScreenRehearsal onDone={endRehearsal} /> : null}
       {orderingQrDialog}
       {printerSetupDialog}
       {signOutDialog}
