@@ -3,6 +3,8 @@
 // bounded (POS_HASH_CONCURRENCY=20 and a thread pool as large), as the peer that shows what the bound saves.
 // Then, in Chromium at 1× CPU against a server with the built client: from Enter in the password field to
 // the role's home drawn, per role, on a device that has just opened the form (its service worker in place).
+// The sign-in request's own timing splits the wait: Enter to the request's start, its time queued in the
+// browser (behind the service worker's other fetches), and the server's share up to the answer's first byte.
 //
 //   npm run build -w app && [BENCH_PORT=18091] npx tsx bench/signin.ts [--part server|browser] [--rounds 5] [--dist DIR]
 //   (the second server takes BENCH_PORT + 1, the one serving the client BENCH_PORT + 2)
@@ -218,6 +220,11 @@ const HOME_DATA: Record<StaffName, string> = {
 };
 
 interface SignInFigures {
+  /** Enter to the sign-in request's start, and its time queued in the browser before it went out. */
+  sent: number;
+  queued: number;
+  /** From the request going out to the answer's first byte: the server's share. */
+  server: number;
   answer: number;
   home: number;
   data: number;
@@ -265,6 +272,9 @@ async function browserSignIn(browser: Browser, url: string, role: StaffName): Pr
       const answerEnd = answer ? answer.responseEnd : Number.NaN;
       const late = resources.find((r) => r.startTime >= answerEnd && /\/assets\/.+\.js$/.test(r.name));
       return {
+        sent: answer ? answer.startTime - marks.enter : Number.NaN,
+        queued: answer ? answer.requestStart - answer.startTime : Number.NaN,
+        server: answer ? answer.responseStart - answer.requestStart : Number.NaN,
         answer: answerEnd - marks.enter,
         home: marks.home - marks.enter,
         data: marks.data - marks.enter,
@@ -297,6 +307,9 @@ async function browserPart(rounds: number, dist?: string): Promise<void> {
       const late = [...new Set(figures.map((f) => f.lateFile).filter((f) => f !== null))];
       rows.push([
         role,
+        of((f) => f.sent),
+        of((f) => f.queued),
+        of((f) => f.server),
         of((f) => f.answer),
         of((f) => f.home),
         of((f) => f.home - f.answer),
@@ -314,6 +327,9 @@ async function browserPart(rounds: number, dist?: string): Promise<void> {
   printTable(
     [
       'role',
+      'sent',
+      'queued',
+      'server',
       'answer',
       'home drawn',
       'answer -> home',

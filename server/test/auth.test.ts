@@ -1,10 +1,12 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { derive } from '../src/security/password';
 import { msg } from '../src/services/messages';
 import {
   countRows,
   createSecondShop,
+  fastScrypt,
   type SignInAnswer,
   signIn,
   startTestServer,
@@ -90,6 +92,43 @@ describe('sign-in', () => {
     for (const file of [server.dbFile, `${server.dbFile}-wal`]) {
       if (existsSync(file)) expect(readFileSync(file).includes(Buffer.from(token))).toBe(false);
     }
+  });
+
+  it('makes an older hash again on a right password only, and signs in with the new one', async () => {
+    const salt = randomBytes(16);
+    const key = await derive('older123', salt, fastScrypt, 'node');
+    const older = `scrypt$10$8$1$${salt.toString('base64')}$${key.toString('base64')}`;
+    const { id } = await server.app.db
+      .insertInto('users')
+      .values({
+        shop_id: 1,
+        username: 'older',
+        name: 'long-time waiter',
+        role: 'waiter',
+        password_hash: older,
+        is_active: 1,
+        created_at: '2025-01-01 00:00:00',
+        updated_at: '2025-01-01 00:00:00',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const stored = async () =>
+      (
+        await server.app.db
+          .selectFrom('users')
+          .select('password_hash')
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow()
+      ).password_hash;
+
+    expect((await signIn(server.app, 'older', 'wrong123', '483921', '10.0.0.4')).status).toBe(401);
+    expect(await stored()).toBe(older);
+    expect((await signIn(server.app, 'older', 'older123', '483921', '10.0.0.4')).status).toBe(200);
+    const fresh = await stored();
+    expect(fresh).not.toBe(older);
+    expect(Buffer.from(fresh.split('$')[4], 'base64')).toHaveLength(32);
+    expect((await signIn(server.app, 'older', 'older123', '483921', '10.0.0.4')).status).toBe(200);
+    expect(await stored()).toBe(fresh);
   });
 });
 

@@ -1,5 +1,13 @@
+import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { generatePassword, OWASP_SCRYPT, PasswordHasher } from '../src/security/password';
+import {
+  derive,
+  generatePassword,
+  OWASP_SCRYPT,
+  PasswordHasher,
+  type ScryptParams,
+  usesSodium,
+} from '../src/security/password';
 import { QueueTimeoutError, Semaphore } from '../src/security/semaphore';
 import { fastScrypt } from './helpers';
 
@@ -32,6 +40,40 @@ describe('password hashing', () => {
   it('checks a hash made with other parameters by the parameters it carries', async () => {
     const stored = await new PasswordHasher(1, { logN: 11, r: 4, p: 1 }).hash('secret');
     expect(await new PasswordHasher(1, fastScrypt).verify('secret', stored)).toBe(true);
+  });
+
+  // Hashes already stored were made by Node's scrypt: the faster path must give the very same bytes.
+  it.each([
+    ['an ASCII code', '123456', { logN: 13, r: 8, p: 1 }],
+    ['a Lao password', 'ລະຫັດ-ເຈົ້າຂອງ', { logN: 14, r: 8, p: 1 }],
+    ['a decomposed Lao vowel', 'ເກົ\u0EB2', { logN: 13, r: 8, p: 1 }],
+  ] as Array<[string, string, ScryptParams]>)(
+    'derives %s to the same key on both paths',
+    async (_case, pw, params) => {
+      const salt = randomBytes(32);
+      expect(usesSodium(salt, params)).toBe(true);
+      expect(await derive(pw, salt, params)).toEqual(await derive(pw, salt, params, 'node'));
+    },
+  );
+
+  it.each([
+    ['a 16-byte salt of an older hash', 16, { logN: 17, r: 8, p: 1 }],
+    ["a cost below libsodium's floor", 32, { logN: 10, r: 8, p: 1 }],
+    ['another block size', 32, { logN: 14, r: 4, p: 1 }],
+    ['parallel lanes', 32, { logN: 14, r: 8, p: 2 }],
+  ] as Array<[string, number, ScryptParams]>)('leaves %s to Node', (_case, saltBytes, params) => {
+    expect(usesSodium(randomBytes(saltBytes), params)).toBe(false);
+  });
+
+  it('asks to make again only a hash whose salt is of the older length', async () => {
+    const hasher = new PasswordHasher(1, fastScrypt);
+    const salt = randomBytes(16);
+    const key = await derive('secret', salt, fastScrypt, 'node');
+    const older = `scrypt$10$8$1$${salt.toString('base64')}$${key.toString('base64')}`;
+    expect(await hasher.verify('secret', older)).toBe(true);
+    expect(hasher.needsRehash(older)).toBe(true);
+    expect(hasher.needsRehash(await hasher.hash('secret'))).toBe(false);
+    expect(hasher.needsRehash('plain:secret')).toBe(false);
   });
 
   it('never runs more tasks at once than its limit', async () => {

@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { createRequire } from 'node:module';
 import { Semaphore } from './semaphore';
 
 /** scrypt cost. The default is OWASP's recommendation (N=2^17, r=8, p=1): 128 MiB and ~0.4 s per hash. */
@@ -11,13 +12,67 @@ export interface ScryptParams {
 export const OWASP_SCRYPT: ScryptParams = { logN: 17, r: 8, p: 1 };
 
 const KEY_LENGTH = 32;
-const SALT_LENGTH = 16;
+/** libsodium's scrypt takes salts of exactly this length; hashes made before it carry 16 bytes. */
+const SALT_LENGTH = 32;
 
-function derive(password: string, salt: Buffer, params: ScryptParams): Promise<Buffer> {
+/** The one libsodium call used: scrypt with r=8, its cost given as an operations and a memory limit. */
+interface SodiumScrypt {
+  crypto_pwhash_scryptsalsa208sha256_async(
+    out: Buffer,
+    passwd: Buffer,
+    salt: Buffer,
+    opslimit: number,
+    memlimit: number,
+  ): Promise<void>;
+  crypto_pwhash_scryptsalsa208sha256_SALTBYTES: number;
+}
+
+/**
+ * libsodium's scrypt computes the same function as Node's (OpenSSL's) about a quarter faster on x86, where its
+ * vector code runs: the same cost to an attacker, less waiting for staff at sign-in. Where the native module
+ * cannot load, Node's own scrypt does the work.
+ */
+const sodium: SodiumScrypt | null = (() => {
+  try {
+    return createRequire(import.meta.url)('sodium-native') as SodiumScrypt;
+  } catch {
+    return null;
+  }
+})();
+
+/**
+ * libsodium picks N from its limits and fixes r at 8: for p=1 an operations limit of 32·N and a memory limit
+ * above 32 times that give exactly N. Its limits' floors (2^15 operations, 16 MiB) need N ≥ 2^13.
+ */
+function sodiumLimits(salt: Buffer, params: ScryptParams): { opslimit: number; memlimit: number } | null {
+  if (sodium === null || salt.length !== sodium.crypto_pwhash_scryptsalsa208sha256_SALTBYTES) return null;
+  if (params.r !== 8 || params.p !== 1 || params.logN < 13) return null;
+  return { opslimit: 2 ** (params.logN + 5), memlimit: 2 ** (params.logN + 11) };
+}
+
+/** Whether a check with this salt and cost runs on libsodium. */
+export function usesSodium(salt: Buffer, params: ScryptParams): boolean {
+  return sodiumLimits(salt, params) !== null;
+}
+
+/** scrypt's output for `password`; both paths give the same bytes for the same input. */
+export async function derive(
+  password: string,
+  salt: Buffer,
+  params: ScryptParams,
+  engine: 'auto' | 'node' = 'auto',
+): Promise<Buffer> {
+  const input = Buffer.from(password.normalize('NFC'), 'utf8');
+  const limits = engine === 'auto' && input.length > 0 ? sodiumLimits(salt, params) : null;
+  if (sodium !== null && limits !== null) {
+    const key = Buffer.alloc(KEY_LENGTH);
+    await sodium.crypto_pwhash_scryptsalsa208sha256_async(key, input, salt, limits.opslimit, limits.memlimit);
+    return key;
+  }
   const N = 2 ** params.logN;
   return new Promise((resolve, reject) => {
     scrypt(
-      password.normalize('NFC'),
+      input,
       salt,
       KEY_LENGTH,
       // scrypt needs 128·N·r bytes; leave head-room so Node does not refuse the call.
@@ -92,6 +147,16 @@ export class PasswordHasher {
       this.maxWaitMs,
     );
     return timingSafeEqual(key, target.key);
+  }
+
+  /**
+   * Whether a hash that just matched should be made again: one from before salts grew to libsodium's length
+   * is checked by the slower path, and its check takes longer than an unknown account's, which would tell
+   * the account exists.
+   */
+  needsRehash(stored: string): boolean {
+    const target = parse(stored);
+    return target !== null && target.salt.length !== SALT_LENGTH;
   }
 
   private dummyHash(): Promise<string> {

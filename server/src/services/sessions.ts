@@ -246,6 +246,16 @@ export async function signIn(
     throw unauthorized(msg.badCredentials, 'invalid_credentials');
   }
   await limiter.succeeded(ip, account);
+  if (passwords.needsRehash(found.password_hash)) {
+    const fresh = await passwords.hash(input.password);
+    // Only if nobody changed the password meanwhile: an owner's reset must not be undone.
+    await db
+      .updateTable('users')
+      .set({ password_hash: fresh })
+      .where('id', '=', found.id)
+      .where('password_hash', '=', found.password_hash)
+      .execute();
+  }
 
   const token = newToken();
   const now = clock().getTime();

@@ -21,6 +21,20 @@ function renderLoginWith(
   secureStore: MemorySecureStore,
   ...answers: Parameters<typeof fakeHttp>
 ) {
+  return renderLoginScreen({ preferences, secureStore, answers });
+}
+
+function renderLoginScreen({
+  preferences = new MemoryPreferences(),
+  secureStore = new MemorySecureStore(),
+  answers,
+  onSigningIn,
+}: {
+  preferences?: MemoryPreferences;
+  secureStore?: MemorySecureStore;
+  answers: Parameters<typeof fakeHttp>;
+  onSigningIn?: () => void;
+}) {
   const http = fakeHttp(...answers);
   const services = fakeAppServices({ preferences, secureStore, http });
   const authService = services.auth;
@@ -28,7 +42,7 @@ function renderLoginWith(
   render(
     <AppServicesProvider services={services}>
       <SnackbarHost>
-        <LoginScreen />
+        <LoginScreen onSigningIn={onSigningIn} />
       </SnackbarHost>
     </AppServicesProvider>,
   );
@@ -68,6 +82,18 @@ describe('LoginScreen', () => {
     expect(snack.textContent).toBe('ລະຫັດຜ່ານບໍ່ຖືກຕ້ອງ');
     expect(snack.getAttribute('data-tone')).toBe('error');
     expect(http.requests[0].json).toEqual({ shop_code: '483921', username: 'cashier', password: '   ' });
+  });
+
+  it('fetches the signed-in code only once the sign-in request is on its way', async () => {
+    const sentBefore: number[] = [];
+    const { http, fill, submit } = renderLoginScreen({
+      answers: [json(200, { success: false })],
+      onSigningIn: () => sentBefore.push(http.requests.length),
+    });
+    fill('483921', 'cashier', 'cashier123');
+    submit();
+    await screen.findByRole('status');
+    expect(sentBefore).toEqual([1]);
   });
 
   it('disables the form while signing in and remembers nothing after a failure', async () => {

@@ -225,10 +225,12 @@ export function LoginScreen({ onSigningIn }: LoginScreenProps = {}) {
       return;
     }
     setSigningIn(true);
-    onSigningIn?.();
     const remembered = { rememberShopCode, rememberCredentials, shopCode: code, username: user, password };
     // Not guarded: a successful sign-in replaces this screen, and the choices must still be stored.
-    const ok = await authService.login(user, password, code);
+    const answer = authService.login(user, password, code);
+    // Only once the request is on its way: the code files would otherwise queue ahead of it in the worker.
+    onSigningIn?.();
+    const ok = await answer;
     const role = authService.currentUser?.role;
     if (ok && role !== undefined && hasHome(role)) {
       await saveRemembered(preferences, secureStore, remembered);
