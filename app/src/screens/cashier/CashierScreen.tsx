@@ -51,6 +51,7 @@ const NO_MENU: OrderMenu = { categories: [], items: [] };
 const REHEARSAL_DISHES = 8;
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 /** The stacked cart's least height: its header, two lines, the totals with a discount and the send row. */
 const STACKED_CART_MIN_HEIGHT = 360;
 

@@ -134,8 +134,8 @@ export function TableOverviewScreen({
   }, [poll]);
 
   // The first order screen of a sign-in opens on the menu loaded here meanwhile, once the floor plan has
-  // had its own first answer.
-  // With the menu at hand, the order screen is rehearsed once out of sight (see OrderScreenRehearsal).
+  // had its own first answer; with the menu at hand, the order screen is then rehearsed once out of sight
+  // (see OrderScreenRehearsal), so the first opening costs what a later one does.
   const [rehearsing, setRehearsing] = useState(false);
   const rehearsed = useRef(false);
   useEffect(() => {
