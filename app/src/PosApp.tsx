@@ -1,3 +1,4 @@
+import { CacheProvider } from '@emotion/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { Suspense, useCallback, useContext, useEffect, useRef, useState } from 'react';
@@ -6,6 +7,7 @@ import { LoadAttemptContext, RetryableLoader, retryableLazy } from './lib/retrya
 import type { User } from './models/user';
 import type { SignedInShell } from './SignedInShell';
 import { LoginScreen } from './screens/login/LoginScreen';
+import { createStyleCache } from './styleCache';
 import { theme } from './theme';
 import { ScreenErrorBoundary } from './widgets/ScreenErrorBoundary';
 import { SnackbarHost } from './widgets/SnackbarHost';
@@ -125,13 +127,16 @@ function AuthWrapper() {
 }
 
 export function PosApp() {
+  const [styleCache] = useState(() => createStyleCache());
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <SnackbarHost>
-        <AuthWrapper />
-        <UpdateStrip />
-      </SnackbarHost>
-    </ThemeProvider>
+    <CacheProvider value={styleCache}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <SnackbarHost>
+          <AuthWrapper />
+          <UpdateStrip />
+        </SnackbarHost>
+      </ThemeProvider>
+    </CacheProvider>
   );
 }

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
-import { type ReactNode, useState } from 'react';
-import { useBackClose } from './navigator';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { isUnderScreen, useBackClose } from './navigator';
 
 export interface OptionsSheetProps<T> {
   /** What the choices are about; null closes the sheet. */
@@ -21,11 +21,28 @@ export function OptionsSheet<T>({ subject, onClose, children }: OptionsSheetProp
   if (subject !== null && subject !== shown) setShown(subject);
   const open = subject !== null;
   useBackClose(open, onClose);
+  // Focus goes back to what had it before (the table tapped), unless the choice opened a screen over it.
+  const restoreTo = useRef<HTMLElement | null>(null);
+  // Before the sheet's own effects move the focus into it.
+  useLayoutEffect(() => {
+    if (!open) return;
+    const active = document.activeElement;
+    restoreTo.current = active instanceof HTMLElement ? active : null;
+  }, [open]);
+  useEffect(() => {
+    if (!open) return;
+    return () => {
+      const node = restoreTo.current;
+      restoreTo.current = null;
+      if (node?.isConnected && !isUnderScreen(node)) node.focus();
+    };
+  }, [open]);
   return (
     <Drawer
       anchor="bottom"
       open={open}
       onClose={onClose}
+      disableRestoreFocus
       slotProps={{ paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, pb: 1 } } }}
     >
       {shown !== null ? (

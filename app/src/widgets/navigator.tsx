@@ -214,7 +214,7 @@ export function NavigatorProvider({ children, history }: NavigatorProviderProps)
 
   return (
     <StackContext.Provider value={stack}>
-      <Box inert={covered && inertHome} sx={{ display: 'contents' }}>
+      <Box data-covered={covered || undefined} inert={covered && inertHome} sx={{ display: 'contents' }}>
         {children}
       </Box>
       {screens.map((entry, i) => (
@@ -255,6 +255,14 @@ export function useNavigator(): Navigator {
     }),
     [stack],
   );
+}
+
+/**
+ * Whether `element` is under a screen of the stack: in the covered home or in a screen below the top one.
+ * Focus sent there is lost as soon as the home turns inert, and meanwhile it is where nobody can see it.
+ */
+export function isUnderScreen(element: Element): boolean {
+  return element.closest('[data-covered], [data-pushed-screen][inert]') !== null;
 }
 
 /** Whether the calling screen was pushed on top of another one (so it can offer a way back). */

@@ -318,6 +318,26 @@ describe('CashierScreen menu loading', () => {
     expect(quantities()).toEqual([['12', '1']]);
   });
 
+  it('a rehearsal loads nothing, draws the remembered menu and the cart, then says it is done', async () => {
+    const fake = server(() => json(201, { success: true }));
+    const services = signedInServices(fake.http);
+    await services.menu.fetchMenu();
+    const calls = fake.requests.length;
+    const onRehearsed = vi.fn();
+    render(
+      <AppServicesProvider services={services}>
+        <SnackbarHost>
+          <CashierScreen table={null} onClose={vi.fn()} rehearsal={{ onRehearsed }} />
+        </SnackbarHost>
+      </AppServicesProvider>,
+    );
+    await waitFor(() => expect(onRehearsed).toHaveBeenCalledTimes(1));
+    expect(card(12)).toBeTruthy();
+    expect(sendButton()).toBeTruthy();
+    await act(async () => new Promise((r) => setTimeout(r, 10)));
+    expect(fake.requests.length).toBe(calls);
+  });
+
   it('keeps the remembered menu with the offline strip when the second opening cannot reach the server', async () => {
     let answer: Route = () => json(200, { success: true, data: MENU });
     const services = signedInServices(

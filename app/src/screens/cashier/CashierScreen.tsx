@@ -38,14 +38,25 @@ export interface CashierScreenProps {
   onClose: (sent: boolean) => void;
   /** A kept order the server refused, opened back into this screen's cart to be mended and sent. */
   reopened?: OutboxEntry;
+  /**
+   * Drawn once out of sight (see `OrderScreenRehearsal`): nothing is loaded, the remembered menu's first
+   * dishes stand in for the menu, and `onRehearsed` runs once the cart is drawn too.
+   */
+  rehearsal?: { onRehearsed: () => void };
 }
 
 const NO_MENU: OrderMenu = { categories: [], items: [] };
+
+/** Dishes a rehearsal draws: a screenful, whose pictures the real opening then finds at hand. */
+const REHEARSAL_DISHES = 8;
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 /** The stacked cart's least height: its header, two lines, the totals with a discount and the send row. */
 const STACKED_CART_MIN_HEIGHT = 360;
 
 /** Order taking for one table: the menu grid beside (or above) the cart of this opening. */
-export function CashierScreen({ table, onClose, reopened }: CashierScreenProps) {
+export function CashierScreen({ table, onClose, reopened, rehearsal }: CashierScreenProps) {
   const authService = useAuthService();
   const { menu } = useServices();
   const label = table?.number ?? '—';
@@ -71,10 +82,37 @@ export function CashierScreen({ table, onClose, reopened }: CashierScreenProps) 
 
   // The menu of the last visit shows at once; the fresh one replaces it when it arrives (a dish sold out
   // since then shows so from that moment), and a failed load leaves the remembered one usable.
-  const [remembered] = useState(() => menu.rememberedMenu() ?? undefined);
+  const [remembered] = useState(() => {
+    const kept = menu.rememberedMenu() ?? undefined;
+    return rehearsal && kept ? { ...kept, items: kept.items.slice(0, REHEARSAL_DISHES) } : kept;
+  });
+  // The title bar answers the tap in the next frame; the grid and the cart follow in a render that gives
+  // the browser its frames while it works, rather than one long task that holds the tap's answer back.
+  const [bodyShown, setBodyShown] = useState(false);
+  useEffect(() => {
+    startTransition(() => setBodyShown(true));
+  }, []);
+  // The cart follows the first cards in a render of its own, which gives way to the frame that shows them:
+  // drawing it with the cards would hold them back. Its place is kept meanwhile, so the cards do not move.
+  const [cartShown, setCartShown] = useState(false);
+  useEffect(() => {
+    if (bodyShown) startTransition(() => setCartShown(true));
+  }, [bodyShown]);
+  const rehearsed = rehearsal?.onRehearsed;
+  useEffect(() => {
+    if (cartShown) rehearsed?.();
+  }, [cartShown, rehearsed]);
+  // With a remembered menu on screen the fresh load waits until the body is drawn and then starts in a task
+  // of its own, so sending it lengthens neither the tap's answer nor the body's; without one it starts at
+  // once.
+  const fetchMenu = useCallback((signal: AbortSignal) => menu.fetchMenu(signal), [menu]);
+  const fetchLater = useCallback(
+    (signal: AbortSignal) => nextTask().then(() => menu.fetchMenu(signal)),
+    [menu],
+  );
   const menuLoad = useLoad<OrderMenu>(
-    useCallback((signal: AbortSignal) => menu.fetchMenu(signal), [menu]),
-    { initial: remembered },
+    rehearsal ? null : remembered === undefined ? fetchMenu : bodyShown ? fetchLater : null,
+    { initial: remembered ?? (rehearsal ? NO_MENU : undefined) },
   );
   const loadMenu = menuLoad.reload;
   const errorText = menuLoad.error === null ? null : failureText(menuLoad.error);
@@ -85,13 +123,6 @@ export function CashierScreen({ table, onClose, reopened }: CashierScreenProps) 
     offline: errorText !== null && isOfflineText(errorText),
     error: errorText,
   };
-
-  // The title bar answers the tap in the next frame; the grid and the cart follow in a render that gives
-  // the browser its frames while it works, rather than one long task that holds the tap's answer back.
-  const [bodyShown, setBodyShown] = useState(false);
-  useEffect(() => {
-    startTransition(() => setBodyShown(true));
-  }, []);
 
   const [measure, width] = useElementWidth<HTMLDivElement>();
   const sideBySide = (width ?? 0) > SIDE_BY_SIDE_ABOVE;
@@ -157,7 +188,7 @@ export function CashierScreen({ table, onClose, reopened }: CashierScreenProps) 
                   bgcolor: '#fff',
                 }}
               >
-                <CartPanel onOrderSent={() => onClose(true)} />
+                {cartShown ? <CartPanel onOrderSent={() => onClose(true)} /> : null}
               </Box>
             </>
           )}

@@ -259,14 +259,14 @@ function WindowedGrid({
   }, [show, wanted, rowHeight, rowCount]);
 
   // Growing the first screen to the whole window: a row above and a row below per frame, each frame
-  // after the one that drew the rows so far.
+  // after the one that drew the rows so far. The view is measured in the frame, whose layout it needs
+  // anyway, not right after the commit, where it would lay out the new rows a second time.
   useEffect(() => {
-    const target = wanted();
-    if (target === null || (rows.first <= target.first && rows.end >= target.end)) return;
+    void rows;
     const frame = requestAnimationFrame(() => {
       const goal = wanted();
       const current = shownRows.current;
-      if (goal === null) return;
+      if (goal === null || (current.first <= goal.first && current.end >= goal.end)) return;
       show({
         first: Math.max(goal.first, Math.min(current.first, goal.end) - 1),
         end: Math.min(goal.end, Math.max(current.end, goal.first) + 1),

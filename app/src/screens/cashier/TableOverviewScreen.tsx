@@ -20,7 +20,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { useAuthService, useServices } from '../../AppServices';
 import { SIGN_OUT_LABEL } from '../../lib/texts';
 import { useLoad } from '../../lib/useLoad';
@@ -44,6 +44,7 @@ import { useElementWidth } from '../../widgets/useElementWidth';
 import { CashierScreen } from './CashierScreen';
 import { COUNTER_ORDERS_TITLE } from './CounterOrderSheet';
 import { useOrderingQr } from './OrderingQrDialog';
+import { OrderScreenRehearsal } from './OrderScreenRehearsal';
 import { PRINTER_SETUP_TITLE, usePrinterSetup } from './PrinterSetupDialog';
 import { TableDetailSheet } from './TableDetailSheet';
 import { floorPlanGrid, TABLE_STATUS_ORDER, TABLE_STATUS_STYLES } from './tableInfo';
@@ -109,6 +110,9 @@ export function TableOverviewScreen({
   // Timers, pulls and retries load quietly: the plan on screen stays until the new answer.
   const { refresh, guard } = floorPlan;
   const [emptyTable, setEmptyTable] = useState<TableInfo | null>(null);
+  // A new sheet for a free table after its choice opened order taking: the old one goes at once instead of
+  // sliding away over the screen that already covers it, which would cost the opening frames.
+  const [emptySheet, setEmptySheet] = useState(0);
   const [billTable, setBillTable] = useState<TableInfo | null>(null);
   const [showOrderingQr, orderingQrDialog] = useOrderingQr();
   const [showPrinterSetup, printerSetupDialog] = usePrinterSetup();
@@ -130,15 +134,24 @@ export function TableOverviewScreen({
   }, [poll]);
 
   // The first order screen of a sign-in opens on the menu loaded here meanwhile, once the floor plan has
-  // had its own first answer.
+  // had its own first answer; with the menu at hand, the order screen is then rehearsed once out of sight
+  // (see OrderScreenRehearsal), so the first opening costs what a later one does.
+  const [rehearsing, setRehearsing] = useState(false);
+  const rehearsed = useRef(false);
   useEffect(() => {
     const controller = new AbortController();
-    const timer = setTimeout(() => void menu.warmMenu(controller.signal), MENU_WARM_DELAY_MS);
+    const timer = setTimeout(async () => {
+      await menu.warmMenu(controller.signal);
+      if (controller.signal.aborted || rehearsed.current || menu.rememberedMenu() === null) return;
+      rehearsed.current = true;
+      startTransition(() => setRehearsing(true));
+    }, MENU_WARM_DELAY_MS);
     return () => {
       clearTimeout(timer);
       controller.abort();
     };
   }, [menu]);
+  const endRehearsal = useCallback(() => setRehearsing(false), []);
 
   // One order screen at a time: a second tap (a double click on the closing sheet) would open a second,
   // empty screen for the same table under the one being used, inviting a duplicate order.
@@ -290,9 +303,13 @@ export function TableOverviewScreen({
       {counter.soundStrip}
       {body}
       <EmptyTableOptions
+        key={emptySheet}
         table={emptyTable}
         onClose={() => setEmptyTable(null)}
-        onTakeOrder={openOrderTaking}
+        onTakeOrder={(table) => {
+          setEmptySheet((n) => n + 1);
+          openOrderTaking(table);
+        }}
         onShowQr={(table) => {
           setEmptyTable(null);
           showOrderingQr(table);
@@ -311,6 +328,7 @@ export function TableOverviewScreen({
         />
       ) : null}
       {counter.sheet}
+      {rehearsing ? <OrderScreenRehearsal onDone={endRehearsal} /> : null}
       {orderingQrDialog}
       {printerSetupDialog}
       {signOutDialog}
