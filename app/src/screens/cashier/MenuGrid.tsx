@@ -262,6 +262,7 @@ function WindowedGrid({
   // after the one that drew the rows so far. The view is measured in the frame, whose layout it needs
   // anyway, not right after the commit, where it would lay out the new rows a second time.
   useEffect(() => {
+    // Runs again after each render of new rows; what it needs of them it reads in the frame.
     void rows;
     const frame = requestAnimationFrame(() => {
       const goal = wanted();
