@@ -110,10 +110,9 @@ export function CashierScreen({ table, onClose, reopened, rehearsal }: CashierSc
     (signal: AbortSignal) => nextTask().then(() => menu.fetchMenu(signal)),
     [menu],
   );
-  const menuLoad = useLoad<OrderMenu>(
-    rehearsal ? null : remembered === undefined ? fetchMenu : bodyShown ? fetchLater : null,
-    { initial: remembered ?? (rehearsal ? NO_MENU : undefined) },
-  );
+  let loadFrom: ((signal: AbortSignal) => Promise<OrderMenu>) | null = null;
+  if (!rehearsal) loadFrom = remembered === undefined ? fetchMenu : bodyShown ? fetchLater : null;
+  const menuLoad = useLoad<OrderMenu>(loadFrom, { initial: remembered ?? (rehearsal ? NO_MENU : undefined) });
   const loadMenu = menuLoad.reload;
   const errorText = menuLoad.error === null ? null : failureText(menuLoad.error);
   // The menu of an earlier good load stays usable after a failed reload.

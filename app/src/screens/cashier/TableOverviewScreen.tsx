@@ -137,13 +137,11 @@ export function TableOverviewScreen({
   // had its own first answer; with the menu at hand, the order screen is then rehearsed once out of sight
   // (see OrderScreenRehearsal), so the first opening costs what a later one does.
   const [rehearsing, setRehearsing] = useState(false);
-  const rehearsed = useRef(false);
   useEffect(() => {
     const controller = new AbortController();
     const timer = setTimeout(async () => {
       await menu.warmMenu(controller.signal);
-      if (controller.signal.aborted || rehearsed.current || menu.rememberedMenu() === null) return;
-      rehearsed.current = true;
+      if (controller.signal.aborted || menu.rememberedMenu() === null) return;
       startTransition(() => setRehearsing(true));
     }, MENU_WARM_DELAY_MS);
     return () => {
