@@ -6,7 +6,7 @@ import Divider from '@mui/material/Divider';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import type { ReactNode } from 'react';
+import { type ReactNode, startTransition, useEffect, useRef, useState } from 'react';
 import { BRAND } from '../theme';
 
 /** Above this screen width the homes use a rail at the left; at or below it a bottom bar. */
@@ -55,6 +55,25 @@ export function useWideLayout(): boolean {
 }
 
 /**
+ * False for the first frame, then true: pages kept alive while hidden join once the selected one is on
+ * screen, rendered as a transition, so a home's first frame waits only for what it shows.
+ */
+function useFirstFrameDrawn(): boolean {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setDrawn(true)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  return drawn;
+}
+
+/**
  * The frame of a home: a navigation rail at the left on wide screens, a bottom bar on narrow ones, and
  * the pages. Which pages stay alive while hidden is the caller's choice (`keepAlive`).
  */
@@ -70,6 +89,10 @@ export function NavigationShell({
   const mediaWide = useWideLayout();
   const wide = forcedWide ?? mediaWide;
   const keepAll = keepAlive === 'always' || !wide;
+  const firstFrameDrawn = useFirstFrameDrawn();
+  // A page chosen before the others joined must not be dropped when another is chosen.
+  const shownOnce = useRef(new Set<number>()).current;
+  shownOnce.add(selected);
 
   const choose = (index: number) => {
     const destination = destinations[index];
@@ -83,7 +106,7 @@ export function NavigationShell({
       {destinations.map((destination, index) => {
         if (destination.page === undefined) return null;
         const shown = index === selected;
-        if (!keepAll && !shown) return null;
+        if (!shown && !(keepAll && (firstFrameDrawn || shownOnce.has(index)))) return null;
         return (
           <Box
             // biome-ignore lint/suspicious/noArrayIndexKey: destinations are a fixed list; the index is the tab
