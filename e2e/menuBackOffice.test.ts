@@ -146,7 +146,9 @@ async function phonePhoto(page: Page, width: number, height: number, rotated = f
 
 async function ownerOnMenuPage(size: ViewportName): Promise<Page> {
   const { page } = await newPage(browser, { size });
-  await signIn(page, 'owner', { url: shop.url });
+  // The dashboard's figures bring the low-stock banner above the rail: a tap sent before they arrive
+  // can land on the gap the rail moved into.
+  await signIn(page, 'owner', { url: shop.url, waitFor: '[data-dashboard]' });
   await page.getByRole('button', { name: MENU_PAGE, exact: true }).click();
   await page.locator('[data-menu-page-item]').first().waitFor();
   await fontsReady(page);

@@ -158,7 +158,11 @@ async function device(size: ViewportName, username: string, waitFor: string): Pr
 async function ownerSettings(size: ViewportName): Promise<Page> {
   const page = await device(size, 'owner', '[data-settings-screen]');
   const settings = page.locator('[data-settings-screen]');
-  if (!(await settings.isVisible())) await page.locator('nav').getByText('ການຕັ້ງຄ່າ', { exact: true }).click();
+  if (!(await settings.isVisible())) {
+    // Not before the dashboard's figures: the low-stock banner they bring moves the rail down.
+    await page.locator('[data-dashboard]').waitFor();
+    await page.locator('nav').getByText('ການຕັ້ງຄ່າ', { exact: true }).click();
+  }
   await settings.waitFor();
   return page;
 }
