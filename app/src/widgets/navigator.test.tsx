@@ -81,6 +81,23 @@ describe('the screen stack and the back button', () => {
     expect(closed).toBeUndefined();
   });
 
+  it('the covered home turns inert and hidden after the screen is drawn, and comes back with the pop', async () => {
+    const { nav } = mount();
+    const home = () => screen.getByText('home');
+    act(() => {
+      void nav().push(<Page name="order" />);
+    });
+    // The screen's first frame does not wait for the home's restyle.
+    expect(home().closest('[inert]')).toBeNull();
+    await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+    expect(home().closest('[inert]')).not.toBeNull();
+    expect(getComputedStyle(home()).visibility).toBe('hidden');
+    act(() => nav().pop());
+    await settle();
+    expect(home().closest('[inert]')).toBeNull();
+    expect(getComputedStyle(home()).visibility).toBe('visible');
+  });
+
   it('pop closes the screen with a result and gives its history entry back', async () => {
     const { history, nav } = mount();
     let closed: unknown;

@@ -212,9 +212,17 @@ export function NavigatorProvider({ children, history }: NavigatorProviderProps)
     return () => cancelAnimationFrame(frame);
   }, [covered]);
 
+  // Once inert the home is also hidden. A covered home is still painted under the screen, and every
+  // frame that repaints anything on top (a list bringing in rows as it scrolls) then lays the whole floor
+  // plan's paint into layers again. Hidden, it keeps its layout, so nothing in it measures anew, and it
+  // shows again as soon as the last screen goes.
   return (
     <StackContext.Provider value={stack}>
-      <Box data-covered={covered || undefined} inert={covered && inertHome} sx={{ display: 'contents' }}>
+      <Box
+        data-covered={covered || undefined}
+        inert={covered && inertHome}
+        sx={{ display: 'contents', visibility: covered && inertHome ? 'hidden' : undefined }}
+      >
         {children}
       </Box>
       {screens.map((entry, i) => (
