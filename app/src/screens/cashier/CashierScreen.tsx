@@ -7,6 +7,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import { startTransition, useCallback, useEffect, useState } from 'react';
 import { useAuthService, useServices } from '../../AppServices';
 import { CartProvider, CartScope } from '../../cart/CartProvider';
@@ -18,12 +19,12 @@ import { type OutboxEntry, OutboxService } from '../../services/OutboxService';
 import { ErrorView } from '../../widgets/ErrorView';
 import { OfflineBanner } from '../../widgets/OfflineBanner';
 import { OutboxButton } from '../../widgets/OutboxWidgets';
-import { useElementWidth } from '../../widgets/useElementWidth';
 import { CartPanel } from './CartPanel';
 import { MenuGrid } from './MenuGrid';
 
 /** Above this width the grid and the cart stand side by side; at or below it, stacked. */
 export const SIDE_BY_SIDE_ABOVE = 700;
+const SIDE_BY_SIDE_QUERY = `(min-width: ${SIDE_BY_SIDE_ABOVE + 1}px)`;
 
 export interface CashierScreenTable {
   /** The server's table id; a number or its text. */
@@ -123,8 +124,9 @@ export function CashierScreen({ table, onClose, reopened, rehearsal }: CashierSc
     error: errorText,
   };
 
-  const [measure, width] = useElementWidth<HTMLDivElement>();
-  const sideBySide = (width ?? 0) > SIDE_BY_SIDE_ABOVE;
+  // The screen always fills the window, so the window's width is the screen's: a media query reads it
+  // without the layout that measuring the screen would force inside the tap that opens it.
+  const sideBySide = useMediaQuery(SIDE_BY_SIDE_QUERY, { noSsr: true });
   const userName = authService.currentUser?.name ?? '';
 
   return (
@@ -163,7 +165,6 @@ export function CashierScreen({ table, onClose, reopened, rehearsal }: CashierSc
         </AppBar>
         <OfflineBanner offline={state.offline} />
         <Box
-          ref={measure}
           data-layout={sideBySide ? 'side-by-side' : 'stacked'}
           sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: sideBySide ? 'row' : 'column' }}
         >
