@@ -22,6 +22,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { memo, type ReactNode, startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { useAuthService, useServices } from '../../AppServices';
+import { ChangeNotifier, useNotifier } from '../../lib/notifier';
 import { SIGN_OUT_LABEL } from '../../lib/texts';
 import { useLoad } from '../../lib/useLoad';
 import { mergeTables, type TableInfo, type TableStatus } from '../../models/table';
@@ -109,10 +110,7 @@ export function TableOverviewScreen({
   );
   // Timers, pulls and retries load quietly: the plan on screen stays until the new answer.
   const { refresh, guard } = floorPlan;
-  const [emptyTable, setEmptyTable] = useState<TableInfo | null>(null);
-  // A new sheet for a free table after its choice opened order taking: the old one goes at once instead of
-  // sliding away over the screen that already covers it, which would cost the opening frames.
-  const [emptySheet, setEmptySheet] = useState(0);
+  const [freeTable] = useState(() => new FreeTableChoice());
   const [billTable, setBillTable] = useState<TableInfo | null>(null);
   const [showOrderingQr, orderingQrDialog] = useOrderingQr();
   const [showPrinterSetup, printerSetupDialog] = usePrinterSetup();
@@ -156,7 +154,7 @@ export function TableOverviewScreen({
   const orderScreenOpen = useRef(false);
   const openOrderTaking = useCallback(
     (table: TableInfo | { id: number | string; tableNumber: string }, reopened?: OutboxEntry) => {
-      setEmptyTable(null);
+      freeTable.close();
       if (orderScreenOpen.current) return;
       orderScreenOpen.current = true;
       void guard(
@@ -179,13 +177,13 @@ export function TableOverviewScreen({
         // Back on the floor plan: the table's card follows at once instead of at the next tick.
         .then(() => refresh());
     },
-    [navigator, guard, refresh, outbox],
+    [navigator, guard, refresh, outbox, freeTable],
   );
 
   const latestTap = useRef<(table: TableInfo) => void>(() => {});
   latestTap.current = (table) => {
     if (table.isBusy) setBillTable(table);
-    else setEmptyTable(table);
+    else freeTable.open(table);
   };
   const onTableTap = useCallback((table: TableInfo) => latestTap.current(table), []);
 
@@ -300,19 +298,7 @@ export function TableOverviewScreen({
       <OfflineBanner offline={error !== null && (isOfflineText(error) || stale)} />
       {counter.soundStrip}
       {body}
-      <EmptyTableOptions
-        key={emptySheet}
-        table={emptyTable}
-        onClose={() => setEmptyTable(null)}
-        onTakeOrder={(table) => {
-          setEmptySheet((n) => n + 1);
-          openOrderTaking(table);
-        }}
-        onShowQr={(table) => {
-          setEmptyTable(null);
-          showOrderingQr(table);
-        }}
-      />
+      <EmptyTableOptions choice={freeTable} onTakeOrder={openOrderTaking} onShowQr={showOrderingQr} />
       {billTable ? (
         <TableDetailSheet
           key={billTable.id}
@@ -472,20 +458,49 @@ function LegendDot({ status }: { status: TableStatus }) {
   );
 }
 
+/**
+ * The free table whose choices are open. It is kept out of the floor plan's state, so that opening and
+ * closing the sheet renders the sheet alone and not the floor plan around it.
+ */
+class FreeTableChoice extends ChangeNotifier {
+  table: TableInfo | null = null;
+  /**
+   * A new sheet after the sheet's choice opened order taking: the old one goes at once instead of sliding
+   * away under the screen that already covers it, which would cost the opening frames.
+   */
+  sheet = 0;
+
+  open(table: TableInfo): void {
+    this.table = table;
+    this.notifyListeners();
+  }
+
+  close(): void {
+    if (this.table === null) return;
+    this.table = null;
+    this.notifyListeners();
+  }
+
+  closeAtOnce(): void {
+    this.table = null;
+    this.sheet++;
+    this.notifyListeners();
+  }
+}
+
 /** The choices for a free table. */
 function EmptyTableOptions({
-  table,
-  onClose,
+  choice,
   onTakeOrder,
   onShowQr,
 }: {
-  table: TableInfo | null;
-  onClose: () => void;
+  choice: FreeTableChoice;
   onTakeOrder: (table: TableInfo) => void;
   onShowQr: (table: TableInfo) => void;
 }) {
+  useNotifier(choice);
   return (
-    <OptionsSheet subject={table} onClose={onClose}>
+    <OptionsSheet key={choice.sheet} subject={choice.table} onClose={() => choice.close()}>
       {(shown) => (
         <>
           <Box sx={{ px: 3, pt: 2.5, pb: 1.5 }}>
@@ -494,13 +509,23 @@ function EmptyTableOptions({
           </Box>
           <Divider />
           <List>
-            <ListItemButton onClick={() => onTakeOrder(shown)}>
+            <ListItemButton
+              onClick={() => {
+                choice.closeAtOnce();
+                onTakeOrder(shown);
+              }}
+            >
               <ListItemIcon>
                 <RestaurantMenuIcon sx={{ color: '#3E2723' }} />
               </ListItemIcon>
               <ListItemText primary="ຮັບ Order ດ້ວຍຕົນເອງ" secondary="ພະນັກງານເລືອກເມນູໃຫ້ລູກຄ້າ" />
             </ListItemButton>
-            <ListItemButton onClick={() => onShowQr(shown)}>
+            <ListItemButton
+              onClick={() => {
+                choice.close();
+                onShowQr(shown);
+              }}
+            >
               <ListItemIcon>
                 <QrCode2Icon sx={{ color: '#3E2723' }} />
               </ListItemIcon>
