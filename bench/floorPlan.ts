@@ -19,7 +19,15 @@
 //
 //   npm run build -w app && npx tsx bench/floorPlan.ts [--sizes phone,tablet] [--rounds 3] [--dist DIR]
 import type { Browser, Page } from 'playwright-core';
-import { type DeviceSize, fontsReady, launchChromium, shopDevice, signIn, throttleCpu } from './lib/browser';
+import {
+  type DeviceSize,
+  fontsReady,
+  freeTableSheet,
+  launchChromium,
+  shopDevice,
+  signIn,
+  throttleCpu,
+} from './lib/browser';
 import { bundleVirtualPeer, type GridBox, staticPeerPage, virtualPeerPage } from './lib/peers';
 import {
   APPLY_COLUMNS,
@@ -49,7 +57,6 @@ const LONG_TASK_MS = 50;
 const FRAME_BUDGET_MS = 16.7;
 /** A frame interval above this missed its 60 Hz slot; below it is timer jitter around 16.7 ms. */
 const LATE_FRAME_MS = 20;
-const TAKE_ORDER = 'ຮັບ Order ດ້ວຍຕົນເອງ';
 const GRID = '[data-menu-grid]';
 const CARD = '[data-menu-item]';
 /** How long after the tap an opening is watched for long tasks. */
@@ -139,11 +146,7 @@ async function measurePeer(
 
 /** Taps the `nth` free table's "take the order myself" and follows the opening. */
 async function measureOpening(page: Page, which: OpeningRow['which'], nth: number): Promise<OpeningRow> {
-  await page.locator('[data-table-card][data-status="empty"]').nth(nth).tap();
-  const takeOrder = page.getByText(TAKE_ORDER);
-  await takeOrder.waitFor();
-  // The sheet has slid in, as for a person who reads it before tapping.
-  await page.waitForTimeout(500);
+  const takeOrder = await freeTableSheet(page, nth);
   await page.evaluate((card) => window.__bench.armOpening(card), CARD);
   await takeOrder.tap();
   await page.waitForFunction(() => (window.__bench.opening?.painted ?? null) !== null, undefined, {

@@ -4,7 +4,7 @@
 //
 //   npx tsx bench/gridShots.ts --dist DIR   (writes /tmp/grid-shots-<name>-*.png; name from GRID_SHOTS)
 import type { Browser } from 'playwright-core';
-import { type DeviceSize, fontsReady, launchChromium, shopDevice, signIn } from './lib/browser';
+import { type DeviceSize, launchChromium, openOrderTaking, shopDevice, signIn } from './lib/browser';
 import { installProbe } from './lib/probe';
 import { benchOptions, runBench } from './lib/run';
 import { growMenu, growTables, ShopApi, startShop } from './lib/shop';
@@ -18,15 +18,7 @@ async function shots(browser: Browser, url: string, size: DeviceSize) {
   try {
     await installProbe(context, { watch: [], cardKeys: [] });
     await signIn(page, url, 'cashier');
-    await page.locator('[data-table-card][data-status="empty"]').first().tap();
-    const take = page.getByText('ຮັບ Order ດ້ວຍຕົນເອງ');
-    await take.waitFor();
-    await page.waitForTimeout(500);
-    await take.tap();
-    await page.locator('[data-menu-item]').first().waitFor();
-    await fontsReady(page);
-    await page.evaluate((s) => window.__bench.scrollInSteps(s, 400), GRID);
-    await page.evaluate((s) => window.__bench.scrollInSteps(s, -400), GRID);
+    await openOrderTaking(page, GRID);
     // Two dishes in the cart, so the cart beside or under the grid shows lines too.
     await page.locator('button[data-menu-item]').nth(0).click();
     await page.locator('button[data-menu-item]').nth(3).click();

@@ -11,7 +11,15 @@
 // pointer over the grid first).
 import { writeFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
-import { type DeviceSize, fontsReady, launchChromium, shopDevice, signIn, throttleCpu } from './lib/browser';
+import {
+  type DeviceSize,
+  launchChromium,
+  loadEveryPicture,
+  openOrderTaking,
+  shopDevice,
+  signIn,
+  throttleCpu,
+} from './lib/browser';
 import { bundleVirtualPeer, type GridBox, virtualPeerPage } from './lib/peers';
 import { installProbe } from './lib/probe';
 import { benchOptions, runBench } from './lib/run';
@@ -135,16 +143,8 @@ async function appTrace(browser: Browser, url: string, size: DeviceSize): Promis
   try {
     await installProbe(context, { watch: [], cardKeys: [] });
     await signIn(page, url, 'cashier');
-    await page.locator('[data-table-card][data-status="empty"]').first().tap();
-    const take = page.getByText('ຮັບ Order ດ້ວຍຕົນເອງ');
-    await take.waitFor();
-    await page.waitForTimeout(500);
-    await take.tap();
-    await page.locator('[data-menu-item]').first().waitFor();
-    await fontsReady(page);
     // Every picture in once, as in the bench's later phases.
-    await page.evaluate((s) => window.__bench.scrollInSteps(s, 400), GRID);
-    await page.evaluate((s) => window.__bench.scrollInSteps(s, -400), GRID);
+    await openOrderTaking(page, GRID);
     await page.waitForTimeout(1000);
     const box = await page.locator(GRID).boundingBox();
     if (!box) throw new Error('no grid');
@@ -196,8 +196,7 @@ async function peerTrace(browser: Browser, menu: ApiMenuItem[], size: DeviceSize
     await page.goto('about:blank');
     await page.setContent(virtualPeerPage(await bundleVirtualPeer(), menu, size, box), { waitUntil: 'load' });
     await page.locator('#g .c').first().waitFor();
-    await page.evaluate(() => window.__bench.scrollInSteps('#g', 400));
-    await page.evaluate(() => window.__bench.scrollInSteps('#g', -400));
+    await loadEveryPicture(page, '#g');
     await page.waitForTimeout(1000);
     await traced(browser, page, '#g', `/tmp/grid-trace-peer-${size}.json`);
   } finally {

@@ -1,6 +1,6 @@
 // Chromium for the benches: Debian's browser through playwright-core, a shop device of phone or tablet
 // size, the CPU slowed down through the page's DevTools session, and signing in through the real form.
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
 import { CHROMIUM_FLAGS, VIEWPORTS, type ViewportName } from '../../e2e/harness/devices';
 import { findChromium } from '../../e2e/harness/paths';
 import { SHOP_CODE, SHOP_TIME_ZONE, type StaffName } from './shop';
@@ -58,4 +58,33 @@ export async function fontsReady(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await document.fonts.ready;
   });
+}
+
+/** The free table sheet's choice that opens order taking. */
+const TAKE_ORDER = 'ຮັບ Order ດ້ວຍຕົນເອງ';
+
+/**
+ * Taps the `nth` free table of the floor plan and waits until its sheet has slid in, as for a person who
+ * reads it before tapping; answers the sheet's "take the order myself".
+ */
+export async function freeTableSheet(page: Page, nth = 0): Promise<Locator> {
+  await page.locator('[data-table-card][data-status="empty"]').nth(nth).tap();
+  const takeOrder = page.getByText(TAKE_ORDER);
+  await takeOrder.waitFor();
+  await page.waitForTimeout(500);
+  return takeOrder;
+}
+
+/** Scrolls the list `selector` to its end and back, so every picture in it has come in. */
+export async function loadEveryPicture(page: Page, selector: string): Promise<void> {
+  await page.evaluate((s) => window.__bench.scrollInSteps(s, 400), selector);
+  await page.evaluate((s) => window.__bench.scrollInSteps(s, -400), selector);
+}
+
+/** Opens order taking for the first free table, its fonts and the pictures of the grid `grid` all in. */
+export async function openOrderTaking(page: Page, grid: string): Promise<void> {
+  await (await freeTableSheet(page)).tap();
+  await page.locator('[data-menu-item]').first().waitFor();
+  await fontsReady(page);
+  await loadEveryPicture(page, grid);
 }

@@ -154,7 +154,6 @@ export function TableOverviewScreen({
   const orderScreenOpen = useRef(false);
   const openOrderTaking = useCallback(
     (table: TableInfo | { id: number | string; tableNumber: string }, reopened?: OutboxEntry) => {
-      freeTable.close();
       if (orderScreenOpen.current) return;
       orderScreenOpen.current = true;
       void guard(
@@ -177,7 +176,7 @@ export function TableOverviewScreen({
         // Back on the floor plan: the table's card follows at once instead of at the next tick.
         .then(() => refresh());
     },
-    [navigator, guard, refresh, outbox, freeTable],
+    [navigator, guard, refresh, outbox],
   );
 
   const latestTap = useRef<(table: TableInfo) => void>(() => {});
