@@ -44,7 +44,7 @@ import {
   pageNow,
 } from './lib/probe';
 import { type BenchOptions, benchOptions, runBench } from './lib/run';
-import { type ApiMenuItem, growMenu, growTables, orderLines, ShopApi, startShop } from './lib/shop';
+import { type ApiMenuItem, growBusyShop, ShopApi, startShop } from './lib/shop';
 import { max, median, ms, percentile, printTable } from './lib/stats';
 
 const PORT = Number(process.env.BENCH_PORT ?? 18300);
@@ -103,17 +103,9 @@ interface SizeResult {
 }
 
 async function growShop(api: ShopApi): Promise<ApiMenuItem[]> {
-  const owner = await api.signIn('owner');
-  const cashier = await api.signIn('cashier');
-  const kitchen = await api.signIn('kitchen');
-  const tables = await growTables(api, owner, TABLES, 'T');
-  const menu = await growMenu(api, owner, MENU_ITEMS);
-  for (let n = 0; n * 3 < tables.length; n++) {
-    const order = await api.createOrder(cashier, tables[n * 3].id, orderLines(menu, n));
-    if (n % 2 === 1) await api.setStatus(kitchen, order.id, 'preparing');
-  }
+  const menu = await growBusyShop(api, TABLES, MENU_ITEMS);
   const pictures = menu.filter((item) => item.image_url).length;
-  console.log(`shop: ${tables.length} tables, ${menu.length} menu items (${pictures} with a picture)`);
+  console.log(`shop: ${TABLES} tables, ${menu.length} menu items (${pictures} with a picture)`);
   return menu;
 }
 

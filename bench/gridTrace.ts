@@ -6,9 +6,10 @@
 // The shop is the floor plan bench's: GRID_TABLES tables (200), an order on every third. The order
 // screen covers that floor plan, which stays in the page. GRID_CSS adds a style sheet to the app's page
 // before its trace, GRID_TAG names the trace file (/tmp/grid-trace-app-<size><tag>.json), GRID_NO_PEER
-// leaves out the peer. GRID_VARIANTS='RULES|||RULES' traces nothing: it counts late frames of a scroll
-// down and up the app's grid with no extra rules and with each set of rules in turn (GRID_MOUSE puts the
-// pointer over the grid first).
+// leaves out the peer, GRID_WAIT is how long the open order screen is left before (ms, 1000).
+// GRID_VARIANTS='RULES|||RULES' traces nothing: it counts late frames of a scroll down and up the app's
+// grid with no extra rules and with each set of rules in turn (GRID_MOUSE puts the pointer over the grid
+// first).
 import { writeFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import {
@@ -23,7 +24,7 @@ import {
 import { bundleVirtualPeer, type GridBox, virtualPeerPage } from './lib/peers';
 import { installProbe } from './lib/probe';
 import { benchOptions, runBench } from './lib/run';
-import { type ApiMenuItem, growMenu, growTables, orderLines, ShopApi, startShop } from './lib/shop';
+import { type ApiMenuItem, growBusyShop, ShopApi, startShop } from './lib/shop';
 
 const PORT = Number(process.env.BENCH_PORT ?? 18310);
 const GRID = '[data-menu-grid]';
@@ -84,10 +85,13 @@ function summarise(events: TraceEvent[], file: string) {
   for (const e of events) {
     if (e.ph === 'M' && e.name === 'thread_name') threadNames.set(`${e.pid}:${e.tid}`, String(e.args?.name));
   }
-  // The main thread that ran the most layouts is the page's.
+  // The main thread that ran the most layouts and paints is the page's (a grid scrolled with no
+  // element added may run no layout at all).
   const layouts = new Map<string, number>();
   for (const e of events) {
-    if (e.name === 'Layout') layouts.set(`${e.pid}:${e.tid}`, (layouts.get(`${e.pid}:${e.tid}`) ?? 0) + 1);
+    if (e.name === 'Layout' || e.name === 'Paint') {
+      layouts.set(`${e.pid}:${e.tid}`, (layouts.get(`${e.pid}:${e.tid}`) ?? 0) + 1);
+    }
   }
   const main = [...layouts].sort((a, b) => b[1] - a[1])[0]?.[0];
   const onMain = events.filter((e) => `${e.pid}:${e.tid}` === main && e.ph === 'X');
@@ -145,7 +149,7 @@ async function appTrace(browser: Browser, url: string, size: DeviceSize): Promis
     await signIn(page, url, 'cashier');
     // Every picture in once, as in the bench's later phases.
     await openOrderTaking(page, GRID);
-    await page.waitForTimeout(1000);
+    await page.waitForTimeout(Number(process.env.GRID_WAIT ?? 1000));
     const box = await page.locator(GRID).boundingBox();
     if (!box) throw new Error('no grid');
     const count = await page.evaluate(() => document.querySelectorAll('*').length);
@@ -208,16 +212,7 @@ await runBench('grid trace', async (onExit) => {
   const options = benchOptions(1);
   const server = await startShop(PORT, options.dist);
   onExit(() => server.stop());
-  const api = new ShopApi(server.url);
-  const owner = await api.signIn('owner');
-  const tables = await growTables(api, owner, Number(process.env.GRID_TABLES ?? 200), 'T');
-  const menu = await growMenu(api, owner, 300);
-  const cashier = await api.signIn('cashier');
-  const kitchen = await api.signIn('kitchen');
-  for (let n = 0; n * 3 < tables.length; n++) {
-    const order = await api.createOrder(cashier, tables[n * 3].id, orderLines(menu, n));
-    if (n % 2 === 1) await api.setStatus(kitchen, order.id, 'preparing');
-  }
+  const menu = await growBusyShop(new ShopApi(server.url), Number(process.env.GRID_TABLES ?? 200), 300);
   const browser = await launchChromium();
   onExit(() => browser.close());
   for (const size of options.sizes) {

@@ -256,3 +256,20 @@ export function orderLines(dishes: readonly ApiMenuItem[], n: number): OrderLine
     ...(k === 1 && n % 4 === 0 ? { notes: 'no chilli' } : {}),
   }));
 }
+
+/**
+ * A big restaurant's day under way: `tables` tables and `dishes` dishes with pictures, an order on every
+ * third table, every other one of those already taken by the kitchen. Answers the grown menu.
+ */
+export async function growBusyShop(api: ShopApi, tables: number, dishes: number): Promise<ApiMenuItem[]> {
+  const owner = await api.signIn('owner');
+  const cashier = await api.signIn('cashier');
+  const kitchen = await api.signIn('kitchen');
+  const grownTables = await growTables(api, owner, tables, 'T');
+  const menu = await growMenu(api, owner, dishes);
+  for (let n = 0; n * 3 < grownTables.length; n++) {
+    const order = await api.createOrder(cashier, grownTables[n * 3].id, orderLines(menu, n));
+    if (n % 2 === 1) await api.setStatus(kitchen, order.id, 'preparing');
+  }
+  return menu;
+}
