@@ -24,6 +24,7 @@ import {
   fontsReady,
   freeTableSheet,
   launchChromium,
+  loadEveryPicture,
   shopDevice,
   signIn,
   throttleCpu,
@@ -124,8 +125,7 @@ async function measurePeer(
     const steps = (step: number) => () =>
       page.evaluate((s) => window.__bench.scrollInSteps(s[0], s[1]), ['#g', step] as const);
     // Every picture in once, as in the app's later phases.
-    await steps(400)();
-    await steps(-400)();
+    await loadEveryPicture(page, '#g');
     await throttleCpu(page, CPU_SLOWDOWN);
     return [
       await measureScroll(page, size, `${name}, scrollBy down`, steps(60)),

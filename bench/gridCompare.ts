@@ -11,14 +11,14 @@
 // than 20 ms. The first size given is the one measured.
 import type { Page } from 'playwright-core';
 import {
+  framesWhileScrolling,
   launchChromium,
-  loadEveryPicture,
   openOrderTaking,
   shopDevice,
   signIn,
   throttleCpu,
 } from './lib/browser';
-import { bundleVirtualPeer, type GridBox, virtualPeerPage } from './lib/peers';
+import { type GridBox, showVirtualPeer } from './lib/peers';
 import { installProbe } from './lib/probe';
 import { benchOptions, runBench } from './lib/run';
 import { type ApiMenuItem, growBusyShop, ShopApi, startShop } from './lib/shop';
@@ -40,9 +40,7 @@ async function lateFrames(page: Page, grid: string): Promise<string[]> {
   await throttleCpu(page, 4);
   const counts: string[] = [];
   for (const step of [60, -60]) {
-    await page.evaluate(() => window.__bench.startFrames());
-    await page.evaluate((s) => window.__bench.scrollInSteps(s[0], s[1]), [grid, step] as const);
-    const intervals = await page.evaluate(() => window.__bench.stopFrames());
+    const intervals = await framesWhileScrolling(page, grid, step);
     counts.push(`${intervals.filter((v) => v > LATE_FRAME_MS).length}/${intervals.length}`);
   }
   await throttleCpu(page, 1);
@@ -78,12 +76,7 @@ await runBench('grid comparison', async (onExit) => {
   const { context, page } = await shopDevice(browser, size);
   onExit(() => context.close());
   await installProbe(context, { watch: [], cardKeys: [] });
-  await page.goto('about:blank');
-  await page.setContent(virtualPeerPage(await bundleVirtualPeer(), menu, size, gridBox), {
-    waitUntil: 'load',
-  });
-  await page.locator('#g .c').first().waitFor();
-  await loadEveryPicture(page, '#g');
+  await showVirtualPeer(page, menu, size, gridBox);
   contenders.push({ name: 'peer: tanstack virtual', page, grid: '#g', late: [] });
 
   for (let round = 0; round < options.rounds; round++) {

@@ -14,14 +14,14 @@ import { writeFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import {
   type DeviceSize,
+  framesWhileScrolling,
   launchChromium,
-  loadEveryPicture,
   openOrderTaking,
   shopDevice,
   signIn,
   throttleCpu,
 } from './lib/browser';
-import { bundleVirtualPeer, type GridBox, virtualPeerPage } from './lib/peers';
+import { type GridBox, showVirtualPeer } from './lib/peers';
 import { installProbe } from './lib/probe';
 import { benchOptions, runBench } from './lib/run';
 import { type ApiMenuItem, growBusyShop, ShopApi, startShop } from './lib/shop';
@@ -172,9 +172,7 @@ async function appTrace(browser: Browser, url: string, size: DeviceSize): Promis
         await throttleCpu(page, 4);
         const late: number[] = [];
         for (const step of [60, -60]) {
-          await page.evaluate(() => window.__bench.startFrames());
-          await page.evaluate((s) => window.__bench.scrollInSteps(s[0], s[1]), [GRID, step] as const);
-          const intervals = await page.evaluate(() => window.__bench.stopFrames());
+          const intervals = await framesWhileScrolling(page, GRID, step);
           late.push(intervals.filter((v) => v > 20).length);
         }
         await throttleCpu(page, 1);
@@ -197,10 +195,7 @@ async function peerTrace(browser: Browser, menu: ApiMenuItem[], size: DeviceSize
   const { context, page } = await shopDevice(browser, size);
   try {
     await installProbe(context, { watch: [], cardKeys: [] });
-    await page.goto('about:blank');
-    await page.setContent(virtualPeerPage(await bundleVirtualPeer(), menu, size, box), { waitUntil: 'load' });
-    await page.locator('#g .c').first().waitFor();
-    await loadEveryPicture(page, '#g');
+    await showVirtualPeer(page, menu, size, box);
     await page.waitForTimeout(1000);
     await traced(browser, page, '#g', `/tmp/grid-trace-peer-${size}.json`);
   } finally {

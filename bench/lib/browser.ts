@@ -81,6 +81,16 @@ export async function loadEveryPicture(page: Page, selector: string): Promise<vo
   await page.evaluate((s) => window.__bench.scrollInSteps(s, -400), selector);
 }
 
+/**
+ * Frame intervals (ms, from requestAnimationFrame) while the list `selector` is scrolled by scrollBy,
+ * `step` px a frame, to its end (or back to its top for a negative step).
+ */
+export async function framesWhileScrolling(page: Page, selector: string, step: number): Promise<number[]> {
+  await page.evaluate(() => window.__bench.startFrames());
+  await page.evaluate((s) => window.__bench.scrollInSteps(s[0], s[1]), [selector, step] as const);
+  return page.evaluate(() => window.__bench.stopFrames());
+}
+
 /** Opens order taking for the first free table, its fonts and the pictures of the grid `grid` all in. */
 export async function openOrderTaking(page: Page, grid: string): Promise<void> {
   await (await freeTableSheet(page)).tap();

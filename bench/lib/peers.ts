@@ -4,7 +4,8 @@
 // what the React ecosystem's maintained virtualiser reaches with the same cards.
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import type { DeviceSize } from './browser';
+import type { Page } from 'playwright-core';
+import { type DeviceSize, loadEveryPicture } from './browser';
 import type { ApiMenuItem } from './shop';
 import type { PeerCard, VirtualPeerConfig } from './virtualPeer.page';
 
@@ -72,6 +73,21 @@ export async function bundleVirtualPeer(): Promise<string> {
     logLevel: 'silent',
   });
   return result.outputFiles[0].text;
+}
+
+/** Shows the virtualised peer in `page` (on a blank page), with every picture of it in. */
+export async function showVirtualPeer(
+  page: Page,
+  menu: readonly ApiMenuItem[],
+  size: DeviceSize,
+  gridBox: GridBox,
+): Promise<void> {
+  await page.goto('about:blank');
+  await page.setContent(virtualPeerPage(await bundleVirtualPeer(), menu, size, gridBox), {
+    waitUntil: 'load',
+  });
+  await page.locator('#g .c').first().waitFor();
+  await loadEveryPicture(page, '#g');
 }
 
 /** The same cards in rows that @tanstack/react-virtual windows, in a list the size of the grid. */

@@ -216,12 +216,13 @@ export function NavigatorProvider({ children, history }: NavigatorProviderProps)
   // frame that repaints anything on top (a list bringing in rows as it scrolls) then lays the whole floor
   // plan's paint into layers again. Hidden, it keeps its layout, so nothing in it measures anew, and it
   // shows again as soon as the last screen goes.
+  const hiddenHome = covered && inertHome;
   return (
     <StackContext.Provider value={stack}>
       <Box
         data-covered={covered || undefined}
-        inert={covered && inertHome}
-        sx={{ display: 'contents', visibility: covered && inertHome ? 'hidden' : undefined }}
+        inert={hiddenHome}
+        sx={{ display: 'contents', visibility: hiddenHome ? 'hidden' : undefined }}
       >
         {children}
       </Box>
