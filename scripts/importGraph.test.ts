@@ -33,6 +33,8 @@ interface Sealed {
 
 interface Program {
   name: string;
+  /** Folders whose sub-folders are features that must not import one another. */
+  featureRoots?: readonly string[];
   /** The source root, from the repository's root. */
   root: string;
   /** Bottom to top. */
@@ -55,6 +57,9 @@ const PROGRAMS: readonly Program[] = [
       { name: 'models', holds: ['models/'] },
       // How screens and tickets write amounts and times; amounts come from the money model below.
       { name: 'formatting', holds: ['utils/'] },
+      // The shop's rules (bill totals, discounts, VAT, parts of a bill, tenders, the shop's clock): React-free
+      // and DOM-free, so the server computes the same figures from the same functions.
+      { name: 'rules', holds: ['rules/'] },
       { name: 'api', holds: ['api/'] },
       { name: 'services', holds: ['services/'] },
       { name: 'cart', holds: ['cart/'] },
@@ -63,13 +68,26 @@ const PROGRAMS: readonly Program[] = [
       // It lives beside the root files but sits below every view that asks it for a service.
       { name: 'app services', holds: ['AppServices.tsx', 'createAppServices.ts'] },
       { name: 'widgets', holds: ['widgets/'] },
+      // One folder per feature (ordering, bill, payment, counter, report, drawer, …); the role homes on the
+      // floor above compose them, and a feature never imports another (see `featureViolations`).
+      { name: 'features', holds: ['features/'] },
       { name: 'screens', holds: ['screens/'] },
       { name: 'root', holds: ['PosApp.tsx', 'SignedInShell.tsx', 'browserServices.ts', 'main.tsx'] },
     ],
     testSupport: ['testSupport/'],
+    featureRoots: ['features/'],
     allowed: [],
     sealed: [
-      { from: ['screens/', 'widgets/'], to: 'api/', why: 'screens call services, services call the server' },
+      {
+        from: ['screens/', 'features/', 'widgets/'],
+        to: 'api/',
+        why: 'screens call services, services call the server',
+      },
+      {
+        from: ['rules/'],
+        to: 'models/',
+        why: 'the rules are shared with the server and take plain values; the records stay on the client',
+      },
     ],
   },
   {
@@ -279,6 +297,31 @@ function sealedViolations(program: Program, graph: ReadonlyMap<string, readonly 
   return found.sort();
 }
 
+/** The feature a file belongs to ("features/payment"), or null outside the feature folders. */
+function featureOf(program: Program, file: string): string | null {
+  for (const root of program.featureRoots ?? []) {
+    if (!file.startsWith(root)) continue;
+    const name = file.slice(root.length).split('/')[0];
+    if (name && file.length > root.length + name.length) return `${root}${name}`;
+  }
+  return null;
+}
+
+/** Every production import from one feature into another: the role homes compose features, features do not. */
+function featureViolations(program: Program, graph: ReadonlyMap<string, readonly string[]>): string[] {
+  const found: string[] = [];
+  for (const [from, targets] of graph) {
+    const own = featureOf(program, from);
+    if (own === null || isTestCode(program, from)) continue;
+    for (const to of targets) {
+      const theirs = featureOf(program, to);
+      if (theirs !== null && theirs !== own)
+        found.push(`${from} imports ${to}: features never import each other; let the role home compose them`);
+    }
+  }
+  return found.sort();
+}
+
 describe.each(PROGRAMS)('imports of $name', (program) => {
   const graph = readGraph(join(REPO, program.root));
   const checked = withoutAllowed(graph, program.allowed);
@@ -293,6 +336,10 @@ describe.each(PROGRAMS)('imports of $name', (program) => {
 
   it('never reach past the floor that does the work', () => {
     expect(sealedViolations(program, checked)).toEqual([]);
+  });
+
+  it('keep each feature to itself', () => {
+    expect(featureViolations(program, checked)).toEqual([]);
   });
 
   it('still make every allowed exception needed', () => {
@@ -312,6 +359,7 @@ describe('the checker', () => {
       { name: 'high', holds: ['high/', 'low/special.ts'] },
     ],
     testSupport: ['support/'],
+    featureRoots: ['high/'],
     allowed: [],
     sealed: [{ from: ['high/'], to: 'low/hidden.ts', why: 'go through low/a.ts' }],
   };
@@ -343,6 +391,17 @@ describe('the checker', () => {
       'low/a.ts (low) imports low/special.ts (high), a higher floor',
       'low/a.ts imports test code support/fake.ts',
       'other/c.ts sits on no floor: add it to the floors of sample',
+    ]);
+  });
+
+  it('reports one feature importing another, but not a file importing its own feature or a test', () => {
+    const graph = new Map([
+      ['high/pay/a.ts', ['high/pay/b.ts', 'high/bill/c.ts', 'low/a.ts', 'high/top.ts']],
+      ['high/pay/a.test.ts', ['high/bill/c.ts']],
+      ['high/top.ts', ['high/pay/a.ts', 'high/bill/c.ts']],
+    ]);
+    expect(featureViolations(program, graph)).toEqual([
+      'high/pay/a.ts imports high/bill/c.ts: features never import each other; let the role home compose them',
     ]);
   });
 
