@@ -24,22 +24,8 @@ export function vatAmountOf(subtotal: number): number {
   return grandTotalOf(subtotal, true) - subtotal;
 }
 
-/** Digits with "," between every three, as `formatKipNumber` writes them, and an optional fraction. */
-const GROUPED_AMOUNT = /^\d{1,3}(,\d{3})+(\.\d+)?$/;
-const PLAIN_AMOUNT = /^\d+(\.\d+)?$|^\.\d+$/;
-
-/**
- * An amount of kip as a person types it, in the app's own way of writing amounts or without the commas
- * ("5,000", "5000", "1000.75"), rounded to whole kip with halves away from zero; null for text that is no
- * such amount (empty, negative, "5,00", letters). Whole kip is what the server charges, so what is shown,
- * summed and sent is that very number.
- */
-export function parseKipAmount(text: string): number | null {
-  const trimmed = text.trim();
-  if (!GROUPED_AMOUNT.test(trimmed) && !PLAIN_AMOUNT.test(trimmed)) return null;
-  const value = Number(trimmed.replaceAll(',', ''));
-  return Number.isFinite(value) ? roundHalfAwayFromZero(value) : null;
-}
+// Every amount field reads its text through the one parser of the rules.
+export { parseKipAmount } from '../rules/amountText';
 
 /** Change to hand back; never negative. */
 export function changeOf(cashReceived: number, grandTotal: number): number {

@@ -312,6 +312,8 @@ export function TablePaymentDialog({
                 value={cashText}
                 onChange={(event) => setCashText(event.target.value)}
                 placeholder="ໃສ່ຈຳນວນເງິນ..."
+                error={cash.problem !== null}
+                helperText={cash.problem}
                 slotProps={{
                   htmlInput: { inputMode: 'decimal', 'aria-label': 'ເງິນທີ່ຮັບ (ກີບ)' },
                   input: { endAdornment: <InputAdornment position="end">ກີບ</InputAdornment> },

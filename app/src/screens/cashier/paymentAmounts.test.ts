@@ -65,6 +65,7 @@ describe('table payment amounts', () => {
     // An empty or unreadable field counts as no cash; an empty field never shows the change line.
     { subtotal: 0, vat: false, cash: '', due: 0, vatLine: 0, shows: false, change: 0, enough: true },
     { subtotal: 950, vat: false, cash: 'abc', due: 950, vatLine: 95, shows: false, change: 0, enough: false },
+    // Cash is whole kip, read as every amount field reads it.
     {
       subtotal: 950,
       vat: false,
@@ -72,7 +73,7 @@ describe('table payment amounts', () => {
       due: 950,
       vatLine: 95,
       shows: true,
-      change: 50.5,
+      change: 51,
       enough: true,
     },
   ])('$subtotal kip, VAT $vat, cash "$cash" → $due due, change $change', (c) => {
@@ -84,16 +85,22 @@ describe('table payment amounts', () => {
       change: c.change,
       showsChange: c.shows,
       enough: c.enough,
+      problem: c.cash === 'abc' ? 'ຈຳນວນເງິນບໍ່ຖືກຕ້ອງ: ໃສ່ເປັນຕົວເລກ ເຊັ່ນ 12,000' : null,
     });
   });
 
-  it('reads the cash field with every comma removed', () => {
-    expect([
-      cashReceivedOf('1,000'),
-      cashReceivedOf('1,,00,0'),
-      cashReceivedOf(' 250 '),
-      cashReceivedOf(''),
-    ]).toEqual([1000, 1000, 250, 0]);
+  it.each<[string, number, boolean, boolean]>([
+    // text, read as, enough against 1,000 due, said to be no amount
+    ['1,000', 1000, true, false],
+    [' 250 ', 250, false, false],
+    ['', 0, false, false],
+    // Commas out of place are no amount: "10,00,0" is not taken as 1,000 nor as 10,000.
+    ['1,,00,0', 0, false, true],
+    ['10,00,0', 0, false, true],
+    ['1e5', 0, false, true],
+  ])('reads the cash field "%s" as %d', (text, read, enough, problem) => {
+    const state = cashStateOf(text, 1000);
+    expect([state.cashReceived, state.enough, state.problem !== null]).toEqual([read, enough, problem]);
   });
 
   it.each([

@@ -73,8 +73,16 @@ describe('the item form', () => {
     ['an empty price', { price: '' }, { price: 'ກະລຸນາໃສ່ລາຄາ' }],
     ['a price of spaces', { price: ' ' }, { price: 'ກະລຸນາໃສ່ລາຄາ' }],
     ['both empty', { nameLao: '', price: '' }, { nameLao: 'ກະລຸນາໃສ່ຊື່ເມນູ', price: 'ກະລຸນາໃສ່ລາຄາ' }],
-    // Only presence is checked: a price that is not a number is sent as 0.
-    ['a price that is not a number', { price: 'ສິບພັນ' }, {}],
+    ['a price in words', { price: 'ສິບພັນ' }, { price: 'ຈຳນວນເງິນບໍ່ຖືກຕ້ອງ: ໃສ່ເປັນຕົວເລກ ເຊັ່ນ 12,000' }],
+    ['a price grouped wrongly', { price: '12,00' }, { price: 'ຈຳນວນເງິນບໍ່ຖືກຕ້ອງ: ໃສ່ເປັນຕົວເລກ ເຊັ່ນ 12,000' }],
+    ['a negative price', { price: '-5000' }, { price: 'ຈຳນວນເງິນບໍ່ຖືກຕ້ອງ: ໃສ່ເປັນຕົວເລກ ເຊັ່ນ 12,000' }],
+    [
+      'a price above what the server keeps',
+      { price: '1,000,000,001' },
+      { price: 'ຈຳນວນເງິນສູງເກີນໄປ (ສູງສຸດ 1,000,000,000 ກີບ)' },
+    ],
+    ['a price written as the app writes it', { price: '12,000' }, {}],
+    ['a price of 0 typed as 0', { price: '0' }, {}],
     ['no other field is required', { nameZh: '', nameEn: '', sortOrder: '' }, {}],
   ])('%s', (_case, changes, errors) => {
     expect(validateMenuItemForm(filled(changes))).toEqual(errors);
@@ -141,7 +149,7 @@ describe('the item body', () => {
         name_lao: 'ເຂົ້າຜັດ',
         name_zh: '炒饭',
         name_en: 'Fried rice',
-        price: 0,
+        price: 12000,
         image_url: '',
         is_available: false,
         sort_order: 4,

@@ -1,5 +1,6 @@
 import { parseWholeNumber } from '../../models/json';
 import type { OwnerMenuCategory, OwnerMenuItem } from '../../models/ownerMenu';
+import { readAmountField } from '../../rules/amountText';
 import type { CategoryBody, MenuItemBody, Station } from '../../services/MenuService';
 
 /**
@@ -11,7 +12,7 @@ export interface MenuItemFormValues {
   nameLao: string;
   nameZh: string;
   nameEn: string;
-  /** As typed; read as a whole number only when the body is built. */
+  /** As typed ("12,000" or "12000"); read when the form is checked and when the body is built. */
   price: string;
   sortOrder: string;
   categoryId: number | null;
@@ -21,6 +22,8 @@ export interface MenuItemFormValues {
 
 export const NAME_REQUIRED_TEXT = 'ກະລຸນາໃສ່ຊື່ເມນູ';
 export const PRICE_REQUIRED_TEXT = 'ກະລຸນາໃສ່ລາຄາ';
+/** The most the server keeps as a dish's price. */
+export const MAX_PRICE = 1_000_000_000;
 
 /**
  * The form's fields for `item`, or the blank form of a new item (on sale, made in the kitchen). A category
@@ -66,12 +69,23 @@ export function validateMenuItemForm(values: MenuItemFormValues): MenuItemFormEr
   const errors: MenuItemFormErrors = {};
   if (values.nameLao.trim() === '') errors.nameLao = NAME_REQUIRED_TEXT;
   if (values.price.trim() === '') errors.price = PRICE_REQUIRED_TEXT;
+  else {
+    const price = readAmountField(values.price, MAX_PRICE);
+    if (!price.ok) errors.price = price.message;
+  }
   return errors;
 }
 
 /** A typed whole number; anything else ("12,000", "12.5", "") counts as 0, as the server's forms expect. */
 export function readWholeNumberField(text: string): number {
   return parseWholeNumber(text) ?? 0;
+}
+
+/** The price a checked form holds; the form is never sent while its price is unreadable. */
+function priceOf(text: string): number {
+  const price = readAmountField(text, MAX_PRICE);
+  if (!price.ok) throw new Error(price.message);
+  return price.value;
 }
 
 /**
@@ -85,7 +99,7 @@ export function menuItemBody(values: MenuItemFormValues, imageUrl: string | null
     name_lao: values.nameLao.trim(),
     name_zh: values.nameZh.trim(),
     name_en: values.nameEn.trim(),
-    price: readWholeNumberField(values.price),
+    price: priceOf(values.price),
     ...(values.categoryId === null ? {} : { category_id: values.categoryId }),
     image_url: imageUrl ?? '',
     is_available: values.isAvailable,
