@@ -85,10 +85,27 @@ describe('the form and the settings service', () => {
     expect([field('shop_name').value, field('phone').value]).toEqual(['ຂອງຂ້ອຍ', 'ພິມເອງ']);
   });
 
-  it('the rate fields keep digits only', async () => {
-    await mount();
-    type('usd_rate', '21,000 ກີບ');
-    expect(field('usd_rate').value).toBe('21000');
+  it.each([
+    ['21500.75', 'ອັດຕາແລກປ່ຽນເປັນຈຳນວນເຕັມເທົ່ານັ້ນ: ບໍ່ຮັບຈຸດທົດສະນິຍົມ'],
+    ['1e5', 'ອັດຕາແລກປ່ຽນບໍ່ຖືກຕ້ອງ: ໃສ່ເປັນຕົວເລກ ເຊັ່ນ 20500'],
+    ['99999999999', 'ອັດຕາແລກປ່ຽນສູງເກີນໄປ (ສູງສຸດ 10,000,000 ກີບ)'],
+  ])('a rate "%s" stays as typed, is said wrong under its field and is never sent', async (typed, text) => {
+    const { http, shopSettings } = await mount({ settings: new ShopSettings({ usdRate: 20500 }) });
+    type('usd_rate', typed);
+    expect(field('usd_rate').value).toBe(typed);
+    expect(screen.getByText(text)).toBeTruthy();
+    fireEvent.click(button('ບັນທຶກອັດຕາແລກປ່ຽນ'));
+    expect(await message()).toEqual({ text, tone: 'error' });
+    expect(puts(http)).toEqual([]);
+    expect(shopSettings.settings?.usdRate).toBe(20500);
+  });
+
+  it('a rate written with thousands groups is saved as the number it reads', async () => {
+    const { http } = await mount();
+    type('usd_rate', '21,500');
+    fireEvent.click(button('ບັນທຶກອັດຕາແລກປ່ຽນ'));
+    expect((await message()).text).toBe('✓ ບັນທຶກອັດຕາແລກປ່ຽນສຳເລັດ');
+    expect(puts(http)).toEqual([{ usd_rate: 21500, thb_rate: 0 }]);
   });
 });
 

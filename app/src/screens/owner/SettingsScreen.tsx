@@ -34,7 +34,6 @@ import { NetworkImage } from '../../widgets/NetworkImage';
 import { type SnackTone, useSnackbar } from '../../widgets/SnackbarHost';
 import { KitchenSection, PaperWidthRow, PrinterPicker, ProtocolTiles } from './SettingsPrintingViews';
 import {
-  digitsOnly,
   EMPTY_FORM,
   formFromSettings,
   infoSave,
@@ -42,6 +41,7 @@ import {
   type KitchenType,
   kitchenSave,
   kitchenTarget,
+  rateProblems,
   ratesSave,
   type SettingsFormFields,
   type SettingsSave,
@@ -140,11 +140,11 @@ export function SettingsScreen() {
     })();
   }, [guard, print, networkPrint, services.shopSettings]);
 
+  const rateErrors = rateProblems(form);
   const field = (key: 'shopName' | 'phone' | 'whatsapp' | 'usdRate' | 'thbRate') => ({
     value: form[key],
     onChange: (event: ChangeEvent<HTMLInputElement>) => {
-      const text =
-        key === 'usdRate' || key === 'thbRate' ? digitsOnly(event.target.value) : event.target.value;
+      const text = event.target.value;
       setForm((f) => ({ ...f, [key]: text }));
     },
   });
@@ -423,15 +423,32 @@ export function SettingsScreen() {
           </SettingsCard>
 
           <SettingsCard title="ອັດຕາແລກປ່ຽນ" icon={<CurrencyExchangeIcon />} name="rates">
-            <RateRow label="1 USD =" hint="ເຊັ່ນ: 20500" name="usd_rate" {...field('usdRate')} />
-            <RateRow label="1 THB =" hint="ເຊັ່ນ: 570" name="thb_rate" {...field('thbRate')} />
+            <RateRow
+              label="1 USD ="
+              hint="ເຊັ່ນ: 20500"
+              name="usd_rate"
+              problem={rateErrors.usdRate}
+              {...field('usdRate')}
+            />
+            <RateRow
+              label="1 THB ="
+              hint="ເຊັ່ນ: 570"
+              name="thb_rate"
+              problem={rateErrors.thbRate}
+              {...field('thbRate')}
+            />
             <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
               ຖ້າຕື່ມ 0 ຫຼື ຫວ່າງ ຈະບໍ່ສະແດງໃນໃບບິນ
             </Typography>
             <SaveButton
               label="ບັນທຶກອັດຕາແລກປ່ຽນ"
               busy={savingRates}
-              onClick={() => void save(ratesSave, setSavingRates, 'ບັນທຶກອັດຕາແລກປ່ຽນສຳເລັດ')}
+              onClick={() => {
+                // A rate that cannot be kept as typed is refused here, never sent as something else.
+                const problem = rateErrors.usdRate ?? rateErrors.thbRate;
+                if (problem !== undefined) snack(problem, 'error');
+                else void save(ratesSave, setSavingRates, 'ບັນທຶກອັດຕາແລກປ່ຽນສຳເລັດ');
+              }}
             />
           </SettingsCard>
 
@@ -575,13 +592,18 @@ function LabeledField({
   );
 }
 
-function RateRow({ label, hint, ...props }: FieldProps & { label: string; hint: string }) {
+function RateRow({
+  label,
+  hint,
+  problem,
+  ...props
+}: FieldProps & { label: string; hint: string; problem: string | undefined }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+    <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
       <Typography
         component="label"
         htmlFor={`settings-${props.name}`}
-        sx={{ width: 70, flexShrink: 0, fontWeight: 600 }}
+        sx={{ width: 70, flexShrink: 0, fontWeight: 600, pt: 1 }}
       >
         {label}
       </Typography>
@@ -592,8 +614,10 @@ function RateRow({ label, hint, ...props }: FieldProps & { label: string; hint: 
         placeholder={hint}
         value={props.value}
         onChange={props.onChange}
+        error={problem !== undefined}
+        helperText={problem}
         slotProps={{
-          htmlInput: { name: props.name, inputMode: 'numeric', pattern: '[0-9]*' },
+          htmlInput: { name: props.name, inputMode: 'numeric' },
           input: { endAdornment: <InputAdornment position="end">ກີບ</InputAdornment> },
         }}
       />

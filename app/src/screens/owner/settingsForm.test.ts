@@ -7,7 +7,12 @@ import {
   isTileProtocol,
   kitchenSave,
   kitchenTarget,
+  RATE_DECIMAL_TEXT,
+  RATE_TOO_LARGE_TEXT,
+  RATE_UNREADABLE_TEXT,
+  rateProblems,
   ratesSave,
+  readRate,
   type SettingsFormFields,
   testReceiptRequest,
   vatSave,
@@ -55,15 +60,44 @@ describe('the bodies of the three saves', () => {
       { usdRate: 21000, thbRate: 620 },
     ],
     [
-      'empty or unreadable rates as 0',
-      ratesSave(form({ usdRate: '', thbRate: '6.5' })),
-      { usd_rate: 0, thb_rate: 0 },
-      { usdRate: 0, thbRate: 0 },
+      'empty rates as 0, grouped rates as written',
+      ratesSave(form({ usdRate: '', thbRate: '21,500' })),
+      { usd_rate: 0, thb_rate: 21500 },
+      { usdRate: 0, thbRate: 21500 },
     ],
   ])('%s', (_name, save, body, changes) => {
     expect(save.body).toEqual(body);
     expect(Object.keys(save.body)).toEqual(Object.keys(body));
     expect(save.changes).toEqual(changes);
+  });
+});
+
+describe('reading a rate', () => {
+  it.each<[string, ReturnType<typeof readRate>]>([
+    ['21500', { value: 21500 }],
+    [' 21,500 ', { value: 21500 }],
+    ['', { value: 0 }],
+    ['10,000,000', { value: 10_000_000 }],
+    // A decimal point is refused, never dropped into a rate a hundred times too large.
+    ['21500.75', { problem: RATE_DECIMAL_TEXT }],
+    ['620.5', { problem: RATE_DECIMAL_TEXT }],
+    ['.5', { problem: RATE_DECIMAL_TEXT }],
+    ['1e5', { problem: RATE_UNREADABLE_TEXT }],
+    ['-620', { problem: RATE_UNREADABLE_TEXT }],
+    ['21,50', { problem: RATE_UNREADABLE_TEXT }],
+    ['ສອງ', { problem: RATE_UNREADABLE_TEXT }],
+    // Too large to keep: refused, never saved as 0.
+    ['10000001', { problem: RATE_TOO_LARGE_TEXT }],
+    ['99999999999999999999', { problem: RATE_TOO_LARGE_TEXT }],
+  ])('"%s"', (text, expected) => {
+    expect(readRate(text)).toEqual(expected);
+  });
+
+  it('names the field of each rate that may not be saved', () => {
+    expect(rateProblems(form({ usdRate: '21500.75', thbRate: '620' }))).toEqual({
+      usdRate: RATE_DECIMAL_TEXT,
+    });
+    expect(() => ratesSave(form({ usdRate: '21500.75' }))).toThrow(RATE_DECIMAL_TEXT);
   });
 });
 

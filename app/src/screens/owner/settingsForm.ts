@@ -46,11 +46,6 @@ export function formFromSettings(settings: ShopSettings): SettingsFormFields {
   };
 }
 
-/** Keeps only digits: the rate fields take whole kip. */
-export function digitsOnly(text: string): string {
-  return text.replace(/\D+/g, '');
-}
-
 /** A save of one card: the body for the server and the same change for the device's copy. */
 export interface SettingsSave {
   body: JsonObject;
@@ -71,9 +66,44 @@ export function vatSave(form: SettingsFormFields): SettingsSave {
   return { body: { vat_enabled: form.vatEnabled }, changes: { vatEnabled: form.vatEnabled } };
 }
 
-/** A rate field read as a whole number; empty or unreadable gives 0. */
+/** The largest rate the server keeps (kip for one dollar or one baht). */
+export const MAX_RATE = 10_000_000;
+export const RATE_DECIMAL_TEXT = 'ອັດຕາແລກປ່ຽນເປັນຈຳນວນເຕັມເທົ່ານັ້ນ: ບໍ່ຮັບຈຸດທົດສະນິຍົມ';
+export const RATE_UNREADABLE_TEXT = 'ອັດຕາແລກປ່ຽນບໍ່ຖືກຕ້ອງ: ໃສ່ເປັນຕົວເລກ ເຊັ່ນ 20500';
+export const RATE_TOO_LARGE_TEXT = 'ອັດຕາແລກປ່ຽນສູງເກີນໄປ (ສູງສຸດ 10,000,000 ກີບ)';
+
+const WHOLE_RATE = /^\d+$|^\d{1,3}(,\d{3})+$/;
+
+/**
+ * A rate field: whole kip, written with or without "," groups; empty is 0 (no rate on the receipt).
+ * The server keeps rates as whole numbers, so a decimal point is refused rather than dropped: "21500.75"
+ * must never become 2150075.
+ */
+export function readRate(text: string): { value: number } | { problem: string } {
+  const trimmed = text.trim();
+  if (trimmed === '') return { value: 0 };
+  if (/^[\d,]*[.][\d,]*$/.test(trimmed)) return { problem: RATE_DECIMAL_TEXT };
+  if (!WHOLE_RATE.test(trimmed)) return { problem: RATE_UNREADABLE_TEXT };
+  const value = Number(trimmed.replaceAll(',', ''));
+  if (value > MAX_RATE) return { problem: RATE_TOO_LARGE_TEXT };
+  return { value };
+}
+
+/** The message under each rate field that may not be saved; empty when both may. */
+export function rateProblems(form: SettingsFormFields): { usdRate?: string; thbRate?: string } {
+  const problems: { usdRate?: string; thbRate?: string } = {};
+  for (const key of ['usdRate', 'thbRate'] as const) {
+    const read = readRate(form[key]);
+    if ('problem' in read) problems[key] = read.problem;
+  }
+  return problems;
+}
+
+/** A rate field that may be saved, as the number sent; a field with a problem is never sent. */
 export function rateOf(text: string): number {
-  return parseWholeNumber(text.trim()) ?? 0;
+  const read = readRate(text);
+  if ('problem' in read) throw new Error(read.problem);
+  return read.value;
 }
 
 export function ratesSave(form: SettingsFormFields): SettingsSave {
