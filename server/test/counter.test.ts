@@ -7,6 +7,7 @@ import { openShop, placeOrder, type Shop } from './tablesFixture';
 const ORDERS = '/pos/api/counter/orders.php';
 const ACCEPT = '/pos/api/counter/accept.php';
 const KITCHEN = '/pos/api/orders/kitchen.php';
+const REFUSE = '/pos/api/counter/refuse.php';
 
 let shop: Shop;
 beforeAll(async () => {
@@ -25,6 +26,8 @@ const kitchenIds = async (): Promise<number[]> =>
     .data.map((order: { id: number }) => order.id);
 const accept = (orderId: unknown, token = shop.tokens.cashier) =>
   call(shop.app, token, 'PUT', ACCEPT, { order_id: orderId });
+const refuse = (orderId: unknown, token = shop.tokens.cashier) =>
+  call(shop.app, token, 'PUT', REFUSE, { order_id: orderId });
 
 describe('guests’ self-orders at the counter', () => {
   it('lists only waiting self-orders, with what the counter ticket prints, oldest first', async () => {
@@ -176,6 +179,87 @@ describe('guests’ self-orders at the counter', () => {
     const response = await call(shop.app, shop.tokens.cashier, 'PUT', ACCEPT, body);
     expect(response.statusCode).toBe(status);
     expect(response.json().success).toBe(false);
+    expect(await dumpDatabase(shop.app)).toEqual(before);
+  });
+});
+
+describe('refusing a self-order', () => {
+  it('cancels it with its lines: off the counter list, the kitchen and the bill', async () => {
+    const order = await placeOrder(shop, '3', [['Beerlao', 2]], 'guest');
+    const response = await refuse(order.id);
+    expect(response.statusCode, response.body).toBe(200);
+    expect(response.json()).toMatchObject({
+      success: true,
+      message: msg.counterRefused,
+      data: { order_id: order.id, status: 'cancelled' },
+    });
+    expect((await waiting()).map((o) => o.id)).not.toContain(order.id);
+    expect(await kitchenIds()).not.toContain(order.id);
+    const lines = await shop.app.db
+      .selectFrom('order_items')
+      .select('status')
+      .where('order_id', '=', order.id)
+      .execute();
+    expect(lines.map((line) => line.status)).toEqual(['cancelled']);
+  });
+
+  it('lets exactly one of an acceptance and a refusal at once through', async () => {
+    const order = await placeOrder(shop, '3', [['Sticky rice', 1]], 'guest');
+    const answers = await Promise.all([accept(order.id), refuse(order.id, shop.tokens.owner)]);
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 409]);
+  });
+
+  it.each<[string, () => Promise<unknown>, () => string, number, string]>([
+    [
+      'an accepted self-order',
+      async () => {
+        const order = await placeOrder(shop, '2', [['Beerlao', 1]], 'guest');
+        await accept(order.id);
+        return order.id;
+      },
+      () => shop.tokens.cashier,
+      409,
+      msg.counterAlreadyAccepted,
+    ],
+    [
+      'a staff order',
+      async () => (await placeOrder(shop, '2', [['Beerlao', 1]])).id,
+      () => shop.tokens.cashier,
+      409,
+      msg.counterAlreadyAccepted,
+    ],
+    [
+      'a refused one again',
+      async () => {
+        const order = await placeOrder(shop, '2', [['Beerlao', 1]], 'guest');
+        await refuse(order.id);
+        return order.id;
+      },
+      () => shop.tokens.cashier,
+      409,
+      msg.counterOrderClosed,
+    ],
+    ['an unknown order', async () => 999_999, () => shop.tokens.cashier, 404, msg.orderNotFound],
+    [
+      'a waiter',
+      async () => (await placeOrder(shop, '2', [['Beerlao', 1]], 'guest')).id,
+      () => shop.tokens.waiter,
+      403,
+      msg.forbidden,
+    ],
+    [
+      "another shop's cashier",
+      async () => (await placeOrder(shop, '2', [['Beerlao', 1]], 'guest')).id,
+      () => shop.secondCashier,
+      404,
+      msg.orderNotFound,
+    ],
+  ])('refuses %s and changes nothing', async (_case, orderId, token, status, message) => {
+    const id = await orderId();
+    const before = await dumpDatabase(shop.app);
+    const response = await refuse(id, token());
+    expect(response.statusCode, response.body).toBe(status);
+    expect(response.json()).toMatchObject({ success: false, message });
     expect(await dumpDatabase(shop.app)).toEqual(before);
   });
 });

@@ -27,6 +27,8 @@ export interface ShopObjects {
   paidOrder: number;
   /** A guest's self-order still waiting at the counter. */
   guestOrder: number;
+  /** Another one, for the refusal (the acceptance takes the first). */
+  spareGuestOrder: number;
 }
 
 export type Body = Record<string, unknown>;
@@ -314,6 +316,13 @@ export const endpoints: readonly EndpointRow[] = [
     tenancy: 'refused',
   },
   {
+    method: 'PUT',
+    path: '/pos/api/counter/refuse.php',
+    roles: ['owner', 'cashier'],
+    body: (o) => ({ order_id: o.spareGuestOrder }),
+    tenancy: 'refused',
+  },
+  {
     method: 'POST',
     path: '/pos/api/qr/generate-dynamic.php',
     roles: orderTakers,
@@ -502,6 +511,7 @@ export async function seedShopObjects(app: FastifyInstance): Promise<ShopObjects
   const pending = await order({ table: tableId('1'), status: 'pending', type: 'dine_in', accepted: true });
   const paid = await order({ table: tableId('2'), status: 'paid', type: 'dine_in', accepted: true });
   const guest = await order({ table: tableId('3'), status: 'pending', type: 'qr_scan', accepted: false });
+  const spareGuest = await order({ table: tableId('3'), status: 'pending', type: 'qr_scan', accepted: false });
   return {
     shopCode: shop.code,
     item: first.id,
@@ -517,6 +527,7 @@ export async function seedShopObjects(app: FastifyInstance): Promise<ShopObjects
     orderItem: pending.line,
     paidOrder: paid.id,
     guestOrder: guest.id,
+    spareGuestOrder: spareGuest.id,
   };
 }
 

@@ -127,8 +127,18 @@ const payTable = (table: string | number, method = 'cash', by: Token = 'cashier'
     payment_method: method,
   });
 
-/** Pays whatever the table still owes so a test starts from a free table. */
+/** Refuses the guests' orders still waiting there and pays what the table owes: a free table to start from. */
 async function clearTable(table: string): Promise<void> {
+  const waiting = await server.app.db
+    .selectFrom('orders')
+    .select('id')
+    .where('table_id', '=', tables[table])
+    .where('order_type', '=', 'qr_scan')
+    .where('accepted_at', 'is', null)
+    .where('status', '=', 'pending')
+    .execute();
+  for (const order of waiting)
+    await api('cashier', 'PUT', '/pos/api/counter/refuse.php', { order_id: order.id });
   await payTable(table);
 }
 
@@ -371,8 +381,8 @@ describe('creating an order', () => {
       total: 24000,
     });
     expect((await kitchenList()).map((o) => o.id)).not.toContain(order.id);
-    // Nothing on the bill of table 8 yet, so there is nothing to pay.
-    expectRefusal(await payTable('8'), 409, orderMsg.nothingToPay);
+    // The table is not paid while it waits for a cashier.
+    expectRefusal(await payTable('8'), 409, orderMsg.guestOrdersWaiting);
     expect((await detail(order.id)).status).toBe('pending');
   });
 });
@@ -658,7 +668,6 @@ describe('paying a table', () => {
       status: 'preparing',
     });
     const second = await place('3', [['Beerlao', 4]], 0, 'waiter');
-    const waiting = await guestOrder('3', 'Lod chong');
     const elsewhere = await place('4', [['Beerlao', 1]]);
     now = new Date('2025-03-07T06:30:00Z');
 
@@ -685,9 +694,57 @@ describe('paying a table', () => {
         updated_at: '2025-03-07 13:30:00',
       });
     }
-    expect((await detail(waiting.id)).status).toBe('pending');
     expect((await detail(elsewhere.id)).payment_status).toBe('pending');
     expectRefusal(await payTable('3'), 409, orderMsg.nothingToPay);
+  });
+
+  describe("a guest's self-order waiting at the table", () => {
+    const payShown = (orderIds: number[]) =>
+      api('cashier', 'POST', '/pos/api/orders/pay-table.php', {
+        table_id: tables.A2,
+        payment_method: 'cash',
+        order_ids: orderIds,
+      });
+
+    it.each<[string, boolean]>([
+      ['as a whole', false],
+      ['by the orders shown', true],
+    ])('keeps the table from being paid %s, and changes nothing', async (_name, byShown) => {
+      await clearTable('A2');
+      const staff = await place('A2', [['Sticky rice', 1]]);
+      await guestOrder('A2', 'Lod chong');
+      const before = await dumpDatabase(server.app);
+      const response = byShown ? await payShown([staff.id]) : await payTable('A2');
+      expectRefusal(response, 409, orderMsg.guestOrdersWaiting);
+      expect(response.json().error).toBe('guest_orders_waiting');
+      expect(await dumpDatabase(server.app)).toEqual(before);
+    });
+
+    it('joins the bill once accepted, and is paid with it', async () => {
+      await clearTable('A2');
+      const staff = await place('A2', [['Sticky rice', 1]]);
+      const guest = await guestOrder('A2', 'Lod chong');
+      const accepted = await api('cashier', 'PUT', '/pos/api/counter/accept.php', { order_id: guest.id });
+      expect(accepted.statusCode, accepted.body).toBe(200);
+      const paid = await payShown([staff.id, guest.id]);
+      expect(paid.statusCode, paid.body).toBe(200);
+      expect(paid.json().data).toMatchObject({ order_ids: [staff.id, guest.id], total: 5000 + guest.total });
+      expect(await detail(guest.id)).toMatchObject({ status: 'paid', payment_status: 'paid' });
+    });
+
+    it('once refused, stays off the bill and the table is paid without it', async () => {
+      await clearTable('A2');
+      const staff = await place('A2', [['Sticky rice', 1]]);
+      const guest = await guestOrder('A2', 'Lod chong');
+      const refused = await api('cashier', 'PUT', '/pos/api/counter/refuse.php', { order_id: guest.id });
+      expect(refused.statusCode, refused.body).toBe(200);
+      expect(refused.json()).toMatchObject({ message: msg.counterRefused, data: { status: 'cancelled' } });
+      const paid = await payShown([staff.id]);
+      expect(paid.statusCode, paid.body).toBe(200);
+      expect(paid.json().data).toMatchObject({ order_ids: [staff.id], total: 5000 });
+      expect(await detail(guest.id)).toMatchObject({ status: 'cancelled', payment_status: 'cancelled' });
+      expect((await kitchenList()).map((o) => o.id)).not.toContain(guest.id);
+    });
   });
 
   describe('the VAT each payment charged', () => {
@@ -745,11 +802,9 @@ describe('paying a table', () => {
       await clearTable('8');
       const first = await place('8', [['Sticky rice', 1]]);
       const second = await place('8', [['Beerlao', 1]], 0, 'waiter');
-      const waiting = await guestOrder('8', 'Lod chong');
       const response = await payShown('8', [second.id, first.id, first.id]);
       expect(response.statusCode, response.body).toBe(200);
       expect(response.json().data).toMatchObject({ order_ids: [first.id, second.id], total: 5000 + 15000 });
-      expect((await detail(waiting.id)).payment_status).toBe('pending');
     });
 
     it.each<[string, (shown: OrderView, other: OrderView) => number[]]>([

@@ -4,6 +4,7 @@ import { readRecordList } from './MenuService';
 
 export const COUNTER_ORDERS_PATH = '/pos/api/counter/orders.php';
 export const COUNTER_ACCEPT_PATH = '/pos/api/counter/accept.php';
+export const COUNTER_REFUSE_PATH = '/pos/api/counter/refuse.php';
 
 export const COUNTER_ACCEPT_FAILED_TEXT = 'ເກີດຂໍ້ຜິດພາດ';
 
@@ -15,6 +16,12 @@ export type CounterAcceptOutcome =
   | { readonly kind: 'accepted' }
   | { readonly kind: 'takenElsewhere'; readonly message: string }
   | { readonly kind: 'refused'; readonly message: string };
+
+/** How the server answered a refusal of a self-order; only `refused` takes it off the device's lists. */
+export type CounterRefuseOutcome =
+  | { readonly kind: 'refused'; readonly message: string }
+  | { readonly kind: 'takenElsewhere'; readonly message: string }
+  | { readonly kind: 'failed'; readonly message: string };
 
 /** The refusal the server gives when another device accepted the order first. */
 const ALREADY_ACCEPTED = 'already_accepted';
@@ -45,9 +52,28 @@ export class CounterService {
 
   /** Tells the server this device takes the order; connection failures and time-outs raise. */
   async accept(orderId: number): Promise<CounterAcceptOutcome> {
+    const answer = await this.put(COUNTER_ACCEPT_PATH, orderId);
+    if (answer.ok) return { kind: 'accepted' };
+    if (answer.status === 409 && answer.error === ALREADY_ACCEPTED)
+      return { kind: 'takenElsewhere', message: answer.message };
+    return { kind: 'refused', message: answer.message };
+  }
+
+  /**
+   * Turns a waiting self-order down: the server cancels it. A 409 means another device accepted or refused it
+   * first; connection failures and time-outs raise.
+   */
+  async refuse(orderId: number): Promise<CounterRefuseOutcome> {
+    const answer = await this.put(COUNTER_REFUSE_PATH, orderId);
+    if (answer.ok) return { kind: 'refused', message: answer.message };
+    if (answer.status === 409) return { kind: 'takenElsewhere', message: answer.message };
+    return { kind: 'failed', message: answer.message };
+  }
+
+  private async put(path: string, orderId: number) {
     const response = await this.http({
       method: 'PUT',
-      path: COUNTER_ACCEPT_PATH,
+      path,
       json: { order_id: orderId },
       timeoutMs: TIMEOUT_SHORT_MS,
     });
@@ -57,10 +83,11 @@ export class CounterService {
     } catch {
       body = null;
     }
-    if (body !== null && isSuccess(response, body)) return { kind: 'accepted' };
-    const message = messageOr(body, COUNTER_ACCEPT_FAILED_TEXT);
-    if (response.status === 409 && body?.error === ALREADY_ACCEPTED)
-      return { kind: 'takenElsewhere', message };
-    return { kind: 'refused', message };
+    return {
+      ok: body !== null && isSuccess(response, body),
+      status: response.status,
+      error: body?.error,
+      message: messageOr(body, COUNTER_ACCEPT_FAILED_TEXT),
+    };
   }
 }

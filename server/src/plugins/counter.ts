@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { LIVE_LISTS } from '../cache';
 import { authOf, requireRole, shopNow } from '../http/auth';
 import { ok } from '../http/envelope';
-import { acceptGuestOrder, waitingOrders } from '../services/counter';
+import { acceptGuestOrder, refuseGuestOrder, waitingOrders } from '../services/counter';
 import { msg } from '../services/messages';
 
 // The client sends 0 for an id it could not read; that is simply an order that does not exist.
@@ -29,6 +29,20 @@ const counterPlugin: FastifyPluginAsync = async (app) => {
       const { shop, user } = authOf(request);
       const accepted = await acceptGuestOrder(app.db, shop.id, request.body.order_id, user, shopNow(request));
       return ok(accepted, msg.counterAccepted);
+    },
+  );
+
+  app.put<{ Body: AcceptBody }>(
+    '/pos/api/counter/refuse.php',
+    {
+      config: { changes: LIVE_LISTS },
+      preHandler: requireRole('cashier', 'owner'),
+      schema: { body: AcceptBody },
+    },
+    async (request) => {
+      const { shop } = authOf(request);
+      const refused = await refuseGuestOrder(app.db, shop.id, request.body.order_id, shopNow(request));
+      return ok(refused, msg.counterRefused);
     },
   );
 };

@@ -22,6 +22,21 @@ export interface AcceptedOrder {
   accepted_by_name: string;
 }
 
+/** Why an order could not be accepted or refused: gone, already taken, or closed. */
+async function refusalOf(db: Kysely<Database>, shopId: number, orderId: number): Promise<Error> {
+  const order = await db
+    .selectFrom('orders')
+    .select(['status', 'accepted_at', 'order_type'])
+    .where('id', '=', orderId)
+    .where('shop_id', '=', shopId)
+    .executeTakeFirst();
+  if (!order) return notFound(msg.orderNotFound);
+  // Staff orders go to the kitchen when they are taken: there is nothing left to accept.
+  if (order.accepted_at !== null || order.order_type !== 'qr_scan')
+    return conflict(msg.counterAlreadyAccepted, 'already_accepted');
+  return conflict(msg.counterOrderClosed, 'order_closed');
+}
+
 export async function acceptGuestOrder(
   db: Kysely<Database>,
   shopId: number,
@@ -39,18 +54,45 @@ export async function acceptGuestOrder(
     .where('accepted_at', 'is', null)
     .where('status', '=', 'pending')
     .executeTakeFirst();
-  if (Number(result.numUpdatedRows) === 0) {
-    const order = await db
-      .selectFrom('orders')
-      .select(['status', 'accepted_at', 'order_type'])
+  if (Number(result.numUpdatedRows) === 0) throw await refusalOf(db, shopId, orderId);
+  return { order_id: orderId, status: 'pending', accepted_at: now, accepted_by_name: cashier.name };
+}
+
+export interface RefusedOrder {
+  order_id: number;
+  status: 'cancelled';
+}
+
+/**
+ * A cashier turns down a guest's self-order that nobody accepted (a joke, a double send): it is cancelled
+ * with its lines and never reaches the kitchen or the bill. Like acceptance, the conditions sit in the
+ * update, so an acceptance and a refusal at once leave exactly one of them done.
+ */
+export async function refuseGuestOrder(
+  db: Kysely<Database>,
+  shopId: number,
+  orderId: number,
+  now: string,
+): Promise<RefusedOrder> {
+  return db.transaction().execute(async (tx) => {
+    const refused = await tx
+      .updateTable('orders')
+      // As when its last line is cancelled: a cancelled order owes nothing.
+      .set({ status: 'cancelled', subtotal: 0, discount: 0, total: 0, updated_at: now })
       .where('id', '=', orderId)
       .where('shop_id', '=', shopId)
+      .where('order_type', '=', 'qr_scan')
+      .where('accepted_at', 'is', null)
+      .where('status', '=', 'pending')
       .executeTakeFirst();
-    if (!order) throw notFound(msg.orderNotFound);
-    // Staff orders go to the kitchen when they are taken: there is nothing left to accept.
-    if (order.accepted_at !== null || order.order_type !== 'qr_scan')
-      throw conflict(msg.counterAlreadyAccepted, 'already_accepted');
-    throw conflict(msg.counterOrderClosed, 'order_closed');
-  }
-  return { order_id: orderId, status: 'pending', accepted_at: now, accepted_by_name: cashier.name };
+    if (Number(refused.numUpdatedRows) === 0) throw await refusalOf(tx, shopId, orderId);
+    await tx
+      .updateTable('order_items')
+      .set({ status: 'cancelled', updated_at: now })
+      .where('order_id', '=', orderId)
+      .where('shop_id', '=', shopId)
+      .where('status', '=', 'active')
+      .execute();
+    return { order_id: orderId, status: 'cancelled' };
+  });
 }

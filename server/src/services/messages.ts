@@ -47,6 +47,7 @@ export const msg = {
   counterAccepted: 'ຮັບອໍເດີແລ້ວ',
   counterAlreadyAccepted: 'ອໍເດີນີ້ຖືກຮັບແລ້ວ',
   counterOrderClosed: 'ອໍເດີນີ້ຖືກຍົກເລີກ ຫຼື ຊຳລະແລ້ວ',
+  counterRefused: 'ປະຕິເສດອໍເດີແລ້ວ',
   qrNotSetUp: 'ຮ້ານຍັງບໍ່ໄດ້ຕັ້ງຄ່າ QR ຮັບເງິນ',
   qrStoredInvalid: 'ລະຫັດ QR ຮັບເງິນຂອງຮ້ານບໍ່ຖືກຕ້ອງ ກະລຸນາອັບໂຫລດຮູບ QR ໃໝ່',
   qrAmountInvalid: 'ຈຳນວນເງິນບໍ່ຖືກຕ້ອງ',

@@ -700,8 +700,9 @@ function orderVatOf(total: ReturnType<typeof sql.ref>) {
 /**
  * Pays every open accepted order of a table with one method, in one transaction. A single conditional
  * update does the choosing and the paying, so of two simultaneous payments of one table the second finds
- * nothing left to pay and is refused: no order is ever paid twice. Guests' self-orders still waiting at the
- * counter are not on the bill yet and stay as they are. Each paid order records the VAT its payment charged,
+ * nothing left to pay and is refused: no order is ever paid twice. While a guest's self-order waits at the
+ * table for a cashier, the table is not paid at all: the guests would leave with it unpaid and the table
+ * still busy. The cashier accepts it (it joins the bill) or refuses it first. Each paid order records the VAT its payment charged,
  * by the shop's VAT switch at this moment, so reprints and reports never take it from later settings.
  */
 export async function payTable(
@@ -727,6 +728,17 @@ export async function payTable(
       .select('vat_enabled')
       .where('id', '=', input.shopId)
       .executeTakeFirstOrThrow();
+    const waitingGuest = await tx
+      .selectFrom('orders')
+      .select('id')
+      .where('shop_id', '=', input.shopId)
+      .where('table_id', '=', input.tableId)
+      .where('order_type', '=', 'qr_scan')
+      .where('status', 'in', OPEN_STATUSES)
+      .where('payment_status', '=', 'unpaid')
+      .where('accepted_at', 'is', null)
+      .executeTakeFirst();
+    if (waitingGuest) throw conflict(orderMsg.guestOrdersWaiting, 'guest_orders_waiting');
     const shown = input.orderIds === undefined ? undefined : [...new Set(input.orderIds)];
     if (shown !== undefined) {
       const payable = await tx
