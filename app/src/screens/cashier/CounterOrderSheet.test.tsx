@@ -116,11 +116,12 @@ describe("the cashier's counter orders", () => {
     expect(player.plays).toBe(1);
     expect(within(sheet() as HTMLElement).getByText('ອໍເດີໜ້າຮ້ານ — 3 ລາຍການ')).toBeTruthy();
 
-    // The open sheet keeps its own list; a fourth order only rings and moves the badge.
+    // The open sheet lists what the badge counts: a fourth order rings once and joins it.
     state.list = [...state.list, waiting(4)];
     await waitFor(() => expect(badge()).toBe('4'));
     expect(player.plays).toBe(2);
-    expect(sheetOrders()).toEqual(['QR0001', 'QR0002', 'QR0003']);
+    expect(sheetOrders()).toEqual(['QR0001', 'QR0002', 'QR0003', 'QR0004']);
+    expect(within(sheet() as HTMLElement).getByText('ອໍເດີໜ້າຮ້ານ — 4 ລາຍການ')).toBeTruthy();
   });
 
   it('accepts with the numeric id, prints one ticket, and closes the sheet after the last order', async () => {
@@ -172,7 +173,9 @@ describe("the cashier's counter orders", () => {
     await waitFor(() => expect(sheet()).not.toBeNull());
     fireEvent.click(within(sheet() as HTMLElement).getByRole('button', { name: 'ຮັບ' }));
     expect(await screen.findByText(text)).toBeTruthy();
-    await waitFor(() => expect(sheet()).toBeNull());
+    // Gone, the sheet closes; kept, it stays in the sheet as in the badge.
+    if (badgeAfter === null) await waitFor(() => expect(sheet()).toBeNull());
+    else expect(sheetOrders()).toEqual(['QR0009']);
     expect(printed).toEqual([]);
     expect(badge()).toBe(badgeAfter);
     // Kept or gone, it does not ring again while the server lists it unchanged.
@@ -236,5 +239,116 @@ describe("the cashier's counter orders", () => {
     await new Promise((resolve) => setTimeout(resolve, POLL_MS * 4));
     expect(counterCalls()).toBe(0);
     expect(badge()).toBeNull();
+  });
+});
+
+describe("a table's guest orders on its bill", () => {
+  /** Table 5 is busy with one accepted order; the guests there sent one more that waits. */
+  function busyTable() {
+    const state = { list: [waiting(21)], accepted: false };
+    const refused: unknown[] = [];
+    const http = routedHttp({
+      '/pos/api/tables/list.php': () =>
+        json(200, {
+          success: true,
+          data: [
+            {
+              id: 5,
+              table_number: '5',
+              is_busy: true,
+              order_status: 'pending',
+              order_total: 30000,
+              item_count: 1,
+            },
+          ],
+        }),
+      '/pos/api/tables/active-orders.php': () =>
+        json(200, {
+          success: true,
+          data: {
+            orders: [
+              {
+                id: 20,
+                order_number: '0020',
+                items: [{ id: 1, quantity: 1, name_lao: 'ເຂົ້າຜັດ', subtotal: 30000 }],
+              },
+              ...(state.accepted
+                ? [
+                    {
+                      id: 21,
+                      order_number: 'QR0021',
+                      items: [{ id: 2, quantity: 2, name_lao: 'ເຝີ', subtotal: 40000 }],
+                    },
+                  ]
+                : []),
+            ],
+            total: state.accepted ? 70000 : 30000,
+          },
+        }),
+      '/pos/api/counter/orders.php': () => json(200, { success: true, data: state.list }),
+      '/pos/api/counter/accept.php': () => {
+        state.list = [];
+        state.accepted = true;
+        return json(200, { success: true });
+      },
+      '/pos/api/counter/refuse.php': (request) => {
+        refused.push(request.json);
+        state.list = [];
+        return json(200, { success: true, message: 'ປະຕິເສດອໍເດີແລ້ວ' });
+      },
+    });
+    const { create } = fakePlayer();
+    const { printed, print } = fakePrinter();
+    renderSignedIn(<TableOverviewScreen createPlayer={create} counterPollMs={POLL_MS} />, {
+      role: 'cashier',
+      http,
+      services: { print },
+    });
+    return { state, http, refused, printed };
+  }
+
+  const openBill = async () => {
+    await waitFor(() => expect(badge()).toBe('1'));
+    fireEvent.click(document.querySelector('[data-table-card="5"]') as HTMLElement);
+    return (await waitFor(() => {
+      const panel = document.querySelector('[data-waiting-guests]');
+      if (!panel) throw new Error('no panel yet');
+      return panel;
+    })) as HTMLElement;
+  };
+
+  it('lists the waiting order on the bill and in the payment dialog, where paying waits for it', async () => {
+    await busyTable();
+    const panel = await openBill();
+    expect(panel.textContent).toContain('ອໍເດີຂອງແຂກລໍຖ້າຮັບ — 1 ລາຍການ');
+    expect(panel.textContent).toContain('2× ເຝີ');
+    fireEvent.click(document.querySelector('[data-sheet-pay]') as HTMLElement);
+    const dialog = await screen.findByRole('dialog', { name: 'ຊຳລະ — ໂຕະ 5' });
+    expect(within(dialog).getByText('ອໍເດີຂອງແຂກລໍຖ້າຮັບ — 1 ລາຍການ')).toBeTruthy();
+    expect(
+      (within(dialog).getByRole('button', { name: 'ຢືນຢັນ ແລະ ຊຳລະ' }) as HTMLButtonElement).disabled,
+    ).toBe(true);
+  });
+
+  it('accepted there, the order joins the bill, its ticket prints and the badge clears', async () => {
+    const { printed } = await busyTable();
+    const panel = await openBill();
+    fireEvent.click(within(panel).getByRole('button', { name: 'ຮັບ' }));
+    await waitFor(() => expect(document.querySelector('[data-sheet-total]')?.textContent).toBe('70,000 ກີບ'));
+    expect(document.querySelector('[data-waiting-guests]')).toBeNull();
+    expect(printed.map((o) => o.orderNumber)).toEqual(['QR0021']);
+    expect(badge()).toBeNull();
+  });
+
+  it('refused there after a question, the order leaves the bill and the badge', async () => {
+    const { refused } = await busyTable();
+    const panel = await openBill();
+    fireEvent.click(within(panel).getByRole('button', { name: 'ປະຕິເສດ' }));
+    const question = await screen.findByRole('dialog', { name: 'ປະຕິເສດອໍເດີ #QR0021?' });
+    fireEvent.click(within(question).getByRole('button', { name: 'ປະຕິເສດ' }));
+    await waitFor(() => expect(document.querySelector('[data-waiting-guests]')).toBeNull());
+    expect(refused).toEqual([{ order_id: 21 }]);
+    expect(badge()).toBeNull();
+    expect(document.querySelector('[data-sheet-total]')?.textContent).toBe('30,000 ກີບ');
   });
 });

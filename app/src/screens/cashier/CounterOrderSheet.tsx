@@ -7,7 +7,7 @@ import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { Fragment, useState } from 'react';
+import { Fragment, useEffect, useState } from 'react';
 import { useGuard } from '../../lib/useLoad';
 import type { Order } from '../../models/order';
 import { useBackClose } from '../../widgets/navigator';
@@ -17,7 +17,7 @@ export const COUNTER_ORDERS_TITLE = 'ອໍເດີໜ້າຮ້ານ';
 const DEEP_ORANGE = '#E65100';
 
 export interface CounterOrderSheetProps {
-  /** The waiting orders when the sheet opened; null keeps it closed. Later polls are not followed. */
+  /** The waiting orders, as the badge counts them; null keeps the sheet closed. */
   orders: readonly Order[] | null;
   /** Accepts one order; it always completes, reporting failures itself. */
   onAccept: (order: Order) => Promise<void>;
@@ -47,24 +47,28 @@ export function CounterOrderSheet({ orders, onAccept, onClose }: CounterOrderShe
         },
       }}
     >
-      {orders !== null ? <SheetBody initial={orders} onAccept={onAccept} onClose={onClose} /> : null}
+      {orders !== null ? <SheetBody orders={orders} onAccept={onAccept} onClose={onClose} /> : null}
     </Drawer>
   );
 }
 
 function SheetBody({
-  initial,
+  orders,
   onAccept,
   onClose,
 }: {
-  initial: readonly Order[];
+  orders: readonly Order[];
   onAccept: (order: Order) => Promise<void>;
   onClose: () => void;
 }) {
-  // The sheet's own copy: what the cashier is looking at does not jump when a poll lands.
-  const [orders, setOrders] = useState<readonly Order[]>(initial);
+  // The list is the badge's: the heading never counts other orders than the badge does.
   const [accepting, setAccepting] = useState<ReadonlySet<string>>(new Set());
   const { guard } = useGuard();
+
+  // Nothing left to accept (here, at the bill or on another device): the sheet has done its work.
+  useEffect(() => {
+    if (orders.length === 0) onClose();
+  }, [orders.length, onClose]);
 
   const accept = async (order: Order) => {
     setAccepting((ids) => new Set(ids).add(order.id));
@@ -73,11 +77,6 @@ function SheetBody({
       const next = new Set(ids);
       next.delete(order.id);
       return next;
-    });
-    setOrders((list) => {
-      const rest = list.filter((o) => o.id !== order.id);
-      if (rest.length === 0) queueMicrotask(onClose);
-      return rest;
     });
   };
 

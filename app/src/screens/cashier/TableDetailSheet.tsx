@@ -15,8 +15,10 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useState } from 'react';
 import { useAuthService, useServices } from '../../AppServices';
+import { WaitingGuestOrders } from '../../features/guestOrders/WaitingGuestOrders';
 import { useGuard, useLoad } from '../../lib/useLoad';
 import { isJsonObject, type JsonObject, parseWholeNumber, readReal, textOf } from '../../models/json';
+import type { Order } from '../../models/order';
 import { failureText } from '../../services/failures';
 import type { ActiveOrders } from '../../services/TablesService';
 import { BRAND, FONT_FAMILY } from '../../theme';
@@ -69,14 +71,29 @@ export interface TableDetailSheetProps {
   onRefresh: () => void;
   /** Closes the sheet and opens order taking for this table. */
   onAddItems: () => void;
+  /** The table's guest orders that no cashier accepted yet (none where the device does not poll them). */
+  guestOrders?: readonly Order[];
+  onAcceptGuest?: (order: Order) => Promise<void>;
+  onRefuseGuest?: (order: Order) => Promise<void>;
 }
+
+const NO_GUESTS: readonly Order[] = [];
+const nothing = async () => {};
 
 /**
  * The bill of a busy table: its open orders with their lines and amounts as the server computed them,
  * single lines cancelled, more items added, and the whole table paid. Nothing is summed here; amounts
  * change only by reloading.
  */
-export function TableDetailSheet({ table, onClose, onRefresh, onAddItems }: TableDetailSheetProps) {
+export function TableDetailSheet({
+  table,
+  onClose,
+  onRefresh,
+  onAddItems,
+  guestOrders = NO_GUESTS,
+  onAcceptGuest = nothing,
+  onRefuseGuest = nothing,
+}: TableDetailSheetProps) {
   const authService = useAuthService();
   const { tables } = useServices();
   // The floor plan's message area, outside the sheet's own: a message that closes the sheet stays readable.
@@ -93,6 +110,14 @@ export function TableDetailSheet({ table, onClose, onRefresh, onAddItems }: Tabl
   const { loading } = bill;
   const error = bill.error === null ? null : failureText(bill.error);
   const canCancel = canCancelItems(authService.currentUser?.role);
+  // An accepted guest order joins the bill: the sheet (and the payment dialog on it) loads it at once.
+  const acceptGuest = async (order: Order) => {
+    await onAcceptGuest(order);
+    await loadOrders();
+  };
+  const guestPanel = (
+    <WaitingGuestOrders orders={guestOrders} onAccept={acceptGuest} onRefuse={onRefuseGuest} />
+  );
 
   let body: ReactNode;
   if (loading) {
@@ -157,6 +182,7 @@ export function TableDetailSheet({ table, onClose, onRefresh, onAddItems }: Tabl
             </Box>
           </SheetDragZone>
           <Box data-sheet-body sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+            {paying ? null : guestPanel}
             {body}
           </Box>
           <Box
@@ -204,6 +230,7 @@ export function TableDetailSheet({ table, onClose, onRefresh, onAddItems }: Tabl
           tableNumber={table.tableNumber}
           subtotal={total}
           orders={orders}
+          waitingGuests={{ count: guestOrders.length, panel: guestPanel }}
           onClose={() => setPaying(false)}
           onBillChanged={() => {
             setPaying(false);

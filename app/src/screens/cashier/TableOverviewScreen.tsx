@@ -308,6 +308,9 @@ export function TableOverviewScreen({
             setBillTable(null);
             openOrderTaking(billTable);
           }}
+          guestOrders={counter.orders.filter((order) => order.tableNumber === billTable.tableNumber)}
+          onAcceptGuest={counter.acceptOrder}
+          onRefuseGuest={counter.refuseOrder}
         />
       ) : null}
       {counter.sheet}

@@ -14,7 +14,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { type ComponentType, useCallback, useRef, useState } from 'react';
+import { type ComponentType, type ReactNode, useCallback, useRef, useState } from 'react';
 import { useAuthService, useServices, useShopSettingsService } from '../../AppServices';
 import { useGuard } from '../../lib/useLoad';
 import { isJsonObject, type JsonObject } from '../../models/json';
@@ -84,6 +84,11 @@ export interface TablePaymentDialogProps {
    * or cancelled elsewhere): the dialog has closed, and the bill must be loaded again.
    */
   onBillChanged: () => void;
+  /**
+   * The table's guest orders still waiting for a cashier, with their accept and refuse buttons; the table is
+   * not paid while there are any (the server refuses it too).
+   */
+  waitingGuests?: { count: number; panel: ReactNode };
 }
 
 /**
@@ -98,7 +103,9 @@ export function TablePaymentDialog({
   onPaid,
   onClose,
   onBillChanged,
+  waitingGuests,
 }: TablePaymentDialogProps) {
+  const guestsWaiting = (waitingGuests?.count ?? 0) > 0;
   const authService = useAuthService();
   const settingsService = useShopSettingsService();
   const { print, tables } = useServices();
@@ -263,6 +270,7 @@ export function TablePaymentDialog({
           {`ຊຳລະ — ໂຕະ ${tableNumber}`}
         </DialogTitle>
         <DialogContent dividers>
+          {guestsWaiting ? <Box sx={{ mx: -1.5, mt: -1.5, mb: 1 }}>{waitingGuests?.panel}</Box> : null}
           <Box data-payment-total sx={{ bgcolor: 'rgba(62,39,35,0.06)', borderRadius: 2, p: 2, mb: 2 }}>
             {vatEnabled ? (
               <>
@@ -349,7 +357,7 @@ export function TablePaymentDialog({
             data-confirm-pay
             variant="contained"
             onClick={() => void pay()}
-            disabled={paying}
+            disabled={paying || guestsWaiting}
             aria-label={CONFIRM_AND_PAY}
             sx={{ bgcolor: BRAND, minWidth: 140, '&.Mui-disabled': { bgcolor: BRAND, opacity: 0.7 } }}
           >

@@ -37,6 +37,10 @@ export interface CounterOrders {
   orders: readonly Order[];
   /** Opens the sheet on the waiting orders (the title-bar button). */
   openSheet: () => void;
+  /** Accepts one order and prints its counter ticket; completes whatever the outcome, reporting failures. */
+  acceptOrder: (order: Order) => Promise<void>;
+  /** Refuses one order (the server cancels it); completes whatever the outcome, reporting failures. */
+  refuseOrder: (order: Order) => Promise<void>;
   /** The sheet and, while the browser blocks the alert, the tap-to-enable strip. */
   sheet: ReactNode;
   soundStrip: ReactNode;
@@ -55,7 +59,7 @@ export function useCounterOrders({
 }: CounterOrdersOptions): CounterOrders {
   const showSnack = useSnackbar();
   const [orders, setOrders] = useState<readonly Order[]>([]);
-  const [sheetOrders, setSheetOrders] = useState<readonly Order[] | null>(null);
+  const [sheetOpen, setSheetOpen] = useState(false);
   const [soundBlocked, setSoundBlocked] = useState(false);
 
   // What the timer and the accept action read; they outlive any one draw.
@@ -77,12 +81,12 @@ export function useCounterOrders({
   const openSheet = useCallback(() => {
     if (!isShown() || latestOrders.current.length === 0) return;
     alertOpen.current = true;
-    setSheetOrders([...latestOrders.current]);
+    setSheetOpen(true);
   }, [isShown]);
 
   const closeSheet = useCallback(() => {
     alertOpen.current = false;
-    setSheetOrders(null);
+    setSheetOpen(false);
   }, []);
 
   const playSound = useCallback(async () => {
@@ -170,6 +174,26 @@ export function useCounterOrders({
     [service, printer, showSnack, forget, guard, isShown],
   );
 
+  const refuseOrder = useCallback(
+    async (order: Order) => {
+      try {
+        const outcome = await guard(service.refuse(acceptOrderId(order.id)));
+        if (outcome.kind === 'failed') {
+          showSnack(outcome.message, { tone: 'error' });
+          return;
+        }
+        // Refused here or taken elsewhere: either way it no longer waits for this device.
+        forget(order.id);
+        if (outcome.kind === 'takenElsewhere')
+          showSnack(outcome.message, { background: GREY, durationMs: 2500 });
+        else showSnack(`✓ ${outcome.message}`, { tone: 'success', durationMs: 2000 });
+      } catch (error) {
+        showSnack(failureText(error), { tone: 'error' });
+      }
+    },
+    [service, showSnack, forget, guard],
+  );
+
   const enableSound = async () => {
     const unlocked = (await guard(Promise.resolve(player.current?.unlock()))) ?? false;
     if (unlocked) setSoundBlocked(false);
@@ -178,8 +202,11 @@ export function useCounterOrders({
   return {
     orders,
     openSheet,
+    acceptOrder,
+    refuseOrder,
+    // The sheet lists what the badge counts: orders that arrive while it is open join it.
     sheet: enabled ? (
-      <CounterOrderSheet orders={sheetOrders} onAccept={acceptOrder} onClose={closeSheet} />
+      <CounterOrderSheet orders={sheetOpen ? orders : null} onAccept={acceptOrder} onClose={closeSheet} />
     ) : null,
     soundStrip: enabled && soundBlocked ? <SoundBlockedStrip onTap={() => void enableSound()} /> : null,
   };
