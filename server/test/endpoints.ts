@@ -511,7 +511,12 @@ export async function seedShopObjects(app: FastifyInstance): Promise<ShopObjects
   const pending = await order({ table: tableId('1'), status: 'pending', type: 'dine_in', accepted: true });
   const paid = await order({ table: tableId('2'), status: 'paid', type: 'dine_in', accepted: true });
   const guest = await order({ table: tableId('3'), status: 'pending', type: 'qr_scan', accepted: false });
-  const spareGuest = await order({ table: tableId('3'), status: 'pending', type: 'qr_scan', accepted: false });
+  const spareGuest = await order({
+    table: tableId('3'),
+    status: 'pending',
+    type: 'qr_scan',
+    accepted: false,
+  });
   return {
     shopCode: shop.code,
     item: first.id,

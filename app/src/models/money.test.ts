@@ -4,7 +4,6 @@ import {
   formatKip,
   formatKipNumber,
   grandTotalOf,
-  parseKipAmount,
   roundHalfAwayFromZero,
   VAT_RATE,
   vatAmountOf,
@@ -70,27 +69,5 @@ describe('money', () => {
     [0, 0, 0],
   ])('change from %d for %d is %d', (cash, due, change) => {
     expect(changeOf(cash, due)).toBe(change);
-  });
-});
-
-describe('parseKipAmount', () => {
-  it.each<[string, number | null]>([
-    ['5000', 5000],
-    ['5,000', 5000],
-    [' 1,234,567 ', 1234567],
-    ['1000.75', 1001],
-    ['1000.5', 1001],
-    ['1000.49', 1000],
-    ['.6', 1],
-    ['0', 0],
-    ['', null],
-    ['5,00', null],
-    ['50,0000', null],
-    [',500', null],
-    ['-500', null],
-    ['1e3', null],
-    ['ຫ້າພັນ', null],
-  ])('reads "%s" as %s', (text, expected) => {
-    expect(parseKipAmount(text)).toBe(expected);
   });
 });

@@ -24,9 +24,6 @@ export function vatAmountOf(subtotal: number): number {
   return grandTotalOf(subtotal, true) - subtotal;
 }
 
-// Every amount field reads its text through the one parser of the rules.
-export { parseKipAmount } from '../rules/amountText';
-
 /** Change to hand back; never negative. */
 export function changeOf(cashReceived: number, grandTotal: number): number {
   return Math.max(0, cashReceived - grandTotal);

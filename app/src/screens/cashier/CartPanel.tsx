@@ -29,7 +29,7 @@ import { ORDER_SENT_TEXT } from '../../lib/texts';
 import { useGuard } from '../../lib/useLoad';
 import type { CartItem } from '../../models/cartItem';
 import { parseRealNumber } from '../../models/json';
-import { parseKipAmount } from '../../models/money';
+import { parseKipAmount } from '../../rules/amountText';
 import { failureText } from '../../services/failures';
 import { OrderConflict, type SentOrder } from '../../services/OrderService';
 import { isUnreachableFailure } from '../../services/OutboxService';
