@@ -905,7 +905,19 @@ describe('refunding an order', () => {
       status: 'refunded',
       payment_status: 'refunded',
     });
-    expectRefusal(await refund(String(order.id)), 409, orderMsg.refundOnlyPaid);
+    expectRefusal(await refund(String(order.id)), 409, orderMsg.alreadyRefunded);
+  });
+
+  it('tells a second refund of the same order that it was already refunded, and changes nothing', async () => {
+    await clearTable('5');
+    const order = await place('5', [['Beef pho', 1]]);
+    await payTable('5');
+    expect((await refund(order.id)).statusCode).toBe(200);
+    const before = await dumpDatabase(server.app);
+    const again = await refund(order.id);
+    expectRefusal(again, 409, orderMsg.alreadyRefunded);
+    expect(again.json().error).toBe('already_refunded');
+    expect(await dumpDatabase(server.app)).toEqual(before);
   });
 
   it.each<[string, () => Promise<unknown>, Token, number, string]>([

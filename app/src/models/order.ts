@@ -173,6 +173,8 @@ export interface OrderFields {
   status: string;
   items: OrderItem[];
   total: number;
+  /** VAT the payment charged on top of `total`; 0 for an order not paid, or paid without VAT. */
+  vatAmount?: number;
   createdAt: Date;
   paymentMethod?: string | null;
   note?: string | null;
@@ -190,6 +192,7 @@ export class Order {
   readonly status: string;
   readonly items: readonly OrderItem[];
   readonly total: number;
+  readonly vatAmount: number;
   readonly paymentMethod: string | null;
   readonly createdAt: Date;
   readonly note: string | null;
@@ -204,12 +207,18 @@ export class Order {
     this.status = fields.status;
     this.items = fields.items;
     this.total = fields.total;
+    this.vatAmount = fields.vatAmount ?? 0;
     this.paymentMethod = fields.paymentMethod ?? null;
     this.createdAt = fields.createdAt;
     this.note = fields.note ?? null;
     this.createdByName = fields.createdByName ?? null;
     this.paidByName = fields.paidByName ?? null;
     this.timeZone = fields.timeZone ?? null;
+  }
+
+  /** What the guests paid (or owe so far): the total with the VAT its payment charged. */
+  get amountPaid(): number {
+    return this.total + this.vatAmount;
   }
 
   /** Throws `JsonFormatError` when a field has the wrong type; the caller drops the whole list. */
@@ -223,6 +232,7 @@ export class Order {
       status: optionalText(map, 'status') ?? 'pending',
       items: objectList(map, 'items', OrderItem.fromJson),
       total: readReal(map.total, 0),
+      vatAmount: readReal(map.vat_amount, 0),
       paymentMethod: optionalText(map, 'payment_method'),
       createdAt: (createdAtText === null ? null : parseDateTime(createdAtText, timeZone)) ?? now(),
       note: optionalText(map, 'note'),

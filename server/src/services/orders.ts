@@ -808,7 +808,9 @@ export async function refundOrder(
     .returning('id')
     .executeTakeFirst();
   if (!changed) {
-    await orderStateOf(db, shopId, orderId);
+    const order = await orderStateOf(db, shopId, orderId);
+    // Two devices refunding one order: the second is told what happened, not that the order is unpaid.
+    if (order.status === 'refunded') throw conflict(orderMsg.alreadyRefunded, 'already_refunded');
     throw conflict(orderMsg.refundOnlyPaid, 'not_paid');
   }
   return loadOrderOrThrow(db, shopId, orderId);

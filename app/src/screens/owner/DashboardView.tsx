@@ -258,7 +258,7 @@ function OrderRow({ order, onRefund }: { order: Order; onRefund: (order: Order) 
       </Box>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5 }}>
         <Typography sx={{ fontWeight: 700, color: BRAND, whiteSpace: 'nowrap', fontSize: 14 }}>
-          {Formatter.currency(order.total)}
+          {Formatter.currency(order.amountPaid)}
         </Typography>
         <StatusBadge status={order.status} />
       </Box>

@@ -116,6 +116,26 @@ describe('the item form', () => {
     });
   });
 
+  it.each([
+    ['12,000', 12000],
+    ['0', 0],
+  ])('saves a price typed "%s" as %d', async (typed, price) => {
+    const { http, onClose } = mount(ITEM, {});
+    type('price', typed);
+    save();
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
+    expect(sentBody(http.requests[0])).toMatchObject({ price });
+  });
+
+  it('refuses a price that is no amount under its field, sends nothing and stays open', async () => {
+    const { http, onClose } = mount(ITEM, {});
+    type('price', '12,00');
+    save();
+    expect(await screen.findByText('ຈຳນວນເງິນບໍ່ຖືກຕ້ອງ: ໃສ່ເປັນຕົວເລກ ເຊັ່ນ 12,000')).toBeTruthy();
+    expect(http.requests).toEqual([]);
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
   it('an edit without a new picture sends the old address in a PUT', async () => {
     const { http, onClose } = mount(ITEM, {});
     type('price', '27000');
@@ -138,12 +158,12 @@ describe('the item form', () => {
     );
     fireEvent.click(screen.getByRole('button', { name: 'ກົດເພື່ອເລືອກຮູບ' }));
     await waitFor(() => expect(document.querySelector('[data-picked-picture]')).not.toBeNull());
-    type('price', '2000000000');
+    type('price', '25,500');
     save();
     const alert = await screen.findByRole('alert');
     expect(alert.textContent).toBe('ຂໍ້ມູນທີ່ສົ່ງມາບໍ່ຖືກຕ້ອງ');
     expect(onClose).not.toHaveBeenCalled();
-    expect(input('price').value).toBe('2000000000');
+    expect(input('price').value).toBe('25,500');
     await waitFor(() =>
       expect(screen.getByRole('button', { name: 'ບັນທຶກ' }).hasAttribute('disabled')).toBe(false),
     );

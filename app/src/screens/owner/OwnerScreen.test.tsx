@@ -129,10 +129,29 @@ describe('the owner dashboard', () => {
     expect(refund?.json).toEqual({ order_id: 15 });
   });
 
-  it('shows the red failure of a refund and changes nothing', async () => {
+  it('asks to refund what was paid, VAT included', async () => {
+    const withVat = { ...paidOrder, order_number: '0041', total: 10000, vat_amount: 1000 };
+    const http = server(() => dashboard(10000, [withVat]));
+    renderSignedIn(<OwnerScreen />, { role: 'owner', http });
+    const row = await screen.findByRole('button', { name: 'ຄືນເງິນ' });
+    expect(screen.getByText('11,000 ກີບ')).toBeTruthy();
+    fireEvent.click(row);
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog.textContent).toContain('ຄືນເງິນອໍເດີ #0041');
+    expect(dialog.textContent).toContain('11,000 ກີບ ?');
+  });
+
+  it('after a refusal (refunded on another device) says so in red and shows what the server holds', async () => {
+    let refundedElsewhere = false;
     const http = server(
-      () => dashboard(45000, [paidOrder]),
-      () => json(409, { success: false, message: 'ອໍເດີນີ້ຄືນເງິນແລ້ວ' }),
+      () =>
+        refundedElsewhere
+          ? dashboard(0, [{ ...paidOrder, status: 'refunded' }])
+          : dashboard(45000, [paidOrder]),
+      () => {
+        refundedElsewhere = true;
+        return json(409, { success: false, message: 'ອໍເດີນີ້ຄືນເງິນແລ້ວ', error: 'already_refunded' });
+      },
     );
     renderSignedIn(<OwnerScreen />, { role: 'owner', http });
     fireEvent.click(await screen.findByRole('button', { name: 'ຄືນເງິນ' }, { timeout: 5000 }));
@@ -141,7 +160,9 @@ describe('the owner dashboard', () => {
     );
     const message = await screen.findByText('ອໍເດີນີ້ຄືນເງິນແລ້ວ', {}, { timeout: 5000 });
     expect(message.closest('[data-tone]')?.getAttribute('data-tone')).toBe('error');
-    expect(sales()).toBe('45,000 ກີບ');
+    await waitFor(() => expect(sales()).toBe('0 ກີບ'));
+    expect(screen.getByText('ຄືນເງິນແລ້ວ')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'ຄືນເງິນ' })).toBeNull());
   });
 });
 

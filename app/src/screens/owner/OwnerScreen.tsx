@@ -66,7 +66,8 @@ export function OwnerScreen({ refreshIntervalMs = DASHBOARD_REFRESH_MS }: OwnerS
   const refundOrder = async (order: Order) => {
     const yes = await confirm({
       title: 'ຢືນຢັນຄືນເງິນ',
-      content: `ຄືນເງິນອໍເດີ #${order.orderNumber}\n${Formatter.currency(order.total)} ?`,
+      // What the guests paid, VAT included: that is the money handed back.
+      content: `ຄືນເງິນອໍເດີ #${order.orderNumber}\n${Formatter.currency(order.amountPaid)} ?`,
       actionLabel: REFUND_LABEL,
       destructive: true,
     });
@@ -77,7 +78,10 @@ export function OwnerScreen({ refreshIntervalMs = DASHBOARD_REFRESH_MS }: OwnerS
       showSnack(REFUND_DONE_TEXT, { tone: 'success', durationMs: 4000 });
       void load();
     } catch (error) {
-      if (isShown()) showSnack(failureText(error), { tone: 'error' });
+      if (!isShown()) return;
+      showSnack(failureText(error), { tone: 'error' });
+      // Refused, most often because another device refunded it first: the list shows what the server holds.
+      void load();
     }
   };
 
