@@ -1,5 +1,10 @@
 import { createContext, type ReactNode, useContext, useMemo } from 'react';
-import { type HttpFunction, type StreamFunction, withSessionToken } from './api/http';
+import {
+  type HttpFunction,
+  reportingRefusedSessions,
+  type StreamFunction,
+  withSessionToken,
+} from './api/http';
 import { useNotifier } from './lib/notifier';
 import type { CanvasPlatform } from './platform/canvas';
 import type { ImagePicker } from './platform/imagePicker';
@@ -83,7 +88,10 @@ export interface AppServices extends StartServices {
 /** Builds the start services: sign-in talks to the bare server connection. */
 export function createStartServices(platform: Platform, appUpdates?: AppUpdateFacility): StartServices {
   const auth = new AuthService({ preferences: platform.preferences, http: platform.http });
-  const session = withSessionToken(platform.http, () => auth.currentUser?.token ?? null);
+  const session = withSessionToken(
+    reportingRefusedSessions(platform.http, auth.sessionRefused),
+    () => auth.currentUser?.token ?? null,
+  );
   const shopSettings = new ShopSettingsService(platform.preferences, session);
   auth.settingsService = shopSettings;
   return { platform, auth, shopSettings, appUpdate: new AppUpdateService(appUpdates) };

@@ -10,7 +10,11 @@ import { fakeHttp, json } from './testSupport/fakeHttp';
 
 afterEach(cleanup);
 
-async function start(role: string | null, persistentStorage = { request: vi.fn(async () => true) }) {
+async function start(
+  role: string | null,
+  persistentStorage = { request: vi.fn(async () => true) },
+  http = fakeHttp(new TypeError('offline')),
+) {
   const preferences = new MemoryPreferences();
   if (role !== null) {
     await preferences.setString('token', 't');
@@ -31,7 +35,7 @@ async function start(role: string | null, persistentStorage = { request: vi.fn(a
   }
   const services = fakeAppServices({
     preferences,
-    http: fakeHttp(new TypeError('offline')),
+    http,
     devices: { persistentStorage },
   });
   await services.shopSettings.loadFromCache();
@@ -76,6 +80,23 @@ describe('root routing', () => {
     for (const key of ['token', 'user_data', 'last_shop_code', 'shop_settings']) {
       expect(preferences.values.has(key), key).toBe(false);
     }
+  });
+});
+
+describe('a session the server refuses', () => {
+  it('signs out to the login screen with the server message, not as a lost connection', async () => {
+    const http = fakeHttp((request) =>
+      request.path === '/pos/api/auth/logout.php'
+        ? json(200, { success: true })
+        : json(401, { success: false, message: 'ກະລຸນາເຂົ້າສູ່ລະບົບໃໝ່', error: 'unauthorized' }),
+    );
+    const { preferences, authService } = await start('cashier', undefined, http);
+    await waitFor(() => expect(signInButton()).not.toBeNull(), { timeout: 5000 });
+    expect(authService.currentUser).toBeNull();
+    const message = await screen.findByText('ກະລຸນາເຂົ້າສູ່ລະບົບໃໝ່');
+    expect(message.closest('[data-tone]')?.getAttribute('data-tone')).toBe('error');
+    expect(screen.queryByText('ບໍ່ມີສັນຍານອິນເຕີເນັດ')).toBeNull();
+    await waitFor(() => expect(preferences.values.has('token')).toBe(false));
   });
 });
 

@@ -1,5 +1,5 @@
 import { type AppServices, createStartServices, type Platform, type StartServices } from './AppServices';
-import { apiBase, withSessionToken } from './api/http';
+import { apiBase, reportingRefusedSessions, withSessionToken } from './api/http';
 import type { NotificationsFacility } from './platform/notifications';
 import { type LockRunner, MemoryOutboxStore, type OutboxStore } from './platform/outboxStore';
 import { noPersistentStorage, type PersistentStorageFacility } from './platform/persistentStorage';
@@ -64,7 +64,11 @@ export function createAppServices(
   start: StartServices = createStartServices(platform, devices.appUpdates),
 ): AppServices {
   const { auth, shopSettings } = start;
-  const session = withSessionToken(platform.http, () => auth.currentUser?.token ?? null);
+  // A 401 on any call signs this device out, saying why, instead of showing stale data as "no signal".
+  const session = withSessionToken(
+    reportingRefusedSessions(platform.http, auth.sessionRefused),
+    () => auth.currentUser?.token ?? null,
+  );
   const shopTimeZone = () => shopSettings.settings?.timeZone ?? null;
   const events = new EventsService({ stream: platform.stream });
   // One stream for the whole program, open exactly while someone is signed in.

@@ -6,10 +6,12 @@ import {
   callEnvelope,
   createFetchHttp,
   failureText,
+  type HttpResponse,
   isOfflineText,
   isSuccess,
   messageOr,
   parseJsonEnvelope,
+  reportingRefusedSessions,
   TimeoutFailure,
 } from './http';
 
@@ -197,5 +199,28 @@ describe('createFetchHttp', () => {
     });
     controller.abort();
     await expect(pending).rejects.toMatchObject({ name: 'AbortError' });
+  });
+});
+
+describe('reportingRefusedSessions', () => {
+  it.each<[string, string | undefined, HttpResponse, [string, string][]]>([
+    [
+      'a 401 with the server message',
+      'tok',
+      { status: 401, body: '{"success":false,"message":"ບັນຊີຖືກປິດ"}' },
+      [['tok', 'ບັນຊີຖືກປິດ']],
+    ],
+    ['a 401 that is not JSON', 'tok', { status: 401, body: '<html>' }, [['tok', 'ກະລຸນາເຂົ້າສູ່ລະບົບໃໝ່']]],
+    ['a 401 of a call without a session (the sign-in)', undefined, { status: 401, body: '{}' }, []],
+    ['a 403 (a role refused, the session stands)', 'tok', { status: 403, body: '{}' }, []],
+    ['a 200', 'tok', { status: 200, body: '{"success":true}' }, []],
+  ])('%s', async (_case, token, answer, reports) => {
+    const seen: [string, string][] = [];
+    const http = reportingRefusedSessions(
+      async () => answer,
+      (t, m) => seen.push([t, m]),
+    );
+    expect(await http({ method: 'GET', path: '/x', token })).toBe(answer);
+    expect(seen).toEqual(reports);
   });
 });

@@ -162,6 +162,33 @@ export function withSessionToken(http: HttpFunction, token: () => string | null)
   return (request) => http(request.token !== undefined ? request : { ...request, token: token() });
 }
 
+/** The server's own words on signing in again, for a refusal whose body says nothing readable. */
+export const SIGN_IN_AGAIN_TEXT = 'ກະລຸນາເຂົ້າສູ່ລະບົບໃໝ່';
+
+/**
+ * Passes every answer on, and tells `refused` when the server refused the session a call carried (401): the
+ * account was disabled, its password reset or the session ended elsewhere. Only the session's holder can
+ * tell whether that token is still the one signed in.
+ */
+export function reportingRefusedSessions(
+  http: HttpFunction,
+  refused: (token: string, message: string) => void,
+): HttpFunction {
+  return async (request) => {
+    const response = await http(request);
+    if (response.status === 401 && request.token) {
+      let message = SIGN_IN_AGAIN_TEXT;
+      try {
+        message = messageOr(decodeBody(response), SIGN_IN_AGAIN_TEXT);
+      } catch {
+        // Not JSON (a proxy's page): the plain request to sign in again.
+      }
+      refused(request.token, message);
+    }
+    return response;
+  };
+}
+
 /** The success rule: the expected status (200 unless the caller says otherwise) and "success" exactly true. */
 export function isSuccess(
   response: HttpResponse,

@@ -271,3 +271,24 @@ describe('AuthService.logout', () => {
     expect(await preferences.getString(TOKEN_KEY)).toBeNull();
   });
 });
+
+describe('AuthService.sessionRefused', () => {
+  it('signs out with the server message when the refused token is the one signed in, without asking the server', async () => {
+    const { auth, http, preferences } = setup(okAnswer());
+    await auth.login('noy', 'pass', '483921');
+    auth.sessionRefused('tok-1', 'ກະລຸນາເຂົ້າສູ່ລະບົບໃໝ່');
+    expect(auth.currentUser).toBeNull();
+    await vi.waitFor(() => expect(preferences.values.has(TOKEN_KEY)).toBe(false));
+    expect(http.requests.map((r) => r.path)).toEqual([LOGIN_PATH]);
+    expect(auth.takeEndedSessionMessage()).toBe('ກະລຸນາເຂົ້າສູ່ລະບົບໃໝ່');
+    expect(auth.takeEndedSessionMessage()).toBeNull();
+  });
+
+  it('ignores a refusal of an earlier session (an answer that arrived after a new sign-in)', async () => {
+    const { auth } = setup(okAnswer());
+    await auth.login('noy', 'pass', '483921');
+    auth.sessionRefused('tok-0', 'ກະລຸນາເຂົ້າສູ່ລະບົບໃໝ່');
+    expect(auth.currentUser?.token).toBe('tok-1');
+    expect(auth.takeEndedSessionMessage()).toBeNull();
+  });
+});

@@ -37,6 +37,8 @@ export class AuthService extends ChangeNotifier {
   currentUser: User | null = null;
   isLoading = true;
   message: string | null = null;
+  /** Why the device was signed out by the server (a refused session), for the login screen to say once. */
+  endedSessionMessage: string | null = null;
   settingsService: ShopSettingsService | null;
 
   private readonly preferences: Preferences;
@@ -146,6 +148,33 @@ export class AuthService extends ChangeNotifier {
       this.currentUser = null;
       this.notifyListeners();
     }
+  }
+
+  /**
+   * The server refused `token` (401) on some call: when it is still the one signed in, this device signs
+   * out with the server's words for the login screen. The outbox keeps its orders for the next sign-in.
+   * The server already ended the session, so it is not asked to.
+   */
+  readonly sessionRefused = (token: string, message: string): void => {
+    if (this.currentUser === null || this.currentUser.token !== token) return;
+    this.endedSessionMessage = message;
+    this.currentUser = null;
+    this.notifyListeners();
+    void (async () => {
+      await this.removeStoredSession();
+      try {
+        await this.settingsService?.clear();
+      } catch {
+        // Replaced at the next sign-in.
+      }
+    })();
+  };
+
+  /** The refused session's message, once: the login screen shows it when it comes back. */
+  takeEndedSessionMessage(): string | null {
+    const message = this.endedSessionMessage;
+    this.endedSessionMessage = null;
+    return message;
   }
 
   private endServerSession(token: string): void {

@@ -44,6 +44,7 @@ export const FIELDS_REQUIRED_TEXT = 'ກະລຸນາໃສ່ລະຫັດ�
 export const SHOP_CODE_FORMAT_TEXT = 'ລະຫັດຮ້ານຕ້ອງເປັນຕົວເລກ 6 ຕົວ';
 const SHOP_CODE_PATTERN = /^\d{6}$/;
 const MESSAGE_MS = 4000;
+const ENDED_SESSION_MS = 8000;
 
 /**
  * At most six characters of code. White space around the code does not count, so a pasted " 483921 "
@@ -198,6 +199,12 @@ export function LoginScreen({ onSigningIn }: LoginScreenProps = {}) {
   const { guard, isShown } = useGuard();
   const usernameRef = useRef<HTMLInputElement>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
+
+  // Signed out by the server (account disabled, session ended): say why, once.
+  useEffect(() => {
+    const ended = authService.takeEndedSessionMessage();
+    if (ended !== null) showSnack(ended, { tone: 'error', durationMs: ENDED_SESSION_MS });
+  }, [authService, showSnack]);
 
   useEffect(() => {
     const loadSaved = async () => {
