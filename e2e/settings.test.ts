@@ -188,11 +188,7 @@ const pngFiles = () => readdirSync(bridge.outDir).filter((f) => f.endsWith('.png
 
 async function printSample(page: Page): Promise<Buffer> {
   const before = pngFiles();
-  await page
-    .locator('[data-settings-card="printing"]')
-    .getByRole('button', { name: 'ທົດສອບພິມ' })
-    .last()
-    .click();
+  await page.locator('[data-settings-card="printing"]').getByRole('button', { name: 'ທົດສອບພິມໃບບິນ' }).click();
   await snack(page, '✓ ພິມສຳເລັດ').waitFor();
   await expect.poll(() => pngFiles().length, { timeout: 15_000 }).toBeGreaterThan(before.length);
   const fresh = pngFiles().filter((f) => !before.includes(f));

@@ -32,17 +32,25 @@ afterEach(() => {
 describe('the connection test', () => {
   it('opens a connection that carries no bytes, and says yes when the bridge got through', async () => {
     const { network, bridge } = service();
-    expect(await network.testConnection('192.168.1.50', 9100)).toBe(true);
+    expect(await network.testConnection('192.168.1.50', 9100)).toEqual({ opened: true, reason: null });
     expect(bridge.jobs).toEqual([{ kind: 'tcp', target: '192.168.1.50:9100', bytes: new Uint8Array(0) }]);
   });
 
-  it.each<[string, TcpJobOutcome]>([
-    ['the port is closed', { accepted: false, reached: true, reason: 'ເຊື່ອມຕໍ່ບໍ່ໄດ້' }],
-    ['no bridge answers', { accepted: false, reached: false, reason: null }],
-  ])('says no when %s', async (_name, outcome) => {
+  it.each<[string, TcpJobOutcome, string | null]>([
+    ['the port is closed', { accepted: false, reached: true, reason: 'ເຊື່ອມຕໍ່ບໍ່ໄດ້' }, 'ເຊື່ອມຕໍ່ບໍ່ໄດ້'],
+    [
+      'the bridge refuses the port, in its own words',
+      { accepted: false, reached: true, reason: 'ອະນຸຍາດສະເພາະພອດຂອງເຄື່ອງພິມ (9100-9109)' },
+      'ອະນຸຍາດສະເພາະພອດຂອງເຄື່ອງພິມ (9100-9109)',
+    ],
+    ['no bridge answers', { accepted: false, reached: false, reason: null }, null],
+  ])('says no when %s', async (_name, outcome, reason) => {
     const bridge = new FakeBridge();
     bridge.sendTcp = async () => outcome;
-    expect(await service(bridge).network.testConnection('127.0.0.1', 9109)).toBe(false);
+    expect(await service(bridge).network.testConnection('127.0.0.1', 9109)).toEqual({
+      opened: false,
+      reason,
+    });
   });
 
   it('gives up after 3 s when the printer never answers', async () => {
@@ -52,7 +60,7 @@ describe('the connection test', () => {
     const { network } = service(bridge);
     let answer: boolean | null = null;
     void network.testConnection('10.0.0.99', 9100).then((a) => {
-      answer = a;
+      answer = a.opened;
     });
     await vi.advanceTimersByTimeAsync(CONNECT_LIMIT_MS - 1);
     expect(answer).toBeNull();
@@ -65,7 +73,7 @@ describe('the connection test', () => {
     bridge.sendTcp = async () => {
       throw new Error('boom');
     };
-    expect(await service(bridge).network.testConnection('127.0.0.1', 9100)).toBe(false);
+    expect((await service(bridge).network.testConnection('127.0.0.1', 9100)).opened).toBe(false);
   });
 });
 
@@ -96,13 +104,19 @@ describe('tickets', () => {
     expect(bridge.jobs[0].bytes).toEqual(await buildNetworkKitchenTicket(nodeCanvasPlatform, order));
   });
 
-  it('a refused job reports that the data could not be sent', async () => {
+  it.each<[string, string | null, boolean, string]>([
+    ['without a reason reports that the data could not be sent', null, true, NETWORK_SEND_FAILED],
+    [
+      "with the bridge's reason reports that reason",
+      'ອະນຸຍາດສະເພາະພອດຂອງເຄື່ອງພິມ (9100-9109)',
+      true,
+      'ອະນຸຍາດສະເພາະພອດຂອງເຄື່ອງພິມ (9100-9109)',
+    ],
+    ['with no bridge reached reports that the data could not be sent', null, false, NETWORK_SEND_FAILED],
+  ])('a refused job %s', async (_name, reason, reached, message) => {
     const bridge = new FakeBridge();
-    bridge.outcome = { accepted: false, reached: true, reason: null };
-    expect(await service(bridge).network.testPrint('127.0.0.1', 9100)).toEqual({
-      success: false,
-      message: NETWORK_SEND_FAILED,
-    });
+    bridge.outcome = { accepted: false, reached, reason };
+    expect(await service(bridge).network.testPrint('127.0.0.1', 9100)).toEqual({ success: false, message });
   });
 
   it('without an IP nothing is sent and the printer is said to be not set up', async () => {

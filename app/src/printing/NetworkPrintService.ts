@@ -3,7 +3,7 @@ import type { Order } from '../models/order';
 import type { ShopSettings } from '../models/shopSettings';
 import type { CanvasPlatform } from '../platform/canvas';
 import type { Preferences } from '../platform/preferences';
-import type { PrintBridge } from '../platform/printBridge';
+import type { PrintBridge, TcpJobOutcome } from '../platform/printBridge';
 
 export const KITCHEN_PRINTER_TYPE_KEY = 'kitchen_printer_type';
 export const KITCHEN_PRINTER_IP_KEY = 'kitchen_printer_ip';
@@ -44,6 +44,17 @@ export interface NetworkPrintOptions {
   /** Resolves after `ms`; tests hand in one that resolves when they say. */
   delay?: (ms: number) => Promise<void>;
   connectLimitMs?: number;
+}
+
+/** The connection test's answer; `reason` is the bridge's own text when it refused. */
+export interface ConnectionTest {
+  opened: boolean;
+  reason: string | null;
+}
+
+/** The bridge's words for a refusal it gave itself; none when it was not reached. */
+function reasonOf(outcome: TcpJobOutcome): string | null {
+  return !outcome.accepted && outcome.reached ? outcome.reason : null;
 }
 
 /** A port typed by a person: a whole number from 1 to 65535, otherwise 9100. */
@@ -143,18 +154,23 @@ export class NetworkPrintService {
 
   // ---- the printer -----------------------------------------------------------------------------
 
-  /** Whether the printer takes a connection within 3 s; the connection carries no bytes. */
-  async testConnection(ip: string, port: number): Promise<boolean> {
+  /**
+   * Whether the printer takes a connection within 3 s; the connection carries no bytes. A refusal keeps
+   * the bridge's own reason (an address or port it does not allow), which says more than any guess here.
+   */
+  async testConnection(ip: string, port: number): Promise<ConnectionTest> {
+    const no: ConnectionTest = { opened: false, reason: null };
     try {
       const { bridge } = await this.deps();
       const opened = bridge.sendTcp(ip, port, new Uint8Array(0)).then(
-        (outcome) => outcome.accepted,
-        () => false,
+        (outcome): ConnectionTest =>
+          outcome.accepted ? { opened: true, reason: null } : { opened: false, reason: reasonOf(outcome) },
+        () => no,
       );
-      const late = this.delay(this.connectLimitMs).then(() => false);
+      const late = this.delay(this.connectLimitMs).then(() => no);
       return await Promise.race([opened, late]);
     } catch {
-      return false;
+      return no;
     }
   }
 
@@ -190,7 +206,7 @@ export class NetworkPrintService {
       const outcome = await deps.bridge.sendTcp(ip.trim(), port, bytes);
       return outcome.accepted
         ? { success: true, message: NETWORK_PRINTED }
-        : { success: false, message: NETWORK_SEND_FAILED };
+        : { success: false, message: reasonOf(outcome) ?? NETWORK_SEND_FAILED };
     } catch {
       return { success: false, message: NETWORK_SEND_FAILED };
     }

@@ -178,6 +178,8 @@ export interface KitchenSectionProps {
   onIp: (ip: string) => void;
   port: string;
   onPort: (port: string) => void;
+  /** Why the typed port cannot be used, under the field; null when it can. */
+  portProblem?: string | null;
   busy: boolean;
   connection: boolean | null;
   onTestConnection: () => void;
@@ -220,7 +222,7 @@ export function KitchenSection(props: KitchenSectionProps) {
       </Box>
       {props.type === 'network' ? (
         <>
-          <Box sx={{ display: 'flex', gap: 1 }}>
+          <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>
             <TextField
               label="IP Address"
               placeholder="192.168.1.x"
@@ -239,6 +241,7 @@ export function KitchenSection(props: KitchenSectionProps) {
               size="small"
               value={props.port}
               onChange={(event) => props.onPort(event.target.value)}
+              error={(props.portProblem ?? null) !== null}
               slotProps={{
                 htmlInput: { name: 'kitchen_printer_port', inputMode: 'numeric' },
                 inputLabel: { shrink: true },
@@ -246,6 +249,11 @@ export function KitchenSection(props: KitchenSectionProps) {
               sx={{ flex: 1 }}
             />
           </Box>
+          {props.portProblem ? (
+            <Typography role="alert" sx={{ fontSize: 12, color: 'error.main', mt: -1 }}>
+              {props.portProblem}
+            </Typography>
+          ) : null}
           <Box sx={{ display: 'flex', gap: 1 }}>
             <Button
               variant="outlined"
@@ -265,7 +273,7 @@ export function KitchenSection(props: KitchenSectionProps) {
               startIcon={<PrintIcon sx={{ fontSize: 16 }} />}
               sx={{ flex: 1, borderRadius: '8px', borderColor: BRAND, color: BRAND }}
             >
-              ທົດສອບພິມ
+              ທົດສອບພິມຄົວ
             </Button>
           </Box>
         </>

@@ -205,10 +205,26 @@ describe('printing', () => {
     expect(await deps.preferences.getString('printer_protocol')).toBe('tspl');
   });
 
+  it('the sample receipt is busy while it prints: a double tap prints one receipt', async () => {
+    const { deps } = await mount({
+      prefs: { printer_protocol: 'escpos', receipt_printer_name: 'POS-80 (virtual)' },
+    });
+    const sample = await screen.findByRole('button', { name: 'ທົດສອບພິມໃບບິນ' });
+    await waitFor(() => expect(screen.getByText('POS-80 (virtual)')).toBeTruthy());
+    fireEvent.click(sample);
+    fireEvent.click(sample);
+    expect((sample as HTMLButtonElement).disabled).toBe(true);
+    await waitFor(() => expect(screen.getByRole('status').textContent).toBe('✓ ພິມສຳເລັດ'), {
+      timeout: 10_000,
+    });
+    expect(deps.bridge.jobs.length).toBe(1);
+    await waitFor(() => expect((sample as HTMLButtonElement).disabled).toBe(false));
+  });
+
   it('without printers the card says so and the test receipt asks for one', async () => {
     await mount({ printers: false });
     expect(await screen.findByText('ບໍ່ພົບເຄື່ອງພິມ')).toBeTruthy();
-    fireEvent.click(screen.getAllByRole('button', { name: 'ທົດສອບພິມ' }).at(-1) as HTMLElement);
+    fireEvent.click(button('ທົດສອບພິມໃບບິນ'));
     expect(await message()).toEqual({ text: 'ກະລຸນາເລືອກເຄື່ອງພິມກ່ອນ', tone: 'error' });
   });
 
@@ -216,11 +232,11 @@ describe('printing', () => {
     const { deps, http } = await mount({ put: () => json(500, { success: false, message: 'ບໍ່ໄດ້' }) });
     fireEvent.click(await screen.findByRole('radio', { name: 'Network IP' }));
     type('kitchen_printer_ip', ' 192.168.1.50 ');
-    type('kitchen_printer_port', 'abc');
+    type('kitchen_printer_port', '9101');
     fireEvent.click(button('ບັນທຶກຕັ້ງຄ່າຄົວ'));
     expect(await message()).toEqual({ text: 'ບັນທຶກໃນເຄື່ອງສຳເລັດ (server: ບໍ່ໄດ້)', tone: 'warning' });
-    expect(puts(http)).toEqual([{ kitchen_printer_ip: '192.168.1.50', kitchen_printer_port: 9100 }]);
-    expect(await deps.preferences.getString('kitchen_printer_port')).toBe('abc');
+    expect(puts(http)).toEqual([{ kitchen_printer_ip: '192.168.1.50', kitchen_printer_port: 9101 }]);
+    expect(await deps.preferences.getString('kitchen_printer_port')).toBe('9101');
     expect(await deps.preferences.getString('kitchen_printer_type')).toBe('network');
   });
 
@@ -237,6 +253,38 @@ describe('printing', () => {
       ),
     );
     expect(tcp.jobs.map((j) => j.target)).toEqual(['10.0.0.9:9100']);
+  });
+
+  it.each(['70000', 'abc', ''])(
+    'a kitchen port %j is said wrong under its field; nothing is tested, printed or saved',
+    async (port) => {
+      const { tcp, http, deps } = await mount();
+      fireEvent.click(await screen.findByRole('radio', { name: 'Network IP' }));
+      type('kitchen_printer_ip', '10.0.0.9');
+      type('kitchen_printer_port', port);
+      const text = 'ພອດບໍ່ຖືກຕ້ອງ: ໃສ່ຕົວເລກ 1–65535 ເຊັ່ນ 9100';
+      expect(screen.getByRole('alert').textContent).toBe(text);
+      for (const name of ['ທົດສອບ', 'ທົດສອບພິມຄົວ', 'ບັນທຶກຕັ້ງຄ່າຄົວ']) {
+        fireEvent.click(button(name));
+        expect((await message()).text).toBe(text);
+      }
+      expect(tcp.jobs).toEqual([]);
+      expect(puts(http)).toEqual([]);
+      expect(await deps.preferences.getString('kitchen_printer_port')).toBeNull();
+    },
+  );
+
+  it("the kitchen tests show the bridge's own reason for refusing the port", async () => {
+    const { tcp } = await mount();
+    tcp.outcome = { accepted: false, reached: true, reason: 'ອະນຸຍາດສະເພາະພອດຂອງເຄື່ອງພິມ (9100-9109)' };
+    fireEvent.click(await screen.findByRole('radio', { name: 'Network IP' }));
+    type('kitchen_printer_ip', '10.0.0.9');
+    type('kitchen_printer_port', '22');
+    fireEvent.click(button('ທົດສອບ'));
+    expect(await message()).toEqual({ text: 'ອະນຸຍາດສະເພາະພອດຂອງເຄື່ອງພິມ (9100-9109)', tone: 'error' });
+    fireEvent.click(button('ທົດສອບພິມຄົວ'));
+    await waitFor(() => expect(tcp.jobs.length).toBe(2));
+    expect((await message()).text).toBe('ອະນຸຍາດສະເພາະພອດຂອງເຄື່ອງພິມ (9100-9109)');
   });
 
   it('a device without its own kitchen IP starts from the server’s printer', async () => {

@@ -39,8 +39,10 @@ import {
   infoSave,
   isTileProtocol,
   type KitchenType,
+  kitchenPortProblem,
   kitchenSave,
   kitchenTarget,
+  PORT_INVALID_TEXT,
   rateProblems,
   ratesSave,
   type SettingsFormFields,
@@ -70,6 +72,8 @@ export function SettingsScreen() {
   const [savingInfo, setSavingInfo] = useState(false);
   const [savingVat, setSavingVat] = useState(false);
   const [savingRates, setSavingRates] = useState(false);
+  const [printingTest, setPrintingTest] = useState(false);
+  const printingTestNow = useRef(false);
   const [uploadingLogo, setUploadingLogo] = useState(false);
   const [uploadingQr, setUploadingQr] = useState(false);
 
@@ -217,24 +221,39 @@ export function SettingsScreen() {
   };
 
   const printTest = async () => {
+    // A second tap while the first sample is on its way would print a second receipt.
+    if (printingTestNow.current) return;
     if (!selectedPrinter) {
       snack('ກະລຸນາເລືອກເຄື່ອງພິມກ່ອນ', 'error');
       return;
     }
+    printingTestNow.current = true;
+    setPrintingTest(true);
     try {
-      await guard(savePrinterChoice());
-    } catch (error) {
-      snack(failureText(error), 'error');
-      return;
+      try {
+        await guard(savePrinterChoice());
+      } catch (error) {
+        snack(failureText(error), 'error');
+        return;
+      }
+      snack('ກຳລັງສ້າງໃບທົດສອບ...', 'plain', INFO_BLUE);
+      const request = testReceiptRequest(form, settingsService.settings, auth.currentUser?.name, paperWidth);
+      const result = await guard(print.printTestReceipt(request));
+      if (result.success) snack('ພິມສຳເລັດ', 'success');
+      else snack(result.message, 'error');
+    } finally {
+      printingTestNow.current = false;
+      if (isShown()) setPrintingTest(false);
     }
-    snack('ກຳລັງສ້າງໃບທົດສອບ...', 'plain', INFO_BLUE);
-    const request = testReceiptRequest(form, settingsService.settings, auth.currentUser?.name, paperWidth);
-    const result = await guard(print.printTestReceipt(request));
-    if (result.success) snack('ພິມສຳເລັດ', 'success');
-    else snack(result.message, 'error');
   };
 
+  const portProblem = kitchenPortProblem(kitchenType, kitchenPort);
+
   const saveKitchen = async () => {
+    if (portProblem !== null) {
+      snack(portProblem, 'error');
+      return;
+    }
     const plan = kitchenSave(kitchenType, kitchenIp, kitchenPort);
     setSavingKitchen(true);
     try {
@@ -257,14 +276,19 @@ export function SettingsScreen() {
       snack('ກະລຸນາໃສ່ IP ກ່ອນ', 'error');
       return;
     }
+    // Never another port than the one typed: 9100 in its place could answer for some other device.
+    if (port === null) {
+      snack(PORT_INVALID_TEXT, 'error');
+      return;
+    }
     setKitchenBusy(true);
     if (action === 'connect') {
       setConnection(null);
-      const opened = await guard(networkPrint.testConnection(ip, port));
+      const test = await guard(networkPrint.testConnection(ip, port));
       setKitchenBusy(false);
-      setConnection(opened);
-      if (opened) snack('ເຊື່ອມຕໍ່ໄດ້', 'success');
-      else snack('ເຊື່ອມຕໍ່ບໍ່ໄດ້ — ກວດ IP/Port ໃໝ່', 'error');
+      setConnection(test.opened);
+      if (test.opened) snack('ເຊື່ອມຕໍ່ໄດ້', 'success');
+      else snack(test.reason ?? 'ເຊື່ອມຕໍ່ບໍ່ໄດ້ — ກວດ IP/Port ໃໝ່', 'error');
     } else {
       const result = await guard(networkPrint.testPrint(ip, port));
       setKitchenBusy(false);
@@ -472,6 +496,7 @@ export function SettingsScreen() {
               onIp={setKitchenIp}
               port={kitchenPort}
               onPort={setKitchenPort}
+              portProblem={portProblem}
               busy={kitchenBusy}
               connection={connection}
               onTestConnection={() => void kitchenAction('connect')}
@@ -484,7 +509,9 @@ export function SettingsScreen() {
             <Box sx={{ display: 'flex', gap: 1.5, mt: 1 }}>
               <Button
                 variant="outlined"
-                startIcon={<ReceiptIcon />}
+                startIcon={printingTest ? <CircularProgress size={16} /> : <ReceiptIcon />}
+                disabled={printingTest}
+                aria-busy={printingTest}
                 onClick={() => void printTest()}
                 sx={{
                   flex: 1,
@@ -495,7 +522,7 @@ export function SettingsScreen() {
                   fontWeight: 700,
                 }}
               >
-                ທົດສອບພິມ
+                {TEST_RECEIPT_LABEL}
               </Button>
               <Box sx={{ flex: 1 }}>
                 <SaveButton label="ບັນທຶກການພິມ" busy={savingPrint} onClick={() => void savePrintSettings()} />
@@ -624,6 +651,9 @@ function RateRow({
     </Box>
   );
 }
+
+/** Named by printer: the kitchen section above has a sample of its own. */
+export const TEST_RECEIPT_LABEL = 'ທົດສອບພິມໃບບິນ';
 
 export function SaveButton({ label, busy, onClick }: { label: string; busy: boolean; onClick: () => void }) {
   return (

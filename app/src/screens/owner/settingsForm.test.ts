@@ -5,8 +5,10 @@ import {
   formFromSettings,
   infoSave,
   isTileProtocol,
+  kitchenPortProblem,
   kitchenSave,
   kitchenTarget,
+  PORT_INVALID_TEXT,
   RATE_DECIMAL_TEXT,
   RATE_TOO_LARGE_TEXT,
   RATE_UNREADABLE_TEXT,
@@ -111,20 +113,6 @@ describe('saving the kitchen printer', () => {
       { kitchenPrinterIp: '192.168.1.50', kitchenPrinterPort: 9101 },
     ],
     [
-      'an empty port is saved as 9100',
-      ['network', '10.0.0.7', '  '],
-      { ip: '10.0.0.7', port: '9100', type: 'network' },
-      { kitchen_printer_ip: '10.0.0.7', kitchen_printer_port: 9100 },
-      { kitchenPrinterIp: '10.0.0.7', kitchenPrinterPort: 9100 },
-    ],
-    [
-      'a port that is text is stored as typed and sent as 9100',
-      ['network', '10.0.0.7', 'abc'],
-      { ip: '10.0.0.7', port: 'abc', type: 'network' },
-      { kitchen_printer_ip: '10.0.0.7', kitchen_printer_port: 9100 },
-      { kitchenPrinterIp: '10.0.0.7', kitchenPrinterPort: 9100 },
-    ],
-    [
       'network without an IP: nothing to the server',
       ['network', ' ', '9100'],
       { ip: '', port: '9100', type: 'network' },
@@ -150,15 +138,26 @@ describe('saving the kitchen printer', () => {
     expect(plan).toEqual({ prefs, server, changes });
   });
 
-  it.each([
-    ['', 9100],
-    ['abc', 9100],
+  it.each<[string, number | null]>([
     [' 9105 ', 9105],
-    ['0', 9100],
-    ['70000', 9100],
-    ['12.5', 9100],
-  ])('the test buttons read the port %j as %i', (port, expected) => {
+    ['1', 1],
+    ['65535', 65535],
+    // Never 9100 in place of what was typed: that would test or print on whatever listens there.
+    ['', null],
+    ['abc', null],
+    ['0', null],
+    ['70000', null],
+    ['12.5', null],
+    ['-9100', null],
+  ])('the port %j is read as %s', (port, expected) => {
     expect(kitchenTarget(' 127.0.0.1 ', port)).toEqual({ ip: '127.0.0.1', port: expected });
+    expect(kitchenPortProblem('network', port)).toBe(expected === null ? PORT_INVALID_TEXT : null);
+    if (expected === null) expect(() => kitchenSave('network', '10.0.0.7', port)).toThrow(PORT_INVALID_TEXT);
+  });
+
+  it('asks nothing of the port field of a printer that is not on the network', () => {
+    expect(kitchenPortProblem('tablet', 'abc')).toBeNull();
+    expect(kitchenPortProblem('none', '')).toBeNull();
   });
 });
 

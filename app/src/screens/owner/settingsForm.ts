@@ -3,7 +3,7 @@
 import type { JsonObject } from '../../models/json';
 import { parseWholeNumber } from '../../models/json';
 import type { ShopSettings, ShopSettingsChanges } from '../../models/shopSettings';
-import { DEFAULT_KITCHEN_PORT, portOf } from '../../printing/NetworkPrintService';
+import { DEFAULT_KITCHEN_PORT } from '../../printing/NetworkPrintService';
 import type { PrintTestReceiptRequest } from '../../printing/PrintService';
 
 export const PAPER_WIDTHS = [58, 76, 80] as const;
@@ -121,13 +121,30 @@ export interface KitchenSave {
   changes: ShopSettingsChanges | null;
 }
 
+export const PORT_INVALID_TEXT = 'ພອດບໍ່ຖືກຕ້ອງ: ໃສ່ຕົວເລກ 1–65535 ເຊັ່ນ 9100';
+
+/** The kitchen port as typed: a whole number from 1 to 65535, else null (never another port instead). */
+export function readKitchenPort(text: string): number | null {
+  const trimmed = text.trim();
+  if (!/^\d{1,5}$/.test(trimmed)) return null;
+  const port = Number(trimmed);
+  return port >= 1 && port <= 65535 ? port : null;
+}
+
+/** The message under the port field of a network printer; null when the port may be used. */
+export function kitchenPortProblem(type: string, portField: string): string | null {
+  return type === 'network' && readKitchenPort(portField) === null ? PORT_INVALID_TEXT : null;
+}
+
+/** What saving does; a network printer's port has been checked (`kitchenPortProblem`) before. */
 export function kitchenSave(type: string, ipField: string, portField: string): KitchenSave {
   const ip = ipField.trim();
   const port = portField.trim() || String(DEFAULT_KITCHEN_PORT);
   const prefs = { ip, port, type };
   if (type === 'network') {
+    const number = readKitchenPort(portField);
+    if (number === null) throw new Error(PORT_INVALID_TEXT);
     if (ip === '') return { prefs, server: null, changes: null };
-    const number = portOf(port);
     return {
       prefs,
       server: { kitchen_printer_ip: ip, kitchen_printer_port: number },
@@ -138,9 +155,9 @@ export function kitchenSave(type: string, ipField: string, portField: string): K
   return { prefs, server: { kitchen_printer_ip: '' }, changes: { kitchenPrinterIp: '' } };
 }
 
-/** The address the two kitchen test buttons use: the IP trimmed, the port read as a whole number. */
-export function kitchenTarget(ipField: string, portField: string): { ip: string; port: number } {
-  return { ip: ipField.trim(), port: portOf(portField) };
+/** The address the two kitchen test buttons use: the IP trimmed, the port as typed (null when it is none). */
+export function kitchenTarget(ipField: string, portField: string): { ip: string; port: number | null } {
+  return { ip: ipField.trim(), port: readKitchenPort(portField) };
 }
 
 /** A saved receipt-printer language that is none of the two tiles ("tspl") is kept as it is. */
