@@ -117,6 +117,19 @@ export class ShopSettings implements ShopSettingsFields {
   }
 
   /** Replaces each given field; an absent (or null) change keeps the current value. */
+  /**
+   * The payment picture a receipt may print: only one the server read a payment code from. Any other
+   * picture (a photo, a screenshot without a code) prints as a dark block no phone can scan.
+   */
+  get printableQrUrl(): string | null {
+    return this.hasQrString ? this.qrUrl : null;
+  }
+
+  /** The server's answer to a new payment picture: its address, and whether it read a code from it. */
+  withUploadedQr(qrUrl: string, hasQrString: boolean): ShopSettings {
+    return new ShopSettings({ ...this.copyWith({ qrUrl }), hasQrString });
+  }
+
   copyWith(changes: ShopSettingsChanges = {}): ShopSettings {
     return new ShopSettings({
       shopName: changes.shopName ?? this.shopName,

@@ -24,6 +24,15 @@ export type ShopImageKind = 'logo' | 'qr';
  * Holds the shop's settings for the whole program. It never reports failures: without a fresh copy from
  * the server the cached one stays in use, and readers fall back to the default settings.
  */
+export interface ShopImageUpload {
+  /** The picture's new address; null when the server sent none. */
+  url: string | null;
+  /** For the payment picture: whether the server read a payment code from it; null for the logo. */
+  codeFound: boolean | null;
+  /** The server's words on the upload, when it gave any. */
+  message: string | null;
+}
+
 export class ShopSettingsService extends ChangeNotifier {
   settings: ShopSettings | null = null;
   // Bumped by `clear`, so a fetch that was running at sign-out cannot bring the old shop back.
@@ -112,7 +121,12 @@ export class ShopSettingsService extends ChangeNotifier {
    * Sends the shop logo or the payment-QR picture; resolves with the address the server now serves it
    * at, or null when its answer names none. Fails like `putSettings`.
    */
-  async uploadImage(kind: ShopImageKind, file: Blob, fileName: string): Promise<string | null> {
+  /**
+   * Uploads the logo or the payment picture. For the payment picture the server says whether it read a
+   * payment code from it: the device's copy takes that answer at once, and `message` carries the server's
+   * words (a warning when no code was found).
+   */
+  async uploadImage(kind: ShopImageKind, file: Blob, fileName: string): Promise<ShopImageUpload> {
     const body = await callEnvelope(
       this.http,
       {
@@ -124,7 +138,15 @@ export class ShopSettingsService extends ChangeNotifier {
       { fallback: SETTINGS_ERROR_TEXT },
     );
     const data = isJsonObject(body.data) ? body.data : {};
-    return textOf(kind === 'logo' ? data.logo_url : data.qr_url);
+    const url = textOf(kind === 'logo' ? data.logo_url : data.qr_url);
+    if (kind === 'logo') {
+      if (url !== null) this.applyChanges({ logoUrl: url });
+      return { url, codeFound: null, message: null };
+    }
+    const codeFound = data.has_qr_string === true;
+    if (url !== null)
+      this.updateSettings((this.settings ?? defaultShopSettings).withUploadedQr(url, codeFound));
+    return { url, codeFound, message: textOf(body.message) };
   }
 
   async clear(): Promise<void> {

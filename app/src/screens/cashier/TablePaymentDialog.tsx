@@ -233,7 +233,7 @@ export function TablePaymentDialog({
           phone: shop?.phone ?? null,
           whatsapp: shop?.whatsapp ?? null,
           logoUrl: shop?.logoUrl ?? null,
-          qrUrl: shop?.qrUrl ?? null,
+          qrUrl: shop?.printableQrUrl ?? null,
           paperWidth: shop?.paperWidth ?? 80,
           vatEnabled: shop?.vatEnabled ?? false,
           usdRate: shop?.usdRate ?? 0,

@@ -173,6 +173,40 @@ describe('saving', () => {
     expect((screen.getByRole('button', { name: 'ອັບໂຫລດ QR' }) as HTMLButtonElement).disabled).toBe(false);
   });
 
+  it.each<[string, boolean, { text: string; tone: string }, string]>([
+    [
+      'with a code it reads: green, and the status says ready at once',
+      true,
+      { text: '✓ ອັບໂຫລດ QR ສຳເລັດ', tone: 'success' },
+      'ready',
+    ],
+    [
+      'with no code it can read: the server’s warning in orange, and the status says so',
+      false,
+      { text: 'ອັບໂຫລດຮູບແລ້ວ ແຕ່ອ່ານລະຫັດ QR ຮັບເງິນຈາກຮູບນີ້ບໍ່ໄດ້', tone: 'warning' },
+      'unreadable',
+    ],
+  ])('a payment picture %s', async (_name, found, shown, status) => {
+    const { shopSettings } = await mount({
+      // The picture before had a code: its status must not stay.
+      settings: new ShopSettings({ qrUrl: '/old.png', hasQrString: !found }),
+      upload: () =>
+        json(200, {
+          success: true,
+          message: found ? 'ອັບໂຫລດສຳເລັດ ອ່ານລະຫັດ QR ຮັບເງິນໄດ້ແລ້ວ' : 'ອັບໂຫລດຮູບແລ້ວ ແຕ່ອ່ານລະຫັດ QR ຮັບເງິນຈາກຮູບນີ້ບໍ່ໄດ້',
+          data: { qr_url: '/pos/media/qr-2.png', has_qr_string: found },
+        }),
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'ອັບໂຫລດ QR' }));
+    fireEvent.change(document.querySelector('[data-settings-file]') as HTMLInputElement, {
+      target: { files: [new File([new Uint8Array([137, 80])], 'qr.png')] },
+    });
+    expect(await message()).toEqual(shown);
+    expect(document.querySelector('[data-qr-status]')?.getAttribute('data-qr-status')).toBe(status);
+    expect(shopSettings.settings).toMatchObject({ qrUrl: '/pos/media/qr-2.png', hasQrString: found });
+    expect(shopSettings.settings?.printableQrUrl).toBe(found ? '/pos/media/qr-2.png' : null);
+  });
+
   it('a refused QR picture shows the server’s words in red and keeps the old picture', async () => {
     const { shopSettings } = await mount({
       settings: new ShopSettings({ qrUrl: '/old.png' }),

@@ -11,6 +11,7 @@ import QrCode2Icon from '@mui/icons-material/QrCode2';
 import ReceiptIcon from '@mui/icons-material/Receipt';
 import StoreIcon from '@mui/icons-material/Store';
 import UploadIcon from '@mui/icons-material/Upload';
+import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -186,9 +187,10 @@ export function SettingsScreen() {
     if (kind === 'logo') setUploadingLogo(true);
     else setUploadingQr(true);
     try {
-      const url = await guard(settingsService.uploadImage(kind, file, file.name || `${kind}.png`));
-      settingsService.applyChanges(url === null ? {} : kind === 'logo' ? { logoUrl: url } : { qrUrl: url });
-      snack(kind === 'logo' ? 'ອັບໂຫລດ Logo ສຳເລັດ' : 'ອັບໂຫລດ QR ສຳເລັດ', 'success');
+      const upload = await guard(settingsService.uploadImage(kind, file, file.name || `${kind}.png`));
+      // A picture without a readable code is stored, but nothing can pay with it: say so, never "✓".
+      if (upload.codeFound === false) snack(upload.message ?? QR_NOT_READ_TEXT, 'warning');
+      else snack(kind === 'logo' ? 'ອັບໂຫລດ Logo ສຳເລັດ' : 'ອັບໂຫລດ QR ສຳເລັດ', 'success');
     } catch (error) {
       snack(failureText(error), 'error');
     } finally {
@@ -415,6 +417,14 @@ export function SettingsScreen() {
                   >
                     <CheckIcon sx={{ fontSize: 16 }} />
                     <Typography sx={{ fontSize: 12, color: 'inherit' }}>ລະຫັດ QR ພ້ອມໃຊ້ງານແລ້ວ ✅</Typography>
+                  </Box>
+                ) : settings?.qrUrl ? (
+                  <Box
+                    data-qr-status="unreadable"
+                    sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: '#E65100' }}
+                  >
+                    <WarningAmberIcon sx={{ fontSize: 16 }} />
+                    <Typography sx={{ fontSize: 12, color: 'inherit' }}>{QR_NOT_READ_STATUS}</Typography>
                   </Box>
                 ) : (
                   <Box
@@ -651,6 +661,10 @@ function RateRow({
     </Box>
   );
 }
+
+/** When the server's answer carries no words of its own. */
+export const QR_NOT_READ_TEXT = 'ອັບໂຫລດຮູບແລ້ວ ແຕ່ອ່ານລະຫັດ QR ຮັບເງິນຈາກຮູບນີ້ບໍ່ໄດ້';
+export const QR_NOT_READ_STATUS = 'ບໍ່ພົບລະຫັດ QR ໃນຮູບ — ກະລຸນາອັບໂຫລດຮູບ QR ທີ່ຊັດເຈນ';
 
 /** Named by printer: the kitchen section above has a sample of its own. */
 export const TEST_RECEIPT_LABEL = 'ທົດສອບພິມໃບບິນ';

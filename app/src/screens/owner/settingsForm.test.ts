@@ -191,7 +191,19 @@ describe('the sample receipt’s inputs', () => {
       null,
       { shopName: 'Test', phone: null, whatsapp: null, usdRate: 0, thbRate: 0, logoUrl: null, qrUrl: null },
     ],
-    ['pictures always from the cache', { shopName: 'x' }, cached, { logoUrl: '/logo.png', qrUrl: '/qr.png' }],
+    [
+      'pictures from the cache, the payment picture only when the server read a code from it',
+      { shopName: 'x' },
+      new ShopSettings({ ...cached, hasQrString: true }),
+      { logoUrl: '/logo.png', qrUrl: '/qr.png' },
+    ],
+    // A picture with no code prints as a dark block nobody can scan: the receipt leaves it out.
+    [
+      'a payment picture without a code is left out',
+      { shopName: 'x' },
+      cached,
+      { logoUrl: '/logo.png', qrUrl: null },
+    ],
   ])('%s', (_name, fields, settings, expected) => {
     const request = testReceiptRequest(form(fields), settings, 'Noy', 58);
     expect(request).toMatchObject({ ...expected, cashierName: 'Noy', paperWidth: 58 });

@@ -180,7 +180,7 @@ export function testReceiptRequest(
     phone: orCached(form.phone, settings?.phone),
     whatsapp: orCached(form.whatsapp, settings?.whatsapp),
     logoUrl: settings?.logoUrl ?? null,
-    qrUrl: settings?.qrUrl ?? null,
+    qrUrl: settings?.printableQrUrl ?? null,
     usdRate: rate(form.usdRate, settings?.usdRate),
     thbRate: rate(form.thbRate, settings?.thbRate),
     paperWidth,
