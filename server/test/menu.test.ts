@@ -386,6 +386,53 @@ describe('categories', () => {
     expect(again.json().message).toBe(menuMsg.categoryNotFound);
   });
 
+  it.each([
+    ['the same name', 'ເຄື່ອງດື່ມພິເສດ'],
+    ['the name with spaces around it', '  ເຄື່ອງດື່ມພິເສດ '],
+    // "ຳ" written as one sign or as "ໍ" + "າ": the same word on screen.
+    ['the other way of writing ຳ', 'ນໍາເຂົ້າ'],
+    ['the other way of writing ຳ under a tone mark', 'ນໍ້າດື່ມ'],
+  ])('refuses %s as a second category and changes nothing', async (_case, name) => {
+    for (const existing of ['ເຄື່ອງດື່ມພິເສດ', 'ນ້ຳດື່ມ', 'ນຳເຂົ້າ']) {
+      if (!(await categories()).some((c) => c.name_lao === existing))
+        await call('POST', CATEGORIES, tokens.owner, { name_lao: existing, name_en: '', sort_order: 0 });
+    }
+    const before = await dumpDatabase(server.app);
+    const response = await call('POST', CATEGORIES, tokens.owner, {
+      name_lao: name,
+      name_en: '',
+      sort_order: 0,
+    });
+    expect(response.statusCode).toBe(409);
+    expect(response.json()).toMatchObject({ success: false, message: menuMsg.categoryNameTaken });
+    expect(await dumpDatabase(server.app)).toEqual(before);
+  });
+
+  it('refuses renaming a category to the name of another, but not to its own', async () => {
+    const add = async (name: string) =>
+      (await call('POST', CATEGORIES, tokens.owner, { name_lao: name, name_en: '', sort_order: 0 })).json()
+        .data.id;
+    const first = await add('ຕົ້ມ');
+    const second = await add('ຂົ້ວ');
+    const before = await dumpDatabase(server.app);
+    const taken = await call('PUT', CATEGORIES, tokens.owner, {
+      id: second,
+      name_lao: ' ຕົ້ມ ',
+      name_en: '',
+      sort_order: 0,
+    });
+    expect(taken.statusCode).toBe(409);
+    expect(taken.json().message).toBe(menuMsg.categoryNameTaken);
+    expect(await dumpDatabase(server.app)).toEqual(before);
+    const own = await call('PUT', CATEGORIES, tokens.owner, {
+      id: first,
+      name_lao: 'ຕົ້ມ',
+      name_en: 'Soup',
+      sort_order: 1,
+    });
+    expect(own.statusCode).toBe(200);
+  });
+
   it('refuses a category without a Lao name', async () => {
     const response = await call('POST', CATEGORIES, tokens.owner, {
       name_lao: '  ',

@@ -195,7 +195,10 @@ describe('adding tables', () => {
 
   it.each([
     ['a single label that exists', { table_number: 'VIP' }, msg.tableNumberTaken],
+    ['a label that differs only in case and spaces', { table_number: ' vip ' }, msg.tableNumberTaken],
+    ['a label in full-width letters', { table_number: 'ＶＩＰ' }, msg.tableNumberTaken],
     ['a series that adds nothing', { from: 1, to: 3 }, msg.tablesAllExist],
+    ['a list of look-alikes that adds nothing', { numbers: ['a1', 'Vip', 'A2 '] }, msg.tablesAllExist],
     ['a list that adds nothing', { numbers: ['A1', 'A2'] }, msg.tablesAllExist],
   ])('refuses %s with 409', async (_case, body, message) => {
     const before = await dumpDatabase(shop.app);
@@ -265,6 +268,21 @@ describe('renaming and deleting tables', () => {
     expect((await list(shop)).find((row) => row.id === shop.tables['7'])?.table_number).toBe('Terrace 7');
   });
 
+  it('adds a list once per label as read, whatever the case', async () => {
+    const response = await call(shop.app, shop.tokens.owner, 'POST', CREATE, { numbers: ['G1', 'g1', 'G2'] });
+    expect(response.statusCode).toBe(201);
+    expect(response.json().data).toMatchObject({ created: 2, skipped: [] });
+    expect(labels(await list(shop)).filter((label) => label.toLowerCase() === 'g1')).toEqual(['G1']);
+  });
+
+  it('lets a table change the case of its own label', async () => {
+    const response = await call(shop.app, shop.tokens.owner, 'PUT', UPDATE, {
+      id: shop.tables.VIP,
+      table_number: 'Vip',
+    });
+    expect(response.statusCode, response.body).toBe(200);
+  });
+
   it('accepts a rename to the same label', async () => {
     const response = await call(shop.app, shop.tokens.owner, 'PUT', UPDATE, {
       id: shop.tables['8'],
@@ -275,6 +293,11 @@ describe('renaming and deleting tables', () => {
 
   it.each([
     ['to the label of another table', () => ({ id: shop.tables['8'], table_number: 'VIP' }), 409],
+    [
+      'to the label of another table in other case',
+      () => ({ id: shop.tables['8'], table_number: ' vip ' }),
+      409,
+    ],
     ['a table that does not exist', () => ({ id: 999_999, table_number: 'X' }), 404],
     ['to spaces only', () => ({ id: shop.tables['8'], table_number: '  ' }), 400],
     ['with the id as text', () => ({ id: String(shop.tables['8']), table_number: 'X' }), 400],

@@ -1,6 +1,7 @@
 import type { Kysely, Updateable } from 'kysely';
 import type { Category, Database, MenuItem, MenuItemsTable, Station } from '../db/schema';
-import { badInput, notFound } from './errors';
+import { nameKey } from '../util/text';
+import { badInput, conflict, notFound } from './errors';
 import { dropUnusedPicture, shopPictureOf } from './images';
 import { menuMsg } from './menuMessages';
 
@@ -218,17 +219,39 @@ export async function listCategories(db: Kysely<Database>, shopId: number): Prom
   return rows.map(categoryRecord);
 }
 
+/**
+ * Refuses a category name the shop already has (`except` is the category being renamed): two chips that
+ * read alike let the owner delete the wrong one.
+ */
+async function refuseTakenCategoryName(
+  db: Kysely<Database>,
+  shopId: number,
+  name: string,
+  except: number | null,
+): Promise<void> {
+  const key = nameKey(name);
+  const others = await db
+    .selectFrom('categories')
+    .select(['id', 'name_lao'])
+    .where('shop_id', '=', shopId)
+    .execute();
+  if (others.some((other) => other.id !== except && nameKey(other.name_lao) === key))
+    throw conflict(menuMsg.categoryNameTaken, 'category_exists');
+}
+
 export async function addCategory(
   db: Kysely<Database>,
   shopId: number,
   input: CategoryInput,
   now: string,
 ): Promise<CategoryRecord> {
+  const name = trimmedName(input.name_lao, menuMsg.categoryNameRequired);
+  await refuseTakenCategoryName(db, shopId, name, null);
   const category = await db
     .insertInto('categories')
     .values({
       shop_id: shopId,
-      name_lao: trimmedName(input.name_lao, menuMsg.categoryNameRequired),
+      name_lao: name,
       name_en: input.name_en?.trim() ?? '',
       sort_order: input.sort_order ?? 0,
       created_at: now,
@@ -246,10 +269,13 @@ export async function updateCategory(
   input: CategoryInput,
   now: string,
 ): Promise<CategoryRecord> {
+  const name = trimmedName(input.name_lao, menuMsg.categoryNameRequired);
+  await findCategory(db, shopId, id);
+  await refuseTakenCategoryName(db, shopId, name, id);
   const category = await db
     .updateTable('categories')
     .set({
-      name_lao: trimmedName(input.name_lao, menuMsg.categoryNameRequired),
+      name_lao: name,
       ...(input.name_en !== undefined ? { name_en: input.name_en.trim() } : {}),
       ...(input.sort_order !== undefined ? { sort_order: input.sort_order } : {}),
       updated_at: now,

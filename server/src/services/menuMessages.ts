@@ -5,6 +5,7 @@ export const menuMsg = {
   imageNotFound: 'ບໍ່ພົບຮູບນີ້ ກະລຸນາອັບໂຫລດຮູບໃໝ່',
   nameRequired: 'ກະລຸນາໃສ່ຊື່ເມນູ',
   categoryNameRequired: 'ກະລຸນາໃສ່ຊື່ໝວດໝູ່',
+  categoryNameTaken: 'ມີໝວດໝູ່ຊື່ນີ້ແລ້ວ',
   itemDeleted: 'ລຶບເມນູແລ້ວ',
   categoryDeleted: 'ລຶບໝວດໝູ່ແລ້ວ',
 } as const;

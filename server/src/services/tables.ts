@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database, OrderStatus } from '../db/schema';
+import { nameKey } from '../util/text';
 import { badInput, conflict, isUniqueViolation } from './errors';
 import { msg } from './messages';
 import { OPEN_STATUSES, type OrderView, ordersOf, tableOfShop, withItems } from './orders';
@@ -141,7 +142,14 @@ function requestedLabels(input: NewTables): { labels: string[]; single: boolean 
     for (let n = input.from; n <= input.to; n++) labels.push(String(n));
     return { labels, single: false };
   }
-  return { labels: [...new Set(input.numbers.map(cleanLabel))], single: false };
+  const seen = new Set<string>();
+  const labels: string[] = [];
+  for (const label of input.numbers.map(cleanLabel)) {
+    if (seen.has(nameKey(label))) continue;
+    seen.add(nameKey(label));
+    labels.push(label);
+  }
+  return { labels, single: false };
 }
 
 export interface CreatedTables {
@@ -163,13 +171,14 @@ export async function createTables(
   const { labels, single } = requestedLabels(input);
   try {
     return await db.transaction().execute(async (tx) => {
+      // "vip" is the table "VIP": labels are compared as a person reads them, not byte by byte.
       const existing = await tx
         .selectFrom('dining_tables')
         .select('table_number')
         .where('shop_id', '=', shopId)
-        .where('table_number', 'in', labels)
         .execute();
-      const taken = new Set(existing.map((row) => row.table_number));
+      const takenKeys = new Set(existing.map((row) => nameKey(row.table_number)));
+      const taken = new Set(labels.filter((label) => takenKeys.has(nameKey(label))));
       const fresh = labels.filter((label) => !taken.has(label));
       if (fresh.length === 0) {
         throw conflict(single ? msg.tableNumberTaken : msg.tablesAllExist, 'table_exists');
@@ -212,6 +221,13 @@ export async function renameTable(
 ): Promise<{ id: number; table_number: string }> {
   const cleaned = cleanLabel(label);
   const table = await tableOfShop(db, shopId, tableId, msg.tableNotFound);
+  const others = await db
+    .selectFrom('dining_tables')
+    .select(['id', 'table_number'])
+    .where('shop_id', '=', shopId)
+    .execute();
+  if (others.some((other) => other.id !== table.id && nameKey(other.table_number) === nameKey(cleaned)))
+    throw conflict(msg.tableNumberTaken, 'table_exists');
   if (table.table_number !== cleaned) {
     try {
       await db

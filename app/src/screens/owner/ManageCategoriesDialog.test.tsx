@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest, HttpResponse } from '../../api/http';
-import type { OwnerMenuCategory } from '../../models/ownerMenu';
+import type { OwnerMenuCategory, OwnerMenuItem } from '../../models/ownerMenu';
 import { json } from '../../testSupport/fakeHttp';
 import { renderSignedIn, routedHttp } from '../../testSupport/screenHarness';
 import { ManageCategoriesDialog } from './ManageCategoriesDialog';
@@ -14,17 +14,37 @@ const CATEGORIES: OwnerMenuCategory[] = [
 
 type Answer = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 
-function mount({ save, remove }: { save?: Answer; remove?: Answer } = {}, categories = CATEGORIES) {
+const dish = (id: number, categoryId: number | null): OwnerMenuItem => ({
+  id,
+  categoryId,
+  nameLao: `ເມນູ ${id}`,
+  nameZh: '',
+  nameEn: '',
+  price: 10000,
+  imageUrl: null,
+  isAvailable: true,
+  sortOrder: 0,
+  station: 'kitchen',
+});
+
+function mount(
+  { save, remove }: { save?: Answer; remove?: Answer } = {},
+  categories = CATEGORIES,
+  items: OwnerMenuItem[] = [],
+) {
   const http = routedHttp({
     '/pos/api/menu/categories.php':
       save ?? ((r) => json(r.method === 'POST' ? 201 : 200, { success: true, data: { id: 30 } })),
     '/pos/api/menu/category-delete.php': remove ?? (() => json(200, { success: true })),
   });
   const onChange = vi.fn();
-  renderSignedIn(<ManageCategoriesDialog categories={categories} onChange={onChange} onClose={() => {}} />, {
-    role: 'owner',
-    http,
-  });
+  renderSignedIn(
+    <ManageCategoriesDialog categories={categories} items={items} onChange={onChange} onClose={() => {}} />,
+    {
+      role: 'owner',
+      http,
+    },
+  );
   return { http, onChange };
 }
 
@@ -116,12 +136,20 @@ describe('the category dialog', () => {
     fireEvent.click(screen.getByRole('button', { name: 'ລຶບ ອາຫານ' }));
     const confirmation = await screen.findByRole('dialog', { name: 'ລຶບໝວດໝູ່' });
     expect(confirmation.textContent).toContain('ລຶບ "ອາຫານ" ອອກ?');
+    expect(confirmation.textContent).toContain('ໝວດນີ້ບໍ່ມີເມນູ');
     fireEvent.click(within(confirmation).getByRole('button', { name: 'ລຶບ' }));
     expect(await screen.findByText('ຍັງບໍ່ມີໝວດໝູ່')).toBeTruthy();
     expect(http.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
       'DELETE /pos/api/menu/category-delete.php?id=1',
     ]);
     expect(onChange).toHaveBeenCalledTimes(1);
+  });
+
+  it('names the number of dishes of the category in the delete question', async () => {
+    mount({}, CATEGORIES, [dish(1, 1), dish(2, 1), dish(3, 2), dish(4, 1), dish(5, null), dish(6, 1)]);
+    fireEvent.click(screen.getByRole('button', { name: 'ລຶບ ອາຫານ' }));
+    const confirmation = await screen.findByRole('dialog', { name: 'ລຶບໝວດໝູ່' });
+    expect(confirmation.textContent).toContain('ໝວດນີ້ມີ 4 ເມນູ: ເມນູເຫຼົ່ານີ້ຈະຍັງຢູ່ ແຕ່ບໍ່ມີໝວດໝູ່');
   });
 
   it('a refused delete keeps the row and says why in red', async () => {

@@ -16,7 +16,7 @@ import Typography from '@mui/material/Typography';
 import { Fragment, useState } from 'react';
 import { useServices } from '../../AppServices';
 import { useGuard } from '../../lib/useLoad';
-import type { OwnerMenuCategory } from '../../models/ownerMenu';
+import type { OwnerMenuCategory, OwnerMenuItem } from '../../models/ownerMenu';
 import { failureText } from '../../services/failures';
 import type { CategoryBody } from '../../services/MenuService';
 import { BRAND } from '../../theme';
@@ -30,9 +30,17 @@ const ADD_CATEGORY_LABEL = 'ເພີ່ມໝວດໝູ່';
 export interface ManageCategoriesDialogProps {
   /** The categories when the dialog opens; the dialog keeps its own copy. */
   categories: readonly OwnerMenuCategory[];
+  /** The menu's dishes, so that deleting a category says how many it holds. */
+  items?: readonly OwnerMenuItem[];
   /** Run after every change the server took (the menu page reloads). */
   onChange: () => void;
   onClose: () => void;
+}
+
+/** "Delete ... ?" with the number of dishes it holds: two look-alike names must not be told apart by luck. */
+export function deleteQuestion(category: OwnerMenuCategory, dishes: number): string {
+  const held = dishes === 0 ? 'ໝວດນີ້ບໍ່ມີເມນູ' : `ໝວດນີ້ມີ ${dishes} ເມນູ: ເມນູເຫຼົ່ານີ້ຈະຍັງຢູ່ ແຕ່ບໍ່ມີໝວດໝູ່`;
+  return `ລຶບ "${category.nameLao}" ອອກ?\n${held}`;
 }
 
 /** What the category form is open for: a new category, or an existing one. */
@@ -42,7 +50,12 @@ type Editing = { category: OwnerMenuCategory | null };
  * The owner's categories: add, rename, reorder by their order number, delete. Each change the server
  * confirms updates the dialog's own list at once and makes the menu page reload.
  */
-export function ManageCategoriesDialog({ categories, onChange, onClose }: ManageCategoriesDialogProps) {
+export function ManageCategoriesDialog({
+  categories,
+  items = [],
+  onChange,
+  onClose,
+}: ManageCategoriesDialogProps) {
   const { menu } = useServices();
   const showSnack = useSnackbar();
   const [cats, setCats] = useState<OwnerMenuCategory[]>(() => [...categories]);
@@ -72,7 +85,7 @@ export function ManageCategoriesDialog({ categories, onChange, onClose }: Manage
   const askDelete = async (category: OwnerMenuCategory) => {
     const yes = await confirm({
       title: 'ລຶບໝວດໝູ່',
-      content: `ລຶບ "${category.nameLao}" ອອກ?`,
+      content: deleteQuestion(category, items.filter((item) => item.categoryId === category.id).length),
       actionLabel: 'ລຶບ',
       destructive: true,
     });

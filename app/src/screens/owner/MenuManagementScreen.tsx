@@ -116,7 +116,7 @@ export function MenuManagementScreen() {
   const { categories, items } = page.data ?? NO_MENU;
   const { loading } = page;
   const error = page.error === null ? null : failureText(page.error);
-  const owner = useOwnerMenuDialogs(categories, () => void load());
+  const owner = useOwnerMenuDialogs(categories, () => void load(), items);
   const { openItemForm } = owner;
   const openItem = isOwner ? openItemForm : openOptions;
   shownNow.current = items;

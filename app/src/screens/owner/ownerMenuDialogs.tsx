@@ -26,6 +26,7 @@ export interface OwnerMenuDialogs {
 export function useOwnerMenuDialogs(
   categories: readonly OwnerMenuCategory[],
   reload: () => void,
+  items: readonly OwnerMenuItem[] = [],
 ): OwnerMenuDialogs {
   // Each opening mounts the form afresh, so its fields start from the item every time.
   const [form, setForm] = useState<{ item: OwnerMenuItem | null } | null>(null);
@@ -45,6 +46,7 @@ export function useOwnerMenuDialogs(
       {categoriesOpen ? (
         <ManageCategoriesDialog
           categories={categories}
+          items={items}
           onChange={reload}
           onClose={() => setCategoriesOpen(false)}
         />
