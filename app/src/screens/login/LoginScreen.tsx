@@ -29,7 +29,13 @@ import {
   useState,
 } from 'react';
 import { useAuthService, usePlatform } from '../../AppServices';
-import { APP_HEADLINE, INSECURE_CONNECTION_TEXT, SIGN_IN_FAILED_TEXT } from '../../lib/texts';
+import {
+  APP_HEADLINE,
+  HIDE_PASSWORD_LABEL,
+  INSECURE_CONNECTION_TEXT,
+  SHOW_PASSWORD_LABEL,
+  SIGN_IN_FAILED_TEXT,
+} from '../../lib/texts';
 import { useGuard } from '../../lib/useLoad';
 import { hasHome } from '../../models/user';
 import { isSecurePage } from '../../platform/location';
@@ -346,7 +352,7 @@ export function LoginScreen({ onSigningIn }: LoginScreenProps = {}) {
                 <InputAdornment position="end">
                   <IconButton
                     edge="end"
-                    aria-label={passwordHidden ? 'show password' : 'hide password'}
+                    aria-label={passwordHidden ? SHOW_PASSWORD_LABEL : HIDE_PASSWORD_LABEL}
                     onClick={() => setPasswordHidden((hidden) => !hidden)}
                     disabled={signingIn}
                   >

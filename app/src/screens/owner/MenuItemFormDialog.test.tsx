@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { createCanvas } from '@napi-rs/canvas';
-import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest, HttpResponse } from '../../api/http';
 import type { OwnerMenuCategory, OwnerMenuItem } from '../../models/ownerMenu';
@@ -134,6 +134,30 @@ describe('the item form', () => {
     expect(await screen.findByText('ຈຳນວນເງິນບໍ່ຖືກຕ້ອງ: ໃສ່ເປັນຕົວເລກ ເຊັ່ນ 12,000')).toBeTruthy();
     expect(http.requests).toEqual([]);
     expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it('Escape asks before throwing away what was typed; an untouched form closes at once', async () => {
+    const untouched = mount(ITEM, {});
+    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+    expect(untouched.onClose).toHaveBeenCalledTimes(1);
+    cleanup();
+
+    const { onClose } = mount(ITEM, {});
+    type('price', '26000');
+    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+    const question = await screen.findByRole('dialog', { name: 'ປິດໂດຍບໍ່ບັນທຶກ?' });
+    expect(onClose).not.toHaveBeenCalled();
+    fireEvent.click(within(question).getByRole('button', { name: 'ຍົກເລີກ' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'ປິດໂດຍບໍ່ບັນທຶກ?' })).toBeNull());
+    expect(input('price').value).toBe('26000');
+    expect(onClose).not.toHaveBeenCalled();
+    fireEvent.keyDown(screen.getAllByRole('dialog')[0], { key: 'Escape' });
+    fireEvent.click(
+      within(await screen.findByRole('dialog', { name: 'ປິດໂດຍບໍ່ບັນທຶກ?' })).getByRole('button', {
+        name: 'ປິດບໍ່ບັນທຶກ',
+      }),
+    );
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
   });
 
   it('an edit without a new picture sends the old address in a PUT', async () => {

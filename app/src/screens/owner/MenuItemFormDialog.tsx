@@ -23,6 +23,7 @@ import { BRAND } from '../../theme';
 import { DESTRUCTIVE_RED } from '../../widgets/ConfirmDialog';
 import { NetworkImage } from '../../widgets/NetworkImage';
 import { useBackClose } from '../../widgets/navigator';
+import { useDiscardGuard } from '../../widgets/useDiscardGuard';
 import {
   type MenuItemFormErrors,
   type MenuItemFormValues,
@@ -71,9 +72,9 @@ export function MenuItemFormDialog({ item, categories, onClose }: MenuItemFormDi
   const { guard } = useGuard();
   useEffect(() => () => (picked ? URL.revokeObjectURL(picked.previewUrl) : undefined), [picked]);
 
-  const close = () => {
-    if (!saving) onClose();
-  };
+  const initial = useRef(values);
+  const dirty = picked !== null || JSON.stringify(values) !== JSON.stringify(initial.current);
+  const [close, discardQuestion] = useDiscardGuard(dirty, saving, onClose);
   useBackClose(true, close);
 
   const set = <K extends keyof MenuItemFormValues>(key: K, value: MenuItemFormValues[K]) => {
@@ -132,182 +133,191 @@ export function MenuItemFormDialog({ item, categories, onClose }: MenuItemFormDi
 
   const busy = saving || preparing;
   return (
-    <Dialog
-      open
-      // A tap outside must not throw away a half-typed dish.
-      onClose={(_event, reason) => (reason === 'backdropClick' ? undefined : close())}
-      fullWidth
-      maxWidth="sm"
-      scroll="paper"
-      aria-labelledby="menu-item-form-title"
-      slotProps={{ paper: { sx: { borderRadius: 3, m: 2, width: 'calc(100% - 32px)' } } }}
-      data-menu-item-form
-    >
-      <Box
-        sx={{
-          bgcolor: BRAND,
-          color: '#fff',
-          display: 'flex',
-          alignItems: 'center',
-          pl: 2.5,
-          pr: 1,
-          py: 1,
-          borderTopLeftRadius: 12,
-          borderTopRightRadius: 12,
-        }}
+    <>
+      <Dialog
+        open
+        // A tap outside must not throw away a half-typed dish.
+        onClose={(_event, reason) => (reason === 'backdropClick' ? undefined : close())}
+        fullWidth
+        maxWidth="sm"
+        scroll="paper"
+        aria-labelledby="menu-item-form-title"
+        slotProps={{ paper: { sx: { borderRadius: 3, m: 2, width: 'calc(100% - 32px)' } } }}
+        data-menu-item-form
       >
-        <Typography id="menu-item-form-title" component="h2" sx={{ flex: 1, fontSize: 18, fontWeight: 700 }}>
-          {item === null ? 'ເພີ່ມເມນູ' : 'ແກ້ໄຂເມນູ'}
-        </Typography>
-        <IconButton aria-label="ປິດ" onClick={close} disabled={saving} sx={{ color: '#fff' }}>
-          <CloseIcon />
-        </IconButton>
-      </Box>
-      <Box
-        sx={{
-          flex: '1 1 auto',
-          minHeight: 0,
-          overflowY: 'auto',
-          px: 2.5,
-          pt: 2,
-          pb: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 2,
-        }}
-      >
-        <PictureBox
-          previewUrl={picked?.previewUrl ?? null}
-          imageUrl={item?.imageUrl ?? null}
-          preparing={preparing}
-          disabled={saving}
-          onPick={() => void pickPicture()}
-        />
-        <TextField
-          label="ຊື່ພາສາລາວ *"
-          value={values.nameLao}
-          onChange={(e) => set('nameLao', e.target.value)}
-          error={errors.nameLao !== undefined}
-          helperText={errors.nameLao}
-          name="name_lao"
-          size="small"
-          fullWidth
-        />
-        <PairRow>
-          <TextField
-            label="中文名称（选填）"
-            value={values.nameZh}
-            onChange={(e) => set('nameZh', e.target.value)}
-            name="name_zh"
-            size="small"
-            fullWidth
-          />
-          <TextField
-            label="ຊື່ພາສາອັງກິດ"
-            value={values.nameEn}
-            onChange={(e) => set('nameEn', e.target.value)}
-            name="name_en"
-            size="small"
-            fullWidth
-          />
-        </PairRow>
-        <TextField
-          select
-          label="ໝວດໝູ່"
-          value={values.categoryId === null ? NO_CATEGORY : String(values.categoryId)}
-          onChange={(e) => set('categoryId', e.target.value === NO_CATEGORY ? null : Number(e.target.value))}
-          name="category_id"
-          size="small"
-          fullWidth
+        <Box
+          sx={{
+            bgcolor: BRAND,
+            color: '#fff',
+            display: 'flex',
+            alignItems: 'center',
+            pl: 2.5,
+            pr: 1,
+            py: 1,
+            borderTopLeftRadius: 12,
+            borderTopRightRadius: 12,
+          }}
         >
-          <MenuItem value={NO_CATEGORY}>{UNCATEGORISED_LABEL}</MenuItem>
-          {categories.map((category) => (
-            <MenuItem key={category.id} value={String(category.id)}>
-              {category.nameLao}
-            </MenuItem>
-          ))}
-        </TextField>
-        <PairRow>
-          <TextField
-            label="ລາຄາ (LAK) *"
-            value={values.price}
-            onChange={(e) => set('price', e.target.value)}
-            error={errors.price !== undefined}
-            helperText={errors.price}
-            name="price"
-            size="small"
-            fullWidth
-            slotProps={{
-              htmlInput: { inputMode: 'numeric' },
-              input: { endAdornment: <InputAdornment position="end">₭</InputAdornment> },
-            }}
+          <Typography
+            id="menu-item-form-title"
+            component="h2"
+            sx={{ flex: 1, fontSize: 18, fontWeight: 700 }}
+          >
+            {item === null ? 'ເພີ່ມເມນູ' : 'ແກ້ໄຂເມນູ'}
+          </Typography>
+          <IconButton aria-label="ປິດ" onClick={() => close()} disabled={saving} sx={{ color: '#fff' }}>
+            <CloseIcon />
+          </IconButton>
+        </Box>
+        <Box
+          sx={{
+            flex: '1 1 auto',
+            minHeight: 0,
+            overflowY: 'auto',
+            px: 2.5,
+            pt: 2,
+            pb: 1,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 2,
+          }}
+        >
+          <PictureBox
+            previewUrl={picked?.previewUrl ?? null}
+            imageUrl={item?.imageUrl ?? null}
+            preparing={preparing}
+            disabled={saving}
+            onPick={() => void pickPicture()}
           />
           <TextField
-            label="ລຳດັບການສະແດງ"
-            value={values.sortOrder}
-            onChange={(e) => set('sortOrder', e.target.value)}
-            name="sort_order"
+            label="ຊື່ພາສາລາວ *"
+            value={values.nameLao}
+            onChange={(e) => set('nameLao', e.target.value)}
+            error={errors.nameLao !== undefined}
+            helperText={errors.nameLao}
+            name="name_lao"
             size="small"
             fullWidth
-            slotProps={{ htmlInput: { inputMode: 'numeric' } }}
           />
-        </PairRow>
-        <PairRow>
-          <FormRow label="ເປີດຂາຍ">
-            <Switch
-              checked={values.isAvailable}
-              onChange={(e) => set('isAvailable', e.target.checked)}
-              slotProps={{ input: { 'aria-label': 'ເປີດຂາຍ' } }}
-            />
-          </FormRow>
-          <FormRow label="ສະຖານທີ່ເຮັດ">
-            <ToggleButtonGroup
-              exclusive
+          <PairRow>
+            <TextField
+              label="中文名称（选填）"
+              value={values.nameZh}
+              onChange={(e) => set('nameZh', e.target.value)}
+              name="name_zh"
               size="small"
-              value={values.station}
-              onChange={(_e, station: Station | null) => {
-                if (station !== null) set('station', station);
+              fullWidth
+            />
+            <TextField
+              label="ຊື່ພາສາອັງກິດ"
+              value={values.nameEn}
+              onChange={(e) => set('nameEn', e.target.value)}
+              name="name_en"
+              size="small"
+              fullWidth
+            />
+          </PairRow>
+          <TextField
+            select
+            label="ໝວດໝູ່"
+            value={values.categoryId === null ? NO_CATEGORY : String(values.categoryId)}
+            onChange={(e) =>
+              set('categoryId', e.target.value === NO_CATEGORY ? null : Number(e.target.value))
+            }
+            name="category_id"
+            size="small"
+            fullWidth
+          >
+            <MenuItem value={NO_CATEGORY}>{UNCATEGORISED_LABEL}</MenuItem>
+            {categories.map((category) => (
+              <MenuItem key={category.id} value={String(category.id)}>
+                {category.nameLao}
+              </MenuItem>
+            ))}
+          </TextField>
+          <PairRow>
+            <TextField
+              label="ລາຄາ (LAK) *"
+              value={values.price}
+              onChange={(e) => set('price', e.target.value)}
+              error={errors.price !== undefined}
+              helperText={errors.price}
+              name="price"
+              size="small"
+              fullWidth
+              slotProps={{
+                htmlInput: { inputMode: 'numeric' },
+                input: { endAdornment: <InputAdornment position="end">₭</InputAdornment> },
               }}
-              sx={{
-                '& .Mui-selected': { bgcolor: `${BRAND} !important`, color: '#fff !important' },
-              }}
-            >
-              <ToggleButton value="counter">ໜ້າຮ້ານ</ToggleButton>
-              <ToggleButton value="kitchen">ຫ້ອງຄົວ</ToggleButton>
-            </ToggleButtonGroup>
-          </FormRow>
-        </PairRow>
-      </Box>
-      {failure !== null ? (
-        <Typography
-          role="alert"
-          data-form-failure
-          sx={{ color: DESTRUCTIVE_RED, fontSize: 14, px: 2.5, pt: 1, whiteSpace: 'pre-line' }}
-        >
-          {failure}
-        </Typography>
-      ) : null}
-      <Box sx={{ display: 'flex', gap: 1.5, px: 2.5, pt: 1.5, pb: 2.5 }}>
-        <Button
-          variant="outlined"
-          onClick={close}
-          disabled={saving}
-          sx={{ flex: 1, color: BRAND, borderColor: BRAND }}
-        >
-          {CANCEL_LABEL}
-        </Button>
-        <Button
-          variant="contained"
-          onClick={() => void save()}
-          disabled={busy}
-          aria-label={SAVE_LABEL}
-          data-save-item
-          sx={{ flex: 1, bgcolor: BRAND, color: '#fff', '&:hover': { bgcolor: BRAND } }}
-        >
-          {saving ? <CircularProgress size={20} sx={{ color: '#fff' }} /> : SAVE_LABEL}
-        </Button>
-      </Box>
-    </Dialog>
+            />
+            <TextField
+              label="ລຳດັບການສະແດງ"
+              value={values.sortOrder}
+              onChange={(e) => set('sortOrder', e.target.value)}
+              name="sort_order"
+              size="small"
+              fullWidth
+              slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+            />
+          </PairRow>
+          <PairRow>
+            <FormRow label="ເປີດຂາຍ">
+              <Switch
+                checked={values.isAvailable}
+                onChange={(e) => set('isAvailable', e.target.checked)}
+                slotProps={{ input: { 'aria-label': 'ເປີດຂາຍ' } }}
+              />
+            </FormRow>
+            <FormRow label="ສະຖານທີ່ເຮັດ">
+              <ToggleButtonGroup
+                exclusive
+                size="small"
+                value={values.station}
+                onChange={(_e, station: Station | null) => {
+                  if (station !== null) set('station', station);
+                }}
+                sx={{
+                  '& .Mui-selected': { bgcolor: `${BRAND} !important`, color: '#fff !important' },
+                }}
+              >
+                <ToggleButton value="counter">ໜ້າຮ້ານ</ToggleButton>
+                <ToggleButton value="kitchen">ຫ້ອງຄົວ</ToggleButton>
+              </ToggleButtonGroup>
+            </FormRow>
+          </PairRow>
+        </Box>
+        {failure !== null ? (
+          <Typography
+            role="alert"
+            data-form-failure
+            sx={{ color: DESTRUCTIVE_RED, fontSize: 14, px: 2.5, pt: 1, whiteSpace: 'pre-line' }}
+          >
+            {failure}
+          </Typography>
+        ) : null}
+        <Box sx={{ display: 'flex', gap: 1.5, px: 2.5, pt: 1.5, pb: 2.5 }}>
+          <Button
+            variant="outlined"
+            onClick={() => close()}
+            disabled={saving}
+            sx={{ flex: 1, color: BRAND, borderColor: BRAND }}
+          >
+            {CANCEL_LABEL}
+          </Button>
+          <Button
+            variant="contained"
+            onClick={() => void save()}
+            disabled={busy}
+            aria-label={SAVE_LABEL}
+            data-save-item
+            sx={{ flex: 1, bgcolor: BRAND, color: '#fff', '&:hover': { bgcolor: BRAND } }}
+          >
+            {saving ? <CircularProgress size={20} sx={{ color: '#fff' }} /> : SAVE_LABEL}
+          </Button>
+        </Box>
+      </Dialog>
+      {discardQuestion}
+    </>
   );
 }
 

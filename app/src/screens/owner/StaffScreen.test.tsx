@@ -91,6 +91,63 @@ describe('the staff page', () => {
     await screen.findByText('ເພີ່ມພະນັກງານລົ້ມເຫລວ');
   });
 
+  it('keeps the dialog open and busy until the server answers; a refused name leaves everything typed', async () => {
+    let answer: (response: HttpResponse) => void = () => {};
+    const http = server({
+      '/pos/api/staff/create.php': () =>
+        new Promise<HttpResponse>((resolve) => {
+          answer = resolve;
+        }) as unknown as HttpResponse,
+    });
+    renderSignedIn(<StaffScreen />, { role: 'owner', http });
+    await screen.findByText('Noy');
+    fireEvent.click(screen.getByRole('button', { name: 'ເພີ່ມພະນັກງານ' }));
+    await screen.findByRole('dialog');
+    fireEvent.change(field('name'), { target: { value: 'Noy Two' } });
+    fireEvent.change(field('username'), { target: { value: 'noy' } });
+    fireEvent.change(field('password'), { target: { value: '123456' } });
+    fireEvent.click(screen.getByRole('button', { name: 'ເພີ່ມ' }));
+    await waitFor(() =>
+      expect((screen.getByRole('button', { name: 'ເພີ່ມ' }) as HTMLButtonElement).disabled).toBe(true),
+    );
+    answer(json(409, { success: false, message: 'ຊື່ຜູ້ໃຊ້ນີ້ມີແລ້ວ' }));
+    await screen.findByText('ຊື່ຜູ້ໃຊ້ນີ້ມີແລ້ວ');
+    expect(screen.getByRole('dialog', { name: 'ເພີ່ມພະນັກງານ' })).toBeTruthy();
+    expect([field('name').value, field('username').value, field('password').value]).toEqual([
+      'Noy Two',
+      'noy',
+      '123456',
+    ]);
+    expect((screen.getByRole('button', { name: 'ເພີ່ມ' }) as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('asks before a dialog with typed input is closed, and closes an untouched one at once', async () => {
+    renderSignedIn(<StaffScreen />, { role: 'owner', http: server() });
+    await screen.findByText('Noy');
+    fireEvent.click(screen.getByRole('button', { name: 'ເພີ່ມພະນັກງານ' }));
+    fireEvent.keyDown(await screen.findByRole('dialog'), { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    fireEvent.click(screen.getByRole('button', { name: 'ເພີ່ມພະນັກງານ' }));
+    await screen.findByRole('dialog');
+    fireEvent.change(field('name'), { target: { value: 'Keo' } });
+    // The password's eye speaks Lao as the rest of the form does.
+    fireEvent.click(screen.getByRole('button', { name: 'ສະແດງລະຫັດຜ່ານ' }));
+    expect(screen.getByRole('button', { name: 'ເຊື່ອງລະຫັດຜ່ານ' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'ຍົກເລີກ' }));
+    const question = await screen.findByRole('dialog', { name: 'ປິດໂດຍບໍ່ບັນທຶກ?' });
+    fireEvent.click(within(question).getByRole('button', { name: 'ຍົກເລີກ' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'ປິດໂດຍບໍ່ບັນທຶກ?' })).toBeNull());
+    expect(field('name').value).toBe('Keo');
+    fireEvent.click(screen.getByRole('button', { name: 'ຍົກເລີກ' }));
+    fireEvent.click(
+      within(await screen.findByRole('dialog', { name: 'ປິດໂດຍບໍ່ບັນທຶກ?' })).getByRole('button', {
+        name: 'ປິດບໍ່ບັນທຶກ',
+      }),
+    );
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
   it('edits without a password key when none was typed', async () => {
     const http = server({ '/pos/api/staff/update.php': () => json(200, { success: true }) });
     renderSignedIn(<StaffScreen />, { role: 'owner', http });

@@ -9,6 +9,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -20,8 +21,9 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { useAuthService, useServices } from '../../AppServices';
+import { HIDE_PASSWORD_LABEL, SHOW_PASSWORD_LABEL } from '../../lib/texts';
 import { useLoad } from '../../lib/useLoad';
 import type { StaffMember } from '../../models/staffMember';
 import { failureText } from '../../services/failures';
@@ -32,6 +34,7 @@ import { LoadingView } from '../../widgets/LoadingView';
 import { useBackClose } from '../../widgets/navigator';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { useSnackbar } from '../../widgets/SnackbarHost';
+import { useDiscardGuard } from '../../widgets/useDiscardGuard';
 import {
   DISABLED_GREY,
   OWNER_AMBER,
@@ -82,15 +85,18 @@ export function StaffScreen() {
     }
     const { draft } = outcome;
     const editing = dialog?.mode === 'edit' ? dialog.member : null;
-    setDialog(null);
+    // The dialog stays open until the server answers: a refusal (a user name taken) leaves what was typed.
     try {
       if (editing) await service.updateStaff(editing.id, draft);
       else await service.createStaff({ ...draft, password: draft.password ?? '' });
-      showSnack(`✓ ${editing ? 'ອັບເດດ' : 'ເພີ່ມ'} ${draft.name} ສຳເລັດ`, GREEN);
-      if (isShown()) void load();
     } catch (error) {
       showError(failureText(error));
+      return false;
     }
+    if (!isShown()) return true;
+    setDialog(null);
+    showSnack(`✓ ${editing ? 'ອັບເດດ' : 'ເພີ່ມ'} ${draft.name} ສຳເລັດ`, GREEN);
+    void load();
     return true;
   };
 
@@ -360,7 +366,17 @@ function StaffDialog({
     role: member && member.role !== 'owner' ? member.role : 'cashier',
   }));
   const [hidden, setHidden] = useState(true);
-  useBackClose(true, onCancel);
+  const [sending, setSending] = useState(false);
+  const initial = useRef(fields);
+  const dirty = JSON.stringify(fields) !== JSON.stringify(initial.current);
+  const [close, discardQuestion] = useDiscardGuard(dirty, sending, onCancel);
+  useBackClose(true, close);
+  const send = async () => {
+    if (sending) return;
+    setSending(true);
+    const closed = await onSubmit(fields);
+    if (!closed) setSending(false);
+  };
   const set = (key: keyof StaffFields) => (event: React.ChangeEvent<HTMLInputElement>) =>
     setFields((f) => ({ ...f, [key]: event.target.value }));
   const editing = member !== null;
@@ -370,79 +386,94 @@ function StaffDialog({
     : [...ROLE_CHOICES, { role: fields.role, label: fields.role }];
 
   return (
-    <Dialog open onClose={onCancel} fullWidth maxWidth="xs" aria-labelledby="staff-dialog-title">
-      <DialogTitle id="staff-dialog-title" sx={{ fontWeight: 700 }}>
-        {editing ? `ແກ້ໄຂ: ${member.name}` : ADD_STAFF_LABEL}
-      </DialogTitle>
-      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
-        <TextField
-          label="ຊື່"
-          value={fields.name}
-          onChange={set('name')}
-          autoFocus
-          slotProps={{
-            htmlInput: { autoCapitalize: 'words', 'data-field': 'name' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <PersonIcon />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
-        <TextField
-          label="ຊື່ຜູ້ໃຊ້ (login)"
-          value={fields.username}
-          onChange={set('username')}
-          slotProps={{ htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', 'data-field': 'username' } }}
-        />
-        <TextField
-          label={editing ? 'ລະຫັດຜ່ານໃໝ່ (ຖ້າຕ້ອງການປ່ຽນ)' : 'ລະຫັດຜ່ານ (ຢ່າງໜ້ອຍ 6 ຕົວ)'}
-          placeholder={editing ? 'ປ່ອຍຫວ່າງຖ້າບໍ່ປ່ຽນ' : undefined}
-          type={hidden ? 'password' : 'text'}
-          value={fields.password}
-          onChange={set('password')}
-          slotProps={{
-            inputLabel: editing ? { shrink: true } : undefined,
-            htmlInput: { autoComplete: 'new-password', 'data-field': 'password' },
-            input: {
-              endAdornment: (
-                <InputAdornment position="end">
-                  <IconButton
-                    aria-label={hidden ? 'show password' : 'hide password'}
-                    onClick={() => setHidden((h) => !h)}
-                    edge="end"
-                  >
-                    {hidden ? <VisibilityIcon /> : <VisibilityOffIcon />}
-                  </IconButton>
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
-        <TextField
-          select
-          label="ຕຳແໜ່ງ"
-          value={fields.role}
-          onChange={set('role')}
-          slotProps={{ htmlInput: { 'data-field': 'role' } }}
-        >
-          {choices.map((choice) => (
-            <MenuItem key={choice.role} value={choice.role}>
-              {choice.label}
-            </MenuItem>
-          ))}
-        </TextField>
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={onCancel} sx={{ color: 'text.secondary' }}>
-          ຍົກເລີກ
-        </Button>
-        <Button variant="contained" onClick={() => void onSubmit(fields)} sx={{ bgcolor: BRAND }}>
-          {editing ? 'ບັນທຶກ' : 'ເພີ່ມ'}
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <>
+      <Dialog open onClose={() => close()} fullWidth maxWidth="xs" aria-labelledby="staff-dialog-title">
+        <DialogTitle id="staff-dialog-title" sx={{ fontWeight: 700 }}>
+          {editing ? `ແກ້ໄຂ: ${member.name}` : ADD_STAFF_LABEL}
+        </DialogTitle>
+        <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
+          <TextField
+            label="ຊື່"
+            value={fields.name}
+            onChange={set('name')}
+            autoFocus
+            slotProps={{
+              htmlInput: { autoCapitalize: 'words', 'data-field': 'name' },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <PersonIcon />
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+          <TextField
+            label="ຊື່ຜູ້ໃຊ້ (login)"
+            value={fields.username}
+            onChange={set('username')}
+            slotProps={{
+              htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', 'data-field': 'username' },
+            }}
+          />
+          <TextField
+            label={editing ? 'ລະຫັດຜ່ານໃໝ່ (ຖ້າຕ້ອງການປ່ຽນ)' : 'ລະຫັດຜ່ານ (ຢ່າງໜ້ອຍ 6 ຕົວ)'}
+            placeholder={editing ? 'ປ່ອຍຫວ່າງຖ້າບໍ່ປ່ຽນ' : undefined}
+            type={hidden ? 'password' : 'text'}
+            value={fields.password}
+            onChange={set('password')}
+            slotProps={{
+              inputLabel: editing ? { shrink: true } : undefined,
+              htmlInput: { autoComplete: 'new-password', 'data-field': 'password' },
+              input: {
+                endAdornment: (
+                  <InputAdornment position="end">
+                    <IconButton
+                      aria-label={hidden ? SHOW_PASSWORD_LABEL : HIDE_PASSWORD_LABEL}
+                      onClick={() => setHidden((h) => !h)}
+                      edge="end"
+                    >
+                      {hidden ? <VisibilityIcon /> : <VisibilityOffIcon />}
+                    </IconButton>
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+          <TextField
+            select
+            label="ຕຳແໜ່ງ"
+            value={fields.role}
+            onChange={set('role')}
+            slotProps={{ htmlInput: { 'data-field': 'role' } }}
+          >
+            {choices.map((choice) => (
+              <MenuItem key={choice.role} value={choice.role}>
+                {choice.label}
+              </MenuItem>
+            ))}
+          </TextField>
+        </DialogContent>
+        <DialogActions sx={{ px: 3, pb: 2 }}>
+          <Button onClick={() => close()} disabled={sending} sx={{ color: 'text.secondary' }}>
+            ຍົກເລີກ
+          </Button>
+          <Button
+            variant="contained"
+            onClick={() => void send()}
+            disabled={sending}
+            aria-label={editing ? 'ບັນທຶກ' : 'ເພີ່ມ'}
+            sx={{
+              bgcolor: BRAND,
+              minWidth: 80,
+              '&.Mui-disabled': { bgcolor: BRAND, color: '#fff', opacity: 0.7 },
+            }}
+          >
+            {sending ? <CircularProgress size={18} sx={{ color: '#fff' }} /> : editing ? 'ບັນທຶກ' : 'ເພີ່ມ'}
+          </Button>
+        </DialogActions>
+      </Dialog>
+      {discardQuestion}
+    </>
   );
 }
