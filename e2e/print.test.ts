@@ -202,7 +202,7 @@ describe('receipt printing in Chromium through the print bridge', () => {
     const run: PageRun = await page.evaluate((url) => window.printPage.printOrder(url, 'escpos'), dead);
     expect(run.result).toEqual({
       success: false,
-      message: 'Exception: ເຄື່ອງພິມບໍ່ຮັບວຽກພິມ: ບໍ່ພົບໂປຣແກຣມເຊື່ອມຕໍ່ເຄື່ອງພິມ',
+      message: 'ເຄື່ອງພິມບໍ່ຮັບວຽກພິມ: ບໍ່ພົບໂປຣແກຣມເຊື່ອມຕໍ່ເຄື່ອງພິມ',
     });
   });
 });

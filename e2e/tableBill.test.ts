@@ -383,7 +383,7 @@ describe('printing and roles', () => {
       const failed = page.getByRole('dialog', { name: 'ພິມລົ້ມເຫລວ' });
       await failed.waitFor();
       expect(await failed.locator('[data-print-failure]').innerText()).toBe(
-        'Exception: ເຄື່ອງພິມບໍ່ຮັບວຽກພິມ: ບໍ່ພົບໂປຣແກຣມເຊື່ອມຕໍ່ເຄື່ອງພິມ',
+        'ເຄື່ອງພິມບໍ່ຮັບວຽກພິມ: ບໍ່ພົບໂປຣແກຣມເຊື່ອມຕໍ່ເຄື່ອງພິມ',
       );
       expect(await snack(page, '✓ ພິມສຳເລັດ').count()).toBe(0);
       await page.waitForTimeout(300);

@@ -76,7 +76,7 @@ describe('dispatch', () => {
     ['empty', ''],
   ])('a printer name that is %s fails in Lao and sends nothing', async (_name, printer) => {
     await choose(printer, 'escpos');
-    const expected = { success: false, message: 'Exception: ກະລຸນາເລືອກເຄື່ອງພິມໃນການຕັ້ງຄ່າກ່ອນ' };
+    const expected = { success: false, message: 'ຍັງບໍ່ໄດ້ເລືອກເຄື່ອງພິມໃບບິນ: ກົດປຸ່ມ 🖨 "ຕັ້ງຄ່າເຄື່ອງພິມ" ຢູ່ແຖບດ້ານເທິງ' };
     expect(await print.printReceipt(receipt)).toEqual(expected);
     expect(await print.printTestReceipt(testReceipt)).toEqual(expected);
     expect(deps.bridge.jobs).toEqual([]);
@@ -137,22 +137,22 @@ describe('dispatch', () => {
     [
       'the queue refused the job',
       { accepted: false, reached: true, reason: 'lp: ເຄື່ອງພິມບໍ່ພ້ອມ' },
-      `Exception: ${PRINTER_REFUSED_JOB}: lp: ເຄື່ອງພິມບໍ່ພ້ອມ`,
+      `${PRINTER_REFUSED_JOB}: lp: ເຄື່ອງພິມບໍ່ພ້ອມ`,
     ],
     [
       'the bridge refused with its own refusal sentence',
       { accepted: false, reached: true, reason: PRINTER_REFUSED_JOB },
-      `Exception: ${PRINTER_REFUSED_JOB}`,
+      `${PRINTER_REFUSED_JOB}`,
     ],
     [
       'the bridge refused without a reason',
       { accepted: false, reached: true, reason: null },
-      `Exception: ${PRINTER_REFUSED_JOB}`,
+      `${PRINTER_REFUSED_JOB}`,
     ],
     [
       'no bridge answered',
       { accepted: false, reached: false, reason: null },
-      `Exception: ${PRINTER_REFUSED_JOB}: ${PRINT_BRIDGE_NOT_FOUND}`,
+      `${PRINTER_REFUSED_JOB}: ${PRINT_BRIDGE_NOT_FOUND}`,
     ],
   ])('%s: the print fails and says so', async (_name, outcome, message) => {
     for (const protocol of ['escpos', 'tspl', 'windows']) {
@@ -203,9 +203,10 @@ describe('labels and failure texts', () => {
     expect(print.methodLabel(method)).toBe(label);
   });
 
-  it('a failure reads as "Exception: " and its message', () => {
-    expect(failureText(new PrintFailure('ກະລຸນາ'))).toBe('Exception: ກະລຸນາ');
-    expect(failureText('odd')).toBe('Exception: odd');
+  it('a failure reads as its message alone, with no "Exception: " a person would see', () => {
+    expect(failureText(new PrintFailure('ກະລຸນາ'))).toBe('ກະລຸນາ');
+    expect(failureText('odd')).toBe('odd');
+    expect(failureText(new Error('Exception: ບໍ່ໄດ້'))).toBe('ບໍ່ໄດ້');
   });
 });
 

@@ -13,7 +13,8 @@ export const DEFAULT_PROTOCOL = 'escpos';
 export const RECEIPT_PRINTED = 'ພິມໃບບິນສຳເລັດ';
 export const TEST_RECEIPT_PRINTED = 'ພິມທົດສອບສຳເລັດ';
 export const COUNTER_TICKET_PRINTED = 'ພິມໃບສັ່ງໜ້າຮ້ານສຳເລັດ';
-export const NO_PRINTER_CHOSEN = 'ກະລຸນາເລືອກເຄື່ອງພິມໃນການຕັ້ງຄ່າກ່ອນ';
+/** Points at the printer button of the cashier's floor plan ("ຕັ້ງຄ່າເຄື່ອງພິມ"), where the choice is made. */
+export const NO_PRINTER_CHOSEN = 'ຍັງບໍ່ໄດ້ເລືອກເຄື່ອງພິມໃບບິນ: ກົດປຸ່ມ 🖨 "ຕັ້ງຄ່າເຄື່ອງພິມ" ຢູ່ແຖບດ້ານເທິງ';
 /** The printer (its queue) did not take the job. */
 export const PRINTER_REFUSED_JOB = 'ເຄື່ອງພິມບໍ່ຮັບວຽກພິມ';
 /** No print bridge answered on this device. */
@@ -48,9 +49,10 @@ export class PrintFailure extends Error {
   override name = 'PrintFailure';
 }
 
-/** The failure's text form: "Exception: " followed by its message. */
+/** The failure's text as a person reads it: its message alone, never a programmer's "Exception: ". */
 export function failureText(error: unknown): string {
-  return `Exception: ${error instanceof Error ? error.message : String(error)}`;
+  const text = error instanceof Error ? error.message || String(error) : String(error);
+  return text.replaceAll('Exception: ', '');
 }
 
 /** The shop's details every receipt carries. */

@@ -162,7 +162,7 @@ describe('printCounterTicket', () => {
     await deps.preferences.setString('receipt_printer_name', '');
     expect(await print.printCounterTicket(order())).toEqual({
       success: false,
-      message: 'Exception: ກະລຸນາເລືອກເຄື່ອງພິມໃນການຕັ້ງຄ່າກ່ອນ',
+      message: 'ຍັງບໍ່ໄດ້ເລືອກເຄື່ອງພິມໃບບິນ: ກົດປຸ່ມ 🖨 "ຕັ້ງຄ່າເຄື່ອງພິມ" ຢູ່ແຖບດ້ານເທິງ',
     });
     expect(deps.bridge.jobs).toEqual([]);
   });

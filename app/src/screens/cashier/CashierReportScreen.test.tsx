@@ -44,7 +44,10 @@ function recordingPrint(success = true) {
     requests,
     printReceipt: async (request: PrintReceiptRequest) => {
       requests.push(request);
-      return { success, message: success ? 'ພິມໃບບິນສຳເລັດ' : 'Exception: ກະລຸນາເລືອກເຄື່ອງພິມໃນການຕັ້ງຄ່າກ່ອນ' };
+      return {
+        success,
+        message: success ? 'ພິມໃບບິນສຳເລັດ' : 'ຍັງບໍ່ໄດ້ເລືອກເຄື່ອງພິມໃບບິນ: ກົດປຸ່ມ 🖨 "ຕັ້ງຄ່າເຄື່ອງພິມ" ຢູ່ແຖບດ້ານເທິງ',
+      };
     },
   };
 }
@@ -98,7 +101,7 @@ describe('the report screen', () => {
 
   it.each<[boolean, string]>([
     [true, '✓ ພິມສຳເລັດ'],
-    [false, 'Exception: ກະລຸນາເລືອກເຄື່ອງພິມໃນການຕັ້ງຄ່າກ່ອນ'],
+    [false, 'ຍັງບໍ່ໄດ້ເລືອກເຄື່ອງພິມໃບບິນ: ກົດປຸ່ມ 🖨 "ຕັ້ງຄ່າເຄື່ອງພິມ" ຢູ່ແຖບດ້ານເທິງ'],
   ])('reprints with the recorded VAT and shows the outcome (printed: %s)', async (success, text) => {
     const { print } = renderReport(
       {

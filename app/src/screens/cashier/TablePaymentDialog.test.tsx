@@ -315,11 +315,11 @@ describe('table payment', () => {
     const { printService } = openDialog({ subtotal: 950 });
     const print = vi
       .spyOn(printService, 'printReceipt')
-      .mockResolvedValue({ success: false, message: 'Exception: ເຄື່ອງພິມບໍ່ຮັບວຽກພິມ' });
+      .mockResolvedValue({ success: false, message: 'ເຄື່ອງພິມບໍ່ຮັບວຽກພິມ' });
     fireEvent.click(method('bank'));
     fireEvent.click(screen.getByRole('button', { name: 'ພິມໃບຮັບ' }));
     const failed = await screen.findByRole('dialog', { name: 'ພິມລົ້ມເຫລວ' });
-    expect(failed.querySelector('[data-print-failure]')?.textContent).toBe('Exception: ເຄື່ອງພິມບໍ່ຮັບວຽກພິມ');
+    expect(failed.querySelector('[data-print-failure]')?.textContent).toBe('ເຄື່ອງພິມບໍ່ຮັບວຽກພິມ');
     expect(print.mock.calls[0][0]).toMatchObject({ cashReceived: null, qrString: null });
     fireEvent.click(within(failed).getByRole('button', { name: 'ຕົກລົງ' }));
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'ພິມລົ້ມເຫລວ' })).toBeNull());
