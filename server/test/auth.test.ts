@@ -168,7 +168,7 @@ describe('failed sign-in limit per address', () => {
     });
     expect(response.statusCode).toBe(429);
     expect(Number(response.headers['retry-after'])).toBeGreaterThan(0);
-    expect(response.json().message).toBe(msg.tooManyAttempts(15));
+    expect(response.json().message).toBe(msg.addressLocked(15));
   });
 });
 

@@ -54,6 +54,31 @@ describe('parallel guesses from one address', () => {
   });
 });
 
+describe('devices of one shop signing in at once from one address', () => {
+  it('all get in: checks still running hold the others back, they never count as failures', async () => {
+    await freshWindow();
+    const answers = await Promise.all(Array.from({ length: 8 }, () => guess('owner123', '203.0.113.20')));
+    expect(answers.map((a) => a.status)).toEqual(Array(8).fill(200));
+    expect(await countRows(server.app, 'login_attempts')).toBe(0);
+  });
+
+  it('with one wrong password among them, still all the right ones get in', async () => {
+    await freshWindow();
+    const passwords = ['owner123', 'wrong', 'owner123', 'owner123', 'owner123', 'owner123', 'owner123'];
+    const answers = await Promise.all(passwords.map((p) => guess(p, '203.0.113.21')));
+    expect(answers.map((a) => a.status)).toEqual([200, 401, 200, 200, 200, 200, 200]);
+  });
+
+  it('a locked address is told the network is locked, not that its password is wrong', async () => {
+    await freshWindow();
+    for (let i = 0; i < 5; i++) await guess(`wrong${i}`, '203.0.113.22');
+    const right = await guess('cashier123', '203.0.113.22', 'cashier');
+    expect(right.status).toBe(429);
+    expect(right.body.message).toBe(msg.addressLocked(15));
+    expect(right.body.message).not.toBe(msg.badCredentials);
+  });
+});
+
 describe('guesses at one account from many addresses', () => {
   it('lock the account after ten failures, whatever the address, and only that account', async () => {
     await freshWindow();

@@ -78,6 +78,8 @@ export interface LoginAttemptsTable {
   /** Shop code and user name key of the attempt: failures per account, whatever the address. */
   account: string | null;
   attempted_ms: number;
+  /** 1 while the attempt's password is being checked; 0 once it failed (a success deletes the row). */
+  checking: ColumnType<number, number | undefined, number>;
 }
 
 export interface GuestOrderAttemptsTable {

@@ -101,8 +101,8 @@ export interface SignedIn {
 function loginLimiter(db: Kysely<Database>, engine: Engine, clock: () => Date, policy: SignInPolicy) {
   const { windowMs, maxFailures, maxAccountFailures } = policy.loginRateLimit;
 
-  async function reserve(ip: string, account: string): Promise<number> {
-    const now = clock().getTime();
+  /** Records the attempt as being checked when both limits leave room for it; null when they do not. */
+  async function tryReserve(ip: string, account: string, now: number): Promise<number | null> {
     const since = now - windowMs;
     const reserved = await db.transaction().execute(async (tx) => {
       if (engine === 'postgres') {
@@ -116,16 +116,19 @@ function loginLimiter(db: Kysely<Database>, engine: Engine, clock: () => Date, p
           .selectFrom('login_attempts')
           .select((e) => e.fn.countAll<number>().as('n'))
           .where(column, '=', value)
-          .where('attempted_ms', '>', since);
+          .where('attempted_ms', '>', since)
+          // A check that never ended (its process died) stops holding a place after a while.
+          .where((eb) => eb.or([eb('checking', '=', 0), eb('attempted_ms', '>', now - ABANDONED_CHECK_MS)]));
       return tx
         .insertInto('login_attempts')
-        .columns(['ip', 'account', 'attempted_ms'])
+        .columns(['ip', 'account', 'attempted_ms', 'checking'])
         .expression(
           tx
             .selectNoFrom((eb) => [
               eb.val(ip).as('ip'),
               eb.val(account).as('account'),
               eb.val(now).as('attempted_ms'),
+              eb.val(1).as('checking'),
             ])
             .where((eb) =>
               eb.and([
@@ -137,11 +140,33 @@ function loginLimiter(db: Kysely<Database>, engine: Engine, clock: () => Date, p
         .returning('id')
         .executeTakeFirst();
     });
-    if (reserved) return reserved.id;
-    throw await lockedFor(ip, account, now);
+    return reserved?.id ?? null;
   }
 
-  /** The refusal of a locked address or account, saying when the oldest failure that holds it leaves the window. */
+  /**
+   * Reserves an attempt. Attempts still being checked count, so a burst of parallel guesses gets exactly the
+   * allowed number hashed; but a sign-in held back only by checks in flight (devices of one shop signing in
+   * at once from one address) waits for one of them to end and tries again, rather than being refused as if
+   * it had failed. Only failures lock.
+   */
+  async function reserve(ip: string, account: string): Promise<number> {
+    for (;;) {
+      const now = clock().getTime();
+      const id = await tryReserve(ip, account, now);
+      if (id !== null) return id;
+      const locked = await lockedFor(ip, account, now);
+      if (locked !== null) throw locked;
+      const running = checksOf(ip, account);
+      // Held by checks on another server process: nothing here to wait for, so "try again", truthfully.
+      if (running.length === 0) throw unavailable(msg.busyTryAgain, 'busy', BUSY_RETRY_SECONDS);
+      await Promise.race(running);
+    }
+  }
+
+  /**
+   * The refusal of an address or account locked by failures, saying which and when the oldest failure that
+   * holds it leaves the window; null when failures alone hold neither.
+   */
   async function lockedFor(ip: string, account: string, now: number) {
     const oldestOf = async (column: 'ip' | 'account', value: string, max: number) => {
       const rows = await db
@@ -149,23 +174,28 @@ function loginLimiter(db: Kysely<Database>, engine: Engine, clock: () => Date, p
         .select('attempted_ms')
         .where(column, '=', value)
         .where('attempted_ms', '>', now - windowMs)
+        .where('checking', '=', 0)
         .orderBy('attempted_ms', 'desc')
         .limit(max)
         .execute();
       return rows.length >= max ? Number(rows[rows.length - 1].attempted_ms) : null;
     };
-    const held = [
-      await oldestOf('ip', ip, maxFailures),
-      await oldestOf('account', account, maxAccountFailures),
-    ];
-    const until = Math.max(...held.map((oldest) => (oldest === null ? now : oldest + windowMs)));
+    const byAddress = await oldestOf('ip', ip, maxFailures);
+    const byAccount = await oldestOf('account', account, maxAccountFailures);
+    if (byAddress === null && byAccount === null) return null;
+    const until = Math.max(
+      ...[byAddress, byAccount].map((oldest) => (oldest === null ? now : oldest + windowMs)),
+    );
     const retryMs = Math.max(1000, until - now);
     const minutes = Math.max(1, Math.ceil(retryMs / 60_000));
-    return tooMany(msg.tooManyAttempts(minutes), 'too_many_attempts', Math.ceil(retryMs / 1000));
+    // A locked address is said to be the network's lock: the person there may have typed nothing wrong.
+    const text = byAddress !== null ? msg.addressLocked(minutes) : msg.tooManyAttempts(minutes);
+    return tooMany(text, 'too_many_attempts', Math.ceil(retryMs / 1000));
   }
 
-  /** A failed attempt stays reserved: it is the failure. Old ones leave the table. */
-  async function failed(): Promise<void> {
+  /** The checked attempt stays as a failure. Old ones leave the table. */
+  async function failed(id: number): Promise<void> {
+    await db.updateTable('login_attempts').set({ checking: 0 }).where('id', '=', id).execute();
     await db
       .deleteFrom('login_attempts')
       .where('attempted_ms', '<=', clock().getTime() - windowMs)
@@ -178,16 +208,52 @@ function loginLimiter(db: Kysely<Database>, engine: Engine, clock: () => Date, p
    * so one valid account cannot be used to wash away guesses at another.
    */
   async function succeeded(ip: string, account: string): Promise<void> {
-    await db.deleteFrom('login_attempts').where('ip', '=', ip).where('account', '=', account).execute();
-    await db.updateTable('login_attempts').set({ ip: '' }).where('ip', '=', ip).execute();
+    await db
+      .deleteFrom('login_attempts')
+      .where('ip', '=', ip)
+      .where('account', '=', account)
+      .where('checking', '=', 0)
+      .execute();
+    await db
+      .updateTable('login_attempts')
+      .set({ ip: '' })
+      .where('ip', '=', ip)
+      .where('checking', '=', 0)
+      .execute();
   }
 
-  /** The password could not be checked (the server was busy): the attempt is given back. */
+  /** The check is over without a failure (a success, or the server was busy): the attempt is given back. */
   async function release(id: number): Promise<void> {
     await db.deleteFrom('login_attempts').where('id', '=', id).execute();
   }
 
   return { reserve, failed, succeeded, release };
+}
+
+/** A reserved check older than this is taken for one whose process died: far beyond any hash and its queue. */
+const ABANDONED_CHECK_MS = 60_000;
+
+/** The password checks this process is running, by address and by account, for sign-ins that wait on them. */
+const checksRunning = new Map<string, Set<Promise<void>>>();
+
+function checksOf(ip: string, account: string): Promise<void>[] {
+  return [...(checksRunning.get(`ip:${ip}`) ?? []), ...(checksRunning.get(`account:${account}`) ?? [])];
+}
+
+/** Registers a running check under both keys until `done` settles. */
+function trackCheck(ip: string, account: string, done: Promise<void>): void {
+  for (const key of [`ip:${ip}`, `account:${account}`]) {
+    let set = checksRunning.get(key);
+    if (!set) {
+      set = new Set();
+      checksRunning.set(key, set);
+    }
+    set.add(done);
+    void done.finally(() => {
+      set.delete(done);
+      if (set.size === 0 && checksRunning.get(key) === set) checksRunning.delete(key);
+    });
+  }
 }
 
 /**
@@ -208,88 +274,98 @@ export async function signIn(
   const key = usernameKey(username);
   const account = `${shopCode}:${key}`;
   const attemptId = await limiter.reserve(ip, account);
-
-  const found = await db
-    .selectFrom('users')
-    .innerJoin('shops', 'shops.id', 'users.shop_id')
-    .select([
-      'users.id',
-      'users.name',
-      'users.username',
-      'users.role',
-      'users.is_active',
-      'users.password_hash',
-      'shops.id as shop_id',
-      'shops.name as shop_name',
-      'shops.code as shop_code',
-    ])
-    .where('shops.code', '=', shopCode)
-    // Accounts whose names clashed before names were compared by key sign in under their exact name.
-    .where((eb) => eb.or([eb('users.username_key', '=', key), eb('users.username', '=', username)]))
-    .orderBy(sql`case when users.username = ${username} then 0 else 1 end`)
-    .executeTakeFirst();
-  const localOnly =
-    found !== undefined && found.shop_code === policy.localOnlyShopCode && !isLocalAddress(ip);
-
-  // The hash is checked even for unknown, disabled or local-only accounts, and every refusal reads the same,
-  // so neither the answer nor its timing tells which of the inputs was wrong.
-  let passwordOk: boolean;
+  let endCheck: () => void = () => {};
+  trackCheck(ip, account, new Promise<void>((resolve) => (endCheck = resolve)));
   try {
-    passwordOk = await passwords.verify(input.password, found?.password_hash ?? null, ip);
-  } catch (error) {
-    if (!(error instanceof QueueTimeoutError)) throw error;
+    return await checkAndOpen();
+  } finally {
+    endCheck();
+  }
+
+  async function checkAndOpen(): Promise<SignedIn> {
+    const found = await db
+      .selectFrom('users')
+      .innerJoin('shops', 'shops.id', 'users.shop_id')
+      .select([
+        'users.id',
+        'users.name',
+        'users.username',
+        'users.role',
+        'users.is_active',
+        'users.password_hash',
+        'shops.id as shop_id',
+        'shops.name as shop_name',
+        'shops.code as shop_code',
+      ])
+      .where('shops.code', '=', shopCode)
+      // Accounts whose names clashed before names were compared by key sign in under their exact name.
+      .where((eb) => eb.or([eb('users.username_key', '=', key), eb('users.username', '=', username)]))
+      .orderBy(sql`case when users.username = ${username} then 0 else 1 end`)
+      .executeTakeFirst();
+    const localOnly =
+      found !== undefined && found.shop_code === policy.localOnlyShopCode && !isLocalAddress(ip);
+
+    // The hash is checked even for unknown, disabled or local-only accounts, and every refusal reads the same,
+    // so neither the answer nor its timing tells which of the inputs was wrong.
+    let passwordOk: boolean;
+    try {
+      passwordOk = await passwords.verify(input.password, found?.password_hash ?? null, ip);
+    } catch (error) {
+      if (!(error instanceof QueueTimeoutError)) throw error;
+      await limiter.release(attemptId);
+      throw unavailable(msg.busyTryAgain, 'busy', BUSY_RETRY_SECONDS);
+    }
+    if (!found || !passwordOk || found.is_active !== 1 || localOnly) {
+      await limiter.failed(attemptId);
+      throw unauthorized(msg.badCredentials, 'invalid_credentials');
+    }
+    await limiter.succeeded(ip, account);
     await limiter.release(attemptId);
-    throw unavailable(msg.busyTryAgain, 'busy', BUSY_RETRY_SECONDS);
-  }
-  if (!found || !passwordOk || found.is_active !== 1 || localOnly) {
-    await limiter.failed();
-    throw unauthorized(msg.badCredentials, 'invalid_credentials');
-  }
-  await limiter.succeeded(ip, account);
-  if (passwords.needsRehash(found.password_hash)) {
-    const fresh = await passwords.hash(input.password);
-    // Only if nobody changed the password meanwhile: an owner's reset must not be undone.
-    await db
-      .updateTable('users')
-      .set({ password_hash: fresh })
-      .where('id', '=', found.id)
-      .where('password_hash', '=', found.password_hash)
-      .execute();
-  }
+    if (passwords.needsRehash(found.password_hash)) {
+      const fresh = await passwords.hash(input.password);
+      // Only if nobody changed the password meanwhile: an owner's reset must not be undone.
+      await db
+        .updateTable('users')
+        .set({ password_hash: fresh })
+        .where('id', '=', found.id)
+        .where('password_hash', '=', found.password_hash)
+        .execute();
+    }
 
-  const token = newToken();
-  const now = clock().getTime();
-  await db.transaction().execute(async (tx) => {
-    await tx
-      .deleteFrom('sessions')
-      // Naming the shop lets the poll cache forget only this shop's answers, not every shop's.
-      .where('shop_id', '=', found.shop_id)
-      .where('user_id', '=', found.id)
-      .where('expires_ms', '<=', now)
-      .execute();
-    await tx
-      .insertInto('sessions')
-      .values({
-        token_hash: hashToken(token),
-        user_id: found.id,
+    const token = newToken();
+    const now = clock().getTime();
+    await db.transaction().execute(async (tx) => {
+      await tx
+        .deleteFrom('sessions')
+        // Naming the shop lets the poll cache forget only this shop's answers, not every shop's.
+        .where('shop_id', '=', found.shop_id)
+        .where('user_id', '=', found.id)
+        .where('expires_ms', '<=', now)
+        .execute();
+      await tx
+        .insertInto('sessions')
+        .values({
+          token_hash: hashToken(token),
+          user_id: found.id,
+          shop_id: found.shop_id,
+          created_ms: now,
+          expires_ms: now + policy.sessionTtlMs,
+        })
+        .execute();
+    });
+
+    return {
+      token,
+      user: {
+        id: found.id,
+        name: found.name,
+        username: found.username,
+        role: found.role,
         shop_id: found.shop_id,
-        created_ms: now,
-        expires_ms: now + policy.sessionTtlMs,
-      })
-      .execute();
-  });
-
-  return {
-    token,
-    user: {
-      id: found.id,
-      name: found.name,
-      username: found.username,
-      role: found.role,
-      shop_id: found.shop_id,
-    },
-    shop: { id: found.shop_id, shop_name: found.shop_name, shop_code: found.shop_code },
-  };
+      },
+      shop: { id: found.shop_id, shop_name: found.shop_name, shop_code: found.shop_code },
+    };
+  }
 }
 
 /** How long a sign-in refused for a full hashing queue is told to wait, seconds. */
