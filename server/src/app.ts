@@ -18,7 +18,7 @@ import { OWASP_SCRYPT, PasswordHasher, type ScryptParams } from './security/pass
 import { DEMO_SHOP_CODE, demoShopExists, seedDemoShop } from './seed/demo';
 import { collectUnusedPictures } from './services/images';
 import { msg } from './services/messages';
-import type { Session } from './services/sessions';
+import { closeShopSessions, type Session } from './services/sessions';
 import { shopIdOfCode } from './services/shops';
 import type { AppSettings } from './types';
 import './types';
@@ -90,6 +90,8 @@ export const DEFAULT_TIMEOUTS: ServerTimeouts = {
 export interface StartupFacts {
   demoCreated: boolean;
   demoExists: boolean;
+  /** The demo shop is in the database but the demo switch is off: its accounts cannot sign in. */
+  demoClosed: boolean;
   staticDir: string | null;
   staticDirFound: boolean;
 }
@@ -134,6 +136,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     await migrateToLatest(handle.db, handle.engine);
     if (options.demo) demoCreated = await seedDemoShop(handle.db, passwords, clock());
     demoExists = demoCreated || (await demoShopExists(handle.db));
+    // Its passwords are published, so with the switch off the demo shop is closed, sessions and all.
+    if (demoExists && !options.demo) await closeShopSessions(handle.db, DEMO_SHOP_CODE);
   } catch (error) {
     if (ownsDatabase) await handle.close();
     throw error;
@@ -184,6 +188,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     },
     // Its passwords are published: its accounts sign in from the shop's own network only.
     localOnlyShopCode: demoExists ? DEMO_SHOP_CODE : null,
+    closedShopCode: demoExists && !options.demo ? DEMO_SHOP_CODE : null,
     maxUploadBytes: options.maxUploadBytes ?? 5 * 1024 * 1024,
     eventHeartbeatMs: options.eventHeartbeatMs ?? 25_000,
     publicUrl: options.publicUrl ? options.publicUrl.replace(/\/+$/, '') : null,
@@ -255,6 +260,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     app.addHook('onClose', async () => clearInterval(sweep));
   }
 
-  app.decorate('startup', { demoCreated, demoExists, staticDir, staticDirFound } satisfies StartupFacts);
+  app.decorate('startup', {
+    demoCreated,
+    demoExists,
+    demoClosed: demoExists && !options.demo,
+    staticDir,
+    staticDirFound,
+  } satisfies StartupFacts);
   return app;
 }

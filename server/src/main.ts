@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
 import { buildServer } from './app';
 import { loadConfig, plainHttpWarning } from './config';
 import { DEMO_SHOP_CODE, DEMO_SHOP_NAME, demoSignIns } from './seed/demo';
+import { deviceAddresses } from './util/net';
 
 async function main(): Promise<void> {
   const config = loadConfig();
@@ -41,10 +43,20 @@ async function main(): Promise<void> {
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
-  console.log(`POS server listening on ${config.tls ? 'https' : 'http'}://localhost:${port}`);
+  const scheme = config.tls ? 'https' : 'http';
+  console.log(`POS server listening on ${scheme}://localhost:${port}`);
+  const lan = deviceAddresses(config.host, networkInterfaces()).filter((address) => address !== 'localhost');
+  if (lan.length > 0)
+    console.log(
+      `The shop's devices open: ${lan.map((a) => `${scheme}://${a.includes(':') ? `[${a}]` : a}:${port}`).join('  ')}`,
+    );
   const warning = plainHttpWarning(config);
   if (warning) console.warn(warning);
-  if (app.startup.demoExists) {
+  if (app.startup.demoClosed) {
+    console.log(
+      `Demo shop ${DEMO_SHOP_CODE} is in this database but switched off (POS_DEMO=0): its accounts cannot sign in. Remove it with: npm run shop:delete -- --code ${DEMO_SHOP_CODE}`,
+    );
+  } else if (app.startup.demoExists) {
     console.log(`Demo shop ${DEMO_SHOP_NAME}, shop code ${DEMO_SHOP_CODE}; sign-ins (user name / password):`);
     console.log(
       '  (its passwords are public: these accounts sign in only from this computer and private networks — 127.x, 10.x, 172.16-31.x, 192.168.x)',
