@@ -58,6 +58,8 @@ export interface BuildOptions {
   clock?: () => Date;
   /** Certificate and key (PEM): the server speaks HTTPS itself. */
   https?: { cert: Buffer; key: Buffer };
+  /** The authority that signed `https` when the server made it itself: its install pages are served. */
+  localAuthorityPem?: string;
   /** Longest life of a kept session or polled answer, ms (0: nothing is kept). */
   cacheMaxAgeMs?: number;
   /** Heartbeat of the devices' event streams, ms; tests shorten it. */
@@ -192,6 +194,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     maxUploadBytes: options.maxUploadBytes ?? 5 * 1024 * 1024,
     eventHeartbeatMs: options.eventHeartbeatMs ?? 25_000,
     publicUrl: options.publicUrl ? options.publicUrl.replace(/\/+$/, '') : null,
+    localAuthorityPem: options.localAuthorityPem ?? null,
   } satisfies AppSettings);
   app.server.headersTimeout = timeouts.headersMs;
   app.server.maxConnections = timeouts.maxConnections;

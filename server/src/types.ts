@@ -15,6 +15,8 @@ export interface AppSettings extends SignInPolicy {
   eventHeartbeatMs: number;
   /** The address the shop's devices use, without a trailing slash; null: the address of each request. */
   publicUrl: string | null;
+  /** The shop's own certificate authority (PEM) while the server makes its own certificates; else null. */
+  localAuthorityPem: string | null;
 }
 
 declare module 'fastify' {

@@ -12,6 +12,7 @@ import qrPlugin from './qr';
 import shopPlugin from './shop';
 import staffPlugin from './staff';
 import tablesPlugin from './tables';
+import tlsInstallPlugin from './tlsInstall';
 
 /**
  * One plugin per area of the API, each registering its routes at their full paths. A new area is a file in
@@ -33,4 +34,5 @@ export const areaPlugins: ReadonlyArray<{ name: string; plugin: FastifyPluginAsy
   { name: 'qr', plugin: qrPlugin },
   { name: 'menu page', plugin: menuPagePlugin },
   { name: 'events', plugin: eventsPlugin },
+  { name: 'certificate install pages', plugin: tlsInstallPlugin },
 ];
