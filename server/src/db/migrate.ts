@@ -34,6 +34,19 @@ async function executedMigrations(db: Kysely<Database>): Promise<string[]> {
   }
 }
 
+/** How the database stands against this server's migrations, without changing it. */
+export async function migrationState(
+  db: Kysely<Database>,
+  engine: Engine,
+): Promise<{ pending: string[]; unknown: string[] }> {
+  const known = allMigrations(engine);
+  const executed = await executedMigrations(db);
+  return {
+    pending: Object.keys(known).filter((name) => !executed.includes(name)),
+    unknown: executed.filter((name) => !(name in known)).sort(),
+  };
+}
+
 export async function migrateToLatest(db: Kysely<Database>, engine: Engine): Promise<void> {
   const known = allMigrations(engine);
   // A database migrated by a newer server has steps this one does not know; running on it would be wrong,
