@@ -16,6 +16,7 @@ import { installValidation } from './http/validation';
 import { areaPlugins } from './plugins';
 import { OWASP_SCRYPT, PasswordHasher, type ScryptParams } from './security/password';
 import { DEMO_SHOP_CODE, demoShopExists, seedDemoShop } from './seed/demo';
+import { hasRealShop, SetupGate } from './services/firstShop';
 import { collectUnusedPictures } from './services/images';
 import { msg } from './services/messages';
 import { closeShopSessions, type Session } from './services/sessions';
@@ -58,6 +59,11 @@ export interface BuildOptions {
   clock?: () => Date;
   /** Certificate and key (PEM): the server speaks HTTPS itself. */
   https?: { cert: Buffer; key: Buffer };
+  /**
+   * The first-start code while the database holds no shop but the demo; a fresh random one when absent,
+   * null to offer no first start.
+   */
+  setupCode?: string | null;
   /** The authority that signed `https` when the server made it itself: its install pages are served. */
   localAuthorityPem?: string;
   /** Longest life of a kept session or polled answer, ms (0: nothing is kept). */
@@ -134,12 +140,14 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   let demoCreated = false;
   let demoExists = false;
+  let realShop = false;
   try {
     await migrateToLatest(handle.db, handle.engine);
     if (options.demo) demoCreated = await seedDemoShop(handle.db, passwords, clock());
     demoExists = demoCreated || (await demoShopExists(handle.db));
     // Its passwords are published, so with the switch off the demo shop is closed, sessions and all.
     if (demoExists && !options.demo) await closeShopSessions(handle.db, DEMO_SHOP_CODE);
+    realShop = await hasRealShop(handle.db, DEMO_SHOP_CODE);
   } catch (error) {
     if (ownsDatabase) await handle.close();
     throw error;
@@ -181,6 +189,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.decorate('pollCache', pollCache);
   const changeFeed = new ChangeFeed({ windowMs: options.eventCoalesceMs ?? DEFAULT_COALESCE_MS });
   app.decorate('changeFeed', changeFeed);
+  app.decorate(
+    'setupGate',
+    new SetupGate(realShop || options.setupCode === null ? null : (options.setupCode ?? SetupGate.newCode())),
+  );
   app.decorate('settings', {
     sessionTtlMs: options.sessionTtlMs ?? 30 * DAY_MS,
     loginRateLimit: options.loginRateLimit ?? {

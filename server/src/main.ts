@@ -103,6 +103,15 @@ async function main(): Promise<void> {
       console.log(`  ${account.username} / ${account.password}  (${account.role})`);
     }
   }
+  const setupCode = app.setupGate.printable;
+  if (setupCode) {
+    console.log(
+      `No shop of your own yet. Open the app, choose "ສ້າງຮ້ານໃໝ່" and type the setup code ${setupCode}`,
+    );
+    console.log(
+      '  (it works once and only until this server stops; or use: npm run shop:create -- --code … --name …)',
+    );
+  }
   if (!app.startup.staticDirFound) {
     console.log(
       `ບໍ່ພົບໜ້າແອັບ: client not built, ${app.startup.staticDir}/index.html is missing (npm run build -w app); the API still works.`,

@@ -9,6 +9,7 @@ import menuPlugin from './menu';
 import menuPagePlugin from './menuPage';
 import ordersPlugin from './orders';
 import qrPlugin from './qr';
+import setupPlugin from './setup';
 import shopPlugin from './shop';
 import staffPlugin from './staff';
 import tablesPlugin from './tables';
@@ -35,4 +36,5 @@ export const areaPlugins: ReadonlyArray<{ name: string; plugin: FastifyPluginAsy
   { name: 'menu page', plugin: menuPagePlugin },
   { name: 'events', plugin: eventsPlugin },
   { name: 'certificate install pages', plugin: tlsInstallPlugin },
+  { name: 'first start', plugin: setupPlugin },
 ];
