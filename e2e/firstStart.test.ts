@@ -47,6 +47,7 @@ describe("a new shop's first start in the browser", () => {
       await page.getByText('ລະຫັດຕັ້ງຄ່າບໍ່ຖືກຕ້ອງ').waitFor();
       expect(await input(page, 'ownerName').inputValue()).toBe('ນາງ ແກ້ວ');
       await fontsReady(page);
+      await page.waitForFunction(() => document.getAnimations().length === 0);
       await screenshot(page, 'first-start-refused-phone');
     } finally {
       await context.close();
@@ -61,6 +62,8 @@ describe("a new shop's first start in the browser", () => {
       await offer.click();
       await fillForm(page, printedSetupCode(), '222222');
       await fontsReady(page);
+      // The labels float up as the fields fill; the picture is of the form at rest.
+      await page.waitForFunction(() => document.getAnimations().length === 0);
       await screenshot(page, 'first-start-form-tablet');
       await page.locator('[data-action="create-shop-submit"]').click();
       await page.getByText('ສ້າງຮ້ານສຳເລັດ').waitFor();
