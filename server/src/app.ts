@@ -231,7 +231,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   await installPollCache(app, pollCache, handle, (code) => shopIdOfCode(app.db, code), changeFeed);
   installCompression(app);
-  app.get('/pos/api/health.php', async () => ok());
+  // Any page may ask whether this server answers at an address: the owner's device checks the public address
+  // it typed by calling it there, from another origin. The answer says nothing but that.
+  app.get('/pos/api/health.php', async (_request, reply) => {
+    reply.header('access-control-allow-origin', '*');
+    return ok();
+  });
   for (const area of areaPlugins) await app.register(area.plugin);
 
   const staticDir = options.staticDir ?? null;

@@ -127,6 +127,13 @@ export const endpoints: readonly EndpointRow[] = [
     optional: ['shop_name', 'usd_rate', 'vat_enabled'],
     tenancy: 'none',
   },
+  {
+    method: 'PUT',
+    path: '/pos/api/shop/public-address.php',
+    roles: owner,
+    body: () => ({ public_url: 'http://192.168.1.10:8080' }),
+    tenancy: 'none',
+  },
   { method: 'POST', path: '/pos/api/shop/upload-logo.php', roles: owner, upload: 'file', tenancy: 'none' },
   { method: 'POST', path: '/pos/api/shop/upload-qr.php', roles: owner, upload: 'file', tenancy: 'none' },
 

@@ -15,6 +15,7 @@ export const msg = {
   setupUsername: 'ຊື່ຜູ້ໃຊ້ໃຊ້ໄດ້ແຕ່ຕົວອັກສອນອັງກິດ, ຕົວເລກ ແລະ . _ - (ບໍ່ມີຍະຫວ່າງ)',
   setupPasswordShort: (min: number) => `ລະຫັດຜ່ານຕ້ອງມີຢ່າງໜ້ອຍ ${min} ຕົວ`,
   shopCreated: 'ສ້າງຮ້ານສຳເລັດ: ເຂົ້າສູ່ລະບົບດ້ວຍບັນຊີເຈົ້າຂອງຮ້ານ',
+  publicUrlInvalid: 'ທີ່ຢູ່ບໍ່ຖືກຕ້ອງ: ໃສ່ແບບ https://pos.example.la ຫຼື http://192.168.1.10:8080',
   tooManyAttempts: (minutes: number) => `ພະຍາຍາມເຂົ້າສູ່ລະບົບຜິດຫຼາຍເທື່ອເກີນໄປ ກະລຸນາລອງໃໝ່ໃນອີກ ${minutes} ນາທີ`,
   busyTryAgain: 'ລະບົບກຳລັງຫຍຸ້ງ ກະລຸນາລອງໃໝ່ອີກຄັ້ງໃນບໍ່ເທົ່າໃດວິນາທີ',
   signedOut: 'ອອກຈາກລະບົບແລ້ວ',

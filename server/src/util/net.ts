@@ -44,3 +44,20 @@ export function deviceAddresses(
     }
   return [...found].sort();
 }
+
+/**
+ * An address the devices open, as stored and used: http or https only, no user or password, no query or
+ * fragment, without a trailing slash ("https://pos.example.la", "http://192.168.1.10:8080/pos-shop").
+ * Null when the text is not such an address.
+ */
+export function normalizePublicUrl(raw: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(raw.trim());
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+  if (url.username !== '' || url.password !== '' || url.search !== '' || url.hash !== '') return null;
+  return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
+}
