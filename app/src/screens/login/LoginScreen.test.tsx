@@ -7,7 +7,7 @@ import { MemoryPreferences } from '../../platform/preferences';
 import { MemorySecureStore } from '../../platform/secureStore';
 import { SETUP_STATUS_PATH } from '../../services/AuthService';
 import { fakeAppServices } from '../../testSupport/fakeAppServices';
-import { fakeHttp, json } from '../../testSupport/fakeHttp';
+import { answeringFirstStart, fakeHttp, json } from '../../testSupport/fakeHttp';
 import { SnackbarHost } from '../../widgets/SnackbarHost';
 import { LoginScreen, limitShopCode, NO_HOME_FOR_ROLE_TEXT } from './LoginScreen';
 
@@ -39,14 +39,7 @@ function renderLoginScreen({
   /** What the server says of its first start; that question is answered aside from the scripted answers. */
   firstStartOpen?: boolean;
 }) {
-  const scripted = fakeHttp(...answers);
-  const http = Object.assign(
-    async (request: HttpRequest) =>
-      request.path === SETUP_STATUS_PATH
-        ? json(200, { success: true, data: { open: firstStartOpen } })
-        : scripted(request),
-    { requests: scripted.requests },
-  );
+  const http = answeringFirstStart(fakeHttp(...answers), firstStartOpen);
   const services = fakeAppServices({ preferences, secureStore, http });
   const authService = services.auth;
   authService.isLoading = false;
