@@ -7,10 +7,10 @@ import TableRestaurantIcon from '@mui/icons-material/TableRestaurant';
 import TableRestaurantOutlinedIcon from '@mui/icons-material/TableRestaurantOutlined';
 import Box from '@mui/material/Box';
 import { startTransition, useMemo, useState } from 'react';
+import { CashierReportScreen } from '../../features/report/CashierReportScreen';
 import { NavigationShell, RailButton, type ShellDestination } from '../../widgets/NavigationShell';
 import { useIsPushedScreen, useNavigator } from '../../widgets/navigator';
 import { MenuManagementScreen } from '../owner/MenuManagementScreen';
-import { CashierReportScreen } from './CashierReportScreen';
 import { TableOverviewScreen } from './TableOverviewScreen';
 
 export const REPORT_TAB = 2;

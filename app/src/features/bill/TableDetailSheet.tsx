@@ -25,8 +25,8 @@ import { useConfirm } from '../../widgets/ConfirmDialog';
 import { DraggableSheet, SheetDragZone } from '../../widgets/DraggableSheet';
 import { LoadFailedPanel } from '../../widgets/LoadFailedPanel';
 import { type ShowSnack, SnackbarHost, useSnackbar } from '../../widgets/SnackbarHost';
+import { TablePaymentDialog } from '../payment/TablePaymentDialog';
 import { useOrderingQr } from './OrderingQrDialog';
-import { TablePaymentDialog } from './TablePaymentDialog';
 
 const NO_ORDERS: ActiveOrders = { orders: [], total: 0 };
 const RELOAD = 'ໂຫລດໃໝ່';
