@@ -28,6 +28,7 @@ import { COUNTER_ORDERS_TITLE } from '../../features/counter/CounterOrderSheet';
 import { useCounterOrders } from '../../features/counter/useCounterOrders';
 import { CashierScreen } from '../../features/ordering/CashierScreen';
 import { OrderScreenRehearsal } from '../../features/ordering/OrderScreenRehearsal';
+import { TablePaymentDialog } from '../../features/payment/TablePaymentDialog';
 import { PRINTER_SETUP_TITLE, usePrinterSetup } from '../../features/printerSetup/PrinterSetupDialog';
 import { ChangeNotifier, useNotifier } from '../../lib/notifier';
 import { SIGN_OUT_LABEL } from '../../lib/texts';
@@ -308,6 +309,7 @@ export function TableOverviewScreen({
             setBillTable(null);
             openOrderTaking(billTable);
           }}
+          renderPayment={(payment) => <TablePaymentDialog {...payment} />}
         />
       ) : null}
       {counter.sheet}
