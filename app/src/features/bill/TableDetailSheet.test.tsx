@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest, HttpResponse } from '../../api/http';
 import type { JsonObject } from '../../models/json';
-import { TableOverviewScreen } from '../../screens/cashier/TableOverviewScreen';
+import { TableOverviewScreen } from '../../screens/floorPlan/TableOverviewScreen';
 import { json } from '../../testSupport/fakeHttp';
 import { type Route, renderSignedIn, routedHttp } from '../../testSupport/screenHarness';
 import { sheetHeightAfterDrag, sheetHeightDuringDrag } from '../../widgets/DraggableSheet';
