@@ -20,7 +20,7 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { BarChart } from '@mui/x-charts/BarChart';
-import { type ReactNode, useCallback, useMemo, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
 import { useServices, useShopSettingsService } from '../../AppServices';
 import { useLoad } from '../../lib/useLoad';
 import type { SalesMoney, SalesReport } from '../../models/salesReport';
@@ -46,6 +46,7 @@ import {
   shiftPeriod,
   shopDay,
 } from './period';
+import type { SalesReportMemory } from './reportMemory';
 import './salesReport.css';
 
 export const REPORT_TITLE = 'ລາຍງານຍອດຂາຍ';
@@ -65,6 +66,8 @@ const DOWN_RED = '#C62828';
 const GREY = '#757575';
 
 export interface SalesReportViewProps {
+  /** Where the page keeps what it shows, so that being made anew (a new layout) shows the same. */
+  memory?: SalesReportMemory;
   fileSaver?: FileSaver;
   pagePrint?: PagePrint;
   /** The shop's "today"; the clock unless a test gives one. */
@@ -73,6 +76,7 @@ export interface SalesReportViewProps {
 
 const kip = (amount: number) => Formatter.currency(amount);
 const count = (n: number) => n.toLocaleString('en-US');
+const earlier = (a: string, b: string) => (a < b ? a : b);
 const shortDay = (day: string) => `${day.slice(8, 10)}/${day.slice(5, 7)}`;
 const hourLabel = (hour: number) => `${String(hour).padStart(2, '0')}:00`;
 
@@ -234,11 +238,23 @@ function Chart({
   currentLabel: string;
   previousLabel: string;
 }) {
+  const labelStep = Math.max(1, Math.ceil(labels.length / 8));
   return (
     <Box className="sales-report-chart" aria-hidden sx={{ width: '100%', minWidth: 0 }}>
       <BarChart
-        height={220}
-        xAxis={[{ scaleType: 'band', data: labels, tickLabelStyle: { fontSize: 10 } }]}
+        height={240}
+        skipAnimation
+        xAxis={[
+          {
+            scaleType: 'band',
+            data: labels,
+            // Noto Sans Lao's lines are tall: a shorter axis ellipsises even digits away.
+            height: 40,
+            tickLabelStyle: { fontSize: 11 },
+            // At most about eight labels, so they stay readable on a phone: the tables hold every one.
+            tickLabelInterval: (_value: unknown, index: number) => index % labelStep === 0,
+          },
+        ]}
         yAxis={[
           {
             width: 56,
@@ -260,7 +276,7 @@ function Chart({
             valueFormatter: (v) => (v === null ? '' : kip(v)),
           },
         ]}
-        margin={{ left: 0, right: 8, top: 8, bottom: 0 }}
+        margin={{ left: 0, right: 8, top: 16, bottom: 4 }}
         slotProps={{ legend: { position: { vertical: 'top', horizontal: 'end' } } }}
       />
     </Box>
@@ -440,7 +456,7 @@ function Figures({ report, kind }: { report: SalesReport; kind: PeriodKind }) {
 
       <Section title="ຍອດຂາຍຕາມວັນ (ຫຼັງ VAT)">
         <Chart
-          labels={days.map((d) => shortDay(d.day))}
+          labels={days.map((d) => String(Number(d.day.slice(8, 10))))}
           current={days.map((d) => d.salesWithVat)}
           previous={days.map((d) => d.previous?.salesWithVat ?? null)}
           currentLabel={currentLabel}
@@ -563,6 +579,7 @@ function Figures({ report, kind }: { report: SalesReport; kind: PeriodKind }) {
 
 /** The owner's sales over a day, a week, a month or a chosen range, beside the period before. */
 export function SalesReportView({
+  memory,
   fileSaver = browserFileSaver,
   pagePrint = browserPagePrint,
   now = () => new Date(),
@@ -572,8 +589,8 @@ export function SalesReportView({
   const showSnack = useSnackbar();
   const timeZone = settings.settings?.timeZone ?? null;
   const [today] = useState(() => shopDay(now(), timeZone));
-  const [kind, setKind] = useState<PeriodKind>('month');
-  const [range, setRange] = useState<DayRange>(() => periodFor('month', today));
+  const [kind, setKind] = useState<PeriodKind>(memory?.kind ?? 'month');
+  const [range, setRange] = useState<DayRange>(() => memory?.range ?? periodFor('month', today));
   const [exporting, setExporting] = useState<null | { kind: 'orders' | 'lines'; rows: number }>(null);
   const compare = useMemo(() => previousPeriod(kind, range), [kind, range]);
 
@@ -581,13 +598,19 @@ export function SalesReportView({
     (signal: AbortSignal) => services.salesReport.fetchReport(range, compare, signal),
     [services.salesReport, range, compare],
   );
-  const { data, loading, error, reload, guard } = useLoad<SalesReport>(load);
+  const { data, loading, error, reload, guard } = useLoad<SalesReport>(load, { initial: memory?.report });
+  useEffect(() => {
+    if (!memory) return;
+    memory.kind = kind;
+    memory.range = range;
+    if (data !== undefined) memory.report = data;
+  }, [memory, kind, range, data]);
   const fresh = data !== undefined && data.current.from === range.from && data.current.to === range.to;
 
   const choose = (next: PeriodKind | null) => {
     if (next === null) return;
     setKind(next);
-    setRange(periodFor(next, next === 'range' ? range.from : range.to < today ? range.to : today));
+    setRange(periodFor(next, next === 'range' ? range.from : earlier(range.to, today)));
   };
 
   const exportCsv = async (what: 'orders' | 'lines') => {

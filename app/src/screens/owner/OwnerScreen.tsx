@@ -22,7 +22,11 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
 import { useAuthService, useServices } from '../../AppServices';
-import { SALES_REPORT_LABEL, SalesReportPage } from '../../features/sales-report/SalesReportPage';
+import {
+  SALES_REPORT_LABEL,
+  SalesReportMemory,
+  SalesReportPage,
+} from '../../features/sales-report/SalesReportPage';
 import { SIGN_OUT_LABEL } from '../../lib/texts';
 import type { Order } from '../../models/order';
 import { failureText } from '../../services/failures';
@@ -68,6 +72,7 @@ export function OwnerScreen({ refreshIntervalMs = DASHBOARD_REFRESH_MS }: OwnerS
   const [confirm, confirmDialog] = useConfirm();
   const [selected, setSelected] = useState(DASHBOARD_TAB);
   const [reportOpened, setReportOpened] = useState(false);
+  const [reportMemory] = useState(() => new SalesReportMemory());
   const select = (index: number) => {
     if (index === SALES_REPORT_TAB) setReportOpened(true);
     setSelected(index);
@@ -123,7 +128,7 @@ export function OwnerScreen({ refreshIntervalMs = DASHBOARD_REFRESH_MS }: OwnerS
     page(4, <SettingsScreen />, <SettingsOutlinedIcon />, <SettingsIcon />),
     page(
       SALES_REPORT_TAB,
-      reportOpened ? <SalesReportPage /> : null,
+      reportOpened ? <SalesReportPage memory={reportMemory} /> : null,
       <InsightsOutlinedIcon />,
       <InsightsIcon />,
     ),
