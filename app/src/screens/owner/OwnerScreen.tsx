@@ -22,6 +22,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
 import { useAuthService, useServices } from '../../AppServices';
+import { MenuManagementScreen } from '../../features/menu/MenuManagementScreen';
 import {
   SALES_REPORT_LABEL,
   SalesReportMemory,
@@ -38,7 +39,6 @@ import { OfflineBanner } from '../../widgets/OfflineBanner';
 import { useSnackbar } from '../../widgets/SnackbarHost';
 import { CashierMainScreen } from '../cashier/CashierMainScreen';
 import { DashboardBody, LowStockBanner, REFUND_LABEL } from './DashboardView';
-import { MenuManagementScreen } from './MenuManagementScreen';
 import { SettingsScreen } from './SettingsScreen';
 import { StaffScreen } from './StaffScreen';
 import { TableManagementScreen } from './TableManagementScreen';
