@@ -260,6 +260,22 @@ describe.each(['phone', 'tablet'] as const)("the owner's sales report at %s size
     },
   );
 
+  it('shows a chosen range of days beside as many days before it', async () => {
+    await report().getByRole('button', { name: 'ຊ່ວງວັນທີ', exact: true }).click();
+    await report().locator('[data-range-from]').fill('2026-11-30');
+    await report().locator('[data-range-to]').fill('2026-12-01');
+    await report().locator('h1', { hasText: '30/11/2026 – 01/12/2026' }).waitFor();
+    await expect.poll(() => stat('ອໍເດີທີ່ຊຳລະ').locator('[data-stat-value]').innerText()).toBe('2');
+    expect(await report().innerText()).toContain('ທຽບກັບ 28/11/2026 – 29/11/2026');
+    expect(await stat('ຍອດຂາຍ (ຫຼັງ VAT)').locator('[data-stat-value]').innerText()).toBe('70,000 ກີບ');
+    expect(await stat('ຍອດຂາຍ (ຫຼັງ VAT)').locator('[data-change]').innerText()).toBe('ໃໝ່');
+    await shot('range');
+    await report().getByRole('button', { name: 'ເດືອນ', exact: true }).click();
+    // The month of the range's last day.
+    await report().locator('[data-period-label]', { hasText: 'ທັນວາ 2026' }).waitFor();
+    await expect.poll(() => stat('ອໍເດີທີ່ຊຳລະ').locator('[data-stat-value]').innerText()).toBe('4');
+  });
+
   it('prints the summary alone', async () => {
     await page.emulateMedia({ media: 'print' });
     try {
