@@ -76,6 +76,8 @@ export interface SignInPolicy {
   loginRateLimit: { maxFailures: number; maxAccountFailures: number; windowMs: number };
   /** A shop whose accounts sign in only from loopback and private-network addresses (the demo shop). */
   localOnlyShopCode: string | null;
+  /** A shop whose accounts cannot sign in at all (the demo shop while the demo switch is off). */
+  closedShopCode: string | null;
 }
 
 export interface SignInRequest {
@@ -269,103 +271,132 @@ export async function signIn(
   input: SignInRequest,
 ): Promise<SignedIn> {
   const limiter = loginLimiter(db, engine, clock, policy);
-  const { ip, username } = input;
   const shopCode = input.shopCode.trim();
-  const key = usernameKey(username);
+  const key = usernameKey(input.username);
   const account = `${shopCode}:${key}`;
-  const attemptId = await limiter.reserve(ip, account);
+  const attemptId = await limiter.reserve(input.ip, account);
+  // Sign-ins held back by this check wait for it to end (see `reserve`).
   let endCheck: () => void = () => {};
-  trackCheck(ip, account, new Promise<void>((resolve) => (endCheck = resolve)));
+  trackCheck(input.ip, account, new Promise<void>((resolve) => (endCheck = resolve)));
   try {
-    return await checkAndOpen();
+    return await checkReserved(db, passwords, clock, policy, input, {
+      limiter,
+      attemptId,
+      account,
+      key,
+      shopCode,
+    });
   } finally {
     endCheck();
   }
+}
 
-  async function checkAndOpen(): Promise<SignedIn> {
-    const found = await db
-      .selectFrom('users')
-      .innerJoin('shops', 'shops.id', 'users.shop_id')
-      .select([
-        'users.id',
-        'users.name',
-        'users.username',
-        'users.role',
-        'users.is_active',
-        'users.password_hash',
-        'shops.id as shop_id',
-        'shops.name as shop_name',
-        'shops.code as shop_code',
-      ])
-      .where('shops.code', '=', shopCode)
-      // Accounts whose names clashed before names were compared by key sign in under their exact name.
-      .where((eb) => eb.or([eb('users.username_key', '=', key), eb('users.username', '=', username)]))
-      .orderBy(sql`case when users.username = ${username} then 0 else 1 end`)
-      .executeTakeFirst();
-    const localOnly =
-      found !== undefined && found.shop_code === policy.localOnlyShopCode && !isLocalAddress(ip);
+/** The sign-in past its reservation: the password checked, the attempt settled, the session opened. */
+async function checkReserved(
+  db: Kysely<Database>,
+  passwords: PasswordHasher,
+  clock: () => Date,
+  policy: SignInPolicy,
+  input: SignInRequest,
+  reserved: {
+    limiter: ReturnType<typeof loginLimiter>;
+    attemptId: number;
+    account: string;
+    key: string;
+    shopCode: string;
+  },
+): Promise<SignedIn> {
+  const { ip, username } = input;
+  const { limiter, attemptId, account, key, shopCode } = reserved;
 
-    // The hash is checked even for unknown, disabled or local-only accounts, and every refusal reads the same,
-    // so neither the answer nor its timing tells which of the inputs was wrong.
-    let passwordOk: boolean;
-    try {
-      passwordOk = await passwords.verify(input.password, found?.password_hash ?? null, ip);
-    } catch (error) {
-      if (!(error instanceof QueueTimeoutError)) throw error;
-      await limiter.release(attemptId);
-      throw unavailable(msg.busyTryAgain, 'busy', BUSY_RETRY_SECONDS);
-    }
-    if (!found || !passwordOk || found.is_active !== 1 || localOnly) {
-      await limiter.failed(attemptId);
-      throw unauthorized(msg.badCredentials, 'invalid_credentials');
-    }
-    await limiter.succeeded(ip, account);
+  const found = await db
+    .selectFrom('users')
+    .innerJoin('shops', 'shops.id', 'users.shop_id')
+    .select([
+      'users.id',
+      'users.name',
+      'users.username',
+      'users.role',
+      'users.is_active',
+      'users.password_hash',
+      'shops.id as shop_id',
+      'shops.name as shop_name',
+      'shops.code as shop_code',
+    ])
+    .where('shops.code', '=', shopCode)
+    // Accounts whose names clashed before names were compared by key sign in under their exact name.
+    .where((eb) => eb.or([eb('users.username_key', '=', key), eb('users.username', '=', username)]))
+    .orderBy(sql`case when users.username = ${username} then 0 else 1 end`)
+    .executeTakeFirst();
+  const localOnly =
+    found !== undefined && found.shop_code === policy.localOnlyShopCode && !isLocalAddress(ip);
+  const closed = found !== undefined && found.shop_code === policy.closedShopCode;
+
+  // The hash is checked even for unknown, disabled or local-only accounts, and every refusal reads the same,
+  // so neither the answer nor its timing tells which of the inputs was wrong.
+  let passwordOk: boolean;
+  try {
+    passwordOk = await passwords.verify(input.password, found?.password_hash ?? null, ip);
+  } catch (error) {
+    if (!(error instanceof QueueTimeoutError)) throw error;
     await limiter.release(attemptId);
-    if (passwords.needsRehash(found.password_hash)) {
-      const fresh = await passwords.hash(input.password);
-      // Only if nobody changed the password meanwhile: an owner's reset must not be undone.
-      await db
-        .updateTable('users')
-        .set({ password_hash: fresh })
-        .where('id', '=', found.id)
-        .where('password_hash', '=', found.password_hash)
-        .execute();
-    }
-
-    const token = newToken();
-    const now = clock().getTime();
-    await db.transaction().execute(async (tx) => {
-      await tx
-        .deleteFrom('sessions')
-        // Naming the shop lets the poll cache forget only this shop's answers, not every shop's.
-        .where('shop_id', '=', found.shop_id)
-        .where('user_id', '=', found.id)
-        .where('expires_ms', '<=', now)
-        .execute();
-      await tx
-        .insertInto('sessions')
-        .values({
-          token_hash: hashToken(token),
-          user_id: found.id,
-          shop_id: found.shop_id,
-          created_ms: now,
-          expires_ms: now + policy.sessionTtlMs,
-        })
-        .execute();
-    });
-
-    return {
-      token,
-      user: {
-        id: found.id,
-        name: found.name,
-        username: found.username,
-        role: found.role,
-        shop_id: found.shop_id,
-      },
-      shop: { id: found.shop_id, shop_name: found.shop_name, shop_code: found.shop_code },
-    };
+    throw unavailable(msg.busyTryAgain, 'busy', BUSY_RETRY_SECONDS);
   }
+  if (!found || !passwordOk || found.is_active !== 1 || localOnly) {
+    await limiter.failed(attemptId);
+    throw unauthorized(msg.badCredentials, 'invalid_credentials');
+  }
+  // Only after the right password: the demo's passwords are public, and the owner trying them deserves the truth.
+  if (closed) {
+    await limiter.release(attemptId);
+    throw unauthorized(msg.shopClosed, 'shop_closed');
+  }
+  await limiter.succeeded(ip, account);
+  await limiter.release(attemptId);
+  if (passwords.needsRehash(found.password_hash)) {
+    const fresh = await passwords.hash(input.password);
+    // Only if nobody changed the password meanwhile: an owner's reset must not be undone.
+    await db
+      .updateTable('users')
+      .set({ password_hash: fresh })
+      .where('id', '=', found.id)
+      .where('password_hash', '=', found.password_hash)
+      .execute();
+  }
+
+  const token = newToken();
+  const now = clock().getTime();
+  await db.transaction().execute(async (tx) => {
+    await tx
+      .deleteFrom('sessions')
+      // Naming the shop lets the poll cache forget only this shop's answers, not every shop's.
+      .where('shop_id', '=', found.shop_id)
+      .where('user_id', '=', found.id)
+      .where('expires_ms', '<=', now)
+      .execute();
+    await tx
+      .insertInto('sessions')
+      .values({
+        token_hash: hashToken(token),
+        user_id: found.id,
+        shop_id: found.shop_id,
+        created_ms: now,
+        expires_ms: now + policy.sessionTtlMs,
+      })
+      .execute();
+  });
+
+  return {
+    token,
+    user: {
+      id: found.id,
+      name: found.name,
+      username: found.username,
+      role: found.role,
+      shop_id: found.shop_id,
+    },
+    shop: { id: found.shop_id, shop_name: found.shop_name, shop_code: found.shop_code },
+  };
 }
 
 /** How long a sign-in refused for a full hashing queue is told to wait, seconds. */
@@ -374,6 +405,12 @@ const BUSY_RETRY_SECONDS = 5;
 /** Ends the session of one sign-in (sign-out): its token is refused from now on. */
 export async function endSession(db: Kysely<Database>, shopId: number, sessionId: number): Promise<void> {
   await db.deleteFrom('sessions').where('shop_id', '=', shopId).where('id', '=', sessionId).execute();
+}
+
+/** Ends every session of a shop's accounts (a shop being closed or removed). */
+export async function closeShopSessions(db: Kysely<Database>, shopCode: string): Promise<void> {
+  const shop = await db.selectFrom('shops').select('id').where('code', '=', shopCode).executeTakeFirst();
+  if (shop) await db.deleteFrom('sessions').where('shop_id', '=', shop.id).execute();
 }
 
 /** Ends every session of an account: its devices sign in again. */

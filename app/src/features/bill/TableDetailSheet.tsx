@@ -15,10 +15,8 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useState } from 'react';
 import { useAuthService, useServices } from '../../AppServices';
-import { WaitingGuestOrders } from '../../features/guestOrders/WaitingGuestOrders';
 import { useGuard, useLoad } from '../../lib/useLoad';
 import { isJsonObject, type JsonObject, parseWholeNumber, readReal, textOf } from '../../models/json';
-import type { Order } from '../../models/order';
 import { failureText } from '../../services/failures';
 import type { ActiveOrders } from '../../services/TablesService';
 import { BRAND, FONT_FAMILY } from '../../theme';
@@ -28,7 +26,6 @@ import { DraggableSheet, SheetDragZone } from '../../widgets/DraggableSheet';
 import { LoadFailedPanel } from '../../widgets/LoadFailedPanel';
 import { type ShowSnack, SnackbarHost, useSnackbar } from '../../widgets/SnackbarHost';
 import { useOrderingQr } from './OrderingQrDialog';
-import { TablePaymentDialog } from './TablePaymentDialog';
 
 const NO_ORDERS: ActiveOrders = { orders: [], total: 0 };
 const RELOAD = 'ໂຫລດໃໝ່';
@@ -63,6 +60,35 @@ export function canCancelItems(role: string | null | undefined): boolean {
   return role === 'owner' || role === 'cashier' || role === 'waiter';
 }
 
+/**
+ * What the bill hands to the payment it opens: the table, its orders and total as loaded, and what to do after.
+ * The role home supplies the payment itself, so the bill never reaches into the payment feature.
+ */
+export interface BillPayment {
+  tableId: number;
+  tableNumber: string;
+  /** The table's total before VAT, as the server sent it with the open orders. */
+  subtotal: number;
+  orders: readonly JsonObject[];
+  /** Paid: the sheet closes and the floor plan reloads. */
+  onPaid: () => void;
+  /** Closed without paying. */
+  onClose: () => void;
+  /** The server refused because the orders changed since they were loaded: the bill loads them again. */
+  onBillChanged: () => void;
+  /** The table's guest orders still waiting, with their buttons; the table is not paid while there are any. */
+  waitingGuests?: { count: number; panel: ReactNode };
+}
+
+/**
+ * The table's guest orders that no cashier accepted yet, drawn by the role home (the counter feature):
+ * `render` is given the bill's reload, since an accepted order joins the bill.
+ */
+export interface BillGuestOrders {
+  count: number;
+  render: (reloadBill: () => Promise<void>) => ReactNode;
+}
+
 export interface TableDetailSheetProps {
   table: BillTable;
   /** Closes the sheet (its close button, a drag down, a whole order cancelled). */
@@ -71,14 +97,11 @@ export interface TableDetailSheetProps {
   onRefresh: () => void;
   /** Closes the sheet and opens order taking for this table. */
   onAddItems: () => void;
-  /** The table's guest orders that no cashier accepted yet (none where the device does not poll them). */
-  guestOrders?: readonly Order[];
-  onAcceptGuest?: (order: Order) => Promise<void>;
-  onRefuseGuest?: (order: Order) => Promise<void>;
+  /** The payment of the whole table, shown while the cashier pays. */
+  renderPayment: (payment: BillPayment) => ReactNode;
+  /** Guest orders waiting at this table (none where the device does not poll them). */
+  guestOrders?: BillGuestOrders;
 }
-
-const NO_GUESTS: readonly Order[] = [];
-const nothing = async () => {};
 
 /**
  * The bill of a busy table: its open orders with their lines and amounts as the server computed them,
@@ -90,9 +113,8 @@ export function TableDetailSheet({
   onClose,
   onRefresh,
   onAddItems,
-  guestOrders = NO_GUESTS,
-  onAcceptGuest = nothing,
-  onRefuseGuest = nothing,
+  renderPayment,
+  guestOrders,
 }: TableDetailSheetProps) {
   const authService = useAuthService();
   const { tables } = useServices();
@@ -110,14 +132,7 @@ export function TableDetailSheet({
   const { loading } = bill;
   const error = bill.error === null ? null : failureText(bill.error);
   const canCancel = canCancelItems(authService.currentUser?.role);
-  // An accepted guest order joins the bill: the sheet (and the payment dialog on it) loads it at once.
-  const acceptGuest = async (order: Order) => {
-    await onAcceptGuest(order);
-    await loadOrders();
-  };
-  const guestPanel = (
-    <WaitingGuestOrders orders={guestOrders} onAccept={acceptGuest} onRefuse={onRefuseGuest} />
-  );
+  const guestPanel = guestOrders && guestOrders.count > 0 ? guestOrders.render(loadOrders) : null;
 
   let body: ReactNode;
   if (loading) {
@@ -182,6 +197,7 @@ export function TableDetailSheet({
             </Box>
           </SheetDragZone>
           <Box data-sheet-body sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+            {/* While paying, the payment dialog shows them instead. */}
             {paying ? null : guestPanel}
             {body}
           </Box>
@@ -224,25 +240,25 @@ export function TableDetailSheet({
           </Box>
         </SnackbarHost>
       </DraggableSheet>
-      {paying ? (
-        <TablePaymentDialog
-          tableId={table.id}
-          tableNumber={table.tableNumber}
-          subtotal={total}
-          orders={orders}
-          waitingGuests={{ count: guestOrders.length, panel: guestPanel }}
-          onClose={() => setPaying(false)}
-          onBillChanged={() => {
-            setPaying(false);
-            void loadOrders();
-            onRefresh();
-          }}
-          onPaid={() => {
-            onClose();
-            onRefresh();
-          }}
-        />
-      ) : null}
+      {paying
+        ? renderPayment({
+            tableId: table.id,
+            tableNumber: table.tableNumber,
+            subtotal: total,
+            orders,
+            onClose: () => setPaying(false),
+            onBillChanged: () => {
+              setPaying(false);
+              void loadOrders();
+              onRefresh();
+            },
+            onPaid: () => {
+              onClose();
+              onRefresh();
+            },
+            waitingGuests: guestOrders ? { count: guestOrders.count, panel: guestPanel } : undefined,
+          })
+        : null}
       {orderingQrDialog}
     </>
   );
