@@ -534,7 +534,8 @@ describe("the owner's settings page", () => {
     try {
       await input(owner, 'kitchen_printer_port').fill(String(kitchenPrinter.port));
       await owner.getByRole('button', { name: 'ທົດສອບ', exact: true }).click();
-      await snack(owner, 'ເຊື່ອມຕໍ່ບໍ່ໄດ້ — ກວດ IP/Port ໃໝ່').waitFor();
+      // The bridge's own words, with where to look.
+      await snack(owner, 'ບໍ່ສາມາດເຊື່ອມຕໍ່ກັບເຄື່ອງພິມ — ກວດ IP/Port ໃໝ່').waitFor();
       expect(await owner.locator('[data-connection-test]').getAttribute('data-connection-test')).toBe(
         'failed',
       );

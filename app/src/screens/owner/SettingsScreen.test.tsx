@@ -315,7 +315,10 @@ describe('printing', () => {
     type('kitchen_printer_ip', '10.0.0.9');
     type('kitchen_printer_port', '22');
     fireEvent.click(button('ທົດສອບ'));
-    expect(await message()).toEqual({ text: 'ອະນຸຍາດສະເພາະພອດຂອງເຄື່ອງພິມ (9100-9109)', tone: 'error' });
+    expect(await message()).toEqual({
+      text: 'ອະນຸຍາດສະເພາະພອດຂອງເຄື່ອງພິມ (9100-9109) — ກວດ IP/Port ໃໝ່',
+      tone: 'error',
+    });
     fireEvent.click(button('ທົດສອບພິມຄົວ'));
     await waitFor(() => expect(tcp.jobs.length).toBe(2));
     expect((await message()).text).toBe('ອະນຸຍາດສະເພາະພອດຂອງເຄື່ອງພິມ (9100-9109)');

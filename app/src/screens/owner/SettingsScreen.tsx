@@ -295,7 +295,8 @@ export function SettingsScreen() {
       setKitchenBusy(false);
       setConnection(test.opened);
       if (test.opened) snack('ເຊື່ອມຕໍ່ໄດ້', 'success');
-      else snack(test.reason ?? 'ເຊື່ອມຕໍ່ບໍ່ໄດ້ — ກວດ IP/Port ໃໝ່', 'error');
+      // The bridge's own reason (a port it does not allow, a printer that refused) says more than a guess.
+      else snack(`${test.reason ?? 'ເຊື່ອມຕໍ່ບໍ່ໄດ້'} — ກວດ IP/Port ໃໝ່`, 'error');
     } else {
       const result = await guard(networkPrint.testPrint(ip, port));
       setKitchenBusy(false);
