@@ -1,7 +1,13 @@
 import { createCanvas } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
 import { nodeCanvasPlatform } from '../testSupport/canvasNode';
-import { PictureUnreadable, pictureFileName, shrinkPicture, shrunkSize } from './pictureShrink';
+import {
+  PictureTooLarge,
+  PictureUnreadable,
+  pictureFileName,
+  shrinkPicture,
+  shrunkSize,
+} from './pictureShrink';
 
 describe('the size a picked picture is shrunk to', () => {
   it.each([
@@ -91,5 +97,75 @@ describe('shrinking a picked picture', () => {
     const attempt = shrinkPicture(nodeCanvasPlatform, bytes, 'x.jpg');
     await expect(attempt).rejects.toBeInstanceOf(PictureUnreadable);
     await expect(attempt).rejects.toThrow('ບໍ່ສາມາດເປີດຮູບນີ້ໄດ້');
+  });
+});
+
+/** A PNG that is only its header: a few bytes declaring `width` × `height`. */
+function pngHeader(width: number, height: number): Uint8Array {
+  const bytes = new Uint8Array(33);
+  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+  const view = new DataView(bytes.buffer);
+  view.setUint32(16, width);
+  view.setUint32(20, height);
+  return bytes;
+}
+
+/** A JPEG that is only its start and frame segment, declaring `width` × `height`. */
+function jpegHeader(width: number, height: number): Uint8Array {
+  return new Uint8Array([
+    0xff,
+    0xd8,
+    0xff,
+    0xe0,
+    0x00,
+    0x04,
+    0x00,
+    0x00,
+    0xff,
+    0xc0,
+    0x00,
+    0x11,
+    0x08,
+    (height >> 8) & 0xff,
+    height & 0xff,
+    (width >> 8) & 0xff,
+    width & 0xff,
+    0x03,
+    0,
+    0,
+    0,
+    0,
+    0,
+    0,
+    0,
+    0,
+    0,
+  ]);
+}
+
+describe('a picture declaring a size too large to decode', () => {
+  const noDecode = {
+    ...nodeCanvasPlatform,
+    decodeImage: async () => {
+      throw new Error('decoded although the header was too large');
+    },
+  };
+
+  it.each([
+    ['a PNG of 20000 × 20000', pngHeader(20000, 20000), '20000 × 20000'],
+    ['a JPEG of 20000 × 20000', jpegHeader(20000, 20000), '20000 × 20000'],
+    ['a PNG of 20000 × 100, wider than any canvas', pngHeader(20000, 100), '20000 × 100'],
+    ['a PNG of 11000 × 11000, more pixels than taken', pngHeader(11000, 11000), '11000 × 11000'],
+  ])('is refused from its header, never decoded: %s', async (_case, bytes, size) => {
+    const attempt = shrinkPicture(noDecode, bytes, 'huge.png');
+    await expect(attempt).rejects.toBeInstanceOf(PictureTooLarge);
+    await expect(attempt).rejects.toThrow(`ຮູບນີ້ໃຫຍ່ເກີນໄປ (${size} ພິກເຊວ)`);
+  });
+
+  it.each([
+    ['PNG', pngHeader(12000, 9000)],
+    ['JPEG', jpegHeader(4000, 3000)],
+  ])('lets a phone-sized %s through to the decoder', async (_case, bytes) => {
+    await expect(shrinkPicture(noDecode, bytes, 'photo.png')).rejects.toThrow(PictureUnreadable);
   });
 });

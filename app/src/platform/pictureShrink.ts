@@ -1,4 +1,5 @@
 import type { CanvasPlatform, EncodedImageType } from './canvas';
+import { declaredPictureSize } from './pictureHeader';
 
 /**
  * Dish pictures are shown at most a few hundred pixels wide, while phones take 4 to 12 MB photos and the
@@ -10,6 +11,26 @@ export const PICTURE_MAX_SIDE = 1024;
 /** JPEG at this quality keeps food looking good at a tenth of a phone photo's size. */
 export const PICTURE_QUALITY = 0.85;
 const PICTURE_TYPE: EncodedImageType = 'image/jpeg';
+
+/**
+ * The most pixels a picked picture may declare: a 108-megapixel phone photo is taken whole (and then
+ * shrunk), while a picture declaring more is refused before the device spends seconds decoding it.
+ */
+export const PICTURE_MAX_PIXELS = 120_000_000;
+/** Canvases of browsers stop at about this side. */
+export const PICTURE_MAX_DECLARED_SIDE = 16_384;
+
+export function pictureTooLargeText(width: number, height: number): string {
+  return `ຮູບນີ້ໃຫຍ່ເກີນໄປ (${width} × ${height} ພິກເຊວ) ກະລຸນາເລືອກຮູບອື່ນ ຫຼື ຖ່າຍໃໝ່`;
+}
+
+/** The picture declares a size too large to decode on the device. */
+export class PictureTooLarge extends Error {
+  override name = 'PictureTooLarge';
+  constructor(width: number, height: number) {
+    super(pictureTooLargeText(width, height));
+  }
+}
 
 export const PICTURE_UNREADABLE_TEXT = 'ບໍ່ສາມາດເປີດຮູບນີ້ໄດ້ ກະລຸນາເລືອກຮູບ JPEG, PNG ຫຼື WebP ອື່ນ';
 
@@ -61,6 +82,15 @@ export async function shrinkPicture(
   fileName: string,
   maxSide: number = PICTURE_MAX_SIDE,
 ): Promise<ShrunkPicture> {
+  // Refused from its header at once: decoding a 20000 × 20000 picture would hold the screen for tens of seconds.
+  const declared = declaredPictureSize(bytes);
+  if (
+    declared &&
+    (declared.width * declared.height > PICTURE_MAX_PIXELS ||
+      declared.width > PICTURE_MAX_DECLARED_SIDE ||
+      declared.height > PICTURE_MAX_DECLARED_SIDE)
+  )
+    throw new PictureTooLarge(declared.width, declared.height);
   let image: Awaited<ReturnType<CanvasPlatform['decodeImage']>>;
   try {
     image = await canvas.decodeImage(bytes);
