@@ -175,6 +175,8 @@ export interface OrderFields {
   total: number;
   /** VAT the payment charged on top of `total`; 0 for an order not paid, or paid without VAT. */
   vatAmount?: number;
+  /** "dine_in", "takeaway", "qr_scan" as the server sent it; empty when it sent none. */
+  orderType?: string;
   createdAt: Date;
   paymentMethod?: string | null;
   note?: string | null;
@@ -193,6 +195,7 @@ export class Order {
   readonly items: readonly OrderItem[];
   readonly total: number;
   readonly vatAmount: number;
+  readonly orderType: string;
   readonly paymentMethod: string | null;
   readonly createdAt: Date;
   readonly note: string | null;
@@ -208,6 +211,7 @@ export class Order {
     this.items = fields.items;
     this.total = fields.total;
     this.vatAmount = fields.vatAmount ?? 0;
+    this.orderType = fields.orderType ?? '';
     this.paymentMethod = fields.paymentMethod ?? null;
     this.createdAt = fields.createdAt;
     this.note = fields.note ?? null;
@@ -233,6 +237,7 @@ export class Order {
       items: objectList(map, 'items', OrderItem.fromJson),
       total: readReal(map.total, 0),
       vatAmount: readReal(map.vat_amount, 0),
+      orderType: readText(map.order_type, ''),
       paymentMethod: optionalText(map, 'payment_method'),
       createdAt: (createdAtText === null ? null : parseDateTime(createdAtText, timeZone)) ?? now(),
       note: optionalText(map, 'note'),

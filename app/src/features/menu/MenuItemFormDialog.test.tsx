@@ -160,6 +160,13 @@ describe('the item form', () => {
     await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
   });
 
+  it('labels the Chinese name in Lao and says where it prints', () => {
+    mount(ITEM, {});
+    expect(screen.getByLabelText('ຊື່ພາສາຈີນ (ບໍ່ບັງຄັບ)')).toBeTruthy();
+    expect(screen.getByText('ພິມອອກໃບບິນໄດ້ສະເພາະເຄື່ອງທີ່ມີຟອນພາສາຈີນ')).toBeTruthy();
+    expect(screen.queryByText(/中文名称/)).toBeNull();
+  });
+
   it('an edit without a new picture sends the old address in a PUT', async () => {
     const { http, onClose } = mount(ITEM, {});
     type('price', '27000');

@@ -201,7 +201,8 @@ export function MenuItemFormDialog({ item, categories, onClose }: MenuItemFormDi
           />
           <PairRow>
             <TextField
-              label="中文名称（选填）"
+              label="ຊື່ພາສາຈີນ (ບໍ່ບັງຄັບ)"
+              helperText="ພິມອອກໃບບິນໄດ້ສະເພາະເຄື່ອງທີ່ມີຟອນພາສາຈີນ"
               value={values.nameZh}
               onChange={(e) => set('nameZh', e.target.value)}
               name="name_zh"

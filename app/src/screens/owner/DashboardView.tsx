@@ -19,7 +19,14 @@ import { Formatter } from '../../utils/formatter';
 import { ErrorView } from '../../widgets/ErrorView';
 import { LoadingView } from '../../widgets/LoadingView';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
-import { bestSellerFractions, canRefund, isPodiumRank, STATUS_GREEN, statusLook } from './dashboardLook';
+import {
+  bestSellerFractions,
+  canRefund,
+  isPodiumRank,
+  orderPlaceText,
+  STATUS_GREEN,
+  statusLook,
+} from './dashboardLook';
 
 export const TODAY_SALES_LABEL = 'ຍອດຂາຍມື້ນີ້';
 export const ALL_ORDERS_LABEL = 'ອໍເດີທັງໝົດ';
@@ -239,7 +246,7 @@ function OrderRow({ order, onRefund }: { order: Order; onRefund: (order: Order) 
       </Avatar>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap sx={{ fontWeight: 700, fontSize: 15 }}>
-          {`#${order.orderNumber} — ໂຕະ ${order.tableNumber}`}
+          {`#${order.orderNumber} — ${orderPlaceText(order)}`}
         </Typography>
         <Typography noWrap sx={{ fontSize: 12, color: GREY_TEXT }}>
           {`${order.items.length} ລາຍການ · ${Formatter.dateTime(order.createdAt)}`}

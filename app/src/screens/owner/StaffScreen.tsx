@@ -42,6 +42,7 @@ import {
   roleLook,
   type StaffFields,
   staffFormDraft,
+  staffInitial,
 } from './staffForm';
 
 export const ADD_STAFF_LABEL = 'ເພີ່ມພະນັກງານ';
@@ -249,7 +250,7 @@ function StaffCard({
   const look = roleLook(member.role);
   const colour = member.isActive ? look.colour : DISABLED_GREY;
   const isOwner = member.role === 'owner';
-  const initial = member.name === '' ? '?' : [...member.name][0].toUpperCase();
+  const initial = staffInitial(member.name);
   return (
     <Card
       data-staff-card={member.username}

@@ -4,6 +4,7 @@ import {
   bestSellerFractions,
   canRefund,
   isPodiumRank,
+  orderPlaceText,
   STATUS_BLUE,
   STATUS_GREEN,
   STATUS_GREY,
@@ -79,5 +80,17 @@ describe('bestSellerFractions', () => {
     [0, false],
   ])('rank %i on the podium: %s', (rank, podium) => {
     expect(isPodiumRank(rank)).toBe(podium);
+  });
+});
+
+describe('orderPlaceText', () => {
+  it.each([
+    ['5', 'dine_in', 'ໂຕະ 5'],
+    ['VIP', 'qr_scan', 'ໂຕະ VIP'],
+    ['', 'takeaway', 'ກັບບ້ານ'],
+    ['', 'dine_in', 'ໜ້າຮ້ານ'],
+    [' ', '', 'ໜ້າຮ້ານ'],
+  ])('table "%s", type "%s": %s', (tableNumber, orderType, text) => {
+    expect(orderPlaceText({ tableNumber, orderType })).toBe(text);
   });
 });

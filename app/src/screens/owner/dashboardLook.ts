@@ -1,4 +1,10 @@
-import type { TopItem } from '../../models/order';
+import type { Order, TopItem } from '../../models/order';
+
+/** Where an order was taken: its table, else takeaway or the counter (never "ໂຕະ " with nothing after). */
+export function orderPlaceText(order: Pick<Order, 'tableNumber' | 'orderType'>): string {
+  if (order.tableNumber.trim() !== '') return `ໂຕະ ${order.tableNumber}`;
+  return order.orderType === 'takeaway' ? 'ກັບບ້ານ' : 'ໜ້າຮ້ານ';
+}
 
 export const STATUS_GREEN = '#388E3C';
 export const STATUS_BLUE = '#1976D2';

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { NAME_REQUIRED_TEXT, PASSWORD_TOO_SHORT_TEXT, roleLook, staffFormDraft } from './staffForm';
+import {
+  NAME_REQUIRED_TEXT,
+  PASSWORD_TOO_SHORT_TEXT,
+  roleLook,
+  staffFormDraft,
+  staffInitial,
+} from './staffForm';
 
 const fields = (name: string, username: string, password: string, role = 'cashier') => ({
   name,
@@ -55,5 +61,21 @@ describe('staffFormDraft', () => {
     ['manager', 'manager'],
   ])('role %j reads %j on its card', (role, label) => {
     expect(roleLook(role).cardLabel).toBe(label);
+  });
+});
+
+describe('staffInitial', () => {
+  it.each([
+    ['ເຈົ້າຂອງຮ້ານ', 'ຈ'],
+    ['ແກ້ວ', 'ກ'],
+    ['ໂນ້ຍ', 'ນ'],
+    ['ໄຊ', 'ຊ'],
+    ['ນ້ອຍ', 'ນ'],
+    ['noy', 'N'],
+    ['  keo', 'K'],
+    ['', '?'],
+    ['ເ', 'ເ'],
+  ])('"%s" shows "%s"', (name, initial) => {
+    expect(staffInitial(name)).toBe(initial);
   });
 });
