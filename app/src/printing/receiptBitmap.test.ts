@@ -523,12 +523,39 @@ describe('pictures', () => {
   it.each<[string, number, number, { minX: number; maxX: number; minY: number; maxY: number }]>([
     ['an 800 px logo is drawn 320 px wide, centred', 800, 400, { minX: 128, maxX: 447, minY: 24, maxY: 183 }],
     ['a 200 px logo is drawn at its own size', 200, 100, { minX: 188, maxX: 387, minY: 24, maxY: 123 }],
+    // A tall one would print as a bar of paper: 160 dots high at most, the width following.
+    ['a 100 × 900 logo is drawn 160 high', 100, 900, { minX: 279, maxX: 296, minY: 24, maxY: 183 }],
   ])('%s', async (_name, w, h, box) => {
     const { bitmap } = await render(
       { logoUrl: 'https://shop.example/logo.png' },
       { 'https://shop.example/logo.png': solidPng(w, h) },
     );
     expect(blackBox(bitmap, 0, box.maxY + 2)).toEqual(box);
+  });
+
+  it.each<[string, (x: number) => number, number, number]>([
+    // A photograph (soft shades) as dots of about its shade; one threshold would print it as a blot.
+    ['a mid-grey photograph is dithered to about half its dots', () => 128, 0.4, 0.6],
+    ['a left-to-right shade comes out as growing dots', (x) => Math.round((x / 199) * 255), 0.35, 0.65],
+    // A flat logo keeps its crisp edges: black stays solid.
+    ['a flat black logo stays solid', () => 0, 1, 1],
+  ])('%s', async (_name, shade, least, most) => {
+    const [w, h] = [200, 100];
+    const data = new Uint8Array(w * h * 4);
+    for (let i = 0; i < w * h; i++) {
+      const v = shade(i % w);
+      data.set([v, v, v, 255], i * 4);
+    }
+    const { bitmap } = await render(
+      { logoUrl: 'https://shop.example/logo.png' },
+      { 'https://shop.example/logo.png': encodePng({ width: w, height: h, data }) },
+    );
+    let black = 0;
+    for (let y = 24; y < 24 + h; y++)
+      for (let x = 188; x < 188 + w; x++) if (bitmap.data[(y * bitmap.width + x) * 4] === 0) black += 1;
+    const share = black / (w * h);
+    expect(share).toBeGreaterThanOrEqual(least);
+    expect(share).toBeLessThanOrEqual(most);
   });
 
   it.each<[string, typeof fetch]>([

@@ -3,6 +3,7 @@ import type { OrderItem } from '../models/order';
 import type { Canvas2D, CanvasImage, CanvasPlatform, DrawingCanvas } from '../platform/canvas';
 import { type FlattenedBitmap, flattenToBlackAndWhite } from './bitmap';
 import { ITEM_TABLE_HEADERS, layoutItemTable, ROW_PADDING } from './itemTable';
+import { ditherToDots, isPhotographic } from './logoDither';
 import type { PrintLog } from './printLog';
 import { paintQr, qrMatrix } from './qrPainter';
 import { methodLabel } from './receiptFormat';
@@ -28,6 +29,8 @@ export function qrCodeSide(W: number, modules: number): number {
 }
 export const IMAGE_TIMEOUT_MS = 8_000;
 const LOGO_MAX_WIDTH = 320;
+/** A tall logo would otherwise print as a bar of paper; 160 dots is about 2 cm. */
+const LOGO_MAX_HEIGHT = 160;
 
 const BLACK = '#000000';
 /** Least space between a label and its right-aligned value. */
@@ -267,6 +270,39 @@ export async function renderReceipt(
 }
 
 /** Lays the receipt out and rasterises it at the printer's dot width. */
+/**
+ * The logo at its printed size, on white: as drawn when it is flat colours (the paper's threshold keeps it
+ * crisp), as dots when it is a photograph (one threshold would print it as a solid blot).
+ */
+function logoForPaper(platform: CanvasPlatform, logo: CanvasImage, w: number, h: number): DrawingCanvas {
+  const scaled = platform.createCanvas(w, h);
+  const ctx = scaled.getContext2D();
+  ctx.fillStyle = WHITE;
+  ctx.fillRect(0, 0, w, h);
+  scaled.drawImage(logo, 0, 0, w, h, true);
+  const pixels = ctx.getImageData(0, 0, w, h).data;
+  if (!isPhotographic(pixels, w, h)) return scaled;
+  const dots = ditherToDots(pixels, w, h);
+  const dotted = platform.createCanvas(w, h);
+  const out = dotted.getContext2D();
+  out.fillStyle = WHITE;
+  out.fillRect(0, 0, w, h);
+  out.fillStyle = '#000000';
+  for (let row = 0; row < h; row++) {
+    // Runs of black dots as one rectangle each.
+    let start = -1;
+    for (let x = 0; x <= w; x++) {
+      const black = x < w && dots[row * w + x];
+      if (black && start < 0) start = x;
+      if (!black && start >= 0) {
+        out.fillRect(start, row, x - start, 1);
+        start = -1;
+      }
+    }
+  }
+  return dotted;
+}
+
 export async function drawReceipt(input: ReceiptBitmapInput, env: RenderEnvironment): Promise<DrawnReceipt> {
   await ensureFonts(env);
   const W = receiptWidth(input.paperWidth);
@@ -282,15 +318,15 @@ export async function drawReceipt(input: ReceiptBitmapInput, env: RenderEnvironm
     (input.isCopy ? 48 : 0);
   p.fillRect(0, 0, W, backgroundHeight, WHITE);
 
-  // 1. Logo, at most 320 px wide.
+  // 1. Logo, at most 320 px wide and 160 high; a photographic one dithered.
   let y = 24;
   if (input.logoUrl) {
     const logo = await loadPicture(env, input.logoUrl);
     if (logo) {
-      const s = logo.width > LOGO_MAX_WIDTH ? LOGO_MAX_WIDTH / logo.width : 1;
-      const w = logo.width * s;
-      const h = logo.height * s;
-      p.drawImage(logo, (W - w) / 2, 24, w, h, true);
+      const s = Math.min(1, LOGO_MAX_WIDTH / logo.width, LOGO_MAX_HEIGHT / logo.height);
+      const w = Math.max(1, Math.round(logo.width * s));
+      const h = Math.max(1, Math.round(logo.height * s));
+      p.drawImage(logoForPaper(env.canvas, logo, w, h), Math.round((W - w) / 2), 24, w, h, false);
       y = 24 + h + 16;
     }
   }
