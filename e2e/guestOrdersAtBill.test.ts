@@ -118,3 +118,35 @@ describe("the owner's settings", () => {
     },
   );
 });
+
+describe("the owner's dish form and staff page", () => {
+  it.each<ViewportName>(['phone', 'tablet'])(
+    'refuse a price that is no amount, ask before throwing typed input away, and show Lao initials (%s)',
+    async (size) => {
+      const owner = await device(size, 'owner', '[data-dashboard]');
+      await owner.locator('nav').getByText('ເມນູ', { exact: true }).click();
+      await owner.getByRole('button', { name: 'ເພີ່ມເມນູ' }).click();
+      const form = owner.locator('[data-menu-item-form]');
+      await form.locator('input[name="name_lao"]').fill('ເຝີໄກ່');
+      await form.locator('input[name="price"]').fill('12,00');
+      await owner.getByRole('button', { name: 'ບັນທຶກ' }).click();
+      await owner.getByText('ຈຳນວນເງິນບໍ່ຖືກຕ້ອງ: ໃສ່ເປັນຕົວເລກ ເຊັ່ນ 12,000').waitFor();
+      await owner.getByLabel('ຊື່ພາສາຈີນ (ບໍ່ບັງຄັບ)').waitFor();
+      await screenshot(owner, `dish-price-refused-${size}`);
+
+      await owner.keyboard.press('Escape');
+      const question = owner.getByRole('dialog', { name: 'ປິດໂດຍບໍ່ບັນທຶກ?' });
+      await question.waitFor();
+      await owner.waitForTimeout(400); // the question fades in
+      await screenshot(owner, `dish-discard-question-${size}`);
+      await question.getByRole('button', { name: 'ປິດບໍ່ບັນທຶກ' }).click();
+      await form.waitFor({ state: 'detached' });
+
+      await owner.locator('nav').getByText('ພະນັກງານ', { exact: true }).click();
+      const card = owner.locator('[data-staff-card="owner"]');
+      await card.waitFor();
+      expect(await card.locator('.MuiAvatar-root').innerText()).toBe('ຈ');
+      await screenshot(owner, `staff-initials-${size}`);
+    },
+  );
+});
