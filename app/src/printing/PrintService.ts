@@ -1,6 +1,7 @@
-import { changeOf, grandTotalOf } from '../models/money';
+import { changeOf } from '../models/money';
 import { type Order, OrderItem } from '../models/order';
 import type { PrintJobOutcome, SystemPrinter } from '../platform/printBridge';
+import { orderVatOf } from '../rules/vat';
 import type { FlattenedBitmap, PixelImage } from './bitmap';
 import type { PrintDeps } from './printDeps';
 import type { ReceiptBitmapInput } from './receiptBitmap';
@@ -74,6 +75,11 @@ export interface PrintReceiptRequest extends ReceiptShopDetails {
   /** The dynamic payment-QR payload; printed instead of the static QR picture. */
   qrString?: string | null;
   /**
+   * The bill's VAT, its orders' VAT summed (rules/vat.ts), printed when the shop charges VAT; absent, the VAT
+   * of the order's total as one order.
+   */
+  vatAmount?: number | null;
+  /**
    * A reprint of a paid order: the VAT its payment charged, as recorded then. It decides the VAT lines in
    * place of the shop's current switch, and the receipt is marked as a copy.
    */
@@ -112,9 +118,9 @@ function shopFields(shop: ReceiptShopDetails): ReceiptShopFields {
   };
 }
 
-/** The change handed back from `cash` for a bill of `total` (plus 10 % VAT when it is on), in whole kip. */
-function changeDue(cash: number, total: number, vatEnabled: boolean): number {
-  return Math.trunc(changeOf(cash, grandTotalOf(total, vatEnabled)));
+/** The change handed back from `cash` for a bill of `total` plus its `vat`, in whole kip. */
+function changeDue(cash: number, total: number, vat: number): number {
+  return Math.trunc(changeOf(cash, total + vat));
 }
 
 const SAMPLE_ITEMS = [
@@ -194,13 +200,18 @@ export class PrintService {
       const hasCash = request.cashReceived !== undefined && request.cashReceived !== null;
       const received = hasCash ? Math.trunc(request.cashReceived as number) : 0;
       const total = Math.trunc(order.total);
-      // The recorded VAT is the receipt's own tenth of this total, so on/off is all the drawing needs.
+      // A reprint prints the VAT its payment recorded, whatever the shop's switch says today.
       const vatEnabled = request.reprint ? request.reprint.vatAmount > 0 : request.vatEnabled;
-      const change = hasCash ? changeDue(request.cashReceived as number, total, vatEnabled) : 0;
+      const vatAmount = request.reprint
+        ? request.reprint.vatAmount
+        : (request.vatAmount ?? orderVatOf(total));
+      const vat = vatEnabled ? vatAmount : 0;
+      const change = hasCash ? changeDue(request.cashReceived as number, total, vat) : 0;
       const bitmap = await this.render(
         {
           ...shopFields(request),
           vatEnabled,
+          vatAmount: vat,
           isCopy: Boolean(request.reprint),
           cashReceived: received,
           cashierName: order.paidByName ?? order.createdByName ?? '',
@@ -234,7 +245,7 @@ export class PrintService {
           ...shopFields(request),
           cashReceived,
           cashierName: request.cashierName,
-          change: changeDue(cashReceived, total, request.vatEnabled),
+          change: changeDue(cashReceived, total, request.vatEnabled ? orderVatOf(total) : 0),
           dateText: formatReceiptDate(deps.now()),
           isTest: true,
           items: SAMPLE_ITEMS,

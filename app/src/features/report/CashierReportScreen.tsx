@@ -27,6 +27,7 @@ import { useLoad } from '../../lib/useLoad';
 import { readReal } from '../../models/json';
 import { Order } from '../../models/order';
 import type { OrderRecord } from '../../models/reportOrder';
+import { receiptShopOf } from '../../rules/receiptFields';
 import { ApiFailure, failureText, isOfflineText } from '../../services/failures';
 import { DETAIL_FAILED_TEXT } from '../../services/ReportService';
 import { BRAND, tint } from '../../theme';
@@ -258,15 +259,7 @@ export function CashierReportScreen({ now = () => new Date() }: { now?: () => Da
         const shop = shopSettings.settings;
         const result = await print.printReceipt({
           order,
-          shopName: auth.currentUser?.shopName ?? '',
-          phone: shop?.phone ?? null,
-          whatsapp: shop?.whatsapp ?? null,
-          logoUrl: shop?.logoUrl ?? null,
-          qrUrl: shop?.qrUrl ?? null,
-          paperWidth: shop?.paperWidth ?? 80,
-          vatEnabled: shop?.vatEnabled ?? false,
-          usdRate: shop?.usdRate ?? 0,
-          thbRate: shop?.thbRate ?? 0,
+          ...receiptShopOf(shop, auth.currentUser?.shopName ?? ''),
           // The VAT its payment charged, whatever the shop's switch says today.
           reprint: { vatAmount: readReal(detail.vat_amount, 0) },
         });
