@@ -143,6 +143,8 @@ export interface PrintServiceOptions {
   deps: () => PrintDeps | Promise<PrintDeps>;
   /** The receipt drawing; the print test page wraps the real one to keep the picture it drew. */
   render?: ReceiptRenderer;
+  /** The shop's zone, on whose clocks receipts print their time; null prints the device's. */
+  timeZone?: () => string | null;
 }
 
 /**
@@ -153,11 +155,13 @@ export interface PrintServiceOptions {
 export class PrintService {
   private readonly loadDeps: () => PrintDeps | Promise<PrintDeps>;
   private readonly render: ReceiptRenderer;
+  private readonly timeZone: () => string | null;
   private loaded: Promise<PrintDeps> | null = null;
 
   constructor(options: PrintServiceOptions) {
     this.loadDeps = options.deps;
     this.render = options.render ?? renderWithCanvas;
+    this.timeZone = options.timeZone ?? (() => null);
   }
 
   private deps(): Promise<PrintDeps> {
@@ -216,7 +220,7 @@ export class PrintService {
           cashReceived: received,
           cashierName: order.paidByName ?? order.createdByName ?? '',
           change,
-          dateText: formatReceiptDate(order.createdAt),
+          dateText: formatReceiptDate(order.createdAt, this.timeZone()),
           isTest: false,
           items: order.items,
           orderNumber: order.orderNumber,
@@ -246,7 +250,7 @@ export class PrintService {
           cashReceived,
           cashierName: request.cashierName,
           change: changeDue(cashReceived, total, request.vatEnabled ? orderVatOf(total) : 0),
-          dateText: formatReceiptDate(deps.now()),
+          dateText: formatReceiptDate(deps.now(), this.timeZone()),
           isTest: true,
           items: SAMPLE_ITEMS,
           orderNumber: 'ORD-0099',

@@ -28,6 +28,7 @@ import { readReal } from '../../models/json';
 import { Order } from '../../models/order';
 import type { OrderRecord } from '../../models/reportOrder';
 import { receiptShopOf } from '../../rules/receiptFields';
+import { calendarDayOf } from '../../rules/shopClock';
 import { ApiFailure, failureText, isOfflineText } from '../../services/failures';
 import { DETAIL_FAILED_TEXT } from '../../services/ReportService';
 import { BRAND, tint } from '../../theme';
@@ -224,10 +225,12 @@ function useGrowingCount(total: number, list: unknown): number {
  * The cashier's day report: one calendar day's orders, every figure computed here from them, a filter by
  * staff member, and each order's detail with its receipt printed again.
  */
-export function CashierReportScreen({ now = () => new Date() }: { now?: () => Date }) {
-  const { report, print, auth, shopSettings } = useServices();
+export function CashierReportScreen({ now: nowGiven }: { now?: () => Date }) {
+  const { report, print, auth, shopSettings, clock } = useServices();
+  // The shop's day, whatever the device's zone: after midnight in the shop, "today" is the new day there.
+  const today = () => calendarDayOf((nowGiven ?? clock.now)(), clock.zone());
   const showSnack = useSnackbar();
-  const [selectedDate, setSelectedDate] = useState(() => now());
+  const [selectedDate, setSelectedDate] = useState(today);
   const [staffFilter, setStaffFilter] = useState<string | null>(null);
   const [picking, setPicking] = useState(false);
   const [opened, setOpened] = useState<OrderRecord | null>(null);
@@ -255,7 +258,7 @@ export function CashierReportScreen({ now = () => new Date() }: { now?: () => Da
       try {
         const detail = await report.fetchOrderDetail(id, DETAIL_FAILED_TEXT);
         if (!isShown()) return;
-        const order = Order.fromJson(detail);
+        const order = Order.fromJson(detail, undefined, clock.zone());
         const shop = shopSettings.settings;
         const result = await print.printReceipt({
           order,
@@ -269,7 +272,7 @@ export function CashierReportScreen({ now = () => new Date() }: { now?: () => Da
         if (isShown()) showMsg(failureText(reason), false);
       }
     },
-    [report, print, auth, shopSettings, showMsg, isShown],
+    [report, print, auth, shopSettings, clock, showMsg, isShown],
   );
 
   const goTo = (next: Date) => {
@@ -279,9 +282,9 @@ export function CashierReportScreen({ now = () => new Date() }: { now?: () => Da
   };
 
   const openTile = useCallback((record: OrderRecord) => setOpened(record), []);
-  const today = now();
-  const label = dayLabelOf(selectedDate, today);
-  const forward = canGoForward(selectedDate, today);
+  const shopToday = today();
+  const label = dayLabelOf(selectedDate, shopToday);
+  const forward = canGoForward(selectedDate, shopToday);
   const vatShown = figures.vatTotal > 0;
 
   let body: ReactNode;
@@ -430,7 +433,7 @@ export function CashierReportScreen({ now = () => new Date() }: { now?: () => Da
       {picking ? (
         <DayPickerDialog
           value={selectedDate}
-          today={today}
+          today={shopToday}
           onCancel={() => setPicking(false)}
           onChoose={(day) => {
             setPicking(false);
