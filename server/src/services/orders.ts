@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { discountOf, orderTotalOf } from '../../../app/src/rules/discount';
 import { orderVatOf } from '../../../app/src/rules/vat';
 import type { Database, OrderItem, OrderStatus, OrderType, PaymentMethod, Station } from '../db/schema';
 import { isLocalDate, localDayBounds } from '../util/time';
@@ -356,7 +357,7 @@ export async function createOrder(db: Kysely<Database>, input: NewOrder): Promis
         order_type: input.orderType,
         subtotal,
         discount,
-        total: subtotal - discount,
+        total: orderTotalOf(subtotal, discount),
         payment_method: null,
         payment_status: 'unpaid',
         note,
@@ -656,11 +657,12 @@ export async function cancelOrderLine(
       .executeTakeFirstOrThrow();
     const remaining = Number(rest.lines);
     const subtotal = remaining === 0 ? 0 : Number(rest.amount ?? 0);
-    const discount = Math.min(order.discount, subtotal);
+    // The fixed discount shrinks with the order, as the cart caps it (app/src/rules/discount.ts).
+    const discount = discountOf(subtotal, { amount: order.discount });
     const status: OrderStatus = remaining === 0 ? 'cancelled' : order.status;
     await tx
       .updateTable('orders')
-      .set({ subtotal, discount, total: subtotal - discount, status, updated_at: now })
+      .set({ subtotal, discount, total: orderTotalOf(subtotal, discount), status, updated_at: now })
       .where('id', '=', line.order_id)
       .where('shop_id', '=', shopId)
       .execute();
@@ -671,7 +673,7 @@ export async function cancelOrderLine(
       order_status: status,
       subtotal,
       discount,
-      total: subtotal - discount,
+      total: orderTotalOf(subtotal, discount),
       remaining_items: remaining,
     };
   });
