@@ -449,6 +449,22 @@ describe.each(PROGRAMS)('imports of $name', (program) => {
   });
 });
 
+describe("the shop's rules", () => {
+  it('import nothing but one another: no package, so no React and nothing of the browser', () => {
+    const root = join(REPO, 'app/src/rules');
+    const found = codeFiles(root)
+      .filter((file) => !/\.test\.[a-z]+$/.test(file))
+      .flatMap((file) =>
+        ts
+          .preProcessFile(readFileSync(join(root, file), 'utf8'), true, true)
+          .importedFiles.map((ref) => ref.fileName)
+          .filter((specifier) => !specifier.startsWith('./'))
+          .map((specifier) => `rules/${file} imports "${specifier}"`),
+      );
+    expect(found).toEqual([]);
+  });
+});
+
 describe('the checker', () => {
   const program: Program = {
     name: 'sample',
