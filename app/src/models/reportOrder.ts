@@ -24,7 +24,7 @@ function amountOf(value: unknown): number {
 }
 
 /** Reads one order of the day list; `now` stands in for a missing or unreadable creation time. */
-export function readOrderRecord(map: JsonObject, now: Date): OrderRecord {
+export function readOrderRecord(map: JsonObject, now: Date, timeZone?: string | null): OrderRecord {
   const createdText = textOf(map.created_at);
   const paymentStatus = readText(map.payment_status, '');
   return {
@@ -35,7 +35,7 @@ export function readOrderRecord(map: JsonObject, now: Date): OrderRecord {
     vatAmount: amountOf(map.vat_amount),
     paymentMethod: readText(map.payment_method, 'cash'),
     paymentStatus,
-    createdAt: (createdText === null ? null : parseDateTime(createdText)) ?? now,
+    createdAt: (createdText === null ? null : parseDateTime(createdText, timeZone)) ?? now,
     createdByName: readText(map.created_by_name),
     paidByName: readText(map.paid_by_name),
     isPaid: paymentStatus === 'paid',

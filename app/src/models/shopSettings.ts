@@ -123,15 +123,15 @@ export class ShopSettings implements ShopSettingsFields {
     };
   }
 
-  /** Replaces each given field; an absent (or null) change keeps the current value. */
   /**
-   * The payment picture a receipt may print: only one the server read a payment code from. Any other
-   * picture (a photo, a screenshot without a code) prints as a dark block no phone can scan.
+   * What the device keeps between starts: `toJson` and the fields only the server decides, the shop's zone
+   * and public address, so a device that starts offline still tells the shop's time.
    */
-  get printableQrUrl(): string | null {
-    return this.hasQrString ? this.qrUrl : null;
+  toCacheJson(): JsonObject {
+    return { ...this.toJson(), time_zone: this.timeZone, public_url: this.publicUrl };
   }
 
+  /** Replaces each given field; an absent (or null) change keeps the current value. */
   /** The server's answer to a new payment picture: its address, and whether it read a code from it. */
   withUploadedQr(qrUrl: string, hasQrString: boolean): ShopSettings {
     return new ShopSettings({ ...this.copyWith({ qrUrl }), hasQrString });

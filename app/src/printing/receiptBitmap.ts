@@ -1,6 +1,7 @@
-import { formatKip, grandTotalOf, roundHalfAwayFromZero, vatAmountOf } from '../models/money';
+import { formatKip, roundHalfAwayFromZero } from '../models/money';
 import type { OrderItem } from '../models/order';
 import type { Canvas2D, CanvasImage, CanvasPlatform, DrawingCanvas } from '../platform/canvas';
+import { orderVatOf } from '../rules/vat';
 import { type FlattenedBitmap, flattenToBlackAndWhite } from './bitmap';
 import { ITEM_TABLE_HEADERS, layoutItemTable, ROW_PADDING } from './itemTable';
 import { ditherToDots, isPhotographic } from './logoDither';
@@ -67,6 +68,8 @@ export interface ReceiptBitmapInput {
   total: number;
   usdRate: number;
   vatEnabled: boolean;
+  /** The VAT line when `vatEnabled`: the bill's VAT, its orders' summed; absent, that of one order of `total`. */
+  vatAmount?: number;
   whatsapp: string;
   qrString?: string | null;
 }
@@ -307,7 +310,8 @@ export async function drawReceipt(input: ReceiptBitmapInput, env: RenderEnvironm
   await ensureFonts(env);
   const W = receiptWidth(input.paperWidth);
   const p = new ReceiptPainter(env.canvas, W);
-  const grandTotal = grandTotalOf(input.total, input.vatEnabled);
+  const vat = input.vatEnabled ? (input.vatAmount ?? orderVatOf(input.total)) : 0;
+  const grandTotal = input.total + vat;
   const kip = formatKip;
 
   const backgroundHeight =
@@ -402,7 +406,7 @@ export async function drawReceipt(input: ReceiptBitmapInput, env: RenderEnvironm
   // 13–16. Totals.
   if (input.vatEnabled) {
     y += p.pair('ລວມກ່ອນ VAT:', kip(input.total), y, 40);
-    y += p.pair('VAT 10%:', kip(vatAmountOf(input.total)), y, 40);
+    y += p.pair('VAT 10%:', kip(vat), y, 40);
     p.hLine(y);
     y += 12;
   }

@@ -4,14 +4,11 @@
  * no amount is said so instead of turning into 0.
  */
 
+import { roundHalfAwayFromZero } from './rounding';
+
 /** Digits with "," between every three, as amounts are written on screens and receipts, and a fraction. */
 const GROUPED_AMOUNT = /^\d{1,3}(,\d{3})+(\.\d+)?$/;
 const PLAIN_AMOUNT = /^\d+(\.\d+)?$|^\.\d+$/;
-
-/** Rounds halves away from zero, as money is rounded on paper. */
-function roundHalfAwayFromZero(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
-}
 
 /**
  * An amount of kip in the app's own way of writing amounts or without the commas ("5,000", "5000",

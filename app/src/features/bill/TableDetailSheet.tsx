@@ -67,8 +67,7 @@ export function canCancelItems(role: string | null | undefined): boolean {
 export interface BillPayment {
   tableId: number;
   tableNumber: string;
-  /** The table's total before VAT, as the server sent it with the open orders. */
-  subtotal: number;
+  /** The open orders as loaded: the payment's amounts are theirs. */
   orders: readonly JsonObject[];
   /** Paid: the sheet closes and the floor plan reloads. */
   onPaid: () => void;
@@ -244,7 +243,6 @@ export function TableDetailSheet({
         ? renderPayment({
             tableId: table.id,
             tableNumber: table.tableNumber,
-            subtotal: total,
             orders,
             onClose: () => setPaying(false),
             onBillChanged: () => {

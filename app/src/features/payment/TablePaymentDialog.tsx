@@ -17,15 +17,17 @@ import Typography from '@mui/material/Typography';
 import { type ComponentType, type ReactNode, useCallback, useRef, useState } from 'react';
 import { useAuthService, useServices, useShopSettingsService } from '../../AppServices';
 import { useGuard } from '../../lib/useLoad';
-import { isJsonObject, type JsonObject } from '../../models/json';
-import { grandTotalOf, vatAmountOf } from '../../models/money';
-import { Order, OrderItem } from '../../models/order';
+import type { JsonObject } from '../../models/json';
+import { Order } from '../../models/order';
+import { billOf } from '../../rules/bill';
+import { receiptShopOf } from '../../rules/receiptFields';
 import { failureText } from '../../services/failures';
 import { BillChangedFailure } from '../../services/TablesService';
 import { BRAND } from '../../theme';
 import { Formatter } from '../../utils/formatter';
 import { useBackClose } from '../../widgets/navigator';
 import { useSnackbar } from '../../widgets/SnackbarHost';
+import { orderIdsOf, orderTotalsOf, receiptItemsOf } from './billOrders';
 import { cashReceivedOf, cashStateOf } from './paymentAmounts';
 import { QrPaymentImage } from './QrPaymentImage';
 
@@ -53,27 +55,10 @@ export const PAYMENT_METHODS: readonly PaymentMethod[] = [
   { key: 'bank', label: 'ໂອນທະນາຄານ', icon: AccountBalanceIcon },
 ];
 
-/** The ids of the orders on the bill, which the payment must settle and nothing else. */
-export function orderIdsOf(orders: readonly JsonObject[]): number[] {
-  return orders.map((order) => Number(order.id)).filter((id) => Number.isInteger(id) && id > 0);
-}
-
-/** The receipt's lines: every line of every open order, in the order received. */
-export function receiptItemsOf(orders: readonly JsonObject[]): OrderItem[] {
-  const items: OrderItem[] = [];
-  for (const order of orders) {
-    const lines = order.items;
-    if (!Array.isArray(lines)) continue;
-    for (const line of lines) if (isJsonObject(line)) items.push(OrderItem.fromJson(line));
-  }
-  return items;
-}
-
 export interface TablePaymentDialogProps {
   tableId: number;
   tableNumber: string;
-  /** The table's total before VAT, as the server sent it with the open orders. */
-  subtotal: number;
+  /** The table's open orders as the server sent them: the bill and its VAT are theirs (see rules/vat.ts). */
   orders: readonly JsonObject[];
   /** After a successful payment (and the change dialog): closes the bill and reloads the floor plan. */
   onPaid: () => void;
@@ -98,7 +83,6 @@ export interface TablePaymentDialogProps {
 export function TablePaymentDialog({
   tableId,
   tableNumber,
-  subtotal,
   orders,
   onPaid,
   onClose,
@@ -129,7 +113,6 @@ export function TablePaymentDialog({
   const drawn = {
     paymentMethod,
     cashText,
-    subtotal,
     orders,
     tableId,
     tableNumber,
@@ -142,7 +125,7 @@ export function TablePaymentDialog({
 
   const settings = settingsService.settings;
   const vatEnabled = settings?.vatEnabled ?? false;
-  const grandTotal = grandTotalOf(subtotal, vatEnabled);
+  const { subtotal, vat, grandTotal } = billOf(orderTotalsOf(orders), vatEnabled);
   const cash = cashStateOf(cashText, grandTotal);
   const isCashier = authService.currentUser?.role === 'cashier';
 
@@ -168,7 +151,8 @@ export function TablePaymentDialog({
   const pay = async () => {
     if (payingNow.current || !formOpenNow.current) return;
     const method = latest.current.paymentMethod;
-    const due = () => grandTotalOf(latest.current.subtotal, settingsService.settings?.vatEnabled ?? false);
+    const due = () =>
+      billOf(orderTotalsOf(latest.current.orders), settingsService.settings?.vatEnabled ?? false).grandTotal;
     if (method === 'cash' && !cashStateOf(latest.current.cashText, due()).enough) {
       showSnack(CASH_NOT_ENOUGH, { tone: 'error', durationMs: 4000 });
       return;
@@ -214,14 +198,15 @@ export function TablePaymentDialog({
       const current = latest.current;
       const shop = settingsService.settings;
       const user = authService.currentUser;
+      const bill = billOf(orderTotalsOf(current.orders), shop?.vatEnabled ?? false);
       const order = new Order({
         id: '',
         orderNumber: current.tableNumber,
         tableNumber: current.tableNumber,
         status: 'paid',
         items: receiptItemsOf(current.orders),
-        // Before VAT: the receipt adds VAT itself.
-        total: current.subtotal,
+        // Before VAT: the receipt prints the bill's VAT beside it.
+        total: bill.subtotal,
         createdAt: new Date(),
         paymentMethod: current.paymentMethod,
         paidByName: user ? user.name : null,
@@ -229,15 +214,8 @@ export function TablePaymentDialog({
       const result = await guard(
         print.printReceipt({
           order,
-          shopName: shop ? shop.shopName : (user?.shopName ?? ''),
-          phone: shop?.phone ?? null,
-          whatsapp: shop?.whatsapp ?? null,
-          logoUrl: shop?.logoUrl ?? null,
-          qrUrl: shop?.printableQrUrl ?? null,
-          paperWidth: shop?.paperWidth ?? 80,
-          vatEnabled: shop?.vatEnabled ?? false,
-          usdRate: shop?.usdRate ?? 0,
-          thbRate: shop?.thbRate ?? 0,
+          ...receiptShopOf(shop, shop ? shop.shopName : (user?.shopName ?? '')),
+          vatAmount: bill.vat,
           qrString: qrString.current,
           cashReceived: current.paymentMethod === 'cash' ? cashReceivedOf(current.cashText) : null,
         }),
@@ -278,7 +256,7 @@ export function TablePaymentDialog({
                   {`ກ່ອນ VAT: ${Formatter.currency(subtotal)}`}
                 </Typography>
                 <Typography data-vat sx={{ color: '#757575', fontSize: 14, mb: 0.5 }}>
-                  {`VAT 10%: ${Formatter.currency(vatAmountOf(subtotal))}`}
+                  {`VAT 10%: ${Formatter.currency(vat)}`}
                 </Typography>
               </>
             ) : null}

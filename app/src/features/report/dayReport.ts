@@ -132,7 +132,10 @@ export const YESTERDAY_LABEL = 'ມື້ວານ';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
-/** The day as the server's "date" parameter: 2025-03-07 (local calendar date). */
+/**
+ * The day as the server's "date" parameter: 2025-03-07. The report's days are the shop's, carried as
+ * device-local dates (see `calendarDayOf` in rules/shopClock.ts), so their own calendar fields are the day.
+ */
 export function formatDay(date: Date): string {
   return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
 }

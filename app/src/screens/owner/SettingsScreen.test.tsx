@@ -6,6 +6,7 @@ import { ShopSettings } from '../../models/shopSettings';
 import { MemoryPreferences } from '../../platform/preferences';
 import { NetworkPrintService } from '../../printing/NetworkPrintService';
 import { PrintService } from '../../printing/PrintService';
+import { receiptShopOf } from '../../rules/receiptFields';
 import { ShopSettingsService } from '../../services/ShopSettingsService';
 import { json } from '../../testSupport/fakeHttp';
 import { FakeBridge, nodePrintDeps } from '../../testSupport/nodeDeps';
@@ -204,7 +205,7 @@ describe('saving', () => {
     expect(await message()).toEqual(shown);
     expect(document.querySelector('[data-qr-status]')?.getAttribute('data-qr-status')).toBe(status);
     expect(shopSettings.settings).toMatchObject({ qrUrl: '/pos/media/qr-2.png', hasQrString: found });
-    expect(shopSettings.settings?.printableQrUrl).toBe(found ? '/pos/media/qr-2.png' : null);
+    expect(receiptShopOf(shopSettings.settings, '').qrUrl).toBe(found ? '/pos/media/qr-2.png' : null);
   });
 
   it('a refused QR picture shows the server’s words in red and keeps the old picture', async () => {

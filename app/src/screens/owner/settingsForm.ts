@@ -5,6 +5,7 @@ import { parseWholeNumber } from '../../models/json';
 import type { ShopSettings, ShopSettingsChanges } from '../../models/shopSettings';
 import { DEFAULT_KITCHEN_PORT } from '../../printing/NetworkPrintService';
 import type { PrintTestReceiptRequest } from '../../printing/PrintService';
+import { receiptShopOf } from '../../rules/receiptFields';
 
 export const PAPER_WIDTHS = [58, 76, 80] as const;
 export const KITCHEN_TYPES = ['none', 'network', 'tablet'] as const;
@@ -180,7 +181,7 @@ export function testReceiptRequest(
     phone: orCached(form.phone, settings?.phone),
     whatsapp: orCached(form.whatsapp, settings?.whatsapp),
     logoUrl: settings?.logoUrl ?? null,
-    qrUrl: settings?.printableQrUrl ?? null,
+    qrUrl: receiptShopOf(settings, '').qrUrl,
     usdRate: rate(form.usdRate, settings?.usdRate),
     thbRate: rate(form.thbRate, settings?.thbRate),
     paperWidth,
