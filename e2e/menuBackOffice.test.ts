@@ -291,21 +291,31 @@ describe('the owner changes the menu in the browser', () => {
     for (const size of ['phone', 'tablet'] as const) {
       const page = await ownerOnMenuPage(size);
       const form = await openItemForm(page, DISH.lao);
-      // Far above the server's limit for a price.
+      // Far above the server's limit for a price: said under the field at once, nothing sent.
       await field(form, 'price').fill('2000000000');
-      await field(form, 'name_en').fill('Grilled fish, too dear');
+      await form.getByRole('button', { name: SAVE }).click();
+      await form.getByText('ຈຳນວນເງິນສູງເກີນໄປ (ສູງສຸດ 1,000,000,000 ກີບ)').waitFor();
+      await field(form, 'price').fill('52,000');
+      // A name longer than the server keeps: the server's refusal.
+      const tooLong = `Grilled fish ${'x'.repeat(200)}`;
+      await field(form, 'name_en').fill(tooLong);
       await form.getByRole('button', { name: SAVE }).click();
       const failure = form.locator('[data-form-failure]');
       await failure.waitFor();
       expect(await failure.textContent()).toBe('ຂໍ້ມູນທີ່ສົ່ງມາບໍ່ຖືກຕ້ອງ');
       expect(await failure.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(211, 47, 47)');
       expect(await itemForm(page).isVisible()).toBe(true);
-      expect(await field(form, 'price').inputValue()).toBe('2000000000');
-      expect(await field(form, 'name_en').inputValue()).toBe('Grilled fish, too dear');
+      expect(await field(form, 'price').inputValue()).toBe('52,000');
+      expect(await field(form, 'name_en').inputValue()).toBe(tooLong);
       await expect.poll(() => form.getByRole('button', { name: SAVE }).isEnabled()).toBe(true);
       await screenshot(page, `menu-item-form-refused-${size}`);
 
+      // What was typed goes only once the owner says so.
       await form.getByRole('button', { name: 'ຍົກເລີກ' }).click();
+      await page
+        .getByRole('dialog', { name: 'ປິດໂດຍບໍ່ບັນທຶກ?' })
+        .getByRole('button', { name: 'ປິດບໍ່ບັນທຶກ' })
+        .click();
       await itemForm(page).waitFor({ state: 'detached' });
       await expect.poll(() => pageCard(page, DISH.lao).textContent()).toContain('52,000 ກີບ');
       await page.context().close();
