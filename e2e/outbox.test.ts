@@ -210,23 +210,16 @@ describe('orders on a bad connection', () => {
 
     await page.unroute(CREATE);
     await networkBack(context);
-    await page.getByRole('button', { name: 'Order ທີ່ລໍຖ້າສົ່ງ' }).click();
-    const entry = page.locator('[data-outbox-entry]');
-    await expect.poll(() => entry.getAttribute('data-waits-for-sign-in'), { timeout: 15_000 }).toBe('true');
-    expect(await entry.getAttribute('data-refused')).toBe('false');
-    expect(await entry.locator('[data-outbox-state]').textContent()).toContain('ລໍຖ້າເຂົ້າສູ່ລະບົບໃໝ່');
+    // The server refuses the session: the phone says so and goes back to the sign-in form, the order kept.
+    await page.locator('[role="status"]', { hasText: 'ກະລຸນາເຂົ້າສູ່ລະບົບໃໝ່' }).waitFor({ timeout: 15_000 });
+    await page.locator('input[name="shop_code"]').waitFor();
     await page.waitForTimeout(300);
     await screenshot(page, 'outbox-sign-in-phone');
     expect(await kitchenOrders(shop.url, '2')).toHaveLength(0);
 
     // The same waiter signs in again on this phone: the order goes, once.
-    await page.evaluate(() => {
-      localStorage.removeItem('token');
-      localStorage.removeItem('user_data');
-    });
-    await page.close();
-    const again = await context.newPage();
-    await signIn(again, 'waiter', { url: shop.url, waitFor: '[data-table-card="2"]' });
+    const again = page;
+    await signIn(again, 'waiter', { waitFor: '[data-table-card="2"]' });
     await expect.poll(async () => (await kitchenOrders(shop.url, '2')).length, { timeout: 15_000 }).toBe(1);
     await expect.poll(() => again.locator('[data-outbox-count]').count()).toBe(0);
     await again.waitForTimeout(1500);
