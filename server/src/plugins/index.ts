@@ -11,6 +11,7 @@ import ordersPlugin from './orders';
 import qrPlugin from './qr';
 import shopPlugin from './shop';
 import staffPlugin from './staff';
+import tableOpsPlugin from './tableOps';
 import tablesPlugin from './tables';
 
 /**
@@ -29,6 +30,7 @@ export const areaPlugins: ReadonlyArray<{ name: string; plugin: FastifyPluginAsy
   { name: 'dashboard', plugin: dashboardPlugin },
   { name: 'inventory', plugin: inventoryPlugin },
   { name: 'tables', plugin: tablesPlugin },
+  { name: 'table moves and bill parts', plugin: tableOpsPlugin },
   { name: 'counter', plugin: counterPlugin },
   { name: 'qr', plugin: qrPlugin },
   { name: 'menu page', plugin: menuPagePlugin },

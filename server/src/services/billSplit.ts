@@ -1,0 +1,414 @@
+import type { Kysely } from 'kysely';
+import {
+  amountPart,
+  type Bill,
+  type BillOrder,
+  billOwes,
+  dishPart,
+  orderVat,
+  type PartFigures,
+} from '../../../app/src/rules/billParts';
+import type { Database, PaymentMethod } from '../db/schema';
+import { badInput, conflict, notFound } from './errors';
+import { MAX_ID, OPEN_STATUSES, tableOfShop } from './orders';
+import { orderMsg } from './ordersMessages';
+import { checkShownBill, lockTables, payableOrders } from './tableBill';
+import { tableOpsMsg } from './tableOpsMessages';
+
+/**
+ * A table's bill paid in parts, each part a payment of its own: by dish (lines, or a quantity of a line) or by
+ * an amount (equal parts are amounts). The figures come from the shared bill-parts rules, computed here from
+ * the database; the device's own figures are never trusted. An order is paid once every line of it is paid
+ * by dish parts, or when amount parts cover what the whole table still owes; the table is free once every
+ * order is. Each part is one transaction under the table's lock, refused unless the table's bill is what the
+ * device showed.
+ */
+
+export interface PartRequest {
+  shopId: number;
+  tableId: number;
+  orderIds: readonly number[];
+  method: PaymentMethod;
+  partNo: number;
+  partCount: number;
+  /** A part by dish: these lines (order line ids) and quantities. */
+  lines?: ReadonlyArray<{ orderItemId: number; quantity: number }>;
+  /** A part by amount: what the guest pays, VAT included. */
+  amount?: number;
+  paidBy: number;
+  now: string;
+}
+
+export interface PaidPart {
+  part_id: number;
+  table_id: number;
+  table_number: string;
+  part_no: number;
+  part_count: number;
+  payment_method: PaymentMethod;
+  total: number;
+  vat_amount: number;
+  /** What this guest paid: total + VAT. */
+  amount_due: number;
+  /** The lines this part paid, with their quantities (a split line under its new id). */
+  lines: Array<{
+    order_item_id: number;
+    order_id: number;
+    quantity: number;
+    total: number;
+    vat_amount: number;
+  }>;
+  /** Orders this part finished paying. */
+  paid_order_ids: number[];
+  /** What the table still owes after this part, and the orders still on its bill. */
+  remaining: PartFigures;
+  open_order_ids: number[];
+  table_free: boolean;
+  paid_at: string;
+}
+
+const isId = (value: number) => Number.isInteger(value) && value >= 1 && value <= MAX_ID;
+
+/** The table's bill as the rules read it, from inside the transaction. */
+async function billOf(tx: Kysely<Database>, shopId: number, tableId: number, orderIds: readonly number[]) {
+  const shop = await tx
+    .selectFrom('shops')
+    .select('vat_enabled')
+    .where('id', '=', shopId)
+    .executeTakeFirstOrThrow();
+  const orders = await tx
+    .selectFrom('orders')
+    .select(['id', 'total'])
+    .where('shop_id', '=', shopId)
+    .where('id', 'in', orderIds)
+    .orderBy('id')
+    .execute();
+  const lines = await tx
+    .selectFrom('order_items')
+    .select(['id', 'order_id', 'price', 'quantity'])
+    .where('shop_id', '=', shopId)
+    .where('order_id', 'in', orderIds)
+    .where('status', '=', 'active')
+    .orderBy('id')
+    .execute();
+  const paid = await tx
+    .selectFrom('bill_part_lines')
+    .select(['order_id', 'order_item_id', 'total', 'vat_amount'])
+    .where('shop_id', '=', shopId)
+    .where('order_id', 'in', orderIds)
+    .execute();
+  const amountParts = await tx
+    .selectFrom('bill_parts')
+    .select(['id', 'total', 'vat_amount', 'kind'])
+    .where('shop_id', '=', shopId)
+    .where('table_id', '=', tableId)
+    .where('open', '=', 1)
+    .execute();
+  const paidLines = new Set(paid.map((p) => p.order_item_id));
+  const billOrders: BillOrder[] = orders.map((order) => {
+    const own = paid.filter((p) => p.order_id === order.id);
+    return {
+      id: order.id,
+      total: order.total,
+      paidTotal: own.reduce((a, p) => a + p.total, 0),
+      paidVat: own.reduce((a, p) => a + p.vat_amount, 0),
+      lines: lines
+        .filter((line) => line.order_id === order.id && !paidLines.has(line.id))
+        .map((line) => ({ id: line.id, price: line.price, quantity: line.quantity })),
+    };
+  });
+  const byAmount = amountParts.filter((p) => p.kind === 'amount');
+  const bill: Bill = {
+    vatEnabled: shop.vat_enabled === 1,
+    orders: billOrders,
+    amountPaidTotal: byAmount.reduce((a, p) => a + p.total, 0),
+    amountPaidVat: byAmount.reduce((a, p) => a + p.vat_amount, 0),
+  };
+  return { bill, openParts: amountParts, allLines: lines, paidLines };
+}
+
+export async function payPart(db: Kysely<Database>, input: PartRequest): Promise<PaidPart> {
+  if (!isId(input.tableId)) throw notFound(orderMsg.tableNotFound);
+  if (
+    !Number.isInteger(input.partCount) ||
+    input.partCount < 1 ||
+    input.partNo < 1 ||
+    input.partNo > input.partCount
+  )
+    throw badInput(tableOpsMsg.badPart, 'invalid_part');
+  const byDish = input.lines !== undefined;
+  if (byDish === (input.amount !== undefined)) throw badInput(tableOpsMsg.partKind, 'invalid_part');
+  if (byDish && input.lines?.length === 0) throw badInput(tableOpsMsg.noLines, 'no_lines');
+
+  return db.transaction().execute(async (tx) => {
+    const table = await tableOfShop(tx, input.shopId, input.tableId);
+    await lockTables(tx, input.shopId, [table.id]);
+    const shown = await checkShownBill(tx, input.shopId, table.id, input.orderIds, orderMsg.nothingToPay);
+    const { bill, openParts, allLines, paidLines } = await billOf(tx, input.shopId, table.id, shown);
+
+    let figures: PartFigures;
+    let pieces: Array<{ orderId: number; lineId: number; quantity: number; total: number; vat: number }> = [];
+    if (input.lines !== undefined) {
+      if (openParts.some((p) => p.kind === 'amount'))
+        throw conflict(tableOpsMsg.dishAfterAmount, 'parts_by_amount');
+      const picks = input.lines.map((l) => ({ lineId: l.orderItemId, quantity: l.quantity }));
+      await explainPicks(tx, input.shopId, picks, paidLines, new Set(allLines.map((l) => l.id)));
+      const part = dishPart(bill, picks);
+      if ('problem' in part) {
+        if (part.problem === 'bad_quantity') throw badInput(tableOpsMsg.badQuantity, 'invalid_quantity');
+        throw notFound(tableOpsMsg.lineNotOnBill);
+      }
+      figures = part.figures;
+      pieces = part.pieces;
+    } else {
+      const part = amountPart(bill, input.amount as number);
+      if (part === null) throw badInput(tableOpsMsg.amountOutOfRange, 'invalid_amount');
+      figures = part;
+    }
+
+    const record = await tx
+      .insertInto('bill_parts')
+      .values({
+        shop_id: input.shopId,
+        table_id: table.id,
+        kind: byDish ? 'dish' : 'amount',
+        part_no: input.partNo,
+        part_count: input.partCount,
+        payment_method: input.method,
+        total: figures.total,
+        vat_amount: figures.vat,
+        open: 1,
+        paid_by: input.paidBy,
+        paid_at: input.now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+
+    const paidLinesOut: PaidPart['lines'] = [];
+    for (const piece of pieces) {
+      const line = allLines.find((l) => l.id === piece.lineId);
+      if (!line) throw notFound(tableOpsMsg.lineNotOnBill);
+      let lineId = line.id;
+      if (piece.quantity < line.quantity) lineId = await splitLine(tx, line.id, piece.quantity, input.now);
+      await tx
+        .insertInto('bill_part_lines')
+        .values({
+          part_id: record.id,
+          shop_id: input.shopId,
+          order_id: piece.orderId,
+          order_item_id: lineId,
+          total: piece.total,
+          vat_amount: piece.vat,
+        })
+        .execute();
+      paidLinesOut.push({
+        order_item_id: lineId,
+        order_id: piece.orderId,
+        quantity: piece.quantity,
+        total: piece.total,
+        vat_amount: piece.vat,
+      });
+    }
+
+    const owes = billOwes(bill);
+    const settlesAll = byDish ? false : figures.due === owes.due;
+    // Orders this part finishes: by dish, those with no unpaid line left; by amount, all of them at the end.
+    const finished: number[] = [];
+    for (const order of bill.orders) {
+      if (settlesAll) finished.push(order.id);
+      else if (byDish) {
+        const taken = pieces.filter(
+          (p) => p.orderId === order.id && p.quantity === lineQuantity(allLines, p.lineId),
+        );
+        if (order.lines.length > 0 && taken.length === order.lines.length) finished.push(order.id);
+      }
+    }
+    if (finished.length > 0) {
+      for (const orderId of finished) {
+        const order = bill.orders.find((o) => o.id === orderId) as BillOrder;
+        const changed = await tx
+          .updateTable('orders')
+          .set({
+            status: 'paid',
+            payment_status: 'paid',
+            payment_method: input.method,
+            vat_amount: orderVat(order.total, bill.vatEnabled),
+            paid_by: input.paidBy,
+            paid_at: input.now,
+            updated_at: input.now,
+          })
+          .where('id', '=', orderId)
+          .where('shop_id', '=', input.shopId)
+          .where('status', 'in', OPEN_STATUSES)
+          .where('payment_status', '=', 'unpaid')
+          .returning('id')
+          .executeTakeFirst();
+        if (!changed) throw conflict(tableOpsMsg.billChanged, 'bill_changed');
+      }
+    }
+    if (settlesAll) {
+      // Amount parts belong to every order they settled; the report lists them under each.
+      for (const part of [...openParts.filter((p) => p.kind === 'amount'), { id: record.id }]) {
+        for (const orderId of finished) {
+          await tx
+            .insertInto('bill_part_lines')
+            .values({
+              part_id: part.id,
+              shop_id: input.shopId,
+              order_id: orderId,
+              order_item_id: null,
+              total: 0,
+              vat_amount: 0,
+            })
+            .execute();
+        }
+      }
+    }
+    const stillOpen = (
+      await payableOrders(tx, input.shopId, table.id).select('id').orderBy('id').execute()
+    ).map((o) => o.id);
+    const leftOnShown = stillOpen.filter((id) => shown.includes(id));
+    if (leftOnShown.length === 0) {
+      await tx
+        .updateTable('bill_parts')
+        .set({ open: 0 })
+        .where('shop_id', '=', input.shopId)
+        .where('table_id', '=', table.id)
+        .where('open', '=', 1)
+        .execute();
+    }
+    const after = await billOf(tx, input.shopId, table.id, leftOnShown.length === 0 ? [-1] : leftOnShown);
+    const remaining = leftOnShown.length === 0 ? { total: 0, vat: 0, due: 0 } : billOwes(after.bill);
+    return {
+      part_id: record.id,
+      table_id: table.id,
+      table_number: table.table_number,
+      part_no: input.partNo,
+      part_count: input.partCount,
+      payment_method: input.method,
+      total: figures.total,
+      vat_amount: figures.vat,
+      amount_due: figures.due,
+      lines: paidLinesOut,
+      paid_order_ids: finished,
+      remaining,
+      open_order_ids: stillOpen,
+      table_free: stillOpen.length === 0,
+      paid_at: input.now,
+    };
+  });
+}
+
+const lineQuantity = (lines: ReadonlyArray<{ id: number; quantity: number }>, id: number) =>
+  lines.find((l) => l.id === id)?.quantity;
+
+/** A specific refusal for a picked line that is paid already or cancelled, before the rules' general one. */
+async function explainPicks(
+  tx: Kysely<Database>,
+  shopId: number,
+  picks: ReadonlyArray<{ lineId: number }>,
+  paidLines: ReadonlySet<number | null>,
+  activeOnBill: ReadonlySet<number>,
+) {
+  for (const pick of picks) {
+    if (!isId(pick.lineId)) throw notFound(tableOpsMsg.lineNotOnBill);
+    if (paidLines.has(pick.lineId)) throw conflict(tableOpsMsg.linePaid, 'item_paid');
+    if (activeOnBill.has(pick.lineId)) continue;
+    const line = await tx
+      .selectFrom('order_items')
+      .innerJoin('orders', 'orders.id', 'order_items.order_id')
+      .select(['order_items.status', 'orders.payment_status'])
+      .where('order_items.id', '=', pick.lineId)
+      .where('order_items.shop_id', '=', shopId)
+      .executeTakeFirst();
+    if (line?.payment_status === 'paid') throw conflict(tableOpsMsg.linePaid, 'item_paid');
+    if (line?.status === 'cancelled') throw conflict(tableOpsMsg.lineCancelled, 'item_cancelled');
+    throw notFound(tableOpsMsg.lineNotOnBill);
+  }
+}
+
+/** Splits `quantity` off a line into a line of its own in the same order; answers the new line's id. */
+async function splitLine(
+  tx: Kysely<Database>,
+  lineId: number,
+  quantity: number,
+  now: string,
+): Promise<number> {
+  const line = await tx
+    .selectFrom('order_items')
+    .selectAll()
+    .where('id', '=', lineId)
+    .executeTakeFirstOrThrow();
+  const stays = line.quantity - quantity;
+  await tx
+    .updateTable('order_items')
+    .set({ quantity: stays, subtotal: line.price * stays, updated_at: now })
+    .where('id', '=', lineId)
+    .execute();
+  const { id: _id, ...copy } = line;
+  const created = await tx
+    .insertInto('order_items')
+    .values({ ...copy, quantity, subtotal: line.price * quantity, updated_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return created.id;
+}
+
+export interface OrderPart {
+  part_id: number;
+  kind: string;
+  part_no: number;
+  part_count: number;
+  payment_method: PaymentMethod;
+  total: number;
+  vat_amount: number;
+  paid_by_name: string | null;
+  paid_at: string;
+}
+
+/** The parts that paid each of these orders, for the day report: an order paid in parts lists them. */
+export async function partsOfOrders(
+  db: Kysely<Database>,
+  shopId: number,
+  orderIds: readonly number[],
+): Promise<Map<number, OrderPart[]>> {
+  const byOrder = new Map<number, OrderPart[]>();
+  if (orderIds.length === 0) return byOrder;
+  const rows = await db
+    .selectFrom('bill_part_lines')
+    .innerJoin('bill_parts', 'bill_parts.id', 'bill_part_lines.part_id')
+    .leftJoin('users', 'users.id', 'bill_parts.paid_by')
+    .select([
+      'bill_part_lines.order_id',
+      'bill_parts.id',
+      'bill_parts.kind',
+      'bill_parts.part_no',
+      'bill_parts.part_count',
+      'bill_parts.payment_method',
+      'bill_parts.total',
+      'bill_parts.vat_amount',
+      'bill_parts.paid_at',
+      'users.name as paid_by_name',
+    ])
+    .where('bill_part_lines.shop_id', '=', shopId)
+    .where('bill_part_lines.order_id', 'in', orderIds)
+    .orderBy('bill_parts.id')
+    .execute();
+  for (const row of rows) {
+    const list = byOrder.get(row.order_id) ?? [];
+    if (list.some((p) => p.part_id === row.id)) continue;
+    list.push({
+      part_id: row.id,
+      kind: row.kind,
+      part_no: row.part_no,
+      part_count: row.part_count,
+      payment_method: row.payment_method,
+      total: row.total,
+      vat_amount: row.vat_amount,
+      paid_by_name: row.paid_by_name,
+      paid_at: row.paid_at,
+    });
+    byOrder.set(row.order_id, list);
+  }
+  return byOrder;
+}
