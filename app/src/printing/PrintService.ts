@@ -78,6 +78,8 @@ export interface PrintReceiptRequest extends ReceiptShopDetails {
    * place of the shop's current switch, and the receipt is marked as a copy.
    */
   reprint?: { vatAmount: number } | null;
+  /** One part of a bill paid in parts: its label ("1/3") and its VAT; `order.total` is its total before VAT. */
+  part?: { label: string; vatAmount: number } | null;
 }
 
 export interface PrintTestReceiptRequest extends ReceiptShopDetails {
@@ -196,12 +198,18 @@ export class PrintService {
       const total = Math.trunc(order.total);
       // The recorded VAT is the receipt's own tenth of this total, so on/off is all the drawing needs.
       const vatEnabled = request.reprint ? request.reprint.vatAmount > 0 : request.vatEnabled;
-      const change = hasCash ? changeDue(request.cashReceived as number, total, vatEnabled) : 0;
+      const part = request.part ?? null;
+      const change = !hasCash
+        ? 0
+        : part
+          ? Math.trunc(changeOf(request.cashReceived as number, total + (vatEnabled ? part.vatAmount : 0)))
+          : changeDue(request.cashReceived as number, total, vatEnabled);
       const bitmap = await this.render(
         {
           ...shopFields(request),
           vatEnabled,
           isCopy: Boolean(request.reprint),
+          part,
           cashReceived: received,
           cashierName: order.paidByName ?? order.createdByName ?? '',
           change,

@@ -69,6 +69,24 @@ export function receiptItemsOf(orders: readonly JsonObject[]): OrderItem[] {
   return items;
 }
 
+/**
+ * One part of a bill paid in parts: what it charges (its figures come from the bill-part rules), the lines
+ * its receipt lists, and its own payment call in place of the whole table's.
+ */
+export interface PartPayment {
+  /** "1/3": in the title and on the receipt. */
+  label: string;
+  /** Before VAT, the VAT share, and what the guest pays. */
+  total: number;
+  vat: number;
+  due: number;
+  items: readonly OrderItem[];
+  pay: (method: PaymentMethodKey) => Promise<void>;
+}
+
+export const SPLIT_BILL = 'ແຍກບິນ';
+const PART_WORD = 'ສ່ວນ';
+
 export interface TablePaymentDialogProps {
   tableId: number;
   tableNumber: string;
@@ -84,6 +102,10 @@ export interface TablePaymentDialogProps {
    * or cancelled elsewhere): the dialog has closed, and the bill must be loaded again.
    */
   onBillChanged: () => void;
+  /** A part of the bill instead of the whole table. */
+  part?: PartPayment;
+  /** Offers "ແຍກບິນ": the role home's split of this bill into parts. */
+  onSplit?: () => void;
 }
 
 /**
@@ -98,6 +120,8 @@ export function TablePaymentDialog({
   onPaid,
   onClose,
   onBillChanged,
+  part,
+  onSplit,
 }: TablePaymentDialogProps) {
   const authService = useAuthService();
   const settingsService = useShopSettingsService();
@@ -129,13 +153,14 @@ export function TablePaymentDialog({
     onPaid,
     onClose,
     onBillChanged,
+    part,
   };
   const latest = useRef(drawn);
   latest.current = drawn;
 
   const settings = settingsService.settings;
-  const vatEnabled = settings?.vatEnabled ?? false;
-  const grandTotal = grandTotalOf(subtotal, vatEnabled);
+  const vatEnabled = part ? part.vat > 0 || (settings?.vatEnabled ?? false) : (settings?.vatEnabled ?? false);
+  const grandTotal = part ? part.due : grandTotalOf(subtotal, vatEnabled);
   const cash = cashStateOf(cashText, grandTotal);
   const isCashier = authService.currentUser?.role === 'cashier';
 
@@ -161,7 +186,9 @@ export function TablePaymentDialog({
   const pay = async () => {
     if (payingNow.current || !formOpenNow.current) return;
     const method = latest.current.paymentMethod;
-    const due = () => grandTotalOf(latest.current.subtotal, settingsService.settings?.vatEnabled ?? false);
+    const due = () =>
+      latest.current.part?.due ??
+      grandTotalOf(latest.current.subtotal, settingsService.settings?.vatEnabled ?? false);
     if (method === 'cash' && !cashStateOf(latest.current.cashText, due()).enough) {
       showSnack(CASH_NOT_ENOUGH, { tone: 'error', durationMs: 4000 });
       return;
@@ -170,7 +197,12 @@ export function TablePaymentDialog({
     setPaying(true);
     try {
       // Only the orders on screen: one added meanwhile is refused by the server, never paid unseen.
-      await guard(tables.payTable(latest.current.tableId, method, orderIdsOf(latest.current.orders)));
+      const current = latest.current;
+      await guard(
+        current.part
+          ? current.part.pay(method)
+          : tables.payTable(current.tableId, method, orderIdsOf(current.orders)),
+      );
     } catch (error) {
       if (!formOpenNow.current) return;
       payingNow.current = false;
@@ -212,9 +244,9 @@ export function TablePaymentDialog({
         orderNumber: current.tableNumber,
         tableNumber: current.tableNumber,
         status: 'paid',
-        items: receiptItemsOf(current.orders),
-        // Before VAT: the receipt adds VAT itself.
-        total: current.subtotal,
+        items: current.part ? [...current.part.items] : receiptItemsOf(current.orders),
+        // Before VAT: the receipt adds VAT itself (a part's own share of it).
+        total: current.part ? current.part.total : current.subtotal,
         createdAt: new Date(),
         paymentMethod: current.paymentMethod,
         paidByName: user ? user.name : null,
@@ -228,7 +260,10 @@ export function TablePaymentDialog({
           logoUrl: shop?.logoUrl ?? null,
           qrUrl: shop?.qrUrl ?? null,
           paperWidth: shop?.paperWidth ?? 80,
-          vatEnabled: shop?.vatEnabled ?? false,
+          vatEnabled: current.part
+            ? current.part.vat > 0 || (shop?.vatEnabled ?? false)
+            : (shop?.vatEnabled ?? false),
+          part: current.part ? { label: current.part.label, vatAmount: current.part.vat } : null,
           usdRate: shop?.usdRate ?? 0,
           thbRate: shop?.thbRate ?? 0,
           qrString: qrString.current,
@@ -260,17 +295,17 @@ export function TablePaymentDialog({
         slotProps={{ paper: { sx: { width: 400, maxWidth: 'calc(100% - 32px)', m: 2 } } }}
       >
         <DialogTitle id="table-payment-title" sx={{ fontWeight: 700 }}>
-          {`ຊຳລະ — ໂຕະ ${tableNumber}`}
+          {part ? `ຊຳລະ — ໂຕະ ${tableNumber} · ${PART_WORD} ${part.label}` : `ຊຳລະ — ໂຕະ ${tableNumber}`}
         </DialogTitle>
         <DialogContent dividers>
           <Box data-payment-total sx={{ bgcolor: 'rgba(62,39,35,0.06)', borderRadius: 2, p: 2, mb: 2 }}>
             {vatEnabled ? (
               <>
                 <Typography data-before-vat sx={{ color: '#757575', fontSize: 14 }}>
-                  {`ກ່ອນ VAT: ${Formatter.currency(subtotal)}`}
+                  {`ກ່ອນ VAT: ${Formatter.currency(part ? part.total : subtotal)}`}
                 </Typography>
                 <Typography data-vat sx={{ color: '#757575', fontSize: 14, mb: 0.5 }}>
-                  {`VAT 10%: ${Formatter.currency(vatAmountOf(subtotal))}`}
+                  {`VAT 10%: ${Formatter.currency(part ? part.vat : vatAmountOf(subtotal))}`}
                 </Typography>
               </>
             ) : null}
@@ -332,6 +367,11 @@ export function TablePaymentDialog({
           <Button onClick={closeForm} disabled={paying} sx={{ color: 'text.secondary' }}>
             {CANCEL}
           </Button>
+          {onSplit && !part ? (
+            <Button data-split-bill variant="outlined" onClick={onSplit} disabled={paying}>
+              {SPLIT_BILL}
+            </Button>
+          ) : null}
           {isCashier ? (
             <Button
               data-print-receipt

@@ -1,0 +1,33 @@
+import { useState } from 'react';
+import type { BillPayment } from '../../features/bill/TableDetailSheet';
+import { TablePaymentDialog } from '../../features/payment/TablePaymentDialog';
+import { SplitBillDialog } from '../../features/splitBill/SplitBillDialog';
+
+/**
+ * The payment the bill sheet opens: the whole table at once, or, after "ແຍກບິນ", the bill split into parts,
+ * each part paid through the same payment dialog (cash with change, QR for its amount, bank, its receipt).
+ */
+export function BillPaymentFlow(payment: BillPayment) {
+  const [splitting, setSplitting] = useState(false);
+  if (!splitting) return <TablePaymentDialog {...payment} onSplit={() => setSplitting(true)} />;
+  return (
+    <SplitBillDialog
+      tableId={payment.tableId}
+      tableNumber={payment.tableNumber}
+      orders={payment.orders}
+      onPaid={payment.onPaid}
+      // Parts may have been paid before it closed: the bill behind it is loaded again either way.
+      onClose={payment.onBillChanged}
+      onBillChanged={payment.onBillChanged}
+      renderPart={({ part, onPaid, onClose, onBillChanged }) => (
+        <TablePaymentDialog
+          {...payment}
+          part={part}
+          onPaid={onPaid}
+          onClose={onClose}
+          onBillChanged={onBillChanged}
+        />
+      )}
+    />
+  );
+}
