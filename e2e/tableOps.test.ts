@@ -229,8 +229,16 @@ describe('a bill of three dishes split by dish into two parts', () => {
       expect(await change.locator('[data-change-amount]').innerText()).toBe('5,000 ກີບ');
       await change.getByRole('button', { name: 'ຕົກລົງ' }).click();
 
-      // Part 2/2 takes what is left: beer and water, 20,000, by QR for exactly that.
       await split.waitFor();
+      if (size === 'tablet') {
+        // Closed half way and opened again: the split goes on with part 2/2 from what the server says is paid.
+        await split.getByRole('button', { name: 'ປິດ' }).click();
+        await split.waitFor({ state: 'detached' });
+        await page.locator('[data-sheet-pay]').click();
+        await payment.locator('[data-split-bill]').click();
+        await expect.poll(() => split.locator('[data-split-pay]').innerText()).toBe('ຊຳລະສ່ວນ 2/2');
+      }
+      // Part 2/2 takes what is left: beer and water, 20,000, by QR for exactly that.
       expect(await split.locator('[data-split-left]').innerText()).toBe('20,000 ກີບ');
       expect(await split.locator('[data-split-due]').innerText()).toBe('20,000 ກີບ');
       await split.locator('[data-split-pay]').click();

@@ -260,6 +260,13 @@ export const endpoints: readonly EndpointRow[] = [
     tenancy: 'refused',
   },
   {
+    method: 'GET',
+    path: '/pos/api/orders/bill-parts.php',
+    roles: orderTakers,
+    query: (o) => ({ table_id: String(o.partTable) }),
+    tenancy: 'refused',
+  },
+  {
     method: 'POST',
     path: '/pos/api/orders/pay-part.php',
     roles: orderTakers,

@@ -590,6 +590,45 @@ describe('paying a bill in parts', () => {
     }
   });
 
+  it('tells a device that opens the split again what is paid already', async () => {
+    await setVat(true);
+    const order = await place(
+      '7',
+      [
+        ['Sticky rice', 1],
+        ['Lime juice', 1],
+        ['Lao coffee', 1],
+      ],
+      7,
+    );
+    const empty = (
+      await api('cashier', 'GET', `/pos/api/orders/bill-parts.php?table_id=${tables['7']}`)
+    ).json().data;
+    expect(empty).toMatchObject({ paid_parts: 0, part_count: null, kind: null, paid_item_ids: [] });
+    const first = (
+      await payPart('7', [order.id], {
+        part_count: 3,
+        items: [{ order_item_id: order.items[0].id, quantity: 1 }],
+      })
+    ).json().data;
+    const state = (
+      await api('waiter', 'GET', `/pos/api/orders/bill-parts.php?table_id=${tables['7']}`)
+    ).json().data;
+    expect(state).toMatchObject({
+      vat_enabled: true,
+      paid_parts: 1,
+      part_count: 3,
+      kind: 'dish',
+      paid_item_ids: [order.items[0].id],
+      orders: [{ order_id: order.id, paid_total: first.total, paid_vat: first.vat_amount }],
+    });
+    expectRefusal(
+      await api('secondCashier', 'GET', `/pos/api/orders/bill-parts.php?table_id=${tables['7']}`),
+      404,
+      orderMsg.tableNotFound,
+    );
+  });
+
   it('refuses a part by dish after parts by amount', async () => {
     const order = await place('7', [
       ['Fried rice', 1],

@@ -29,6 +29,7 @@ export const TABLES_DELETE_PATH = '/pos/api/tables/delete.php';
 export const MOVE_TABLE_PATH = '/pos/api/tables/move.php';
 export const MOVE_ITEMS_PATH = '/pos/api/tables/move-items.php';
 export const PAY_PART_PATH = '/pos/api/orders/pay-part.php';
+export const BILL_PARTS_PATH = '/pos/api/orders/bill-parts.php';
 
 export const TABLE_LIST_FAILED_TEXT = 'ດຶງຂໍ້ມູນລົ້ມເຫລວ';
 /** The bill's own default when the server gives no message; it is the word the bill has always shown. */
@@ -71,6 +72,18 @@ export interface PaidPart {
   openOrderIds: number[];
   tableFree: boolean;
   message: string;
+}
+
+/** What parts have paid already of a table's open bill. */
+export interface PartsUnderWay {
+  vatEnabled: boolean;
+  orders: Array<{ orderId: number; paidTotal: number; paidVat: number }>;
+  paidItemIds: number[];
+  amountPaidTotal: number;
+  amountPaidVat: number;
+  paidParts: number;
+  partCount: number | null;
+  kind: 'dish' | 'amount' | null;
 }
 
 /** A table's open orders as the server groups them, with the total it computed. */
@@ -202,6 +215,32 @@ export class TablesService {
         .filter((order) => order.in_kitchen === true && typeof order.order_number === 'string')
         .map((order) => order.order_number as string),
       message: messageOr(body, ''),
+    };
+  }
+
+  /** What is paid already of the table's bill paid in parts (nothing, for a bill not split). */
+  async fetchPartsUnderWay(tableId: number, signal?: AbortSignal): Promise<PartsUnderWay> {
+    const body = await callEnvelope(
+      this.http,
+      { method: 'GET', path: `${BILL_PARTS_PATH}?table_id=${tableId}`, timeoutMs: TIMEOUT_SHORT_MS, signal },
+      { fallback: ACTIVE_ORDERS_FAILED_TEXT },
+    );
+    const data = isJsonObject(body.data) ? body.data : {};
+    const orders = Array.isArray(data.orders) ? data.orders.filter(isJsonObject) : [];
+    const ids = Array.isArray(data.paid_item_ids) ? data.paid_item_ids : [];
+    return {
+      vatEnabled: data.vat_enabled === true,
+      orders: orders.map((o) => ({
+        orderId: readInt(o.order_id, 0),
+        paidTotal: readReal(o.paid_total, 0),
+        paidVat: readReal(o.paid_vat, 0),
+      })),
+      paidItemIds: ids.filter((id): id is number => typeof id === 'number'),
+      amountPaidTotal: readReal(data.amount_paid_total, 0),
+      amountPaidVat: readReal(data.amount_paid_vat, 0),
+      paidParts: readInt(data.paid_parts, 0),
+      partCount: typeof data.part_count === 'number' ? data.part_count : null,
+      kind: data.kind === 'dish' || data.kind === 'amount' ? data.kind : null,
     };
   }
 

@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { LIVE_LISTS } from '../cache';
 import { authOf, requireRole, shopNow } from '../http/auth';
 import { ok } from '../http/envelope';
-import { payPart } from '../services/billSplit';
+import { partsUnderWayOf, payPart } from '../services/billSplit';
 import { MAX_AMOUNT, MAX_ID, MAX_LINES, MAX_QUANTITY } from '../services/orders';
 import { moveLines, moveTable } from '../services/tableMoves';
 import { tableOpsMsg } from '../services/tableOpsMessages';
@@ -46,6 +46,9 @@ const PayPartBody = Type.Object(
   { additionalProperties: false },
 );
 type PayPartBody = Static<typeof PayPartBody>;
+
+const PartsQuery = Type.Object({ table_id: Id });
+type PartsQuery = Static<typeof PartsQuery>;
 
 const staff = requireRole('owner', 'cashier', 'waiter');
 
@@ -105,6 +108,13 @@ const tableOpsPlugin: FastifyPluginAsync = async (app) => {
       });
       return ok(part, part.table_free ? tableOpsMsg.billPaid : tableOpsMsg.partPaid);
     },
+  );
+
+  // What is paid already of a bill paid in parts: a device that opens the split again goes on from there.
+  app.get<{ Querystring: PartsQuery }>(
+    '/pos/api/orders/bill-parts.php',
+    { preHandler: staff, schema: { querystring: PartsQuery } },
+    async (request) => ok(await partsUnderWayOf(app.db, authOf(request).shop.id, request.query.table_id)),
   );
 };
 

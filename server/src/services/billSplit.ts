@@ -412,3 +412,62 @@ export async function partsOfOrders(
   }
   return byOrder;
 }
+
+export interface PartsUnderWay {
+  table_id: number;
+  vat_enabled: boolean;
+  /** Of each open order, what parts have paid already. */
+  orders: Array<{ order_id: number; paid_total: number; paid_vat: number }>;
+  /** Lines that parts by dish paid (they stay on the bill until their order is paid in full). */
+  paid_item_ids: number[];
+  amount_paid_total: number;
+  amount_paid_vat: number;
+  /** The parts paid so far of the table's open bill, and how it was split: a device continues from here. */
+  paid_parts: number;
+  part_count: number | null;
+  kind: 'dish' | 'amount' | null;
+}
+
+/** What is paid already of a table's bill paid in parts, so that a device can go on with the next part. */
+export async function partsUnderWayOf(
+  db: Kysely<Database>,
+  shopId: number,
+  tableId: number,
+): Promise<PartsUnderWay> {
+  if (!isId(tableId)) throw notFound(orderMsg.tableNotFound);
+  const table = await tableOfShop(db, shopId, tableId);
+  const shown = (await payableOrders(db, shopId, table.id).select('id').orderBy('id').execute()).map(
+    (o) => o.id,
+  );
+  const { bill, paidLines } = await billOf(db, shopId, table.id, shown.length === 0 ? [-1] : shown);
+  const open = await db
+    .selectFrom('bill_parts')
+    .select(['kind', 'part_count', 'part_no'])
+    .where('shop_id', '=', shopId)
+    .where('table_id', '=', table.id)
+    .where('open', '=', 1)
+    .orderBy('id')
+    .execute();
+  const dishParts = await db
+    .selectFrom('bill_part_lines')
+    .innerJoin('bill_parts', 'bill_parts.id', 'bill_part_lines.part_id')
+    .select(['bill_parts.id', 'bill_parts.kind', 'bill_parts.part_count'])
+    .where('bill_part_lines.shop_id', '=', shopId)
+    .where('bill_part_lines.order_id', 'in', shown.length === 0 ? [-1] : shown)
+    .orderBy('bill_parts.id')
+    .execute();
+  const parts = new Map<number, { kind: string; part_count: number }>();
+  for (const p of [...dishParts]) parts.set(p.id, p);
+  const latest = open.at(-1) ?? dishParts.at(-1);
+  return {
+    table_id: table.id,
+    vat_enabled: bill.vatEnabled,
+    orders: bill.orders.map((o) => ({ order_id: o.id, paid_total: o.paidTotal, paid_vat: o.paidVat })),
+    paid_item_ids: [...paidLines].filter((id): id is number => id !== null).sort((a, b) => a - b),
+    amount_paid_total: bill.amountPaidTotal,
+    amount_paid_vat: bill.amountPaidVat,
+    paid_parts: Math.max(open.length, parts.size),
+    part_count: latest?.part_count ?? null,
+    kind: latest === undefined ? null : latest.kind === 'amount' ? 'amount' : 'dish',
+  };
+}

@@ -3,6 +3,7 @@ import RemoveIcon from '@mui/icons-material/Remove';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
+import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -12,8 +13,9 @@ import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
 import { useServices, useShopSettingsService } from '../../AppServices';
+import { useLoad } from '../../lib/useLoad';
 import type { JsonObject } from '../../models/json';
 import { parseKipAmount } from '../../models/money';
 import { OrderItem } from '../../models/order';
@@ -28,12 +30,14 @@ import {
   type PartFigures,
   partLabel,
 } from '../../rules/billParts';
-import type { PaidPart } from '../../services/TablesService';
+import { failureText } from '../../services/failures';
+import type { PaidPart, PartsUnderWay } from '../../services/TablesService';
 import { BRAND } from '../../theme';
 import { Formatter } from '../../utils/formatter';
+import { LoadFailedPanel } from '../../widgets/LoadFailedPanel';
 import { useBackClose } from '../../widgets/navigator';
 import { useSnackbar } from '../../widgets/SnackbarHost';
-import { afterAmountPart, afterDishPart, billOfOrders, everythingLeft } from './splitPlan';
+import { afterAmountPart, afterDishPart, billOfOrders, everythingLeft, withPartsPaid } from './splitPlan';
 
 export const SPLIT_TITLE = 'ແຍກບິນ';
 export type SplitMode = 'dish' | 'equal' | 'amount';
@@ -81,7 +85,42 @@ export interface SplitBillDialogProps {
  * Splits a table's bill into parts, by dish, equally or by amount, and pays them one after another, each with
  * its own method and receipt. The figures come from the bill-part rules the server applies too.
  */
-export function SplitBillDialog({
+export function SplitBillDialog(props: SplitBillDialogProps) {
+  const { tables } = useServices();
+  const { tableId, tableNumber, onClose } = props;
+  // What is paid already: a split closed half way (here or on another device) goes on from there.
+  const paid = useLoad<PartsUnderWay>(
+    useCallback((signal: AbortSignal) => tables.fetchPartsUnderWay(tableId, signal), [tables, tableId]),
+  );
+  if (paid.data !== undefined) return <SplitBillForm {...props} paid={paid.data} />;
+  return (
+    <Dialog
+      open
+      aria-labelledby="split-bill-title"
+      slotProps={{ paper: { sx: { width: 440, maxWidth: 'calc(100% - 32px)', m: 2 } } }}
+    >
+      <DialogTitle id="split-bill-title" sx={{ fontWeight: 700 }}>
+        {`${SPLIT_TITLE} — ໂຕະ ${tableNumber}`}
+      </DialogTitle>
+      <DialogContent dividers>
+        {paid.error !== null ? (
+          <LoadFailedPanel message={failureText(paid.error)} retry={() => void paid.reload()} />
+        ) : (
+          <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
+            <CircularProgress />
+          </Box>
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose} sx={{ color: 'text.secondary' }}>
+          {CLOSE}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function SplitBillForm({
   tableId,
   tableNumber,
   orders,
@@ -89,15 +128,19 @@ export function SplitBillDialog({
   onClose,
   onBillChanged,
   renderPart,
-}: SplitBillDialogProps) {
+  paid,
+}: SplitBillDialogProps & { paid: PartsUnderWay }) {
   const { tables } = useServices();
   const settings = useShopSettingsService().settings;
   const showSnack = useSnackbar();
-  const start = useMemo(() => billOfOrders(orders, settings?.vatEnabled ?? false), [orders, settings]);
+  const start = useMemo(() => {
+    const fresh = billOfOrders(orders, settings?.vatEnabled ?? false);
+    return { ...fresh, bill: withPartsPaid(fresh.bill, paid) };
+  }, [orders, settings, paid]);
   const [bill, setBill] = useState<Bill>(start.bill);
-  const [mode, setMode] = useState<SplitMode>('dish');
-  const [count, setCount] = useState(2);
-  const [partNo, setPartNo] = useState(1);
+  const [mode, setMode] = useState<SplitMode>(paid.kind === 'amount' ? 'amount' : 'dish');
+  const [count, setCount] = useState(Math.max(2, paid.partCount ?? 2, paid.paidParts + 1));
+  const [partNo, setPartNo] = useState(paid.paidParts + 1);
   const [chosen, setChosen] = useState<ReadonlyMap<number, number>>(new Map());
   const [amountText, setAmountText] = useState('');
   const [paying, setPaying] = useState<SplitPart | null>(null);

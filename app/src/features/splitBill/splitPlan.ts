@@ -1,5 +1,6 @@
 import { isJsonObject, type JsonObject, readInt, readReal, textOf } from '../../models/json';
 import type { Bill, BillOrder, DishPick } from '../../rules/billParts';
+import type { PartsUnderWay } from '../../services/TablesService';
 
 /** A line of the bill with the name its part's receipt prints. */
 export interface NamedLine {
@@ -73,4 +74,27 @@ export function everythingLeft(bill: Bill): DishPick[] {
   return bill.orders.flatMap((order) =>
     order.lines.map((line) => ({ lineId: line.id, quantity: line.quantity })),
   );
+}
+
+/**
+ * The bill as it stands after the parts another opening of the split (or another device) paid: their
+ * shares count as paid, their lines are gone, and the server's VAT switch of the bill holds.
+ */
+export function withPartsPaid(bill: Bill, paid: PartsUnderWay): Bill {
+  const gone = new Set(paid.paidItemIds);
+  return {
+    // The server charges by its own switch; the parts must show what it will charge.
+    vatEnabled: paid.vatEnabled,
+    amountPaidTotal: paid.amountPaidTotal,
+    amountPaidVat: paid.amountPaidVat,
+    orders: bill.orders.map((order) => {
+      const own = paid.orders.find((o) => o.orderId === order.id);
+      return {
+        ...order,
+        paidTotal: own?.paidTotal ?? 0,
+        paidVat: own?.paidVat ?? 0,
+        lines: order.lines.filter((line) => !gone.has(line.id)),
+      };
+    }),
+  };
 }

@@ -156,11 +156,11 @@ export function MoveDialog({ mode, table, orders, onClose, onMoved, onBillChange
           </Box>
         ) : null}
         <Typography sx={{ fontWeight: 700, mb: 1 }}>{TO_TABLE}</Typography>
-        {floor.loading && floor.data === null ? (
+        {floor.loading && floor.data === undefined ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
             <CircularProgress />
           </Box>
-        ) : floor.error !== null && floor.data === null ? (
+        ) : floor.error !== null && floor.data === undefined ? (
           <LoadFailedPanel message={failureText(floor.error)} retry={() => void floor.reload()} />
         ) : (
           <Box
