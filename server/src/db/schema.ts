@@ -203,7 +203,7 @@ export interface OrderCountersTable {
 
 export type BillPartKind = 'dish' | 'amount';
 
-/** One payment of a table's bill paid in parts; see migration 009. */
+/** One payment of a table's bill paid in parts; see migration 010. */
 export interface BillPartsTable {
   id: Generated<number>;
   shop_id: number;
@@ -245,6 +245,14 @@ export interface IngredientsTable {
   updated_at: string;
 }
 
+/** The address guests' phones reach the server at, as the owner set it; see `services/publicAddress.ts`. */
+export interface ShopPublicAddressesTable {
+  shop_id: number;
+  /** "https://pos.example.la" or "http://192.168.1.10:8080": scheme, host, port and path, no trailing slash. */
+  url: string;
+  updated_at: string;
+}
+
 export interface Database {
   shops: ShopsTable;
   users: UsersTable;
@@ -259,6 +267,7 @@ export interface Database {
   order_items: OrderItemsTable;
   order_counters: OrderCountersTable;
   ingredients: IngredientsTable;
+  shop_public_addresses: ShopPublicAddressesTable;
   bill_parts: BillPartsTable;
   bill_part_lines: BillPartLinesTable;
 }

@@ -9,10 +9,12 @@ import menuPlugin from './menu';
 import menuPagePlugin from './menuPage';
 import ordersPlugin from './orders';
 import qrPlugin from './qr';
+import setupPlugin from './setup';
 import shopPlugin from './shop';
 import staffPlugin from './staff';
 import tableOpsPlugin from './tableOps';
 import tablesPlugin from './tables';
+import tlsInstallPlugin from './tlsInstall';
 
 /**
  * One plugin per area of the API, each registering its routes at their full paths. A new area is a file in
@@ -35,4 +37,6 @@ export const areaPlugins: ReadonlyArray<{ name: string; plugin: FastifyPluginAsy
   { name: 'qr', plugin: qrPlugin },
   { name: 'menu page', plugin: menuPagePlugin },
   { name: 'events', plugin: eventsPlugin },
+  { name: 'certificate install pages', plugin: tlsInstallPlugin },
+  { name: 'first start', plugin: setupPlugin },
 ];
