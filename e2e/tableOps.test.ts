@@ -179,6 +179,20 @@ describe.each<[ViewportName, string, string, string]>([
     expect(await sheetTotal(page).innerText()).toBe('60,000 ກີບ');
     await screenshot(page, `merged-bill-${size}`);
     await expect.poll(() => card(kitchen, ordered).innerText(), { timeout: 15_000 }).toContain(`ໂຕະ ${busy}`);
+
+    // One of the two beers goes back to the first table.
+    await page.locator('[data-sheet-move="items"]').click();
+    const items = page.getByRole('dialog', { name: `ຍ້າຍລາຍການ — ໂຕະ ${busy}` });
+    await items.getByRole('button', { name: 'ເພີ່ມ ເບຍລາວ' }).click();
+    const beer = items.locator('[data-move-line]', { hasText: 'ເບຍລາວ' });
+    expect(await beer.locator('[data-move-quantity]').innerText()).toBe('1');
+    await items.locator(`[data-move-target="${from}"]`).click();
+    await page.waitForTimeout(300);
+    await screenshot(page, `move-items-dialog-${size}`);
+    await items.locator('[data-move-confirm]').click();
+    await snack(page, 'ຍ້າຍລາຍການສຳເລັດ').waitFor();
+    await expect.poll(() => sheetTotal(page).innerText()).toBe('45,000 ກີບ');
+    await expect.poll(() => tableCard(page, from).getAttribute('data-status')).not.toBe('empty');
     await page.context().close();
     await kitchenContext.close();
   });
@@ -201,6 +215,9 @@ describe('a bill of three dishes split by dish into two parts', () => {
       expect(await sheetTotal(page).innerText()).toBe('45,000 ກີບ');
       await page.locator('[data-sheet-pay]').click();
       const payment = page.getByRole('dialog', { name: `ຊຳລະ — ໂຕະ ${label}` });
+      await payment.locator('[data-split-bill]').waitFor();
+      await page.waitForTimeout(300);
+      await screenshot(page, `payment-with-split-${size}`);
       await payment.locator('[data-split-bill]').click();
       const split = page.getByRole('dialog', { name: `ແຍກບິນ — ໂຕະ ${label}` });
       await split.waitFor();
