@@ -348,6 +348,34 @@ export const endpoints: readonly EndpointRow[] = [
     tenancy: 'refused',
   },
   { method: 'GET', path: '/pos/api/dashboard/today.php', roles: owner, tenancy: 'own' },
+  {
+    method: 'GET',
+    path: '/pos/api/reports/sales.php',
+    roles: owner,
+    query: () => ({
+      from: '2000-01-01',
+      to: '2000-01-31',
+      compare_from: '1999-12-01',
+      compare_to: '1999-12-31',
+    }),
+    tenancy: 'own',
+  },
+  {
+    method: 'GET',
+    path: '/pos/api/reports/sales-orders.php',
+    roles: owner,
+    query: () => ({ from: '2000-01-01', to: '2000-12-31', after_id: '0', limit: '100' }),
+    optional: ['after_id', 'limit'],
+    tenancy: 'own',
+  },
+  {
+    method: 'GET',
+    path: '/pos/api/reports/sales-lines.php',
+    roles: owner,
+    query: () => ({ from: '2000-01-01', to: '2000-12-31', after_id: '0', limit: '100' }),
+    optional: ['after_id', 'limit'],
+    tenancy: 'own',
+  },
   { method: 'GET', path: '/pos/api/inventory/low-stock.php', roles: owner, tenancy: 'own' },
 
   // Tables and the counter

@@ -416,7 +416,7 @@ describe('paying a bill in parts', () => {
   };
   afterEach(async () => {
     await setVat(false);
-    await clear('6', '7');
+    await clear('6', '7', '8');
   });
 
   it('uses the demo prices the cases were worked out with', () => {
@@ -627,6 +627,55 @@ describe('paying a bill in parts', () => {
       404,
       orderMsg.tableNotFound,
     );
+  });
+
+  it("counts each part in the owner's sales report as a payment by its own method and payer", async () => {
+    const day = '2025-03-07';
+    const report = async () => {
+      const q = new URLSearchParams({
+        from: day,
+        to: day,
+        compare_from: '2025-03-06',
+        compare_to: '2025-03-06',
+      });
+      const response = await api('owner', 'GET', `/pos/api/reports/sales.php?${q}`);
+      expect(response.statusCode, response.body).toBe(200);
+      return response.json().data.current as {
+        summary: { orders: number; sales: number };
+        by_method: Array<{ method: string; orders: number; sales: number }>;
+        by_staff: Array<{ name: string; orders: number; sales: number }>;
+      };
+    };
+    type Row = { method?: string; name?: string; orders: number; sales: number };
+    const of = (rows: Row[], pick: (row: Row) => boolean) => {
+      const row = rows.find(pick);
+      return [row?.orders ?? 0, row?.sales ?? 0];
+    };
+    const before = await report();
+    const order = await place('8', [
+      ['Fried rice', 1],
+      ['Beerlao', 1],
+    ]);
+    await payPart('8', [order.id], { items: [{ order_item_id: order.items[0].id, quantity: 1 }] });
+    await payPart(
+      '8',
+      [order.id],
+      { part_no: 2, payment_method: 'bank', items: [{ order_item_id: order.items[1].id, quantity: 1 }] },
+      'waiter',
+    );
+    const after = await report();
+    // One order more, two payments more.
+    expect(after.summary.orders - before.summary.orders).toBe(1);
+    expect(after.summary.sales - before.summary.sales).toBe(40000);
+    const moved = (rows: 'by_method' | 'by_staff', pick: (row: Row) => boolean) => {
+      const [n0, s0] = of(before[rows], pick);
+      const [n1, s1] = of(after[rows], pick);
+      return [n1 - n0, s1 - s0];
+    };
+    expect(moved('by_method', (r) => r.method === 'cash')).toEqual([1, 25000]);
+    expect(moved('by_method', (r) => r.method === 'bank')).toEqual([1, 15000]);
+    expect(moved('by_staff', (r) => r.name === 'ພະນັກງານເກັບເງິນ')).toEqual([1, 25000]);
+    expect(moved('by_staff', (r) => r.name === 'ພະນັກງານເສີບ')).toEqual([1, 15000]);
   });
 
   it('refuses a part by dish after parts by amount', async () => {

@@ -9,7 +9,8 @@ import { signInLimits } from './migrations/006_sign_in_limits';
 import { clientOrderIds } from './migrations/007_client_order_ids';
 import { clientOrderFingerprints } from './migrations/008_client_order_fingerprints';
 import { shopPublicAddress } from './migrations/009_shop_public_address';
-import { billParts } from './migrations/010_bill_parts';
+import { salesReportIndexes } from './migrations/010_sales_report_indexes';
+import { billParts } from './migrations/011_bill_parts';
 import type { Database } from './schema';
 
 /** Every migration, in order. Add new ones at the end with the next number; never edit one that shipped. */
@@ -24,7 +25,8 @@ export function allMigrations(engine: Engine): Record<string, Migration> {
     '007_client_order_ids': clientOrderIds(),
     '008_client_order_fingerprints': clientOrderFingerprints(),
     '009_shop_public_address': shopPublicAddress(),
-    '010_bill_parts': billParts(engine),
+    '010_sales_report_indexes': salesReportIndexes(),
+    '011_bill_parts': billParts(engine),
   };
 }
 

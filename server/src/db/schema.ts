@@ -203,7 +203,7 @@ export interface OrderCountersTable {
 
 export type BillPartKind = 'dish' | 'amount';
 
-/** One payment of a table's bill paid in parts; see migration 010. */
+/** One payment of a table's bill paid in parts; see migration 011. */
 export interface BillPartsTable {
   id: Generated<number>;
   shop_id: number;

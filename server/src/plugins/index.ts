@@ -9,6 +9,7 @@ import menuPlugin from './menu';
 import menuPagePlugin from './menuPage';
 import ordersPlugin from './orders';
 import qrPlugin from './qr';
+import salesReportPlugin from './salesReport';
 import setupPlugin from './setup';
 import shopPlugin from './shop';
 import staffPlugin from './staff';
@@ -30,6 +31,7 @@ export const areaPlugins: ReadonlyArray<{ name: string; plugin: FastifyPluginAsy
   { name: 'staff', plugin: staffPlugin },
   { name: 'orders', plugin: ordersPlugin },
   { name: 'dashboard', plugin: dashboardPlugin },
+  { name: 'sales report', plugin: salesReportPlugin },
   { name: 'inventory', plugin: inventoryPlugin },
   { name: 'tables', plugin: tablesPlugin },
   { name: 'table moves and bill parts', plugin: tableOpsPlugin },

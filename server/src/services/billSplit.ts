@@ -471,3 +471,105 @@ export async function partsUnderWayOf(
     kind: latest === undefined ? null : latest.kind === 'amount' ? 'amount' : 'dish',
   };
 }
+
+/** A payment as the owner's report groups it: by method, or by the staff member who took it. */
+export interface PartPayment {
+  method: PaymentMethod;
+  user_id: number | null;
+  name: string;
+  total: number;
+  vat_amount: number;
+}
+
+/**
+ * The orders paid between `from` and `to` (local times) that were paid in parts, each as the one payment the
+ * report would otherwise count, and their parts, each once, as the payments they really were.
+ */
+export async function partPaymentsBetween(
+  db: Kysely<Database>,
+  shopId: number,
+  from: string,
+  to: string,
+): Promise<{ asOrders: PartPayment[]; parts: PartPayment[] }> {
+  const rows = await db
+    .selectFrom('bill_part_lines')
+    .innerJoin('orders', 'orders.id', 'bill_part_lines.order_id')
+    .innerJoin('bill_parts', 'bill_parts.id', 'bill_part_lines.part_id')
+    .leftJoin('users as order_payer', 'order_payer.id', 'orders.paid_by')
+    .leftJoin('users as part_payer', 'part_payer.id', 'bill_parts.paid_by')
+    .select([
+      'orders.id as order_id',
+      'orders.total as order_total',
+      'orders.vat_amount as order_vat',
+      'orders.payment_method as order_method',
+      'orders.paid_by as order_paid_by',
+      'order_payer.name as order_payer_name',
+      'bill_parts.id as part_id',
+      'bill_parts.payment_method as part_method',
+      'bill_parts.total as part_total',
+      'bill_parts.vat_amount as part_vat',
+      'bill_parts.paid_by as part_paid_by',
+      'part_payer.name as part_payer_name',
+    ])
+    .where('orders.shop_id', '=', shopId)
+    .where('orders.status', '=', 'paid')
+    .where('orders.paid_at', '>=', from)
+    .where('orders.paid_at', '<=', to)
+    .orderBy('bill_parts.id')
+    .execute();
+  const orders = new Map<number, PartPayment>();
+  const parts = new Map<number, PartPayment>();
+  for (const row of rows) {
+    orders.set(row.order_id, {
+      method: row.order_method ?? 'cash',
+      user_id: row.order_paid_by,
+      name: row.order_payer_name ?? '',
+      total: Number(row.order_total),
+      vat_amount: Number(row.order_vat),
+    });
+    parts.set(row.part_id, {
+      method: row.part_method,
+      user_id: row.part_paid_by,
+      name: row.part_payer_name ?? '',
+      total: Number(row.part_total),
+      vat_amount: Number(row.part_vat),
+    });
+  }
+  return { asOrders: [...orders.values()], parts: [...parts.values()] };
+}
+
+interface Group {
+  orders: number;
+  sales: number;
+  sales_with_vat: number;
+}
+
+/**
+ * Report groups (by method, by staff) with the orders paid in parts taken out and their parts put in: each
+ * part counts as one payment, under its own method and its own payer. Groups left with nothing go.
+ */
+export function withPartsAsPayments<T extends Group>(
+  groups: readonly T[],
+  keyOf: (payment: PartPayment) => string,
+  groupKey: (group: T) => string,
+  make: (payment: PartPayment) => T,
+  payments: { asOrders: readonly PartPayment[]; parts: readonly PartPayment[] },
+): T[] {
+  const byKey = new Map(groups.map((g) => [groupKey(g), { ...g }]));
+  const add = (payment: PartPayment, sign: 1 | -1) => {
+    const key = keyOf(payment);
+    let group = byKey.get(key);
+    if (!group) {
+      group = { ...make(payment), orders: 0, sales: 0, sales_with_vat: 0 };
+      byKey.set(key, group);
+    }
+    group.orders += sign;
+    group.sales += sign * payment.total;
+    group.sales_with_vat += sign * (payment.total + payment.vat_amount);
+  };
+  for (const order of payments.asOrders) add(order, -1);
+  for (const part of payments.parts) add(part, 1);
+  return [...byKey.values()]
+    .filter((g) => g.orders !== 0 || g.sales !== 0)
+    .sort((a, b) => b.sales_with_vat - a.sales_with_vat);
+}
