@@ -251,8 +251,9 @@ describe('a bill of three dishes split by dish into two parts', () => {
         // Closed half way and opened again: the split goes on with part 2/2 from what the server says is paid.
         await split.getByRole('button', { name: 'ປິດ' }).click();
         await split.waitFor({ state: 'detached' });
+        // The bill is partly paid in parts: paying goes straight on with the split.
         await page.locator('[data-sheet-pay]').click();
-        await payment.locator('[data-split-bill]').click();
+        await split.waitFor();
         await expect.poll(() => split.locator('[data-split-pay]').innerText()).toBe('ຊຳລະສ່ວນ 2/2');
       }
       // Part 2/2 takes what is left: beer and water, 20,000, by QR for exactly that.
