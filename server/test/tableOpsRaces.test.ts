@@ -227,3 +227,46 @@ describe('two parts paying the same line at once', () => {
     await settle('6');
   });
 });
+
+describe('a part paying a line and a cancellation of that line at once', () => {
+  it.each(ROUNDS)('round %i: the line is either paid or cancelled, never both', async () => {
+    const order = await place('8');
+    const line = await server.app.db
+      .selectFrom('order_items')
+      .select('id')
+      .where('order_id', '=', order)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    const [part, cancel] = await Promise.all([
+      post('/pos/api/orders/pay-part.php', tokens.cashier, {
+        table_id: tables['8'],
+        order_ids: [order],
+        payment_method: 'cash',
+        part_no: 1,
+        part_count: 2,
+        items: [{ order_item_id: line.id, quantity: 2 }],
+      }),
+      post('/pos/api/orders/cancel-item.php', tokens.waiter, { order_item_id: line.id }),
+    ]);
+    expect([part.status, cancel.status].sort()).toEqual([200, 409]);
+    const row = await server.app.db
+      .selectFrom('order_items')
+      .select('status')
+      .where('id', '=', line.id)
+      .executeTakeFirstOrThrow();
+    const paid = await server.app.db
+      .selectFrom('bill_part_lines')
+      .select('id')
+      .where('order_item_id', '=', line.id)
+      .execute();
+    if (part.status === 200) {
+      expect(cancel.body.message).toBe(tableOpsMsg.linePaid);
+      expect([row.status, paid.length]).toEqual(['active', 1]);
+    } else {
+      expect(part.body.message).toBe(tableOpsMsg.lineCancelled);
+      expect([row.status, paid.length]).toEqual(['cancelled', 0]);
+    }
+    console.info(`part vs cancel: ${part.status === 200 ? 'the part' : 'the cancellation'} won`);
+    await settle('8');
+  });
+});

@@ -12,7 +12,7 @@ import type { Database, PaymentMethod } from '../db/schema';
 import { badInput, conflict, notFound } from './errors';
 import { MAX_ID, OPEN_STATUSES, tableOfShop } from './orders';
 import { orderMsg } from './ordersMessages';
-import { checkShownBill, lockTables, payableOrders } from './tableBill';
+import { checkShownBill, lockOrders, lockTables, payableOrders } from './tableBill';
 import { tableOpsMsg } from './tableOpsMessages';
 
 /**
@@ -144,6 +144,7 @@ export async function payPart(db: Kysely<Database>, input: PartRequest): Promise
     const table = await tableOfShop(tx, input.shopId, input.tableId);
     await lockTables(tx, input.shopId, [table.id]);
     const shown = await checkShownBill(tx, input.shopId, table.id, input.orderIds, orderMsg.nothingToPay);
+    await lockOrders(tx, input.shopId, shown);
     const { bill, openParts, allLines, paidLines } = await billOf(tx, input.shopId, table.id, shown);
 
     let figures: PartFigures;

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import type { Database } from '../db/schema';
 import { conflict } from './errors';
 import { OPEN_STATUSES } from './orders';
@@ -42,4 +42,23 @@ export async function checkShownBill(
   if (ids.length !== seen.size || ids.some((id) => !seen.has(id)))
     throw conflict(tableOpsMsg.billChanged, 'bill_changed');
   return ids;
+}
+
+/**
+ * Locks the orders' rows as cancelling a line does (it writes its order first), so a line cancelled at the
+ * same moment is either cancelled before this operation reads the lines, or waits and then sees it.
+ */
+export async function lockOrders(
+  tx: Kysely<Database>,
+  shopId: number,
+  orderIds: readonly number[],
+): Promise<void> {
+  for (const id of [...new Set(orderIds)].sort((a, b) => a - b)) {
+    await tx
+      .updateTable('orders')
+      .set({ updated_at: sql.ref('updated_at') })
+      .where('id', '=', id)
+      .where('shop_id', '=', shopId)
+      .execute();
+  }
 }

@@ -3,7 +3,7 @@ import type { Database, OrderStatus } from '../db/schema';
 import { badInput, conflict, notFound } from './errors';
 import { formatOrderNumber, MAX_ID, OPEN_STATUSES, tableOfShop } from './orders';
 import { orderMsg } from './ordersMessages';
-import { checkShownBill, lockTables, partsUnderWay } from './tableBill';
+import { checkShownBill, lockOrders, lockTables, partsUnderWay } from './tableBill';
 import { tableOpsMsg } from './tableOpsMessages';
 
 /**
@@ -140,6 +140,7 @@ export async function moveLines(
   }
   return db.transaction().execute(async (tx) => {
     const { from, to, merged } = await bothTables(tx, input.shopId, input.fromTableId, input.toTableId);
+    await lockOrders(tx, input.shopId, input.orderIds);
     const lines = await tx
       .selectFrom('order_items')
       .selectAll()
