@@ -12,6 +12,7 @@ import { installCompression } from './http/compress';
 import { failure, ok } from './http/envelope';
 import { installErrorHandler } from './http/errors';
 import { installSecurityHeaders } from './http/securityHeaders';
+import { DEFAULT_STREAM_LIMITS, type StreamLimits } from './http/streamLimits';
 import { installValidation } from './http/validation';
 import { areaPlugins } from './plugins';
 import { OWASP_SCRYPT, PasswordHasher, type ScryptParams } from './security/password';
@@ -64,6 +65,8 @@ export interface BuildOptions {
   eventHeartbeatMs?: number;
   /** Changes of a shop within this long reach its event streams as one event, ms. */
   eventCoalesceMs?: number;
+  /** Open event streams kept per session, per shop and in all; see `StreamLimits`. */
+  eventStreams?: Partial<StreamLimits>;
 }
 
 /** How long a slow or idle client may hold a connection, and how many connections are taken at once. */
@@ -84,7 +87,7 @@ export const DEFAULT_TIMEOUTS: ServerTimeouts = {
   headersMs: 10_000,
   keepAliveMs: 5_000,
   idleMs: 60_000,
-  maxConnections: 1_000,
+  maxConnections: 2_000,
 };
 
 export interface StartupFacts {
@@ -112,6 +115,16 @@ function trustedProxies(
   if (setting === undefined || setting === 0) return false;
   if (typeof setting === 'number') return (_address, hop) => hop < setting;
   return setting.length === 0 ? false : setting;
+}
+
+/**
+ * The stream limits, the total kept below the connection limit: a quarter of the connections (at least 50)
+ * always stay for ordinary requests, whatever the streams do.
+ */
+function streamLimits(setting: Partial<StreamLimits> | undefined, maxConnections: number): StreamLimits {
+  const limits = { ...DEFAULT_STREAM_LIMITS, ...setting };
+  const reserve = Math.max(50, Math.ceil(maxConnections / 4));
+  return { ...limits, total: Math.max(0, Math.min(limits.total, maxConnections - reserve)) };
 }
 
 /** Builds the whole server (migrated database, demo seed, every area) without listening; tests inject into it. */
@@ -186,6 +199,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     localOnlyShopCode: demoExists ? DEMO_SHOP_CODE : null,
     maxUploadBytes: options.maxUploadBytes ?? 5 * 1024 * 1024,
     eventHeartbeatMs: options.eventHeartbeatMs ?? 25_000,
+    eventStreams: streamLimits(options.eventStreams, timeouts.maxConnections),
     publicUrl: options.publicUrl ? options.publicUrl.replace(/\/+$/, '') : null,
   } satisfies AppSettings);
   app.server.headersTimeout = timeouts.headersMs;

@@ -24,6 +24,9 @@ export const msg = {
   notAnImage: 'ໄຟລ໌ຕ້ອງເປັນຮູບ PNG, JPEG ຫຼື WebP',
   qrPictureTooLarge: (side: number) =>
     `ຮູບໃຫຍ່ເກີນໄປ ຮູບ QR ຕ້ອງບໍ່ເກີນ ${side} × ${side} ພິກເຊວ ກະລຸນາຖ່າຍຮູບ ຫຼື ຕັດຮູບໃຫ້ນ້ອຍລົງ`,
+  pictureTooLarge: (side: number) => `ຮູບໃຫຍ່ເກີນໄປ ຮູບຕ້ອງບໍ່ເກີນ ${side} × ${side} ພິກເຊວ ກະລຸນາຕັດຮູບໃຫ້ນ້ອຍລົງ`,
+  webpTooLarge: (side: number) => `ຮູບ WebP ຕ້ອງບໍ່ເກີນ ${side} × ${side} ພິກເຊວ ກະລຸນາໃຊ້ຮູບ JPEG ຫຼື PNG ແທນ`,
+  pictureUnreadable: 'ອ່ານຮູບນີ້ບໍ່ໄດ້ ກະລຸນາເລືອກຮູບອື່ນ',
   multipartRequired: 'ກະລຸນາສົ່ງໄຟລ໌ເປັນ multipart/form-data',
 
   // Success

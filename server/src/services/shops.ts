@@ -8,7 +8,7 @@ import type { PasswordHasher } from '../security/password';
 import { usernameKey } from '../util/text';
 import { DEFAULT_TIME_ZONE, isValidTimeZone, localDateTime } from '../util/time';
 import { badInput, notFound } from './errors';
-import { storeImage } from './images';
+import { LOGO_PICTURE_SIDE, pictureToStore, storeImage } from './images';
 import { msg } from './messages';
 
 export interface NewAccount {
@@ -241,7 +241,8 @@ export async function replaceLogo(
   upload: PictureUpload,
   now: string,
 ): Promise<string | null> {
-  return imageUrl(await replaceShopPicture(db, shopId, 'logo_image_id', upload, now));
+  const copy = await pictureToStore(upload, LOGO_PICTURE_SIDE);
+  return imageUrl(await replaceShopPicture(db, shopId, 'logo_image_id', copy, now));
 }
 
 /**
