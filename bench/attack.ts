@@ -8,12 +8,15 @@
 // The client build (app/dist) is served when present, for the header and framing cases (npm run build -w app).
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { get } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { deflateSync } from 'node:zlib';
 import { encode as encodePng } from 'fast-png';
+import jpeg from 'jpeg-js';
 
 const repoRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const { values: args } = parseArgs({
@@ -84,7 +87,86 @@ const counts = (statuses: number[]) => {
 };
 
 /** Signed in before any guessing: the guessing cases lock these accounts, as they should. */
-const tokens = { owner: '', cashier: '' };
+const tokens = { owner: '', cashier: '', waiter: '' };
+
+/** A PNG whose header declares `width` × `height` grey pixels, with only a few rows of data behind it. */
+function declaredPng(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    return Buffer.concat([length, Buffer.from(type, 'latin1'), data, Buffer.alloc(4)]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.alloc((width + 1) * 16))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** Uploads `bytes` as a picture to `path` (field `field`) as the owner. */
+function uploadPicture(path: string, field: string, bytes: Buffer, type: string, name: string) {
+  const form = new FormData();
+  form.append(field, new Blob([new Uint8Array(bytes)], { type }), name);
+  return request('POST', path, { token: tokens.owner, body: form });
+}
+
+/** A phone photo: a JPEG with an EXIF segment holding a location. */
+function photoWithLocation(location: string): Buffer {
+  const width = 1600;
+  const height = 1200;
+  const data = Buffer.alloc(width * height * 4, 180);
+  const plain = Buffer.from(jpeg.encode({ width, height, data }, 80).data);
+  const tiff = Buffer.from('II*\0\x08\0\0\0\0\0\0\0\0\0', 'latin1');
+  const body = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff, Buffer.from(location, 'latin1')]);
+  const head = Buffer.from([0xff, 0xe1, 0, 0]);
+  head.writeUInt16BE(body.length + 2, 2);
+  return Buffer.concat([plain.subarray(0, 2), head, body, plain.subarray(2)]);
+}
+
+/** The marker bytes of a JPEG's segments before its picture data. */
+function jpegMarkers(bytes: Buffer): number[] {
+  const markers: number[] = [];
+  let at = 2;
+  while (at + 4 <= bytes.length && bytes[at] === 0xff) {
+    markers.push(bytes[at + 1]);
+    if (bytes[at + 1] === 0xda) break;
+    at += 2 + bytes.readUInt16BE(at + 2);
+  }
+  return markers;
+}
+
+/** An event stream held open; `open` turns false when the server ends it. */
+function holdStream(token: string): Promise<{ status: number; open: boolean; close(): void }> {
+  return new Promise((resolve) => {
+    const held = { status: 0, open: false, close: () => req.destroy() };
+    const req = get(
+      `${base}/pos/api/events.php`,
+      { headers: { authorization: `Bearer ${token}` }, agent: false },
+      (res) => {
+        held.status = res.statusCode ?? 0;
+        held.open = held.status === 200;
+        res.resume();
+        res.once('close', () => (held.open = false));
+        resolve(held);
+      },
+    );
+    req.once('error', () => resolve(held));
+  });
+}
+
+/** Whether a plain request is answered at all (not reset), and its status. */
+async function answered(path: string, init: Parameters<typeof request>[2] = {}): Promise<number> {
+  try {
+    return (await request('GET', path, init)).status;
+  } catch {
+    return 0;
+  }
+}
 let serverPid = 0;
 const rssMiB = () => {
   const line = readFileSync(`/proc/${serverPid}/status`, 'utf8')
@@ -323,6 +405,100 @@ const cases: Array<[string, () => Promise<Outcome>]> = [
       };
     },
   ],
+  [
+    'one token opens 1,000 event streams',
+    async () => {
+      const streams = [];
+      for (let i = 0; i < 1000; i += 100)
+        streams.push(...(await Promise.all(Array.from({ length: 100 }, () => holdStream(tokens.waiter)))));
+      const health = await answered('/pos/api/health.php');
+      const guests = await answered(`/pos/api/public/menu.php?shop_code=${SHOP}&table_id=1`);
+      let signInStatus = 0;
+      try {
+        signInStatus = (await signIn('owner', 'wrong-password', '10.70.0.1')).status;
+      } catch {}
+      const open = streams.filter((s) => s.open).length;
+      for (const s of streams) s.close();
+      return {
+        held: open <= 3 && health === 200 && guests === 200 && signInStatus !== 0,
+        seen: `${open} of 1000 streams still open (statuses ${counts(streams.map((s) => s.status))}); meanwhile health ${health || 'reset'}, guests' menu ${guests || 'reset'}, a sign-in ${signInStatus || 'reset'}`,
+      };
+    },
+  ],
+  [
+    'slow headers from one address (2,500 connections, reopened when closed, a line every 2 s)',
+    async () => {
+      let flooding = true;
+      let opened = 0;
+      const sockets = new Set<ReturnType<typeof connect>>();
+      const open = () => {
+        if (!flooding) return;
+        opened += 1;
+        const socket = connect({ port, host: '127.0.0.1', localAddress: '127.0.0.2' }, () =>
+          socket.write('GET /pos/api/health.php HTTP/1.1\r\nHost: x\r\n'),
+        );
+        sockets.add(socket);
+        socket.on('error', () => {});
+        socket.once('close', () => {
+          sockets.delete(socket);
+          setTimeout(open, 10);
+        });
+      };
+      for (let i = 0; i < 2500; i++) open();
+      const trickle = setInterval(() => {
+        for (const socket of sockets) socket.write('X-Slow: 1\r\n');
+      }, 2000);
+      await new Promise((r) => setTimeout(r, 2000));
+      const statuses: number[] = [];
+      for (let i = 0; i < 20; i++) {
+        statuses.push(await answered('/pos/api/health.php'));
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      flooding = false;
+      clearInterval(trickle);
+      const holding = sockets.size;
+      for (const socket of sockets) socket.destroy();
+      return {
+        held: statuses.every((s) => s === 200),
+        seen: `fresh clients from another address: ${counts(statuses.map((s) => s || 0))} (0 = reset); the slow address opened ${opened}, held ${holding} at the end`,
+      };
+    },
+  ],
+  [
+    'picture bombs on the menu picture and logo uploads (PNG declaring 20000 × 20000)',
+    async () => {
+      const bomb = declaredPng(20_000, 20_000);
+      const menu = await uploadPicture('/pos/api/menu/upload-image.php', 'image', bomb, 'image/png', 'x.png');
+      const logo = await uploadPicture('/pos/api/shop/upload-logo.php', 'file', bomb, 'image/png', 'x.png');
+      const refused = (a: Answer) => a.status >= 400 && a.status < 500;
+      return {
+        held: refused(menu) && refused(logo),
+        seen: `${(bomb.length / 1024).toFixed(0)} KB file: menu picture ${menu.status}, logo ${logo.status}`,
+      };
+    },
+  ],
+  [
+    "a phone photo's EXIF location on the guests' menu",
+    async () => {
+      const location = 'GPS 17.9757N 102.6331E';
+      const upload = await uploadPicture(
+        '/pos/api/menu/upload-image.php',
+        'image',
+        photoWithLocation(location),
+        'image/jpeg',
+        'photo.jpg',
+      );
+      if (upload.status !== 200) return { held: false, seen: `upload answered ${upload.status}` };
+      const address = new URL(JSON.parse(upload.body).data.url, base).pathname;
+      const served = Buffer.from(await (await fetch(`${base}${address}`)).arrayBuffer());
+      const app1 = jpegMarkers(served).includes(0xe1);
+      const found = served.includes(location);
+      return {
+        held: !app1 && !found,
+        seen: `served ${served.length} bytes: ${app1 ? 'an APP1 segment' : 'no APP1 segment'}, ${found ? 'the location is there' : 'no location'}`,
+      };
+    },
+  ],
 ];
 
 async function startServer(): Promise<{ child: ChildProcess; output: () => string; dir: string }> {
@@ -361,6 +537,7 @@ async function main(): Promise<void> {
   console.log(`attacking ${serverRoot}/server (pid ${serverPid}) on ${base}`);
   tokens.owner = await tokenOf('owner', '10.50.0.1');
   tokens.cashier = await tokenOf('cashier', '10.60.0.1');
+  tokens.waiter = await tokenOf('waiter', '10.61.0.1');
   const results: boolean[] = [];
   try {
     for (const [name, run] of cases) {

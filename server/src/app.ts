@@ -13,6 +13,11 @@ import { failure, ok } from './http/envelope';
 import { installErrorHandler } from './http/errors';
 import { installSecurityHeaders } from './http/securityHeaders';
 import { DEFAULT_STREAM_LIMITS, type StreamLimits } from './http/streamLimits';
+import {
+  DEFAULT_UNFINISHED_REQUEST_LIMITS,
+  guardUnfinishedRequests,
+  type UnfinishedRequestLimits,
+} from './http/unfinishedRequests';
 import { installValidation } from './http/validation';
 import { areaPlugins } from './plugins';
 import { OWASP_SCRYPT, PasswordHasher, type ScryptParams } from './security/password';
@@ -65,6 +70,8 @@ export interface BuildOptions {
   eventHeartbeatMs?: number;
   /** Changes of a shop within this long reach its event streams as one event, ms. */
   eventCoalesceMs?: number;
+  /** Connections still waiting for their first request's headers; see `UnfinishedRequestLimits`. */
+  unfinishedRequests?: Partial<UnfinishedRequestLimits>;
   /** Open event streams kept per session, per shop and in all; see `StreamLimits`. */
   eventStreams?: Partial<StreamLimits>;
 }
@@ -204,6 +211,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   } satisfies AppSettings);
   app.server.headersTimeout = timeouts.headersMs;
   app.server.maxConnections = timeouts.maxConnections;
+  const unfinished = guardUnfinishedRequests(app.server, {
+    ...DEFAULT_UNFINISHED_REQUEST_LIMITS,
+    ...options.unfinishedRequests,
+  });
+  app.addHook('onClose', async () => unfinished.stop());
   app.decorateRequest('auth', null);
   if (ownsDatabase) app.addHook('onClose', async () => handle.close());
   // A restore must not replace the file under a running server; see `npm run restore`.
