@@ -9,7 +9,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { get } from 'node:http';
-import { connect } from 'node:net';
+import { type AddressInfo, connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -499,7 +499,93 @@ const cases: Array<[string, () => Promise<Outcome>]> = [
       };
     },
   ],
+  [
+    'bridge memory: 40 simultaneous 19 MB print jobs',
+    async () => {
+      const bridge = await startBridge();
+      try {
+        const data = Buffer.alloc(14 * 1024 * 1024, 0x1b).toString('base64');
+        const body = JSON.stringify({ data });
+        let peak = rssOf(bridge.pid);
+        let sending = true;
+        const sampler = (async () => {
+          while (sending) {
+            peak = Math.max(peak, rssOf(bridge.pid));
+            await new Promise((r) => setTimeout(r, 20));
+          }
+        })();
+        const statuses = await Promise.all(
+          Array.from({ length: 40 }, async () => {
+            try {
+              const answer = await fetch(
+                `${bridge.url}/printers/${encodeURIComponent('POS-80 (virtual)')}/raw`,
+                {
+                  method: 'POST',
+                  headers: { 'content-type': 'application/json' },
+                  body,
+                },
+              );
+              await answer.arrayBuffer();
+              return answer.status;
+            } catch {
+              return 0;
+            }
+          }),
+        );
+        sending = false;
+        await sampler;
+        const answeredAll = statuses.every((s) => s === 200 || s === 503);
+        return {
+          held: peak < 1024 && answeredAll,
+          seen: `${(body.length / 1024 / 1024).toFixed(0)} MB each: ${counts(statuses)} (0 = reset); bridge RSS at most ${peak} MiB`,
+        };
+      } finally {
+        await bridge.stop();
+      }
+    },
+  ],
 ];
+
+function rssOf(pid: number): number {
+  try {
+    const line = readFileSync(`/proc/${pid}/status`, 'utf8')
+      .split('\n')
+      .find((l) => l.startsWith('VmRSS:'));
+    return Math.round(Number(line?.split(/\s+/)[1] ?? 0) / 1024);
+  } catch {
+    return 0;
+  }
+}
+
+/** The checkout's print bridge with its virtual printers, on a port the OS picks, writing to a temporary folder. */
+async function startBridge(): Promise<{ url: string; pid: number; stop(): Promise<void> }> {
+  const free = createServer();
+  await new Promise<void>((r) => free.listen(0, '127.0.0.1', r));
+  const bridgePort = (free.address() as AddressInfo).port;
+  await new Promise((r) => free.close(r));
+  const dir = mkdtempSync(join(tmpdir(), 'pos-attack-bridge-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', join(serverRoot, 'bridge', 'src', 'main.ts')], {
+    cwd: serverRoot,
+    env: { ...process.env, BRIDGE_PORT: String(bridgePort), BRIDGE_VIRTUAL: '1', BRIDGE_OUT_DIR: dir },
+    stdio: ['ignore', 'ignore', 'ignore'],
+  });
+  const url = `http://127.0.0.1:${bridgePort}`;
+  for (let i = 0; i < 300; i++) {
+    try {
+      if ((await fetch(`${url}/health`)).ok) break;
+    } catch {}
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return {
+    url,
+    pid: child.pid ?? 0,
+    stop: async () => {
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
 
 async function startServer(): Promise<{ child: ChildProcess; output: () => string; dir: string }> {
   const dir = mkdtempSync(join(tmpdir(), 'pos-attack-'));

@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { ChangeFeed, DEFAULT_CACHE_MAX_AGE_MS, installPollCache, PollCache, watchCacheWrites } from './cache';
 import { DEFAULT_COALESCE_MS } from './cache/changeFeed';
+import type { BusyRetry } from './db/busyRetry';
 import { type DatabaseHandle, openDatabase } from './db/connection';
 import { migrateToLatest } from './db/migrate';
 import { holdServerLock } from './db/serverLock';
@@ -35,6 +36,8 @@ export interface BuildOptions {
   databaseUrl?: string | null;
   /** SQLite file; ":memory:" when neither this nor `databaseUrl` is given. */
   dbFile?: string;
+  /** How long a SQLite statement waits for another process's lock before a 503, off the event loop. */
+  busyRetry?: BusyRetry;
   /** Create the demo shop when the database has no shop. */
   demo?: boolean;
   /** Built client served at `/`; null or a missing folder serves only the API. */
@@ -138,7 +141,11 @@ function streamLimits(setting: Partial<StreamLimits> | undefined, maxConnections
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const handle =
     options.database ??
-    openDatabase({ databaseUrl: options.databaseUrl, dbFile: options.dbFile ?? ':memory:' });
+    openDatabase({
+      databaseUrl: options.databaseUrl,
+      dbFile: options.dbFile ?? ':memory:',
+      busyRetry: options.busyRetry,
+    });
   const ownsDatabase = options.database === undefined;
   const clock = options.clock ?? (() => new Date());
   const passwords = new PasswordHasher(

@@ -1,8 +1,9 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, type SqliteDatabase as KyselySqlite, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, type SqliteDatabase as KyselySqlite, PostgresDialect } from 'kysely';
 import pg from 'pg';
+import { type BusyRetry, BusyRetryingSqliteDialect, DEFAULT_BUSY_RETRY } from './busyRetry';
 import type { Database } from './schema';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -20,6 +21,8 @@ export interface DatabaseOptions {
   databaseUrl?: string | null;
   /** SQLite file path (its folder is created when missing), or ":memory:". */
   dbFile?: string;
+  /** How long a SQLite statement waits for another process's lock, off the event loop. */
+  busyRetry?: BusyRetry;
 }
 
 let pgTypesSet = false;
@@ -91,10 +94,15 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   const sqlite = new SqliteDatabase(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  // Several processes (a CLI next to the server) may write; wait for the lock instead of failing at once.
-  sqlite.pragma('busy_timeout = 5000');
+  // Several processes (a CLI next to the server) may write. SQLite's own wait for their lock would hold the
+  // event loop: it is asked never to wait, and the dialect tries again after a timer (`busyRetry.ts`).
+  sqlite.pragma('busy_timeout = 0');
   // Every acknowledged commit (a payment) survives a power cut; NORMAL in WAL mode may lose the last ones.
   sqlite.pragma('synchronous = FULL');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const dialect = new BusyRetryingSqliteDialect(
+    { database: withStatementCache(sqlite), inTransaction: () => sqlite.inTransaction },
+    options.busyRetry ?? DEFAULT_BUSY_RETRY,
+  );
+  const db = new Kysely<Database>({ dialect });
   return { db, engine: 'sqlite', databaseUrl: null, close: () => db.destroy() };
 }
