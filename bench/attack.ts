@@ -6,8 +6,8 @@
 //   npx tsx bench/attack.ts --server DIR   # another checkout's server (DIR/server/src/main.ts), e.g. an older one
 //
 // The client build (app/dist) is served when present, for the header and framing cases (npm run build -w app).
-import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { get } from 'node:http';
 import { type AddressInfo, connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -15,6 +15,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { deflateSync } from 'node:zlib';
+import SqliteDatabase from 'better-sqlite3';
 import { encode as encodePng } from 'fast-png';
 import jpeg from 'jpeg-js';
 
@@ -168,6 +169,92 @@ async function answered(path: string, init: Parameters<typeof request>[2] = {}):
   }
 }
 let serverPid = 0;
+/** The attacked server's SQLite file. */
+let dbFile = '';
+
+/** Runs one of the server's commands (backup, restore) of the attacked checkout; its exit status and output. */
+function command(
+  name: string,
+  args: string[],
+  env: Record<string, string>,
+): { status: number; output: string } {
+  const run = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', join(serverRoot, 'server', 'src', 'cli', `${name}.ts`), ...args],
+    { cwd: serverRoot, env: { ...process.env, ...env, DATABASE_URL: '' }, encoding: 'utf8' },
+  );
+  return { status: run.status ?? 1, output: `${run.stdout}${run.stderr}` };
+}
+
+function backupOf(db: string, folder?: string): string {
+  const run = command('backup', folder ? ['--out', folder] : [], { POS_DB: db });
+  const file = /Backup written: (.+?) \(/.exec(run.output)?.[1];
+  if (!file) throw new Error(`backup failed: ${run.output}`);
+  return file;
+}
+
+/** Takes an order at the attacked server as the waiter; its id. */
+async function takeOrder(): Promise<number> {
+  const tables = JSON.parse(
+    (await request('GET', '/pos/api/tables/list.php', { token: tokens.waiter })).body,
+  ).data;
+  const menu = JSON.parse(
+    (await request('GET', '/pos/api/menu/items.php', { token: tokens.waiter })).body,
+  ).data;
+  const answer = await request('POST', '/pos/api/orders/create.php', {
+    token: tokens.waiter,
+    json: {
+      table_id: tables[tables.length - 1].id,
+      order_type: 'dine_in',
+      discount: 0,
+      items: [{ menu_item_id: menu[0].id, quantity: 1 }],
+    },
+  });
+  if (answer.status !== 201) throw new Error(`order not taken: ${answer.status} ${answer.body}`);
+  return JSON.parse(answer.body).data.id;
+}
+
+/** Whether the database file at `db` (read as a restarted server would) holds order `id`. */
+function fileHoldsOrder(db: string, id: number): boolean {
+  const reader = new SqliteDatabase(db, { readonly: true, fileMustExist: true });
+  try {
+    return (reader.prepare('select count(*) as n from orders where id = ?').get(id) as { n: number }).n === 1;
+  } finally {
+    reader.close();
+  }
+}
+
+/** Another server process of the attacked checkout on `db`, until `stop`. */
+async function secondServer(db: string): Promise<{ stop(): Promise<void> }> {
+  const free = createServer();
+  await new Promise<void>((r) => free.listen(0, '127.0.0.1', r));
+  const otherPort = (free.address() as AddressInfo).port;
+  await new Promise((r) => free.close(r));
+  const child = spawn(process.execPath, ['--import', 'tsx', join(serverRoot, 'server', 'src', 'main.ts')], {
+    cwd: serverRoot,
+    env: {
+      ...process.env,
+      PORT: String(otherPort),
+      HOST: '127.0.0.1',
+      POS_DB: db,
+      POS_DEMO: '1',
+      DATABASE_URL: '',
+    },
+    stdio: 'ignore',
+  });
+  for (let i = 0; i < 300; i++) {
+    try {
+      if ((await fetch(`http://127.0.0.1:${otherPort}/pos/api/health.php`)).ok) break;
+    } catch {}
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return {
+    stop: async () => {
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+    },
+  };
+}
 const rssMiB = () => {
   const line = readFileSync(`/proc/${serverPid}/status`, 'utf8')
     .split('\n')
@@ -544,6 +631,136 @@ const cases: Array<[string, () => Promise<Outcome>]> = [
       }
     },
   ],
+  [
+    'file modes of the database, its journal and backups',
+    async () => {
+      await takeOrder();
+      const backup = backupOf(dbFile);
+      const mode = (path: string) => (existsSync(path) ? (statSync(path).mode & 0o777).toString(8) : 'none');
+      const seen = {
+        'data/': mode(join(dbFile, '..')),
+        'pos.sqlite': mode(dbFile),
+        '-wal': mode(`${dbFile}-wal`),
+        '-shm': mode(`${dbFile}-shm`),
+        'backups/': mode(join(backup, '..')),
+        backup: mode(backup),
+      };
+      const held = Object.entries(seen).every(([name, m]) => m === (name.endsWith('/') ? '700' : '600'));
+      return {
+        held,
+        seen: Object.entries(seen)
+          .map(([n, m]) => `${n} ${m}`)
+          .join(', '),
+      };
+    },
+  ],
+  [
+    'a locked database file (another process holds the write lock)',
+    async () => {
+      const other = new SqliteDatabase(dbFile);
+      other.exec('BEGIN IMMEDIATE');
+      try {
+        const write = takeOrder().then(
+          () => ({ status: 201, retry: null as string | null, message: '' }),
+          (error: Error) => {
+            const [, status, body] = /order not taken: (\d+) (.*)/s.exec(error.message) ?? [];
+            let message = '';
+            try {
+              message = JSON.parse(body).message ?? '';
+            } catch {}
+            return { status: Number(status), retry: null, message };
+          },
+        );
+        await new Promise((r) => setTimeout(r, 300));
+        const health = await request('GET', '/pos/api/health.php');
+        const read = await request('GET', '/pos/api/orders/kitchen.php', { token: tokens.waiter });
+        const answer = await request('POST', '/pos/api/orders/create.php', {
+          token: tokens.waiter,
+          json: { order_type: 'takeaway', discount: 0, items: [{ menu_item_id: 1, quantity: 1 }] },
+        });
+        const first = await write;
+        let message = '';
+        try {
+          message = JSON.parse(answer.body).message ?? '';
+        } catch {}
+        const held =
+          health.ms < 1000 &&
+          read.status === 200 &&
+          answer.status === 503 &&
+          answer.headers.has('retry-after') &&
+          lao.test(message);
+        return {
+          held,
+          seen: `health ${health.status} in ${(health.ms / 1000).toFixed(2)} s, a read ${read.status} in ${(read.ms / 1000).toFixed(2)} s, writes ${first.status} and ${answer.status} in ${(answer.ms / 1000).toFixed(2)} s (Retry-After ${answer.headers.get('retry-after') ?? 'none'}): ${message.slice(0, 60)}`,
+        };
+      } finally {
+        other.exec('ROLLBACK');
+        other.close();
+      }
+    },
+  ],
+  [
+    'restore of a SQLite file that is not ours (it has a kysely_migration table)',
+    async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'pos-attack-restore-'));
+      try {
+        const target = join(dir, 'pos.sqlite');
+        writeFileSync(target, readFileSync(backupOf(dbFile, dir)));
+        const foreign = join(dir, 'foreign.sqlite');
+        const db = new SqliteDatabase(foreign);
+        db.exec('create table kysely_migration (name varchar(255) primary key, timestamp varchar(255))');
+        db.exec("insert into kysely_migration values ('001_initial', '2025')");
+        db.exec('create table notes (id integer primary key, text text)');
+        db.close();
+        const before = readFileSync(target);
+        const run = command('restore', [foreign], { POS_DB: target });
+        const unchanged = readFileSync(target).equals(before);
+        return {
+          held: run.status !== 0 && unchanged,
+          seen: `restore exited ${run.status}, the database ${unchanged ? 'unchanged' : 'REPLACED'}: ${run.output.trim().split('\n').pop()}`,
+        };
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  ],
+  [
+    'restore under a running server (a second server on the file stopped; a server started through a link)',
+    async () => {
+      const seen: string[] = [];
+      let held = true;
+      // A second server on the same file, stopped: the first still runs.
+      const backup = backupOf(dbFile);
+      const second = await secondServer(dbFile);
+      await second.stop();
+      const order = await takeOrder();
+      const first = command('restore', [backup], { POS_DB: dbFile });
+      const kept = fileHoldsOrder(dbFile, order);
+      held &&= first.status !== 0 && kept;
+      seen.push(
+        `second server stopped: restore exited ${first.status}, the acknowledged order ${kept ? 'kept' : 'LOST'}`,
+      );
+      // A server started through a link to its file; the restore names the file itself.
+      const dir = mkdtempSync(join(tmpdir(), 'pos-attack-link-'));
+      try {
+        const real = join(dir, 'pos.sqlite');
+        writeFileSync(real, readFileSync(backup));
+        const link = join(dir, 'current.sqlite');
+        symlinkSync(real, link);
+        const linked = await secondServer(link);
+        try {
+          const run = command('restore', [backup], { POS_DB: real });
+          held &&= run.status !== 0;
+          seen.push(`server through a link: restore exited ${run.status}`);
+        } finally {
+          await linked.stop();
+        }
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+      return { held, seen: seen.join('; ') };
+    },
+  ],
 ];
 
 function rssOf(pid: number): number {
@@ -596,7 +813,8 @@ async function startServer(): Promise<{ child: ChildProcess; output: () => strin
       ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',
-      POS_DB: join(dir, 'pos.sqlite'),
+      // A folder the server makes itself, as `data/` of a checkout.
+      POS_DB: join(dir, 'data', 'pos.sqlite'),
       POS_DEMO: '1',
       POS_TRUST_PROXY: '1',
       POS_STATIC_DIR: existsSync(join(dist, 'index.html')) ? dist : join(dir, 'no-client'),
@@ -624,6 +842,7 @@ async function main(): Promise<void> {
   tokens.owner = await tokenOf('owner', '10.50.0.1');
   tokens.cashier = await tokenOf('cashier', '10.60.0.1');
   tokens.waiter = await tokenOf('waiter', '10.61.0.1');
+  dbFile = join(server.dir, 'data', 'pos.sqlite');
   const results: boolean[] = [];
   try {
     for (const [name, run] of cases) {

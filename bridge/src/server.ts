@@ -145,12 +145,11 @@ function readBody(
       reject(new HttpError(413, MSG.tooLarge));
       return;
     }
-    // A declared length is taken whole before anything is read; a chunked body as it arrives.
+    // A declared length is taken whole before anything is read; a chunked body as it arrives. A body
+    // refused for want of room is read to its end and dropped (holding nothing), so the caller, still
+    // sending, gets the answer rather than a reset connection.
     const reserved = Number.isFinite(declared) ? declared : 0;
-    if (!budget.take(holder, reserved)) {
-      reject(busy());
-      return;
-    }
+    let refused = !budget.take(holder, reserved);
     const chunks: Buffer[] = [];
     let size = 0;
     let over = false;
@@ -162,15 +161,17 @@ function readBody(
         reject(new HttpError(413, MSG.tooLarge));
         return;
       }
+      if (refused) return;
       if (size > reserved && !budget.take(holder, Math.min(chunk.length, size - reserved))) {
-        over = true;
-        reject(busy());
+        refused = true;
+        chunks.length = 0;
         return;
       }
       chunks.push(chunk);
     });
     req.on('end', () => {
-      if (!over) resolveBody(Buffer.concat(chunks));
+      if (refused) reject(busy());
+      else if (!over) resolveBody(Buffer.concat(chunks));
     });
     req.on('error', reject);
   });
@@ -357,9 +358,9 @@ export async function startBridge(options: BridgeOptions = {}): Promise<RunningB
       send(res, 200, await route(req, path), caller.headers);
     } catch (error) {
       if (error instanceof HttpError) {
-        // The body of a refused upload is not read: the connection cannot carry another request.
-        const unread = error.status === 413 || error.status === 503;
-        const headers: Headers = unread ? { ...caller.headers, Connection: 'close' } : caller.headers;
+        // The body of an upload refused as too large is not read: the connection cannot carry another request.
+        const headers: Headers =
+          error.status === 413 ? { ...caller.headers, Connection: 'close' } : { ...caller.headers };
         if (error.status === 503) headers['Retry-After'] = String(BUSY_RETRY_SECONDS);
         send(res, error.status, failure(error.message), headers);
         return;

@@ -69,8 +69,10 @@ describe('bytes of jobs in flight', () => {
     open.push(first.req, second.req);
     await until(() => bridge.bytesInFlight() === 2000);
 
+    // Read to its end and dropped: the caller gets the answer, not a reset connection.
     const third = startJob(bridge, body, 10);
     open.push(third.req);
+    third.rest();
     const refused = await third.answer;
     expect(refused.status).toBe(503);
     expect(refused.headers['retry-after']).toBe('2');

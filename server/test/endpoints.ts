@@ -315,6 +315,13 @@ export const endpoints: readonly EndpointRow[] = [
   },
   {
     method: 'POST',
+    path: '/pos/api/counter/dismiss-waiting.php',
+    roles: ['owner', 'cashier'],
+    body: (o) => ({ table_id: o.table }),
+    tenancy: 'refused',
+  },
+  {
+    method: 'POST',
     path: '/pos/api/qr/generate-dynamic.php',
     roles: orderTakers,
     body: () => ({ amount: 50000 }),

@@ -86,6 +86,8 @@ export interface GuestOrderAttemptsTable {
   ip: string;
   shop_id: number;
   attempted_ms: number;
+  /** The ordering page's own id of the phone; null from a page that sends none. */
+  device_id: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface ImagesTable {
@@ -170,6 +172,8 @@ export interface OrdersTable {
    * must ask for the same. Null without a device id, and for orders made before it was kept.
    */
   client_order_fingerprint: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The ordering page's own id of the phone that sent a guest's self-order; null otherwise. */
+  guest_device_id: ColumnType<string | null, string | null | undefined, string | null>;
   created_at: string;
   updated_at: string;
 }

@@ -113,6 +113,28 @@
     return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
   }
 
+  // This phone's own id, kept for good (localStorage), so the server's order limits count one phone rather
+  // than the Wi-Fi or carrier address many phones share.
+  const deviceKey = 'pos-guest-device';
+  let deviceId = null;
+  function thisDevice() {
+    if (deviceId) return deviceId;
+    try {
+      deviceId = window.localStorage.getItem(deviceKey);
+    } catch {
+      deviceId = null;
+    }
+    if (!deviceId || !/^[A-Za-z0-9_-]{16,64}$/.test(deviceId)) {
+      deviceId = newOrderId();
+      try {
+        window.localStorage.setItem(deviceKey, deviceId);
+      } catch {
+        // Without storage the id lives as long as the page.
+      }
+    }
+    return deviceId;
+  }
+
   function storedOrderId() {
     try {
       return window.sessionStorage.getItem(orderIdKey);
@@ -508,6 +530,7 @@
           table_id: tableId,
           items,
           client_order_id: state.orderId,
+          device_id: thisDevice(),
         }),
       });
       if (status === 201 && body?.success === true) {

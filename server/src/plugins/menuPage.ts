@@ -82,6 +82,8 @@ const OrderBody = Type.Object(
     ),
     // Checked by the service, which refuses a malformed id with its own Lao text.
     client_order_id: Type.Optional(Type.Unknown()),
+    // The page's own id of its phone; one that is not of its form counts as none.
+    device_id: Type.Optional(Type.Unknown()),
   },
   { additionalProperties: false },
 );
@@ -138,6 +140,7 @@ const menuPagePlugin: FastifyPluginAsync = async (app) => {
           note: line.note ?? null,
         })),
         ip: request.ip,
+        deviceId: body.device_id,
         clientOrderId: body.client_order_id,
       });
       return created(reply, order, msg.guestOrderSent);

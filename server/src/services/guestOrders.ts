@@ -21,15 +21,29 @@ export const guestOrderLimits = {
   maxLines: 50,
   maxQuantity: 50,
   maxNoteLength: 100,
-  /** Self-orders of one table that may wait for a cashier at once. */
-  maxWaitingPerTable: 5,
+  /** Self-orders of one table that may wait for a cashier at once, from all phones together. */
+  maxWaitingPerTable: 10,
+  /** Self-orders of one phone that may wait at one table at once. */
+  maxWaitingPerDevice: 3,
 } as const;
 
 /**
- * Orders one client address may send per window. Guests on a shop's Wi-Fi share one address, so the
- * allowance is that of a busy dining room, not of one phone.
+ * Orders sent to one shop per window, counted in that shop alone: per phone (the page's own device id), and
+ * per client address as a bound on phones that make up ids. Guests on a shop's Wi-Fi or behind a carrier
+ * share one address, so its allowance is that of a busy dining room; a page that sends no device id (one
+ * loaded before ids were sent) is held to the old per-address allowance.
  */
-export const guestOrderRate = { maxOrders: 20, windowMs: 10 * 60 * 1000 } as const;
+export const guestOrderRate = {
+  maxPerDevice: 10,
+  maxPerAddress: 60,
+  maxPerAddressWithoutDevice: 20,
+  windowMs: 10 * 60 * 1000,
+} as const;
+
+/** The ordering page's id of its phone: a random id it keeps; anything else counts as no id. */
+export function guestDeviceIdOf(value: unknown): string | null {
+  return typeof value === 'string' && /^[A-Za-z0-9_-]{16,64}$/.test(value) ? value : null;
+}
 
 export interface GuestPlace {
   shop: { id: number; name: string; code: string; timeZone: string };
@@ -103,42 +117,83 @@ async function guestMenu(db: Kysely<Database>, shopId: number): Promise<GuestMen
 }
 
 /**
- * Refuses an address that sent too many orders lately, else records this attempt. Counted in the database so
- * every server process sees the same count.
+ * Refuses a phone or an address that sent this shop too many orders lately, else records this attempt.
+ * Counted in the database so every server process sees the same count.
  */
 async function admitGuestAttempt(
   db: Kysely<Database>,
-  input: { ip: string; shopId: number; nowMs: number },
+  input: { ip: string; shopId: number; deviceId: string | null; nowMs: number },
 ): Promise<void> {
   const since = input.nowMs - guestOrderRate.windowMs;
   const row = await db
     .selectFrom('guest_order_attempts')
-    .select((eb) => eb.fn.countAll<number>().as('attempts'))
+    .select((eb) => [
+      eb.fn.countAll<number>().as('address'),
+      eb.fn.sum<number>(eb.case().when('device_id', 'is', null).then(1).else(0).end()).as('without_device'),
+      eb.fn
+        .sum<number>(
+          eb
+            .case()
+            .when('device_id', '=', input.deviceId ?? '')
+            .then(1)
+            .else(0)
+            .end(),
+        )
+        .as('device'),
+    ])
+    .where('shop_id', '=', input.shopId)
     .where('ip', '=', input.ip)
     .where('attempted_ms', '>', since)
     .executeTakeFirst();
-  if (Number(row?.attempts ?? 0) >= guestOrderRate.maxOrders) {
+  const address = Number(row?.address ?? 0);
+  const overDevice =
+    input.deviceId === null
+      ? Number(row?.without_device ?? 0) >= guestOrderRate.maxPerAddressWithoutDevice
+      : Number(row?.device ?? 0) >= guestOrderRate.maxPerDevice;
+  if (overDevice || address >= guestOrderRate.maxPerAddress) {
     throw tooMany(msg.guestTooFast, 'too_many_orders', Math.ceil(guestOrderRate.windowMs / 1000));
   }
   await db
     .insertInto('guest_order_attempts')
-    .values({ ip: input.ip, shop_id: input.shopId, attempted_ms: input.nowMs })
+    .values({ ip: input.ip, shop_id: input.shopId, device_id: input.deviceId, attempted_ms: input.nowMs })
     .execute();
   await db.deleteFrom('guest_order_attempts').where('attempted_ms', '<=', since).execute();
 }
 
-/** Refuses a table whose guests already have several orders waiting for a cashier. */
-async function refuseCrowdedCounter(db: Kysely<Database>, shopId: number, tableId: number) {
+/**
+ * Refuses a table whose guests already have many orders waiting for a cashier, or a phone that has several
+ * waiting there: one phone cannot lock a table's guests out, and the cashier clears junk in one tap
+ * (`dismissWaitingOrders`).
+ */
+async function refuseCrowdedCounter(
+  db: Kysely<Database>,
+  shopId: number,
+  tableId: number,
+  deviceId: string | null,
+) {
   const row = await db
     .selectFrom('orders')
-    .select((eb) => eb.fn.countAll<number>().as('waiting'))
+    .select((eb) => [
+      eb.fn.countAll<number>().as('waiting'),
+      eb.fn
+        .sum<number>(
+          eb
+            .case()
+            .when('guest_device_id', '=', deviceId ?? '')
+            .then(1)
+            .else(0)
+            .end(),
+        )
+        .as('device'),
+    ])
     .where('shop_id', '=', shopId)
     .where('table_id', '=', tableId)
     .where('order_type', '=', 'qr_scan')
     .where('accepted_at', 'is', null)
     .where('status', 'in', OPEN_STATUSES)
     .executeTakeFirst();
-  if (Number(row?.waiting ?? 0) >= guestOrderLimits.maxWaitingPerTable) {
+  const deviceFull = deviceId !== null && Number(row?.device ?? 0) >= guestOrderLimits.maxWaitingPerDevice;
+  if (deviceFull || Number(row?.waiting ?? 0) >= guestOrderLimits.maxWaitingPerTable) {
     throw tooMany(msg.guestTooManyWaiting, 'too_many_waiting');
   }
 }
@@ -194,6 +249,8 @@ export interface GuestOrderInput {
   items: ReadonlyArray<{ menuItemId: number; quantity: number; note: string | null }>;
   /** The client address, for the per-address limit. */
   ip: string;
+  /** The page's own id of its phone (see `guestDeviceIdOf`), for the per-phone limits. */
+  deviceId?: unknown;
   /** The page's own id of this order (absent: none), as for staff orders. */
   clientOrderId?: unknown;
 }
@@ -235,8 +292,9 @@ export async function placeGuestOrder(
       return order;
     }
   }
-  await admitGuestAttempt(db, { ip: input.ip, shopId: place.shop.id, nowMs: clock().getTime() });
-  await refuseCrowdedCounter(db, place.shop.id, place.table.id);
+  const deviceId = guestDeviceIdOf(input.deviceId);
+  await admitGuestAttempt(db, { ip: input.ip, shopId: place.shop.id, deviceId, nowMs: clock().getTime() });
+  await refuseCrowdedCounter(db, place.shop.id, place.table.id, deviceId);
   const order = await createOrder(db, {
     shopId: place.shop.id,
     tableId: place.table.id,
@@ -246,5 +304,13 @@ export async function placeGuestOrder(
     now: localDateTime(place.shop.timeZone, clock()),
     clientOrderId,
   });
+  if (deviceId !== null) {
+    await db
+      .updateTable('orders')
+      .set({ guest_device_id: deviceId })
+      .where('id', '=', order.id)
+      .where('shop_id', '=', place.shop.id)
+      .execute();
+  }
   return ownOrder(order);
 }

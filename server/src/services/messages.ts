@@ -50,6 +50,7 @@ export const msg = {
   counterAccepted: 'ຮັບອໍເດີແລ້ວ',
   counterAlreadyAccepted: 'ອໍເດີນີ້ຖືກຮັບແລ້ວ',
   counterOrderClosed: 'ອໍເດີນີ້ຖືກຍົກເລີກ ຫຼື ຊຳລະແລ້ວ',
+  counterDismissed: (count: number) => `ຍົກເລີກອໍເດີທີ່ລໍຖ້າແລ້ວ ${count} ລາຍການ`,
   qrNotSetUp: 'ຮ້ານຍັງບໍ່ໄດ້ຕັ້ງຄ່າ QR ຮັບເງິນ',
   qrStoredInvalid: 'ລະຫັດ QR ຮັບເງິນຂອງຮ້ານບໍ່ຖືກຕ້ອງ ກະລຸນາອັບໂຫລດຮູບ QR ໃໝ່',
   qrAmountInvalid: 'ຈຳນວນເງິນບໍ່ຖືກຕ້ອງ',
