@@ -141,7 +141,7 @@ describe("guests' order limits", () => {
   it.each([
     ['too short', 'abc'],
     ['with a space', 'phone 000000000000000'],
-    ['not a text', 12345678901234567890],
+    ['not a text', 1234567890123456],
   ])('treat a device id %s as none', async (_case, device) => {
     nextWindow();
     const address = freshAddress();
