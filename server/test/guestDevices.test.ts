@@ -138,6 +138,17 @@ describe("guests' order limits", () => {
     await call(app, cashier, 'POST', DISMISS, { table_id: table });
   });
 
+  it('hold a page that sends no phone id to a few waiting orders per address at a table', async () => {
+    nextWindow();
+    const table = tables['7'];
+    const address = freshAddress();
+    for (let i = 0; i < guestOrderLimits.maxWaitingPerDevice; i++)
+      expect((await order(address, { table })).statusCode).toBe(201);
+    expect((await order(address, { table })).statusCode).toBe(429);
+    expect((await order(freshAddress(), { table })).statusCode).toBe(201);
+    await call(app, cashier, 'POST', DISMISS, { table_id: table });
+  });
+
   it.each([
     ['too short', 'abc'],
     ['with a space', 'phone 000000000000000'],
@@ -163,8 +174,8 @@ describe("guests' order limits", () => {
       .select('guest_device_id')
       .where('id', '=', response.json().data.id)
       .executeTakeFirstOrThrow();
-    expect(row.guest_device_id).toBeNull();
-    await call(app, cashier, 'POST', DISMISS, {});
+    expect(row.guest_device_id).toBe(`ip:${address}`);
+    await call(app, cashier, 'POST', DISMISS, { table_id: tables['3'] });
   });
 });
 
@@ -205,17 +216,21 @@ describe('clearing waiting self-orders in one tap', () => {
       .execute();
     expect(lines.every((line) => line.status === 'cancelled')).toBe(true);
     const waiting = (await call(app, cashier, 'GET', '/pos/api/counter/orders.php')).json().data;
-    expect(waiting.map((o: { id: number }) => o.id)).toEqual([elsewhere]);
+    const ours = new Set([...junk, accepted, elsewhere]);
+    expect(waiting.map((o: { id: number }) => o.id).filter((id: number) => ours.has(id))).toEqual([
+      elsewhere,
+    ]);
 
-    // Without a table: the whole shop's waiting self-orders.
-    const all = await call(app, cashier, 'POST', DISMISS, {});
-    expect(all.json().data).toEqual({ cancelled: 1, order_ids: [elsewhere] });
+    // Again: nothing is left waiting there.
+    const again = await call(app, cashier, 'POST', DISMISS, { table_id: table });
+    expect(again.json().data).toEqual({ cancelled: 0, order_ids: [] });
   });
 
   it.each([
     ['the waiter', 'waiter', { table_id: 0 }, 403],
     ['an unknown table', 'cashier', { table_id: 999_999 }, 404],
     ['a text for the table', 'cashier', { table_id: '4' }, 400],
+    ['no table', 'cashier', {}, 400],
   ] as const)('refuses %s and changes nothing', async (_case, role, body, status) => {
     await order(freshAddress(), { table: tables['6'], device: freshDevice() });
     const token = role === 'cashier' ? cashier : await tokenFor(app, role);

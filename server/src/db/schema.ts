@@ -172,7 +172,7 @@ export interface OrdersTable {
    * must ask for the same. Null without a device id, and for orders made before it was kept.
    */
   client_order_fingerprint: ColumnType<string | null, string | null | undefined, string | null>;
-  /** The ordering page's own id of the phone that sent a guest's self-order; null otherwise. */
+  /** The phone that sent a guest's self-order: the page's own id of it, or `ip:<address>` from a page that sends none; null otherwise. */
   guest_device_id: ColumnType<string | null, string | null | undefined, string | null>;
   created_at: string;
   updated_at: string;

@@ -13,9 +13,8 @@ const AcceptBody = Type.Object(
 );
 type AcceptBody = Static<typeof AcceptBody>;
 
-// No table: every waiting self-order of the shop.
 const DismissBody = Type.Object(
-  { table_id: Type.Optional(Type.Integer({ minimum: 0, maximum: 2_147_483_647 })) },
+  { table_id: Type.Integer({ minimum: 0, maximum: 2_147_483_647 }) },
   { additionalProperties: false },
 );
 type DismissBody = Static<typeof DismissBody>;
@@ -50,7 +49,7 @@ const counterPlugin: FastifyPluginAsync = async (app) => {
       const ids = await dismissWaitingOrders(
         app.db,
         authOf(request).shop.id,
-        request.body.table_id ?? null,
+        request.body.table_id,
         shopNow(request),
       );
       return ok({ cancelled: ids.length, order_ids: ids }, msg.counterDismissed(ids.length));

@@ -57,35 +57,36 @@ export async function acceptGuestOrder(
 }
 
 /**
- * Cancels every self-order still waiting at the counter, of one table or of the whole shop, in one go: the
- * cashier's answer to a flood of junk orders from a table's link. Accepted orders and staff orders are
- * never touched. Answers the ids it cancelled.
+ * Cancels every self-order of a table still waiting at the counter, in one go: the cashier's answer to a
+ * flood of junk orders from the table's link. Accepted orders and staff orders are never touched. Answers
+ * the ids it cancelled.
  */
 export async function dismissWaitingOrders(
   db: Kysely<Database>,
   shopId: number,
-  tableId: number | null,
+  tableId: number,
   now: string,
 ): Promise<number[]> {
   return db.transaction().execute(async (tx) => {
-    if (tableId !== null) {
-      const table = await tx
-        .selectFrom('dining_tables')
-        .select('id')
-        .where('id', '=', tableId)
-        .where('shop_id', '=', shopId)
-        .executeTakeFirst();
-      if (!table) throw notFound(orderMsg.tableNotFound);
-    }
-    let waiting = tx
-      .updateTable('orders')
-      .set({ status: 'cancelled', subtotal: 0, discount: 0, total: 0, updated_at: now })
+    const table = await tx
+      .selectFrom('dining_tables')
+      .select('id')
+      .where('id', '=', tableId)
       .where('shop_id', '=', shopId)
-      .where('order_type', '=', 'qr_scan')
-      .where('accepted_at', 'is', null)
-      .where('status', '=', 'pending');
-    if (tableId !== null) waiting = waiting.where('table_id', '=', tableId);
-    const ids = (await waiting.returning('id').execute()).map((row) => row.id);
+      .executeTakeFirst();
+    if (!table) throw notFound(orderMsg.tableNotFound);
+    const ids = (
+      await tx
+        .updateTable('orders')
+        .set({ status: 'cancelled', subtotal: 0, discount: 0, total: 0, updated_at: now })
+        .where('shop_id', '=', shopId)
+        .where('order_type', '=', 'qr_scan')
+        .where('accepted_at', 'is', null)
+        .where('status', '=', 'pending')
+        .where('table_id', '=', tableId)
+        .returning('id')
+        .execute()
+    ).map((row) => row.id);
     if (ids.length > 0) {
       await tx
         .updateTable('order_items')

@@ -165,26 +165,12 @@ async function admitGuestAttempt(
  * waiting there: one phone cannot lock a table's guests out, and the cashier clears junk in one tap
  * (`dismissWaitingOrders`).
  */
-async function refuseCrowdedCounter(
-  db: Kysely<Database>,
-  shopId: number,
-  tableId: number,
-  deviceId: string | null,
-) {
+async function refuseCrowdedCounter(db: Kysely<Database>, shopId: number, tableId: number, deviceId: string) {
   const row = await db
     .selectFrom('orders')
     .select((eb) => [
       eb.fn.countAll<number>().as('waiting'),
-      eb.fn
-        .sum<number>(
-          eb
-            .case()
-            .when('guest_device_id', '=', deviceId ?? '')
-            .then(1)
-            .else(0)
-            .end(),
-        )
-        .as('device'),
+      eb.fn.sum<number>(eb.case().when('guest_device_id', '=', deviceId).then(1).else(0).end()).as('device'),
     ])
     .where('shop_id', '=', shopId)
     .where('table_id', '=', tableId)
@@ -192,7 +178,7 @@ async function refuseCrowdedCounter(
     .where('accepted_at', 'is', null)
     .where('status', 'in', OPEN_STATUSES)
     .executeTakeFirst();
-  const deviceFull = deviceId !== null && Number(row?.device ?? 0) >= guestOrderLimits.maxWaitingPerDevice;
+  const deviceFull = Number(row?.device ?? 0) >= guestOrderLimits.maxWaitingPerDevice;
   if (deviceFull || Number(row?.waiting ?? 0) >= guestOrderLimits.maxWaitingPerTable) {
     throw tooMany(msg.guestTooManyWaiting, 'too_many_waiting');
   }
@@ -294,7 +280,9 @@ export async function placeGuestOrder(
   }
   const deviceId = guestDeviceIdOf(input.deviceId);
   await admitGuestAttempt(db, { ip: input.ip, shopId: place.shop.id, deviceId, nowMs: clock().getTime() });
-  await refuseCrowdedCounter(db, place.shop.id, place.table.id, deviceId);
+  // A page that sends no id of its phone is one phone per address at the table.
+  const phone = deviceId ?? `ip:${input.ip}`.slice(0, 64);
+  await refuseCrowdedCounter(db, place.shop.id, place.table.id, phone);
   const order = await createOrder(db, {
     shopId: place.shop.id,
     tableId: place.table.id,
@@ -304,13 +292,11 @@ export async function placeGuestOrder(
     now: localDateTime(place.shop.timeZone, clock()),
     clientOrderId,
   });
-  if (deviceId !== null) {
-    await db
-      .updateTable('orders')
-      .set({ guest_device_id: deviceId })
-      .where('id', '=', order.id)
-      .where('shop_id', '=', place.shop.id)
-      .execute();
-  }
+  await db
+    .updateTable('orders')
+    .set({ guest_device_id: phone })
+    .where('id', '=', order.id)
+    .where('shop_id', '=', place.shop.id)
+    .execute();
   return ownOrder(order);
 }
