@@ -632,6 +632,96 @@ const cases: Array<[string, () => Promise<Outcome>]> = [
     },
   ],
   [
+    "guests' order limits (per shop; a table held by one address; one tap clears a table)",
+    async () => {
+      const seen: string[] = [];
+      let held = true;
+      const menu = JSON.parse(
+        (await request('GET', '/pos/api/menu/items.php', { token: tokens.waiter })).body,
+      ).data;
+      const tables = JSON.parse(
+        (await request('GET', '/pos/api/tables/list.php', { token: tokens.waiter })).body,
+      ).data;
+      const guestOrder = (
+        client: string,
+        tableId: number,
+        extra: Record<string, unknown> = {},
+        shop = SHOP,
+      ) =>
+        request('POST', '/pos/api/public/order.php', {
+          client,
+          json: {
+            shop_code: shop,
+            table_id: tableId,
+            items: [{ menu_item_id: menu[0].id, quantity: 1 }],
+            ...extra,
+          },
+        });
+      const phone = (n: number) => `attack-phone-${String(n).padStart(8, '0')}`;
+      // One address sends a shop all it may; then the same address orders at another shop.
+      const created = command('createShop', ['--code', '770001', '--name', 'Second shop'], {
+        POS_DB: dbFile,
+      });
+      const password = /password (\S+)/.exec(created.output)?.[1] ?? '';
+      const other = await request('POST', '/pos/api/auth/shop-login.php', {
+        json: { shop_code: '770001', username: 'owner', password },
+        client: '10.91.0.1',
+      });
+      const otherToken = other.status === 200 ? JSON.parse(other.body).data.token : '';
+      const otherTable = JSON.parse(
+        (await request('POST', '/pos/api/tables/create.php', { token: otherToken, json: { numbers: ['1'] } }))
+          .body,
+      ).data?.tables?.[0]?.id;
+      const busyAddress = '10.92.0.1';
+      let sent = 0;
+      for (; sent < 100; sent++) {
+        const answer = await guestOrder(busyAddress, tables[sent % tables.length].id);
+        if (answer.status === 429) break;
+        if (answer.status === 201)
+          await request('PUT', '/pos/api/counter/accept.php', {
+            token: tokens.owner,
+            json: { order_id: JSON.parse(answer.body).data.id },
+          });
+      }
+      const elsewhere = await guestOrder(busyAddress, otherTable ?? 0, {}, '770001');
+      held &&= elsewhere.status !== 429;
+      seen.push(`after ${sent} orders to one shop the address got ${elsewhere.status} from another shop`);
+      // One phone, and a page that sends no phone id, try to fill a table; then a real guest orders there.
+      const table = tables[tables.length - 2].id;
+      for (const [name, extra] of [
+        ['one phone', { device_id: phone(1) }],
+        ['no phone id', {}],
+      ] as const) {
+        let waiting = 0;
+        for (let i = 0; i < 20; i++) {
+          if ((await guestOrder('10.93.0.1', table, extra)).status !== 201) break;
+          waiting += 1;
+        }
+        const guest = await guestOrder('10.94.0.1', table, { device_id: phone(900) });
+        held &&= guest.status === 201;
+        seen.push(`${name} placed ${waiting} waiting, then a guest ${guest.status}`);
+        await request('POST', '/pos/api/counter/dismiss-waiting.php', {
+          token: tokens.owner,
+          json: { table_id: table },
+        });
+      }
+      // Made-up phone ids fill the table; the cashier clears it in one tap and a guest orders again.
+      let junk = 0;
+      for (let i = 0; i < 40; i++) {
+        if ((await guestOrder('10.95.0.1', table, { device_id: phone(100 + i) })).status !== 201) break;
+        junk += 1;
+      }
+      const clear = await request('POST', '/pos/api/counter/dismiss-waiting.php', {
+        token: tokens.owner,
+        json: { table_id: table },
+      });
+      const after = await guestOrder('10.96.0.1', table, { device_id: phone(901) });
+      held &&= clear.status === 200 && after.status === 201;
+      seen.push(`made-up phones placed ${junk}; one tap ${clear.status}, then a guest ${after.status}`);
+      return { held, seen: seen.join('; ') };
+    },
+  ],
+  [
     'file modes of the database, its journal and backups',
     async () => {
       await takeOrder();
