@@ -305,6 +305,13 @@ export const endpoints: readonly EndpointRow[] = [
     query: (o) => ({ table_id: String(o.table) }),
     tenancy: 'refused',
   },
+  {
+    method: 'POST',
+    path: '/pos/api/tables/renew-token.php',
+    roles: ['owner'],
+    body: (o) => ({ id: o.spareTable }),
+    tenancy: 'refused',
+  },
   { method: 'GET', path: '/pos/api/counter/orders.php', roles: ['owner', 'cashier'], tenancy: 'own' },
   {
     method: 'PUT',

@@ -85,6 +85,7 @@ describe('reading the settings', () => {
         usd_rate: 21500,
         thb_rate: 620,
         vat_enabled: false,
+        require_table_token: false,
         has_qr_string: true,
         shop_code: '483921',
         time_zone: 'Asia/Vientiane',

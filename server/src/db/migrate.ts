@@ -9,6 +9,7 @@ import { signInLimits } from './migrations/006_sign_in_limits';
 import { clientOrderIds } from './migrations/007_client_order_ids';
 import { clientOrderFingerprints } from './migrations/008_client_order_fingerprints';
 import { guestDevices } from './migrations/009_guest_devices';
+import { tableTokens } from './migrations/010_table_tokens';
 import type { Database } from './schema';
 
 /** Every migration, in order. Add new ones at the end with the next number; never edit one that shipped. */
@@ -23,6 +24,7 @@ export function allMigrations(engine: Engine): Record<string, Migration> {
     '007_client_order_ids': clientOrderIds(),
     '008_client_order_fingerprints': clientOrderFingerprints(),
     '009_guest_devices': guestDevices(),
+    '010_table_tokens': tableTokens(),
   };
 }
 

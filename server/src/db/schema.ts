@@ -36,6 +36,8 @@ export interface ShopsTable {
   usd_rate: ColumnType<number, number | undefined, number>;
   thb_rate: ColumnType<number, number | undefined, number>;
   vat_enabled: ColumnType<number, number | undefined, number>;
+  /** 1: an ordering link without its table's token is refused (links printed before tokens stop working). */
+  require_table_token: ColumnType<number, number | undefined, number>;
   /** IANA zone used for every local time text of this shop. */
   time_zone: ColumnType<string, string | undefined, string>;
   created_at: string;
@@ -133,6 +135,8 @@ export interface DiningTablesTable {
   /** The label on the table ("5", "A2", "VIP"), unique within the shop. */
   table_number: string;
   sort_order: ColumnType<number, number | undefined, number>;
+  /** The unguessable part of the table's ordering link; null only for a table made outside the server. */
+  order_token: ColumnType<string | null, string | null | undefined, string | null>;
   created_at: string;
   updated_at: string;
 }

@@ -1,8 +1,9 @@
+import { timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { imageUrl } from '../media/images';
 import { localDateTime } from '../util/time';
-import { badInput, notFound, tooMany } from './errors';
+import { badInput, forbidden, notFound, tooMany } from './errors';
 import { msg } from './messages';
 import {
   checkOrderRequest,
@@ -50,8 +51,24 @@ export interface GuestPlace {
   table: { id: number; table_number: string };
 }
 
-/** The shop of an ordering link and its table; one answer for an unknown shop and a foreign table alike. */
-async function findGuestPlace(db: Kysely<Database>, shopCode: string, tableId: number): Promise<GuestPlace> {
+/** Compares two tokens in a time that does not depend on where they differ. */
+function sameToken(a: string, b: string): boolean {
+  const left = Buffer.from(a);
+  const right = Buffer.from(b);
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
+/**
+ * The shop of an ordering link and its table; one answer for an unknown shop, a foreign table and a wrong
+ * table token alike. A link without a token (cards printed before tokens) is taken unless the shop's owner
+ * requires tokens; then it is refused with "scan the table's new code".
+ */
+async function findGuestPlace(
+  db: Kysely<Database>,
+  shopCode: string,
+  tableId: number,
+  token: string | undefined,
+): Promise<GuestPlace> {
   const row = await db
     .selectFrom('dining_tables')
     .innerJoin('shops', 'shops.id', 'dining_tables.shop_id')
@@ -62,11 +79,17 @@ async function findGuestPlace(db: Kysely<Database>, shopCode: string, tableId: n
       'shops.time_zone',
       'dining_tables.id as table_id',
       'dining_tables.table_number',
+      'dining_tables.order_token',
+      'shops.require_table_token',
     ])
     .where('shops.code', '=', shopCode)
     .where('dining_tables.id', '=', tableId)
     .executeTakeFirst();
   if (!row) throw notFound(msg.guestLinkInvalid);
+  if (token !== undefined && !(row.order_token !== null && sameToken(token, row.order_token)))
+    throw notFound(msg.guestLinkInvalid);
+  if (token === undefined && row.require_table_token === 1)
+    throw forbidden(msg.guestNewCodeNeeded, 'table_token_required');
   return {
     shop: { id: row.shop_id, name: row.shop_name, code: row.shop_code, timeZone: row.time_zone },
     table: { id: row.table_id, table_number: row.table_number },
@@ -218,8 +241,9 @@ export async function guestMenuPage(
   db: Kysely<Database>,
   shopCode: string,
   tableId: number,
+  token?: string,
 ): Promise<GuestMenuPage> {
-  const place = await findGuestPlace(db, shopCode, tableId);
+  const place = await findGuestPlace(db, shopCode, tableId, token);
   const menu = await guestMenu(db, place.shop.id);
   return {
     shop: { name: place.shop.name, code: place.shop.code },
@@ -237,6 +261,8 @@ export interface GuestOrderInput {
   ip: string;
   /** The page's own id of its phone (see `guestDeviceIdOf`), for the per-phone limits. */
   deviceId?: unknown;
+  /** The table's token from the link; absent for links made before tokens. */
+  token?: string;
   /** The page's own id of this order (absent: none), as for staff orders. */
   clientOrderId?: unknown;
 }
@@ -257,7 +283,7 @@ export async function placeGuestOrder(
   input: GuestOrderInput,
 ): Promise<OrderView> {
   const clientOrderId = clientOrderIdOf(input.clientOrderId);
-  const place = await findGuestPlace(db, input.shopCode, input.tableId);
+  const place = await findGuestPlace(db, input.shopCode, input.tableId, input.token);
   const ownOrder = (order: OrderView) => {
     if (order.order_type !== 'qr_scan' || order.table_id !== place.table.id) {
       throw badInput(orderMsg.badClientOrderId, 'invalid_client_order_id');

@@ -37,6 +37,7 @@ export const msg = {
 
   // Tables, counter orders, payment QR and the guests' ordering page
   tableNotFound: 'ບໍ່ພົບໂຕະນີ້',
+  tableTokenRenewed: 'ສ້າງລະຫັດ QR ໃໝ່ຂອງໂຕະແລ້ວ ກະລຸນາພິມບັດ QR ໃໝ່',
   tableNumberRequired: 'ກະລຸນາໃສ່ເລກໂຕະ',
   tableNumberTaken: 'ມີໂຕະເລກນີ້ແລ້ວ',
   tablesAllExist: 'ໂຕະທັງໝົດນີ້ມີຢູ່ແລ້ວ',
@@ -54,6 +55,7 @@ export const msg = {
   qrNotSetUp: 'ຮ້ານຍັງບໍ່ໄດ້ຕັ້ງຄ່າ QR ຮັບເງິນ',
   qrStoredInvalid: 'ລະຫັດ QR ຮັບເງິນຂອງຮ້ານບໍ່ຖືກຕ້ອງ ກະລຸນາອັບໂຫລດຮູບ QR ໃໝ່',
   qrAmountInvalid: 'ຈຳນວນເງິນບໍ່ຖືກຕ້ອງ',
+  guestNewCodeNeeded: 'ລິ້ງນີ້ໃຊ້ບໍ່ໄດ້ແລ້ວ ກະລຸນາສະແກນລະຫັດ QR ໃໝ່ຢູ່ໂຕະ',
   guestLinkInvalid: 'ບໍ່ພົບຮ້ານ ຫຼື ໂຕະນີ້ ກະລຸນາສະແກນ QR ຢູ່ໂຕະອີກຄັ້ງ',
   guestTooFast: 'ສົ່ງຂໍ້ມູນຖີ່ເກີນໄປ ກະລຸນາລໍຖ້າບໍ່ດົນແລ້ວລອງໃໝ່',
   guestTooManyWaiting: 'ໂຕະນີ້ມີອໍເດີທີ່ລໍຖ້າພະນັກງານຢືນຢັນຫຼາຍແລ້ວ ກະລຸນາລໍຖ້າສັກຄູ່',
