@@ -722,6 +722,48 @@ const cases: Array<[string, () => Promise<Outcome>]> = [
     },
   ],
   [
+    'ordering links enumerated by table id (owner requires the tables’ tokens)',
+    async () => {
+      const tables = JSON.parse(
+        (await request('GET', '/pos/api/tables/list.php', { token: tokens.owner })).body,
+      ).data as Array<{ id: number; order_token?: string }>;
+      const setting = await request('PUT', '/pos/api/shop/settings.php', {
+        token: tokens.owner,
+        json: { require_table_token: true },
+      });
+      try {
+        const guessed: number[] = [];
+        for (const table of tables)
+          guessed.push(
+            (
+              await request('GET', `/pos/api/public/menu.php?shop_code=${SHOP}&table_id=${table.id}`, {
+                client: `10.97.0.${(guessed.length % 250) + 1}`,
+              })
+            ).status,
+          );
+        const withToken = tables[0].order_token
+          ? (
+              await request(
+                'GET',
+                `/pos/api/public/menu.php?shop_code=${SHOP}&table_id=${tables[0].id}&token=${tables[0].order_token}`,
+                { client: '10.97.1.1' },
+              )
+            ).status
+          : 0;
+        const opened = guessed.filter((status) => status === 200).length;
+        return {
+          held: setting.status === 200 && opened === 0 && withToken === 200,
+          seen: `requiring tokens: ${setting.status}; ${opened} of ${tables.length} tables opened by id alone (${counts(guessed)}); a link with its token: ${withToken || 'none given'}`,
+        };
+      } finally {
+        await request('PUT', '/pos/api/shop/settings.php', {
+          token: tokens.owner,
+          json: { require_table_token: false },
+        });
+      }
+    },
+  ],
+  [
     'file modes of the database, its journal and backups',
     async () => {
       await takeOrder();
