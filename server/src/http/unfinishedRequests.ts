@@ -18,7 +18,7 @@ export interface UnfinishedRequestLimits {
 }
 
 export const DEFAULT_UNFINISHED_REQUEST_LIMITS: UnfinishedRequestLimits = {
-  perAddress: 32,
+  perAddress: 128,
   total: 512,
   deadlineMs: 5_000,
   graceMs: 250,
