@@ -4,15 +4,33 @@ import { parseArgs } from 'node:util';
 import SqliteDatabase from 'better-sqlite3';
 import { loadConfig } from '../config';
 import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '../db/connection';
+import { DEMO_SHOP_CODE } from '../seed/demo';
+import { isValidTimeZone, localDateTime } from '../util/time';
 
 const usage = 'usage: npm run backup [-- --out FOLDER]';
 
 export type BackupResult =
   { engine: 'sqlite'; file: string; pages: number } | { engine: 'postgres'; command: string };
 
-/** "2025-03-01-101500": sorts by time and is a valid file name everywhere. */
-function stamp(now: Date): string {
-  return now.toISOString().slice(0, 19).replace('T', '-').replace(/:/g, '');
+/** "2025-03-01-101500" in `timeZone`: sorts by time and is a valid file name everywhere. */
+function stamp(now: Date, timeZone = 'UTC'): string {
+  return localDateTime(timeZone, now).replace(' ', '-').replace(/:/g, '');
+}
+
+/**
+ * The zone backups are named in: the shop's own (a real shop's before the demo's), so the owner finds the
+ * evening's backup under the shop's date; UTC for a database with no shop yet.
+ */
+function shopZone(source: SqliteDatabase.Database): string {
+  try {
+    const row = source
+      .prepare('select time_zone from shops order by case when code = ? then 1 else 0 end, id limit 1')
+      .get(DEMO_SHOP_CODE) as { time_zone?: unknown } | undefined;
+    const zone = typeof row?.time_zone === 'string' ? row.time_zone : 'UTC';
+    return isValidTimeZone(zone) ? zone : 'UTC';
+  } catch {
+    return 'UTC';
+  }
 }
 
 /** The connection string without its password, which must not appear on a screen or in a shell history. */
@@ -47,14 +65,14 @@ export async function runBackup(
     : join(dirname(config.dbFile), 'backups');
   // A backup holds what the database does (password and session hashes): this account alone reads it.
   mkdirSync(folder, { recursive: true, mode: PRIVATE_FOLDER_MODE });
-  const file = join(folder, `pos-${stamp(now)}.sqlite`);
-  // SQLite writes into an empty file as into a new database, keeping the file's mode (and gives its journal
-  // the same one).
-  closeSync(openSync(file, 'a', PRIVATE_FILE_MODE));
-  chmodSync(file, PRIVATE_FILE_MODE);
   const source = new SqliteDatabase(config.dbFile, { fileMustExist: true });
   try {
     source.pragma('busy_timeout = 5000');
+    const file = join(folder, `pos-${stamp(now, shopZone(source))}.sqlite`);
+    // SQLite writes into an empty file as into a new database, keeping the file's mode (and gives its
+    // journal the same one).
+    closeSync(openSync(file, 'a', PRIVATE_FILE_MODE));
+    chmodSync(file, PRIVATE_FILE_MODE);
     const progress = await source.backup(file);
     return { engine: 'sqlite', file, pages: progress.totalPages };
   } finally {
