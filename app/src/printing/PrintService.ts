@@ -86,6 +86,8 @@ export interface PrintReceiptRequest extends ReceiptShopDetails {
    * place of the shop's current switch, and the receipt is marked as a copy.
    */
   reprint?: { vatAmount: number } | null;
+  /** One part of a bill paid in parts: its label ("1/3") and its VAT; `order.total` is its total before VAT. */
+  part?: { label: string; vatAmount: number } | null;
 }
 
 export interface PrintTestReceiptRequest extends ReceiptShopDetails {
@@ -208,9 +210,13 @@ export class PrintService {
       const total = Math.trunc(order.total);
       // A reprint prints the VAT its payment recorded, whatever the shop's switch says today.
       const vatEnabled = request.reprint ? request.reprint.vatAmount > 0 : request.vatEnabled;
+      const part = request.part ?? null;
+      // A part of a split bill owes its own share of the VAT; a whole bill the sum of its orders' VAT.
       const vatAmount = request.reprint
         ? request.reprint.vatAmount
-        : (request.vatAmount ?? orderVatOf(total));
+        : part
+          ? part.vatAmount
+          : (request.vatAmount ?? orderVatOf(total));
       const vat = vatEnabled ? vatAmount : 0;
       const change = hasCash ? changeDue(request.cashReceived as number, total, vat) : 0;
       const bitmap = await this.render(
@@ -219,6 +225,7 @@ export class PrintService {
           vatEnabled,
           vatAmount: vat,
           isCopy: Boolean(request.reprint),
+          part,
           cashReceived: received,
           cashierName: order.paidByName ?? order.createdByName ?? '',
           change,

@@ -45,6 +45,8 @@ export const TEST_MARK = '*** ໃບບິນທົດສອບ - TEST ONLY ***'
 export const THANK_YOU = 'ຂອບໃຈທີ່ນຳໃຊ້ບໍລິການ';
 /** Printed under the title of every reprint, so a second paper for one payment is never taken for a new one. */
 export const COPY_MARK = 'ສຳເນົາ';
+/** Under the title of a part's receipt, before its "1/3". */
+export const PART_MARK = 'ບິນແຍກ';
 
 export interface ReceiptBitmapInput {
   cashReceived: number;
@@ -54,6 +56,11 @@ export interface ReceiptBitmapInput {
   isTest: boolean;
   /** A reprint: the copy mark goes under the title. */
   isCopy?: boolean;
+  /**
+   * One part of a bill paid in parts: its "1/3" goes under the title, and its VAT is the part's share as the
+   * bill-part rules computed it (total + this is what the guest paid), not a tenth of `total` again.
+   */
+  part?: { label: string; vatAmount: number } | null;
   items: readonly OrderItem[];
   logoUrl: string | null;
   orderNumber: string;
@@ -310,7 +317,9 @@ export async function drawReceipt(input: ReceiptBitmapInput, env: RenderEnvironm
   await ensureFonts(env);
   const W = receiptWidth(input.paperWidth);
   const p = new ReceiptPainter(env.canvas, W);
-  const vat = input.vatEnabled ? (input.vatAmount ?? orderVatOf(input.total)) : 0;
+  const part = input.part ?? null;
+  // A part of a split bill owes its own share of the VAT; a whole bill the sum of its orders' VAT.
+  const vat = input.vatEnabled ? (part ? part.vatAmount : (input.vatAmount ?? orderVatOf(input.total))) : 0;
   const grandTotal = input.total + vat;
   const kip = formatKip;
 
@@ -319,7 +328,8 @@ export async function drawReceipt(input: ReceiptBitmapInput, env: RenderEnvironm
     60 * input.items.length +
     (input.vatEnabled ? 120 : 0) +
     (input.qrUrl ? 360 : 0) +
-    (input.isCopy ? 48 : 0);
+    (input.isCopy ? 48 : 0) +
+    (part ? 48 : 0);
   p.fillRect(0, 0, W, backgroundHeight, WHITE);
 
   // 1. Logo, at most 320 px wide and 160 high; a photographic one dithered.
@@ -342,6 +352,10 @@ export async function drawReceipt(input: ReceiptBitmapInput, env: RenderEnvironm
   }
   if (input.isCopy) {
     p.drawText(`*** ${COPY_MARK} ***`, 0, y, { size: 34, bold: true, align: 'center' });
+    y += 48;
+  }
+  if (part) {
+    p.drawText(`${PART_MARK} ${part.label}`, 0, y, { size: 34, bold: true, align: 'center' });
     y += 48;
   }
   if (input.phone) {

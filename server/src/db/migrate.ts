@@ -10,7 +10,10 @@ import { clientOrderIds } from './migrations/007_client_order_ids';
 import { clientOrderFingerprints } from './migrations/008_client_order_fingerprints';
 import { shopPublicAddress } from './migrations/009_shop_public_address';
 import { salesReportIndexes } from './migrations/010_sales_report_indexes';
-import { signInChecks } from './migrations/011_sign_in_checks';
+import { billParts } from './migrations/011_bill_parts';
+import { guestDevices } from './migrations/012_guest_devices';
+import { tableTokens } from './migrations/013_table_tokens';
+import { signInChecks } from './migrations/014_sign_in_checks';
 import type { Database } from './schema';
 
 /** Every migration, in order. Add new ones at the end with the next number; never edit one that shipped. */
@@ -26,7 +29,10 @@ export function allMigrations(engine: Engine): Record<string, Migration> {
     '008_client_order_fingerprints': clientOrderFingerprints(),
     '009_shop_public_address': shopPublicAddress(),
     '010_sales_report_indexes': salesReportIndexes(),
-    '011_sign_in_checks': signInChecks(),
+    '011_bill_parts': billParts(engine),
+    '012_guest_devices': guestDevices(),
+    '013_table_tokens': tableTokens(),
+    '014_sign_in_checks': signInChecks(),
   };
 }
 

@@ -6,6 +6,8 @@ import type { Database, OrderItem, OrderStatus, OrderType, PaymentMethod, Statio
 import { isLocalDate, localDayBounds } from '../util/time';
 import { badInput, conflict, notFound } from './errors';
 import { orderMsg } from './ordersMessages';
+import { lockTables, refuseWholePaymentOfParts } from './tableLocks';
+import { tableOpsMsg } from './tableOpsMessages';
 
 /**
  * Orders: creation and pricing (shared by staff order taking and the guests' ordering page), the one reading
@@ -647,6 +649,12 @@ export async function cancelOrderLine(
       .returning('id')
       .executeTakeFirst();
     if (!cancelled) throw conflict(orderMsg.itemAlreadyCancelled, 'item_cancelled');
+    const partPaid = await tx
+      .selectFrom('bill_part_lines')
+      .select('id')
+      .where('order_item_id', '=', orderItemId)
+      .executeTakeFirst();
+    if (partPaid) throw conflict(tableOpsMsg.linePaid, 'item_paid');
 
     const rest = await tx
       .selectFrom('order_items')
@@ -733,6 +741,10 @@ export async function payTable(
   if (!isId(input.tableId)) throw notFound(orderMsg.tableNotFound);
   return db.transaction().execute(async (tx) => {
     const table = await tableOfShop(tx, input.shopId, input.tableId);
+    // After a move or a part payment of this table that committed first; a bill partly paid in parts is
+    // finished by its parts, never charged whole again.
+    await lockTables(tx, input.shopId, [table.id]);
+    await refuseWholePaymentOfParts(tx, input.shopId, table.id);
     const shop = await tx
       .selectFrom('shops')
       .select('vat_enabled')

@@ -194,6 +194,21 @@ export function useCounterOrders({
     [service, showSnack, forget, guard],
   );
 
+  const dismissTable = useCallback(
+    async (tableId: number): Promise<boolean> => {
+      try {
+        const count = await guard(service.dismissWaiting(tableId));
+        for (const order of latestOrders.current) if (order.tableId === tableId) forget(order.id);
+        showSnack(`ຍົກເລີກອໍເດີທີ່ລໍຖ້າແລ້ວ ${count} ລາຍການ`, { tone: 'success' });
+        return true;
+      } catch (error) {
+        showSnack(failureText(error), { tone: 'error' });
+        return false;
+      }
+    },
+    [service, showSnack, forget, guard],
+  );
+
   const enableSound = async () => {
     const unlocked = (await guard(Promise.resolve(player.current?.unlock()))) ?? false;
     if (unlocked) setSoundBlocked(false);
@@ -206,7 +221,12 @@ export function useCounterOrders({
     refuseOrder,
     // The sheet lists what the badge counts: orders that arrive while it is open join it.
     sheet: enabled ? (
-      <CounterOrderSheet orders={sheetOpen ? orders : null} onAccept={acceptOrder} onClose={closeSheet} />
+      <CounterOrderSheet
+        orders={sheetOpen ? orders : null}
+        onAccept={acceptOrder}
+        onDismissTable={dismissTable}
+        onClose={closeSheet}
+      />
     ) : null,
     soundStrip: enabled && soundBlocked ? <SoundBlockedStrip onTap={() => void enableSound()} /> : null,
   };

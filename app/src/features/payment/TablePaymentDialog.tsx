@@ -18,7 +18,7 @@ import { type ComponentType, type ReactNode, useCallback, useRef, useState } fro
 import { useAuthService, useServices, useShopSettingsService } from '../../AppServices';
 import { useGuard } from '../../lib/useLoad';
 import type { JsonObject } from '../../models/json';
-import { Order } from '../../models/order';
+import { Order, type OrderItem } from '../../models/order';
 import { billOf } from '../../rules/bill';
 import { receiptShopOf } from '../../rules/receiptFields';
 import { failureText } from '../../services/failures';
@@ -55,6 +55,24 @@ export const PAYMENT_METHODS: readonly PaymentMethod[] = [
   { key: 'bank', label: 'ໂອນທະນາຄານ', icon: AccountBalanceIcon },
 ];
 
+/**
+ * One part of a bill paid in parts: what it charges (its figures come from the bill-part rules), the lines
+ * its receipt lists, and its own payment call in place of the whole table's.
+ */
+export interface PartPayment {
+  /** "1/3": in the title and on the receipt. */
+  label: string;
+  /** Before VAT, the VAT share, and what the guest pays. */
+  total: number;
+  vat: number;
+  due: number;
+  items: readonly OrderItem[];
+  pay: (method: PaymentMethodKey) => Promise<void>;
+}
+
+export const SPLIT_BILL = 'ແຍກບິນ';
+const PART_WORD = 'ສ່ວນ';
+
 export interface TablePaymentDialogProps {
   tableId: number;
   tableNumber: string;
@@ -74,6 +92,10 @@ export interface TablePaymentDialogProps {
    * not paid while there are any (the server refuses it too).
    */
   waitingGuests?: { count: number; panel: ReactNode };
+  /** A part of the bill instead of the whole table. */
+  part?: PartPayment;
+  /** Offers "ແຍກບິນ": the role home's split of this bill into parts. */
+  onSplit?: () => void;
 }
 
 /**
@@ -88,6 +110,8 @@ export function TablePaymentDialog({
   onClose,
   onBillChanged,
   waitingGuests,
+  part,
+  onSplit,
 }: TablePaymentDialogProps) {
   const guestsWaiting = (waitingGuests?.count ?? 0) > 0;
   const authService = useAuthService();
@@ -119,13 +143,19 @@ export function TablePaymentDialog({
     onPaid,
     onClose,
     onBillChanged,
+    part,
   };
   const latest = useRef(drawn);
   latest.current = drawn;
 
   const settings = settingsService.settings;
-  const vatEnabled = settings?.vatEnabled ?? false;
-  const { subtotal, vat, grandTotal } = billOf(orderTotalsOf(orders), vatEnabled);
+  const shopVat = settings?.vatEnabled ?? false;
+  const bill = billOf(orderTotalsOf(orders), shopVat);
+  // A part of a split bill charges its own share, VAT included, whatever the switch says now.
+  const vatEnabled = part ? part.vat > 0 || shopVat : shopVat;
+  const subtotal = part ? part.total : bill.subtotal;
+  const vat = part ? part.vat : bill.vat;
+  const grandTotal = part ? part.due : bill.grandTotal;
   const cash = cashStateOf(cashText, grandTotal);
   const isCashier = authService.currentUser?.role === 'cashier';
 
@@ -152,6 +182,7 @@ export function TablePaymentDialog({
     if (payingNow.current || !formOpenNow.current) return;
     const method = latest.current.paymentMethod;
     const due = () =>
+      latest.current.part?.due ??
       billOf(orderTotalsOf(latest.current.orders), settingsService.settings?.vatEnabled ?? false).grandTotal;
     if (method === 'cash' && !cashStateOf(latest.current.cashText, due()).enough) {
       showSnack(CASH_NOT_ENOUGH, { tone: 'error', durationMs: 4000 });
@@ -161,7 +192,12 @@ export function TablePaymentDialog({
     setPaying(true);
     try {
       // Only the orders on screen: one added meanwhile is refused by the server, never paid unseen.
-      await guard(tables.payTable(latest.current.tableId, method, orderIdsOf(latest.current.orders)));
+      const current = latest.current;
+      await guard(
+        current.part
+          ? current.part.pay(method)
+          : tables.payTable(current.tableId, method, orderIdsOf(current.orders)),
+      );
     } catch (error) {
       if (!formOpenNow.current) return;
       payingNow.current = false;
@@ -204,9 +240,9 @@ export function TablePaymentDialog({
         orderNumber: current.tableNumber,
         tableNumber: current.tableNumber,
         status: 'paid',
-        items: receiptItemsOf(current.orders),
-        // Before VAT: the receipt prints the bill's VAT beside it.
-        total: bill.subtotal,
+        items: current.part ? [...current.part.items] : receiptItemsOf(current.orders),
+        // Before VAT: the receipt prints the bill's VAT (a part's own share of it) beside it.
+        total: current.part ? current.part.total : bill.subtotal,
         createdAt: new Date(),
         paymentMethod: current.paymentMethod,
         paidByName: user ? user.name : null,
@@ -215,7 +251,11 @@ export function TablePaymentDialog({
         print.printReceipt({
           order,
           ...receiptShopOf(shop, shop ? shop.shopName : (user?.shopName ?? '')),
-          vatAmount: bill.vat,
+          vatEnabled: current.part
+            ? current.part.vat > 0 || (shop?.vatEnabled ?? false)
+            : (shop?.vatEnabled ?? false),
+          vatAmount: current.part ? current.part.vat : bill.vat,
+          part: current.part ? { label: current.part.label, vatAmount: current.part.vat } : null,
           qrString: qrString.current,
           cashReceived: current.paymentMethod === 'cash' ? cashReceivedOf(current.cashText) : null,
         }),
@@ -245,7 +285,7 @@ export function TablePaymentDialog({
         slotProps={{ paper: { sx: { width: 400, maxWidth: 'calc(100% - 32px)', m: 2 } } }}
       >
         <DialogTitle id="table-payment-title" sx={{ fontWeight: 700 }}>
-          {`ຊຳລະ — ໂຕະ ${tableNumber}`}
+          {part ? `ຊຳລະ — ໂຕະ ${tableNumber} · ${PART_WORD} ${part.label}` : `ຊຳລະ — ໂຕະ ${tableNumber}`}
         </DialogTitle>
         <DialogContent dividers>
           {guestsWaiting ? <Box sx={{ mx: -1.5, mt: -1.5, mb: 1 }}>{waitingGuests?.panel}</Box> : null}
@@ -320,6 +360,11 @@ export function TablePaymentDialog({
           <Button onClick={closeForm} disabled={paying} sx={{ color: 'text.secondary' }}>
             {CANCEL}
           </Button>
+          {onSplit && !part ? (
+            <Button data-split-bill variant="outlined" onClick={onSplit} disabled={paying}>
+              {SPLIT_BILL}
+            </Button>
+          ) : null}
           {isCashier ? (
             <Button
               data-print-receipt
