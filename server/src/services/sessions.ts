@@ -152,6 +152,7 @@ function loginLimiter(db: Kysely<Database>, engine: Engine, clock: () => Date, p
    * it had failed. Only failures lock.
    */
   async function reserve(ip: string, account: string): Promise<number> {
+    let unseenChecks = 0;
     for (;;) {
       const now = clock().getTime();
       const id = await tryReserve(ip, account, now);
@@ -159,9 +160,16 @@ function loginLimiter(db: Kysely<Database>, engine: Engine, clock: () => Date, p
       const locked = await lockedFor(ip, account, now);
       if (locked !== null) throw locked;
       const running = checksOf(ip, account);
-      // Held by checks on another server process: nothing here to wait for, so "try again", truthfully.
-      if (running.length === 0) throw unavailable(msg.busyTryAgain, 'busy', BUSY_RETRY_SECONDS);
-      await Promise.race(running);
+      if (running.length > 0) {
+        await Promise.race(running);
+        continue;
+      }
+      // No check of this process holds the place: one may have just ended, or just begun and not be
+      // registered yet, so look again a few turns later. Still none: checks on another server process
+      // hold it, nothing here to wait for, and "try again" is the truth.
+      unseenChecks += 1;
+      if (unseenChecks > 3) throw unavailable(msg.busyTryAgain, 'busy', BUSY_RETRY_SECONDS);
+      await new Promise<void>((resolve) => setImmediate(resolve));
     }
   }
 
