@@ -188,9 +188,9 @@ export class NetworkPrintService {
       const deps = await this.deps();
       const bytes = await build(deps.canvas, deps.now());
       const outcome = await deps.bridge.sendTcp(ip.trim(), port, bytes);
-      return outcome.accepted
-        ? { success: true, message: NETWORK_PRINTED }
-        : { success: false, message: NETWORK_SEND_FAILED };
+      if (outcome.accepted) return { success: true, message: NETWORK_PRINTED };
+      // The bridge says what happened at the printer (paper out, cover open, reset, …) in Lao.
+      return { success: false, message: outcome.reason ?? NETWORK_SEND_FAILED };
     } catch {
       return { success: false, message: NETWORK_SEND_FAILED };
     }
