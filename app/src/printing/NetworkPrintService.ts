@@ -4,6 +4,7 @@ import type { ShopSettings } from '../models/shopSettings';
 import type { CanvasPlatform } from '../platform/canvas';
 import type { Preferences } from '../platform/preferences';
 import type { PrintBridge } from '../platform/printBridge';
+import type { KitchenTicketTexts } from './kitchenTicketImage';
 
 export const KITCHEN_PRINTER_TYPE_KEY = 'kitchen_printer_type';
 export const KITCHEN_PRINTER_IP_KEY = 'kitchen_printer_ip';
@@ -165,6 +166,17 @@ export class NetworkPrintService {
       return this.send(ip, port, async (canvas) => {
         const { buildNetworkKitchenTicket } = await import('./networkTicket');
         return buildNetworkKitchenTicket(canvas, order);
+      });
+    });
+  }
+
+  /** Any kitchen ticket (an order's, dishes added, a cancelled dish) from its texts. */
+  printTicket(ip: string, port: number, texts: KitchenTicketTexts): Promise<NetworkPrintResult> {
+    return this.serialised(async () => {
+      if (ip.trim() === '') return { success: false, message: NETWORK_PRINTER_NOT_SET_UP };
+      return this.send(ip, port, async (canvas) => {
+        const { buildNetworkTicket } = await import('./networkTicket');
+        return buildNetworkTicket(canvas, texts);
       });
     });
   }

@@ -29,14 +29,16 @@ export interface SignedInOptions {
   /** Services to use instead of the ones built on `http`. */
   services?: Partial<Omit<AppServices, 'platform'>>;
   imagePicker?: Platform['imagePicker'];
+  /** The device's preferences, for a test that opens a screen again on the same device. */
+  preferences?: Platform['preferences'];
 }
 
 /** Renders `element` for a signed-in user with every provider a home screen finds around it. */
 export function renderSignedIn(
   element: ReactNode,
-  { role = 'cashier', name = 'Noy', http, services: overrides, imagePicker }: SignedInOptions,
+  { role = 'cashier', name = 'Noy', http, services: overrides, imagePicker, preferences }: SignedInOptions,
 ) {
-  const services = fakeAppServices({ http, imagePicker, ...overrides });
+  const services = fakeAppServices({ http, imagePicker, preferences, ...overrides });
   const auth = services.auth;
   auth.isLoading = false;
   auth.currentUser = new User('3', name, role, 'tok', '1', 'ຮ້ານແຊບ', '483921');

@@ -3,11 +3,11 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppServices } from '../../AppServices';
 import type { HttpResponse } from '../../api/http';
-import type { Order } from '../../models/order';
 import type { AlertPlayer, PlayOutcome } from '../../platform/audio';
 import type { NotificationPermissionState, NotificationsFacility } from '../../platform/notifications';
 import { MemoryPreferences } from '../../platform/preferences';
 import type { BluetoothPrintResult, BluetoothPrintService } from '../../printing/BluetoothPrintService';
+import type { KitchenTicketTexts } from '../../printing/kitchenTicketImage';
 import { NetworkPrintService } from '../../printing/NetworkPrintService';
 import { type ChangeKind, type ChangeListener, EventsService } from '../../services/EventsService';
 import { KitchenForegroundService } from '../../services/KitchenForegroundService';
@@ -190,8 +190,8 @@ describe('KitchenScreen', () => {
     ];
     const printed: string[] = [];
     const printer = {
-      printKitchenTicket: async (order: Order) => {
-        printed.push(order.orderNumber);
+      printTicket: async (texts: KitchenTicketTexts) => {
+        printed.push(texts.orderNumber);
         return answers.shift() ?? { success: true, message: '' };
       },
     } as unknown as BluetoothPrintService;
@@ -208,13 +208,77 @@ describe('KitchenScreen', () => {
 
     // Again from the message: still failing, still listed once.
     fireEvent.click(within(await screen.findByRole('status')).getByRole('button', { name: 'ພິມຄືນ' }));
-    await waitFor(() => expect(printed).toEqual(['ORD-0009', 'ORD-0009']));
+    await waitFor(() => expect(printed).toEqual(['0009', '0009']));
     expect(screen.getByRole('button', { name: 'ໃບສັ່ງທີ່ພິມບໍ່ໄດ້ (1)' })).toBe(listButton);
 
     // Again from the title bar: it prints and leaves the list.
     fireEvent.click(listButton);
-    fireEvent.click(await screen.findByRole('menuitem', { name: /#ORD-0009 · ໂຕະ 4/ }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: /#0009 · ໂຕະ 4/ }));
     await waitFor(() => expect(printed).toHaveLength(3));
+    await waitFor(() => expect(document.querySelector('[data-failed-tickets]')).toBeNull());
+  });
+
+  it('keeps a ticket that did not print across a reload, prints it once from the list, and forgets it', async () => {
+    const preferences = new MemoryPreferences();
+    const printed: string[] = [];
+    let working = false;
+    const printer = {
+      printTicket: async (texts: KitchenTicketTexts) => {
+        printed.push(texts.orderNumber);
+        return working ? { success: true, message: '' } : { success: false, message: 'ເຄື່ອງພິມບໍ່ຕອບ' };
+      },
+    } as unknown as BluetoothPrintService;
+    let waiting = [pendingOrder];
+    const routes = {
+      '/pos/api/orders/kitchen.php': () => json(200, { success: true, data: waiting }),
+      '/pos/api/orders/update-status.php': () => {
+        waiting = [];
+        return json(200, { success: true });
+      },
+    };
+    const services = () => ({
+      kitchenForeground: new KitchenForegroundService(notifications),
+      bluetoothPrint: printer,
+    });
+    const first = renderSignedIn(<KitchenScreen facilities={facilities} />, {
+      role: 'kitchen',
+      http: routedHttp(routes),
+      services: services(),
+      preferences,
+    });
+    fireEvent.click(await screen.findByRole('button', { name: 'ຮັບອໍເດີ' }));
+    await screen.findByRole('button', { name: 'ໃບສັ່ງທີ່ພິມບໍ່ໄດ້ (1)' });
+    await waitFor(async () =>
+      expect(await preferences.getString('kitchen_failed_tickets')).toContain('order:9'),
+    );
+    first.unmount();
+
+    // The page again on the same device: the ticket is still listed, and prints from the list once.
+    working = true;
+    renderSignedIn(<KitchenScreen facilities={facilities} />, {
+      role: 'kitchen',
+      http: routedHttp(routes),
+      services: services(),
+      preferences,
+    });
+    fireEvent.click(await screen.findByRole('button', { name: 'ໃບສັ່ງທີ່ພິມບໍ່ໄດ້ (1)' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: /#0009 · ໂຕະ 4/ }));
+    await waitFor(() => expect(document.querySelector('[data-failed-tickets]')).toBeNull());
+    expect(printed).toEqual(['0009', '0009']);
+    await waitFor(async () => expect(await preferences.getString('kitchen_failed_tickets')).toBeNull());
+  });
+
+  it('lets the cook drop a ticket that will never print', async () => {
+    open(
+      {
+        '/pos/api/orders/kitchen.php': () => json(200, { success: true, data: [pendingOrder] }),
+        '/pos/api/orders/update-status.php': () => json(200, { success: true }),
+      },
+      {},
+    );
+    fireEvent.click(await screen.findByRole('button', { name: 'ຮັບອໍເດີ' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'ໃບສັ່ງທີ່ພິມບໍ່ໄດ້ (1)' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'ລຶບອອກ #0009 · ໂຕະ 4' }));
     await waitFor(() => expect(document.querySelector('[data-failed-tickets]')).toBeNull());
   });
 

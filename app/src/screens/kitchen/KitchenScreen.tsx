@@ -15,6 +15,10 @@ import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAuthService, useServices } from '../../AppServices';
+import { FailedTicketsButton } from '../../features/kitchen-tickets/FailedTicketsButton';
+import type { FailedTickets } from '../../features/kitchen-tickets/failedTickets';
+import { acceptedOrderTicket, type KitchenTicket } from '../../features/kitchen-tickets/kitchenTickets';
+import { useKitchenTicketPrinter } from '../../features/kitchen-tickets/useKitchenTicketPrinter';
 import { SIGN_OUT_LABEL } from '../../lib/texts';
 import { useGuard } from '../../lib/useLoad';
 import type { Order } from '../../models/order';
@@ -30,8 +34,6 @@ import { SoundBlockedStrip, TapStrip } from '../../widgets/TapStrip';
 import { useChangeEvents } from '../../widgets/useChangeEvents';
 import { BoardClock } from './boardClock';
 import { useBoardWindow } from './boardWindow';
-import { FailedTicketsButton, REPRINT_LABEL } from './FailedTicketsButton';
-import { FailedTickets } from './failedTickets';
 import {
   BOARD_GAP,
   GRID_CARD_ASPECT,
@@ -46,7 +48,8 @@ import { SiteSettingsHint } from './siteSettingsHint';
 export const KITCHEN_TITLE = 'ຫ້ອງຄົວ';
 export const NO_WAITING_ORDERS = 'ບໍ່ມີອໍເດີລໍຖ້ານ';
 export const NOTIFICATIONS_OFF_TEXT = 'ການແຈ້ງເຕືອນຖືກປິດ — ແຕະທີ່ນີ້ເພື່ອເປີດໃນ ຕັ້ງຄ່າ';
-export const CANNOT_PRINT_PREFIX = 'ພິມບໍ່ໄດ້: ';
+export { CANNOT_PRINT_PREFIX } from '../../features/kitchen-tickets/useKitchenTicketPrinter';
+
 /** The browser held the alert back until someone touches the page. */
 
 const KITCHEN_CHANGES: readonly ChangeKind[] = ['kitchen'];
@@ -60,7 +63,6 @@ function listCardHeight(order: Order): number {
 
 const GREY_600 = '#757575';
 const ORANGE_700 = '#F57C00';
-const ORANGE_800 = '#EF6C00';
 
 /** What the board takes from the device; tests hand in their own. */
 export interface KitchenFacilities {
@@ -123,7 +125,8 @@ interface TopBarProps {
   onSettings: () => void;
   onSignOut: () => void;
   failedTickets: FailedTickets;
-  onReprint: (order: Order) => void;
+  onReprint: (ticket: KitchenTicket) => void;
+  onDismiss: (ticket: KitchenTicket) => void;
 }
 
 /** The title bar; drawn again only when its title, counts or width class change. */
@@ -137,6 +140,7 @@ const KitchenTopBar = memo(function KitchenTopBar({
   onSignOut,
   failedTickets,
   onReprint,
+  onDismiss,
 }: TopBarProps) {
   const iconSize = narrow ? 20 : 24;
   return (
@@ -153,7 +157,12 @@ const KitchenTopBar = memo(function KitchenTopBar({
         </Typography>
         {!narrow && pending > 0 ? <StatusPill colour={GREY_600}>{`${pending} ລໍ`}</StatusPill> : null}
         {!narrow && preparing > 0 ? <StatusPill colour={ORANGE_700}>{`${preparing} ເຮັດ`}</StatusPill> : null}
-        <FailedTicketsButton orders={failedTickets.orders} iconSize={iconSize} onReprint={onReprint} />
+        <FailedTicketsButton
+          tickets={failedTickets.tickets}
+          iconSize={iconSize}
+          onReprint={onReprint}
+          onDismiss={onDismiss}
+        />
         <Tooltip title="ໂຫລດໃໝ່">
           <IconButton sx={{ color: '#fff' }} onClick={onReload}>
             <RefreshIcon sx={{ fontSize: iconSize }} />
@@ -201,13 +210,7 @@ const KitchenDialogs = memo(function KitchenDialogs({
 /** The kitchen's home: the waiting orders as cards, polled every 5 s, ringing while any order waits. */
 export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacilities } = {}) {
   const authService = useAuthService();
-  const {
-    orders: orderService,
-    kitchenForeground,
-    bluetoothPrint,
-    networkPrint,
-    shopSettings,
-  } = useServices();
+  const { orders: orderService, kitchenForeground, shopSettings } = useServices();
   const showSnack = useSnackbar();
   const facilities = useMemo(() => given ?? browserFacilities(), [given]);
 
@@ -225,7 +228,7 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
   const [soundBlocked, setSoundBlocked] = useState(false);
   const [settingsOpen, setSettingsOpen] = useState(false);
   const [hintOpen, setHintOpen] = useState(false);
-  const [failedTickets, setFailedTickets] = useState(FailedTickets.none);
+  const tickets = useKitchenTicketPrinter();
 
   // What the timers and the accept action read; they outlive any one draw.
   const { guard, isShown } = useGuard();
@@ -333,39 +336,6 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
     void playSound();
   });
 
-  // The ticket goes to the printer this device was set up with: the network printer, the Bluetooth one,
-  // or none at all. Each printer's service prints its tickets one after another.
-  const sendTicket = useCallback(
-    async (order: Order): Promise<{ success: boolean; message: string } | null> => {
-      const route = await networkPrint.kitchenRoute(shopSettings.settings);
-      if (route.kind === 'none') return null;
-      if (route.kind === 'network') return networkPrint.printKitchenTicket(route.ip, route.port, order);
-      return bluetoothPrint.printKitchenTicket(order);
-    },
-    [networkPrint, bluetoothPrint, shopSettings],
-  );
-
-  // A ticket that did not print stays at hand (the message's button and the title bar's list) until it does:
-  // its card has left the board with the accept.
-  const printTicket = useCallback(
-    async (order: Order) => {
-      const result = await guard(sendTicket(order));
-      if (result === null) return;
-      if (result.success) {
-        setFailedTickets((list) => list.printed(order.id));
-        return;
-      }
-      setFailedTickets((list) => list.failed(order));
-      showSnack(`${CANNOT_PRINT_PREFIX}${result.message}`, {
-        tone: 'warning',
-        background: ORANGE_800,
-        durationMs: 8000,
-        action: { label: REPRINT_LABEL, run: () => void printTicket(order) },
-      });
-    },
-    [sendTicket, showSnack, guard],
-  );
-
   const advanceStatus = useCallback(
     async (order: Order) => {
       if (board.effectiveStatus(order) !== 'pending') return;
@@ -385,9 +355,9 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
           return next;
         });
       }
-      void printTicket(order);
+      void tickets.print(acceptedOrderTicket(order, false, facilities.now()));
     },
-    [board, orderService, redraw, showSnack, guard, printTicket],
+    [board, orderService, redraw, showSnack, guard, tickets.print, facilities],
   );
 
   const enableSound = async () => {
@@ -414,7 +384,7 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
   const reload = useCallback(() => void loadOrders(), [loadOrders]);
   const openSettings = useCallback(() => setSettingsOpen(true), []);
   const signOut = useCallback(() => void authService.logout(), [authService]);
-  const reprint = useCallback((order: Order) => void printTicket(order), [printTicket]);
+  const reprint = useCallback((ticket: KitchenTicket) => void tickets.print(ticket), [tickets.print]);
   const closeSettings = useCallback(() => setSettingsOpen(false), []);
   const closeHint = useCallback(() => setHintOpen(false), []);
 
@@ -506,8 +476,9 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
         onReload={reload}
         onSettings={openSettings}
         onSignOut={signOut}
-        failedTickets={failedTickets}
+        failedTickets={tickets.failed}
         onReprint={reprint}
+        onDismiss={tickets.dismiss}
       />
 
       <OfflineBanner offline={board.offline} />
