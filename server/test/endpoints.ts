@@ -24,6 +24,8 @@ export interface ShopObjects {
   spareStaff: number;
   pendingOrder: number;
   orderItem: number;
+  /** A line cancelled after the kitchen had it, its void ticket not taken yet. */
+  voidLine: number;
   paidOrder: number;
   /** A guest's self-order still waiting at the counter. */
   guestOrder: number;
@@ -233,6 +235,14 @@ export const endpoints: readonly EndpointRow[] = [
     path: '/pos/api/orders/update-status.php',
     roles: ['owner', 'kitchen'],
     body: (o) => ({ order_id: String(o.pendingOrder), status: 'preparing' }),
+    tenancy: 'refused',
+  },
+  { method: 'GET', path: '/pos/api/orders/kitchen-voids.php', roles: ['owner', 'kitchen'], tenancy: 'own' },
+  {
+    method: 'POST',
+    path: '/pos/api/orders/kitchen-void-taken.php',
+    roles: ['owner', 'kitchen'],
+    body: (o) => ({ order_item_id: o.voidLine }),
     tenancy: 'refused',
   },
   {
@@ -502,6 +512,25 @@ export async function seedShopObjects(app: FastifyInstance): Promise<ShopObjects
   const pending = await order({ table: tableId('1'), status: 'pending', type: 'dine_in', accepted: true });
   const paid = await order({ table: tableId('2'), status: 'paid', type: 'dine_in', accepted: true });
   const guest = await order({ table: tableId('3'), status: 'pending', type: 'qr_scan', accepted: false });
+  // A dish the kitchen had, cancelled afterwards: its void ticket waits to be taken.
+  const voided = await db
+    .insertInto('order_items')
+    .values({
+      order_id: paid.id,
+      shop_id: shop.id,
+      menu_item_id: first.id,
+      name: first.name_lao,
+      name_lao: first.name_lao,
+      price: first.price,
+      quantity: 1,
+      note: null,
+      subtotal: first.price,
+      status: 'cancelled',
+      kitchen_at: stamp.created_at,
+      ...stamp,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return {
     shopCode: shop.code,
     item: first.id,
@@ -515,6 +544,7 @@ export async function seedShopObjects(app: FastifyInstance): Promise<ShopObjects
     spareStaff: spareStaff.id,
     pendingOrder: pending.id,
     orderItem: pending.line,
+    voidLine: voided.id,
     paidOrder: paid.id,
     guestOrder: guest.id,
   };

@@ -9,6 +9,7 @@ import {
   createOrder,
   dayOrders,
   kitchenOrders,
+  kitchenVoids,
   MAX_AMOUNT,
   MAX_ID,
   MAX_LINES,
@@ -18,6 +19,7 @@ import {
   orderDetail,
   payTable,
   refundOrder,
+  takeKitchenVoid,
 } from '../services/orders';
 import { orderMsg } from '../services/ordersMessages';
 import { localDate } from '../util/time';
@@ -155,6 +157,31 @@ const ordersPlugin: FastifyPluginAsync = async (app) => {
         shopNow(request),
       );
       return ok(order, orderMsg.statusUpdated);
+    },
+  );
+
+  // Polled with the kitchen list: the lines cancelled after the kitchen had them, each printed once.
+  app.get(
+    '/pos/api/orders/kitchen-voids.php',
+    { preHandler: requireRole('kitchen', 'owner') },
+    async (request) => ok(await kitchenVoids(app.db, authOf(request).shop.id)),
+  );
+
+  app.post<{ Body: CancelItemBody }>(
+    '/pos/api/orders/kitchen-void-taken.php',
+    {
+      config: { changes: LIVE_LISTS },
+      preHandler: requireRole('kitchen', 'owner'),
+      schema: { body: CancelItemBody },
+    },
+    async (request) => {
+      const line = await takeKitchenVoid(
+        app.db,
+        authOf(request).shop.id,
+        request.body.order_item_id,
+        shopNow(request),
+      );
+      return ok(line, orderMsg.voidTaken);
     },
   );
 

@@ -568,30 +568,142 @@ async function orderStateOf(
   return order;
 }
 
-/** The kitchen takes an accepted, waiting order: "pending" → "preparing", nothing else. */
+/** The order the kitchen took, and whether its table already had an order in the kitchen's hands. */
+export type PreparingOrder = OrderView & { kitchen_add_on: boolean };
+
+/**
+ * The kitchen takes an accepted, waiting order: "pending" → "preparing", nothing else. Its lines are marked
+ * as the kitchen's from now on (a later cancellation asks for a void ticket), and the answer says whether the
+ * table already had an order the kitchen took, so the ticket is marked as dishes added.
+ */
 export async function markPreparing(
   db: Kysely<Database>,
   shopId: number,
   orderId: number,
   now: string,
-): Promise<OrderView> {
+): Promise<PreparingOrder> {
   if (!isId(orderId)) throw notFound(orderMsg.orderNotFound);
-  const changed = await db
-    .updateTable('orders')
-    .set({ status: 'preparing', updated_at: now })
-    .where('id', '=', orderId)
-    .where('shop_id', '=', shopId)
-    .where('status', '=', 'pending')
-    .where('accepted_at', 'is not', null)
-    .returning('id')
-    .executeTakeFirst();
-  if (!changed) {
+  const taken = await db.transaction().execute(async (tx) => {
+    const changed = await tx
+      .updateTable('orders')
+      .set({ status: 'preparing', updated_at: now })
+      .where('id', '=', orderId)
+      .where('shop_id', '=', shopId)
+      .where('status', '=', 'pending')
+      .where('accepted_at', 'is not', null)
+      .returning(['id', 'table_id'])
+      .executeTakeFirst();
+    if (!changed) return null;
+    await tx
+      .updateTable('order_items')
+      .set({ kitchen_at: now })
+      .where('order_id', '=', orderId)
+      .where('shop_id', '=', shopId)
+      .where('status', '=', 'active')
+      .where('kitchen_at', 'is', null)
+      .execute();
+    if (changed.table_id === null) return { addOn: false };
+    const earlier = await tx
+      .selectFrom('orders')
+      .select('id')
+      .where('shop_id', '=', shopId)
+      .where('table_id', '=', changed.table_id)
+      .where('id', '!=', orderId)
+      .where('payment_status', '=', 'unpaid')
+      .where('status', 'in', KITCHEN_TAKEN_STATUSES)
+      .executeTakeFirst();
+    return { addOn: earlier !== undefined };
+  });
+  if (!taken) {
     const order = await orderStateOf(db, shopId, orderId);
     if (order.status === 'pending') throw conflict(orderMsg.notYetAccepted, 'not_accepted');
     if (order.status === 'preparing') throw conflict(orderMsg.alreadyPreparing, 'already_preparing');
     throw conflict(orderMsg.notPending, 'not_pending');
   }
-  return loadOrderOrThrow(db, shopId, orderId);
+  return { ...(await loadOrderOrThrow(db, shopId, orderId)), kitchen_add_on: taken.addOn };
+}
+
+/** The states of an order the kitchen has taken and the table has not paid for. */
+const KITCHEN_TAKEN_STATUSES: readonly OrderStatus[] = ['preparing', 'ready', 'served'];
+
+/** A line the kitchen had, cancelled afterwards, whose void ticket no kitchen device took yet. */
+export interface KitchenVoidView {
+  order_item_id: number;
+  order_id: number;
+  order_number: string;
+  table_number: string | null;
+  name: string;
+  name_lao: string;
+  station: string;
+  quantity: number;
+  note: string | null;
+  cancelled_at: string;
+}
+
+function kitchenVoidLines(db: Kysely<Database>, shopId: number) {
+  return db
+    .selectFrom('order_items')
+    .innerJoin('orders', 'orders.id', 'order_items.order_id')
+    .leftJoin('dining_tables', 'dining_tables.id', 'orders.table_id')
+    .select([
+      'order_items.id as order_item_id',
+      'order_items.order_id',
+      'orders.order_number',
+      'dining_tables.table_number',
+      'order_items.name',
+      'order_items.name_lao',
+      'order_items.station',
+      'order_items.quantity',
+      'order_items.note',
+      'order_items.updated_at as cancelled_at',
+    ])
+    .where('order_items.shop_id', '=', shopId)
+    .where('order_items.status', '=', 'cancelled')
+    .where('order_items.kitchen_at', 'is not', null);
+}
+
+/** The void tickets waiting for the kitchen, oldest cancellation first. */
+export async function kitchenVoids(db: Kysely<Database>, shopId: number): Promise<KitchenVoidView[]> {
+  return kitchenVoidLines(db, shopId)
+    .where('order_items.void_printed_at', 'is', null)
+    .orderBy('order_items.updated_at')
+    .orderBy('order_items.id')
+    .execute();
+}
+
+/**
+ * A kitchen device takes the void ticket of a line to print it. Only one device ever gets it: the mark is
+ * set by a conditional update, so of two devices asking at once the second is refused.
+ */
+export async function takeKitchenVoid(
+  db: Kysely<Database>,
+  shopId: number,
+  orderItemId: number,
+  now: string,
+): Promise<KitchenVoidView> {
+  if (!isId(orderItemId)) throw notFound(orderMsg.orderItemNotFound);
+  const taken = await db
+    .updateTable('order_items')
+    .set({ void_printed_at: now })
+    .where('id', '=', orderItemId)
+    .where('shop_id', '=', shopId)
+    .where('status', '=', 'cancelled')
+    .where('kitchen_at', 'is not', null)
+    .where('void_printed_at', 'is', null)
+    .returning('id')
+    .executeTakeFirst();
+  if (!taken) {
+    const line = await db
+      .selectFrom('order_items')
+      .select(['status', 'kitchen_at', 'void_printed_at'])
+      .where('id', '=', orderItemId)
+      .where('shop_id', '=', shopId)
+      .executeTakeFirst();
+    if (!line) throw notFound(orderMsg.orderItemNotFound);
+    if (line.void_printed_at !== null) throw conflict(orderMsg.voidAlreadyTaken, 'void_taken');
+    throw conflict(orderMsg.noVoidTicket, 'no_void_ticket');
+  }
+  return kitchenVoidLines(db, shopId).where('order_items.id', '=', orderItemId).executeTakeFirstOrThrow();
 }
 
 export interface CancelledLine {

@@ -1,0 +1,275 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { msg } from '../src/services/messages';
+import type { KitchenVoidView, OrderView } from '../src/services/orders';
+import { orderMsg } from '../src/services/ordersMessages';
+import { createSecondShop, dumpDatabase, startTestServer, type TestServer, tokenFor } from './helpers';
+import { call, expectRefusal, type MenuEntry, menuOf, orderBody, shopIdOf, tablesOf } from './ordersFixture';
+
+// 05:00 UTC is noon in Vientiane.
+let now = new Date('2025-03-07T05:00:00Z');
+let server: TestServer;
+let menu: Record<string, MenuEntry>;
+let tables: Record<string, number>;
+const tokens: Record<'owner' | 'cashier' | 'waiter' | 'kitchen' | 'secondOwner', string> = {
+  owner: '',
+  cashier: '',
+  waiter: '',
+  kitchen: '',
+  secondOwner: '',
+};
+type Token = keyof typeof tokens;
+
+beforeAll(async () => {
+  server = await startTestServer({ clock: () => now });
+  await createSecondShop(server.app);
+  const shopId = await shopIdOf(server.app.db, '483921');
+  menu = await menuOf(server.app.db, shopId);
+  tables = await tablesOf(server.app.db, shopId);
+  for (const role of ['owner', 'cashier', 'waiter', 'kitchen'] as const)
+    tokens[role] = await tokenFor(server.app, role);
+  tokens.secondOwner = await tokenFor(server.app, 'owner', '111111');
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  now = new Date('2025-03-07T05:00:00Z');
+});
+
+const api = (token: Token, method: 'GET' | 'POST' | 'PUT', url: string, payload?: unknown) =>
+  call(server.app, tokens[token], method, url, payload);
+
+async function place(table: string | undefined, lines: Array<[string, number, string?]>): Promise<OrderView> {
+  const body = orderBody(
+    table === undefined ? undefined : tables[table],
+    lines.map(([name, quantity, notes]) => ({ item: menu[name], quantity, notes })),
+    0,
+  );
+  const response = await api('waiter', 'POST', '/pos/api/orders/create.php', body);
+  expect(response.statusCode, response.body).toBe(201);
+  return response.json().data;
+}
+
+async function accept(orderId: number): Promise<OrderView & { kitchen_add_on: boolean }> {
+  const response = await api('kitchen', 'PUT', '/pos/api/orders/update-status.php', {
+    order_id: orderId,
+    status: 'preparing',
+  });
+  expect(response.statusCode, response.body).toBe(200);
+  return response.json().data;
+}
+
+const cancel = async (orderItemId: number) => {
+  const response = await api('cashier', 'POST', '/pos/api/orders/cancel-item.php', {
+    order_item_id: orderItemId,
+  });
+  expect(response.statusCode, response.body).toBe(200);
+};
+
+const voids = async (token: Token = 'kitchen'): Promise<KitchenVoidView[]> => {
+  const response = await api(token, 'GET', '/pos/api/orders/kitchen-voids.php');
+  expect(response.statusCode, response.body).toBe(200);
+  return response.json().data;
+};
+
+const take = (orderItemId: unknown, token: Token = 'kitchen') =>
+  api(token, 'POST', '/pos/api/orders/kitchen-void-taken.php', { order_item_id: orderItemId });
+
+const payTable = (table: string) =>
+  api('cashier', 'POST', '/pos/api/orders/pay-table.php', {
+    table_id: tables[table],
+    payment_method: 'cash',
+  });
+
+const linesOf = (orderId: number) =>
+  server.app.db
+    .selectFrom('order_items')
+    .select(['id', 'status', 'kitchen_at', 'void_printed_at'])
+    .where('order_id', '=', orderId)
+    .orderBy('id')
+    .execute();
+
+describe('accepting an order in the kitchen', () => {
+  it("marks each of its lines as the kitchen's, at the moment of the accept", async () => {
+    const order = await place(undefined, [
+      ['Fried rice', 1],
+      ['Beerlao', 2],
+    ]);
+    expect((await linesOf(order.id)).map((l) => l.kitchen_at)).toEqual([null, null]);
+    now = new Date('2025-03-07T05:04:00Z');
+    await accept(order.id);
+    expect((await linesOf(order.id)).map((l) => l.kitchen_at)).toEqual([
+      '2025-03-07 12:04:00',
+      '2025-03-07 12:04:00',
+    ]);
+  });
+
+  it.each<[string, (table: string) => Promise<void>, boolean]>([
+    ['a table with nothing else open', async () => {}, false],
+    [
+      'a table whose earlier order the kitchen took',
+      async (table) => {
+        await accept((await place(table, [['Fried rice', 1]])).id);
+      },
+      true,
+    ],
+    [
+      'a table whose earlier order still waits for the kitchen',
+      async (table) => {
+        await place(table, [['Fried rice', 1]]);
+      },
+      false,
+    ],
+    [
+      'a table whose earlier order was taken and paid',
+      async (table) => {
+        await accept((await place(table, [['Fried rice', 1]])).id);
+        expect((await payTable(table)).statusCode).toBe(200);
+      },
+      false,
+    ],
+  ])('on %s: added dishes %s', async (_name, before, addOn) => {
+    const table = 'A1';
+    await payTable(table);
+    await before(table);
+    const added = await place(table, [
+      ['Beerlao', 1],
+      ['Drinking water', 1],
+    ]);
+    expect((await accept(added.id)).kitchen_add_on).toBe(addOn);
+    await payTable(table);
+  });
+
+  it('a counter order is never dishes added', async () => {
+    await accept((await place(undefined, [['Fried rice', 1]])).id);
+    expect((await accept((await place(undefined, [['Beerlao', 1]])).id)).kitchen_add_on).toBe(false);
+  });
+});
+
+describe('void tickets', () => {
+  it('asks for none for a line cancelled before the kitchen had it', async () => {
+    const order = await place('A2', [
+      ['Fried rice', 1],
+      ['Beerlao', 1],
+    ]);
+    await cancel(order.items[1].id);
+    await accept(order.id);
+    expect((await voids()).map((v) => v.order_item_id)).not.toContain(order.items[1].id);
+    await payTable('A2');
+  });
+
+  it('names the dish, its quantity, its note and its table for a line cancelled after; it is taken once', async () => {
+    const order = await place('A2', [
+      ['Fried rice', 2, 'ບໍ່ໃສ່ຜັກ'],
+      ['Beerlao', 1],
+    ]);
+    await accept(order.id);
+    now = new Date('2025-03-07T05:10:00Z');
+    await cancel(order.items[0].id);
+    const [waiting] = (await voids('owner')).filter((v) => v.order_id === order.id);
+    expect(waiting).toEqual({
+      order_item_id: order.items[0].id,
+      order_id: order.id,
+      order_number: order.order_number,
+      table_number: 'A2',
+      name: order.items[0].name,
+      name_lao: order.items[0].name_lao,
+      station: 'kitchen',
+      quantity: 2,
+      note: 'ບໍ່ໃສ່ຜັກ',
+      cancelled_at: '2025-03-07 12:10:00',
+    });
+
+    now = new Date('2025-03-07T05:11:00Z');
+    const taken = await take(order.items[0].id);
+    expect(taken.statusCode, taken.body).toBe(200);
+    expect(taken.json().data).toEqual(waiting);
+    expect((await voids()).map((v) => v.order_item_id)).not.toContain(order.items[0].id);
+    expect((await linesOf(order.id))[0].void_printed_at).toBe('2025-03-07 12:11:00');
+
+    // The last line cancelled cancels the order; its void ticket is still asked for.
+    await cancel(order.items[1].id);
+    expect((await voids()).map((v) => v.order_item_id)).toContain(order.items[1].id);
+    expect((await take(order.items[1].id)).statusCode).toBe(200);
+  });
+
+  it.each<[string, () => Promise<unknown>, Token, number, string]>([
+    [
+      'a void ticket already taken',
+      async () => {
+        const order = await place(undefined, [
+          ['Fried rice', 1],
+          ['Beerlao', 1],
+        ]);
+        await accept(order.id);
+        await cancel(order.items[0].id);
+        expect((await take(order.items[0].id)).statusCode).toBe(200);
+        return order.items[0].id;
+      },
+      'kitchen',
+      409,
+      orderMsg.voidAlreadyTaken,
+    ],
+    [
+      'a line still active',
+      async () => {
+        const order = await place(undefined, [['Fried rice', 1]]);
+        await accept(order.id);
+        return order.items[0].id;
+      },
+      'kitchen',
+      409,
+      orderMsg.noVoidTicket,
+    ],
+    [
+      'a line cancelled before the kitchen had it',
+      async () => {
+        const order = await place(undefined, [
+          ['Fried rice', 1],
+          ['Beerlao', 1],
+        ]);
+        await cancel(order.items[0].id);
+        return order.items[0].id;
+      },
+      'kitchen',
+      409,
+      orderMsg.noVoidTicket,
+    ],
+    ['an unknown line', async () => 999_999, 'kitchen', 404, orderMsg.orderItemNotFound],
+    [
+      "another shop's void ticket",
+      async () => {
+        const order = await place(undefined, [
+          ['Fried rice', 1],
+          ['Beerlao', 1],
+        ]);
+        await accept(order.id);
+        await cancel(order.items[0].id);
+        return order.items[0].id;
+      },
+      'secondOwner',
+      404,
+      orderMsg.orderItemNotFound,
+    ],
+    ['the cashier', async () => 1, 'cashier', 403, msg.forbidden],
+    ['the waiter', async () => 1, 'waiter', 403, msg.forbidden],
+    ['a line id as text', async () => '1', 'kitchen', 400, msg.invalidBody],
+  ])('refuses %s and changes nothing', async (_name, lineId, by, status, message) => {
+    const id = await lineId();
+    const before = await dumpDatabase(server.app);
+    expectRefusal(await take(id, by), status, message);
+    expect(await dumpDatabase(server.app)).toEqual(before);
+  });
+
+  it.each(['cashier', 'waiter'] as const)('are not listed to the %s', async (role) => {
+    expectRefusal(await api(role, 'GET', '/pos/api/orders/kitchen-voids.php'), 403, msg.forbidden);
+  });
+
+  it("lists none of another shop's", async () => {
+    const order = await place(undefined, [
+      ['Fried rice', 1],
+      ['Beerlao', 1],
+    ]);
+    await accept(order.id);
+    await cancel(order.items[0].id);
+    expect((await voids('secondOwner')).map((v) => v.order_item_id)).not.toContain(order.items[0].id);
+  });
+});
