@@ -196,7 +196,9 @@ export async function buildKitchenTicketImage(
     const markLayout = layoutText(ctx, mark, W - 32, 28);
     const x = Math.max(16, Math.round((W - markLayout.width) / 2));
     ctx.fillStyle = '#ffffff';
-    ctx.fillText(markLayout.lines[0] ?? '', x, top + Math.round((bandHeight - 28) / 2) + markLayout.ascent);
+    // The layout's line box holds the marks above and below Lao letters; the letters sit a little higher.
+    const baseline = top + Math.round((bandHeight - markLayout.lineHeight) / 2) + markLayout.ascent;
+    ctx.fillText(markLayout.lines[0] ?? '', x, baseline);
     firstLineY += KITCHEN_TICKET_MARK_HEIGHT;
   }
 

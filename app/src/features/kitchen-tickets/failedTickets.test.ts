@@ -36,6 +36,7 @@ describe('the tickets kept on the device', () => {
     const preferences = new MemoryPreferences();
     const cancelled = voidTicket({
       orderItemId: '41',
+      station: 'kitchen',
       orderId: '4',
       orderNumber: 'ORD-0004',
       tableNumber: '3',

@@ -1,3 +1,4 @@
+import type { KitchenVoid } from '../../models/kitchenVoid';
 import type { Order } from '../../models/order';
 import {
   type KitchenTicketLine,
@@ -56,21 +57,8 @@ export function acceptedOrderTicket(order: Order, addOn: boolean, now: Date): Ki
   };
 }
 
-/** A line the kitchen already had, cancelled afterwards. */
-export interface CancelledLine {
-  orderItemId: string;
-  orderId: string;
-  orderNumber: string;
-  tableNumber: string;
-  name: string;
-  quantity: number;
-  note: string;
-  cancelledAt: Date;
-  timeZone: string | null;
-}
-
 /** The void ticket of one cancelled line: the dish, its quantity and its note, so the cook finds the plate. */
-export function voidTicket(line: CancelledLine): KitchenTicket {
+export function voidTicket(line: KitchenVoid): KitchenTicket {
   const item: KitchenTicketLine = { quantity: `${line.quantity}x`, name: line.name, note: line.note.trim() };
   return {
     id: `void:${line.orderItemId}`,

@@ -268,6 +268,70 @@ describe('KitchenScreen', () => {
     await waitFor(async () => expect(await preferences.getString('kitchen_failed_tickets')).toBeNull());
   });
 
+  it('marks the ticket of dishes added to a table the kitchen has, and prints each void ticket once', async () => {
+    const printed: KitchenTicketTexts[] = [];
+    const printer = {
+      printTicket: async (texts: KitchenTicketTexts) => {
+        printed.push(texts);
+        return { success: true, message: '' };
+      },
+    } as unknown as BluetoothPrintService;
+    const voidLine = {
+      order_item_id: 31,
+      order_id: 7,
+      order_number: 'ORD-0007',
+      table_number: '4',
+      name: 'Larb',
+      name_lao: 'ລາບໄກ່',
+      station: 'kitchen',
+      quantity: 2,
+      note: 'ບໍ່ເຜັດ',
+      cancelled_at: '2025-05-17 12:20:00',
+    };
+    let voids: unknown[] = [];
+    let taken = 0;
+    const { http } = open(
+      {
+        '/pos/api/orders/kitchen.php': () => json(200, { success: true, data: [pendingOrder] }),
+        '/pos/api/orders/update-status.php': () =>
+          json(200, { success: true, data: { id: 9, status: 'preparing', kitchen_add_on: true } }),
+        '/pos/api/orders/kitchen-voids.php': () => json(200, { success: true, data: voids }),
+        '/pos/api/orders/kitchen-void-taken.php': () => {
+          taken++;
+          return taken === 1
+            ? json(200, { success: true, data: voidLine })
+            : json(409, { success: false, message: 'ໃບຍົກເລີກຂອງລາຍການນີ້ພິມແລ້ວ' });
+        },
+      },
+      { bluetoothPrint: printer },
+    );
+    fireEvent.click(await screen.findByRole('button', { name: 'ຮັບອໍເດີ' }));
+    await waitFor(() => expect(printed).toHaveLength(1));
+    expect(printed[0]).toMatchObject({
+      mark: 'ເພີ່ມ',
+      tableNumber: '4',
+      lines: [{ quantity: '1x', name: 'ລາບໄກ່' }],
+    });
+
+    // The same void listed twice (a second device took it meanwhile): printed once.
+    voids = [voidLine];
+    for (let look = 0; look < 2; look++) {
+      fireEvent.click(screen.getByRole('button', { name: 'ໂຫລດໃໝ່' }));
+      await waitFor(() => expect(taken).toBe(look + 1));
+    }
+    await waitFor(() => expect(printed).toHaveLength(2));
+    expect(printed[1]).toMatchObject({
+      mark: 'ຍົກເລີກ',
+      orderNumber: '0007',
+      tableNumber: '4',
+      lines: [{ quantity: '2x', name: 'ລາບໄກ່', note: 'ບໍ່ເຜັດ' }],
+    });
+    expect(
+      http.requests.filter((r) => r.path === '/pos/api/orders/kitchen-void-taken.php').map((r) => r.json),
+    ).toEqual([{ order_item_id: 31 }, { order_item_id: 31 }]);
+    expect(printed).toHaveLength(2);
+  });
+
   it('lets the cook drop a ticket that will never print', async () => {
     open(
       {

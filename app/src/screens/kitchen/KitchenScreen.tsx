@@ -19,6 +19,7 @@ import { FailedTicketsButton } from '../../features/kitchen-tickets/FailedTicket
 import type { FailedTickets } from '../../features/kitchen-tickets/failedTickets';
 import { acceptedOrderTicket, type KitchenTicket } from '../../features/kitchen-tickets/kitchenTickets';
 import { useKitchenTicketPrinter } from '../../features/kitchen-tickets/useKitchenTicketPrinter';
+import { useVoidTickets } from '../../features/kitchen-tickets/useVoidTickets';
 import { SIGN_OUT_LABEL } from '../../lib/texts';
 import { useGuard } from '../../lib/useLoad';
 import type { Order } from '../../models/order';
@@ -229,6 +230,11 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
   const [settingsOpen, setSettingsOpen] = useState(false);
   const [hintOpen, setHintOpen] = useState(false);
   const tickets = useKitchenTicketPrinter();
+  const checkVoidsNow = useVoidTickets(tickets.print);
+  // Read through a ref: the board's timers are set up once and must not restart when printing changes.
+  const checkVoidsRef = useRef(checkVoidsNow);
+  checkVoidsRef.current = checkVoidsNow;
+  const checkVoids = useCallback((signal?: AbortSignal) => checkVoidsRef.current(signal), []);
 
   // What the timers and the accept action read; they outlive any one draw.
   const { guard, isShown } = useGuard();
@@ -247,13 +253,14 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
     try {
       const orders = await guard(orderService.fetchKitchenOrders(abort.current?.signal));
       board.applyLoad(orders);
+      void checkVoids(abort.current?.signal);
     } catch (error) {
       board.fail(failureText(error), true);
     }
     // The new cards start from the time of their answer, not of the clock's last tick.
     clock.tick();
     redraw();
-  }, [board, orderService, clock, redraw, guard]);
+  }, [board, orderService, clock, redraw, guard, checkVoids]);
 
   const poll = useCallback(async () => {
     if (board.loading || !isShown()) return;
@@ -262,6 +269,7 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
     try {
       const orders = await guard(orderService.fetchKitchenOrders(abort.current?.signal));
       ({ ring, changed } = board.applyPoll(orders));
+      void checkVoids(abort.current?.signal);
     } catch (error) {
       board.fail(failureText(error), false);
     }
@@ -274,7 +282,7 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
     } else if (ring) {
       void playSound();
     }
-  }, [board, orderService, redraw, playSound, guard, isShown]);
+  }, [board, orderService, redraw, playSound, guard, isShown, checkVoids]);
 
   // The timer and the server's nudges share one runner: never two polls at a time.
   const runPoll = useChangeEvents(KITCHEN_CHANGES, poll);
@@ -340,8 +348,9 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
     async (order: Order) => {
       if (board.effectiveStatus(order) !== 'pending') return;
       setAccepting((s) => new Set(s).add(order.id));
+      let addOn = false;
       try {
-        await guard(orderService.markOrderPreparing(order.id));
+        ({ addOn } = await guard(orderService.markOrderPreparing(order.id)));
         board.accept(order.id);
         redraw();
       } catch (error) {
@@ -355,7 +364,7 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
           return next;
         });
       }
-      void tickets.print(acceptedOrderTicket(order, false, facilities.now()));
+      void tickets.print(acceptedOrderTicket(order, addOn, facilities.now()));
     },
     [board, orderService, redraw, showSnack, guard, tickets.print, facilities],
   );
