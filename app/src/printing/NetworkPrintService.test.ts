@@ -189,6 +189,18 @@ describe('the saved choices', () => {
       { kind: 'network', ip: '10.0.0.5', port: 9100 },
     ],
     [
+      'Bluetooth chosen on the device, though the shop has a printer',
+      { kitchen_printer_type: 'tablet' },
+      '10.0.0.9',
+      { kind: 'tablet' },
+    ],
+    [
+      'off on the device, though the shop has a printer',
+      { kitchen_printer_type: 'none' },
+      '10.0.0.9',
+      { kind: 'none' },
+    ],
+    [
       'the server’s printer on a device never set up',
       {},
       '10.0.0.9',

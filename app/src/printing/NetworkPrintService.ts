@@ -114,6 +114,20 @@ export class NetworkPrintService {
     await preferences.setString(KITCHEN_PRINTER_PORT_KEY, port);
   }
 
+  /** Forgets this device's own choices, so the shop's network printer (when the owner set one) applies. */
+  async clearPrefs(): Promise<void> {
+    const { preferences } = await this.deps();
+    await preferences.remove(KITCHEN_PRINTER_TYPE_KEY);
+    await preferences.remove(KITCHEN_PRINTER_IP_KEY);
+    await preferences.remove(KITCHEN_PRINTER_PORT_KEY);
+  }
+
+  /** Whether this device chose its kitchen printer itself (none and Bluetooth included). */
+  async hasOwnChoice(): Promise<boolean> {
+    const { preferences } = await this.deps();
+    return (await preferences.getString(KITCHEN_PRINTER_TYPE_KEY)) !== null;
+  }
+
   async getSavedPrefs(): Promise<NetworkPrinterPrefs> {
     const { preferences } = await this.deps();
     return {
@@ -124,8 +138,10 @@ export class NetworkPrintService {
   }
 
   /**
-   * Where this device sends the kitchen ticket of an accepted order. A device whose type was never
-   * chosen keeps printing on its Bluetooth printer, as kitchens did before network printers existed.
+   * Where this device sends the kitchen ticket of an accepted order. A choice made on the device (the
+   * kitchen settings show it) is kept, Bluetooth or none included; a device that never chose takes the
+   * shop's network printer when the owner set one, and otherwise its Bluetooth printer, as kitchens did
+   * before network printers existed.
    */
   async kitchenRoute(
     settings: ShopSettings | null,
@@ -133,9 +149,10 @@ export class NetworkPrintService {
     try {
       const { preferences } = await this.deps();
       const chosen = await preferences.getString(KITCHEN_PRINTER_TYPE_KEY);
+      if (chosen === 'none') return { kind: 'none' };
+      if (chosen === 'tablet') return { kind: 'tablet' };
       const prefs = effectiveKitchenPrefs(await this.getSavedPrefs(), settings);
       if (prefs.type === 'network') return { kind: 'network', ip: prefs.ip.trim(), port: portOf(prefs.port) };
-      if (prefs.type === 'none' && chosen !== null) return { kind: 'none' };
     } catch {
       // Unreadable choices: the ticket still goes where it always went.
     }
