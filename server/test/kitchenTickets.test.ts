@@ -144,6 +144,65 @@ describe('accepting an order in the kitchen', () => {
   });
 });
 
+describe('a kitchen device that takes only its stations', () => {
+  const acceptFor = (orderId: number, stations: unknown) =>
+    api('kitchen', 'PUT', '/pos/api/orders/update-status.php', {
+      order_id: orderId,
+      status: 'preparing',
+      stations,
+    });
+
+  beforeAll(async () => {
+    // Drinks are made at the counter in this shop.
+    await server.app.db
+      .updateTable('menu_items')
+      .set({ station: 'counter' })
+      .where('id', '=', menu.Beerlao.id)
+      .execute();
+  });
+  afterAll(async () => {
+    await server.app.db
+      .updateTable('menu_items')
+      .set({ station: 'kitchen' })
+      .where('id', '=', menu.Beerlao.id)
+      .execute();
+  });
+
+  const kitchenList = async (): Promise<OrderView[]> =>
+    (await api('kitchen', 'GET', '/pos/api/orders/kitchen.php')).json().data;
+
+  it("takes its own lines and leaves the others' open to the other station", async () => {
+    const order = await place(undefined, [
+      ['Fried rice', 1],
+      ['Beerlao', 2],
+    ]);
+    const drinks = await acceptFor(order.id, ['counter']);
+    expect(drinks.statusCode, drinks.body).toBe(200);
+    const listed = (await kitchenList()).find((o) => o.id === order.id);
+    expect(listed?.status).toBe('preparing');
+    expect(listed?.items.map((i) => [i.station, i.kitchen_taken])).toEqual([
+      ['kitchen', false],
+      ['counter', true],
+    ]);
+
+    expect((await acceptFor(order.id, ['kitchen'])).statusCode).toBe(200);
+    expect((await linesOf(order.id)).every((l) => l.kitchen_at !== null)).toBe(true);
+  });
+
+  it.each<[string, unknown, number, string]>([
+    ['a station whose lines were taken already', ['counter'], 409, orderMsg.alreadyPreparing],
+    ['a station the order has no dish of', ['kitchen'], 409, orderMsg.alreadyPreparing],
+    ['an unknown station', ['bar'], 400, msg.invalidBody],
+    ['no station at all', [], 400, msg.invalidBody],
+  ])('refuses %s and changes nothing', async (_name, stations, status, message) => {
+    const order = await place(undefined, [['Beerlao', 1]]);
+    expect((await acceptFor(order.id, ['counter'])).statusCode).toBe(200);
+    const before = await dumpDatabase(server.app);
+    expectRefusal(await acceptFor(order.id, stations), status, message);
+    expect(await dumpDatabase(server.app)).toEqual(before);
+  });
+});
+
 describe('void tickets', () => {
   it('asks for none for a line cancelled before the kitchen had it', async () => {
     const order = await place('A2', [

@@ -65,7 +65,17 @@ const CreateBody = Type.Object(
 type CreateBody = Static<typeof CreateBody>;
 
 const StatusBody = Type.Object(
-  { order_id: IdValue, status: Type.String({ maxLength: 32 }) },
+  {
+    order_id: IdValue,
+    status: Type.String({ maxLength: 32 }),
+    /** the accepting device's stations; absent takes every line */
+    stations: Type.Optional(
+      Type.Array(Type.Union([Type.Literal('kitchen'), Type.Literal('counter')]), {
+        minItems: 1,
+        maxItems: 2,
+      }),
+    ),
+  },
   { additionalProperties: false },
 );
 type StatusBody = Static<typeof StatusBody>;
@@ -155,6 +165,7 @@ const ordersPlugin: FastifyPluginAsync = async (app) => {
         authOf(request).shop.id,
         Number(request.body.order_id),
         shopNow(request),
+        request.body.stations,
       );
       return ok(order, orderMsg.statusUpdated);
     },

@@ -68,6 +68,8 @@ export interface OrderItemView {
   note: string | null;
   notes: string | null;
   subtotal: number;
+  /** Whether the kitchen took the line (a kitchen device accepted it for its station). */
+  kitchen_taken: boolean;
 }
 
 /** An order as every endpoint answers it. */
@@ -480,6 +482,7 @@ function itemView(item: OrderItem): OrderItemView {
     note: item.note,
     notes: item.note,
     subtotal: item.subtotal,
+    kitchen_taken: item.kitchen_at !== null,
   };
 }
 
@@ -581,38 +584,50 @@ export async function markPreparing(
   shopId: number,
   orderId: number,
   now: string,
+  /**
+   * The stations of the device that accepts (its kitchen, its drinks counter): only their lines are taken,
+   * and an order another station already took stays open to this one. Absent: every line, pending only.
+   */
+  stations?: readonly Station[],
 ): Promise<PreparingOrder> {
   if (!isId(orderId)) throw notFound(orderMsg.orderNotFound);
   const taken = await db.transaction().execute(async (tx) => {
+    // Writing the order row first locks it, so two devices taking the same order take turns.
     const changed = await tx
       .updateTable('orders')
       .set({ status: 'preparing', updated_at: now })
       .where('id', '=', orderId)
       .where('shop_id', '=', shopId)
-      .where('status', '=', 'pending')
+      .where('status', 'in', stations ? KITCHEN_STATUSES : ['pending'])
+      .where('payment_status', '=', 'unpaid')
       .where('accepted_at', 'is not', null)
       .returning(['id', 'table_id'])
       .executeTakeFirst();
     if (!changed) return null;
-    await tx
+    let lines = tx
       .updateTable('order_items')
       .set({ kitchen_at: now })
       .where('order_id', '=', orderId)
       .where('shop_id', '=', shopId)
       .where('status', '=', 'active')
-      .where('kitchen_at', 'is', null)
-      .execute();
+      .where('kitchen_at', 'is', null);
+    if (stations) lines = lines.where('station', 'in', stations);
+    const marked = await lines.returning('id').execute();
+    // A device whose stations were all taken already (or that has none of the order's dishes) took nothing.
+    if (stations && marked.length === 0) throw conflict(orderMsg.alreadyPreparing, 'already_preparing');
     if (changed.table_id === null) return { addOn: false };
-    const earlier = await tx
-      .selectFrom('orders')
-      .select('id')
-      .where('shop_id', '=', shopId)
-      .where('table_id', '=', changed.table_id)
-      .where('id', '!=', orderId)
-      .where('payment_status', '=', 'unpaid')
-      .where('status', 'in', KITCHEN_TAKEN_STATUSES)
-      .executeTakeFirst();
-    return { addOn: earlier !== undefined };
+    let earlier = tx
+      .selectFrom('order_items')
+      .innerJoin('orders', 'orders.id', 'order_items.order_id')
+      .select('orders.id')
+      .where('orders.shop_id', '=', shopId)
+      .where('orders.table_id', '=', changed.table_id)
+      .where('orders.id', '!=', orderId)
+      .where('orders.payment_status', '=', 'unpaid')
+      .where('orders.status', 'in', KITCHEN_TAKEN_STATUSES)
+      .where('order_items.kitchen_at', 'is not', null);
+    if (stations) earlier = earlier.where('order_items.station', 'in', stations);
+    return { addOn: (await earlier.executeTakeFirst()) !== undefined };
   });
   if (!taken) {
     const order = await orderStateOf(db, shopId, orderId);
