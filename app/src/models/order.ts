@@ -132,6 +132,10 @@ export interface OrderItemFields {
   quantity: number;
   price: number;
   note?: string | null;
+  /** Where the dish is made: "kitchen" or "counter". */
+  station?: string;
+  /** Whether a kitchen device took the line already. */
+  kitchenTaken?: boolean;
 }
 
 /** One line of an order as the server reports it (or as a test print builds it). */
@@ -141,6 +145,8 @@ export class OrderItem {
   readonly quantity: number;
   readonly price: number;
   readonly note: string | null;
+  readonly station: string;
+  readonly kitchenTaken: boolean;
 
   constructor(fields: OrderItemFields) {
     this.name = fields.name;
@@ -148,12 +154,13 @@ export class OrderItem {
     this.quantity = fields.quantity;
     this.price = fields.price;
     this.note = fields.note ?? null;
+    this.station = fields.station ?? 'kitchen';
+    this.kitchenTaken = fields.kitchenTaken ?? false;
   }
 
   static fromJson(map: JsonObject): OrderItem {
-    // Lines also carry "id" and "menu_item_id", which nothing reads; "station" is checked so a
-    // server that changed its shape is noticed.
-    optionalText(map, 'station');
+    // Lines also carry "id" and "menu_item_id", which nothing reads.
+    const station = optionalText(map, 'station') ?? 'kitchen';
     const name = optionalText(map, 'name') ?? '';
     const hasLao = map.name_lao !== undefined && map.name_lao !== null;
     return new OrderItem({
@@ -162,6 +169,8 @@ export class OrderItem {
       quantity: readInt(map.quantity, 1),
       price: readReal(map.price, 0),
       note: optionalText(map, 'note') ?? optionalText(map, 'notes'),
+      station,
+      kitchenTaken: map.kitchen_taken === true,
     });
   }
 }

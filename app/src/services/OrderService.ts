@@ -169,16 +169,19 @@ export class OrderService {
   }
 
   /**
-   * The kitchen takes the order. The answer says whether its table already had an order the kitchen took,
+   * The kitchen takes the order (with `stations`, only its lines of those stations). The answer says whether its table already had an order the kitchen took,
    * so its ticket is marked as dishes added.
    */
-  async markOrderPreparing(orderId: string): Promise<{ addOn: boolean }> {
+  async markOrderPreparing(orderId: string, stations?: readonly string[]): Promise<{ addOn: boolean }> {
     const body = await callEnvelope(
       this.http,
       {
         method: 'PUT',
         path: UPDATE_STATUS_PATH,
-        json: { order_id: orderId, status: 'preparing' },
+        json:
+          stations === undefined
+            ? { order_id: orderId, status: 'preparing' }
+            : { order_id: orderId, status: 'preparing', stations: [...stations] },
         timeoutMs: TIMEOUT_DEFAULT_MS,
       },
       { label: 'markPreparing', fallback: UPDATE_STATUS_FAILED_TEXT },

@@ -178,6 +178,7 @@ describe('KitchenScreen', () => {
     expect(http.requests.find((r) => r.method === 'PUT')?.json).toEqual({
       order_id: '9',
       status: 'preparing',
+      stations: ['kitchen', 'counter'],
     });
     expect(await screen.findByText('ບໍ່ມີອໍເດີລໍຖ້ານ')).toBeTruthy();
   });
@@ -330,6 +331,53 @@ describe('KitchenScreen', () => {
       http.requests.filter((r) => r.path === '/pos/api/orders/kitchen-void-taken.php').map((r) => r.json),
     ).toEqual([{ order_item_id: 31 }, { order_item_id: 31 }]);
     expect(printed).toHaveLength(2);
+  });
+
+  it('a drinks counter shows and prints only the drinks, and takes only those', async () => {
+    const preferences = new MemoryPreferences();
+    await preferences.setString('kitchen_stations', 'counter');
+    const printed: KitchenTicketTexts[] = [];
+    const printer = {
+      printTicket: async (texts: KitchenTicketTexts) => {
+        printed.push(texts);
+        return { success: true, message: '' };
+      },
+    } as unknown as BluetoothPrintService;
+    const mixed = {
+      ...pendingOrder,
+      items: [
+        { name: 'Larb', name_lao: 'ລາບໄກ່', quantity: 1, price: 35000, station: 'kitchen' },
+        { name: 'Beerlao', name_lao: 'ເບຍລາວ', quantity: 2, price: 15000, station: 'counter' },
+      ],
+    };
+    const foodOnly = { ...pendingOrder, id: 10, order_number: 'ORD-0010' };
+    const http = routedHttp({
+      '/pos/api/orders/kitchen.php': () => json(200, { success: true, data: [mixed, foodOnly] }),
+      '/pos/api/orders/update-status.php': () =>
+        json(200, { success: true, data: { kitchen_add_on: false } }),
+    });
+    renderSignedIn(<KitchenScreen facilities={facilities} />, {
+      role: 'kitchen',
+      http,
+      preferences,
+      services: { kitchenForeground: new KitchenForegroundService(notifications), bluetoothPrint: printer },
+    });
+    const drinks = await waitFor(() => {
+      const found = document.querySelector('[data-order-card="9"]');
+      if (!found) throw new Error('no card yet');
+      return found as HTMLElement;
+    });
+    expect(document.querySelector('[data-order-card="10"]')).toBeNull();
+    expect(drinks.textContent).toContain('ເບຍລາວ');
+    expect(drinks.textContent).not.toContain('ລາບໄກ່');
+    fireEvent.click(within(drinks).getByRole('button', { name: 'ຮັບອໍເດີ' }));
+    await waitFor(() => expect(printed).toHaveLength(1));
+    expect(printed[0].lines).toEqual([{ quantity: '2x', name: 'ເບຍລາວ', note: '' }]);
+    expect(http.requests.find((r) => r.method === 'PUT')?.json).toEqual({
+      order_id: '9',
+      status: 'preparing',
+      stations: ['counter'],
+    });
   });
 
   it('lets the cook drop a ticket that will never print', async () => {

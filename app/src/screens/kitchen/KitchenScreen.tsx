@@ -15,6 +15,7 @@ import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAuthService, useServices } from '../../AppServices';
+import { forStations, loadStations } from '../../features/kitchen-stations/stations';
 import { FailedTicketsButton } from '../../features/kitchen-tickets/FailedTicketsButton';
 import type { FailedTickets } from '../../features/kitchen-tickets/failedTickets';
 import { acceptedOrderTicket, type KitchenTicket } from '../../features/kitchen-tickets/kitchenTickets';
@@ -211,7 +212,7 @@ const KitchenDialogs = memo(function KitchenDialogs({
 /** The kitchen's home: the waiting orders as cards, polled every 5 s, ringing while any order waits. */
 export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacilities } = {}) {
   const authService = useAuthService();
-  const { orders: orderService, kitchenForeground, shopSettings } = useServices();
+  const { orders: orderService, kitchenForeground, shopSettings, platform } = useServices();
   const showSnack = useSnackbar();
   const facilities = useMemo(() => given ?? browserFacilities(), [given]);
 
@@ -230,7 +231,21 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
   const [settingsOpen, setSettingsOpen] = useState(false);
   const [hintOpen, setHintOpen] = useState(false);
   const tickets = useKitchenTicketPrinter();
-  const checkVoidsNow = useVoidTickets(tickets.print);
+  // The stations this device shows and prints; read again whenever the settings close.
+  const stations = useRef<readonly string[] | null>(null);
+  const mine = useCallback(
+    async (orders: Order[]): Promise<Order[]> => {
+      stations.current ??= await loadStations(platform.preferences);
+      const own = stations.current;
+      return orders.map((o) => forStations(o, own)).filter((o): o is Order => o !== null);
+    },
+    [platform],
+  );
+  const wantedVoid = useCallback(
+    (line: { station: string }) => stations.current === null || stations.current.includes(line.station),
+    [],
+  );
+  const checkVoidsNow = useVoidTickets(tickets.print, wantedVoid);
   // Read through a ref: the board's timers are set up once and must not restart when printing changes.
   const checkVoidsRef = useRef(checkVoidsNow);
   checkVoidsRef.current = checkVoidsNow;
@@ -251,7 +266,7 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
     board.beginLoad();
     redraw();
     try {
-      const orders = await guard(orderService.fetchKitchenOrders(abort.current?.signal));
+      const orders = await guard(mine(await orderService.fetchKitchenOrders(abort.current?.signal)));
       board.applyLoad(orders);
       void checkVoids(abort.current?.signal);
     } catch (error) {
@@ -260,14 +275,14 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
     // The new cards start from the time of their answer, not of the clock's last tick.
     clock.tick();
     redraw();
-  }, [board, orderService, clock, redraw, guard, checkVoids]);
+  }, [board, orderService, clock, redraw, guard, checkVoids, mine]);
 
   const poll = useCallback(async () => {
     if (board.loading || !isShown()) return;
     let ring = false;
     let changed = true;
     try {
-      const orders = await guard(orderService.fetchKitchenOrders(abort.current?.signal));
+      const orders = await guard(mine(await orderService.fetchKitchenOrders(abort.current?.signal)));
       ({ ring, changed } = board.applyPoll(orders));
       void checkVoids(abort.current?.signal);
     } catch (error) {
@@ -282,7 +297,7 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
     } else if (ring) {
       void playSound();
     }
-  }, [board, orderService, redraw, playSound, guard, isShown, checkVoids]);
+  }, [board, orderService, redraw, playSound, guard, isShown, checkVoids, mine]);
 
   // The timer and the server's nudges share one runner: never two polls at a time.
   const runPoll = useChangeEvents(KITCHEN_CHANGES, poll);
@@ -350,7 +365,7 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
       setAccepting((s) => new Set(s).add(order.id));
       let addOn = false;
       try {
-        ({ addOn } = await guard(orderService.markOrderPreparing(order.id)));
+        ({ addOn } = await guard(orderService.markOrderPreparing(order.id, stations.current ?? undefined)));
         board.accept(order.id);
         redraw();
       } catch (error) {
@@ -394,7 +409,12 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
   const openSettings = useCallback(() => setSettingsOpen(true), []);
   const signOut = useCallback(() => void authService.logout(), [authService]);
   const reprint = useCallback((ticket: KitchenTicket) => void tickets.print(ticket), [tickets.print]);
-  const closeSettings = useCallback(() => setSettingsOpen(false), []);
+  const closeSettings = useCallback(() => {
+    setSettingsOpen(false);
+    // The stations may have changed: the board is read again for them.
+    stations.current = null;
+    void loadOrders();
+  }, [loadOrders]);
   const closeHint = useCallback(() => setHintOpen(false), []);
 
   const shopName = authService.currentUser?.shopName ?? '';

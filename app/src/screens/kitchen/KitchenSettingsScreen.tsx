@@ -24,6 +24,7 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useState } from 'react';
 import { useAuthService, useServices } from '../../AppServices';
 import { KitchenPrinterCard } from '../../features/kitchen-printer/KitchenPrinterCard';
+import { KitchenStationsCard } from '../../features/kitchen-stations/KitchenStationsCard';
 import { SIGN_OUT_LABEL } from '../../lib/texts';
 import { useGuard } from '../../lib/useLoad';
 import type { BluetoothPrinterDevice } from '../../platform/bluetooth';
@@ -36,6 +37,7 @@ import { OK_LABEL, type SitePermission, SiteSettingsHint } from './siteSettingsH
 export const KITCHEN_SETTINGS_TITLE = 'ຕັ້ງຄ່າຫ້ອງຄົວ';
 /** The section of the printer this device's tickets go to. */
 export const DEVICE_PRINTER_TITLE = 'ເຄື່ອງພິມໃບສັ່ງຂອງເຄື່ອງນີ້';
+export const STATIONS_TITLE = 'ສະຖານີຂອງເຄື່ອງນີ້';
 export const UNKNOWN_DEVICE = 'Unknown';
 /** Shown instead of the scan where the browser has no Web Bluetooth. */
 export const NO_WEB_BLUETOOTH_TEXT =
@@ -245,6 +247,9 @@ export function KitchenSettingsScreen({ onClose }: { onClose: () => void }) {
       <Box sx={{ flexGrow: 1, overflowY: 'auto', p: 2, width: '100%', maxWidth: 720, mx: 'auto' }}>
         <SectionTitle>{DEVICE_PRINTER_TITLE}</SectionTitle>
         <KitchenPrinterCard />
+
+        <SectionTitle>{STATIONS_TITLE}</SectionTitle>
+        <KitchenStationsCard />
 
         <SectionTitle>ການຕັ້ງຄ່າເຄື່ອງພິມ</SectionTitle>
         <Card sx={{ p: 2 }}>
