@@ -26,6 +26,12 @@ export interface ShopObjects {
   orderItem: number;
   /** A line cancelled after the kitchen had it, its void ticket not taken yet. */
   voidLine: number;
+  /** A line of an order the kitchen is making. */
+  cookingLine: number;
+  /** An order whose dishes are all done. */
+  readyOrder: number;
+  /** Another, for the waiter to serve. */
+  servableOrder: number;
   paidOrder: number;
   /** A guest's self-order still waiting at the counter. */
   guestOrder: number;
@@ -272,6 +278,30 @@ export const endpoints: readonly EndpointRow[] = [
   },
   {
     method: 'POST',
+    path: '/pos/api/orders/kitchen-line-done.php',
+    roles: ['owner', 'kitchen'],
+    body: (o) => ({ order_item_id: o.cookingLine, done: true }),
+    tenancy: 'refused',
+  },
+  { method: 'GET', path: '/pos/api/orders/kitchen-ready.php', roles: ['owner', 'kitchen'], tenancy: 'own' },
+  {
+    method: 'POST',
+    path: '/pos/api/orders/kitchen-recall.php',
+    roles: ['owner', 'kitchen'],
+    body: (o) => ({ order_id: o.readyOrder }),
+    alsoText: ['order_id'],
+    tenancy: 'refused',
+  },
+  {
+    method: 'POST',
+    path: '/pos/api/orders/served.php',
+    roles: orderTakers,
+    body: (o) => ({ order_id: o.servableOrder }),
+    alsoText: ['order_id'],
+    tenancy: 'refused',
+  },
+  {
+    method: 'POST',
     path: '/pos/api/orders/cancel-item.php',
     roles: orderTakers,
     body: (o) => ({ order_item_id: o.orderItem }),
@@ -505,7 +535,7 @@ export async function seedShopObjects(app: FastifyInstance): Promise<ShopObjects
   let seq = 0;
   async function order(values: {
     table: number;
-    status: 'pending' | 'paid';
+    status: 'pending' | 'paid' | 'preparing' | 'ready';
     type: 'dine_in' | 'qr_scan';
     accepted: boolean;
   }) {
@@ -565,6 +595,20 @@ export async function seedShopObjects(app: FastifyInstance): Promise<ShopObjects
   const pending = await order({ table: tableId('1'), status: 'pending', type: 'dine_in', accepted: true });
   const paid = await order({ table: tableId('2'), status: 'paid', type: 'dine_in', accepted: true });
   const guest = await order({ table: tableId('3'), status: 'pending', type: 'qr_scan', accepted: false });
+  // Orders the kitchen is making and has finished, their lines taken by the kitchen.
+  const cooking = await order({ table: tableId('1'), status: 'preparing', type: 'dine_in', accepted: true });
+  const ready = await order({ table: tableId('1'), status: 'ready', type: 'dine_in', accepted: true });
+  const toServe = await order({ table: tableId('1'), status: 'ready', type: 'dine_in', accepted: true });
+  await db
+    .updateTable('order_items')
+    .set({ kitchen_at: stamp.created_at })
+    .where('order_id', 'in', [cooking.id, ready.id, toServe.id])
+    .execute();
+  await db
+    .updateTable('order_items')
+    .set({ done_at: stamp.created_at })
+    .where('order_id', 'in', [ready.id, toServe.id])
+    .execute();
   // A dish the kitchen had, cancelled afterwards: its void ticket waits to be taken.
   const voided = await db
     .insertInto('order_items')
@@ -598,6 +642,9 @@ export async function seedShopObjects(app: FastifyInstance): Promise<ShopObjects
     pendingOrder: pending.id,
     orderItem: pending.line,
     voidLine: voided.id,
+    cookingLine: cooking.line,
+    readyOrder: ready.id,
+    servableOrder: toServe.id,
     paidOrder: paid.id,
     guestOrder: guest.id,
   };

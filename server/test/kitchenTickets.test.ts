@@ -203,6 +203,139 @@ describe('a kitchen device that takes only its stations', () => {
   });
 });
 
+describe('dishes done, orders ready, recalled and served', () => {
+  const done = (orderItemId: unknown, isDone: unknown = true, token: Token = 'kitchen') =>
+    api(token, 'POST', '/pos/api/orders/kitchen-line-done.php', { order_item_id: orderItemId, done: isDone });
+  const status = async (orderId: number) =>
+    (
+      await server.app.db
+        .selectFrom('orders')
+        .select('status')
+        .where('id', '=', orderId)
+        .executeTakeFirstOrThrow()
+    ).status;
+  const tableStatus = async (table: string) => {
+    const list = (await api('waiter', 'GET', '/pos/api/tables/list.php')).json().data as Array<{
+      table_number: string;
+      order_status: string | null;
+    }>;
+    return list.find((t) => t.table_number === table)?.order_status;
+  };
+
+  it('is ready once every dish is done, leaves the kitchen list, and is served from the floor', async () => {
+    await payTable('VIP');
+    const order = await place('VIP', [
+      ['Fried rice', 1],
+      ['Beerlao', 1],
+    ]);
+    await accept(order.id);
+    const first = await done(order.items[0].id);
+    expect(first.json().data).toEqual({
+      order_id: order.id,
+      order_item_id: order.items[0].id,
+      done: true,
+      order_status: 'preparing',
+    });
+    const kitchen = (await api('kitchen', 'GET', '/pos/api/orders/kitchen.php')).json().data as OrderView[];
+    expect(kitchen.find((o) => o.id === order.id)?.items.map((i) => i.kitchen_done)).toEqual([true, false]);
+
+    expect((await done(order.items[1].id)).json().data.order_status).toBe('ready');
+    expect(await status(order.id)).toBe('ready');
+    expect(await tableStatus('VIP')).toBe('ready');
+    const kitchenAfter = (await api('kitchen', 'GET', '/pos/api/orders/kitchen.php')).json()
+      .data as OrderView[];
+    expect(kitchenAfter.map((o) => o.id)).not.toContain(order.id);
+    const recall = (await api('kitchen', 'GET', '/pos/api/orders/kitchen-ready.php')).json()
+      .data as OrderView[];
+    expect(recall[0].id).toBe(order.id);
+
+    // Back on the board, and ready again from there; then the waiter serves it.
+    expect(
+      (await api('kitchen', 'POST', '/pos/api/orders/kitchen-recall.php', { order_id: order.id })).statusCode,
+    ).toBe(200);
+    expect(await status(order.id)).toBe('preparing');
+    expect((await done(order.items[1].id, false)).json().data.order_status).toBe('preparing');
+    expect((await done(order.items[1].id, true)).json().data.order_status).toBe('ready');
+    const served = await api('waiter', 'POST', '/pos/api/orders/served.php', { order_id: order.id });
+    expect(served.statusCode, served.body).toBe(200);
+    expect(await status(order.id)).toBe('served');
+    expect(await tableStatus('VIP')).toBe('served');
+    await payTable('VIP');
+  });
+
+  it('keeps the last ten finished orders for the recall list, newest first', async () => {
+    const ids: number[] = [];
+    for (let n = 0; n < 12; n++) {
+      now = new Date(Date.UTC(2025, 2, 7, 6, n));
+      const order = await place(undefined, [['Beerlao', 1]]);
+      await accept(order.id);
+      await done(order.items[0].id);
+      ids.push(order.id);
+    }
+    const recall = (await api('owner', 'GET', '/pos/api/orders/kitchen-ready.php')).json()
+      .data as OrderView[];
+    expect(recall.map((o) => o.id)).toEqual(ids.slice(2).reverse());
+  });
+
+  it.each<[string, () => Promise<unknown>, unknown, Token, number, string]>([
+    [
+      'a dish of an order the kitchen has not taken',
+      async () => (await place(undefined, [['Beerlao', 1]])).items[0].id,
+      true,
+      'kitchen',
+      409,
+      orderMsg.lineNotCooking,
+    ],
+    [
+      'a cancelled dish',
+      async () => {
+        const order = await place(undefined, [
+          ['Beerlao', 1],
+          ['Fried rice', 1],
+        ]);
+        await accept(order.id);
+        await cancel(order.items[0].id);
+        return order.items[0].id;
+      },
+      true,
+      'kitchen',
+      409,
+      orderMsg.lineNotCooking,
+    ],
+    ['an unknown dish', async () => 999_999, true, 'kitchen', 404, orderMsg.orderItemNotFound],
+    [
+      "another shop's dish",
+      async () => {
+        const order = await place(undefined, [['Beerlao', 1]]);
+        await accept(order.id);
+        return order.items[0].id;
+      },
+      true,
+      'secondOwner',
+      404,
+      orderMsg.orderItemNotFound,
+    ],
+    ['the waiter', async () => 1, true, 'waiter', 403, msg.forbidden],
+    ['done as text', async () => 1, 'yes', 'kitchen', 400, msg.invalidBody],
+  ])('refuses to mark %s and changes nothing', async (_name, lineId, isDone, by, code, message) => {
+    const id = await lineId();
+    const before = await dumpDatabase(server.app);
+    expectRefusal(await done(id, isDone, by), code, message);
+    expect(await dumpDatabase(server.app)).toEqual(before);
+  });
+
+  it.each<[string, string, Token]>([
+    ['recalling an order that is still being made', '/pos/api/orders/kitchen-recall.php', 'kitchen'],
+    ['serving an order that is still being made', '/pos/api/orders/served.php', 'waiter'],
+  ])('refuses %s and changes nothing', async (_name, path, by) => {
+    const order = await place(undefined, [['Beerlao', 1]]);
+    await accept(order.id);
+    const before = await dumpDatabase(server.app);
+    expectRefusal(await api(by, 'POST', path, { order_id: order.id }), 409, orderMsg.notReady);
+    expect(await dumpDatabase(server.app)).toEqual(before);
+  });
+});
+
 describe('void tickets', () => {
   it('asks for none for a line cancelled before the kitchen had it', async () => {
     const order = await place('A2', [

@@ -9,15 +9,19 @@ import {
   createOrder,
   dayOrders,
   kitchenOrders,
+  kitchenReady,
   kitchenVoids,
   MAX_AMOUNT,
   MAX_ID,
   MAX_LINES,
   MAX_NOTE_LENGTH,
   MAX_QUANTITY,
+  markLineDone,
   markPreparing,
+  markServed,
   orderDetail,
   payTable,
+  recallOrder,
   refundOrder,
   takeKitchenVoid,
 } from '../services/orders';
@@ -81,6 +85,11 @@ const StatusBody = Type.Object(
 type StatusBody = Static<typeof StatusBody>;
 
 const CancelItemBody = Type.Object({ order_item_id: Id }, { additionalProperties: false });
+const LineDoneBody = Type.Object(
+  { order_item_id: Id, done: Type.Boolean() },
+  { additionalProperties: false },
+);
+type LineDoneBody = Static<typeof LineDoneBody>;
 type CancelItemBody = Static<typeof CancelItemBody>;
 
 const RefundBody = Type.Object({ order_id: IdValue }, { additionalProperties: false });
@@ -193,6 +202,68 @@ const ordersPlugin: FastifyPluginAsync = async (app) => {
         shopNow(request),
       );
       return ok(line, orderMsg.voidTaken);
+    },
+  );
+
+  app.post<{ Body: LineDoneBody }>(
+    '/pos/api/orders/kitchen-line-done.php',
+    {
+      config: { changes: LIVE_LISTS },
+      preHandler: requireRole('kitchen', 'owner'),
+      schema: { body: LineDoneBody },
+    },
+    async (request) => {
+      const { order_item_id, done } = request.body;
+      const result = await markLineDone(
+        app.db,
+        authOf(request).shop.id,
+        order_item_id,
+        done,
+        shopNow(request),
+      );
+      return ok(result, orderMsg.lineDone);
+    },
+  );
+
+  app.get(
+    '/pos/api/orders/kitchen-ready.php',
+    { preHandler: requireRole('kitchen', 'owner') },
+    async (request) => ok(await kitchenReady(app.db, authOf(request).shop.id)),
+  );
+
+  app.post<{ Body: RefundBody }>(
+    '/pos/api/orders/kitchen-recall.php',
+    {
+      config: { changes: LIVE_LISTS },
+      preHandler: requireRole('kitchen', 'owner'),
+      schema: { body: RefundBody },
+    },
+    async (request) => {
+      const order = await recallOrder(
+        app.db,
+        authOf(request).shop.id,
+        Number(request.body.order_id),
+        shopNow(request),
+      );
+      return ok(order, orderMsg.recalled);
+    },
+  );
+
+  app.post<{ Body: RefundBody }>(
+    '/pos/api/orders/served.php',
+    {
+      config: { changes: LIVE_LISTS },
+      preHandler: requireRole('owner', 'cashier', 'waiter'),
+      schema: { body: RefundBody },
+    },
+    async (request) => {
+      const order = await markServed(
+        app.db,
+        authOf(request).shop.id,
+        Number(request.body.order_id),
+        shopNow(request),
+      );
+      return ok(order, orderMsg.served);
     },
   );
 

@@ -70,6 +70,8 @@ export interface OrderItemView {
   subtotal: number;
   /** Whether the kitchen took the line (a kitchen device accepted it for its station). */
   kitchen_taken: boolean;
+  /** Whether the cook marked the dish done. */
+  kitchen_done: boolean;
 }
 
 /** An order as every endpoint answers it. */
@@ -483,6 +485,7 @@ function itemView(item: OrderItem): OrderItemView {
     notes: item.note,
     subtotal: item.subtotal,
     kitchen_taken: item.kitchen_at !== null,
+    kitchen_done: item.done_at !== null,
   };
 }
 
@@ -636,6 +639,126 @@ export async function markPreparing(
     throw conflict(orderMsg.notPending, 'not_pending');
   }
   return { ...(await loadOrderOrThrow(db, shopId, orderId)), kitchen_add_on: taken.addOn };
+}
+
+export interface LineDone {
+  order_id: number;
+  order_item_id: number;
+  done: boolean;
+  /** "ready" once every dish of the order is done, "preparing" otherwise */
+  order_status: OrderStatus;
+}
+
+/**
+ * The cook marks one dish done (or not done after all). When every dish of the order is done the order is
+ * ready to serve; a dish marked not done takes a ready order back to preparing.
+ */
+export async function markLineDone(
+  db: Kysely<Database>,
+  shopId: number,
+  orderItemId: number,
+  done: boolean,
+  now: string,
+): Promise<LineDone> {
+  if (!isId(orderItemId)) throw notFound(orderMsg.orderItemNotFound);
+  return db.transaction().execute(async (tx) => {
+    const line = await tx
+      .selectFrom('order_items')
+      .select(['order_id', 'status', 'kitchen_at'])
+      .where('id', '=', orderItemId)
+      .where('shop_id', '=', shopId)
+      .executeTakeFirst();
+    if (!line) throw notFound(orderMsg.orderItemNotFound);
+    // Touching the order row first locks it: two cooks finishing its last two dishes at once take turns.
+    const order = await tx
+      .updateTable('orders')
+      .set({ updated_at: now })
+      .where('id', '=', line.order_id)
+      .where('shop_id', '=', shopId)
+      .where('status', 'in', ['preparing', 'ready'])
+      .where('payment_status', '=', 'unpaid')
+      .returning('status')
+      .executeTakeFirst();
+    if (!order || line.status !== 'active' || line.kitchen_at === null) {
+      throw conflict(orderMsg.lineNotCooking, 'line_not_cooking');
+    }
+    await tx
+      .updateTable('order_items')
+      .set({ done_at: done ? now : null })
+      .where('id', '=', orderItemId)
+      .where('shop_id', '=', shopId)
+      .execute();
+    const open = await tx
+      .selectFrom('order_items')
+      .select((eb) => eb.fn.countAll<number>().as('lines'))
+      .where('order_id', '=', line.order_id)
+      .where('shop_id', '=', shopId)
+      .where('status', '=', 'active')
+      .where('done_at', 'is', null)
+      .executeTakeFirstOrThrow();
+    const status: OrderStatus = Number(open.lines) === 0 ? 'ready' : 'preparing';
+    if (status !== order.status) {
+      await tx
+        .updateTable('orders')
+        .set({ status, updated_at: now })
+        .where('id', '=', line.order_id)
+        .where('shop_id', '=', shopId)
+        .execute();
+    }
+    return { order_id: line.order_id, order_item_id: orderItemId, done, order_status: status };
+  });
+}
+
+/** How many orders the kitchen's recall list holds. */
+export const RECALL_LIMIT = 10;
+
+/** The last orders the kitchen finished, newest first: the ones "ເອີ້ນຄືນ" can bring back to the board. */
+export async function kitchenReady(db: Kysely<Database>, shopId: number): Promise<OrderView[]> {
+  const rows = await ordersOf(db, shopId)
+    .where('orders.status', 'in', ['ready', 'served'])
+    .where('orders.payment_status', '=', 'unpaid')
+    .orderBy('orders.updated_at', 'desc')
+    .orderBy('orders.id', 'desc')
+    .limit(RECALL_LIMIT)
+    .execute();
+  return withItems(db, shopId, rows);
+}
+
+/** Moves an order between two states, only from `from`; refuses with `refusal` otherwise. */
+async function moveOrder(
+  db: Kysely<Database>,
+  shopId: number,
+  orderId: number,
+  from: readonly OrderStatus[],
+  to: OrderStatus,
+  now: string,
+  refusal: string,
+): Promise<OrderView> {
+  if (!isId(orderId)) throw notFound(orderMsg.orderNotFound);
+  const changed = await db
+    .updateTable('orders')
+    .set({ status: to, updated_at: now })
+    .where('id', '=', orderId)
+    .where('shop_id', '=', shopId)
+    .where('status', 'in', from)
+    .where('payment_status', '=', 'unpaid')
+    .returning('id')
+    .executeTakeFirst();
+  if (!changed) {
+    await orderStateOf(db, shopId, orderId);
+    throw conflict(refusal, 'not_ready');
+  }
+  return loadOrderOrThrow(db, shopId, orderId);
+}
+
+/** The kitchen brings a finished order back onto its board. */
+export function recallOrder(db: Kysely<Database>, shopId: number, orderId: number, now: string) {
+  return moveOrder(db, shopId, orderId, ['ready', 'served'], 'preparing', now, orderMsg.notReady);
+}
+
+/** The waiter or the cashier has brought a ready order to its table. */
+export function markServed(db: Kysely<Database>, shopId: number, orderId: number, now: string) {
+  return moveOrder(db, shopId, orderId, ['ready'], 'served', now, orderMsg.notReady);
 }
 
 /** The states of an order the kitchen has taken and the table has not paid for. */
