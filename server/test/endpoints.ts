@@ -30,8 +30,8 @@ export interface ShopObjects {
   cookingLine: number;
   /** An order whose dishes are all done. */
   readyOrder: number;
-  /** Another, for the waiter to serve. */
-  servableOrder: number;
+  /** A table with a ready order, for the waiter to serve. */
+  servableTable: number;
   paidOrder: number;
   /** A guest's self-order still waiting at the counter. */
   guestOrder: number;
@@ -296,8 +296,7 @@ export const endpoints: readonly EndpointRow[] = [
     method: 'POST',
     path: '/pos/api/orders/served.php',
     roles: orderTakers,
-    body: (o) => ({ order_id: o.servableOrder }),
-    alsoText: ['order_id'],
+    body: (o) => ({ table_id: o.servableTable }),
     tenancy: 'refused',
   },
   {
@@ -598,7 +597,7 @@ export async function seedShopObjects(app: FastifyInstance): Promise<ShopObjects
   // Orders the kitchen is making and has finished, their lines taken by the kitchen.
   const cooking = await order({ table: tableId('1'), status: 'preparing', type: 'dine_in', accepted: true });
   const ready = await order({ table: tableId('1'), status: 'ready', type: 'dine_in', accepted: true });
-  const toServe = await order({ table: tableId('1'), status: 'ready', type: 'dine_in', accepted: true });
+  const toServe = await order({ table: tableId('4'), status: 'ready', type: 'dine_in', accepted: true });
   await db
     .updateTable('order_items')
     .set({ kitchen_at: stamp.created_at })
@@ -644,7 +643,7 @@ export async function seedShopObjects(app: FastifyInstance): Promise<ShopObjects
     voidLine: voided.id,
     cookingLine: cooking.line,
     readyOrder: ready.id,
-    servableOrder: toServe.id,
+    servableTable: tableId('4'),
     paidOrder: paid.id,
     guestOrder: guest.id,
   };

@@ -256,8 +256,9 @@ describe('dishes done, orders ready, recalled and served', () => {
     expect(await status(order.id)).toBe('preparing');
     expect((await done(order.items[1].id, false)).json().data.order_status).toBe('preparing');
     expect((await done(order.items[1].id, true)).json().data.order_status).toBe('ready');
-    const served = await api('waiter', 'POST', '/pos/api/orders/served.php', { order_id: order.id });
+    const served = await api('waiter', 'POST', '/pos/api/orders/served.php', { table_id: tables.VIP });
     expect(served.statusCode, served.body).toBe(200);
+    expect(served.json().data).toEqual({ table_id: tables.VIP, order_ids: [order.id] });
     expect(await status(order.id)).toBe('served');
     expect(await tableStatus('VIP')).toBe('served');
     await payTable('VIP');
@@ -324,15 +325,27 @@ describe('dishes done, orders ready, recalled and served', () => {
     expect(await dumpDatabase(server.app)).toEqual(before);
   });
 
-  it.each<[string, string, Token]>([
-    ['recalling an order that is still being made', '/pos/api/orders/kitchen-recall.php', 'kitchen'],
-    ['serving an order that is still being made', '/pos/api/orders/served.php', 'waiter'],
-  ])('refuses %s and changes nothing', async (_name, path, by) => {
-    const order = await place(undefined, [['Beerlao', 1]]);
+  it.each<[string, string, Token, (order: OrderView) => object]>([
+    [
+      'recalling an order that is still being made',
+      '/pos/api/orders/kitchen-recall.php',
+      'kitchen',
+      (order) => ({ order_id: order.id }),
+    ],
+    [
+      'serving a table whose order is still being made',
+      '/pos/api/orders/served.php',
+      'waiter',
+      () => ({ table_id: tables.A1 }),
+    ],
+  ])('refuses %s and changes nothing', async (_name, path, by, body) => {
+    await payTable('A1');
+    const order = await place('A1', [['Beerlao', 1]]);
     await accept(order.id);
     const before = await dumpDatabase(server.app);
-    expectRefusal(await api(by, 'POST', path, { order_id: order.id }), 409, orderMsg.notReady);
+    expectRefusal(await api(by, 'POST', path, body(order)), 409, orderMsg.notReady);
     expect(await dumpDatabase(server.app)).toEqual(before);
+    await payTable('A1');
   });
 });
 

@@ -136,6 +136,10 @@ export interface OrderItemFields {
   station?: string;
   /** Whether a kitchen device took the line already. */
   kitchenTaken?: boolean;
+  /** Whether the cook marked the dish done. */
+  kitchenDone?: boolean;
+  /** The line's id on the server; empty for a line the device built (a sample ticket). */
+  id?: string;
 }
 
 /** One line of an order as the server reports it (or as a test print builds it). */
@@ -147,6 +151,8 @@ export class OrderItem {
   readonly note: string | null;
   readonly station: string;
   readonly kitchenTaken: boolean;
+  readonly kitchenDone: boolean;
+  readonly id: string;
 
   constructor(fields: OrderItemFields) {
     this.name = fields.name;
@@ -156,10 +162,12 @@ export class OrderItem {
     this.note = fields.note ?? null;
     this.station = fields.station ?? 'kitchen';
     this.kitchenTaken = fields.kitchenTaken ?? false;
+    this.kitchenDone = fields.kitchenDone ?? false;
+    this.id = fields.id ?? '';
   }
 
   static fromJson(map: JsonObject): OrderItem {
-    // Lines also carry "id" and "menu_item_id", which nothing reads.
+    // Lines also carry "menu_item_id", which nothing reads.
     const station = optionalText(map, 'station') ?? 'kitchen';
     const name = optionalText(map, 'name') ?? '';
     const hasLao = map.name_lao !== undefined && map.name_lao !== null;
@@ -171,6 +179,8 @@ export class OrderItem {
       note: optionalText(map, 'note') ?? optionalText(map, 'notes'),
       station,
       kitchenTaken: map.kitchen_taken === true,
+      kitchenDone: map.kitchen_done === true,
+      id: readText(map.id, ''),
     });
   }
 }

@@ -16,6 +16,10 @@ import { readRecordList } from './MenuService';
 export const KITCHEN_ORDERS_PATH = '/pos/api/orders/kitchen.php';
 export const UPDATE_STATUS_PATH = '/pos/api/orders/update-status.php';
 export const CANCEL_ITEM_PATH = '/pos/api/orders/cancel-item.php';
+export const KITCHEN_LINE_DONE_PATH = '/pos/api/orders/kitchen-line-done.php';
+export const KITCHEN_READY_PATH = '/pos/api/orders/kitchen-ready.php';
+export const KITCHEN_RECALL_PATH = '/pos/api/orders/kitchen-recall.php';
+export const SERVED_PATH = '/pos/api/orders/served.php';
 export const KITCHEN_VOIDS_PATH = '/pos/api/orders/kitchen-voids.php';
 export const KITCHEN_VOID_TAKEN_PATH = '/pos/api/orders/kitchen-void-taken.php';
 export const REFUND_PATH = '/pos/api/orders/refund.php';
@@ -188,6 +192,56 @@ export class OrderService {
     );
     const data = isJsonObject(body.data) ? body.data : {};
     return { addOn: data.kitchen_add_on === true };
+  }
+
+  /** The cook marks a dish done (or not); the answer is the order's status after it ("ready" when all are). */
+  async markDishDone(orderItemId: string, done: boolean): Promise<string> {
+    const body = await callEnvelope(
+      this.http,
+      {
+        method: 'POST',
+        path: KITCHEN_LINE_DONE_PATH,
+        json: { order_item_id: wholeNumber(orderItemId), done },
+        timeoutMs: TIMEOUT_DEFAULT_MS,
+      },
+      { label: 'markDishDone', fallback: UPDATE_STATUS_FAILED_TEXT },
+    );
+    const data = isJsonObject(body.data) ? body.data : {};
+    return textOf(data.order_status) ?? 'preparing';
+  }
+
+  /** The last orders the kitchen finished, newest first (the recall list). */
+  async fetchKitchenReady(): Promise<Order[]> {
+    const body = await callEnvelope(
+      this.http,
+      { method: 'GET', path: KITCHEN_READY_PATH, timeoutMs: TIMEOUT_DEFAULT_MS },
+      { label: 'kitchenReady', fallback: KITCHEN_ORDERS_FAILED_TEXT },
+    );
+    const zone = this.timeZone();
+    return readRecordList(body.data, (map) => Order.fromJson(map, undefined, zone));
+  }
+
+  /** Brings a finished order back onto the kitchen's board. */
+  async recallOrder(orderId: string): Promise<void> {
+    await callEnvelope(
+      this.http,
+      {
+        method: 'POST',
+        path: KITCHEN_RECALL_PATH,
+        json: { order_id: orderId },
+        timeoutMs: TIMEOUT_DEFAULT_MS,
+      },
+      { label: 'recallOrder', fallback: UPDATE_STATUS_FAILED_TEXT },
+    );
+  }
+
+  /** The waiter or the cashier brought the table's ready orders to it. */
+  async markTableServed(tableId: number): Promise<void> {
+    await callEnvelope(
+      this.http,
+      { method: 'POST', path: SERVED_PATH, json: { table_id: tableId }, timeoutMs: TIMEOUT_DEFAULT_MS },
+      { label: 'markServed', fallback: UPDATE_STATUS_FAILED_TEXT },
+    );
   }
 
   /** The dishes the kitchen had that were cancelled since, whose void ticket no kitchen device took yet. */

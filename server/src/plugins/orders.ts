@@ -18,7 +18,7 @@ import {
   MAX_QUANTITY,
   markLineDone,
   markPreparing,
-  markServed,
+  markTableServed,
   orderDetail,
   payTable,
   recallOrder,
@@ -90,6 +90,8 @@ const LineDoneBody = Type.Object(
   { additionalProperties: false },
 );
 type LineDoneBody = Static<typeof LineDoneBody>;
+const ServedBody = Type.Object({ table_id: Id }, { additionalProperties: false });
+type ServedBody = Static<typeof ServedBody>;
 type CancelItemBody = Static<typeof CancelItemBody>;
 
 const RefundBody = Type.Object({ order_id: IdValue }, { additionalProperties: false });
@@ -249,21 +251,19 @@ const ordersPlugin: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: RefundBody }>(
+  app.post<{ Body: ServedBody }>(
     '/pos/api/orders/served.php',
     {
       config: { changes: LIVE_LISTS },
       preHandler: requireRole('owner', 'cashier', 'waiter'),
-      schema: { body: RefundBody },
+      schema: { body: ServedBody },
     },
     async (request) => {
-      const order = await markServed(
-        app.db,
-        authOf(request).shop.id,
-        Number(request.body.order_id),
-        shopNow(request),
+      const { shop } = authOf(request);
+      return ok(
+        await markTableServed(app.db, shop.id, request.body.table_id, shopNow(request)),
+        orderMsg.served,
       );
-      return ok(order, orderMsg.served);
     },
   );
 

@@ -756,9 +756,26 @@ export function recallOrder(db: Kysely<Database>, shopId: number, orderId: numbe
   return moveOrder(db, shopId, orderId, ['ready', 'served'], 'preparing', now, orderMsg.notReady);
 }
 
-/** The waiter or the cashier has brought a ready order to its table. */
-export function markServed(db: Kysely<Database>, shopId: number, orderId: number, now: string) {
-  return moveOrder(db, shopId, orderId, ['ready'], 'served', now, orderMsg.notReady);
+/** The waiter or the cashier has brought the table's ready orders to it; the ids of the orders served. */
+export async function markTableServed(
+  db: Kysely<Database>,
+  shopId: number,
+  tableId: number,
+  now: string,
+): Promise<{ table_id: number; order_ids: number[] }> {
+  if (!isId(tableId)) throw notFound(orderMsg.tableNotFound);
+  await tableOfShop(db, shopId, tableId);
+  const served = await db
+    .updateTable('orders')
+    .set({ status: 'served', updated_at: now })
+    .where('table_id', '=', tableId)
+    .where('shop_id', '=', shopId)
+    .where('status', '=', 'ready')
+    .where('payment_status', '=', 'unpaid')
+    .returning('id')
+    .execute();
+  if (served.length === 0) throw conflict(orderMsg.notReady, 'not_ready');
+  return { table_id: tableId, order_ids: served.map((r) => r.id).sort((a, b) => a - b) };
 }
 
 /** The states of an order the kitchen has taken and the table has not paid for. */

@@ -15,6 +15,7 @@ import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAuthService, useServices } from '../../AppServices';
+import { READY_LABEL, RecallButton } from '../../features/kitchen-board/RecallButton';
 import { forStations, loadStations } from '../../features/kitchen-stations/stations';
 import { FailedTicketsButton } from '../../features/kitchen-tickets/FailedTicketsButton';
 import type { FailedTickets } from '../../features/kitchen-tickets/failedTickets';
@@ -23,7 +24,7 @@ import { useKitchenTicketPrinter } from '../../features/kitchen-tickets/useKitch
 import { useVoidTickets } from '../../features/kitchen-tickets/useVoidTickets';
 import { SIGN_OUT_LABEL } from '../../lib/texts';
 import { useGuard } from '../../lib/useLoad';
-import type { Order } from '../../models/order';
+import type { Order, OrderItem } from '../../models/order';
 import { type AlertPlayer, HtmlAlertPlayer } from '../../platform/audio';
 import { browserNotifications, type NotificationsFacility } from '../../platform/notifications';
 import { browserScreenWakeLock, type ScreenWakeLock } from '../../platform/wakeLock';
@@ -159,6 +160,7 @@ const KitchenTopBar = memo(function KitchenTopBar({
         </Typography>
         {!narrow && pending > 0 ? <StatusPill colour={GREY_600}>{`${pending} ລໍ`}</StatusPill> : null}
         {!narrow && preparing > 0 ? <StatusPill colour={ORANGE_700}>{`${preparing} ເຮັດ`}</StatusPill> : null}
+        <RecallButton iconSize={iconSize} onRecalled={onReload} />
         <FailedTicketsButton
           tickets={failedTickets.tickets}
           iconSize={iconSize}
@@ -384,6 +386,27 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
     [board, orderService, redraw, showSnack, guard, tickets.print, facilities],
   );
 
+  // A dish done, or not done after all. The last dish done makes the order ready: it leaves the board.
+  const toggleDish = useCallback(
+    async (order: Order, item: OrderItem) => {
+      try {
+        const status = await guard(orderService.markDishDone(item.id, !item.kitchenDone));
+        if (status === 'ready') {
+          const table = order.tableNumber === '' ? '' : ` — ໂຕະ ${order.tableNumber}`;
+          showSnack(`${READY_LABEL}${table}`, { tone: 'success' });
+        }
+      } catch (error) {
+        showSnack(failureText(error), { tone: 'error' });
+      }
+      void runPoll();
+    },
+    [orderService, guard, showSnack, runPoll],
+  );
+  const onToggleDish = useCallback(
+    (order: Order, item: OrderItem) => void toggleDish(order, item),
+    [toggleDish],
+  );
+
   const enableSound = async () => {
     const unlocked = (await guard(Promise.resolve(player.current?.unlock()))) ?? false;
     if (!unlocked) return;
@@ -449,6 +472,7 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
         clock={clock}
         fill={grid}
         timeZone={timeZone}
+        onToggleDish={onToggleDish}
       />
     );
   });
