@@ -11,7 +11,6 @@ import {
   type ReactNode,
   useCallback,
   useLayoutEffect,
-  useMemo,
   useRef,
   useState,
 } from 'react';
@@ -133,19 +132,6 @@ const CARD_STYLES = {
   },
   '.kc-more svg': { fontSize: 18 },
   '.kc-row': { display: 'flex', alignItems: 'flex-start', gap: 10, padding: '4px 0' },
-  '.kc-row-button': {
-    width: '100%',
-    border: 0,
-    background: 'none',
-    font: 'inherit',
-    color: 'inherit',
-    textAlign: 'left',
-    cursor: 'pointer',
-    borderRadius: 6,
-  },
-  '.kc-text': { flexGrow: 1, minWidth: 0 },
-  '.kc-row[data-done="true"] .kc-text': { textDecoration: 'line-through', opacity: 0.5 },
-  '.kc-done-mark': { color: '#2E7D32', fontSize: 24, flexShrink: 0, marginTop: 6 },
   '.kc-qty': {
     width: 36,
     height: 36,
@@ -235,53 +221,26 @@ export interface KitchenOrderCardProps {
   fill?: boolean;
   /** The shop's time zone: the order's time is shown on the shop's clock, whatever the device's zone. */
   timeZone?: string | null;
-  /** Marks one dish done or not done; absent while the order waits to be accepted. */
-  onToggleDish?: (order: Order, item: OrderItem) => void;
 }
 
-const DONE_ICON = <CheckIcon className="kc-done-mark" fontSize="inherit" />;
-
 const ItemRow = memo(
-  function ItemRow({ item, onToggle }: { item: OrderItem; onToggle?: (item: OrderItem) => void }) {
-    const content = (
-      <>
+  function ItemRow({ item }: { item: OrderItem }) {
+    return (
+      <div className="kc-row" data-item-row>
         <div className="kc-qty">{`${item.quantity}×`}</div>
-        <div className="kc-text">
+        <div>
           <div className="kc-name">{item.nameLao !== '' ? item.nameLao : item.name}</div>
           {item.note ? <div className="kc-line-note">{`→ ${item.note}`}</div> : null}
         </div>
-        {item.kitchenDone ? DONE_ICON : null}
-      </>
-    );
-    if (!onToggle) {
-      return (
-        <div className="kc-row" data-item-row data-done={item.kitchenDone ? 'true' : 'false'}>
-          {content}
-        </div>
-      );
-    }
-    // A tap marks the dish done; another tap takes the mark back.
-    return (
-      <button
-        type="button"
-        className="kc-row kc-row-button"
-        data-item-row
-        data-done={item.kitchenDone ? 'true' : 'false'}
-        aria-pressed={item.kitchenDone}
-        onClick={() => onToggle(item)}
-      >
-        {content}
-      </button>
+      </div>
     );
   },
   (a, b) =>
-    a.onToggle === b.onToggle &&
-    (a.item === b.item ||
-      (a.item.quantity === b.item.quantity &&
-        a.item.nameLao === b.item.nameLao &&
-        a.item.name === b.item.name &&
-        a.item.note === b.item.note &&
-        a.item.kitchenDone === b.item.kitchenDone)),
+    a.item === b.item ||
+    (a.item.quantity === b.item.quantity &&
+      a.item.nameLao === b.item.nameLao &&
+      a.item.name === b.item.name &&
+      a.item.note === b.item.note),
 );
 
 /** Whether an element's content goes on below what it shows (a pixel of rounding aside). */
@@ -295,15 +254,7 @@ function hasMoreBelow(element: HTMLElement): boolean {
  * `scrolls` is watched; the lines are read after the browser laid them out, never forcing a layout while
  * the board is drawn.
  */
-function ItemList({
-  items,
-  scrolls,
-  onToggle,
-}: {
-  items: readonly OrderItem[];
-  scrolls: boolean;
-  onToggle?: (item: OrderItem) => void;
-}) {
+function ItemList({ items, scrolls }: { items: readonly OrderItem[]; scrolls: boolean }) {
   const list = useRef<HTMLDivElement>(null);
   const lines = useRef<HTMLDivElement>(null);
   const [more, setMore] = useState(false);
@@ -336,7 +287,7 @@ function ItemList({
           {items.map((item, i) => (
             // Lines have no id of their own on the board; their position is stable within one order.
             // biome-ignore lint/suspicious/noArrayIndexKey: see above
-            <ItemRow key={i} item={item} onToggle={onToggle} />
+            <ItemRow key={i} item={item} />
           ))}
         </div>
       </div>
@@ -401,13 +352,7 @@ function KitchenOrderCardView({
   clock,
   fill = false,
   timeZone = null,
-  onToggleDish,
 }: KitchenOrderCardProps) {
-  const toggle = useMemo(
-    () =>
-      onToggleDish && status === 'preparing' ? (item: OrderItem) => onToggleDish(order, item) : undefined,
-    [onToggleDish, status, order],
-  );
   return (
     <CardFrame order={order} status={status} clock={clock} fill={fill}>
       <div className="kc-header" data-card-header>
@@ -430,7 +375,7 @@ function KitchenOrderCardView({
           </div>
         </div>
       ) : null}
-      <ItemList items={order.items} scrolls={fill} onToggle={toggle} />
+      <ItemList items={order.items} scrolls={fill} />
       {DIVIDER}
       <div className="kc-actions">
         {status === 'preparing' ? (
@@ -460,7 +405,6 @@ export const KitchenOrderCard = memo(
   (a, b) =>
     a.status === b.status &&
     a.onAccept === b.onAccept &&
-    a.onToggleDish === b.onToggleDish &&
     a.busy === b.busy &&
     a.fill === b.fill &&
     a.timeZone === b.timeZone &&

@@ -380,6 +380,65 @@ describe('KitchenScreen', () => {
     });
   });
 
+  it('marks a dish done with a tap and says when the order is ready to serve', async () => {
+    const cooking = {
+      ...pendingOrder,
+      status: 'preparing',
+      items: [
+        { id: 71, name: 'Larb', name_lao: 'ລາບໄກ່', quantity: 1, price: 35000, kitchen_taken: true },
+        {
+          id: 72,
+          name: 'Rice',
+          name_lao: 'ເຂົ້າໜຽວ',
+          quantity: 1,
+          price: 5000,
+          kitchen_taken: true,
+          kitchen_done: true,
+        },
+      ],
+    };
+    let board = [cooking];
+    const { http } = open({
+      '/pos/api/orders/kitchen.php': () => json(200, { success: true, data: board }),
+      '/pos/api/orders/kitchen-line-done.php': () => {
+        board = [];
+        return json(200, {
+          success: true,
+          data: { order_id: 9, order_item_id: 71, done: true, order_status: 'ready' },
+        });
+      },
+    });
+    const rows = await waitFor(() => {
+      const found = document.querySelectorAll('[data-cooking-card="9"] [data-dish-row]');
+      if (found.length !== 2) throw new Error(`no rows yet: ${document.body.textContent?.slice(0, 300)}`);
+      return [...found] as HTMLElement[];
+    });
+    expect(rows.map((r) => r.getAttribute('data-done'))).toEqual(['false', 'true']);
+    fireEvent.click(rows[0]);
+    expect((await screen.findByRole('status')).textContent).toBe('✓ ພ້ອມເສີບ — ໂຕະ 4');
+    expect(http.requests.find((r) => r.path === '/pos/api/orders/kitchen-line-done.php')?.json).toEqual({
+      order_item_id: 71,
+      done: true,
+    });
+    await waitFor(() => expect(document.querySelector('[data-cooking-card="9"]')).toBeNull());
+  });
+
+  it('brings a finished order back from the recall list', async () => {
+    const { http } = open({
+      '/pos/api/orders/kitchen.php': () => json(200, { success: true, data: [] }),
+      '/pos/api/orders/kitchen-ready.php': () =>
+        json(200, { success: true, data: [{ ...pendingOrder, status: 'ready' }] }),
+      '/pos/api/orders/kitchen-recall.php': () => json(200, { success: true, data: {} }),
+    });
+    fireEvent.click(await screen.findByRole('button', { name: 'ເອີ້ນຄືນ' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: /ໂຕະ 4 · #0009/ }));
+    await waitFor(() =>
+      expect(http.requests.find((r) => r.path === '/pos/api/orders/kitchen-recall.php')?.json).toEqual({
+        order_id: '9',
+      }),
+    );
+  });
+
   it('lets the cook drop a ticket that will never print', async () => {
     open(
       {

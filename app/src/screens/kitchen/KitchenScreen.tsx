@@ -15,6 +15,7 @@ import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAuthService, useServices } from '../../AppServices';
+import { CookingStrip } from '../../features/kitchen-board/CookingStrip';
 import { READY_LABEL, RecallButton } from '../../features/kitchen-board/RecallButton';
 import { forStations, loadStations } from '../../features/kitchen-stations/stations';
 import { FailedTicketsButton } from '../../features/kitchen-tickets/FailedTicketsButton';
@@ -45,7 +46,7 @@ import {
   KitchenOrderCard,
 } from './KitchenOrderCard';
 import { KitchenSettingsScreen } from './KitchenSettingsScreen';
-import { KitchenBoard, POLL_INTERVAL_MS, TIMEOUT_CHECK_INTERVAL_MS } from './kitchenBoard';
+import { KitchenBoard, POLL_INTERVAL_MS, sameOrder, TIMEOUT_CHECK_INTERVAL_MS } from './kitchenBoard';
 import { SiteSettingsHint } from './siteSettingsHint';
 
 export const KITCHEN_TITLE = 'ຫ້ອງຄົວ';
@@ -233,6 +234,14 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
   const [settingsOpen, setSettingsOpen] = useState(false);
   const [hintOpen, setHintOpen] = useState(false);
   const tickets = useKitchenTicketPrinter();
+  // The orders being made, whose dishes the cook marks done; kept beside the board of waiting orders.
+  const [cooking, setCooking] = useState<readonly Order[]>([]);
+  const showCooking = useCallback((orders: readonly Order[]) => {
+    const next = orders.filter((o) => o.status === 'preparing');
+    setCooking((previous) =>
+      previous.length === next.length && previous.every((o, i) => sameOrder(o, next[i])) ? previous : next,
+    );
+  }, []);
   // The stations this device shows and prints; read again whenever the settings close.
   const stations = useRef<readonly string[] | null>(null);
   const mine = useCallback(
@@ -270,6 +279,7 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
     try {
       const orders = await guard(mine(await orderService.fetchKitchenOrders(abort.current?.signal)));
       board.applyLoad(orders);
+      showCooking(orders);
       void checkVoids(abort.current?.signal);
     } catch (error) {
       board.fail(failureText(error), true);
@@ -277,7 +287,7 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
     // The new cards start from the time of their answer, not of the clock's last tick.
     clock.tick();
     redraw();
-  }, [board, orderService, clock, redraw, guard, checkVoids, mine]);
+  }, [board, orderService, clock, redraw, guard, checkVoids, mine, showCooking]);
 
   const poll = useCallback(async () => {
     if (board.loading || !isShown()) return;
@@ -286,6 +296,7 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
     try {
       const orders = await guard(mine(await orderService.fetchKitchenOrders(abort.current?.signal)));
       ({ ring, changed } = board.applyPoll(orders));
+      showCooking(orders);
       void checkVoids(abort.current?.signal);
     } catch (error) {
       board.fail(failureText(error), false);
@@ -299,7 +310,7 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
     } else if (ring) {
       void playSound();
     }
-  }, [board, orderService, redraw, playSound, guard, isShown, checkVoids, mine]);
+  }, [board, orderService, redraw, playSound, guard, isShown, checkVoids, mine, showCooking]);
 
   // The timer and the server's nudges share one runner: never two polls at a time.
   const runPoll = useChangeEvents(KITCHEN_CHANGES, poll);
@@ -472,7 +483,6 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
         clock={clock}
         fill={grid}
         timeZone={timeZone}
-        onToggleDish={onToggleDish}
       />
     );
   });
@@ -547,6 +557,7 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
       {soundBlocked ? <SoundBlockedStrip onTap={() => void enableSound()} /> : null}
       {!narrow ? UPDATE_INTERVAL_STRIP : null}
 
+      <CookingStrip orders={cooking} onToggle={onToggleDish} />
       <KitchenCardStyles />
       <div className="kb-board">{content}</div>
 
