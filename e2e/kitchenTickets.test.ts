@@ -8,7 +8,15 @@ import { type RunningNetworkPrinter, STATUS_OK, startNetworkPrinter } from '../b
 import { launchBrowser, screenshot } from './harness/browser';
 import { artifactsDir } from './harness/paths';
 import { type RunningProcess, startBridge, startServer } from './harness/processes';
-import { type ApiOrder, apiSignIn, card, openKitchen, sendOrder, shopDevice } from './kitchenSupport';
+import {
+  type ApiOrder,
+  apiSignIn,
+  card,
+  openKitchen,
+  sendOrder,
+  shopDevice,
+  signInInBrowser,
+} from './kitchenSupport';
 
 // Tickets, add-ons and voids change orders: this file has a demo shop, a bridge and a kitchen printer of its own.
 let server: RunningProcess & { dbPath: string };
@@ -183,5 +191,73 @@ describe('kitchen tickets on the network printer', () => {
     await kitchen.locator('[data-empty-board], [data-board]').first().waitFor();
     expect(await kitchen.locator('[data-failed-tickets]').count()).toBe(0);
     expect(printer.jobs.length).toBe(before + 1);
+  });
+
+  it('dishes done one by one: the order is ready on the waiter’s floor plan until it is served', async () => {
+    const kitchen = await kitchenDevice('tablet');
+    const order = await sendOrder(server.url, waiterToken, '8', [
+      { menu_item_id: '1', quantity: 1 },
+      { menu_item_id: '5', quantity: 2, notes: 'ບໍ່ເຜັດ' },
+    ]);
+    const waiting = await sendOrder(server.url, waiterToken, 'A1', [{ menu_item_id: '10', quantity: 1 }]);
+    await kitchen.getByRole('button', { name: 'ໂຫລດໃໝ່' }).click();
+    await accept(kitchen, order);
+    await kitchen.getByRole('button', { name: 'ໂຫລດໃໝ່' }).click();
+    const cooking = kitchen.locator(`[data-cooking-card="${order.id}"]`);
+    await cooking.waitFor();
+    await card(kitchen, waiting.id).waitFor();
+    await screenshot(kitchen, 'kitchen-board-cooking-tablet');
+
+    const { context, page: waiter } = await shopDevice(browser, 'phone');
+    contexts.push(context);
+    await signInInBrowser(waiter, server.url, 'waiter', 'waiter123');
+    const table = waiter.locator('[data-table-card="8"]');
+    await table.waitFor();
+    expect(await table.getAttribute('data-status')).toBe('preparing');
+
+    const dishes = cooking.locator('[data-dish-row]');
+    await dishes.nth(0).click();
+    await expect.poll(() => dishes.nth(0).getAttribute('data-done')).toBe('true');
+    await dishes.nth(1).click();
+    await kitchen.getByText('ພ້ອມເສີບ — ໂຕະ 8').waitFor();
+    await cooking.waitFor({ state: 'detached' });
+
+    // The floor plan turns the table green with the strip, at its next look.
+    await waiter.getByRole('button', { name: 'ໂຫລດໃໝ່' }).click();
+    await expect.poll(() => table.getAttribute('data-status'), { timeout: 15_000 }).toBe('ready');
+    await waiter.locator('[data-ready-tables]').getByText('ພ້ອມເສີບ: ໂຕະ 8').waitFor();
+    await screenshot(waiter, 'floor-plan-ready-phone');
+
+    // The recall list holds it; the waiter serves it and the strip goes.
+    await kitchen.getByRole('button', { name: 'ເອີ້ນຄືນ' }).click();
+    await kitchen.locator(`[data-recall-order="${order.id}"]`).waitFor();
+    await kitchen.keyboard.press('Escape');
+    await waiter.locator('[data-serve-table="8"]').click();
+    await waiter.locator('[data-ready-tables]').waitFor({ state: 'detached' });
+    expect(await table.getAttribute('data-status')).toBe('preparing');
+  });
+
+  it('the board at phone size', async () => {
+    const kitchen = await kitchenDevice('phone');
+    const order = await sendOrder(server.url, waiterToken, 'A2', [
+      { menu_item_id: '6', quantity: 1, notes: 'ເສັ້ນໃຫຍ່' },
+      { menu_item_id: '12', quantity: 2 },
+    ]);
+    const waiting = await sendOrder(server.url, waiterToken, 'VIP', [{ menu_item_id: '1', quantity: 2 }]);
+    await kitchen.getByRole('button', { name: 'ໂຫລດໃໝ່' }).click();
+    await accept(kitchen, order);
+    await kitchen.getByRole('button', { name: 'ໂຫລດໃໝ່' }).click();
+    await kitchen.locator(`[data-cooking-card="${order.id}"]`).waitFor();
+    await kitchen.locator(`[data-cooking-card="${order.id}"] [data-dish-row]`).first().click();
+    await expect
+      .poll(() =>
+        kitchen
+          .locator(`[data-cooking-card="${order.id}"] [data-dish-row]`)
+          .first()
+          .getAttribute('data-done'),
+      )
+      .toBe('true');
+    await card(kitchen, waiting.id).waitFor();
+    await screenshot(kitchen, 'kitchen-board-cooking-phone');
   });
 });
