@@ -143,6 +143,11 @@ describe('kitchen tickets on the network printer', () => {
     await (await voidsAnswer).finished();
     expect(printer.jobs).toHaveLength(3);
     expect(await kitchen.locator('[data-failed-tickets]').count()).toBe(0);
+    await kitchen.getByRole('button', { name: 'ຕັ້ງຄ່າ', exact: true }).click();
+    await kitchen.locator('[data-kitchen-printer]').waitFor();
+    await kitchen.waitForTimeout(600);
+    await screenshot(kitchen, 'kitchen-settings-tablet');
+    await kitchen.keyboard.press('Escape');
 
     const original = ticketPicture(0, 'kitchen-ticket-original');
     const addOn = ticketPicture(1, 'kitchen-ticket-add-on');
@@ -259,5 +264,20 @@ describe('kitchen tickets on the network printer', () => {
       .toBe('true');
     await card(kitchen, waiting.id).waitFor();
     await screenshot(kitchen, 'kitchen-board-cooking-phone');
+
+    // The settings name the network printer this device prints on, set on the device.
+    await kitchen.getByRole('button', { name: 'ຕັ້ງຄ່າ', exact: true }).click();
+    const printerCard = kitchen.locator('[data-kitchen-printer]');
+    await printerCard.waitFor();
+    expect(await kitchen.locator('[data-kitchen-printer-in-use]').innerText()).toBe(
+      `ເຄື່ອງພິມເຄືອຂ່າຍ (IP): 127.0.0.1:${printer.port}`,
+    );
+    expect(
+      await kitchen.locator('[data-kitchen-printer-source]').getAttribute('data-kitchen-printer-source'),
+    ).toBe('device');
+    await kitchen.locator('[data-kitchen-stations]').waitFor();
+    // The full-screen dialog slides in; the picture is taken once it stands.
+    await kitchen.waitForTimeout(600);
+    await screenshot(kitchen, 'kitchen-settings-phone');
   });
 });
