@@ -47,6 +47,13 @@ describe('what a device of some stations sees of an order', () => {
       ['rice', 'beer'],
       'pending',
     ],
+    [
+      'an order taken before lines were marked: the kitchen has it whole',
+      order('preparing', [line('rice', 'kitchen'), line('beer', 'counter')]),
+      ['counter'],
+      ['beer'],
+      'preparing',
+    ],
   ])('%s', (_name, given, stations, names, status) => {
     const seen = forStations(given, stations);
     expect(seen && seen.items.map((i) => i.name)).toEqual(names);

@@ -48,7 +48,10 @@ export function forStations(order: Order, stations: readonly string[]): Order | 
   if (mine.length === 0) return null;
   const everyStation = ALL.every((s) => stations.includes(s));
   if (everyStation && mine.length === order.items.length && order.status !== 'preparing') return order;
-  const waiting = mine.some((item) => !item.kitchenTaken);
+  // Lines carry the kitchen's marks only since stations take their own; an order taken before that (no line
+  // marked) is the kitchen's whole.
+  const marked = order.items.some((item) => item.kitchenTaken);
+  const waiting = order.status === 'pending' || (marked && mine.some((item) => !item.kitchenTaken));
   return new Order({
     id: order.id,
     orderNumber: order.orderNumber,

@@ -24,6 +24,8 @@ export const TICKET_KINDS = {
   order: { mark: '', footer: undefined },
   addOn: { mark: ADD_ON_MARK, footer: undefined },
   void: { mark: VOID_MARK, footer: VOID_FOOTER },
+  // The table it moved from and to is the order's note ("ຍ້າຍໂຕະ X → Y"), written where the move is seen.
+  move: { mark: '', footer: undefined },
 } as const satisfies Record<string, { mark: string; footer: string | undefined }>;
 
 export type KitchenTicketKind = keyof typeof TICKET_KINDS;
@@ -54,6 +56,16 @@ export function acceptedOrderTicket(order: Order, addOn: boolean, now: Date): Ki
     kind: 'addOn',
     orderId: order.id,
     texts: withKind('addOn', { ...texts, time: Formatter.time(now, order.timeZone) }),
+  };
+}
+
+/** The ticket that tells the kitchen an order it is making now goes to another table (its note says which). */
+export function movedOrderTicket(order: Order): KitchenTicket {
+  return {
+    id: `move:${order.id}:${order.tableNumber}`,
+    kind: 'move',
+    orderId: order.id,
+    texts: withKind('move', kitchenTicketTexts(order)),
   };
 }
 

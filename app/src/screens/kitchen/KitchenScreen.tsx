@@ -20,7 +20,11 @@ import { READY_LABEL, RecallButton } from '../../features/kitchen-board/RecallBu
 import { forStations, loadStations } from '../../features/kitchen-stations/stations';
 import { FailedTicketsButton } from '../../features/kitchen-tickets/FailedTicketsButton';
 import type { FailedTickets } from '../../features/kitchen-tickets/failedTickets';
-import { acceptedOrderTicket, type KitchenTicket } from '../../features/kitchen-tickets/kitchenTickets';
+import {
+  acceptedOrderTicket,
+  type KitchenTicket,
+  movedOrderTicket,
+} from '../../features/kitchen-tickets/kitchenTickets';
 import { useKitchenTicketPrinter } from '../../features/kitchen-tickets/useKitchenTicketPrinter';
 import { useVoidTickets } from '../../features/kitchen-tickets/useVoidTickets';
 import { SIGN_OUT_LABEL } from '../../lib/texts';
@@ -47,6 +51,7 @@ import {
 } from './KitchenOrderCard';
 import { KitchenSettingsScreen } from './KitchenSettingsScreen';
 import { KitchenBoard, POLL_INTERVAL_MS, sameOrder, TIMEOUT_CHECK_INTERVAL_MS } from './kitchenBoard';
+import { movedTickets, type SeenTables } from './movedOrders';
 import { SiteSettingsHint } from './siteSettingsHint';
 
 export const KITCHEN_TITLE = 'ຫ້ອງຄົວ';
@@ -266,6 +271,9 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
   const { guard, isShown } = useGuard();
   const player = useRef<AlertPlayer | null>(null);
   const abort = useRef<AbortController | null>(null);
+  const seenTables = useRef<SeenTables>(new Map());
+  // The ticket printer is set up further down; the poll reaches it through this.
+  const printMoved = useRef<(order: Order) => void>(() => {});
 
   const playSound = useCallback(async () => {
     const outcome = await guard(Promise.resolve(player.current?.play()));
@@ -281,6 +289,7 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
       board.applyLoad(orders);
       showCooking(orders);
       void checkVoids(abort.current?.signal);
+      seenTables.current = movedTickets(new Map(), orders).seen;
     } catch (error) {
       board.fail(failureText(error), true);
     }
@@ -298,6 +307,10 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
       ({ ring, changed } = board.applyPoll(orders));
       showCooking(orders);
       void checkVoids(abort.current?.signal);
+      // An order the kitchen is making went to another table: a ticket says where it goes now.
+      const moved = movedTickets(seenTables.current, orders);
+      seenTables.current = moved.seen;
+      for (const ticket of moved.tickets) printMoved.current(ticket);
     } catch (error) {
       board.fail(failureText(error), false);
     }
@@ -449,6 +462,7 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
     stations.current = null;
     void loadOrders();
   }, [loadOrders]);
+  printMoved.current = (order: Order) => void tickets.print(movedOrderTicket(order));
   const closeHint = useCallback(() => setHintOpen(false), []);
 
   const shopName = authService.currentUser?.shopName ?? '';
