@@ -447,12 +447,26 @@ export const endpoints: readonly EndpointRow[] = [
     query: (o) => ({ table_id: String(o.table) }),
     tenancy: 'refused',
   },
+  {
+    method: 'POST',
+    path: '/pos/api/tables/renew-token.php',
+    roles: ['owner'],
+    body: (o) => ({ id: o.spareTable }),
+    tenancy: 'refused',
+  },
   { method: 'GET', path: '/pos/api/counter/orders.php', roles: ['owner', 'cashier'], tenancy: 'own' },
   {
     method: 'PUT',
     path: '/pos/api/counter/accept.php',
     roles: ['owner', 'cashier'],
     body: (o) => ({ order_id: o.guestOrder }),
+    tenancy: 'refused',
+  },
+  {
+    method: 'POST',
+    path: '/pos/api/counter/dismiss-waiting.php',
+    roles: ['owner', 'cashier'],
+    body: (o) => ({ table_id: o.table }),
     tenancy: 'refused',
   },
   {
