@@ -56,7 +56,7 @@ describe('what a device of some stations sees of an order', () => {
     ],
   ])('%s', (_name, given, stations, names, status) => {
     const seen = forStations(given, stations);
-    expect(seen && seen.items.map((i) => i.name)).toEqual(names);
+    expect(seen?.items.map((i) => i.name) ?? null).toEqual(names);
     expect(seen?.status ?? null).toBe(status);
   });
 });
