@@ -104,18 +104,17 @@ describe('tickets', () => {
     expect(bridge.jobs[0].bytes).toEqual(await buildNetworkKitchenTicket(nodeCanvasPlatform, order));
   });
 
-  it.each<[string, string | null, boolean, string]>([
-    ['without a reason reports that the data could not be sent', null, true, NETWORK_SEND_FAILED],
+  it.each([
+    ['a refusal without a reason', { accepted: false, reached: true, reason: null }, NETWORK_SEND_FAILED],
+    ['no bridge', { accepted: false, reached: false, reason: null }, NETWORK_SEND_FAILED],
     [
-      "with the bridge's reason reports that reason",
-      'ອະນຸຍາດສະເພາະພອດຂອງເຄື່ອງພິມ (9100-9109)',
-      true,
-      'ອະນຸຍາດສະເພາະພອດຂອງເຄື່ອງພິມ (9100-9109)',
+      "the printer's own reason",
+      { accepted: false, reached: true, reason: 'ເຄື່ອງພິມເຈ້ຍໝົດ — ໃສ່ເຈ້ຍແລ້ວພິມຄືນ' },
+      'ເຄື່ອງພິມເຈ້ຍໝົດ — ໃສ່ເຈ້ຍແລ້ວພິມຄືນ',
     ],
-    ['with no bridge reached reports that the data could not be sent', null, false, NETWORK_SEND_FAILED],
-  ])('a refused job %s', async (_name, reason, reached, message) => {
+  ] as const)('a job not taken reports %s', async (_what, outcome, message) => {
     const bridge = new FakeBridge();
-    bridge.outcome = { accepted: false, reached, reason };
+    bridge.outcome = outcome;
     expect(await service(bridge).network.testPrint('127.0.0.1', 9100)).toEqual({ success: false, message });
   });
 
@@ -196,6 +195,18 @@ describe('the saved choices', () => {
       { kitchen_printer_type: 'network', kitchen_printer_ip: '10.0.0.5', kitchen_printer_port: 'x' },
       null,
       { kind: 'network', ip: '10.0.0.5', port: 9100 },
+    ],
+    [
+      'Bluetooth chosen on the device, though the shop has a printer',
+      { kitchen_printer_type: 'tablet' },
+      '10.0.0.9',
+      { kind: 'tablet' },
+    ],
+    [
+      'off on the device, though the shop has a printer',
+      { kitchen_printer_type: 'none' },
+      '10.0.0.9',
+      { kind: 'none' },
     ],
     [
       'the server’s printer on a device never set up',

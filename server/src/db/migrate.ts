@@ -13,7 +13,8 @@ import { salesReportIndexes } from './migrations/010_sales_report_indexes';
 import { billParts } from './migrations/011_bill_parts';
 import { guestDevices } from './migrations/012_guest_devices';
 import { tableTokens } from './migrations/013_table_tokens';
-import { signInChecks } from './migrations/014_sign_in_checks';
+import { kitchenLines } from './migrations/014_kitchen_lines';
+import { signInChecks } from './migrations/015_sign_in_checks';
 import type { Database } from './schema';
 
 /** Every migration, in order. Add new ones at the end with the next number; never edit one that shipped. */
@@ -32,7 +33,8 @@ export function allMigrations(engine: Engine): Record<string, Migration> {
     '011_bill_parts': billParts(engine),
     '012_guest_devices': guestDevices(),
     '013_table_tokens': tableTokens(),
-    '014_sign_in_checks': signInChecks(),
+    '014_kitchen_lines': kitchenLines(),
+    '015_sign_in_checks': signInChecks(),
   };
 }
 
