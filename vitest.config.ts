@@ -75,6 +75,9 @@ export default defineConfig({
           testTimeout: 90_000,
           hookTimeout: 120_000,
           fileParallelism: false,
+          // A poll waits on a state the page reaches in its own time; on a busy machine that can take far
+          // longer than Vitest's default second.
+          expect: { poll: { timeout: 30_000 } },
           // Browser tests last, alone, so their timings do not compete with the server suites for the CPU.
           sequence: { groupOrder: 2 },
         },

@@ -7,8 +7,8 @@ import { Order } from '../app/src/models/order';
 import { renderCounterTicket } from '../app/src/printing/counterTicket';
 import { silentLog } from '../app/src/printing/printLog';
 import { nodeCanvasPlatform } from '../app/src/testSupport/canvasNode';
-import { launchBrowser, newPage, screenshot, type ViewportName } from './harness/browser';
-import { pollOnly, runOnePoll, SETTLE_MS } from './harness/clock';
+import { atRest, launchBrowser, newPage, screenshot, type ViewportName } from './harness/browser';
+import { pollOnly, runOnePoll } from './harness/clock';
 import { type RunningProcess, startBridge, startServer } from './harness/processes';
 import { apiSignIn, DEMO_SHOP_CODE, signIn } from './harness/session';
 import { plays, recordPlays } from './harness/sound';
@@ -106,6 +106,7 @@ async function cashier(size: ViewportName, options: { printer?: string } = {}): 
 const sheet = (page: Page) => page.locator('[data-counter-sheet]');
 const sheetOrder = (page: Page, order: ApiOrder) =>
   sheet(page).locator(`[data-counter-order="${order.order_number}"]`);
+const badge = (page: Page) => page.locator('[data-counter-badge]');
 const snack = (page: Page, text: string) => page.locator('[role="status"]', { hasText: text });
 const pngs = () => readdirSync(bridge.outDir).filter((f) => f.endsWith('.png'));
 
@@ -184,18 +185,19 @@ describe('guests’ self-orders at the counter', () => {
     expect(text).toContain(`ໂຕະ 3  •  #${order.order_number}`);
     expect(text).toContain('2× ເຂົ້າຜັດ (ບໍ່ໃສ່ຜັກ)');
     expect(text).toContain('1× ເບຍລາວ');
+    // The sound starts after the sheet is drawn and ends a moment later: both are waited for, not assumed.
+    await expect.poll(async () => (await plays(counter)).slice(playsBefore)[0]?.outcome).toBe('played');
     const rung = (await plays(counter)).slice(playsBefore);
     expect(rung.map((p) => p.src.endsWith('/sounds/notification.mp3'))).toEqual([true]);
-    await expect.poll(async () => (await plays(counter)).slice(playsBefore)[0]?.outcome).toBe('played');
-    expect(await counter.locator('[data-counter-badge]').innerText()).toBe('1');
-    await counter.waitForTimeout(400); // the sheet slides up; the picture is taken once it rests
+    await expect.poll(() => badge(counter).textContent()).toBe('1');
+    await atRest(sheet(counter));
     await screenshot(counter, 'counter-sheet-tablet');
 
     const before = pngs();
     await sheetOrder(counter, order).getByRole('button', { name: 'ຮັບ' }).click();
     await sheet(counter).waitFor({ state: 'detached' });
     await expectCounterTicket(await nextPrint(before), order);
-    expect(await counter.locator('[data-counter-badge]').count()).toBe(0);
+    await badge(counter).waitFor({ state: 'detached' });
 
     // The kitchen board now lists the accepted order.
     const { context: kitchenContext, page: kitchen } = await newPage(browser, { size: 'tablet' });
@@ -213,25 +215,31 @@ describe('guests’ self-orders at the counter', () => {
     const order = await guestOrders('4', [[BEER, 2, 'ເຢັນໆ']]);
     await Promise.all([tablet, phone].map((page) => runOnePoll(page, COUNTER_POLL_MS, COUNTER_PATH)));
     await Promise.all([tablet, phone].map((page) => sheet(page).waitFor()));
-    await phone.waitForTimeout(400);
+    await atRest(sheet(phone));
     await screenshot(phone, 'counter-sheet-phone');
     expect(await sheetOrder(phone, order).innerText()).toContain('ໂຕະ 4  •  #');
 
     const before = pngs();
+    const printsSent = [tablet, phone].map((page) => {
+      const sent: string[] = [];
+      page.on('request', (request) => {
+        if (request.method() === 'POST' && request.url().startsWith(bridge.url)) sent.push(request.url());
+      });
+      return sent;
+    });
     await Promise.all(
       [tablet, phone].map((page) => sheetOrder(page, order).getByRole('button', { name: 'ຮັບ' }).click()),
     );
     await Promise.all([tablet, phone].map((page) => sheet(page).waitFor({ state: 'detached' })));
     await expectCounterTicket(await nextPrint(before), order);
-    // The device that lost says so quietly, and no second ticket follows.
+    // The device that lost says so quietly, once its accept is answered, and sends nothing to the printer.
+    const lost = 'ອໍເດີນີ້ຖືກຮັບຢູ່ເຄື່ອງອື່ນແລ້ວ';
     await expect
-      .poll(
-        async () =>
-          (await snack(tablet, 'ອໍເດີນີ້ຖືກຮັບຢູ່ເຄື່ອງອື່ນແລ້ວ').count()) +
-          (await snack(phone, 'ອໍເດີນີ້ຖືກຮັບຢູ່ເຄື່ອງອື່ນແລ້ວ').count()),
-      )
+      .poll(async () => (await snack(tablet, lost).count()) + (await snack(phone, lost).count()))
       .toBe(1);
-    await tablet.waitForTimeout(SETTLE_MS * 3);
+    const loser = (await snack(tablet, lost).count()) === 1 ? 0 : 1;
+    expect(printsSent[loser]).toEqual([]);
+    expect(printsSent[1 - loser].length).toBeGreaterThan(0);
     expect(pngs().length).toBe(before.length + 1);
   });
 
@@ -243,7 +251,7 @@ describe('guests’ self-orders at the counter', () => {
     const message = snack(page, 'ພິມບໍ່ສຳເລັດ: ');
     await message.waitFor();
     expect(await message.locator('button', { hasText: 'ພິມຄືນ' }).count()).toBe(1);
-    expect(await page.locator('[data-counter-badge]').count()).toBe(0);
+    await badge(page).waitFor({ state: 'detached' });
     expect((await waitingOrders()).map((o) => o.id)).not.toContain(order.id);
     await screenshot(page, 'counter-print-failed-phone');
   });

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { CHROMIUM_FLAGS, VIEWPORTS, type ViewportName } from './devices';
 import { artifactsDir, findChromium } from './paths';
@@ -59,4 +59,33 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const file = join(artifactsDir, `${name}.png`);
   await page.screenshot({ path: file, fullPage: false });
   return file;
+}
+
+/**
+ * Waits until `target` has come to rest: every transition and finite animation of the page has finished
+ * (a spinner's endless one is left out) and the element's box is the same on two frames running. For a
+ * sheet or dialog that slides in, before a picture of it is taken: it waits on the page, not for a set time.
+ */
+export async function atRest(target: Locator): Promise<void> {
+  await target.evaluate(async (node) => {
+    const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+    const moving = () =>
+      document
+        .getAnimations()
+        .filter(
+          (animation) =>
+            animation.playState === 'running' && animation.effect?.getComputedTiming().endTime !== Infinity,
+        );
+    for (;;) {
+      await Promise.all(moving().map((animation) => animation.finished.catch(() => undefined)));
+      const before = node.getBoundingClientRect();
+      await frame();
+      await frame();
+      const after = node.getBoundingClientRect();
+      const still = ['x', 'y', 'width', 'height'].every(
+        (side) => before[side as keyof DOMRect] === after[side as keyof DOMRect],
+      );
+      if (still && moving().length === 0) return;
+    }
+  });
 }
