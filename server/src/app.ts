@@ -13,6 +13,7 @@ import { failure, ok } from './http/envelope';
 import { installErrorHandler } from './http/errors';
 import { installSecurityHeaders } from './http/securityHeaders';
 import { installValidation } from './http/validation';
+import { type QrReader, readQrText } from './media/qrReader';
 import { areaPlugins } from './plugins';
 import { OWASP_SCRYPT, PasswordHasher, type ScryptParams } from './security/password';
 import { DEMO_SHOP_CODE, demoShopExists, seedDemoShop } from './seed/demo';
@@ -64,6 +65,11 @@ export interface BuildOptions {
   eventHeartbeatMs?: number;
   /** Changes of a shop within this long reach its event streams as one event, ms. */
   eventCoalesceMs?: number;
+  /**
+   * Reads the code of an uploaded payment-QR picture. By default in a worker thread with a bounded heap and
+   * a deadline (`readQrText`); tests whose subject is not that bound read in their own thread.
+   */
+  qrReader?: QrReader;
 }
 
 /** How long a slow or idle client may hold a connection, and how many connections are taken at once. */
@@ -175,6 +181,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.decorate('pollCache', pollCache);
   const changeFeed = new ChangeFeed({ windowMs: options.eventCoalesceMs ?? DEFAULT_COALESCE_MS });
   app.decorate('changeFeed', changeFeed);
+  app.decorate('qrReader', options.qrReader ?? ((bytes, type) => readQrText(bytes, type)));
   app.decorate('settings', {
     sessionTtlMs: options.sessionTtlMs ?? 30 * DAY_MS,
     loginRateLimit: options.loginRateLimit ?? {

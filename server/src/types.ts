@@ -4,6 +4,7 @@ import type { ChangeKind } from './cache/changeKinds';
 import type { PollCache } from './cache/pollCache';
 import type { Engine } from './db/connection';
 import type { Database } from './db/schema';
+import type { QrReader } from './media/qrReader';
 import type { PasswordHasher } from './security/password';
 import type { AuthContext, Session, SignInPolicy } from './services/sessions';
 
@@ -29,6 +30,8 @@ declare module 'fastify' {
     pollCache: PollCache<Session>;
     /** Committed changes per shop, for the devices' event streams; see `installPollCache`. */
     changeFeed: ChangeFeed;
+    /** Reads the code of an uploaded payment-QR picture; see `BuildOptions.qrReader`. */
+    qrReader: QrReader;
   }
   interface FastifyContextConfig {
     /**
