@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { decode as decodePng } from 'fast-png';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Order } from '../app/src/models/order';
 import { renderCounterTicket } from '../app/src/printing/counterTicket';
 import { silentLog } from '../app/src/printing/printLog';
@@ -31,6 +31,19 @@ beforeAll(async () => {
   server = await startServer();
   const origins = [server.url, server.url.replace('localhost', '127.0.0.1')];
   [browser, bridge] = await Promise.all([launchBrowser(), startBridge({ origins })]);
+});
+
+// Each test starts from an empty counter and no other device, whatever the one before it left.
+afterEach(async () => {
+  for (const context of contexts.splice(0)) await context.close();
+  const token = await apiSignIn(server.url, 'cashier');
+  for (const order of await waitingOrders()) {
+    await fetch(`${server.url}/pos/api/counter/accept.php`, {
+      method: 'PUT',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ order_id: order.id }),
+    });
+  }
 });
 
 afterAll(async () => {
@@ -160,6 +173,9 @@ async function expectCounterTicket(png: Buffer, order: ApiOrder): Promise<void> 
 describe('guests’ self-orders at the counter', () => {
   it('a guest orders on a phone; the cashier hears it, accepts with one tap, and the kitchen gets it', async () => {
     const counter = await cashier('tablet', { printer: PRINTER });
+    // Time runs on the cashier's page: on a slow machine its own poll may find the order before the test
+    // moves the clock, so the ring is counted from before the guest sends.
+    const playsBefore = (await plays(counter)).length;
 
     // The guest, on a phone, at table 3.
     const { context: guestContext, page: guest } = await newPage(browser, { size: 'phone' });
@@ -176,8 +192,7 @@ describe('guests’ self-orders at the counter', () => {
     const [order] = (await waitingOrders()).filter((o) => o.table_number === '3');
     expect(order).toBeDefined();
 
-    // One poll later the cashier's tablet rings and shows the order.
-    const playsBefore = (await plays(counter)).length;
+    // One poll later (at the latest) the cashier's tablet rings and shows the order.
     await runOnePoll(counter, COUNTER_POLL_MS, COUNTER_PATH);
     await sheet(counter).waitFor();
     const text = await sheet(counter).innerText();
