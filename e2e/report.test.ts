@@ -292,7 +292,6 @@ describe("the cashier's day report", () => {
     await chips.getByRole('button', { name: WAITER }).click();
     await expectFigures(page, WAITER);
     // The chips change colour with a short transition; the picture is taken once they rest.
-    await page.waitForTimeout(400);
     await screenshot(page, 'report-filter-phone');
     // The same chip again shows everything.
     await chips.getByRole('button', { name: WAITER }).click();
@@ -316,7 +315,6 @@ describe("the cashier's day report", () => {
     await dayLabel(page).click();
     const picker = page.locator('[data-day-picker] [role="dialog"]');
     await picker.waitFor();
-    await page.waitForTimeout(400);
     await screenshot(page, 'report-day-picker-phone');
     await picker.getByRole('button', { name: 'ຍົກເລີກ' }).click();
     await picker.waitFor({ state: 'detached' });
@@ -352,7 +350,6 @@ describe("the cashier's day report", () => {
       ])
         expect(text, part).toContain(part);
       // The dialog fades in; the picture is taken once it rests.
-      await page.waitForTimeout(400);
       await screenshot(page, `report-detail-${size}`);
 
       const before = pngFiles();

@@ -495,7 +495,6 @@ describe("the owner's settings page", () => {
     expect(await owner.locator('[data-connection-test]').getAttribute('data-connection-test')).toBe('ok');
     expect(kitchenPrinter.connections).toBeGreaterThan(connectionsBefore);
     // The button's colour fades to green.
-    await owner.waitForTimeout(400);
     await screenshot(owner, 'settings-kitchen-connected-tablet');
 
     const jobsBefore = kitchenPrinter.jobs.length;

@@ -4,7 +4,7 @@ import { decode as decodePng } from 'fast-png';
 import jsQR from 'jsqr';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPage, screenshot, type ViewportName } from './harness/browser';
+import { atRest, launchBrowser, newPage, screenshot, type ViewportName } from './harness/browser';
 import { appDist, artifactsDir } from './harness/paths';
 import { type RunningProcess, startBridge, startServer } from './harness/processes';
 import { apiSignIn, DEMO_SHOP_CODE, signIn as signInAt } from './harness/session';
@@ -122,8 +122,8 @@ const snack = (page: Page, text: string) => page.locator('[role="status"]', { ha
 async function openBill(page: Page, label: string): Promise<void> {
   await tableCard(page, label).click();
   await page.locator('[data-order-block]').first().waitFor();
-  // The sheet slides up; pictures are taken once it rests.
-  await page.waitForTimeout(400);
+  // The sheet slides up; taps and pictures wait until it rests.
+  await atRest(page.locator('[data-order-block]').first());
 }
 
 async function openPayment(page: Page, label: string): Promise<Locator> {
@@ -185,7 +185,6 @@ describe('the road of a table order', () => {
     await setup.getByRole('combobox', { name: 'ໂປໂຕຄອນ' }).click();
     await page.getByRole('option', { name: 'ESC/POS' }).click();
     await page.getByRole('listbox').waitFor({ state: 'detached' });
-    await page.waitForTimeout(300);
     await screenshot(page, 'printer-setup-phone');
     await setup.getByRole('button', { name: 'ບັນທຶກ' }).click();
     await setup.waitFor({ state: 'detached' });
@@ -201,7 +200,6 @@ describe('the road of a table order', () => {
     await beer.getByRole('button', { name: 'ຍົກເລີກ' }).click();
     const ask = page.getByRole('dialog', { name: 'ຍົກເລີກລາຍການ?' });
     expect(await ask.innerText()).toContain('ຕ້ອງການຍົກເລີກ "ເບຍລາວ" ຈາກອໍເດີນີ້ບໍ?');
-    await page.waitForTimeout(300);
     await screenshot(page, 'cancel-line-phone');
     await ask.getByRole('button', { name: 'ຢືນຢັນຍົກເລີກ' }).click();
     await snack(page, '✓ ຍົກເລີກສຳເລັດ').waitFor();
@@ -214,7 +212,6 @@ describe('the road of a table order', () => {
     const dialog = await openPayment(page, '3');
     const qr = dialog.locator('[data-qr-panel="dynamic"] svg[data-qr-value]');
     await qr.waitFor();
-    await page.waitForTimeout(300);
     await screenshot(page, 'payment-qr-phone');
     const payload = await dynamicPayload(65000);
     expect(await scanQr(page, qr)).toBe(payload);
@@ -251,7 +248,6 @@ describe('the road of a table order', () => {
     const change = page.getByRole('dialog', { name: 'ຊຳລະສຳເລັດ' });
     await change.waitFor();
     expect(await change.locator('[data-change-amount]').innerText()).toBe('35,000 ກີບ');
-    await page.waitForTimeout(300);
     await screenshot(page, 'payment-change-phone');
     await change.getByRole('button', { name: 'ຕົກລົງ' }).click();
     await page.locator('[data-sheet-body]').waitFor({ state: 'detached' });
@@ -274,7 +270,6 @@ describe('the road of a table order', () => {
       expect(await dialog.locator('[data-grand-total]').innerText()).toBe('7,700 ກີບ');
       const qr = dialog.locator('[data-qr-panel="dynamic"] svg[data-qr-value]');
       await qr.waitFor();
-      await page.waitForTimeout(300);
       await screenshot(page, 'payment-qr-vat-tablet');
       expect(await scanQr(page, qr)).toBe(await dynamicPayload(7700));
 
@@ -325,7 +320,6 @@ describe('the road of a table order', () => {
     const dialog = page.getByRole('dialog', { name: 'ໂຕະ 1' });
     const qr = dialog.locator('svg[data-qr-value]');
     await qr.waitFor();
-    await page.waitForTimeout(300);
     await screenshot(page, 'ordering-qr-tablet');
     const link = await scanQr(page, qr);
     expect(link).toBe(`${server.url}/pos/menu/?shop_code=${DEMO_SHOP_CODE}&table_id=${await tableId('1')}`);
@@ -354,12 +348,14 @@ describe('the bill sheet', () => {
       await page.mouse.move(x, y + 10 + dy / 2, { steps: 5 });
       await page.mouse.move(x, y + 10 + dy, { steps: 5 });
       await page.mouse.up();
-      await page.waitForTimeout(250);
     };
+    // Each drag starts from where the sheet came to rest after the last one.
     await drag(-600);
-    expect(await paper.getAttribute('data-sheet-height')).toBe('0.95');
+    await expect.poll(() => paper.getAttribute('data-sheet-height')).toBe('0.95');
+    await atRest(paper);
     await drag(500);
-    expect(await paper.getAttribute('data-sheet-height')).toBe('0.40');
+    await expect.poll(() => paper.getAttribute('data-sheet-height')).toBe('0.40');
+    await atRest(paper);
     await screenshot(page, 'bill-sheet-low-phone');
     await drag(200);
     await page.locator('[data-sheet-body]').waitFor({ state: 'detached' });
@@ -386,7 +382,6 @@ describe('printing and roles', () => {
         'Exception: ເຄື່ອງພິມບໍ່ຮັບວຽກພິມ: ບໍ່ພົບໂປຣແກຣມເຊື່ອມຕໍ່ເຄື່ອງພິມ',
       );
       expect(await snack(page, '✓ ພິມສຳເລັດ').count()).toBe(0);
-      await page.waitForTimeout(300);
       await screenshot(page, 'print-failed-phone');
       await failed.getByRole('button', { name: 'ຕົກລົງ' }).click();
       await failed.waitFor({ state: 'detached' });
@@ -408,7 +403,6 @@ describe('printing and roles', () => {
     const dialog = await openPayment(page, label);
     await dialog.locator('[data-qr-panel="dynamic"]').waitFor();
     expect(await dialog.getByRole('button', { name: PRINT_RECEIPT }).count()).toBe(0);
-    await page.waitForTimeout(300);
     await screenshot(page, `payment-waiter-${size}`);
     await dialog.locator('[data-method="bank"]').click();
     await dialog.getByRole('button', { name: CONFIRM_AND_PAY }).click();

@@ -53,8 +53,12 @@ export async function newPage(
   return { context, page };
 }
 
-/** Keeps a screenshot under e2e/artifacts/ for people to look at. */
+/**
+ * Keeps a screenshot under e2e/artifacts/ for people to look at, once what slides or fades in has come to
+ * rest (see `atRest`).
+ */
 export async function screenshot(page: Page, name: string): Promise<string> {
+  await atRest(page.locator('body'));
   mkdirSync(artifactsDir, { recursive: true });
   const file = join(artifactsDir, `${name}.png`);
   await page.screenshot({ path: file, fullPage: false });
@@ -62,30 +66,29 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 }
 
 /**
- * Waits until `target` has come to rest: every transition and finite animation of the page has finished
- * (a spinner's endless one is left out) and the element's box is the same on two frames running. For a
- * sheet or dialog that slides in, before a picture of it is taken: it waits on the page, not for a set time.
+ * Waits until `target` has come to rest: no transition or finite animation of the page is running (a
+ * spinner's endless one is left out) and the element's box reads the same twice running. For a sheet or
+ * dialog that slides in, before a picture of it is taken or a point on it is used. The page's own clock
+ * is not used, so a page whose clock a test has paused comes to rest too.
  */
 export async function atRest(target: Locator): Promise<void> {
-  await target.evaluate(async (node) => {
-    const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
-    const moving = () =>
-      document
-        .getAnimations()
-        .filter(
-          (animation) =>
-            animation.playState === 'running' && animation.effect?.getComputedTiming().endTime !== Infinity,
-        );
-    for (;;) {
-      await Promise.all(moving().map((animation) => animation.finished.catch(() => undefined)));
-      const before = node.getBoundingClientRect();
-      await frame();
-      await frame();
-      const after = node.getBoundingClientRect();
-      const still = ['x', 'y', 'width', 'height'].every(
-        (side) => before[side as keyof DOMRect] === after[side as keyof DOMRect],
+  const moving = () =>
+    target
+      .page()
+      .evaluate(() =>
+        document
+          .getAnimations()
+          .some(
+            (animation) =>
+              animation.playState === 'running' && animation.effect?.getComputedTiming().endTime !== Infinity,
+          ),
       );
-      if (still && moving().length === 0) return;
-    }
-  });
+  const box = async () => JSON.stringify(await target.boundingBox());
+  let last = await box();
+  for (;;) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const now = await box();
+    if (now === last && !(await moving())) return;
+    last = now;
+  }
 }
