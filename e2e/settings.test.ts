@@ -32,39 +32,39 @@ let kitchenPrinter: { server: Server; port: number; jobs: Buffer[]; connections:
 const origins = (url: string) => [url, url.replace('localhost', '127.0.0.1')];
 
 /**
- * A network kitchen printer that this file owns: a listener on the first free printer port (the bridge
- * only reaches printer ports). It keeps the bytes of every connection that carried any.
+ * A network kitchen printer that this file owns, on a port the OS gives it (other programs hold the usual
+ * printer ports here; the bridge is told it may reach this one). It keeps the bytes of every connection
+ * that carried any.
  */
 async function listenAsPrinter(): Promise<typeof kitchenPrinter> {
-  for (let port = 9100; port <= 9109; port++) {
-    const jobs: Buffer[] = [];
-    const printer = { server: createServer(), port, jobs, connections: 0 };
-    printer.server.on('connection', (socket: Socket) => {
-      printer.connections++;
-      const chunks: Buffer[] = [];
-      socket.on('data', (chunk: Buffer) => chunks.push(chunk));
-      socket.on('error', () => {});
-      socket.on('end', () => {
-        if (chunks.length > 0) jobs.push(Buffer.concat(chunks));
-        socket.end();
-      });
+  const jobs: Buffer[] = [];
+  const printer = { server: createServer(), port: 0, jobs, connections: 0 };
+  printer.server.on('connection', (socket: Socket) => {
+    printer.connections++;
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('error', () => {});
+    socket.on('end', () => {
+      if (chunks.length > 0) jobs.push(Buffer.concat(chunks));
+      socket.end();
     });
-    const bound = await new Promise<boolean>((resolve) => {
-      printer.server.once('error', () => resolve(false));
-      printer.server.listen(port, '127.0.0.1', () => resolve(true));
-    });
-    if (bound) return printer;
-  }
-  throw new Error('no printer port from 9100 to 9109 is free on 127.0.0.1');
+  });
+  await new Promise<void>((resolve, reject) => {
+    printer.server.once('error', reject);
+    printer.server.listen(0, '127.0.0.1', () => resolve());
+  });
+  const address = printer.server.address();
+  printer.port = typeof address === 'object' && address ? address.port : 0;
+  return printer;
 }
 
 beforeAll(async () => {
   // Every setting of the shop changes here, so this file has a demo shop and a bridge of its own.
   server = await startServer({ env: { POS_STATIC_DIR: staticDir } });
-  [browser, bridge, kitchenPrinter] = await Promise.all([
+  kitchenPrinter = await listenAsPrinter();
+  [browser, bridge] = await Promise.all([
     launchBrowser(),
-    startBridge({ origins: origins(server.url) }),
-    listenAsPrinter(),
+    startBridge({ origins: origins(server.url), tcpPorts: [kitchenPrinter.port] }),
   ]);
 });
 
