@@ -1,5 +1,3 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { decode as decodePng } from 'fast-png';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -7,10 +5,12 @@ import { Order } from '../app/src/models/order';
 import { renderCounterTicket } from '../app/src/printing/counterTicket';
 import { silentLog } from '../app/src/printing/printLog';
 import { nodeCanvasPlatform } from '../app/src/testSupport/canvasNode';
-import { atRest, launchBrowser, newPage, screenshot, type ViewportName } from './harness/browser';
+import { atRest, launchBrowser, newPage, screenshot, snack, type ViewportName } from './harness/browser';
 import { pollOnly, runOnePoll } from './harness/clock';
+import { nextPrint, printedPictures } from './harness/printer';
 import { type RunningProcess, startBridge, startServer } from './harness/processes';
 import { apiSignIn, DEMO_SHOP_CODE, signIn } from './harness/session';
+import { bridgeOrigins, tableIdOf } from './harness/shopApi';
 import { plays, recordPlays } from './harness/sound';
 import { card, openKitchen } from './kitchenSupport';
 
@@ -29,8 +29,10 @@ const contexts: BrowserContext[] = [];
 beforeAll(async () => {
   // Self-orders are accepted and printed here: a demo shop and a bridge of this file's own.
   server = await startServer();
-  const origins = [server.url, server.url.replace('localhost', '127.0.0.1')];
-  [browser, bridge] = await Promise.all([launchBrowser(), startBridge({ origins })]);
+  [browser, bridge] = await Promise.all([
+    launchBrowser(),
+    startBridge({ origins: bridgeOrigins(server.url) }),
+  ]);
 });
 
 // Each test starts from an empty counter and no other device, whatever the one before it left.
@@ -60,16 +62,8 @@ interface ApiOrder {
   items: Array<{ name: string; name_lao: string; quantity: number; note: string | null }>;
 }
 
-async function tableId(label: string): Promise<number> {
-  const token = await apiSignIn(server.url, 'waiter');
-  const response = await fetch(`${server.url}/pos/api/tables/list.php`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  const tables = ((await response.json()) as { data: Array<{ id: number; table_number: string }> }).data;
-  const table = tables.find((t) => t.table_number === label);
-  if (!table) throw new Error(`no table ${label}`);
-  return table.id;
-}
+const tableId = async (label: string): Promise<number> =>
+  tableIdOf(server.url, label, await apiSignIn(server.url, 'waiter'));
 
 /** A guest's order sent the way the table's ordering page sends it. */
 async function guestOrders(label: string, items: Array<[number, number, string?]>): Promise<ApiOrder> {
@@ -120,14 +114,7 @@ const sheet = (page: Page) => page.locator('[data-counter-sheet]');
 const sheetOrder = (page: Page, order: ApiOrder) =>
   sheet(page).locator(`[data-counter-order="${order.order_number}"]`);
 const badge = (page: Page) => page.locator('[data-counter-badge]');
-const snack = (page: Page, text: string) => page.locator('[role="status"]', { hasText: text });
-const pngs = () => readdirSync(bridge.outDir).filter((f) => f.endsWith('.png'));
-
-async function nextPrint(before: string[]): Promise<Buffer> {
-  await expect.poll(() => pngs().length, { timeout: 15_000 }).toBeGreaterThan(before.length);
-  const fresh = pngs().filter((f) => !before.includes(f));
-  return readFileSync(join(bridge.outDir, fresh[0]));
-}
+const pngs = () => printedPictures(bridge.outDir);
 
 /**
  * The printed picture against the same ticket drawn by the app's code in Node. Chromium and the Node canvas
@@ -211,7 +198,7 @@ describe('guests’ self-orders at the counter', () => {
     const before = pngs();
     await sheetOrder(counter, order).getByRole('button', { name: 'ຮັບ' }).click();
     await sheet(counter).waitFor({ state: 'detached' });
-    await expectCounterTicket(await nextPrint(before), order);
+    await expectCounterTicket((await nextPrint(bridge, before)).png, order);
     await badge(counter).waitFor({ state: 'detached' });
 
     // The kitchen board now lists the accepted order.
@@ -246,7 +233,7 @@ describe('guests’ self-orders at the counter', () => {
       [tablet, phone].map((page) => sheetOrder(page, order).getByRole('button', { name: 'ຮັບ' }).click()),
     );
     await Promise.all([tablet, phone].map((page) => sheet(page).waitFor({ state: 'detached' })));
-    await expectCounterTicket(await nextPrint(before), order);
+    await expectCounterTicket((await nextPrint(bridge, before)).png, order);
     // The device that lost says so quietly, once its accept is answered, and sends nothing to the printer.
     const lost = 'ອໍເດີນີ້ຖືກຮັບຢູ່ເຄື່ອງອື່ນແລ້ວ';
     await expect

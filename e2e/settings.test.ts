@@ -13,10 +13,11 @@ import { silentLog } from '../app/src/printing/printLog';
 import { nodeCanvasPlatform } from '../app/src/testSupport/canvasNode';
 import { FakeBridge } from '../app/src/testSupport/nodeDeps';
 import { field, withCrc } from '../server/src/payments/emvco';
-import { launchBrowser, newPage, screenshot, type ViewportName } from './harness/browser';
+import { launchBrowser, newPage, screenshot, snack, type ViewportName } from './harness/browser';
 import { appDist } from './harness/paths';
 import { type RunningProcess, startBridge, startServer } from './harness/processes';
 import { apiSignIn, fontsReady, signIn } from './harness/session';
+import { bridgeOrigins, callApi, tableIdOf } from './harness/shopApi';
 import { card } from './kitchenSupport';
 
 const PRINTER = 'POS-80 (virtual)';
@@ -28,8 +29,6 @@ let browser: Browser;
 let server: RunningProcess;
 let bridge: RunningProcess & { outDir: string };
 let kitchenPrinter: { server: Server; port: number; jobs: Buffer[]; connections: number };
-
-const origins = (url: string) => [url, url.replace('localhost', '127.0.0.1')];
 
 /**
  * A network kitchen printer that this file owns, on a port the OS gives it (other programs hold the usual
@@ -64,7 +63,7 @@ beforeAll(async () => {
   kitchenPrinter = await listenAsPrinter();
   [browser, bridge] = await Promise.all([
     launchBrowser(),
-    startBridge({ origins: origins(server.url), tcpPorts: [kitchenPrinter.port] }),
+    startBridge({ origins: bridgeOrigins(server.url), tcpPorts: [kitchenPrinter.port] }),
   ]);
 });
 
@@ -78,19 +77,8 @@ afterAll(async () => {
 
 // ---- the server, as the shop's other devices see it -----------------------------------------------
 
-type Envelope = { success: boolean; message?: string; data?: unknown; qr_string?: string };
-
-async function api(method: string, path: string, token: string, body?: unknown): Promise<Envelope> {
-  const response = await fetch(server.url + path, {
-    method,
-    headers: {
-      Authorization: `Bearer ${token}`,
-      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await response.json()) as Envelope;
-}
+const api = (method: string, path: string, token: string, body?: unknown) =>
+  callApi(server.url, method, path, token, body);
 
 interface ServerSettings {
   shop_name: string;
@@ -112,14 +100,7 @@ async function serverSettings(): Promise<ServerSettings> {
   return answer.data as ServerSettings;
 }
 
-async function tableId(label: string, token: string): Promise<number> {
-  const answer = await api('GET', '/pos/api/tables/list.php', token);
-  const table = (answer.data as Array<{ id: number; table_number: string }>).find(
-    (t) => t.table_number === label,
-  );
-  if (!table) throw new Error(`no table ${label}`);
-  return table.id;
-}
+const tableId = (label: string, token: string): Promise<number> => tableIdOf(server.url, label, token);
 
 /** A waiter's order sent from another device; the items by their English names. */
 async function waiterOrder(label: string, items: Array<[string, number]>, discount = 0): Promise<number> {
@@ -168,7 +149,6 @@ async function ownerSettings(size: ViewportName): Promise<Page> {
 }
 
 const settingsCard = (page: Page, name: string) => page.locator(`[data-settings-card="${name}"]`);
-const snack = (page: Page, text: string) => page.locator('[role="status"]', { hasText: text });
 const input = (page: Page, name: string) => page.locator(`input[name="${name}"]`);
 
 async function press(page: Page, label: string, done: string): Promise<void> {

@@ -1,13 +1,15 @@
-import { copyFileSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { decode as decodePng } from 'fast-png';
 import jsQR from 'jsqr';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { atRest, launchBrowser, newPage, screenshot, type ViewportName } from './harness/browser';
+import { atRest, launchBrowser, newPage, screenshot, snack, type ViewportName } from './harness/browser';
 import { appDist, artifactsDir } from './harness/paths';
+import { nextPrint, printedPictures } from './harness/printer';
 import { type RunningProcess, startBridge, startServer } from './harness/processes';
 import { apiSignIn, DEMO_SHOP_CODE, signIn as signInAt } from './harness/session';
+import { bridgeOrigins, callApi, tableIdOf } from './harness/shopApi';
 
 const PRINTER = 'POS-80 (virtual)';
 const PRINT_RECEIPT = 'ພິມໃບຮັບ';
@@ -21,12 +23,13 @@ let browser: Browser;
 let server: RunningProcess;
 let bridge: RunningProcess & { outDir: string };
 
-const origins = (url: string) => [url, url.replace('localhost', '127.0.0.1')];
-
 beforeAll(async () => {
   // Paying frees tables and VAT is switched on and off, so this file has a demo shop and a bridge of its own.
   server = await startServer({ env: { POS_STATIC_DIR: staticDir } });
-  [browser, bridge] = await Promise.all([launchBrowser(), startBridge({ origins: origins(server.url) })]);
+  [browser, bridge] = await Promise.all([
+    launchBrowser(),
+    startBridge({ origins: bridgeOrigins(server.url) }),
+  ]);
 });
 
 afterAll(async () => {
@@ -36,30 +39,13 @@ afterAll(async () => {
 
 // ---- the server, as the other devices of the shop use it -------------------------------------------
 
-type Envelope = { success: boolean; message?: string; data?: unknown; qr_string?: string };
-
-async function api(method: string, path: string, token: string | null, body?: unknown): Promise<Envelope> {
-  const response = await fetch(server.url + path, {
-    method,
-    headers: {
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await response.json()) as Envelope;
-}
+const api = (method: string, path: string, token: string | null, body?: unknown) =>
+  callApi(server.url, method, path, token, body);
 
 const tokenOf = (username: string): Promise<string> => apiSignIn(server.url, username);
 
-async function tableId(label: string): Promise<number> {
-  const answer = await api('GET', '/pos/api/tables/list.php', await tokenOf('waiter'));
-  const table = (answer.data as Array<{ id: number; table_number: string }>).find(
-    (t) => t.table_number === label,
-  );
-  if (!table) throw new Error(`no table ${label}`);
-  return table.id;
-}
+const tableId = async (label: string): Promise<number> =>
+  tableIdOf(server.url, label, await tokenOf('waiter'));
 
 /** A waiter's order for a table, sent from another device. Menu ids: 1 fried rice 25,000, 10 beer 15,000, 11 water 5,000. */
 async function waiterOrders(label: string, items: Array<[number, number]>, discount = 0): Promise<void> {
@@ -117,7 +103,6 @@ const tableCard = (page: Page, label: string) => page.locator(`[data-table-card=
 const sheetTotal = (page: Page) => page.locator('[data-sheet-total]');
 const paymentDialog = (page: Page, label: string) =>
   page.getByRole('dialog', { name: `ຊຳລະ — ໂຕະ ${label}` });
-const snack = (page: Page, text: string) => page.locator('[role="status"]', { hasText: text });
 
 async function openBill(page: Page, label: string): Promise<void> {
   await tableCard(page, label).click();
@@ -148,24 +133,6 @@ async function scanQr(page: Page, qr: Locator): Promise<string | null> {
     rgba[i * 4 + 3] = 255;
   }
   return jsQR(rgba, image.width, image.height)?.data ?? null;
-}
-
-function pngFiles(dir: string): string[] {
-  return readdirSync(dir).filter((f) => f.endsWith('.png'));
-}
-
-/** The picture the virtual printer decoded from the next job it received. */
-async function nextPrint(before: string[]): Promise<{ file: string; png: Buffer }> {
-  const deadline = Date.now() + 15_000;
-  while (Date.now() < deadline) {
-    const fresh = pngFiles(bridge.outDir).filter((f) => !before.includes(f));
-    if (fresh.length > 0) {
-      const file = join(bridge.outDir, fresh[0]);
-      return { file, png: readFileSync(file) };
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`nothing was printed:\n${bridge.output()}`);
 }
 
 describe('the road of a table order', () => {
@@ -217,10 +184,10 @@ describe('the road of a table order', () => {
     expect(await scanQr(page, qr)).toBe(payload);
 
     // The receipt goes to the virtual printer; the bridge decodes what it received back to a picture.
-    const before = pngFiles(bridge.outDir);
+    const before = printedPictures(bridge.outDir);
     await dialog.getByRole('button', { name: PRINT_RECEIPT }).click();
     await snack(page, '✓ ພິມສຳເລັດ').waitFor();
-    const printed = await nextPrint(before);
+    const printed = await nextPrint(bridge, before);
     mkdirSync(artifactsDir, { recursive: true });
     copyFileSync(printed.file, join(artifactsDir, 'receipt-table-3.png'));
     const receipt = decodePng(printed.png);
@@ -367,7 +334,7 @@ describe('the bill sheet', () => {
 
 describe('printing and roles', () => {
   it('says "ພິມລົ້ມເຫລວ" with the reason when the print bridge has stopped', async () => {
-    const own = await startBridge({ origins: origins(server.url) });
+    const own = await startBridge({ origins: bridgeOrigins(server.url) });
     try {
       await waiterOrders('6', [[1, 1]]);
       const page = await signIn('phone', 'cashier', { bridgeUrl: own.url, printer: PRINTER });

@@ -25,6 +25,10 @@ export interface PageOptions {
   timeZone?: string;
 }
 
+/** The app's message strip (its snackbar) showing `text`. */
+export const snack = (page: Page, text: string): Locator =>
+  page.locator('[role="status"]', { hasText: text });
+
 /** A fresh context (empty storage) and page at phone or tablet size. */
 export async function newPage(
   browser: Browser,
