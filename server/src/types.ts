@@ -6,6 +6,7 @@ import type { Engine } from './db/connection';
 import type { Database } from './db/schema';
 import type { QrReader } from './media/qrReader';
 import type { PasswordHasher } from './security/password';
+import type { SetupGate } from './services/firstShop';
 import type { AuthContext, Session, SignInPolicy } from './services/sessions';
 
 /** Limits and clocks the area plugins read from `app.settings`. */
@@ -16,6 +17,8 @@ export interface AppSettings extends SignInPolicy {
   eventHeartbeatMs: number;
   /** The address the shop's devices use, without a trailing slash; null: the address of each request. */
   publicUrl: string | null;
+  /** The shop's own certificate authority (PEM) while the server makes its own certificates; else null. */
+  localAuthorityPem: string | null;
 }
 
 declare module 'fastify' {
@@ -32,6 +35,8 @@ declare module 'fastify' {
     changeFeed: ChangeFeed;
     /** Reads the code of an uploaded payment-QR picture; see `BuildOptions.qrReader`. */
     qrReader: QrReader;
+    /** The one-time code of the shop's first start in the browser, while the server holds no real shop. */
+    setupGate: SetupGate;
   }
   interface FastifyContextConfig {
     /**

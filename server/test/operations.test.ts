@@ -83,11 +83,12 @@ describe('backup and restore', () => {
         const result = await runBackup(
           ['--out', join(dirname(database.dbFile), 'backups')],
           database.env,
-          new Date('2025-03-01T10:15:00Z'),
+          // Evening in UTC is already the next morning in the demo shop's Vientiane: named by the shop's day.
+          new Date('2025-03-01T18:30:00Z'),
         );
         if (result.engine !== 'sqlite') throw new Error('expected SQLite');
         backupFile = result.file;
-        expect(backupFile).toMatch(/pos-2025-03-01-101500\.sqlite$/);
+        expect(backupFile).toMatch(/pos-2025-03-02-013000\.sqlite$/);
         // Refused while the server holds the database.
         expect(() => runRestore([backupFile], database.env)).toThrow(/stop it first/);
         // Written after the backup: gone after the restore.
