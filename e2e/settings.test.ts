@@ -18,7 +18,7 @@ import { appDist } from './harness/paths';
 import { type RunningProcess, startBridge, startServer } from './harness/processes';
 import { apiSignIn, fontsReady, signIn } from './harness/session';
 import { bridgeOrigins, callApi, tableIdOf } from './harness/shopApi';
-import { card } from './kitchenSupport';
+import { card, SHOP_TIME_ZONE } from './kitchenSupport';
 
 const PRINTER = 'POS-80 (virtual)';
 /** The page's clock stands still, so the sample receipt's date can be drawn again here. */
@@ -194,6 +194,8 @@ async function expectedSample(settings: ServerSettings, cashierName: string): Pr
       log: silentLog,
       now: () => FIXED_NOW,
     }),
+    // The page prints on the shop's clock, whatever this machine's zone.
+    timeZone: () => SHOP_TIME_ZONE,
     render: async (input, deps) => {
       const { renderReceipt } = await import('../app/src/printing/receiptBitmap');
       drawn = (await renderReceipt(input, deps)).bitmap;

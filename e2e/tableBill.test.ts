@@ -9,7 +9,7 @@ import { appDist, artifactsDir } from './harness/paths';
 import { nextPrint, printedPictures } from './harness/printer';
 import { type RunningProcess, startBridge, startServer } from './harness/processes';
 import { apiSignIn, DEMO_SHOP_CODE, signIn as signInAt } from './harness/session';
-import { bridgeOrigins, callApi, tableIdOf } from './harness/shopApi';
+import { bridgeOrigins, callApi } from './harness/shopApi';
 
 const PRINTER = 'POS-80 (virtual)';
 const PRINT_RECEIPT = 'ພິມໃບຮັບ';
@@ -44,8 +44,18 @@ const api = (method: string, path: string, token: string | null, body?: unknown)
 
 const tokenOf = (username: string): Promise<string> => apiSignIn(server.url, username);
 
-const tableId = async (label: string): Promise<number> =>
-  tableIdOf(server.url, label, await tokenOf('waiter'));
+async function tableOf(label: string): Promise<{ id: number; table_number: string; order_token: string }> {
+  const answer = await api('GET', '/pos/api/tables/list.php', await tokenOf('waiter'));
+  const table = (answer.data as Array<{ id: number; table_number: string; order_token: string }>).find(
+    (t) => t.table_number === label,
+  );
+  if (!table) throw new Error(`no table ${label}`);
+  return table;
+}
+
+async function tableId(label: string): Promise<number> {
+  return (await tableOf(label)).id;
+}
 
 /** A waiter's order for a table, sent from another device. Menu ids: 1 fried rice 25,000, 10 beer 15,000, 11 water 5,000. */
 async function waiterOrders(label: string, items: Array<[number, number]>, discount = 0): Promise<void> {
@@ -289,7 +299,10 @@ describe('the road of a table order', () => {
     await qr.waitFor();
     await screenshot(page, 'ordering-qr-tablet');
     const link = await scanQr(page, qr);
-    expect(link).toBe(`${server.url}/pos/menu/?shop_code=${DEMO_SHOP_CODE}&table_id=${await tableId('1')}`);
+    const table = await tableOf('1');
+    expect(link).toBe(
+      `${server.url}/pos/menu/?shop_code=${DEMO_SHOP_CODE}&table_id=${table.id}&token=${table.order_token}`,
+    );
     const guestPage = await fetch(link ?? '');
     expect(guestPage.status).toBe(200);
     await dialog.getByRole('button', { name: 'ປິດ' }).click();

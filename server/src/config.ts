@@ -23,6 +23,10 @@ export interface ServerConfig {
   /** The address the shop's devices use, for absolute picture addresses; null: each request's own. */
   publicUrl: string | null;
   logLevel: string;
+  /** Open event streams kept per session, per shop and in all (`POS_EVENT_STREAMS_*`). */
+  eventStreams: { perSession: number; perShop: number; total: number };
+  /** Connections taken at once (`POS_MAX_CONNECTIONS`). */
+  maxConnections: number;
   /** PEM certificate and key files; with both the server speaks HTTPS itself. */
   tls: { certFile: string; keyFile: string } | null;
   /** `POS_TLS=auto`: the server makes its own authority and certificates in this folder. */
@@ -91,6 +95,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     trustProxy: trustProxySetting(env.POS_TRUST_PROXY),
     publicUrl: publicUrlSetting(env.POS_PUBLIC_URL),
     logLevel: env.POS_LOG_LEVEL || 'warn',
+    eventStreams: {
+      perSession: positiveInt(env.POS_EVENT_STREAMS_PER_SESSION, 3, 'POS_EVENT_STREAMS_PER_SESSION'),
+      perShop: positiveInt(env.POS_EVENT_STREAMS_PER_SHOP, 100, 'POS_EVENT_STREAMS_PER_SHOP'),
+      total: positiveInt(env.POS_EVENT_STREAMS, 1_500, 'POS_EVENT_STREAMS'),
+    },
+    maxConnections: positiveInt(env.POS_MAX_CONNECTIONS, 2_000, 'POS_MAX_CONNECTIONS'),
     tls: tlsFiles(env),
     tlsAuto: tlsAutoSetting(env),
   };

@@ -37,6 +37,8 @@ async function main(): Promise<void> {
         : undefined,
     localAuthorityPem: own?.authorityPem,
     publicUrl: config.publicUrl,
+    eventStreams: config.eventStreams,
+    timeouts: { maxConnections: config.maxConnections },
     logger: {
       level: config.logLevel,
       // Requests are logged without bodies; the bearer token must not reach the log either.

@@ -1,6 +1,7 @@
-import { changeOf, grandTotalOf } from '../models/money';
+import { changeOf } from '../models/money';
 import { type Order, OrderItem } from '../models/order';
 import type { PrintJobOutcome, SystemPrinter } from '../platform/printBridge';
+import { orderVatOf } from '../rules/vat';
 import type { FlattenedBitmap, PixelImage } from './bitmap';
 import type { PrintDeps } from './printDeps';
 import type { ReceiptBitmapInput } from './receiptBitmap';
@@ -74,10 +75,17 @@ export interface PrintReceiptRequest extends ReceiptShopDetails {
   /** The dynamic payment-QR payload; printed instead of the static QR picture. */
   qrString?: string | null;
   /**
+   * The bill's VAT, its orders' VAT summed (rules/vat.ts), printed when the shop charges VAT; absent, the VAT
+   * of the order's total as one order.
+   */
+  vatAmount?: number | null;
+  /**
    * A reprint of a paid order: the VAT its payment charged, as recorded then. It decides the VAT lines in
    * place of the shop's current switch, and the receipt is marked as a copy.
    */
   reprint?: { vatAmount: number } | null;
+  /** One part of a bill paid in parts: its label ("1/3") and its VAT; `order.total` is its total before VAT. */
+  part?: { label: string; vatAmount: number } | null;
 }
 
 export interface PrintTestReceiptRequest extends ReceiptShopDetails {
@@ -112,9 +120,9 @@ function shopFields(shop: ReceiptShopDetails): ReceiptShopFields {
   };
 }
 
-/** The change handed back from `cash` for a bill of `total` (plus 10 % VAT when it is on), in whole kip. */
-function changeDue(cash: number, total: number, vatEnabled: boolean): number {
-  return Math.trunc(changeOf(cash, grandTotalOf(total, vatEnabled)));
+/** The change handed back from `cash` for a bill of `total` plus its `vat`, in whole kip. */
+function changeDue(cash: number, total: number, vat: number): number {
+  return Math.trunc(changeOf(cash, total + vat));
 }
 
 const SAMPLE_ITEMS = [
@@ -137,6 +145,8 @@ export interface PrintServiceOptions {
   deps: () => PrintDeps | Promise<PrintDeps>;
   /** The receipt drawing; the print test page wraps the real one to keep the picture it drew. */
   render?: ReceiptRenderer;
+  /** The shop's zone, on whose clocks receipts print their time; null prints the device's. */
+  timeZone?: () => string | null;
 }
 
 /**
@@ -147,11 +157,13 @@ export interface PrintServiceOptions {
 export class PrintService {
   private readonly loadDeps: () => PrintDeps | Promise<PrintDeps>;
   private readonly render: ReceiptRenderer;
+  private readonly timeZone: () => string | null;
   private loaded: Promise<PrintDeps> | null = null;
 
   constructor(options: PrintServiceOptions) {
     this.loadDeps = options.deps;
     this.render = options.render ?? renderWithCanvas;
+    this.timeZone = options.timeZone ?? (() => null);
   }
 
   private deps(): Promise<PrintDeps> {
@@ -194,18 +206,28 @@ export class PrintService {
       const hasCash = request.cashReceived !== undefined && request.cashReceived !== null;
       const received = hasCash ? Math.trunc(request.cashReceived as number) : 0;
       const total = Math.trunc(order.total);
-      // The recorded VAT is the receipt's own tenth of this total, so on/off is all the drawing needs.
+      // A reprint prints the VAT its payment recorded, whatever the shop's switch says today.
       const vatEnabled = request.reprint ? request.reprint.vatAmount > 0 : request.vatEnabled;
-      const change = hasCash ? changeDue(request.cashReceived as number, total, vatEnabled) : 0;
+      const part = request.part ?? null;
+      // A part of a split bill owes its own share of the VAT; a whole bill the sum of its orders' VAT.
+      const vatAmount = request.reprint
+        ? request.reprint.vatAmount
+        : part
+          ? part.vatAmount
+          : (request.vatAmount ?? orderVatOf(total));
+      const vat = vatEnabled ? vatAmount : 0;
+      const change = hasCash ? changeDue(request.cashReceived as number, total, vat) : 0;
       const bitmap = await this.render(
         {
           ...shopFields(request),
           vatEnabled,
+          vatAmount: vat,
           isCopy: Boolean(request.reprint),
+          part,
           cashReceived: received,
           cashierName: order.paidByName ?? order.createdByName ?? '',
           change,
-          dateText: formatReceiptDate(order.createdAt),
+          dateText: formatReceiptDate(order.createdAt, this.timeZone()),
           isTest: false,
           items: order.items,
           orderNumber: order.orderNumber,
@@ -234,8 +256,8 @@ export class PrintService {
           ...shopFields(request),
           cashReceived,
           cashierName: request.cashierName,
-          change: changeDue(cashReceived, total, request.vatEnabled),
-          dateText: formatReceiptDate(deps.now()),
+          change: changeDue(cashReceived, total, request.vatEnabled ? orderVatOf(total) : 0),
+          dateText: formatReceiptDate(deps.now(), this.timeZone()),
           isTest: true,
           items: SAMPLE_ITEMS,
           orderNumber: 'ORD-0099',

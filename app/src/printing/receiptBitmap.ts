@@ -1,6 +1,7 @@
-import { formatKip, grandTotalOf, roundHalfAwayFromZero, vatAmountOf } from '../models/money';
+import { formatKip, roundHalfAwayFromZero } from '../models/money';
 import type { OrderItem } from '../models/order';
 import type { Canvas2D, CanvasImage, CanvasPlatform, DrawingCanvas } from '../platform/canvas';
+import { orderVatOf } from '../rules/vat';
 import { type FlattenedBitmap, flattenToBlackAndWhite } from './bitmap';
 import { ITEM_TABLE_HEADERS, layoutItemTable, ROW_PADDING } from './itemTable';
 import type { PrintLog } from './printLog';
@@ -41,6 +42,8 @@ export const TEST_MARK = '*** ໃບບິນທົດສອບ - TEST ONLY ***'
 export const THANK_YOU = 'ຂອບໃຈທີ່ນຳໃຊ້ບໍລິການ';
 /** Printed under the title of every reprint, so a second paper for one payment is never taken for a new one. */
 export const COPY_MARK = 'ສຳເນົາ';
+/** Under the title of a part's receipt, before its "1/3". */
+export const PART_MARK = 'ບິນແຍກ';
 
 export interface ReceiptBitmapInput {
   cashReceived: number;
@@ -50,6 +53,11 @@ export interface ReceiptBitmapInput {
   isTest: boolean;
   /** A reprint: the copy mark goes under the title. */
   isCopy?: boolean;
+  /**
+   * One part of a bill paid in parts: its "1/3" goes under the title, and its VAT is the part's share as the
+   * bill-part rules computed it (total + this is what the guest paid), not a tenth of `total` again.
+   */
+  part?: { label: string; vatAmount: number } | null;
   items: readonly OrderItem[];
   logoUrl: string | null;
   orderNumber: string;
@@ -64,6 +72,8 @@ export interface ReceiptBitmapInput {
   total: number;
   usdRate: number;
   vatEnabled: boolean;
+  /** The VAT line when `vatEnabled`: the bill's VAT, its orders' summed; absent, that of one order of `total`. */
+  vatAmount?: number;
   whatsapp: string;
   qrString?: string | null;
 }
@@ -271,7 +281,10 @@ export async function drawReceipt(input: ReceiptBitmapInput, env: RenderEnvironm
   await ensureFonts(env);
   const W = receiptWidth(input.paperWidth);
   const p = new ReceiptPainter(env.canvas, W);
-  const grandTotal = grandTotalOf(input.total, input.vatEnabled);
+  const part = input.part ?? null;
+  // A part of a split bill owes its own share of the VAT; a whole bill the sum of its orders' VAT.
+  const vat = input.vatEnabled ? (part ? part.vatAmount : (input.vatAmount ?? orderVatOf(input.total))) : 0;
+  const grandTotal = input.total + vat;
   const kip = formatKip;
 
   const backgroundHeight =
@@ -279,7 +292,8 @@ export async function drawReceipt(input: ReceiptBitmapInput, env: RenderEnvironm
     60 * input.items.length +
     (input.vatEnabled ? 120 : 0) +
     (input.qrUrl ? 360 : 0) +
-    (input.isCopy ? 48 : 0);
+    (input.isCopy ? 48 : 0) +
+    (part ? 48 : 0);
   p.fillRect(0, 0, W, backgroundHeight, WHITE);
 
   // 1. Logo, at most 320 px wide.
@@ -302,6 +316,10 @@ export async function drawReceipt(input: ReceiptBitmapInput, env: RenderEnvironm
   }
   if (input.isCopy) {
     p.drawText(`*** ${COPY_MARK} ***`, 0, y, { size: 34, bold: true, align: 'center' });
+    y += 48;
+  }
+  if (part) {
+    p.drawText(`${PART_MARK} ${part.label}`, 0, y, { size: 34, bold: true, align: 'center' });
     y += 48;
   }
   if (input.phone) {
@@ -366,7 +384,7 @@ export async function drawReceipt(input: ReceiptBitmapInput, env: RenderEnvironm
   // 13–16. Totals.
   if (input.vatEnabled) {
     y += p.pair('ລວມກ່ອນ VAT:', kip(input.total), y, 40);
-    y += p.pair('VAT 10%:', kip(vatAmountOf(input.total)), y, 40);
+    y += p.pair('VAT 10%:', kip(vat), y, 40);
     p.hLine(y);
     y += 12;
   }

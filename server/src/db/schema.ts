@@ -36,6 +36,8 @@ export interface ShopsTable {
   usd_rate: ColumnType<number, number | undefined, number>;
   thb_rate: ColumnType<number, number | undefined, number>;
   vat_enabled: ColumnType<number, number | undefined, number>;
+  /** 1: an ordering link without its table's token is refused (links printed before tokens stop working). */
+  require_table_token: ColumnType<number, number | undefined, number>;
   /** IANA zone used for every local time text of this shop. */
   time_zone: ColumnType<string, string | undefined, string>;
   created_at: string;
@@ -86,6 +88,8 @@ export interface GuestOrderAttemptsTable {
   ip: string;
   shop_id: number;
   attempted_ms: number;
+  /** The ordering page's own id of the phone; null from a page that sends none. */
+  device_id: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface ImagesTable {
@@ -131,6 +135,8 @@ export interface DiningTablesTable {
   /** The label on the table ("5", "A2", "VIP"), unique within the shop. */
   table_number: string;
   sort_order: ColumnType<number, number | undefined, number>;
+  /** The unguessable part of the table's ordering link; null only for a table made outside the server. */
+  order_token: ColumnType<string | null, string | null | undefined, string | null>;
   created_at: string;
   updated_at: string;
 }
@@ -170,6 +176,8 @@ export interface OrdersTable {
    * must ask for the same. Null without a device id, and for orders made before it was kept.
    */
   client_order_fingerprint: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The phone that sent a guest's self-order: the page's own id of it, or `ip:<address>` from a page that sends none; null otherwise. */
+  guest_device_id: ColumnType<string | null, string | null | undefined, string | null>;
   created_at: string;
   updated_at: string;
 }
@@ -199,6 +207,38 @@ export interface OrderCountersTable {
   shop_id: number;
   order_date: string;
   last_seq: number;
+}
+
+export type BillPartKind = 'dish' | 'amount';
+
+/** One payment of a table's bill paid in parts; see migration 011. */
+export interface BillPartsTable {
+  id: Generated<number>;
+  shop_id: number;
+  table_id: number | null;
+  kind: BillPartKind;
+  /** "1/3" on its receipt: its place and the number of parts the cashier split the bill into. */
+  part_no: number;
+  part_count: number;
+  payment_method: PaymentMethod;
+  /** Before VAT, and the VAT on top: the guest paid total + vat_amount. */
+  total: number;
+  vat_amount: number;
+  /** 1 while the table's bill is not paid in full; amount parts count against what the table still owes. */
+  open: number;
+  paid_by: number | null;
+  paid_at: string;
+}
+
+/** Ties a part to an order it paid; for a part by dish, to the line and the line's share. */
+export interface BillPartLinesTable {
+  id: Generated<number>;
+  part_id: number;
+  shop_id: number;
+  order_id: number;
+  order_item_id: number | null;
+  total: number;
+  vat_amount: number;
 }
 
 export interface IngredientsTable {
@@ -236,6 +276,8 @@ export interface Database {
   order_counters: OrderCountersTable;
   ingredients: IngredientsTable;
   shop_public_addresses: ShopPublicAddressesTable;
+  bill_parts: BillPartsTable;
+  bill_part_lines: BillPartLinesTable;
 }
 
 export type Shop = Selectable<ShopsTable>;

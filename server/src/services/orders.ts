@@ -1,9 +1,13 @@
 import { createHash } from 'node:crypto';
-import { type Kysely, sql } from 'kysely';
+import type { Kysely } from 'kysely';
+import { discountOf, orderTotalOf } from '../../../app/src/rules/discount';
+import { orderVatOf } from '../../../app/src/rules/vat';
 import type { Database, OrderItem, OrderStatus, OrderType, PaymentMethod, Station } from '../db/schema';
 import { isLocalDate, localDayBounds } from '../util/time';
 import { badInput, conflict, notFound } from './errors';
 import { orderMsg } from './ordersMessages';
+import { lockTables, refuseWholePaymentOfParts } from './tableLocks';
+import { tableOpsMsg } from './tableOpsMessages';
 
 /**
  * Orders: creation and pricing (shared by staff order taking and the guests' ordering page), the one reading
@@ -355,7 +359,7 @@ export async function createOrder(db: Kysely<Database>, input: NewOrder): Promis
         order_type: input.orderType,
         subtotal,
         discount,
-        total: subtotal - discount,
+        total: orderTotalOf(subtotal, discount),
         payment_method: null,
         payment_status: 'unpaid',
         note,
@@ -645,6 +649,12 @@ export async function cancelOrderLine(
       .returning('id')
       .executeTakeFirst();
     if (!cancelled) throw conflict(orderMsg.itemAlreadyCancelled, 'item_cancelled');
+    const partPaid = await tx
+      .selectFrom('bill_part_lines')
+      .select('id')
+      .where('order_item_id', '=', orderItemId)
+      .executeTakeFirst();
+    if (partPaid) throw conflict(tableOpsMsg.linePaid, 'item_paid');
 
     const rest = await tx
       .selectFrom('order_items')
@@ -655,11 +665,12 @@ export async function cancelOrderLine(
       .executeTakeFirstOrThrow();
     const remaining = Number(rest.lines);
     const subtotal = remaining === 0 ? 0 : Number(rest.amount ?? 0);
-    const discount = Math.min(order.discount, subtotal);
+    // The fixed discount shrinks with the order, as the cart caps it (app/src/rules/discount.ts).
+    const discount = discountOf(subtotal, { amount: order.discount });
     const status: OrderStatus = remaining === 0 ? 'cancelled' : order.status;
     await tx
       .updateTable('orders')
-      .set({ subtotal, discount, total: subtotal - discount, status, updated_at: now })
+      .set({ subtotal, discount, total: orderTotalOf(subtotal, discount), status, updated_at: now })
       .where('id', '=', line.order_id)
       .where('shop_id', '=', shopId)
       .execute();
@@ -670,7 +681,7 @@ export async function cancelOrderLine(
       order_status: status,
       subtotal,
       discount,
-      total: subtotal - discount,
+      total: orderTotalOf(subtotal, discount),
       remaining_items: remaining,
     };
   });
@@ -689,12 +700,19 @@ export interface TablePayment {
 }
 
 /**
- * The 10 % VAT on a whole-kip total as the receipt charges it: total × 1.1 rounded to whole kip with halves
- * away from zero, less the total. For totals of 0 or more that is a tenth rounded half up, (total + 5) / 10
- * in integer division on both engines, which never leaves the 32-bit range of the column.
+ * Records on each paid order the VAT its payment charged, by the one rule the dialog and the receipt use
+ * (app/src/rules/vat.ts); orders of one VAT share one update. The rows are already this transaction's.
  */
-function orderVatOf(total: ReturnType<typeof sql.ref>) {
-  return sql<number>`(${total} + 5) / 10`;
+async function recordVat(
+  tx: Kysely<Database>,
+  paid: ReadonlyArray<{ id: number; vat_amount: number }>,
+): Promise<void> {
+  const byVat = new Map<number, number[]>();
+  for (const order of paid)
+    if (order.vat_amount !== 0)
+      byVat.set(order.vat_amount, [...(byVat.get(order.vat_amount) ?? []), order.id]);
+  for (const [vat, ids] of byVat)
+    await tx.updateTable('orders').set({ vat_amount: vat }).where('id', 'in', ids).execute();
 }
 
 /**
@@ -722,6 +740,10 @@ export async function payTable(
   if (!isId(input.tableId)) throw notFound(orderMsg.tableNotFound);
   return db.transaction().execute(async (tx) => {
     const table = await tableOfShop(tx, input.shopId, input.tableId);
+    // After a move or a part payment of this table that committed first; a bill partly paid in parts is
+    // finished by its parts, never charged whole again.
+    await lockTables(tx, input.shopId, [table.id]);
+    await refuseWholePaymentOfParts(tx, input.shopId, table.id);
     const shop = await tx
       .selectFrom('shops')
       .select('vat_enabled')
@@ -749,7 +771,7 @@ export async function payTable(
         status: 'paid',
         payment_status: 'paid',
         payment_method: input.method,
-        vat_amount: shop.vat_enabled === 1 ? orderVatOf(sql.ref('total')) : 0,
+        vat_amount: 0,
         paid_by: input.paidBy,
         paid_at: input.now,
         updated_at: input.now,
@@ -761,11 +783,15 @@ export async function payTable(
       .where('accepted_at', 'is not', null);
     // Only the orders that were shown: one slipped in after the check above stays for the next bill.
     if (shown !== undefined) paying = paying.where('id', 'in', shown);
-    const paid = await paying.returning(['id', 'total', 'vat_amount']).execute();
+    const paid = (await paying.returning(['id', 'total']).execute()).map((order) => ({
+      ...order,
+      vat_amount: shop.vat_enabled === 1 ? orderVatOf(order.total) : 0,
+    }));
     if (paid.length === 0) throw conflict(orderMsg.nothingToPay, 'nothing_to_pay');
     // A simultaneous payment took some of them first: pay none rather than part of what was shown.
     if (shown !== undefined && paid.length !== shown.length)
       throw conflict(orderMsg.billChanged, 'bill_changed');
+    await recordVat(tx, paid);
     return {
       table_id: table.id,
       table_number: table.table_number,

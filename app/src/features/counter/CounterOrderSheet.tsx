@@ -10,10 +10,13 @@ import Typography from '@mui/material/Typography';
 import { Fragment, useState } from 'react';
 import { useGuard } from '../../lib/useLoad';
 import type { Order } from '../../models/order';
+import { useConfirm } from '../../widgets/ConfirmDialog';
 import { useBackClose } from '../../widgets/navigator';
 import { counterItemLine, counterOrderHeading } from './counterOrders';
 
 export const COUNTER_ORDERS_TITLE = 'ອໍເດີໜ້າຮ້ານ';
+/** The action that cancels every waiting self-order of one table (junk sent from its link). */
+export const dismissTableLabel = (tableNumber: string) => `ຍົກເລີກທັງໝົດຂອງໂຕະ ${tableNumber}`;
 const DEEP_ORANGE = '#E65100';
 
 export interface CounterOrderSheetProps {
@@ -21,11 +24,16 @@ export interface CounterOrderSheetProps {
   orders: readonly Order[] | null;
   /** Accepts one order; it always completes, reporting failures itself. */
   onAccept: (order: Order) => Promise<void>;
+  /**
+   * Cancels every waiting self-order of the order's table; answers whether it did (failures it reports
+   * itself). Absent: no such action.
+   */
+  onDismissTable?: (tableId: number) => Promise<boolean>;
   onClose: () => void;
 }
 
 /** The guests' self-orders waiting at the counter, each with its accept button. */
-export function CounterOrderSheet({ orders, onAccept, onClose }: CounterOrderSheetProps) {
+export function CounterOrderSheet({ orders, onAccept, onDismissTable, onClose }: CounterOrderSheetProps) {
   const open = orders !== null;
   useBackClose(open, onClose);
   return (
@@ -47,7 +55,9 @@ export function CounterOrderSheet({ orders, onAccept, onClose }: CounterOrderShe
         },
       }}
     >
-      {orders !== null ? <SheetBody initial={orders} onAccept={onAccept} onClose={onClose} /> : null}
+      {orders !== null ? (
+        <SheetBody initial={orders} onAccept={onAccept} onDismissTable={onDismissTable} onClose={onClose} />
+      ) : null}
     </Drawer>
   );
 }
@@ -55,12 +65,15 @@ export function CounterOrderSheet({ orders, onAccept, onClose }: CounterOrderShe
 function SheetBody({
   initial,
   onAccept,
+  onDismissTable,
   onClose,
 }: {
   initial: readonly Order[];
   onAccept: (order: Order) => Promise<void>;
+  onDismissTable?: (tableId: number) => Promise<boolean>;
   onClose: () => void;
 }) {
+  const [confirm, confirmDialog] = useConfirm();
   // The sheet's own copy: what the cashier is looking at does not jump when a poll lands.
   const [orders, setOrders] = useState<readonly Order[]>(initial);
   const [accepting, setAccepting] = useState<ReadonlySet<string>>(new Set());
@@ -76,6 +89,28 @@ function SheetBody({
     });
     setOrders((list) => {
       const rest = list.filter((o) => o.id !== order.id);
+      if (rest.length === 0) queueMicrotask(onClose);
+      return rest;
+    });
+  };
+
+  const dismissTable = async (order: Order) => {
+    const tableId = order.tableId;
+    if (tableId === null || !onDismissTable) return;
+    const count = orders.filter((o) => o.tableId === tableId).length;
+    const yes = await guard(
+      confirm({
+        title: dismissTableLabel(order.tableNumber),
+        content: `ຍົກເລີກ ${count} ອໍເດີທີ່ລໍຖ້າຂອງໂຕະ ${order.tableNumber}? ອໍເດີທີ່ຮັບແລ້ວບໍ່ປ່ຽນ`,
+        actionLabel: 'ຍົກເລີກອໍເດີ',
+        destructive: true,
+      }),
+    );
+    if (!yes) return;
+    const done = await guard(onDismissTable(tableId));
+    if (!done) return;
+    setOrders((list) => {
+      const rest = list.filter((o) => o.tableId !== tableId);
       if (rest.length === 0) queueMicrotask(onClose);
       return rest;
     });
@@ -124,6 +159,15 @@ function SheetBody({
                       {counterItemLine(item)}
                     </Typography>
                   ))}
+                  {onDismissTable && order.tableId !== null && firstOfTable(orders, order) ? (
+                    <Button
+                      size="small"
+                      onClick={() => void dismissTable(order)}
+                      sx={{ color: '#D32F2F', px: 0, mt: 0.5, minWidth: 0 }}
+                    >
+                      {dismissTableLabel(order.tableNumber)}
+                    </Button>
+                  ) : null}
                 </Box>
                 <Button
                   variant="contained"
@@ -144,6 +188,12 @@ function SheetBody({
           );
         })}
       </Box>
+      {confirmDialog}
     </Box>
   );
+}
+
+/** The action is offered once per table, on its first waiting order in the list. */
+function firstOfTable(orders: readonly Order[], order: Order): boolean {
+  return orders.find((o) => o.tableId === order.tableId) === order;
 }

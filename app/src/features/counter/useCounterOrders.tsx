@@ -170,6 +170,21 @@ export function useCounterOrders({
     [service, printer, showSnack, forget, guard, isShown],
   );
 
+  const dismissTable = useCallback(
+    async (tableId: number): Promise<boolean> => {
+      try {
+        const count = await guard(service.dismissWaiting(tableId));
+        for (const order of latestOrders.current) if (order.tableId === tableId) forget(order.id);
+        showSnack(`ຍົກເລີກອໍເດີທີ່ລໍຖ້າແລ້ວ ${count} ລາຍການ`, { tone: 'success' });
+        return true;
+      } catch (error) {
+        showSnack(failureText(error), { tone: 'error' });
+        return false;
+      }
+    },
+    [service, showSnack, forget, guard],
+  );
+
   const enableSound = async () => {
     const unlocked = (await guard(Promise.resolve(player.current?.unlock()))) ?? false;
     if (unlocked) setSoundBlocked(false);
@@ -179,7 +194,12 @@ export function useCounterOrders({
     orders,
     openSheet,
     sheet: enabled ? (
-      <CounterOrderSheet orders={sheetOrders} onAccept={acceptOrder} onClose={closeSheet} />
+      <CounterOrderSheet
+        orders={sheetOrders}
+        onAccept={acceptOrder}
+        onDismissTable={dismissTable}
+        onClose={closeSheet}
+      />
     ) : null,
     soundStrip: enabled && soundBlocked ? <SoundBlockedStrip onTap={() => void enableSound()} /> : null,
   };

@@ -27,6 +27,8 @@ import { useLoad } from '../../lib/useLoad';
 import { readReal } from '../../models/json';
 import { Order } from '../../models/order';
 import type { OrderRecord } from '../../models/reportOrder';
+import { receiptShopOf } from '../../rules/receiptFields';
+import { calendarDayOf } from '../../rules/shopClock';
 import { ApiFailure, failureText, isOfflineText } from '../../services/failures';
 import { DETAIL_FAILED_TEXT } from '../../services/ReportService';
 import { BRAND, tint } from '../../theme';
@@ -223,10 +225,12 @@ function useGrowingCount(total: number, list: unknown): number {
  * The cashier's day report: one calendar day's orders, every figure computed here from them, a filter by
  * staff member, and each order's detail with its receipt printed again.
  */
-export function CashierReportScreen({ now = () => new Date() }: { now?: () => Date }) {
-  const { report, print, auth, shopSettings } = useServices();
+export function CashierReportScreen({ now: nowGiven }: { now?: () => Date }) {
+  const { report, print, auth, shopSettings, clock } = useServices();
+  // The shop's day, whatever the device's zone: after midnight in the shop, "today" is the new day there.
+  const today = () => calendarDayOf((nowGiven ?? clock.now)(), clock.zone());
   const showSnack = useSnackbar();
-  const [selectedDate, setSelectedDate] = useState(() => now());
+  const [selectedDate, setSelectedDate] = useState(today);
   const [staffFilter, setStaffFilter] = useState<string | null>(null);
   const [picking, setPicking] = useState(false);
   const [opened, setOpened] = useState<OrderRecord | null>(null);
@@ -254,19 +258,11 @@ export function CashierReportScreen({ now = () => new Date() }: { now?: () => Da
       try {
         const detail = await report.fetchOrderDetail(id, DETAIL_FAILED_TEXT);
         if (!isShown()) return;
-        const order = Order.fromJson(detail);
+        const order = Order.fromJson(detail, undefined, clock.zone());
         const shop = shopSettings.settings;
         const result = await print.printReceipt({
           order,
-          shopName: auth.currentUser?.shopName ?? '',
-          phone: shop?.phone ?? null,
-          whatsapp: shop?.whatsapp ?? null,
-          logoUrl: shop?.logoUrl ?? null,
-          qrUrl: shop?.qrUrl ?? null,
-          paperWidth: shop?.paperWidth ?? 80,
-          vatEnabled: shop?.vatEnabled ?? false,
-          usdRate: shop?.usdRate ?? 0,
-          thbRate: shop?.thbRate ?? 0,
+          ...receiptShopOf(shop, auth.currentUser?.shopName ?? ''),
           // The VAT its payment charged, whatever the shop's switch says today.
           reprint: { vatAmount: readReal(detail.vat_amount, 0) },
         });
@@ -276,7 +272,7 @@ export function CashierReportScreen({ now = () => new Date() }: { now?: () => Da
         if (isShown()) showMsg(failureText(reason), false);
       }
     },
-    [report, print, auth, shopSettings, showMsg, isShown],
+    [report, print, auth, shopSettings, clock, showMsg, isShown],
   );
 
   const goTo = (next: Date) => {
@@ -286,9 +282,9 @@ export function CashierReportScreen({ now = () => new Date() }: { now?: () => Da
   };
 
   const openTile = useCallback((record: OrderRecord) => setOpened(record), []);
-  const today = now();
-  const label = dayLabelOf(selectedDate, today);
-  const forward = canGoForward(selectedDate, today);
+  const shopToday = today();
+  const label = dayLabelOf(selectedDate, shopToday);
+  const forward = canGoForward(selectedDate, shopToday);
   const vatShown = figures.vatTotal > 0;
 
   let body: ReactNode;
@@ -437,7 +433,7 @@ export function CashierReportScreen({ now = () => new Date() }: { now?: () => Da
       {picking ? (
         <DayPickerDialog
           value={selectedDate}
-          today={today}
+          today={shopToday}
           onCancel={() => setPicking(false)}
           onChoose={(day) => {
             setPicking(false);

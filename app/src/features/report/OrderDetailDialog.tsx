@@ -12,6 +12,7 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useState } from 'react';
+import { useShopClock } from '../../AppServices';
 import { useLoad } from '../../lib/useLoad';
 import type { OrderRecord } from '../../models/reportOrder';
 import { failureText } from '../../services/failures';
@@ -86,6 +87,7 @@ function DetailBody({ detail }: { detail: OrderDetail }) {
   const paid = detail.paymentStatus === 'paid';
   const paidAt = paidAtOf(detail);
   const { upper, vat, grand } = amountLinesOf(detail);
+  const clock = useShopClock();
   return (
     <>
       <Box sx={{ bgcolor: '#FAFAFA', border: '1px solid #E0E0E0', borderRadius: 2, px: 1.5, py: 1, mb: 2 }}>
@@ -97,10 +99,10 @@ function DetailBody({ detail }: { detail: OrderDetail }) {
         />
         <InfoRow icon={<PaymentsOutlinedIcon />} label="ວິທີຊຳລະ" value={methodLabel(detail.paymentMethod)} />
         {detail.createdAt ? (
-          <InfoRow icon={<AccessTimeIcon />} label="ເວລາສ້າງ" value={Formatter.dateTime(detail.createdAt)} />
+          <InfoRow icon={<AccessTimeIcon />} label="ເວລາສ້າງ" value={clock.dateTime(detail.createdAt)} />
         ) : null}
         {paidAt ? (
-          <InfoRow icon={<AccessTimeIcon />} label="ເວລາຊຳລະ" value={Formatter.dateTime(paidAt)} />
+          <InfoRow icon={<AccessTimeIcon />} label="ເວລາຊຳລະ" value={clock.dateTime(paidAt)} />
         ) : null}
         {detail.createdByName ? (
           <InfoRow icon={<PersonOutlineIcon />} label="ສ້າງໂດຍ (Waiter)" value={detail.createdByName} />
@@ -177,11 +179,15 @@ function DetailBody({ detail }: { detail: OrderDetail }) {
 /** One order of the day report: what the server holds of it, and its receipt printed again. */
 export function OrderDetailDialog({ record, report, onReprint, onClose }: OrderDetailDialogProps) {
   const [printing, setPrinting] = useState(false);
+  const clock = useShopClock();
   const load = useLoad<OrderDetail>(
     useCallback(
       async (signal: AbortSignal) =>
-        readOrderDetail(await report.fetchOrderDetail(record.id, DETAIL_DIALOG_FAILED_TEXT, signal)),
-      [report, record.id],
+        readOrderDetail(
+          await report.fetchOrderDetail(record.id, DETAIL_DIALOG_FAILED_TEXT, signal),
+          clock.zone(),
+        ),
+      [report, record.id, clock],
     ),
   );
   const detail = load.data ?? null;

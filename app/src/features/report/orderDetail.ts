@@ -38,9 +38,9 @@ function amountOf(value: unknown): number {
   return parseRealNumber(textOf(value)) ?? 0;
 }
 
-function timeOf(value: unknown): Date | null {
+function timeOf(value: unknown, timeZone: string | null | undefined): Date | null {
   const text = textOf(value);
-  return text === null ? null : parseDateTime(text);
+  return text === null ? null : parseDateTime(text, timeZone);
 }
 
 function lineOf(map: JsonObject, index: number): DetailLine {
@@ -54,15 +54,16 @@ function lineOf(map: JsonObject, index: number): DetailLine {
   };
 }
 
-export function readOrderDetail(map: JsonObject): OrderDetail {
+/** `timeZone` is the shop's, in which the server's times are read (see `parseDateTime`). */
+export function readOrderDetail(map: JsonObject, timeZone?: string | null): OrderDetail {
   const items = Array.isArray(map.items)
     ? map.items.filter(isJsonObject).map((item, index) => lineOf(item, index))
     : [];
   return {
     paymentStatus: readText(map.payment_status, ''),
     paymentMethod: readText(map.payment_method, ''),
-    createdAt: timeOf(map.created_at),
-    updatedAt: timeOf(map.updated_at),
+    createdAt: timeOf(map.created_at, timeZone),
+    updatedAt: timeOf(map.updated_at, timeZone),
     createdByName: readText(map.created_by_name, ''),
     paidByName: readText(map.paid_by_name, ''),
     items,

@@ -1,5 +1,6 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import { memo, useRef, useState } from 'react';
+import { useShopClock } from '../../AppServices';
 import type { OrderRecord } from '../../models/reportOrder';
 import { Formatter } from '../../utils/formatter';
 import { type MethodTone, methodToneOf, statusLabel } from './dayReport';
@@ -44,6 +45,7 @@ export const OrderTile = memo(function OrderTile({ record, onOpen, onReprint }: 
   const [printing, setPrinting] = useState(false);
   const busy = useRef(false);
   const tone = methodToneOf(record.paymentMethod);
+  const clock = useShopClock();
 
   const reprint = async () => {
     if (!onReprint || busy.current) return;
@@ -69,7 +71,7 @@ export const OrderTile = memo(function OrderTile({ record, onOpen, onReprint }: 
             {'  ໂຕະ '}
             {record.tableNumber}
           </span>
-          <span className="report-tile__meta">{Formatter.dateTime(record.createdAt)}</span>
+          <span className="report-tile__meta">{clock.dateTime(record.createdAt)}</span>
           {record.createdByName ? (
             <span className="report-tile__meta">ສ້າງໂດຍ: {record.createdByName}</span>
           ) : null}
