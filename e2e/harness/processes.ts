@@ -137,7 +137,7 @@ export interface BridgeOptions {
   outDir?: string;
   virtual?: boolean;
   port?: number;
-  /** Ports `/tcp` may reach besides 9100–9109: a test's own printer, on a port the OS gave it. */
+  /** Ports `/tcp` may reach besides 9100–9109: a test's own printer listening on a port from the OS. */
   tcpPorts?: number[];
 }
 

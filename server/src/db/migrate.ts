@@ -13,6 +13,7 @@ import { salesReportIndexes } from './migrations/010_sales_report_indexes';
 import { billParts } from './migrations/011_bill_parts';
 import { guestDevices } from './migrations/012_guest_devices';
 import { tableTokens } from './migrations/013_table_tokens';
+import { kitchenLines } from './migrations/014_kitchen_lines';
 import type { Database } from './schema';
 
 /** Every migration, in order. Add new ones at the end with the next number; never edit one that shipped. */
@@ -31,6 +32,7 @@ export function allMigrations(engine: Engine): Record<string, Migration> {
     '011_bill_parts': billParts(engine),
     '012_guest_devices': guestDevices(),
     '013_table_tokens': tableTokens(),
+    '014_kitchen_lines': kitchenLines(),
   };
 }
 
