@@ -75,6 +75,44 @@ describe('the report screen', () => {
     expect(await tile()).toBeTruthy();
   });
 
+  it.each<[string, () => ReturnType<typeof json>, string]>([
+    ['a 502 from the proxy', () => ({ status: 502, body: '<html>Bad Gateway</html>' }), 'ເຊີບເວີຕອບກັບມາບໍ່ຖືກຕ້ອງ'],
+    ['a 500 without a message', () => json(500, { success: false }), 'ດຶງຂໍ້ມູນລົ້ມເຫລວ'],
+    [
+      'a lost connection',
+      () => {
+        throw new Error('Failed to connect');
+      },
+      'Failed to connect',
+    ],
+  ])(
+    'another day that fails (%s) shows the error and a retry, never the earlier day',
+    async (_name, failure, text) => {
+      let calls = 0;
+      renderReport({
+        '/pos/api/orders/list.php': (request) => {
+          calls += 1;
+          if (calls === 2) return failure();
+          return request.path.includes('date=2025-03-06')
+            ? day([{ ...paidOrder, id: 8, order_number: '0008', total: 700 }])()
+            : day([paidOrder])();
+        },
+      });
+      expect(await tile()).toBeTruthy();
+      fireEvent.click(screen.getByRole('button', { name: 'ມື້ກ່ອນ' }));
+      await waitFor(
+        () => expect(screen.getAllByRole('alert').map((a) => a.textContent)).toContain(text),
+        SLOW,
+      );
+      expect(document.querySelector('[data-day-label]')?.textContent).toBe('ມື້ວານ');
+      expect(document.querySelector('[data-order-tile]')).toBeNull();
+      expect(screen.queryByText(/ສະຫລຸບ/)).toBeNull();
+      fireEvent.click(screen.getByRole('button', { name: 'ລອງໃໝ່' }));
+      await waitFor(() => expect(document.querySelector('[data-order-tile="8"]')).not.toBeNull(), SLOW);
+      expect(document.querySelector('[data-order-tile="9"]')).toBeNull();
+    },
+  );
+
   it.each<[string, unknown, string, string]>([
     ['a refusal without a message', { success: false }, 'ດຶງລາຍລະອຽດລົ້ມເຫລວ', 'Error'],
     ['a refusal with one', { success: false, message: 'ບໍ່ພົບ order' }, 'ບໍ່ພົບ order', 'ບໍ່ພົບ order'],

@@ -60,6 +60,12 @@ const GREEN = '#388E3C';
 const ORANGE = '#F57C00';
 const NO_RECORDS: readonly OrderRecord[] = [];
 
+/** A day's orders with the day they are of, so an answer is never shown under another day's label. */
+interface DayAnswer {
+  readonly day: string;
+  readonly records: readonly OrderRecord[];
+}
+
 /**
  * The tiles follow the figures a batch per task, so no task waits for a whole day's list: the figures
  * paint first (the tiles start below them), then the tiles come in batches small enough for a slow phone.
@@ -231,9 +237,16 @@ export function CashierReportScreen({ now = () => new Date() }: { now?: () => Da
   const [picking, setPicking] = useState(false);
   const [opened, setOpened] = useState<OrderRecord | null>(null);
   const day = formatDay(selectedDate);
-  const loadDay = useCallback((signal: AbortSignal) => report.fetchDayOrders(day, signal), [report, day]);
+  const loadDay = useCallback(
+    async (signal: AbortSignal): Promise<DayAnswer> => ({
+      day,
+      records: await report.fetchDayOrders(day, signal),
+    }),
+    [report, day],
+  );
   const { data, loading, error, reload, isShown } = useLoad(loadDay);
-  const records = data ?? NO_RECORDS;
+  // A failed load of another day leaves the earlier day's answer in the load state: it is not this day's.
+  const records = data !== undefined && data.day === day ? data.records : NO_RECORDS;
   // A busy day's figures and list render at a lower priority, in slices; until that render is done the
   // screen still counts as loading, so an earlier day's figures never show under the new day's label.
   const shownRecords = useDeferredValue(records);
