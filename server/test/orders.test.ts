@@ -897,9 +897,10 @@ describe('the day list and one order', () => {
   const list = (query: string, by: Token = 'cashier') => api(by, 'GET', `/pos/api/orders/list.php${query}`);
 
   it("gives the shop's orders of one local day, newest first, with what the report adds up", async () => {
+    // Paid on the test's usual day, so that no earlier test's order is paid on the day listed here.
+    await clearTable('8');
     // 20:00 UTC on the 11th is 03:00 on the 12th in Vientiane.
     now = new Date('2025-03-11T20:00:00Z');
-    await clearTable('8');
     const early = await place('8', [['Fried rice', 1]], 1000, 'waiter');
     await payTable('8', 'bank');
     now = new Date('2025-03-11T20:05:00Z');
@@ -943,6 +944,38 @@ describe('the day list and one order', () => {
     expect(paged.orders.map((o: OrderView) => o.id)).toEqual([early.id]);
     // The other shop reads its own (empty) day.
     expect((await list('?date=2025-03-12', 'secondOwner')).json().data.orders).toEqual([]);
+  });
+
+  it('lists a payment received after midnight on both days, with the times that tell them apart', async () => {
+    // 16:59:30 UTC is 23:59:30 in Vientiane; the payment comes 45 s later, on the next local day.
+    now = new Date('2025-03-20T16:59:30Z');
+    await clearTable('7');
+    const late = await place('7', [['Beerlao', 1]]);
+    now = new Date('2025-03-20T17:00:15Z');
+    await payTable('7', 'cash');
+    // A lunch order of the 1st that stayed open until the next morning.
+    now = new Date('2025-03-20T05:00:00Z');
+    await clearTable('6');
+    const lunch = await place('6', [['Fried rice', 1]]);
+    now = new Date('2025-03-21T01:00:00Z');
+    await payTable('6', 'qr_transfer');
+    const onDay = async (date: string) =>
+      (await list(`?date=${date}&per_page=200`)).json().data as { orders: OrderView[]; total_count: number };
+    const first = await onDay('2025-03-20');
+    const second = await onDay('2025-03-21');
+    expect(first.orders.map((o) => o.id)).toEqual([late.id, lunch.id]);
+    expect(second.orders.map((o) => o.id)).toEqual([late.id, lunch.id]);
+    expect(second.total_count).toBe(2);
+    expect(second.orders[0]).toMatchObject({
+      created_at: '2025-03-20 23:59:30',
+      paid_at: '2025-03-21 00:00:15',
+      payment_status: 'paid',
+    });
+    expect(second.orders[1]).toMatchObject({
+      created_at: '2025-03-20 12:00:00',
+      paid_at: '2025-03-21 08:00:00',
+    });
+    expect((await onDay('2025-03-22')).orders).toEqual([]);
   });
 
   it('hands out a busy day page by page, every order exactly once', async () => {

@@ -828,7 +828,8 @@ export interface DayOrders {
 }
 
 /**
- * The day report: the orders the shop took on one local day ("YYYY-MM-DD"), newest first, a page at a time.
+ * The day report: the orders the shop took or was paid for on one local day ("YYYY-MM-DD"), newest taken
+ * first, a page at a time.
  * Guests' self-orders that no cashier accepted are not the shop's orders yet and appear only at the counter.
  */
 export async function dayOrders(
@@ -839,9 +840,15 @@ export async function dayOrders(
   const { date, page, perPage } = query;
   if (!isLocalDate(date)) throw badInput(orderMsg.badDate, 'invalid_date');
   const { from, to } = localDayBounds(date);
+  // An order belongs to the day it was taken and to the day its payment was received: a bill paid after
+  // midnight is money of the new day, and the report counts it there by its payment time.
   const ofDay = ordersOf(db, shopId)
-    .where('orders.created_at', '>=', from)
-    .where('orders.created_at', '<=', to)
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('orders.created_at', '>=', from), eb('orders.created_at', '<=', to)]),
+        eb.and([eb('orders.paid_at', '>=', from), eb('orders.paid_at', '<=', to)]),
+      ]),
+    )
     .where('orders.accepted_at', 'is not', null);
   const [rows, count] = await Promise.all([
     ofDay

@@ -164,6 +164,37 @@ describe('the report screen', () => {
     expect(print.requests[0].qrString).toBeUndefined();
   });
 
+  it('counts a payment on the day it was received and says which day its order was taken', async () => {
+    renderReport({
+      '/pos/api/orders/list.php': day([
+        { ...paidOrder, id: 11, total: 2000, paid_at: '2025-03-08 00:10:00' },
+        paidOrder,
+        {
+          ...paidOrder,
+          id: 10,
+          total: 1000,
+          created_at: '2025-03-06 23:59:30',
+          paid_at: '2025-03-07 00:00:15',
+        },
+      ]),
+    });
+    await waitFor(() => expect(document.querySelector('[data-order-tile="10"]')).not.toBeNull(), SLOW);
+    const value = (stat: string) => document.querySelector(`[data-stat="${stat}"] [data-value]`)?.textContent;
+    expect(value('sales')).toBe('1,500 ກີບ');
+    expect(value('paid-count')).toBe('2 ລາຍການ');
+    expect(document.querySelector('[data-order-tile="10"] [data-created-day]')?.textContent).toBe(
+      'ສ້າງວັນທີ 2025-03-06',
+    );
+    expect(document.querySelector('[data-order-tile="11"] [data-paid-day]')?.textContent).toBe(
+      'ຊຳລະວັນທີ 2025-03-08',
+    );
+    expect(
+      document.querySelector(
+        '[data-order-tile="9"] [data-created-day], [data-order-tile="9"] [data-paid-day]',
+      ),
+    ).toBeNull();
+  });
+
   it('a pending order has no reprint, neither on its tile nor in its dialog', async () => {
     renderReport({
       '/pos/api/orders/list.php': day([{ ...paidOrder, payment_status: 'pending', paid_by_name: null }]),

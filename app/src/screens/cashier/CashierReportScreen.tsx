@@ -254,7 +254,10 @@ export function CashierReportScreen({ now = () => new Date() }: { now?: () => Da
   const errorText = error ? failureText(error) : null;
   const offline = errorText !== null && !(error instanceof ApiFailure) && isOfflineText(errorText);
 
-  const figures = useMemo(() => dayReportOf(shownRecords, staffFilter), [shownRecords, staffFilter]);
+  const figures = useMemo(
+    () => dayReportOf(shownRecords, staffFilter, day),
+    [shownRecords, staffFilter, day],
+  );
   const tileCount = useGrowingCount(figures.filtered.length, figures.filtered);
 
   const showMsg = useCallback(
@@ -399,6 +402,7 @@ export function CashierReportScreen({ now = () => new Date() }: { now?: () => Da
               <OrderTile
                 key={record.id}
                 record={record}
+                day={day}
                 onOpen={openTile}
                 onReprint={record.isPaid ? reprint : undefined}
               />

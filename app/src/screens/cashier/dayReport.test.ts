@@ -12,6 +12,7 @@ import {
 } from './dayReport';
 
 const NOW = new Date(2025, 2, 7, 12, 0, 0);
+const DAY = '2025-03-07';
 
 describe('reading an order of the day list', () => {
   it.each<[string, JsonObject, Partial<OrderRecord>]>([
@@ -26,6 +27,7 @@ describe('reading an order of the day list', () => {
         payment_method: 'bank',
         payment_status: 'paid',
         created_at: '2025-03-07 09:30:00',
+        paid_at: '2025-03-08 00:00:15',
         created_by_name: 'ນ້ອຍ',
         paid_by_name: 'ແກ້ວ',
       },
@@ -38,6 +40,9 @@ describe('reading an order of the day list', () => {
         paymentMethod: 'bank',
         isPaid: true,
         createdAt: new Date(2025, 2, 7, 9, 30, 0),
+        createdDay: '2025-03-07',
+        paidAt: new Date(2025, 2, 8, 0, 0, 15),
+        paidDay: '2025-03-08',
         createdByName: 'ນ້ອຍ',
         paidByName: 'ແກ້ວ',
       },
@@ -55,6 +60,9 @@ describe('reading an order of the day list', () => {
         paymentStatus: '',
         isPaid: false,
         createdAt: NOW,
+        createdDay: DAY,
+        paidAt: null,
+        paidDay: null,
         createdByName: null,
         paidByName: null,
       },
@@ -83,6 +91,9 @@ function order(fields: Partial<OrderRecord>): OrderRecord {
     paymentMethod: 'cash',
     paymentStatus: 'paid',
     createdAt: NOW,
+    createdDay: DAY,
+    paidAt: null,
+    paidDay: null,
     createdByName: null,
     paidByName: null,
     isPaid: (fields.paymentStatus ?? 'paid') === 'paid',
@@ -102,7 +113,7 @@ describe('the figures of a day', () => {
   ];
 
   it('counts paid orders only, a person who created and was paid once, as payer', () => {
-    const report = dayReportOf(day, null);
+    const report = dayReportOf(day, null, DAY);
     expect(report).toMatchObject({ paidCount: 3, totalRevenue: 1000, vatTotal: 0, received: 1000 });
     expect(report.filtered).toHaveLength(6);
     expect(report.byStaff).toEqual([
@@ -128,11 +139,11 @@ describe('the figures of a day', () => {
   ])(
     'the filter %s moves the top figures and the methods, never the staff summary',
     (name, left, paid, sales) => {
-      const report = dayReportOf(day, name);
+      const report = dayReportOf(day, name, DAY);
       expect(report.filtered).toEqual(left.map((i) => day[i]));
       expect(report).toMatchObject({ paidCount: paid, totalRevenue: sales });
       expect(report.byMethod.reduce((sum, m) => sum + m.total, 0)).toBe(sales);
-      expect(report.byStaff).toEqual(dayReportOf(day, null).byStaff);
+      expect(report.byStaff).toEqual(dayReportOf(day, null, DAY).byStaff);
       expect(report.staffNames).toEqual(['A', 'B', 'C', 'D', 'E']);
     },
   );
@@ -144,12 +155,34 @@ describe('the figures of a day', () => {
       order({ total: 2000, paymentMethod: 'bank' }),
       order({ total: 3000, vatAmount: 300, paymentStatus: 'refunded' }),
     ];
-    const report = dayReportOf(withVat, null);
+    const report = dayReportOf(withVat, null, DAY);
     expect(report).toMatchObject({ totalRevenue: 7995, vatTotal: 600, received: 8595 });
     expect(report.byMethod).toEqual([
       { method: 'cash', total: 5995, received: 6595, count: 2 },
       { method: 'bank', total: 2000, received: 2000, count: 1 },
     ]);
+  });
+
+  it('counts money on the day its payment was received, whatever day the order was taken', () => {
+    const list = [
+      // Taken just before midnight on the 6th, paid 45 s later: the 7th's money.
+      order({ total: 1000, vatAmount: 100, paidByName: 'B', createdDay: '2025-03-06', paidDay: DAY }),
+      // Lunch of the 7th paid after midnight: listed on the 7th, counted on the 8th.
+      order({ total: 2000, paidByName: 'B', paymentMethod: 'bank', paidDay: '2025-03-08' }),
+      order({ total: 500, paidByName: 'C', createdByName: 'A', paidDay: DAY }),
+      // Paid before payment times were kept: the day it was taken.
+      order({ total: 300, paidByName: 'C' }),
+    ];
+    const report = dayReportOf(list, null, DAY);
+    expect(report).toMatchObject({ paidCount: 3, totalRevenue: 1800, vatTotal: 100, received: 1900 });
+    expect(report.byMethod).toEqual([{ method: 'cash', total: 1800, received: 1900, count: 3 }]);
+    expect(report.byStaff.map((s) => [s.name, s.paidCount, s.createdCount])).toEqual([
+      ['B', 1, 0],
+      ['C', 2, 0],
+      ['A', 0, 1],
+    ]);
+    expect(dayReportOf(list, null, '2025-03-08')).toMatchObject({ paidCount: 1, totalRevenue: 2000 });
+    expect(dayReportOf(list, null, '2025-03-06')).toMatchObject({ paidCount: 0, totalRevenue: 0 });
   });
 
   it.each<[string | null, string, string | null]>([

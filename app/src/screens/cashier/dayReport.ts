@@ -43,6 +43,14 @@ export interface DayReport {
   readonly received: number;
 }
 
+/**
+ * Whether the order's money counts on `day`: a paid order counts on the shop's day its payment was received
+ * (a bill paid after midnight is the new day's money), or, without a payment time, on the day it was taken.
+ */
+export function receivedOn(record: OrderRecord, day: string): boolean {
+  return record.isPaid && (record.paidDay ?? record.createdDay) === day;
+}
+
 interface MutableStaff {
   name: string;
   paidCount: number;
@@ -50,7 +58,7 @@ interface MutableStaff {
   createdCount: number;
 }
 
-function staffOf(records: readonly OrderRecord[]): StaffStat[] {
+function staffOf(records: readonly OrderRecord[], day: string): StaffStat[] {
   const byName = new Map<string, MutableStaff>();
   const entry = (name: string) => {
     let stat = byName.get(name);
@@ -61,7 +69,7 @@ function staffOf(records: readonly OrderRecord[]): StaffStat[] {
     return stat;
   };
   for (const record of records) {
-    if (!record.isPaid) continue;
+    if (!receivedOn(record, day)) continue;
     const payer = record.paidByName ?? '';
     const creator = record.createdByName ?? '';
     if (payer !== '') {
@@ -84,8 +92,16 @@ function staffNamesOf(records: readonly OrderRecord[]): string[] {
   return [...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
 }
 
-/** Every figure of the report for the day's orders and the chosen staff member (null: everybody). */
-export function dayReportOf(records: readonly OrderRecord[], staffFilter: string | null): DayReport {
+/**
+ * Every figure of the report for the orders listed for `day` ("YYYY-MM-DD") and the chosen staff member
+ * (null: everybody). The list holds the orders taken on the day and those paid on it; the money figures
+ * count each paid order on the day its payment was received.
+ */
+export function dayReportOf(
+  records: readonly OrderRecord[],
+  staffFilter: string | null,
+  day: string,
+): DayReport {
   const filtered =
     staffFilter === null
       ? records
@@ -95,7 +111,7 @@ export function dayReportOf(records: readonly OrderRecord[], staffFilter: string
   let totalRevenue = 0;
   let vatTotal = 0;
   for (const record of filtered) {
-    if (!record.isPaid) continue;
+    if (!receivedOn(record, day)) continue;
     paidCount += 1;
     totalRevenue += record.total;
     vatTotal += record.vatAmount;
@@ -111,7 +127,7 @@ export function dayReportOf(records: readonly OrderRecord[], staffFilter: string
   return {
     filtered,
     staffNames: staffNamesOf(records),
-    byStaff: staffOf(records),
+    byStaff: staffOf(records, day),
     byMethod: [...methods.values()],
     paidCount,
     totalRevenue,
