@@ -195,6 +195,20 @@ describe('the report screen', () => {
     ).toBeNull();
   });
 
+  it('shows what each person collected with VAT, and says of every figure whether VAT is in it', async () => {
+    renderReport({ '/pos/api/orders/list.php': day([{ ...paidOrder, vat_amount: 50 }]) });
+    await tile();
+    const row = (selector: string) => document.querySelector(selector)?.textContent ?? '';
+    expect(row('[data-stat="sales"]')).toBe('ຍອດຂາຍລວມ (ກ່ອນ VAT)500 ກີບ');
+    expect(row('[data-stat="vat"]')).toBe('VAT50 ກີບ');
+    expect(row('[data-stat="received"]')).toBe('ລວມທີ່ຮັບ (ລວມ VAT)550 ກີບ');
+    expect(row('[data-method="cash"] [data-value]')).toBe('550 ກີບ');
+    expect(row('[data-method="cash"] [data-basis]')).toBe('ລວມ VAT');
+    expect(row('[data-staff="B"] [data-value]')).toBe('550 ກີບ');
+    expect(row('[data-staff="B"] [data-basis]')).toBe('ລວມ VAT');
+    expect(document.querySelector('[data-staff="A"] [data-value]')).toBeNull();
+  });
+
   it('a pending order has no reprint, neither on its tile nor in its dialog', async () => {
     renderReport({
       '/pos/api/orders/list.php': day([{ ...paidOrder, payment_status: 'pending', paid_by_name: null }]),

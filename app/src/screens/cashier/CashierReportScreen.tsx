@@ -55,6 +55,9 @@ import { METHOD_COLOURS, MethodGlyph, OrderTile } from './reportTiles';
 export const RELOAD_LABEL = 'ໂຫລດໃໝ່';
 export const PRINTED_TEXT = 'ພິມສຳເລັດ';
 const ALL_STAFF_LABEL = 'ທັງໝົດ';
+/** Every money figure says whether it is before VAT or what was received with it. */
+export const BEFORE_VAT = 'ກ່ອນ VAT';
+export const AFTER_VAT = 'ລວມ VAT';
 const BLUE = '#1976D2';
 const GREEN = '#388E3C';
 const ORANGE = '#F57C00';
@@ -155,9 +158,14 @@ function PayMethodRow({ stat }: { stat: MethodStat }) {
         <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{methodLabel(stat.method)}</Typography>
         <Typography sx={{ color: '#757575', fontSize: 12 }}>{stat.count} ລາຍການ</Typography>
       </Box>
-      <Typography data-value sx={{ fontWeight: 700, color: colour, fontSize: 16 }}>
-        {Formatter.currency(stat.received)}
-      </Typography>
+      <Box sx={{ textAlign: 'right' }}>
+        <Typography data-value sx={{ fontWeight: 700, color: colour, fontSize: 16 }}>
+          {Formatter.currency(stat.received)}
+        </Typography>
+        <Typography data-basis sx={{ color: '#757575', fontSize: 11 }}>
+          {AFTER_VAT}
+        </Typography>
+      </Box>
     </Card>
   );
 }
@@ -200,10 +208,15 @@ function StaffRow({ stat }: { stat: StaffStat }) {
           {stat.createdCount > 0 ? <Tag text={`🍽 ສ້າງ ${stat.createdCount} ລາຍການ`} colour={ORANGE} /> : null}
         </Box>
       </Box>
-      {stat.paidTotal > 0 ? (
-        <Typography data-value sx={{ fontWeight: 700, fontSize: 15 }}>
-          {Formatter.currency(stat.paidTotal)}
-        </Typography>
+      {stat.received > 0 ? (
+        <Box sx={{ textAlign: 'right' }}>
+          <Typography data-value sx={{ fontWeight: 700, fontSize: 15 }}>
+            {Formatter.currency(stat.received)}
+          </Typography>
+          <Typography data-basis sx={{ color: '#757575', fontSize: 11 }}>
+            {AFTER_VAT}
+          </Typography>
+        </Box>
       ) : null}
     </Card>
   );
@@ -322,7 +335,7 @@ export function CashierReportScreen({ now = () => new Date() }: { now?: () => Da
           <StatRow
             id="sales"
             icon={<SavingsOutlinedIcon />}
-            label="ຍອດຂາຍລວມ"
+            label={`ຍອດຂາຍລວມ (${BEFORE_VAT})`}
             value={Formatter.currency(figures.totalRevenue)}
             colour={BRAND}
             emphasis
@@ -339,7 +352,7 @@ export function CashierReportScreen({ now = () => new Date() }: { now?: () => Da
               <StatRow
                 id="received"
                 icon={<AccountBalanceWalletOutlinedIcon />}
-                label="ລວມທີ່ຮັບ"
+                label={`ລວມທີ່ຮັບ (${AFTER_VAT})`}
                 value={Formatter.currency(figures.received)}
                 colour={BRAND}
                 emphasis

@@ -117,9 +117,9 @@ describe('the figures of a day', () => {
     expect(report).toMatchObject({ paidCount: 3, totalRevenue: 1000, vatTotal: 0, received: 1000 });
     expect(report.filtered).toHaveLength(6);
     expect(report.byStaff).toEqual([
-      { name: 'B', paidCount: 1, paidTotal: 500, createdCount: 0 },
-      { name: 'A', paidCount: 0, paidTotal: 0, createdCount: 2 },
-      { name: 'C', paidCount: 2, paidTotal: 500, createdCount: 0 },
+      { name: 'B', paidCount: 1, paidTotal: 500, received: 500, createdCount: 0 },
+      { name: 'A', paidCount: 0, paidTotal: 0, received: 0, createdCount: 2 },
+      { name: 'C', paidCount: 2, paidTotal: 500, received: 500, createdCount: 0 },
     ]);
     expect(report.byMethod).toEqual([
       { method: 'qr_transfer', total: 500, received: 500, count: 1 },
@@ -148,18 +148,23 @@ describe('the figures of a day', () => {
     },
   );
 
-  it('adds the recorded VAT to what was received, per method and in all', () => {
+  it('adds the recorded VAT to what was received, per method, per staff member and in all', () => {
     const withVat = [
-      order({ total: 1000, vatAmount: 100, paymentMethod: 'cash' }),
-      order({ total: 4995, vatAmount: 500, paymentMethod: 'cash' }),
-      order({ total: 2000, paymentMethod: 'bank' }),
-      order({ total: 3000, vatAmount: 300, paymentStatus: 'refunded' }),
+      order({ total: 1000, vatAmount: 100, paymentMethod: 'cash', paidByName: 'B' }),
+      order({ total: 4995, vatAmount: 500, paymentMethod: 'cash', paidByName: 'C' }),
+      order({ total: 2000, paymentMethod: 'bank', paidByName: 'B' }),
+      order({ total: 3000, vatAmount: 300, paymentStatus: 'refunded', paidByName: 'B' }),
     ];
     const report = dayReportOf(withVat, null, DAY);
     expect(report).toMatchObject({ totalRevenue: 7995, vatTotal: 600, received: 8595 });
     expect(report.byMethod).toEqual([
       { method: 'cash', total: 5995, received: 6595, count: 2 },
       { method: 'bank', total: 2000, received: 2000, count: 1 },
+    ]);
+    // What each person collected matches the money in their hands, VAT included.
+    expect(report.byStaff).toEqual([
+      { name: 'B', paidCount: 2, paidTotal: 3000, received: 3100, createdCount: 0 },
+      { name: 'C', paidCount: 1, paidTotal: 4995, received: 5495, createdCount: 0 },
     ]);
   });
 

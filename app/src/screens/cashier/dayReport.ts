@@ -12,6 +12,8 @@ export interface StaffStat {
   readonly paidCount: number;
   /** The totals of those orders (before VAT). */
   readonly paidTotal: number;
+  /** What this person collected for them: the totals plus the VAT their payments charged. */
+  readonly received: number;
   /** Paid orders this person created and somebody else was paid for. */
   readonly createdCount: number;
 }
@@ -55,6 +57,7 @@ interface MutableStaff {
   name: string;
   paidCount: number;
   paidTotal: number;
+  received: number;
   createdCount: number;
 }
 
@@ -63,7 +66,7 @@ function staffOf(records: readonly OrderRecord[], day: string): StaffStat[] {
   const entry = (name: string) => {
     let stat = byName.get(name);
     if (!stat) {
-      stat = { name, paidCount: 0, paidTotal: 0, createdCount: 0 };
+      stat = { name, paidCount: 0, paidTotal: 0, received: 0, createdCount: 0 };
       byName.set(name, stat);
     }
     return stat;
@@ -76,6 +79,7 @@ function staffOf(records: readonly OrderRecord[], day: string): StaffStat[] {
       const stat = entry(payer);
       stat.paidCount += 1;
       stat.paidTotal += record.total;
+      stat.received += record.total + record.vatAmount;
     }
     // Whoever both took and was paid for an order counts once, as its payer.
     if (creator !== '' && creator !== payer) entry(creator).createdCount += 1;
