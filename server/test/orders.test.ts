@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { msg } from '../src/services/messages';
-import { createOrder, type NewOrder, type OrderView } from '../src/services/orders';
+import { createOrder, type NewOrder, type OrderDetailView, type OrderView } from '../src/services/orders';
 import { orderMsg } from '../src/services/ordersMessages';
 import { localDateTime } from '../src/util/time';
 import { createSecondShop, dumpDatabase, startTestServer, type TestServer, tokenFor } from './helpers';
@@ -118,7 +118,7 @@ const kitchenList = async (token: Token = 'kitchen'): Promise<OrderView[]> => {
   return response.json().data;
 };
 
-const detail = async (id: number): Promise<OrderView> =>
+const detail = async (id: number): Promise<OrderDetailView> =>
   (await api('owner', 'GET', `/pos/api/orders/detail.php?id=${id}`)).json().data;
 
 const payTable = (table: string | number, method = 'cash', by: Token = 'cashier') =>
@@ -541,6 +541,33 @@ describe('cancelling one line', () => {
     const after = await detail(order.id);
     expect(after).toMatchObject({ subtotal: 5000, discount: 5000, total: 0, status: 'pending' });
     expect(after.items.map((i) => i.id)).toEqual([order.items[1].id]);
+    // The void stays on the record with who made it.
+    expect(after.cancelled_items).toEqual([
+      expect.objectContaining({
+        id: order.items[0].id,
+        name_en: 'Fried rice',
+        cancelled_by_name: 'ພະນັກງານເສີບ',
+        cancelled_at: '2025-03-07 12:00:00',
+      }),
+    ]);
+  });
+
+  it('forgets the percentage a discount was given as once a line goes', async () => {
+    const response = await api('cashier', 'POST', '/pos/api/orders/create.php', {
+      ...orderBody(
+        undefined,
+        [
+          { item: menu['Sticky rice'], quantity: 2 },
+          { item: menu.Beerlao, quantity: 1 },
+        ],
+        2500,
+      ),
+      discount_percent: 10,
+    });
+    const order: OrderView = response.json().data;
+    expect(order.discount_percent).toBe(10);
+    await cancel(order.items[1].id);
+    expect(await detail(order.id)).toMatchObject({ discount: 2500, discount_percent: null });
   });
 
   it('keeps a discount that still fits', async () => {
@@ -733,6 +760,124 @@ describe('paying a table', () => {
     });
   });
 
+  describe("keeping each payment's receipt", () => {
+    const setVat = async (on: boolean) => {
+      const response = await api('owner', 'PUT', '/pos/api/shop/settings.php', { vat_enabled: on });
+      expect(response.statusCode, response.body).toBe(200);
+    };
+    afterEach(() => setVat(false));
+    const payWith = (table: string, body: Record<string, unknown>) =>
+      api('cashier', 'POST', '/pos/api/orders/pay-table.php', { table_id: tables[table], ...body });
+    const placeWithPercent = async (table: string, discount: number, percent: number) => {
+      const body = { ...orderBody(tables[table], [{ item: menu['Sticky rice'], quantity: 2 }], discount) };
+      const response = await api('cashier', 'POST', '/pos/api/orders/create.php', {
+        ...body,
+        discount_percent: percent,
+      });
+      expect(response.statusCode, response.body).toBe(201);
+      return response.json().data as OrderView;
+    };
+
+    it('keeps the orders, the amounts as charged, the cash and the change of a table payment', async () => {
+      await clearTable('7');
+      await setVat(true);
+      // 2 × 5,000 less 10 %, then a Beerlao of 15,000 taken by the waiter.
+      const first = await placeWithPercent('7', 1000, 10);
+      const second = await place('7', [['Beerlao', 1]], 0, 'waiter');
+      now = new Date('2025-03-07T06:15:00Z');
+      const response = await payWith('7', { payment_method: 'cash', cash_received: 30000 });
+      expect(response.statusCode, response.body).toBe(200);
+      const paid = response.json().data;
+      expect(paid).toMatchObject({ total: 24000, vat_amount: 2400, cash_received: 30000, change: 3600 });
+      // Switching VAT off afterwards changes nothing of what was charged.
+      await setVat(false);
+      for (const id of [first.id, second.id]) {
+        const shown = (await api('cashier', 'GET', `/pos/api/orders/detail.php?id=${id}`)).json().data;
+        expect(shown.payment_id).toBe(paid.payment_id);
+        expect(shown.payment).toMatchObject({
+          id: paid.payment_id,
+          table_number: '7',
+          payment_method: 'cash',
+          subtotal: 25000,
+          discount: 1000,
+          total: 24000,
+          vat_amount: 2400,
+          amount_due: 26400,
+          cash_received: 30000,
+          change: 3600,
+          paid_by_name: 'ພະນັກງານເກັບເງິນ',
+          paid_at: '2025-03-07 13:15:00',
+        });
+        expect(shown.payment.orders.map((o: OrderView) => [o.id, o.discount, o.discount_percent])).toEqual([
+          [first.id, 1000, 10],
+          [second.id, 0, null],
+        ]);
+        expect(shown.payment.orders[1].items).toEqual([expect.objectContaining({ name_en: 'Beerlao' })]);
+      }
+    });
+
+    it.each<[string, Record<string, unknown>, number | null, number | null]>([
+      ['a QR payment keeps no cash', { payment_method: 'qr_transfer', cash_received: 50000 }, null, null],
+      ['a cash payment that did not say', { payment_method: 'cash' }, null, null],
+      ['cash of exactly the bill', { payment_method: 'cash', cash_received: 10000 }, 10000, 0],
+    ])('%s', async (_name, body, cash, change) => {
+      await clearTable('7');
+      const order = await place('7', [['Sticky rice', 2]]);
+      const paid = (await payWith('7', body)).json().data;
+      expect(paid).toMatchObject({ cash_received: cash, change });
+      expect((await detail(order.id)).payment).toMatchObject({
+        cash_received: cash,
+        change,
+        amount_due: 10000,
+      });
+    });
+
+    it.each<[string, Record<string, unknown>, number, string]>([
+      [
+        'cash short of the bill with VAT',
+        { payment_method: 'cash', cash_received: 10999 },
+        400,
+        orderMsg.cashNotEnough,
+      ],
+      ['a negative amount of cash', { payment_method: 'cash', cash_received: -1 }, 400, msg.invalidBody],
+      ['cash as a word', { payment_method: 'cash', cash_received: 'lots' }, 400, msg.invalidBody],
+    ])('refuses %s and changes nothing', async (_name, body, status, message) => {
+      await clearTable('7');
+      await setVat(true);
+      await place('7', [['Sticky rice', 2]]);
+      const before = await dumpDatabase(server.app);
+      expectRefusal(await payWith('7', body), status, message);
+      expect(await dumpDatabase(server.app)).toEqual(before);
+    });
+
+    it.each<[string, number, number, number | null]>([
+      ['a percentage that gives the discount', 1000, 10, 10],
+      ['one that rounds down to it', 333, 3.333, 3.333],
+      ['one that does not give it', 500, 10, null],
+    ])('keeps %s', async (_name, discount, percent, kept) => {
+      await clearTable('7');
+      const order = await placeWithPercent('7', discount, percent);
+      expect(order.discount_percent).toBe(kept);
+      expect((await detail(order.id)).discount).toBe(discount);
+    });
+
+    it('reads an order paid before payments were kept, without a payment', async () => {
+      await clearTable('7');
+      const order = await place('7', [['Sticky rice', 1]]);
+      await payTable('7');
+      await server.app.db
+        .updateTable('orders')
+        .set({ payment_id: null })
+        .where('id', '=', order.id)
+        .execute();
+      expect(await detail(order.id)).toMatchObject({
+        payment_status: 'paid',
+        payment_id: null,
+        payment: null,
+      });
+    });
+  });
+
   describe('paying only the orders the cashier was shown', () => {
     const payShown = (table: string, orderIds: unknown) =>
       api('cashier', 'POST', '/pos/api/orders/pay-table.php', {
@@ -849,6 +994,8 @@ describe('refunding an order', () => {
       id: order.id,
       status: 'refunded',
       payment_status: 'refunded',
+      refunded_by_name: 'ເຈົ້າຂອງຮ້ານ',
+      refunded_at: '2025-03-07 12:00:00',
     });
     expectRefusal(await refund(String(order.id)), 409, orderMsg.refundOnlyPaid);
   });

@@ -8,6 +8,7 @@ import { orderVat } from './migrations/005_order_vat';
 import { signInLimits } from './migrations/006_sign_in_limits';
 import { clientOrderIds } from './migrations/007_client_order_ids';
 import { clientOrderFingerprints } from './migrations/008_client_order_fingerprints';
+import { paymentReceipts } from './migrations/009_payment_receipts';
 import type { Database } from './schema';
 
 /** Every migration, in order. Add new ones at the end with the next number; never edit one that shipped. */
@@ -21,6 +22,7 @@ export function allMigrations(engine: Engine): Record<string, Migration> {
     '006_sign_in_limits': signInLimits(),
     '007_client_order_ids': clientOrderIds(),
     '008_client_order_fingerprints': clientOrderFingerprints(),
+    '009_payment_receipts': paymentReceipts(engine),
   };
 }
 

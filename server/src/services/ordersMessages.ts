@@ -42,6 +42,7 @@ export const orderMsg = {
   nothingToPay: 'ໂຕະນີ້ບໍ່ມີອໍເດີທີ່ຕ້ອງຊຳລະ',
   billChanged: 'ບິນຂອງໂຕະນີ້ປ່ຽນແປງແລ້ວ ກະລຸນາກວດເບິ່ງບິນໃໝ່ກ່ອນຊຳລະ',
   paid: 'ຊຳລະສຳເລັດ',
+  cashNotEnough: 'ຈຳນວນເງິນທີ່ຮັບບໍ່ພຽງພໍ',
 
   // Day list
   badDate: 'ວັນທີບໍ່ຖືກຕ້ອງ (YYYY-MM-DD)',
