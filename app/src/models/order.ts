@@ -166,6 +166,12 @@ export class OrderItem {
   }
 }
 
+/** A percentage from 0 (exclusive) to 100; anything else reads as none. */
+function percentOf(value: unknown): number | null {
+  const percent = readReal(value, 0);
+  return percent > 0 && percent <= 100 ? percent : null;
+}
+
 export interface OrderFields {
   id: string;
   orderNumber: string;
@@ -173,6 +179,10 @@ export interface OrderFields {
   status: string;
   items: OrderItem[];
   total: number;
+  /** Kip taken off the lines; 0 when none. */
+  discount?: number;
+  /** The percentage the discount was given as; null for one given in kip. */
+  discountPercent?: number | null;
   createdAt: Date;
   paymentMethod?: string | null;
   note?: string | null;
@@ -190,6 +200,8 @@ export class Order {
   readonly status: string;
   readonly items: readonly OrderItem[];
   readonly total: number;
+  readonly discount: number;
+  readonly discountPercent: number | null;
   readonly paymentMethod: string | null;
   readonly createdAt: Date;
   readonly note: string | null;
@@ -204,6 +216,8 @@ export class Order {
     this.status = fields.status;
     this.items = fields.items;
     this.total = fields.total;
+    this.discount = fields.discount ?? 0;
+    this.discountPercent = fields.discountPercent ?? null;
     this.paymentMethod = fields.paymentMethod ?? null;
     this.createdAt = fields.createdAt;
     this.note = fields.note ?? null;
@@ -223,6 +237,8 @@ export class Order {
       status: optionalText(map, 'status') ?? 'pending',
       items: objectList(map, 'items', OrderItem.fromJson),
       total: readReal(map.total, 0),
+      discount: Math.max(0, readReal(map.discount, 0)),
+      discountPercent: percentOf(map.discount_percent),
       paymentMethod: optionalText(map, 'payment_method'),
       createdAt: (createdAtText === null ? null : parseDateTime(createdAtText, timeZone)) ?? now(),
       note: optionalText(map, 'note'),

@@ -74,10 +74,11 @@ export interface PrintReceiptRequest extends ReceiptShopDetails {
   /** The dynamic payment-QR payload; printed instead of the static QR picture. */
   qrString?: string | null;
   /**
-   * A reprint of a paid order: the VAT its payment charged, as recorded then. It decides the VAT lines in
-   * place of the shop's current switch, and the receipt is marked as a copy.
+   * A reprint of a paid order or payment: the VAT its payment charged, as recorded then, and the change it
+   * gave when that was kept. The VAT decides the VAT lines in place of the shop's current switch and is
+   * printed as it was charged; the receipt is marked as a copy.
    */
-  reprint?: { vatAmount: number } | null;
+  reprint?: { vatAmount: number; change?: number | null } | null;
 }
 
 export interface PrintTestReceiptRequest extends ReceiptShopDetails {
@@ -194,14 +195,22 @@ export class PrintService {
       const hasCash = request.cashReceived !== undefined && request.cashReceived !== null;
       const received = hasCash ? Math.trunc(request.cashReceived as number) : 0;
       const total = Math.trunc(order.total);
-      // The recorded VAT is the receipt's own tenth of this total, so on/off is all the drawing needs.
-      const vatEnabled = request.reprint ? request.reprint.vatAmount > 0 : request.vatEnabled;
-      const change = hasCash ? changeDue(request.cashReceived as number, total, vatEnabled) : 0;
+      const reprint = request.reprint ?? null;
+      const vatAmount = reprint ? Math.trunc(reprint.vatAmount) : null;
+      const vatEnabled = reprint ? (vatAmount ?? 0) > 0 : request.vatEnabled;
+      let change = 0;
+      if (hasCash && reprint) change = Math.trunc(reprint.change ?? received - total - (vatAmount ?? 0));
+      else if (hasCash) change = changeDue(request.cashReceived as number, total, vatEnabled);
+      const discount =
+        order.discount > 0 ? { amount: Math.trunc(order.discount), percent: order.discountPercent } : null;
       const bitmap = await this.render(
         {
           ...shopFields(request),
           vatEnabled,
+          vatAmount,
+          discount,
           isCopy: Boolean(request.reprint),
+          cashKnown: hasCash || !reprint,
           cashReceived: received,
           cashierName: order.paidByName ?? order.createdByName ?? '',
           change,

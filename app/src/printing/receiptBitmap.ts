@@ -42,8 +42,25 @@ export const THANK_YOU = 'ຂອບໃຈທີ່ນຳໃຊ້ບໍລິກ
 /** Printed under the title of every reprint, so a second paper for one payment is never taken for a new one. */
 export const COPY_MARK = 'ສຳເນົາ';
 
+/** A discount as the receipt prints it: always the kip, and the percentage when it was given as one. */
+export interface ReceiptDiscount {
+  amount: number;
+  percent: number | null;
+}
+
+export const SUBTOTAL_LABEL = 'ລວມຍ່ອຍ:';
+export const DISCOUNT_LABEL = 'ສ່ວນຫຼຸດ';
+
+/** "ສ່ວນຫຼຸດ:" or "ສ່ວນຫຼຸດ 10%:" (a percentage with at most two decimals). */
+export function discountLabel(discount: ReceiptDiscount): string {
+  if (discount.percent === null) return `${DISCOUNT_LABEL}:`;
+  return `${DISCOUNT_LABEL} ${Number(discount.percent.toFixed(2))}%:`;
+}
+
 export interface ReceiptBitmapInput {
   cashReceived: number;
+  /** False on a copy of a payment whose cash was not kept: no made-up "0" received and change lines. */
+  cashKnown?: boolean;
   cashierName: string;
   change: number;
   dateText: string;
@@ -60,8 +77,15 @@ export interface ReceiptBitmapInput {
   shopName: string;
   tableNumber: string;
   thbRate: number;
-  /** Before VAT, whole kip. */
+  /** Before VAT and after the discount, whole kip. */
   total: number;
+  /** The bill's discount, printed under the lines with their own sum; absent or 0: no discount lines. */
+  discount?: ReceiptDiscount | null;
+  /**
+   * The VAT to print when it is on: what the payment charged (a copy prints the recorded amount, which for a
+   * table is the sum of its orders' VAT). Absent: the receipt's own tenth of `total`.
+   */
+  vatAmount?: number | null;
   usdRate: number;
   vatEnabled: boolean;
   whatsapp: string;
@@ -271,15 +295,21 @@ export async function drawReceipt(input: ReceiptBitmapInput, env: RenderEnvironm
   await ensureFonts(env);
   const W = receiptWidth(input.paperWidth);
   const p = new ReceiptPainter(env.canvas, W);
-  const grandTotal = grandTotalOf(input.total, input.vatEnabled);
+  const vat = input.vatAmount ?? vatAmountOf(input.total);
+  const grandTotal =
+    input.vatAmount === undefined || input.vatAmount === null
+      ? grandTotalOf(input.total, input.vatEnabled)
+      : input.total + (input.vatEnabled ? input.vatAmount : 0);
   const kip = formatKip;
+  const discount = input.discount && input.discount.amount > 0 ? input.discount : null;
 
   const backgroundHeight =
     1200 +
     60 * input.items.length +
     (input.vatEnabled ? 120 : 0) +
     (input.qrUrl ? 360 : 0) +
-    (input.isCopy ? 48 : 0);
+    (input.isCopy ? 48 : 0) +
+    (discount ? 100 : 0);
   p.fillRect(0, 0, W, backgroundHeight, WHITE);
 
   // 1. Logo, at most 320 px wide.
@@ -363,10 +393,18 @@ export async function drawReceipt(input: ReceiptBitmapInput, env: RenderEnvironm
   p.hLine(y);
   y += 12;
 
+  // 12. The discount: the lines' own sum, then what was taken off it, so the lines add up on paper.
+  if (discount) {
+    y += p.pair(SUBTOTAL_LABEL, kip(input.total + discount.amount), y, 40);
+    y += p.pair(discountLabel(discount), `-${kip(discount.amount)}`, y, 40);
+    p.hLine(y);
+    y += 12;
+  }
+
   // 13–16. Totals.
   if (input.vatEnabled) {
     y += p.pair('ລວມກ່ອນ VAT:', kip(input.total), y, 40);
-    y += p.pair('VAT 10%:', kip(vatAmountOf(input.total)), y, 40);
+    y += p.pair('VAT 10%:', kip(vat), y, 40);
     p.hLine(y);
     y += 12;
   }
@@ -388,7 +426,7 @@ export async function drawReceipt(input: ReceiptBitmapInput, env: RenderEnvironm
   // 18–19. Payment.
   p.drawText(`ຊຳລະ: ${methodLabel(input.paymentMethod)}`, 20, y);
   y += 38;
-  if (input.paymentMethod === 'cash' || input.paymentMethod === 'ເງິນສົດ') {
+  if ((input.paymentMethod === 'cash' || input.paymentMethod === 'ເງິນສົດ') && input.cashKnown !== false) {
     y += p.pair('ຮັບ:', kip(input.cashReceived), y, 38);
     y += p.pair('ທອນ:', kip(input.change), y, 38, { bold: true });
   }

@@ -209,6 +209,61 @@ describe('the report screen', () => {
     expect(document.querySelector('[data-staff="A"] [data-value]')).toBeNull();
   });
 
+  it("reprints a table's payment whole, as its receipt was: table, every order, cash, change, time", async () => {
+    const { print } = renderReport({
+      '/pos/api/orders/list.php': day([paidOrder]),
+      '/pos/api/orders/detail.php': () =>
+        json(200, {
+          success: true,
+          data: {
+            ...paidOrder,
+            total: 11005,
+            payment_id: 3,
+            payment: {
+              id: 3,
+              table_number: '4',
+              payment_method: 'cash',
+              subtotal: 22010,
+              discount: 0,
+              total: 22010,
+              vat_amount: 2202,
+              amount_due: 24212,
+              cash_received: 30000,
+              change: 5788,
+              paid_by_name: 'B',
+              paid_at: '2025-03-07 12:30:00',
+              orders: [
+                {
+                  id: 9,
+                  order_number: '0009',
+                  total: 11005,
+                  items: [{ name: 'Tea', quantity: 1, price: 11005 }],
+                },
+                {
+                  id: 10,
+                  order_number: '0010',
+                  total: 11005,
+                  items: [{ name: 'Pho', quantity: 1, price: 11005 }],
+                },
+              ],
+            },
+          },
+        }),
+    });
+    fireEvent.click(await screen.findByRole('button', { name: 'ພິມໃບບິນຄືນ' }, SLOW));
+    expect(await screen.findByText('✓ ພິມສຳເລັດ', undefined, SLOW)).toBeTruthy();
+    const [request] = print.requests;
+    expect(request).toMatchObject({ cashReceived: 30000, reprint: { vatAmount: 2202, change: 5788 } });
+    expect(request.order).toMatchObject({
+      orderNumber: '4',
+      tableNumber: '4',
+      total: 22010,
+      paidByName: 'B',
+    });
+    expect(request.order.items.map((item) => item.name)).toEqual(['Tea', 'Pho']);
+    expect(request.order.createdAt).toEqual(new Date(2025, 2, 7, 12, 30));
+  });
+
   it('a pending order has no reprint, neither on its tile nor in its dialog', async () => {
     renderReport({
       '/pos/api/orders/list.php': day([{ ...paidOrder, payment_status: 'pending', paid_by_name: null }]),

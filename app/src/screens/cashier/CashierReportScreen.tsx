@@ -26,6 +26,7 @@ import { useServices } from '../../AppServices';
 import { useLoad } from '../../lib/useLoad';
 import { readReal } from '../../models/json';
 import { Order } from '../../models/order';
+import { paymentReceiptOrder, readPayment } from '../../models/payment';
 import type { OrderRecord } from '../../models/reportOrder';
 import { ApiFailure, failureText, isOfflineText } from '../../services/failures';
 import { DETAIL_FAILED_TEXT } from '../../services/ReportService';
@@ -283,10 +284,14 @@ export function CashierReportScreen({ now = () => new Date() }: { now?: () => Da
       try {
         const detail = await report.fetchOrderDetail(id, DETAIL_FAILED_TEXT);
         if (!isShown()) return;
-        const order = Order.fromJson(detail);
+        // A table's payment is printed again whole, as its receipt was; an order paid before payments were
+        // kept has only itself to print.
+        const payment = readPayment(detail.payment);
+        const order = payment ? paymentReceiptOrder(payment) : Order.fromJson(detail);
         const shop = shopSettings.settings;
         const result = await print.printReceipt({
           order,
+          cashReceived: payment ? payment.cashReceived : undefined,
           shopName: auth.currentUser?.shopName ?? '',
           phone: shop?.phone ?? null,
           whatsapp: shop?.whatsapp ?? null,
@@ -296,8 +301,10 @@ export function CashierReportScreen({ now = () => new Date() }: { now?: () => Da
           vatEnabled: shop?.vatEnabled ?? false,
           usdRate: shop?.usdRate ?? 0,
           thbRate: shop?.thbRate ?? 0,
-          // The VAT its payment charged, whatever the shop's switch says today.
-          reprint: { vatAmount: readReal(detail.vat_amount, 0) },
+          // The VAT its payment charged, whatever the shop's switch says today, and the change it gave.
+          reprint: payment
+            ? { vatAmount: payment.vatAmount, change: payment.change }
+            : { vatAmount: readReal(detail.vat_amount, 0) },
         });
         if (!isShown()) return;
         showMsg(result.success ? PRINTED_TEXT : result.message, result.success);

@@ -20,6 +20,7 @@ import { useGuard } from '../../lib/useLoad';
 import { isJsonObject, type JsonObject } from '../../models/json';
 import { grandTotalOf, vatAmountOf } from '../../models/money';
 import { Order, OrderItem } from '../../models/order';
+import { billDiscountOf } from '../../models/payment';
 import { failureText } from '../../services/failures';
 import { BillChangedFailure } from '../../services/TablesService';
 import { BRAND } from '../../theme';
@@ -170,7 +171,14 @@ export function TablePaymentDialog({
     setPaying(true);
     try {
       // Only the orders on screen: one added meanwhile is refused by the server, never paid unseen.
-      await guard(tables.payTable(latest.current.tableId, method, orderIdsOf(latest.current.orders)));
+      await guard(
+        tables.payTable(
+          latest.current.tableId,
+          method,
+          orderIdsOf(latest.current.orders),
+          method === 'cash' ? cashReceivedOf(latest.current.cashText) : null,
+        ),
+      );
     } catch (error) {
       if (!formOpenNow.current) return;
       payingNow.current = false;
@@ -215,6 +223,7 @@ export function TablePaymentDialog({
         items: receiptItemsOf(current.orders),
         // Before VAT: the receipt adds VAT itself.
         total: current.subtotal,
+        ...billDiscountOf(current.orders),
         createdAt: new Date(),
         paymentMethod: current.paymentMethod,
         paidByName: user ? user.name : null,
