@@ -264,6 +264,69 @@ describe('the report screen', () => {
     expect(request.order.createdAt).toEqual(new Date(2025, 2, 7, 12, 30));
   });
 
+  it.each<[string, Record<string, unknown>, string[], string[]]>([
+    [
+      'a cancelled order says so in Lao, has no payment method, and keeps its voided lines struck through',
+      {
+        payment_status: 'cancelled',
+        payment_method: null,
+        paid_by_name: null,
+        items: [],
+        cancelled_items: [
+          {
+            id: 3,
+            quantity: 2,
+            name_lao: 'ເບຍລາວ',
+            price: 15000,
+            subtotal: 30000,
+            cancelled_by_name: 'Noy',
+            cancelled_at: '2025-03-07 11:20:00',
+          },
+        ],
+      },
+      ['ຍົກເລີກແລ້ວ', 'ເບຍລາວ', 'ຍົກເລີກໂດຍ: Noy · 11:20'],
+      ['ວິທີຊຳລະ', 'ເວລາຊຳລະ', 'cancelled'],
+    ],
+    [
+      'a refunded order shows when and by whom',
+      {
+        payment_status: 'refunded',
+        paid_at: '2025-03-07 11:30:00',
+        refunded_by_name: 'Owner',
+        refunded_at: '2025-03-07 12:40:00',
+        items: [{ name_lao: 'ເຝີ', quantity: 1, price: 500, subtotal: 500 }],
+      },
+      [
+        'ຄືນເງິນ',
+        'ວິທີຊຳລະ',
+        'ເງິນສົດ',
+        'ເວລາຊຳລະ',
+        '07/03 11:30',
+        'ເວລາຄືນເງິນ',
+        '07/03 12:40',
+        'ຄືນເງິນໂດຍ',
+        'Owner',
+      ],
+      [],
+    ],
+  ])('%s', async (_name, fields, present, absent) => {
+    const listed = { ...paidOrder, payment_status: fields.payment_status, paid_by_name: null };
+    renderReport({
+      '/pos/api/orders/list.php': day([listed]),
+      '/pos/api/orders/detail.php': () => json(200, { success: true, data: { ...paidOrder, ...fields } }),
+    });
+    const open = await tile();
+    if (fields.payment_status === 'cancelled') expect(open.textContent).toContain('ຍົກເລີກແລ້ວ');
+    fireEvent.click(open);
+    const dialog = await screen.findByRole('dialog', undefined, SLOW);
+    await waitFor(() => expect(dialog.textContent).toContain(present[0]), SLOW);
+    for (const text of present) expect(dialog.textContent, text).toContain(text);
+    for (const text of absent) expect(dialog.textContent, text).not.toContain(text);
+    const voided = dialog.querySelector<HTMLElement>('[data-cancelled-line] p');
+    if (voided) expect(getComputedStyle(voided).textDecoration).toContain('line-through');
+    else expect(fields.cancelled_items).toBeUndefined();
+  });
+
   it('a pending order has no reprint, neither on its tile nor in its dialog', async () => {
     renderReport({
       '/pos/api/orders/list.php': day([{ ...paidOrder, payment_status: 'pending', paid_by_name: null }]),

@@ -21,7 +21,15 @@ import { BRAND } from '../../theme';
 import { Formatter } from '../../utils/formatter';
 import { BackClosingDialog } from '../../widgets/BackClosingDialog';
 import { methodLabel, statusLabel } from './dayReport';
-import { type AmountLine, amountLinesOf, type OrderDetail, paidAtOf, readOrderDetail } from './orderDetail';
+import {
+  type AmountLine,
+  amountLinesOf,
+  type CancelledLine,
+  type OrderDetail,
+  paidAtOf,
+  readOrderDetail,
+  wasPaid,
+} from './orderDetail';
 
 export const REPRINT_LABEL = 'ພິມໃບບິນຄືນ';
 export const PRINTING_LABEL = 'ກຳລັງພິມ...';
@@ -54,6 +62,14 @@ function InfoRow({
       </Typography>
     </Box>
   );
+}
+
+/** "ຍົກເລີກໂດຍ: Noy · 12:05": who voided the line and when, as far as the server kept it. */
+function cancelledNote(line: CancelledLine): string {
+  const parts = [line.cancelledByName, line.cancelledAt ? Formatter.time(line.cancelledAt) : ''].filter(
+    (part) => part !== '',
+  );
+  return parts.length === 0 ? 'ຍົກເລີກແລ້ວ' : `ຍົກເລີກໂດຍ: ${parts.join(' · ')}`;
 }
 
 function AmountRow({ line }: { line: AmountLine }) {
@@ -95,7 +111,9 @@ function DetailBody({ detail }: { detail: OrderDetail }) {
           value={statusLabel(detail.paymentStatus)}
           colour={paid ? '#388E3C' : '#F57C00'}
         />
-        <InfoRow icon={<PaymentsOutlinedIcon />} label="ວິທີຊຳລະ" value={methodLabel(detail.paymentMethod)} />
+        {wasPaid(detail) ? (
+          <InfoRow icon={<PaymentsOutlinedIcon />} label="ວິທີຊຳລະ" value={methodLabel(detail.paymentMethod)} />
+        ) : null}
         {detail.createdAt ? (
           <InfoRow icon={<AccessTimeIcon />} label="ເວລາສ້າງ" value={Formatter.dateTime(detail.createdAt)} />
         ) : null}
@@ -111,6 +129,22 @@ function DetailBody({ detail }: { detail: OrderDetail }) {
             label="ຮັບເງິນໂດຍ (Cashier)"
             value={detail.paidByName}
             colour={BRAND}
+          />
+        ) : null}
+        {detail.paymentStatus === 'refunded' && detail.refundedAt ? (
+          <InfoRow
+            icon={<AccessTimeIcon />}
+            label="ເວລາຄືນເງິນ"
+            value={Formatter.dateTime(detail.refundedAt)}
+            colour="#D32F2F"
+          />
+        ) : null}
+        {detail.paymentStatus === 'refunded' && detail.refundedByName ? (
+          <InfoRow
+            icon={<PersonOutlineIcon />}
+            label="ຄືນເງິນໂດຍ"
+            value={detail.refundedByName}
+            colour="#D32F2F"
           />
         ) : null}
       </Box>
@@ -148,6 +182,40 @@ function DetailBody({ detail }: { detail: OrderDetail }) {
             ) : null}
           </Box>
           <Typography sx={{ fontSize: 14, fontWeight: 700, whiteSpace: 'nowrap' }}>
+            {Formatter.currency(item.subtotal)}
+          </Typography>
+        </Box>
+      ))}
+      {detail.cancelledItems.map((item) => (
+        <Box
+          key={item.key}
+          data-cancelled-line
+          sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, py: 0.75, color: '#9E9E9E' }}
+        >
+          <Box
+            sx={{
+              minWidth: 28,
+              height: 28,
+              px: 0.5,
+              borderRadius: 1,
+              bgcolor: '#F5F5F5',
+              fontWeight: 700,
+              fontSize: 13,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              textDecoration: 'line-through',
+            }}
+          >
+            {item.quantity}
+          </Box>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography sx={{ fontSize: 14, textDecoration: 'line-through' }}>{item.name}</Typography>
+            <Typography data-cancelled-by sx={{ fontSize: 12, color: '#D32F2F' }}>
+              {cancelledNote(item)}
+            </Typography>
+          </Box>
+          <Typography sx={{ fontSize: 14, whiteSpace: 'nowrap', textDecoration: 'line-through' }}>
             {Formatter.currency(item.subtotal)}
           </Typography>
         </Box>

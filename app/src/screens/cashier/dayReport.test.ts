@@ -220,7 +220,7 @@ describe('the day labels', () => {
     ['paid', 'ຊຳລະແລ້ວ'],
     ['pending', 'ລໍຖ້າ'],
     ['refunded', 'ຄືນເງິນ'],
-    ['cancelled', 'cancelled'],
+    ['cancelled', 'ຍົກເລີກແລ້ວ'],
     ['', ''],
     ['toString', 'toString'],
   ])('shows the status %j as %j', (status, label) => {

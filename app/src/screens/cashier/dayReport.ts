@@ -209,6 +209,7 @@ const STATUS_LABELS: Record<string, string> = {
   paid: 'ຊຳລະແລ້ວ',
   pending: 'ລໍຖ້າ',
   refunded: 'ຄືນເງິນ',
+  cancelled: 'ຍົກເລີກແລ້ວ',
 };
 
 /** The payment state in Lao; unknown states are shown as they are (an absent one as nothing). */

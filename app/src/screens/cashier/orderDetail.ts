@@ -18,14 +18,25 @@ export interface DetailLine {
   readonly note: string;
 }
 
+/** A cancelled line: what was voided, who voided it and when. */
+export interface CancelledLine extends DetailLine {
+  readonly cancelledByName: string;
+  readonly cancelledAt: Date | null;
+}
+
 export interface OrderDetail {
   readonly paymentStatus: string;
   readonly paymentMethod: string;
   readonly createdAt: Date | null;
   readonly updatedAt: Date | null;
+  /** When the payment was received; the last change stands in for it when the server gave none. */
+  readonly paidAt: Date | null;
   readonly createdByName: string;
   readonly paidByName: string;
+  readonly refundedByName: string;
+  readonly refundedAt: Date | null;
   readonly items: readonly DetailLine[];
+  readonly cancelledItems: readonly CancelledLine[];
   readonly subtotal: number;
   readonly discount: number;
   /** Before VAT. */
@@ -54,18 +65,35 @@ function lineOf(map: JsonObject, index: number): DetailLine {
   };
 }
 
+function cancelledLineOf(map: JsonObject, index: number): CancelledLine {
+  return {
+    ...lineOf(map, index),
+    key: readText(map.id) ?? `x${index}`,
+    cancelledByName: readText(map.cancelled_by_name, ''),
+    cancelledAt: timeOf(map.cancelled_at),
+  };
+}
+
 export function readOrderDetail(map: JsonObject): OrderDetail {
   const items = Array.isArray(map.items)
     ? map.items.filter(isJsonObject).map((item, index) => lineOf(item, index))
     : [];
+  const cancelledItems = Array.isArray(map.cancelled_items)
+    ? map.cancelled_items.filter(isJsonObject).map((item, index) => cancelledLineOf(item, index))
+    : [];
+  const updatedAt = timeOf(map.updated_at);
   return {
     paymentStatus: readText(map.payment_status, ''),
     paymentMethod: readText(map.payment_method, ''),
     createdAt: timeOf(map.created_at),
-    updatedAt: timeOf(map.updated_at),
+    updatedAt,
+    paidAt: timeOf(map.paid_at) ?? updatedAt,
     createdByName: readText(map.created_by_name, ''),
     paidByName: readText(map.paid_by_name, ''),
+    refundedByName: readText(map.refunded_by_name, ''),
+    refundedAt: timeOf(map.refunded_at),
     items,
+    cancelledItems,
     subtotal: amountOf(map.subtotal),
     discount: amountOf(map.discount),
     total: amountOf(map.total),
@@ -109,7 +137,12 @@ export function amountLinesOf(detail: OrderDetail): {
   return { upper, vat, grand: { label: 'ລວມທັງໝົດ:', amount: detail.total + detail.vatAmount, tone: 'grand' } };
 }
 
-/** The payment time is shown only for a paid order. */
+/** The payment time is shown for an order that was paid (also one refunded since). */
 export function paidAtOf(detail: OrderDetail): Date | null {
-  return detail.paymentStatus === 'paid' ? detail.updatedAt : null;
+  return wasPaid(detail) ? detail.paidAt : null;
+}
+
+/** Paid, or paid and refunded since: only such an order has a payment method to show. */
+export function wasPaid(detail: OrderDetail): boolean {
+  return detail.paymentStatus === 'paid' || detail.paymentStatus === 'refunded';
 }
