@@ -177,6 +177,8 @@ export interface OrdersTable {
   /** Who refunded a refunded order, and when; null otherwise (and for refunds made before this was kept). */
   refunded_by: ColumnType<number | null, number | null | undefined, number | null>;
   refunded_at: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The key a guest's order was accepted with; the same key again is the same device asking again. */
+  accept_key: ColumnType<string | null, string | null | undefined, string | null>;
   created_at: string;
   updated_at: string;
 }

@@ -10,6 +10,8 @@ type AnyDb = Kysely<any>;
  * its payment, so a copy of the receipt prints that whole payment again as it was. An order's percentage
  * discount is kept beside its amount, so the receipt can say "10%" rather than only the kip. Voids and
  * refunds keep who made them (and a refund its time), so the report can show them instead of losing them.
+ * A guest's order keeps the key its acceptance was sent with, so the same device sending it again (its first
+ * answer lost) is told it has the order instead of being refused as another device.
  *
  * Orders paid before this step have no payment row and keep reading as before (a copy is then printed per
  * order); nothing that existed is rewritten.
@@ -46,6 +48,7 @@ export function paymentReceipts(engine: Engine): Migration {
       await db.schema.alterTable('orders').addColumn('refunded_by', 'integer').execute();
       await db.schema.alterTable('orders').addColumn('refunded_at', 'varchar(19)').execute();
       await db.schema.alterTable('order_items').addColumn('cancelled_by', 'integer').execute();
+      await db.schema.alterTable('orders').addColumn('accept_key', 'varchar(64)').execute();
       await db.schema.createIndex('orders_payment_idx').on('orders').column('payment_id').execute();
       // The day report also lists the orders paid on a day, by their payment time.
       await db.schema
@@ -57,6 +60,7 @@ export function paymentReceipts(engine: Engine): Migration {
     async down(db: AnyDb) {
       await db.schema.dropIndex('orders_shop_paid_idx').ifExists().execute();
       await db.schema.dropIndex('orders_payment_idx').ifExists().execute();
+      await db.schema.alterTable('orders').dropColumn('accept_key').execute();
       await db.schema.alterTable('order_items').dropColumn('cancelled_by').execute();
       await db.schema.alterTable('orders').dropColumn('refunded_at').execute();
       await db.schema.alterTable('orders').dropColumn('refunded_by').execute();
