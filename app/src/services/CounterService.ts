@@ -43,12 +43,16 @@ export class CounterService {
     return readRecordList(decodeBody(response).data, (map) => Order.fromJson(map, undefined, zone));
   }
 
-  /** Tells the server this device takes the order; connection failures and time-outs raise. */
-  async accept(orderId: number): Promise<CounterAcceptOutcome> {
+  /**
+   * Tells the server this device takes the order; connection failures and time-outs raise. `acceptKey` is
+   * this device's key for the acceptance: sent again with the same key after a lost answer, the server
+   * answers "accepted" if the first one reached it, so the ticket is printed once, by this device.
+   */
+  async accept(orderId: number, acceptKey?: string): Promise<CounterAcceptOutcome> {
     const response = await this.http({
       method: 'PUT',
       path: COUNTER_ACCEPT_PATH,
-      json: { order_id: orderId },
+      json: acceptKey === undefined ? { order_id: orderId } : { order_id: orderId, accept_key: acceptKey },
       timeoutMs: TIMEOUT_SHORT_MS,
     });
     let body: ReturnType<typeof decodeBody> | null = null;

@@ -140,7 +140,7 @@ describe("the cashier's counter orders", () => {
     expect(sheet()?.textContent).toContain('2× ເຝີ (ບໍ່ເຜັດ)');
     fireEvent.click(within(sheet() as HTMLElement).getByRole('button', { name: 'ຮັບ' }));
     await waitFor(() => expect(sheet()).toBeNull());
-    expect(bodies).toEqual([{ order_id: 7 }]);
+    expect(bodies).toEqual([{ order_id: 7, accept_key: expect.stringMatching(/^[0-9a-f-]{36}$/) }]);
     expect(printed.map((o) => o.orderNumber)).toEqual(['QR0007']);
     expect(badge()).toBeNull();
   });
@@ -181,6 +181,41 @@ describe("the cashier's counter orders", () => {
       await new Promise((resolve) => setTimeout(resolve, POLL_MS * 4));
       expect(player.plays).toBe(plays);
     }
+  });
+
+  it.each<[string, boolean]>([
+    ['the server took the first acceptance but its answer was lost', true],
+    ['the first acceptance never reached the server', false],
+  ])('%s: asks the server again with the same key and prints exactly once', async (_name, reached) => {
+    const keys: unknown[] = [];
+    let calls = 0;
+    const { state, printed, http } = mount({
+      orders: [],
+      accept: (request) => {
+        calls += 1;
+        keys.push((request.json as { accept_key?: string }).accept_key);
+        if (calls === 1) {
+          if (reached) state.list = [];
+          throw new Error('ບໍ່ສາມາດເຊື່ອມຕໍ່ກັບເຊີບເວີໄດ້');
+        }
+        state.list = [];
+        return json(200, { success: true });
+      },
+    });
+    await settled(http);
+    state.list = [waiting(11)];
+    await waitFor(() => expect(sheet()).not.toBeNull());
+    fireEvent.click(within(sheet() as HTMLElement).getByRole('button', { name: 'ຮັບ' }));
+    expect(await screen.findByText(/ຈະຖາມອີກ ແລະ ພິມໃບສັ່ງເມື່ອເຊີບເວີຢືນຢັນ/)).toBeTruthy();
+    await waitFor(() => expect(printed.map((o) => o.id)).toEqual(['11']));
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+    // Confirmed once: later polls neither ask again nor print again.
+    const asked = calls;
+    await new Promise((resolve) => setTimeout(resolve, POLL_MS * 4));
+    expect(calls).toBe(asked);
+    expect(printed).toHaveLength(1);
+    expect(badge()).toBeNull();
   });
 
   it('keeps a failed ticket reachable: the orange message prints it again', async () => {
