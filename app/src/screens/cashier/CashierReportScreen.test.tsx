@@ -52,11 +52,12 @@ function recordingPrint(success = true) {
 function renderReport(
   routes: Record<string, (r: HttpRequest) => ReturnType<typeof json>>,
   print = recordingPrint(),
+  role = 'cashier',
 ) {
   const http = routedHttp(routes);
   // Only printReceipt is reached from the report.
   const services = { print: print as never };
-  renderSignedIn(<CashierReportScreen now={() => NOW} />, { http, services });
+  renderSignedIn(<CashierReportScreen now={() => NOW} />, { http, services, role });
   return { http, print };
 }
 
@@ -325,6 +326,57 @@ describe('the report screen', () => {
     const voided = dialog.querySelector<HTMLElement>('[data-cancelled-line] p');
     if (voided) expect(getComputedStyle(voided).textDecoration).toContain('line-through');
     else expect(fields.cancelled_items).toBeUndefined();
+  });
+
+  it("lets the owner refund a paid order from its detail, then shows the refund's time and who made it", async () => {
+    let refunded = false;
+    const { http } = renderReport(
+      {
+        '/pos/api/orders/list.php': day([paidOrder]),
+        '/pos/api/orders/detail.php': () =>
+          json(200, {
+            success: true,
+            data: refunded
+              ? {
+                  ...paidOrder,
+                  payment_status: 'refunded',
+                  refunded_by_name: 'Noy',
+                  refunded_at: '2025-03-07 12:10:00',
+                }
+              : paidOrder,
+          }),
+        '/pos/api/orders/refund.php': () => {
+          refunded = true;
+          return json(200, { success: true, message: 'ຄືນເງິນສຳເລັດ' });
+        },
+      },
+      recordingPrint(),
+      'owner',
+    );
+    fireEvent.click(await tile());
+    const dialog = await screen.findByRole('dialog', undefined, SLOW);
+    fireEvent.click(await within(dialog).findByRole('button', { name: 'ຄືນເງິນ' }, SLOW));
+    const question = await screen.findByText('ຢືນຢັນຄືນເງິນ', undefined, SLOW);
+    const confirmBox = question.closest('[role="dialog"]') as HTMLElement;
+    fireEvent.click(within(confirmBox).getByRole('button', { name: 'ຄືນເງິນ' }));
+    await waitFor(() => expect(dialog.textContent).toContain('ຄືນເງິນໂດຍ'), SLOW);
+    expect(dialog.textContent).toContain('07/03 12:10');
+    expect(http.requests.filter((r) => r.path === '/pos/api/orders/refund.php').map((r) => r.json)).toEqual([
+      { order_id: 9 },
+    ]);
+    expect(within(dialog).queryByRole('button', { name: 'ຄືນເງິນ' })).toBeNull();
+    expect(await screen.findByText('✓ ຄືນເງິນສຳເລັດ', undefined, SLOW)).toBeTruthy();
+  });
+
+  it('offers no refund to a cashier', async () => {
+    renderReport({
+      '/pos/api/orders/list.php': day([paidOrder]),
+      '/pos/api/orders/detail.php': () => json(200, { success: true, data: paidOrder }),
+    });
+    fireEvent.click(await tile());
+    const dialog = await screen.findByRole('dialog', undefined, SLOW);
+    await within(dialog).findByText('ຊຳລະແລ້ວ', undefined, SLOW);
+    expect(within(dialog).queryByRole('button', { name: 'ຄືນເງິນ' })).toBeNull();
   });
 
   it('a pending order has no reprint, neither on its tile nor in its dialog', async () => {

@@ -32,6 +32,7 @@ import { ApiFailure, failureText, isOfflineText } from '../../services/failures'
 import { DETAIL_FAILED_TEXT } from '../../services/ReportService';
 import { BRAND, tint } from '../../theme';
 import { Formatter } from '../../utils/formatter';
+import { useConfirm } from '../../widgets/ConfirmDialog';
 import { LoadFailedPanel } from '../../widgets/LoadFailedPanel';
 import { LoadingView } from '../../widgets/LoadingView';
 import { OfflineBanner } from '../../widgets/OfflineBanner';
@@ -55,6 +56,9 @@ import { METHOD_COLOURS, MethodGlyph, OrderTile } from './reportTiles';
 
 export const RELOAD_LABEL = 'ໂຫລດໃໝ່';
 export const PRINTED_TEXT = 'ພິມສຳເລັດ';
+export const REFUND_LABEL = 'ຄືນເງິນ';
+export const REFUND_CONFIRM_TITLE = 'ຢືນຢັນຄືນເງິນ';
+export const REFUND_DONE_TEXT = 'ຄືນເງິນສຳເລັດ';
 const ALL_STAFF_LABEL = 'ທັງໝົດ';
 /** Every money figure says whether it is before VAT or what was received with it. */
 export const BEFORE_VAT = 'ກ່ອນ VAT';
@@ -244,7 +248,10 @@ function useGrowingCount(total: number, list: unknown): number {
  * staff member, and each order's detail with its receipt printed again.
  */
 export function CashierReportScreen({ now = () => new Date() }: { now?: () => Date }) {
-  const { report, print, auth, shopSettings } = useServices();
+  const { report, print, auth, shopSettings, orders } = useServices();
+  const [confirm, confirmDialog] = useConfirm();
+  // The owner gives money back from any order of any day, not only from the dashboard's latest ten.
+  const canRefund = auth.currentUser?.role === 'owner';
   const showSnack = useSnackbar();
   const [selectedDate, setSelectedDate] = useState(() => now());
   const [staffFilter, setStaffFilter] = useState<string | null>(null);
@@ -258,7 +265,7 @@ export function CashierReportScreen({ now = () => new Date() }: { now?: () => Da
     }),
     [report, day],
   );
-  const { data, loading, error, reload, isShown } = useLoad(loadDay);
+  const { data, loading, error, reload, refresh, isShown } = useLoad(loadDay);
   // A failed load of another day leaves the earlier day's answer in the load state: it is not this day's.
   const records = data !== undefined && data.day === day ? data.records : NO_RECORDS;
   // A busy day's figures and list render at a lower priority, in slices; until that render is done the
@@ -313,6 +320,30 @@ export function CashierReportScreen({ now = () => new Date() }: { now?: () => Da
       }
     },
     [report, print, auth, shopSettings, showMsg, isShown],
+  );
+
+  /** Asks, refunds, and reloads the day quietly; resolves true when the order was refunded. */
+  const refund = useCallback(
+    async (record: OrderRecord): Promise<boolean> => {
+      const yes = await confirm({
+        title: REFUND_CONFIRM_TITLE,
+        content: `ຄືນເງິນອໍເດີ #${record.orderNumber}\n${Formatter.currency(record.total + record.vatAmount)} ?`,
+        actionLabel: REFUND_LABEL,
+        destructive: true,
+      });
+      if (!yes || !isShown()) return false;
+      try {
+        await orders.refundOrder(record.id);
+      } catch (reason) {
+        if (isShown()) showMsg(failureText(reason), false);
+        return false;
+      }
+      if (!isShown()) return false;
+      showMsg(REFUND_DONE_TEXT, true);
+      void refresh();
+      return true;
+    },
+    [confirm, orders, isShown, showMsg, refresh],
   );
 
   const goTo = (next: Date) => {
@@ -487,9 +518,11 @@ export function CashierReportScreen({ now = () => new Date() }: { now?: () => Da
           record={opened}
           report={report}
           onReprint={opened.isPaid ? reprint : undefined}
+          onRefund={canRefund ? refund : undefined}
           onClose={() => setOpened(null)}
         />
       ) : null}
+      {confirmDialog}
     </Box>
   );
 }

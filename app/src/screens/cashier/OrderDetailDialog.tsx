@@ -5,6 +5,7 @@ import PaymentsOutlinedIcon from '@mui/icons-material/PaymentsOutlined';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutlined';
 import PrintIcon from '@mui/icons-material/Print';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
+import UndoIcon from '@mui/icons-material/Undo';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -33,12 +34,15 @@ import {
 
 export const REPRINT_LABEL = 'ພິມໃບບິນຄືນ';
 export const PRINTING_LABEL = 'ກຳລັງພິມ...';
+export const REFUND_BUTTON_LABEL = 'ຄືນເງິນ';
 
 export interface OrderDetailDialogProps {
   record: OrderRecord;
   report: Pick<ReportService, 'fetchOrderDetail'>;
   /** Given for paid orders; its messages appear on the report screen and the dialog stays open. */
   onReprint?: (id: string) => Promise<void>;
+  /** Given for the owner: asks, refunds a paid order and resolves true when it was refunded. */
+  onRefund?: (record: OrderRecord) => Promise<boolean>;
   onClose: () => void;
 }
 
@@ -243,8 +247,9 @@ function DetailBody({ detail }: { detail: OrderDetail }) {
 }
 
 /** One order of the day report: what the server holds of it, and its receipt printed again. */
-export function OrderDetailDialog({ record, report, onReprint, onClose }: OrderDetailDialogProps) {
+export function OrderDetailDialog({ record, report, onReprint, onRefund, onClose }: OrderDetailDialogProps) {
   const [printing, setPrinting] = useState(false);
+  const [refunding, setRefunding] = useState(false);
   const load = useLoad<OrderDetail>(
     useCallback(
       async (signal: AbortSignal) =>
@@ -254,6 +259,19 @@ export function OrderDetailDialog({ record, report, onReprint, onClose }: OrderD
   );
   const detail = load.data ?? null;
   const { loading, guard } = load;
+  // Refundable by what the server holds now: a refund made here (or elsewhere) shows at once.
+  const refundable = onRefund !== undefined && detail?.paymentStatus === 'paid';
+
+  const refund = async () => {
+    if (!onRefund || refunding) return;
+    setRefunding(true);
+    try {
+      // The detail loads again, so the refund's time and who made it show here.
+      if (await guard(onRefund(record))) await load.reload();
+    } finally {
+      setRefunding(false);
+    }
+  };
   const error = load.error === null ? null : failureText(load.error);
 
   const reprint = async () => {
@@ -311,23 +329,38 @@ export function OrderDetailDialog({ record, report, onReprint, onClose }: OrderD
           <DetailBody detail={detail} />
         ) : null}
       </Box>
-      {record.paymentStatus === 'paid' ? (
-        <Box sx={{ p: 2, pt: 0 }}>
-          <Button
-            fullWidth
-            variant="contained"
-            size="large"
-            disabled={printing || !onReprint}
-            onClick={() => void reprint()}
-            startIcon={printing ? <CircularProgress size={18} sx={{ color: '#fff' }} /> : <PrintIcon />}
-            sx={{
-              bgcolor: BRAND,
-              py: 1.25,
-              '&.Mui-disabled': printing ? { bgcolor: BRAND, color: '#fff', opacity: 0.85 } : {},
-            }}
-          >
-            {printing ? PRINTING_LABEL : REPRINT_LABEL}
-          </Button>
+      {record.paymentStatus === 'paid' || refundable ? (
+        <Box sx={{ p: 2, pt: 0, display: 'flex', gap: 1 }}>
+          {refundable ? (
+            <Button
+              variant="outlined"
+              color="error"
+              size="large"
+              disabled={refunding}
+              onClick={() => void refund()}
+              startIcon={refunding ? <CircularProgress size={18} color="error" /> : <UndoIcon />}
+              sx={{ py: 1.25, flex: 'none' }}
+            >
+              {REFUND_BUTTON_LABEL}
+            </Button>
+          ) : null}
+          {record.paymentStatus === 'paid' ? (
+            <Button
+              fullWidth
+              variant="contained"
+              size="large"
+              disabled={printing || !onReprint}
+              onClick={() => void reprint()}
+              startIcon={printing ? <CircularProgress size={18} sx={{ color: '#fff' }} /> : <PrintIcon />}
+              sx={{
+                bgcolor: BRAND,
+                py: 1.25,
+                '&.Mui-disabled': printing ? { bgcolor: BRAND, color: '#fff', opacity: 0.85 } : {},
+              }}
+            >
+              {printing ? PRINTING_LABEL : REPRINT_LABEL}
+            </Button>
+          ) : null}
         </Box>
       ) : null}
     </BackClosingDialog>
