@@ -116,11 +116,40 @@ describe("the cashier's counter orders", () => {
     expect(player.plays).toBe(1);
     expect(within(sheet() as HTMLElement).getByText('ອໍເດີໜ້າຮ້ານ — 3 ລາຍການ')).toBeTruthy();
 
-    // The open sheet keeps its own list; a fourth order only rings and moves the badge.
+    // A fourth order while the sheet is open rings and joins it: the heading and the badge agree.
     state.list = [...state.list, waiting(4)];
     await waitFor(() => expect(badge()).toBe('4'));
     expect(player.plays).toBe(2);
-    expect(sheetOrders()).toEqual(['QR0001', 'QR0002', 'QR0003']);
+    await waitFor(() => expect(sheetOrders()).toEqual(['QR0001', 'QR0002', 'QR0003', 'QR0004']));
+    expect(within(sheet() as HTMLElement).getByText('ອໍເດີໜ້າຮ້ານ — 4 ລາຍການ')).toBeTruthy();
+  });
+
+  it('during a rush the sheet stays open until every order that arrived is handled', async () => {
+    const { state, http, printed } = mount({
+      orders: [],
+      accept: (request) => {
+        const id = (request.json as { order_id: number }).order_id;
+        state.list = state.list.filter((o) => o.id !== id);
+        return json(200, { success: true });
+      },
+    });
+    await settled(http);
+    state.list = [waiting(1), waiting(2)];
+    await waitFor(() => expect(sheetOrders()).toEqual(['QR0001', 'QR0002']));
+    state.list = [...state.list, waiting(3)];
+    await waitFor(() => expect(sheetOrders()).toEqual(['QR0001', 'QR0002', 'QR0003']));
+    for (const number of ['QR0001', 'QR0002']) {
+      const row = document.querySelector(`[data-counter-order="${number}"]`) as HTMLElement;
+      fireEvent.click(within(row).getByRole('button', { name: 'ຮັບ' }));
+      await waitFor(() => expect(sheetOrders()).not.toContain(number));
+    }
+    // Two accepted, the one that came meanwhile still there: the sheet stays.
+    expect(sheet()).not.toBeNull();
+    expect(sheetOrders()).toEqual(['QR0003']);
+    expect(badge()).toBe('1');
+    fireEvent.click(within(sheet() as HTMLElement).getByRole('button', { name: 'ຮັບ' }));
+    await waitFor(() => expect(sheet()).toBeNull());
+    expect(printed.map((o) => o.id)).toEqual(['1', '2', '3']);
   });
 
   it('accepts with the numeric id, prints one ticket, and closes the sheet after the last order', async () => {
@@ -263,6 +292,22 @@ describe("the cashier's counter orders", () => {
     });
     await act(async () => fireEvent.click(strip));
     expect(player.unlocks).toBe(1);
+  });
+
+  it('puts the sound strip inside the open sheet, so its first tap enables sound and the sheet stays', async () => {
+    const { state, player, http } = mount({ orders: [], sound: 'blocked' });
+    await settled(http);
+    state.list = [waiting(1)];
+    const strip = await waitFor(() => {
+      const found = sheet()?.querySelector('[data-strip="sound-blocked"]');
+      if (!found) throw new Error('no strip in the sheet yet');
+      return found as HTMLElement;
+    });
+    // Only one strip: the one behind the sheet's backdrop would never get the tap.
+    expect(document.querySelectorAll('[data-strip="sound-blocked"]')).toHaveLength(1);
+    await act(async () => fireEvent.click(strip));
+    expect(player.unlocks).toBe(1);
+    expect(sheet()).not.toBeNull();
   });
 
   it('never polls for a waiter', async () => {

@@ -7,25 +7,30 @@ import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { Fragment, useState } from 'react';
+import { Fragment, type ReactNode, useEffect, useState } from 'react';
 import { useGuard } from '../../lib/useLoad';
 import type { Order } from '../../models/order';
 import { useBackClose } from '../../widgets/navigator';
-import { counterItemLine, counterOrderHeading } from './counterOrders';
+import { counterItemLine, counterOrderHeading, sheetOrdersOf } from './counterOrders';
 
 export const COUNTER_ORDERS_TITLE = 'ອໍເດີໜ້າຮ້ານ';
 const DEEP_ORANGE = '#E65100';
 
 export interface CounterOrderSheetProps {
-  /** The waiting orders when the sheet opened; null keeps it closed. Later polls are not followed. */
+  /**
+   * The waiting orders as the latest poll lists them; null keeps the sheet closed. Orders that arrive while
+   * it is open join it, so in a rush its heading and the badge count the same orders.
+   */
   orders: readonly Order[] | null;
   /** Accepts one order; it always completes, reporting failures itself. */
   onAccept: (order: Order) => Promise<void>;
   onClose: () => void;
+  /** Shown at the top of the sheet (the tap-to-enable-sound strip, which the sheet would cover). */
+  top?: ReactNode;
 }
 
 /** The guests' self-orders waiting at the counter, each with its accept button. */
-export function CounterOrderSheet({ orders, onAccept, onClose }: CounterOrderSheetProps) {
+export function CounterOrderSheet({ orders, onAccept, onClose, top }: CounterOrderSheetProps) {
   const open = orders !== null;
   useBackClose(open, onClose);
   return (
@@ -47,24 +52,32 @@ export function CounterOrderSheet({ orders, onAccept, onClose }: CounterOrderShe
         },
       }}
     >
-      {orders !== null ? <SheetBody initial={orders} onAccept={onAccept} onClose={onClose} /> : null}
+      {orders !== null ? <SheetBody listed={orders} onAccept={onAccept} onClose={onClose} top={top} /> : null}
     </Drawer>
   );
 }
 
 function SheetBody({
-  initial,
+  listed,
   onAccept,
   onClose,
+  top,
 }: {
-  initial: readonly Order[];
+  listed: readonly Order[];
   onAccept: (order: Order) => Promise<void>;
   onClose: () => void;
+  top?: ReactNode;
 }) {
-  // The sheet's own copy: what the cashier is looking at does not jump when a poll lands.
-  const [orders, setOrders] = useState<readonly Order[]>(initial);
+  // Orders handled here leave the sheet whatever the server answered (a refused one stays in the badge).
+  const [handled, setHandled] = useState<ReadonlySet<string>>(new Set());
   const [accepting, setAccepting] = useState<ReadonlySet<string>>(new Set());
   const { guard } = useGuard();
+  const orders = sheetOrdersOf(listed, handled);
+  // Emptied while open (accepted here or elsewhere): the sheet has nothing left to show.
+  const empty = orders.length === 0;
+  useEffect(() => {
+    if (empty) onClose();
+  }, [empty, onClose]);
 
   const accept = async (order: Order) => {
     setAccepting((ids) => new Set(ids).add(order.id));
@@ -74,11 +87,7 @@ function SheetBody({
       next.delete(order.id);
       return next;
     });
-    setOrders((list) => {
-      const rest = list.filter((o) => o.id !== order.id);
-      if (rest.length === 0) queueMicrotask(onClose);
-      return rest;
-    });
+    setHandled((ids) => new Set(ids).add(order.id));
   };
 
   return (
@@ -103,6 +112,7 @@ function SheetBody({
           <CloseIcon />
         </IconButton>
       </Box>
+      {top}
       <Box sx={{ overflowY: 'auto', minHeight: 0, maxWidth: 720, width: '100%', mx: 'auto' }}>
         {orders.map((order, index) => {
           const busy = accepting.has(order.id);

@@ -20,6 +20,14 @@ export function counterPollStep(previous: ReadonlySet<string>, received: readonl
   return { seenIds, newFound };
 }
 
+/**
+ * What the open sheet lists: the waiting orders of the latest poll, in the server's order (new ones come
+ * last), less those the cashier already handled in the sheet.
+ */
+export function sheetOrdersOf(listed: readonly Order[], handled: ReadonlySet<string>): Order[] {
+  return listed.filter((order) => !handled.has(order.id));
+}
+
 /** The accept call's "order_id": the id read as a whole number, 0 when it is not one. */
 export function acceptOrderId(id: string): number {
   const text = id.trim();

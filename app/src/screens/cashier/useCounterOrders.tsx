@@ -61,7 +61,7 @@ export function useCounterOrders({
 }: CounterOrdersOptions): CounterOrders {
   const showSnack = useSnackbar();
   const [orders, setOrders] = useState<readonly Order[]>([]);
-  const [sheetOrders, setSheetOrders] = useState<readonly Order[] | null>(null);
+  const [sheetOpen, setSheetOpen] = useState(false);
   const [soundBlocked, setSoundBlocked] = useState(false);
 
   // What the timer and the accept action read; they outlive any one draw.
@@ -89,12 +89,12 @@ export function useCounterOrders({
   const openSheet = useCallback(() => {
     if (!isShown() || latestOrders.current.length === 0) return;
     alertOpen.current = true;
-    setSheetOrders([...latestOrders.current]);
+    setSheetOpen(true);
   }, [isShown]);
 
   const closeSheet = useCallback(() => {
     alertOpen.current = false;
-    setSheetOrders(null);
+    setSheetOpen(false);
   }, []);
 
   const playSound = useCallback(async () => {
@@ -209,14 +209,22 @@ export function useCounterOrders({
     const unlocked = (await guard(Promise.resolve(player.current?.unlock()))) ?? false;
     if (unlocked) setSoundBlocked(false);
   };
+  const strip = enabled && soundBlocked ? <SoundBlockedStrip onTap={() => void enableSound()} /> : null;
 
   return {
     orders,
     openSheet,
+    // The open sheet follows every poll; the sound strip goes inside it, where a tap reaches it (outside,
+    // the sheet's backdrop would take that tap and close the sheet).
     sheet: enabled ? (
-      <CounterOrderSheet orders={sheetOrders} onAccept={acceptOrder} onClose={closeSheet} />
+      <CounterOrderSheet
+        orders={sheetOpen ? orders : null}
+        onAccept={acceptOrder}
+        onClose={closeSheet}
+        top={sheetOpen ? strip : null}
+      />
     ) : null,
-    soundStrip: enabled && soundBlocked ? <SoundBlockedStrip onTap={() => void enableSound()} /> : null,
+    soundStrip: sheetOpen ? null : strip,
   };
 }
 
