@@ -262,14 +262,14 @@ export class PrintService {
   }
 
   /**
-   * The counter ticket of a guest's order, on the receipt printer, always as 80 mm paper (a TSPL
-   * printer gets an 80 mm label whatever the shop's receipt paper).
+   * The counter ticket of a guest's order, on the receipt printer, drawn for its paper (the shop's paper
+   * width; 80 mm when unknown) and sent with that width, so a TSPL printer gets a label of its own size.
    */
-  async printCounterTicket(order: Order): Promise<PrintResult> {
+  async printCounterTicket(order: Order, paperWidth = 80): Promise<PrintResult> {
     try {
-      const { COUNTER_TICKET_PAPER_WIDTH, renderCounterTicket } = await import('./counterTicket');
-      const bitmap = await renderCounterTicket(order, await this.deps());
-      await this.dispatchPrint(bitmap, COUNTER_TICKET_PAPER_WIDTH);
+      const { renderCounterTicket } = await import('./counterTicket');
+      const bitmap = await renderCounterTicket(order, await this.deps(), paperWidth);
+      await this.dispatchPrint(bitmap, paperWidth);
       return { success: true, message: COUNTER_TICKET_PRINTED };
     } catch (error) {
       return { success: false, message: failureText(error) };

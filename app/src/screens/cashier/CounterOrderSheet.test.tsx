@@ -63,13 +63,15 @@ function fakePrinter(
   results: Array<{ success: boolean; message: string }> = [{ success: true, message: 'ok' }],
 ) {
   const printed: Order[] = [];
+  const widths: Array<number | undefined> = [];
   const printer = {
-    printCounterTicket: async (order: Order) => {
+    printCounterTicket: async (order: Order, paperWidth?: number) => {
       printed.push(order);
+      widths.push(paperWidth);
       return results.length > 1 ? (results.shift() as { success: boolean; message: string }) : results[0];
     },
   };
-  return { printed, print: printer as unknown as PrintService };
+  return { printed, widths, print: printer as unknown as PrintService };
 }
 
 function mount(options: {
@@ -81,14 +83,14 @@ function mount(options: {
 }) {
   const { state, http } = shop(options.orders, options.accept);
   const { player, create } = fakePlayer(options.sound);
-  const { printed, print } = fakePrinter(options.printResults);
+  const { printed, widths, print } = fakePrinter(options.printResults);
   renderSignedIn(<TableOverviewScreen createPlayer={create} counterPollMs={POLL_MS} />, {
     role: options.role ?? 'cashier',
     http,
     services: { print },
   });
   const counterCalls = () => http.requests.filter((r) => r.path.startsWith('/pos/api/counter/')).length;
-  return { state, http, player, printed, counterCalls };
+  return { state, http, player, printed, widths, counterCalls };
 }
 
 const badge = () => document.querySelector('[data-counter-badge] .MuiBadge-badge')?.textContent ?? null;
@@ -154,7 +156,7 @@ describe("the cashier's counter orders", () => {
 
   it('accepts with the numeric id, prints one ticket, and closes the sheet after the last order', async () => {
     const bodies: unknown[] = [];
-    const { state, printed, http } = mount({
+    const { state, printed, widths, http } = mount({
       orders: [],
       accept: (request) => {
         bodies.push(request.json);
@@ -171,6 +173,8 @@ describe("the cashier's counter orders", () => {
     await waitFor(() => expect(sheet()).toBeNull());
     expect(bodies).toEqual([{ order_id: 7, accept_key: expect.stringMatching(/^[0-9a-f-]{36}$/) }]);
     expect(printed.map((o) => o.orderNumber)).toEqual(['QR0007']);
+    // Drawn for the shop's receipt paper (80 mm when the settings have not loaded).
+    expect(widths).toEqual([80]);
     expect(badge()).toBeNull();
   });
 

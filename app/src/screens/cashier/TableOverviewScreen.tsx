@@ -122,6 +122,7 @@ export function TableOverviewScreen({
     printer: services.print,
     createPlayer,
     pollMs: counterPollMs,
+    paperWidth: () => services.shopSettings.settings?.paperWidth ?? 80,
   });
 
   // The timer and the server's nudges share one runner: never two refreshes at a time.

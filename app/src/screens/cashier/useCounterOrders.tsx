@@ -26,7 +26,7 @@ export const ANSWER_LOST_TEXT = 'ບໍ່ໄດ້ຮັບຄຳຕອບຈ�
 const GREY = '#616161';
 
 export interface CounterTicketPrinter {
-  printCounterTicket(order: Order): Promise<{ success: boolean; message: string }>;
+  printCounterTicket(order: Order, paperWidth?: number): Promise<{ success: boolean; message: string }>;
 }
 
 export interface CounterOrdersOptions {
@@ -36,6 +36,8 @@ export interface CounterOrdersOptions {
   printer: CounterTicketPrinter;
   createPlayer: () => AlertPlayer;
   pollMs?: number;
+  /** The receipt printer's paper width in mm, read at each print (the shop's setting; 80 when unknown). */
+  paperWidth?: () => number;
 }
 
 export interface CounterOrders {
@@ -58,7 +60,10 @@ export function useCounterOrders({
   printer,
   createPlayer,
   pollMs = COUNTER_POLL_MS,
+  paperWidth = () => 80,
 }: CounterOrdersOptions): CounterOrders {
+  const paper = useRef(paperWidth);
+  paper.current = paperWidth;
   const showSnack = useSnackbar();
   const [orders, setOrders] = useState<readonly Order[]>([]);
   const [sheetOpen, setSheetOpen] = useState(false);
@@ -195,7 +200,7 @@ export function useCounterOrders({
       }
       if (printed.current.has(order.id)) return;
       printed.current.add(order.id);
-      await printTicket(order, printer, showSnack, isShown);
+      await printTicket(order, printer, paper.current(), showSnack, isShown);
     },
     [service, printer, showSnack, forget, guard, isShown],
   );
@@ -232,16 +237,20 @@ export function useCounterOrders({
 async function printTicket(
   order: Order,
   printer: CounterTicketPrinter,
+  paperWidth: number,
   showSnack: ShowSnack,
   stillShown: () => boolean,
 ): Promise<void> {
   try {
-    const result = await printer.printCounterTicket(order);
+    const result = await printer.printCounterTicket(order, paperWidth);
     if (!stillShown() || result.success) return;
     showSnack(PRINT_FAILED_PREFIX + result.message, {
       tone: 'warning',
       durationMs: 10_000,
-      action: { label: REPRINT_LABEL, run: () => void printTicket(order, printer, showSnack, stillShown) },
+      action: {
+        label: REPRINT_LABEL,
+        run: () => void printTicket(order, printer, paperWidth, showSnack, stillShown),
+      },
     });
   } catch (error) {
     if (stillShown()) showSnack(failureText(error), { tone: 'error' });
