@@ -50,6 +50,8 @@ startChild('server', compiledEntries.server, {
   POS_DB: process.env.POS_DB ?? join(dataDir, 'pos.sqlite'),
   POS_DEMO: process.env.POS_DEMO ?? '1',
   POS_STATIC_DIR: join(root, 'app', 'dist'),
+  // The page asks the server where the bridge listens, so BRIDGE_PORT moves both.
+  POS_PRINT_BRIDGE_URL: process.env.POS_PRINT_BRIDGE_URL ?? `http://127.0.0.1:${bridgePort}`,
 });
 startChild('print bridge', compiledEntries.bridge, {
   BRIDGE_PORT: bridgePort,

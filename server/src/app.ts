@@ -49,6 +49,8 @@ export interface BuildOptions {
   trustProxy?: number | string[];
   /** The address the shop's devices use ("https://pos.example.la"); picture addresses are built from it. */
   publicUrl?: string | null;
+  /** The local print bridge's address that the served page learns; see `ServerConfig.printBridgeUrl`. */
+  printBridgeUrl?: string | null;
   /** Longest wait of a sign-in for a free hashing slot before it is answered "busy", ms. */
   hashMaxWaitMs?: number;
   /** How often pictures that nothing uses are looked for and deleted, ms (0: never). */
@@ -187,6 +189,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     maxUploadBytes: options.maxUploadBytes ?? 5 * 1024 * 1024,
     eventHeartbeatMs: options.eventHeartbeatMs ?? 25_000,
     publicUrl: options.publicUrl ? options.publicUrl.replace(/\/+$/, '') : null,
+    printBridgeUrl: options.printBridgeUrl ?? null,
   } satisfies AppSettings);
   app.server.headersTimeout = timeouts.headersMs;
   app.server.maxConnections = timeouts.maxConnections;
@@ -212,6 +215,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await installPollCache(app, pollCache, handle, (code) => shopIdOfCode(app.db, code), changeFeed);
   installCompression(app);
   app.get('/pos/api/health.php', async () => ok());
+  // What the page needs from the server that served it before anyone signs in: where the print bridge of
+  // this installation listens, so one setting moves the bridge and the page together.
+  app.get('/pos/api/client-config.php', async () => ok({ print_bridge_url: app.settings.printBridgeUrl }));
   for (const area of areaPlugins) await app.register(area.plugin);
 
   const staticDir = options.staticDir ?? null;

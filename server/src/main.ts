@@ -18,6 +18,7 @@ async function main(): Promise<void> {
       ? { cert: readFileSync(config.tls.certFile), key: readFileSync(config.tls.keyFile) }
       : undefined,
     publicUrl: config.publicUrl,
+    printBridgeUrl: config.printBridgeUrl,
     logger: {
       level: config.logLevel,
       // Requests are logged without bodies; the bearer token must not reach the log either.

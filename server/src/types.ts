@@ -15,6 +15,8 @@ export interface AppSettings extends SignInPolicy {
   eventHeartbeatMs: number;
   /** The address the shop's devices use, without a trailing slash; null: the address of each request. */
   publicUrl: string | null;
+  /** The print bridge address the served page uses; null: the page's own default. */
+  printBridgeUrl: string | null;
 }
 
 declare module 'fastify' {
