@@ -1184,6 +1184,8 @@ describe('the day list and one order', () => {
       created_at: '2025-03-07 12:00:00',
       updated_at: '2025-03-07 12:20:00',
       created_by_name: 'ພະນັກງານເສີບ',
+      created_by_role: 'waiter',
+      paid_by_role: 'cashier',
       paid_by_name: 'ພະນັກງານເກັບເງິນ',
       items: [
         expect.objectContaining({

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { type Kysely, sql } from 'kysely';
-import type { Database, OrderItem, OrderStatus, OrderType, PaymentMethod, Station } from '../db/schema';
+import type { Database, OrderItem, OrderStatus, OrderType, PaymentMethod, Role, Station } from '../db/schema';
 import { isLocalDate, localDayBounds } from '../util/time';
 import { badInput, conflict, notFound } from './errors';
 import { orderMsg } from './ordersMessages';
@@ -101,8 +101,11 @@ export interface OrderView {
   note: string | null;
   created_by: number | null;
   created_by_name: string | null;
+  /** The role of who took the order, so the detail can say who that was; null for a guest's order. */
+  created_by_role: Role | null;
   accepted_by_name: string | null;
   paid_by_name: string | null;
+  paid_by_role: Role | null;
   created_at: string;
   updated_at: string;
   accepted_at: string | null;
@@ -477,8 +480,10 @@ export function ordersOf(db: Kysely<Database>, shopId: number) {
     .select([
       'dining_tables.table_number',
       'creator.name as created_by_name',
+      'creator.role as created_by_role',
       'acceptor.name as accepted_by_name',
       'payer.name as paid_by_name',
+      'payer.role as paid_by_role',
       'refunder.name as refunded_by_name',
     ])
     .where('orders.shop_id', '=', shopId);
@@ -531,8 +536,10 @@ export function orderView(row: OrderRow, items: readonly OrderItem[]): OrderView
     note: row.note,
     created_by: row.created_by,
     created_by_name: row.created_by_name,
+    created_by_role: row.created_by_role,
     accepted_by_name: row.accepted_by_name,
     paid_by_name: row.paid_by_name,
+    paid_by_role: row.paid_by_role,
     created_at: row.created_at,
     updated_at: row.updated_at,
     accepted_at: row.accepted_at,

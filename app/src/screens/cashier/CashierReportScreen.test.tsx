@@ -368,15 +368,22 @@ describe('the report screen', () => {
     expect(await screen.findByText('✓ ຄືນເງິນສຳເລັດ', undefined, SLOW)).toBeTruthy();
   });
 
-  it('offers no refund to a cashier', async () => {
+  it('offers no refund to a cashier, and names the role of who took the order and the payment', async () => {
     renderReport({
       '/pos/api/orders/list.php': day([paidOrder]),
-      '/pos/api/orders/detail.php': () => json(200, { success: true, data: paidOrder }),
+      '/pos/api/orders/detail.php': () =>
+        json(200, {
+          success: true,
+          data: { ...paidOrder, created_by_role: 'cashier', paid_by_role: 'owner' },
+        }),
     });
     fireEvent.click(await tile());
     const dialog = await screen.findByRole('dialog', undefined, SLOW);
     await within(dialog).findByText('ຊຳລະແລ້ວ', undefined, SLOW);
     expect(within(dialog).queryByRole('button', { name: 'ຄືນເງິນ' })).toBeNull();
+    expect(dialog.textContent).toContain('ສ້າງໂດຍ (Cashier)');
+    expect(dialog.textContent).toContain('ຮັບເງິນໂດຍ (Owner)');
+    expect(dialog.textContent).not.toContain('Waiter');
   });
 
   it('a pending order has no reprint, neither on its tile nor in its dialog', async () => {

@@ -29,6 +29,7 @@ import {
   type OrderDetail,
   paidAtOf,
   readOrderDetail,
+  staffLabelOf,
   wasPaid,
 } from './orderDetail';
 
@@ -125,12 +126,16 @@ function DetailBody({ detail }: { detail: OrderDetail }) {
           <InfoRow icon={<AccessTimeIcon />} label="ເວລາຊຳລະ" value={Formatter.dateTime(paidAt)} />
         ) : null}
         {detail.createdByName ? (
-          <InfoRow icon={<PersonOutlineIcon />} label="ສ້າງໂດຍ (Waiter)" value={detail.createdByName} />
+          <InfoRow
+            icon={<PersonOutlineIcon />}
+            label={staffLabelOf('ສ້າງໂດຍ', detail.createdByRole)}
+            value={detail.createdByName}
+          />
         ) : null}
         {detail.paidByName ? (
           <InfoRow
             icon={<PersonOutlineIcon />}
-            label="ຮັບເງິນໂດຍ (Cashier)"
+            label={staffLabelOf('ຮັບເງິນໂດຍ', detail.paidByRole)}
             value={detail.paidByName}
             colour={BRAND}
           />

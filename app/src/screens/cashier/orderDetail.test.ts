@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../models/json';
-import { amountLinesOf, paidAtOf, readOrderDetail, wasPaid } from './orderDetail';
+import { amountLinesOf, paidAtOf, readOrderDetail, staffLabelOf, wasPaid } from './orderDetail';
 
 describe('the order detail', () => {
   it.each<[string, JsonObject, string[], number]>([
@@ -75,6 +75,16 @@ describe('the order detail', () => {
     ['', false],
   ])('an order %j has a payment method to show: %s', (status, shown) => {
     expect(wasPaid(readOrderDetail({ payment_status: status, payment_method: 'cash' }))).toBe(shown);
+  });
+
+  it.each<[string, string, string]>([
+    ['cashier', 'ສ້າງໂດຍ', 'ສ້າງໂດຍ (Cashier)'],
+    ['waiter', 'ສ້າງໂດຍ', 'ສ້າງໂດຍ (Waiter)'],
+    ['owner', 'ຮັບເງິນໂດຍ', 'ຮັບເງິນໂດຍ (Owner)'],
+    ['', 'ສ້າງໂດຍ', 'ສ້າງໂດຍ'],
+    ['toString', 'ສ້າງໂດຍ', 'ສ້າງໂດຍ'],
+  ])('names the role %j of who it was: %s', (role, label, shown) => {
+    expect(staffLabelOf(label, role)).toBe(shown);
   });
 
   it('shows the payment time only for a paid order', () => {

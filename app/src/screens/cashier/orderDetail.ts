@@ -32,7 +32,10 @@ export interface OrderDetail {
   /** When the payment was received; the last change stands in for it when the server gave none. */
   readonly paidAt: Date | null;
   readonly createdByName: string;
+  /** The role of who took the order / the payment, as the server gave it; "" when unknown. */
+  readonly createdByRole: string;
   readonly paidByName: string;
+  readonly paidByRole: string;
   readonly refundedByName: string;
   readonly refundedAt: Date | null;
   readonly items: readonly DetailLine[];
@@ -89,7 +92,9 @@ export function readOrderDetail(map: JsonObject): OrderDetail {
     updatedAt,
     paidAt: timeOf(map.paid_at) ?? updatedAt,
     createdByName: readText(map.created_by_name, ''),
+    createdByRole: readText(map.created_by_role, ''),
     paidByName: readText(map.paid_by_name, ''),
+    paidByRole: readText(map.paid_by_role, ''),
     refundedByName: readText(map.refunded_by_name, ''),
     refundedAt: timeOf(map.refunded_at),
     items,
@@ -135,6 +140,21 @@ export function amountLinesOf(detail: OrderDetail): {
         ]
       : [];
   return { upper, vat, grand: { label: 'ລວມທັງໝົດ:', amount: detail.total + detail.vatAmount, tone: 'grand' } };
+}
+
+const ROLE_NAMES: Record<string, string> = {
+  owner: 'Owner',
+  cashier: 'Cashier',
+  waiter: 'Waiter',
+  kitchen: 'Kitchen',
+};
+
+/**
+ * "ສ້າງໂດຍ (Cashier)", "ຮັບເງິນໂດຍ (Owner)": the label names the role of whoever it was, not the role such a
+ * person usually has; without a known role the label stands alone.
+ */
+export function staffLabelOf(label: string, role: string): string {
+  return Object.hasOwn(ROLE_NAMES, role) ? `${label} (${ROLE_NAMES[role]})` : label;
 }
 
 /** The payment time is shown for an order that was paid (also one refunded since). */
