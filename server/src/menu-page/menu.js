@@ -525,10 +525,12 @@
         keepWhatDidNotGo(body.message || T.sendFailed, body.data.items);
         return;
       }
-      showSendError(body?.message || T.sendFailed);
-      // The menu changed under the cart (an item sold out or was removed): show the menu as it is now.
+      const failure = body?.message || T.sendFailed;
+      showSendError(failure);
+      // The menu changed under the cart (an item sold out or was removed): show the menu as it is now, and
+      // say so beside the refusal, which names the dish (a message on top would hide it).
       if (status === 404 || status === 409) {
-        if (await loadMenu()) toast(T.menuChanged, true);
+        if (await loadMenu()) showSendError(`${failure} · ${T.menuChanged}`);
       }
     } catch (error) {
       showSendError(error.message || T.sendFailed);
