@@ -203,9 +203,13 @@ export class PrintService {
       else if (hasCash) change = changeDue(request.cashReceived as number, total, vatEnabled);
       const discount =
         order.discount > 0 ? { amount: Math.trunc(order.discount), percent: order.discountPercent } : null;
+      // The payment QR asks to be paid: it belongs on a QR payment's receipt and on a bill not paid yet,
+      // never on a receipt paid in cash or by bank transfer.
+      const showsQr = order.paymentMethod === 'qr_transfer' || order.status !== 'paid';
       const bitmap = await this.render(
         {
           ...shopFields(request),
+          qrUrl: showsQr ? (request.qrUrl ?? null) : null,
           vatEnabled,
           vatAmount,
           discount,
@@ -221,7 +225,7 @@ export class PrintService {
           paymentMethod: order.paymentMethod ?? 'cash',
           tableNumber: order.tableNumber,
           total,
-          qrString: request.qrString ?? null,
+          qrString: showsQr ? (request.qrString ?? null) : null,
         },
         await this.deps(),
       );

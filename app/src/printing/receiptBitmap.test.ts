@@ -322,6 +322,32 @@ describe('receipt layout', () => {
     if (present.length > 0) expect(shown.indexOf('ລວມຍ່ອຍ:')).toBeLessThan(shown.indexOf('ລວມທັງໝົດ:'));
   });
 
+  it.each<[string, string | null, string, boolean]>([
+    ['a cash receipt', 'cash', 'paid', false],
+    ['a bank transfer receipt', 'bank', 'paid', false],
+    ['a QR transfer receipt', 'qr_transfer', 'paid', true],
+    ['a bill not paid yet', 'cash', 'pending', true],
+    ['no method on a paid order (cash)', null, 'paid', false],
+  ])('the payment QR: %s carries it: %s', async (_name, paymentMethod, status, shown) => {
+    const drawnInputs: ReceiptBitmapInput[] = [];
+    const capturing = new PrintService({
+      deps: () => deps,
+      render: async (drawnInput) => {
+        drawnInputs.push(drawnInput);
+        return flattenToBlackAndWhite(new Uint8Array(4 * 4).fill(255), 2, 2);
+      },
+    });
+    await capturing.printReceipt(
+      request({
+        order: order({ paymentMethod, status }),
+        qrUrl: 'https://shop.example/qr.png',
+        qrString: payload,
+      }),
+    );
+    expect(drawnInputs[0].qrUrl).toBe(shown ? 'https://shop.example/qr.png' : null);
+    expect(drawnInputs[0].qrString).toBe(shown ? payload : null);
+  });
+
   it('a copy of a payment prints the VAT and change it recorded, and leaves out cash it did not keep', async () => {
     const { platform, texts } = recordingCanvasPlatform(nodeCanvasPlatform);
     print = new PrintService({ deps: () => ({ ...deps, canvas: platform }) });
