@@ -31,10 +31,21 @@ interface Sealed {
   why: string;
 }
 
+/** The role homes: one folder per role, which imports no other role's folder but those every role may use. */
+interface Roles {
+  /** The folder whose sub-folders are the roles. */
+  root: string;
+  /** Sub-folders that more than one role composes (a home two roles share), open to every role. */
+  shared: readonly string[];
+  /** One role's home opening another's whole, as the owner's opens the cashier's. */
+  opens: readonly Allowed[];
+}
+
 interface Program {
   name: string;
   /** Folders whose sub-folders are features that must not import one another. */
   featureRoots?: readonly string[];
+  roles?: Roles;
   /** The source root, from the repository's root. */
   root: string;
   /** Bottom to top. */
@@ -76,6 +87,18 @@ const PROGRAMS: readonly Program[] = [
     ],
     testSupport: ['testSupport/'],
     featureRoots: ['features/'],
+    roles: {
+      root: 'screens/',
+      // The floor plan is the home of the cashier and of the waiter alike.
+      shared: ['screens/floorPlan/'],
+      opens: [
+        {
+          from: 'screens/owner/OwnerScreen.tsx',
+          to: 'screens/cashier/CashierMainScreen.tsx',
+          why: 'the owner takes payments in the cashier’s own home',
+        },
+      ],
+    },
     allowed: [],
     sealed: [
       {
@@ -322,6 +345,41 @@ function featureViolations(program: Program, graph: ReadonlyMap<string, readonly
   return found.sort();
 }
 
+/** The role folder a file belongs to ("screens/waiter"), or null outside them and in the shared ones. */
+function roleOf(roles: Roles, file: string): string | null {
+  if (!file.startsWith(roles.root)) return null;
+  const name = file.slice(roles.root.length).split('/')[0];
+  if (!name || file.length <= roles.root.length + name.length) return null;
+  const folder = `${roles.root}${name}`;
+  return roles.shared.includes(`${folder}/`) ? null : folder;
+}
+
+/** Every production import from one role's folder into another's, but the homes one role opens of another. */
+function roleViolations(program: Program, graph: ReadonlyMap<string, readonly string[]>): string[] {
+  const roles = program.roles;
+  if (roles === undefined) return [];
+  const found: string[] = [];
+  for (const [from, targets] of graph) {
+    // A file beside the role folders (none today) is above them all, like the root's files.
+    if (
+      isTestCode(program, from) ||
+      !from.startsWith(roles.root) ||
+      !from.slice(roles.root.length).includes('/')
+    )
+      continue;
+    const own = roleOf(roles, from);
+    for (const to of targets) {
+      const theirs = roleOf(roles, to);
+      if (theirs === null || theirs === own) continue;
+      if (roles.opens.some((entry) => entry.from === from && entry.to === to)) continue;
+      found.push(
+        `${from} imports ${to}: a role's folder never reaches into another's; share it or compose it`,
+      );
+    }
+  }
+  return found.sort();
+}
+
 describe.each(PROGRAMS)('imports of $name', (program) => {
   const graph = readGraph(join(REPO, program.root));
   const checked = withoutAllowed(graph, program.allowed);
@@ -342,8 +400,12 @@ describe.each(PROGRAMS)('imports of $name', (program) => {
     expect(featureViolations(program, checked)).toEqual([]);
   });
 
+  it('keep each role to its own folder and the shared ones', () => {
+    expect(roleViolations(program, checked)).toEqual([]);
+  });
+
   it('still make every allowed exception needed', () => {
-    const stale = program.allowed
+    const stale = [...program.allowed, ...(program.roles?.opens ?? [])]
       .filter((entry) => !(graph.get(entry.from) ?? []).includes(entry.to))
       .map((entry) => `${entry.from} no longer imports ${entry.to}: delete its allow-list entry`);
     expect(stale).toEqual([]);
@@ -402,6 +464,27 @@ describe('the checker', () => {
     ]);
     expect(featureViolations(program, graph)).toEqual([
       'high/pay/a.ts imports high/bill/c.ts: features never import each other; let the role home compose them',
+    ]);
+  });
+
+  it('reports one role reaching into another, but not into a shared folder, an opened home or from a test', () => {
+    const roles: Roles = {
+      root: 'high/',
+      shared: ['high/both/'],
+      opens: [{ from: 'high/boss/home.ts', to: 'high/till/home.ts', why: 'the boss works the till' }],
+    };
+    const graph = new Map([
+      [
+        'high/boss/home.ts',
+        ['high/till/home.ts', 'high/till/part.ts', 'high/both/plan.ts', 'high/boss/x.ts'],
+      ],
+      ['high/both/plan.ts', ['high/till/part.ts']],
+      ['high/till/home.test.ts', ['high/boss/x.ts']],
+      ['high/top.ts', ['high/till/part.ts']],
+    ]);
+    expect(roleViolations({ ...program, roles }, graph)).toEqual([
+      "high/boss/home.ts imports high/till/part.ts: a role's folder never reaches into another's; share it or compose it",
+      "high/both/plan.ts imports high/till/part.ts: a role's folder never reaches into another's; share it or compose it",
     ]);
   });
 

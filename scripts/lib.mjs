@@ -1,5 +1,5 @@
 // Shared steps of `npm start` and `npm test`. Plain Node with no dependencies: these run before `npm install`.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
@@ -18,16 +18,29 @@ export function runOrExit(command, args, options = {}) {
   if (status !== 0) process.exit(status);
 }
 
-/** Installs the workspaces' packages when node_modules is missing or older than the lock file. */
-export function ensureInstalled() {
+/**
+ * Installs the workspaces' packages when node_modules is missing or older than the lock file. npm says
+ * nothing until it is done (a first install takes minutes), so a line every 20 s shows it is still at work.
+ */
+export async function ensureInstalled() {
   const marker = join(root, 'node_modules', '.package-lock.json');
   const lock = join(root, 'package-lock.json');
   const stale =
     !existsSync(marker) || (existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs);
   const missingTool = !existsSync(join(root, 'node_modules', '.bin', 'vite'));
   if (stale || missingTool) {
-    console.log('Installing packages (npm ci)…');
-    runOrExit('npm', ['ci', '--no-audit', '--no-fund']);
+    console.log('Installing packages (npm ci): the first time this takes one to three minutes…');
+    const started = Date.now();
+    const ticker = setInterval(() => {
+      console.log(`  still installing (${Math.round((Date.now() - started) / 1000)} s)…`);
+    }, 20_000);
+    const status = await new Promise((resolve, reject) => {
+      const child = spawn('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
+      child.on('error', reject);
+      child.on('exit', (code) => resolve(code ?? 1));
+    }).finally(() => clearInterval(ticker));
+    if (status !== 0) process.exit(status);
+    console.log(`Packages installed in ${Math.round((Date.now() - started) / 1000)} s.`);
   }
 }
 

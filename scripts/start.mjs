@@ -3,6 +3,7 @@
 // (Developers run the sources directly: `npx tsx server/src/main.ts`, `npx tsx bridge/src/main.ts`.)
 import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
+import { hostname, networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import {
   buildClientIfChanged,
@@ -12,7 +13,7 @@ import {
   root,
 } from './lib.mjs';
 
-ensureInstalled();
+await ensureInstalled();
 buildClientIfChanged();
 await buildServicesIfChanged();
 
@@ -53,10 +54,22 @@ startChild('server', compiledEntries.server, {
   // The page asks the server where the bridge listens, so BRIDGE_PORT moves both.
   POS_PRINT_BRIDGE_URL: process.env.POS_PRINT_BRIDGE_URL ?? `http://127.0.0.1:${bridgePort}`,
 });
+/**
+ * The addresses a page of this server is opened at, which the bridge must answer: this machine by name and
+ * loopback, and with the server's own certificate (POS_TLS=auto) every address the shop's devices use.
+ */
+function appOrigins() {
+  const origins = [`http://localhost:${port}`, `http://127.0.0.1:${port}`];
+  if ((process.env.POS_TLS ?? '').trim().toLowerCase() !== 'auto') return origins;
+  const names = ['localhost', '127.0.0.1', hostname().toLowerCase(), `${hostname().toLowerCase()}.local`];
+  for (const list of Object.values(networkInterfaces()))
+    for (const entry of list ?? []) if (entry.family === 'IPv4' && !entry.internal) names.push(entry.address);
+  return [...origins, ...new Set(names.map((name) => `https://${name}:${port}`))];
+}
+
 startChild('print bridge', compiledEntries.bridge, {
   BRIDGE_PORT: bridgePort,
-  BRIDGE_ORIGINS:
-    process.env.BRIDGE_ORIGINS ?? [`http://localhost:${port}`, `http://127.0.0.1:${port}`].join(','),
+  BRIDGE_ORIGINS: process.env.BRIDGE_ORIGINS ?? appOrigins().join(','),
   BRIDGE_VIRTUAL: '1',
   BRIDGE_NETWORK_PRINTER: process.env.BRIDGE_NETWORK_PRINTER ?? '1',
   BRIDGE_OUT_DIR: join(dataDir, 'printer-out'),

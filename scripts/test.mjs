@@ -11,7 +11,7 @@ function chromiumAvailable() {
     .some((dir) => dir && ['chromium', 'chromium-browser'].some((n) => existsSync(join(dir, n))));
 }
 
-ensureInstalled();
+await ensureInstalled();
 if (!chromiumAvailable()) {
   console.error(
     'The browser suite needs Chromium: install Debian\'s "chromium" package (apt-get install chromium) or set CHROMIUM_PATH.',

@@ -20,6 +20,7 @@ import type { OrderService } from './services/OrderService';
 import type { OutboxService } from './services/OutboxService';
 import type { QrService } from './services/QrService';
 import type { ReportService } from './services/ReportService';
+import type { SalesReportService } from './services/SalesReportService';
 import { ShopSettingsService } from './services/ShopSettingsService';
 import type { StaffService } from './services/StaffService';
 import type { TablesService } from './services/TablesService';
@@ -67,6 +68,8 @@ export interface AppServices extends StartServices {
   qr: QrService;
   tables: TablesService;
   report: ReportService;
+  /** The owner's sales over days, weeks and months, and its exports. */
+  salesReport: SalesReportService;
   staff: StaffService;
   print: PrintService;
   bluetoothPrint: BluetoothPrintService;

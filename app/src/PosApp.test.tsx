@@ -6,7 +6,7 @@ import { ROLES_WITH_HOME } from './models/user';
 import { HOMES, PosApp } from './PosApp';
 import { MemoryPreferences } from './platform/preferences';
 import { fakeAppServices } from './testSupport/fakeAppServices';
-import { fakeHttp, json } from './testSupport/fakeHttp';
+import { answeringFirstStart, fakeHttp, json } from './testSupport/fakeHttp';
 
 afterEach(cleanup);
 
@@ -97,7 +97,7 @@ describe('signing in from the form', () => {
       answer = resolve;
     });
     const services = fakeAppServices({
-      http: fakeHttp(() => pending, new TypeError('offline')),
+      http: answeringFirstStart(fakeHttp(() => pending, new TypeError('offline'))),
       devices: { persistentStorage: { request: async () => true } },
     });
     const preloads = Object.values(HOMES).map((home) => vi.spyOn(home, 'preload'));

@@ -18,6 +18,7 @@ import { OrderService } from './services/OrderService';
 import { type OutboxEntry, OutboxService, type OutboxTimer } from './services/OutboxService';
 import { QrService } from './services/QrService';
 import { ReportService } from './services/ReportService';
+import { SalesReportService } from './services/SalesReportService';
 import { StaffService } from './services/StaffService';
 import { TablesService } from './services/TablesService';
 /** The device side of the outbox; each part left out has a stand-in that keeps orders for the page's life. */
@@ -84,6 +85,7 @@ export function createAppServices(
     qr: new QrService(session),
     tables: new TablesService(session, apiBase, () => shopSettings.settings?.publicUrl ?? null),
     report: new ReportService(session),
+    salesReport: new SalesReportService(session),
     staff: new StaffService(session),
     print: new PrintService({ deps: devices.printDeps, render: devices.renderReceipt }),
     bluetoothPrint: new BluetoothPrintService(devices.bluetoothPrintDeps),

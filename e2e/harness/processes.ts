@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
+import { get as httpsGet } from 'node:https';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -41,13 +42,34 @@ function launch(entry: string, env: Record<string, string>): { child: ChildProce
   return { child, output: () => log };
 }
 
-async function waitUntilAnswering(url: string, child: ChildProcess, output: () => string): Promise<void> {
+/** Whether an HTTPS address answers 200, trusting only the given authority. */
+function answersOverTls(url: string, ca: string): Promise<boolean> {
+  return new Promise((resolveAnswer) => {
+    const request = httpsGet(url, { ca, timeout: 2_000 }, (response) => {
+      response.resume();
+      resolveAnswer(response.statusCode === 200);
+    });
+    request.on('error', () => resolveAnswer(false));
+    request.on('timeout', () => request.destroy());
+  });
+}
+
+async function waitUntilAnswering(
+  url: string,
+  child: ChildProcess,
+  output: () => string,
+  ca?: string,
+): Promise<void> {
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`process for ${url} exited early:\n${output()}`);
     try {
-      const response = await fetch(url, { signal: AbortSignal.timeout(2_000) });
-      if (response.ok) return;
+      if (ca !== undefined) {
+        if (await answersOverTls(url, ca)) return;
+      } else {
+        const response = await fetch(url, { signal: AbortSignal.timeout(2_000) });
+        if (response.ok) return;
+      }
     } catch {
       // not up yet
     }
@@ -75,6 +97,8 @@ export interface ServerOptions {
   demo?: boolean;
   port?: number;
   env?: Record<string, string>;
+  /** The server speaks HTTPS with a certificate signed by this authority (PEM). */
+  httpsAuthority?: string;
 }
 
 /** The real shop server as a child process on its own database. */
@@ -89,8 +113,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningP
     POS_STATIC_DIR: appDist,
     ...options.env,
   });
-  const url = `http://localhost:${port}`;
-  await waitUntilAnswering(`${url}/pos/api/health.php`, child, output);
+  const url = `${options.httpsAuthority ? 'https' : 'http'}://localhost:${port}`;
+  await waitUntilAnswering(`${url}/pos/api/health.php`, child, output, options.httpsAuthority);
   return { url, port, dbPath, output, stop: stopper(child) };
 }
 

@@ -16,9 +16,10 @@ import { installValidation } from './http/validation';
 import { areaPlugins } from './plugins';
 import { OWASP_SCRYPT, PasswordHasher, type ScryptParams } from './security/password';
 import { DEMO_SHOP_CODE, demoShopExists, seedDemoShop } from './seed/demo';
+import { hasRealShop, SetupGate } from './services/firstShop';
 import { collectUnusedPictures } from './services/images';
 import { msg } from './services/messages';
-import type { Session } from './services/sessions';
+import { closeShopSessions, type Session } from './services/sessions';
 import { shopIdOfCode } from './services/shops';
 import type { AppSettings } from './types';
 import './types';
@@ -60,6 +61,13 @@ export interface BuildOptions {
   clock?: () => Date;
   /** Certificate and key (PEM): the server speaks HTTPS itself. */
   https?: { cert: Buffer; key: Buffer };
+  /**
+   * The first-start code while the database holds no shop but the demo; a fresh random one when absent,
+   * null to offer no first start.
+   */
+  setupCode?: string | null;
+  /** The authority that signed `https` when the server made it itself: its install pages are served. */
+  localAuthorityPem?: string;
   /** Longest life of a kept session or polled answer, ms (0: nothing is kept). */
   cacheMaxAgeMs?: number;
   /** Heartbeat of the devices' event streams, ms; tests shorten it. */
@@ -92,6 +100,8 @@ export const DEFAULT_TIMEOUTS: ServerTimeouts = {
 export interface StartupFacts {
   demoCreated: boolean;
   demoExists: boolean;
+  /** The demo shop is in the database but the demo switch is off: its accounts cannot sign in. */
+  demoClosed: boolean;
   staticDir: string | null;
   staticDirFound: boolean;
 }
@@ -132,10 +142,14 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   let demoCreated = false;
   let demoExists = false;
+  let realShop = false;
   try {
     await migrateToLatest(handle.db, handle.engine);
     if (options.demo) demoCreated = await seedDemoShop(handle.db, passwords, clock());
     demoExists = demoCreated || (await demoShopExists(handle.db));
+    // Its passwords are published, so with the switch off the demo shop is closed, sessions and all.
+    if (demoExists && !options.demo) await closeShopSessions(handle.db, DEMO_SHOP_CODE);
+    realShop = await hasRealShop(handle.db, DEMO_SHOP_CODE);
   } catch (error) {
     if (ownsDatabase) await handle.close();
     throw error;
@@ -177,6 +191,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.decorate('pollCache', pollCache);
   const changeFeed = new ChangeFeed({ windowMs: options.eventCoalesceMs ?? DEFAULT_COALESCE_MS });
   app.decorate('changeFeed', changeFeed);
+  app.decorate(
+    'setupGate',
+    new SetupGate(realShop || options.setupCode === null ? null : (options.setupCode ?? SetupGate.newCode())),
+  );
   app.decorate('settings', {
     sessionTtlMs: options.sessionTtlMs ?? 30 * DAY_MS,
     loginRateLimit: options.loginRateLimit ?? {
@@ -186,10 +204,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     },
     // Its passwords are published: its accounts sign in from the shop's own network only.
     localOnlyShopCode: demoExists ? DEMO_SHOP_CODE : null,
+    closedShopCode: demoExists && !options.demo ? DEMO_SHOP_CODE : null,
     maxUploadBytes: options.maxUploadBytes ?? 5 * 1024 * 1024,
     eventHeartbeatMs: options.eventHeartbeatMs ?? 25_000,
     publicUrl: options.publicUrl ? options.publicUrl.replace(/\/+$/, '') : null,
     printBridgeUrl: options.printBridgeUrl ?? null,
+    localAuthorityPem: options.localAuthorityPem ?? null,
   } satisfies AppSettings);
   app.server.headersTimeout = timeouts.headersMs;
   app.server.maxConnections = timeouts.maxConnections;
@@ -214,7 +234,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   await installPollCache(app, pollCache, handle, (code) => shopIdOfCode(app.db, code), changeFeed);
   installCompression(app);
-  app.get('/pos/api/health.php', async () => ok());
+  // Any page may ask whether this server answers at an address: the owner's device checks the public address
+  // it typed by calling it there, from another origin. The answer says nothing but that.
+  app.get('/pos/api/health.php', async (_request, reply) => {
+    reply.header('access-control-allow-origin', '*');
+    return ok();
+  });
   // What the page needs from the server that served it before anyone signs in: where the print bridge of
   // this installation listens, so one setting moves the bridge and the page together.
   app.get('/pos/api/client-config.php', async () => ok({ print_bridge_url: app.settings.printBridgeUrl }));
@@ -261,6 +286,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     app.addHook('onClose', async () => clearInterval(sweep));
   }
 
-  app.decorate('startup', { demoCreated, demoExists, staticDir, staticDirFound } satisfies StartupFacts);
+  app.decorate('startup', {
+    demoCreated,
+    demoExists,
+    demoClosed: demoExists && !options.demo,
+    staticDir,
+    staticDirFound,
+  } satisfies StartupFacts);
   return app;
 }

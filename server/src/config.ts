@@ -30,6 +30,8 @@ export interface ServerConfig {
   logLevel: string;
   /** PEM certificate and key files; with both the server speaks HTTPS itself. */
   tls: { certFile: string; keyFile: string } | null;
+  /** `POS_TLS=auto`: the server makes its own authority and certificates in this folder. */
+  tlsAuto: { dir: string } | null;
 }
 
 function fromRoot(path: string): string {
@@ -111,7 +113,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     printBridgeUrl: printBridgeUrlSetting(env.POS_PRINT_BRIDGE_URL),
     logLevel: env.POS_LOG_LEVEL || 'warn',
     tls: tlsFiles(env),
+    tlsAuto: tlsAutoSetting(env),
   };
+}
+
+function tlsAutoSetting(env: NodeJS.ProcessEnv): ServerConfig['tlsAuto'] {
+  const mode = env.POS_TLS?.trim().toLowerCase() ?? '';
+  if (mode === '' || mode === 'off' || mode === '0') return null;
+  if (mode !== 'auto') throw new Error(`POS_TLS must be "auto" (or left out), got "${env.POS_TLS}"`);
+  if (env.POS_TLS_CERT?.trim() || env.POS_TLS_KEY?.trim())
+    throw new Error(
+      'POS_TLS=auto makes its own certificate: leave POS_TLS_CERT and POS_TLS_KEY out, or POS_TLS',
+    );
+  return { dir: fromRoot(env.POS_TLS_DIR?.trim() || join('data', 'tls')) };
 }
 
 function tlsFiles(env: NodeJS.ProcessEnv): ServerConfig['tls'] {
@@ -130,13 +144,16 @@ const LOOPBACK_HOSTS = new Set(['127.0.0.1', '::1', 'localhost']);
  * service worker (no offline start), no Web Bluetooth, no wake lock and no encrypted remembered password.
  * Null when the server speaks HTTPS, listens on this machine only, or sits behind a TLS proxy.
  */
-export function plainHttpWarning(config: Pick<ServerConfig, 'host' | 'tls' | 'trustProxy'>): string | null {
+export function plainHttpWarning(
+  config: Pick<ServerConfig, 'host' | 'tls' | 'trustProxy'> & Partial<Pick<ServerConfig, 'tlsAuto'>>,
+): string | null {
   const behindProxy =
     typeof config.trustProxy === 'number' ? config.trustProxy > 0 : config.trustProxy.length > 0;
-  if (config.tls || behindProxy || LOOPBACK_HOSTS.has(config.host)) return null;
+  if (config.tls || config.tlsAuto || behindProxy || LOOPBACK_HOSTS.has(config.host)) return null;
   return (
     `Warning: devices reach this server over plain HTTP (${config.host}). Browsers then refuse the app's ` +
-    'offline start, Bluetooth printers, the screen wake lock and the remembered password. Set POS_TLS_CERT ' +
-    'and POS_TLS_KEY to a certificate the devices trust, or serve it behind a TLS proxy (POS_TRUST_PROXY=1).'
+    'offline start, Bluetooth printers, the screen wake lock and the remembered password. Start it with ' +
+    'POS_TLS=auto (the shop PC makes its own certificate), set POS_TLS_CERT and POS_TLS_KEY to a certificate ' +
+    'the devices trust, or serve it behind a TLS proxy (POS_TRUST_PROXY=1).'
   );
 }

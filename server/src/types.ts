@@ -5,6 +5,7 @@ import type { PollCache } from './cache/pollCache';
 import type { Engine } from './db/connection';
 import type { Database } from './db/schema';
 import type { PasswordHasher } from './security/password';
+import type { SetupGate } from './services/firstShop';
 import type { AuthContext, Session, SignInPolicy } from './services/sessions';
 
 /** Limits and clocks the area plugins read from `app.settings`. */
@@ -17,6 +18,8 @@ export interface AppSettings extends SignInPolicy {
   publicUrl: string | null;
   /** The print bridge address the served page uses; null: the page's own default. */
   printBridgeUrl: string | null;
+  /** The shop's own certificate authority (PEM) while the server makes its own certificates; else null. */
+  localAuthorityPem: string | null;
 }
 
 declare module 'fastify' {
@@ -31,6 +34,8 @@ declare module 'fastify' {
     pollCache: PollCache<Session>;
     /** Committed changes per shop, for the devices' event streams; see `installPollCache`. */
     changeFeed: ChangeFeed;
+    /** The one-time code of the shop's first start in the browser, while the server holds no real shop. */
+    setupGate: SetupGate;
   }
   interface FastifyContextConfig {
     /**

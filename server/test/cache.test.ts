@@ -381,6 +381,8 @@ describe.skipIf(testEngine !== 'postgres')('two server processes on one PostgreS
   beforeAll(async () => {
     other = await buildServer({
       databaseUrl: shop.server.databaseUrl,
+      // The same deployment as the first: with the demo switched off there, it would close the demo shop.
+      demo: true,
       staticDir: null,
       scrypt: fastScrypt,
       cacheMaxAgeMs: longAge,

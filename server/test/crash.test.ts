@@ -155,6 +155,7 @@ describe('a process killed in the middle of a stream of order creations', () => 
 
     for (let round = 1; round <= 3; round++) {
       const server = startChild('server/src/main.ts', {
+        POS_DEMO: '1',
         PORT: '0',
         HOST: '127.0.0.1',
         POS_STATIC_DIR: join(repoRoot, 'server/test/no-client-here'),

@@ -102,6 +102,36 @@ describe('the demo shop', () => {
     });
   });
 
+  it('is closed when the switch is turned off: no sign-in, no old session, no banner facts', async () => {
+    const database = await freshDatabase();
+    const token = await withServer(database, true, async (app) => {
+      const answer = await signIn(app, 'cashier', 'cashier123');
+      expect(answer.status).toBe(200);
+      return answer.body.data?.token ?? '';
+    });
+    await withServer(database, false, async (app) => {
+      expect(app.startup).toMatchObject({ demoExists: true, demoClosed: true });
+      for (const role of ['owner', 'cashier', 'waiter', 'kitchen']) {
+        const answer = await signIn(app, role, `${role}123`);
+        expect(answer.status).toBe(401);
+        expect(answer.body.message).toBe('ຮ້ານຕົວຢ່າງຖືກປິດຢູ່ເຊີບເວີນີ້: ເຂົ້າສູ່ລະບົບດ້ວຍຮ້ານຂອງທ່ານ');
+      }
+      // A wrong password still reads as any wrong password.
+      expect((await signIn(app, 'owner', 'guess')).body.message).toBe('ລະຫັດຮ້ານ, ຊື່ຜູ້ໃຊ້ ຫຼື ລະຫັດຜ່ານບໍ່ຖືກຕ້ອງ');
+      const old = await app.inject({
+        method: 'GET',
+        url: '/pos/api/shop/settings.php',
+        headers: { authorization: `Bearer ${token}` },
+      });
+      expect(old.statusCode).toBe(401);
+    });
+    // Turned on again, the demo signs in as before.
+    await withServer(database, true, async (app) => {
+      expect(app.startup).toMatchObject({ demoExists: true, demoClosed: false });
+      expect((await signIn(app, 'owner', 'owner123')).status).toBe(200);
+    });
+  });
+
   it('is not added to a database that already holds a real shop', async () => {
     const database = await freshDatabase();
     await withServer(database, false, async (app) => {

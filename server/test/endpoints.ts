@@ -100,6 +100,24 @@ export const endpoints: readonly EndpointRow[] = [
   },
   { method: 'POST', path: '/pos/api/auth/logout.php', roles: staffRoles, tenancy: 'none' },
 
+  // The shop's first start in the browser (a wrong setup code here: these calls never make a shop)
+  { method: 'GET', path: '/pos/api/setup/status.php', roles: 'public', tenancy: 'none' },
+  {
+    method: 'POST',
+    path: '/pos/api/setup/create-shop.php',
+    roles: 'public',
+    body: () => ({
+      setup_code: '0000 0000',
+      shop_code: '222222',
+      shop_name: 'ຮ້ານໃໝ່',
+      owner_name: 'ນາງ ແກ້ວ',
+      username: 'owner',
+      password: 'a-long-password',
+    }),
+    anyText: ['password', 'setup_code', 'shop_code', 'username'],
+    tenancy: 'none',
+  },
+
   // Shop settings
   { method: 'GET', path: '/pos/api/shop/settings.php', roles: staffRoles, tenancy: 'own' },
   {
@@ -108,6 +126,13 @@ export const endpoints: readonly EndpointRow[] = [
     roles: owner,
     body: () => ({ shop_name: 'ຮ້ານໃໝ່', usd_rate: 22000, vat_enabled: true }),
     optional: ['shop_name', 'usd_rate', 'vat_enabled'],
+    tenancy: 'none',
+  },
+  {
+    method: 'PUT',
+    path: '/pos/api/shop/public-address.php',
+    roles: owner,
+    body: () => ({ public_url: 'http://192.168.1.10:8080' }),
     tenancy: 'none',
   },
   { method: 'POST', path: '/pos/api/shop/upload-logo.php', roles: owner, upload: 'file', tenancy: 'none' },
@@ -277,6 +302,34 @@ export const endpoints: readonly EndpointRow[] = [
     tenancy: 'refused',
   },
   { method: 'GET', path: '/pos/api/dashboard/today.php', roles: owner, tenancy: 'own' },
+  {
+    method: 'GET',
+    path: '/pos/api/reports/sales.php',
+    roles: owner,
+    query: () => ({
+      from: '2000-01-01',
+      to: '2000-01-31',
+      compare_from: '1999-12-01',
+      compare_to: '1999-12-31',
+    }),
+    tenancy: 'own',
+  },
+  {
+    method: 'GET',
+    path: '/pos/api/reports/sales-orders.php',
+    roles: owner,
+    query: () => ({ from: '2000-01-01', to: '2000-12-31', after_id: '0', limit: '100' }),
+    optional: ['after_id', 'limit'],
+    tenancy: 'own',
+  },
+  {
+    method: 'GET',
+    path: '/pos/api/reports/sales-lines.php',
+    roles: owner,
+    query: () => ({ from: '2000-01-01', to: '2000-12-31', after_id: '0', limit: '100' }),
+    optional: ['after_id', 'limit'],
+    tenancy: 'own',
+  },
   { method: 'GET', path: '/pos/api/inventory/low-stock.php', roles: owner, tenancy: 'own' },
 
   // Tables and the counter

@@ -230,7 +230,13 @@ describe.skipIf(testEngine !== 'postgres')('two server processes on one PostgreS
     server = await startTestServer();
     await createSecondShop(server.app);
     objects = await seedShopObjects(server.app);
-    other = await buildServer({ databaseUrl: server.databaseUrl, staticDir: null, scrypt: fastScrypt });
+    // The same deployment as the first: with the demo switched off there, it would close the demo shop.
+    other = await buildServer({
+      databaseUrl: server.databaseUrl,
+      demo: true,
+      staticDir: null,
+      scrypt: fastScrypt,
+    });
     otherBase = await listening(other);
   });
   afterAll(async () => {

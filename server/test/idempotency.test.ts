@@ -38,6 +38,8 @@ beforeAll(async () => {
   twin = await buildServer({
     dbFile: server.databaseUrl === null ? server.dbFile : undefined,
     databaseUrl: server.databaseUrl,
+    // The same deployment as the first: with the demo switched off there, it would close the demo shop.
+    demo: true,
     staticDir: null,
     scrypt: fastScrypt,
   });

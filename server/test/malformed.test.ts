@@ -18,7 +18,8 @@ let owner: string;
 let kitchen: string;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  // The code the first-start row sends, so its undamaged request makes a shop.
+  server = await startTestServer({ setupCode: '00000000' });
   objects = await seedShopObjects(server.app);
   owner = await tokenFor(server.app, 'owner');
   kitchen = await tokenFor(server.app, 'kitchen');

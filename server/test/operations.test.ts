@@ -83,11 +83,12 @@ describe('backup and restore', () => {
         const result = await runBackup(
           ['--out', join(dirname(database.dbFile), 'backups')],
           database.env,
-          new Date('2025-03-01T10:15:00Z'),
+          // Evening in UTC is already the next morning in the demo shop's Vientiane: named by the shop's day.
+          new Date('2025-03-01T18:30:00Z'),
         );
         if (result.engine !== 'sqlite') throw new Error('expected SQLite');
         backupFile = result.file;
-        expect(backupFile).toMatch(/pos-2025-03-01-101500\.sqlite$/);
+        expect(backupFile).toMatch(/pos-2025-03-02-013000\.sqlite$/);
         // Refused while the server holds the database.
         expect(() => runRestore([backupFile], database.env)).toThrow(/stop it first/);
         // Written after the backup: gone after the restore.
@@ -254,7 +255,7 @@ describe('upgrading a database whose orders were paid before payments were kept'
     try {
       const known = allMigrations(handle.engine);
       const migrator = new Migrator({ db: handle.db, provider: { getMigrations: async () => known } });
-      await migrator.migrateTo('008_client_order_fingerprints');
+      await migrator.migrateTo('010_sales_report_indexes');
       const hash = await new PasswordHasher(1, { logN: 10, r: 8, p: 1 }).hash('old-pass');
       await sql`insert into shops (code, name, created_at, updated_at) values ('333333', 'Old shop', ${at}, ${at})`.execute(
         handle.db,

@@ -90,6 +90,7 @@ describe('reading the settings', () => {
         time_zone: 'Asia/Vientiane',
         // No public address was given to this server.
         public_url: null,
+        public_url_source: null,
       },
     });
   });

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app';
-import { loadConfig, plainHttpWarning } from '../src/config';
+import { loadConfig, plainHttpWarning, repoRoot } from '../src/config';
 
 const dir = mkdtempSync(join(tmpdir(), 'pos-tls-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -19,6 +19,32 @@ describe('HTTPS for the devices of the shop', () => {
     ],
   ])('reads the certificate files from the environment (%o)', (env, tls) => {
     expect(loadConfig(env).tls).toEqual(tls);
+  });
+
+  it.each([
+    [{}, null],
+    [{ POS_TLS: 'auto' }, { dir: join(repoRoot, 'data', 'tls') }],
+    [{ POS_TLS: 'AUTO', POS_TLS_DIR: '/srv/pos/tls' }, { dir: '/srv/pos/tls' }],
+    [{ POS_TLS: 'off' }, null],
+  ])('reads whether the server makes its own certificate (%o)', (env, tlsAuto) => {
+    expect(loadConfig(env).tlsAuto).toEqual(tlsAuto);
+  });
+
+  it.each([
+    ['an unknown mode', { POS_TLS: 'yes' }, /POS_TLS must be "auto"/],
+    [
+      'auto beside certificate files',
+      { POS_TLS: 'auto', POS_TLS_CERT: 'c', POS_TLS_KEY: 'k' },
+      /leave POS_TLS_CERT/,
+    ],
+  ])('refuses %s', (_case, env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it('does not warn about plain HTTP when the server makes its own certificate', () => {
+    expect(
+      plainHttpWarning({ host: '0.0.0.0', tls: null, trustProxy: 0, tlsAuto: { dir: '/x' } }),
+    ).toBeNull();
   });
 
   it('refuses a certificate without its key', () => {

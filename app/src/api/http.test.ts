@@ -11,6 +11,7 @@ import {
   messageOr,
   parseJsonEnvelope,
   TimeoutFailure,
+  withSessionToken,
 } from './http';
 
 afterEach(() => {
@@ -145,6 +146,14 @@ describe('createFetchHttp', () => {
     expect(fetch.mock.calls[0][1]?.headers).toEqual({});
     expect(fetch.mock.calls[0][1]?.body).toBeUndefined();
     expect(fetch.mock.calls[0][1]?.signal).toBeUndefined();
+  });
+
+  it('asks another address when told one, never with the session token', async () => {
+    const fetch = vi.fn(async (_url: string | URL | Request, _init?: RequestInit) => new Response('{}'));
+    const http = withSessionToken(createFetchHttp({ baseUrl: 'https://pos.example', fetch }), () => 'T');
+    await http({ method: 'GET', path: '/pos/api/health.php', baseUrl: 'http://192.168.1.10:8080' });
+    expect(fetch.mock.calls[0][0]).toBe('http://192.168.1.10:8080/pos/api/health.php');
+    expect(fetch.mock.calls[0][1]?.headers).toEqual({});
   });
 
   it('uploads one file part under the given field name without a content type of its own', async () => {

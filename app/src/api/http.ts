@@ -36,6 +36,11 @@ export interface HttpRequest {
   timeoutMs?: number | null;
   /** Lets a screen drop a call it no longer needs (it went away). */
   signal?: AbortSignal;
+  /**
+   * Another address of a server to ask instead of the usual one (checking the address guests use). Such a
+   * call never carries the session's token: the address is whatever was typed.
+   */
+  baseUrl?: string;
 }
 
 export interface HttpResponse {
@@ -112,7 +117,8 @@ export function createFetchHttp(options: FetchHttpOptions = {}): HttpFunction {
   };
   return async (request) => {
     const headers: Record<string, string> = {};
-    if (request.token != null) headers.Authorization = `Bearer ${request.token}`;
+    if (request.token != null && request.baseUrl === undefined)
+      headers.Authorization = `Bearer ${request.token}`;
     let body: BodyInit | undefined;
     if (request.upload) {
       const form = new FormData();
@@ -132,7 +138,7 @@ export function createFetchHttp(options: FetchHttpOptions = {}): HttpFunction {
     const signal =
       signals.length === 0 ? undefined : signals.length === 1 ? signals[0] : AbortSignal.any(signals);
     try {
-      const response = await doFetch(joinUrl(baseOf(), request.path), {
+      const response = await doFetch(joinUrl(request.baseUrl ?? baseOf(), request.path), {
         method: request.method,
         headers,
         body,

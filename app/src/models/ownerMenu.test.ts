@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { menuPageGrid } from '../screens/owner/menuPageGrid';
+import { menuPageGrid } from '../features/menu/menuPageGrid';
 import { JsonFormatError, type JsonObject } from './json';
 import { readCategory, readMenuItem } from './ownerMenu';
 

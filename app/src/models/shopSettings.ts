@@ -15,13 +15,16 @@ export interface ShopSettingsFields {
   hasQrString: boolean;
   timeZone: string | null;
   publicUrl: string | null;
+  /** The address is the server's own setting (POS_PUBLIC_URL), which the owner cannot change in the app. */
+  publicUrlFromServer: boolean;
 }
 
 /** What `copyWith` may change: every field but `hasQrString` and `timeZone`, `timeZone` and `publicUrl`, which only the server decides. */
 export type ShopSettingsChanges = {
-  [K in Exclude<keyof ShopSettingsFields, 'hasQrString' | 'timeZone' | 'publicUrl'>]?: NonNullable<
-    ShopSettingsFields[K]
-  >;
+  [K in Exclude<
+    keyof ShopSettingsFields,
+    'hasQrString' | 'timeZone' | 'publicUrl' | 'publicUrlFromServer'
+  >]?: NonNullable<ShopSettingsFields[K]>;
 };
 
 const DEFAULTS: ShopSettingsFields = {
@@ -39,6 +42,7 @@ const DEFAULTS: ShopSettingsFields = {
   hasQrString: false,
   timeZone: null,
   publicUrl: null,
+  publicUrlFromServer: false,
 };
 
 /** The shop's configuration as the server keeps it. Immutable: edits go through `copyWith`. */
@@ -59,6 +63,7 @@ export class ShopSettings implements ShopSettingsFields {
   readonly timeZone: string | null;
   /** The address guests' phones reach the server at, when the server was told one. */
   readonly publicUrl: string | null;
+  readonly publicUrlFromServer: boolean;
 
   constructor(fields: Partial<ShopSettingsFields> = {}) {
     const f = { ...DEFAULTS, ...fields };
@@ -76,6 +81,7 @@ export class ShopSettings implements ShopSettingsFields {
     this.hasQrString = f.hasQrString;
     this.timeZone = f.timeZone;
     this.publicUrl = f.publicUrl;
+    this.publicUrlFromServer = f.publicUrlFromServer;
     Object.freeze(this);
   }
 
@@ -95,6 +101,7 @@ export class ShopSettings implements ShopSettingsFields {
       hasQrString: readBoolStrict(map.has_qr_string),
       timeZone: readText(map.time_zone),
       publicUrl: readText(map.public_url),
+      publicUrlFromServer: map.public_url_source === 'server',
     });
   }
 
@@ -133,6 +140,7 @@ export class ShopSettings implements ShopSettingsFields {
       hasQrString: this.hasQrString,
       timeZone: this.timeZone,
       publicUrl: this.publicUrl,
+      publicUrlFromServer: this.publicUrlFromServer,
     });
   }
 }

@@ -19,6 +19,21 @@ export const USER_DATA_KEY = 'user_data';
 export const LAST_SHOP_CODE_KEY = 'last_shop_code';
 export const LOGIN_PATH = '/pos/api/auth/shop-login.php';
 export const LOGOUT_PATH = '/pos/api/auth/logout.php';
+export const SETUP_STATUS_PATH = '/pos/api/setup/status.php';
+export const SETUP_CREATE_PATH = '/pos/api/setup/create-shop.php';
+
+/** What the first-start form sends: the shop and its owner, and the code the server printed. */
+export interface FirstShopRequest {
+  setupCode: string;
+  shopCode: string;
+  shopName: string;
+  ownerName: string;
+  username: string;
+  password: string;
+}
+
+/** The answer to a first-start form: made (the server's words), or refused with the text to show. */
+export type FirstShopAnswer = { ok: true; message: string } | { ok: false; message: string };
 
 export interface AuthServiceOptions {
   preferences: Preferences;
@@ -99,6 +114,53 @@ export class AuthService extends ChangeNotifier {
       this.isLoading = false;
       this.notifyListeners();
       return false;
+    }
+  }
+
+  /**
+   * Whether the server offers its first start (it holds no shop but the demo). A server that cannot be
+   * asked, or answers anything else, offers none: the form then shows only the sign-in.
+   */
+  async firstStartOpen(): Promise<boolean> {
+    try {
+      const response = await this.http({
+        method: 'GET',
+        path: SETUP_STATUS_PATH,
+        timeoutMs: TIMEOUT_SHORT_MS,
+      });
+      const body = decodeBody(response);
+      if (!isSuccess(response, body) || !isJsonObject(body.data)) return false;
+      return body.data.open === true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Makes the shop of the server's first start; never throws. */
+  async createFirstShop(request: FirstShopRequest): Promise<FirstShopAnswer> {
+    try {
+      const response = await this.http({
+        method: 'POST',
+        path: SETUP_CREATE_PATH,
+        json: {
+          setup_code: request.setupCode,
+          shop_code: request.shopCode,
+          shop_name: request.shopName,
+          owner_name: request.ownerName,
+          username: request.username,
+          password: request.password,
+        },
+        timeoutMs: TIMEOUT_DEFAULT_MS,
+      });
+      const body = decodeBody(response);
+      if (!isSuccess(response, body, [201]))
+        return { ok: false, message: messageOr(body, CANNOT_REACH_SERVER_TEXT) };
+      return { ok: true, message: messageOr(body, '') };
+    } catch (error) {
+      return {
+        ok: false,
+        message: error instanceof ConnectionFailure ? NO_SIGNAL_TEXT : CANNOT_REACH_SERVER_TEXT,
+      };
     }
   }
 

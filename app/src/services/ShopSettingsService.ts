@@ -16,6 +16,8 @@ export const SHOP_SETTINGS_KEY = 'shop_settings';
 export const SHOP_SETTINGS_PATH = '/pos/api/shop/settings.php';
 export const UPLOAD_LOGO_PATH = '/pos/api/shop/upload-logo.php';
 export const UPLOAD_QR_PATH = '/pos/api/shop/upload-qr.php';
+export const PUBLIC_ADDRESS_PATH = '/pos/api/shop/public-address.php';
+export const HEALTH_PATH = '/pos/api/health.php';
 export const SETTINGS_ERROR_TEXT = 'ເກີດຂໍ້ຜິດພາດ';
 
 export type ShopImageKind = 'logo' | 'qr';
@@ -125,6 +127,40 @@ export class ShopSettingsService extends ChangeNotifier {
     );
     const data = isJsonObject(body.data) ? body.data : {};
     return textOf(kind === 'logo' ? data.logo_url : data.qr_url);
+  }
+
+  /**
+   * Whether this server's API answers at `address` (what a guest's phone would open): asked from this
+   * device, without the session's token.
+   */
+  async answersAt(address: string): Promise<boolean> {
+    try {
+      const response = await this.http({
+        method: 'GET',
+        path: HEALTH_PATH,
+        baseUrl: address.trim().replace(/\/+$/, ''),
+        token: null,
+        timeoutMs: TIMEOUT_SHORT_MS,
+      });
+      return isSuccess(response, decodeBody(response));
+    } catch {
+      return false;
+    }
+  }
+
+  /** Stores the address guests' phones use ("" forgets it) and reloads the settings that carry it. */
+  async savePublicAddress(address: string): Promise<void> {
+    await callEnvelope(
+      this.http,
+      {
+        method: 'PUT',
+        path: PUBLIC_ADDRESS_PATH,
+        json: { public_url: address.trim() },
+        timeoutMs: TIMEOUT_DEFAULT_MS,
+      },
+      { fallback: SETTINGS_ERROR_TEXT },
+    );
+    await this.fetchFromApi();
   }
 
   async clear(): Promise<void> {

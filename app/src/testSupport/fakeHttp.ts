@@ -25,3 +25,18 @@ export function json(status: number, body: unknown): HttpResponse {
 export function signedIn<T extends HttpFunction>(http: T, token = 'tok'): HttpFunction {
   return withSessionToken(http, () => token);
 }
+
+const SETUP_STATUS_PATH = '/pos/api/setup/status.php';
+
+/**
+ * `scripted` behind the sign-in form's question whether the server offers its first start, answered here
+ * (`open`) and left out of `requests`, so a test scripts only the calls it is about.
+ */
+export function answeringFirstStart<T extends HttpFunction & { requests: HttpRequest[] }>(
+  scripted: T,
+  open = false,
+): HttpFunction & { requests: HttpRequest[] } {
+  const http = async (request: HttpRequest): Promise<HttpResponse> =>
+    request.path === SETUP_STATUS_PATH ? json(200, { success: true, data: { open } }) : scripted(request);
+  return Object.assign(http, { requests: scripted.requests });
+}

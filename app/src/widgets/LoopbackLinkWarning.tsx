@@ -4,7 +4,7 @@ import Typography from '@mui/material/Typography';
 import { isLoopbackLink } from '../models/table';
 
 export const LOOPBACK_LINK_TEXT =
-  'ລິ້ງນີ້ຊີ້ໄປທີ່ເຄື່ອງນີ້ເອງ — ໂທລະສັບຂອງລູກຄ້າຈະເປີດບໍ່ໄດ້. ໃຫ້ຕັ້ງທີ່ຢູ່ສາທາລະນະຂອງເຊີບເວີ (POS_PUBLIC_URL) ກ່ອນພິມ QR';
+  'ລິ້ງນີ້ຊີ້ໄປທີ່ເຄື່ອງນີ້ເອງ — ໂທລະສັບຂອງລູກຄ້າຈະເປີດບໍ່ໄດ້. ໃຫ້ເຈົ້າຂອງຮ້ານຕັ້ງ "ທີ່ຢູ່ສຳລັບໂທລະສັບລູກຄ້າ" ໃນການຕັ້ງຄ່າ ກ່ອນພິມ QR';
 
 /** Says so, in orange, when `link` points at the device it was made on; nothing otherwise. */
 export function LoopbackLinkWarning({ link }: { link: string }) {

@@ -3,15 +3,33 @@ import { dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import SqliteDatabase from 'better-sqlite3';
 import { loadConfig } from '../config';
+import { DEMO_SHOP_CODE } from '../seed/demo';
+import { isValidTimeZone, localDateTime } from '../util/time';
 
 const usage = 'usage: npm run backup [-- --out FOLDER]';
 
 export type BackupResult =
   { engine: 'sqlite'; file: string; pages: number } | { engine: 'postgres'; command: string };
 
-/** "2025-03-01-101500": sorts by time and is a valid file name everywhere. */
-function stamp(now: Date): string {
-  return now.toISOString().slice(0, 19).replace('T', '-').replace(/:/g, '');
+/** "2025-03-01-101500" in `timeZone`: sorts by time and is a valid file name everywhere. */
+function stamp(now: Date, timeZone = 'UTC'): string {
+  return localDateTime(timeZone, now).replace(' ', '-').replace(/:/g, '');
+}
+
+/**
+ * The zone backups are named in: the shop's own (a real shop's before the demo's), so the owner finds the
+ * evening's backup under the shop's date; UTC for a database with no shop yet.
+ */
+function shopZone(source: SqliteDatabase.Database): string {
+  try {
+    const row = source
+      .prepare('select time_zone from shops order by case when code = ? then 1 else 0 end, id limit 1')
+      .get(DEMO_SHOP_CODE) as { time_zone?: unknown } | undefined;
+    const zone = typeof row?.time_zone === 'string' ? row.time_zone : 'UTC';
+    return isValidTimeZone(zone) ? zone : 'UTC';
+  } catch {
+    return 'UTC';
+  }
 }
 
 /** The connection string without its password, which must not appear on a screen or in a shell history. */
@@ -45,10 +63,10 @@ export async function runBackup(
     ? resolve(env.INIT_CWD ?? process.cwd(), values.out)
     : join(dirname(config.dbFile), 'backups');
   mkdirSync(folder, { recursive: true });
-  const file = join(folder, `pos-${stamp(now)}.sqlite`);
   const source = new SqliteDatabase(config.dbFile, { fileMustExist: true });
   try {
     source.pragma('busy_timeout = 5000');
+    const file = join(folder, `pos-${stamp(now, shopZone(source))}.sqlite`);
     const progress = await source.backup(file);
     return { engine: 'sqlite', file, pages: progress.totalPages };
   } finally {

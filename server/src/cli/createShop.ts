@@ -14,7 +14,12 @@ export interface CreateShopResult {
   code: string;
   username: string;
   password: string;
+  /** Where the shop was written: the SQLite file, or PostgreSQL. */
+  database: string;
 }
+
+/** The owner's name on receipts ("ຮັບໂດຍ: …") when none is given: the role, not the shop's name. */
+export const DEFAULT_OWNER_NAME = 'ເຈົ້າຂອງຮ້ານ';
 
 /**
  * Creates a real shop with one owner account whose password is generated here and shown once; it is stored
@@ -40,6 +45,7 @@ export async function runCreateShop(
   if (!/^[A-Za-z0-9._-]{1,64}$/.test(username))
     throw badInput('the user name may hold letters, digits, ".", "_" and "-"');
   const config = loadConfig(env);
+  const database = config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : config.dbFile;
   const handle = openDatabase({ databaseUrl: config.databaseUrl, dbFile: config.dbFile });
   try {
     await migrateToLatest(handle.db, handle.engine);
@@ -48,9 +54,11 @@ export async function runCreateShop(
       code: values.code.trim(),
       name: values.name,
       timeZone: values['time-zone'],
-      accounts: [{ username, name: values['owner-name'] ?? values.name, role: 'owner', password }],
+      accounts: [
+        { username, name: values['owner-name']?.trim() || DEFAULT_OWNER_NAME, role: 'owner', password },
+      ],
     });
-    return { shopId, code: values.code.trim(), username, password };
+    return { shopId, code: values.code.trim(), username, password, database };
   } finally {
     await handle.close();
   }
@@ -60,7 +68,7 @@ const invokedDirectly = process.argv[1] !== undefined && /createShop\.[cm]?[jt]s
 if (invokedDirectly) {
   runCreateShop(process.argv.slice(2)).then(
     (result) => {
-      console.log(`Shop ${result.code} created.`);
+      console.log(`Shop ${result.code} created in ${result.database}.`);
       console.log(
         `Owner sign-in: shop code ${result.code}, user name ${result.username}, password ${result.password}`,
       );

@@ -8,7 +8,9 @@ import { orderVat } from './migrations/005_order_vat';
 import { signInLimits } from './migrations/006_sign_in_limits';
 import { clientOrderIds } from './migrations/007_client_order_ids';
 import { clientOrderFingerprints } from './migrations/008_client_order_fingerprints';
-import { paymentReceipts } from './migrations/009_payment_receipts';
+import { shopPublicAddress } from './migrations/009_shop_public_address';
+import { salesReportIndexes } from './migrations/010_sales_report_indexes';
+import { paymentReceipts } from './migrations/011_payment_receipts';
 import type { Database } from './schema';
 
 /** Every migration, in order. Add new ones at the end with the next number; never edit one that shipped. */
@@ -22,7 +24,9 @@ export function allMigrations(engine: Engine): Record<string, Migration> {
     '006_sign_in_limits': signInLimits(),
     '007_client_order_ids': clientOrderIds(),
     '008_client_order_fingerprints': clientOrderFingerprints(),
-    '009_payment_receipts': paymentReceipts(engine),
+    '009_shop_public_address': shopPublicAddress(),
+    '010_sales_report_indexes': salesReportIndexes(),
+    '011_payment_receipts': paymentReceipts(engine),
   };
 }
 
@@ -34,6 +38,19 @@ async function executedMigrations(db: Kysely<Database>): Promise<string[]> {
   } catch {
     return [];
   }
+}
+
+/** How the database stands against this server's migrations, without changing it. */
+export async function migrationState(
+  db: Kysely<Database>,
+  engine: Engine,
+): Promise<{ pending: string[]; unknown: string[] }> {
+  const known = allMigrations(engine);
+  const executed = await executedMigrations(db);
+  return {
+    pending: Object.keys(known).filter((name) => !executed.includes(name)),
+    unknown: executed.filter((name) => !(name in known)).sort(),
+  };
 }
 
 export async function migrateToLatest(db: Kysely<Database>, engine: Engine): Promise<void> {

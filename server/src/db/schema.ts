@@ -245,6 +245,14 @@ export interface IngredientsTable {
   updated_at: string;
 }
 
+/** The address guests' phones reach the server at, as the owner set it; see `services/publicAddress.ts`. */
+export interface ShopPublicAddressesTable {
+  shop_id: number;
+  /** "https://pos.example.la" or "http://192.168.1.10:8080": scheme, host, port and path, no trailing slash. */
+  url: string;
+  updated_at: string;
+}
+
 export interface Database {
   shops: ShopsTable;
   users: UsersTable;
@@ -260,6 +268,7 @@ export interface Database {
   order_counters: OrderCountersTable;
   payments: PaymentsTable;
   ingredients: IngredientsTable;
+  shop_public_addresses: ShopPublicAddressesTable;
 }
 
 export type Shop = Selectable<ShopsTable>;

@@ -9,9 +9,12 @@ import menuPlugin from './menu';
 import menuPagePlugin from './menuPage';
 import ordersPlugin from './orders';
 import qrPlugin from './qr';
+import salesReportPlugin from './salesReport';
+import setupPlugin from './setup';
 import shopPlugin from './shop';
 import staffPlugin from './staff';
 import tablesPlugin from './tables';
+import tlsInstallPlugin from './tlsInstall';
 
 /**
  * One plugin per area of the API, each registering its routes at their full paths. A new area is a file in
@@ -27,10 +30,13 @@ export const areaPlugins: ReadonlyArray<{ name: string; plugin: FastifyPluginAsy
   { name: 'staff', plugin: staffPlugin },
   { name: 'orders', plugin: ordersPlugin },
   { name: 'dashboard', plugin: dashboardPlugin },
+  { name: 'sales report', plugin: salesReportPlugin },
   { name: 'inventory', plugin: inventoryPlugin },
   { name: 'tables', plugin: tablesPlugin },
   { name: 'counter', plugin: counterPlugin },
   { name: 'qr', plugin: qrPlugin },
   { name: 'menu page', plugin: menuPagePlugin },
   { name: 'events', plugin: eventsPlugin },
+  { name: 'certificate install pages', plugin: tlsInstallPlugin },
+  { name: 'first start', plugin: setupPlugin },
 ];

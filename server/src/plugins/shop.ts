@@ -6,6 +6,7 @@ import { ok } from '../http/envelope';
 import { PlainText } from '../http/inputs';
 import { readImageUpload } from '../http/upload';
 import { msg } from '../services/messages';
+import { publicAddressOf, savePublicAddress } from '../services/publicAddress';
 import { replaceLogo, replacePaymentQr, shopSettings, updateShopSettings } from '../services/shops';
 
 const SettingsUpdate = Type.Object(
@@ -26,19 +27,38 @@ const SettingsUpdate = Type.Object(
 );
 type SettingsUpdate = Static<typeof SettingsUpdate>;
 
+const PublicAddressBody = Type.Object({ public_url: PlainText(300) }, { additionalProperties: false });
+type PublicAddressBody = Static<typeof PublicAddressBody>;
+
 const SETTINGS: readonly ChangeKind[] = ['settings'];
 
 const shopPlugin: FastifyPluginAsync = async (app) => {
   // The address guests' phones reach this server at, when it was told one: ordering links and table QR
   // codes are built from it rather than from whatever address the staff device happens to use.
-  const withPublicUrl = <T extends object>(settings: T) => ({
+  const withPublicUrl = async <T extends object>(shopId: number, settings: T) => ({
     ...settings,
-    public_url: app.settings.publicUrl,
+    ...(await publicAddressOf(app.db, shopId, app.settings.publicUrl)),
   });
 
   app.get('/pos/api/shop/settings.php', { preHandler: requireAuth }, async (request) => {
-    return ok(withPublicUrl(await shopSettings(app.db, authOf(request).shop.id)));
+    const shopId = authOf(request).shop.id;
+    return ok(await withPublicUrl(shopId, await shopSettings(app.db, shopId)));
   });
+
+  app.put<{ Body: PublicAddressBody }>(
+    '/pos/api/shop/public-address.php',
+    { config: { changes: SETTINGS }, preHandler: requireRole('owner'), schema: { body: PublicAddressBody } },
+    async (request) => {
+      const saved = await savePublicAddress(
+        app.db,
+        authOf(request).shop.id,
+        request.body.public_url,
+        app.settings.publicUrl,
+        shopNow(request),
+      );
+      return ok(saved, msg.saved);
+    },
+  );
 
   app.put<{ Body: SettingsUpdate }>(
     '/pos/api/shop/settings.php',
@@ -50,7 +70,7 @@ const shopPlugin: FastifyPluginAsync = async (app) => {
         request.body,
         shopNow(request),
       );
-      return ok(withPublicUrl(settings), msg.saved);
+      return ok(await withPublicUrl(authOf(request).shop.id, settings), msg.saved);
     },
   );
 

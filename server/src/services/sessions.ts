@@ -76,6 +76,8 @@ export interface SignInPolicy {
   loginRateLimit: { maxFailures: number; maxAccountFailures: number; windowMs: number };
   /** A shop whose accounts sign in only from loopback and private-network addresses (the demo shop). */
   localOnlyShopCode: string | null;
+  /** A shop whose accounts cannot sign in at all (the demo shop while the demo switch is off). */
+  closedShopCode: string | null;
 }
 
 export interface SignInRequest {
@@ -230,6 +232,7 @@ export async function signIn(
     .executeTakeFirst();
   const localOnly =
     found !== undefined && found.shop_code === policy.localOnlyShopCode && !isLocalAddress(ip);
+  const closed = found !== undefined && found.shop_code === policy.closedShopCode;
 
   // The hash is checked even for unknown, disabled or local-only accounts, and every refusal reads the same,
   // so neither the answer nor its timing tells which of the inputs was wrong.
@@ -244,6 +247,11 @@ export async function signIn(
   if (!found || !passwordOk || found.is_active !== 1 || localOnly) {
     await limiter.failed();
     throw unauthorized(msg.badCredentials, 'invalid_credentials');
+  }
+  // Only after the right password: the demo's passwords are public, and the owner trying them deserves the truth.
+  if (closed) {
+    await limiter.release(attemptId);
+    throw unauthorized(msg.shopClosed, 'shop_closed');
   }
   await limiter.succeeded(ip, account);
   if (passwords.needsRehash(found.password_hash)) {
@@ -298,6 +306,12 @@ const BUSY_RETRY_SECONDS = 5;
 /** Ends the session of one sign-in (sign-out): its token is refused from now on. */
 export async function endSession(db: Kysely<Database>, shopId: number, sessionId: number): Promise<void> {
   await db.deleteFrom('sessions').where('shop_id', '=', shopId).where('id', '=', sessionId).execute();
+}
+
+/** Ends every session of a shop's accounts (a shop being closed or removed). */
+export async function closeShopSessions(db: Kysely<Database>, shopCode: string): Promise<void> {
+  const shop = await db.selectFrom('shops').select('id').where('code', '=', shopCode).executeTakeFirst();
+  if (shop) await db.deleteFrom('sessions').where('shop_id', '=', shop.id).execute();
 }
 
 /** Ends every session of an account: its devices sign in again. */

@@ -268,3 +268,53 @@ export async function replacePaymentQr(
   const id = await replaceShopPicture(db, shopId, 'qr_image_id', upload, now, { qr_string: payload });
   return { url: imageUrl(id), hasPayload: payload !== null };
 }
+
+/** What a shop held when it was removed: shown before the confirmation and after the removal. */
+export interface ShopContents {
+  id: number;
+  code: string;
+  name: string;
+  staff: number;
+  orders: number;
+  menuItems: number;
+}
+
+export async function shopContents(db: Kysely<Database>, code: string): Promise<ShopContents | null> {
+  const shop = await db
+    .selectFrom('shops')
+    .select(['id', 'code', 'name'])
+    .where('code', '=', code)
+    .executeTakeFirst();
+  if (!shop) return null;
+  const count = async (table: 'users' | 'orders' | 'menu_items') =>
+    Number(
+      (
+        await db
+          .selectFrom(table)
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .where('shop_id', '=', shop.id)
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+  return {
+    ...shop,
+    staff: await count('users'),
+    orders: await count('orders'),
+    menuItems: await count('menu_items'),
+  };
+}
+
+/**
+ * Removes a shop and everything of it in one transaction. Every table of a shop's rows names the shop with
+ * `shop_id … references shops.id on delete cascade`, so removing the shop's row removes the rest; the sign-in
+ * attempts name it only inside their account key.
+ */
+export async function deleteShop(db: Kysely<Database>, code: string): Promise<ShopContents> {
+  return db.transaction().execute(async (tx) => {
+    const contents = await shopContents(tx, code);
+    if (!contents) throw notFound(`no shop has the code ${code}`, 'no_shop');
+    await tx.deleteFrom('login_attempts').where('account', 'like', `${code}:%`).execute();
+    await tx.deleteFrom('shops').where('id', '=', contents.id).execute();
+    return contents;
+  });
+}

@@ -7,11 +7,11 @@ import TableRestaurantIcon from '@mui/icons-material/TableRestaurant';
 import TableRestaurantOutlinedIcon from '@mui/icons-material/TableRestaurantOutlined';
 import Box from '@mui/material/Box';
 import { startTransition, useMemo, useState } from 'react';
+import { MenuManagementScreen } from '../../features/menu/MenuManagementScreen';
+import { CashierReportScreen } from '../../features/report/CashierReportScreen';
 import { NavigationShell, RailButton, type ShellDestination } from '../../widgets/NavigationShell';
 import { useIsPushedScreen, useNavigator } from '../../widgets/navigator';
-import { MenuManagementScreen } from '../owner/MenuManagementScreen';
-import { CashierReportScreen } from './CashierReportScreen';
-import { TableOverviewScreen } from './TableOverviewScreen';
+import { TableOverviewScreen } from '../floorPlan/TableOverviewScreen';
 
 export const REPORT_TAB = 2;
 const REPORT_LABEL = 'ລາຍງານ';

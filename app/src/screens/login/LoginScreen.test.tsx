@@ -2,11 +2,12 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppServicesProvider } from '../../AppServices';
-import type { HttpResponse } from '../../api/http';
+import type { HttpRequest, HttpResponse } from '../../api/http';
 import { MemoryPreferences } from '../../platform/preferences';
 import { MemorySecureStore } from '../../platform/secureStore';
+import { SETUP_STATUS_PATH } from '../../services/AuthService';
 import { fakeAppServices } from '../../testSupport/fakeAppServices';
-import { fakeHttp, json } from '../../testSupport/fakeHttp';
+import { answeringFirstStart, fakeHttp, json } from '../../testSupport/fakeHttp';
 import { SnackbarHost } from '../../widgets/SnackbarHost';
 import { LoginScreen, limitShopCode, NO_HOME_FOR_ROLE_TEXT } from './LoginScreen';
 
@@ -29,13 +30,16 @@ function renderLoginScreen({
   secureStore = new MemorySecureStore(),
   answers,
   onSigningIn,
+  firstStartOpen = false,
 }: {
   preferences?: MemoryPreferences;
   secureStore?: MemorySecureStore;
   answers: Parameters<typeof fakeHttp>;
   onSigningIn?: () => void;
+  /** What the server says of its first start; that question is answered aside from the scripted answers. */
+  firstStartOpen?: boolean;
 }) {
-  const http = fakeHttp(...answers);
+  const http = answeringFirstStart(fakeHttp(...answers), firstStartOpen);
   const services = fakeAppServices({ preferences, secureStore, http });
   const authService = services.auth;
   authService.isLoading = false;
@@ -220,5 +224,62 @@ describe('the plain-HTTP warning', () => {
       if (before) Object.defineProperty(window, 'isSecureContext', before);
       else Reflect.deleteProperty(window, 'isSecureContext');
     }
+  });
+});
+
+describe("the server's first start", () => {
+  it('offers no shop to create unless the server does', async () => {
+    renderLoginScreen({ answers: [new Error('must not be called')] });
+    await act(async () => {});
+    expect(screen.queryByRole('button', { name: 'ສ້າງຮ້ານໃໝ່' })).toBeNull();
+  });
+
+  it('creates the shop with the setup code, keeps the form on a refusal, then fills the sign-in', async () => {
+    const { http, field } = renderLoginScreen({
+      firstStartOpen: true,
+      answers: [
+        json(409, { success: false, message: 'ລະຫັດຮ້ານນີ້ມີຢູ່ແລ້ວ: ເລືອກລະຫັດອື່ນ' }),
+        json(201, { success: true, data: { shop_code: '222222' }, message: 'ສ້າງຮ້ານສຳເລັດ' }),
+      ],
+    });
+    fireEvent.click(await screen.findByRole('button', { name: 'ສ້າງຮ້ານໃໝ່' }));
+    const input = async (key: string) =>
+      waitFor(() => {
+        const found = document.querySelector(`input[data-field="new-shop-${key}"]`);
+        if (!(found instanceof HTMLInputElement)) throw new Error(`no field ${key}`);
+        return found;
+      });
+    const typed = {
+      setupCode: '1234 5678',
+      shopName: 'ຮ້ານເຝີ',
+      shopCode: '483921',
+      ownerName: 'ນາງ ແກ້ວ',
+      username: 'kaew',
+      password: 'long-enough',
+    };
+    for (const [key, value] of Object.entries(typed))
+      fireEvent.change(await input(key), { target: { value } });
+    fireEvent.submit((await input('password')).form as HTMLFormElement);
+    expect(await screen.findByText('ລະຫັດຮ້ານນີ້ມີຢູ່ແລ້ວ: ເລືອກລະຫັດອື່ນ')).toBeTruthy();
+    // Refused, the dialog keeps everything typed.
+    expect((await input('ownerName')).value).toBe('ນາງ ແກ້ວ');
+
+    fireEvent.change(await input('shopCode'), { target: { value: '222222' } });
+    fireEvent.submit((await input('password')).form as HTMLFormElement);
+    await waitFor(() => expect(field('shop_code').value).toBe('222222'));
+    expect(field('username').value).toBe('kaew');
+    const sent = {
+      setup_code: '1234 5678',
+      shop_name: 'ຮ້ານເຝີ',
+      owner_name: 'ນາງ ແກ້ວ',
+      username: 'kaew',
+      password: 'long-enough',
+    };
+    expect(http.requests.map((r) => r.json)).toEqual([
+      { ...sent, shop_code: '483921' },
+      { ...sent, shop_code: '222222' },
+    ]);
+    // Made once, the offer goes.
+    expect(screen.queryByRole('button', { name: 'ສ້າງຮ້ານໃໝ່' })).toBeNull();
   });
 });

@@ -29,6 +29,7 @@ import {
   useState,
 } from 'react';
 import { useAuthService, usePlatform } from '../../AppServices';
+import { FirstShopButton } from '../../features/first-shop/FirstShopButton';
 import { APP_HEADLINE, INSECURE_CONNECTION_TEXT, SIGN_IN_FAILED_TEXT } from '../../lib/texts';
 import { useGuard } from '../../lib/useLoad';
 import { hasHome } from '../../models/user';
@@ -380,6 +381,15 @@ export function LoginScreen({ onSigningIn }: LoginScreenProps = {}) {
               {signingIn ? <CircularProgress size={22} sx={{ color: '#fff' }} /> : 'ເຂົ້າສູ່ລະບົບ'}
             </Button>
           </Box>
+          <FirstShopButton
+            onCreated={(code, user, message) => {
+              setShopCode(code);
+              setUsername(user);
+              setPassword('');
+              showSnack(message, { durationMs: MESSAGE_MS });
+              passwordRef.current?.focus();
+            }}
+          />
         </Card>
       </Box>
     </Box>

@@ -1,5 +1,7 @@
 import DashboardIcon from '@mui/icons-material/Dashboard';
 import DashboardOutlinedIcon from '@mui/icons-material/DashboardOutlined';
+import InsightsIcon from '@mui/icons-material/Insights';
+import InsightsOutlinedIcon from '@mui/icons-material/InsightsOutlined';
 import LogoutIcon from '@mui/icons-material/Logout';
 import PeopleIcon from '@mui/icons-material/People';
 import PeopleOutlinedIcon from '@mui/icons-material/PeopleOutlined';
@@ -20,6 +22,12 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
 import { useAuthService, useServices } from '../../AppServices';
+import { MenuManagementScreen } from '../../features/menu/MenuManagementScreen';
+import {
+  SALES_REPORT_LABEL,
+  SalesReportMemory,
+  SalesReportPage,
+} from '../../features/sales-report/SalesReportPage';
 import { SIGN_OUT_LABEL } from '../../lib/texts';
 import type { Order } from '../../models/order';
 import { failureText } from '../../services/failures';
@@ -31,14 +39,15 @@ import { OfflineBanner } from '../../widgets/OfflineBanner';
 import { useSnackbar } from '../../widgets/SnackbarHost';
 import { CashierMainScreen } from '../cashier/CashierMainScreen';
 import { DashboardBody, LowStockBanner, REFUND_LABEL } from './DashboardView';
-import { MenuManagementScreen } from './MenuManagementScreen';
 import { SettingsScreen } from './SettingsScreen';
 import { StaffScreen } from './StaffScreen';
 import { TableManagementScreen } from './TableManagementScreen';
 import { DASHBOARD_REFRESH_MS, useDashboard } from './useDashboard';
 
 export const DASHBOARD_TAB = 0;
-export const PAGE_LABELS = ['ພາບລວມ', 'ເມນູ', 'ພະນັກງານ', 'ໂຕະ', 'ການຕັ້ງຄ່າ'] as const;
+export const PAGE_LABELS = ['ພາບລວມ', 'ເມນູ', 'ພະນັກງານ', 'ໂຕະ', 'ການຕັ້ງຄ່າ', SALES_REPORT_LABEL] as const;
+/** The sales report: made when first chosen, so its charts load only for an owner who looks at them. */
+export const SALES_REPORT_TAB = 5;
 export const TAKE_PAYMENT_LABEL = 'ຮັບເງິນ';
 export const RELOAD_LABEL = 'ໂຫລດໃໝ່';
 export const LAST_UPDATED_PREFIX = 'ອັບເດດລ່າສຸດ: ';
@@ -50,8 +59,9 @@ export interface OwnerScreenProps {
 }
 
 /**
- * The owner's home: five pages made together and kept alive (each keeps its data and scroll position),
- * and a sixth entry that opens the cashier's home on top. The dashboard's figures belong to this screen,
+ * The owner's home: five pages made together and kept alive (each keeps its data and scroll position), the
+ * sales report made the first time it is chosen and kept alive from then on,
+ * and a last entry that opens the cashier's home on top. The dashboard's figures belong to this screen,
  * since the title bar shows when they were loaded and the low-stock strip stands above every page.
  */
 export function OwnerScreen({ refreshIntervalMs = DASHBOARD_REFRESH_MS }: OwnerScreenProps) {
@@ -61,6 +71,12 @@ export function OwnerScreen({ refreshIntervalMs = DASHBOARD_REFRESH_MS }: OwnerS
   const showSnack = useSnackbar();
   const [confirm, confirmDialog] = useConfirm();
   const [selected, setSelected] = useState(DASHBOARD_TAB);
+  const [reportOpened, setReportOpened] = useState(false);
+  const [reportMemory] = useState(() => new SalesReportMemory());
+  const select = (index: number) => {
+    if (index === SALES_REPORT_TAB) setReportOpened(true);
+    setSelected(index);
+  };
   const { state, load, isShown } = useDashboard({ orders: services.orders, intervalMs: refreshIntervalMs });
 
   const refundOrder = async (order: Order) => {
@@ -110,6 +126,12 @@ export function OwnerScreen({ refreshIntervalMs = DASHBOARD_REFRESH_MS }: OwnerS
     page(2, <StaffScreen />, <PeopleOutlinedIcon />, <PeopleIcon />),
     page(3, <TableManagementScreen />, <TableRestaurantOutlinedIcon />, <TableRestaurantIcon />),
     page(4, <SettingsScreen />, <SettingsOutlinedIcon />, <SettingsIcon />),
+    page(
+      SALES_REPORT_TAB,
+      reportOpened ? <SalesReportPage memory={reportMemory} /> : null,
+      <InsightsOutlinedIcon />,
+      <InsightsIcon />,
+    ),
     {
       label: TAKE_PAYMENT_LABEL,
       icon: <PointOfSaleOutlinedIcon />,
@@ -159,7 +181,7 @@ export function OwnerScreen({ refreshIntervalMs = DASHBOARD_REFRESH_MS }: OwnerS
       <NavigationShell
         destinations={destinations}
         selected={selected}
-        onSelect={setSelected}
+        onSelect={select}
         keepAlive="always"
         top={top}
       />

@@ -4,6 +4,7 @@ import CheckIcon from '@mui/icons-material/Check';
 import CurrencyExchangeIcon from '@mui/icons-material/CurrencyExchange';
 import EditIcon from '@mui/icons-material/Edit';
 import HourglassEmptyIcon from '@mui/icons-material/HourglassEmpty';
+import LanguageIcon from '@mui/icons-material/Language';
 import LogoutIcon from '@mui/icons-material/Logout';
 import PaymentIcon from '@mui/icons-material/Payment';
 import PrintIcon from '@mui/icons-material/Print';
@@ -24,6 +25,10 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { type ChangeEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { useServices, useShopSettingsService } from '../../AppServices';
+import {
+  PUBLIC_ADDRESS_TITLE,
+  PublicAddressSection,
+} from '../../features/public-address/PublicAddressSection';
 import { useGuard } from '../../lib/useLoad';
 import type { SystemPrinter } from '../../platform/printBridge';
 import { DEFAULT_KITCHEN_PORT, effectiveKitchenPrefs } from '../../printing/NetworkPrintService';
@@ -328,6 +333,10 @@ export function SettingsScreen() {
               busy={savingInfo}
               onClick={() => void save(infoSave, setSavingInfo, 'ບັນທຶກຂໍ້ມູນຮ້ານສຳເລັດ')}
             />
+          </SettingsCard>
+
+          <SettingsCard title={PUBLIC_ADDRESS_TITLE} icon={<LanguageIcon />} name="public-address">
+            <PublicAddressSection />
           </SettingsCard>
 
           <SettingsCard title="ການຊຳລະ" icon={<PaymentIcon />} name="payment">

@@ -16,7 +16,7 @@ import { SIGN_OUT_LABEL } from '../../lib/texts';
 import { BRAND } from '../../theme';
 import { NavigationShell, type ShellDestination } from '../../widgets/NavigationShell';
 import { useConfirmSignOut } from '../../widgets/SignOutConfirmation';
-import { TableOverviewScreen } from '../cashier/TableOverviewScreen';
+import { TableOverviewScreen } from '../floorPlan/TableOverviewScreen';
 
 const SETTINGS_LABEL = 'ການຕັ້ງຄ່າ';
 const TEAL = '#009688';

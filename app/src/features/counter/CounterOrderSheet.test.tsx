@@ -5,11 +5,11 @@ import type { HttpRequest, HttpResponse } from '../../api/http';
 import type { Order } from '../../models/order';
 import type { AlertPlayer, PlayOutcome } from '../../platform/audio';
 import type { PrintService } from '../../printing/PrintService';
+import { TableOverviewScreen } from '../../screens/floorPlan/TableOverviewScreen';
 import { json } from '../../testSupport/fakeHttp';
 import { renderSignedIn, routedHttp } from '../../testSupport/screenHarness';
-import { TableOverviewScreen } from './TableOverviewScreen';
 
-vi.mock('./CashierScreen', () => ({ CashierScreen: () => null }));
+vi.mock('../ordering/CashierScreen', () => ({ CashierScreen: () => null }));
 
 afterEach(() => cleanup());
 

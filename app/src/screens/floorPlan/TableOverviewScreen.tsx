@@ -22,6 +22,14 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { memo, type ReactNode, startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { useAuthService, useServices } from '../../AppServices';
+import { useOrderingQr } from '../../features/bill/OrderingQrDialog';
+import { TableDetailSheet } from '../../features/bill/TableDetailSheet';
+import { COUNTER_ORDERS_TITLE } from '../../features/counter/CounterOrderSheet';
+import { useCounterOrders } from '../../features/counter/useCounterOrders';
+import { CashierScreen } from '../../features/ordering/CashierScreen';
+import { OrderScreenRehearsal } from '../../features/ordering/OrderScreenRehearsal';
+import { TablePaymentDialog } from '../../features/payment/TablePaymentDialog';
+import { PRINTER_SETUP_TITLE, usePrinterSetup } from '../../features/printerSetup/PrinterSetupDialog';
 import { ChangeNotifier, useNotifier } from '../../lib/notifier';
 import { SIGN_OUT_LABEL } from '../../lib/texts';
 import { useLoad } from '../../lib/useLoad';
@@ -42,14 +50,7 @@ import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { useConfirmSignOut } from '../../widgets/SignOutConfirmation';
 import { useChangeEvents } from '../../widgets/useChangeEvents';
 import { useElementWidth } from '../../widgets/useElementWidth';
-import { CashierScreen } from './CashierScreen';
-import { COUNTER_ORDERS_TITLE } from './CounterOrderSheet';
-import { useOrderingQr } from './OrderingQrDialog';
-import { OrderScreenRehearsal } from './OrderScreenRehearsal';
-import { PRINTER_SETUP_TITLE, usePrinterSetup } from './PrinterSetupDialog';
-import { TableDetailSheet } from './TableDetailSheet';
 import { floorPlanGrid, TABLE_STATUS_ORDER, TABLE_STATUS_STYLES } from './tableInfo';
-import { useCounterOrders } from './useCounterOrders';
 
 export const TABLE_REFRESH_MS = 10_000;
 /** How long the floor plan waits before it loads the menu for the first order screen. */
@@ -309,6 +310,7 @@ export function TableOverviewScreen({
             setBillTable(null);
             openOrderTaking(billTable);
           }}
+          renderPayment={(payment) => <TablePaymentDialog {...payment} />}
         />
       ) : null}
       {counter.sheet}

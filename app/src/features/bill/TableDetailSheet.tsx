@@ -26,7 +26,6 @@ import { DraggableSheet, SheetDragZone } from '../../widgets/DraggableSheet';
 import { LoadFailedPanel } from '../../widgets/LoadFailedPanel';
 import { type ShowSnack, SnackbarHost, useSnackbar } from '../../widgets/SnackbarHost';
 import { useOrderingQr } from './OrderingQrDialog';
-import { TablePaymentDialog } from './TablePaymentDialog';
 
 const NO_ORDERS: ActiveOrders = { orders: [], total: 0 };
 const RELOAD = 'ໂຫລດໃໝ່';
@@ -61,6 +60,24 @@ export function canCancelItems(role: string | null | undefined): boolean {
   return role === 'owner' || role === 'cashier' || role === 'waiter';
 }
 
+/**
+ * What the bill hands to the payment it opens: the table, its orders and total as loaded, and what to do after.
+ * The role home supplies the payment itself, so the bill never reaches into the payment feature.
+ */
+export interface BillPayment {
+  tableId: number;
+  tableNumber: string;
+  /** The table's total before VAT, as the server sent it with the open orders. */
+  subtotal: number;
+  orders: readonly JsonObject[];
+  /** Paid: the sheet closes and the floor plan reloads. */
+  onPaid: () => void;
+  /** Closed without paying. */
+  onClose: () => void;
+  /** The server refused because the orders changed since they were loaded: the bill loads them again. */
+  onBillChanged: () => void;
+}
+
 export interface TableDetailSheetProps {
   table: BillTable;
   /** Closes the sheet (its close button, a drag down, a whole order cancelled). */
@@ -69,6 +86,8 @@ export interface TableDetailSheetProps {
   onRefresh: () => void;
   /** Closes the sheet and opens order taking for this table. */
   onAddItems: () => void;
+  /** The payment of the whole table, shown while the cashier pays. */
+  renderPayment: (payment: BillPayment) => ReactNode;
 }
 
 /**
@@ -76,7 +95,13 @@ export interface TableDetailSheetProps {
  * single lines cancelled, more items added, and the whole table paid. Nothing is summed here; amounts
  * change only by reloading.
  */
-export function TableDetailSheet({ table, onClose, onRefresh, onAddItems }: TableDetailSheetProps) {
+export function TableDetailSheet({
+  table,
+  onClose,
+  onRefresh,
+  onAddItems,
+  renderPayment,
+}: TableDetailSheetProps) {
   const authService = useAuthService();
   const { tables } = useServices();
   // The floor plan's message area, outside the sheet's own: a message that closes the sheet stays readable.
@@ -198,24 +223,24 @@ export function TableDetailSheet({ table, onClose, onRefresh, onAddItems }: Tabl
           </Box>
         </SnackbarHost>
       </DraggableSheet>
-      {paying ? (
-        <TablePaymentDialog
-          tableId={table.id}
-          tableNumber={table.tableNumber}
-          subtotal={total}
-          orders={orders}
-          onClose={() => setPaying(false)}
-          onBillChanged={() => {
-            setPaying(false);
-            void loadOrders();
-            onRefresh();
-          }}
-          onPaid={() => {
-            onClose();
-            onRefresh();
-          }}
-        />
-      ) : null}
+      {paying
+        ? renderPayment({
+            tableId: table.id,
+            tableNumber: table.tableNumber,
+            subtotal: total,
+            orders,
+            onClose: () => setPaying(false),
+            onBillChanged: () => {
+              setPaying(false);
+              void loadOrders();
+              onRefresh();
+            },
+            onPaid: () => {
+              onClose();
+              onRefresh();
+            },
+          })
+        : null}
       {orderingQrDialog}
     </>
   );

@@ -4,11 +4,12 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest, HttpResponse } from '../../api/http';
 import type { JsonObject } from '../../models/json';
+import { TableOverviewScreen } from '../../screens/floorPlan/TableOverviewScreen';
 import { json } from '../../testSupport/fakeHttp';
 import { type Route, renderSignedIn, routedHttp } from '../../testSupport/screenHarness';
 import { sheetHeightAfterDrag, sheetHeightDuringDrag } from '../../widgets/DraggableSheet';
+import { TablePaymentDialog } from '../payment/TablePaymentDialog';
 import { itemIdOf, TableDetailSheet } from './TableDetailSheet';
-import { TableOverviewScreen } from './TableOverviewScreen';
 
 afterEach(cleanup);
 
@@ -53,6 +54,7 @@ function openSheet(options: { role?: string; orders?: Route; cancel?: Route } = 
       onClose={onClose}
       onRefresh={onRefresh}
       onAddItems={onAddItems}
+      renderPayment={(payment) => <TablePaymentDialog {...payment} />}
     />,
     { role: options.role ?? 'cashier', http },
   );
@@ -75,6 +77,7 @@ function FloorPlan() {
       onClose={() => setOpen(false)}
       onRefresh={() => undefined}
       onAddItems={() => undefined}
+      renderPayment={(payment) => <TablePaymentDialog {...payment} />}
     />
   ) : (
     <p>floor plan</p>

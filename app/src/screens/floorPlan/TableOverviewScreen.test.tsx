@@ -6,7 +6,7 @@ import { json } from '../../testSupport/fakeHttp';
 import { renderSignedIn, routedHttp } from '../../testSupport/screenHarness';
 import { TableOverviewScreen } from './TableOverviewScreen';
 
-vi.mock('./CashierScreen', () => ({
+vi.mock('../../features/ordering/CashierScreen', () => ({
   CashierScreen: ({
     table,
     onClose,
