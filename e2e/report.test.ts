@@ -512,3 +512,61 @@ describe('a busy day', () => {
     await page.context().close();
   }, 180_000);
 });
+
+describe('voids and refunds in the report', () => {
+  it.each<ViewportName>(['phone', 'tablet'])(
+    'on a %s the owner refunds from the detail and sees who and when; voided lines stay struck through',
+    async (size) => {
+      const table = size === 'phone' ? '8' : '7';
+      // A waiter's order of two dishes, one voided by the waiter, the other paid in cash.
+      const kept = await order('waiter', table, [
+        [1, 1],
+        [11, 1],
+      ]);
+      const lines = (await api('GET', `/pos/api/orders/detail.php?id=${kept.id}`, tokens.cashier)).data as {
+        items: Array<{ id: number; name_lao: string }>;
+      };
+      const water = lines.items.find((line) => line.name_lao === 'ນ້ຳດື່ມ');
+      const voided = await api('POST', '/pos/api/orders/cancel-item.php', tokens.waiter, {
+        order_item_id: water?.id,
+      });
+      expect(voided.success, voided.message).toBe(true);
+      await pay(table, 'cash', false, 30000);
+
+      const { context, page } = await newPage(browser, { size, bridgeUrl: bridge.url, timeZone: TIME_ZONE });
+      try {
+        await signInAt(page, 'owner', { url: server.url, waitFor: '[data-dashboard]' });
+        await page.locator('nav').getByText('ຮັບເງິນ', { exact: true }).click();
+        await page.locator('[data-pushed-screen] [data-floor-plan]').waitFor();
+        await page.locator('[data-pushed-screen]').getByRole('button', { name: 'ລາຍງານ' }).click();
+        await page.locator('[data-report-body]').waitFor();
+        const tile = page.locator(`[data-order-tile="${kept.id}"] .report-tile__open`);
+        await tile.waitFor();
+        await tile.click();
+        const dialog = page.getByRole('dialog');
+        await dialog.locator('[data-cancelled-line]').waitFor();
+        const struck = await dialog
+          .locator('[data-cancelled-line] p')
+          .first()
+          .evaluate((p) => getComputedStyle(p).textDecorationLine);
+        expect(struck).toBe('line-through');
+        expect(await dialog.locator('[data-cancelled-line]').innerText()).toContain(`ຍົກເລີກໂດຍ: ${WAITER}`);
+        expect(await dialog.innerText()).toContain('ສ້າງໂດຍ (Waiter)');
+
+        await dialog.getByRole('button', { name: 'ຄືນເງິນ' }).click();
+        const confirmBox = page.getByRole('dialog').filter({ hasText: 'ຢືນຢັນຄືນເງິນ' });
+        await confirmBox.getByRole('button', { name: 'ຄືນເງິນ' }).click();
+        await page.locator('[role="status"]', { hasText: 'ຄືນເງິນສຳເລັດ' }).waitFor();
+        const detail = page.getByRole('dialog').filter({ hasText: 'ລາຍການອາຫານ' });
+        await expect.poll(() => detail.innerText()).toContain('ຄືນເງິນໂດຍ');
+        expect(await detail.innerText()).toContain('ເຈົ້າຂອງຮ້ານ');
+        expect(await detail.innerText()).toContain('ເວລາຄືນເງິນ');
+        kept.state = 'refunded';
+        await page.waitForTimeout(400);
+        await screenshot(page, `report-refunded-detail-${size}`);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+});

@@ -365,6 +365,7 @@ describe('the report screen', () => {
       { order_id: 9 },
     ]);
     expect(within(dialog).queryByRole('button', { name: 'ຄືນເງິນ' })).toBeNull();
+    expect(within(dialog).queryByRole('button', { name: 'ພິມໃບບິນຄືນ' })).toBeNull();
     expect(await screen.findByText('✓ ຄືນເງິນສຳເລັດ', undefined, SLOW)).toBeTruthy();
   });
 

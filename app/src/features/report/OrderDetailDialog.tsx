@@ -255,6 +255,8 @@ function DetailBody({ detail }: { detail: OrderDetail }) {
 export function OrderDetailDialog({ record, report, onReprint, onRefund, onClose }: OrderDetailDialogProps) {
   const [printing, setPrinting] = useState(false);
   const [refunding, setRefunding] = useState(false);
+  // Refunded from here: its receipt is no longer one to hand out again.
+  const [refunded, setRefunded] = useState(false);
   const load = useLoad<OrderDetail>(
     useCallback(
       async (signal: AbortSignal) =>
@@ -272,7 +274,10 @@ export function OrderDetailDialog({ record, report, onReprint, onRefund, onClose
     setRefunding(true);
     try {
       // The detail loads again, so the refund's time and who made it show here.
-      if (await guard(onRefund(record))) await load.reload();
+      if (await guard(onRefund(record))) {
+        setRefunded(true);
+        await load.reload();
+      }
     } finally {
       setRefunding(false);
     }
@@ -334,7 +339,7 @@ export function OrderDetailDialog({ record, report, onReprint, onRefund, onClose
           <DetailBody detail={detail} />
         ) : null}
       </Box>
-      {record.paymentStatus === 'paid' || refundable ? (
+      {(record.paymentStatus === 'paid' && !refunded) || refundable ? (
         <Box sx={{ p: 2, pt: 0, display: 'flex', gap: 1 }}>
           {refundable ? (
             <Button
@@ -349,7 +354,7 @@ export function OrderDetailDialog({ record, report, onReprint, onRefund, onClose
               {REFUND_BUTTON_LABEL}
             </Button>
           ) : null}
-          {record.paymentStatus === 'paid' ? (
+          {record.paymentStatus === 'paid' && !refunded ? (
             <Button
               fullWidth
               variant="contained"
