@@ -17,7 +17,7 @@ import { launchBrowser, newPage, screenshot, type ViewportName } from './harness
 import { appDist } from './harness/paths';
 import { type RunningProcess, startBridge, startServer } from './harness/processes';
 import { apiSignIn, fontsReady, signIn } from './harness/session';
-import { card } from './kitchenSupport';
+import { card, SHOP_TIME_ZONE } from './kitchenSupport';
 
 const PRINTER = 'POS-80 (virtual)';
 /** The page's clock stands still, so the sample receipt's date can be drawn again here. */
@@ -214,6 +214,8 @@ async function expectedSample(settings: ServerSettings, cashierName: string): Pr
       log: silentLog,
       now: () => FIXED_NOW,
     }),
+    // The page prints on the shop's clock, whatever this machine's zone.
+    timeZone: () => SHOP_TIME_ZONE,
     render: async (input, deps) => {
       const { renderReceipt } = await import('../app/src/printing/receiptBitmap');
       drawn = (await renderReceipt(input, deps)).bitmap;

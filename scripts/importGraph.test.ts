@@ -53,6 +53,8 @@ interface Program {
   testSupport: readonly string[];
   allowed: readonly Allowed[];
   sealed?: readonly Sealed[];
+  /** Folders outside the root (from the repository's root) that production code may import; none if absent. */
+  reaches?: { folders: readonly string[]; why: string };
 }
 
 const PROGRAMS: readonly Program[] = [
@@ -60,6 +62,10 @@ const PROGRAMS: readonly Program[] = [
     name: 'app',
     root: 'app/src',
     floors: [
+      // The shop's rules (bill totals, discounts, VAT, parts of a bill, tenders, the shop's clock): React-free
+      // and DOM-free, so the server computes the same figures from the same functions. The bottom floor: a
+      // rule imports nothing but other rules, and the records above (models/money) call it.
+      { name: 'rules', holds: ['rules/'] },
       // Pure helpers and constants with no knowledge of the rest: the notifier, texts, formatting, the theme.
       { name: 'lib', holds: ['lib/', 'theme.ts'] },
       { name: 'platform', holds: ['platform/'] },
@@ -68,9 +74,6 @@ const PROGRAMS: readonly Program[] = [
       { name: 'models', holds: ['models/'] },
       // How screens and tickets write amounts and times; amounts come from the money model below.
       { name: 'formatting', holds: ['utils/'] },
-      // The shop's rules (bill totals, discounts, VAT, parts of a bill, tenders, the shop's clock): React-free
-      // and DOM-free, so the server computes the same figures from the same functions.
-      { name: 'rules', holds: ['rules/'] },
       { name: 'api', holds: ['api/'] },
       { name: 'services', holds: ['services/'] },
       { name: 'cart', holds: ['cart/'] },
@@ -129,6 +132,10 @@ const PROGRAMS: readonly Program[] = [
     ],
     testSupport: [],
     allowed: [],
+    reaches: {
+      folders: ['app/src/rules/'],
+      why: 'the server shares the shop’s rules with the client and nothing else of it',
+    },
   },
   {
     name: 'bridge',
@@ -320,6 +327,32 @@ function sealedViolations(program: Program, graph: ReadonlyMap<string, readonly 
   return found.sort();
 }
 
+/**
+ * Every production import that leaves the program's root for a file outside the folders it may reach. The
+ * graph names such a file from the root ("../../app/src/rules/vat.ts"); the message names it from the
+ * repository's root.
+ */
+function outsideViolations(program: Program, graph: ReadonlyMap<string, readonly string[]>): string[] {
+  const found: string[] = [];
+  const folders = program.reaches?.folders ?? [];
+  for (const [from, targets] of graph) {
+    if (isTestCode(program, from)) continue;
+    for (const to of targets) {
+      if (!to.startsWith('../')) continue;
+      const path = posix.normalize(posix.join(program.root, to));
+      if (!folders.some((folder) => path.startsWith(folder)))
+        found.push(
+          `${from} imports ${path}, outside ${program.root}: ${
+            folders.length === 0
+              ? 'nothing outside may be imported'
+              : `only ${folders.join(', ')} may be (${program.reaches?.why})`
+          }`,
+        );
+    }
+  }
+  return found.sort();
+}
+
 /** The feature a file belongs to ("features/payment"), or null outside the feature folders. */
 function featureOf(program: Program, file: string): string | null {
   for (const root of program.featureRoots ?? []) {
@@ -400,6 +433,10 @@ describe.each(PROGRAMS)('imports of $name', (program) => {
     expect(featureViolations(program, checked)).toEqual([]);
   });
 
+  it('leave the root only for what it shares', () => {
+    expect(outsideViolations(program, checked)).toEqual([]);
+  });
+
   it('keep each role to its own folder and the shared ones', () => {
     expect(roleViolations(program, checked)).toEqual([]);
   });
@@ -409,6 +446,22 @@ describe.each(PROGRAMS)('imports of $name', (program) => {
       .filter((entry) => !(graph.get(entry.from) ?? []).includes(entry.to))
       .map((entry) => `${entry.from} no longer imports ${entry.to}: delete its allow-list entry`);
     expect(stale).toEqual([]);
+  });
+});
+
+describe("the shop's rules", () => {
+  it('import nothing but one another: no package, so no React and nothing of the browser', () => {
+    const root = join(REPO, 'app/src/rules');
+    const found = codeFiles(root)
+      .filter((file) => !/\.test\.[a-z]+$/.test(file))
+      .flatMap((file) =>
+        ts
+          .preProcessFile(readFileSync(join(root, file), 'utf8'), true, true)
+          .importedFiles.map((ref) => ref.fileName)
+          .filter((specifier) => !specifier.startsWith('./'))
+          .map((specifier) => `rules/${file} imports "${specifier}"`),
+      );
+    expect(found).toEqual([]);
   });
 });
 
@@ -486,6 +539,22 @@ describe('the checker', () => {
       "high/boss/home.ts imports high/till/part.ts: a role's folder never reaches into another's; share it or compose it",
       "high/both/plan.ts imports high/till/part.ts: a role's folder never reaches into another's; share it or compose it",
     ]);
+  });
+
+  it('reports a production import outside the root but into the folders it may reach', () => {
+    const graph = new Map([
+      ['low/a.ts', ['../other/rules/vat.ts', '../other/views/page.ts', 'low/b.ts']],
+      ['low/a.test.ts', ['../other/views/page.ts']],
+    ]);
+    const reaching: Program = {
+      ...program,
+      root: 'mine/src',
+      reaches: { folders: ['mine/other/rules/'], why: 'shared' },
+    };
+    expect(outsideViolations(reaching, graph)).toEqual([
+      'low/a.ts imports mine/other/views/page.ts, outside mine/src: only mine/other/rules/ may be (shared)',
+    ]);
+    expect(outsideViolations({ ...reaching, reaches: undefined }, graph)).toHaveLength(2);
   });
 
   it('reports a production import past the floor that does the work, but not a test’s', () => {

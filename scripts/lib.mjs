@@ -104,6 +104,21 @@ export function buildClientIfChanged() {
   buildClient();
 }
 
+/** Sources a compiled program bundles from outside its folder: the server imports the client's rules. */
+const SHARED_SOURCES = { server: [join(root, 'app', 'src', 'rules')] };
+
+/** Everything the compiled `name` ("server" or "bridge") is built from, so a change to any of it rebuilds. */
+export function serviceInputs(name) {
+  const folder = join(root, name);
+  return [
+    join(folder, 'src'),
+    join(folder, 'package.json'),
+    ...(SHARED_SOURCES[name] ?? []),
+    ...SHARED_INPUTS,
+    fileURLToPath(import.meta.url),
+  ];
+}
+
 /** The compiled entry points `npm start` runs with plain Node. */
 export const compiledEntries = {
   server: join(root, 'server', 'dist', 'main.js'),
@@ -120,13 +135,7 @@ export async function buildServicesIfChanged() {
   const { build, stop } = await import('esbuild');
   for (const [name, entry] of Object.entries(compiledEntries)) {
     const folder = join(root, name);
-    const inputs = [
-      join(folder, 'src'),
-      join(folder, 'package.json'),
-      ...SHARED_INPUTS,
-      fileURLToPath(import.meta.url),
-    ];
-    const stamp = inputStamp(inputs);
+    const stamp = inputStamp(serviceInputs(name));
     if (isCurrent(name, stamp, entry)) continue;
     console.log(`Compiling the ${name === 'server' ? 'server' : 'print bridge'}…`);
     try {

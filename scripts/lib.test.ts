@@ -1,11 +1,12 @@
 import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 // @ts-expect-error: plain JavaScript without declarations, run before anything is installed
-import { inputStamp } from './lib.mjs';
+import { inputStamp, root, serviceInputs } from './lib.mjs';
 
 const stampOf = inputStamp as (paths: string[]) => string;
+const inputsOf = serviceInputs as (name: string) => string[];
 
 describe("the start script's stamp of a build's inputs", () => {
   const dir = mkdtempSync(join(tmpdir(), 'pos-stamp-'));
@@ -28,5 +29,19 @@ describe("the start script's stamp of a build's inputs", () => {
     const before = stampOf(inputs);
     change();
     expect(stampOf(inputs) !== before).toBe(changed);
+  });
+});
+
+describe('what the compiled programs are built from', () => {
+  const relativeInputs = (name: string) => inputsOf(name).map((path) => relative(root as string, path));
+
+  it('rebuilds the server when the rules it shares with the client change', () => {
+    expect(relativeInputs('server')).toEqual(
+      expect.arrayContaining(['server/src', join('app', 'src', 'rules')]),
+    );
+  });
+
+  it('keeps the bridge to its own sources', () => {
+    expect(relativeInputs('bridge').filter((path) => path.startsWith('app'))).toEqual([]);
   });
 });

@@ -10,6 +10,7 @@ import type { AppUpdateFacility } from './platform/serviceWorker';
 import type { BluetoothPrintService } from './printing/BluetoothPrintService';
 import type { NetworkPrintService } from './printing/NetworkPrintService';
 import type { PrintService } from './printing/PrintService';
+import { ShopClock } from './rules/shopClock';
 import { AppUpdateService } from './services/AppUpdateService';
 import { AuthService } from './services/AuthService';
 import type { CounterService } from './services/CounterService';
@@ -53,6 +54,8 @@ export interface StartServices {
   shopSettings: ShopSettingsService;
   /** A new version of the app waiting on this device, offered by the update strip. */
   appUpdate: AppUpdateService;
+  /** The shop's clock, in the zone of the settings the device holds: every time shown or printed. */
+  clock: ShopClock;
 }
 
 /**
@@ -89,7 +92,8 @@ export function createStartServices(platform: Platform, appUpdates?: AppUpdateFa
   const session = withSessionToken(platform.http, () => auth.currentUser?.token ?? null);
   const shopSettings = new ShopSettingsService(platform.preferences, session);
   auth.settingsService = shopSettings;
-  return { platform, auth, shopSettings, appUpdate: new AppUpdateService(appUpdates) };
+  const clock = new ShopClock(() => shopSettings.settings?.timeZone ?? null);
+  return { platform, auth, shopSettings, appUpdate: new AppUpdateService(appUpdates), clock };
 }
 
 /**
@@ -181,6 +185,11 @@ export function useAuthService(): AuthService {
 /** The shop settings service; the calling component redraws whenever it notifies. */
 export function useShopSettingsService(): ShopSettingsService {
   return useNotifier(useStartServices().shopSettings);
+}
+
+/** The shop's clock (see rules/shopClock.ts). */
+export function useShopClock(): ShopClock {
+  return useStartServices().clock;
 }
 
 export function usePlatform(): Platform {

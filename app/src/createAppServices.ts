@@ -64,9 +64,9 @@ export function createAppServices(
   devices: ServiceDevices,
   start: StartServices = createStartServices(platform, devices.appUpdates),
 ): AppServices {
-  const { auth, shopSettings } = start;
+  const { auth, shopSettings, clock } = start;
   const session = withSessionToken(platform.http, () => auth.currentUser?.token ?? null);
-  const shopTimeZone = () => shopSettings.settings?.timeZone ?? null;
+  const shopTimeZone = clock.zone;
   const events = new EventsService({ stream: platform.stream });
   // One stream for the whole program, open exactly while someone is signed in.
   const followSession = () => events.follow(auth.currentUser?.token ?? null);
@@ -84,13 +84,19 @@ export function createAppServices(
     counter: new CounterService(session, shopTimeZone),
     qr: new QrService(session),
     tables: new TablesService(session, apiBase, () => shopSettings.settings?.publicUrl ?? null),
-    report: new ReportService(session),
+    report: new ReportService(session, clock.now, shopTimeZone),
     salesReport: new SalesReportService(session),
     staff: new StaffService(session),
-    print: new PrintService({ deps: devices.printDeps, render: devices.renderReceipt }),
-    bluetoothPrint: new BluetoothPrintService(devices.bluetoothPrintDeps),
+    print: new PrintService({
+      deps: devices.printDeps,
+      render: devices.renderReceipt,
+      timeZone: shopTimeZone,
+    }),
+    bluetoothPrint: new BluetoothPrintService(devices.bluetoothPrintDeps, shopTimeZone),
     // The receipt printing's platform serves: the same canvas, preferences and bridge.
-    networkPrint: new NetworkPrintService(devices.networkPrintDeps ?? devices.printDeps),
+    networkPrint: new NetworkPrintService(devices.networkPrintDeps ?? devices.printDeps, {
+      timeZone: shopTimeZone,
+    }),
     kitchenForeground: new KitchenForegroundService(devices.notifications),
     events,
     persistentStorage,

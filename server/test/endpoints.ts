@@ -27,6 +27,15 @@ export interface ShopObjects {
   paidOrder: number;
   /** A guest's self-order still waiting at the counter. */
   guestOrder: number;
+  /** Table 6 with an open order whose first line has quantity 2, moved to table 7 (free). */
+  moveFrom: number;
+  moveTo: number;
+  moveOrder: number;
+  moveLine: number;
+  /** Table 8 with an open order whose first line has quantity 2, paid in parts. */
+  partTable: number;
+  partOrder: number;
+  partLine: number;
 }
 
 export type Body = Record<string, unknown>;
@@ -276,6 +285,47 @@ export const endpoints: readonly EndpointRow[] = [
     roles: owner,
     body: (o) => ({ order_id: o.paidOrder }),
     alsoText: ['order_id'],
+    tenancy: 'refused',
+  },
+  {
+    method: 'GET',
+    path: '/pos/api/orders/bill-parts.php',
+    roles: orderTakers,
+    query: (o) => ({ table_id: String(o.partTable) }),
+    tenancy: 'refused',
+  },
+  {
+    method: 'POST',
+    path: '/pos/api/orders/pay-part.php',
+    roles: orderTakers,
+    body: (o) => ({
+      table_id: o.partTable,
+      order_ids: [o.partOrder],
+      payment_method: 'cash',
+      part_no: 1,
+      part_count: 2,
+      items: [{ order_item_id: o.partLine, quantity: 1 }],
+    }),
+    optional: ['items', 'amount'],
+    tenancy: 'refused',
+  },
+  {
+    method: 'POST',
+    path: '/pos/api/tables/move-items.php',
+    roles: orderTakers,
+    body: (o) => ({
+      from_table_id: o.moveFrom,
+      to_table_id: o.moveTo,
+      order_ids: [o.moveOrder],
+      items: [{ order_item_id: o.moveLine, quantity: 1 }],
+    }),
+    tenancy: 'refused',
+  },
+  {
+    method: 'POST',
+    path: '/pos/api/tables/move.php',
+    roles: orderTakers,
+    body: (o) => ({ from_table_id: o.moveFrom, to_table_id: o.moveTo, order_ids: [o.moveOrder] }),
     tenancy: 'refused',
   },
   {
@@ -560,6 +610,8 @@ export async function seedShopObjects(app: FastifyInstance): Promise<ShopObjects
   const pending = await order({ table: tableId('1'), status: 'pending', type: 'dine_in', accepted: true });
   const paid = await order({ table: tableId('2'), status: 'paid', type: 'dine_in', accepted: true });
   const guest = await order({ table: tableId('3'), status: 'pending', type: 'qr_scan', accepted: false });
+  const moving = await order({ table: tableId('6'), status: 'pending', type: 'dine_in', accepted: true });
+  const parted = await order({ table: tableId('8'), status: 'pending', type: 'dine_in', accepted: true });
   return {
     shopCode: shop.code,
     item: first.id,
@@ -575,6 +627,13 @@ export async function seedShopObjects(app: FastifyInstance): Promise<ShopObjects
     orderItem: pending.line,
     paidOrder: paid.id,
     guestOrder: guest.id,
+    moveFrom: tableId('6'),
+    moveTo: tableId('7'),
+    moveOrder: moving.id,
+    moveLine: moving.line,
+    partTable: tableId('8'),
+    partOrder: parted.id,
+    partLine: parted.line,
   };
 }
 

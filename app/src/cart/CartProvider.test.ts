@@ -128,25 +128,18 @@ describe('CartProvider while sending', () => {
 });
 
 describe('CartProvider discounts', () => {
-  it.each<[string, number[], { amount?: number; percent?: number }, number, number]>([
-    ['10 % of 45,000', [45000], { percent: 10 }, 4500, 40500],
-    ['12.5 % of 33,333 rounds down', [33333], { percent: 12.5 }, 4166, 29167],
-    ['1.15 % of 10,000 is not lost to binary noise', [10000], { percent: 1.15 }, 115, 9885],
-    ['fixed 50,000 on 30,000 is capped', [30000], { amount: 50000 }, 30000, 0],
-    ['fixed 50,000 on 50,000 after adding 20,000', [30000, 20000], { amount: 50000 }, 50000, 0],
-    ['percent 150 is stored as 100', [20000], { percent: 150 }, 20000, 0],
-    ['a negative fixed amount is no discount', [20000], { amount: -500 }, 0, 20000],
-    ['a negative percent is no discount', [20000], { percent: -5 }, 0, 20000],
-    // Whole kip, as the server charges it: the cart never shows or sums a fraction the server drops.
-    ['a fixed amount is rounded to whole kip', [20000], { amount: 1000.75 }, 1001, 18999],
-    ['a fixed amount of a half rounds up', [20000], { amount: 1000.5 }, 1001, 18999],
-    ['a fixed amount under a half rounds down', [20000], { amount: 1000.49 }, 1000, 19000],
-  ])('%s', (_case, prices, choice, discount, total) => {
-    const cart = cartWith(...prices.map((p, i): [MenuItem, number] => [item(String(i), p), 1]));
-    cart.setDiscount(choice);
-    expect(cart.discount).toBe(discount);
-    expect(cart.total).toBe(total);
-    expect(cart.hasDiscount).toBe(discount > 0);
+  // The rounding and capping are the rules' (rules/discount.test.ts); the cart applies them to its lines.
+  it('takes the discount off the sum of its lines, capped at it', () => {
+    const cart = cartWith([item('1', 30000), 1], [item('2', 20000), 1]);
+    cart.setDiscount({ amount: 60000.4 });
+    expect([cart.discountAmount, cart.discount, cart.total, cart.hasDiscount]).toEqual([
+      60000,
+      50000,
+      0,
+      true,
+    ]);
+    cart.setDiscount({ percent: 12.5 });
+    expect([cart.discount, cart.total]).toEqual([6250, 43750]);
   });
 
   it('stores the clamped values and keeps at most one kind', () => {

@@ -3,22 +3,9 @@ import { ChangeNotifier, useNotifier } from '../lib/notifier';
 import { randomUuid } from '../lib/uuid';
 import { CartItem } from '../models/cartItem';
 import type { MenuItem } from '../models/menuItem';
-import { roundHalfAwayFromZero } from '../models/money';
+import { type DiscountChoice, discountChoiceOf, discountOf, orderTotalOf } from '../rules/discount';
 
 export const NO_TABLE_NAME = '—';
-
-/**
- * Rounds down to whole kip, after dropping the binary noise of the multiplication: 10,000 × 1.15 %
- * computes as 114.99999999999999 and must give 115, not 114.
- */
-function floorKip(value: number): number {
-  return Math.floor(Math.round(value * 1e6) / 1e6);
-}
-
-export interface DiscountChoice {
-  amount?: number;
-  percent?: number;
-}
 
 /**
  * The cart of one order-taking screen: lines keyed by menu item id, an optional discount and the
@@ -116,11 +103,12 @@ export class CartProvider extends ChangeNotifier {
   }
 
   /** Either kind of discount; giving one clears the other. */
-  setDiscount({ amount = 0, percent = 0 }: DiscountChoice = {}): void {
+  setDiscount(choice: DiscountChoice = {}): void {
     if (this.sendingNow) return;
     // Whole kip, as the server charges it: a fraction would be shown and summed here but cut off there.
-    this.discountAmount = Number.isFinite(amount) ? Math.max(0, roundHalfAwayFromZero(amount)) : 0;
-    this.discountPercent = Number.isFinite(percent) ? Math.min(100, Math.max(0, percent)) : 0;
+    const { amount, percent } = discountChoiceOf(choice);
+    this.discountAmount = amount;
+    this.discountPercent = percent;
     this.notifyListeners();
   }
 
@@ -171,13 +159,11 @@ export class CartProvider extends ChangeNotifier {
 
   /** Recomputed from the current lines: a percentage is rounded down to whole kip; a fixed amount is capped. */
   get discount(): number {
-    const subtotal = this.subtotal;
-    if (this.discountPercent > 0) return floorKip((subtotal * this.discountPercent) / 100);
-    return Math.min(Math.max(this.discountAmount, 0), Math.max(subtotal, 0));
+    return discountOf(this.subtotal, { amount: this.discountAmount, percent: this.discountPercent });
   }
 
   get total(): number {
-    return Math.max(0, this.subtotal - this.discount);
+    return orderTotalOf(this.subtotal, this.discount);
   }
 
   get itemCount(): number {

@@ -1,28 +1,11 @@
 /**
- * Money as the shop counts it: whole kip, a 10 % VAT on top of the subtotal when the shop charges it,
- * and halves rounded away from zero, as on paper. The payment dialog, the receipt and the payment QR
- * all take their numbers from here, so what the cashier reads is what the receipt prints.
+ * Money as screens read and type it: whole kip, halves rounded away from zero, "," between thousands. The
+ * arithmetic the server shares (rounding, VAT, bills) lives in `rules/`; this module reads and writes amounts.
  */
+import { roundHalfAwayFromZero } from '../rules/rounding';
 
-/** The VAT rate the shop charges on top of the subtotal when VAT is on. */
-export const VAT_RATE = 0.1;
-/** The subtotal is multiplied by this when VAT is on (the receipt's own factor, kept as written there). */
-const VAT_FACTOR = 1.1;
-
-/** Rounds halves away from zero (2.5 → 3, −2.5 → −3), as money is rounded on paper. */
-export function roundHalfAwayFromZero(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
-}
-
-/** The amount due: with VAT the subtotal × 1.1 rounded to whole kip, halves away from zero. */
-export function grandTotalOf(subtotal: number, vatEnabled: boolean): number {
-  return vatEnabled ? roundHalfAwayFromZero(subtotal * VAT_FACTOR) : subtotal;
-}
-
-/** The VAT line: what VAT adds to the subtotal, so subtotal and VAT always add up to the amount due. */
-export function vatAmountOf(subtotal: number): number {
-  return grandTotalOf(subtotal, true) - subtotal;
-}
+export { VAT_RATE } from '../rules/vat';
+export { roundHalfAwayFromZero };
 
 /** Digits with "," between every three, as `formatKipNumber` writes them, and an optional fraction. */
 const GROUPED_AMOUNT = /^\d{1,3}(,\d{3})+(\.\d+)?$/;

@@ -1,3 +1,4 @@
+import { instantOfWallTime } from '../rules/shopClock';
 import { isJsonObject, JsonFormatError, type JsonObject, readInt, readReal, readText } from './json';
 
 /** A field that must be a JSON text when present; absent or null gives null. */
@@ -44,7 +45,7 @@ export function parseDateTime(text: string, timeZone?: string | null): Date | nu
   ] as const;
   let date: Date;
   if (zone === undefined && timeZone) {
-    date = new Date(wallTimeIn(timeZone, Date.UTC(...parts)));
+    date = new Date(instantOfWallTime(timeZone, Date.UTC(...parts)));
   } else if (zone === undefined) {
     date = new Date(...parts);
     // Years below 100 would otherwise be taken as 19xx.
@@ -60,70 +61,6 @@ export function parseDateTime(text: string, timeZone?: string | null): Date | nu
     date = new Date(utc);
   }
   return Number.isNaN(date.getTime()) ? null : date;
-}
-
-// Building a formatter costs far more than using one, and every order read and every time shown asks.
-const zoneFormatters = new Map<string, Intl.DateTimeFormat | null>();
-
-function zoneFormatter(timeZone: string): Intl.DateTimeFormat | null {
-  let formatter = zoneFormatters.get(timeZone);
-  if (formatter === undefined) {
-    try {
-      formatter = new Intl.DateTimeFormat('en-US', {
-        timeZone,
-        hourCycle: 'h23',
-        year: 'numeric',
-        month: 'numeric',
-        day: 'numeric',
-        hour: 'numeric',
-        minute: 'numeric',
-        second: 'numeric',
-      });
-    } catch {
-      formatter = null;
-    }
-    zoneFormatters.set(timeZone, formatter);
-  }
-  return formatter;
-}
-
-/** Minutes `timeZone` is ahead of UTC at `instant`; 0 for a zone the device does not know. */
-export function zoneOffsetMinutes(timeZone: string, instant: number): number {
-  const formatter = zoneFormatter(timeZone);
-  if (formatter === null) return 0;
-  let parts: Intl.DateTimeFormatPart[];
-  try {
-    parts = formatter.formatToParts(new Date(instant));
-  } catch {
-    return 0;
-  }
-  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value ?? 0);
-  const asUtc = Date.UTC(
-    part('year'),
-    part('month') - 1,
-    part('day'),
-    part('hour'),
-    part('minute'),
-    part('second'),
-  );
-  return Math.round((asUtc - Math.floor(instant / 1000) * 1000) / 60_000);
-}
-
-// Lists that are read again and again (the kitchen's, every 5 s) carry the same times each time.
-const wallTimes = new Map<string, number>();
-const WALL_TIMES_KEPT = 1_000;
-
-/** The instant at which the clocks of `timeZone` show `wall` (a wall time written as if it were UTC). */
-function wallTimeIn(timeZone: string, wall: number): number {
-  const key = `${timeZone} ${wall}`;
-  const known = wallTimes.get(key);
-  if (known !== undefined) return known;
-  const first = wall - zoneOffsetMinutes(timeZone, wall) * 60_000;
-  // Once more at the guess: a change of the zone's offset between the two moments is then taken in.
-  const instant = wall - zoneOffsetMinutes(timeZone, first) * 60_000;
-  if (wallTimes.size >= WALL_TIMES_KEPT) wallTimes.clear();
-  wallTimes.set(key, instant);
-  return instant;
 }
 
 export interface OrderItemFields {
@@ -272,12 +209,13 @@ export class DashboardData {
     readonly recentOrders: readonly Order[],
   ) {}
 
-  static fromJson(map: JsonObject): DashboardData {
+  /** `timeZone` is the shop's, in which the latest orders' times are read (see `parseDateTime`). */
+  static fromJson(map: JsonObject, timeZone?: string | null): DashboardData {
     return new DashboardData(
       readReal(map.today_sales, 0),
       readInt(map.today_orders, 0),
       objectList(map, 'top_items', TopItem.fromJson),
-      objectList(map, 'recent_orders', (o) => Order.fromJson(o)),
+      objectList(map, 'recent_orders', (o) => Order.fromJson(o, undefined, timeZone)),
     );
   }
 }

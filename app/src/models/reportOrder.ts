@@ -1,5 +1,15 @@
-import { type JsonObject, parseRealNumber, readText, textOf } from './json';
+import { isJsonObject, type JsonObject, parseRealNumber, readText, textOf } from './json';
 import { parseDateTime } from './order';
+
+/** One payment of a bill paid in parts; a part may have paid several orders, and is listed under each. */
+export interface PaymentPart {
+  readonly id: string;
+  readonly paymentMethod: string;
+  /** Before VAT, and the VAT the part charged. */
+  readonly total: number;
+  readonly vatAmount: number;
+  readonly paidByName: string | null;
+}
 
 /** One order of the day list. */
 export interface OrderRecord {
@@ -22,6 +32,8 @@ export interface OrderRecord {
   readonly createdByName: string | null;
   readonly paidByName: string | null;
   readonly isPaid: boolean;
+  /** The parts that paid it, when its bill was paid in parts. */
+  readonly parts?: readonly PaymentPart[];
 }
 
 /** A number by its text form; missing or unreadable gives 0. */
@@ -39,12 +51,12 @@ function dayOfTime(text: string | null): string | null {
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** Reads one order of the day list; `now` stands in for a missing or unreadable creation time. */
-export function readOrderRecord(map: JsonObject, now: Date): OrderRecord {
+export function readOrderRecord(map: JsonObject, now: Date, timeZone?: string | null): OrderRecord {
   const createdText = textOf(map.created_at);
   const paidText = textOf(map.paid_at);
   const paymentStatus = readText(map.payment_status, '');
-  const createdAt = (createdText === null ? null : parseDateTime(createdText)) ?? now;
-  const paidAt = paidText === null ? null : parseDateTime(paidText);
+  const createdAt = (createdText === null ? null : parseDateTime(createdText, timeZone)) ?? now;
+  const paidAt = paidText === null ? null : parseDateTime(paidText, timeZone);
   const paidDay = paidAt === null ? null : dayOfTime(paidText);
   return {
     id: readText(map.id, ''),
@@ -63,5 +75,12 @@ export function readOrderRecord(map: JsonObject, now: Date): OrderRecord {
     createdByName: readText(map.created_by_name),
     paidByName: readText(map.paid_by_name),
     isPaid: paymentStatus === 'paid',
+    parts: (Array.isArray(map.parts) ? map.parts.filter(isJsonObject) : []).map((part) => ({
+      id: readText(part.part_id, ''),
+      paymentMethod: readText(part.payment_method, 'cash'),
+      total: amountOf(part.total),
+      vatAmount: amountOf(part.vat_amount),
+      paidByName: readText(part.paid_by_name),
+    })),
   };
 }

@@ -79,6 +79,18 @@ describe('ShopSettings.toJson', () => {
     expect(json).toMatchObject({ whatsapp: null, paper_width: 58, vat_enabled: true, has_qr_string: true });
   });
 
+  it('keeps in the device cache what only the server decides: the zone and the public address', () => {
+    const served = ShopSettings.fromJson({
+      ...full.toJson(),
+      time_zone: 'Asia/Vientiane',
+      public_url: 'https://pos.la',
+    });
+    const cached = ShopSettings.fromJson(JSON.parse(JSON.stringify(served.toCacheJson())));
+    expect(cached).toEqual(served);
+    expect(cached).toMatchObject({ timeZone: 'Asia/Vientiane', publicUrl: 'https://pos.la' });
+    expect(Object.keys(served.toJson())).not.toContain('time_zone');
+  });
+
   it.each([full, defaultShopSettings])('round-trips through JSON text', (settings) => {
     expect(ShopSettings.fromJson(JSON.parse(JSON.stringify(settings.toJson())))).toEqual(settings);
   });

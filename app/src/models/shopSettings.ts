@@ -123,6 +123,14 @@ export class ShopSettings implements ShopSettingsFields {
     };
   }
 
+  /**
+   * What the device keeps between starts: `toJson` and the fields only the server decides, the shop's zone
+   * and public address, so a device that starts offline still tells the shop's time.
+   */
+  toCacheJson(): JsonObject {
+    return { ...this.toJson(), time_zone: this.timeZone, public_url: this.publicUrl };
+  }
+
   /** Replaces each given field; an absent (or null) change keeps the current value. */
   copyWith(changes: ShopSettingsChanges = {}): ShopSettings {
     return new ShopSettings({

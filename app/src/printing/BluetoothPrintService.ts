@@ -50,7 +50,11 @@ export class BluetoothPrintService {
   private readonly queue = new TaskQueue();
 
   /** `deps` is asked for on first use, so the canvas, fonts and Web Bluetooth load only when needed. */
-  constructor(deps: () => BluetoothPrintDeps | Promise<BluetoothPrintDeps>) {
+  /** `timeZone` gives the shop's zone, on whose clocks the sample ticket prints the time. */
+  constructor(
+    deps: () => BluetoothPrintDeps | Promise<BluetoothPrintDeps>,
+    private readonly timeZone: () => string | null = () => null,
+  ) {
     this.loadDeps = deps;
   }
 
@@ -152,6 +156,7 @@ export class BluetoothPrintService {
         status: 'pending',
         total: 60000,
         createdAt: now,
+        timeZone: this.timeZone(),
         items: [
           new OrderItem({ name: 'Latte', nameLao: 'ກາເຟລາເຕ້', quantity: 2, price: 25000 }),
           new OrderItem({ name: 'Sticky Rice', nameLao: 'ເຂົ້າໜຽວ', quantity: 1, price: 10000 }),

@@ -44,6 +44,8 @@ export interface NetworkPrintOptions {
   /** Resolves after `ms`; tests hand in one that resolves when they say. */
   delay?: (ms: number) => Promise<void>;
   connectLimitMs?: number;
+  /** The shop's zone, on whose clocks the sample ticket prints the time; null prints the device's. */
+  timeZone?: () => string | null;
 }
 
 /** A port typed by a person: a whole number from 1 to 65535, otherwise 9100. */
@@ -86,6 +88,7 @@ export class NetworkPrintService {
   private loaded: Promise<NetworkPrintDeps> | null = null;
   private readonly delay: (ms: number) => Promise<void>;
   private readonly connectLimitMs: number;
+  private readonly timeZone: () => string | null;
   /** Jobs to one printer never interleave. */
   private readonly queue = new TaskQueue();
 
@@ -93,6 +96,7 @@ export class NetworkPrintService {
     this.loadDeps = deps;
     this.delay = options.delay ?? realDelay;
     this.connectLimitMs = options.connectLimitMs ?? CONNECT_LIMIT_MS;
+    this.timeZone = options.timeZone ?? (() => null);
   }
 
   private deps(): Promise<NetworkPrintDeps> {
@@ -174,7 +178,7 @@ export class NetworkPrintService {
     return this.serialised(() =>
       this.send(ip, port, async (canvas, now) => {
         const { buildNetworkSampleTicket } = await import('./networkTicket');
-        return buildNetworkSampleTicket(canvas, now);
+        return buildNetworkSampleTicket(canvas, now, this.timeZone());
       }),
     );
   }

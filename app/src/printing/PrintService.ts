@@ -1,6 +1,7 @@
-import { changeOf, grandTotalOf } from '../models/money';
+import { changeOf } from '../models/money';
 import { type Order, OrderItem } from '../models/order';
 import type { PrintJobOutcome, SystemPrinter } from '../platform/printBridge';
+import { orderVatOf } from '../rules/vat';
 import type { FlattenedBitmap, PixelImage } from './bitmap';
 import type { PrintDeps } from './printDeps';
 import type { ReceiptBitmapInput } from './receiptBitmap';
@@ -74,11 +75,18 @@ export interface PrintReceiptRequest extends ReceiptShopDetails {
   /** The dynamic payment-QR payload; printed instead of the static QR picture. */
   qrString?: string | null;
   /**
+   * The bill's VAT, its orders' VAT summed (rules/vat.ts), printed when the shop charges VAT; absent, the VAT
+   * of the order's total as one order.
+   */
+  vatAmount?: number | null;
+  /**
    * A reprint of a paid order or payment: the VAT its payment charged, as recorded then, and the change it
    * gave when that was kept. The VAT decides the VAT lines in place of the shop's current switch and is
    * printed as it was charged; the receipt is marked as a copy.
    */
   reprint?: { vatAmount: number; change?: number | null } | null;
+  /** One part of a bill paid in parts: its label ("1/3") and its VAT; `order.total` is its total before VAT. */
+  part?: { label: string; vatAmount: number } | null;
 }
 
 export interface PrintTestReceiptRequest extends ReceiptShopDetails {
@@ -113,9 +121,9 @@ function shopFields(shop: ReceiptShopDetails): ReceiptShopFields {
   };
 }
 
-/** The change handed back from `cash` for a bill of `total` (plus 10 % VAT when it is on), in whole kip. */
-function changeDue(cash: number, total: number, vatEnabled: boolean): number {
-  return Math.trunc(changeOf(cash, grandTotalOf(total, vatEnabled)));
+/** The change handed back from `cash` for a bill of `total` plus its `vat`, in whole kip. */
+function changeDue(cash: number, total: number, vat: number): number {
+  return Math.trunc(changeOf(cash, total + vat));
 }
 
 const SAMPLE_ITEMS = [
@@ -138,6 +146,8 @@ export interface PrintServiceOptions {
   deps: () => PrintDeps | Promise<PrintDeps>;
   /** The receipt drawing; the print test page wraps the real one to keep the picture it drew. */
   render?: ReceiptRenderer;
+  /** The shop's zone, on whose clocks receipts print their time; null prints the device's. */
+  timeZone?: () => string | null;
 }
 
 /**
@@ -148,11 +158,13 @@ export interface PrintServiceOptions {
 export class PrintService {
   private readonly loadDeps: () => PrintDeps | Promise<PrintDeps>;
   private readonly render: ReceiptRenderer;
+  private readonly timeZone: () => string | null;
   private loaded: Promise<PrintDeps> | null = null;
 
   constructor(options: PrintServiceOptions) {
     this.loadDeps = options.deps;
     this.render = options.render ?? renderWithCanvas;
+    this.timeZone = options.timeZone ?? (() => null);
   }
 
   private deps(): Promise<PrintDeps> {
@@ -196,11 +208,20 @@ export class PrintService {
       const received = hasCash ? Math.trunc(request.cashReceived as number) : 0;
       const total = Math.trunc(order.total);
       const reprint = request.reprint ?? null;
-      const vatAmount = reprint ? Math.trunc(reprint.vatAmount) : null;
-      const vatEnabled = reprint ? (vatAmount ?? 0) > 0 : request.vatEnabled;
+      // A reprint prints the VAT its payment recorded, whatever the shop's switch says today.
+      const vatEnabled = reprint ? reprint.vatAmount > 0 : request.vatEnabled;
+      const part = request.part ?? null;
+      // A part of a split bill owes its own share of the VAT; a whole bill the sum of its orders' VAT.
+      const vatAmount = reprint
+        ? Math.trunc(reprint.vatAmount)
+        : part
+          ? part.vatAmount
+          : (request.vatAmount ?? orderVatOf(total));
+      const vat = vatEnabled ? vatAmount : 0;
       let change = 0;
-      if (hasCash && reprint) change = Math.trunc(reprint.change ?? received - total - (vatAmount ?? 0));
-      else if (hasCash) change = changeDue(request.cashReceived as number, total, vatEnabled);
+      // A copy gives back the change its payment recorded; without one, what its cash less its bill leaves.
+      if (hasCash && reprint) change = Math.trunc(reprint.change ?? received - total - vat);
+      else if (hasCash) change = changeDue(request.cashReceived as number, total, vat);
       const discount =
         order.discount > 0 ? { amount: Math.trunc(order.discount), percent: order.discountPercent } : null;
       // The payment QR asks to be paid: it belongs on a QR payment's receipt and on a bill not paid yet,
@@ -211,14 +232,15 @@ export class PrintService {
           ...shopFields(request),
           qrUrl: showsQr ? (request.qrUrl ?? null) : null,
           vatEnabled,
-          vatAmount,
+          vatAmount: vat,
           discount,
           isCopy: Boolean(request.reprint),
           cashKnown: hasCash || !reprint,
+          part,
           cashReceived: received,
           cashierName: order.paidByName ?? order.createdByName ?? '',
           change,
-          dateText: formatReceiptDate(order.createdAt),
+          dateText: formatReceiptDate(order.createdAt, this.timeZone()),
           isTest: false,
           items: order.items,
           orderNumber: order.orderNumber,
@@ -247,8 +269,8 @@ export class PrintService {
           ...shopFields(request),
           cashReceived,
           cashierName: request.cashierName,
-          change: changeDue(cashReceived, total, request.vatEnabled),
-          dateText: formatReceiptDate(deps.now()),
+          change: changeDue(cashReceived, total, request.vatEnabled ? orderVatOf(total) : 0),
+          dateText: formatReceiptDate(deps.now(), this.timeZone()),
           isTest: true,
           items: SAMPLE_ITEMS,
           orderNumber: 'ORD-0099',

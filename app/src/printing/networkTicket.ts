@@ -75,7 +75,7 @@ export function buildNetworkKitchenTicket(canvas: CanvasPlatform, order: Order):
 }
 
 /** The settings screen's sample ticket: table 1, order TEST-0001 (printed #0001), two items, the time `now`. */
-export function networkSampleTicketTexts(now: Date): KitchenTicketTexts {
+export function networkSampleTicketTexts(now: Date, timeZone?: string | null): KitchenTicketTexts {
   return networkTicketTexts(
     [
       { qty: 2, name_lao: 'ກາເຟທົດສອບ' },
@@ -83,10 +83,14 @@ export function networkSampleTicketTexts(now: Date): KitchenTicketTexts {
     ],
     'TEST-0001',
     '1',
-    Formatter.time(now),
+    Formatter.time(now, timeZone),
   );
 }
 
-export function buildNetworkSampleTicket(canvas: CanvasPlatform, now: Date): Promise<Uint8Array> {
-  return buildNetworkTicket(canvas, networkSampleTicketTexts(now));
+export function buildNetworkSampleTicket(
+  canvas: CanvasPlatform,
+  now: Date,
+  timeZone?: string | null,
+): Promise<Uint8Array> {
+  return buildNetworkTicket(canvas, networkSampleTicketTexts(now, timeZone));
 }

@@ -262,6 +262,35 @@ describe('receipt layout', () => {
     expect(shown).toContain('THB 355');
   });
 
+  it.each<[string, boolean, number, string[]]>([
+    // 18,696 is what part 1 of a 35,192 bill pays: 16,996 and a VAT share of 1,700, not a tenth of 16,996.
+    [
+      'with VAT, its own VAT share',
+      true,
+      1700,
+      ['ບິນແຍກ 1/2', '16,996 ກີບ', '1,700 ກີບ', '18,696 ກີບ', '1,304 ກີບ'],
+    ],
+    ['without VAT', false, 0, ['ບິນແຍກ 1/2', '16,996 ກີບ', '3,004 ກີບ']],
+  ])(
+    'a part of a split bill, %s: its label, its figures and the change on them',
+    async (_n, vat, share, want) => {
+      const { platform, texts } = recordingCanvasPlatform(nodeCanvasPlatform);
+      print = new PrintService({ deps: () => ({ ...deps, canvas: platform }) });
+      const result = await print.printReceipt(
+        request({
+          order: order({ total: 16996 }),
+          vatEnabled: vat,
+          cashReceived: 20000,
+          part: { label: '1/2', vatAmount: share },
+        }),
+      );
+      expect(result.success).toBe(true);
+      const shown = texts.map((t) => t.text);
+      expect(shown).toEqual(expect.arrayContaining(want));
+      if (!vat) expect(shown).not.toContain('VAT 10%:');
+    },
+  );
+
   it.each<[string, Partial<PrintReceiptRequest>, boolean, boolean]>([
     ['the original receipt', { vatEnabled: true }, false, true],
     [

@@ -1,6 +1,7 @@
-import { formatKip, grandTotalOf, roundHalfAwayFromZero, vatAmountOf } from '../models/money';
+import { formatKip, roundHalfAwayFromZero } from '../models/money';
 import type { OrderItem } from '../models/order';
 import type { Canvas2D, CanvasImage, CanvasPlatform, DrawingCanvas } from '../platform/canvas';
+import { orderVatOf } from '../rules/vat';
 import { type FlattenedBitmap, flattenToBlackAndWhite } from './bitmap';
 import { ITEM_TABLE_HEADERS, layoutItemTable, ROW_PADDING } from './itemTable';
 import type { PrintLog } from './printLog';
@@ -41,6 +42,8 @@ export const TEST_MARK = '*** ໃບບິນທົດສອບ - TEST ONLY ***'
 export const THANK_YOU = 'ຂອບໃຈທີ່ນຳໃຊ້ບໍລິການ';
 /** Printed under the title of every reprint, so a second paper for one payment is never taken for a new one. */
 export const COPY_MARK = 'ສຳເນົາ';
+/** Under the title of a part's receipt, before its "1/3". */
+export const PART_MARK = 'ບິນແຍກ';
 
 /** A discount as the receipt prints it: always the kip, and the percentage when it was given as one. */
 export interface ReceiptDiscount {
@@ -67,6 +70,11 @@ export interface ReceiptBitmapInput {
   isTest: boolean;
   /** A reprint: the copy mark goes under the title. */
   isCopy?: boolean;
+  /**
+   * One part of a bill paid in parts: its "1/3" goes under the title, and its VAT is the part's share as the
+   * bill-part rules computed it (total + this is what the guest paid), not a tenth of `total` again.
+   */
+  part?: { label: string; vatAmount: number } | null;
   items: readonly OrderItem[];
   logoUrl: string | null;
   orderNumber: string;
@@ -81,13 +89,13 @@ export interface ReceiptBitmapInput {
   total: number;
   /** The bill's discount, printed under the lines with their own sum; absent or 0: no discount lines. */
   discount?: ReceiptDiscount | null;
-  /**
-   * The VAT to print when it is on: what the payment charged (a copy prints the recorded amount, which for a
-   * table is the sum of its orders' VAT). Absent: the receipt's own tenth of `total`.
-   */
-  vatAmount?: number | null;
   usdRate: number;
   vatEnabled: boolean;
+  /**
+   * The VAT line when `vatEnabled`: the bill's VAT, its orders' summed (a copy prints what the payment
+   * charged); absent or null, that of one order of `total`.
+   */
+  vatAmount?: number | null;
   whatsapp: string;
   qrString?: string | null;
 }
@@ -295,11 +303,10 @@ export async function drawReceipt(input: ReceiptBitmapInput, env: RenderEnvironm
   await ensureFonts(env);
   const W = receiptWidth(input.paperWidth);
   const p = new ReceiptPainter(env.canvas, W);
-  const vat = input.vatAmount ?? vatAmountOf(input.total);
-  const grandTotal =
-    input.vatAmount === undefined || input.vatAmount === null
-      ? grandTotalOf(input.total, input.vatEnabled)
-      : input.total + (input.vatEnabled ? input.vatAmount : 0);
+  const part = input.part ?? null;
+  // A part of a split bill owes its own share of the VAT; a whole bill the sum of its orders' VAT.
+  const vat = input.vatEnabled ? (part ? part.vatAmount : (input.vatAmount ?? orderVatOf(input.total))) : 0;
+  const grandTotal = input.total + vat;
   const kip = formatKip;
   const discount = input.discount && input.discount.amount > 0 ? input.discount : null;
 
@@ -309,7 +316,8 @@ export async function drawReceipt(input: ReceiptBitmapInput, env: RenderEnvironm
     (input.vatEnabled ? 120 : 0) +
     (input.qrUrl ? 360 : 0) +
     (input.isCopy ? 48 : 0) +
-    (discount ? 100 : 0);
+    (discount ? 100 : 0) +
+    (part ? 48 : 0);
   p.fillRect(0, 0, W, backgroundHeight, WHITE);
 
   // 1. Logo, at most 320 px wide.
@@ -332,6 +340,10 @@ export async function drawReceipt(input: ReceiptBitmapInput, env: RenderEnvironm
   }
   if (input.isCopy) {
     p.drawText(`*** ${COPY_MARK} ***`, 0, y, { size: 34, bold: true, align: 'center' });
+    y += 48;
+  }
+  if (part) {
+    p.drawText(`${PART_MARK} ${part.label}`, 0, y, { size: 34, bold: true, align: 'center' });
     y += 48;
   }
   if (input.phone) {

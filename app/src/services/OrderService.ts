@@ -215,7 +215,7 @@ export class OrderService {
       { method: 'GET', path: DASHBOARD_PATH, timeoutMs: TIMEOUT_DEFAULT_MS, signal },
       { label: 'dashboard', fallback: DASHBOARD_FAILED_TEXT },
     );
-    return DashboardData.fromJson(isJsonObject(body.data) ? body.data : {});
+    return DashboardData.fromJson(isJsonObject(body.data) ? body.data : {}, this.timeZone());
   }
 
   /**

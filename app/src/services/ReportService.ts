@@ -36,9 +36,11 @@ interface DayPage {
  * the first page would leave sales out of its totals.
  */
 export class ReportService {
+  /** `timeZone` gives the shop's zone, in which the server's times are read; null reads them in the device's. */
   constructor(
     private readonly http: HttpFunction,
     private readonly now: () => Date = () => new Date(),
+    private readonly timeZone: () => string | null = () => null,
   ) {}
 
   private async dayPage(date: string, page: number, signal?: AbortSignal): Promise<DayPage> {
@@ -108,7 +110,7 @@ export class ReportService {
     const records: OrderRecord[] = [];
     for (const page of pages) {
       for (const map of page) {
-        const record = readOrderRecord(map, now);
+        const record = readOrderRecord(map, now, this.timeZone());
         if (record.id !== '' && seen.has(record.id)) continue;
         seen.add(record.id);
         records.push(record);

@@ -11,6 +11,8 @@ const serverData = {
   usd_rate: 21500,
   thb_rate: '620',
   vat_enabled: 1,
+  time_zone: 'Asia/Vientiane',
+  public_url: 'https://pos.example.la',
 };
 
 function setup(...answers: Parameters<typeof fakeHttp>) {
@@ -44,7 +46,10 @@ describe('ShopSettingsService', () => {
     const next = new ShopSettingsService(preferences, fakeHttp(new Error('offline')));
     await next.loadFromCache();
     expect(next.settings).toEqual(service.settings);
-    expect(JSON.parse(cached ?? '')).toEqual(service.settings?.toJson());
+    // The zone and the public address only the server decides are kept too: an offline start tells the
+    // shop's time and links to the shop's address.
+    expect(next.settings).toMatchObject({ timeZone: 'Asia/Vientiane', publicUrl: 'https://pos.example.la' });
+    expect(JSON.parse(cached ?? '')).toEqual(service.settings?.toCacheJson());
   });
 
   it.each<[string, HttpResponse | Error]>([

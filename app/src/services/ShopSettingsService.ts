@@ -79,7 +79,7 @@ export class ShopSettingsService extends ChangeNotifier {
     const settings = this.settings;
     if (!settings) return;
     try {
-      await this.preferences.setString(SHOP_SETTINGS_KEY, JSON.stringify(settings.toJson()));
+      await this.preferences.setString(SHOP_SETTINGS_KEY, JSON.stringify(settings.toCacheJson()));
     } catch {
       // A device that cannot store simply fetches again next time.
     }

@@ -2,6 +2,7 @@ import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { type AppServices, AppServicesProvider, type Platform } from '../AppServices';
 import type { HttpFunction, HttpRequest, HttpResponse } from '../api/http';
+import type { ShopSettings } from '../models/shopSettings';
 import { User } from '../models/user';
 import { MemoryHistory } from '../platform/history';
 import { NavigatorProvider } from '../widgets/navigator';
@@ -29,14 +30,17 @@ export interface SignedInOptions {
   /** Services to use instead of the ones built on `http`. */
   services?: Partial<Omit<AppServices, 'platform'>>;
   imagePicker?: Platform['imagePicker'];
+  /** The shop's settings the device holds before the screen is drawn (its zone sets the shop's clock). */
+  settings?: ShopSettings;
 }
 
 /** Renders `element` for a signed-in user with every provider a home screen finds around it. */
 export function renderSignedIn(
   element: ReactNode,
-  { role = 'cashier', name = 'Noy', http, services: overrides, imagePicker }: SignedInOptions,
+  { role = 'cashier', name = 'Noy', http, services: overrides, imagePicker, settings }: SignedInOptions,
 ) {
   const services = fakeAppServices({ http, imagePicker, ...overrides });
+  if (settings) services.shopSettings.updateSettings(settings);
   const auth = services.auth;
   auth.isLoading = false;
   auth.currentUser = new User('3', name, role, 'tok', '1', 'ຮ້ານແຊບ', '483921');

@@ -22,6 +22,13 @@ describe('Formatter', () => {
     expect(Formatter.time(new Date(2024, 2, 5, 0, 0))).toBe('00:00');
   });
 
+  it('tells a moment on the shop’s clocks when given its zone', () => {
+    // 17:30 UTC is 00:30 the next day in Vientiane, whatever the device's own zone.
+    const moment = new Date(Date.UTC(2024, 2, 5, 17, 30));
+    expect(Formatter.dateTime(moment, 'Asia/Vientiane')).toBe('06/03 00:30');
+    expect(Formatter.time(moment, 'Asia/Vientiane')).toBe('00:30');
+  });
+
   const now = new Date(2024, 2, 5, 12, 0, 0);
   const ago = (seconds: number) => new Date(now.getTime() - seconds * 1000);
   it.each([

@@ -1,9 +1,10 @@
 import { formatKip } from '../models/money';
-import { zoneOffsetMinutes } from '../models/order';
+import { dateTimeText, timeText, wallClockOf } from '../rules/shopClock';
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
-/** Money, times and ages as every screen shows them: ASCII digits, device local time. */
+/**
+ * Money, times and ages as every screen shows them: ASCII digits; times on the clocks of `timeZone`, the
+ * shop's (see rules/shopClock.ts), or the device's while no zone is known.
+ */
 export const Formatter = {
   /** Whole kip (the fraction cut towards zero), "," between groups of three: 1,234,567 ກີບ. */
   currency(amount: number): string {
@@ -11,17 +12,13 @@ export const Formatter = {
   },
 
   /** "dd/MM HH:mm" */
-  dateTime(date: Date): string {
-    return `${pad2(date.getDate())}/${pad2(date.getMonth() + 1)} ${Formatter.time(date)}`;
+  dateTime(date: Date, timeZone?: string | null): string {
+    return dateTimeText(wallClockOf(date, timeZone));
   },
 
-  /** "HH:mm" on the 24-hour clock; on the clocks of `timeZone` (the shop's) when given, else the device's. */
+  /** "HH:mm" on the 24-hour clock. */
   time(date: Date, timeZone?: string | null): string {
-    if (timeZone) {
-      const shifted = new Date(date.getTime() + zoneOffsetMinutes(timeZone, date.getTime()) * 60_000);
-      return `${pad2(shifted.getUTCHours())}:${pad2(shifted.getUTCMinutes())}`;
-    }
-    return `${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
+    return timeText(wallClockOf(date, timeZone));
   },
 
   /** How long ago, in Lao: just now, whole minutes up to 59, then whole hours. */

@@ -10,12 +10,11 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
-import { useServices } from '../AppServices';
+import { useServices, useShopClock } from '../AppServices';
 import type { CartProvider } from '../cart/CartProvider';
 import { useNotifier } from '../lib/notifier';
 import { ORDER_SENT_TEXT } from '../lib/texts';
 import { type OutboxEntry, SEND_WHEN_ONLINE_LABEL } from '../services/OutboxService';
-import { Formatter } from '../utils/formatter';
 import { BackClosingDialog } from './BackClosingDialog';
 import { useSnackbar } from './SnackbarHost';
 
@@ -147,6 +146,7 @@ function OutboxRow({
     : waitsForSignIn
       ? OUTBOX_SIGN_IN_TEXT
       : OUTBOX_WAITING_TEXT;
+  const clock = useShopClock();
   return (
     <Box
       data-outbox-entry
@@ -157,7 +157,7 @@ function OutboxRow({
       <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
         <Typography sx={{ fontWeight: 700, fontSize: 15, flex: 1 }}>{`ໂຕະ ${entry.tableName}`}</Typography>
         <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>
-          {Formatter.time(new Date(entry.createdMs))}
+          {clock.time(new Date(entry.createdMs))}
         </Typography>
       </Box>
       {entry.lines.map((line) => (

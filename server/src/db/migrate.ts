@@ -10,7 +10,8 @@ import { clientOrderIds } from './migrations/007_client_order_ids';
 import { clientOrderFingerprints } from './migrations/008_client_order_fingerprints';
 import { shopPublicAddress } from './migrations/009_shop_public_address';
 import { salesReportIndexes } from './migrations/010_sales_report_indexes';
-import { paymentReceipts } from './migrations/011_payment_receipts';
+import { billParts } from './migrations/011_bill_parts';
+import { paymentReceipts } from './migrations/012_payment_receipts';
 import type { Database } from './schema';
 
 /** Every migration, in order. Add new ones at the end with the next number; never edit one that shipped. */
@@ -26,7 +27,8 @@ export function allMigrations(engine: Engine): Record<string, Migration> {
     '008_client_order_fingerprints': clientOrderFingerprints(),
     '009_shop_public_address': shopPublicAddress(),
     '010_sales_report_indexes': salesReportIndexes(),
-    '011_payment_receipts': paymentReceipts(engine),
+    '011_bill_parts': billParts(engine),
+    '012_payment_receipts': paymentReceipts(engine),
   };
 }
 

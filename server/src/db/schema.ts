@@ -233,6 +233,38 @@ export interface OrderCountersTable {
   last_seq: number;
 }
 
+export type BillPartKind = 'dish' | 'amount';
+
+/** One payment of a table's bill paid in parts; see migration 011. */
+export interface BillPartsTable {
+  id: Generated<number>;
+  shop_id: number;
+  table_id: number | null;
+  kind: BillPartKind;
+  /** "1/3" on its receipt: its place and the number of parts the cashier split the bill into. */
+  part_no: number;
+  part_count: number;
+  payment_method: PaymentMethod;
+  /** Before VAT, and the VAT on top: the guest paid total + vat_amount. */
+  total: number;
+  vat_amount: number;
+  /** 1 while the table's bill is not paid in full; amount parts count against what the table still owes. */
+  open: number;
+  paid_by: number | null;
+  paid_at: string;
+}
+
+/** Ties a part to an order it paid; for a part by dish, to the line and the line's share. */
+export interface BillPartLinesTable {
+  id: Generated<number>;
+  part_id: number;
+  shop_id: number;
+  order_id: number;
+  order_item_id: number | null;
+  total: number;
+  vat_amount: number;
+}
+
 export interface IngredientsTable {
   id: Generated<number>;
   shop_id: number;
@@ -269,6 +301,8 @@ export interface Database {
   payments: PaymentsTable;
   ingredients: IngredientsTable;
   shop_public_addresses: ShopPublicAddressesTable;
+  bill_parts: BillPartsTable;
+  bill_part_lines: BillPartLinesTable;
 }
 
 export type Shop = Selectable<ShopsTable>;

@@ -13,6 +13,7 @@ import salesReportPlugin from './salesReport';
 import setupPlugin from './setup';
 import shopPlugin from './shop';
 import staffPlugin from './staff';
+import tableOpsPlugin from './tableOps';
 import tablesPlugin from './tables';
 import tlsInstallPlugin from './tlsInstall';
 
@@ -33,6 +34,7 @@ export const areaPlugins: ReadonlyArray<{ name: string; plugin: FastifyPluginAsy
   { name: 'sales report', plugin: salesReportPlugin },
   { name: 'inventory', plugin: inventoryPlugin },
   { name: 'tables', plugin: tablesPlugin },
+  { name: 'table moves and bill parts', plugin: tableOpsPlugin },
   { name: 'counter', plugin: counterPlugin },
   { name: 'qr', plugin: qrPlugin },
   { name: 'menu page', plugin: menuPagePlugin },

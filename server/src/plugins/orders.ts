@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { LIVE_LISTS } from '../cache';
 import { authOf, requireRole, shopNow } from '../http/auth';
 import { created, ok } from '../http/envelope';
+import { partsOfOrders } from '../services/billSplit';
 import { badInput } from '../services/errors';
 import {
   cancelOrderLine,
@@ -232,7 +233,16 @@ const ordersPlugin: FastifyPluginAsync = async (app) => {
         page: request.query.page ?? 1,
         perPage: request.query.per_page ?? DEFAULT_PER_PAGE,
       });
-      return ok(report);
+      // An order paid in parts is listed once, with the parts that paid it.
+      const parts = await partsOfOrders(
+        app.db,
+        auth.shop.id,
+        report.orders.map((order) => order.id),
+      );
+      return ok({
+        ...report,
+        orders: report.orders.map((order) => ({ ...order, parts: parts.get(order.id) ?? [] })),
+      });
     },
   );
 

@@ -1,9 +1,13 @@
 import { createHash } from 'node:crypto';
-import { type Kysely, sql } from 'kysely';
+import type { Kysely } from 'kysely';
+import { discountOf, orderTotalOf } from '../../../app/src/rules/discount';
+import { orderVatOf } from '../../../app/src/rules/vat';
 import type { Database, OrderItem, OrderStatus, OrderType, PaymentMethod, Role, Station } from '../db/schema';
 import { isLocalDate, localDayBounds } from '../util/time';
 import { badInput, conflict, notFound } from './errors';
 import { orderMsg } from './ordersMessages';
+import { lockTables, refuseWholePaymentOfParts } from './tableLocks';
+import { tableOpsMsg } from './tableOpsMessages';
 
 /**
  * Orders: creation and pricing (shared by staff order taking and the guests' ordering page), the one reading
@@ -307,13 +311,10 @@ export async function tableOfShop(
  * the day's counter lock, and the unique index settles any that still meet (another day's counter), so
  * exactly one order is made.
  */
-/**
- * The kip a percentage takes off a subtotal, rounded down to whole kip as the cart computes it (the rounding
- * to six places first keeps 115 from becoming 114.99999999999999 and then 114).
- */
+/** The kip a percentage takes off a subtotal, by the cart's own rule; -1 for no percentage at all. */
 export function percentDiscountOf(subtotal: number, percent: number): number {
   if (!Number.isFinite(percent) || percent <= 0 || percent > 100) return -1;
-  return Math.floor(Math.round(((subtotal * percent) / 100) * 1e6) / 1e6);
+  return discountOf(subtotal, { percent });
 }
 
 export async function createOrder(db: Kysely<Database>, input: NewOrder): Promise<OrderView> {
@@ -383,7 +384,7 @@ export async function createOrder(db: Kysely<Database>, input: NewOrder): Promis
         subtotal,
         discount,
         discount_percent: discountPercent,
-        total: subtotal - discount,
+        total: orderTotalOf(subtotal, discount),
         payment_method: null,
         payment_status: 'unpaid',
         note,
@@ -684,6 +685,12 @@ export async function cancelOrderLine(
       .returning('id')
       .executeTakeFirst();
     if (!cancelled) throw conflict(orderMsg.itemAlreadyCancelled, 'item_cancelled');
+    const partPaid = await tx
+      .selectFrom('bill_part_lines')
+      .select('id')
+      .where('order_item_id', '=', orderItemId)
+      .executeTakeFirst();
+    if (partPaid) throw conflict(tableOpsMsg.linePaid, 'item_paid');
 
     const rest = await tx
       .selectFrom('order_items')
@@ -694,7 +701,8 @@ export async function cancelOrderLine(
       .executeTakeFirstOrThrow();
     const remaining = Number(rest.lines);
     const subtotal = remaining === 0 ? 0 : Number(rest.amount ?? 0);
-    const discount = Math.min(order.discount, subtotal);
+    // The fixed discount shrinks with the order, as the cart caps it (app/src/rules/discount.ts).
+    const discount = discountOf(subtotal, { amount: order.discount });
     const status: OrderStatus = remaining === 0 ? 'cancelled' : order.status;
     await tx
       .updateTable('orders')
@@ -703,7 +711,7 @@ export async function cancelOrderLine(
         subtotal,
         discount,
         discount_percent: null,
-        total: subtotal - discount,
+        total: orderTotalOf(subtotal, discount),
         status,
         updated_at: now,
       })
@@ -717,7 +725,7 @@ export async function cancelOrderLine(
       order_status: status,
       subtotal,
       discount,
-      total: subtotal - discount,
+      total: orderTotalOf(subtotal, discount),
       remaining_items: remaining,
     };
   });
@@ -741,12 +749,19 @@ export interface TablePayment {
 }
 
 /**
- * The 10 % VAT on a whole-kip total as the receipt charges it: total × 1.1 rounded to whole kip with halves
- * away from zero, less the total. For totals of 0 or more that is a tenth rounded half up, (total + 5) / 10
- * in integer division on both engines, which never leaves the 32-bit range of the column.
+ * Records on each paid order the VAT its payment charged, by the one rule the dialog and the receipt use
+ * (app/src/rules/vat.ts); orders of one VAT share one update. The rows are already this transaction's.
  */
-function orderVatOf(total: ReturnType<typeof sql.ref>) {
-  return sql<number>`(${total} + 5) / 10`;
+async function recordVat(
+  tx: Kysely<Database>,
+  paid: ReadonlyArray<{ id: number; vat_amount: number }>,
+): Promise<void> {
+  const byVat = new Map<number, number[]>();
+  for (const order of paid)
+    if (order.vat_amount !== 0)
+      byVat.set(order.vat_amount, [...(byVat.get(order.vat_amount) ?? []), order.id]);
+  for (const [vat, ids] of byVat)
+    await tx.updateTable('orders').set({ vat_amount: vat }).where('id', 'in', ids).execute();
 }
 
 /**
@@ -776,6 +791,10 @@ export async function payTable(
   if (!isId(input.tableId)) throw notFound(orderMsg.tableNotFound);
   return db.transaction().execute(async (tx) => {
     const table = await tableOfShop(tx, input.shopId, input.tableId);
+    // After a move or a part payment of this table that committed first; a bill partly paid in parts is
+    // finished by its parts, never charged whole again.
+    await lockTables(tx, input.shopId, [table.id]);
+    await refuseWholePaymentOfParts(tx, input.shopId, table.id);
     const shop = await tx
       .selectFrom('shops')
       .select('vat_enabled')
@@ -803,7 +822,7 @@ export async function payTable(
         status: 'paid',
         payment_status: 'paid',
         payment_method: input.method,
-        vat_amount: shop.vat_enabled === 1 ? orderVatOf(sql.ref('total')) : 0,
+        vat_amount: 0,
         paid_by: input.paidBy,
         paid_at: input.now,
         updated_at: input.now,
@@ -815,11 +834,15 @@ export async function payTable(
       .where('accepted_at', 'is not', null);
     // Only the orders that were shown: one slipped in after the check above stays for the next bill.
     if (shown !== undefined) paying = paying.where('id', 'in', shown);
-    const paid = await paying.returning(['id', 'subtotal', 'discount', 'total', 'vat_amount']).execute();
+    const paid = (await paying.returning(['id', 'subtotal', 'discount', 'total']).execute()).map((order) => ({
+      ...order,
+      vat_amount: shop.vat_enabled === 1 ? orderVatOf(order.total) : 0,
+    }));
     if (paid.length === 0) throw conflict(orderMsg.nothingToPay, 'nothing_to_pay');
     // A simultaneous payment took some of them first: pay none rather than part of what was shown.
     if (shown !== undefined && paid.length !== shown.length)
       throw conflict(orderMsg.billChanged, 'bill_changed');
+    await recordVat(tx, paid);
     const sum = (pick: (order: (typeof paid)[number]) => number) =>
       paid.reduce((total, order) => total + Number(pick(order)), 0);
     const total = sum((order) => order.total);

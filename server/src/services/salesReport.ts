@@ -1,6 +1,7 @@
 import { type Kysely, sql } from 'kysely';
 import type { Database, OrderStatus, PaymentMethod } from '../db/schema';
 import { isLocalDate, localDayBounds } from '../util/time';
+import { partPaymentsBetween, withPartsAsPayments } from './billSplit';
 import { badInput } from './errors';
 
 /**
@@ -229,6 +230,7 @@ export async function periodFigures(
       .executeTakeFirstOrThrow(),
   ]);
 
+  const payments = await partPaymentsBetween(db, shopId, from, to);
   const byDay = days.map((row) => ({ day: row.day, ...money(row) }));
   const total = (pick: (row: (typeof days)[number]) => unknown) =>
     days.reduce((sum, row) => sum + num(pick(row)), 0);
@@ -275,12 +277,25 @@ export async function periodFigures(
     },
     by_day: byDay,
     by_hour: hours.map((row) => ({ hour: Number(row.hour), ...money(row) })),
-    by_method: methods.map((row) => ({ method: row.method ?? 'cash', ...money(row) })),
-    by_staff: staff.map((row) => ({
-      user_id: row.user_id === null ? null : Number(row.user_id),
-      name: row.name ?? '',
-      ...money(row),
-    })),
+    // A bill paid in parts was several payments, each by its own method and payer.
+    by_method: withPartsAsPayments(
+      methods.map((row) => ({ method: row.method ?? 'cash', ...money(row) })),
+      (p) => p.method,
+      (g) => g.method,
+      (p) => ({ method: p.method, orders: 0, sales: 0, sales_with_vat: 0 }),
+      payments,
+    ),
+    by_staff: withPartsAsPayments(
+      staff.map((row) => ({
+        user_id: row.user_id === null ? null : Number(row.user_id),
+        name: row.name ?? '',
+        ...money(row),
+      })),
+      (p) => String(p.user_id),
+      (g) => String(g.user_id),
+      (p) => ({ user_id: p.user_id, name: p.name, orders: 0, sales: 0, sales_with_vat: 0 }),
+      payments,
+    ),
     by_item: byItem,
     by_category: [...categories.values()].sort((a, b) => b.sales - a.sales || a.name.localeCompare(b.name)),
   };

@@ -5,6 +5,7 @@ import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import QrCode2Icon from '@mui/icons-material/QrCode2';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import RefreshIcon from '@mui/icons-material/Refresh';
+import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import TableRestaurantIcon from '@mui/icons-material/TableRestaurant';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -33,6 +34,8 @@ const ORDERING_QR = 'QR ສັ່ງອາຫານ';
 const NO_ITEMS = 'ບໍ່ມີລາຍການ';
 const CANCEL = 'ຍົກເລີກ';
 const CLOSE = 'ປິດ';
+const MOVE_TABLE_LABEL = 'ຍ້າຍໂຕະ';
+const MOVE_ITEMS_LABEL = 'ຍ້າຍລາຍການ';
 export const ITEM_DATA_INCOMPLETE = 'ຂໍ້ມູນລາຍການບໍ່ຄົບ (ກະລຸນາ refresh)';
 export const ITEM_CANCELLED = 'ຍົກເລີກສຳເລັດ';
 const ERROR_RED = '#D32F2F';
@@ -67,14 +70,24 @@ export function canCancelItems(role: string | null | undefined): boolean {
 export interface BillPayment {
   tableId: number;
   tableNumber: string;
-  /** The table's total before VAT, as the server sent it with the open orders. */
-  subtotal: number;
+  /** The open orders as loaded: the payment's amounts are theirs. */
   orders: readonly JsonObject[];
   /** Paid: the sheet closes and the floor plan reloads. */
   onPaid: () => void;
   /** Closed without paying. */
   onClose: () => void;
   /** The server refused because the orders changed since they were loaded: the bill loads them again. */
+  onBillChanged: () => void;
+}
+
+/** What the bill hands to a move of its guests or dishes, which the role home supplies like the payment. */
+export interface BillMove {
+  mode: 'table' | 'items';
+  table: BillTable;
+  orders: readonly JsonObject[];
+  onClose: () => void;
+  /** Moved; `message` is the server's word for it. */
+  onMoved: (result: { message: string }) => void;
   onBillChanged: () => void;
 }
 
@@ -88,6 +101,8 @@ export interface TableDetailSheetProps {
   onAddItems: () => void;
   /** The payment of the whole table, shown while the cashier pays. */
   renderPayment: (payment: BillPayment) => ReactNode;
+  /** Moving the guests to another table, or some dishes; without it the sheet offers no move. */
+  renderMove?: (move: BillMove) => ReactNode;
 }
 
 /**
@@ -101,12 +116,14 @@ export function TableDetailSheet({
   onRefresh,
   onAddItems,
   renderPayment,
+  renderMove,
 }: TableDetailSheetProps) {
   const authService = useAuthService();
   const { tables } = useServices();
   // The floor plan's message area, outside the sheet's own: a message that closes the sheet stays readable.
   const showOnFloor = useSnackbar();
   const [paying, setPaying] = useState(false);
+  const [moving, setMoving] = useState<BillMove['mode'] | null>(null);
   const [showOrderingQr, orderingQrDialog] = useOrderingQr();
   const bill = useLoad<ActiveOrders>(
     useCallback((signal: AbortSignal) => tables.fetchActiveOrders(table.id, signal), [tables, table.id]),
@@ -200,6 +217,29 @@ export function TableDetailSheet({
                 {Formatter.currency(total)}
               </Typography>
             </Box>
+            {renderMove && canCancel ? (
+              <Box sx={{ display: 'flex', gap: 1, mb: 1 }}>
+                {(
+                  [
+                    ['table', MOVE_TABLE_LABEL],
+                    ['items', MOVE_ITEMS_LABEL],
+                  ] as const
+                ).map(([mode, label]) => (
+                  <Button
+                    key={mode}
+                    data-sheet-move={mode}
+                    size="small"
+                    variant="outlined"
+                    startIcon={<SwapHorizIcon />}
+                    disabled={loading || orders.length === 0}
+                    onClick={() => setMoving(mode)}
+                    sx={{ flex: 1 }}
+                  >
+                    {label}
+                  </Button>
+                ))}
+              </Box>
+            ) : null}
             <Box data-keep-clear sx={{ display: 'flex', gap: 1.5 }}>
               <Button
                 variant="outlined"
@@ -227,7 +267,6 @@ export function TableDetailSheet({
         ? renderPayment({
             tableId: table.id,
             tableNumber: table.tableNumber,
-            subtotal: total,
             orders,
             onClose: () => setPaying(false),
             onBillChanged: () => {
@@ -238,6 +277,26 @@ export function TableDetailSheet({
             onPaid: () => {
               onClose();
               onRefresh();
+            },
+          })
+        : null}
+      {moving !== null && renderMove
+        ? renderMove({
+            mode: moving,
+            table,
+            orders,
+            onClose: () => setMoving(null),
+            onBillChanged: () => {
+              setMoving(null);
+              void loadOrders();
+              onRefresh();
+            },
+            onMoved: ({ message }) => {
+              setMoving(null);
+              showOnFloor(message, { tone: 'success', durationMs: 3000 });
+              onRefresh();
+              if (moving === 'table') onClose();
+              else void loadOrders();
             },
           })
         : null}

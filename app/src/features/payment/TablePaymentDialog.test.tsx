@@ -27,7 +27,8 @@ const ORDERS: JsonObject[] = [
 ];
 
 interface Setup {
-  subtotal: number;
+  /** A bill of one order of this total; the two orders of `ORDERS` (950 kip) when neither is given. */
+  subtotal?: number;
   vat?: boolean;
   /** VAT in the copy the device had before the panel refreshed it; `vat` unless given. */
   cachedVat?: boolean;
@@ -46,8 +47,8 @@ function openDialog({
   role = 'cashier',
   pay,
   qr,
-  orders = ORDERS,
-}: Setup) {
+  orders = subtotal === undefined ? ORDERS : [{ order_number: '12', total: subtotal, items: [] }],
+}: Setup = {}) {
   const settings = { shop_name: 'ຮ້ານແຊບ', vat_enabled: vat, has_qr_string: hasQrString, usd_rate: 21500 };
   const http = routedHttp({
     [SETTINGS_PATH]: () => json(200, { success: true, data: settings }),
@@ -61,7 +62,6 @@ function openDialog({
     <TablePaymentDialog
       tableId={3}
       tableNumber="3"
-      subtotal={subtotal}
       orders={orders}
       onPaid={onPaid}
       onClose={onClose}
@@ -124,12 +124,26 @@ describe('table payment', () => {
     ]);
   });
 
+  it('charges each order its own VAT, as the server records it and the receipt prints it', async () => {
+    const fifteen = (n: string): JsonObject => ({ order_number: n, total: 15, items: [] });
+    const { printService } = openDialog({ vat: true, orders: [fifteen('12'), fifteen('13')] });
+    const print = vi.spyOn(printService, 'printReceipt').mockResolvedValue({ success: true, message: 'ok' });
+    expect(form().querySelector('[data-before-vat]')?.textContent).toBe('ກ່ອນ VAT: 30 ກີບ');
+    expect(form().querySelector('[data-vat]')?.textContent).toBe('VAT 10%: 4 ກີບ');
+    expect(form().querySelector('[data-grand-total]')?.textContent).toBe('34 ກີບ');
+    fireEvent.click(method('bank'));
+    fireEvent.click(screen.getByRole('button', { name: 'ພິມໃບຮັບ' }));
+    await waitFor(() => expect(print).toHaveBeenCalledOnce());
+    expect(print.mock.calls[0][0]).toMatchObject({ vatEnabled: true, vatAmount: 4 });
+    expect(print.mock.calls[0][0].order.total).toBe(30);
+  });
+
   describe('paying only the orders on the bill', () => {
     const withIds = ORDERS.map((order, index) => ({ ...order, id: 40 + index }));
     const changed = 'ບິນຂອງໂຕະນີ້ປ່ຽນແປງແລ້ວ ກະລຸນາກວດເບິ່ງບິນໃໝ່ກ່ອນຊຳລະ';
 
     it('sends the ids of the orders shown', async () => {
-      const { onPaid, requests } = openDialog({ subtotal: 950, orders: withIds });
+      const { onPaid, requests } = openDialog({ orders: withIds });
       fireEvent.click(confirmButton());
       await waitFor(() => expect(onPaid).toHaveBeenCalledOnce());
       expect(requests(PAY_PATH).map((r) => r.json)).toEqual([
@@ -139,7 +153,6 @@ describe('table payment', () => {
 
     it('closes, says so and has the bill reloaded when the table got another order meanwhile', async () => {
       const { onPaid, onClose, onBillChanged } = openDialog({
-        subtotal: 950,
         orders: withIds,
         pay: () => json(409, { success: false, message: changed, error: 'bill_changed' }),
       });
@@ -154,7 +167,6 @@ describe('table payment', () => {
 
     it('stays open on any other 409', async () => {
       const { onBillChanged } = openDialog({
-        subtotal: 950,
         orders: withIds,
         pay: () => json(409, { success: false, message: 'ໂຕະນີ້ບໍ່ມີອໍເດີທີ່ຕ້ອງຊຳລະ', error: 'nothing_to_pay' }),
       });
@@ -166,7 +178,7 @@ describe('table payment', () => {
   });
 
   it('shows the change of 1,000 typed with a comma against 950 and waits for its OK', async () => {
-    const { onPaid } = openDialog({ subtotal: 950 });
+    const { onPaid } = openDialog();
     expect(form().querySelector('[data-before-vat]')).toBeNull();
     fireEvent.click(method('cash'));
     typeCash('1,000');
@@ -206,7 +218,7 @@ describe('table payment', () => {
 
   it('sends once for a second tap while paying', async () => {
     const answer = deferred<HttpResponse>();
-    const { requests, onPaid } = openDialog({ subtotal: 950, pay: () => answer.promise });
+    const { requests, onPaid } = openDialog({ pay: () => answer.promise });
     fireEvent.click(method('bank'));
     fireEvent.click(confirmButton());
     fireEvent.click(confirmButton());
@@ -219,7 +231,7 @@ describe('table payment', () => {
 
   it('ignores back while paying, then shows the change', async () => {
     const answer = deferred<HttpResponse>();
-    const { onPaid, onClose, history } = openDialog({ subtotal: 950, pay: () => answer.promise });
+    const { onPaid, onClose, history } = openDialog({ pay: () => answer.promise });
     fireEvent.click(method('cash'));
     typeCash('1,000');
     fireEvent.click(confirmButton());
@@ -235,7 +247,6 @@ describe('table payment', () => {
 
   it('closes on back after a failed payment', async () => {
     const { onClose, history } = openDialog({
-      subtotal: 950,
       pay: () => json(500, { success: false }),
     });
     fireEvent.click(confirmButton());
@@ -257,7 +268,6 @@ describe('table payment', () => {
   ])('stays as it was after %s, ready to try again', async (_name, pay, text) => {
     let attempts = 0;
     const { onPaid } = openDialog({
-      subtotal: 950,
       pay: (request: HttpRequest) => {
         attempts++;
         return attempts === 1 ? pay(request) : json(200, { success: true });
@@ -281,12 +291,12 @@ describe('table payment', () => {
     ['waiter', false],
     ['owner', false],
   ])('a %s sees the print button: %s', (role, shown) => {
-    openDialog({ subtotal: 950, role });
+    openDialog({ role });
     expect(screen.queryByRole('button', { name: 'ພິມໃບຮັບ' }) !== null).toBe(shown);
   });
 
   it('prints the paid receipt with the QR payload shown before cash was chosen', async () => {
-    const { printService } = openDialog({ subtotal: 950, vat: true });
+    const { printService } = openDialog({ vat: true });
     const print = vi.spyOn(printService, 'printReceipt').mockResolvedValue({ success: true, message: 'ok' });
     await waitFor(() => expect(document.querySelector('[data-qr-panel="dynamic"]')).not.toBeNull());
     fireEvent.click(method('cash'));
@@ -302,6 +312,7 @@ describe('table payment', () => {
       thbRate: 0,
       qrString: 'PAY-1045',
       cashReceived: 2000,
+      vatAmount: 95,
     });
     expect(request.order).toMatchObject({
       id: '',
@@ -319,7 +330,7 @@ describe('table payment', () => {
   });
 
   it('shows the print service’s reason under "ພິມລົ້ມເຫລວ" and sends no cash for a transfer', async () => {
-    const { printService } = openDialog({ subtotal: 950 });
+    const { printService } = openDialog();
     const print = vi
       .spyOn(printService, 'printReceipt')
       .mockResolvedValue({ success: false, message: 'Exception: ເຄື່ອງພິມບໍ່ຮັບວຽກພິມ' });
@@ -353,7 +364,7 @@ describe('payment QR panel', () => {
   });
 
   it('says the QR is not set up and asks nothing when the server holds no QR text', async () => {
-    const { requests } = openDialog({ subtotal: 950, hasQrString: false });
+    const { requests } = openDialog({ hasQrString: false });
     await waitFor(() => expect(document.querySelector('[data-qr-panel="not-set-up"]')).not.toBeNull());
     expect(document.querySelector('[data-qr-panel="not-set-up"]')?.textContent).toBe(
       'ຍັງບໍ່ໄດ້ຕັ້ງຄ່າ QR\nກະລຸນາຕິດຕໍ່ Admin',
@@ -363,7 +374,6 @@ describe('payment QR panel', () => {
 
   it('falls back to the static picture for an empty payload and reports none to the receipt', async () => {
     const { printService } = openDialog({
-      subtotal: 950,
       qr: () => json(200, { success: true, qr_string: '' }),
     });
     const print = vi.spyOn(printService, 'printReceipt').mockResolvedValue({ success: true, message: 'ok' });
@@ -375,7 +385,7 @@ describe('payment QR panel', () => {
   });
 
   it('asks again after switching to cash and back', async () => {
-    const { requests } = openDialog({ subtotal: 950 });
+    const { requests } = openDialog();
     await waitFor(() => expect(requests(QR_PATH)).toHaveLength(1));
     fireEvent.click(method('cash'));
     expect(document.querySelector('[data-qr-panel]')).toBeNull();

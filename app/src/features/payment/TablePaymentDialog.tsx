@@ -17,16 +17,18 @@ import Typography from '@mui/material/Typography';
 import { type ComponentType, useCallback, useRef, useState } from 'react';
 import { useAuthService, useServices, useShopSettingsService } from '../../AppServices';
 import { useGuard } from '../../lib/useLoad';
-import { isJsonObject, type JsonObject } from '../../models/json';
-import { grandTotalOf, vatAmountOf } from '../../models/money';
-import { Order, OrderItem } from '../../models/order';
+import type { JsonObject } from '../../models/json';
+import { Order, type OrderItem } from '../../models/order';
 import { billDiscountOf } from '../../models/payment';
+import { billOf } from '../../rules/bill';
+import { receiptShopOf } from '../../rules/receiptFields';
 import { failureText } from '../../services/failures';
 import { BillChangedFailure } from '../../services/TablesService';
 import { BRAND } from '../../theme';
 import { Formatter } from '../../utils/formatter';
 import { useBackClose } from '../../widgets/navigator';
 import { useSnackbar } from '../../widgets/SnackbarHost';
+import { orderIdsOf, orderTotalsOf, receiptItemsOf } from './billOrders';
 import { cashReceivedOf, cashStateOf } from './paymentAmounts';
 import { QrPaymentImage } from './QrPaymentImage';
 
@@ -54,27 +56,28 @@ export const PAYMENT_METHODS: readonly PaymentMethod[] = [
   { key: 'bank', label: 'ໂອນທະນາຄານ', icon: AccountBalanceIcon },
 ];
 
-/** The ids of the orders on the bill, which the payment must settle and nothing else. */
-export function orderIdsOf(orders: readonly JsonObject[]): number[] {
-  return orders.map((order) => Number(order.id)).filter((id) => Number.isInteger(id) && id > 0);
+/**
+ * One part of a bill paid in parts: what it charges (its figures come from the bill-part rules), the lines
+ * its receipt lists, and its own payment call in place of the whole table's.
+ */
+export interface PartPayment {
+  /** "1/3": in the title and on the receipt. */
+  label: string;
+  /** Before VAT, the VAT share, and what the guest pays. */
+  total: number;
+  vat: number;
+  due: number;
+  items: readonly OrderItem[];
+  pay: (method: PaymentMethodKey) => Promise<void>;
 }
 
-/** The receipt's lines: every line of every open order, in the order received. */
-export function receiptItemsOf(orders: readonly JsonObject[]): OrderItem[] {
-  const items: OrderItem[] = [];
-  for (const order of orders) {
-    const lines = order.items;
-    if (!Array.isArray(lines)) continue;
-    for (const line of lines) if (isJsonObject(line)) items.push(OrderItem.fromJson(line));
-  }
-  return items;
-}
+export const SPLIT_BILL = 'ແຍກບິນ';
+const PART_WORD = 'ສ່ວນ';
 
 export interface TablePaymentDialogProps {
   tableId: number;
   tableNumber: string;
-  /** The table's total before VAT, as the server sent it with the open orders. */
-  subtotal: number;
+  /** The table's open orders as the server sent them: the bill and its VAT are theirs (see rules/vat.ts). */
   orders: readonly JsonObject[];
   /** After a successful payment (and the change dialog): closes the bill and reloads the floor plan. */
   onPaid: () => void;
@@ -85,6 +88,10 @@ export interface TablePaymentDialogProps {
    * or cancelled elsewhere): the dialog has closed, and the bill must be loaded again.
    */
   onBillChanged: () => void;
+  /** A part of the bill instead of the whole table. */
+  part?: PartPayment;
+  /** Offers "ແຍກບິນ": the role home's split of this bill into parts. */
+  onSplit?: () => void;
 }
 
 /**
@@ -94,11 +101,12 @@ export interface TablePaymentDialogProps {
 export function TablePaymentDialog({
   tableId,
   tableNumber,
-  subtotal,
   orders,
   onPaid,
   onClose,
   onBillChanged,
+  part,
+  onSplit,
 }: TablePaymentDialogProps) {
   const authService = useAuthService();
   const settingsService = useShopSettingsService();
@@ -123,20 +131,25 @@ export function TablePaymentDialog({
   const drawn = {
     paymentMethod,
     cashText,
-    subtotal,
     orders,
     tableId,
     tableNumber,
     onPaid,
     onClose,
     onBillChanged,
+    part,
   };
   const latest = useRef(drawn);
   latest.current = drawn;
 
   const settings = settingsService.settings;
-  const vatEnabled = settings?.vatEnabled ?? false;
-  const grandTotal = grandTotalOf(subtotal, vatEnabled);
+  const shopVat = settings?.vatEnabled ?? false;
+  const bill = billOf(orderTotalsOf(orders), shopVat);
+  // A part of a split bill charges its own share, VAT included, whatever the switch says now.
+  const vatEnabled = part ? part.vat > 0 || shopVat : shopVat;
+  const subtotal = part ? part.total : bill.subtotal;
+  const vat = part ? part.vat : bill.vat;
+  const grandTotal = part ? part.due : bill.grandTotal;
   const cash = cashStateOf(cashText, grandTotal);
   const isCashier = authService.currentUser?.role === 'cashier';
 
@@ -162,7 +175,9 @@ export function TablePaymentDialog({
   const pay = async () => {
     if (payingNow.current || !formOpenNow.current) return;
     const method = latest.current.paymentMethod;
-    const due = () => grandTotalOf(latest.current.subtotal, settingsService.settings?.vatEnabled ?? false);
+    const due = () =>
+      latest.current.part?.due ??
+      billOf(orderTotalsOf(latest.current.orders), settingsService.settings?.vatEnabled ?? false).grandTotal;
     if (method === 'cash' && !cashStateOf(latest.current.cashText, due()).enough) {
       showSnack(CASH_NOT_ENOUGH, { tone: 'error', durationMs: 4000 });
       return;
@@ -171,13 +186,16 @@ export function TablePaymentDialog({
     setPaying(true);
     try {
       // Only the orders on screen: one added meanwhile is refused by the server, never paid unseen.
+      const current = latest.current;
       await guard(
-        tables.payTable(
-          latest.current.tableId,
-          method,
-          orderIdsOf(latest.current.orders),
-          method === 'cash' ? cashReceivedOf(latest.current.cashText) : null,
-        ),
+        current.part
+          ? current.part.pay(method)
+          : tables.payTable(
+              current.tableId,
+              method,
+              orderIdsOf(current.orders),
+              method === 'cash' ? cashReceivedOf(current.cashText) : null,
+            ),
       );
     } catch (error) {
       if (!formOpenNow.current) return;
@@ -215,15 +233,17 @@ export function TablePaymentDialog({
       const current = latest.current;
       const shop = settingsService.settings;
       const user = authService.currentUser;
+      const bill = billOf(orderTotalsOf(current.orders), shop?.vatEnabled ?? false);
       const order = new Order({
         id: '',
         orderNumber: current.tableNumber,
         tableNumber: current.tableNumber,
         status: 'paid',
-        items: receiptItemsOf(current.orders),
-        // Before VAT: the receipt adds VAT itself.
-        total: current.subtotal,
-        ...billDiscountOf(current.orders),
+        items: current.part ? [...current.part.items] : receiptItemsOf(current.orders),
+        // Before VAT: the receipt prints the bill's VAT (a part's own share of it) beside it.
+        total: current.part ? current.part.total : bill.subtotal,
+        // The whole bill's discount line; a part is a share of the discounted bill and prints none.
+        ...(current.part ? {} : billDiscountOf(current.orders)),
         createdAt: new Date(),
         paymentMethod: current.paymentMethod,
         paidByName: user ? user.name : null,
@@ -231,15 +251,12 @@ export function TablePaymentDialog({
       const result = await guard(
         print.printReceipt({
           order,
-          shopName: shop ? shop.shopName : (user?.shopName ?? ''),
-          phone: shop?.phone ?? null,
-          whatsapp: shop?.whatsapp ?? null,
-          logoUrl: shop?.logoUrl ?? null,
-          qrUrl: shop?.qrUrl ?? null,
-          paperWidth: shop?.paperWidth ?? 80,
-          vatEnabled: shop?.vatEnabled ?? false,
-          usdRate: shop?.usdRate ?? 0,
-          thbRate: shop?.thbRate ?? 0,
+          ...receiptShopOf(shop, shop ? shop.shopName : (user?.shopName ?? '')),
+          vatEnabled: current.part
+            ? current.part.vat > 0 || (shop?.vatEnabled ?? false)
+            : (shop?.vatEnabled ?? false),
+          vatAmount: current.part ? current.part.vat : bill.vat,
+          part: current.part ? { label: current.part.label, vatAmount: current.part.vat } : null,
           qrString: qrString.current,
           cashReceived: current.paymentMethod === 'cash' ? cashReceivedOf(current.cashText) : null,
         }),
@@ -269,7 +286,7 @@ export function TablePaymentDialog({
         slotProps={{ paper: { sx: { width: 400, maxWidth: 'calc(100% - 32px)', m: 2 } } }}
       >
         <DialogTitle id="table-payment-title" sx={{ fontWeight: 700 }}>
-          {`ຊຳລະ — ໂຕະ ${tableNumber}`}
+          {part ? `ຊຳລະ — ໂຕະ ${tableNumber} · ${PART_WORD} ${part.label}` : `ຊຳລະ — ໂຕະ ${tableNumber}`}
         </DialogTitle>
         <DialogContent dividers>
           <Box data-payment-total sx={{ bgcolor: 'rgba(62,39,35,0.06)', borderRadius: 2, p: 2, mb: 2 }}>
@@ -279,7 +296,7 @@ export function TablePaymentDialog({
                   {`ກ່ອນ VAT: ${Formatter.currency(subtotal)}`}
                 </Typography>
                 <Typography data-vat sx={{ color: '#757575', fontSize: 14, mb: 0.5 }}>
-                  {`VAT 10%: ${Formatter.currency(vatAmountOf(subtotal))}`}
+                  {`VAT 10%: ${Formatter.currency(vat)}`}
                 </Typography>
               </>
             ) : null}
@@ -341,6 +358,11 @@ export function TablePaymentDialog({
           <Button onClick={closeForm} disabled={paying} sx={{ color: 'text.secondary' }}>
             {CANCEL}
           </Button>
+          {onSplit && !part ? (
+            <Button data-split-bill variant="outlined" onClick={onSplit} disabled={paying}>
+              {SPLIT_BILL}
+            </Button>
+          ) : null}
           {isCashier ? (
             <Button
               data-print-receipt

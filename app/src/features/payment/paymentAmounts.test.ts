@@ -1,29 +1,28 @@
 import { describe, expect, it } from 'vitest';
-import { grandTotalOf, roundHalfAwayFromZero, vatAmountOf } from '../../models/money';
+import { roundHalfAwayFromZero } from '../../models/money';
+import { billOf } from '../../rules/bill';
 import { cashReceivedOf, cashStateOf } from './paymentAmounts';
 
 describe('table payment amounts', () => {
   it.each([
-    // subtotal, VAT, cash typed → due, VAT line, change line shown, change, cash enough
-    { subtotal: 500, vat: true, cash: '550', due: 550, vatLine: 50, shows: true, change: 0, enough: true },
+    // one order's total, VAT, cash typed → due, change line shown, change, cash enough (VAT: rules/bill.cases.ts)
+    { subtotal: 500, vat: true, cash: '550', due: 550, shows: true, change: 0, enough: true },
     {
       subtotal: 950,
       vat: false,
       cash: '1,000',
       due: 950,
-      vatLine: 95,
       shows: true,
       change: 50,
       enough: true,
     },
-    { subtotal: 950, vat: false, cash: '900', due: 950, vatLine: 95, shows: false, change: 0, enough: false },
-    { subtotal: 333, vat: true, cash: '366', due: 366, vatLine: 33, shows: true, change: 0, enough: true },
+    { subtotal: 950, vat: false, cash: '900', due: 950, shows: false, change: 0, enough: false },
+    { subtotal: 333, vat: true, cash: '366', due: 366, shows: true, change: 0, enough: true },
     {
       subtotal: 7000,
       vat: true,
       cash: '7,700',
       due: 7700,
-      vatLine: 700,
       shows: true,
       change: 0,
       enough: true,
@@ -33,7 +32,6 @@ describe('table payment amounts', () => {
       vat: true,
       cash: '7,699',
       due: 7700,
-      vatLine: 700,
       shows: false,
       change: 0,
       enough: false,
@@ -43,7 +41,6 @@ describe('table payment amounts', () => {
       vat: false,
       cash: '100,000',
       due: 7000,
-      vatLine: 700,
       shows: true,
       change: 93000,
       enough: true,
@@ -53,32 +50,29 @@ describe('table payment amounts', () => {
       vat: true,
       cash: '200000',
       due: 165000,
-      vatLine: 15000,
       shows: true,
       change: 35000,
       enough: true,
     },
     // Halves go away from zero: 5 × 1.1 = 5.5 → 6, 15 × 1.1 = 16.5 → 17, 35 × 1.1 = 38.5 → 39.
-    { subtotal: 5, vat: true, cash: '6', due: 6, vatLine: 1, shows: true, change: 0, enough: true },
-    { subtotal: 15, vat: true, cash: '', due: 17, vatLine: 2, shows: false, change: 0, enough: false },
-    { subtotal: 35, vat: true, cash: '50', due: 39, vatLine: 4, shows: true, change: 11, enough: true },
+    { subtotal: 5, vat: true, cash: '6', due: 6, shows: true, change: 0, enough: true },
+    { subtotal: 15, vat: true, cash: '', due: 17, shows: false, change: 0, enough: false },
+    { subtotal: 35, vat: true, cash: '50', due: 39, shows: true, change: 11, enough: true },
     // An empty or unreadable field counts as no cash; an empty field never shows the change line.
-    { subtotal: 0, vat: false, cash: '', due: 0, vatLine: 0, shows: false, change: 0, enough: true },
-    { subtotal: 950, vat: false, cash: 'abc', due: 950, vatLine: 95, shows: false, change: 0, enough: false },
+    { subtotal: 0, vat: false, cash: '', due: 0, shows: false, change: 0, enough: true },
+    { subtotal: 950, vat: false, cash: 'abc', due: 950, shows: false, change: 0, enough: false },
     {
       subtotal: 950,
       vat: false,
       cash: '1,000.5',
       due: 950,
-      vatLine: 95,
       shows: true,
       change: 50.5,
       enough: true,
     },
   ])('$subtotal kip, VAT $vat, cash "$cash" → $due due, change $change', (c) => {
-    const due = grandTotalOf(c.subtotal, c.vat);
+    const due = billOf([c.subtotal], c.vat).grandTotal;
     expect(due).toBe(c.due);
-    expect(vatAmountOf(c.subtotal)).toBe(c.vatLine);
     expect(cashStateOf(c.cash, due)).toEqual({
       cashReceived: cashReceivedOf(c.cash),
       change: c.change,

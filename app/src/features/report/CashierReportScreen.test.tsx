@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { HttpRequest } from '../../api/http';
+import { ShopSettings } from '../../models/shopSettings';
 import type { PrintReceiptRequest } from '../../printing/PrintService';
 import { json } from '../../testSupport/fakeHttp';
 import { renderSignedIn, routedHttp } from '../../testSupport/screenHarness';
@@ -401,5 +402,38 @@ describe('the report screen', () => {
     await waitFor(() => expect(within(dialog).getAllByText('ລໍຖ້າ').length).toBeGreaterThan(0), SLOW);
     expect(within(dialog).queryByText('ເວລາຊຳລະ:')).toBeNull();
     expect(screen.queryAllByRole('button', { name: 'ພິມໃບບິນຄືນ' })).toEqual([]);
+  });
+});
+
+describe('the shop’s day on a device set to another zone', () => {
+  const deviceZone = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = 'UTC';
+  });
+  afterAll(() => {
+    process.env.TZ = deviceZone;
+  });
+
+  // 17:30 UTC on 7 March is 00:30 on 8 March in Vientiane: the device's day is still the 7th.
+  const AFTER_SHOP_MIDNIGHT = new Date(Date.UTC(2025, 2, 7, 17, 30));
+
+  it("asks for the shop's today, shows its times on the shop's clock, and steps back to the shop's yesterday", async () => {
+    expect(AFTER_SHOP_MIDNIGHT.getDate()).toBe(7);
+    const http = routedHttp({
+      '/pos/api/orders/list.php': day([{ ...paidOrder, created_at: '2025-03-08 00:10:00' }]),
+    });
+    renderSignedIn(<CashierReportScreen now={() => AFTER_SHOP_MIDNIGHT} />, {
+      http,
+      services: { print: recordingPrint() as never },
+      settings: new ShopSettings({ timeZone: 'Asia/Vientiane' }),
+    });
+    expect((await tile()).textContent).toContain('08/03 00:10');
+    expect(http.requests[0].path).toContain('date=2025-03-08');
+    expect(document.querySelector('[data-day-label]')?.textContent).toBe('ມື້ນີ້');
+    expect(screen.getByRole('button', { name: 'ມື້ຕໍ່ໄປ' })).toHaveProperty('disabled', true);
+
+    fireEvent.click(screen.getByRole('button', { name: 'ມື້ກ່ອນ' }));
+    await waitFor(() => expect(http.requests.at(-1)?.path).toContain('date=2025-03-07'), SLOW);
+    expect(document.querySelector('[data-day-label]')?.textContent).toBe('ມື້ວານ');
   });
 });

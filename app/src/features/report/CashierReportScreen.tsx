@@ -28,6 +28,8 @@ import { readReal } from '../../models/json';
 import { Order } from '../../models/order';
 import { paymentReceiptOrder, readPayment } from '../../models/payment';
 import type { OrderRecord } from '../../models/reportOrder';
+import { receiptShopOf } from '../../rules/receiptFields';
+import { calendarDayOf } from '../../rules/shopClock';
 import { ApiFailure, failureText, isOfflineText } from '../../services/failures';
 import { DETAIL_FAILED_TEXT } from '../../services/ReportService';
 import { BRAND, tint } from '../../theme';
@@ -247,13 +249,15 @@ function useGrowingCount(total: number, list: unknown): number {
  * The cashier's day report: one calendar day's orders, every figure computed here from them, a filter by
  * staff member, and each order's detail with its receipt printed again.
  */
-export function CashierReportScreen({ now = () => new Date() }: { now?: () => Date }) {
-  const { report, print, auth, shopSettings, orders } = useServices();
+export function CashierReportScreen({ now: nowGiven }: { now?: () => Date }) {
+  const { report, print, auth, shopSettings, clock, orders } = useServices();
   const [confirm, confirmDialog] = useConfirm();
   // The owner gives money back from any order of any day, not only from the dashboard's latest ten.
   const canRefund = auth.currentUser?.role === 'owner';
+  // The shop's day, whatever the device's zone: after midnight in the shop, "today" is the new day there.
+  const today = () => calendarDayOf((nowGiven ?? clock.now)(), clock.zone());
   const showSnack = useSnackbar();
-  const [selectedDate, setSelectedDate] = useState(() => now());
+  const [selectedDate, setSelectedDate] = useState(today);
   const [staffFilter, setStaffFilter] = useState<string | null>(null);
   const [picking, setPicking] = useState(false);
   const [opened, setOpened] = useState<OrderRecord | null>(null);
@@ -293,21 +297,13 @@ export function CashierReportScreen({ now = () => new Date() }: { now?: () => Da
         if (!isShown()) return;
         // A table's payment is printed again whole, as its receipt was; an order paid before payments were
         // kept has only itself to print.
-        const payment = readPayment(detail.payment);
-        const order = payment ? paymentReceiptOrder(payment) : Order.fromJson(detail);
+        const payment = readPayment(detail.payment, clock.zone());
+        const order = payment ? paymentReceiptOrder(payment) : Order.fromJson(detail, undefined, clock.zone());
         const shop = shopSettings.settings;
         const result = await print.printReceipt({
           order,
           cashReceived: payment ? payment.cashReceived : undefined,
-          shopName: auth.currentUser?.shopName ?? '',
-          phone: shop?.phone ?? null,
-          whatsapp: shop?.whatsapp ?? null,
-          logoUrl: shop?.logoUrl ?? null,
-          qrUrl: shop?.qrUrl ?? null,
-          paperWidth: shop?.paperWidth ?? 80,
-          vatEnabled: shop?.vatEnabled ?? false,
-          usdRate: shop?.usdRate ?? 0,
-          thbRate: shop?.thbRate ?? 0,
+          ...receiptShopOf(shop, auth.currentUser?.shopName ?? ''),
           // The VAT its payment charged, whatever the shop's switch says today, and the change it gave.
           reprint: payment
             ? { vatAmount: payment.vatAmount, change: payment.change }
@@ -319,7 +315,7 @@ export function CashierReportScreen({ now = () => new Date() }: { now?: () => Da
         if (isShown()) showMsg(failureText(reason), false);
       }
     },
-    [report, print, auth, shopSettings, showMsg, isShown],
+    [report, print, auth, shopSettings, clock, showMsg, isShown],
   );
 
   /** Asks, refunds, and reloads the day quietly; resolves true when the order was refunded. */
@@ -353,9 +349,9 @@ export function CashierReportScreen({ now = () => new Date() }: { now?: () => Da
   };
 
   const openTile = useCallback((record: OrderRecord) => setOpened(record), []);
-  const today = now();
-  const label = dayLabelOf(selectedDate, today);
-  const forward = canGoForward(selectedDate, today);
+  const shopToday = today();
+  const label = dayLabelOf(selectedDate, shopToday);
+  const forward = canGoForward(selectedDate, shopToday);
   const vatShown = figures.vatTotal > 0;
 
   let body: ReactNode;
@@ -505,7 +501,7 @@ export function CashierReportScreen({ now = () => new Date() }: { now?: () => Da
       {picking ? (
         <DayPickerDialog
           value={selectedDate}
-          today={today}
+          today={shopToday}
           onCancel={() => setPicking(false)}
           onChoose={(day) => {
             setPicking(false);

@@ -13,6 +13,7 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useState } from 'react';
+import { useShopClock } from '../../AppServices';
 import { useLoad } from '../../lib/useLoad';
 import type { OrderRecord } from '../../models/reportOrder';
 import { failureText } from '../../services/failures';
@@ -70,8 +71,8 @@ function InfoRow({
 }
 
 /** "ຍົກເລີກໂດຍ: Noy · 12:05": who voided the line and when, as far as the server kept it. */
-function cancelledNote(line: CancelledLine): string {
-  const parts = [line.cancelledByName, line.cancelledAt ? Formatter.time(line.cancelledAt) : ''].filter(
+function cancelledNote(line: CancelledLine, time: (date: Date) => string): string {
+  const parts = [line.cancelledByName, line.cancelledAt ? time(line.cancelledAt) : ''].filter(
     (part) => part !== '',
   );
   return parts.length === 0 ? 'ຍົກເລີກແລ້ວ' : `ຍົກເລີກໂດຍ: ${parts.join(' · ')}`;
@@ -107,6 +108,7 @@ function DetailBody({ detail }: { detail: OrderDetail }) {
   const paid = detail.paymentStatus === 'paid';
   const paidAt = paidAtOf(detail);
   const { upper, vat, grand } = amountLinesOf(detail);
+  const clock = useShopClock();
   return (
     <>
       <Box sx={{ bgcolor: '#FAFAFA', border: '1px solid #E0E0E0', borderRadius: 2, px: 1.5, py: 1, mb: 2 }}>
@@ -120,10 +122,10 @@ function DetailBody({ detail }: { detail: OrderDetail }) {
           <InfoRow icon={<PaymentsOutlinedIcon />} label="ວິທີຊຳລະ" value={methodLabel(detail.paymentMethod)} />
         ) : null}
         {detail.createdAt ? (
-          <InfoRow icon={<AccessTimeIcon />} label="ເວລາສ້າງ" value={Formatter.dateTime(detail.createdAt)} />
+          <InfoRow icon={<AccessTimeIcon />} label="ເວລາສ້າງ" value={clock.dateTime(detail.createdAt)} />
         ) : null}
         {paidAt ? (
-          <InfoRow icon={<AccessTimeIcon />} label="ເວລາຊຳລະ" value={Formatter.dateTime(paidAt)} />
+          <InfoRow icon={<AccessTimeIcon />} label="ເວລາຊຳລະ" value={clock.dateTime(paidAt)} />
         ) : null}
         {detail.createdByName ? (
           <InfoRow
@@ -144,7 +146,7 @@ function DetailBody({ detail }: { detail: OrderDetail }) {
           <InfoRow
             icon={<AccessTimeIcon />}
             label="ເວລາຄືນເງິນ"
-            value={Formatter.dateTime(detail.refundedAt)}
+            value={clock.dateTime(detail.refundedAt)}
             colour="#D32F2F"
           />
         ) : null}
@@ -221,7 +223,7 @@ function DetailBody({ detail }: { detail: OrderDetail }) {
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography sx={{ fontSize: 14, textDecoration: 'line-through' }}>{item.name}</Typography>
             <Typography data-cancelled-by sx={{ fontSize: 12, color: '#D32F2F' }}>
-              {cancelledNote(item)}
+              {cancelledNote(item, (date) => clock.time(date))}
             </Typography>
           </Box>
           <Typography sx={{ fontSize: 14, whiteSpace: 'nowrap', textDecoration: 'line-through' }}>
@@ -257,11 +259,15 @@ export function OrderDetailDialog({ record, report, onReprint, onRefund, onClose
   const [refunding, setRefunding] = useState(false);
   // Refunded from here: its receipt is no longer one to hand out again.
   const [refunded, setRefunded] = useState(false);
+  const clock = useShopClock();
   const load = useLoad<OrderDetail>(
     useCallback(
       async (signal: AbortSignal) =>
-        readOrderDetail(await report.fetchOrderDetail(record.id, DETAIL_DIALOG_FAILED_TEXT, signal)),
-      [report, record.id],
+        readOrderDetail(
+          await report.fetchOrderDetail(record.id, DETAIL_DIALOG_FAILED_TEXT, signal),
+          clock.zone(),
+        ),
+      [report, record.id, clock],
     ),
   );
   const detail = load.data ?? null;

@@ -148,6 +148,43 @@ describe('the figures of a day', () => {
     },
   );
 
+  it('counts a bill paid in parts as its orders once and each part as a payment by its method and payer', () => {
+    const part = (
+      id: string,
+      paymentMethod: string,
+      total: number,
+      vatAmount: number,
+      paidByName: string,
+    ) => ({
+      id,
+      paymentMethod,
+      total,
+      vatAmount,
+      paidByName,
+    });
+    // Two orders (25,000 and 20,000 with VAT 2,500 and 2,000) paid in two parts; part 7 paid some of both.
+    const p6 = part('6', 'cash', 25000, 2500, 'B');
+    const p7 = part('7', 'qr_transfer', 20000, 2000, 'C');
+    const day = [
+      order({ total: 25000, vatAmount: 2500, createdByName: 'A', paidByName: 'C', parts: [p6, p7] }),
+      order({ total: 20000, vatAmount: 2000, createdByName: 'A', paidByName: 'C', parts: [p7] }),
+      order({ total: 5000, paymentMethod: 'bank', paidByName: 'B' }),
+    ];
+    const report = dayReportOf(day, null, DAY);
+    expect(report).toMatchObject({ paidCount: 3, totalRevenue: 50000, vatTotal: 4500, received: 54500 });
+    expect(report.byMethod).toEqual([
+      { method: 'cash', total: 25000, received: 27500, count: 1 },
+      { method: 'qr_transfer', total: 20000, received: 22000, count: 1 },
+      { method: 'bank', total: 5000, received: 5000, count: 1 },
+    ]);
+    expect(report.byStaff).toEqual([
+      { name: 'B', paidCount: 2, paidTotal: 30000, received: 32500, createdCount: 0 },
+      { name: 'C', paidCount: 1, paidTotal: 20000, received: 22000, createdCount: 0 },
+      { name: 'A', paidCount: 0, paidTotal: 0, received: 0, createdCount: 2 },
+    ]);
+    expect(dayReportOf(day, 'B', DAY).filtered).toHaveLength(2);
+  });
+
   it('adds the recorded VAT to what was received, per method, per staff member and in all', () => {
     const withVat = [
       order({ total: 1000, vatAmount: 100, paymentMethod: 'cash', paidByName: 'B' }),

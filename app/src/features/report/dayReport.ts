@@ -71,8 +71,25 @@ function staffOf(records: readonly OrderRecord[], day: string): StaffStat[] {
     }
     return stat;
   };
+  const seenParts = new Set<string>();
   for (const record of records) {
     if (!receivedOn(record, day)) continue;
+    const parts = record.parts ?? [];
+    if (parts.length > 0) {
+      // Each part is a payment of its own, taken by whoever took it; a part of several orders counts once.
+      for (const part of parts) {
+        if (seenParts.has(part.id)) continue;
+        seenParts.add(part.id);
+        if (!part.paidByName) continue;
+        const stat = entry(part.paidByName);
+        stat.paidCount += 1;
+        stat.paidTotal += part.total;
+        stat.received += part.total + part.vatAmount;
+      }
+      if (record.createdByName && !parts.some((p) => p.paidByName === record.createdByName))
+        entry(record.createdByName).createdCount += 1;
+      continue;
+    }
     const payer = record.paidByName ?? '';
     const creator = record.createdByName ?? '';
     if (payer !== '') {
@@ -109,24 +126,38 @@ export function dayReportOf(
   const filtered =
     staffFilter === null
       ? records
-      : records.filter((r) => r.paidByName === staffFilter || r.createdByName === staffFilter);
+      : records.filter(
+          (r) =>
+            r.paidByName === staffFilter ||
+            r.createdByName === staffFilter ||
+            (r.parts ?? []).some((p) => p.paidByName === staffFilter),
+        );
   const methods = new Map<string, { method: string; total: number; received: number; count: number }>();
   let paidCount = 0;
   let totalRevenue = 0;
   let vatTotal = 0;
+  const seenParts = new Set<string>();
   for (const record of filtered) {
     if (!receivedOn(record, day)) continue;
     paidCount += 1;
     totalRevenue += record.total;
     vatTotal += record.vatAmount;
-    let stat = methods.get(record.paymentMethod);
-    if (!stat) {
-      stat = { method: record.paymentMethod, total: 0, received: 0, count: 0 };
-      methods.set(record.paymentMethod, stat);
+    // An order paid in parts is one order of the day, and each of its parts a payment by its own method.
+    const payments =
+      record.parts && record.parts.length > 0
+        ? record.parts.filter((part) => !seenParts.has(part.id))
+        : [{ id: '', paymentMethod: record.paymentMethod, total: record.total, vatAmount: record.vatAmount }];
+    for (const payment of payments) {
+      if (payment.id !== '') seenParts.add(payment.id);
+      let stat = methods.get(payment.paymentMethod);
+      if (!stat) {
+        stat = { method: payment.paymentMethod, total: 0, received: 0, count: 0 };
+        methods.set(payment.paymentMethod, stat);
+      }
+      stat.total += payment.total;
+      stat.received += payment.total + payment.vatAmount;
+      stat.count += 1;
     }
-    stat.total += record.total;
-    stat.received += record.total + record.vatAmount;
-    stat.count += 1;
   }
   return {
     filtered,
@@ -152,7 +183,10 @@ export const YESTERDAY_LABEL = 'ມື້ວານ';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
-/** The day as the server's "date" parameter: 2025-03-07 (local calendar date). */
+/**
+ * The day as the server's "date" parameter: 2025-03-07. The report's days are the shop's, carried as
+ * device-local dates (see `calendarDayOf` in rules/shopClock.ts), so their own calendar fields are the day.
+ */
 export function formatDay(date: Date): string {
   return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
 }

@@ -52,9 +52,9 @@ function amountOf(value: unknown): number {
   return parseRealNumber(textOf(value)) ?? 0;
 }
 
-function timeOf(value: unknown): Date | null {
+function timeOf(value: unknown, timeZone: string | null | undefined): Date | null {
   const text = textOf(value);
-  return text === null ? null : parseDateTime(text);
+  return text === null ? null : parseDateTime(text, timeZone);
 }
 
 function lineOf(map: JsonObject, index: number): DetailLine {
@@ -68,35 +68,36 @@ function lineOf(map: JsonObject, index: number): DetailLine {
   };
 }
 
-function cancelledLineOf(map: JsonObject, index: number): CancelledLine {
+function cancelledLineOf(map: JsonObject, index: number, timeZone?: string | null): CancelledLine {
   return {
     ...lineOf(map, index),
     key: readText(map.id) ?? `x${index}`,
     cancelledByName: readText(map.cancelled_by_name, ''),
-    cancelledAt: timeOf(map.cancelled_at),
+    cancelledAt: timeOf(map.cancelled_at, timeZone),
   };
 }
 
-export function readOrderDetail(map: JsonObject): OrderDetail {
+/** `timeZone` is the shop's, in which the server's times are read (see `parseDateTime`). */
+export function readOrderDetail(map: JsonObject, timeZone?: string | null): OrderDetail {
   const items = Array.isArray(map.items)
     ? map.items.filter(isJsonObject).map((item, index) => lineOf(item, index))
     : [];
   const cancelledItems = Array.isArray(map.cancelled_items)
-    ? map.cancelled_items.filter(isJsonObject).map((item, index) => cancelledLineOf(item, index))
+    ? map.cancelled_items.filter(isJsonObject).map((item, index) => cancelledLineOf(item, index, timeZone))
     : [];
-  const updatedAt = timeOf(map.updated_at);
+  const updatedAt = timeOf(map.updated_at, timeZone);
   return {
     paymentStatus: readText(map.payment_status, ''),
     paymentMethod: readText(map.payment_method, ''),
-    createdAt: timeOf(map.created_at),
+    createdAt: timeOf(map.created_at, timeZone),
     updatedAt,
-    paidAt: timeOf(map.paid_at) ?? updatedAt,
+    paidAt: timeOf(map.paid_at, timeZone) ?? updatedAt,
     createdByName: readText(map.created_by_name, ''),
     createdByRole: readText(map.created_by_role, ''),
     paidByName: readText(map.paid_by_name, ''),
     paidByRole: readText(map.paid_by_role, ''),
     refundedByName: readText(map.refunded_by_name, ''),
-    refundedAt: timeOf(map.refunded_at),
+    refundedAt: timeOf(map.refunded_at, timeZone),
     items,
     cancelledItems,
     subtotal: amountOf(map.subtotal),

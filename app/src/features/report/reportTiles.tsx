@@ -1,5 +1,6 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import { memo, useRef, useState } from 'react';
+import { useShopClock } from '../../AppServices';
 import type { OrderRecord } from '../../models/reportOrder';
 import { Formatter } from '../../utils/formatter';
 import { type MethodTone, methodToneOf, statusLabel } from './dayReport';
@@ -50,6 +51,7 @@ export const OrderTile = memo(function OrderTile({ record, day, onOpen, onReprin
   const [printing, setPrinting] = useState(false);
   const busy = useRef(false);
   const tone = methodToneOf(record.paymentMethod);
+  const clock = useShopClock();
 
   const reprint = async () => {
     if (!onReprint || busy.current) return;
@@ -75,7 +77,7 @@ export const OrderTile = memo(function OrderTile({ record, day, onOpen, onReprin
             {'  ໂຕະ '}
             {record.tableNumber}
           </span>
-          <span className="report-tile__meta">{Formatter.dateTime(record.createdAt)}</span>
+          <span className="report-tile__meta">{clock.dateTime(record.createdAt)}</span>
           {record.createdByName ? (
             <span className="report-tile__meta">ສ້າງໂດຍ: {record.createdByName}</span>
           ) : null}

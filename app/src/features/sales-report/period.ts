@@ -1,3 +1,5 @@
+import { dayText, wallClockOf } from '../../rules/shopClock';
+
 /** The spans the owner's report can show; days are the shop's local days written "YYYY-MM-DD". */
 export type PeriodKind = 'day' | 'week' | 'month' | 'range';
 
@@ -102,18 +104,7 @@ export function changeText(current: number, previous: number): string {
 
 /** The shop's calendar day at `now`, on the clocks of `timeZone` (the device's when none is known). */
 export function shopDay(now: Date, timeZone: string | null): string {
-  try {
-    const parts = new Intl.DateTimeFormat('en-CA', {
-      timeZone: timeZone ?? undefined,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-    }).formatToParts(now);
-    const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
-    return `${part('year')}-${part('month')}-${part('day')}`;
-  } catch {
-    return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-  }
+  return dayText(wallClockOf(now, timeZone));
 }
 
 const MONTHS = [

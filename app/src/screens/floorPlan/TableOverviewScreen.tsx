@@ -28,8 +28,8 @@ import { COUNTER_ORDERS_TITLE } from '../../features/counter/CounterOrderSheet';
 import { useCounterOrders } from '../../features/counter/useCounterOrders';
 import { CashierScreen } from '../../features/ordering/CashierScreen';
 import { OrderScreenRehearsal } from '../../features/ordering/OrderScreenRehearsal';
-import { TablePaymentDialog } from '../../features/payment/TablePaymentDialog';
 import { PRINTER_SETUP_TITLE, usePrinterSetup } from '../../features/printerSetup/PrinterSetupDialog';
+import { MoveDialog } from '../../features/tableMoves/MoveDialog';
 import { ChangeNotifier, useNotifier } from '../../lib/notifier';
 import { SIGN_OUT_LABEL } from '../../lib/texts';
 import { useLoad } from '../../lib/useLoad';
@@ -50,6 +50,7 @@ import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { useConfirmSignOut } from '../../widgets/SignOutConfirmation';
 import { useChangeEvents } from '../../widgets/useChangeEvents';
 import { useElementWidth } from '../../widgets/useElementWidth';
+import { BillPaymentFlow } from './BillPaymentFlow';
 import { floorPlanGrid, TABLE_STATUS_ORDER, TABLE_STATUS_STYLES } from './tableInfo';
 
 export const TABLE_REFRESH_MS = 10_000;
@@ -310,7 +311,8 @@ export function TableOverviewScreen({
             setBillTable(null);
             openOrderTaking(billTable);
           }}
-          renderPayment={(payment) => <TablePaymentDialog {...payment} />}
+          renderPayment={(payment) => <BillPaymentFlow {...payment} />}
+          renderMove={(move) => <MoveDialog {...move} />}
         />
       ) : null}
       {counter.sheet}

@@ -218,6 +218,38 @@ describe('KitchenScreen', () => {
     await waitFor(() => expect(document.querySelector('[data-failed-tickets]')).toBeNull());
   });
 
+  it('prints a move ticket when an order it is making goes to another table, and only then', async () => {
+    const events = new NudgingEvents();
+    const making = { ...pendingOrder, status: 'preparing' };
+    const answers = [
+      [making],
+      [making],
+      [{ ...making, table_number: 'VIP' }],
+      [{ ...making, table_number: 'VIP' }],
+    ];
+    const printed: Array<[string, string | null]> = [];
+    const printer = {
+      printKitchenTicket: async (order: Order) => {
+        printed.push([order.tableNumber, order.note]);
+        return { success: true, message: '' };
+      },
+    } as unknown as BluetoothPrintService;
+    const { http } = open(
+      {
+        '/pos/api/orders/kitchen.php': () =>
+          json(200, { success: true, data: answers.length > 1 ? answers.shift() : answers[0] }),
+      },
+      { events, bluetoothPrint: printer },
+    );
+    const polls = () => http.requests.filter((r) => r.path === '/pos/api/orders/kitchen.php').length;
+    await waitFor(() => expect(polls()).toBe(1));
+    for (const want of [2, 3, 4]) {
+      events.nudge('kitchen');
+      await waitFor(() => expect(polls()).toBe(want));
+    }
+    await waitFor(() => expect(printed).toEqual([['VIP', 'ຍ້າຍໂຕະ 4 → VIP']]));
+  });
+
   it('shows the empty board after a failed first load, without a message', async () => {
     open({ '/pos/api/orders/kitchen.php': () => json(500, { success: false }) });
     expect(await screen.findByText('ບໍ່ມີອໍເດີລໍຖ້ານ')).toBeTruthy();

@@ -41,6 +41,7 @@ import {
 } from './KitchenOrderCard';
 import { KitchenSettingsScreen } from './KitchenSettingsScreen';
 import { KitchenBoard, POLL_INTERVAL_MS, TIMEOUT_CHECK_INTERVAL_MS } from './kitchenBoard';
+import { movedTickets, type SeenTables } from './movedOrders';
 import { SiteSettingsHint } from './siteSettingsHint';
 
 export const KITCHEN_TITLE = 'ຫ້ອງຄົວ';
@@ -231,6 +232,9 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
   const { guard, isShown } = useGuard();
   const player = useRef<AlertPlayer | null>(null);
   const abort = useRef<AbortController | null>(null);
+  const seenTables = useRef<SeenTables>(new Map());
+  // The ticket printer is set up further down; the poll reaches it through this.
+  const printMoved = useRef<(order: Order) => void>(() => {});
 
   const playSound = useCallback(async () => {
     const outcome = await guard(Promise.resolve(player.current?.play()));
@@ -244,6 +248,7 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
     try {
       const orders = await guard(orderService.fetchKitchenOrders(abort.current?.signal));
       board.applyLoad(orders);
+      seenTables.current = movedTickets(new Map(), orders).seen;
     } catch (error) {
       board.fail(failureText(error), true);
     }
@@ -259,6 +264,10 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
     try {
       const orders = await guard(orderService.fetchKitchenOrders(abort.current?.signal));
       ({ ring, changed } = board.applyPoll(orders));
+      // An order the kitchen is making went to another table: a ticket says where it goes now.
+      const moved = movedTickets(seenTables.current, orders);
+      seenTables.current = moved.seen;
+      for (const ticket of moved.tickets) printMoved.current(ticket);
     } catch (error) {
       board.fail(failureText(error), false);
     }
@@ -415,6 +424,7 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
   const openSettings = useCallback(() => setSettingsOpen(true), []);
   const signOut = useCallback(() => void authService.logout(), [authService]);
   const reprint = useCallback((order: Order) => void printTicket(order), [printTicket]);
+  printMoved.current = reprint;
   const closeSettings = useCallback(() => setSettingsOpen(false), []);
   const closeHint = useCallback(() => setHintOpen(false), []);
 

@@ -2,10 +2,9 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppServicesProvider } from '../../AppServices';
-import type { HttpRequest, HttpResponse } from '../../api/http';
+import type { HttpResponse } from '../../api/http';
 import { MemoryPreferences } from '../../platform/preferences';
 import { MemorySecureStore } from '../../platform/secureStore';
-import { SETUP_STATUS_PATH } from '../../services/AuthService';
 import { fakeAppServices } from '../../testSupport/fakeAppServices';
 import { answeringFirstStart, fakeHttp, json } from '../../testSupport/fakeHttp';
 import { SnackbarHost } from '../../widgets/SnackbarHost';

@@ -242,7 +242,7 @@ function OrderRow({ order, onRefund }: { order: Order; onRefund: (order: Order) 
           {`#${order.orderNumber} — ໂຕະ ${order.tableNumber}`}
         </Typography>
         <Typography noWrap sx={{ fontSize: 12, color: GREY_TEXT }}>
-          {`${order.items.length} ລາຍການ · ${Formatter.dateTime(order.createdAt)}`}
+          {`${order.items.length} ລາຍການ · ${Formatter.dateTime(order.createdAt, order.timeZone)}`}
         </Typography>
         {order.paidByName !== null ? (
           <Typography

@@ -142,7 +142,7 @@ export function OwnerScreen({ refreshIntervalMs = DASHBOARD_REFRESH_MS }: OwnerS
 
   const onDashboard = selected === DASHBOARD_TAB;
   const subtitle = onDashboard
-    ? `${LAST_UPDATED_PREFIX}${Formatter.time(state.lastUpdated)}`
+    ? `${LAST_UPDATED_PREFIX}${Formatter.time(state.lastUpdated, services.clock.zone())}`
     : PAGE_LABELS[selected];
 
   const top = (
