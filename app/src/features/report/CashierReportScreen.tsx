@@ -298,7 +298,9 @@ export function CashierReportScreen({ now: nowGiven }: { now?: () => Date }) {
         // A table's payment is printed again whole, as its receipt was; an order paid before payments were
         // kept has only itself to print.
         const payment = readPayment(detail.payment, clock.zone());
-        const order = payment ? paymentReceiptOrder(payment) : Order.fromJson(detail, undefined, clock.zone());
+        const order = payment
+          ? paymentReceiptOrder(payment)
+          : Order.fromJson(detail, undefined, clock.zone());
         const shop = shopSettings.settings;
         const result = await print.printReceipt({
           order,
