@@ -154,6 +154,11 @@ async function startBareServer(): Promise<{ url: string; child: ChildProcess; st
       POS_STATIC_DIR: join(dir, 'no-client'),
       POS_LOG_LEVEL: 'warn',
       DATABASE_URL: '',
+      // The bench holds every stream with four sessions of one shop, where devices would each have their own:
+      // the per-session and per-shop limits are lifted to the count, the server's total and its reserve of
+      // connections for ordinary requests are not.
+      POS_EVENT_STREAMS_PER_SESSION: args.streams,
+      POS_EVENT_STREAMS_PER_SHOP: args.streams,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });

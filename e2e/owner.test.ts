@@ -46,9 +46,9 @@ describe.each(['phone', 'tablet'] as const)('the owner at %s size', (size: Viewp
     return { status: response.status, body: (await response.json()) as Envelope };
   }
 
-  async function tables(): Promise<Array<{ id: number; table_number: string }>> {
+  async function tables(): Promise<Array<{ id: number; table_number: string; order_token: string }>> {
     const answer = await api('GET', '/pos/api/tables/list.php', await apiSignIn(server.url, 'owner'));
-    return answer.body.data as Array<{ id: number; table_number: string }>;
+    return answer.body.data as Array<{ id: number; table_number: string; order_token: string }>;
   }
 
   async function tableId(label: string): Promise<number> {
@@ -215,10 +215,12 @@ describe.each(['phone', 'tablet'] as const)('the owner at %s size', (size: Viewp
   });
 
   it("saves a table's QR picture that scans to its ordering address", async () => {
-    const id = await tableId('B2');
+    const table = (await tables()).find((t) => t.table_number === 'B2');
+    if (!table) throw new Error('no table B2');
     await page.locator('[data-table-card="B2"]').getByRole('button', { name: 'QR ໂຕະ B2' }).click();
     const dialog = page.getByRole('dialog');
-    const link = `${server.url}/pos/menu/?shop_code=${DEMO_SHOP_CODE}&table_id=${id}`;
+    // New cards carry the table's unguessable token.
+    const link = `${server.url}/pos/menu/?shop_code=${DEMO_SHOP_CODE}&table_id=${table.id}&token=${table.order_token}`;
     expect(await dialog.locator('[data-ordering-link]').innerText()).toBe(link);
     await shot('table-qr');
     const [download] = await Promise.all([

@@ -52,13 +52,17 @@ async function api(method: string, path: string, token: string | null, body?: un
 
 const tokenOf = (username: string): Promise<string> => apiSignIn(server.url, username);
 
-async function tableId(label: string): Promise<number> {
+async function tableOf(label: string): Promise<{ id: number; table_number: string; order_token: string }> {
   const answer = await api('GET', '/pos/api/tables/list.php', await tokenOf('waiter'));
-  const table = (answer.data as Array<{ id: number; table_number: string }>).find(
+  const table = (answer.data as Array<{ id: number; table_number: string; order_token: string }>).find(
     (t) => t.table_number === label,
   );
   if (!table) throw new Error(`no table ${label}`);
-  return table.id;
+  return table;
+}
+
+async function tableId(label: string): Promise<number> {
+  return (await tableOf(label)).id;
 }
 
 /** A waiter's order for a table, sent from another device. Menu ids: 1 fried rice 25,000, 10 beer 15,000, 11 water 5,000. */
@@ -328,7 +332,10 @@ describe('the road of a table order', () => {
     await page.waitForTimeout(300);
     await screenshot(page, 'ordering-qr-tablet');
     const link = await scanQr(page, qr);
-    expect(link).toBe(`${server.url}/pos/menu/?shop_code=${DEMO_SHOP_CODE}&table_id=${await tableId('1')}`);
+    const table = await tableOf('1');
+    expect(link).toBe(
+      `${server.url}/pos/menu/?shop_code=${DEMO_SHOP_CODE}&table_id=${table.id}&token=${table.order_token}`,
+    );
     const guestPage = await fetch(link ?? '');
     expect(guestPage.status).toBe(200);
     await dialog.getByRole('button', { name: 'ປິດ' }).click();

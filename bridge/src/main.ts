@@ -28,6 +28,13 @@ if (
   process.exit(2);
 }
 
+const inFlightText = process.env.BRIDGE_MAX_IN_FLIGHT_MB;
+const inFlightMb = inFlightText ? Number(inFlightText) : undefined;
+if (inFlightMb !== undefined && !(Number.isInteger(inFlightMb) && inFlightMb >= 1)) {
+  console.error(`BRIDGE_MAX_IN_FLIGHT_MB must be a whole number of megabytes, not "${inFlightText}"`);
+  process.exit(2);
+}
+
 const bridge = await startBridge({
   port,
   host: process.env.BRIDGE_HOST || DEFAULT_HOST,
@@ -38,6 +45,7 @@ const bridge = await startBridge({
     process.env.BRIDGE_NETWORK_PRINTER === '1' &&
     (networkFirstPort === undefined ? true : { firstPort: networkFirstPort }),
   tcpPorts,
+  bytesInFlight: inFlightMb === undefined ? undefined : inFlightMb * 1024 * 1024,
 });
 console.log(`POS print bridge listening on ${bridge.url}`);
 if (bridge.networkPrinter) {

@@ -33,6 +33,8 @@ export const MSG = {
   portNotAllowed: `ອະນຸຍາດສະເພາະພອດຂອງເຄື່ອງພິມ (${PRINTER_PORTS.first}-${PRINTER_PORTS.last})`,
   /** the body is over the size limit */
   tooLarge: 'ຂໍ້ມູນໃຫຍ່ເກີນໄປ',
+  /** too many large jobs at once; the page tries again */
+  busy: 'ກຳລັງພິມວຽກອື່ນຢູ່ ກະລຸນາລອງໃໝ່ອີກຄັ້ງ',
   /** no such path */
   unknownPath: 'ບໍ່ພົບທີ່ຢູ່ນີ້',
   /** the path exists, the method does not */

@@ -25,6 +25,14 @@ export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_OUT_DIR = 'data/printer-out';
 /** Base64 of a long receipt picture is a few megabytes; this leaves room without inviting abuse. */
 export const DEFAULT_BODY_LIMIT = 20 * 1024 * 1024;
+/**
+ * Bytes of request bodies held at once, all requests together. Each job's body is kept (with its decoded
+ * copy) until the printer has it, so many large jobs at once would grow the process without bound; beyond
+ * this a job is answered 503 with Retry-After and the page sends it again.
+ */
+export const DEFAULT_BYTES_IN_FLIGHT = 64 * 1024 * 1024;
+/** The page's print queue tries again after this, seconds. */
+const BUSY_RETRY_SECONDS = 2;
 
 export interface BridgeOptions {
   /** 0 picks a free port */
@@ -43,6 +51,8 @@ export interface BridgeOptions {
    */
   networkPrinter?: boolean | { firstPort: number };
   bodyLimitBytes?: number;
+  /** see `DEFAULT_BYTES_IN_FLIGHT` */
+  bytesInFlight?: number;
   tcp?: TcpOptions;
   /** ports `/tcp` may reach besides 9100–9109 (the `BRIDGE_TCP_PORTS` setting) */
   tcpPorts?: readonly number[];
@@ -54,6 +64,8 @@ export interface RunningBridge {
   port: number;
   /** where the virtual network kitchen printer listens, when there is one */
   networkPrinter: { host: string; port: number } | null;
+  /** Bytes of request bodies held now (see `DEFAULT_BYTES_IN_FLIGHT`). */
+  bytesInFlight(): number;
   close(): Promise<void>;
 }
 
@@ -99,13 +111,45 @@ function failure(message: string): Json {
   return { success: false, message };
 }
 
-function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+/** The bytes of request bodies held now, against a ceiling; each request gives back what it took when it ends. */
+export class ByteBudget {
+  private used = 0;
+  constructor(readonly limit: number) {}
+  get inUse(): number {
+    return this.used;
+  }
+  /** Takes `bytes` for `holder`, or says no when that would pass the ceiling. */
+  take(holder: { held: number }, bytes: number): boolean {
+    if (this.used + bytes > this.limit) return false;
+    this.used += bytes;
+    holder.held += bytes;
+    return true;
+  }
+  giveBack(holder: { held: number }): void {
+    this.used -= holder.held;
+    holder.held = 0;
+  }
+}
+
+const busy = () => new HttpError(503, MSG.busy);
+
+function readBody(
+  req: IncomingMessage,
+  limit: number,
+  budget: ByteBudget,
+  holder: { held: number },
+): Promise<Buffer> {
   return new Promise((resolveBody, reject) => {
     const declared = Number(req.headers['content-length']);
     if (Number.isFinite(declared) && declared > limit) {
       reject(new HttpError(413, MSG.tooLarge));
       return;
     }
+    // A declared length is taken whole before anything is read; a chunked body as it arrives. A body
+    // refused for want of room is read to its end and dropped (holding nothing), so the caller, still
+    // sending, gets the answer rather than a reset connection.
+    const reserved = Number.isFinite(declared) ? declared : 0;
+    let refused = !budget.take(holder, reserved);
     const chunks: Buffer[] = [];
     let size = 0;
     let over = false;
@@ -117,10 +161,17 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
         reject(new HttpError(413, MSG.tooLarge));
         return;
       }
+      if (refused) return;
+      if (size > reserved && !budget.take(holder, Math.min(chunk.length, size - reserved))) {
+        refused = true;
+        chunks.length = 0;
+        return;
+      }
       chunks.push(chunk);
     });
     req.on('end', () => {
-      if (!over) resolveBody(Buffer.concat(chunks));
+      if (refused) reject(busy());
+      else if (!over) resolveBody(Buffer.concat(chunks));
     });
     req.on('error', reject);
   });
@@ -136,9 +187,14 @@ export function decodeBase64(text: unknown): Uint8Array | null {
 
 type JsonObject = { [key: string]: unknown };
 
-async function readJsonObject(req: IncomingMessage, limit: number): Promise<JsonObject> {
+async function readJsonObject(
+  req: IncomingMessage,
+  limit: number,
+  budget: ByteBudget,
+  holder: { held: number },
+): Promise<JsonObject> {
   if (!isJsonContentType(req.headers['content-type'])) throw new HttpError(415, MSG.jsonRequired);
-  const body = await readBody(req, limit);
+  const body = await readBody(req, limit, budget, holder);
   let value: unknown;
   try {
     value = JSON.parse(body.toString('utf8'));
@@ -157,6 +213,14 @@ export async function startBridge(options: BridgeOptions = {}): Promise<RunningB
   const host = options.host ?? DEFAULT_HOST;
   const origins = new Set(options.origins ?? []);
   const limit = options.bodyLimitBytes ?? DEFAULT_BODY_LIMIT;
+  const budget = new ByteBudget(Math.max(limit, options.bytesInFlight ?? DEFAULT_BYTES_IN_FLIGHT));
+  /** What each request holds of the budget, given back when its answer is over. */
+  const holders = new WeakMap<IncomingMessage, { held: number }>();
+  const readJson = (req: IncomingMessage) => {
+    const holder = holders.get(req) ?? { held: 0 };
+    holders.set(req, holder);
+    return readJsonObject(req, limit, budget, holder);
+  };
   const version = bridgeVersion();
   const outDir = resolve(options.outDir ?? DEFAULT_OUT_DIR);
   const backends: PrinterBackend[] = [];
@@ -195,7 +259,7 @@ export async function startBridge(options: BridgeOptions = {}): Promise<RunningB
     } catch {
       throw new HttpError(400, MSG.badPrintData);
     }
-    const body = await readJsonObject(req, limit);
+    const body = await readJson(req);
     const bytes = decodeBase64(mode === 'raw' ? body.data : body.png);
     if (!bytes || bytes.length === 0)
       throw new HttpError(400, mode === 'raw' ? MSG.badPrintData : MSG.badPicture);
@@ -228,7 +292,7 @@ export async function startBridge(options: BridgeOptions = {}): Promise<RunningB
   }
 
   async function tcpJob(req: IncomingMessage): Promise<Json> {
-    const body = await readJsonObject(req, limit);
+    const body = await readJson(req);
     const { ip, port } = body;
     if (typeof ip !== 'string' || !isValidPort(port)) throw new HttpError(400, MSG.badAddress);
     const data = decodeBase64(body.data ?? '');
@@ -275,6 +339,10 @@ export async function startBridge(options: BridgeOptions = {}): Promise<RunningB
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    res.once('close', () => {
+      const holder = holders.get(req);
+      if (holder) budget.giveBack(holder);
+    });
     const caller = checkCaller(req, origins);
     if (!caller.allowed) {
       send(res, 403, failure(MSG.originRefused), caller.headers);
@@ -290,7 +358,10 @@ export async function startBridge(options: BridgeOptions = {}): Promise<RunningB
       send(res, 200, await route(req, path), caller.headers);
     } catch (error) {
       if (error instanceof HttpError) {
-        const headers = error.status === 413 ? { ...caller.headers, Connection: 'close' } : caller.headers;
+        // The body of an upload refused as too large is not read: the connection cannot carry another request.
+        const headers: Headers =
+          error.status === 413 ? { ...caller.headers, Connection: 'close' } : { ...caller.headers };
+        if (error.status === 503) headers['Retry-After'] = String(BUSY_RETRY_SECONDS);
         send(res, error.status, failure(error.message), headers);
         return;
       }
@@ -330,6 +401,7 @@ export async function startBridge(options: BridgeOptions = {}): Promise<RunningB
     url,
     port,
     networkPrinter: networkPrinter && { host: networkPrinter.host, port: networkPrinter.port },
+    bytesInFlight: () => budget.inUse,
     close: async () => {
       await Promise.all([
         new Promise<void>((resolveClose) => {

@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { ChangeFeed, DEFAULT_CACHE_MAX_AGE_MS, installPollCache, PollCache, watchCacheWrites } from './cache';
 import { DEFAULT_COALESCE_MS } from './cache/changeFeed';
+import type { BusyRetry } from './db/busyRetry';
 import { type DatabaseHandle, openDatabase } from './db/connection';
 import { migrateToLatest } from './db/migrate';
 import { holdServerLock } from './db/serverLock';
@@ -12,6 +13,12 @@ import { installCompression } from './http/compress';
 import { failure, ok } from './http/envelope';
 import { installErrorHandler } from './http/errors';
 import { installSecurityHeaders } from './http/securityHeaders';
+import { DEFAULT_STREAM_LIMITS, type StreamLimits } from './http/streamLimits';
+import {
+  DEFAULT_UNFINISHED_REQUEST_LIMITS,
+  guardUnfinishedRequests,
+  type UnfinishedRequestLimits,
+} from './http/unfinishedRequests';
 import { installValidation } from './http/validation';
 import { areaPlugins } from './plugins';
 import { OWASP_SCRYPT, PasswordHasher, type ScryptParams } from './security/password';
@@ -30,6 +37,8 @@ export interface BuildOptions {
   databaseUrl?: string | null;
   /** SQLite file; ":memory:" when neither this nor `databaseUrl` is given. */
   dbFile?: string;
+  /** How long a SQLite statement waits for another process's lock before a 503, off the event loop. */
+  busyRetry?: BusyRetry;
   /** Create the demo shop when the database has no shop. */
   demo?: boolean;
   /** Built client served at `/`; null or a missing folder serves only the API. */
@@ -74,6 +83,10 @@ export interface BuildOptions {
   eventHeartbeatMs?: number;
   /** Changes of a shop within this long reach its event streams as one event, ms. */
   eventCoalesceMs?: number;
+  /** Connections still waiting for their first request's headers; see `UnfinishedRequestLimits`. */
+  unfinishedRequests?: Partial<UnfinishedRequestLimits>;
+  /** Open event streams kept per session, per shop and in all; see `StreamLimits`. */
+  eventStreams?: Partial<StreamLimits>;
 }
 
 /** How long a slow or idle client may hold a connection, and how many connections are taken at once. */
@@ -94,7 +107,7 @@ export const DEFAULT_TIMEOUTS: ServerTimeouts = {
   headersMs: 10_000,
   keepAliveMs: 5_000,
   idleMs: 60_000,
-  maxConnections: 1_000,
+  maxConnections: 2_000,
 };
 
 export interface StartupFacts {
@@ -126,11 +139,25 @@ function trustedProxies(
   return setting.length === 0 ? false : setting;
 }
 
+/**
+ * The stream limits, the total kept below the connection limit: a quarter of the connections (at least 50)
+ * always stay for ordinary requests, whatever the streams do.
+ */
+function streamLimits(setting: Partial<StreamLimits> | undefined, maxConnections: number): StreamLimits {
+  const limits = { ...DEFAULT_STREAM_LIMITS, ...setting };
+  const reserve = Math.max(50, Math.ceil(maxConnections / 4));
+  return { ...limits, total: Math.max(0, Math.min(limits.total, maxConnections - reserve)) };
+}
+
 /** Builds the whole server (migrated database, demo seed, every area) without listening; tests inject into it. */
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const handle =
     options.database ??
-    openDatabase({ databaseUrl: options.databaseUrl, dbFile: options.dbFile ?? ':memory:' });
+    openDatabase({
+      databaseUrl: options.databaseUrl,
+      dbFile: options.dbFile ?? ':memory:',
+      busyRetry: options.busyRetry,
+    });
   const ownsDatabase = options.database === undefined;
   const clock = options.clock ?? (() => new Date());
   const passwords = new PasswordHasher(
@@ -207,12 +234,18 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     closedShopCode: demoExists && !options.demo ? DEMO_SHOP_CODE : null,
     maxUploadBytes: options.maxUploadBytes ?? 5 * 1024 * 1024,
     eventHeartbeatMs: options.eventHeartbeatMs ?? 25_000,
+    eventStreams: streamLimits(options.eventStreams, timeouts.maxConnections),
     publicUrl: options.publicUrl ? options.publicUrl.replace(/\/+$/, '') : null,
     printBridgeUrl: options.printBridgeUrl ?? null,
     localAuthorityPem: options.localAuthorityPem ?? null,
   } satisfies AppSettings);
   app.server.headersTimeout = timeouts.headersMs;
   app.server.maxConnections = timeouts.maxConnections;
+  const unfinished = guardUnfinishedRequests(app.server, {
+    ...DEFAULT_UNFINISHED_REQUEST_LIMITS,
+    ...options.unfinishedRequests,
+  });
+  app.addHook('onClose', async () => unfinished.stop());
   app.decorateRequest('auth', null);
   if (ownsDatabase) app.addHook('onClose', async () => handle.close());
   // A restore must not replace the file under a running server; see `npm run restore`.

@@ -28,6 +28,10 @@ export interface ServerConfig {
    */
   printBridgeUrl: string | null;
   logLevel: string;
+  /** Open event streams kept per session, per shop and in all (`POS_EVENT_STREAMS_*`). */
+  eventStreams: { perSession: number; perShop: number; total: number };
+  /** Connections taken at once (`POS_MAX_CONNECTIONS`). */
+  maxConnections: number;
   /** PEM certificate and key files; with both the server speaks HTTPS itself. */
   tls: { certFile: string; keyFile: string } | null;
   /** `POS_TLS=auto`: the server makes its own authority and certificates in this folder. */
@@ -112,6 +116,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     publicUrl: publicUrlSetting(env.POS_PUBLIC_URL),
     printBridgeUrl: printBridgeUrlSetting(env.POS_PRINT_BRIDGE_URL),
     logLevel: env.POS_LOG_LEVEL || 'warn',
+    eventStreams: {
+      perSession: positiveInt(env.POS_EVENT_STREAMS_PER_SESSION, 3, 'POS_EVENT_STREAMS_PER_SESSION'),
+      perShop: positiveInt(env.POS_EVENT_STREAMS_PER_SHOP, 100, 'POS_EVENT_STREAMS_PER_SHOP'),
+      total: positiveInt(env.POS_EVENT_STREAMS, 1_500, 'POS_EVENT_STREAMS'),
+    },
+    maxConnections: positiveInt(env.POS_MAX_CONNECTIONS, 2_000, 'POS_MAX_CONNECTIONS'),
     tls: tlsFiles(env),
     tlsAuto: tlsAutoSetting(env),
   };

@@ -38,6 +38,8 @@ async function main(): Promise<void> {
     localAuthorityPem: own?.authorityPem,
     publicUrl: config.publicUrl,
     printBridgeUrl: config.printBridgeUrl,
+    eventStreams: config.eventStreams,
+    timeouts: { maxConnections: config.maxConnections },
     logger: {
       level: config.logLevel,
       // Requests are logged without bodies; the bearer token must not reach the log either.

@@ -4,6 +4,7 @@ import type { ChangeKind } from './cache/changeKinds';
 import type { PollCache } from './cache/pollCache';
 import type { Engine } from './db/connection';
 import type { Database } from './db/schema';
+import type { StreamLimits } from './http/streamLimits';
 import type { PasswordHasher } from './security/password';
 import type { SetupGate } from './services/firstShop';
 import type { AuthContext, Session, SignInPolicy } from './services/sessions';
@@ -14,6 +15,8 @@ export interface AppSettings extends SignInPolicy {
   maxUploadBytes: number;
   /** A device's event stream sends a heartbeat this often and checks its session then, ms. */
   eventHeartbeatMs: number;
+  /** How many event streams stay open per session, per shop and in all. */
+  eventStreams: StreamLimits;
   /** The address the shop's devices use, without a trailing slash; null: the address of each request. */
   publicUrl: string | null;
   /** The print bridge address the served page uses; null: the page's own default. */

@@ -412,6 +412,13 @@ export const endpoints: readonly EndpointRow[] = [
     query: (o) => ({ table_id: String(o.table) }),
     tenancy: 'refused',
   },
+  {
+    method: 'POST',
+    path: '/pos/api/tables/renew-token.php',
+    roles: ['owner'],
+    body: (o) => ({ id: o.spareTable }),
+    tenancy: 'refused',
+  },
   { method: 'GET', path: '/pos/api/counter/orders.php', roles: ['owner', 'cashier'], tenancy: 'own' },
   {
     method: 'PUT',
@@ -419,6 +426,13 @@ export const endpoints: readonly EndpointRow[] = [
     roles: ['owner', 'cashier'],
     body: (o) => ({ order_id: o.guestOrder, accept_key: '6f1c2a4e-8d3b-4c5a-9e7f-0a1b2c3d4e5f' }),
     optional: ['accept_key'],
+    tenancy: 'refused',
+  },
+  {
+    method: 'POST',
+    path: '/pos/api/counter/dismiss-waiting.php',
+    roles: ['owner', 'cashier'],
+    body: (o) => ({ table_id: o.table }),
     tenancy: 'refused',
   },
   {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pngToRgba } from '../src/media/qrDecode';
 import { menuMsg } from '../src/services/menuMessages';
 import { msg } from '../src/services/messages';
 import {
@@ -234,7 +235,8 @@ describe('adding and editing items', () => {
     expect(image_url).toBe(url);
     const picture = await server.app.inject({ method: 'GET', url: new URL(url).pathname });
     expect(picture.headers['content-type']).toBe('image/png');
-    expect(picture.rawPayload.equals(tinyPng)).toBe(true);
+    // The server's own copy of the picture, encoded afresh: the same pixels.
+    expect(pngToRgba(picture.rawPayload)).toEqual(pngToRgba(tinyPng));
   });
 
   it.each([

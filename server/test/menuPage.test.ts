@@ -294,10 +294,10 @@ describe('a guest sending an order', () => {
     expect((await sendOrder(guestBody(table, [['Lao coffee', 1]]))).statusCode).toBe(201);
   });
 
-  it(`takes at most ${guestOrderRate.maxOrders} orders per address in ${guestOrderRate.windowMs / 60000} minutes`, async () => {
+  it(`takes at most ${guestOrderRate.maxPerAddressWithoutDevice} orders per address in ${guestOrderRate.windowMs / 60000} minutes`, async () => {
     const address = '192.0.2.77';
     const spread = ['6', '7', '8', 'A1', 'A2'];
-    for (let i = 0; i < guestOrderRate.maxOrders; i++) {
+    for (let i = 0; i < guestOrderRate.maxPerAddressWithoutDevice; i++) {
       const response = await sendOrder(
         guestBody(tables[spread[i % spread.length]], [['Drinking water', 1]]),
         address,

@@ -49,7 +49,7 @@ describe('backup and restore', () => {
         /^pg_dump --format=custom --file=pos-2025-03-01-101500\.dump "postgres:\/\/pos@/,
       );
       expect(result.command).not.toContain(':pos@');
-      expect(() => runRestore(['x.sqlite'], database.env)).toThrow(/pg_restore/);
+      await expect(runRestore(['x.sqlite'], database.env)).rejects.toThrow(/pg_restore/);
     },
   );
 
@@ -90,7 +90,7 @@ describe('backup and restore', () => {
         backupFile = result.file;
         expect(backupFile).toMatch(/pos-2025-03-02-013000\.sqlite$/);
         // Refused while the server holds the database.
-        expect(() => runRestore([backupFile], database.env)).toThrow(/stop it first/);
+        await expect(runRestore([backupFile], database.env)).rejects.toThrow(/stop it first/);
         // Written after the backup: gone after the restore.
         await call(
           app,
@@ -102,7 +102,7 @@ describe('backup and restore', () => {
       } finally {
         await app.close();
       }
-      const restored = runRestore([backupFile], database.env);
+      const restored = await runRestore([backupFile], database.env);
       expect(restored.keptAs && existsSync(restored.keptAs)).toBe(true);
       const again = await buildServer({ ...database.options, staticDir: null });
       try {
@@ -115,7 +115,7 @@ describe('backup and restore', () => {
   );
 
   it.skipIf(testEngine !== 'sqlite')('refuse a file that is not a database of this server', async () => {
-    expect(() => runRestore([join(__dirname, 'operations.test.ts')], database.env)).toThrow(/not a/);
+    await expect(runRestore([join(__dirname, 'operations.test.ts')], database.env)).rejects.toThrow(/not a/);
   });
 });
 
@@ -255,7 +255,7 @@ describe('upgrading a database whose orders were paid before payments were kept'
     try {
       const known = allMigrations(handle.engine);
       const migrator = new Migrator({ db: handle.db, provider: { getMigrations: async () => known } });
-      await migrator.migrateTo('011_bill_parts');
+      await migrator.migrateTo('013_table_tokens');
       const hash = await new PasswordHasher(1, { logN: 10, r: 8, p: 1 }).hash('old-pass');
       await sql`insert into shops (code, name, created_at, updated_at) values ('333333', 'Old shop', ${at}, ${at})`.execute(
         handle.db,

@@ -3,6 +3,7 @@ import jpeg from 'jpeg-js';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config';
+import { decodeQrText } from '../src/media/qrDecode';
 import { field, isValidMerchantPayload, withCrc } from '../src/payments/emvco';
 import { demoPaymentPayload } from '../src/seed/demo';
 import { msg } from '../src/services/messages';
@@ -85,6 +86,7 @@ describe('reading the settings', () => {
         usd_rate: 21500,
         thb_rate: 620,
         vat_enabled: false,
+        require_table_token: false,
         has_qr_string: true,
         shop_code: '483921',
         time_zone: 'Asia/Vientiane',
@@ -231,7 +233,8 @@ describe('logo and payment QR uploads', () => {
     expect(picture.statusCode).toBe(200);
     expect(picture.headers['content-type']).toBe('image/png');
     expect(picture.headers['cache-control']).toContain('max-age=31536000');
-    expect(picture.rawPayload.equals(png)).toBe(true);
+    // What is served is the server's own copy of the picture, encoded afresh: the same code still reads.
+    expect(decodeQrText(picture.rawPayload, 'image/png')).toBe('just a logo');
   });
 
   it('replaces the previous logo instead of piling pictures up', async () => {

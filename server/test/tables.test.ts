@@ -25,6 +25,7 @@ interface TableRow {
   item_count: number;
   order_count: number;
   counter_waiting: number;
+  order_token: string | null;
 }
 
 async function list(shop: Shop, token = shop.tokens.owner): Promise<TableRow[]> {
@@ -55,7 +56,10 @@ describe('the table list', () => {
       item_count: 0,
       order_count: 0,
       counter_waiting: 0,
+      order_token: expect.stringMatching(/^[A-Za-z0-9_-]{22}$/),
     });
+    // Each table's own, unguessable: no two alike.
+    expect(new Set(rows.map((row) => row.order_token)).size).toBe(rows.length);
   });
 
   it('refuses a caller without a session and gives another shop none of these tables', async () => {

@@ -113,6 +113,8 @@ export interface OrderFields {
   id: string;
   orderNumber: string;
   tableNumber: string;
+  /** The table's id, when the server named one (a takeaway has none). */
+  tableId?: number | null;
   status: string;
   items: OrderItem[];
   total: number;
@@ -134,6 +136,7 @@ export class Order {
   readonly id: string;
   readonly orderNumber: string;
   readonly tableNumber: string;
+  readonly tableId: number | null;
   readonly status: string;
   readonly items: readonly OrderItem[];
   readonly total: number;
@@ -150,6 +153,7 @@ export class Order {
     this.id = fields.id;
     this.orderNumber = fields.orderNumber;
     this.tableNumber = fields.tableNumber;
+    this.tableId = fields.tableId ?? null;
     this.status = fields.status;
     this.items = fields.items;
     this.total = fields.total;
@@ -171,6 +175,7 @@ export class Order {
       id: readText(map.id, ''),
       orderNumber: readText(map.order_number, ''),
       tableNumber: readText(map.table_number, ''),
+      tableId: typeof map.table_id === 'number' && Number.isSafeInteger(map.table_id) ? map.table_id : null,
       status: optionalText(map, 'status') ?? 'pending',
       items: objectList(map, 'items', OrderItem.fromJson),
       total: readReal(map.total, 0),

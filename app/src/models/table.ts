@@ -22,6 +22,8 @@ export class TableInfo {
     readonly orderTotal: number,
     readonly itemCount: number,
     readonly status: TableStatus,
+    /** The unguessable part of the table's ordering link; null when the server gives none. */
+    readonly orderToken: string | null = null,
   ) {}
 
   /** Fails with `JsonFormatError` when "id" is not a JSON number, which fails the whole list. */
@@ -38,6 +40,7 @@ export class TableInfo {
       readReal(map.order_total, 0),
       readInt(map.item_count, 0),
       tableStatusOf(isBusy, orderStatus),
+      tableTokenOf(map.order_token),
     );
   }
 
@@ -48,7 +51,8 @@ export class TableInfo {
       this.isBusy === other.isBusy &&
       this.orderTotal === other.orderTotal &&
       this.itemCount === other.itemCount &&
-      this.status === other.status
+      this.status === other.status &&
+      this.orderToken === other.orderToken
     );
   }
 }
@@ -78,9 +82,18 @@ export function mergeTables(
 /** Where the guests' ordering page lives under the server's base address. */
 export const ORDERING_PAGE_PATH = '/pos/menu/';
 
-/** The guests' ordering page of one table; the shop code goes in as it is, the id as a whole number. */
-export function orderingLink(base: string, shopCode: string, tableId: number): string {
-  return `${base.replace(/\/+$/, '')}${ORDERING_PAGE_PATH}?shop_code=${shopCode}&table_id=${Math.trunc(tableId).toString()}`;
+/** A table's ordering-link token as the server sends it (letters, digits, "-" and "_"), else none. */
+export function tableTokenOf(value: unknown): string | null {
+  return typeof value === 'string' && /^[A-Za-z0-9_-]{1,64}$/.test(value) ? value : null;
+}
+
+/**
+ * The guests' ordering page of one table; the shop code goes in as it is, the id as a whole number, and the
+ * table's token when it has one (links without it, on cards printed before, work until the owner requires it).
+ */
+export function orderingLink(base: string, shopCode: string, tableId: number, token?: string | null): string {
+  const link = `${base.replace(/\/+$/, '')}${ORDERING_PAGE_PATH}?shop_code=${shopCode}&table_id=${Math.trunc(tableId).toString()}`;
+  return token ? `${link}&token=${encodeURIComponent(token)}` : link;
 }
 
 /**

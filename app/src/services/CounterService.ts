@@ -1,9 +1,17 @@
-import { decodeBody, type HttpFunction, isSuccess, messageOr, TIMEOUT_SHORT_MS } from '../api/http';
+import {
+  ApiFailure,
+  decodeBody,
+  type HttpFunction,
+  isSuccess,
+  messageOr,
+  TIMEOUT_SHORT_MS,
+} from '../api/http';
 import { Order } from '../models/order';
 import { readRecordList } from './MenuService';
 
 export const COUNTER_ORDERS_PATH = '/pos/api/counter/orders.php';
 export const COUNTER_ACCEPT_PATH = '/pos/api/counter/accept.php';
+export const COUNTER_DISMISS_PATH = '/pos/api/counter/dismiss-waiting.php';
 
 export const COUNTER_ACCEPT_FAILED_TEXT = 'ເກີດຂໍ້ຜິດພາດ';
 
@@ -66,5 +74,23 @@ export class CounterService {
     if (response.status === 409 && body?.error === ALREADY_ACCEPTED)
       return { kind: 'takenElsewhere', message };
     return { kind: 'refused', message };
+  }
+
+  /**
+   * Cancels every self-order of the table still waiting at the counter (junk sent from its link); answers
+   * how many went. A refusal raises with the server's message.
+   */
+  async dismissWaiting(tableId: number): Promise<number> {
+    const response = await this.http({
+      method: 'POST',
+      path: COUNTER_DISMISS_PATH,
+      json: { table_id: tableId },
+      timeoutMs: TIMEOUT_SHORT_MS,
+    });
+    const body = decodeBody(response);
+    if (!isSuccess(response, body)) throw new ApiFailure(messageOr(body, COUNTER_ACCEPT_FAILED_TEXT));
+    const data = body.data;
+    const count = typeof data === 'object' && data !== null ? (data as { cancelled?: unknown }).cancelled : 0;
+    return typeof count === 'number' ? count : 0;
   }
 }

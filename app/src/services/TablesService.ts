@@ -19,7 +19,7 @@ import {
   readReal,
 } from '../models/json';
 import { ManagedTable, type TableCreateBody } from '../models/managedTable';
-import { orderingLink, TableInfo } from '../models/table';
+import { orderingLink, TableInfo, tableTokenOf } from '../models/table';
 
 export const TABLE_LIST_PATH = '/pos/api/tables/list.php';
 export const ACTIVE_ORDERS_PATH = '/pos/api/tables/active-orders.php';
@@ -31,6 +31,9 @@ export const MOVE_TABLE_PATH = '/pos/api/tables/move.php';
 export const MOVE_ITEMS_PATH = '/pos/api/tables/move-items.php';
 export const PAY_PART_PATH = '/pos/api/orders/pay-part.php';
 export const BILL_PARTS_PATH = '/pos/api/orders/bill-parts.php';
+export const TABLE_TOKEN_RENEW_PATH = '/pos/api/tables/renew-token.php';
+/** The shop's settings, where the owner's choice to require the tables' new codes is kept. */
+const SETTINGS_PATH = '/pos/api/shop/settings.php';
 
 export const TABLE_LIST_FAILED_TEXT = 'ດຶງຂໍ້ມູນລົ້ມເຫລວ';
 /** The bill's own default when the server gives no message; it is the word the bill has always shown. */
@@ -112,8 +115,8 @@ export class TablesService {
    * The guests' ordering page of one table, which its QR code carries: at the server's public address when
    * it has one, else at the address this device uses (which may be one only this device can open).
    */
-  orderingLink(shopCode: string, tableId: number): string {
-    return orderingLink(this.publicUrl() ?? this.base(), shopCode, tableId);
+  orderingLink(shopCode: string, tableId: number, token?: string | null): string {
+    return orderingLink(this.publicUrl() ?? this.base(), shopCode, tableId, token);
   }
 
   /** The table list, in the server's order; one table of the wrong shape fails the whole list. */
@@ -356,5 +359,35 @@ export class TablesService {
     const response = await this.http({ method: 'DELETE', path: `${TABLES_DELETE_PATH}?id=${id}` });
     const answer = decodeJsonObject(response.body);
     if (response.status !== 200) throw new ApiFailure(messageOr(answer, TABLE_CHANGE_FAILED_TEXT));
+  }
+
+  /** Gives the table a new ordering-link token (its old QR cards stop working) and answers it. */
+  async renewOrderToken(id: number): Promise<string> {
+    const response = await this.http({ method: 'POST', path: TABLE_TOKEN_RENEW_PATH, json: { id } });
+    const answer = decodeJsonObject(response.body);
+    if (response.status !== 200 || answer.success !== true)
+      throw new ApiFailure(messageOr(answer, TABLE_CHANGE_FAILED_TEXT));
+    const token = tableTokenOf(isJsonObject(answer.data) ? answer.data.order_token : undefined);
+    if (token === null) throw new JsonFormatError('"order_token" is not a token');
+    return token;
+  }
+
+  /** Whether the shop takes orders only through links with their table's token. */
+  async fetchTokenRequired(signal?: AbortSignal): Promise<boolean> {
+    const response = await this.http({ method: 'GET', path: SETTINGS_PATH, signal });
+    const answer = decodeJsonObject(response.body);
+    if (response.status !== 200) throw new ApiFailure(messageOr(answer, TABLE_CHANGE_FAILED_TEXT));
+    return isJsonObject(answer.data) && answer.data.require_table_token === true;
+  }
+
+  async setTokenRequired(required: boolean): Promise<void> {
+    const response = await this.http({
+      method: 'PUT',
+      path: SETTINGS_PATH,
+      json: { require_table_token: required },
+    });
+    const answer = decodeJsonObject(response.body);
+    if (response.status !== 200 || answer.success !== true)
+      throw new ApiFailure(messageOr(answer, TABLE_CHANGE_FAILED_TEXT));
   }
 }

@@ -1,8 +1,9 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import SqliteDatabase from 'better-sqlite3';
 import { loadConfig } from '../config';
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '../db/connection';
 import { DEMO_SHOP_CODE } from '../seed/demo';
 import { isValidTimeZone, localDateTime } from '../util/time';
 
@@ -62,11 +63,16 @@ export async function runBackup(
   const folder = values.out
     ? resolve(env.INIT_CWD ?? process.cwd(), values.out)
     : join(dirname(config.dbFile), 'backups');
-  mkdirSync(folder, { recursive: true });
+  // A backup holds what the database does (password and session hashes): this account alone reads it.
+  mkdirSync(folder, { recursive: true, mode: PRIVATE_FOLDER_MODE });
   const source = new SqliteDatabase(config.dbFile, { fileMustExist: true });
   try {
     source.pragma('busy_timeout = 5000');
     const file = join(folder, `pos-${stamp(now, shopZone(source))}.sqlite`);
+    // SQLite writes into an empty file as into a new database, keeping the file's mode (and gives its
+    // journal the same one).
+    closeSync(openSync(file, 'a', PRIVATE_FILE_MODE));
+    chmodSync(file, PRIVATE_FILE_MODE);
     const progress = await source.backup(file);
     return { engine: 'sqlite', file, pages: progress.totalPages };
   } finally {

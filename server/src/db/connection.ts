@@ -1,8 +1,9 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, type SqliteDatabase as KyselySqlite, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, type SqliteDatabase as KyselySqlite, PostgresDialect } from 'kysely';
 import pg from 'pg';
+import { type BusyRetry, BusyRetryingSqliteDialect, DEFAULT_BUSY_RETRY } from './busyRetry';
 import type { Database } from './schema';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -20,6 +21,8 @@ export interface DatabaseOptions {
   databaseUrl?: string | null;
   /** SQLite file path (its folder is created when missing), or ":memory:". */
   dbFile?: string;
+  /** How long a SQLite statement waits for another process's lock, off the event loop. */
+  busyRetry?: BusyRetry;
 }
 
 let pgTypesSet = false;
@@ -57,6 +60,23 @@ function withStatementCache(sqlite: SqliteDatabase.Database, size = 500): Kysely
   };
 }
 
+/** Owner-only modes of the database's folder (when made here) and files: they hold every shop's secrets. */
+export const PRIVATE_FOLDER_MODE = 0o700;
+export const PRIVATE_FILE_MODE = 0o600;
+
+/**
+ * Makes the database file readable by this account alone before SQLite opens it: its folder is created
+ * 0700 when missing, the file 0600 (an existing one is set so), and its `-wal` and `-shm`, which SQLite creates
+ * with the database's own mode, likewise when they are already there.
+ */
+export function keepPrivate(file: string): void {
+  mkdirSync(dirname(file), { recursive: true, mode: PRIVATE_FOLDER_MODE });
+  if (!existsSync(file)) closeSync(openSync(file, 'a', PRIVATE_FILE_MODE));
+  for (const path of [file, `${file}-wal`, `${file}-shm`, `${file}-journal`]) {
+    if (existsSync(path)) chmodSync(path, PRIVATE_FILE_MODE);
+  }
+}
+
 export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   if (options.databaseUrl) {
     usePlainNumbers();
@@ -70,14 +90,19 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
     return { db, engine: 'postgres', databaseUrl: options.databaseUrl, close: () => db.destroy() };
   }
   const file = options.dbFile ?? ':memory:';
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  if (file !== ':memory:') keepPrivate(file);
   const sqlite = new SqliteDatabase(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  // Several processes (a CLI next to the server) may write; wait for the lock instead of failing at once.
-  sqlite.pragma('busy_timeout = 5000');
+  // Several processes (a CLI next to the server) may write. SQLite's own wait for their lock would hold the
+  // event loop: it is asked never to wait, and the dialect tries again after a timer (`busyRetry.ts`).
+  sqlite.pragma('busy_timeout = 0');
   // Every acknowledged commit (a payment) survives a power cut; NORMAL in WAL mode may lose the last ones.
   sqlite.pragma('synchronous = FULL');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const dialect = new BusyRetryingSqliteDialect(
+    { database: withStatementCache(sqlite), inTransaction: () => sqlite.inTransaction },
+    options.busyRetry ?? DEFAULT_BUSY_RETRY,
+  );
+  const db = new Kysely<Database>({ dialect });
   return { db, engine: 'sqlite', databaseUrl: null, close: () => db.destroy() };
 }

@@ -11,7 +11,9 @@ import { clientOrderFingerprints } from './migrations/008_client_order_fingerpri
 import { shopPublicAddress } from './migrations/009_shop_public_address';
 import { salesReportIndexes } from './migrations/010_sales_report_indexes';
 import { billParts } from './migrations/011_bill_parts';
-import { paymentReceipts } from './migrations/012_payment_receipts';
+import { guestDevices } from './migrations/012_guest_devices';
+import { tableTokens } from './migrations/013_table_tokens';
+import { paymentReceipts } from './migrations/014_payment_receipts';
 import type { Database } from './schema';
 
 /** Every migration, in order. Add new ones at the end with the next number; never edit one that shipped. */
@@ -28,7 +30,9 @@ export function allMigrations(engine: Engine): Record<string, Migration> {
     '009_shop_public_address': shopPublicAddress(),
     '010_sales_report_indexes': salesReportIndexes(),
     '011_bill_parts': billParts(engine),
-    '012_payment_receipts': paymentReceipts(engine),
+    '012_guest_devices': guestDevices(),
+    '013_table_tokens': tableTokens(),
+    '014_payment_receipts': paymentReceipts(engine),
   };
 }
 

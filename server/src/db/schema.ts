@@ -36,6 +36,8 @@ export interface ShopsTable {
   usd_rate: ColumnType<number, number | undefined, number>;
   thb_rate: ColumnType<number, number | undefined, number>;
   vat_enabled: ColumnType<number, number | undefined, number>;
+  /** 1: an ordering link without its table's token is refused (links printed before tokens stop working). */
+  require_table_token: ColumnType<number, number | undefined, number>;
   /** IANA zone used for every local time text of this shop. */
   time_zone: ColumnType<string, string | undefined, string>;
   created_at: string;
@@ -86,6 +88,8 @@ export interface GuestOrderAttemptsTable {
   ip: string;
   shop_id: number;
   attempted_ms: number;
+  /** The ordering page's own id of the phone; null from a page that sends none. */
+  device_id: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface ImagesTable {
@@ -131,6 +135,8 @@ export interface DiningTablesTable {
   /** The label on the table ("5", "A2", "VIP"), unique within the shop. */
   table_number: string;
   sort_order: ColumnType<number, number | undefined, number>;
+  /** The unguessable part of the table's ordering link; null only for a table made outside the server. */
+  order_token: ColumnType<string | null, string | null | undefined, string | null>;
   created_at: string;
   updated_at: string;
 }
@@ -179,6 +185,8 @@ export interface OrdersTable {
   refunded_at: ColumnType<string | null, string | null | undefined, string | null>;
   /** The key a guest's order was accepted with; the same key again is the same device asking again. */
   accept_key: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The phone that sent a guest's self-order: the page's own id of it, or `ip:<address>` from a page that sends none; null otherwise. */
+  guest_device_id: ColumnType<string | null, string | null | undefined, string | null>;
   created_at: string;
   updated_at: string;
 }

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { DatabaseBusyError } from '../db/busyRetry';
 import { DomainError, type DomainErrorKind } from '../services/errors';
 import { msg } from '../services/messages';
 import { ApiError, failure } from './envelope';
@@ -72,6 +73,11 @@ export function installErrorHandler(app: FastifyInstance): void {
         if (error.retryAfterSeconds !== undefined)
           reply.header('retry-after', String(error.retryAfterSeconds));
         return reply.code(statusOf[error.kind]).send(failure(error.message, error.code, error.data));
+      }
+      if (error instanceof DatabaseBusyError) {
+        // Another process holds the database's write lock; nothing was written, and trying again is safe.
+        reply.header('retry-after', String(error.retryAfterSeconds));
+        return reply.code(503).send(failure(msg.busyTryAgain, 'database_busy'));
       }
       if (error instanceof ApiError) {
         return reply.code(error.statusCode).send(failure(error.message, error.code));

@@ -8,7 +8,7 @@ const MAX_PIXELS = 40_000_000;
 /** jsQR works on at most this many pixels; larger pictures are shrunk first to keep the event loop free. */
 const SCAN_PIXELS = 2_500_000;
 
-interface Rgba {
+export interface Rgba {
   width: number;
   height: number;
   data: Uint8ClampedArray;
@@ -20,7 +20,7 @@ function pngSize(bytes: Buffer): { width: number; height: number } | null {
 }
 
 /** Any PNG colour type and depth as 8-bit RGBA. */
-function pngToRgba(bytes: Buffer): Rgba | null {
+export function pngToRgba(bytes: Buffer): Rgba | null {
   const size = pngSize(bytes);
   if (!size || size.width * size.height > MAX_PIXELS) return null;
   const png = decodePng(bytes);
@@ -65,7 +65,7 @@ function pngToRgba(bytes: Buffer): Rgba | null {
   return { width, height, data: out };
 }
 
-function jpegToRgba(bytes: Buffer): Rgba | null {
+export function jpegToRgba(bytes: Buffer): Rgba | null {
   const image = jpeg.decode(bytes, {
     useTArray: true,
     formatAsRGBA: true,

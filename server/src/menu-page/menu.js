@@ -33,7 +33,10 @@
   const params = new URLSearchParams(window.location.search);
   const shopCode = (params.get('shop_code') || '').trim();
   const tableId = Number((params.get('table_id') || '').trim());
-  const linkOk = /^\d{6}$/.test(shopCode) && Number.isInteger(tableId) && tableId > 0;
+  // The table's token, on links and QR cards made since tokens; older cards have none.
+  const tableToken = (params.get('token') || '').trim();
+  const tokenOk = tableToken === '' || /^[A-Za-z0-9_-]{1,64}$/.test(tableToken);
+  const linkOk = /^\d{6}$/.test(shopCode) && Number.isInteger(tableId) && tableId > 0 && tokenOk;
   const cartKey = `guest_cart_${shopCode}_${tableId}`;
   const orderIdKey = `guest_order_id_${shopCode}_${tableId}`;
 
@@ -111,6 +114,28 @@
     b[8] = (b[8] & 0x3f) | 0x80;
     const h = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
     return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+  }
+
+  // This phone's own id, kept for good (localStorage), so the server's order limits count one phone rather
+  // than the Wi-Fi or carrier address many phones share.
+  const deviceKey = 'pos-guest-device';
+  let deviceId = null;
+  function thisDevice() {
+    if (deviceId) return deviceId;
+    try {
+      deviceId = window.localStorage.getItem(deviceKey);
+    } catch {
+      deviceId = null;
+    }
+    if (!deviceId || !/^[A-Za-z0-9_-]{16,64}$/.test(deviceId)) {
+      deviceId = newOrderId();
+      try {
+        window.localStorage.setItem(deviceKey, deviceId);
+      } catch {
+        // Without storage the id lives as long as the page.
+      }
+    }
+    return deviceId;
   }
 
   function storedOrderId() {
@@ -358,7 +383,9 @@
 
   async function loadMenu() {
     if (!state.menu) $('menu').replaceChildren(el('p', { class: 'status' }, T.loading));
-    const query = `shop_code=${encodeURIComponent(shopCode)}&table_id=${tableId}`;
+    const query = `shop_code=${encodeURIComponent(shopCode)}&table_id=${tableId}${
+      tableToken ? `&token=${encodeURIComponent(tableToken)}` : ''
+    }`;
     let answer;
     try {
       answer = await call(`/pos/api/public/menu.php?${query}`, { method: 'GET' });
@@ -367,7 +394,9 @@
       return false;
     }
     const { status, body } = answer;
-    if (status === 404) {
+    // A link that is not (or no longer) this table's: the server says which, "scan the table's new code" when
+    // the owner requires the codes printed since tokens.
+    if (status === 404 || status === 403) {
       renderProblem(body?.message || T.badLink, null);
       return false;
     }
@@ -506,8 +535,10 @@
         body: JSON.stringify({
           shop_code: shopCode,
           table_id: tableId,
+          ...(tableToken ? { token: tableToken } : {}),
           items,
           client_order_id: state.orderId,
+          device_id: thisDevice(),
         }),
       });
       if (status === 201 && body?.success === true) {
@@ -528,8 +559,9 @@
       const failure = body?.message || T.sendFailed;
       showSendError(failure);
       // The menu changed under the cart (an item sold out or was removed): show the menu as it is now, and
-      // say so beside the refusal, which names the dish (a message on top would hide it).
-      if (status === 404 || status === 409) {
+      // say so beside the refusal, which names the dish (a message on top would hide it); a link the owner
+      // no longer takes (403) turns into the page that says so.
+      if (status === 404 || status === 409 || status === 403) {
         if (await loadMenu()) showSendError(`${failure} · ${T.menuChanged}`);
       }
     } catch (error) {

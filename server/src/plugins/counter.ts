@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { LIVE_LISTS } from '../cache';
 import { authOf, requireRole, shopNow } from '../http/auth';
 import { ok } from '../http/envelope';
-import { acceptGuestOrder, waitingOrders } from '../services/counter';
+import { acceptGuestOrder, dismissWaitingOrders, waitingOrders } from '../services/counter';
 import { msg } from '../services/messages';
 
 // The client sends 0 for an id it could not read; that is simply an order that does not exist.
@@ -16,6 +16,12 @@ const AcceptBody = Type.Object(
   { additionalProperties: false },
 );
 type AcceptBody = Static<typeof AcceptBody>;
+
+const DismissBody = Type.Object(
+  { table_id: Type.Integer({ minimum: 0, maximum: 2_147_483_647 }) },
+  { additionalProperties: false },
+);
+type DismissBody = Static<typeof DismissBody>;
 
 const counterPlugin: FastifyPluginAsync = async (app) => {
   app.get('/pos/api/counter/orders.php', { preHandler: requireRole('cashier', 'owner') }, async (request) => {
@@ -40,6 +46,24 @@ const counterPlugin: FastifyPluginAsync = async (app) => {
         request.body.accept_key ?? null,
       );
       return ok(accepted, msg.counterAccepted);
+    },
+  );
+
+  app.post<{ Body: DismissBody }>(
+    '/pos/api/counter/dismiss-waiting.php',
+    {
+      config: { changes: LIVE_LISTS },
+      preHandler: requireRole('cashier', 'owner'),
+      schema: { body: DismissBody },
+    },
+    async (request) => {
+      const ids = await dismissWaitingOrders(
+        app.db,
+        authOf(request).shop.id,
+        request.body.table_id,
+        shopNow(request),
+      );
+      return ok({ cancelled: ids.length, order_ids: ids }, msg.counterDismissed(ids.length));
     },
   );
 };

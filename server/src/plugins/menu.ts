@@ -7,7 +7,7 @@ import { created, ok } from '../http/envelope';
 import { Id, IdQuery, PlainText } from '../http/inputs';
 import { readImageUpload } from '../http/upload';
 import { imageUrl } from '../media/images';
-import { storeImage } from '../services/images';
+import { storeMenuPicture } from '../services/images';
 import {
   addCategory,
   addMenuItem,
@@ -159,12 +159,7 @@ const menuPlugin: FastifyPluginAsync = async (app) => {
     { config: { changes: MENU }, preHandler: requireRole('owner') },
     async (request) => {
       const upload = await readImageUpload(request, 'image');
-      const id = await storeImage(app.db, {
-        shopId: authOf(request).shop.id,
-        bytes: upload.bytes,
-        contentType: upload.contentType,
-        createdAt: shopNow(request),
-      });
+      const id = await storeMenuPicture(app.db, authOf(request).shop.id, upload, shopNow(request));
       const url = absoluteImageUrl(request, id);
       return ok({ url, image_url: url }, msg.uploaded);
     },

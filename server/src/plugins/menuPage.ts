@@ -59,9 +59,13 @@ const contentSecurityPolicy = [
   "frame-ancestors 'none'",
 ].join('; ');
 
+/** The table's token of an ordering link; links made before tokens have none. */
+const TableToken = Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' });
+
 const PlaceQuery = Type.Object({
   shop_code: Type.String({ pattern: '^\\d{6}$' }),
   table_id: Id,
+  token: Type.Optional(TableToken),
 });
 type PlaceQuery = Static<typeof PlaceQuery>;
 
@@ -69,6 +73,7 @@ const OrderBody = Type.Object(
   {
     shop_code: Type.String({ pattern: '^\\d{6}$' }),
     table_id: Id,
+    token: Type.Optional(TableToken),
     items: Type.Array(
       Type.Object(
         {
@@ -82,6 +87,8 @@ const OrderBody = Type.Object(
     ),
     // Checked by the service, which refuses a malformed id with its own Lao text.
     client_order_id: Type.Optional(Type.Unknown()),
+    // The page's own id of its phone; one that is not of its form counts as none.
+    device_id: Type.Optional(Type.Unknown()),
   },
   { additionalProperties: false },
 );
@@ -118,7 +125,8 @@ const menuPagePlugin: FastifyPluginAsync = async (app) => {
     { schema: { querystring: PlaceQuery } },
     async (request, reply) => {
       limitMenuReads(request.ip);
-      const page = await guestMenuPage(app.db, request.query.shop_code, request.query.table_id);
+      const { shop_code, table_id, token } = request.query;
+      const page = await guestMenuPage(app.db, shop_code, table_id, token);
       reply.header('cache-control', 'no-store');
       return ok(page);
     },
@@ -138,6 +146,8 @@ const menuPagePlugin: FastifyPluginAsync = async (app) => {
           note: line.note ?? null,
         })),
         ip: request.ip,
+        deviceId: body.device_id,
+        token: body.token,
         clientOrderId: body.client_order_id,
       });
       return created(reply, order, msg.guestOrderSent);

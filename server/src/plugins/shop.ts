@@ -16,6 +16,7 @@ const SettingsUpdate = Type.Object(
     phone: Type.Optional(PlainText(40)),
     whatsapp: Type.Optional(PlainText(40)),
     vat_enabled: Type.Optional(Type.Boolean()),
+    require_table_token: Type.Optional(Type.Boolean()),
     usd_rate: Type.Optional(Type.Integer({ minimum: 0, maximum: 10_000_000 })),
     thb_rate: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000 })),
     paper_width: Type.Optional(Type.Union([Type.Literal(58), Type.Literal(76), Type.Literal(80)])),

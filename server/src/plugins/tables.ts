@@ -11,6 +11,7 @@ import {
   listTables,
   MAX_TABLES_PER_CALL,
   renameTable,
+  renewTableToken,
   tableBill,
 } from '../services/tables';
 
@@ -35,6 +36,9 @@ type CreateBody = Static<typeof CreateBody>;
 
 const UpdateBody = Type.Object({ id: Id, table_number: tableLabel }, { additionalProperties: false });
 type UpdateBody = Static<typeof UpdateBody>;
+
+const RenewBody = Type.Object({ id: Id }, { additionalProperties: false });
+type RenewBody = Static<typeof RenewBody>;
 
 type IdQueryText = Static<typeof IdQuery>;
 
@@ -75,6 +79,16 @@ const tablesPlugin: FastifyPluginAsync = async (app) => {
     async (request) => {
       const id = await deleteTable(app.db, authOf(request).shop.id, request.query.id);
       return ok({ id }, msg.tableDeleted);
+    },
+  );
+
+  // The table's old ordering links and QR cards stop working; its new card is printed from the answer.
+  app.post<{ Body: RenewBody }>(
+    '/pos/api/tables/renew-token.php',
+    { config: { changes: LIVE_LISTS }, preHandler: requireRole('owner'), schema: { body: RenewBody } },
+    async (request) => {
+      const table = await renewTableToken(app.db, authOf(request).shop.id, request.body.id, shopNow(request));
+      return ok(table, msg.tableTokenRenewed);
     },
   );
 

@@ -3,6 +3,7 @@ import type { Database, Role, Station } from '../db/schema';
 import { field, withCrc } from '../payments/emvco';
 import type { PasswordHasher } from '../security/password';
 import { createShop, hasAnyShop, shopCodeInUse } from '../services/shops';
+import { newTableToken } from '../services/tables';
 
 /**
  * The demo shop that newcomers and the browser tests sign in to. Its passwords are fixed on purpose and it
@@ -106,6 +107,7 @@ async function fillDemoShop(tx: Transaction<Database>, shopId: number, now: stri
         shop_id: shopId,
         table_number,
         sort_order: i + 1,
+        order_token: newTableToken(),
         created_at: now,
         updated_at: now,
       })),

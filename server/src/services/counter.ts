@@ -3,6 +3,7 @@ import type { Database } from '../db/schema';
 import { conflict, notFound } from './errors';
 import { msg } from './messages';
 import type { OrderView } from './orders';
+import { orderMsg } from './ordersMessages';
 import { openOrders } from './tables';
 
 /**
@@ -72,4 +73,48 @@ export async function acceptGuestOrder(
     throw conflict(msg.counterOrderClosed, 'order_closed');
   }
   return { order_id: orderId, status: 'pending', accepted_at: now, accepted_by_name: cashier.name };
+}
+
+/**
+ * Cancels every self-order of a table still waiting at the counter, in one go: the cashier's answer to a
+ * flood of junk orders from the table's link. Accepted orders and staff orders are never touched. Answers
+ * the ids it cancelled.
+ */
+export async function dismissWaitingOrders(
+  db: Kysely<Database>,
+  shopId: number,
+  tableId: number,
+  now: string,
+): Promise<number[]> {
+  return db.transaction().execute(async (tx) => {
+    const table = await tx
+      .selectFrom('dining_tables')
+      .select('id')
+      .where('id', '=', tableId)
+      .where('shop_id', '=', shopId)
+      .executeTakeFirst();
+    if (!table) throw notFound(orderMsg.tableNotFound);
+    const ids = (
+      await tx
+        .updateTable('orders')
+        .set({ status: 'cancelled', subtotal: 0, discount: 0, total: 0, updated_at: now })
+        .where('shop_id', '=', shopId)
+        .where('order_type', '=', 'qr_scan')
+        .where('accepted_at', 'is', null)
+        .where('status', '=', 'pending')
+        .where('table_id', '=', tableId)
+        .returning('id')
+        .execute()
+    ).map((row) => row.id);
+    if (ids.length > 0) {
+      await tx
+        .updateTable('order_items')
+        .set({ status: 'cancelled', updated_at: now })
+        .where('shop_id', '=', shopId)
+        .where('order_id', 'in', ids)
+        .where('status', '=', 'active')
+        .execute();
+    }
+    return ids.sort((a, b) => a - b);
+  });
 }

@@ -2,11 +2,60 @@ import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { type ImageType, imageIdFromUrl } from '../media/images';
+import { copyPicture } from '../media/pictureCopier';
+import { webpSize } from '../media/pictureCopy';
+import { pictureSize } from '../media/pictureSize';
 import { localDateTime } from '../util/time';
 import { badInput, notFound } from './errors';
 import { msg } from './messages';
 
 /** Stored pictures: logos, payment QR and menu items, each under a random id. */
+
+/** Largest side of the stored copy of a menu item's picture, pixels (the guests' menu shows it at most this wide). */
+export const MENU_PICTURE_SIDE = 1024;
+/** Largest side of the stored copy of a shop's logo, pixels. */
+export const LOGO_PICTURE_SIDE = 640;
+/** Largest side an uploaded menu picture or logo may declare, pixels (a 48 MP phone photo is 8000 wide). */
+export const MAX_UPLOAD_SIDE = 8192;
+/** Largest number of pixels it may declare: its decoding holds about four bytes per pixel. */
+const MAX_UPLOAD_PIXELS = 40_000_000;
+
+/**
+ * The picture to store for an upload: refused from its header when it declares more than `MAX_UPLOAD_SIDE`
+ * or `MAX_UPLOAD_PIXELS` (a small file may declare a huge picture), else decoded in a worker thread and
+ * encoded afresh at most `maxSide` pixels wide and high, which leaves the upload's metadata (EXIF with a
+ * phone's location, comments) behind.
+ */
+export async function pictureToStore(
+  upload: { bytes: Buffer; contentType: ImageType },
+  maxSide: number,
+): Promise<{ bytes: Buffer; contentType: ImageType }> {
+  const size =
+    upload.contentType === 'image/webp'
+      ? webpSize(upload.bytes)
+      : pictureSize(upload.bytes, upload.contentType);
+  if (!size) throw badInput(msg.pictureUnreadable, 'picture_unreadable');
+  const tooLarge =
+    size.width > MAX_UPLOAD_SIDE ||
+    size.height > MAX_UPLOAD_SIDE ||
+    size.width * size.height > MAX_UPLOAD_PIXELS;
+  if (tooLarge) throw badInput(msg.pictureTooLarge(MAX_UPLOAD_SIDE), 'picture_too_large');
+  const copy = await copyPicture(upload.bytes, upload.contentType, maxSide);
+  if (copy === 'too-large') throw badInput(msg.webpTooLarge(maxSide), 'picture_too_large');
+  if (copy === 'unreadable') throw badInput(msg.pictureUnreadable, 'picture_unreadable');
+  return { bytes: copy.bytes, contentType: copy.contentType };
+}
+
+/** Stores a menu item's picture (its copy, see `pictureToStore`) and returns the new id. */
+export async function storeMenuPicture(
+  db: Kysely<Database>,
+  shopId: number,
+  upload: { bytes: Buffer; contentType: ImageType },
+  createdAt: string,
+): Promise<string> {
+  const copy = await pictureToStore(upload, MENU_PICTURE_SIDE);
+  return storeImage(db, { shopId, ...copy, createdAt });
+}
 
 /** Stores a picture of the shop under a new random id and returns the id. */
 export async function storeImage(

@@ -38,6 +38,9 @@ export const msg = {
   notAnImage: 'ໄຟລ໌ຕ້ອງເປັນຮູບ PNG, JPEG ຫຼື WebP',
   qrPictureTooLarge: (side: number) =>
     `ຮູບໃຫຍ່ເກີນໄປ ຮູບ QR ຕ້ອງບໍ່ເກີນ ${side} × ${side} ພິກເຊວ ກະລຸນາຖ່າຍຮູບ ຫຼື ຕັດຮູບໃຫ້ນ້ອຍລົງ`,
+  pictureTooLarge: (side: number) => `ຮູບໃຫຍ່ເກີນໄປ ຮູບຕ້ອງບໍ່ເກີນ ${side} × ${side} ພິກເຊວ ກະລຸນາຕັດຮູບໃຫ້ນ້ອຍລົງ`,
+  webpTooLarge: (side: number) => `ຮູບ WebP ຕ້ອງບໍ່ເກີນ ${side} × ${side} ພິກເຊວ ກະລຸນາໃຊ້ຮູບ JPEG ຫຼື PNG ແທນ`,
+  pictureUnreadable: 'ອ່ານຮູບນີ້ບໍ່ໄດ້ ກະລຸນາເລືອກຮູບອື່ນ',
   multipartRequired: 'ກະລຸນາສົ່ງໄຟລ໌ເປັນ multipart/form-data',
 
   // Success
@@ -48,6 +51,7 @@ export const msg = {
 
   // Tables, counter orders, payment QR and the guests' ordering page
   tableNotFound: 'ບໍ່ພົບໂຕະນີ້',
+  tableTokenRenewed: 'ສ້າງລະຫັດ QR ໃໝ່ຂອງໂຕະແລ້ວ ກະລຸນາພິມບັດ QR ໃໝ່',
   tableNumberRequired: 'ກະລຸນາໃສ່ເລກໂຕະ',
   tableNumberTaken: 'ມີໂຕະເລກນີ້ແລ້ວ',
   tablesAllExist: 'ໂຕະທັງໝົດນີ້ມີຢູ່ແລ້ວ',
@@ -61,9 +65,11 @@ export const msg = {
   counterAccepted: 'ຮັບອໍເດີແລ້ວ',
   counterAlreadyAccepted: 'ອໍເດີນີ້ຖືກຮັບແລ້ວ',
   counterOrderClosed: 'ອໍເດີນີ້ຖືກຍົກເລີກ ຫຼື ຊຳລະແລ້ວ',
+  counterDismissed: (count: number) => `ຍົກເລີກອໍເດີທີ່ລໍຖ້າແລ້ວ ${count} ລາຍການ`,
   qrNotSetUp: 'ຮ້ານຍັງບໍ່ໄດ້ຕັ້ງຄ່າ QR ຮັບເງິນ',
   qrStoredInvalid: 'ລະຫັດ QR ຮັບເງິນຂອງຮ້ານບໍ່ຖືກຕ້ອງ ກະລຸນາອັບໂຫລດຮູບ QR ໃໝ່',
   qrAmountInvalid: 'ຈຳນວນເງິນບໍ່ຖືກຕ້ອງ',
+  guestNewCodeNeeded: 'ລິ້ງນີ້ໃຊ້ບໍ່ໄດ້ແລ້ວ ກະລຸນາສະແກນລະຫັດ QR ໃໝ່ຢູ່ໂຕະ',
   guestLinkInvalid: 'ບໍ່ພົບຮ້ານ ຫຼື ໂຕະນີ້ ກະລຸນາສະແກນ QR ຢູ່ໂຕະອີກຄັ້ງ',
   guestTooFast: 'ສົ່ງຂໍ້ມູນຖີ່ເກີນໄປ ກະລຸນາລໍຖ້າບໍ່ດົນແລ້ວລອງໃໝ່',
   guestTooManyWaiting: 'ໂຕະນີ້ມີອໍເດີທີ່ລໍຖ້າພະນັກງານຢືນຢັນຫຼາຍແລ້ວ ກະລຸນາລໍຖ້າສັກຄູ່',

@@ -8,7 +8,7 @@ import type { PasswordHasher } from '../security/password';
 import { usernameKey } from '../util/text';
 import { DEFAULT_TIME_ZONE, isValidTimeZone, localDateTime } from '../util/time';
 import { badInput, notFound } from './errors';
-import { storeImage } from './images';
+import { LOGO_PICTURE_SIDE, pictureToStore, storeImage } from './images';
 import { msg } from './messages';
 
 export interface NewAccount {
@@ -121,6 +121,8 @@ export interface SettingsInput {
   phone?: string;
   whatsapp?: string;
   vat_enabled?: boolean;
+  /** Refuse ordering links without their table's token (cards printed before tokens stop working). */
+  require_table_token?: boolean;
   usd_rate?: number;
   thb_rate?: number;
   paper_width?: 58 | 76 | 80;
@@ -151,6 +153,7 @@ function settingsOf(shop: Shop) {
     usd_rate: shop.usd_rate,
     thb_rate: shop.thb_rate,
     vat_enabled: shop.vat_enabled === 1,
+    require_table_token: shop.require_table_token === 1,
     has_qr_string: shop.qr_string !== null && shop.qr_string !== '',
     shop_code: shop.code,
     time_zone: shop.time_zone,
@@ -166,6 +169,7 @@ function toShopUpdate(body: SettingsInput): ShopUpdate {
   if (body.phone !== undefined) update.phone = textOrNull(body.phone);
   if (body.whatsapp !== undefined) update.whatsapp = textOrNull(body.whatsapp);
   if (body.vat_enabled !== undefined) update.vat_enabled = body.vat_enabled ? 1 : 0;
+  if (body.require_table_token !== undefined) update.require_table_token = body.require_table_token ? 1 : 0;
   if (body.usd_rate !== undefined) update.usd_rate = body.usd_rate;
   if (body.thb_rate !== undefined) update.thb_rate = body.thb_rate;
   if (body.paper_width !== undefined) update.paper_width = body.paper_width;
@@ -241,7 +245,8 @@ export async function replaceLogo(
   upload: PictureUpload,
   now: string,
 ): Promise<string | null> {
-  return imageUrl(await replaceShopPicture(db, shopId, 'logo_image_id', upload, now));
+  const copy = await pictureToStore(upload, LOGO_PICTURE_SIDE);
+  return imageUrl(await replaceShopPicture(db, shopId, 'logo_image_id', copy, now));
 }
 
 /**

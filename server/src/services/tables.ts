@@ -1,6 +1,7 @@
+import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database, OrderStatus } from '../db/schema';
-import { badInput, conflict, isUniqueViolation } from './errors';
+import { badInput, conflict, isUniqueViolation, notFound } from './errors';
 import { msg } from './messages';
 import { OPEN_STATUSES, type OrderView, ordersOf, tableOfShop, withItems } from './orders';
 
@@ -33,12 +34,21 @@ export interface TableSummary {
   order_count: number;
   /** Guests' self-orders of this table that no cashier has accepted yet. */
   counter_waiting: number;
+  /** The unguessable part of the table's ordering link (null for a table made outside the server). */
+  order_token: string | null;
 }
+
+/** A new table's ordering-link token: 128 random bits. */
+export const newTableToken = () => randomBytes(16).toString('base64url');
 
 /** Every table of the shop with its open orders summed up, in floor-plan order. */
 export async function listTables(db: Kysely<Database>, shopId: number): Promise<TableSummary[]> {
   const [tables, orders, pieces] = await Promise.all([
-    db.selectFrom('dining_tables').select(['id', 'table_number']).where('shop_id', '=', shopId).execute(),
+    db
+      .selectFrom('dining_tables')
+      .select(['id', 'table_number', 'order_token'])
+      .where('shop_id', '=', shopId)
+      .execute(),
     db
       .selectFrom('orders')
       .select(['table_id', 'status', 'total', 'accepted_at'])
@@ -93,6 +103,7 @@ export async function listTables(db: Kysely<Database>, shopId: number): Promise<
         item_count: piecesByTable.get(table.id) ?? 0,
         order_count: open?.count ?? 0,
         counter_waiting: open?.waiting ?? 0,
+        order_token: table.order_token,
       };
     })
     .sort((a, b) => compareTableNumbers(a.table_number, b.table_number) || a.id - b.id);
@@ -187,6 +198,7 @@ export async function createTables(
             shop_id: shopId,
             table_number,
             sort_order: base + i + 1,
+            order_token: newTableToken(),
             created_at: now,
             updated_at: now,
           })),
@@ -270,4 +282,26 @@ export async function tableBill(db: Kysely<Database>, shopId: number, tableId: n
   ]);
   const total = orders.reduce((sum, order) => sum + order.total, 0);
   return { table, orders, total, waiting_orders: waiting };
+}
+
+/**
+ * Gives a table a new ordering-link token: its old links and QR cards stop working (once the owner requires
+ * tokens, or at once for links that carry the old one). Answers the table with its new token.
+ */
+export async function renewTableToken(
+  db: Kysely<Database>,
+  shopId: number,
+  tableId: number,
+  now: string,
+): Promise<{ id: number; table_number: string; order_token: string }> {
+  const token = newTableToken();
+  const row = await db
+    .updateTable('dining_tables')
+    .set({ order_token: token, updated_at: now })
+    .where('id', '=', tableId)
+    .where('shop_id', '=', shopId)
+    .returning(['id', 'table_number'])
+    .executeTakeFirst();
+  if (!row) throw notFound(msg.tableNotFound);
+  return { ...row, order_token: token };
 }

@@ -22,6 +22,15 @@ describe('ordering link', () => {
   ])('%s, shop %s, table %d', (base, code, id, link) => {
     expect(orderingLink(base, code, id)).toBe(link);
   });
+
+  it.each([
+    ['a token', 'aB3-_x9QrT5uV7wY1zZ0cD', '&token=aB3-_x9QrT5uV7wY1zZ0cD'],
+    ['no token', null, ''],
+  ])("carries the table's token with %s", (_case, token, tail) => {
+    expect(orderingLink('https://pos.example.la', '483921', 12, token)).toBe(
+      `https://pos.example.la/pos/menu/?shop_code=483921&table_id=12${tail}`,
+    );
+  });
 });
 
 describe('ordering QR dialog', () => {

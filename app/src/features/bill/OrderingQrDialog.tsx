@@ -19,6 +19,8 @@ const ORDERING_QR_GAP = 0.25;
 export interface OrderingTable {
   id: number;
   tableNumber: string;
+  /** The table's ordering-link token, when the server gave one. */
+  orderToken?: string | null;
 }
 
 export interface OrderingQrDialogProps {
@@ -29,7 +31,7 @@ export interface OrderingQrDialogProps {
 
 /** The QR code a guest scans to order for this table from a phone. */
 export function OrderingQrDialog({ shopCode, table, onClose }: OrderingQrDialogProps) {
-  const link = useServices().tables.orderingLink(shopCode, table.id);
+  const link = useServices().tables.orderingLink(shopCode, table.id, table.orderToken);
   useBackClose(true, onClose);
   return (
     <Dialog
@@ -79,7 +81,8 @@ export function useOrderingQr(): [(table: OrderingTable) => void, ReactNode] {
   const authService = useAuthService();
   const [table, setTable] = useState<OrderingTable | null>(null);
   const show = useCallback(
-    (next: OrderingTable) => setTable({ id: next.id, tableNumber: next.tableNumber }),
+    (next: OrderingTable) =>
+      setTable({ id: next.id, tableNumber: next.tableNumber, orderToken: next.orderToken ?? null }),
     [],
   );
   const dialog = table ? (

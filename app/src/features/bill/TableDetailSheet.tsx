@@ -44,6 +44,8 @@ const ERROR_RED = '#D32F2F';
 export interface BillTable {
   id: number;
   tableNumber: string;
+  /** The table's ordering-link token, for its QR code. */
+  orderToken?: string | null;
 }
 
 /** A line's id: a JSON integer as it is, otherwise its text read as a whole number; none when neither. */

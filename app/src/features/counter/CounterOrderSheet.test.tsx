@@ -19,6 +19,7 @@ interface WaitingOrder {
   id: number | string;
   order_number: string;
   table_number: string;
+  table_id?: number;
   items: Array<{ name: string; name_lao: string; quantity: number; note?: string }>;
 }
 
@@ -39,6 +40,12 @@ function shop(
     '/pos/api/tables/list.php': () => json(200, { success: true, data: [] }),
     '/pos/api/counter/orders.php': () => json(200, { success: true, data: state.list }),
     '/pos/api/counter/accept.php': accept,
+    '/pos/api/counter/dismiss-waiting.php': (request) => {
+      const tableId = (request.json as { table_id: number }).table_id;
+      const gone = state.list.filter((o) => o.table_id === tableId);
+      state.list = state.list.filter((o) => o.table_id !== tableId);
+      return json(200, { success: true, data: { cancelled: gone.length, order_ids: gone.map((o) => o.id) } });
+    },
   });
   return { state, http };
 }
@@ -105,6 +112,30 @@ const settled = (http: { requests: HttpRequest[] }) =>
   waitFor(() => expect(polls(http)).toBeGreaterThanOrEqual(2));
 
 describe("the cashier's counter orders", () => {
+  it("cancels every waiting order of one table in one go, after asking, and keeps other tables'", async () => {
+    const { state, http } = mount({ orders: [] });
+    await settled(http);
+    state.list = [
+      { ...waiting(1, '5'), table_id: 5 },
+      { ...waiting(2, '6'), table_id: 6 },
+      { ...waiting(3, '5'), table_id: 5 },
+    ];
+    await waitFor(() => expect(sheetOrders()).toEqual(['QR0001', 'QR0002', 'QR0003']));
+    // Offered once per table.
+    expect(within(sheet() as HTMLElement).getAllByRole('button', { name: 'ຍົກເລີກທັງໝົດຂອງໂຕະ 5' })).toHaveLength(
+      1,
+    );
+    fireEvent.click(within(sheet() as HTMLElement).getByRole('button', { name: 'ຍົກເລີກທັງໝົດຂອງໂຕະ 5' }));
+    const ask = await screen.findByText('ຍົກເລີກ 2 ອໍເດີທີ່ລໍຖ້າຂອງໂຕະ 5? ອໍເດີທີ່ຮັບແລ້ວບໍ່ປ່ຽນ');
+    fireEvent.click(
+      within(ask.closest('[role="dialog"]') as HTMLElement).getByRole('button', { name: 'ຍົກເລີກອໍເດີ' }),
+    );
+    await waitFor(() => expect(sheetOrders()).toEqual(['QR0002']));
+    await screen.findByText(/ຍົກເລີກອໍເດີທີ່ລໍຖ້າແລ້ວ 2 ລາຍການ/);
+    const sent = http.requests.filter((r) => r.path === '/pos/api/counter/dismiss-waiting.php');
+    expect(sent.map((r) => r.json)).toEqual([{ table_id: 5 }]);
+  });
+
   it('shows orders waiting at start only in the badge, then rings once and opens the sheet for a new one', async () => {
     const { state, http, player } = mount({ orders: [waiting(1), waiting(2)] });
     await waitFor(() => expect(badge()).toBe('2'));

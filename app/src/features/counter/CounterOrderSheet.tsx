@@ -10,10 +10,13 @@ import Typography from '@mui/material/Typography';
 import { Fragment, type ReactNode, useEffect, useState } from 'react';
 import { useGuard } from '../../lib/useLoad';
 import type { Order } from '../../models/order';
+import { useConfirm } from '../../widgets/ConfirmDialog';
 import { useBackClose } from '../../widgets/navigator';
 import { counterItemLine, counterOrderHeading, sheetOrdersOf } from './counterOrders';
 
 export const COUNTER_ORDERS_TITLE = 'ອໍເດີໜ້າຮ້ານ';
+/** The action that cancels every waiting self-order of one table (junk sent from its link). */
+export const dismissTableLabel = (tableNumber: string) => `ຍົກເລີກທັງໝົດຂອງໂຕະ ${tableNumber}`;
 const DEEP_ORANGE = '#E65100';
 
 export interface CounterOrderSheetProps {
@@ -24,13 +27,18 @@ export interface CounterOrderSheetProps {
   orders: readonly Order[] | null;
   /** Accepts one order; it always completes, reporting failures itself. */
   onAccept: (order: Order) => Promise<void>;
+  /**
+   * Cancels every waiting self-order of the order's table; answers whether it did (failures it reports
+   * itself). Absent: no such action.
+   */
+  onDismissTable?: (tableId: number) => Promise<boolean>;
   onClose: () => void;
   /** Shown at the top of the sheet (the tap-to-enable-sound strip, which the sheet would cover). */
   top?: ReactNode;
 }
 
 /** The guests' self-orders waiting at the counter, each with its accept button. */
-export function CounterOrderSheet({ orders, onAccept, onClose, top }: CounterOrderSheetProps) {
+export function CounterOrderSheet({ orders, onAccept, onDismissTable, onClose, top }: CounterOrderSheetProps) {
   const open = orders !== null;
   useBackClose(open, onClose);
   return (
@@ -52,7 +60,15 @@ export function CounterOrderSheet({ orders, onAccept, onClose, top }: CounterOrd
         },
       }}
     >
-      {orders !== null ? <SheetBody listed={orders} onAccept={onAccept} onClose={onClose} top={top} /> : null}
+      {orders !== null ? (
+        <SheetBody
+          listed={orders}
+          onAccept={onAccept}
+          onDismissTable={onDismissTable}
+          onClose={onClose}
+          top={top}
+        />
+      ) : null}
     </Drawer>
   );
 }
@@ -60,14 +76,17 @@ export function CounterOrderSheet({ orders, onAccept, onClose, top }: CounterOrd
 function SheetBody({
   listed,
   onAccept,
+  onDismissTable,
   onClose,
   top,
 }: {
   listed: readonly Order[];
   onAccept: (order: Order) => Promise<void>;
+  onDismissTable?: (tableId: number) => Promise<boolean>;
   onClose: () => void;
   top?: ReactNode;
 }) {
+  const [confirm, confirmDialog] = useConfirm();
   // Orders handled here leave the sheet whatever the server answered (a refused one stays in the badge).
   const [handled, setHandled] = useState<ReadonlySet<string>>(new Set());
   const [accepting, setAccepting] = useState<ReadonlySet<string>>(new Set());
@@ -88,6 +107,25 @@ function SheetBody({
       return next;
     });
     setHandled((ids) => new Set(ids).add(order.id));
+  };
+
+  const dismissTable = async (order: Order) => {
+    const tableId = order.tableId;
+    if (tableId === null || !onDismissTable) return;
+    const count = orders.filter((o) => o.tableId === tableId).length;
+    const yes = await guard(
+      confirm({
+        title: dismissTableLabel(order.tableNumber),
+        content: `ຍົກເລີກ ${count} ອໍເດີທີ່ລໍຖ້າຂອງໂຕະ ${order.tableNumber}? ອໍເດີທີ່ຮັບແລ້ວບໍ່ປ່ຽນ`,
+        actionLabel: 'ຍົກເລີກອໍເດີ',
+        destructive: true,
+      }),
+    );
+    if (!yes) return;
+    const done = await guard(onDismissTable(tableId));
+    if (!done) return;
+    const gone = orders.filter((o) => o.tableId === tableId).map((o) => o.id);
+    setHandled((ids) => new Set([...ids, ...gone]));
   };
 
   return (
@@ -134,6 +172,15 @@ function SheetBody({
                       {counterItemLine(item)}
                     </Typography>
                   ))}
+                  {onDismissTable && order.tableId !== null && firstOfTable(orders, order) ? (
+                    <Button
+                      size="small"
+                      onClick={() => void dismissTable(order)}
+                      sx={{ color: '#D32F2F', px: 0, mt: 0.5, minWidth: 0 }}
+                    >
+                      {dismissTableLabel(order.tableNumber)}
+                    </Button>
+                  ) : null}
                 </Box>
                 <Button
                   variant="contained"
@@ -154,6 +201,12 @@ function SheetBody({
           );
         })}
       </Box>
+      {confirmDialog}
     </Box>
   );
+}
+
+/** The action is offered once per table, on its first waiting order in the list. */
+function firstOfTable(orders: readonly Order[], order: Order): boolean {
+  return orders.find((o) => o.tableId === order.tableId) === order;
 }

@@ -210,6 +210,21 @@ export function useCounterOrders({
 
   const acceptOrder = useCallback((order: Order) => send(order, false), [send]);
 
+  const dismissTable = useCallback(
+    async (tableId: number): Promise<boolean> => {
+      try {
+        const count = await guard(service.dismissWaiting(tableId));
+        for (const order of latestOrders.current) if (order.tableId === tableId) forget(order.id);
+        showSnack(`ຍົກເລີກອໍເດີທີ່ລໍຖ້າແລ້ວ ${count} ລາຍການ`, { tone: 'success' });
+        return true;
+      } catch (error) {
+        showSnack(failureText(error), { tone: 'error' });
+        return false;
+      }
+    },
+    [service, showSnack, forget, guard],
+  );
+
   const enableSound = async () => {
     const unlocked = (await guard(Promise.resolve(player.current?.unlock()))) ?? false;
     if (unlocked) setSoundBlocked(false);
@@ -225,6 +240,7 @@ export function useCounterOrders({
       <CounterOrderSheet
         orders={sheetOpen ? orders : null}
         onAccept={acceptOrder}
+        onDismissTable={dismissTable}
         onClose={closeSheet}
         top={sheetOpen ? strip : null}
       />

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { HttpResponse } from '../../api/http';
+import type { HttpRequest, HttpResponse } from '../../api/http';
 import type { FileSaver } from '../../platform/download';
 import { json } from '../../testSupport/fakeHttp';
 import { renderSignedIn, routedHttp } from '../../testSupport/screenHarness';
@@ -17,12 +17,19 @@ const tables = [
   { id: 18, table_number: 'VIP', is_busy: 1 },
 ];
 
-function server(routes: Record<string, () => HttpResponse> = {}) {
+function server(routes: Record<string, (request: HttpRequest) => HttpResponse> = {}) {
   return routedHttp({
     '/pos/api/tables/list.php': () => json(200, { success: true, data: tables }),
+    '/pos/api/shop/settings.php': () => json(200, { success: true, data: { require_table_token: false } }),
     ...routes,
   });
 }
+
+/** What the page asked for besides reading whether the tables' new codes are required. */
+const sentPaths = (http: { requests: HttpRequest[] }) =>
+  http.requests
+    .filter((r) => !(r.method === 'GET' && r.path === '/pos/api/shop/settings.php'))
+    .map((r) => r.path);
 
 const card = (label: string) => document.querySelector(`[data-table-card="${label}"]`) as HTMLElement;
 const field = (name: string) => document.querySelector(`[data-field="${name}"]`) as HTMLInputElement;
@@ -67,7 +74,7 @@ describe('the tables page', () => {
     await addSeries('A1', 'A51');
     const message = await screen.findByText('ໄລຍະບໍ່ຖືກຕ້ອງ (ສູງສຸດ 50 ໂຕະ)');
     expect(message.closest('[data-tone]')?.getAttribute('data-tone')).toBe('error');
-    expect(http.requests.every((r) => r.path === '/pos/api/tables/list.php')).toBe(true);
+    expect(sentPaths(http).every((path) => path === '/pos/api/tables/list.php')).toBe(true);
   });
 
   it('refuses to delete a busy table in orange without asking', async () => {
@@ -89,10 +96,7 @@ describe('the tables page', () => {
     expect(dialog.textContent).toContain('ລຶບໂຕະ A3?');
     fireEvent.click(within(dialog).getByRole('button', { name: 'ລຶບ' }));
     await screen.findByText('ທັງໝົດ: 1 ໂຕະ');
-    expect(http.requests.map((r) => r.path)).toEqual([
-      '/pos/api/tables/list.php',
-      '/pos/api/tables/delete.php?id=17',
-    ]);
+    expect(sentPaths(http)).toEqual(['/pos/api/tables/list.php', '/pos/api/tables/delete.php?id=17']);
   });
 
   it('sends nothing for a rename to the same number or to spaces', async () => {
@@ -106,7 +110,7 @@ describe('the tables page', () => {
       fireEvent.click(screen.getByRole('button', { name: 'ບັນທຶກ' }));
       await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     }
-    expect(http.requests.map((r) => r.path)).toEqual(['/pos/api/tables/list.php']);
+    expect(sentPaths(http)).toEqual(['/pos/api/tables/list.php']);
   });
 
   it("saves the table's picture under its file name and names it in green", async () => {
@@ -126,6 +130,51 @@ describe('the tables page', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'ບັນທຶກຮູບ' }));
     await screen.findByText('✓ ບັນທຶກແລ້ວ: table_A3_qr.png');
     expect(saved).toEqual([{ name: 'table_A3_qr.png', size: expect.any(Number), type: 'image/png' }]);
+  });
+
+  it("gives a table a new code after asking, and shows the link with the table's new token", async () => {
+    const http = server({
+      '/pos/api/tables/renew-token.php': () =>
+        json(200, {
+          success: true,
+          data: { id: 17, table_number: 'A3', order_token: 'Nw_Token-0123456789abc' },
+        }),
+    });
+    renderSignedIn(<TableManagementScreen />, { role: 'owner', http });
+    await screen.findByText('ທັງໝົດ: 2 ໂຕະ');
+    fireEvent.click(screen.getByRole('button', { name: 'QR ໂຕະ A3' }));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'ສ້າງ QR ໃໝ່' }));
+    const ask = await screen.findByText(/QR ເກົ່າຂອງໂຕະ A3/);
+    fireEvent.click(
+      within(ask.closest('[role="dialog"]') as HTMLElement).getByRole('button', { name: 'ສ້າງໃໝ່' }),
+    );
+    await waitFor(() =>
+      expect(document.querySelector('[data-ordering-link]')?.textContent).toMatch(
+        /table_id=17&token=Nw_Token-0123456789abc$/,
+      ),
+    );
+    const renew = http.requests.find((r) => r.path === '/pos/api/tables/renew-token.php');
+    expect(renew?.json).toEqual({ id: 17 });
+  });
+
+  it('requires the new codes only after the owner confirms, and says so on the page', async () => {
+    const http = server({
+      '/pos/api/shop/settings.php': (request) =>
+        request.method === 'PUT'
+          ? json(200, { success: true, data: { require_table_token: true } })
+          : json(200, { success: true, data: { require_table_token: false } }),
+    });
+    renderSignedIn(<TableManagementScreen />, { role: 'owner', http });
+    const toggle = (await screen.findByRole('switch', { name: 'ສັ່ງໄດ້ສະເພາະ QR ໃໝ່' })) as HTMLInputElement;
+    await waitFor(() => expect(toggle.disabled).toBe(false));
+    fireEvent.click(toggle);
+    const dialog = await screen.findByRole('dialog');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'ເປີດໃຊ້' }));
+    await waitFor(() =>
+      expect(document.querySelector('[data-token-required]')?.getAttribute('data-token-required')).toBe('on'),
+    );
+    const put = http.requests.find((r) => r.method === 'PUT');
+    expect(put?.json).toEqual({ require_table_token: true });
   });
 
   it('says in red why a save failed and keeps the dialog open', async () => {

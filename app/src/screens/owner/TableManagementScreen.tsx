@@ -1,4 +1,5 @@
 import AddIcon from '@mui/icons-material/Add';
+import AutorenewIcon from '@mui/icons-material/Autorenew';
 import DeleteIcon from '@mui/icons-material/DeleteOutlined';
 import DownloadIcon from '@mui/icons-material/Download';
 import EditIcon from '@mui/icons-material/EditOutlined';
@@ -28,7 +29,7 @@ import Typography from '@mui/material/Typography';
 import { useCallback, useState } from 'react';
 import { useAuthService, useServices } from '../../AppServices';
 import { useGuard, useLoad } from '../../lib/useLoad';
-import type { ManagedTable, TableCreateBody } from '../../models/managedTable';
+import { ManagedTable, type TableCreateBody } from '../../models/managedTable';
 import { browserFileSaver, type FileSaver } from '../../platform/download';
 import { pageOrigin } from '../../platform/location';
 import { browserPrintWindow, type PrintWindow } from '../../platform/printWindow';
@@ -54,6 +55,9 @@ export const NO_TABLES_TEXT = 'ຍັງບໍ່ມີໂຕະ';
 export const TABLE_BUSY_TEXT = 'ບໍ່ສາມາດລຶບໂຕະທີ່ຍັງມີອໍເດີຢູ່';
 export const TABLE_UPDATED_TEXT = 'ອັບເດດໂຕະສຳເລັດ';
 export const PRINT_ALL_LABEL = 'ພິມ QR ທຸກໂຕະ';
+export const RENEW_QR_LABEL = 'ສ້າງ QR ໃໝ່';
+export const TOKEN_REQUIRED_LABEL = 'ສັ່ງໄດ້ສະເພາະ QR ໃໝ່';
+const TOKEN_REQUIRED_HINT = 'ບັດ QR ທີ່ພິມກ່ອນມີລະຫັດຄວາມປອດໄພ ຈະສັ່ງອາຫານບໍ່ໄດ້';
 export const PRINT_BLOCKED_TEXT = 'ບໍ່ສາມາດເປີດໜ້າພິມໄດ້ ກະລຸນາອະນຸຍາດ pop-up ສຳລັບເວັບນີ້';
 const SAVE_LABEL = 'ບັນທຶກຮູບ';
 const SAVING_LABEL = 'ກຳລັງບັນທຶກ...';
@@ -90,11 +94,14 @@ export function TableManagementScreen({
   const fetchTables = useCallback((signal: AbortSignal) => service.fetchManagedTables(signal), [service]);
   const list = useLoad(fetchTables);
   const { isShown, setData, reload: load } = list;
+  const fetchRequired = useCallback((signal: AbortSignal) => service.fetchTokenRequired(signal), [service]);
+  const required = useLoad(fetchRequired);
+  const [savingRequired, setSavingRequired] = useState(false);
   const tables = list.data ?? [];
   const error = list.error === null || list.error === undefined ? null : failureText(list.error);
 
   const shopCode = () => authService.currentUser?.shopCode ?? '';
-  const linkOf = (table: ManagedTable) => service.orderingLink(shopCode(), table.id);
+  const linkOf = (table: ManagedTable) => service.orderingLink(shopCode(), table.id, table.orderToken);
   const showError = (text: string) => {
     if (isShown()) showSnackRaw(text, { tone: 'error' });
   };
@@ -162,6 +169,48 @@ export function TableManagementScreen({
     }
   };
 
+  const setRequired = async (on: boolean) => {
+    if (on) {
+      const yes = await confirm({
+        title: TOKEN_REQUIRED_LABEL,
+        content: `${TOKEN_REQUIRED_HINT}. ກະລຸນາພິມບັດ QR ໃໝ່ໃຫ້ທຸກໂຕະກ່ອນ.`,
+        actionLabel: 'ເປີດໃຊ້',
+      });
+      if (!yes || !isShown()) return;
+    }
+    setSavingRequired(true);
+    try {
+      await service.setTokenRequired(on);
+      if (!isShown()) return;
+      required.setData(on);
+      showSnackRaw(TABLE_UPDATED_TEXT, { tone: 'success' });
+    } catch (error) {
+      showError(failureText(error));
+    } finally {
+      if (isShown()) setSavingRequired(false);
+    }
+  };
+
+  const renew = async (table: ManagedTable) => {
+    const yes = await confirm({
+      title: RENEW_QR_LABEL,
+      content: `QR ເກົ່າຂອງໂຕະ ${table.tableNumber} ຈະສັ່ງອາຫານບໍ່ໄດ້ອີກ ຕ້ອງພິມບັດ QR ໃໝ່`,
+      actionLabel: 'ສ້າງໃໝ່',
+      destructive: true,
+    });
+    if (!yes || !isShown()) return;
+    try {
+      const token = await service.renewOrderToken(table.id);
+      if (!isShown()) return;
+      const renewed = new ManagedTable(table.id, table.tableNumber, table.busy, token);
+      setData((all) => all?.map((t) => (t.id === table.id ? renewed : t)));
+      setQrFor((shown) => (shown?.id === table.id ? renewed : shown));
+      showSnackRaw(TABLE_UPDATED_TEXT, { tone: 'success' });
+    } catch (error) {
+      showError(failureText(error));
+    }
+  };
+
   const printAll = () => {
     const shopName = authService.currentUser?.shopName ?? '';
     const html = tableCardsHtml(
@@ -213,6 +262,21 @@ export function TableManagementScreen({
           <SummaryChip text={`ທັງໝົດ: ${tables.length} ໂຕະ`} colour={BRAND} />
           <SummaryChip text={`ມີອໍເດີ: ${busyCount}`} colour={ORANGE} />
           <SummaryChip text={`ວ່າງ: ${tables.length - busyCount}`} colour={GREEN} />
+        </Box>
+        <Box
+          data-token-required={required.data === true ? 'on' : 'off'}
+          sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pb: 1, bgcolor: '#fff' }}
+        >
+          <Box sx={{ flexGrow: 1, minWidth: 0 }}>
+            <Typography sx={{ fontSize: 14, fontWeight: 600 }}>{TOKEN_REQUIRED_LABEL}</Typography>
+            <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{TOKEN_REQUIRED_HINT}</Typography>
+          </Box>
+          <Switch
+            checked={required.data === true}
+            disabled={required.data === null || required.data === undefined || savingRequired}
+            onChange={(event) => void setRequired(event.target.checked)}
+            slotProps={{ input: { 'aria-label': TOKEN_REQUIRED_LABEL } }}
+          />
         </Box>
         <Divider />
         <PullToRefresh onRefresh={load}>
@@ -303,6 +367,7 @@ export function TableManagementScreen({
           tableNumber={qrFor.tableNumber}
           link={linkOf(qrFor)}
           fileSaver={fileSaver}
+          onRenew={() => void renew(qrFor)}
           onClose={() => setQrFor(null)}
         />
       ) : null}
@@ -500,11 +565,14 @@ function QrDialog({
   tableNumber,
   link,
   fileSaver,
+  onRenew,
   onClose,
 }: {
   tableNumber: string;
   link: string;
   fileSaver: FileSaver;
+  /** Gives the table a new code: its printed card stops working. */
+  onRenew: () => void;
   onClose: () => void;
 }) {
   const showSnack = useSnackbar();
@@ -571,6 +639,9 @@ function QrDialog({
             {saving ? SAVING_LABEL : SAVE_LABEL}
           </Button>
         </Box>
+        <Button size="small" startIcon={<AutorenewIcon />} onClick={onRenew} sx={{ color: RED }}>
+          {RENEW_QR_LABEL}
+        </Button>
       </Box>
     </Dialog>
   );
