@@ -60,7 +60,7 @@ describe.each<[ViewportName, string]>([
     const page = await signIn(size, 'waiter');
     for (const label of DEMO_TABLES) await tableCard(page, label).waitFor();
     const legend = await page.locator('[data-legend]').innerText();
-    expect(legend.replace(/\s+/g, ' ')).toBe('ວ່າງ ຖ້າຮັບອໍເດີ ຮັບອໍເດີແລ້ວ');
+    expect(legend.replace(/\s+/g, ' ')).toBe('ວ່າງ ຖ້າຮັບອໍເດີ ຮັບອໍເດີແລ້ວ ພ້ອມເສີບ');
     expect(await tableCard(page, table).getAttribute('data-status')).toBe('empty');
     await screenshot(page, `floor-plan-waiter-${size}`);
 

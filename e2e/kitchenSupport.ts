@@ -22,7 +22,7 @@ export interface ApiOrder {
   table_number: string;
   status: string;
   created_at: string;
-  items: Array<{ name: string; name_lao: string; quantity: number; note: string | null }>;
+  items: Array<{ id: number; name: string; name_lao: string; quantity: number; note: string | null }>;
 }
 
 export { apiSignIn } from './harness/session';

@@ -558,7 +558,10 @@ describe("the owner's settings page", () => {
 });
 
 /** A kitchen ticket as the network printer gets it: ESC @, the picture in GS v 0 bands, feed and cut. */
-function expectRasterTicket(bytes: Buffer): void {
+function expectRasterTicket(received: Buffer): void {
+  // The bridge asks for the printer's status after the job; that question is no part of the ticket.
+  const statusRequest = Buffer.from([0x10, 0x04, 0x02, 0x10, 0x04, 0x04]);
+  const bytes = received.subarray(-6).equals(statusRequest) ? received.subarray(0, -6) : received;
   expect([...bytes.subarray(0, 6)]).toEqual([0x1b, 0x40, 0x1d, 0x76, 0x30, 0x00]);
   // 384 dots: 48 bytes a row.
   expect([bytes[6], bytes[7]]).toEqual([48, 0]);

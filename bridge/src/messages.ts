@@ -1,5 +1,5 @@
 import { MAX_DOTS_HIGH, MAX_DOTS_WIDE } from './decode';
-import { PRINTER_PORTS } from './tcp';
+import { PRINTER_PORTS, type TcpFailure } from './tcp';
 
 // Every text a cashier may see from the bridge, in Lao; the client shows them as they come.
 export const MSG = {
@@ -11,6 +11,18 @@ export const MSG = {
   cannotConnect: 'ບໍ່ສາມາດເຊື່ອມຕໍ່ກັບເຄື່ອງພິມ',
   /** connected, but the bytes could not be written */
   cannotSend: 'ບໍ່ສາມາດສົ່ງຂໍ້ມູນໄປຫາເຄື່ອງພິມ',
+  /** the printer reset the connection during the job */
+  printerReset: 'ເຄື່ອງພິມຕັດການເຊື່ອມຕໍ່ ກ່ອນໄດ້ຮັບວຽກພິມຄົບ',
+  /** the printer closed its side before it had the whole job */
+  printerClosed: 'ເຄື່ອງພິມປິດການເຊື່ອມຕໍ່ ກ່ອນໄດ້ຮັບວຽກພິມຄົບ',
+  /** the printer held the connection open but took nothing before the deadline */
+  printerNotReading: 'ເຄື່ອງພິມບໍ່ຮັບຂໍ້ມູນ — ກວດເບິ່ງວ່າເຄື່ອງພິມເປີດ ແລະ ພ້ອມພິມ',
+  /** the printer's status answer: no paper */
+  paperOut: 'ເຄື່ອງພິມເຈ້ຍໝົດ — ໃສ່ເຈ້ຍແລ້ວພິມຄືນ',
+  /** the printer's status answer: the cover is open */
+  coverOpen: 'ຝາເຄື່ອງພິມເປີດຢູ່ — ປິດຝາແລ້ວພິມຄືນ',
+  /** the printer's status answer: an error (cutter, heat, …) */
+  printerError: 'ເຄື່ອງພິມມີຂໍ້ຜິດພາດ — ກວດເບິ່ງເຄື່ອງພິມແລ້ວພິມຄືນ',
   /** no answer within the connect time-out */
   connectTimedOut: 'ໝົດເວລາເຊື່ອມຕໍ່ກັບເຄື່ອງພິມ',
   /** the address is on the internet, not in the shop's network */
@@ -42,3 +54,15 @@ export const MSG = {
   /** anything unexpected inside the bridge */
   internalError: 'ເກີດຂໍ້ຜິດພາດພາຍໃນ',
 } as const;
+
+/** The answer to a network job that did not print, by what went wrong. */
+export const TCP_FAILURE_MESSAGES: Record<TcpFailure, string> = {
+  timeout: MSG.connectTimedOut,
+  connect: MSG.cannotConnect,
+  reset: MSG.printerReset,
+  closed: MSG.printerClosed,
+  notRead: MSG.printerNotReading,
+  paperOut: MSG.paperOut,
+  coverOpen: MSG.coverOpen,
+  printerError: MSG.printerError,
+};

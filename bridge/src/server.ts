@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { type AddressInfo, isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { decode as decodePng, hasPngSignature } from 'fast-png';
-import { MSG } from './messages';
+import { MSG, TCP_FAILURE_MESSAGES } from './messages';
 import { checkCaller, type Headers, isJsonContentType, preflightHeaders } from './origins';
 import { osBackend } from './printers/index';
 import { type RunningNetworkPrinter, startNetworkPrinter } from './printers/network';
@@ -75,6 +75,8 @@ class HttpError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** what went wrong, for a caller that acts on it rather than showing the message */
+    readonly reason?: string,
   ) {
     super(message);
   }
@@ -107,8 +109,8 @@ function ok(data: Json): Json {
   return { success: true, data };
 }
 
-function failure(message: string): Json {
-  return { success: false, message };
+function failure(message: string, reason?: string): Json {
+  return reason === undefined ? { success: false, message } : { success: false, message, reason };
 }
 
 /** The bytes of request bodies held now, against a ceiling; each request gives back what it took when it ends. */
@@ -303,13 +305,12 @@ export async function startBridge(options: BridgeOptions = {}): Promise<RunningB
     if (!isAllowedPrinterPort(port, tcpPorts)) throw new HttpError(403, MSG.portNotAllowed);
     try {
       const bytes = await queues.run(`tcp:${ip}:${port}`, () => sendTcp({ ip, port }, data, options.tcp));
-      log(`[Bridge] tcp ${ip}:${port}: ${bytes} bytes sent`);
+      log(`[Bridge] tcp ${ip}:${port}: ${bytes} bytes taken by the printer`);
       return ok({ bytes });
     } catch (error) {
       const reason = error instanceof TcpError ? error.reason : 'connect';
       log(`[Bridge] tcp ${ip}:${port} failed (${reason}): ${(error as Error).message}`);
-      if (reason === 'timeout') throw new HttpError(504, MSG.connectTimedOut);
-      throw new HttpError(502, reason === 'write' ? MSG.cannotSend : MSG.cannotConnect);
+      throw new HttpError(reason === 'timeout' ? 504 : 502, TCP_FAILURE_MESSAGES[reason], reason);
     }
   }
 
@@ -362,7 +363,7 @@ export async function startBridge(options: BridgeOptions = {}): Promise<RunningB
         const headers: Headers =
           error.status === 413 ? { ...caller.headers, Connection: 'close' } : { ...caller.headers };
         if (error.status === 503) headers['Retry-After'] = String(BUSY_RETRY_SECONDS);
-        send(res, error.status, failure(error.message), headers);
+        send(res, error.status, failure(error.message, error.reason), headers);
         return;
       }
       log(

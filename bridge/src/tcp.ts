@@ -4,10 +4,38 @@
 import { isIP, Socket } from 'node:net';
 
 export const CONNECT_TIMEOUT_MS = 3_000;
-/** A printer that took the connection but stops reading is given up on after this long. */
+/**
+ * A printer that took the connection but does not take the job (stops reading, never answers) is given
+ * up on after this long, counted from the connect.
+ */
 export const WRITE_TIMEOUT_MS = 15_000;
+/**
+ * How long a printer is given to answer the status request sent after the job. One that never answers
+ * real-time status proves it read everything by closing its side once it has seen ours closed.
+ */
+export const STATUS_WAIT_MS = 1_500;
 
-export type TcpFailure = 'timeout' | 'connect' | 'write';
+/**
+ * Sent after the job: DLE EOT 2 (why the printer is offline) and DLE EOT 4 (the paper sensor). The printer
+ * answers a real-time request when it reads it, so an answer also says it has read every byte before it.
+ */
+export const STATUS_REQUEST = Uint8Array.of(0x10, 0x04, 0x02, 0x10, 0x04, 0x04);
+
+export type TcpFailure =
+  /** no connection within the connect time-out */
+  | 'timeout'
+  /** refused, unreachable, or cut before it opened */
+  | 'connect'
+  /** the printer reset the connection, or the socket failed, while the job was under way */
+  | 'reset'
+  /** the printer closed its side before it had the whole job */
+  | 'closed'
+  /** the printer kept the connection open but did not take the job before the deadline */
+  | 'notRead'
+  | 'paperOut'
+  | 'coverOpen'
+  /** the printer says it is in an error state (cutter jam, overheating, …) */
+  | 'printerError';
 
 export class TcpError extends Error {
   constructor(
@@ -17,6 +45,23 @@ export class TcpError extends Error {
     super(message);
     this.name = 'TcpError';
   }
+}
+
+/** A status byte of the DLE EOT family: bits 1 and 4 set, bits 0 and 7 clear. */
+function isStatusByte(b: number): boolean {
+  return (b & 0x93) === 0x12;
+}
+
+/**
+ * What the two answers to `STATUS_REQUEST` say: null when the printer is fine, otherwise why the job will
+ * not come out. Bit 2 of the offline status is the cover, bit 5 a stop for the paper's end and bit 6 an
+ * error; bits 5 and 6 of the paper-sensor status are the paper's end.
+ */
+export function statusFault(offline: number, paper: number): TcpFailure | null {
+  if (offline & 0x04) return 'coverOpen';
+  if (offline & 0x20 || paper & 0x60) return 'paperOut';
+  if (offline & 0x40) return 'printerError';
+  return null;
 }
 
 function ipv4Octets(ip: string): number[] | null {
@@ -116,6 +161,7 @@ export interface TcpTarget {
 export interface TcpOptions {
   connectTimeoutMs?: number;
   writeTimeoutMs?: number;
+  statusWaitMs?: number;
   /** Opens the connection; tests hand in a socket that never connects. */
   connect?: (target: TcpTarget) => Socket;
 }
@@ -126,10 +172,17 @@ function defaultConnect(target: TcpTarget): Socket {
   return socket;
 }
 
-/** Connects, writes every byte, ends the connection; resolves with the number of bytes written. */
+/**
+ * Connects, writes the job and the status request, and resolves with the number of job bytes once the
+ * printer has shown it took them: by answering the status request (a fault in the answer is a failure),
+ * or, when it does not answer, by closing its side after ours. Anything else (a reset, a close before our
+ * end, silence until the deadline) is a failure with its reason, never a success: the kitchen must not
+ * believe a ticket came out that did not. An empty job is a connection test: it ends at the connect.
+ */
 export function sendTcp(target: TcpTarget, data: Uint8Array, options: TcpOptions = {}): Promise<number> {
   const connectTimeoutMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
   const writeTimeoutMs = options.writeTimeoutMs ?? WRITE_TIMEOUT_MS;
+  const statusWaitMs = options.statusWaitMs ?? STATUS_WAIT_MS;
   return new Promise((resolve, reject) => {
     let socket: Socket;
     try {
@@ -139,40 +192,84 @@ export function sendTcp(target: TcpTarget, data: Uint8Array, options: TcpOptions
       return;
     }
     let connected = false;
+    let ended = false;
     let done = false;
+    const status: number[] = [];
+    let statusTimer: ReturnType<typeof setTimeout> | undefined;
     let timer = setTimeout(
       () => fail(new TcpError('timeout', `no connection within ${connectTimeoutMs} ms`)),
       connectTimeoutMs,
     );
 
-    function fail(error: TcpError): void {
-      if (done) return;
+    function finish(): void {
       done = true;
       clearTimeout(timer);
+      clearTimeout(statusTimer);
+    }
+
+    function fail(error: TcpError): void {
+      if (done) return;
+      finish();
       socket.destroy();
       reject(error);
     }
 
-    socket.once('error', (error: Error) =>
-      fail(new TcpError(connected ? 'write' : 'connect', error.message)),
+    function succeed(): void {
+      if (done) return;
+      finish();
+      // The printer has the job; how it closes from here on is its own business.
+      socket.on('error', () => {});
+      socket.setTimeout(writeTimeoutMs, () => socket.destroy());
+      if (!ended) socket.end();
+      socket.resume();
+      resolve(data.length);
+    }
+
+    function endOurSide(): void {
+      if (done || ended) return;
+      ended = true;
+      socket.end();
+    }
+
+    socket.on('error', (error: NodeJS.ErrnoException) => {
+      // A reset right at accept can beat the connect event; it is still a printer that cut us off.
+      const cut = connected || error.code === 'ECONNRESET' || error.code === 'EPIPE';
+      fail(new TcpError(cut ? 'reset' : 'connect', error.message));
+    });
+    socket.once('close', () =>
+      fail(new TcpError(connected ? 'closed' : 'connect', 'connection closed before the job was taken')),
     );
-    socket.once('close', () => fail(new TcpError(connected ? 'write' : 'connect', 'connection closed')));
+    socket.on('end', () => {
+      // Its side closed after ours: it read up to our end, so it has every byte.
+      if (ended) succeed();
+      else fail(new TcpError('closed', 'the printer closed the connection during the job'));
+    });
+    socket.on('data', (chunk: Buffer) => {
+      if (done) return;
+      for (const b of chunk) {
+        if (status.length === 2) break;
+        if (!isStatusByte(b)) continue;
+        status.push(b);
+      }
+      if (status.length < 2) return;
+      const fault = statusFault(status[0], status[1]);
+      if (fault) fail(new TcpError(fault, `printer status ${status.map((b) => b.toString(16)).join(' ')}`));
+      else succeed();
+    });
     socket.once('connect', () => {
       connected = true;
       clearTimeout(timer);
+      if (data.length === 0) {
+        succeed();
+        return;
+      }
       timer = setTimeout(
-        () => fail(new TcpError('write', `not all bytes taken within ${writeTimeoutMs} ms`)),
+        () => fail(new TcpError('notRead', `the job was not taken within ${writeTimeoutMs} ms`)),
         writeTimeoutMs,
       );
-      socket.end(data, () => {
-        if (done) return;
-        done = true;
-        clearTimeout(timer);
-        // Everything is handed to the network; the printer closes its side when it likes.
-        socket.on('error', () => {});
-        socket.setTimeout(writeTimeoutMs, () => socket.destroy());
-        socket.resume();
-        resolve(data.length);
+      socket.write(data);
+      socket.write(STATUS_REQUEST, () => {
+        statusTimer = setTimeout(endOurSide, statusWaitMs);
       });
     });
   });

@@ -3,8 +3,9 @@ import { createServer, type Server, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NETWORK_PRINTER_PORT_TRIES, startNetworkPrinter } from '../src/printers/network';
+import { NETWORK_PRINTER_PORT_TRIES, STATUS_OK, startNetworkPrinter } from '../src/printers/network';
 import type { RunningBridge } from '../src/server';
+import { sendTcp, type TcpError } from '../src/tcp';
 import { base64, call, testBridge } from './helpers';
 import { escposStream, expectPicture, pattern } from './streams';
 
@@ -81,6 +82,48 @@ describe('the virtual network kitchen printer', () => {
     await sendRaw(port, new Uint8Array([0x1b, 0x40, 0x0a]));
     await jobFiles(outDir, 3, false);
     expect(readdirSync(outDir).length).toBe(before + 1);
+  });
+});
+
+describe('its answers to the status request', () => {
+  it.each([
+    { what: 'a healthy printer', status: { ...STATUS_OK }, outcome: 'printed', kept: 1 },
+    { what: 'a printer out of paper', status: { offline: 0x32, paper: 0x72 }, outcome: 'paperOut', kept: 0 },
+    {
+      what: 'a printer with its cover open',
+      status: { offline: 0x16, paper: 0x12 },
+      outcome: 'coverOpen',
+      kept: 0,
+    },
+  ])('$what: $outcome, $kept job kept, without the request in it', async ({ status, outcome, kept }) => {
+    const outDir = mkdtempSync(join(tmpdir(), 'pos-bridge-network-status-'));
+    const printer = await startNetworkPrinter({ firstPort: 0, outDir, log: () => {}, status: () => status });
+    try {
+      const ticket = escposStream(pattern(64, 8), 64, 8);
+      // A long wait for the close: only the status answer can end this in time.
+      const result = await sendTcp({ ip: '127.0.0.1', port: printer.port }, ticket, {
+        statusWaitMs: 60_000,
+      }).then(
+        () => 'printed',
+        (error: TcpError) => error.reason,
+      );
+      expect(result).toBe(outcome);
+      if (kept) {
+        const [bin] = await jobFiles(outDir, 1, true);
+        expect(new Uint8Array(readFileSync(join(outDir, bin)))).toEqual(ticket);
+      } else {
+        // A job sent after it with paper back in is the first one kept.
+        status.offline = STATUS_OK.offline;
+        status.paper = STATUS_OK.paper;
+        await sendTcp({ ip: '127.0.0.1', port: printer.port }, Uint8Array.of(0x1b, 0x40, 0x0a));
+        const [bin] = await jobFiles(outDir, 1, false);
+        expect([...readFileSync(join(outDir, bin))]).toEqual([0x1b, 0x40, 0x0a]);
+        expect(readdirSync(outDir).filter((f) => f.endsWith('.bin'))).toHaveLength(1);
+      }
+    } finally {
+      await printer.close();
+      rmSync(outDir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -1,14 +1,16 @@
 import { randomBytes } from 'node:crypto';
-import { Socket } from 'node:net';
+import { createServer, type Server, Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { MSG } from '../src/messages';
+import { MSG, TCP_FAILURE_MESSAGES } from '../src/messages';
 import type { RunningBridge } from '../src/server';
 import {
   CONNECT_TIMEOUT_MS,
   isAllowedPrinterAddress,
   isAllowedPrinterPort,
   parsePortList,
+  STATUS_REQUEST,
   sendTcp,
+  statusFault,
   type TcpError,
   type TcpTarget,
 } from '../src/tcp';
@@ -105,7 +107,10 @@ describe('POST /tcp', () => {
   beforeAll(async () => {
     printer = await fakePrinterPort();
     nobodyListens = await closedPort();
-    bridge = await testBridge({ tcp: { connect }, tcpPorts: [printer.port, nobodyListens] });
+    bridge = await testBridge({
+      tcp: { connect, statusWaitMs: 100 },
+      tcpPorts: [printer.port, nobodyListens],
+    });
   });
   afterAll(async () => {
     await bridge.close();
@@ -120,7 +125,8 @@ describe('POST /tcp', () => {
     });
     expect(answer.status).toBe(200);
     expect(answer.body).toEqual({ success: true, data: { bytes: data.length } });
-    expect((await printer.connection(1)).equals(data)).toBe(true);
+    // The job, then the status request the printer did not answer.
+    expect((await printer.connection(1)).equals(Buffer.concat([data, STATUS_REQUEST]))).toBe(true);
   });
 
   it('opens and closes a connection for an empty payload (a connection test)', async () => {
@@ -222,7 +228,7 @@ describe('POST /tcp', () => {
       body: { ip: '127.0.0.1', port: nobodyListens, data: 'AA==' },
     });
     expect(answer.status).toBe(502);
-    expect(answer.body).toEqual({ success: false, message: MSG.cannotConnect });
+    expect(answer.body).toEqual({ success: false, message: MSG.cannotConnect, reason: 'connect' });
   });
 });
 
@@ -256,9 +262,176 @@ describe('the connect time-out', () => {
     try {
       const answer = await call(bridge, '/tcp', { body: { ip: '10.255.255.1', port: 9100, data: 'AA==' } });
       expect(answer.status).toBe(504);
-      expect(answer.body).toEqual({ success: false, message: MSG.connectTimedOut });
+      expect(answer.body).toEqual({ success: false, message: MSG.connectTimedOut, reason: 'timeout' });
     } finally {
       await bridge.close();
     }
+  });
+});
+
+/** A listener that behaves as `onConnection` says, on a port from the OS. */
+async function listener(
+  onConnection: (socket: Socket) => void,
+): Promise<{ port: number; close(): Promise<void> }> {
+  const sockets = new Set<Socket>();
+  const server: Server = createServer((socket) => {
+    sockets.add(socket);
+    socket.on('error', () => {});
+    onConnection(socket);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  return {
+    port: typeof address === 'object' && address ? address.port : 0,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** Answers the status request with `offline` and `paper` once it has read it, then waits for the end. */
+function answersStatus(offline: number, paper: number) {
+  return (socket: Socket) => {
+    let seen = Buffer.alloc(0);
+    socket.on('data', (chunk: Buffer) => {
+      seen = Buffer.concat([seen, chunk]).subarray(-STATUS_REQUEST.length);
+      if (seen.equals(Buffer.from(STATUS_REQUEST))) socket.write(Uint8Array.of(offline, paper));
+    });
+    socket.on('end', () => socket.end());
+  };
+}
+
+describe('a network job counts as printed only once the printer took it', () => {
+  const job = randomBytes(4_000);
+  const bigJob = randomBytes(4_000_000);
+
+  it.each([
+    {
+      what: 'a printer that resets the connection at accept',
+      behaviour: (socket: Socket) => socket.resetAndDestroy(),
+      data: job,
+      reasons: ['reset'],
+    },
+    {
+      what: 'a printer that takes the connection and never reads',
+      behaviour: (socket: Socket) => socket.pause(),
+      data: job,
+      reasons: ['notRead'],
+    },
+    {
+      what: 'a printer that never reads a job too big for the buffers',
+      behaviour: (socket: Socket) => socket.pause(),
+      data: bigJob,
+      reasons: ['notRead'],
+    },
+    {
+      what: 'a printer that closes in the middle of the job',
+      behaviour: (socket: Socket) => socket.once('data', () => socket.destroy()),
+      data: bigJob,
+      // Whether the close reaches the sender as a reset or as an early end is the kernel's choice.
+      reasons: ['reset', 'closed'],
+    },
+    {
+      what: 'a printer that closes its side before the job is over',
+      behaviour: (socket: Socket) => socket.end(),
+      data: job,
+      reasons: ['reset', 'closed'],
+    },
+    {
+      what: 'a printer out of paper',
+      behaviour: answersStatus(0x12 | 0x20, 0x12 | 0x60),
+      data: job,
+      reasons: ['paperOut'],
+    },
+    {
+      what: 'a printer whose paper sensor says the roll ended',
+      behaviour: answersStatus(0x12, 0x12 | 0x60),
+      data: job,
+      reasons: ['paperOut'],
+    },
+    {
+      what: 'a printer with its cover open',
+      behaviour: answersStatus(0x12 | 0x04, 0x12),
+      data: job,
+      reasons: ['coverOpen'],
+    },
+    {
+      what: 'a printer in an error state',
+      behaviour: answersStatus(0x12 | 0x40, 0x12),
+      data: job,
+      reasons: ['printerError'],
+    },
+  ])('$what is a failure with its reason, never a success', async ({ behaviour, data, reasons }) => {
+    const printer = await listener(behaviour);
+    const bridge = await testBridge({
+      tcp: { writeTimeoutMs: 1_000, statusWaitMs: 100 },
+      tcpPorts: [printer.port],
+    });
+    try {
+      const answer = await call(bridge, '/tcp', {
+        body: { ip: '127.0.0.1', port: printer.port, data: base64(data) },
+      });
+      expect(answer.status).toBe(502);
+      expect(answer.body?.success).toBe(false);
+      const reason = (answer.body as { reason?: string } | null)?.reason ?? '';
+      expect(reasons).toContain(reason);
+      expect(answer.body?.message).toBe(TCP_FAILURE_MESSAGES[reason as keyof typeof TCP_FAILURE_MESSAGES]);
+    } finally {
+      await bridge.close();
+      await printer.close();
+    }
+  });
+
+  it.each([
+    { what: 'answers the status request with a healthy printer', behaviour: answersStatus(0x12, 0x12) },
+    { what: 'reports paper running low but not out', behaviour: answersStatus(0x12, 0x12 | 0x0c) },
+    {
+      what: 'does not answer status but closes after the end of the job',
+      behaviour: (socket: Socket) => {
+        socket.resume();
+        socket.on('end', () => socket.end());
+      },
+    },
+  ])('a printer that $what has printed', async ({ behaviour }) => {
+    const printer = await listener(behaviour);
+    try {
+      expect(
+        await sendTcp({ ip: '127.0.0.1', port: printer.port }, job, {
+          statusWaitMs: 100,
+          writeTimeoutMs: 30_000,
+        }),
+      ).toBe(job.length);
+    } finally {
+      await printer.close();
+    }
+  });
+
+  it('takes the answer of a slow printer that answers after the end of the job', async () => {
+    const printer = await listener((socket) => {
+      socket.on('end', () => socket.end(Uint8Array.of(0x12, 0x12 | 0x60)));
+      socket.resume();
+    });
+    try {
+      const outcome = await sendTcp({ ip: '127.0.0.1', port: printer.port }, job, { statusWaitMs: 0 }).then(
+        () => 'printed',
+        (error: TcpError) => error.reason,
+      );
+      expect(outcome).toBe('paperOut');
+    } finally {
+      await printer.close();
+    }
+  });
+
+  it.each([
+    [0x12, 0x12, null],
+    [0x16, 0x12, 'coverOpen'],
+    [0x32, 0x12, 'paperOut'],
+    [0x12, 0x72, 'paperOut'],
+    [0x12, 0x1e, null],
+    [0x52, 0x12, 'printerError'],
+  ])('status answers %s, %s read as %s', (offline, paper, fault) => {
+    expect(statusFault(offline, paper)).toBe(fault);
   });
 });

@@ -123,6 +123,8 @@ export interface BridgeOptions {
   outDir?: string;
   virtual?: boolean;
   port?: number;
+  /** Ports `/tcp` may reach besides 9100–9109: a test's own printer listening on a port from the OS. */
+  tcpPorts?: number[];
 }
 
 /** The real print bridge as a child process, with its virtual printers writing to `outDir`. */
@@ -135,6 +137,7 @@ export async function startBridge(options: BridgeOptions): Promise<RunningProces
     BRIDGE_ORIGINS: options.origins.join(','),
     BRIDGE_VIRTUAL: options.virtual === false ? '0' : '1',
     BRIDGE_OUT_DIR: outDir,
+    ...(options.tcpPorts ? { BRIDGE_TCP_PORTS: options.tcpPorts.join(',') } : {}),
   });
   const url = `http://127.0.0.1:${port}`;
   await waitUntilAnswering(`${url}/health`, child, output);

@@ -24,6 +24,14 @@ export interface ShopObjects {
   spareStaff: number;
   pendingOrder: number;
   orderItem: number;
+  /** A line cancelled after the kitchen had it, its void ticket not taken yet. */
+  voidLine: number;
+  /** A line of an order the kitchen is making. */
+  cookingLine: number;
+  /** An order whose dishes are all done. */
+  readyOrder: number;
+  /** A table with a ready order, for the waiter to serve. */
+  servableTable: number;
   paidOrder: number;
   /** A guest's self-order still waiting at the counter. */
   guestOrder: number;
@@ -270,6 +278,37 @@ export const endpoints: readonly EndpointRow[] = [
     path: '/pos/api/orders/update-status.php',
     roles: ['owner', 'kitchen'],
     body: (o) => ({ order_id: String(o.pendingOrder), status: 'preparing' }),
+    tenancy: 'refused',
+  },
+  { method: 'GET', path: '/pos/api/orders/kitchen-voids.php', roles: ['owner', 'kitchen'], tenancy: 'own' },
+  {
+    method: 'POST',
+    path: '/pos/api/orders/kitchen-void-taken.php',
+    roles: ['owner', 'kitchen'],
+    body: (o) => ({ order_item_id: o.voidLine }),
+    tenancy: 'refused',
+  },
+  {
+    method: 'POST',
+    path: '/pos/api/orders/kitchen-line-done.php',
+    roles: ['owner', 'kitchen'],
+    body: (o) => ({ order_item_id: o.cookingLine, done: true }),
+    tenancy: 'refused',
+  },
+  { method: 'GET', path: '/pos/api/orders/kitchen-ready.php', roles: ['owner', 'kitchen'], tenancy: 'own' },
+  {
+    method: 'POST',
+    path: '/pos/api/orders/kitchen-recall.php',
+    roles: ['owner', 'kitchen'],
+    body: (o) => ({ order_id: o.readyOrder }),
+    alsoText: ['order_id'],
+    tenancy: 'refused',
+  },
+  {
+    method: 'POST',
+    path: '/pos/api/orders/served.php',
+    roles: orderTakers,
+    body: (o) => ({ table_id: o.servableTable }),
     tenancy: 'refused',
   },
   {
@@ -564,7 +603,7 @@ export async function seedShopObjects(app: FastifyInstance): Promise<ShopObjects
   let seq = 0;
   async function order(values: {
     table: number;
-    status: 'pending' | 'paid';
+    status: 'pending' | 'paid' | 'preparing' | 'ready';
     type: 'dine_in' | 'qr_scan';
     accepted: boolean;
   }) {
@@ -626,6 +665,39 @@ export async function seedShopObjects(app: FastifyInstance): Promise<ShopObjects
   const guest = await order({ table: tableId('3'), status: 'pending', type: 'qr_scan', accepted: false });
   const moving = await order({ table: tableId('6'), status: 'pending', type: 'dine_in', accepted: true });
   const parted = await order({ table: tableId('8'), status: 'pending', type: 'dine_in', accepted: true });
+  // Orders the kitchen is making and has finished, their lines taken by the kitchen.
+  const cooking = await order({ table: tableId('1'), status: 'preparing', type: 'dine_in', accepted: true });
+  const ready = await order({ table: tableId('1'), status: 'ready', type: 'dine_in', accepted: true });
+  const toServe = await order({ table: tableId('A1'), status: 'ready', type: 'dine_in', accepted: true });
+  await db
+    .updateTable('order_items')
+    .set({ kitchen_at: stamp.created_at })
+    .where('order_id', 'in', [cooking.id, ready.id, toServe.id])
+    .execute();
+  await db
+    .updateTable('order_items')
+    .set({ done_at: stamp.created_at })
+    .where('order_id', 'in', [ready.id, toServe.id])
+    .execute();
+  // A dish the kitchen had, cancelled afterwards: its void ticket waits to be taken.
+  const voided = await db
+    .insertInto('order_items')
+    .values({
+      order_id: paid.id,
+      shop_id: shop.id,
+      menu_item_id: first.id,
+      name: first.name_lao,
+      name_lao: first.name_lao,
+      price: first.price,
+      quantity: 1,
+      note: null,
+      subtotal: first.price,
+      status: 'cancelled',
+      kitchen_at: stamp.created_at,
+      ...stamp,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return {
     shopCode: shop.code,
     item: first.id,
@@ -639,6 +711,10 @@ export async function seedShopObjects(app: FastifyInstance): Promise<ShopObjects
     spareStaff: spareStaff.id,
     pendingOrder: pending.id,
     orderItem: pending.line,
+    voidLine: voided.id,
+    cookingLine: cooking.line,
+    readyOrder: ready.id,
+    servableTable: tableId('A1'),
     paidOrder: paid.id,
     guestOrder: guest.id,
     moveFrom: tableId('6'),

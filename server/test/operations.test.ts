@@ -255,7 +255,7 @@ describe('upgrading a database whose orders were paid before payments were kept'
     try {
       const known = allMigrations(handle.engine);
       const migrator = new Migrator({ db: handle.db, provider: { getMigrations: async () => known } });
-      await migrator.migrateTo('013_table_tokens');
+      await migrator.migrateTo('014_kitchen_lines');
       const hash = await new PasswordHasher(1, { logN: 10, r: 8, p: 1 }).hash('old-pass');
       await sql`insert into shops (code, name, created_at, updated_at) values ('333333', 'Old shop', ${at}, ${at})`.execute(
         handle.db,

@@ -69,6 +69,14 @@ export interface OrderItemFields {
   quantity: number;
   price: number;
   note?: string | null;
+  /** Where the dish is made: "kitchen" or "counter". */
+  station?: string;
+  /** Whether a kitchen device took the line already. */
+  kitchenTaken?: boolean;
+  /** Whether the cook marked the dish done. */
+  kitchenDone?: boolean;
+  /** The line's id on the server; empty for a line the device built (a sample ticket). */
+  id?: string;
 }
 
 /** One line of an order as the server reports it (or as a test print builds it). */
@@ -78,6 +86,10 @@ export class OrderItem {
   readonly quantity: number;
   readonly price: number;
   readonly note: string | null;
+  readonly station: string;
+  readonly kitchenTaken: boolean;
+  readonly kitchenDone: boolean;
+  readonly id: string;
 
   constructor(fields: OrderItemFields) {
     this.name = fields.name;
@@ -85,12 +97,15 @@ export class OrderItem {
     this.quantity = fields.quantity;
     this.price = fields.price;
     this.note = fields.note ?? null;
+    this.station = fields.station ?? 'kitchen';
+    this.kitchenTaken = fields.kitchenTaken ?? false;
+    this.kitchenDone = fields.kitchenDone ?? false;
+    this.id = fields.id ?? '';
   }
 
   static fromJson(map: JsonObject): OrderItem {
-    // Lines also carry "id" and "menu_item_id", which nothing reads; "station" is checked so a
-    // server that changed its shape is noticed.
-    optionalText(map, 'station');
+    // Lines also carry "menu_item_id", which nothing reads.
+    const station = optionalText(map, 'station') ?? 'kitchen';
     const name = optionalText(map, 'name') ?? '';
     const hasLao = map.name_lao !== undefined && map.name_lao !== null;
     return new OrderItem({
@@ -99,6 +114,10 @@ export class OrderItem {
       quantity: readInt(map.quantity, 1),
       price: readReal(map.price, 0),
       note: optionalText(map, 'note') ?? optionalText(map, 'notes'),
+      station,
+      kitchenTaken: map.kitchen_taken === true,
+      kitchenDone: map.kitchen_done === true,
+      id: readText(map.id, ''),
     });
   }
 }

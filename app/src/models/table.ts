@@ -1,15 +1,19 @@
 import { JsonFormatError, type JsonObject, readBoolStrict, readInt, readReal, textOf } from './json';
 
-/** A table's state on the floor plan: free, waiting for the kitchen, or taken up by the kitchen. */
-export type TableStatus = 'empty' | 'occupied' | 'preparing';
+/**
+ * A table's state on the floor plan: free, waiting for the kitchen, taken up by the kitchen, or with its
+ * dishes ready to be brought to it.
+ */
+export type TableStatus = 'empty' | 'occupied' | 'preparing' | 'ready';
 
 /**
- * From the table list's busy flag and the status of its open order. A ready order shows the same as a
- * preparing one: both mean the kitchen has taken it.
+ * From the table list's busy flag and the status of its open order (the least advanced of its orders). A
+ * served order shows as taken by the kitchen, as before the kitchen marked dishes done.
  */
 export function tableStatusOf(isBusy: boolean, orderStatus: string): TableStatus {
   if (!isBusy) return 'empty';
-  if (orderStatus === 'preparing' || orderStatus === 'ready') return 'preparing';
+  if (orderStatus === 'ready') return 'ready';
+  if (orderStatus === 'preparing' || orderStatus === 'served') return 'preparing';
   return 'occupied';
 }
 

@@ -2,6 +2,7 @@ import { TaskQueue } from '../lib/taskQueue';
 import { Order, OrderItem } from '../models/order';
 import type { BluetoothPrinterDevice } from '../platform/bluetooth';
 import type { BluetoothPrintDeps } from './bluetoothPrintDeps';
+import type { KitchenTicketTexts } from './kitchenTicketImage';
 
 export { BluetoothOffError } from '../platform/bluetooth';
 
@@ -137,7 +138,15 @@ export class BluetoothPrintService {
   // ---- tickets ---------------------------------------------------------------------------------
 
   printKitchenTicket(order: Order): Promise<BluetoothPrintResult> {
-    return this.serialised(() => this.printNow(order));
+    return this.serialised(async () => {
+      const { kitchenTicketTexts } = await import('./kitchenTicketImage');
+      return this.printNow(kitchenTicketTexts(order));
+    });
+  }
+
+  /** Any kitchen ticket (an order's, dishes added, a cancelled dish) from its texts. */
+  printTicket(texts: KitchenTicketTexts): Promise<BluetoothPrintResult> {
+    return this.serialised(() => this.printNow(texts));
   }
 
   /** The sample ticket of the kitchen settings screen. */
@@ -165,7 +174,7 @@ export class BluetoothPrintService {
     );
   }
 
-  private async printNow(order: Order): Promise<BluetoothPrintResult> {
+  private async printNow(texts: KitchenTicketTexts): Promise<BluetoothPrintResult> {
     try {
       const deps = await this.deps();
       const prefs = await this.getSavedPrefs();
@@ -177,11 +186,11 @@ export class BluetoothPrintService {
       }
       await deps.sleep(CONNECT_SETTLE_MS);
       // The ticket drawing and encoders load with the first ticket, not with the app.
-      const [{ encodeKitchenTicket }, { buildKitchenTicketImage, kitchenTicketTexts }] = await Promise.all([
+      const [{ encodeKitchenTicket }, { buildKitchenTicketImage }] = await Promise.all([
         import('./bluetoothEncoders'),
         import('./kitchenTicketImage'),
       ]);
-      const image = await buildKitchenTicketImage(deps.canvas, kitchenTicketTexts(order));
+      const image = await buildKitchenTicketImage(deps.canvas, texts);
       const written = await channel.write(encodeKitchenTicket(image, prefs.protocol));
       return written
         ? { success: true, message: TICKET_PRINTED }

@@ -96,13 +96,18 @@ describe('tickets', () => {
     expect(bridge.jobs[0].bytes).toEqual(await buildNetworkKitchenTicket(nodeCanvasPlatform, order));
   });
 
-  it('a refused job reports that the data could not be sent', async () => {
+  it.each([
+    ['a refusal without a reason', { accepted: false, reached: true, reason: null }, NETWORK_SEND_FAILED],
+    ['no bridge', { accepted: false, reached: false, reason: null }, NETWORK_SEND_FAILED],
+    [
+      "the printer's own reason",
+      { accepted: false, reached: true, reason: 'ເຄື່ອງພິມເຈ້ຍໝົດ — ໃສ່ເຈ້ຍແລ້ວພິມຄືນ' },
+      'ເຄື່ອງພິມເຈ້ຍໝົດ — ໃສ່ເຈ້ຍແລ້ວພິມຄືນ',
+    ],
+  ] as const)('a job not taken reports %s', async (_what, outcome, message) => {
     const bridge = new FakeBridge();
-    bridge.outcome = { accepted: false, reached: true, reason: null };
-    expect(await service(bridge).network.testPrint('127.0.0.1', 9100)).toEqual({
-      success: false,
-      message: NETWORK_SEND_FAILED,
-    });
+    bridge.outcome = outcome;
+    expect(await service(bridge).network.testPrint('127.0.0.1', 9100)).toEqual({ success: false, message });
   });
 
   it('without an IP nothing is sent and the printer is said to be not set up', async () => {
@@ -182,6 +187,18 @@ describe('the saved choices', () => {
       { kitchen_printer_type: 'network', kitchen_printer_ip: '10.0.0.5', kitchen_printer_port: 'x' },
       null,
       { kind: 'network', ip: '10.0.0.5', port: 9100 },
+    ],
+    [
+      'Bluetooth chosen on the device, though the shop has a printer',
+      { kitchen_printer_type: 'tablet' },
+      '10.0.0.9',
+      { kind: 'tablet' },
+    ],
+    [
+      'off on the device, though the shop has a printer',
+      { kitchen_printer_type: 'none' },
+      '10.0.0.9',
+      { kind: 'none' },
     ],
     [
       'the server’s printer on a device never set up',

@@ -4,6 +4,7 @@ import type { ShopSettings } from '../models/shopSettings';
 import type { CanvasPlatform } from '../platform/canvas';
 import type { Preferences } from '../platform/preferences';
 import type { PrintBridge } from '../platform/printBridge';
+import type { KitchenTicketTexts } from './kitchenTicketImage';
 
 export const KITCHEN_PRINTER_TYPE_KEY = 'kitchen_printer_type';
 export const KITCHEN_PRINTER_IP_KEY = 'kitchen_printer_ip';
@@ -117,6 +118,20 @@ export class NetworkPrintService {
     await preferences.setString(KITCHEN_PRINTER_PORT_KEY, port);
   }
 
+  /** Forgets this device's own choices, so the shop's network printer (when the owner set one) applies. */
+  async clearPrefs(): Promise<void> {
+    const { preferences } = await this.deps();
+    await preferences.remove(KITCHEN_PRINTER_TYPE_KEY);
+    await preferences.remove(KITCHEN_PRINTER_IP_KEY);
+    await preferences.remove(KITCHEN_PRINTER_PORT_KEY);
+  }
+
+  /** Whether this device chose its kitchen printer itself (none and Bluetooth included). */
+  async hasOwnChoice(): Promise<boolean> {
+    const { preferences } = await this.deps();
+    return (await preferences.getString(KITCHEN_PRINTER_TYPE_KEY)) !== null;
+  }
+
   async getSavedPrefs(): Promise<NetworkPrinterPrefs> {
     const { preferences } = await this.deps();
     return {
@@ -127,8 +142,10 @@ export class NetworkPrintService {
   }
 
   /**
-   * Where this device sends the kitchen ticket of an accepted order. A device whose type was never
-   * chosen keeps printing on its Bluetooth printer, as kitchens did before network printers existed.
+   * Where this device sends the kitchen ticket of an accepted order. A choice made on the device (the
+   * kitchen settings show it) is kept, Bluetooth or none included; a device that never chose takes the
+   * shop's network printer when the owner set one, and otherwise its Bluetooth printer, as kitchens did
+   * before network printers existed.
    */
   async kitchenRoute(
     settings: ShopSettings | null,
@@ -136,9 +153,10 @@ export class NetworkPrintService {
     try {
       const { preferences } = await this.deps();
       const chosen = await preferences.getString(KITCHEN_PRINTER_TYPE_KEY);
+      if (chosen === 'none') return { kind: 'none' };
+      if (chosen === 'tablet') return { kind: 'tablet' };
       const prefs = effectiveKitchenPrefs(await this.getSavedPrefs(), settings);
       if (prefs.type === 'network') return { kind: 'network', ip: prefs.ip.trim(), port: portOf(prefs.port) };
-      if (prefs.type === 'none' && chosen !== null) return { kind: 'none' };
     } catch {
       // Unreadable choices: the ticket still goes where it always went.
     }
@@ -173,6 +191,17 @@ export class NetworkPrintService {
     });
   }
 
+  /** Any kitchen ticket (an order's, dishes added, a cancelled dish) from its texts. */
+  printTicket(ip: string, port: number, texts: KitchenTicketTexts): Promise<NetworkPrintResult> {
+    return this.serialised(async () => {
+      if (ip.trim() === '') return { success: false, message: NETWORK_PRINTER_NOT_SET_UP };
+      return this.send(ip, port, async (canvas) => {
+        const { buildNetworkTicket } = await import('./networkTicket');
+        return buildNetworkTicket(canvas, texts);
+      });
+    });
+  }
+
   /** The settings screen's sample ticket (table 1, #0001, two Lao items, the time now). */
   testPrint(ip: string, port: number): Promise<NetworkPrintResult> {
     return this.serialised(() =>
@@ -192,9 +221,9 @@ export class NetworkPrintService {
       const deps = await this.deps();
       const bytes = await build(deps.canvas, deps.now());
       const outcome = await deps.bridge.sendTcp(ip.trim(), port, bytes);
-      return outcome.accepted
-        ? { success: true, message: NETWORK_PRINTED }
-        : { success: false, message: NETWORK_SEND_FAILED };
+      if (outcome.accepted) return { success: true, message: NETWORK_PRINTED };
+      // The bridge says what happened at the printer (paper out, cover open, reset, …) in Lao.
+      return { success: false, message: outcome.reason ?? NETWORK_SEND_FAILED };
     } catch {
       return { success: false, message: NETWORK_SEND_FAILED };
     }

@@ -5,6 +5,10 @@ import { layoutText } from './textLayout';
 
 /** Dots per line of the 58 mm Bluetooth kitchen printer. */
 export const KITCHEN_TICKET_WIDTH = 384;
+/** Dots per line of an 80 mm printer. */
+export const KITCHEN_TICKET_WIDTH_80 = 576;
+/** The band under the header that names what kind of ticket this is ("ເພີ່ມ", "ຍົກເລີກ", …). */
+export const KITCHEN_TICKET_MARK_HEIGHT = 48;
 export const KITCHEN_TICKET_LINE_HEIGHT = 36;
 /** Everything on the ticket that is not an item line: header, separators, time line, margins. */
 export const KITCHEN_TICKET_FIXED_HEIGHT = 118;
@@ -20,8 +24,12 @@ export interface RgbaImage {
   readonly data: Uint8Array | Uint8ClampedArray;
 }
 
-export function kitchenTicketHeight(lineCount: number): number {
-  return lineCount * KITCHEN_TICKET_LINE_HEIGHT + KITCHEN_TICKET_FIXED_HEIGHT;
+export function kitchenTicketHeight(lineCount: number, marked = false): number {
+  return (
+    lineCount * KITCHEN_TICKET_LINE_HEIGHT +
+    KITCHEN_TICKET_FIXED_HEIGHT +
+    (marked ? KITCHEN_TICKET_MARK_HEIGHT : 0)
+  );
 }
 
 /** The order number as the kitchen reads it: its last four characters. */
@@ -43,6 +51,13 @@ export interface KitchenTicketTexts {
   orderNumber: string;
   tableNumber: string;
   time: string;
+  /**
+   * What kind of ticket this is, in a black band under the header: empty for an order's first ticket,
+   * "ເພີ່ມ" for dishes added later, "ຍົກເລີກ" for a cancelled one.
+   */
+  mark?: string;
+  /** The word after the time on the last line; "ກຳລັງເຮັດ" when absent. */
+  footer?: string;
 }
 
 export const ORDER_NOTE_LABEL = 'ໝາຍເຫດ: ';
@@ -82,8 +97,8 @@ function placeItems(
   canvasPlatform: CanvasPlatform,
   lines: readonly KitchenTicketLine[],
   orderNote: string,
+  W: number,
 ): { texts: PlacedText[]; lineCount: number } {
-  const W = KITCHEN_TICKET_WIDTH;
   const ctx = canvasPlatform.createCanvas(1, 1).getContext2D();
   ctx.font = canvasPlatform.font(ITEM_SIZE, false);
   // Every name starts at the same x, after the widest quantity and a space.
@@ -108,6 +123,12 @@ function placeItems(
   return { texts, lineCount: line };
 }
 
+/** How the ticket is drawn besides its texts. */
+export interface KitchenTicketLayout {
+  /** dots per line: 384 for 58 mm paper, 576 for 80 mm */
+  width?: number;
+}
+
 /**
  * Draws the kitchen ticket at the printer's dot width and reads the pixels back. Separator lines are
  * filled rectangles on whole rows, so they come out as solid dots instead of anti-aliased grey.
@@ -120,10 +141,20 @@ export async function buildKitchenLabelImage(
   time: string,
   orderNote = '',
 ): Promise<RgbaImage> {
+  return buildKitchenTicketImage(canvasPlatform, { lines, orderNumber, tableNumber, time, orderNote });
+}
+
+/** The ticket of `texts`, notes, mark and all. */
+export async function buildKitchenTicketImage(
+  canvasPlatform: CanvasPlatform,
+  texts: Omit<KitchenTicketTexts, 'lines'> & { lines: readonly KitchenTicketLine[] },
+  layout: KitchenTicketLayout = {},
+): Promise<RgbaImage> {
   await canvasPlatform.loadFonts();
-  const W = KITCHEN_TICKET_WIDTH;
-  const items = placeItems(canvasPlatform, lines, orderNote);
-  const height = kitchenTicketHeight(items.lineCount);
+  const W = layout.width ?? KITCHEN_TICKET_WIDTH;
+  const mark = texts.mark?.trim() ?? '';
+  const items = placeItems(canvasPlatform, texts.lines, texts.orderNote, W);
+  const height = kitchenTicketHeight(items.lineCount, mark !== '');
   const canvas = canvasPlatform.createCanvas(W, height);
   const ctx = canvas.getContext2D();
   ctx.imageSmoothingEnabled = false;
@@ -145,47 +176,50 @@ export async function buildKitchenLabelImage(
     ctx.fillRect(8, y - Math.floor(strokeW / 2), W - 16, strokeW);
   };
 
-  drawText(`ໂຕະ ${tableNumber}`, 12, 8, true, W - 24, 36);
+  drawText(`ໂຕະ ${texts.tableNumber}`, 12, 8, true, W - 24, 36);
 
-  const numberText = `#${orderNumber}`;
+  const numberText = `#${texts.orderNumber}`;
   setFont(24, false);
   const numberWidth = layoutText(ctx, numberText, W - 40, 24).width;
   drawText(numberText, W - numberWidth - 12, 18, false, W - 40, 24);
 
   hLine(KITCHEN_TICKET_HEADER_LINE_Y);
 
+  let firstLineY = KITCHEN_TICKET_FIRST_LINE_Y;
+  if (mark !== '') {
+    // White on black across the paper: the cook tells an added or cancelled dish from a new order at a glance.
+    const top = KITCHEN_TICKET_HEADER_LINE_Y + 6;
+    const bandHeight = KITCHEN_TICKET_MARK_HEIGHT - 8;
+    ctx.fillStyle = '#000000';
+    ctx.fillRect(8, top, W - 16, bandHeight);
+    setFont(28, true);
+    const markLayout = layoutText(ctx, mark, W - 32, 28);
+    const x = Math.max(16, Math.round((W - markLayout.width) / 2));
+    ctx.fillStyle = '#ffffff';
+    // The layout's line box holds the marks above and below Lao letters; the letters sit a little higher.
+    const baseline = top + Math.round((bandHeight - markLayout.lineHeight) / 2) + markLayout.ascent;
+    ctx.fillText(markLayout.lines[0] ?? '', x, baseline);
+    firstLineY += KITCHEN_TICKET_MARK_HEIGHT;
+  }
+
   for (const t of items.texts) {
     drawText(
       t.text,
       t.x,
-      KITCHEN_TICKET_FIRST_LINE_Y + t.line * KITCHEN_TICKET_LINE_HEIGHT,
+      firstLineY + t.line * KITCHEN_TICKET_LINE_HEIGHT,
       t.bold,
       Number.POSITIVE_INFINITY,
       ITEM_SIZE,
     );
   }
-  const y = KITCHEN_TICKET_FIRST_LINE_Y + items.lineCount * KITCHEN_TICKET_LINE_HEIGHT;
+  const y = firstLineY + items.lineCount * KITCHEN_TICKET_LINE_HEIGHT;
 
   hLine(y + 2, 1);
-  drawText(`${time}${COOKING_SUFFIX}`, 12, y + 10, false, W - 24, 20);
+  const footer = texts.footer === undefined ? COOKING_SUFFIX : `  ${texts.footer}`;
+  drawText(`${texts.time}${footer}`, 12, y + 10, false, W - 24, 20);
 
   const image = ctx.getImageData(0, 0, W, height);
   return { width: image.width, height: image.height, data: image.data };
-}
-
-/** The ticket of `texts`, notes and all. */
-export function buildKitchenTicketImage(
-  canvasPlatform: CanvasPlatform,
-  texts: KitchenTicketTexts,
-): Promise<RgbaImage> {
-  return buildKitchenLabelImage(
-    canvasPlatform,
-    texts.lines,
-    texts.orderNumber,
-    texts.tableNumber,
-    texts.time,
-    texts.orderNote,
-  );
 }
 
 /** Text laid out from its top-left corner, wrapped at `maxW`, in black. */

@@ -9,12 +9,19 @@ import {
 } from '../api/http';
 import { type CartItem, encodeWireJson, type WireJsonObject } from '../models/cartItem';
 import { isJsonObject, type JsonObject, parseWholeNumber, readInt, textOf } from '../models/json';
+import { type KitchenVoid, kitchenVoidFromJson } from '../models/kitchenVoid';
 import { DashboardData, Order } from '../models/order';
 import { readRecordList } from './MenuService';
 
 export const KITCHEN_ORDERS_PATH = '/pos/api/orders/kitchen.php';
 export const UPDATE_STATUS_PATH = '/pos/api/orders/update-status.php';
 export const CANCEL_ITEM_PATH = '/pos/api/orders/cancel-item.php';
+export const KITCHEN_LINE_DONE_PATH = '/pos/api/orders/kitchen-line-done.php';
+export const KITCHEN_READY_PATH = '/pos/api/orders/kitchen-ready.php';
+export const KITCHEN_RECALL_PATH = '/pos/api/orders/kitchen-recall.php';
+export const SERVED_PATH = '/pos/api/orders/served.php';
+export const KITCHEN_VOIDS_PATH = '/pos/api/orders/kitchen-voids.php';
+export const KITCHEN_VOID_TAKEN_PATH = '/pos/api/orders/kitchen-void-taken.php';
 export const REFUND_PATH = '/pos/api/orders/refund.php';
 export const DASHBOARD_PATH = '/pos/api/dashboard/today.php';
 export const LOW_STOCK_PATH = '/pos/api/inventory/low-stock.php';
@@ -171,17 +178,104 @@ export class OrderService {
     return [...orders];
   }
 
-  async markOrderPreparing(orderId: string): Promise<void> {
-    await callEnvelope(
+  /**
+   * The kitchen takes the order (with `stations`, only its lines of those stations). The answer says whether its table already had an order the kitchen took,
+   * so its ticket is marked as dishes added.
+   */
+  async markOrderPreparing(orderId: string, stations?: readonly string[]): Promise<{ addOn: boolean }> {
+    const body = await callEnvelope(
       this.http,
       {
         method: 'PUT',
         path: UPDATE_STATUS_PATH,
-        json: { order_id: orderId, status: 'preparing' },
+        json:
+          stations === undefined
+            ? { order_id: orderId, status: 'preparing' }
+            : { order_id: orderId, status: 'preparing', stations: [...stations] },
         timeoutMs: TIMEOUT_DEFAULT_MS,
       },
       { label: 'markPreparing', fallback: UPDATE_STATUS_FAILED_TEXT },
     );
+    const data = isJsonObject(body.data) ? body.data : {};
+    return { addOn: data.kitchen_add_on === true };
+  }
+
+  /** The cook marks a dish done (or not); the answer is the order's status after it ("ready" when all are). */
+  async markDishDone(orderItemId: string, done: boolean): Promise<string> {
+    const body = await callEnvelope(
+      this.http,
+      {
+        method: 'POST',
+        path: KITCHEN_LINE_DONE_PATH,
+        json: { order_item_id: wholeNumber(orderItemId), done },
+        timeoutMs: TIMEOUT_DEFAULT_MS,
+      },
+      { label: 'markDishDone', fallback: UPDATE_STATUS_FAILED_TEXT },
+    );
+    const data = isJsonObject(body.data) ? body.data : {};
+    return textOf(data.order_status) ?? 'preparing';
+  }
+
+  /** The last orders the kitchen finished, newest first (the recall list). */
+  async fetchKitchenReady(): Promise<Order[]> {
+    const body = await callEnvelope(
+      this.http,
+      { method: 'GET', path: KITCHEN_READY_PATH, timeoutMs: TIMEOUT_DEFAULT_MS },
+      { label: 'kitchenReady', fallback: KITCHEN_ORDERS_FAILED_TEXT },
+    );
+    const zone = this.timeZone();
+    return readRecordList(body.data, (map) => Order.fromJson(map, undefined, zone));
+  }
+
+  /** Brings a finished order back onto the kitchen's board. */
+  async recallOrder(orderId: string): Promise<void> {
+    await callEnvelope(
+      this.http,
+      {
+        method: 'POST',
+        path: KITCHEN_RECALL_PATH,
+        json: { order_id: orderId },
+        timeoutMs: TIMEOUT_DEFAULT_MS,
+      },
+      { label: 'recallOrder', fallback: UPDATE_STATUS_FAILED_TEXT },
+    );
+  }
+
+  /** The waiter or the cashier brought the table's ready orders to it. */
+  async markTableServed(tableId: number): Promise<void> {
+    await callEnvelope(
+      this.http,
+      { method: 'POST', path: SERVED_PATH, json: { table_id: tableId }, timeoutMs: TIMEOUT_DEFAULT_MS },
+      { label: 'markServed', fallback: UPDATE_STATUS_FAILED_TEXT },
+    );
+  }
+
+  /** The dishes the kitchen had that were cancelled since, whose void ticket no kitchen device took yet. */
+  async fetchKitchenVoids(signal?: AbortSignal): Promise<KitchenVoid[]> {
+    const body = await callEnvelope(
+      this.http,
+      { method: 'GET', path: KITCHEN_VOIDS_PATH, timeoutMs: TIMEOUT_DEFAULT_MS, signal },
+      { label: 'kitchenVoids', fallback: KITCHEN_ORDERS_FAILED_TEXT },
+    );
+    const zone = this.timeZone();
+    return readRecordList(body.data, (map) => kitchenVoidFromJson(map, zone));
+  }
+
+  /**
+   * Takes a void ticket to print it. False when another device (or this one, before) took it already, so it
+   * is not printed twice; other failures throw.
+   */
+  async takeKitchenVoid(orderItemId: string): Promise<boolean> {
+    const response = await this.http({
+      method: 'POST',
+      path: KITCHEN_VOID_TAKEN_PATH,
+      json: { order_item_id: wholeNumber(orderItemId) },
+      timeoutMs: TIMEOUT_DEFAULT_MS,
+    });
+    if (response.status === 409) return false;
+    const body = parseJsonEnvelope(response, 'takeKitchenVoid');
+    if (!isSuccess(response, body)) throw new ApiFailure(messageOr(body, UPDATE_STATUS_FAILED_TEXT));
+    return true;
   }
 
   /** The server's "data" as sent; the caller reads "order_cancelled" from it. */

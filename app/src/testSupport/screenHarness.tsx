@@ -30,6 +30,8 @@ export interface SignedInOptions {
   /** Services to use instead of the ones built on `http`. */
   services?: Partial<Omit<AppServices, 'platform'>>;
   imagePicker?: Platform['imagePicker'];
+  /** The device's preferences, for a test that opens a screen again on the same device. */
+  preferences?: Platform['preferences'];
   /** The shop's settings the device holds before the screen is drawn (its zone sets the shop's clock). */
   settings?: ShopSettings;
 }
@@ -37,9 +39,17 @@ export interface SignedInOptions {
 /** Renders `element` for a signed-in user with every provider a home screen finds around it. */
 export function renderSignedIn(
   element: ReactNode,
-  { role = 'cashier', name = 'Noy', http, services: overrides, imagePicker, settings }: SignedInOptions,
+  {
+    role = 'cashier',
+    name = 'Noy',
+    http,
+    services: overrides,
+    imagePicker,
+    preferences,
+    settings,
+  }: SignedInOptions,
 ) {
-  const services = fakeAppServices({ http, imagePicker, ...overrides });
+  const services = fakeAppServices({ http, imagePicker, preferences, ...overrides });
   if (settings) services.shopSettings.updateSettings(settings);
   const auth = services.auth;
   auth.isLoading = false;

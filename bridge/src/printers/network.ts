@@ -4,7 +4,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { type AddressInfo, createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
-import { PRINTER_PORTS } from '../tcp';
+import { PRINTER_PORTS, STATUS_REQUEST } from '../tcp';
 import { drawJob, jobName } from './virtual';
 
 export const NETWORK_PRINTER_NAME = 'Kitchen (virtual network)';
@@ -25,6 +25,23 @@ export interface NetworkPrinterOptions {
   now?: () => Date;
   idleMs?: number;
   jobLimit?: number;
+  /**
+   * The answers to the status request (offline cause, paper sensor); a healthy printer by default. Tests
+   * hand in a printer without paper.
+   */
+  status?: () => { offline: number; paper: number };
+}
+
+/** A healthy printer's answers: only the fixed bits set. */
+export const STATUS_OK = { offline: 0x12, paper: 0x12 } as const;
+
+function endsWith(chunks: readonly Buffer[], tail: Uint8Array): boolean {
+  let at = tail.length - 1;
+  for (let c = chunks.length - 1; c >= 0 && at >= 0; c--) {
+    const chunk = chunks[c];
+    for (let i = chunk.length - 1; i >= 0 && at >= 0; i--, at--) if (chunk[i] !== tail[at]) return false;
+  }
+  return at < 0;
 }
 
 export interface RunningNetworkPrinter {
@@ -90,12 +107,23 @@ export async function startNetworkPrinter(options: NetworkPrinterOptions): Promi
         return;
       }
       chunks.push(chunk);
+      // Answered as a real printer answers a real-time request: as soon as it is read.
+      if (endsWith(chunks, STATUS_REQUEST)) {
+        const { offline, paper } = (options.status ?? (() => STATUS_OK))();
+        socket.write(Uint8Array.of(offline, paper));
+        // A printer without paper or with its cover open prints nothing of it.
+        if (offline !== STATUS_OK.offline || (paper & 0x60) !== 0) dropped = true;
+      }
     });
     socket.on('end', () => {
       socket.end();
       // A connection that sends nothing is a connection test, not a job.
       if (dropped || size === 0) return;
-      keep(Buffer.concat(chunks)).catch((error: unknown) =>
+      let job = Buffer.concat(chunks);
+      // The status request is the sender's question, not part of the ticket.
+      if (endsWith([job], STATUS_REQUEST)) job = job.subarray(0, job.length - STATUS_REQUEST.length);
+      if (job.length === 0) return;
+      keep(job).catch((error: unknown) =>
         log(`[Bridge] ${NETWORK_PRINTER_NAME}: job not written (${(error as Error).message})`),
       );
     });

@@ -13,7 +13,8 @@ import { salesReportIndexes } from './migrations/010_sales_report_indexes';
 import { billParts } from './migrations/011_bill_parts';
 import { guestDevices } from './migrations/012_guest_devices';
 import { tableTokens } from './migrations/013_table_tokens';
-import { paymentReceipts } from './migrations/014_payment_receipts';
+import { kitchenLines } from './migrations/014_kitchen_lines';
+import { paymentReceipts } from './migrations/015_payment_receipts';
 import type { Database } from './schema';
 
 /** Every migration, in order. Add new ones at the end with the next number; never edit one that shipped. */
@@ -32,7 +33,8 @@ export function allMigrations(engine: Engine): Record<string, Migration> {
     '011_bill_parts': billParts(engine),
     '012_guest_devices': guestDevices(),
     '013_table_tokens': tableTokens(),
-    '014_payment_receipts': paymentReceipts(engine),
+    '014_kitchen_lines': kitchenLines(),
+    '015_payment_receipts': paymentReceipts(engine),
   };
 }
 

@@ -232,6 +232,12 @@ export interface OrderItemsTable {
   cancelled_by: ColumnType<number | null, number | null | undefined, number | null>;
   created_at: string;
   updated_at: string;
+  /** When the kitchen accepted the line's order, so its ticket carried the line; null before that. */
+  kitchen_at: ColumnType<string | null, string | null | undefined, string | null>;
+  /** When a kitchen device took the void ticket of this line, cancelled after `kitchen_at`. */
+  void_printed_at: ColumnType<string | null, string | null | undefined, string | null>;
+  /** When the cook marked the dish done; null while it is being made. */
+  done_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** Last order number given per shop and local day; see migration 003. */

@@ -10,15 +10,21 @@ import {
   createOrder,
   dayOrders,
   kitchenOrders,
+  kitchenReady,
+  kitchenVoids,
   MAX_AMOUNT,
   MAX_ID,
   MAX_LINES,
   MAX_NOTE_LENGTH,
   MAX_QUANTITY,
+  markLineDone,
   markPreparing,
+  markTableServed,
   orderDetail,
   payTable,
+  recallOrder,
   refundOrder,
+  takeKitchenVoid,
 } from '../services/orders';
 import { orderMsg } from '../services/ordersMessages';
 import { localDate } from '../util/time';
@@ -66,12 +72,29 @@ const CreateBody = Type.Object(
 type CreateBody = Static<typeof CreateBody>;
 
 const StatusBody = Type.Object(
-  { order_id: IdValue, status: Type.String({ maxLength: 32 }) },
+  {
+    order_id: IdValue,
+    status: Type.String({ maxLength: 32 }),
+    /** the accepting device's stations; absent takes every line */
+    stations: Type.Optional(
+      Type.Array(Type.Union([Type.Literal('kitchen'), Type.Literal('counter')]), {
+        minItems: 1,
+        maxItems: 2,
+      }),
+    ),
+  },
   { additionalProperties: false },
 );
 type StatusBody = Static<typeof StatusBody>;
 
 const CancelItemBody = Type.Object({ order_item_id: Id }, { additionalProperties: false });
+const LineDoneBody = Type.Object(
+  { order_item_id: Id, done: Type.Boolean() },
+  { additionalProperties: false },
+);
+type LineDoneBody = Static<typeof LineDoneBody>;
+const ServedBody = Type.Object({ table_id: Id }, { additionalProperties: false });
+type ServedBody = Static<typeof ServedBody>;
 type CancelItemBody = Static<typeof CancelItemBody>;
 
 const RefundBody = Type.Object({ order_id: IdValue }, { additionalProperties: false });
@@ -159,8 +182,94 @@ const ordersPlugin: FastifyPluginAsync = async (app) => {
         authOf(request).shop.id,
         Number(request.body.order_id),
         shopNow(request),
+        request.body.stations,
       );
       return ok(order, orderMsg.statusUpdated);
+    },
+  );
+
+  // Polled with the kitchen list: the lines cancelled after the kitchen had them, each printed once.
+  app.get(
+    '/pos/api/orders/kitchen-voids.php',
+    { preHandler: requireRole('kitchen', 'owner') },
+    async (request) => ok(await kitchenVoids(app.db, authOf(request).shop.id)),
+  );
+
+  app.post<{ Body: CancelItemBody }>(
+    '/pos/api/orders/kitchen-void-taken.php',
+    {
+      config: { changes: LIVE_LISTS },
+      preHandler: requireRole('kitchen', 'owner'),
+      schema: { body: CancelItemBody },
+    },
+    async (request) => {
+      const line = await takeKitchenVoid(
+        app.db,
+        authOf(request).shop.id,
+        request.body.order_item_id,
+        shopNow(request),
+      );
+      return ok(line, orderMsg.voidTaken);
+    },
+  );
+
+  app.post<{ Body: LineDoneBody }>(
+    '/pos/api/orders/kitchen-line-done.php',
+    {
+      config: { changes: LIVE_LISTS },
+      preHandler: requireRole('kitchen', 'owner'),
+      schema: { body: LineDoneBody },
+    },
+    async (request) => {
+      const { order_item_id, done } = request.body;
+      const result = await markLineDone(
+        app.db,
+        authOf(request).shop.id,
+        order_item_id,
+        done,
+        shopNow(request),
+      );
+      return ok(result, orderMsg.lineDone);
+    },
+  );
+
+  app.get(
+    '/pos/api/orders/kitchen-ready.php',
+    { preHandler: requireRole('kitchen', 'owner') },
+    async (request) => ok(await kitchenReady(app.db, authOf(request).shop.id)),
+  );
+
+  app.post<{ Body: RefundBody }>(
+    '/pos/api/orders/kitchen-recall.php',
+    {
+      config: { changes: LIVE_LISTS },
+      preHandler: requireRole('kitchen', 'owner'),
+      schema: { body: RefundBody },
+    },
+    async (request) => {
+      const order = await recallOrder(
+        app.db,
+        authOf(request).shop.id,
+        Number(request.body.order_id),
+        shopNow(request),
+      );
+      return ok(order, orderMsg.recalled);
+    },
+  );
+
+  app.post<{ Body: ServedBody }>(
+    '/pos/api/orders/served.php',
+    {
+      config: { changes: LIVE_LISTS },
+      preHandler: requireRole('owner', 'cashier', 'waiter'),
+      schema: { body: ServedBody },
+    },
+    async (request) => {
+      const { shop } = authOf(request);
+      return ok(
+        await markTableServed(app.db, shop.id, request.body.table_id, shopNow(request)),
+        orderMsg.served,
+      );
     },
   );
 

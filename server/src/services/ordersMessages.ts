@@ -28,6 +28,18 @@ export const orderMsg = {
   alreadyPreparing: 'ອໍເດີນີ້ກຳລັງເຮັດຢູ່ແລ້ວ',
   notPending: 'ປ່ຽນເປັນກຳລັງເຮັດໄດ້ສະເພາະອໍເດີທີ່ລໍຖ້າເທົ່ານັ້ນ',
   statusUpdated: 'ອັບເດດສະຖານະສຳເລັດ',
+  /** another kitchen device (or this one, before) took the void ticket of the line */
+  voidAlreadyTaken: 'ໃບຍົກເລີກຂອງລາຍການນີ້ພິມແລ້ວ',
+  /** the line was not cancelled after the kitchen had it: there is no void ticket to print */
+  noVoidTicket: 'ລາຍການນີ້ບໍ່ມີໃບຍົກເລີກໃຫ້ພິມ',
+  voidTaken: 'ຮັບໃບຍົກເລີກແລ້ວ',
+  /** a dish of an order the kitchen is not making (not taken yet, or already served, paid, cancelled) */
+  lineNotCooking: 'ອາຫານນີ້ບໍ່ໄດ້ຢູ່ໃນລາຍການທີ່ຄົວກຳລັງເຮັດ',
+  lineDone: 'ບັນທຶກແລ້ວ',
+  /** recall: only an order that went ready comes back to the board */
+  notReady: 'ອໍເດີນີ້ບໍ່ໄດ້ຢູ່ໃນສະຖານະພ້ອມເສີບ',
+  recalled: 'ເອີ້ນອໍເດີຄືນແລ້ວ',
+  served: 'ເສີບແລ້ວ',
 
   // Cancelling a line
   orderPaid: 'ອໍເດີນີ້ຊຳລະແລ້ວ ຍົກເລີກລາຍການບໍ່ໄດ້',

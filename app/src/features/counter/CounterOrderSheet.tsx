@@ -38,7 +38,13 @@ export interface CounterOrderSheetProps {
 }
 
 /** The guests' self-orders waiting at the counter, each with its accept button. */
-export function CounterOrderSheet({ orders, onAccept, onDismissTable, onClose, top }: CounterOrderSheetProps) {
+export function CounterOrderSheet({
+  orders,
+  onAccept,
+  onDismissTable,
+  onClose,
+  top,
+}: CounterOrderSheetProps) {
   const open = orders !== null;
   useBackClose(open, onClose);
   return (

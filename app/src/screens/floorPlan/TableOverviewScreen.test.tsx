@@ -31,7 +31,7 @@ afterEach(() => {
 const TABLES = [
   { id: 1, table_number: '1', is_busy: false },
   { id: 2, table_number: '2', is_busy: 1, order_status: 'pending', order_total: '45000', item_count: 3 },
-  { id: 3, table_number: 'A2', is_busy: true, order_status: 'ready', order_total: 12000, item_count: 1 },
+  { id: 3, table_number: 'A2', is_busy: true, order_status: 'preparing', order_total: 12000, item_count: 1 },
 ];
 
 const list = (data: unknown): HttpResponse => json(200, { success: true, data });
@@ -52,6 +52,68 @@ function mount(...answers: Array<HttpResponse | Error>) {
 
 const card = (label: string) => document.querySelector(`[data-table-card="${label}"]`) as HTMLElement | null;
 
+describe('tables whose dishes are ready', () => {
+  it('ring once when a table turns ready, show it until it is served, and say so to the server', async () => {
+    let plays = 0;
+    const createPlayer = () => ({
+      play: async () => {
+        plays++;
+        return 'played' as const;
+      },
+      unlock: async () => true,
+      dispose: () => {},
+    });
+    const ready = TABLES.map((t) => (t.id === 3 ? { ...t, order_status: 'ready' } : t));
+    const served = TABLES.map((t) => (t.id === 3 ? { ...t, order_status: 'served' } : t));
+    let answer: unknown[] = TABLES;
+    const http = routedHttp({
+      '/pos/api/tables/list.php': () => list(answer),
+      '/pos/api/orders/served.php': () => {
+        answer = served;
+        return json(200, { success: true, data: { table_id: 3, order_ids: [9] } });
+      },
+    });
+    renderSignedIn(<TableOverviewScreen createPlayer={createPlayer} />, { role: 'waiter', http });
+    await waitFor(() => expect(card('A2')?.getAttribute('data-status')).toBe('preparing'));
+    expect(document.querySelector('[data-ready-tables]')).toBeNull();
+
+    answer = ready;
+    fireEvent.click(screen.getByRole('button', { name: 'ໂຫລດໃໝ່' }));
+    await waitFor(() => expect(card('A2')?.getAttribute('data-status')).toBe('ready'));
+    expect(card('A2')?.textContent).toContain('ພ້ອມເສີບ');
+    expect(document.querySelector('[data-ready-tables]')?.textContent).toContain('ພ້ອມເສີບ: ໂຕະ A2');
+    expect(plays).toBe(1);
+    // Still ready at the next look: no second sound.
+    fireEvent.click(screen.getByRole('button', { name: 'ໂຫລດໃໝ່' }));
+    await act(async () => {});
+    expect(plays).toBe(1);
+
+    fireEvent.click(screen.getByRole('button', { name: 'ເສີບແລ້ວ' }));
+    await waitFor(() => expect(document.querySelector('[data-ready-tables]')).toBeNull());
+    expect(card('A2')?.getAttribute('data-status')).toBe('preparing');
+    expect(http.requests.find((r) => r.path === '/pos/api/orders/served.php')?.json).toEqual({ table_id: 3 });
+  });
+
+  it('name what is ready when the floor plan opens, without a sound', async () => {
+    let plays = 0;
+    const createPlayer = () => ({
+      play: async () => {
+        plays++;
+        return 'played' as const;
+      },
+      unlock: async () => true,
+      dispose: () => {},
+    });
+    const http = routedHttp({
+      '/pos/api/tables/list.php': () =>
+        list(TABLES.map((t) => (t.id === 3 ? { ...t, order_status: 'ready' } : t))),
+    });
+    renderSignedIn(<TableOverviewScreen createPlayer={createPlayer} />, { role: 'cashier', http });
+    await waitFor(() => expect(document.querySelector('[data-ready-tables]')).not.toBeNull());
+    expect(plays).toBe(0);
+  });
+});
+
 describe('the floor plan', () => {
   it('shows one card per table coloured by its state, with the legend', async () => {
     mount(list(TABLES));
@@ -67,7 +129,7 @@ describe('the floor plan', () => {
     expect(card('A2')?.textContent).toContain('ຮັບອໍເດີແລ້ວ');
     expect(card('1')?.textContent).toBe('ໂຕະ 1ວ່າງ');
     const legend = document.querySelector('[data-legend]')?.textContent;
-    expect(legend).toBe('ວ່າງຖ້າຮັບອໍເດີຮັບອໍເດີແລ້ວ');
+    expect(legend).toBe('ວ່າງຖ້າຮັບອໍເດີຮັບອໍເດີແລ້ວພ້ອມເສີບ');
     expect(screen.getByText('ຮ້ານແຊບ')).toBeTruthy();
   });
 

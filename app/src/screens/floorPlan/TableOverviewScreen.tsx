@@ -6,6 +6,7 @@ import QrCode2Icon from '@mui/icons-material/QrCode2';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import RestaurantIcon from '@mui/icons-material/Restaurant';
 import RestaurantMenuIcon from '@mui/icons-material/RestaurantMenu';
+import RoomServiceIcon from '@mui/icons-material/RoomService';
 import TableRestaurantIcon from '@mui/icons-material/TableRestaurant';
 import AppBar from '@mui/material/AppBar';
 import Badge from '@mui/material/Badge';
@@ -29,6 +30,7 @@ import { useCounterOrders } from '../../features/counter/useCounterOrders';
 import { CashierScreen } from '../../features/ordering/CashierScreen';
 import { OrderScreenRehearsal } from '../../features/ordering/OrderScreenRehearsal';
 import { PRINTER_SETUP_TITLE, usePrinterSetup } from '../../features/printerSetup/PrinterSetupDialog';
+import { ReadyTablesStrip } from '../../features/ready-tables/ReadyTablesStrip';
 import { MoveDialog } from '../../features/tableMoves/MoveDialog';
 import { ChangeNotifier, useNotifier } from '../../lib/notifier';
 import { SIGN_OUT_LABEL } from '../../lib/texts';
@@ -298,6 +300,7 @@ export function TableOverviewScreen({
       </AppBar>
       {/* The floor plan is live data too: a lost connection says so above the last tables known. */}
       <OfflineBanner offline={error !== null && (isOfflineText(error) || stale)} />
+      <ReadyTablesStrip tables={floorPlan.data ?? null} createPlayer={createPlayer} onServed={refresh} />
       {counter.soundStrip}
       {body}
       <EmptyTableOptions choice={freeTable} onTakeOrder={openOrderTaking} onShowQr={showOrderingQr} />
@@ -394,7 +397,8 @@ const TableCard = memo(function TableCard({
 
 function StatusPill({ status, large }: { status: TableStatus; large: boolean }) {
   const style = TABLE_STATUS_STYLES[status];
-  const Icon = status === 'preparing' ? RestaurantIcon : HourglassTopIcon;
+  const Icon =
+    status === 'ready' ? RoomServiceIcon : status === 'preparing' ? RestaurantIcon : HourglassTopIcon;
   return (
     <Box
       data-pill={status}

@@ -11,7 +11,8 @@ describe('floor plan status', () => {
     [true, 'pending', 'occupied'],
     [true, 'paid', 'occupied'],
     [true, 'preparing', 'preparing'],
-    [true, 'ready', 'preparing'],
+    [true, 'ready', 'ready'],
+    [true, 'served', 'preparing'],
     [true, 'Ready', 'occupied'],
   ] as const)('busy %s with order status %j is %s', (busy, orderStatus, status) => {
     expect(tableStatusOf(busy, orderStatus)).toBe(status);
@@ -19,7 +20,7 @@ describe('floor plan status', () => {
 
   it.each<[string, JsonObject, { isBusy: boolean; status: string }]>([
     ['true', { is_busy: true }, { isBusy: true, status: 'occupied' }],
-    ['1 with ready', { is_busy: 1, order_status: 'ready' }, { isBusy: true, status: 'preparing' }],
+    ['1 with ready', { is_busy: 1, order_status: 'ready' }, { isBusy: true, status: 'ready' }],
     ['1 with pending', { is_busy: 1, order_status: 'pending' }, { isBusy: true, status: 'occupied' }],
     ['the text "1"', { is_busy: '1', order_status: 'pending' }, { isBusy: false, status: 'empty' }],
     ['false', { is_busy: false }, { isBusy: false, status: 'empty' }],

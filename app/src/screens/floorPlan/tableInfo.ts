@@ -35,9 +35,17 @@ export const TABLE_STATUS_STYLES: Readonly<Record<TableStatus, TableStatusStyle>
     icon: '#00796B',
     text: '#004D40',
   },
+  ready: {
+    label: 'ພ້ອມເສີບ',
+    fill: '#E8F5E9',
+    accent: '#43A047',
+    legendBorder: '#43A047',
+    icon: '#2E7D32',
+    text: '#1B5E20',
+  },
 };
 
-export const TABLE_STATUS_ORDER: readonly TableStatus[] = ['empty', 'occupied', 'preparing'];
+export const TABLE_STATUS_ORDER: readonly TableStatus[] = ['empty', 'occupied', 'preparing', 'ready'];
 
 /** Columns and card shape (width divided by height) of the floor plan for the width available to it. */
 export function floorPlanGrid(width: number): { columns: 3 | 5; aspectRatio: number } {

@@ -3,11 +3,11 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppServices } from '../../AppServices';
 import type { HttpResponse } from '../../api/http';
-import type { Order } from '../../models/order';
 import type { AlertPlayer, PlayOutcome } from '../../platform/audio';
 import type { NotificationPermissionState, NotificationsFacility } from '../../platform/notifications';
 import { MemoryPreferences } from '../../platform/preferences';
 import type { BluetoothPrintResult, BluetoothPrintService } from '../../printing/BluetoothPrintService';
+import type { KitchenTicketTexts } from '../../printing/kitchenTicketImage';
 import { NetworkPrintService } from '../../printing/NetworkPrintService';
 import { type ChangeKind, type ChangeListener, EventsService } from '../../services/EventsService';
 import { KitchenForegroundService } from '../../services/KitchenForegroundService';
@@ -178,6 +178,7 @@ describe('KitchenScreen', () => {
     expect(http.requests.find((r) => r.method === 'PUT')?.json).toEqual({
       order_id: '9',
       status: 'preparing',
+      stations: ['kitchen', 'counter'],
     });
     expect(await screen.findByText('ບໍ່ມີອໍເດີລໍຖ້ານ')).toBeTruthy();
   });
@@ -190,8 +191,8 @@ describe('KitchenScreen', () => {
     ];
     const printed: string[] = [];
     const printer = {
-      printKitchenTicket: async (order: Order) => {
-        printed.push(order.orderNumber);
+      printTicket: async (texts: KitchenTicketTexts) => {
+        printed.push(texts.orderNumber);
         return answers.shift() ?? { success: true, message: '' };
       },
     } as unknown as BluetoothPrintService;
@@ -208,13 +209,247 @@ describe('KitchenScreen', () => {
 
     // Again from the message: still failing, still listed once.
     fireEvent.click(within(await screen.findByRole('status')).getByRole('button', { name: 'ພິມຄືນ' }));
-    await waitFor(() => expect(printed).toEqual(['ORD-0009', 'ORD-0009']));
+    await waitFor(() => expect(printed).toEqual(['0009', '0009']));
     expect(screen.getByRole('button', { name: 'ໃບສັ່ງທີ່ພິມບໍ່ໄດ້ (1)' })).toBe(listButton);
 
     // Again from the title bar: it prints and leaves the list.
     fireEvent.click(listButton);
-    fireEvent.click(await screen.findByRole('menuitem', { name: /#ORD-0009 · ໂຕະ 4/ }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: /#0009 · ໂຕະ 4/ }));
     await waitFor(() => expect(printed).toHaveLength(3));
+    await waitFor(() => expect(document.querySelector('[data-failed-tickets]')).toBeNull());
+  });
+
+  it('keeps a ticket that did not print across a reload, prints it once from the list, and forgets it', async () => {
+    const preferences = new MemoryPreferences();
+    const printed: string[] = [];
+    let working = false;
+    const printer = {
+      printTicket: async (texts: KitchenTicketTexts) => {
+        printed.push(texts.orderNumber);
+        return working ? { success: true, message: '' } : { success: false, message: 'ເຄື່ອງພິມບໍ່ຕອບ' };
+      },
+    } as unknown as BluetoothPrintService;
+    let waiting = [pendingOrder];
+    const routes = {
+      '/pos/api/orders/kitchen.php': () => json(200, { success: true, data: waiting }),
+      '/pos/api/orders/update-status.php': () => {
+        waiting = [];
+        return json(200, { success: true });
+      },
+    };
+    const services = () => ({
+      kitchenForeground: new KitchenForegroundService(notifications),
+      bluetoothPrint: printer,
+    });
+    const first = renderSignedIn(<KitchenScreen facilities={facilities} />, {
+      role: 'kitchen',
+      http: routedHttp(routes),
+      services: services(),
+      preferences,
+    });
+    fireEvent.click(await screen.findByRole('button', { name: 'ຮັບອໍເດີ' }));
+    await screen.findByRole('button', { name: 'ໃບສັ່ງທີ່ພິມບໍ່ໄດ້ (1)' });
+    await waitFor(async () =>
+      expect(await preferences.getString('kitchen_failed_tickets')).toContain('order:9'),
+    );
+    first.unmount();
+
+    // The page again on the same device: the ticket is still listed, and prints from the list once.
+    working = true;
+    renderSignedIn(<KitchenScreen facilities={facilities} />, {
+      role: 'kitchen',
+      http: routedHttp(routes),
+      services: services(),
+      preferences,
+    });
+    fireEvent.click(await screen.findByRole('button', { name: 'ໃບສັ່ງທີ່ພິມບໍ່ໄດ້ (1)' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: /#0009 · ໂຕະ 4/ }));
+    await waitFor(() => expect(document.querySelector('[data-failed-tickets]')).toBeNull());
+    expect(printed).toEqual(['0009', '0009']);
+    await waitFor(async () => expect(await preferences.getString('kitchen_failed_tickets')).toBeNull());
+  });
+
+  it('marks the ticket of dishes added to a table the kitchen has, and prints each void ticket once', async () => {
+    const printed: KitchenTicketTexts[] = [];
+    const printer = {
+      printTicket: async (texts: KitchenTicketTexts) => {
+        printed.push(texts);
+        return { success: true, message: '' };
+      },
+    } as unknown as BluetoothPrintService;
+    const voidLine = {
+      order_item_id: 31,
+      order_id: 7,
+      order_number: 'ORD-0007',
+      table_number: '4',
+      name: 'Larb',
+      name_lao: 'ລາບໄກ່',
+      station: 'kitchen',
+      quantity: 2,
+      note: 'ບໍ່ເຜັດ',
+      cancelled_at: '2025-05-17 12:20:00',
+    };
+    let voids: unknown[] = [];
+    let taken = 0;
+    const { http } = open(
+      {
+        '/pos/api/orders/kitchen.php': () => json(200, { success: true, data: [pendingOrder] }),
+        '/pos/api/orders/update-status.php': () =>
+          json(200, { success: true, data: { id: 9, status: 'preparing', kitchen_add_on: true } }),
+        '/pos/api/orders/kitchen-voids.php': () => json(200, { success: true, data: voids }),
+        '/pos/api/orders/kitchen-void-taken.php': () => {
+          taken++;
+          return taken === 1
+            ? json(200, { success: true, data: voidLine })
+            : json(409, { success: false, message: 'ໃບຍົກເລີກຂອງລາຍການນີ້ພິມແລ້ວ' });
+        },
+      },
+      { bluetoothPrint: printer },
+    );
+    fireEvent.click(await screen.findByRole('button', { name: 'ຮັບອໍເດີ' }));
+    await waitFor(() => expect(printed).toHaveLength(1));
+    expect(printed[0]).toMatchObject({
+      mark: 'ເພີ່ມ',
+      tableNumber: '4',
+      lines: [{ quantity: '1x', name: 'ລາບໄກ່' }],
+    });
+
+    // The same void listed twice (a second device took it meanwhile): printed once.
+    voids = [voidLine];
+    for (let look = 0; look < 2; look++) {
+      fireEvent.click(screen.getByRole('button', { name: 'ໂຫລດໃໝ່' }));
+      await waitFor(() => expect(taken).toBe(look + 1));
+    }
+    await waitFor(() => expect(printed).toHaveLength(2));
+    expect(printed[1]).toMatchObject({
+      mark: 'ຍົກເລີກ',
+      orderNumber: '0007',
+      tableNumber: '4',
+      lines: [{ quantity: '2x', name: 'ລາບໄກ່', note: 'ບໍ່ເຜັດ' }],
+    });
+    expect(
+      http.requests.filter((r) => r.path === '/pos/api/orders/kitchen-void-taken.php').map((r) => r.json),
+    ).toEqual([{ order_item_id: 31 }, { order_item_id: 31 }]);
+    expect(printed).toHaveLength(2);
+  });
+
+  it('a drinks counter shows and prints only the drinks, and takes only those', async () => {
+    const preferences = new MemoryPreferences();
+    await preferences.setString('kitchen_stations', 'counter');
+    const printed: KitchenTicketTexts[] = [];
+    const printer = {
+      printTicket: async (texts: KitchenTicketTexts) => {
+        printed.push(texts);
+        return { success: true, message: '' };
+      },
+    } as unknown as BluetoothPrintService;
+    const mixed = {
+      ...pendingOrder,
+      items: [
+        { name: 'Larb', name_lao: 'ລາບໄກ່', quantity: 1, price: 35000, station: 'kitchen' },
+        { name: 'Beerlao', name_lao: 'ເບຍລາວ', quantity: 2, price: 15000, station: 'counter' },
+      ],
+    };
+    const foodOnly = { ...pendingOrder, id: 10, order_number: 'ORD-0010' };
+    const http = routedHttp({
+      '/pos/api/orders/kitchen.php': () => json(200, { success: true, data: [mixed, foodOnly] }),
+      '/pos/api/orders/update-status.php': () =>
+        json(200, { success: true, data: { kitchen_add_on: false } }),
+    });
+    renderSignedIn(<KitchenScreen facilities={facilities} />, {
+      role: 'kitchen',
+      http,
+      preferences,
+      services: { kitchenForeground: new KitchenForegroundService(notifications), bluetoothPrint: printer },
+    });
+    const drinks = await waitFor(() => {
+      const found = document.querySelector('[data-order-card="9"]');
+      if (!found) throw new Error('no card yet');
+      return found as HTMLElement;
+    });
+    expect(document.querySelector('[data-order-card="10"]')).toBeNull();
+    expect(drinks.textContent).toContain('ເບຍລາວ');
+    expect(drinks.textContent).not.toContain('ລາບໄກ່');
+    fireEvent.click(within(drinks).getByRole('button', { name: 'ຮັບອໍເດີ' }));
+    await waitFor(() => expect(printed).toHaveLength(1));
+    expect(printed[0].lines).toEqual([{ quantity: '2x', name: 'ເບຍລາວ', note: '' }]);
+    expect(http.requests.find((r) => r.method === 'PUT')?.json).toEqual({
+      order_id: '9',
+      status: 'preparing',
+      stations: ['counter'],
+    });
+  });
+
+  it('marks a dish done with a tap and says when the order is ready to serve', async () => {
+    const cooking = {
+      ...pendingOrder,
+      status: 'preparing',
+      items: [
+        { id: 71, name: 'Larb', name_lao: 'ລາບໄກ່', quantity: 1, price: 35000, kitchen_taken: true },
+        {
+          id: 72,
+          name: 'Rice',
+          name_lao: 'ເຂົ້າໜຽວ',
+          quantity: 1,
+          price: 5000,
+          kitchen_taken: true,
+          kitchen_done: true,
+        },
+      ],
+    };
+    let board = [cooking];
+    const { http } = open({
+      '/pos/api/orders/kitchen.php': () => json(200, { success: true, data: board }),
+      '/pos/api/orders/kitchen-line-done.php': () => {
+        board = [];
+        return json(200, {
+          success: true,
+          data: { order_id: 9, order_item_id: 71, done: true, order_status: 'ready' },
+        });
+      },
+    });
+    const rows = await waitFor(() => {
+      const found = document.querySelectorAll('[data-cooking-card="9"] [data-dish-row]');
+      if (found.length !== 2) throw new Error(`no rows yet: ${document.body.textContent?.slice(0, 300)}`);
+      return [...found] as HTMLElement[];
+    });
+    expect(rows.map((r) => r.getAttribute('data-done'))).toEqual(['false', 'true']);
+    fireEvent.click(rows[0]);
+    expect((await screen.findByRole('status')).textContent).toBe('✓ ພ້ອມເສີບ — ໂຕະ 4');
+    expect(http.requests.find((r) => r.path === '/pos/api/orders/kitchen-line-done.php')?.json).toEqual({
+      order_item_id: 71,
+      done: true,
+    });
+    await waitFor(() => expect(document.querySelector('[data-cooking-card="9"]')).toBeNull());
+  });
+
+  it('brings a finished order back from the recall list', async () => {
+    const { http } = open({
+      '/pos/api/orders/kitchen.php': () => json(200, { success: true, data: [] }),
+      '/pos/api/orders/kitchen-ready.php': () =>
+        json(200, { success: true, data: [{ ...pendingOrder, status: 'ready' }] }),
+      '/pos/api/orders/kitchen-recall.php': () => json(200, { success: true, data: {} }),
+    });
+    fireEvent.click(await screen.findByRole('button', { name: 'ເອີ້ນຄືນ' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: /ໂຕະ 4 · #0009/ }));
+    await waitFor(() =>
+      expect(http.requests.find((r) => r.path === '/pos/api/orders/kitchen-recall.php')?.json).toEqual({
+        order_id: '9',
+      }),
+    );
+  });
+
+  it('lets the cook drop a ticket that will never print', async () => {
+    open(
+      {
+        '/pos/api/orders/kitchen.php': () => json(200, { success: true, data: [pendingOrder] }),
+        '/pos/api/orders/update-status.php': () => json(200, { success: true }),
+      },
+      {},
+    );
+    fireEvent.click(await screen.findByRole('button', { name: 'ຮັບອໍເດີ' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'ໃບສັ່ງທີ່ພິມບໍ່ໄດ້ (1)' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'ລຶບອອກ #0009 · ໂຕະ 4' }));
     await waitFor(() => expect(document.querySelector('[data-failed-tickets]')).toBeNull());
   });
 
@@ -227,10 +462,10 @@ describe('KitchenScreen', () => {
       [{ ...making, table_number: 'VIP' }],
       [{ ...making, table_number: 'VIP' }],
     ];
-    const printed: Array<[string, string | null]> = [];
+    const printed: Array<[string, string]> = [];
     const printer = {
-      printKitchenTicket: async (order: Order) => {
-        printed.push([order.tableNumber, order.note]);
+      printTicket: async (texts: KitchenTicketTexts) => {
+        printed.push([texts.tableNumber, texts.orderNote]);
         return { success: true, message: '' };
       },
     } as unknown as BluetoothPrintService;

@@ -15,9 +15,21 @@ import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAuthService, useServices } from '../../AppServices';
+import { CookingStrip } from '../../features/kitchen-board/CookingStrip';
+import { READY_LABEL, RecallButton } from '../../features/kitchen-board/RecallButton';
+import { forStations, loadStations } from '../../features/kitchen-stations/stations';
+import { FailedTicketsButton } from '../../features/kitchen-tickets/FailedTicketsButton';
+import type { FailedTickets } from '../../features/kitchen-tickets/failedTickets';
+import {
+  acceptedOrderTicket,
+  type KitchenTicket,
+  movedOrderTicket,
+} from '../../features/kitchen-tickets/kitchenTickets';
+import { useKitchenTicketPrinter } from '../../features/kitchen-tickets/useKitchenTicketPrinter';
+import { useVoidTickets } from '../../features/kitchen-tickets/useVoidTickets';
 import { SIGN_OUT_LABEL } from '../../lib/texts';
 import { useGuard } from '../../lib/useLoad';
-import type { Order } from '../../models/order';
+import type { Order, OrderItem } from '../../models/order';
 import { type AlertPlayer, HtmlAlertPlayer } from '../../platform/audio';
 import { browserNotifications, type NotificationsFacility } from '../../platform/notifications';
 import { browserScreenWakeLock, type ScreenWakeLock } from '../../platform/wakeLock';
@@ -30,8 +42,6 @@ import { SoundBlockedStrip, TapStrip } from '../../widgets/TapStrip';
 import { useChangeEvents } from '../../widgets/useChangeEvents';
 import { BoardClock } from './boardClock';
 import { useBoardWindow } from './boardWindow';
-import { FailedTicketsButton, REPRINT_LABEL } from './FailedTicketsButton';
-import { FailedTickets } from './failedTickets';
 import {
   BOARD_GAP,
   GRID_CARD_ASPECT,
@@ -40,14 +50,15 @@ import {
   KitchenOrderCard,
 } from './KitchenOrderCard';
 import { KitchenSettingsScreen } from './KitchenSettingsScreen';
-import { KitchenBoard, POLL_INTERVAL_MS, TIMEOUT_CHECK_INTERVAL_MS } from './kitchenBoard';
+import { KitchenBoard, POLL_INTERVAL_MS, sameOrder, TIMEOUT_CHECK_INTERVAL_MS } from './kitchenBoard';
 import { movedTickets, type SeenTables } from './movedOrders';
 import { SiteSettingsHint } from './siteSettingsHint';
 
 export const KITCHEN_TITLE = 'ຫ້ອງຄົວ';
 export const NO_WAITING_ORDERS = 'ບໍ່ມີອໍເດີລໍຖ້ານ';
 export const NOTIFICATIONS_OFF_TEXT = 'ການແຈ້ງເຕືອນຖືກປິດ — ແຕະທີ່ນີ້ເພື່ອເປີດໃນ ຕັ້ງຄ່າ';
-export const CANNOT_PRINT_PREFIX = 'ພິມບໍ່ໄດ້: ';
+export { CANNOT_PRINT_PREFIX } from '../../features/kitchen-tickets/useKitchenTicketPrinter';
+
 /** The browser held the alert back until someone touches the page. */
 
 const KITCHEN_CHANGES: readonly ChangeKind[] = ['kitchen'];
@@ -61,7 +72,6 @@ function listCardHeight(order: Order): number {
 
 const GREY_600 = '#757575';
 const ORANGE_700 = '#F57C00';
-const ORANGE_800 = '#EF6C00';
 
 /** What the board takes from the device; tests hand in their own. */
 export interface KitchenFacilities {
@@ -124,7 +134,8 @@ interface TopBarProps {
   onSettings: () => void;
   onSignOut: () => void;
   failedTickets: FailedTickets;
-  onReprint: (order: Order) => void;
+  onReprint: (ticket: KitchenTicket) => void;
+  onDismiss: (ticket: KitchenTicket) => void;
 }
 
 /** The title bar; drawn again only when its title, counts or width class change. */
@@ -138,6 +149,7 @@ const KitchenTopBar = memo(function KitchenTopBar({
   onSignOut,
   failedTickets,
   onReprint,
+  onDismiss,
 }: TopBarProps) {
   const iconSize = narrow ? 20 : 24;
   return (
@@ -154,7 +166,13 @@ const KitchenTopBar = memo(function KitchenTopBar({
         </Typography>
         {!narrow && pending > 0 ? <StatusPill colour={GREY_600}>{`${pending} ລໍ`}</StatusPill> : null}
         {!narrow && preparing > 0 ? <StatusPill colour={ORANGE_700}>{`${preparing} ເຮັດ`}</StatusPill> : null}
-        <FailedTicketsButton orders={failedTickets.orders} iconSize={iconSize} onReprint={onReprint} />
+        <RecallButton iconSize={iconSize} onRecalled={onReload} />
+        <FailedTicketsButton
+          tickets={failedTickets.tickets}
+          iconSize={iconSize}
+          onReprint={onReprint}
+          onDismiss={onDismiss}
+        />
         <Tooltip title="ໂຫລດໃໝ່">
           <IconButton sx={{ color: '#fff' }} onClick={onReload}>
             <RefreshIcon sx={{ fontSize: iconSize }} />
@@ -202,13 +220,7 @@ const KitchenDialogs = memo(function KitchenDialogs({
 /** The kitchen's home: the waiting orders as cards, polled every 5 s, ringing while any order waits. */
 export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacilities } = {}) {
   const authService = useAuthService();
-  const {
-    orders: orderService,
-    kitchenForeground,
-    bluetoothPrint,
-    networkPrint,
-    shopSettings,
-  } = useServices();
+  const { orders: orderService, kitchenForeground, shopSettings, platform } = useServices();
   const showSnack = useSnackbar();
   const facilities = useMemo(() => given ?? browserFacilities(), [given]);
 
@@ -226,7 +238,34 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
   const [soundBlocked, setSoundBlocked] = useState(false);
   const [settingsOpen, setSettingsOpen] = useState(false);
   const [hintOpen, setHintOpen] = useState(false);
-  const [failedTickets, setFailedTickets] = useState(FailedTickets.none);
+  const tickets = useKitchenTicketPrinter();
+  // The orders being made, whose dishes the cook marks done; kept beside the board of waiting orders.
+  const [cooking, setCooking] = useState<readonly Order[]>([]);
+  const showCooking = useCallback((orders: readonly Order[]) => {
+    const next = orders.filter((o) => o.status === 'preparing');
+    setCooking((previous) =>
+      previous.length === next.length && previous.every((o, i) => sameOrder(o, next[i])) ? previous : next,
+    );
+  }, []);
+  // The stations this device shows and prints; read again whenever the settings close.
+  const stations = useRef<readonly string[] | null>(null);
+  const mine = useCallback(
+    async (orders: Order[]): Promise<Order[]> => {
+      stations.current ??= await loadStations(platform.preferences);
+      const own = stations.current;
+      return orders.map((o) => forStations(o, own)).filter((o): o is Order => o !== null);
+    },
+    [platform],
+  );
+  const wantedVoid = useCallback(
+    (line: { station: string }) => stations.current === null || stations.current.includes(line.station),
+    [],
+  );
+  const checkVoidsNow = useVoidTickets(tickets.print, wantedVoid);
+  // Read through a ref: the board's timers are set up once and must not restart when printing changes.
+  const checkVoidsRef = useRef(checkVoidsNow);
+  checkVoidsRef.current = checkVoidsNow;
+  const checkVoids = useCallback((signal?: AbortSignal) => checkVoidsRef.current(signal), []);
 
   // What the timers and the accept action read; they outlive any one draw.
   const { guard, isShown } = useGuard();
@@ -246,8 +285,10 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
     board.beginLoad();
     redraw();
     try {
-      const orders = await guard(orderService.fetchKitchenOrders(abort.current?.signal));
+      const orders = await guard(mine(await orderService.fetchKitchenOrders(abort.current?.signal)));
       board.applyLoad(orders);
+      showCooking(orders);
+      void checkVoids(abort.current?.signal);
       seenTables.current = movedTickets(new Map(), orders).seen;
     } catch (error) {
       board.fail(failureText(error), true);
@@ -255,15 +296,17 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
     // The new cards start from the time of their answer, not of the clock's last tick.
     clock.tick();
     redraw();
-  }, [board, orderService, clock, redraw, guard]);
+  }, [board, orderService, clock, redraw, guard, checkVoids, mine, showCooking]);
 
   const poll = useCallback(async () => {
     if (board.loading || !isShown()) return;
     let ring = false;
     let changed = true;
     try {
-      const orders = await guard(orderService.fetchKitchenOrders(abort.current?.signal));
+      const orders = await guard(mine(await orderService.fetchKitchenOrders(abort.current?.signal)));
       ({ ring, changed } = board.applyPoll(orders));
+      showCooking(orders);
+      void checkVoids(abort.current?.signal);
       // An order the kitchen is making went to another table: a ticket says where it goes now.
       const moved = movedTickets(seenTables.current, orders);
       seenTables.current = moved.seen;
@@ -280,7 +323,7 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
     } else if (ring) {
       void playSound();
     }
-  }, [board, orderService, redraw, playSound, guard, isShown]);
+  }, [board, orderService, redraw, playSound, guard, isShown, checkVoids, mine, showCooking]);
 
   // The timer and the server's nudges share one runner: never two polls at a time.
   const runPoll = useChangeEvents(KITCHEN_CHANGES, poll);
@@ -342,45 +385,13 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
     void playSound();
   });
 
-  // The ticket goes to the printer this device was set up with: the network printer, the Bluetooth one,
-  // or none at all. Each printer's service prints its tickets one after another.
-  const sendTicket = useCallback(
-    async (order: Order): Promise<{ success: boolean; message: string } | null> => {
-      const route = await networkPrint.kitchenRoute(shopSettings.settings);
-      if (route.kind === 'none') return null;
-      if (route.kind === 'network') return networkPrint.printKitchenTicket(route.ip, route.port, order);
-      return bluetoothPrint.printKitchenTicket(order);
-    },
-    [networkPrint, bluetoothPrint, shopSettings],
-  );
-
-  // A ticket that did not print stays at hand (the message's button and the title bar's list) until it does:
-  // its card has left the board with the accept.
-  const printTicket = useCallback(
-    async (order: Order) => {
-      const result = await guard(sendTicket(order));
-      if (result === null) return;
-      if (result.success) {
-        setFailedTickets((list) => list.printed(order.id));
-        return;
-      }
-      setFailedTickets((list) => list.failed(order));
-      showSnack(`${CANNOT_PRINT_PREFIX}${result.message}`, {
-        tone: 'warning',
-        background: ORANGE_800,
-        durationMs: 8000,
-        action: { label: REPRINT_LABEL, run: () => void printTicket(order) },
-      });
-    },
-    [sendTicket, showSnack, guard],
-  );
-
   const advanceStatus = useCallback(
     async (order: Order) => {
       if (board.effectiveStatus(order) !== 'pending') return;
       setAccepting((s) => new Set(s).add(order.id));
+      let addOn = false;
       try {
-        await guard(orderService.markOrderPreparing(order.id));
+        ({ addOn } = await guard(orderService.markOrderPreparing(order.id, stations.current ?? undefined)));
         board.accept(order.id);
         redraw();
       } catch (error) {
@@ -394,9 +405,30 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
           return next;
         });
       }
-      void printTicket(order);
+      void tickets.print(acceptedOrderTicket(order, addOn, facilities.now()));
     },
-    [board, orderService, redraw, showSnack, guard, printTicket],
+    [board, orderService, redraw, showSnack, guard, tickets.print, facilities],
+  );
+
+  // A dish done, or not done after all. The last dish done makes the order ready: it leaves the board.
+  const toggleDish = useCallback(
+    async (order: Order, item: OrderItem) => {
+      try {
+        const status = await guard(orderService.markDishDone(item.id, !item.kitchenDone));
+        if (status === 'ready') {
+          const table = order.tableNumber === '' ? '' : ` — ໂຕະ ${order.tableNumber}`;
+          showSnack(`${READY_LABEL}${table}`, { tone: 'success' });
+        }
+      } catch (error) {
+        showSnack(failureText(error), { tone: 'error' });
+      }
+      void runPoll();
+    },
+    [orderService, guard, showSnack, runPoll],
+  );
+  const onToggleDish = useCallback(
+    (order: Order, item: OrderItem) => void toggleDish(order, item),
+    [toggleDish],
   );
 
   const enableSound = async () => {
@@ -423,9 +455,14 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
   const reload = useCallback(() => void loadOrders(), [loadOrders]);
   const openSettings = useCallback(() => setSettingsOpen(true), []);
   const signOut = useCallback(() => void authService.logout(), [authService]);
-  const reprint = useCallback((order: Order) => void printTicket(order), [printTicket]);
-  printMoved.current = reprint;
-  const closeSettings = useCallback(() => setSettingsOpen(false), []);
+  const reprint = useCallback((ticket: KitchenTicket) => void tickets.print(ticket), [tickets.print]);
+  const closeSettings = useCallback(() => {
+    setSettingsOpen(false);
+    // The stations may have changed: the board is read again for them.
+    stations.current = null;
+    void loadOrders();
+  }, [loadOrders]);
+  printMoved.current = (order: Order) => void tickets.print(movedOrderTicket(order));
   const closeHint = useCallback(() => setHintOpen(false), []);
 
   const shopName = authService.currentUser?.shopName ?? '';
@@ -516,8 +553,9 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
         onReload={reload}
         onSettings={openSettings}
         onSignOut={signOut}
-        failedTickets={failedTickets}
+        failedTickets={tickets.failed}
         onReprint={reprint}
+        onDismiss={tickets.dismiss}
       />
 
       <OfflineBanner offline={board.offline} />
@@ -533,6 +571,7 @@ export function KitchenScreen({ facilities: given }: { facilities?: KitchenFacil
       {soundBlocked ? <SoundBlockedStrip onTap={() => void enableSound()} /> : null}
       {!narrow ? UPDATE_INTERVAL_STRIP : null}
 
+      <CookingStrip orders={cooking} onToggle={onToggleDish} />
       <KitchenCardStyles />
       <div className="kb-board">{content}</div>
 

@@ -23,6 +23,8 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useState } from 'react';
 import { useAuthService, useServices } from '../../AppServices';
+import { KitchenPrinterCard } from '../../features/kitchen-printer/KitchenPrinterCard';
+import { KitchenStationsCard } from '../../features/kitchen-stations/KitchenStationsCard';
 import { SIGN_OUT_LABEL } from '../../lib/texts';
 import { useGuard } from '../../lib/useLoad';
 import type { BluetoothPrinterDevice } from '../../platform/bluetooth';
@@ -33,6 +35,9 @@ import { type SnackTone, useSnackbar } from '../../widgets/SnackbarHost';
 import { OK_LABEL, type SitePermission, SiteSettingsHint } from './siteSettingsHint';
 
 export const KITCHEN_SETTINGS_TITLE = 'ຕັ້ງຄ່າຫ້ອງຄົວ';
+/** The section of the printer this device's tickets go to. */
+export const DEVICE_PRINTER_TITLE = 'ເຄື່ອງພິມໃບສັ່ງຂອງເຄື່ອງນີ້';
+export const STATIONS_TITLE = 'ສະຖານີຂອງເຄື່ອງນີ້';
 export const UNKNOWN_DEVICE = 'Unknown';
 /** Shown instead of the scan where the browser has no Web Bluetooth. */
 export const NO_WEB_BLUETOOTH_TEXT =
@@ -240,6 +245,12 @@ export function KitchenSettingsScreen({ onClose }: { onClose: () => void }) {
       </AppBar>
 
       <Box sx={{ flexGrow: 1, overflowY: 'auto', p: 2, width: '100%', maxWidth: 720, mx: 'auto' }}>
+        <SectionTitle>{DEVICE_PRINTER_TITLE}</SectionTitle>
+        <KitchenPrinterCard />
+
+        <SectionTitle>{STATIONS_TITLE}</SectionTitle>
+        <KitchenStationsCard />
+
         <SectionTitle>ການຕັ້ງຄ່າເຄື່ອງພິມ</SectionTitle>
         <Card sx={{ p: 2 }}>
           <Typography sx={{ fontSize: 13, fontWeight: 600, mb: 1.5 }}>ເລືອກໂປຣໂຕຄໍເຄື່ອງພິມ</Typography>

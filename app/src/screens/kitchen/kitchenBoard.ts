@@ -36,7 +36,9 @@ function sameItem(a: OrderItem, b: OrderItem): boolean {
     a.nameLao === b.nameLao &&
     a.quantity === b.quantity &&
     a.price === b.price &&
-    a.note === b.note
+    a.note === b.note &&
+    a.kitchenDone === b.kitchenDone &&
+    a.id === b.id
   );
 }
 
