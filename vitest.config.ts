@@ -74,7 +74,12 @@ export default defineConfig({
           globalSetup: ['./harness/globalSetup.ts'],
           testTimeout: 90_000,
           hookTimeout: 120_000,
-          fileParallelism: false,
+          // Each file starts its own server and bridge (or uses the shared ones without breaking them) and
+          // waits on states, so a few files run at once; each holds a Chromium.
+          maxWorkers: 3,
+          // A poll waits on a state the page reaches in its own time; on a busy machine that can take far
+          // longer than Vitest's default second.
+          expect: { poll: { timeout: 30_000 } },
           // Browser tests last, alone, so their timings do not compete with the server suites for the CPU.
           sequence: { groupOrder: 2 },
         },

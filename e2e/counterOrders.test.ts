@@ -1,16 +1,16 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { decode as decodePng } from 'fast-png';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Order } from '../app/src/models/order';
 import { renderCounterTicket } from '../app/src/printing/counterTicket';
 import { silentLog } from '../app/src/printing/printLog';
 import { nodeCanvasPlatform } from '../app/src/testSupport/canvasNode';
-import { launchBrowser, newPage, screenshot, type ViewportName } from './harness/browser';
-import { pollOnly, runOnePoll, SETTLE_MS } from './harness/clock';
+import { atRest, launchBrowser, newPage, screenshot, snack, type ViewportName } from './harness/browser';
+import { pollOnly, runOnePoll } from './harness/clock';
+import { nextPrint, printedPictures } from './harness/printer';
 import { type RunningProcess, startBridge, startServer } from './harness/processes';
 import { apiSignIn, DEMO_SHOP_CODE, signIn } from './harness/session';
+import { bridgeOrigins, tableIdOf } from './harness/shopApi';
 import { plays, recordPlays } from './harness/sound';
 import { card, openKitchen } from './kitchenSupport';
 
@@ -29,8 +29,23 @@ const contexts: BrowserContext[] = [];
 beforeAll(async () => {
   // Self-orders are accepted and printed here: a demo shop and a bridge of this file's own.
   server = await startServer();
-  const origins = [server.url, server.url.replace('localhost', '127.0.0.1')];
-  [browser, bridge] = await Promise.all([launchBrowser(), startBridge({ origins })]);
+  [browser, bridge] = await Promise.all([
+    launchBrowser(),
+    startBridge({ origins: bridgeOrigins(server.url) }),
+  ]);
+});
+
+// Each test starts from an empty counter and no other device, whatever the one before it left.
+afterEach(async () => {
+  for (const context of contexts.splice(0)) await context.close();
+  const token = await apiSignIn(server.url, 'cashier');
+  for (const order of await waitingOrders()) {
+    await fetch(`${server.url}/pos/api/counter/accept.php`, {
+      method: 'PUT',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ order_id: order.id }),
+    });
+  }
 });
 
 afterAll(async () => {
@@ -47,16 +62,8 @@ interface ApiOrder {
   items: Array<{ name: string; name_lao: string; quantity: number; note: string | null }>;
 }
 
-async function tableId(label: string): Promise<number> {
-  const token = await apiSignIn(server.url, 'waiter');
-  const response = await fetch(`${server.url}/pos/api/tables/list.php`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  const tables = ((await response.json()) as { data: Array<{ id: number; table_number: string }> }).data;
-  const table = tables.find((t) => t.table_number === label);
-  if (!table) throw new Error(`no table ${label}`);
-  return table.id;
-}
+const tableId = async (label: string): Promise<number> =>
+  tableIdOf(server.url, label, await apiSignIn(server.url, 'waiter'));
 
 /** A guest's order sent the way the table's ordering page sends it. */
 async function guestOrders(label: string, items: Array<[number, number, string?]>): Promise<ApiOrder> {
@@ -106,14 +113,8 @@ async function cashier(size: ViewportName, options: { printer?: string } = {}): 
 const sheet = (page: Page) => page.locator('[data-counter-sheet]');
 const sheetOrder = (page: Page, order: ApiOrder) =>
   sheet(page).locator(`[data-counter-order="${order.order_number}"]`);
-const snack = (page: Page, text: string) => page.locator('[role="status"]', { hasText: text });
-const pngs = () => readdirSync(bridge.outDir).filter((f) => f.endsWith('.png'));
-
-async function nextPrint(before: string[]): Promise<Buffer> {
-  await expect.poll(() => pngs().length, { timeout: 15_000 }).toBeGreaterThan(before.length);
-  const fresh = pngs().filter((f) => !before.includes(f));
-  return readFileSync(join(bridge.outDir, fresh[0]));
-}
+const badge = (page: Page) => page.locator('[data-counter-badge]');
+const pngs = () => printedPictures(bridge.outDir);
 
 /**
  * The printed picture against the same ticket drawn by the app's code in Node. Chromium and the Node canvas
@@ -159,6 +160,9 @@ async function expectCounterTicket(png: Buffer, order: ApiOrder): Promise<void> 
 describe('guests’ self-orders at the counter', () => {
   it('a guest orders on a phone; the cashier hears it, accepts with one tap, and the kitchen gets it', async () => {
     const counter = await cashier('tablet', { printer: PRINTER });
+    // Time runs on the cashier's page: on a slow machine its own poll may find the order before the test
+    // moves the clock, so the ring is counted from before the guest sends.
+    const playsBefore = (await plays(counter)).length;
 
     // The guest, on a phone, at table 3.
     const { context: guestContext, page: guest } = await newPage(browser, { size: 'phone' });
@@ -175,8 +179,7 @@ describe('guests’ self-orders at the counter', () => {
     const [order] = (await waitingOrders()).filter((o) => o.table_number === '3');
     expect(order).toBeDefined();
 
-    // One poll later the cashier's tablet rings and shows the order.
-    const playsBefore = (await plays(counter)).length;
+    // One poll later (at the latest) the cashier's tablet rings and shows the order.
     await runOnePoll(counter, COUNTER_POLL_MS, COUNTER_PATH);
     await sheet(counter).waitFor();
     const text = await sheet(counter).innerText();
@@ -184,18 +187,19 @@ describe('guests’ self-orders at the counter', () => {
     expect(text).toContain(`ໂຕະ 3  •  #${order.order_number}`);
     expect(text).toContain('2× ເຂົ້າຜັດ (ບໍ່ໃສ່ຜັກ)');
     expect(text).toContain('1× ເບຍລາວ');
+    // The sound starts after the sheet is drawn and ends a moment later: both are waited for, not assumed.
+    await expect.poll(async () => (await plays(counter)).slice(playsBefore)[0]?.outcome).toBe('played');
     const rung = (await plays(counter)).slice(playsBefore);
     expect(rung.map((p) => p.src.endsWith('/sounds/notification.mp3'))).toEqual([true]);
-    await expect.poll(async () => (await plays(counter)).slice(playsBefore)[0]?.outcome).toBe('played');
-    expect(await counter.locator('[data-counter-badge]').innerText()).toBe('1');
-    await counter.waitForTimeout(400); // the sheet slides up; the picture is taken once it rests
+    await expect.poll(() => badge(counter).textContent()).toBe('1');
+    await atRest(sheet(counter));
     await screenshot(counter, 'counter-sheet-tablet');
 
     const before = pngs();
     await sheetOrder(counter, order).getByRole('button', { name: 'ຮັບ' }).click();
     await sheet(counter).waitFor({ state: 'detached' });
-    await expectCounterTicket(await nextPrint(before), order);
-    expect(await counter.locator('[data-counter-badge]').count()).toBe(0);
+    await expectCounterTicket((await nextPrint(bridge, before)).png, order);
+    await badge(counter).waitFor({ state: 'detached' });
 
     // The kitchen board now lists the accepted order.
     const { context: kitchenContext, page: kitchen } = await newPage(browser, { size: 'tablet' });
@@ -213,25 +217,31 @@ describe('guests’ self-orders at the counter', () => {
     const order = await guestOrders('4', [[BEER, 2, 'ເຢັນໆ']]);
     await Promise.all([tablet, phone].map((page) => runOnePoll(page, COUNTER_POLL_MS, COUNTER_PATH)));
     await Promise.all([tablet, phone].map((page) => sheet(page).waitFor()));
-    await phone.waitForTimeout(400);
+    await atRest(sheet(phone));
     await screenshot(phone, 'counter-sheet-phone');
     expect(await sheetOrder(phone, order).innerText()).toContain('ໂຕະ 4  •  #');
 
     const before = pngs();
+    const printsSent = [tablet, phone].map((page) => {
+      const sent: string[] = [];
+      page.on('request', (request) => {
+        if (request.method() === 'POST' && request.url().startsWith(bridge.url)) sent.push(request.url());
+      });
+      return sent;
+    });
     await Promise.all(
       [tablet, phone].map((page) => sheetOrder(page, order).getByRole('button', { name: 'ຮັບ' }).click()),
     );
     await Promise.all([tablet, phone].map((page) => sheet(page).waitFor({ state: 'detached' })));
-    await expectCounterTicket(await nextPrint(before), order);
-    // The device that lost says so quietly, and no second ticket follows.
+    await expectCounterTicket((await nextPrint(bridge, before)).png, order);
+    // The device that lost says so quietly, once its accept is answered, and sends nothing to the printer.
+    const lost = 'ອໍເດີນີ້ຖືກຮັບຢູ່ເຄື່ອງອື່ນແລ້ວ';
     await expect
-      .poll(
-        async () =>
-          (await snack(tablet, 'ອໍເດີນີ້ຖືກຮັບຢູ່ເຄື່ອງອື່ນແລ້ວ').count()) +
-          (await snack(phone, 'ອໍເດີນີ້ຖືກຮັບຢູ່ເຄື່ອງອື່ນແລ້ວ').count()),
-      )
+      .poll(async () => (await snack(tablet, lost).count()) + (await snack(phone, lost).count()))
       .toBe(1);
-    await tablet.waitForTimeout(SETTLE_MS * 3);
+    const loser = (await snack(tablet, lost).count()) === 1 ? 0 : 1;
+    expect(printsSent[loser]).toEqual([]);
+    expect(printsSent[1 - loser].length).toBeGreaterThan(0);
     expect(pngs().length).toBe(before.length + 1);
   });
 
@@ -243,7 +253,7 @@ describe('guests’ self-orders at the counter', () => {
     const message = snack(page, 'ພິມບໍ່ສຳເລັດ: ');
     await message.waitFor();
     expect(await message.locator('button', { hasText: 'ພິມຄືນ' }).count()).toBe(1);
-    expect(await page.locator('[data-counter-badge]').count()).toBe(0);
+    await badge(page).waitFor({ state: 'detached' });
     expect((await waitingOrders()).map((o) => o.id)).not.toContain(order.id);
     await screenshot(page, 'counter-print-failed-phone');
   });

@@ -66,7 +66,6 @@ describe.each<[ViewportName, string]>([
 
     await tableCard(page, table).click();
     await page.getByText('ໂຕະຫວ່າງ — ເລືອກວິທີ').waitFor();
-    await page.waitForTimeout(300);
     await screenshot(page, `floor-plan-free-table-sheet-${size}`);
     await page.getByText(TAKE_ORDER).click();
     await orderScreen(page).waitFor();
@@ -105,7 +104,6 @@ describe.each<[ViewportName, string]>([
     expect(cardText).toContain('3 ລາຍການ');
     expect(cardText).toContain(total);
     expect(cardText).toContain('ຖ້າຮັບອໍເດີ');
-    await page.waitForTimeout(300);
     await screenshot(page, `floor-plan-after-order-${size}`);
     await page.context().close();
   });
@@ -168,7 +166,6 @@ describe('a cashier', () => {
       await expect
         .poll(() => page.locator(`[data-menu-page-item="${id}"]`).getAttribute('data-available'))
         .toBe('false');
-      await page.waitForTimeout(300);
       await screenshot(page, `menu-page-item-off-${size}`);
 
       await page.getByRole('button', { name: 'ໂຕະ', exact: true }).click();

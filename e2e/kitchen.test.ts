@@ -327,8 +327,7 @@ describe('keep-alive notification and sound', () => {
     // Opening the board again (a reload restores the session) still leaves one.
     await page.reload();
     await page.locator('[data-board], [data-empty-board]').first().waitFor();
-    await page.waitForTimeout(500);
-    expect(await tagged(page)).toHaveLength(1);
+    await expect.poll(() => tagged(page)).toHaveLength(1);
 
     await expect.poll(heldLocks).toBe(1);
 

@@ -183,7 +183,6 @@ describe('kitchen tickets on a Bluetooth printer', () => {
     const device = page.locator('[data-device]');
     await device.waitFor();
     expect(await device.count()).toBe(1);
-    await page.waitForTimeout(400);
     await screenshot(page, 'kitchen-settings-scanned-tablet');
 
     await device.getByRole('button', { name: 'ເລືອກ' }).click();
@@ -199,7 +198,6 @@ describe('kitchen tickets on a Bluetooth printer', () => {
     }));
     expect(prefs.mac).toBeTruthy();
     expect(prefs.auto).toBe('false');
-    await page.waitForTimeout(400);
     await screenshot(page, 'kitchen-settings-connected-tablet');
   });
 
@@ -337,7 +335,6 @@ async function expectBluetoothOffDialog(settings: Page, shot: string): Promise<v
   expect(await button.isEnabled()).toBe(true);
   expect(await settings.getByText('ກຳລັງຄົ້ນຫາ...').count()).toBe(0);
   expect(await settings.locator('[data-tone="error"]').count()).toBe(0);
-  await settings.waitForTimeout(400);
   await screenshot(settings, shot);
   await dialog.getByRole('button', { name: 'ຕົກລົງ' }).click();
   await dialog.waitFor({ state: 'detached' });
@@ -421,7 +418,6 @@ describe('a browser without Web Bluetooth', () => {
       await notice.waitFor();
       expect(await notice.innerText()).toContain('ບຣາວເຊີນີ້ບໍ່ຮອງຮັບ Bluetooth');
       expect(await other.getByRole('button', { name: 'ສະແກນຫາເຄື່ອງພິມທີ່ Paired' }).isDisabled()).toBe(true);
-      await other.waitForTimeout(400);
       await screenshot(other, 'kitchen-settings-no-bluetooth-phone');
     } finally {
       await plain.close();

@@ -236,7 +236,6 @@ describe('the owner changes the menu in the browser', () => {
     await field(form, 'name_en').fill(DISH.en);
     await chooseCategory(page, form, DISH.category);
     await field(form, 'price').fill('45000');
-    await page.waitForTimeout(300);
     await screenshot(page, 'menu-item-form-new-tablet');
 
     const upload = page.waitForRequest((r) => r.url().endsWith('/pos/api/menu/upload-image.php'));
@@ -273,7 +272,6 @@ describe('the owner changes the menu in the browser', () => {
     // The dish's own picture, from the server.
     await expect.poll(() => pictureShown(form.locator('[data-picture-box] img'))).toBe(true);
     await field(form, 'price').fill('52000');
-    await page.waitForTimeout(300);
     await screenshot(page, 'menu-item-form-edit-phone');
     await form.getByRole('button', { name: SAVE }).click();
     await itemForm(page).waitFor({ state: 'detached' });
@@ -366,7 +364,6 @@ describe('the owner changes the menu in the browser', () => {
     const dialog = page.locator('[data-manage-categories]');
     await dialog.waitFor();
     const before = await dialog.locator('[data-category-row]').count();
-    await page.waitForTimeout(300);
     await screenshot(page, 'manage-categories-tablet');
 
     // Add at the end of the list.
@@ -376,7 +373,6 @@ describe('the owner changes the menu in the browser', () => {
     await field(categoryForm, 'category_name_lao').fill('ປີ້ງ');
     await field(categoryForm, 'category_name_en').fill('Grill');
     await field(categoryForm, 'category_sort_order').fill('9');
-    await page.waitForTimeout(300);
     await screenshot(page, 'category-form-new-tablet');
     await categoryForm.getByRole('button', { name: SAVE }).click();
     await categoryForm.waitFor({ state: 'detached' });
@@ -445,11 +441,9 @@ describe('the owner changes the menu in the browser', () => {
     await page.getByRole('button', { name: CATEGORIES }).click();
     const dialog = page.locator('[data-manage-categories]');
     await dialog.waitFor();
-    await page.waitForTimeout(300);
     await screenshot(page, 'manage-categories-phone');
     await dialog.locator('[data-category-row]').first().getByRole('button').first().click();
     await page.locator('[data-category-form]').waitFor();
-    await page.waitForTimeout(300);
     await screenshot(page, 'category-form-edit-phone');
     await page.context().close();
   });

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { decode as decodePng } from 'fast-png';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPage, screenshot, type ViewportName } from './harness/browser';
+import { launchBrowser, newPage, screenshot, snack, type ViewportName } from './harness/browser';
 import { appDist } from './harness/paths';
 import { freePort, type RunningProcess, startBridge, startServer } from './harness/processes';
 import { apiSignIn, signIn } from './harness/session';
@@ -80,8 +80,6 @@ async function signedInPage(
   await appKeptOnDevice(opened.page);
   return opened;
 }
-
-const snack = (page: Page, text: string) => page.locator('[role="status"]', { hasText: text });
 
 describe('the installable app', () => {
   it('serves a valid manifest whose icons load, linked from the page', async () => {

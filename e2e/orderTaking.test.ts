@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPage, screenshot, type ViewportName } from './harness/browser';
+import { atRest, launchBrowser, newPage, screenshot, type ViewportName } from './harness/browser';
 import { openOrderTaking, TAKE_ORDER } from './harness/ordering';
 import { appDist } from './harness/paths';
 import { type RunningProcess, startServer } from './harness/processes';
@@ -115,7 +115,6 @@ describe('taking an order in the browser', () => {
       .poll(() => page.locator('[data-table-card="1"]').getAttribute('data-status'))
       .not.toBe('available');
     // Past the message's slide-in, so the picture shows it as people read it.
-    await page.waitForTimeout(400);
     await screenshot(page, 'order-taking-sent-phone');
 
     const { orders } = await activeOrdersOf(shop.url, '1');
@@ -187,7 +186,7 @@ describe('taking an order in the browser', () => {
       expect(await sendButton(page).textContent()).toBe('ສົ່ງໄປຄົວ');
       expect(await cartLines(page).count()).toBe(1);
       expect(await page.locator('[data-cart-quantity]').textContent()).toBe('2');
-      await page.waitForTimeout(400);
+      await atRest(message);
       // The message sits above the buttons it reports on, and goes away by itself.
       const messageBox = await message.boundingBox();
       const buttonBox = await sendButton(page).boundingBox();

@@ -147,7 +147,6 @@ describe('orders on a bad connection', () => {
       );
       expect(await page.locator('[data-cart-line]').count()).toBe(2);
       await fontsReady(page);
-      await page.waitForTimeout(300);
       await screenshot(page, `order-conflict-${size}`);
       // The first version is in the kitchen once; the edit made nothing.
       expect(await kitchenLines(shop.url, '3')).toEqual([[[firstDish, 1]]]);
@@ -215,7 +214,6 @@ describe('orders on a bad connection', () => {
     await expect.poll(() => entry.getAttribute('data-waits-for-sign-in'), { timeout: 15_000 }).toBe('true');
     expect(await entry.getAttribute('data-refused')).toBe('false');
     expect(await entry.locator('[data-outbox-state]').textContent()).toContain('ລໍຖ້າເຂົ້າສູ່ລະບົບໃໝ່');
-    await page.waitForTimeout(300);
     await screenshot(page, 'outbox-sign-in-phone');
     expect(await kitchenOrders(shop.url, '2')).toHaveLength(0);
 
@@ -244,7 +242,6 @@ describe('orders on a bad connection', () => {
     await sendButton(page).click();
     const offer = page.locator('[data-outbox-offer]');
     await offer.waitFor();
-    await page.waitForTimeout(300);
     await screenshot(page, 'outbox-offer-phone');
     await page.getByRole('button', { name: SEND_WHEN_ONLINE }).click();
     await page.locator('[data-screen="cashier-order"]').waitFor({ state: 'detached' });
@@ -259,7 +256,6 @@ describe('orders on a bad connection', () => {
     await page.getByRole('button', { name: 'Order ທີ່ລໍຖ້າສົ່ງ' }).click();
     const entry = page.locator('[data-outbox-entry]');
     await expect.poll(() => entry.textContent()).toContain('ໂຕະ 5');
-    await page.waitForTimeout(300);
     await screenshot(page, 'outbox-list-phone');
     await page.keyboard.press('Escape');
     expect(await kitchenOrders(shop.url, '5')).toHaveLength(0);
@@ -285,7 +281,6 @@ describe('orders on a bad connection', () => {
     await expect.poll(() => outboxCount(second)).toBe('1');
     await second.getByRole('button', { name: 'Order ທີ່ລໍຖ້າສົ່ງ' }).click();
     await second.locator('[data-outbox-entry]').waitFor();
-    await second.waitForTimeout(300);
     await screenshot(second, 'outbox-list-tablet');
     await second.keyboard.press('Escape');
 
@@ -328,7 +323,6 @@ describe('orders on a bad connection', () => {
     const entry = page.locator('[data-outbox-entry]');
     await expect.poll(() => entry.getAttribute('data-refused'), { timeout: 15_000 }).toBe('true');
     expect(await entry.locator('[data-outbox-state]').textContent()).toContain('ໝົດແລ້ວ');
-    await page.waitForTimeout(300);
     await screenshot(page, 'outbox-refused-phone');
     expect(await kitchenOrders(shop.url, '7')).toHaveLength(0);
 
@@ -417,7 +411,6 @@ describe('orders on a bad connection', () => {
     await expect.poll(() => page.locator('#send-error').textContent()).toContain('ອໍເດີນີ້ສົ່ງໄປແລ້ວ ກ່ອນການແກ້ໄຂ');
     expect(await page.locator('#send-error').textContent()).toContain('ໃນຕະກ້າເຫຼືອແຕ່ລາຍການທີ່ເພີ່ມ');
     expect(await page.locator('#cart-lines .line-name').allTextContents()).toEqual(['ລາບໄກ່']);
-    await page.waitForTimeout(300);
     await screenshot(page, 'guest-order-conflict-phone');
     expect(await counterLines()).toEqual([[['ເຂົ້າຜັດ', 1]]]);
 

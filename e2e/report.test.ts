@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { decode as decodePng } from 'fast-png';
 import type { Browser, Page } from 'playwright-core';
@@ -8,8 +8,10 @@ import { renderReceipt } from '../app/src/printing/receiptBitmap';
 import { nodeCanvasPlatform } from '../app/src/testSupport/canvasNode';
 import { launchBrowser, newPage, screenshot, type ViewportName } from './harness/browser';
 import { artifactsDir } from './harness/paths';
+import { nextPrint, printedPictures } from './harness/printer';
 import { type RunningProcess, startBridge, startServer } from './harness/processes';
 import { apiSignIn, signIn as signInAt } from './harness/session';
+import { bridgeOrigins, callApi } from './harness/shopApi';
 
 const PRINTER = 'POS-80 (virtual)';
 const CASHIER = 'ພະນັກງານເກັບເງິນ';
@@ -20,23 +22,10 @@ let browser: Browser;
 let server: RunningProcess;
 let bridge: RunningProcess & { outDir: string };
 
-const origins = (url: string) => [url, url.replace('localhost', '127.0.0.1')];
-
 // ---- the shop's day, written through the API as the shop's devices would --------------------------------
 
-type Envelope = { success: boolean; message?: string; data?: unknown };
-
-async function api(method: string, path: string, token: string, body?: unknown): Promise<Envelope> {
-  const response = await fetch(server.url + path, {
-    method,
-    headers: {
-      Authorization: `Bearer ${token}`,
-      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await response.json()) as Envelope;
-}
+const api = (method: string, path: string, token: string, body?: unknown) =>
+  callApi(server.url, method, path, token, body);
 
 const tokens: Record<'owner' | 'cashier' | 'waiter', string> = { owner: '', cashier: '', waiter: '' };
 const tables = new Map<string, number>();
@@ -208,20 +197,6 @@ async function expectFigures(page: Page, filter: string | null = null): Promise<
   }
 }
 
-function pngFiles(): string[] {
-  return readdirSync(bridge.outDir).filter((f) => f.endsWith('.png'));
-}
-
-async function nextPrint(before: string[]): Promise<Buffer> {
-  const deadline = Date.now() + 15_000;
-  while (Date.now() < deadline) {
-    const fresh = pngFiles().filter((f) => !before.includes(f));
-    if (fresh.length > 0) return readFileSync(join(bridge.outDir, fresh[0]));
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`nothing was printed:\n${bridge.output()}`);
-}
-
 interface Picture {
   width: number;
   height: number;
@@ -242,7 +217,10 @@ function differing(a: Picture, b: Picture): number {
 beforeAll(async () => {
   // Paying and VAT switches change the shop, so this file has a demo shop and a bridge of its own.
   server = await startServer();
-  [browser, bridge] = await Promise.all([launchBrowser(), startBridge({ origins: origins(server.url) })]);
+  [browser, bridge] = await Promise.all([
+    launchBrowser(),
+    startBridge({ origins: bridgeOrigins(server.url) }),
+  ]);
   for (const role of ['owner', 'cashier', 'waiter'] as const)
     tokens[role] = await apiSignIn(server.url, role);
   const list = await api('GET', '/pos/api/tables/list.php', tokens.waiter);
@@ -297,7 +275,6 @@ describe("the cashier's day report", () => {
     await chips.getByRole('button', { name: WAITER }).click();
     await expectFigures(page, WAITER);
     // The chips change colour with a short transition; the picture is taken once they rest.
-    await page.waitForTimeout(400);
     await screenshot(page, 'report-filter-phone');
     // The same chip again shows everything.
     await chips.getByRole('button', { name: WAITER }).click();
@@ -321,7 +298,6 @@ describe("the cashier's day report", () => {
     await dayLabel(page).click();
     const picker = page.locator('[data-day-picker] [role="dialog"]');
     await picker.waitFor();
-    await page.waitForTimeout(400);
     await screenshot(page, 'report-day-picker-phone');
     await picker.getByRole('button', { name: 'ຍົກເລີກ' }).click();
     await picker.waitFor({ state: 'detached' });
@@ -357,15 +333,14 @@ describe("the cashier's day report", () => {
       ])
         expect(text, part).toContain(part);
       // The dialog fades in; the picture is taken once it rests.
-      await page.waitForTimeout(400);
       await screenshot(page, `report-detail-${size}`);
 
-      const before = pngFiles();
+      const before = printedPictures(bridge.outDir);
       await dialog.getByRole('button', { name: 'ພິມໃບບິນຄືນ' }).click();
       await page.locator('[role="status"]', { hasText: '✓ ພິມສຳເລັດ' }).waitFor();
       // The dialog stays open.
       expect(await dialog.isVisible()).toBe(true);
-      const printed = await nextPrint(before);
+      const { png: printed } = await nextPrint(bridge, before);
 
       // What the receipt must be: the table's whole payment (both orders of table 3), its recorded VAT,
       // its discount, the copy mark under the title, the payment's time.
@@ -477,10 +452,10 @@ describe("a table's payment printed again", () => {
     await setVat(false);
     const page = await openReport('phone');
     await expectFigures(page);
-    const before = pngFiles();
+    const before = printedPictures(bridge.outDir);
     await page.locator(`[data-reprint="${first.id}"]`).click();
     await page.locator('[role="status"]', { hasText: '✓ ພິມສຳເລັດ' }).waitFor();
-    const printed = await nextPrint(before);
+    const { png: printed } = await nextPrint(bridge, before);
     mkdirSync(artifactsDir, { recursive: true });
     writeFileSync(join(artifactsDir, 'report-reprint-table-payment.png'), printed);
     const paper = decodePng(printed);

@@ -13,10 +13,11 @@ import { silentLog } from '../app/src/printing/printLog';
 import { nodeCanvasPlatform } from '../app/src/testSupport/canvasNode';
 import { FakeBridge } from '../app/src/testSupport/nodeDeps';
 import { field, withCrc } from '../server/src/payments/emvco';
-import { launchBrowser, newPage, screenshot, type ViewportName } from './harness/browser';
+import { launchBrowser, newPage, screenshot, snack, type ViewportName } from './harness/browser';
 import { appDist } from './harness/paths';
 import { type RunningProcess, startBridge, startServer } from './harness/processes';
 import { apiSignIn, fontsReady, signIn } from './harness/session';
+import { bridgeOrigins, callApi, tableIdOf } from './harness/shopApi';
 import { card, SHOP_TIME_ZONE } from './kitchenSupport';
 
 const PRINTER = 'POS-80 (virtual)';
@@ -29,42 +30,40 @@ let server: RunningProcess;
 let bridge: RunningProcess & { outDir: string };
 let kitchenPrinter: { server: Server; port: number; jobs: Buffer[]; connections: number };
 
-const origins = (url: string) => [url, url.replace('localhost', '127.0.0.1')];
-
 /**
- * A network kitchen printer that this file owns: a listener on the first free printer port (the bridge
- * only reaches printer ports). It keeps the bytes of every connection that carried any.
+ * A network kitchen printer that this file owns, on a port the OS gives it (other programs hold the usual
+ * printer ports here; the bridge is told it may reach this one). It keeps the bytes of every connection
+ * that carried any.
  */
 async function listenAsPrinter(): Promise<typeof kitchenPrinter> {
-  for (let port = 9100; port <= 9109; port++) {
-    const jobs: Buffer[] = [];
-    const printer = { server: createServer(), port, jobs, connections: 0 };
-    printer.server.on('connection', (socket: Socket) => {
-      printer.connections++;
-      const chunks: Buffer[] = [];
-      socket.on('data', (chunk: Buffer) => chunks.push(chunk));
-      socket.on('error', () => {});
-      socket.on('end', () => {
-        if (chunks.length > 0) jobs.push(Buffer.concat(chunks));
-        socket.end();
-      });
+  const jobs: Buffer[] = [];
+  const printer = { server: createServer(), port: 0, jobs, connections: 0 };
+  printer.server.on('connection', (socket: Socket) => {
+    printer.connections++;
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('error', () => {});
+    socket.on('end', () => {
+      if (chunks.length > 0) jobs.push(Buffer.concat(chunks));
+      socket.end();
     });
-    const bound = await new Promise<boolean>((resolve) => {
-      printer.server.once('error', () => resolve(false));
-      printer.server.listen(port, '127.0.0.1', () => resolve(true));
-    });
-    if (bound) return printer;
-  }
-  throw new Error('no printer port from 9100 to 9109 is free on 127.0.0.1');
+  });
+  await new Promise<void>((resolve, reject) => {
+    printer.server.once('error', reject);
+    printer.server.listen(0, '127.0.0.1', () => resolve());
+  });
+  const address = printer.server.address();
+  printer.port = typeof address === 'object' && address ? address.port : 0;
+  return printer;
 }
 
 beforeAll(async () => {
   // Every setting of the shop changes here, so this file has a demo shop and a bridge of its own.
   server = await startServer({ env: { POS_STATIC_DIR: staticDir } });
-  [browser, bridge, kitchenPrinter] = await Promise.all([
+  kitchenPrinter = await listenAsPrinter();
+  [browser, bridge] = await Promise.all([
     launchBrowser(),
-    startBridge({ origins: origins(server.url) }),
-    listenAsPrinter(),
+    startBridge({ origins: bridgeOrigins(server.url), tcpPorts: [kitchenPrinter.port] }),
   ]);
 });
 
@@ -78,19 +77,8 @@ afterAll(async () => {
 
 // ---- the server, as the shop's other devices see it -----------------------------------------------
 
-type Envelope = { success: boolean; message?: string; data?: unknown; qr_string?: string };
-
-async function api(method: string, path: string, token: string, body?: unknown): Promise<Envelope> {
-  const response = await fetch(server.url + path, {
-    method,
-    headers: {
-      Authorization: `Bearer ${token}`,
-      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await response.json()) as Envelope;
-}
+const api = (method: string, path: string, token: string, body?: unknown) =>
+  callApi(server.url, method, path, token, body);
 
 interface ServerSettings {
   shop_name: string;
@@ -112,14 +100,7 @@ async function serverSettings(): Promise<ServerSettings> {
   return answer.data as ServerSettings;
 }
 
-async function tableId(label: string, token: string): Promise<number> {
-  const answer = await api('GET', '/pos/api/tables/list.php', token);
-  const table = (answer.data as Array<{ id: number; table_number: string }>).find(
-    (t) => t.table_number === label,
-  );
-  if (!table) throw new Error(`no table ${label}`);
-  return table.id;
-}
+const tableId = (label: string, token: string): Promise<number> => tableIdOf(server.url, label, token);
 
 /** A waiter's order sent from another device; the items by their English names. */
 async function waiterOrder(label: string, items: Array<[string, number]>, discount = 0): Promise<number> {
@@ -168,7 +149,6 @@ async function ownerSettings(size: ViewportName): Promise<Page> {
 }
 
 const settingsCard = (page: Page, name: string) => page.locator(`[data-settings-card="${name}"]`);
-const snack = (page: Page, text: string) => page.locator('[role="status"]', { hasText: text });
 const input = (page: Page, name: string) => page.locator(`input[name="${name}"]`);
 
 async function press(page: Page, label: string, done: string): Promise<void> {
@@ -497,7 +477,6 @@ describe("the owner's settings page", () => {
     expect(await owner.locator('[data-connection-test]').getAttribute('data-connection-test')).toBe('ok');
     expect(kitchenPrinter.connections).toBeGreaterThan(connectionsBefore);
     // The button's colour fades to green.
-    await owner.waitForTimeout(400);
     await screenshot(owner, 'settings-kitchen-connected-tablet');
 
     const jobsBefore = kitchenPrinter.jobs.length;

@@ -1,13 +1,15 @@
-import { copyFileSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { decode as decodePng } from 'fast-png';
 import jsQR from 'jsqr';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPage, screenshot, type ViewportName } from './harness/browser';
+import { atRest, launchBrowser, newPage, screenshot, snack, type ViewportName } from './harness/browser';
 import { appDist, artifactsDir } from './harness/paths';
+import { nextPrint, printedPictures } from './harness/printer';
 import { type RunningProcess, startBridge, startServer } from './harness/processes';
 import { apiSignIn, DEMO_SHOP_CODE, signIn as signInAt } from './harness/session';
+import { bridgeOrigins, callApi } from './harness/shopApi';
 
 const PRINTER = 'POS-80 (virtual)';
 const PRINT_RECEIPT = 'ພິມໃບຮັບ';
@@ -21,12 +23,13 @@ let browser: Browser;
 let server: RunningProcess;
 let bridge: RunningProcess & { outDir: string };
 
-const origins = (url: string) => [url, url.replace('localhost', '127.0.0.1')];
-
 beforeAll(async () => {
   // Paying frees tables and VAT is switched on and off, so this file has a demo shop and a bridge of its own.
   server = await startServer({ env: { POS_STATIC_DIR: staticDir } });
-  [browser, bridge] = await Promise.all([launchBrowser(), startBridge({ origins: origins(server.url) })]);
+  [browser, bridge] = await Promise.all([
+    launchBrowser(),
+    startBridge({ origins: bridgeOrigins(server.url) }),
+  ]);
 });
 
 afterAll(async () => {
@@ -36,19 +39,8 @@ afterAll(async () => {
 
 // ---- the server, as the other devices of the shop use it -------------------------------------------
 
-type Envelope = { success: boolean; message?: string; data?: unknown; qr_string?: string };
-
-async function api(method: string, path: string, token: string | null, body?: unknown): Promise<Envelope> {
-  const response = await fetch(server.url + path, {
-    method,
-    headers: {
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await response.json()) as Envelope;
-}
+const api = (method: string, path: string, token: string | null, body?: unknown) =>
+  callApi(server.url, method, path, token, body);
 
 const tokenOf = (username: string): Promise<string> => apiSignIn(server.url, username);
 
@@ -121,13 +113,12 @@ const tableCard = (page: Page, label: string) => page.locator(`[data-table-card=
 const sheetTotal = (page: Page) => page.locator('[data-sheet-total]');
 const paymentDialog = (page: Page, label: string) =>
   page.getByRole('dialog', { name: `ຊຳລະ — ໂຕະ ${label}` });
-const snack = (page: Page, text: string) => page.locator('[role="status"]', { hasText: text });
 
 async function openBill(page: Page, label: string): Promise<void> {
   await tableCard(page, label).click();
   await page.locator('[data-order-block]').first().waitFor();
-  // The sheet slides up; pictures are taken once it rests.
-  await page.waitForTimeout(400);
+  // The sheet slides up; taps and pictures wait until it rests.
+  await atRest(page.locator('[data-order-block]').first());
 }
 
 async function openPayment(page: Page, label: string): Promise<Locator> {
@@ -154,24 +145,6 @@ async function scanQr(page: Page, qr: Locator): Promise<string | null> {
   return jsQR(rgba, image.width, image.height)?.data ?? null;
 }
 
-function pngFiles(dir: string): string[] {
-  return readdirSync(dir).filter((f) => f.endsWith('.png'));
-}
-
-/** The picture the virtual printer decoded from the next job it received. */
-async function nextPrint(before: string[]): Promise<{ file: string; png: Buffer }> {
-  const deadline = Date.now() + 15_000;
-  while (Date.now() < deadline) {
-    const fresh = pngFiles(bridge.outDir).filter((f) => !before.includes(f));
-    if (fresh.length > 0) {
-      const file = join(bridge.outDir, fresh[0]);
-      return { file, png: readFileSync(file) };
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`nothing was printed:\n${bridge.output()}`);
-}
-
 describe('the road of a table order', () => {
   it('a cashier on a phone cancels a line, prints the receipt, takes cash and frees the table', async () => {
     await waiterOrders('3', [
@@ -189,7 +162,6 @@ describe('the road of a table order', () => {
     await setup.getByRole('combobox', { name: 'ໂປໂຕຄອນ' }).click();
     await page.getByRole('option', { name: 'ESC/POS' }).click();
     await page.getByRole('listbox').waitFor({ state: 'detached' });
-    await page.waitForTimeout(300);
     await screenshot(page, 'printer-setup-phone');
     await setup.getByRole('button', { name: 'ບັນທຶກ' }).click();
     await setup.waitFor({ state: 'detached' });
@@ -205,7 +177,6 @@ describe('the road of a table order', () => {
     await beer.getByRole('button', { name: 'ຍົກເລີກ' }).click();
     const ask = page.getByRole('dialog', { name: 'ຍົກເລີກລາຍການ?' });
     expect(await ask.innerText()).toContain('ຕ້ອງການຍົກເລີກ "ເບຍລາວ" ຈາກອໍເດີນີ້ບໍ?');
-    await page.waitForTimeout(300);
     await screenshot(page, 'cancel-line-phone');
     await ask.getByRole('button', { name: 'ຢືນຢັນຍົກເລີກ' }).click();
     await snack(page, '✓ ຍົກເລີກສຳເລັດ').waitFor();
@@ -218,16 +189,15 @@ describe('the road of a table order', () => {
     const dialog = await openPayment(page, '3');
     const qr = dialog.locator('[data-qr-panel="dynamic"] svg[data-qr-value]');
     await qr.waitFor();
-    await page.waitForTimeout(300);
     await screenshot(page, 'payment-qr-phone');
     const payload = await dynamicPayload(65000);
     expect(await scanQr(page, qr)).toBe(payload);
 
     // The receipt goes to the virtual printer; the bridge decodes what it received back to a picture.
-    const before = pngFiles(bridge.outDir);
+    const before = printedPictures(bridge.outDir);
     await dialog.getByRole('button', { name: PRINT_RECEIPT }).click();
     await snack(page, '✓ ພິມສຳເລັດ').waitFor();
-    const printed = await nextPrint(before);
+    const printed = await nextPrint(bridge, before);
     mkdirSync(artifactsDir, { recursive: true });
     copyFileSync(printed.file, join(artifactsDir, 'receipt-table-3.png'));
     const receipt = decodePng(printed.png);
@@ -255,7 +225,6 @@ describe('the road of a table order', () => {
     const change = page.getByRole('dialog', { name: 'ຊຳລະສຳເລັດ' });
     await change.waitFor();
     expect(await change.locator('[data-change-amount]').innerText()).toBe('35,000 ກີບ');
-    await page.waitForTimeout(300);
     await screenshot(page, 'payment-change-phone');
     await change.getByRole('button', { name: 'ຕົກລົງ' }).click();
     await page.locator('[data-sheet-body]').waitFor({ state: 'detached' });
@@ -278,7 +247,6 @@ describe('the road of a table order', () => {
       expect(await dialog.locator('[data-grand-total]').innerText()).toBe('7,700 ກີບ');
       const qr = dialog.locator('[data-qr-panel="dynamic"] svg[data-qr-value]');
       await qr.waitFor();
-      await page.waitForTimeout(300);
       await screenshot(page, 'payment-qr-vat-tablet');
       expect(await scanQr(page, qr)).toBe(await dynamicPayload(7700));
 
@@ -329,7 +297,6 @@ describe('the road of a table order', () => {
     const dialog = page.getByRole('dialog', { name: 'ໂຕະ 1' });
     const qr = dialog.locator('svg[data-qr-value]');
     await qr.waitFor();
-    await page.waitForTimeout(300);
     await screenshot(page, 'ordering-qr-tablet');
     const link = await scanQr(page, qr);
     const table = await tableOf('1');
@@ -361,12 +328,14 @@ describe('the bill sheet', () => {
       await page.mouse.move(x, y + 10 + dy / 2, { steps: 5 });
       await page.mouse.move(x, y + 10 + dy, { steps: 5 });
       await page.mouse.up();
-      await page.waitForTimeout(250);
     };
+    // Each drag starts from where the sheet came to rest after the last one.
     await drag(-600);
-    expect(await paper.getAttribute('data-sheet-height')).toBe('0.95');
+    await expect.poll(() => paper.getAttribute('data-sheet-height')).toBe('0.95');
+    await atRest(paper);
     await drag(500);
-    expect(await paper.getAttribute('data-sheet-height')).toBe('0.40');
+    await expect.poll(() => paper.getAttribute('data-sheet-height')).toBe('0.40');
+    await atRest(paper);
     await screenshot(page, 'bill-sheet-low-phone');
     await drag(200);
     await page.locator('[data-sheet-body]').waitFor({ state: 'detached' });
@@ -378,7 +347,7 @@ describe('the bill sheet', () => {
 
 describe('printing and roles', () => {
   it('says "ພິມລົ້ມເຫລວ" with the reason when the print bridge has stopped', async () => {
-    const own = await startBridge({ origins: origins(server.url) });
+    const own = await startBridge({ origins: bridgeOrigins(server.url) });
     try {
       await waiterOrders('6', [[1, 1]]);
       const page = await signIn('phone', 'cashier', { bridgeUrl: own.url, printer: PRINTER });
@@ -393,7 +362,6 @@ describe('printing and roles', () => {
         'Exception: ເຄື່ອງພິມບໍ່ຮັບວຽກພິມ: ບໍ່ພົບໂປຣແກຣມເຊື່ອມຕໍ່ເຄື່ອງພິມ',
       );
       expect(await snack(page, '✓ ພິມສຳເລັດ').count()).toBe(0);
-      await page.waitForTimeout(300);
       await screenshot(page, 'print-failed-phone');
       await failed.getByRole('button', { name: 'ຕົກລົງ' }).click();
       await failed.waitFor({ state: 'detached' });
@@ -415,7 +383,6 @@ describe('printing and roles', () => {
     const dialog = await openPayment(page, label);
     await dialog.locator('[data-qr-panel="dynamic"]').waitFor();
     expect(await dialog.getByRole('button', { name: PRINT_RECEIPT }).count()).toBe(0);
-    await page.waitForTimeout(300);
     await screenshot(page, `payment-waiter-${size}`);
     await dialog.locator('[data-method="bank"]').click();
     await dialog.getByRole('button', { name: CONFIRM_AND_PAY }).click();

@@ -151,7 +151,6 @@ describe.each<[ViewportName, string, string, string]>([
     const dialog = page.getByRole('dialog', { name: `ຍ້າຍໂຕະ — ໂຕະ ${from}` });
     await dialog.locator(`[data-move-target="${to}"]`).click();
     expect(await dialog.locator('[data-move-confirm]').innerText()).toBe('ຍ້າຍໂຕະ');
-    await page.waitForTimeout(300);
     await screenshot(page, `move-table-dialog-${size}`);
     await dialog.locator('[data-move-confirm]').click();
     await snack(page, 'ຍ້າຍໂຕະສຳເລັດ').waitFor();
@@ -187,7 +186,6 @@ describe.each<[ViewportName, string, string, string]>([
     const beer = items.locator('[data-move-line]', { hasText: 'ເບຍລາວ' });
     expect(await beer.locator('[data-move-quantity]').innerText()).toBe('1');
     await items.locator(`[data-move-target="${from}"]`).click();
-    await page.waitForTimeout(300);
     await screenshot(page, `move-items-dialog-${size}`);
     await items.locator('[data-move-confirm]').click();
     await snack(page, 'ຍ້າຍລາຍການສຳເລັດ').waitFor();
@@ -216,7 +214,6 @@ describe('a bill of three dishes split by dish into two parts', () => {
       await page.locator('[data-sheet-pay]').click();
       const payment = page.getByRole('dialog', { name: `ຊຳລະ — ໂຕະ ${label}` });
       await payment.locator('[data-split-bill]').waitFor();
-      await page.waitForTimeout(300);
       await screenshot(page, `payment-with-split-${size}`);
       await payment.locator('[data-split-bill]').click();
       const split = page.getByRole('dialog', { name: `ແຍກບິນ — ໂຕະ ${label}` });
@@ -224,7 +221,6 @@ describe('a bill of three dishes split by dish into two parts', () => {
       expect(await split.locator('[data-split-count]').innerText()).toBe('2');
       await split.getByRole('checkbox', { name: 'ເຂົ້າຜັດ' }).check();
       expect(await split.locator('[data-split-due]').innerText()).toBe('25,000 ກີບ');
-      await page.waitForTimeout(300);
       await screenshot(page, `split-by-dish-${size}`);
 
       // Part 1/2: fried rice, cash 30,000, change 5,000, its receipt.
@@ -263,7 +259,6 @@ describe('a bill of three dishes split by dish into two parts', () => {
       const second = page.getByRole('dialog', { name: `ຊຳລະ — ໂຕະ ${label} · ສ່ວນ 2/2` });
       const qr = second.locator('[data-qr-panel="dynamic"] svg[data-qr-value]');
       await qr.waitFor();
-      await page.waitForTimeout(300);
       await screenshot(page, `split-part-2-qr-${size}`);
       const payload = (await api('POST', '/pos/api/qr/generate-dynamic.php', 'cashier', { amount: 20000 }))
         .qr_string;
@@ -317,7 +312,6 @@ describe('a bill of three dishes split by dish into two parts', () => {
       expect(await page.locator('[data-method="cash"]').innerText()).toContain(
         `${size === 'phone' ? 1 : 2} ລາຍການ`,
       );
-      await page.waitForTimeout(300);
       await screenshot(page, `split-day-report-${size}`);
       await page.context().close();
     },

@@ -135,11 +135,11 @@ export async function buildServicesIfChanged() {
   const { build, stop } = await import('esbuild');
   for (const [name, entry] of Object.entries(compiledEntries)) {
     const folder = join(root, name);
-    const stamp = inputStamp(serviceInputs(name));
-    if (isCurrent(name, stamp, entry)) continue;
+    const inputs = () => [...serviceInputs(name), ...borrowedInputs(name)];
+    if (isCurrent(name, inputStamp(inputs()), entry)) continue;
     console.log(`Compiling the ${name === 'server' ? 'server' : 'print bridge'}…`);
     try {
-      await build({
+      const result = await build({
         entryPoints: [join(folder, 'src', 'main.ts')],
         outfile: entry,
         bundle: true,
@@ -149,16 +149,35 @@ export async function buildServicesIfChanged() {
         packages: 'external',
         sourcemap: true,
         logLevel: 'warning',
+        absWorkingDir: root,
+        metafile: true,
         plugins: [sourceLocation(dirname(entry))],
       });
+      keepBorrowedInputs(name, Object.keys(result.metafile.inputs), folder);
     } catch {
       console.error(`The ${name} did not compile (see above).`);
       process.exit(1);
     }
-    keepStamp(name, stamp);
+    keepStamp(name, inputStamp(inputs()));
   }
   // esbuild's helper process would otherwise live on beside the server.
   await stop();
+}
+
+/**
+ * Source files a compiled program took from outside its own folder (the server's share of the client's
+ * rules, say), as the last build found them: an edit there must compile the program again too.
+ */
+function borrowedInputs(name) {
+  const file = join(stampDir, `${name}.inputs.json`);
+  return existsSync(file) ? readJson(file).map((path) => join(root, path)) : [];
+}
+
+function keepBorrowedInputs(name, bundled, folder) {
+  const own = `${relative(root, folder).split('\\').join('/')}/`;
+  const borrowed = bundled.filter((path) => !path.startsWith(own) && !path.includes('node_modules/'));
+  mkdirSync(stampDir, { recursive: true });
+  writeFileSync(join(stampDir, `${name}.inputs.json`), `${JSON.stringify(borrowed)}\n`);
 }
 
 /** esbuild plugin: `import.meta.url` in each source file becomes that file's address, relative to the bundle. */

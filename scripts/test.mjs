@@ -1,8 +1,9 @@
-// `npm test`: every suite. Lint and types first, then one Vitest run over the unit, server, bridge and
-// browser projects, so the run ends with a single summary line.
+// `npm test`: every suite. Lint and types first, then the client build and the compiled server and bridge
+// the browser suite runs, then one Vitest run over the unit, server, bridge and browser projects, so the
+// run ends with a single summary line.
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { buildClient, ensureInstalled, run } from './lib.mjs';
+import { buildClient, buildServicesIfChanged, ensureInstalled, run } from './lib.mjs';
 
 function chromiumAvailable() {
   if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH);
@@ -25,6 +26,8 @@ failed += run('npx', ['biome', 'check', '.']) === 0 ? 0 : 1;
 console.log('== types (tsc)');
 failed += run('npm', ['run', 'typecheck', '--silent']) === 0 ? 0 : 1;
 buildClient();
+// The browser suite runs the compiled server and bridge, as `npm start` does.
+await buildServicesIfChanged();
 console.log('== tests (vitest)');
 const vitest = run('npx', ['vitest', 'run', ...process.argv.slice(2)]);
 if (failed > 0) console.error('Lint or type check failed (see above).');

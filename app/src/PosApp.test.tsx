@@ -43,6 +43,11 @@ async function start(role: string | null, persistentStorage = { request: vi.fn(a
   return { preferences, authService: services.auth, persistentStorage };
 }
 
+/** Settles once the code `role`'s home needs is in: its chunk and the signed-in shell. */
+async function homeCodeLoaded(role: string): Promise<void> {
+  await Promise.all([HOMES[role].preload(), import('./SignedInShell')]);
+}
+
 const signInButton = () => screen.queryByRole('button', { name: 'ເຂົ້າສູ່ລະບົບ' });
 
 describe('root routing', () => {
@@ -64,8 +69,10 @@ describe('root routing', () => {
     ['owner', 'ພາບລວມ'],
   ])('opens the home of a stored "%s" directly', async (role, label) => {
     await start(role);
-    // A home is a lazy chunk; under a loaded test run it can take longer than the default second.
-    expect(await screen.findByText(label, {}, { timeout: 5000 })).toBeTruthy();
+    // A home is drawn once its lazy chunk and the signed-in shell have loaded; on a busy machine that
+    // alone can take seconds, so the test waits for those loads rather than for a guessed time.
+    await homeCodeLoaded(role);
+    expect(await screen.findByText(label, {}, { timeout: 10_000 })).toBeTruthy();
     expect(signInButton()).toBeNull();
   });
 

@@ -1,7 +1,8 @@
+import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { appDist, findChromium } from './paths';
+import { appDist, findChromium, repoRoot } from './paths';
 import { type RunningProcess, startBridge, startServer } from './processes';
 
 declare module 'vitest' {
@@ -19,6 +20,13 @@ export default async function setup(project: TestProject): Promise<() => Promise
   if (!existsSync(join(appDist, 'index.html'))) {
     throw new Error('The client is not built: run `npm run build -w app` (npm test does it first).');
   }
+  // The servers and bridges of this suite are the compiled programs: compiled here when a source changed, so
+  // a run of this project alone never starts a stale build.
+  const compiled = spawnSync(process.execPath, [join(repoRoot, 'scripts', 'buildServices.mjs')], {
+    cwd: repoRoot,
+    stdio: 'inherit',
+  });
+  if (compiled.status !== 0) throw new Error('The server or the print bridge did not compile (see above).');
   const running: RunningProcess[] = [];
   try {
     const server = await startServer();

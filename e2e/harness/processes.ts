@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync } from 'node:fs';
 import { get as httpsGet } from 'node:https';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -26,8 +26,22 @@ export async function freePort(): Promise<number> {
   });
 }
 
+/**
+ * The compiled programs `npm start` runs (see scripts/buildServices.mjs, which `npm test` and this suite's
+ * set-up run first): plain Node starts them in a fraction of the time tsx takes to compile the sources.
+ */
+export const compiledEntry = {
+  server: join(repoRoot, 'server', 'dist', 'main.js'),
+  bridge: join(repoRoot, 'bridge', 'dist', 'main.js'),
+};
+
 function launch(entry: string, env: Record<string, string>): { child: ChildProcess; output: () => string } {
-  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+  if (!existsSync(entry)) {
+    throw new Error(
+      `${entry} is not built: run \`node scripts/buildServices.mjs\` (npm test does it first).`,
+    );
+  }
+  const child = spawn(process.execPath, ['--enable-source-maps', entry], {
     cwd: repoRoot,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -105,7 +119,7 @@ export interface ServerOptions {
 export async function startServer(options: ServerOptions = {}): Promise<RunningProcess & { dbPath: string }> {
   const port = options.port ?? (await freePort());
   const dbPath = options.dbPath ?? join(mkdtempSync(join(tmpdir(), 'pos-e2e-db-')), 'pos.sqlite');
-  const { child, output } = launch('server/src/main.ts', {
+  const { child, output } = launch(compiledEntry.server, {
     PORT: String(port),
     HOST: '127.0.0.1',
     POS_DB: dbPath,
@@ -131,7 +145,7 @@ export interface BridgeOptions {
 export async function startBridge(options: BridgeOptions): Promise<RunningProcess & { outDir: string }> {
   const port = options.port ?? (await freePort());
   const outDir = options.outDir ?? mkdtempSync(join(tmpdir(), 'pos-e2e-printer-out-'));
-  const { child, output } = launch('bridge/src/main.ts', {
+  const { child, output } = launch(compiledEntry.bridge, {
     BRIDGE_PORT: String(port),
     BRIDGE_HOST: '127.0.0.1',
     BRIDGE_ORIGINS: options.origins.join(','),

@@ -20,6 +20,7 @@ import {
   type UnfinishedRequestLimits,
 } from './http/unfinishedRequests';
 import { installValidation } from './http/validation';
+import { type QrReader, readQrText } from './media/qrReader';
 import { areaPlugins } from './plugins';
 import { OWASP_SCRYPT, PasswordHasher, type ScryptParams } from './security/password';
 import { DEMO_SHOP_CODE, demoShopExists, seedDemoShop } from './seed/demo';
@@ -83,6 +84,11 @@ export interface BuildOptions {
   eventHeartbeatMs?: number;
   /** Changes of a shop within this long reach its event streams as one event, ms. */
   eventCoalesceMs?: number;
+  /**
+   * Reads the code of an uploaded payment-QR picture. By default in a worker thread with a bounded heap and
+   * a deadline (`readQrText`); tests whose subject is not that bound read in their own thread.
+   */
+  qrReader?: QrReader;
   /** Connections still waiting for their first request's headers; see `UnfinishedRequestLimits`. */
   unfinishedRequests?: Partial<UnfinishedRequestLimits>;
   /** Open event streams kept per session, per shop and in all; see `StreamLimits`. */
@@ -218,6 +224,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.decorate('pollCache', pollCache);
   const changeFeed = new ChangeFeed({ windowMs: options.eventCoalesceMs ?? DEFAULT_COALESCE_MS });
   app.decorate('changeFeed', changeFeed);
+  app.decorate('qrReader', options.qrReader ?? ((bytes, type) => readQrText(bytes, type)));
   app.decorate(
     'setupGate',
     new SetupGate(realShop || options.setupCode === null ? null : (options.setupCode ?? SetupGate.newCode())),

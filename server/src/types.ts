@@ -5,6 +5,7 @@ import type { PollCache } from './cache/pollCache';
 import type { Engine } from './db/connection';
 import type { Database } from './db/schema';
 import type { StreamLimits } from './http/streamLimits';
+import type { QrReader } from './media/qrReader';
 import type { PasswordHasher } from './security/password';
 import type { SetupGate } from './services/firstShop';
 import type { AuthContext, Session, SignInPolicy } from './services/sessions';
@@ -37,6 +38,8 @@ declare module 'fastify' {
     pollCache: PollCache<Session>;
     /** Committed changes per shop, for the devices' event streams; see `installPollCache`. */
     changeFeed: ChangeFeed;
+    /** Reads the code of an uploaded payment-QR picture; see `BuildOptions.qrReader`. */
+    qrReader: QrReader;
     /** The one-time code of the shop's first start in the browser, while the server holds no real shop. */
     setupGate: SetupGate;
   }

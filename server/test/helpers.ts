@@ -8,6 +8,7 @@ import pg from 'pg';
 import { type BuildOptions, buildServer } from '../src/app';
 import type { Engine } from '../src/db/connection';
 import type { Database, Role } from '../src/db/schema';
+import { decodeQrText } from '../src/media/qrDecode';
 import type { ScryptParams } from '../src/security/password';
 import { createShop } from '../src/services/shops';
 
@@ -103,6 +104,9 @@ export async function startTestServer(options: BuildOptions = {}): Promise<TestS
       demo: true,
       staticDir: null,
       scrypt: fastScrypt,
+      // The worker thread that bounds a picture's decoding starts tsx for each picture under a test runner:
+      // seconds each. Its bounds have tests of their own (pictureBomb.test.ts); here the code is read at once.
+      qrReader: async (bytes, type) => decodeQrText(bytes, type),
       ...options,
     });
   } catch (error) {

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Order, OrderItem } from '../models/order';
 import type { PrintJobOutcome } from '../platform/printBridge';
 import { type NodeDeps, nodePrintDeps } from '../testSupport/nodeDeps';
+import { stubReceiptRenderer } from '../testSupport/stubReceipt';
 import { pngToEscposRaster } from './escpos';
 import {
   failureText,
@@ -155,12 +156,17 @@ describe('dispatch', () => {
       `Exception: ${PRINTER_REFUSED_JOB}: ${PRINT_BRIDGE_NOT_FOUND}`,
     ],
   ])('%s: the print fails and says so', async (_name, outcome, message) => {
+    // What is drawn is not the subject here: a stub picture keeps the twenty-four prints quick.
+    const render = stubReceiptRenderer();
+    print = new PrintService({ deps: () => deps, render });
     for (const protocol of ['escpos', 'tspl', 'windows']) {
       await choose('POS-80 (virtual)', protocol);
       deps.bridge.outcome = outcome;
       expect(await print.printReceipt(receipt)).toEqual({ success: false, message });
       expect(await print.printTestReceipt(testReceipt)).toEqual({ success: false, message });
     }
+    expect(deps.bridge.jobs).toHaveLength(6);
+    expect(render.drawn.map((input) => input.isTest)).toEqual([false, true, false, true, false, true]);
   });
 
   it('the failure texts are the Lao words chosen for them', () => {

@@ -8,6 +8,9 @@ export interface QrReaderLimits {
   deadlineMs: number;
 }
 
+/** Reads the text of the QR code in a picture; null when none is found or the picture cannot be read. */
+export type QrReader = (bytes: Buffer, type: ImageType) => Promise<string | null>;
+
 export const DEFAULT_QR_READER_LIMITS: QrReaderLimits = { heapMb: 256, deadlineMs: 15_000 };
 
 const workerFile = new URL('./qrWorker.mjs', import.meta.url);

@@ -90,7 +90,13 @@ const shopPlugin: FastifyPluginAsync = async (app) => {
     { config: { changes: SETTINGS }, preHandler: requireRole('owner') },
     async (request) => {
       const upload = await readImageUpload(request, 'file');
-      const qr = await replacePaymentQr(app.db, authOf(request).shop.id, upload, shopNow(request));
+      const qr = await replacePaymentQr(
+        app.db,
+        authOf(request).shop.id,
+        upload,
+        shopNow(request),
+        app.qrReader,
+      );
       return ok(
         { qr_url: qr.url, url: qr.url, has_qr_string: qr.hasPayload },
         qr.hasPayload ? msg.qrRead : msg.qrNotRead,

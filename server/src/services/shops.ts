@@ -2,7 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database, Role, Shop, ShopUpdate } from '../db/schema';
 import { type ImageType, imageUrl } from '../media/images';
 import { pictureSize } from '../media/pictureSize';
-import { readQrText } from '../media/qrReader';
+import type { QrReader } from '../media/qrReader';
 import { isValidMerchantPayload } from '../payments/emvco';
 import type { PasswordHasher } from '../security/password';
 import { usernameKey } from '../util/text';
@@ -262,6 +262,7 @@ export async function replacePaymentQr(
   shopId: number,
   upload: PictureUpload,
   now: string,
+  readQrText: QrReader,
 ): Promise<{ url: string | null; hasPayload: boolean }> {
   // A photo of a QR sticker needs no more; a small file declaring a huge picture is refused unread.
   const size = pictureSize(upload.bytes, upload.contentType);

@@ -8,7 +8,7 @@ import { MemorySecureStore } from '../../platform/secureStore';
 import { fakeAppServices } from '../../testSupport/fakeAppServices';
 import { answeringFirstStart, fakeHttp, json } from '../../testSupport/fakeHttp';
 import { SnackbarHost } from '../../widgets/SnackbarHost';
-import { LoginScreen, limitShopCode, NO_HOME_FOR_ROLE_TEXT } from './LoginScreen';
+import { LoginScreen, limitShopCode, NO_HOME_FOR_ROLE_TEXT, signInFormProblem } from './LoginScreen';
 
 afterEach(cleanup);
 
@@ -67,6 +67,14 @@ describe('LoginScreen', () => {
     ['48392', 'cashier', 'pw', 'ລະຫັດຮ້ານຕ້ອງເປັນຕົວເລກ 6 ຕົວ'],
     ['48392a', 'cashier', 'pw', 'ລະຫັດຮ້ານຕ້ອງເປັນຕົວເລກ 6 ຕົວ'],
     ['４８３９２１', 'cashier', 'pw', 'ລະຫັດຮ້ານຕ້ອງເປັນຕົວເລກ 6 ຕົວ'],
+    [' 483921 ', ' cashier ', '   ', null],
+  ])('the form with shop %j user %j password %j is refused with %j', (shop, user, password, message) => {
+    expect(signInFormProblem(shop, user, password)).toBe(message);
+  });
+
+  it.each([
+    ['', 'cashier', 'pw', 'ກະລຸນາໃສ່ລະຫັດຮ້ານ, ຊື່ຜູ້ໃຊ້ ແລະ ລະຫັດຜ່ານ'],
+    ['48392a', 'cashier', 'pw', 'ລະຫັດຮ້ານຕ້ອງເປັນຕົວເລກ 6 ຕົວ'],
   ])('refuses shop %j user %j password %j before any server call', async (shop, user, password, message) => {
     const { http, fill, submit } = renderLogin(new Error('must not be called'));
     fill(shop, user, password);

@@ -47,6 +47,17 @@ const SHOP_CODE_PATTERN = /^\d{6}$/;
 const MESSAGE_MS = 4000;
 
 /**
+ * What keeps the form from being sent, checked on the device before any server call; null when the fields
+ * are complete. The code and the user name count without the white space around them.
+ */
+export function signInFormProblem(shopCode: string, username: string, password: string): string | null {
+  const code = shopCode.trim();
+  if (code === '' || username.trim() === '' || password === '') return FIELDS_REQUIRED_TEXT;
+  if (!SHOP_CODE_PATTERN.test(code)) return SHOP_CODE_FORMAT_TEXT;
+  return null;
+}
+
+/**
  * At most six characters of code. White space around the code does not count, so a pasted " 483921 "
  * is kept and trimmed at sign-in instead of losing its last digit.
  */
@@ -215,16 +226,13 @@ export function LoginScreen({ onSigningIn }: LoginScreenProps = {}) {
 
   const handleLogin = async () => {
     if (signingIn) return;
+    const problem = signInFormProblem(shopCode, username, password);
+    if (problem !== null) {
+      showSnack(problem, { durationMs: MESSAGE_MS });
+      return;
+    }
     const code = shopCode.trim();
     const user = username.trim();
-    if (code === '' || user === '' || password === '') {
-      showSnack(FIELDS_REQUIRED_TEXT, { durationMs: MESSAGE_MS });
-      return;
-    }
-    if (code.length !== 6 || !SHOP_CODE_PATTERN.test(code)) {
-      showSnack(SHOP_CODE_FORMAT_TEXT, { durationMs: MESSAGE_MS });
-      return;
-    }
     setSigningIn(true);
     const remembered = { rememberShopCode, rememberCredentials, shopCode: code, username: user, password };
     // Not guarded: a successful sign-in replaces this screen, and the choices must still be stored.

@@ -3,7 +3,7 @@ import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { json } from '../../testSupport/fakeHttp';
 import { renderSignedIn, routedHttp, screenWidth } from '../../testSupport/screenHarness';
-import { WaiterScreen, WaiterSettingsTab } from './WaiterScreen';
+import { badgeLetter, WaiterScreen, WaiterSettingsTab } from './WaiterScreen';
 
 const originalMatchMedia = window.matchMedia;
 afterEach(() => {
@@ -27,10 +27,15 @@ describe('the waiter settings tab', () => {
     ['noy', 'N'],
     ['ນ້ອຍ', 'ນ'],
     ['', '?'],
-  ])('a waiter named %j sees %j in the badge', (name, letter) => {
-    renderSignedIn(<WaiterSettingsTab />, { role: 'waiter', name, http: tablesServer() });
-    expect(document.querySelector('[data-badge]')?.textContent).toBe(letter);
-    expect(document.querySelector('[data-user-name]')?.textContent).toBe(name);
+    [null, '?'],
+  ])('a waiter named %j has %j as the badge letter', (name, letter) => {
+    expect(badgeLetter(name)).toBe(letter);
+  });
+
+  it('shows the badge letter, the name, the role and the shop code', () => {
+    renderSignedIn(<WaiterSettingsTab />, { role: 'waiter', name: 'noy', http: tablesServer() });
+    expect(document.querySelector('[data-badge]')?.textContent).toBe('N');
+    expect(document.querySelector('[data-user-name]')?.textContent).toBe('noy');
     expect(screen.getByText('ພະນັກງານບໍລິການ')).toBeTruthy();
     expect(screen.getByText('483921')).toBeTruthy();
   });
