@@ -7,7 +7,7 @@ import { type RunningProcess, startServer } from './harness/processes';
 import { SIGN_IN_LABEL, signIn as signInAt } from './harness/session';
 
 const DEMO_TABLES = ['1', '2', '3', '4', '5', '6', '7', '8', 'A1', 'A2', 'VIP'];
-const SENT = '✓ ສ່ົງ order ໄປຄົວແລ້ວ';
+const SENT = '✓ ສົ່ງ order ໄປຄົວແລ້ວ';
 const ORANGE = 'rgb(255, 152, 0)';
 const RED = 'rgb(211, 47, 47)';
 const TABLE_LIST = '/pos/api/tables/list.php';

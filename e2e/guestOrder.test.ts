@@ -131,6 +131,36 @@ describe('a guest orders from the table QR code on a phone', () => {
     expect(waiting.data.map((candidate) => candidate.id)).not.toContain(order.id);
   });
 
+  it('a dish sold out while in the cart: the refusal naming it stays readable beside "menu changed"', async () => {
+    const owner = await signIn('owner');
+    const items = await api<Array<{ id: number; name_lao: string }>>(owner, 'GET', '/pos/api/menu/items.php');
+    const water = items.data.find((item) => item.name_lao === 'ນ້ຳດື່ມ');
+    if (!water) throw new Error('demo item ນ້ຳດື່ມ is missing');
+    const { context, page } = await newPage(browser, { size: 'phone' });
+    try {
+      await page.goto(`${serverUrl}/pos/menu/?shop_code=${SHOP_CODE}&table_id=${tableId}`);
+      await card(page, 'ນ້ຳດື່ມ').waitFor();
+      await card(page, 'ນ້ຳດື່ມ').getByRole('button', { name: 'ເພີ່ມ', exact: true }).click();
+      await page.getByRole('button', { name: /ເບິ່ງຕະກ້າ/ }).click();
+      const off = await api(owner, 'PUT', '/pos/api/menu/toggle-availability.php', {
+        id: water.id,
+        is_available: false,
+      });
+      expect(off.success, off.message).toBe(true);
+      await page.getByRole('button', { name: 'ສົ່ງອໍເດີ', exact: true }).click();
+      const error = page.locator('#send-error');
+      await expect.poll(() => error.textContent()).toContain('ເມນູມີການປ່ຽນແປງ');
+      expect(await error.textContent()).toContain('ນ້ຳດື່ມ ໝົດແລ້ວ');
+      expect(await error.isVisible()).toBe(true);
+      // Nothing is laid over it.
+      expect(await page.locator('#toast').isVisible()).toBe(false);
+      await screenshot(page, 'guest-sold-out-phone');
+    } finally {
+      await context.close();
+      await api(owner, 'PUT', '/pos/api/menu/toggle-availability.php', { id: water.id, is_available: true });
+    }
+  });
+
   it('tells a guest with a broken link to scan the table again', async () => {
     const { context, page } = await newPage(browser, { size: 'phone' });
     try {

@@ -13,7 +13,7 @@ const MENU_PAGE = 'ເມນູ';
 const ADD_ITEM = 'ເພີ່ມເມນູ';
 const CATEGORIES = 'ໝວດໝູ່';
 const SAVE = 'ບັນທຶກ';
-const SENT = '✓ ສ່ົງ order ໄປຄົວແລ້ວ';
+const SENT = '✓ ສົ່ງ order ໄປຄົວແລ້ວ';
 const SERVER_LIMIT_BYTES = 5 * 1024 * 1024;
 
 const DISH = { lao: 'ປີ້ງປາທົດລອງ', zh: '烤鱼', en: 'Grilled fish test', category: 'ອາຫານ' };

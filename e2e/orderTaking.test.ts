@@ -6,7 +6,7 @@ import { appDist } from './harness/paths';
 import { type RunningProcess, startServer } from './harness/processes';
 import { apiSignIn, signIn } from './harness/session';
 
-const SENT = '✓ ສ່ົງ order ໄປຄົວແລ້ວ';
+const SENT = '✓ ສົ່ງ order ໄປຄົວແລ້ວ';
 
 // The client may be built elsewhere (ORDERING_DIST) so this file can run while the shared build changes.
 const staticDir = process.env.ORDERING_DIST ?? appDist;
@@ -183,7 +183,7 @@ describe('taking an order in the browser', () => {
       expect(await message.textContent()).toBe('ບໍ່ສາມາດເຊື່ອມຕໍ່ກັບເຊີບເວີໄດ້');
       expect(await message.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(211, 47, 47)');
       await expect.poll(() => sendButton(page).isEnabled()).toBe(true);
-      expect(await sendButton(page).textContent()).toBe('ສ່ົງໄປຄົວ');
+      expect(await sendButton(page).textContent()).toBe('ສົ່ງໄປຄົວ');
       expect(await cartLines(page).count()).toBe(1);
       expect(await page.locator('[data-cart-quantity]').textContent()).toBe('2');
       await atRest(message);

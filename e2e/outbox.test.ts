@@ -153,7 +153,7 @@ describe('orders on a bad connection', () => {
 
       await notice.getByRole('button', { name: 'ສົ່ງລາຍການທີ່ເພີ່ມເປັນ order ໃໝ່' }).click();
       await page.locator('[data-screen="cashier-order"]').waitFor({ state: 'detached' });
-      await expect.poll(() => page.getByRole('status').textContent()).toContain('ສ່ົງ order ໄປຄົວແລ້ວ');
+      await expect.poll(() => page.getByRole('status').textContent()).toContain('ສົ່ງ order ໄປຄົວແລ້ວ');
       expect(await kitchenLines(shop.url, '3')).toEqual([[[firstDish, 1]], [[addedDish, 1]]]);
       await context.close();
     },

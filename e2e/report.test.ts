@@ -1,3 +1,5 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { decode as decodePng } from 'fast-png';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -5,6 +7,7 @@ import { OrderItem } from '../app/src/models/order';
 import { renderReceipt } from '../app/src/printing/receiptBitmap';
 import { nodeCanvasPlatform } from '../app/src/testSupport/canvasNode';
 import { launchBrowser, newPage, screenshot, type ViewportName } from './harness/browser';
+import { artifactsDir } from './harness/paths';
 import { nextPrint, printedPictures } from './harness/printer';
 import { type RunningProcess, startBridge, startServer } from './harness/processes';
 import { apiSignIn, signIn as signInAt } from './harness/session';
@@ -47,11 +50,13 @@ async function order(
   table: string,
   items: Array<[number, number]>,
   discount = 0,
+  discountPercent?: number,
 ): Promise<Seeded> {
   const answer = await api('POST', '/pos/api/orders/create.php', tokens[by], {
     table_id: tables.get(table),
     order_type: 'dine_in',
     discount,
+    ...(discountPercent === undefined ? {} : { discount_percent: discountPercent }),
     items: items.map(([id, quantity]) => ({ menu_item_id: id, quantity })),
   });
   expect(answer.success, answer.message).toBe(true);
@@ -77,10 +82,11 @@ async function order(
   return record;
 }
 
-async function pay(table: string, method: string, vatOn = false): Promise<void> {
+async function pay(table: string, method: string, vatOn = false, cashReceived?: number): Promise<void> {
   const answer = await api('POST', '/pos/api/orders/pay-table.php', tokens.cashier, {
     table_id: tables.get(table),
     payment_method: method,
+    ...(cashReceived === undefined ? {} : { cash_received: cashReceived }),
   });
   expect(answer.success, answer.message).toBe(true);
   for (const record of seeded.filter((r) => r.table === table && r.state === 'open')) {
@@ -125,7 +131,8 @@ function expectedFigures(filter: string | null = null) {
   for (const r of day.filter((o) => o.state === 'paid')) {
     if (r.payer) {
       entry(r.payer).paid += 1;
-      entry(r.payer).total += r.total;
+      // What the person collected: the total and the VAT its payment charged.
+      entry(r.payer).total += r.total + r.vat;
     }
     if (r.creator !== r.payer) entry(r.creator).created += 1;
   }
@@ -335,58 +342,140 @@ describe("the cashier's day report", () => {
       expect(await dialog.isVisible()).toBe(true);
       const { png: printed } = await nextPrint(bridge, before);
 
-      // What the receipt must be: the order's lines, its recorded VAT, the copy mark under the title.
-      const [date, time] = target.createdAt.split(' ');
-      const [y, m, d] = date.split('-');
-      const orderNumber = (await orderNumberOf(target.id)) ?? '';
-      const expected = (isCopy: boolean, lines = target.lines) =>
-        renderReceipt(
-          {
-            cashReceived: 0,
-            cashierName: CASHIER,
-            change: 0,
-            dateText: `${d}/${m}/${y}  ${time.slice(0, 5)}`,
-            isTest: false,
-            isCopy,
-            items: lines.map(
-              (l) => new OrderItem({ name: l.name, nameLao: l.name, quantity: l.quantity, price: l.price }),
-            ),
-            logoUrl: null,
-            orderNumber,
-            paperWidth: 80,
-            paymentMethod: 'bank',
-            phone: '020 5555 1234',
-            qrUrl: null,
-            shopName: 'ຮ້ານແຊບ',
-            tableNumber: '3',
-            thbRate: 620,
-            total: target.total,
-            usdRate: 21500,
-            vatEnabled: true,
-            whatsapp: '020 5555 1234',
-          },
-          { canvas: nodeCanvasPlatform, fetch, log: () => {} },
-        );
+      // What the receipt must be: the table's whole payment (both orders of table 3), its recorded VAT,
+      // its discount, the copy mark under the title, the payment's time.
+      const expected = async (isCopy: boolean, lines?: Seeded['lines']) =>
+        expectedPaymentReceipt(target.id, { isCopy, lines });
       const copy = (await expected(true)).bitmap;
       const original = (await expected(false)).bitmap;
       const paper = decodePng(printed);
+      mkdirSync(artifactsDir, { recursive: true });
+      writeFileSync(join(artifactsDir, `report-reprint-${size}.png`), printed);
       const { width, height } = paper;
       expect({ width, height }).toEqual({ width: 576, height: copy.height });
       expect(original.height).toBeLessThan(height);
       // Another renderer's anti-aliasing moves a few edge pixels; the drawing itself is the same.
       expect(differing(paper, copy) / (width * height)).toBeLessThan(0.01);
-      // …and far from a receipt of other lines: the order's own lines are what was printed.
-      const otherLines = (await expected(true, [{ name: 'ເບຍລາວ', quantity: 2, price: 15000 }])).bitmap;
+      // …and far from a receipt of other lines (as many, so the paper is as long): the payment's own lines
+      // are what was printed.
+      const otherLines = (
+        await expected(true, [
+          { name: 'ລາບ', quantity: 12, price: 125000 },
+          { name: 'ຊາ', quantity: 99, price: 95000 },
+        ])
+      ).bitmap;
       expect(differing(paper, copy) * 2).toBeLessThan(differing(paper, otherLines));
       await page.context().close();
     },
   );
 });
 
-async function orderNumberOf(id: number): Promise<string | null> {
-  const answer = await api('GET', `/pos/api/orders/detail.php?id=${id}`, tokens.cashier);
-  return (answer.data as { order_number?: string } | undefined)?.order_number ?? null;
+interface PaymentAnswer {
+  table_number: string;
+  payment_method: string;
+  total: number;
+  discount: number;
+  vat_amount: number;
+  cash_received: number | null;
+  change: number | null;
+  paid_at: string;
+  orders: Array<{
+    discount_percent: number | null;
+    items: Array<{ name_lao: string; quantity: number; price: number }>;
+  }>;
 }
+
+async function paymentOf(id: number): Promise<PaymentAnswer> {
+  const answer = await api('GET', `/pos/api/orders/detail.php?id=${id}`, tokens.cashier);
+  const payment = (answer.data as { payment?: PaymentAnswer | null } | undefined)?.payment;
+  if (!payment) throw new Error(`order ${id} has no payment`);
+  return payment;
+}
+
+/** The receipt of the payment that settled order `id`, drawn here as the app must have drawn it. */
+async function expectedPaymentReceipt(
+  id: number,
+  options: { isCopy: boolean; lines?: Seeded['lines'] },
+): Promise<Awaited<ReturnType<typeof renderReceipt>>> {
+  const payment = await paymentOf(id);
+  const [date, time] = payment.paid_at.split(' ');
+  const [y, m, d] = date.split('-');
+  const lines =
+    options.lines ??
+    payment.orders.flatMap((o) =>
+      o.items.map((l) => ({ name: l.name_lao, quantity: l.quantity, price: l.price })),
+    );
+  const percents = new Set(payment.orders.map((o) => o.discount_percent));
+  const cash = payment.cash_received;
+  return renderReceipt(
+    {
+      cashReceived: cash ?? 0,
+      cashKnown: cash !== null,
+      cashierName: CASHIER,
+      change: payment.change ?? 0,
+      dateText: `${d}/${m}/${y}  ${time.slice(0, 5)}`,
+      isTest: false,
+      isCopy: options.isCopy,
+      items: lines.map(
+        (l) => new OrderItem({ name: l.name, nameLao: l.name, quantity: l.quantity, price: l.price }),
+      ),
+      logoUrl: null,
+      orderNumber: payment.table_number,
+      paperWidth: 80,
+      paymentMethod: payment.payment_method,
+      phone: '020 5555 1234',
+      qrUrl: null,
+      shopName: 'ຮ້ານແຊບ',
+      tableNumber: payment.table_number,
+      thbRate: 620,
+      total: payment.total,
+      discount: {
+        amount: payment.discount,
+        percent: percents.size === 1 ? ([...percents][0] ?? null) : null,
+      },
+      vatAmount: options.isCopy ? payment.vat_amount : null,
+      usdRate: 21500,
+      vatEnabled: payment.vat_amount > 0,
+      whatsapp: '020 5555 1234',
+    },
+    { canvas: nodeCanvasPlatform, fetch, log: () => {} },
+  );
+}
+
+describe("a table's payment printed again", () => {
+  it('is one paper for the table with every order, the discount in percent, the VAT, cash and change it had', async () => {
+    // Two orders on table 7, each 10 % off, paid together in cash with VAT on.
+    const first = await order('waiter', '7', [[1, 2]], 5000, 10);
+    await order('cashier', '7', [[10, 1]], 1500, 10);
+    await setVat(true);
+    await pay('7', 'cash', true, 100000);
+    await setVat(false);
+    const page = await openReport('phone');
+    await expectFigures(page);
+    const before = printedPictures(bridge.outDir);
+    await page.locator(`[data-reprint="${first.id}"]`).click();
+    await page.locator('[role="status"]', { hasText: '✓ ພິມສຳເລັດ' }).waitFor();
+    const { png: printed } = await nextPrint(bridge, before);
+    mkdirSync(artifactsDir, { recursive: true });
+    writeFileSync(join(artifactsDir, 'report-reprint-table-payment.png'), printed);
+    const paper = decodePng(printed);
+    const copy = (await expectedPaymentReceipt(first.id, { isCopy: true })).bitmap;
+    expect({ width: paper.width, height: paper.height }).toEqual({ width: 576, height: copy.height });
+    expect(differing(paper, copy) / (paper.width * paper.height)).toBeLessThan(0.01);
+    // A copy of one order, as the reprint used to print, is a different picture.
+    const oneOrder = (await expectedPaymentReceipt(first.id, { isCopy: true, lines: first.lines })).bitmap;
+    expect(differing(paper, oneOrder)).not.toBe(0);
+    const payment = await paymentOf(first.id);
+    expect(payment).toMatchObject({
+      total: 58500,
+      discount: 6500,
+      vat_amount: 5850,
+      cash_received: 100000,
+      change: 35650,
+    });
+    await page.context().close();
+  });
+});
 
 describe('a busy day', () => {
   it('450 paid orders all count in the total', async () => {
@@ -397,4 +486,62 @@ describe('a busy day', () => {
     expect(expectedFigures().paidCount).toBeGreaterThanOrEqual(450);
     await page.context().close();
   }, 180_000);
+});
+
+describe('voids and refunds in the report', () => {
+  it.each<ViewportName>(['phone', 'tablet'])(
+    'on a %s the owner refunds from the detail and sees who and when; voided lines stay struck through',
+    async (size) => {
+      const table = size === 'phone' ? '8' : '7';
+      // A waiter's order of two dishes, one voided by the waiter, the other paid in cash.
+      const kept = await order('waiter', table, [
+        [1, 1],
+        [11, 1],
+      ]);
+      const lines = (await api('GET', `/pos/api/orders/detail.php?id=${kept.id}`, tokens.cashier)).data as {
+        items: Array<{ id: number; name_lao: string }>;
+      };
+      const water = lines.items.find((line) => line.name_lao === 'ນ້ຳດື່ມ');
+      const voided = await api('POST', '/pos/api/orders/cancel-item.php', tokens.waiter, {
+        order_item_id: water?.id,
+      });
+      expect(voided.success, voided.message).toBe(true);
+      await pay(table, 'cash', false, 30000);
+
+      const { context, page } = await newPage(browser, { size, bridgeUrl: bridge.url, timeZone: TIME_ZONE });
+      try {
+        await signInAt(page, 'owner', { url: server.url, waitFor: '[data-dashboard]' });
+        await page.locator('nav').getByText('ຮັບເງິນ', { exact: true }).click();
+        await page.locator('[data-pushed-screen] [data-floor-plan]').waitFor();
+        await page.locator('[data-pushed-screen]').getByRole('button', { name: 'ລາຍງານ' }).click();
+        await page.locator('[data-report-body]').waitFor();
+        const tile = page.locator(`[data-order-tile="${kept.id}"] .report-tile__open`);
+        await tile.waitFor();
+        await tile.click();
+        const dialog = page.getByRole('dialog');
+        await dialog.locator('[data-cancelled-line]').waitFor();
+        const struck = await dialog
+          .locator('[data-cancelled-line] p')
+          .first()
+          .evaluate((p) => getComputedStyle(p).textDecorationLine);
+        expect(struck).toBe('line-through');
+        expect(await dialog.locator('[data-cancelled-line]').innerText()).toContain(`ຍົກເລີກໂດຍ: ${WAITER}`);
+        expect(await dialog.innerText()).toContain('ສ້າງໂດຍ (Waiter)');
+
+        await dialog.getByRole('button', { name: 'ຄືນເງິນ' }).click();
+        const confirmBox = page.getByRole('dialog').filter({ hasText: 'ຢືນຢັນຄືນເງິນ' });
+        await confirmBox.getByRole('button', { name: 'ຄືນເງິນ' }).click();
+        await page.locator('[role="status"]', { hasText: 'ຄືນເງິນສຳເລັດ' }).waitFor();
+        const detail = page.getByRole('dialog').filter({ hasText: 'ລາຍການອາຫານ' });
+        await expect.poll(() => detail.innerText()).toContain('ຄືນເງິນໂດຍ');
+        expect(await detail.innerText()).toContain('ເຈົ້າຂອງຮ້ານ');
+        expect(await detail.innerText()).toContain('ເວລາຄືນເງິນ');
+        kept.state = 'refunded';
+        await page.waitForTimeout(400);
+        await screenshot(page, `report-refunded-detail-${size}`);
+      } finally {
+        await context.close();
+      }
+    },
+  );
 });

@@ -51,6 +51,8 @@ startChild('server', compiledEntries.server, {
   POS_DB: process.env.POS_DB ?? join(dataDir, 'pos.sqlite'),
   POS_DEMO: process.env.POS_DEMO ?? '1',
   POS_STATIC_DIR: join(root, 'app', 'dist'),
+  // The page asks the server where the bridge listens, so BRIDGE_PORT moves both.
+  POS_PRINT_BRIDGE_URL: process.env.POS_PRINT_BRIDGE_URL ?? `http://127.0.0.1:${bridgePort}`,
 });
 /**
  * The addresses a page of this server is opened at, which the bridge must answer: this machine by name and

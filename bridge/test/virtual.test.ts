@@ -206,6 +206,37 @@ describe('virtual printers', () => {
     },
   );
 
+  it.each([
+    // printer, picture width, width kept
+    ['POS-58 (virtual)', 576, 384],
+    ['POS-58 (virtual)', 384, 384],
+    ['POS-80 (virtual)', 576, 576],
+    ['POS-80 (virtual)', 640, 576],
+  ])('%s draws a %i-dot picture as its head prints it: %i dots', async (printer, width, kept) => {
+    const dots = pattern(width, 6);
+    const bytes = escposStream(dots, width, 6);
+    const answer = await call(bridge, printerPath(printer, 'raw'), { body: { data: base64(bytes) } });
+    expect(answer.status).toBe(200);
+    const job = jobOf(answer);
+    // The bytes stay as sent; the picture is what the paper shows: the left part of each row.
+    expect(new Uint8Array(readFileSync(join(outDir, `${job}.bin`)))).toEqual(bytes);
+    expectPicture(
+      readFileSync(join(outDir, `${job}.png`)),
+      dots.map((row) => row.slice(0, kept)),
+      kept,
+    );
+  });
+
+  it('clips a driver job wider than the head, and keeps one that fits as it came', async () => {
+    const wide = encode({ width: 576, height: 2, data: new Uint8Array(576 * 2 * 4).fill(255), channels: 4 });
+    const answer = await call(bridge, printerPath('POS-58 (virtual)', 'driver'), {
+      body: { png: base64(wide) },
+    });
+    const job = jobOf(answer);
+    const { decode } = await import('fast-png');
+    expect(decode(readFileSync(join(outDir, `${job}.png`))).width).toBe(384);
+  });
+
   it('keeps a job without a raster picture as bytes only, and still accepts it', async () => {
     const bytes = new Uint8Array([0x1b, 0x40, ...Buffer.from('hello\n'), 0x1d, 0x56, 0x41, 0x00]);
     const answer = await call(bridge, printerPath('POS-80 (virtual)', 'raw'), {

@@ -60,6 +60,8 @@ export interface BuildOptions {
   trustProxy?: number | string[];
   /** The address the shop's devices use ("https://pos.example.la"); picture addresses are built from it. */
   publicUrl?: string | null;
+  /** The local print bridge's address that the served page learns; see `ServerConfig.printBridgeUrl`. */
+  printBridgeUrl?: string | null;
   /** Longest wait of a sign-in for a free hashing slot before it is answered "busy", ms. */
   hashMaxWaitMs?: number;
   /** How often pictures that nothing uses are looked for and deleted, ms (0: never). */
@@ -241,6 +243,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     eventHeartbeatMs: options.eventHeartbeatMs ?? 25_000,
     eventStreams: streamLimits(options.eventStreams, timeouts.maxConnections),
     publicUrl: options.publicUrl ? options.publicUrl.replace(/\/+$/, '') : null,
+    printBridgeUrl: options.printBridgeUrl ?? null,
     localAuthorityPem: options.localAuthorityPem ?? null,
   } satisfies AppSettings);
   app.server.headersTimeout = timeouts.headersMs;
@@ -277,6 +280,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     reply.header('access-control-allow-origin', '*');
     return ok();
   });
+  // What the page needs from the server that served it before anyone signs in: where the print bridge of
+  // this installation listens, so one setting moves the bridge and the page together.
+  app.get('/pos/api/client-config.php', async () => ok({ print_bridge_url: app.settings.printBridgeUrl }));
   for (const area of areaPlugins) await app.register(area.plugin);
 
   const staticDir = options.staticDir ?? null;

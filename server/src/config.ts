@@ -22,6 +22,11 @@ export interface ServerConfig {
   trustProxy: number | string[];
   /** The address the shop's devices use, for absolute picture addresses; null: each request's own. */
   publicUrl: string | null;
+  /**
+   * The local print bridge's address the served page should use (`POS_PRINT_BRIDGE_URL`, set by `npm start`
+   * from `BRIDGE_PORT`); null leaves the page on its built-in address.
+   */
+  printBridgeUrl: string | null;
   logLevel: string;
   /** Open event streams kept per session, per shop and in all (`POS_EVENT_STREAMS_*`). */
   eventStreams: { perSession: number; perShop: number; total: number };
@@ -77,6 +82,21 @@ function publicUrlSetting(raw: string | undefined): string | null {
   return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
 }
 
+/** `POS_PRINT_BRIDGE_URL`: an http or https origin, such as http://127.0.0.1:9191; empty means none. */
+function printBridgeUrlSetting(raw: string | undefined): string | null {
+  const value = raw?.trim() ?? '';
+  if (value === '') return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`POS_PRINT_BRIDGE_URL must be an http or https address, got "${raw}"`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.pathname !== '/' || url.search !== '')
+    throw new Error(`POS_PRINT_BRIDGE_URL must be an http or https address without a path, got "${raw}"`);
+  return url.origin;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
@@ -94,6 +114,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     sessionTtlMs: sessionDays * 24 * 60 * 60 * 1000,
     trustProxy: trustProxySetting(env.POS_TRUST_PROXY),
     publicUrl: publicUrlSetting(env.POS_PUBLIC_URL),
+    printBridgeUrl: printBridgeUrlSetting(env.POS_PRINT_BRIDGE_URL),
     logLevel: env.POS_LOG_LEVEL || 'warn',
     eventStreams: {
       perSession: positiveInt(env.POS_EVENT_STREAMS_PER_SESSION, 3, 'POS_EVENT_STREAMS_PER_SESSION'),

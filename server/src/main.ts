@@ -37,6 +37,7 @@ async function main(): Promise<void> {
         : undefined,
     localAuthorityPem: own?.authorityPem,
     publicUrl: config.publicUrl,
+    printBridgeUrl: config.printBridgeUrl,
     eventStreams: config.eventStreams,
     timeouts: { maxConnections: config.maxConnections },
     logger: {

@@ -20,6 +20,8 @@ export interface AppSettings extends SignInPolicy {
   eventStreams: StreamLimits;
   /** The address the shop's devices use, without a trailing slash; null: the address of each request. */
   publicUrl: string | null;
+  /** The print bridge address the served page uses; null: the page's own default. */
+  printBridgeUrl: string | null;
   /** The shop's own certificate authority (PEM) while the server makes its own certificates; else null. */
   localAuthorityPem: string | null;
 }

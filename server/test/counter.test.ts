@@ -133,6 +133,26 @@ describe('guests’ self-orders at the counter', () => {
     expect(row.username).toBe('cashier');
   });
 
+  it('answers the same device sending its acceptance again (its answer lost) as accepted, once in the kitchen', async () => {
+    const order = await placeOrder(shop, '7', [['Beerlao', 1]], 'guest');
+    const key = '6f1c2a9e-2b7d-4c3e-9a10-5d2f8e7b6a41';
+    const send = (token = shop.tokens.cashier, acceptKey = key) =>
+      call(shop.app, token, 'PUT', ACCEPT, { order_id: order.id, accept_key: acceptKey });
+    const first = await send();
+    expect(first.statusCode, first.body).toBe(200);
+    const again = await send();
+    expect(again.statusCode, again.body).toBe(200);
+    expect(again.json().data).toEqual(first.json().data);
+    expect((await kitchenIds()).filter((id) => id === order.id)).toHaveLength(1);
+    // Another device (another key, or the owner with the same key) is still told someone else has it.
+    for (const other of [send(shop.tokens.cashier, 'a-different-key-1234'), send(shop.tokens.owner)]) {
+      const refused = await other;
+      expect(refused.statusCode).toBe(409);
+      expect(refused.json().error).toBe('already_accepted');
+    }
+    expect((await accept(order.id)).json().error).toBe('already_accepted');
+  });
+
   it('lets exactly one of two simultaneous acceptances through', async () => {
     const order = await placeOrder(shop, '8', [['Sticky rice', 1]], 'guest');
     const answers = await Promise.all([accept(order.id), accept(order.id, shop.tokens.owner)]);
@@ -174,6 +194,8 @@ describe('guests’ self-orders at the counter', () => {
     ['a negative id', { order_id: -1 }, 400],
     ['no id', {}, 400],
     ['an unknown key', { order_id: 1, table_id: 2 }, 400],
+    ['an acceptance key with spaces', { order_id: 1, accept_key: 'not a key at all' }, 400],
+    ['an acceptance key too short', { order_id: 1, accept_key: 'abc' }, 400],
   ])('refuses %s', async (_case, body, status) => {
     const before = await dumpDatabase(shop.app);
     const response = await call(shop.app, shop.tokens.cashier, 'PUT', ACCEPT, body);

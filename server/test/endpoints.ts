@@ -108,6 +108,7 @@ const itemOptional = [
 
 export const endpoints: readonly EndpointRow[] = [
   { method: 'GET', path: '/pos/api/health.php', roles: 'public', tenancy: 'none' },
+  { method: 'GET', path: '/pos/api/client-config.php', roles: 'public', tenancy: 'none' },
   {
     method: 'POST',
     path: '/pos/api/auth/shop-login.php',
@@ -265,8 +266,10 @@ export const endpoints: readonly EndpointRow[] = [
       discount: 0,
       items: [{ menu_item_id: String(o.item), quantity: 2, price: 25000.5, notes: 'ເຜັດໜ້ອຍ' }],
       client_order_id: '6f1c2a4e-8d3b-4c5a-9e7f-0a1b2c3d4e5f',
+      // A percentage may have decimals, so the sample has them too.
+      discount_percent: 12.5,
     }),
-    optional: ['table_id', 'items.price', 'items.notes', 'client_order_id'],
+    optional: ['table_id', 'items.price', 'items.notes', 'client_order_id', 'discount_percent'],
     nullable: ['client_order_id'],
     unchecked: ['items.price'],
     tenancy: 'refused',
@@ -370,7 +373,8 @@ export const endpoints: readonly EndpointRow[] = [
     method: 'POST',
     path: '/pos/api/orders/pay-table.php',
     roles: orderTakers,
-    body: (o) => ({ table_id: o.table, payment_method: 'cash' }),
+    body: (o) => ({ table_id: o.table, payment_method: 'cash', cash_received: 1_000_000_000 }),
+    optional: ['cash_received'],
     tenancy: 'refused',
   },
   {
@@ -461,7 +465,8 @@ export const endpoints: readonly EndpointRow[] = [
     method: 'PUT',
     path: '/pos/api/counter/accept.php',
     roles: ['owner', 'cashier'],
-    body: (o) => ({ order_id: o.guestOrder }),
+    body: (o) => ({ order_id: o.guestOrder, accept_key: '6f1c2a4e-8d3b-4c5a-9e7f-0a1b2c3d4e5f' }),
+    optional: ['accept_key'],
     tenancy: 'refused',
   },
   {

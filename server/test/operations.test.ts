@@ -246,3 +246,58 @@ describe('upgrading a database whose user names clash once compared by key', () 
     }
   });
 });
+
+describe('upgrading a database whose orders were paid before payments were kept', () => {
+  it('reads an old paid order, its day and its detail, without a payment', async () => {
+    const database = await createTestDatabase();
+    const handle = openDatabase(database.options);
+    const at = '2025-01-05 12:00:00';
+    try {
+      const known = allMigrations(handle.engine);
+      const migrator = new Migrator({ db: handle.db, provider: { getMigrations: async () => known } });
+      await migrator.migrateTo('014_kitchen_lines');
+      const hash = await new PasswordHasher(1, { logN: 10, r: 8, p: 1 }).hash('old-pass');
+      await sql`insert into shops (code, name, created_at, updated_at) values ('333333', 'Old shop', ${at}, ${at})`.execute(
+        handle.db,
+      );
+      await sql`insert into users (shop_id, username, username_key, name, role, password_hash, is_active, created_at, updated_at)
+        select id, 'boss', 'boss', 'Boss', 'owner', ${hash}, 1, ${at}, ${at} from shops where code = '333333'`.execute(
+        handle.db,
+      );
+      await sql`insert into orders (shop_id, order_date, daily_seq, order_number, status, order_type, subtotal, discount, total, vat_amount, payment_method, payment_status, created_by, accepted_by, accepted_at, paid_by, paid_at, created_at, updated_at)
+        select s.id, '2025-01-05', 1, '0001', 'paid', 'dine_in', 20000, 1000, 19000, 1900, 'cash', 'paid', u.id, u.id, ${at}, u.id, ${at}, ${at}, ${at}
+        from shops s join users u on u.shop_id = s.id where s.code = '333333'`.execute(handle.db);
+      await sql`insert into order_items (order_id, shop_id, name, name_lao, price, quantity, subtotal, status, created_at, updated_at)
+        select o.id, o.shop_id, 'Tea', 'ຊາ', 10000, 2, 20000, 'active', ${at}, ${at} from orders o`.execute(
+        handle.db,
+      );
+    } finally {
+      await handle.close();
+    }
+    const app = await buildServer({ ...database.options, staticDir: null, scrypt: { logN: 10, r: 8, p: 1 } });
+    try {
+      const owner = await signIn(app, 'boss', 'old-pass', '333333');
+      expect(owner.status).toBe(200);
+      const token = owner.body.data?.token ?? '';
+      const day = await call(app, token, 'GET', '/pos/api/orders/list.php?date=2025-01-05');
+      const [order] = day.json().data.orders;
+      expect(order).toMatchObject({
+        total: 19000,
+        vat_amount: 1900,
+        payment_id: null,
+        discount_percent: null,
+      });
+      const detail = (await call(app, token, 'GET', `/pos/api/orders/detail.php?id=${order.id}`)).json().data;
+      expect(detail).toMatchObject({
+        payment_status: 'paid',
+        payment: null,
+        cancelled_items: [],
+        refunded_by_name: null,
+        items: [expect.objectContaining({ name_lao: 'ຊາ', quantity: 2 })],
+      });
+    } finally {
+      await app.close();
+      await database.drop();
+    }
+  });
+});

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { msg } from '../src/services/messages';
-import { createOrder, type NewOrder, type OrderView } from '../src/services/orders';
+import { createOrder, type NewOrder, type OrderDetailView, type OrderView } from '../src/services/orders';
 import { orderMsg } from '../src/services/ordersMessages';
 import { localDateTime } from '../src/util/time';
 import { createSecondShop, dumpDatabase, startTestServer, type TestServer, tokenFor } from './helpers';
@@ -118,7 +118,7 @@ const kitchenList = async (token: Token = 'kitchen'): Promise<OrderView[]> => {
   return response.json().data;
 };
 
-const detail = async (id: number): Promise<OrderView> =>
+const detail = async (id: number): Promise<OrderDetailView> =>
   (await api('owner', 'GET', `/pos/api/orders/detail.php?id=${id}`)).json().data;
 
 const payTable = (table: string | number, method = 'cash', by: Token = 'cashier') =>
@@ -551,6 +551,33 @@ describe('cancelling one line', () => {
     const after = await detail(order.id);
     expect(after).toMatchObject({ subtotal: 5000, discount: 5000, total: 0, status: 'pending' });
     expect(after.items.map((i) => i.id)).toEqual([order.items[1].id]);
+    // The void stays on the record with who made it.
+    expect(after.cancelled_items).toEqual([
+      expect.objectContaining({
+        id: order.items[0].id,
+        name_en: 'Fried rice',
+        cancelled_by_name: 'ພະນັກງານເສີບ',
+        cancelled_at: '2025-03-07 12:00:00',
+      }),
+    ]);
+  });
+
+  it('forgets the percentage a discount was given as once a line goes', async () => {
+    const response = await api('cashier', 'POST', '/pos/api/orders/create.php', {
+      ...orderBody(
+        undefined,
+        [
+          { item: menu['Sticky rice'], quantity: 2 },
+          { item: menu.Beerlao, quantity: 1 },
+        ],
+        2500,
+      ),
+      discount_percent: 10,
+    });
+    const order: OrderView = response.json().data;
+    expect(order.discount_percent).toBe(10);
+    await cancel(order.items[1].id);
+    expect(await detail(order.id)).toMatchObject({ discount: 2500, discount_percent: null });
   });
 
   it('keeps a discount that still fits', async () => {
@@ -790,6 +817,124 @@ describe('paying a table', () => {
     });
   });
 
+  describe("keeping each payment's receipt", () => {
+    const setVat = async (on: boolean) => {
+      const response = await api('owner', 'PUT', '/pos/api/shop/settings.php', { vat_enabled: on });
+      expect(response.statusCode, response.body).toBe(200);
+    };
+    afterEach(() => setVat(false));
+    const payWith = (table: string, body: Record<string, unknown>) =>
+      api('cashier', 'POST', '/pos/api/orders/pay-table.php', { table_id: tables[table], ...body });
+    const placeWithPercent = async (table: string, discount: number, percent: number) => {
+      const body = { ...orderBody(tables[table], [{ item: menu['Sticky rice'], quantity: 2 }], discount) };
+      const response = await api('cashier', 'POST', '/pos/api/orders/create.php', {
+        ...body,
+        discount_percent: percent,
+      });
+      expect(response.statusCode, response.body).toBe(201);
+      return response.json().data as OrderView;
+    };
+
+    it('keeps the orders, the amounts as charged, the cash and the change of a table payment', async () => {
+      await clearTable('7');
+      await setVat(true);
+      // 2 × 5,000 less 10 %, then a Beerlao of 15,000 taken by the waiter.
+      const first = await placeWithPercent('7', 1000, 10);
+      const second = await place('7', [['Beerlao', 1]], 0, 'waiter');
+      now = new Date('2025-03-07T06:15:00Z');
+      const response = await payWith('7', { payment_method: 'cash', cash_received: 30000 });
+      expect(response.statusCode, response.body).toBe(200);
+      const paid = response.json().data;
+      expect(paid).toMatchObject({ total: 24000, vat_amount: 2400, cash_received: 30000, change: 3600 });
+      // Switching VAT off afterwards changes nothing of what was charged.
+      await setVat(false);
+      for (const id of [first.id, second.id]) {
+        const shown = (await api('cashier', 'GET', `/pos/api/orders/detail.php?id=${id}`)).json().data;
+        expect(shown.payment_id).toBe(paid.payment_id);
+        expect(shown.payment).toMatchObject({
+          id: paid.payment_id,
+          table_number: '7',
+          payment_method: 'cash',
+          subtotal: 25000,
+          discount: 1000,
+          total: 24000,
+          vat_amount: 2400,
+          amount_due: 26400,
+          cash_received: 30000,
+          change: 3600,
+          paid_by_name: 'ພະນັກງານເກັບເງິນ',
+          paid_at: '2025-03-07 13:15:00',
+        });
+        expect(shown.payment.orders.map((o: OrderView) => [o.id, o.discount, o.discount_percent])).toEqual([
+          [first.id, 1000, 10],
+          [second.id, 0, null],
+        ]);
+        expect(shown.payment.orders[1].items).toEqual([expect.objectContaining({ name_en: 'Beerlao' })]);
+      }
+    });
+
+    it.each<[string, Record<string, unknown>, number | null, number | null]>([
+      ['a QR payment keeps no cash', { payment_method: 'qr_transfer', cash_received: 50000 }, null, null],
+      ['a cash payment that did not say', { payment_method: 'cash' }, null, null],
+      ['cash of exactly the bill', { payment_method: 'cash', cash_received: 10000 }, 10000, 0],
+    ])('%s', async (_name, body, cash, change) => {
+      await clearTable('7');
+      const order = await place('7', [['Sticky rice', 2]]);
+      const paid = (await payWith('7', body)).json().data;
+      expect(paid).toMatchObject({ cash_received: cash, change });
+      expect((await detail(order.id)).payment).toMatchObject({
+        cash_received: cash,
+        change,
+        amount_due: 10000,
+      });
+    });
+
+    it.each<[string, Record<string, unknown>, number, string]>([
+      [
+        'cash short of the bill with VAT',
+        { payment_method: 'cash', cash_received: 10999 },
+        400,
+        orderMsg.cashNotEnough,
+      ],
+      ['a negative amount of cash', { payment_method: 'cash', cash_received: -1 }, 400, msg.invalidBody],
+      ['cash as a word', { payment_method: 'cash', cash_received: 'lots' }, 400, msg.invalidBody],
+    ])('refuses %s and changes nothing', async (_name, body, status, message) => {
+      await clearTable('7');
+      await setVat(true);
+      await place('7', [['Sticky rice', 2]]);
+      const before = await dumpDatabase(server.app);
+      expectRefusal(await payWith('7', body), status, message);
+      expect(await dumpDatabase(server.app)).toEqual(before);
+    });
+
+    it.each<[string, number, number, number | null]>([
+      ['a percentage that gives the discount', 1000, 10, 10],
+      ['one that rounds down to it', 333, 3.333, 3.333],
+      ['one that does not give it', 500, 10, null],
+    ])('keeps %s', async (_name, discount, percent, kept) => {
+      await clearTable('7');
+      const order = await placeWithPercent('7', discount, percent);
+      expect(order.discount_percent).toBe(kept);
+      expect((await detail(order.id)).discount).toBe(discount);
+    });
+
+    it('reads an order paid before payments were kept, without a payment', async () => {
+      await clearTable('7');
+      const order = await place('7', [['Sticky rice', 1]]);
+      await payTable('7');
+      await server.app.db
+        .updateTable('orders')
+        .set({ payment_id: null })
+        .where('id', '=', order.id)
+        .execute();
+      expect(await detail(order.id)).toMatchObject({
+        payment_status: 'paid',
+        payment_id: null,
+        payment: null,
+      });
+    });
+  });
+
   describe('paying only the orders the cashier was shown', () => {
     const payShown = (table: string, orderIds: unknown) =>
       api('cashier', 'POST', '/pos/api/orders/pay-table.php', {
@@ -904,6 +1049,8 @@ describe('refunding an order', () => {
       id: order.id,
       status: 'refunded',
       payment_status: 'refunded',
+      refunded_by_name: 'ເຈົ້າຂອງຮ້ານ',
+      refunded_at: '2025-03-07 12:00:00',
     });
     expectRefusal(await refund(String(order.id)), 409, orderMsg.alreadyRefunded);
   });
@@ -964,9 +1111,10 @@ describe('the day list and one order', () => {
   const list = (query: string, by: Token = 'cashier') => api(by, 'GET', `/pos/api/orders/list.php${query}`);
 
   it("gives the shop's orders of one local day, newest first, with what the report adds up", async () => {
+    // Paid on the test's usual day, so that no earlier test's order is paid on the day listed here.
+    await clearTable('8');
     // 20:00 UTC on the 11th is 03:00 on the 12th in Vientiane.
     now = new Date('2025-03-11T20:00:00Z');
-    await clearTable('8');
     const early = await place('8', [['Fried rice', 1]], 1000, 'waiter');
     await payTable('8', 'bank');
     now = new Date('2025-03-11T20:05:00Z');
@@ -1010,6 +1158,38 @@ describe('the day list and one order', () => {
     expect(paged.orders.map((o: OrderView) => o.id)).toEqual([early.id]);
     // The other shop reads its own (empty) day.
     expect((await list('?date=2025-03-12', 'secondOwner')).json().data.orders).toEqual([]);
+  });
+
+  it('lists a payment received after midnight on both days, with the times that tell them apart', async () => {
+    // 16:59:30 UTC is 23:59:30 in Vientiane; the payment comes 45 s later, on the next local day.
+    now = new Date('2025-03-20T16:59:30Z');
+    await clearTable('7');
+    const late = await place('7', [['Beerlao', 1]]);
+    now = new Date('2025-03-20T17:00:15Z');
+    await payTable('7', 'cash');
+    // A lunch order of the 1st that stayed open until the next morning.
+    now = new Date('2025-03-20T05:00:00Z');
+    await clearTable('6');
+    const lunch = await place('6', [['Fried rice', 1]]);
+    now = new Date('2025-03-21T01:00:00Z');
+    await payTable('6', 'qr_transfer');
+    const onDay = async (date: string) =>
+      (await list(`?date=${date}&per_page=200`)).json().data as { orders: OrderView[]; total_count: number };
+    const first = await onDay('2025-03-20');
+    const second = await onDay('2025-03-21');
+    expect(first.orders.map((o) => o.id)).toEqual([late.id, lunch.id]);
+    expect(second.orders.map((o) => o.id)).toEqual([late.id, lunch.id]);
+    expect(second.total_count).toBe(2);
+    expect(second.orders[0]).toMatchObject({
+      created_at: '2025-03-20 23:59:30',
+      paid_at: '2025-03-21 00:00:15',
+      payment_status: 'paid',
+    });
+    expect(second.orders[1]).toMatchObject({
+      created_at: '2025-03-20 12:00:00',
+      paid_at: '2025-03-21 08:00:00',
+    });
+    expect((await onDay('2025-03-22')).orders).toEqual([]);
   });
 
   it('hands out a busy day page by page, every order exactly once', async () => {
@@ -1071,6 +1251,8 @@ describe('the day list and one order', () => {
       created_at: '2025-03-07 12:00:00',
       updated_at: '2025-03-07 12:20:00',
       created_by_name: 'ພະນັກງານເສີບ',
+      created_by_role: 'waiter',
+      paid_by_role: 'cashier',
       paid_by_name: 'ພະນັກງານເກັບເງິນ',
       items: [
         expect.objectContaining({

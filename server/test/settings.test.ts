@@ -2,6 +2,7 @@ import { decode as decodePng } from 'fast-png';
 import jpeg from 'jpeg-js';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config';
 import { decodeQrText } from '../src/media/qrDecode';
 import { field, isValidMerchantPayload, withCrc } from '../src/payments/emvco';
 import { demoPaymentPayload } from '../src/seed/demo';
@@ -95,6 +96,29 @@ describe('reading the settings', () => {
       },
     });
   });
+
+  it.each<[string, string | undefined, string | null]>([
+    ['the bridge address it was told', 'http://127.0.0.1:9191', 'http://127.0.0.1:9191'],
+    ['none when it was told none', undefined, null],
+  ])('tells the page it serves %s, before anyone signs in', async (_name, setting, expected) => {
+    const config = loadConfig(setting === undefined ? {} : { POS_PRINT_BRIDGE_URL: setting });
+    expect(config.printBridgeUrl).toBe(expected);
+    const told = await startTestServer({ printBridgeUrl: config.printBridgeUrl });
+    try {
+      const response = await told.app.inject({ method: 'GET', url: '/pos/api/client-config.php' });
+      expect(response.statusCode).toBe(200);
+      expect(response.json()).toEqual({ success: true, data: { print_bridge_url: expected } });
+    } finally {
+      await told.close();
+    }
+  });
+
+  it.each(['ftp://127.0.0.1:9191', 'http://127.0.0.1:9191/print', 'port 9191'])(
+    'refuses to start with the bridge address %j',
+    (setting) => {
+      expect(() => loadConfig({ POS_PRINT_BRIDGE_URL: setting })).toThrow(/POS_PRINT_BRIDGE_URL/);
+    },
+  );
 
   it('gives the public address the server was told, for ordering links and table QR codes', async () => {
     const told = await startTestServer({ publicUrl: 'https://pos.example.la/' });

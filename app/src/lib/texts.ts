@@ -18,7 +18,7 @@ export const UPDATE_READY_TEXT = 'ມີເວີຊັນໃໝ່ — ແຕ�
 export const INSECURE_CONNECTION_TEXT =
   'ການເຊື່ອມຕໍ່ນີ້ບໍ່ປອດໄພ (http): ການເປີດແອັບຕອນບໍ່ມີເນັດ, ເຄື່ອງພິມ Bluetooth ແລະ ການຈື່ລະຫັດຜ່ານ ໃຊ້ບໍ່ໄດ້. ໃຫ້ເປີດຜ່ານ https://';
 /** An order reached the kitchen: after a send from the cart, and for each order the outbox sent by itself. */
-export const ORDER_SENT_TEXT = 'ສ່ົງ order ໄປຄົວແລ້ວ';
+export const ORDER_SENT_TEXT = 'ສົ່ງ order ໄປຄົວແລ້ວ';
 
 /** The eye button of a password field. */
 export const SHOW_PASSWORD_LABEL = 'ສະແດງລະຫັດຜ່ານ';

@@ -122,6 +122,12 @@ export class OrderItem {
   }
 }
 
+/** A percentage from 0 (exclusive) to 100; anything else reads as none. */
+function percentOf(value: unknown): number | null {
+  const percent = readReal(value, 0);
+  return percent > 0 && percent <= 100 ? percent : null;
+}
+
 export interface OrderFields {
   id: string;
   orderNumber: string;
@@ -135,6 +141,10 @@ export interface OrderFields {
   vatAmount?: number;
   /** "dine_in", "takeaway", "qr_scan" as the server sent it; empty when it sent none. */
   orderType?: string;
+  /** Kip taken off the lines; 0 when none. */
+  discount?: number;
+  /** The percentage the discount was given as; null for one given in kip. */
+  discountPercent?: number | null;
   createdAt: Date;
   paymentMethod?: string | null;
   note?: string | null;
@@ -155,6 +165,8 @@ export class Order {
   readonly total: number;
   readonly vatAmount: number;
   readonly orderType: string;
+  readonly discount: number;
+  readonly discountPercent: number | null;
   readonly paymentMethod: string | null;
   readonly createdAt: Date;
   readonly note: string | null;
@@ -172,6 +184,8 @@ export class Order {
     this.total = fields.total;
     this.vatAmount = fields.vatAmount ?? 0;
     this.orderType = fields.orderType ?? '';
+    this.discount = fields.discount ?? 0;
+    this.discountPercent = fields.discountPercent ?? null;
     this.paymentMethod = fields.paymentMethod ?? null;
     this.createdAt = fields.createdAt;
     this.note = fields.note ?? null;
@@ -199,6 +213,8 @@ export class Order {
       total: readReal(map.total, 0),
       vatAmount: readReal(map.vat_amount, 0),
       orderType: readText(map.order_type, ''),
+      discount: Math.max(0, readReal(map.discount, 0)),
+      discountPercent: percentOf(map.discount_percent),
       paymentMethod: optionalText(map, 'payment_method'),
       createdAt: (createdAtText === null ? null : parseDateTime(createdAtText, timeZone)) ?? now(),
       note: optionalText(map, 'note'),

@@ -23,6 +23,12 @@ export interface OrderRecord {
   readonly paymentMethod: string;
   readonly paymentStatus: string;
   readonly createdAt: Date;
+  /** The shop's calendar day the order was taken on, "YYYY-MM-DD", as the server's time text gives it. */
+  readonly createdDay: string;
+  /** When its payment was received; null for an order never paid (or paid before the time was kept). */
+  readonly paidAt: Date | null;
+  /** The shop's calendar day of `paidAt`; null without one. */
+  readonly paidDay: string | null;
   readonly createdByName: string | null;
   readonly paidByName: string | null;
   readonly isPaid: boolean;
@@ -35,10 +41,23 @@ function amountOf(value: unknown): number {
   return parseRealNumber(textOf(value)) ?? 0;
 }
 
+const DAY_OF_TIME = /^(\d{4}-\d{2}-\d{2})[ T]/;
+
+/** The calendar day of a server time text ("2025-03-07 09:30:00"): the shop's day, whatever the device's zone. */
+function dayOfTime(text: string | null): string | null {
+  return text === null ? null : (DAY_OF_TIME.exec(text)?.[1] ?? null);
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
 /** Reads one order of the day list; `now` stands in for a missing or unreadable creation time. */
 export function readOrderRecord(map: JsonObject, now: Date, timeZone?: string | null): OrderRecord {
   const createdText = textOf(map.created_at);
+  const paidText = textOf(map.paid_at);
   const paymentStatus = readText(map.payment_status, '');
+  const createdAt = (createdText === null ? null : parseDateTime(createdText, timeZone)) ?? now;
+  const paidAt = paidText === null ? null : parseDateTime(paidText, timeZone);
+  const paidDay = paidAt === null ? null : dayOfTime(paidText);
   return {
     id: readText(map.id, ''),
     orderNumber: readText(map.order_number, ''),
@@ -47,7 +66,12 @@ export function readOrderRecord(map: JsonObject, now: Date, timeZone?: string | 
     vatAmount: amountOf(map.vat_amount),
     paymentMethod: readText(map.payment_method, 'cash'),
     paymentStatus,
-    createdAt: (createdText === null ? null : parseDateTime(createdText, timeZone)) ?? now,
+    createdAt,
+    createdDay:
+      dayOfTime(createdText) ??
+      `${createdAt.getFullYear()}-${pad2(createdAt.getMonth() + 1)}-${pad2(createdAt.getDate())}`,
+    paidAt,
+    paidDay,
     createdByName: readText(map.created_by_name),
     paidByName: readText(map.paid_by_name),
     isPaid: paymentStatus === 'paid',

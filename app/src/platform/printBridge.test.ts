@@ -5,6 +5,7 @@ import { MemoryPreferences } from './preferences';
 import {
   bytesToBase64,
   DEFAULT_PRINT_BRIDGE_URL,
+  defaultPrintBridge,
   HttpPrintBridge,
   resolvePrintBridgeUrl,
 } from './printBridge';
@@ -162,6 +163,70 @@ describe('jobs', () => {
 });
 
 describe('bridge address', () => {
+  it.each<[string, string | null, () => Promise<string | null>, string, string | null]>([
+    // case, device's own address, what the server says, address used, address remembered
+    [
+      'the server names its bridge',
+      null,
+      async () => 'http://127.0.0.1:9191',
+      'http://127.0.0.1:9191',
+      'http://127.0.0.1:9191',
+    ],
+    [
+      'the device preference wins over the server',
+      'http://127.0.0.1:18130',
+      async () => 'http://127.0.0.1:9191',
+      'http://127.0.0.1:18130',
+      null,
+    ],
+    ['a server that names none leaves the default', null, async () => null, DEFAULT_PRINT_BRIDGE_URL, null],
+  ])('%s', async (_name, own, served, used, remembered) => {
+    const prefs = new MemoryPreferences();
+    if (own) await prefs.setString('print_bridge_url', own);
+    let asked = 0;
+    const calls: string[] = [];
+    const bridge = defaultPrintBridge(prefs, async () => {
+      asked += 1;
+      return served();
+    });
+    const fetchSpy = async (input: RequestInfo | URL) => {
+      calls.push(String(input));
+      return new Response(JSON.stringify({ success: true, data: [] }), { status: 200 });
+    };
+    const original = globalThis.fetch;
+    globalThis.fetch = fetchSpy as typeof fetch;
+    try {
+      await bridge.listPrinters();
+      await bridge.listPrinters();
+    } finally {
+      globalThis.fetch = original;
+    }
+    expect(calls.map((c) => new URL(c).origin)).toEqual([used, used]);
+    // Asked once per page, not once per print; not at all when the device has its own address.
+    expect(asked).toBe(own ? 0 : 1);
+    expect(await prefs.getString('served_print_bridge_url')).toBe(remembered);
+  });
+
+  it('keeps the address the server last named when the server is out of reach', async () => {
+    const prefs = new MemoryPreferences();
+    await prefs.setString('served_print_bridge_url', 'http://127.0.0.1:9191');
+    const bridge = defaultPrintBridge(prefs, async () => {
+      throw new Error('Failed to fetch');
+    });
+    const calls: string[] = [];
+    const original = globalThis.fetch;
+    globalThis.fetch = (async (input: RequestInfo | URL) => {
+      calls.push(String(input));
+      return new Response(JSON.stringify({ success: true, data: [] }), { status: 200 });
+    }) as typeof fetch;
+    try {
+      await bridge.listPrinters();
+    } finally {
+      globalThis.fetch = original;
+    }
+    expect(new URL(calls[0]).origin).toBe('http://127.0.0.1:9191');
+  });
+
   it('the device preference wins over the built-in default', async () => {
     const prefs = new MemoryPreferences();
     expect(await resolvePrintBridgeUrl(prefs)).toBe(DEFAULT_PRINT_BRIDGE_URL);

@@ -8,6 +8,11 @@ import type { Preferences } from './preferences';
 
 export const DEFAULT_PRINT_BRIDGE_URL = 'http://127.0.0.1:9180';
 export const PRINT_BRIDGE_URL_KEY = 'print_bridge_url';
+/** The bridge address the server last told this device, kept for a start without the server. */
+export const SERVED_PRINT_BRIDGE_URL_KEY = 'served_print_bridge_url';
+
+/** Asks the server that served the page where this installation's bridge listens; null: it says nothing. */
+export type ServedBridgeUrl = () => Promise<string | null>;
 
 export interface SystemPrinter {
   name: string;
@@ -38,16 +43,50 @@ export function bytesToBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-/** The build's bridge address (`VITE_PRINT_BRIDGE`), overridable per device by "print_bridge_url". */
-export async function resolvePrintBridgeUrl(preferences: Preferences | null): Promise<string> {
-  let saved: string | null = null;
+async function readPreference(preferences: Preferences | null, key: string): Promise<string | null> {
   try {
-    saved = preferences ? await preferences.getString(PRINT_BRIDGE_URL_KEY) : null;
+    return preferences ? await preferences.getString(key) : null;
   } catch {
-    saved = null;
+    return null;
   }
+}
+
+/**
+ * What the server says of the bridge, remembered on the device: a server that names an address is
+ * remembered, one that names none forgets it, and a server out of reach leaves the remembered one.
+ */
+async function learnServed(preferences: Preferences | null, served: ServedBridgeUrl): Promise<string | null> {
+  let told: string | null;
+  try {
+    told = await served();
+  } catch {
+    return readPreference(preferences, SERVED_PRINT_BRIDGE_URL_KEY);
+  }
+  try {
+    if (told) await preferences?.setString(SERVED_PRINT_BRIDGE_URL_KEY, told);
+    else await preferences?.remove(SERVED_PRINT_BRIDGE_URL_KEY);
+  } catch {
+    // A device that cannot keep it still uses it this time.
+  }
+  return told;
+}
+
+/**
+ * The bridge's address: the device's own "print_bridge_url" first; else what the server that served the page
+ * says (so `BRIDGE_PORT` moves the bridge and the page together); else the build's `VITE_PRINT_BRIDGE`; else
+ * 127.0.0.1:9180.
+ */
+export async function resolvePrintBridgeUrl(
+  preferences: Preferences | null,
+  served?: () => Promise<string | null>,
+): Promise<string> {
+  const saved = await readPreference(preferences, PRINT_BRIDGE_URL_KEY);
+  const fromServer = saved?.trim() ? null : served ? await served() : null;
   const built = (import.meta as { env?: Record<string, string | undefined> }).env?.VITE_PRINT_BRIDGE;
-  return (saved?.trim() || built?.trim() || DEFAULT_PRINT_BRIDGE_URL).replace(/\/+$/, '');
+  return (saved?.trim() || fromServer?.trim() || built?.trim() || DEFAULT_PRINT_BRIDGE_URL).replace(
+    /\/+$/,
+    '',
+  );
 }
 
 interface Envelope {
@@ -175,7 +214,12 @@ export class HttpPrintBridge implements PrintBridge {
   }
 }
 
-/** The bridge at the device's configured address. */
-export function defaultPrintBridge(preferences: Preferences | null): PrintBridge {
-  return new HttpPrintBridge({ baseUrl: () => resolvePrintBridgeUrl(preferences) });
+/**
+ * The bridge at the device's configured address. With `served`, the server is asked once per page (the
+ * answer, or the remembered one when the server is out of reach, serves every later print).
+ */
+export function defaultPrintBridge(preferences: Preferences | null, served?: ServedBridgeUrl): PrintBridge {
+  let learned: Promise<string | null> | null = null;
+  const fromServer = served ? () => (learned ??= learnServed(preferences, served)) : undefined;
+  return new HttpPrintBridge({ baseUrl: () => resolvePrintBridgeUrl(preferences, fromServer) });
 }

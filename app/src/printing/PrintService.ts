@@ -82,10 +82,11 @@ export interface PrintReceiptRequest extends ReceiptShopDetails {
    */
   vatAmount?: number | null;
   /**
-   * A reprint of a paid order: the VAT its payment charged, as recorded then. It decides the VAT lines in
-   * place of the shop's current switch, and the receipt is marked as a copy.
+   * A reprint of a paid order or payment: the VAT its payment charged, as recorded then, and the change it
+   * gave when that was kept. The VAT decides the VAT lines in place of the shop's current switch and is
+   * printed as it was charged; the receipt is marked as a copy.
    */
-  reprint?: { vatAmount: number } | null;
+  reprint?: { vatAmount: number; change?: number | null } | null;
   /** One part of a bill paid in parts: its label ("1/3") and its VAT; `order.total` is its total before VAT. */
   part?: { label: string; vatAmount: number } | null;
 }
@@ -208,23 +209,35 @@ export class PrintService {
       const hasCash = request.cashReceived !== undefined && request.cashReceived !== null;
       const received = hasCash ? Math.trunc(request.cashReceived as number) : 0;
       const total = Math.trunc(order.total);
+      const reprint = request.reprint ?? null;
       // A reprint prints the VAT its payment recorded, whatever the shop's switch says today.
-      const vatEnabled = request.reprint ? request.reprint.vatAmount > 0 : request.vatEnabled;
+      const vatEnabled = reprint ? reprint.vatAmount > 0 : request.vatEnabled;
       const part = request.part ?? null;
       // A part of a split bill owes its own share of the VAT; a whole bill the sum of its orders' VAT.
-      const vatAmount = request.reprint
-        ? request.reprint.vatAmount
+      const vatAmount = reprint
+        ? Math.trunc(reprint.vatAmount)
         : part
           ? part.vatAmount
           : (request.vatAmount ?? orderVatOf(total));
       const vat = vatEnabled ? vatAmount : 0;
-      const change = hasCash ? changeDue(request.cashReceived as number, total, vat) : 0;
+      let change = 0;
+      // A copy gives back the change its payment recorded; without one, what its cash less its bill leaves.
+      if (hasCash && reprint) change = Math.trunc(reprint.change ?? received - total - vat);
+      else if (hasCash) change = changeDue(request.cashReceived as number, total, vat);
+      const discount =
+        order.discount > 0 ? { amount: Math.trunc(order.discount), percent: order.discountPercent } : null;
+      // The payment QR asks to be paid: it belongs on a QR payment's receipt and on a bill not paid yet,
+      // never on a receipt paid in cash or by bank transfer.
+      const showsQr = order.paymentMethod === 'qr_transfer' || order.status !== 'paid';
       const bitmap = await this.render(
         {
           ...shopFields(request),
+          qrUrl: showsQr ? (request.qrUrl ?? null) : null,
           vatEnabled,
           vatAmount: vat,
+          discount,
           isCopy: Boolean(request.reprint),
+          cashKnown: hasCash || !reprint,
           part,
           cashReceived: received,
           cashierName: order.paidByName ?? order.createdByName ?? '',
@@ -236,7 +249,7 @@ export class PrintService {
           paymentMethod: order.paymentMethod ?? 'cash',
           tableNumber: order.tableNumber,
           total,
-          qrString: request.qrString ?? null,
+          qrString: showsQr ? (request.qrString ?? null) : null,
         },
         await this.deps(),
       );
@@ -277,14 +290,14 @@ export class PrintService {
   }
 
   /**
-   * The counter ticket of a guest's order, on the receipt printer, always as 80 mm paper (a TSPL
-   * printer gets an 80 mm label whatever the shop's receipt paper).
+   * The counter ticket of a guest's order, on the receipt printer, drawn for its paper (the shop's paper
+   * width; 80 mm when unknown) and sent with that width, so a TSPL printer gets a label of its own size.
    */
-  async printCounterTicket(order: Order): Promise<PrintResult> {
+  async printCounterTicket(order: Order, paperWidth = 80): Promise<PrintResult> {
     try {
-      const { COUNTER_TICKET_PAPER_WIDTH, renderCounterTicket } = await import('./counterTicket');
-      const bitmap = await renderCounterTicket(order, await this.deps());
-      await this.dispatchPrint(bitmap, COUNTER_TICKET_PAPER_WIDTH);
+      const { renderCounterTicket } = await import('./counterTicket');
+      const bitmap = await renderCounterTicket(order, await this.deps(), paperWidth);
+      await this.dispatchPrint(bitmap, paperWidth);
       return { success: true, message: COUNTER_TICKET_PRINTED };
     } catch (error) {
       return { success: false, message: failureText(error) };

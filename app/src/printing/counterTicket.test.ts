@@ -75,7 +75,7 @@ describe('counter ticket layout', () => {
       ({ shown }) => expect(shown).toContain('1x  Sticky Rice'),
     ],
     [
-      'the paper width sent to the dispatch is 80: a TSPL printer gets an 80 mm label',
+      'without a paper width it is drawn and sent for 80 mm: a TSPL printer gets an 80 mm label',
       {},
       ({ job }) => expect(new TextDecoder().decode(job.subarray(0, 11))).toBe('SIZE 80 mm,'),
     ],
@@ -142,6 +142,39 @@ describe('counter ticket layout', () => {
     // One more line of 28 px type; the heights are each rounded up to whole rows.
     expect(Math.abs(wrapped.bitmap.height - short.bitmap.height - 28 * LINE)).toBeLessThanOrEqual(1);
     expect(wrapped.texts.every((t) => t.x === 20 || t.text.startsWith('#'))).toBe(true);
+  });
+});
+
+describe("the counter ticket on the receipt printer's paper", () => {
+  it.each<[number, number, number]>([
+    // paper, dots across, bytes a row
+    [58, 384, 48],
+    [76, 512, 64],
+    [80, 576, 72],
+  ])('%i mm: %i dots wide, %i bytes a row, the order number inside the paper', async (paper, W, row) => {
+    const { platform, texts } = recordingCanvasPlatform(nodeCanvasPlatform);
+    const bitmap = await renderCounterTicket(order(), { canvas: platform, log: () => {} }, paper);
+    expect(bitmap.width).toBe(W);
+    const number = texts.find((t) => t.text === '#0099') as DrawnText;
+    const measure = nodeCanvasPlatform.createCanvas(1, 1).getContext2D();
+    measure.font = number.font;
+    // Right-aligned 20 dots inside this paper's edge, not the 80 mm one.
+    expect(Math.round(number.x + measure.measureText('#0099').width)).toBe(W - 20);
+    await deps.preferences.setString('printer_protocol', 'escpos');
+    expect((await print.printCounterTicket(order(), paper)).success).toBe(true);
+    expect([...deps.bridge.jobs[0].bytes.subarray(6, 8)]).toEqual([row, 0]);
+  });
+
+  it('a TSPL printer on 58 mm paper gets a 58 mm label', async () => {
+    await deps.preferences.setString('printer_protocol', 'tspl');
+    await print.printCounterTicket(order(), 58);
+    expect(new TextDecoder().decode(deps.bridge.jobs[0].bytes.subarray(0, 11))).toBe('SIZE 58 mm,');
+  });
+
+  it('matches its golden picture on 58 mm', async () => {
+    await deps.preferences.setString('printer_protocol', 'windows');
+    await print.printCounterTicket(order(), 58);
+    expectGoldenPng(deps.bridge.jobs[0].bytes, join(goldenDir, 'counter-ticket-58.golden.png'), () => 40);
   });
 });
 

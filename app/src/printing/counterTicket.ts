@@ -8,12 +8,18 @@ import { layoutText } from './textLayout';
 
 /**
  * The counter ticket of an order that guests placed themselves: printed on the receipt printer when the
- * cashier accepts it, always 80 mm wide, so the counter sees the table, the items and their notes.
+ * cashier accepts it, as wide as that printer's paper (a 58 mm head has 384 dots; a 576-dot ticket would
+ * lose its right side there, the order number with it), so the counter sees the table, the items and notes.
  */
 
 export const COUNTER_TICKET_WIDTH = 576;
-/** The paper width the counter ticket is sent with, whatever the shop's receipt paper. */
+/** The paper width the counter ticket is drawn for when the shop has not said. */
 export const COUNTER_TICKET_PAPER_WIDTH = 80;
+
+/** Dots across the counter ticket on paper `paperWidth` mm wide: the receipt's own width. */
+export function counterTicketWidth(paperWidth: number): number {
+  return paperWidth === 58 ? 384 : paperWidth === 76 ? 512 : COUNTER_TICKET_WIDTH;
+}
 export const COUNTER_HEADING = '[ ໜ້າຮ້ານ ]';
 /** Printed after "ໂຕະ " for an order without a table. */
 export const NO_TABLE = '—';
@@ -36,10 +42,11 @@ type DrawOp = (ctx: Canvas2D) => void;
 export async function renderCounterTicket(
   order: Order,
   env: CounterTicketEnvironment,
+  paperWidth = COUNTER_TICKET_PAPER_WIDTH,
 ): Promise<FlattenedBitmap> {
   const { canvas: platform } = env;
   await platform.loadFonts();
-  const W = COUNTER_TICKET_WIDTH;
+  const W = counterTicketWidth(paperWidth);
   const measureCtx = platform.createCanvas(1, 1).getContext2D();
   // The height is only known once every text is laid out; the drawing is kept and replayed at the end.
   const ops: DrawOp[] = [];

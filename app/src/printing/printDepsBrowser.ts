@@ -3,6 +3,7 @@
 import { browserCanvasPlatform } from '../platform/canvasBrowser';
 import type { Preferences } from '../platform/preferences';
 import { defaultPrintBridge } from '../platform/printBridge';
+import { fetchServedBridgeUrl } from '../services/ClientConfigService';
 import type { PrintDeps } from './printDeps';
 
 export function browserPrintDeps(preferences: Preferences): PrintDeps {
@@ -10,7 +11,8 @@ export function browserPrintDeps(preferences: Preferences): PrintDeps {
     canvas: browserCanvasPlatform,
     fetch: (input, init) => globalThis.fetch(input, init),
     preferences,
-    bridge: defaultPrintBridge(preferences),
+    // The server that served the page names its bridge, so `BRIDGE_PORT` moves both at once.
+    bridge: defaultPrintBridge(preferences, () => fetchServedBridgeUrl()),
     log: (line) => console.debug(line),
     now: () => new Date(),
   };

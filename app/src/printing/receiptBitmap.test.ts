@@ -163,6 +163,38 @@ describe('golden receipts', () => {
     ]);
   }
 
+  // 200,000 of lines: 10 % off with VAT on 80 mm; 5,000 off in kip on 58 mm.
+  cases.push([
+    '80-discount-percent',
+    {
+      paperWidth: 80,
+      vatEnabled: true,
+      cashReceived: 200000,
+      order: order({ total: 180000, discount: 20000, discountPercent: 10 }),
+    },
+  ]);
+  cases.push([
+    '58-discount-amount',
+    { paperWidth: 58, cashReceived: 200000, order: order({ total: 195000, discount: 5000 }) },
+  ]);
+  // A copy of a table's payment: its recorded VAT (the orders' own tenths), cash and change, no QR.
+  cases.push([
+    '80-copy-table',
+    {
+      paperWidth: 80,
+      vatEnabled: false,
+      cashReceived: 250000,
+      reprint: { vatAmount: 19001, change: 40999 },
+      order: order({
+        orderNumber: '4',
+        tableNumber: '4',
+        total: 190000,
+        discount: 10000,
+        discountPercent: 5,
+      }),
+    },
+  ]);
+
   it.each(cases)('%s', async (name, fields) => {
     const result = await print.printReceipt(request(fields));
     expect(result).toEqual({ success: true, message: 'ພິມໃບບິນສຳເລັດ' });
@@ -282,6 +314,88 @@ describe('receipt layout', () => {
     expect(shown.includes('VAT 10%:')).toBe(vat);
     expect(shown).toContain(vat ? '220,000 ກີບ' : '200,000 ກີບ');
     if (copy) expect(shown.indexOf('*** ສຳເນົາ ***')).toBe(shown.indexOf('ຮ້ານແຊບ') + 1);
+  });
+
+  it.each<[string, Partial<ConstructorParameters<typeof Order>[0]>, string[], string[]]>([
+    [
+      "a percentage prints the lines' sum and the percentage taken off",
+      { total: 180000, discount: 20000, discountPercent: 10 },
+      ['ລວມຍ່ອຍ:', '200,000 ກີບ', 'ສ່ວນຫຼຸດ 10%:', '-20,000 ກີບ', '180,000 ກີບ'],
+      [],
+    ],
+    [
+      'an amount prints the kip only',
+      { total: 195000, discount: 5000 },
+      ['ລວມຍ່ອຍ:', 'ສ່ວນຫຼຸດ:', '-5,000 ກີບ', '195,000 ກີບ'],
+      ['ສ່ວນຫຼຸດ 1'],
+    ],
+    [
+      'a fractional percentage keeps two decimals',
+      { total: 193334, discount: 6666, discountPercent: 3.333 },
+      ['ສ່ວນຫຼຸດ 3.33%:'],
+      [],
+    ],
+    ['no discount prints no discount lines', {}, [], ['ລວມຍ່ອຍ:', 'ສ່ວນຫຼຸດ']],
+  ])('the discount: %s', async (_name, orderFields, present, absent) => {
+    const { platform, texts } = recordingCanvasPlatform(nodeCanvasPlatform);
+    print = new PrintService({ deps: () => ({ ...deps, canvas: platform }) });
+    await print.printReceipt(request({ order: order(orderFields) }));
+    const shown = texts.map((t) => t.text);
+    for (const t of present) expect(shown, t).toContain(t);
+    for (const t of absent)
+      expect(
+        shown.some((s) => s.startsWith(t)),
+        t,
+      ).toBe(false);
+    // The lines, the discount and the total read in that order down the paper.
+    if (present.length > 0) expect(shown.indexOf('ລວມຍ່ອຍ:')).toBeLessThan(shown.indexOf('ລວມທັງໝົດ:'));
+  });
+
+  it.each<[string, string | null, string, boolean]>([
+    ['a cash receipt', 'cash', 'paid', false],
+    ['a bank transfer receipt', 'bank', 'paid', false],
+    ['a QR transfer receipt', 'qr_transfer', 'paid', true],
+    ['a bill not paid yet', 'cash', 'pending', true],
+    ['no method on a paid order (cash)', null, 'paid', false],
+  ])('the payment QR: %s carries it: %s', async (_name, paymentMethod, status, shown) => {
+    const drawnInputs: ReceiptBitmapInput[] = [];
+    const capturing = new PrintService({
+      deps: () => deps,
+      render: async (drawnInput) => {
+        drawnInputs.push(drawnInput);
+        return flattenToBlackAndWhite(new Uint8Array(4 * 4).fill(255), 2, 2);
+      },
+    });
+    await capturing.printReceipt(
+      request({
+        order: order({ paymentMethod, status }),
+        qrUrl: 'https://shop.example/qr.png',
+        qrString: payload,
+      }),
+    );
+    expect(drawnInputs[0].qrUrl).toBe(shown ? 'https://shop.example/qr.png' : null);
+    expect(drawnInputs[0].qrString).toBe(shown ? payload : null);
+  });
+
+  it('a copy of a payment prints the VAT and change it recorded, and leaves out cash it did not keep', async () => {
+    const { platform, texts } = recordingCanvasPlatform(nodeCanvasPlatform);
+    print = new PrintService({ deps: () => ({ ...deps, canvas: platform }) });
+    // Two orders' tenths, 9,500.5 and 9,500.5 each rounded up, are one kip more than the tenth of their sum.
+    await print.printReceipt(
+      request({
+        order: order({ total: 190000 }),
+        cashReceived: 250000,
+        reprint: { vatAmount: 19001, change: 40999 },
+      }),
+    );
+    const shown = texts.map((t) => t.text);
+    expect(shown).toEqual(
+      expect.arrayContaining(['*** ສຳເນົາ ***', '19,001 ກີບ', '209,001 ກີບ', '250,000 ກີບ', '40,999 ກີບ']),
+    );
+    const { platform: again, texts: unknownCash } = recordingCanvasPlatform(nodeCanvasPlatform);
+    print = new PrintService({ deps: () => ({ ...deps, canvas: again }) });
+    await print.printReceipt(request({ order: order({ total: 190000 }), reprint: { vatAmount: 0 } }));
+    expect(unknownCash.some((t) => t.text === 'ຮັບ:' || t.text === 'ທອນ:')).toBe(false);
   });
 
   it.each<[string, Partial<ConstructorParameters<typeof Order>[0]>, number | undefined, string[], string[]]>([

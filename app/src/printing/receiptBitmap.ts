@@ -48,8 +48,25 @@ export const COPY_MARK = 'ສຳເນົາ';
 /** Under the title of a part's receipt, before its "1/3". */
 export const PART_MARK = 'ບິນແຍກ';
 
+/** A discount as the receipt prints it: always the kip, and the percentage when it was given as one. */
+export interface ReceiptDiscount {
+  amount: number;
+  percent: number | null;
+}
+
+export const SUBTOTAL_LABEL = 'ລວມຍ່ອຍ:';
+export const DISCOUNT_LABEL = 'ສ່ວນຫຼຸດ';
+
+/** "ສ່ວນຫຼຸດ:" or "ສ່ວນຫຼຸດ 10%:" (a percentage with at most two decimals). */
+export function discountLabel(discount: ReceiptDiscount): string {
+  if (discount.percent === null) return `${DISCOUNT_LABEL}:`;
+  return `${DISCOUNT_LABEL} ${Number(discount.percent.toFixed(2))}%:`;
+}
+
 export interface ReceiptBitmapInput {
   cashReceived: number;
+  /** False on a copy of a payment whose cash was not kept: no made-up "0" received and change lines. */
+  cashKnown?: boolean;
   cashierName: string;
   change: number;
   dateText: string;
@@ -71,12 +88,17 @@ export interface ReceiptBitmapInput {
   shopName: string;
   tableNumber: string;
   thbRate: number;
-  /** Before VAT, whole kip. */
+  /** Before VAT and after the discount, whole kip. */
   total: number;
+  /** The bill's discount, printed under the lines with their own sum; absent or 0: no discount lines. */
+  discount?: ReceiptDiscount | null;
   usdRate: number;
   vatEnabled: boolean;
-  /** The VAT line when `vatEnabled`: the bill's VAT, its orders' summed; absent, that of one order of `total`. */
-  vatAmount?: number;
+  /**
+   * The VAT line when `vatEnabled`: the bill's VAT, its orders' summed (a copy prints what the payment
+   * charged); absent or null, that of one order of `total`.
+   */
+  vatAmount?: number | null;
   whatsapp: string;
   qrString?: string | null;
 }
@@ -322,6 +344,7 @@ export async function drawReceipt(input: ReceiptBitmapInput, env: RenderEnvironm
   const vat = input.vatEnabled ? (part ? part.vatAmount : (input.vatAmount ?? orderVatOf(input.total))) : 0;
   const grandTotal = input.total + vat;
   const kip = formatKip;
+  const discount = input.discount && input.discount.amount > 0 ? input.discount : null;
 
   const backgroundHeight =
     1200 +
@@ -329,6 +352,7 @@ export async function drawReceipt(input: ReceiptBitmapInput, env: RenderEnvironm
     (input.vatEnabled ? 120 : 0) +
     (input.qrUrl ? 360 : 0) +
     (input.isCopy ? 48 : 0) +
+    (discount ? 100 : 0) +
     (part ? 48 : 0);
   p.fillRect(0, 0, W, backgroundHeight, WHITE);
 
@@ -417,6 +441,14 @@ export async function drawReceipt(input: ReceiptBitmapInput, env: RenderEnvironm
   p.hLine(y);
   y += 12;
 
+  // 12. The discount: the lines' own sum, then what was taken off it, so the lines add up on paper.
+  if (discount) {
+    y += p.pair(SUBTOTAL_LABEL, kip(input.total + discount.amount), y, 40);
+    y += p.pair(discountLabel(discount), `-${kip(discount.amount)}`, y, 40);
+    p.hLine(y);
+    y += 12;
+  }
+
   // 13–16. Totals.
   if (input.vatEnabled) {
     y += p.pair('ລວມກ່ອນ VAT:', kip(input.total), y, 40);
@@ -442,7 +474,7 @@ export async function drawReceipt(input: ReceiptBitmapInput, env: RenderEnvironm
   // 18–19. Payment.
   p.drawText(`ຊຳລະ: ${methodLabel(input.paymentMethod)}`, 20, y);
   y += 38;
-  if (input.paymentMethod === 'cash' || input.paymentMethod === 'ເງິນສົດ') {
+  if ((input.paymentMethod === 'cash' || input.paymentMethod === 'ເງິນສົດ') && input.cashKnown !== false) {
     y += p.pair('ຮັບ:', kip(input.cashReceived), y, 38);
     y += p.pair('ທອນ:', kip(input.change), y, 38, { bold: true });
   }

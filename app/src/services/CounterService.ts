@@ -58,9 +58,16 @@ export class CounterService {
     return readRecordList(decodeBody(response).data, (map) => Order.fromJson(map, undefined, zone));
   }
 
-  /** Tells the server this device takes the order; connection failures and time-outs raise. */
-  async accept(orderId: number): Promise<CounterAcceptOutcome> {
-    const answer = await this.put(COUNTER_ACCEPT_PATH, orderId);
+  /**
+   * Tells the server this device takes the order; connection failures and time-outs raise. `acceptKey` is
+   * this device's key for the acceptance: sent again with the same key after a lost answer, the server
+   * answers "accepted" if the first one reached it, so the ticket is printed once, by this device.
+   */
+  async accept(orderId: number, acceptKey?: string): Promise<CounterAcceptOutcome> {
+    const answer = await this.put(
+      COUNTER_ACCEPT_PATH,
+      acceptKey === undefined ? { order_id: orderId } : { order_id: orderId, accept_key: acceptKey },
+    );
     if (answer.ok) return { kind: 'accepted' };
     if (answer.status === 409 && answer.error === ALREADY_ACCEPTED)
       return { kind: 'takenElsewhere', message: answer.message };
@@ -72,17 +79,17 @@ export class CounterService {
    * first; connection failures and time-outs raise.
    */
   async refuse(orderId: number): Promise<CounterRefuseOutcome> {
-    const answer = await this.put(COUNTER_REFUSE_PATH, orderId);
+    const answer = await this.put(COUNTER_REFUSE_PATH, { order_id: orderId });
     if (answer.ok) return { kind: 'refused', message: answer.message };
     if (answer.status === 409) return { kind: 'takenElsewhere', message: answer.message };
     return { kind: 'failed', message: answer.message };
   }
 
-  private async put(path: string, orderId: number) {
+  private async put(path: string, json: { order_id: number; accept_key?: string }) {
     const response = await this.http({
       method: 'PUT',
       path,
-      json: { order_id: orderId },
+      json,
       timeoutMs: TIMEOUT_SHORT_MS,
     });
     let body: ReturnType<typeof decodeBody> | null = null;

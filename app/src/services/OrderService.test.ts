@@ -201,7 +201,7 @@ describe('order creation', () => {
     expect(encodeWireJson(buildOrderBody(sixtyFiveHundredCart()))).toBe(
       '{"table_id":4,"order_type":"dine_in","discount":6500,"items":[' +
         '{"menu_item_id":"12","quantity":2,"price":25000.0},' +
-        '{"menu_item_id":"7","quantity":1,"price":15000.0,"notes":"ບໍ່ໃສ່ນ້ຳກ້ອນ"}]}',
+        '{"menu_item_id":"7","quantity":1,"price":15000.0,"notes":"ບໍ່ໃສ່ນ້ຳກ້ອນ"}],"discount_percent":10}',
     );
   });
 
@@ -209,7 +209,14 @@ describe('order creation', () => {
     const cart = sixtyFiveHundredCart();
     const id = cart.claimClientOrderId();
     const body = buildOrderBody(cart);
-    expect(Object.keys(body)).toEqual(['table_id', 'order_type', 'discount', 'items', 'client_order_id']);
+    expect(Object.keys(body)).toEqual([
+      'table_id',
+      'order_type',
+      'discount',
+      'items',
+      'discount_percent',
+      'client_order_id',
+    ]);
     expect(body.client_order_id).toBe(id);
   });
 
@@ -220,14 +227,22 @@ describe('order creation', () => {
       { discount: 1001 },
     ],
     ['no discount sends 0', () => undefined, { discount: 0 }],
-    ['250 % sends the subtotal', (c) => c.setDiscount({ percent: 250 }), { discount: 30000 }],
+    [
+      '250 % sends the subtotal as 100 %',
+      (c) => c.setDiscount({ percent: 250 }),
+      { discount: 30000, discount_percent: 100 },
+    ],
+    [
+      '12.5 % sends the kip and the percentage receipts print',
+      (c) => c.setDiscount({ percent: 12.5 }),
+      { discount: 3750, discount_percent: 12.5 },
+    ],
   ])('%s', (_case, change, expected) => {
     const cart = new CartProvider();
     cart.addItem(item('1', 30000));
     change(cart);
     const body = buildOrderBody(cart);
-    expect(body).toMatchObject(expected);
-    expect(Object.keys(body)).toEqual(['order_type', 'discount', 'items']);
+    expect(body).toEqual({ ...expected, order_type: 'dine_in', items: body.items });
   });
 
   it('posts the encoded body and succeeds only on 201 with success true', async () => {

@@ -122,6 +122,8 @@ function wholeNumber(value: number | string): number {
 export interface OrderDraft {
   readonly tableId: number | null;
   readonly discount: number;
+  /** The percentage the discount was given as (0 or absent: a discount in kip, or none). */
+  readonly discountPercent?: number;
   readonly items: readonly CartItem[];
   /** The device's id of the order; every send of one order carries the same (see `CartProvider`). */
   readonly clientOrderId?: string | null;
@@ -137,6 +139,10 @@ export function buildOrderBody(draft: OrderDraft): WireJsonObject {
   body.order_type = 'dine_in';
   body.discount = Math.trunc(draft.discount) || 0;
   body.items = draft.items.map((line) => line.toOrderJson());
+  // Only so that receipts can say "10%"; the kip above is what the order is charged.
+  const percent = draft.discountPercent ?? 0;
+  if (body.discount > 0 && Number.isFinite(percent) && percent > 0 && percent <= 100)
+    body.discount_percent = percent;
   if (draft.clientOrderId) body.client_order_id = draft.clientOrderId;
   return body;
 }

@@ -14,6 +14,7 @@ import {
   isJsonObject,
   JsonFormatError,
   type JsonObject,
+  type JsonValue,
   readInt,
   readReal,
 } from '../models/json';
@@ -155,14 +156,24 @@ export class TablesService {
    * cashier was shown: the server pays them only while they are still exactly the table's open orders, and
    * otherwise refuses with a `BillChangedFailure`.
    */
-  async payTable(tableId: number, paymentMethod: string, orderIds?: readonly number[]): Promise<void> {
+  /**
+   * `cashReceived` is the cash handed over for a cash payment: the server keeps it with the change, so the
+   * receipt's copies print them as the original did.
+   */
+  async payTable(
+    tableId: number,
+    paymentMethod: string,
+    orderIds?: readonly number[],
+    cashReceived?: number | null,
+  ): Promise<void> {
+    const json: Record<string, JsonValue> = { table_id: tableId, payment_method: paymentMethod };
+    if (orderIds !== undefined && orderIds.length > 0) json.order_ids = [...orderIds];
+    if (paymentMethod === 'cash' && cashReceived !== undefined && cashReceived !== null && cashReceived >= 0)
+      json.cash_received = Math.trunc(cashReceived);
     const response = await this.http({
       method: 'POST',
       path: PAY_TABLE_PATH,
-      json:
-        orderIds === undefined || orderIds.length === 0
-          ? { table_id: tableId, payment_method: paymentMethod }
-          : { table_id: tableId, payment_method: paymentMethod, order_ids: [...orderIds] },
+      json,
       timeoutMs: TIMEOUT_DEFAULT_MS,
     });
     const body = decodeBody(response);

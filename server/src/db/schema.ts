@@ -178,10 +178,40 @@ export interface OrdersTable {
    * must ask for the same. Null without a device id, and for orders made before it was kept.
    */
   client_order_fingerprint: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The payment that settled it; null while unpaid, and for orders paid before payments were kept. */
+  payment_id: ColumnType<number | null, number | null | undefined, number | null>;
+  /** The percentage the discount was given as (0–100); null for a discount in kip, or none. */
+  discount_percent: ColumnType<number | null, number | null | undefined, number | null>;
+  /** Who refunded a refunded order, and when; null otherwise (and for refunds made before this was kept). */
+  refunded_by: ColumnType<number | null, number | null | undefined, number | null>;
+  refunded_at: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The key a guest's order was accepted with; the same key again is the same device asking again. */
+  accept_key: ColumnType<string | null, string | null | undefined, string | null>;
   /** The phone that sent a guest's self-order: the page's own id of it, or `ip:<address>` from a page that sends none; null otherwise. */
   guest_device_id: ColumnType<string | null, string | null | undefined, string | null>;
   created_at: string;
   updated_at: string;
+}
+
+/** One payment of a table: what its receipt said, so a copy prints it again as it was. */
+export interface PaymentsTable {
+  id: Generated<number>;
+  shop_id: number;
+  table_id: number | null;
+  /** The table's label at the time, kept in case the table is renamed or deleted. */
+  table_number: string;
+  payment_method: PaymentMethod;
+  /** The paid orders' amounts before their discounts, their discounts, and what remained (before VAT). */
+  subtotal: number;
+  discount: number;
+  total: number;
+  /** The VAT charged on top of `total`. */
+  vat_amount: number;
+  /** Cash handed over and change given; null for other methods and when the device did not say. */
+  cash_received: number | null;
+  change_given: number | null;
+  paid_by: number | null;
+  paid_at: string;
 }
 
 export interface OrderItemsTable {
@@ -200,6 +230,8 @@ export interface OrderItemsTable {
   note: string | null;
   subtotal: number;
   status: ColumnType<OrderItemStatus, OrderItemStatus | undefined, OrderItemStatus>;
+  /** The staff member who cancelled a cancelled line; null otherwise (and for voids made before this was kept). */
+  cancelled_by: ColumnType<number | null, number | null | undefined, number | null>;
   created_at: string;
   updated_at: string;
   /** When the kitchen accepted the line's order, so its ticket carried the line; null before that. */
@@ -282,6 +314,7 @@ export interface Database {
   orders: OrdersTable;
   order_items: OrderItemsTable;
   order_counters: OrderCountersTable;
+  payments: PaymentsTable;
   ingredients: IngredientsTable;
   shop_public_addresses: ShopPublicAddressesTable;
   bill_parts: BillPartsTable;

@@ -556,11 +556,13 @@
         keepWhatDidNotGo(body.message || T.sendFailed, body.data.items);
         return;
       }
-      showSendError(body?.message || T.sendFailed);
-      // The menu changed under the cart (an item sold out or was removed): show the menu as it is now; a
-      // link the owner no longer takes (403) turns into the page that says so.
+      const failure = body?.message || T.sendFailed;
+      showSendError(failure);
+      // The menu changed under the cart (an item sold out or was removed): show the menu as it is now, and
+      // say so beside the refusal, which names the dish (a message on top would hide it); a link the owner
+      // no longer takes (403) turns into the page that says so.
       if (status === 404 || status === 409 || status === 403) {
-        if (await loadMenu()) toast(T.menuChanged, true);
+        if (await loadMenu()) showSendError(`${failure} · ${T.menuChanged}`);
       }
     } catch (error) {
       showSendError(error.message || T.sendFailed);

@@ -8,7 +8,11 @@ import { msg } from '../services/messages';
 
 // The client sends 0 for an id it could not read; that is simply an order that does not exist.
 const AcceptBody = Type.Object(
-  { order_id: Type.Integer({ minimum: 0, maximum: 2_147_483_647 }) },
+  {
+    order_id: Type.Integer({ minimum: 0, maximum: 2_147_483_647 }),
+    /** The device's key for this acceptance: sending it again after a lost answer is answered as success. */
+    accept_key: Type.Optional(Type.String({ minLength: 8, maxLength: 64, pattern: '^[A-Za-z0-9-]+$' })),
+  },
   { additionalProperties: false },
 );
 type AcceptBody = Static<typeof AcceptBody>;
@@ -33,7 +37,14 @@ const counterPlugin: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const { shop, user } = authOf(request);
-      const accepted = await acceptGuestOrder(app.db, shop.id, request.body.order_id, user, shopNow(request));
+      const accepted = await acceptGuestOrder(
+        app.db,
+        shop.id,
+        request.body.order_id,
+        user,
+        shopNow(request),
+        request.body.accept_key ?? null,
+      );
       return ok(accepted, msg.counterAccepted);
     },
   );

@@ -47,6 +47,8 @@ const CreateBody = Type.Object(
     table_id: Type.Optional(Id),
     order_type: Type.Union([Type.Literal('dine_in'), Type.Literal('takeaway')]),
     discount: Type.Integer({ minimum: 0, maximum: MAX_AMOUNT }),
+    /** The percentage the discount was given as, when it was; receipts then say so. */
+    discount_percent: Type.Optional(Type.Number({ exclusiveMinimum: 0, maximum: 100 })),
     items: Type.Array(
       Type.Object(
         {
@@ -104,6 +106,8 @@ const PayTableBody = Type.Object(
     payment_method: Type.Union([Type.Literal('cash'), Type.Literal('qr_transfer'), Type.Literal('bank')]),
     /** The orders the paying screen showed; the payment is refused when the table's bill has changed since. */
     order_ids: Type.Optional(Type.Array(Id, { minItems: 1, maxItems: 500 })),
+    /** The cash handed over, for a cash payment: kept for the receipt and its copies, with the change. */
+    cash_received: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_AMOUNT })),
   },
   { additionalProperties: false },
 );
@@ -137,6 +141,7 @@ const ordersPlugin: FastifyPluginAsync = async (app) => {
         tableId: body.table_id ?? null,
         orderType: body.order_type,
         discount: body.discount,
+        discountPercent: body.discount_percent ?? null,
         note: body.note ?? null,
         items: body.items.map((line) => ({
           menuItemId: Number(line.menu_item_id),
@@ -276,11 +281,13 @@ const ordersPlugin: FastifyPluginAsync = async (app) => {
       schema: { body: CancelItemBody },
     },
     async (request) => {
+      const auth = authOf(request);
       const result = await cancelOrderLine(
         app.db,
-        authOf(request).shop.id,
+        auth.shop.id,
         request.body.order_item_id,
         shopNow(request),
+        auth.user.id,
       );
       return ok(result, result.order_cancelled ? orderMsg.orderCancelled : orderMsg.itemCancelled);
     },
@@ -290,11 +297,13 @@ const ordersPlugin: FastifyPluginAsync = async (app) => {
     '/pos/api/orders/refund.php',
     { config: { changes: LIVE_LISTS }, preHandler: requireRole('owner'), schema: { body: RefundBody } },
     async (request) => {
+      const auth = authOf(request);
       const order = await refundOrder(
         app.db,
-        authOf(request).shop.id,
+        auth.shop.id,
         Number(request.body.order_id),
         shopNow(request),
+        auth.user.id,
       );
       return ok(order, orderMsg.refunded);
     },
@@ -314,6 +323,7 @@ const ordersPlugin: FastifyPluginAsync = async (app) => {
         tableId: request.body.table_id,
         method: request.body.payment_method,
         orderIds: request.body.order_ids,
+        cashReceived: request.body.cash_received ?? null,
         paidBy: auth.user.id,
         now: shopNow(request),
       });

@@ -38,24 +38,53 @@ async function refusalOf(db: Kysely<Database>, shopId: number, orderId: number):
   return conflict(msg.counterOrderClosed, 'order_closed');
 }
 
+/**
+ * Accepts a waiting self-order for `cashier`. `acceptKey` is the device's key for this acceptance: when the
+ * order was already accepted by the same person with the same key (the device sends again because the first
+ * answer never arrived), the answer is the same success, so that device prints its ticket; anyone else is
+ * refused as before.
+ */
 export async function acceptGuestOrder(
   db: Kysely<Database>,
   shopId: number,
   orderId: number,
   cashier: { id: number; name: string },
   now: string,
+  acceptKey: string | null = null,
 ): Promise<AcceptedOrder> {
   // The conditions in the update itself make two cashiers tapping at once safe: one wins, one is refused.
   const result = await db
     .updateTable('orders')
-    .set({ accepted_at: now, accepted_by: cashier.id, updated_at: now })
+    .set({ accepted_at: now, accepted_by: cashier.id, accept_key: acceptKey, updated_at: now })
     .where('id', '=', orderId)
     .where('shop_id', '=', shopId)
     .where('order_type', '=', 'qr_scan')
     .where('accepted_at', 'is', null)
     .where('status', '=', 'pending')
     .executeTakeFirst();
-  if (Number(result.numUpdatedRows) === 0) throw await refusalOf(db, shopId, orderId);
+  if (Number(result.numUpdatedRows) === 0) {
+    if (acceptKey !== null) {
+      const order = await db
+        .selectFrom('orders')
+        .select(['accepted_at', 'accepted_by', 'accept_key'])
+        .where('id', '=', orderId)
+        .where('shop_id', '=', shopId)
+        .executeTakeFirst();
+      if (
+        order &&
+        order.accepted_at !== null &&
+        order.accept_key === acceptKey &&
+        order.accepted_by === cashier.id
+      )
+        return {
+          order_id: orderId,
+          status: 'pending',
+          accepted_at: order.accepted_at,
+          accepted_by_name: cashier.name,
+        };
+    }
+    throw await refusalOf(db, shopId, orderId);
+  }
   return { order_id: orderId, status: 'pending', accepted_at: now, accepted_by_name: cashier.name };
 }
 

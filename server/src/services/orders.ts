@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { discountOf, orderTotalOf } from '../../../app/src/rules/discount';
 import { orderVatOf } from '../../../app/src/rules/vat';
-import type { Database, OrderItem, OrderStatus, OrderType, PaymentMethod, Station } from '../db/schema';
+import type { Database, OrderItem, OrderStatus, OrderType, PaymentMethod, Role, Station } from '../db/schema';
 import { isLocalDate, localDayBounds } from '../util/time';
 import { badInput, conflict, notFound } from './errors';
 import { orderMsg } from './ordersMessages';
@@ -43,6 +43,12 @@ export interface NewOrder {
   items: readonly NewOrderLine[];
   /** Whole kip taken off the subtotal; at most the subtotal. */
   discount?: number;
+  /**
+   * The percentage the discount was given as, for receipts to say so. Kept only when it gives exactly
+   * `discount` on the priced subtotal (rounded down to whole kip, as the cart does); otherwise the amount
+   * alone is what the order records.
+   */
+  discountPercent?: number | null;
   note?: string | null;
   /**
    * The staff member taking the order. A staff order is accepted at once and goes straight to the kitchen;
@@ -94,11 +100,20 @@ export interface OrderView {
   total: number;
   /** VAT the payment charged on top of `total`; 0 for an order not paid, or paid without VAT. */
   vat_amount: number;
+  /** The percentage the discount was given as; null for a discount in kip (or none). */
+  discount_percent: number | null;
+  /** The payment that settled it; null while unpaid and for orders paid before payments were kept. */
+  payment_id: number | null;
+  refunded_by_name: string | null;
+  refunded_at: string | null;
   note: string | null;
   created_by: number | null;
   created_by_name: string | null;
+  /** The role of who took the order, so the detail can say who that was; null for a guest's order. */
+  created_by_role: Role | null;
   accepted_by_name: string | null;
   paid_by_name: string | null;
+  paid_by_role: Role | null;
   created_at: string;
   updated_at: string;
   accepted_at: string | null;
@@ -300,6 +315,12 @@ export async function tableOfShop(
  * the day's counter lock, and the unique index settles any that still meet (another day's counter), so
  * exactly one order is made.
  */
+/** The kip a percentage takes off a subtotal, by the cart's own rule; -1 for no percentage at all. */
+export function percentDiscountOf(subtotal: number, percent: number): number {
+  if (!Number.isFinite(percent) || percent <= 0 || percent > 100) return -1;
+  return discountOf(subtotal, { percent });
+}
+
 export async function createOrder(db: Kysely<Database>, input: NewOrder): Promise<OrderView> {
   const clientOrderId = clientOrderIdOf(input.clientOrderId);
   const { lines, discount, note, fingerprint } = checkOrderRequest(input);
@@ -350,6 +371,9 @@ export async function createOrder(db: Kysely<Database>, input: NewOrder): Promis
     const subtotal = priced.reduce((sum, p) => sum + p.subtotal, 0);
     if (subtotal > MAX_AMOUNT) throw badInput(orderMsg.amountTooLarge, 'amount_too_large');
     if (discount > subtotal) throw badInput(orderMsg.discountTooLarge, 'discount_too_large');
+    const percent = input.discountPercent ?? null;
+    const discountPercent =
+      percent !== null && discount > 0 && percentDiscountOf(subtotal, percent) === discount ? percent : null;
 
     const order = await tx
       .insertInto('orders')
@@ -363,6 +387,7 @@ export async function createOrder(db: Kysely<Database>, input: NewOrder): Promis
         order_type: input.orderType,
         subtotal,
         discount,
+        discount_percent: discountPercent,
         total: orderTotalOf(subtotal, discount),
         payment_method: null,
         payment_status: 'unpaid',
@@ -455,12 +480,16 @@ export function ordersOf(db: Kysely<Database>, shopId: number) {
     .leftJoin('users as creator', 'creator.id', 'orders.created_by')
     .leftJoin('users as acceptor', 'acceptor.id', 'orders.accepted_by')
     .leftJoin('users as payer', 'payer.id', 'orders.paid_by')
+    .leftJoin('users as refunder', 'refunder.id', 'orders.refunded_by')
     .selectAll('orders')
     .select([
       'dining_tables.table_number',
       'creator.name as created_by_name',
+      'creator.role as created_by_role',
       'acceptor.name as accepted_by_name',
       'payer.name as paid_by_name',
+      'payer.role as paid_by_role',
+      'refunder.name as refunded_by_name',
     ])
     .where('orders.shop_id', '=', shopId);
 }
@@ -507,11 +536,17 @@ export function orderView(row: OrderRow, items: readonly OrderItem[]): OrderView
     discount: row.discount,
     total: row.total,
     vat_amount: row.vat_amount,
+    discount_percent: row.discount_percent === null ? null : Number(row.discount_percent),
+    payment_id: row.payment_id,
+    refunded_by_name: row.refunded_by_name,
+    refunded_at: row.refunded_at,
     note: row.note,
     created_by: row.created_by,
     created_by_name: row.created_by_name,
+    created_by_role: row.created_by_role,
     accepted_by_name: row.accepted_by_name,
     paid_by_name: row.paid_by_name,
+    paid_by_role: row.paid_by_role,
     created_at: row.created_at,
     updated_at: row.updated_at,
     accepted_at: row.accepted_at,
@@ -885,6 +920,7 @@ export async function cancelOrderLine(
   shopId: number,
   orderItemId: number,
   now: string,
+  cancelledBy: number | null = null,
 ): Promise<CancelledLine> {
   if (!isId(orderItemId)) throw notFound(orderMsg.orderItemNotFound);
   return db.transaction().execute(async (tx) => {
@@ -909,7 +945,7 @@ export async function cancelOrderLine(
 
     const cancelled = await tx
       .updateTable('order_items')
-      .set({ status: 'cancelled', updated_at: now })
+      .set({ status: 'cancelled', cancelled_by: cancelledBy, updated_at: now })
       .where('id', '=', orderItemId)
       .where('shop_id', '=', shopId)
       .where('status', '=', 'active')
@@ -937,7 +973,15 @@ export async function cancelOrderLine(
     const status: OrderStatus = remaining === 0 ? 'cancelled' : order.status;
     await tx
       .updateTable('orders')
-      .set({ subtotal, discount, total: orderTotalOf(subtotal, discount), status, updated_at: now })
+      // A percentage given on the old lines no longer describes the kept amount on the new subtotal.
+      .set({
+        subtotal,
+        discount,
+        discount_percent: null,
+        total: orderTotalOf(subtotal, discount),
+        status,
+        updated_at: now,
+      })
       .where('id', '=', line.order_id)
       .where('shop_id', '=', shopId)
       .execute();
@@ -963,6 +1007,11 @@ export interface TablePayment {
   total: number;
   /** The VAT recorded on the paid orders, summed. */
   vat_amount: number;
+  /** The payment's own record, from which its receipt can be printed again as it was. */
+  payment_id: number;
+  /** Cash handed over and the change given back; null unless a cash payment said how much was handed over. */
+  cash_received: number | null;
+  change: number | null;
   paid_at: string;
 }
 
@@ -1002,6 +1051,8 @@ export async function payTable(
      */
     orderIds?: readonly number[];
     paidBy: number;
+    /** The cash handed over, for a cash payment: its receipt prints it with the change. */
+    cashReceived?: number | null;
     now: string;
   },
 ): Promise<TablePayment> {
@@ -1062,7 +1113,7 @@ export async function payTable(
       .where('accepted_at', 'is not', null);
     // Only the orders that were shown: one slipped in after the check above stays for the next bill.
     if (shown !== undefined) paying = paying.where('id', 'in', shown);
-    const paid = (await paying.returning(['id', 'total']).execute()).map((order) => ({
+    const paid = (await paying.returning(['id', 'subtotal', 'discount', 'total']).execute()).map((order) => ({
       ...order,
       vat_amount: shop.vat_enabled === 1 ? orderVatOf(order.total) : 0,
     }));
@@ -1071,14 +1122,51 @@ export async function payTable(
     if (shown !== undefined && paid.length !== shown.length)
       throw conflict(orderMsg.billChanged, 'bill_changed');
     await recordVat(tx, paid);
+    const sum = (pick: (order: (typeof paid)[number]) => number) =>
+      paid.reduce((total, order) => total + Number(pick(order)), 0);
+    const total = sum((order) => order.total);
+    const vatAmount = sum((order) => order.vat_amount);
+    const due = total + vatAmount;
+    const cash = input.method === 'cash' ? (input.cashReceived ?? null) : null;
+    // Refused inside the transaction, so nothing is paid on a cash amount that does not cover the bill.
+    if (cash !== null && cash < due) throw badInput(orderMsg.cashNotEnough, 'cash_not_enough');
+    const change = cash === null ? null : cash - due;
+    const orderIds = paid.map((order) => order.id).sort((a, b) => a - b);
+    const payment = await tx
+      .insertInto('payments')
+      .values({
+        shop_id: input.shopId,
+        table_id: table.id,
+        table_number: table.table_number,
+        payment_method: input.method,
+        subtotal: sum((order) => order.subtotal),
+        discount: sum((order) => order.discount),
+        total,
+        vat_amount: vatAmount,
+        cash_received: cash,
+        change_given: change,
+        paid_by: input.paidBy,
+        paid_at: input.now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await tx
+      .updateTable('orders')
+      .set({ payment_id: payment.id })
+      .where('shop_id', '=', input.shopId)
+      .where('id', 'in', orderIds)
+      .execute();
     return {
       table_id: table.id,
       table_number: table.table_number,
       payment_method: input.method,
       paid_count: paid.length,
-      order_ids: paid.map((order) => order.id).sort((a, b) => a - b),
-      total: paid.reduce((sum, order) => sum + order.total, 0),
-      vat_amount: paid.reduce((sum, order) => sum + order.vat_amount, 0),
+      order_ids: orderIds,
+      total,
+      vat_amount: vatAmount,
+      payment_id: payment.id,
+      cash_received: cash,
+      change,
       paid_at: input.now,
     };
   });
@@ -1090,11 +1178,18 @@ export async function refundOrder(
   shopId: number,
   orderId: number,
   now: string,
+  refundedBy: number | null = null,
 ): Promise<OrderView> {
   if (!isId(orderId)) throw notFound(orderMsg.orderNotFound);
   const changed = await db
     .updateTable('orders')
-    .set({ status: 'refunded', payment_status: 'refunded', updated_at: now })
+    .set({
+      status: 'refunded',
+      payment_status: 'refunded',
+      refunded_by: refundedBy,
+      refunded_at: now,
+      updated_at: now,
+    })
     .where('id', '=', orderId)
     .where('shop_id', '=', shopId)
     .where('status', '=', 'paid')
@@ -1121,9 +1216,103 @@ export async function kitchenOrders(db: Kysely<Database>, shopId: number): Promi
   return withItems(db, shopId, rows);
 }
 
-/** One order with its lines; 404 when the shop has no such order. */
-export async function orderDetail(db: Kysely<Database>, shopId: number, orderId: number): Promise<OrderView> {
-  return loadOrderOrThrow(db, shopId, orderId);
+/** A cancelled line as the order's detail shows it: what was voided, and by whom. */
+export interface CancelledItemView extends OrderItemView {
+  cancelled_by_name: string | null;
+  cancelled_at: string;
+}
+
+/** A payment's receipt as it was printed: the table, the amounts as charged, the cash, and every order paid. */
+export interface PaymentView {
+  id: number;
+  table_number: string;
+  payment_method: PaymentMethod;
+  subtotal: number;
+  discount: number;
+  /** Before VAT. */
+  total: number;
+  vat_amount: number;
+  /** What the guests paid: `total` plus `vat_amount`. */
+  amount_due: number;
+  cash_received: number | null;
+  change: number | null;
+  paid_by_name: string | null;
+  paid_at: string;
+  /** The orders it settled, oldest first, each with its active lines. */
+  orders: OrderView[];
+}
+
+export interface OrderDetailView extends OrderView {
+  cancelled_items: CancelledItemView[];
+  payment: PaymentView | null;
+}
+
+async function paymentOf(
+  db: Kysely<Database>,
+  shopId: number,
+  paymentId: number,
+): Promise<PaymentView | null> {
+  const row = await db
+    .selectFrom('payments')
+    .leftJoin('users as payer', 'payer.id', 'payments.paid_by')
+    .selectAll('payments')
+    .select('payer.name as paid_by_name')
+    .where('payments.shop_id', '=', shopId)
+    .where('payments.id', '=', paymentId)
+    .executeTakeFirst();
+  if (!row) return null;
+  const orders = await ordersOf(db, shopId)
+    .where('orders.payment_id', '=', paymentId)
+    .orderBy('orders.created_at')
+    .orderBy('orders.id')
+    .execute();
+  return {
+    id: row.id,
+    table_number: row.table_number,
+    payment_method: row.payment_method,
+    subtotal: row.subtotal,
+    discount: row.discount,
+    total: row.total,
+    vat_amount: row.vat_amount,
+    amount_due: row.total + row.vat_amount,
+    cash_received: row.cash_received,
+    change: row.change_given,
+    paid_by_name: row.paid_by_name,
+    paid_at: row.paid_at,
+    orders: await withItems(db, shopId, orders),
+  };
+}
+
+/**
+ * One order with its lines; 404 when the shop has no such order. The detail also gives its cancelled lines
+ * with who cancelled them, and the payment that settled it with every order of that payment, so a copy of
+ * the receipt is the payment's, not the order's.
+ */
+export async function orderDetail(
+  db: Kysely<Database>,
+  shopId: number,
+  orderId: number,
+): Promise<OrderDetailView> {
+  const view = await loadOrderOrThrow(db, shopId, orderId);
+  const cancelled = await db
+    .selectFrom('order_items')
+    .leftJoin('users as canceller', 'canceller.id', 'order_items.cancelled_by')
+    .selectAll('order_items')
+    .select('canceller.name as cancelled_by_name')
+    .where('order_items.shop_id', '=', shopId)
+    .where('order_items.order_id', '=', orderId)
+    .where('order_items.status', '=', 'cancelled')
+    .orderBy('order_items.id')
+    .execute();
+  return {
+    ...view,
+    cancelled_items: cancelled.map((item) => ({
+      ...itemView(item),
+      cancelled_by_name: item.cancelled_by_name,
+      cancelled_at: item.updated_at,
+    })),
+    payment: view.payment_id === null ? null : await paymentOf(db, shopId, view.payment_id),
+  };
 }
 
 export interface DayOrders {
@@ -1135,7 +1324,8 @@ export interface DayOrders {
 }
 
 /**
- * The day report: the orders the shop took on one local day ("YYYY-MM-DD"), newest first, a page at a time.
+ * The day report: the orders the shop took or was paid for on one local day ("YYYY-MM-DD"), newest taken
+ * first, a page at a time.
  * Guests' self-orders that no cashier accepted are not the shop's orders yet and appear only at the counter.
  */
 export async function dayOrders(
@@ -1146,9 +1336,15 @@ export async function dayOrders(
   const { date, page, perPage } = query;
   if (!isLocalDate(date)) throw badInput(orderMsg.badDate, 'invalid_date');
   const { from, to } = localDayBounds(date);
+  // An order belongs to the day it was taken and to the day its payment was received: a bill paid after
+  // midnight is money of the new day, and the report counts it there by its payment time.
   const ofDay = ordersOf(db, shopId)
-    .where('orders.created_at', '>=', from)
-    .where('orders.created_at', '<=', to)
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('orders.created_at', '>=', from), eb('orders.created_at', '<=', to)]),
+        eb.and([eb('orders.paid_at', '>=', from), eb('orders.paid_at', '<=', to)]),
+      ]),
+    )
     .where('orders.accepted_at', 'is not', null);
   const [rows, count] = await Promise.all([
     ofDay

@@ -56,6 +56,7 @@ export const orderMsg = {
   billChanged: 'ບິນຂອງໂຕະນີ້ປ່ຽນແປງແລ້ວ ກະລຸນາກວດເບິ່ງບິນໃໝ່ກ່ອນຊຳລະ',
   guestOrdersWaiting: 'ໂຕະນີ້ມີອໍເດີຂອງແຂກທີ່ລໍຖ້າຮັບ ກະລຸນາຮັບ ຫຼື ປະຕິເສດກ່ອນຊຳລະ',
   paid: 'ຊຳລະສຳເລັດ',
+  cashNotEnough: 'ຈຳນວນເງິນທີ່ຮັບບໍ່ພຽງພໍ',
 
   // Day list
   badDate: 'ວັນທີບໍ່ຖືກຕ້ອງ (YYYY-MM-DD)',

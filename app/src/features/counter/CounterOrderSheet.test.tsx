@@ -70,13 +70,15 @@ function fakePrinter(
   results: Array<{ success: boolean; message: string }> = [{ success: true, message: 'ok' }],
 ) {
   const printed: Order[] = [];
+  const widths: Array<number | undefined> = [];
   const printer = {
-    printCounterTicket: async (order: Order) => {
+    printCounterTicket: async (order: Order, paperWidth?: number) => {
       printed.push(order);
+      widths.push(paperWidth);
       return results.length > 1 ? (results.shift() as { success: boolean; message: string }) : results[0];
     },
   };
-  return { printed, print: printer as unknown as PrintService };
+  return { printed, widths, print: printer as unknown as PrintService };
 }
 
 function mount(options: {
@@ -88,14 +90,14 @@ function mount(options: {
 }) {
   const { state, http } = shop(options.orders, options.accept);
   const { player, create } = fakePlayer(options.sound);
-  const { printed, print } = fakePrinter(options.printResults);
+  const { printed, widths, print } = fakePrinter(options.printResults);
   renderSignedIn(<TableOverviewScreen createPlayer={create} counterPollMs={POLL_MS} />, {
     role: options.role ?? 'cashier',
     http,
     services: { print },
   });
   const counterCalls = () => http.requests.filter((r) => r.path.startsWith('/pos/api/counter/')).length;
-  return { state, http, player, printed, counterCalls };
+  return { state, http, player, printed, widths, counterCalls };
 }
 
 const badge = () => document.querySelector('[data-counter-badge] .MuiBadge-badge')?.textContent ?? null;
@@ -147,17 +149,45 @@ describe("the cashier's counter orders", () => {
     expect(player.plays).toBe(1);
     expect(within(sheet() as HTMLElement).getByText('ອໍເດີໜ້າຮ້ານ — 3 ລາຍການ')).toBeTruthy();
 
-    // The open sheet lists what the badge counts: a fourth order rings once and joins it.
+    // A fourth order while the sheet is open rings and joins it: the heading and the badge agree.
     state.list = [...state.list, waiting(4)];
     await waitFor(() => expect(badge()).toBe('4'));
     expect(player.plays).toBe(2);
-    expect(sheetOrders()).toEqual(['QR0001', 'QR0002', 'QR0003', 'QR0004']);
+    await waitFor(() => expect(sheetOrders()).toEqual(['QR0001', 'QR0002', 'QR0003', 'QR0004']));
     expect(within(sheet() as HTMLElement).getByText('ອໍເດີໜ້າຮ້ານ — 4 ລາຍການ')).toBeTruthy();
+  });
+
+  it('during a rush the sheet stays open until every order that arrived is handled', async () => {
+    const { state, http, printed } = mount({
+      orders: [],
+      accept: (request) => {
+        const id = (request.json as { order_id: number }).order_id;
+        state.list = state.list.filter((o) => o.id !== id);
+        return json(200, { success: true });
+      },
+    });
+    await settled(http);
+    state.list = [waiting(1), waiting(2)];
+    await waitFor(() => expect(sheetOrders()).toEqual(['QR0001', 'QR0002']));
+    state.list = [...state.list, waiting(3)];
+    await waitFor(() => expect(sheetOrders()).toEqual(['QR0001', 'QR0002', 'QR0003']));
+    for (const number of ['QR0001', 'QR0002']) {
+      const row = document.querySelector(`[data-counter-order="${number}"]`) as HTMLElement;
+      fireEvent.click(within(row).getByRole('button', { name: 'ຮັບ' }));
+      await waitFor(() => expect(sheetOrders()).not.toContain(number));
+    }
+    // Two accepted, the one that came meanwhile still there: the sheet stays.
+    expect(sheet()).not.toBeNull();
+    expect(sheetOrders()).toEqual(['QR0003']);
+    expect(badge()).toBe('1');
+    fireEvent.click(within(sheet() as HTMLElement).getByRole('button', { name: 'ຮັບ' }));
+    await waitFor(() => expect(sheet()).toBeNull());
+    expect(printed.map((o) => o.id)).toEqual(['1', '2', '3']);
   });
 
   it('accepts with the numeric id, prints one ticket, and closes the sheet after the last order', async () => {
     const bodies: unknown[] = [];
-    const { state, printed, http } = mount({
+    const { state, printed, widths, http } = mount({
       orders: [],
       accept: (request) => {
         bodies.push(request.json);
@@ -172,8 +202,10 @@ describe("the cashier's counter orders", () => {
     expect(sheet()?.textContent).toContain('2× ເຝີ (ບໍ່ເຜັດ)');
     fireEvent.click(within(sheet() as HTMLElement).getByRole('button', { name: 'ຮັບ' }));
     await waitFor(() => expect(sheet()).toBeNull());
-    expect(bodies).toEqual([{ order_id: 7 }]);
+    expect(bodies).toEqual([{ order_id: 7, accept_key: expect.stringMatching(/^[0-9a-f-]{36}$/) }]);
     expect(printed.map((o) => o.orderNumber)).toEqual(['QR0007']);
+    // Drawn for the shop's receipt paper (80 mm when the settings have not loaded).
+    expect(widths).toEqual([80]);
     expect(badge()).toBeNull();
   });
 
@@ -215,6 +247,41 @@ describe("the cashier's counter orders", () => {
       await new Promise((resolve) => setTimeout(resolve, POLL_MS * 4));
       expect(player.plays).toBe(plays);
     }
+  });
+
+  it.each<[string, boolean]>([
+    ['the server took the first acceptance but its answer was lost', true],
+    ['the first acceptance never reached the server', false],
+  ])('%s: asks the server again with the same key and prints exactly once', async (_name, reached) => {
+    const keys: unknown[] = [];
+    let calls = 0;
+    const { state, printed, http } = mount({
+      orders: [],
+      accept: (request) => {
+        calls += 1;
+        keys.push((request.json as { accept_key?: string }).accept_key);
+        if (calls === 1) {
+          if (reached) state.list = [];
+          throw new Error('ບໍ່ສາມາດເຊື່ອມຕໍ່ກັບເຊີບເວີໄດ້');
+        }
+        state.list = [];
+        return json(200, { success: true });
+      },
+    });
+    await settled(http);
+    state.list = [waiting(11)];
+    await waitFor(() => expect(sheet()).not.toBeNull());
+    fireEvent.click(within(sheet() as HTMLElement).getByRole('button', { name: 'ຮັບ' }));
+    expect(await screen.findByText(/ຈະຖາມອີກ ແລະ ພິມໃບສັ່ງເມື່ອເຊີບເວີຢືນຢັນ/)).toBeTruthy();
+    await waitFor(() => expect(printed.map((o) => o.id)).toEqual(['11']));
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+    // Confirmed once: later polls neither ask again nor print again.
+    const asked = calls;
+    await new Promise((resolve) => setTimeout(resolve, POLL_MS * 4));
+    expect(calls).toBe(asked);
+    expect(printed).toHaveLength(1);
+    expect(badge()).toBeNull();
   });
 
   it('keeps a failed ticket reachable: the orange message prints it again', async () => {
@@ -262,6 +329,22 @@ describe("the cashier's counter orders", () => {
     });
     await act(async () => fireEvent.click(strip));
     expect(player.unlocks).toBe(1);
+  });
+
+  it('puts the sound strip inside the open sheet, so its first tap enables sound and the sheet stays', async () => {
+    const { state, player, http } = mount({ orders: [], sound: 'blocked' });
+    await settled(http);
+    state.list = [waiting(1)];
+    const strip = await waitFor(() => {
+      const found = sheet()?.querySelector('[data-strip="sound-blocked"]');
+      if (!found) throw new Error('no strip in the sheet yet');
+      return found as HTMLElement;
+    });
+    // Only one strip: the one behind the sheet's backdrop would never get the tap.
+    expect(document.querySelectorAll('[data-strip="sound-blocked"]')).toHaveLength(1);
+    await act(async () => fireEvent.click(strip));
+    expect(player.unlocks).toBe(1);
+    expect(sheet()).not.toBeNull();
   });
 
   it('never polls for a waiter', async () => {

@@ -7,7 +7,7 @@ import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { Fragment, useEffect, useState } from 'react';
+import { Fragment, type ReactNode, useEffect, useState } from 'react';
 import { useGuard } from '../../lib/useLoad';
 import type { Order } from '../../models/order';
 import { useConfirm } from '../../widgets/ConfirmDialog';
@@ -20,7 +20,10 @@ export const dismissTableLabel = (tableNumber: string) => `ຍົກເລີກ
 const DEEP_ORANGE = '#E65100';
 
 export interface CounterOrderSheetProps {
-  /** The waiting orders, as the badge counts them; null keeps the sheet closed. */
+  /**
+   * The waiting orders as the latest poll lists them; null keeps the sheet closed. Orders that arrive while
+   * it is open join it, so in a rush its heading and the badge count the same orders.
+   */
   orders: readonly Order[] | null;
   /** Accepts one order; it always completes, reporting failures itself. */
   onAccept: (order: Order) => Promise<void>;
@@ -30,10 +33,18 @@ export interface CounterOrderSheetProps {
    */
   onDismissTable?: (tableId: number) => Promise<boolean>;
   onClose: () => void;
+  /** Shown at the top of the sheet (the tap-to-enable-sound strip, which the sheet would cover). */
+  top?: ReactNode;
 }
 
 /** The guests' self-orders waiting at the counter, each with its accept button. */
-export function CounterOrderSheet({ orders, onAccept, onDismissTable, onClose }: CounterOrderSheetProps) {
+export function CounterOrderSheet({
+  orders,
+  onAccept,
+  onDismissTable,
+  onClose,
+  top,
+}: CounterOrderSheetProps) {
   const open = orders !== null;
   useBackClose(open, onClose);
   return (
@@ -56,32 +67,41 @@ export function CounterOrderSheet({ orders, onAccept, onDismissTable, onClose }:
       }}
     >
       {orders !== null ? (
-        <SheetBody orders={orders} onAccept={onAccept} onDismissTable={onDismissTable} onClose={onClose} />
+        <SheetBody
+          listed={orders}
+          onAccept={onAccept}
+          onDismissTable={onDismissTable}
+          onClose={onClose}
+          top={top}
+        />
       ) : null}
     </Drawer>
   );
 }
 
 function SheetBody({
-  orders,
+  listed,
   onAccept,
   onDismissTable,
   onClose,
+  top,
 }: {
-  orders: readonly Order[];
+  listed: readonly Order[];
   onAccept: (order: Order) => Promise<void>;
   onDismissTable?: (tableId: number) => Promise<boolean>;
   onClose: () => void;
+  top?: ReactNode;
 }) {
   const [confirm, confirmDialog] = useConfirm();
-  // The list is the badge's: the heading never counts other orders than the badge does.
   const [accepting, setAccepting] = useState<ReadonlySet<string>>(new Set());
   const { guard } = useGuard();
-
-  // Nothing left to accept (here, at the bill or on another device): the sheet has done its work.
+  // The list is the badge's: the heading never counts other orders than the badge does.
+  const orders = listed;
+  // Emptied while open (accepted here or elsewhere): the sheet has nothing left to show.
+  const empty = orders.length === 0;
   useEffect(() => {
-    if (orders.length === 0) onClose();
-  }, [orders.length, onClose]);
+    if (empty) onClose();
+  }, [empty, onClose]);
 
   const accept = async (order: Order) => {
     setAccepting((ids) => new Set(ids).add(order.id));
@@ -132,6 +152,7 @@ function SheetBody({
           <CloseIcon />
         </IconButton>
       </Box>
+      {top}
       <Box sx={{ overflowY: 'auto', minHeight: 0, maxWidth: 720, width: '100%', mx: 'auto' }}>
         {orders.map((order, index) => {
           const busy = accepting.has(order.id);

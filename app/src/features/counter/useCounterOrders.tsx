@@ -1,5 +1,6 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useGuard } from '../../lib/useLoad';
+import { randomUuid } from '../../lib/uuid';
 import type { Order } from '../../models/order';
 import type { AlertPlayer } from '../../platform/audio';
 import type { CounterService } from '../../services/CounterService';
@@ -17,10 +18,15 @@ export const PRINT_FAILED_PREFIX = 'ພິມບໍ່ສຳເລັດ: ';
 export const REPRINT_LABEL = 'ພິມຄືນ';
 /** Another device pressed accept first: this one prints nothing and says so quietly. */
 export const TAKEN_ELSEWHERE_TEXT = 'ອໍເດີນີ້ຖືກຮັບຢູ່ເຄື່ອງອື່ນແລ້ວ';
+/**
+ * The accept's answer never came: the server may have taken it. Said once; the device asks again at each
+ * poll with the same key and prints the ticket when the server confirms, never twice.
+ */
+export const ANSWER_LOST_TEXT = 'ບໍ່ໄດ້ຮັບຄຳຕອບຈາກເຊີບເວີ — ຈະຖາມອີກ ແລະ ພິມໃບສັ່ງເມື່ອເຊີບເວີຢືນຢັນ';
 const GREY = '#616161';
 
 export interface CounterTicketPrinter {
-  printCounterTicket(order: Order): Promise<{ success: boolean; message: string }>;
+  printCounterTicket(order: Order, paperWidth?: number): Promise<{ success: boolean; message: string }>;
 }
 
 export interface CounterOrdersOptions {
@@ -30,6 +36,8 @@ export interface CounterOrdersOptions {
   printer: CounterTicketPrinter;
   createPlayer: () => AlertPlayer;
   pollMs?: number;
+  /** The receipt printer's paper width in mm, read at each print (the shop's setting; 80 when unknown). */
+  paperWidth?: () => number;
 }
 
 export interface CounterOrders {
@@ -56,7 +64,10 @@ export function useCounterOrders({
   printer,
   createPlayer,
   pollMs = COUNTER_POLL_MS,
+  paperWidth = () => 80,
 }: CounterOrdersOptions): CounterOrders {
+  const paper = useRef(paperWidth);
+  paper.current = paperWidth;
   const showSnack = useSnackbar();
   const [orders, setOrders] = useState<readonly Order[]>([]);
   const [sheetOpen, setSheetOpen] = useState(false);
@@ -68,6 +79,12 @@ export function useCounterOrders({
   const latestOrders = useRef<readonly Order[]>([]);
   const alertOpen = useRef(false);
   const player = useRef<AlertPlayer | null>(null);
+  // Acceptances whose answer was lost, by order id, with the key they were sent with: asked again at each
+  // poll until the server answers. What is being asked right now, and what this device has printed.
+  const unconfirmed = useRef(new Map<string, { order: Order; key: string }>());
+  const asking = useRef(new Set<string>());
+  const printed = useRef(new Set<string>());
+  const confirmNow = useRef<() => void>(() => {});
   // The running poll, once the first load is in (before it, a poll would alert for orders already waiting).
   const pollNow = useRef<(() => Promise<void>) | null>(null);
   // The timer and the server's nudges share one runner: never two polls at a time.
@@ -114,6 +131,7 @@ export function useCounterOrders({
       const step = counterPollStep(seenIds.current, received);
       seenIds.current = step.seenIds;
       publish(received);
+      confirmNow.current();
       if (step.newFound) {
         void playSound();
         if (!alertOpen.current) openSheet();
@@ -153,26 +171,48 @@ export function useCounterOrders({
     [publish],
   );
 
-  const acceptOrder = useCallback(
-    async (order: Order) => {
+  /**
+   * Sends the acceptance (again, with the same key, when an earlier answer was lost) and acts on the answer:
+   * prints the ticket at most once per order on this device. `quiet` is the retry at a poll, which says
+   * nothing more while the server stays out of reach.
+   */
+  const send = useCallback(
+    async (order: Order, quiet: boolean) => {
+      if (asking.current.has(order.id)) return;
+      const key = unconfirmed.current.get(order.id)?.key ?? randomUuid();
+      unconfirmed.current.set(order.id, { order, key });
+      asking.current.add(order.id);
+      let outcome: Awaited<ReturnType<CounterService['accept']>>;
       try {
-        const outcome = await guard(service.accept(acceptOrderId(order.id)));
-        if (outcome.kind === 'refused') {
-          showSnack(outcome.message, { tone: 'error' });
-          return;
-        }
-        forget(order.id);
-        if (outcome.kind === 'takenElsewhere') {
-          showSnack(TAKEN_ELSEWHERE_TEXT, { background: GREY, durationMs: 2500 });
-          return;
-        }
-        await printTicket(order, printer, showSnack, isShown);
+        outcome = await guard(service.accept(acceptOrderId(order.id), key));
       } catch (error) {
-        showSnack(failureText(error), { tone: 'error' });
+        asking.current.delete(order.id);
+        if (!quiet)
+          showSnack(`${failureText(error)} — ${ANSWER_LOST_TEXT}`, { tone: 'error', durationMs: 6000 });
+        return;
       }
+      asking.current.delete(order.id);
+      unconfirmed.current.delete(order.id);
+      if (outcome.kind === 'refused') {
+        showSnack(outcome.message, { tone: 'error' });
+        return;
+      }
+      forget(order.id);
+      if (outcome.kind === 'takenElsewhere') {
+        showSnack(TAKEN_ELSEWHERE_TEXT, { background: GREY, durationMs: 2500 });
+        return;
+      }
+      if (printed.current.has(order.id)) return;
+      printed.current.add(order.id);
+      await printTicket(order, printer, paper.current(), showSnack, isShown);
     },
     [service, printer, showSnack, forget, guard, isShown],
   );
+  confirmNow.current = () => {
+    for (const { order } of unconfirmed.current.values()) void send(order, true);
+  };
+
+  const acceptOrder = useCallback((order: Order) => send(order, false), [send]);
 
   const refuseOrder = useCallback(
     async (order: Order) => {
@@ -213,22 +253,25 @@ export function useCounterOrders({
     const unlocked = (await guard(Promise.resolve(player.current?.unlock()))) ?? false;
     if (unlocked) setSoundBlocked(false);
   };
+  const strip = enabled && soundBlocked ? <SoundBlockedStrip onTap={() => void enableSound()} /> : null;
 
   return {
     orders,
     openSheet,
     acceptOrder,
     refuseOrder,
-    // The sheet lists what the badge counts: orders that arrive while it is open join it.
+    // The sheet lists what the badge counts: the open sheet follows every poll. The sound strip goes inside it,
+    // where a tap reaches it (outside, the sheet's backdrop would take that tap and close the sheet).
     sheet: enabled ? (
       <CounterOrderSheet
         orders={sheetOpen ? orders : null}
         onAccept={acceptOrder}
         onDismissTable={dismissTable}
         onClose={closeSheet}
+        top={sheetOpen ? strip : null}
       />
     ) : null,
-    soundStrip: enabled && soundBlocked ? <SoundBlockedStrip onTap={() => void enableSound()} /> : null,
+    soundStrip: sheetOpen ? null : strip,
   };
 }
 
@@ -236,16 +279,20 @@ export function useCounterOrders({
 async function printTicket(
   order: Order,
   printer: CounterTicketPrinter,
+  paperWidth: number,
   showSnack: ShowSnack,
   stillShown: () => boolean,
 ): Promise<void> {
   try {
-    const result = await printer.printCounterTicket(order);
+    const result = await printer.printCounterTicket(order, paperWidth);
     if (!stillShown() || result.success) return;
     showSnack(PRINT_FAILED_PREFIX + result.message, {
       tone: 'warning',
       durationMs: 10_000,
-      action: { label: REPRINT_LABEL, run: () => void printTicket(order, printer, showSnack, stillShown) },
+      action: {
+        label: REPRINT_LABEL,
+        run: () => void printTicket(order, printer, paperWidth, showSnack, stillShown),
+      },
     });
   } catch (error) {
     if (stillShown()) showSnack(failureText(error), { tone: 'error' });

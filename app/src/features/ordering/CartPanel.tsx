@@ -42,8 +42,8 @@ import { useSnackbar } from '../../widgets/SnackbarHost';
 import { OrderConflictNotice } from './OrderConflictNotice';
 
 export { ORDER_SENT_TEXT };
-export const SEND_LABEL = 'ສ່ົງໄປຄົວ';
-export const SENDING_LABEL = 'ກຳລັງສ່ົງ...';
+export const SEND_LABEL = 'ສົ່ງໄປຄົວ';
+export const SENDING_LABEL = 'ກຳລັງສົ່ງ...';
 export const NOTE_MAX_CHARACTERS = 50;
 export const DISCOUNT_INVALID_TEXT = 'ຈຳນວນບໍ່ຖືກຕ້ອງ ກະລຸນາໃສ່ຕົວເລກ';
 

@@ -122,7 +122,7 @@ describe('CashierScreen', () => {
     fireEvent.click(sendButton());
     fireEvent.click(sendButton());
     expect(sendButton().disabled).toBe(true);
-    expect(sendButton().textContent).toContain('ກຳລັງສ່ົງ...');
+    expect(sendButton().textContent).toContain('ກຳລັງສົ່ງ...');
     await act(async () => answer.resolve(json(201, { success: true })));
     expect(creates()).toHaveLength(1);
     expect(JSON.parse(creates()[0].jsonText ?? '')).toMatchObject({
@@ -130,7 +130,7 @@ describe('CashierScreen', () => {
       items: [{ menu_item_id: '12' }],
     });
     await waitFor(() => expect(onClose).toHaveBeenCalledWith(true));
-    expect(screen.getByRole('status').textContent).toBe('✓ ສ່ົງ order ໄປຄົວແລ້ວ');
+    expect(screen.getByRole('status').textContent).toBe('✓ ສົ່ງ order ໄປຄົວແລ້ວ');
   });
 
   it('takes no changes while the order is on its way, and takes them again after a failure', async () => {

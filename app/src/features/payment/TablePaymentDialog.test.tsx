@@ -113,8 +113,15 @@ describe('table payment', () => {
     await waitFor(() => expect(onPaid).toHaveBeenCalledOnce());
     expect(snack()?.textContent).toBe('✓ ຊຳລະສຳເລັດ');
     expect(screen.queryByText('ເງິນທອນ')).toBeNull();
-    expect(requests(PAY_PATH).map((r) => r.json)).toEqual([{ table_id: 3, payment_method: 'cash' }]);
-    expect(Object.keys(requests(PAY_PATH)[0].json as JsonObject)).toEqual(['table_id', 'payment_method']);
+    // The cash handed over goes with the payment, so the receipt's copies can print it and the change.
+    expect(requests(PAY_PATH).map((r) => r.json)).toEqual([
+      { table_id: 3, payment_method: 'cash', cash_received: 550 },
+    ]);
+    expect(Object.keys(requests(PAY_PATH)[0].json as JsonObject)).toEqual([
+      'table_id',
+      'payment_method',
+      'cash_received',
+    ]);
   });
 
   it('charges each order its own VAT, as the server records it and the receipt prints it', async () => {

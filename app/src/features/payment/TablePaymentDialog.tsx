@@ -19,6 +19,7 @@ import { useAuthService, useServices, useShopSettingsService } from '../../AppSe
 import { useGuard } from '../../lib/useLoad';
 import type { JsonObject } from '../../models/json';
 import { Order, type OrderItem } from '../../models/order';
+import { billDiscountOf } from '../../models/payment';
 import { billOf } from '../../rules/bill';
 import { receiptShopOf } from '../../rules/receiptFields';
 import { failureText } from '../../services/failures';
@@ -196,7 +197,12 @@ export function TablePaymentDialog({
       await guard(
         current.part
           ? current.part.pay(method)
-          : tables.payTable(current.tableId, method, orderIdsOf(current.orders)),
+          : tables.payTable(
+              current.tableId,
+              method,
+              orderIdsOf(current.orders),
+              method === 'cash' ? cashReceivedOf(current.cashText) : null,
+            ),
       );
     } catch (error) {
       if (!formOpenNow.current) return;
@@ -243,6 +249,8 @@ export function TablePaymentDialog({
         items: current.part ? [...current.part.items] : receiptItemsOf(current.orders),
         // Before VAT: the receipt prints the bill's VAT (a part's own share of it) beside it.
         total: current.part ? current.part.total : bill.subtotal,
+        // The whole bill's discount line; a part is a share of the discounted bill and prints none.
+        ...(current.part ? {} : billDiscountOf(current.orders)),
         createdAt: new Date(),
         paymentMethod: current.paymentMethod,
         paidByName: user ? user.name : null,

@@ -56,11 +56,12 @@ function recordingPrint(success = true) {
 function renderReport(
   routes: Record<string, (r: HttpRequest) => ReturnType<typeof json>>,
   print = recordingPrint(),
+  role = 'cashier',
 ) {
   const http = routedHttp(routes);
   // Only printReceipt is reached from the report.
   const services = { print: print as never };
-  renderSignedIn(<CashierReportScreen now={() => NOW} />, { http, services });
+  renderSignedIn(<CashierReportScreen now={() => NOW} />, { http, services, role });
   return { http, print };
 }
 
@@ -78,6 +79,44 @@ describe('the report screen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'ລອງໃໝ່' }));
     expect(await tile()).toBeTruthy();
   });
+
+  it.each<[string, () => ReturnType<typeof json>, string]>([
+    ['a 502 from the proxy', () => ({ status: 502, body: '<html>Bad Gateway</html>' }), 'ເຊີບເວີຕອບກັບມາບໍ່ຖືກຕ້ອງ'],
+    ['a 500 without a message', () => json(500, { success: false }), 'ດຶງຂໍ້ມູນລົ້ມເຫລວ'],
+    [
+      'a lost connection',
+      () => {
+        throw new Error('Failed to connect');
+      },
+      'Failed to connect',
+    ],
+  ])(
+    'another day that fails (%s) shows the error and a retry, never the earlier day',
+    async (_name, failure, text) => {
+      let calls = 0;
+      renderReport({
+        '/pos/api/orders/list.php': (request) => {
+          calls += 1;
+          if (calls === 2) return failure();
+          return request.path.includes('date=2025-03-06')
+            ? day([{ ...paidOrder, id: 8, order_number: '0008', total: 700 }])()
+            : day([paidOrder])();
+        },
+      });
+      expect(await tile()).toBeTruthy();
+      fireEvent.click(screen.getByRole('button', { name: 'ມື້ກ່ອນ' }));
+      await waitFor(
+        () => expect(screen.getAllByRole('alert').map((a) => a.textContent)).toContain(text),
+        SLOW,
+      );
+      expect(document.querySelector('[data-day-label]')?.textContent).toBe('ມື້ວານ');
+      expect(document.querySelector('[data-order-tile]')).toBeNull();
+      expect(screen.queryByText(/ສະຫລຸບ/)).toBeNull();
+      fireEvent.click(screen.getByRole('button', { name: 'ລອງໃໝ່' }));
+      await waitFor(() => expect(document.querySelector('[data-order-tile="8"]')).not.toBeNull(), SLOW);
+      expect(document.querySelector('[data-order-tile="9"]')).toBeNull();
+    },
+  );
 
   it.each<[string, unknown, string, string]>([
     ['a refusal without a message', { success: false }, 'ດຶງລາຍລະອຽດລົ້ມເຫລວ', 'Error'],
@@ -128,6 +167,228 @@ describe('the report screen', () => {
     expect(print.requests[0].order.orderNumber).toBe('0009');
     expect(print.requests[0].cashReceived).toBeUndefined();
     expect(print.requests[0].qrString).toBeUndefined();
+  });
+
+  it('counts a payment on the day it was received and says which day its order was taken', async () => {
+    renderReport({
+      '/pos/api/orders/list.php': day([
+        { ...paidOrder, id: 11, total: 2000, paid_at: '2025-03-08 00:10:00' },
+        paidOrder,
+        {
+          ...paidOrder,
+          id: 10,
+          total: 1000,
+          created_at: '2025-03-06 23:59:30',
+          paid_at: '2025-03-07 00:00:15',
+        },
+      ]),
+    });
+    await waitFor(() => expect(document.querySelector('[data-order-tile="10"]')).not.toBeNull(), SLOW);
+    const value = (stat: string) => document.querySelector(`[data-stat="${stat}"] [data-value]`)?.textContent;
+    expect(value('sales')).toBe('1,500 ກີບ');
+    expect(value('paid-count')).toBe('2 ລາຍການ');
+    expect(document.querySelector('[data-order-tile="10"] [data-created-day]')?.textContent).toBe(
+      'ສ້າງວັນທີ 2025-03-06',
+    );
+    expect(document.querySelector('[data-order-tile="11"] [data-paid-day]')?.textContent).toBe(
+      'ຊຳລະວັນທີ 2025-03-08',
+    );
+    expect(
+      document.querySelector(
+        '[data-order-tile="9"] [data-created-day], [data-order-tile="9"] [data-paid-day]',
+      ),
+    ).toBeNull();
+  });
+
+  it('shows what each person collected with VAT, and says of every figure whether VAT is in it', async () => {
+    renderReport({ '/pos/api/orders/list.php': day([{ ...paidOrder, vat_amount: 50 }]) });
+    await tile();
+    const row = (selector: string) => document.querySelector(selector)?.textContent ?? '';
+    expect(row('[data-stat="sales"]')).toBe('ຍອດຂາຍລວມ (ກ່ອນ VAT)500 ກີບ');
+    expect(row('[data-stat="vat"]')).toBe('VAT50 ກີບ');
+    expect(row('[data-stat="received"]')).toBe('ລວມທີ່ຮັບ (ລວມ VAT)550 ກີບ');
+    expect(row('[data-method="cash"] [data-value]')).toBe('550 ກີບ');
+    expect(row('[data-method="cash"] [data-basis]')).toBe('ລວມ VAT');
+    expect(row('[data-staff="B"] [data-value]')).toBe('550 ກີບ');
+    expect(row('[data-staff="B"] [data-basis]')).toBe('ລວມ VAT');
+    expect(document.querySelector('[data-staff="A"] [data-value]')).toBeNull();
+  });
+
+  it("reprints a table's payment whole, as its receipt was: table, every order, cash, change, time", async () => {
+    const { print } = renderReport({
+      '/pos/api/orders/list.php': day([paidOrder]),
+      '/pos/api/orders/detail.php': () =>
+        json(200, {
+          success: true,
+          data: {
+            ...paidOrder,
+            total: 11005,
+            payment_id: 3,
+            payment: {
+              id: 3,
+              table_number: '4',
+              payment_method: 'cash',
+              subtotal: 22010,
+              discount: 0,
+              total: 22010,
+              vat_amount: 2202,
+              amount_due: 24212,
+              cash_received: 30000,
+              change: 5788,
+              paid_by_name: 'B',
+              paid_at: '2025-03-07 12:30:00',
+              orders: [
+                {
+                  id: 9,
+                  order_number: '0009',
+                  total: 11005,
+                  items: [{ name: 'Tea', quantity: 1, price: 11005 }],
+                },
+                {
+                  id: 10,
+                  order_number: '0010',
+                  total: 11005,
+                  items: [{ name: 'Pho', quantity: 1, price: 11005 }],
+                },
+              ],
+            },
+          },
+        }),
+    });
+    fireEvent.click(await screen.findByRole('button', { name: 'ພິມໃບບິນຄືນ' }, SLOW));
+    expect(await screen.findByText('✓ ພິມສຳເລັດ', undefined, SLOW)).toBeTruthy();
+    const [request] = print.requests;
+    expect(request).toMatchObject({ cashReceived: 30000, reprint: { vatAmount: 2202, change: 5788 } });
+    expect(request.order).toMatchObject({
+      orderNumber: '4',
+      tableNumber: '4',
+      total: 22010,
+      paidByName: 'B',
+    });
+    expect(request.order.items.map((item) => item.name)).toEqual(['Tea', 'Pho']);
+    expect(request.order.createdAt).toEqual(new Date(2025, 2, 7, 12, 30));
+  });
+
+  it.each<[string, Record<string, unknown>, string[], string[]]>([
+    [
+      'a cancelled order says so in Lao, has no payment method, and keeps its voided lines struck through',
+      {
+        payment_status: 'cancelled',
+        payment_method: null,
+        paid_by_name: null,
+        items: [],
+        cancelled_items: [
+          {
+            id: 3,
+            quantity: 2,
+            name_lao: 'ເບຍລາວ',
+            price: 15000,
+            subtotal: 30000,
+            cancelled_by_name: 'Noy',
+            cancelled_at: '2025-03-07 11:20:00',
+          },
+        ],
+      },
+      ['ຍົກເລີກແລ້ວ', 'ເບຍລາວ', 'ຍົກເລີກໂດຍ: Noy · 11:20'],
+      ['ວິທີຊຳລະ', 'ເວລາຊຳລະ', 'cancelled'],
+    ],
+    [
+      'a refunded order shows when and by whom',
+      {
+        payment_status: 'refunded',
+        paid_at: '2025-03-07 11:30:00',
+        refunded_by_name: 'Owner',
+        refunded_at: '2025-03-07 12:40:00',
+        items: [{ name_lao: 'ເຝີ', quantity: 1, price: 500, subtotal: 500 }],
+      },
+      [
+        'ຄືນເງິນ',
+        'ວິທີຊຳລະ',
+        'ເງິນສົດ',
+        'ເວລາຊຳລະ',
+        '07/03 11:30',
+        'ເວລາຄືນເງິນ',
+        '07/03 12:40',
+        'ຄືນເງິນໂດຍ',
+        'Owner',
+      ],
+      [],
+    ],
+  ])('%s', async (_name, fields, present, absent) => {
+    const listed = { ...paidOrder, payment_status: fields.payment_status, paid_by_name: null };
+    renderReport({
+      '/pos/api/orders/list.php': day([listed]),
+      '/pos/api/orders/detail.php': () => json(200, { success: true, data: { ...paidOrder, ...fields } }),
+    });
+    const open = await tile();
+    if (fields.payment_status === 'cancelled') expect(open.textContent).toContain('ຍົກເລີກແລ້ວ');
+    fireEvent.click(open);
+    const dialog = await screen.findByRole('dialog', undefined, SLOW);
+    await waitFor(() => expect(dialog.textContent).toContain(present[0]), SLOW);
+    for (const text of present) expect(dialog.textContent, text).toContain(text);
+    for (const text of absent) expect(dialog.textContent, text).not.toContain(text);
+    const voided = dialog.querySelector<HTMLElement>('[data-cancelled-line] p');
+    if (voided) expect(getComputedStyle(voided).textDecoration).toContain('line-through');
+    else expect(fields.cancelled_items).toBeUndefined();
+  });
+
+  it("lets the owner refund a paid order from its detail, then shows the refund's time and who made it", async () => {
+    let refunded = false;
+    const { http } = renderReport(
+      {
+        '/pos/api/orders/list.php': day([paidOrder]),
+        '/pos/api/orders/detail.php': () =>
+          json(200, {
+            success: true,
+            data: refunded
+              ? {
+                  ...paidOrder,
+                  payment_status: 'refunded',
+                  refunded_by_name: 'Noy',
+                  refunded_at: '2025-03-07 12:10:00',
+                }
+              : paidOrder,
+          }),
+        '/pos/api/orders/refund.php': () => {
+          refunded = true;
+          return json(200, { success: true, message: 'ຄືນເງິນສຳເລັດ' });
+        },
+      },
+      recordingPrint(),
+      'owner',
+    );
+    fireEvent.click(await tile());
+    const dialog = await screen.findByRole('dialog', undefined, SLOW);
+    fireEvent.click(await within(dialog).findByRole('button', { name: 'ຄືນເງິນ' }, SLOW));
+    const question = await screen.findByText('ຢືນຢັນຄືນເງິນ', undefined, SLOW);
+    const confirmBox = question.closest('[role="dialog"]') as HTMLElement;
+    fireEvent.click(within(confirmBox).getByRole('button', { name: 'ຄືນເງິນ' }));
+    await waitFor(() => expect(dialog.textContent).toContain('ຄືນເງິນໂດຍ'), SLOW);
+    expect(dialog.textContent).toContain('07/03 12:10');
+    expect(http.requests.filter((r) => r.path === '/pos/api/orders/refund.php').map((r) => r.json)).toEqual([
+      { order_id: 9 },
+    ]);
+    expect(within(dialog).queryByRole('button', { name: 'ຄືນເງິນ' })).toBeNull();
+    expect(within(dialog).queryByRole('button', { name: 'ພິມໃບບິນຄືນ' })).toBeNull();
+    expect(await screen.findByText('✓ ຄືນເງິນສຳເລັດ', undefined, SLOW)).toBeTruthy();
+  });
+
+  it('offers no refund to a cashier, and names the role of who took the order and the payment', async () => {
+    renderReport({
+      '/pos/api/orders/list.php': day([paidOrder]),
+      '/pos/api/orders/detail.php': () =>
+        json(200, {
+          success: true,
+          data: { ...paidOrder, created_by_role: 'cashier', paid_by_role: 'owner' },
+        }),
+    });
+    fireEvent.click(await tile());
+    const dialog = await screen.findByRole('dialog', undefined, SLOW);
+    await within(dialog).findByText('ຊຳລະແລ້ວ', undefined, SLOW);
+    expect(within(dialog).queryByRole('button', { name: 'ຄືນເງິນ' })).toBeNull();
+    expect(dialog.textContent).toContain('ສ້າງໂດຍ (Cashier)');
+    expect(dialog.textContent).toContain('ຮັບເງິນໂດຍ (Owner)');
+    expect(dialog.textContent).not.toContain('Waiter');
   });
 
   it('a pending order has no reprint, neither on its tile nor in its dialog', async () => {

@@ -26,6 +26,7 @@ import { useServices } from '../../AppServices';
 import { useLoad } from '../../lib/useLoad';
 import { readReal } from '../../models/json';
 import { Order } from '../../models/order';
+import { paymentReceiptOrder, readPayment } from '../../models/payment';
 import type { OrderRecord } from '../../models/reportOrder';
 import { receiptShopOf } from '../../rules/receiptFields';
 import { calendarDayOf } from '../../rules/shopClock';
@@ -33,6 +34,7 @@ import { ApiFailure, failureText, isOfflineText } from '../../services/failures'
 import { DETAIL_FAILED_TEXT } from '../../services/ReportService';
 import { BRAND, tint } from '../../theme';
 import { Formatter } from '../../utils/formatter';
+import { useConfirm } from '../../widgets/ConfirmDialog';
 import { LoadFailedPanel } from '../../widgets/LoadFailedPanel';
 import { LoadingView } from '../../widgets/LoadingView';
 import { OfflineBanner } from '../../widgets/OfflineBanner';
@@ -56,11 +58,23 @@ import { METHOD_COLOURS, MethodGlyph, OrderTile } from './reportTiles';
 
 export const RELOAD_LABEL = 'ໂຫລດໃໝ່';
 export const PRINTED_TEXT = 'ພິມສຳເລັດ';
+export const REFUND_LABEL = 'ຄືນເງິນ';
+export const REFUND_CONFIRM_TITLE = 'ຢືນຢັນຄືນເງິນ';
+export const REFUND_DONE_TEXT = 'ຄືນເງິນສຳເລັດ';
 const ALL_STAFF_LABEL = 'ທັງໝົດ';
+/** Every money figure says whether it is before VAT or what was received with it. */
+export const BEFORE_VAT = 'ກ່ອນ VAT';
+export const AFTER_VAT = 'ລວມ VAT';
 const BLUE = '#1976D2';
 const GREEN = '#388E3C';
 const ORANGE = '#F57C00';
 const NO_RECORDS: readonly OrderRecord[] = [];
+
+/** A day's orders with the day they are of, so an answer is never shown under another day's label. */
+interface DayAnswer {
+  readonly day: string;
+  readonly records: readonly OrderRecord[];
+}
 
 /**
  * The tiles follow the figures a batch per task, so no task waits for a whole day's list: the figures
@@ -151,9 +165,14 @@ function PayMethodRow({ stat }: { stat: MethodStat }) {
         <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{methodLabel(stat.method)}</Typography>
         <Typography sx={{ color: '#757575', fontSize: 12 }}>{stat.count} ລາຍການ</Typography>
       </Box>
-      <Typography data-value sx={{ fontWeight: 700, color: colour, fontSize: 16 }}>
-        {Formatter.currency(stat.received)}
-      </Typography>
+      <Box sx={{ textAlign: 'right' }}>
+        <Typography data-value sx={{ fontWeight: 700, color: colour, fontSize: 16 }}>
+          {Formatter.currency(stat.received)}
+        </Typography>
+        <Typography data-basis sx={{ color: '#757575', fontSize: 11 }}>
+          {AFTER_VAT}
+        </Typography>
+      </Box>
     </Card>
   );
 }
@@ -196,10 +215,15 @@ function StaffRow({ stat }: { stat: StaffStat }) {
           {stat.createdCount > 0 ? <Tag text={`🍽 ສ້າງ ${stat.createdCount} ລາຍການ`} colour={ORANGE} /> : null}
         </Box>
       </Box>
-      {stat.paidTotal > 0 ? (
-        <Typography data-value sx={{ fontWeight: 700, fontSize: 15 }}>
-          {Formatter.currency(stat.paidTotal)}
-        </Typography>
+      {stat.received > 0 ? (
+        <Box sx={{ textAlign: 'right' }}>
+          <Typography data-value sx={{ fontWeight: 700, fontSize: 15 }}>
+            {Formatter.currency(stat.received)}
+          </Typography>
+          <Typography data-basis sx={{ color: '#757575', fontSize: 11 }}>
+            {AFTER_VAT}
+          </Typography>
+        </Box>
       ) : null}
     </Card>
   );
@@ -226,7 +250,10 @@ function useGrowingCount(total: number, list: unknown): number {
  * staff member, and each order's detail with its receipt printed again.
  */
 export function CashierReportScreen({ now: nowGiven }: { now?: () => Date }) {
-  const { report, print, auth, shopSettings, clock } = useServices();
+  const { report, print, auth, shopSettings, clock, orders } = useServices();
+  const [confirm, confirmDialog] = useConfirm();
+  // The owner gives money back from any order of any day, not only from the dashboard's latest ten.
+  const canRefund = auth.currentUser?.role === 'owner';
   // The shop's day, whatever the device's zone: after midnight in the shop, "today" is the new day there.
   const today = () => calendarDayOf((nowGiven ?? clock.now)(), clock.zone());
   const showSnack = useSnackbar();
@@ -235,9 +262,16 @@ export function CashierReportScreen({ now: nowGiven }: { now?: () => Date }) {
   const [picking, setPicking] = useState(false);
   const [opened, setOpened] = useState<OrderRecord | null>(null);
   const day = formatDay(selectedDate);
-  const loadDay = useCallback((signal: AbortSignal) => report.fetchDayOrders(day, signal), [report, day]);
-  const { data, loading, error, reload, isShown } = useLoad(loadDay);
-  const records = data ?? NO_RECORDS;
+  const loadDay = useCallback(
+    async (signal: AbortSignal): Promise<DayAnswer> => ({
+      day,
+      records: await report.fetchDayOrders(day, signal),
+    }),
+    [report, day],
+  );
+  const { data, loading, error, reload, refresh, isShown } = useLoad(loadDay);
+  // A failed load of another day leaves the earlier day's answer in the load state: it is not this day's.
+  const records = data !== undefined && data.day === day ? data.records : NO_RECORDS;
   // A busy day's figures and list render at a lower priority, in slices; until that render is done the
   // screen still counts as loading, so an earlier day's figures never show under the new day's label.
   const shownRecords = useDeferredValue(records);
@@ -245,7 +279,10 @@ export function CashierReportScreen({ now: nowGiven }: { now?: () => Date }) {
   const errorText = error ? failureText(error) : null;
   const offline = errorText !== null && !(error instanceof ApiFailure) && isOfflineText(errorText);
 
-  const figures = useMemo(() => dayReportOf(shownRecords, staffFilter), [shownRecords, staffFilter]);
+  const figures = useMemo(
+    () => dayReportOf(shownRecords, staffFilter, day),
+    [shownRecords, staffFilter, day],
+  );
   const tileCount = useGrowingCount(figures.filtered.length, figures.filtered);
 
   const showMsg = useCallback(
@@ -258,13 +295,21 @@ export function CashierReportScreen({ now: nowGiven }: { now?: () => Date }) {
       try {
         const detail = await report.fetchOrderDetail(id, DETAIL_FAILED_TEXT);
         if (!isShown()) return;
-        const order = Order.fromJson(detail, undefined, clock.zone());
+        // A table's payment is printed again whole, as its receipt was; an order paid before payments were
+        // kept has only itself to print.
+        const payment = readPayment(detail.payment, clock.zone());
+        const order = payment
+          ? paymentReceiptOrder(payment)
+          : Order.fromJson(detail, undefined, clock.zone());
         const shop = shopSettings.settings;
         const result = await print.printReceipt({
           order,
+          cashReceived: payment ? payment.cashReceived : undefined,
           ...receiptShopOf(shop, auth.currentUser?.shopName ?? ''),
-          // The VAT its payment charged, whatever the shop's switch says today.
-          reprint: { vatAmount: readReal(detail.vat_amount, 0) },
+          // The VAT its payment charged, whatever the shop's switch says today, and the change it gave.
+          reprint: payment
+            ? { vatAmount: payment.vatAmount, change: payment.change }
+            : { vatAmount: readReal(detail.vat_amount, 0) },
         });
         if (!isShown()) return;
         showMsg(result.success ? PRINTED_TEXT : result.message, result.success);
@@ -273,6 +318,30 @@ export function CashierReportScreen({ now: nowGiven }: { now?: () => Date }) {
       }
     },
     [report, print, auth, shopSettings, clock, showMsg, isShown],
+  );
+
+  /** Asks, refunds, and reloads the day quietly; resolves true when the order was refunded. */
+  const refund = useCallback(
+    async (record: OrderRecord): Promise<boolean> => {
+      const yes = await confirm({
+        title: REFUND_CONFIRM_TITLE,
+        content: `ຄືນເງິນອໍເດີ #${record.orderNumber}\n${Formatter.currency(record.total + record.vatAmount)} ?`,
+        actionLabel: REFUND_LABEL,
+        destructive: true,
+      });
+      if (!yes || !isShown()) return false;
+      try {
+        await orders.refundOrder(record.id);
+      } catch (reason) {
+        if (isShown()) showMsg(failureText(reason), false);
+        return false;
+      }
+      if (!isShown()) return false;
+      showMsg(REFUND_DONE_TEXT, true);
+      void refresh();
+      return true;
+    },
+    [confirm, orders, isShown, showMsg, refresh],
   );
 
   const goTo = (next: Date) => {
@@ -302,7 +371,7 @@ export function CashierReportScreen({ now: nowGiven }: { now?: () => Date }) {
           <StatRow
             id="sales"
             icon={<SavingsOutlinedIcon />}
-            label="ຍອດຂາຍລວມ"
+            label={`ຍອດຂາຍລວມ (${BEFORE_VAT})`}
             value={Formatter.currency(figures.totalRevenue)}
             colour={BRAND}
             emphasis
@@ -319,7 +388,7 @@ export function CashierReportScreen({ now: nowGiven }: { now?: () => Date }) {
               <StatRow
                 id="received"
                 icon={<AccountBalanceWalletOutlinedIcon />}
-                label="ລວມທີ່ຮັບ"
+                label={`ລວມທີ່ຮັບ (${AFTER_VAT})`}
                 value={Formatter.currency(figures.received)}
                 colour={BRAND}
                 emphasis
@@ -382,6 +451,7 @@ export function CashierReportScreen({ now: nowGiven }: { now?: () => Date }) {
               <OrderTile
                 key={record.id}
                 record={record}
+                day={day}
                 onOpen={openTile}
                 onReprint={record.isPaid ? reprint : undefined}
               />
@@ -446,9 +516,11 @@ export function CashierReportScreen({ now: nowGiven }: { now?: () => Date }) {
           record={opened}
           report={report}
           onReprint={opened.isPaid ? reprint : undefined}
+          onRefund={canRefund ? refund : undefined}
           onClose={() => setOpened(null)}
         />
       ) : null}
+      {confirmDialog}
     </Box>
   );
 }

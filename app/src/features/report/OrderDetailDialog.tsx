@@ -5,6 +5,7 @@ import PaymentsOutlinedIcon from '@mui/icons-material/PaymentsOutlined';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutlined';
 import PrintIcon from '@mui/icons-material/Print';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
+import UndoIcon from '@mui/icons-material/Undo';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -22,16 +23,28 @@ import { BRAND } from '../../theme';
 import { Formatter } from '../../utils/formatter';
 import { BackClosingDialog } from '../../widgets/BackClosingDialog';
 import { methodLabel, statusLabel } from './dayReport';
-import { type AmountLine, amountLinesOf, type OrderDetail, paidAtOf, readOrderDetail } from './orderDetail';
+import {
+  type AmountLine,
+  amountLinesOf,
+  type CancelledLine,
+  type OrderDetail,
+  paidAtOf,
+  readOrderDetail,
+  staffLabelOf,
+  wasPaid,
+} from './orderDetail';
 
 export const REPRINT_LABEL = 'ພິມໃບບິນຄືນ';
 export const PRINTING_LABEL = 'ກຳລັງພິມ...';
+export const REFUND_BUTTON_LABEL = 'ຄືນເງິນ';
 
 export interface OrderDetailDialogProps {
   record: OrderRecord;
   report: Pick<ReportService, 'fetchOrderDetail'>;
   /** Given for paid orders; its messages appear on the report screen and the dialog stays open. */
   onReprint?: (id: string) => Promise<void>;
+  /** Given for the owner: asks, refunds a paid order and resolves true when it was refunded. */
+  onRefund?: (record: OrderRecord) => Promise<boolean>;
   onClose: () => void;
 }
 
@@ -55,6 +68,14 @@ function InfoRow({
       </Typography>
     </Box>
   );
+}
+
+/** "ຍົກເລີກໂດຍ: Noy · 12:05": who voided the line and when, as far as the server kept it. */
+function cancelledNote(line: CancelledLine, time: (date: Date) => string): string {
+  const parts = [line.cancelledByName, line.cancelledAt ? time(line.cancelledAt) : ''].filter(
+    (part) => part !== '',
+  );
+  return parts.length === 0 ? 'ຍົກເລີກແລ້ວ' : `ຍົກເລີກໂດຍ: ${parts.join(' · ')}`;
 }
 
 function AmountRow({ line }: { line: AmountLine }) {
@@ -97,7 +118,9 @@ function DetailBody({ detail }: { detail: OrderDetail }) {
           value={statusLabel(detail.paymentStatus)}
           colour={paid ? '#388E3C' : '#F57C00'}
         />
-        <InfoRow icon={<PaymentsOutlinedIcon />} label="ວິທີຊຳລະ" value={methodLabel(detail.paymentMethod)} />
+        {wasPaid(detail) ? (
+          <InfoRow icon={<PaymentsOutlinedIcon />} label="ວິທີຊຳລະ" value={methodLabel(detail.paymentMethod)} />
+        ) : null}
         {detail.createdAt ? (
           <InfoRow icon={<AccessTimeIcon />} label="ເວລາສ້າງ" value={clock.dateTime(detail.createdAt)} />
         ) : null}
@@ -105,14 +128,34 @@ function DetailBody({ detail }: { detail: OrderDetail }) {
           <InfoRow icon={<AccessTimeIcon />} label="ເວລາຊຳລະ" value={clock.dateTime(paidAt)} />
         ) : null}
         {detail.createdByName ? (
-          <InfoRow icon={<PersonOutlineIcon />} label="ສ້າງໂດຍ (Waiter)" value={detail.createdByName} />
+          <InfoRow
+            icon={<PersonOutlineIcon />}
+            label={staffLabelOf('ສ້າງໂດຍ', detail.createdByRole)}
+            value={detail.createdByName}
+          />
         ) : null}
         {detail.paidByName ? (
           <InfoRow
             icon={<PersonOutlineIcon />}
-            label="ຮັບເງິນໂດຍ (Cashier)"
+            label={staffLabelOf('ຮັບເງິນໂດຍ', detail.paidByRole)}
             value={detail.paidByName}
             colour={BRAND}
+          />
+        ) : null}
+        {detail.paymentStatus === 'refunded' && detail.refundedAt ? (
+          <InfoRow
+            icon={<AccessTimeIcon />}
+            label="ເວລາຄືນເງິນ"
+            value={clock.dateTime(detail.refundedAt)}
+            colour="#D32F2F"
+          />
+        ) : null}
+        {detail.paymentStatus === 'refunded' && detail.refundedByName ? (
+          <InfoRow
+            icon={<PersonOutlineIcon />}
+            label="ຄືນເງິນໂດຍ"
+            value={detail.refundedByName}
+            colour="#D32F2F"
           />
         ) : null}
       </Box>
@@ -154,6 +197,40 @@ function DetailBody({ detail }: { detail: OrderDetail }) {
           </Typography>
         </Box>
       ))}
+      {detail.cancelledItems.map((item) => (
+        <Box
+          key={item.key}
+          data-cancelled-line
+          sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, py: 0.75, color: '#9E9E9E' }}
+        >
+          <Box
+            sx={{
+              minWidth: 28,
+              height: 28,
+              px: 0.5,
+              borderRadius: 1,
+              bgcolor: '#F5F5F5',
+              fontWeight: 700,
+              fontSize: 13,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              textDecoration: 'line-through',
+            }}
+          >
+            {item.quantity}
+          </Box>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography sx={{ fontSize: 14, textDecoration: 'line-through' }}>{item.name}</Typography>
+            <Typography data-cancelled-by sx={{ fontSize: 12, color: '#D32F2F' }}>
+              {cancelledNote(item, (date) => clock.time(date))}
+            </Typography>
+          </Box>
+          <Typography sx={{ fontSize: 14, whiteSpace: 'nowrap', textDecoration: 'line-through' }}>
+            {Formatter.currency(item.subtotal)}
+          </Typography>
+        </Box>
+      ))}
       <Divider sx={{ my: 1 }} />
       {upper.length > 0 ? (
         <>
@@ -177,8 +254,11 @@ function DetailBody({ detail }: { detail: OrderDetail }) {
 }
 
 /** One order of the day report: what the server holds of it, and its receipt printed again. */
-export function OrderDetailDialog({ record, report, onReprint, onClose }: OrderDetailDialogProps) {
+export function OrderDetailDialog({ record, report, onReprint, onRefund, onClose }: OrderDetailDialogProps) {
   const [printing, setPrinting] = useState(false);
+  const [refunding, setRefunding] = useState(false);
+  // Refunded from here: its receipt is no longer one to hand out again.
+  const [refunded, setRefunded] = useState(false);
   const clock = useShopClock();
   const load = useLoad<OrderDetail>(
     useCallback(
@@ -192,6 +272,22 @@ export function OrderDetailDialog({ record, report, onReprint, onClose }: OrderD
   );
   const detail = load.data ?? null;
   const { loading, guard } = load;
+  // Refundable by what the server holds now: a refund made here (or elsewhere) shows at once.
+  const refundable = onRefund !== undefined && detail?.paymentStatus === 'paid';
+
+  const refund = async () => {
+    if (!onRefund || refunding) return;
+    setRefunding(true);
+    try {
+      // The detail loads again, so the refund's time and who made it show here.
+      if (await guard(onRefund(record))) {
+        setRefunded(true);
+        await load.reload();
+      }
+    } finally {
+      setRefunding(false);
+    }
+  };
   const error = load.error === null ? null : failureText(load.error);
 
   const reprint = async () => {
@@ -249,23 +345,38 @@ export function OrderDetailDialog({ record, report, onReprint, onClose }: OrderD
           <DetailBody detail={detail} />
         ) : null}
       </Box>
-      {record.paymentStatus === 'paid' ? (
-        <Box sx={{ p: 2, pt: 0 }}>
-          <Button
-            fullWidth
-            variant="contained"
-            size="large"
-            disabled={printing || !onReprint}
-            onClick={() => void reprint()}
-            startIcon={printing ? <CircularProgress size={18} sx={{ color: '#fff' }} /> : <PrintIcon />}
-            sx={{
-              bgcolor: BRAND,
-              py: 1.25,
-              '&.Mui-disabled': printing ? { bgcolor: BRAND, color: '#fff', opacity: 0.85 } : {},
-            }}
-          >
-            {printing ? PRINTING_LABEL : REPRINT_LABEL}
-          </Button>
+      {(record.paymentStatus === 'paid' && !refunded) || refundable ? (
+        <Box sx={{ p: 2, pt: 0, display: 'flex', gap: 1 }}>
+          {refundable ? (
+            <Button
+              variant="outlined"
+              color="error"
+              size="large"
+              disabled={refunding}
+              onClick={() => void refund()}
+              startIcon={refunding ? <CircularProgress size={18} color="error" /> : <UndoIcon />}
+              sx={{ py: 1.25, flex: 'none' }}
+            >
+              {REFUND_BUTTON_LABEL}
+            </Button>
+          ) : null}
+          {record.paymentStatus === 'paid' && !refunded ? (
+            <Button
+              fullWidth
+              variant="contained"
+              size="large"
+              disabled={printing || !onReprint}
+              onClick={() => void reprint()}
+              startIcon={printing ? <CircularProgress size={18} sx={{ color: '#fff' }} /> : <PrintIcon />}
+              sx={{
+                bgcolor: BRAND,
+                py: 1.25,
+                '&.Mui-disabled': printing ? { bgcolor: BRAND, color: '#fff', opacity: 0.85 } : {},
+              }}
+            >
+              {printing ? PRINTING_LABEL : REPRINT_LABEL}
+            </Button>
+          ) : null}
         </Box>
       ) : null}
     </BackClosingDialog>

@@ -12,6 +12,7 @@ import {
 } from './dayReport';
 
 const NOW = new Date(2025, 2, 7, 12, 0, 0);
+const DAY = '2025-03-07';
 
 describe('reading an order of the day list', () => {
   it.each<[string, JsonObject, Partial<OrderRecord>]>([
@@ -26,6 +27,7 @@ describe('reading an order of the day list', () => {
         payment_method: 'bank',
         payment_status: 'paid',
         created_at: '2025-03-07 09:30:00',
+        paid_at: '2025-03-08 00:00:15',
         created_by_name: 'ນ້ອຍ',
         paid_by_name: 'ແກ້ວ',
       },
@@ -38,6 +40,9 @@ describe('reading an order of the day list', () => {
         paymentMethod: 'bank',
         isPaid: true,
         createdAt: new Date(2025, 2, 7, 9, 30, 0),
+        createdDay: '2025-03-07',
+        paidAt: new Date(2025, 2, 8, 0, 0, 15),
+        paidDay: '2025-03-08',
         createdByName: 'ນ້ອຍ',
         paidByName: 'ແກ້ວ',
       },
@@ -55,6 +60,9 @@ describe('reading an order of the day list', () => {
         paymentStatus: '',
         isPaid: false,
         createdAt: NOW,
+        createdDay: DAY,
+        paidAt: null,
+        paidDay: null,
         createdByName: null,
         paidByName: null,
       },
@@ -83,6 +91,9 @@ function order(fields: Partial<OrderRecord>): OrderRecord {
     paymentMethod: 'cash',
     paymentStatus: 'paid',
     createdAt: NOW,
+    createdDay: DAY,
+    paidAt: null,
+    paidDay: null,
     createdByName: null,
     paidByName: null,
     isPaid: (fields.paymentStatus ?? 'paid') === 'paid',
@@ -102,13 +113,13 @@ describe('the figures of a day', () => {
   ];
 
   it('counts paid orders only, a person who created and was paid once, as payer', () => {
-    const report = dayReportOf(day, null);
+    const report = dayReportOf(day, null, DAY);
     expect(report).toMatchObject({ paidCount: 3, totalRevenue: 1000, vatTotal: 0, received: 1000 });
     expect(report.filtered).toHaveLength(6);
     expect(report.byStaff).toEqual([
-      { name: 'B', paidCount: 1, paidTotal: 500, createdCount: 0 },
-      { name: 'A', paidCount: 0, paidTotal: 0, createdCount: 2 },
-      { name: 'C', paidCount: 2, paidTotal: 500, createdCount: 0 },
+      { name: 'B', paidCount: 1, paidTotal: 500, received: 500, createdCount: 0 },
+      { name: 'A', paidCount: 0, paidTotal: 0, received: 0, createdCount: 2 },
+      { name: 'C', paidCount: 2, paidTotal: 500, received: 500, createdCount: 0 },
     ]);
     expect(report.byMethod).toEqual([
       { method: 'qr_transfer', total: 500, received: 500, count: 1 },
@@ -128,11 +139,11 @@ describe('the figures of a day', () => {
   ])(
     'the filter %s moves the top figures and the methods, never the staff summary',
     (name, left, paid, sales) => {
-      const report = dayReportOf(day, name);
+      const report = dayReportOf(day, name, DAY);
       expect(report.filtered).toEqual(left.map((i) => day[i]));
       expect(report).toMatchObject({ paidCount: paid, totalRevenue: sales });
       expect(report.byMethod.reduce((sum, m) => sum + m.total, 0)).toBe(sales);
-      expect(report.byStaff).toEqual(dayReportOf(day, null).byStaff);
+      expect(report.byStaff).toEqual(dayReportOf(day, null, DAY).byStaff);
       expect(report.staffNames).toEqual(['A', 'B', 'C', 'D', 'E']);
     },
   );
@@ -159,7 +170,7 @@ describe('the figures of a day', () => {
       order({ total: 20000, vatAmount: 2000, createdByName: 'A', paidByName: 'C', parts: [p7] }),
       order({ total: 5000, paymentMethod: 'bank', paidByName: 'B' }),
     ];
-    const report = dayReportOf(day, null);
+    const report = dayReportOf(day, null, DAY);
     expect(report).toMatchObject({ paidCount: 3, totalRevenue: 50000, vatTotal: 4500, received: 54500 });
     expect(report.byMethod).toEqual([
       { method: 'cash', total: 25000, received: 27500, count: 1 },
@@ -167,26 +178,53 @@ describe('the figures of a day', () => {
       { method: 'bank', total: 5000, received: 5000, count: 1 },
     ]);
     expect(report.byStaff).toEqual([
-      { name: 'B', paidCount: 2, paidTotal: 30000, createdCount: 0 },
-      { name: 'C', paidCount: 1, paidTotal: 20000, createdCount: 0 },
-      { name: 'A', paidCount: 0, paidTotal: 0, createdCount: 2 },
+      { name: 'B', paidCount: 2, paidTotal: 30000, received: 32500, createdCount: 0 },
+      { name: 'C', paidCount: 1, paidTotal: 20000, received: 22000, createdCount: 0 },
+      { name: 'A', paidCount: 0, paidTotal: 0, received: 0, createdCount: 2 },
     ]);
-    expect(dayReportOf(day, 'B').filtered).toHaveLength(2);
+    expect(dayReportOf(day, 'B', DAY).filtered).toHaveLength(2);
   });
 
-  it('adds the recorded VAT to what was received, per method and in all', () => {
+  it('adds the recorded VAT to what was received, per method, per staff member and in all', () => {
     const withVat = [
-      order({ total: 1000, vatAmount: 100, paymentMethod: 'cash' }),
-      order({ total: 4995, vatAmount: 500, paymentMethod: 'cash' }),
-      order({ total: 2000, paymentMethod: 'bank' }),
-      order({ total: 3000, vatAmount: 300, paymentStatus: 'refunded' }),
+      order({ total: 1000, vatAmount: 100, paymentMethod: 'cash', paidByName: 'B' }),
+      order({ total: 4995, vatAmount: 500, paymentMethod: 'cash', paidByName: 'C' }),
+      order({ total: 2000, paymentMethod: 'bank', paidByName: 'B' }),
+      order({ total: 3000, vatAmount: 300, paymentStatus: 'refunded', paidByName: 'B' }),
     ];
-    const report = dayReportOf(withVat, null);
+    const report = dayReportOf(withVat, null, DAY);
     expect(report).toMatchObject({ totalRevenue: 7995, vatTotal: 600, received: 8595 });
     expect(report.byMethod).toEqual([
       { method: 'cash', total: 5995, received: 6595, count: 2 },
       { method: 'bank', total: 2000, received: 2000, count: 1 },
     ]);
+    // What each person collected matches the money in their hands, VAT included.
+    expect(report.byStaff).toEqual([
+      { name: 'B', paidCount: 2, paidTotal: 3000, received: 3100, createdCount: 0 },
+      { name: 'C', paidCount: 1, paidTotal: 4995, received: 5495, createdCount: 0 },
+    ]);
+  });
+
+  it('counts money on the day its payment was received, whatever day the order was taken', () => {
+    const list = [
+      // Taken just before midnight on the 6th, paid 45 s later: the 7th's money.
+      order({ total: 1000, vatAmount: 100, paidByName: 'B', createdDay: '2025-03-06', paidDay: DAY }),
+      // Lunch of the 7th paid after midnight: listed on the 7th, counted on the 8th.
+      order({ total: 2000, paidByName: 'B', paymentMethod: 'bank', paidDay: '2025-03-08' }),
+      order({ total: 500, paidByName: 'C', createdByName: 'A', paidDay: DAY }),
+      // Paid before payment times were kept: the day it was taken.
+      order({ total: 300, paidByName: 'C' }),
+    ];
+    const report = dayReportOf(list, null, DAY);
+    expect(report).toMatchObject({ paidCount: 3, totalRevenue: 1800, vatTotal: 100, received: 1900 });
+    expect(report.byMethod).toEqual([{ method: 'cash', total: 1800, received: 1900, count: 3 }]);
+    expect(report.byStaff.map((s) => [s.name, s.paidCount, s.createdCount])).toEqual([
+      ['B', 1, 0],
+      ['C', 2, 0],
+      ['A', 0, 1],
+    ]);
+    expect(dayReportOf(list, null, '2025-03-08')).toMatchObject({ paidCount: 1, totalRevenue: 2000 });
+    expect(dayReportOf(list, null, '2025-03-06')).toMatchObject({ paidCount: 0, totalRevenue: 0 });
   });
 
   it.each<[string | null, string, string | null]>([
@@ -219,7 +257,7 @@ describe('the day labels', () => {
     ['paid', 'ຊຳລະແລ້ວ'],
     ['pending', 'ລໍຖ້າ'],
     ['refunded', 'ຄືນເງິນ'],
-    ['cancelled', 'cancelled'],
+    ['cancelled', 'ຍົກເລີກແລ້ວ'],
     ['', ''],
     ['toString', 'toString'],
   ])('shows the status %j as %j', (status, label) => {

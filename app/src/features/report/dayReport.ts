@@ -12,6 +12,8 @@ export interface StaffStat {
   readonly paidCount: number;
   /** The totals of those orders (before VAT). */
   readonly paidTotal: number;
+  /** What this person collected for them: the totals plus the VAT their payments charged. */
+  readonly received: number;
   /** Paid orders this person created and somebody else was paid for. */
   readonly createdCount: number;
 }
@@ -43,26 +45,35 @@ export interface DayReport {
   readonly received: number;
 }
 
+/**
+ * Whether the order's money counts on `day`: a paid order counts on the shop's day its payment was received
+ * (a bill paid after midnight is the new day's money), or, without a payment time, on the day it was taken.
+ */
+export function receivedOn(record: OrderRecord, day: string): boolean {
+  return record.isPaid && (record.paidDay ?? record.createdDay) === day;
+}
+
 interface MutableStaff {
   name: string;
   paidCount: number;
   paidTotal: number;
+  received: number;
   createdCount: number;
 }
 
-function staffOf(records: readonly OrderRecord[]): StaffStat[] {
+function staffOf(records: readonly OrderRecord[], day: string): StaffStat[] {
   const byName = new Map<string, MutableStaff>();
   const entry = (name: string) => {
     let stat = byName.get(name);
     if (!stat) {
-      stat = { name, paidCount: 0, paidTotal: 0, createdCount: 0 };
+      stat = { name, paidCount: 0, paidTotal: 0, received: 0, createdCount: 0 };
       byName.set(name, stat);
     }
     return stat;
   };
   const seenParts = new Set<string>();
   for (const record of records) {
-    if (!record.isPaid) continue;
+    if (!receivedOn(record, day)) continue;
     const parts = record.parts ?? [];
     if (parts.length > 0) {
       // Each part is a payment of its own, taken by whoever took it; a part of several orders counts once.
@@ -73,6 +84,7 @@ function staffOf(records: readonly OrderRecord[]): StaffStat[] {
         const stat = entry(part.paidByName);
         stat.paidCount += 1;
         stat.paidTotal += part.total;
+        stat.received += part.total + part.vatAmount;
       }
       if (record.createdByName && !parts.some((p) => p.paidByName === record.createdByName))
         entry(record.createdByName).createdCount += 1;
@@ -84,6 +96,7 @@ function staffOf(records: readonly OrderRecord[]): StaffStat[] {
       const stat = entry(payer);
       stat.paidCount += 1;
       stat.paidTotal += record.total;
+      stat.received += record.total + record.vatAmount;
     }
     // Whoever both took and was paid for an order counts once, as its payer.
     if (creator !== '' && creator !== payer) entry(creator).createdCount += 1;
@@ -100,8 +113,16 @@ function staffNamesOf(records: readonly OrderRecord[]): string[] {
   return [...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
 }
 
-/** Every figure of the report for the day's orders and the chosen staff member (null: everybody). */
-export function dayReportOf(records: readonly OrderRecord[], staffFilter: string | null): DayReport {
+/**
+ * Every figure of the report for the orders listed for `day` ("YYYY-MM-DD") and the chosen staff member
+ * (null: everybody). The list holds the orders taken on the day and those paid on it; the money figures
+ * count each paid order on the day its payment was received.
+ */
+export function dayReportOf(
+  records: readonly OrderRecord[],
+  staffFilter: string | null,
+  day: string,
+): DayReport {
   const filtered =
     staffFilter === null
       ? records
@@ -117,7 +138,7 @@ export function dayReportOf(records: readonly OrderRecord[], staffFilter: string
   let vatTotal = 0;
   const seenParts = new Set<string>();
   for (const record of filtered) {
-    if (!record.isPaid) continue;
+    if (!receivedOn(record, day)) continue;
     paidCount += 1;
     totalRevenue += record.total;
     vatTotal += record.vatAmount;
@@ -141,7 +162,7 @@ export function dayReportOf(records: readonly OrderRecord[], staffFilter: string
   return {
     filtered,
     staffNames: staffNamesOf(records),
-    byStaff: staffOf(records),
+    byStaff: staffOf(records, day),
     byMethod: [...methods.values()],
     paidCount,
     totalRevenue,
@@ -222,6 +243,7 @@ const STATUS_LABELS: Record<string, string> = {
   paid: 'ຊຳລະແລ້ວ',
   pending: 'ລໍຖ້າ',
   refunded: 'ຄືນເງິນ',
+  cancelled: 'ຍົກເລີກແລ້ວ',
 };
 
 /** The payment state in Lao; unknown states are shown as they are (an absent one as nothing). */

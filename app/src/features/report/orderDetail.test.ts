@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../models/json';
-import { amountLinesOf, paidAtOf, readOrderDetail } from './orderDetail';
+import { amountLinesOf, paidAtOf, readOrderDetail, staffLabelOf, wasPaid } from './orderDetail';
 
 describe('the order detail', () => {
   it.each<[string, JsonObject, string[], number]>([
@@ -38,12 +38,65 @@ describe('the order detail', () => {
     expect(readOrderDetail({ items: [item] }).items).toEqual([expect.objectContaining(expected)]);
   });
 
+  it('reads the cancelled lines with who cancelled them and when', () => {
+    const detail = readOrderDetail({
+      cancelled_items: [
+        {
+          id: 5,
+          quantity: 2,
+          name_lao: 'ເບຍລາວ',
+          subtotal: 30000,
+          cancelled_by_name: 'Noy',
+          cancelled_at: '2025-03-07 12:05:00',
+        },
+        { quantity: 1, name_en: 'Tea' },
+        'not a line',
+      ],
+    });
+    expect(detail.cancelledItems).toEqual([
+      expect.objectContaining({
+        key: '5',
+        quantity: '2',
+        name: 'ເບຍລາວ',
+        subtotal: 30000,
+        cancelledByName: 'Noy',
+        cancelledAt: new Date(2025, 2, 7, 12, 5),
+      }),
+      expect.objectContaining({ key: 'x1', name: 'Tea', cancelledByName: '', cancelledAt: null }),
+    ]);
+    expect(readOrderDetail({}).cancelledItems).toEqual([]);
+  });
+
+  it.each<[string, boolean]>([
+    ['paid', true],
+    ['refunded', true],
+    ['pending', false],
+    ['cancelled', false],
+    ['', false],
+  ])('an order %j has a payment method to show: %s', (status, shown) => {
+    expect(wasPaid(readOrderDetail({ payment_status: status, payment_method: 'cash' }))).toBe(shown);
+  });
+
+  it.each<[string, string, string]>([
+    ['cashier', 'ສ້າງໂດຍ', 'ສ້າງໂດຍ (Cashier)'],
+    ['waiter', 'ສ້າງໂດຍ', 'ສ້າງໂດຍ (Waiter)'],
+    ['owner', 'ຮັບເງິນໂດຍ', 'ຮັບເງິນໂດຍ (Owner)'],
+    ['', 'ສ້າງໂດຍ', 'ສ້າງໂດຍ'],
+    ['toString', 'ສ້າງໂດຍ', 'ສ້າງໂດຍ'],
+  ])('names the role %j of who it was: %s', (role, label, shown) => {
+    expect(staffLabelOf(label, role)).toBe(shown);
+  });
+
   it('shows the payment time only for a paid order', () => {
     const base = { created_at: '2025-03-07 12:00:00', updated_at: '2025-03-07 12:20:00' };
     expect(paidAtOf(readOrderDetail({ ...base, payment_status: 'paid' }))).toEqual(
       new Date(2025, 2, 7, 12, 20),
     );
     expect(paidAtOf(readOrderDetail({ ...base, payment_status: 'pending' }))).toBeNull();
+    // The payment's own time before the last change (a refund changes the order later).
+    expect(
+      paidAtOf(readOrderDetail({ ...base, payment_status: 'refunded', paid_at: '2025-03-07 12:10:00' })),
+    ).toEqual(new Date(2025, 2, 7, 12, 10));
     expect(readOrderDetail({ items: 'none' }).items).toEqual([]);
     expect(readOrderDetail({}).paymentMethod).toBe('');
   });

@@ -33,15 +33,21 @@ export function MethodGlyph({ method, size = 22 }: { method: string; size?: numb
   );
 }
 
+/** An order of another day: taken then, its money counted here (or paid later, counted on that day). */
+export const CREATED_ON_TEXT = 'ສ້າງວັນທີ ';
+export const PAID_ON_TEXT = 'ຊຳລະວັນທີ ';
+
 export interface OrderTileProps {
   record: OrderRecord;
+  /** The report's day ("YYYY-MM-DD"): an order taken or paid on another day says which. */
+  day: string;
   onOpen: (record: OrderRecord) => void;
   /** Given for paid orders only; resolves when the reprint is done. */
   onReprint?: (id: string) => Promise<void>;
 }
 
 /** One order of the day: method, number and table, time and creator, state, total, and a reprint button. */
-export const OrderTile = memo(function OrderTile({ record, onOpen, onReprint }: OrderTileProps) {
+export const OrderTile = memo(function OrderTile({ record, day, onOpen, onReprint }: OrderTileProps) {
   const [printing, setPrinting] = useState(false);
   const busy = useRef(false);
   const tone = methodToneOf(record.paymentMethod);
@@ -74,6 +80,18 @@ export const OrderTile = memo(function OrderTile({ record, onOpen, onReprint }: 
           <span className="report-tile__meta">{clock.dateTime(record.createdAt)}</span>
           {record.createdByName ? (
             <span className="report-tile__meta">ສ້າງໂດຍ: {record.createdByName}</span>
+          ) : null}
+          {record.createdDay !== day ? (
+            <span className="report-tile__day" data-created-day={record.createdDay}>
+              {CREATED_ON_TEXT}
+              {record.createdDay}
+            </span>
+          ) : null}
+          {record.isPaid && record.paidDay !== null && record.paidDay !== day ? (
+            <span className="report-tile__day" data-paid-day={record.paidDay}>
+              {PAID_ON_TEXT}
+              {record.paidDay}
+            </span>
           ) : null}
           {record.isPaid ? null : (
             <span className="report-tile__status">{statusLabel(record.paymentStatus)}</span>

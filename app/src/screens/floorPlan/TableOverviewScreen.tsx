@@ -127,6 +127,7 @@ export function TableOverviewScreen({
     printer: services.print,
     createPlayer,
     pollMs: counterPollMs,
+    paperWidth: () => services.shopSettings.settings?.paperWidth ?? 80,
   });
   const guestsAt = (tableNumber: string) =>
     counter.orders.filter((order) => order.tableNumber === tableNumber);
