@@ -218,7 +218,9 @@ describe('the road of a table order', () => {
 
     // Cash: 100,000 for 65,000.
     await dialog.locator('[data-method="cash"]').click();
-    await dialog.getByRole('textbox', { name: 'ເງິນທີ່ຮັບ (ກີບ)' }).fill('100,000');
+    // One tap on the quick-cash note fills the field.
+    await dialog.getByRole('button', { name: '100,000', exact: true }).click();
+    expect(await dialog.getByRole('textbox', { name: 'ເງິນທີ່ຮັບ (ກີບ)' }).inputValue()).toBe('100,000');
     expect(await dialog.locator('[data-change-line]').innerText()).toMatch(/ເງິນທອນ:\s*35,000 ກີບ/);
     await screenshot(page, 'payment-cash-phone');
     await dialog.getByRole('button', { name: CONFIRM_AND_PAY }).click();
@@ -251,7 +253,9 @@ describe('the road of a table order', () => {
       expect(await scanQr(page, qr)).toBe(await dynamicPayload(7700));
 
       await dialog.locator('[data-method="cash"]').click();
-      await dialog.getByRole('textbox', { name: 'ເງິນທີ່ຮັບ (ກີບ)' }).fill('7,700');
+      await dialog.getByRole('button', { name: 'ພໍດີ 7,700' }).click();
+      expect(await dialog.getByRole('textbox', { name: 'ເງິນທີ່ຮັບ (ກີບ)' }).inputValue()).toBe('7,700');
+      await screenshot(page, 'payment-cash-vat-tablet');
       await dialog.getByRole('button', { name: CONFIRM_AND_PAY }).click();
       await snack(page, '✓ ຊຳລະສຳເລັດ').waitFor();
       expect(await page.getByRole('dialog', { name: 'ຊຳລະສຳເລັດ' }).count()).toBe(0);

@@ -6,7 +6,7 @@ import type { JsonObject } from '../../models/json';
 import { ShopSettings } from '../../models/shopSettings';
 import { json } from '../../testSupport/fakeHttp';
 import { type Route, renderSignedIn, routedHttp } from '../../testSupport/screenHarness';
-import { TablePaymentDialog } from './TablePaymentDialog';
+import { type PartPayment, TablePaymentDialog } from './TablePaymentDialog';
 
 afterEach(() => {
   cleanup();
@@ -37,6 +37,7 @@ interface Setup {
   pay?: Route;
   qr?: Route;
   orders?: JsonObject[];
+  part?: PartPayment;
 }
 
 function openDialog({
@@ -47,6 +48,7 @@ function openDialog({
   role = 'cashier',
   pay,
   qr,
+  part,
   orders = subtotal === undefined ? ORDERS : [{ order_number: '12', total: subtotal, items: [] }],
 }: Setup = {}) {
   const settings = { shop_name: 'ຮ້ານແຊບ', vat_enabled: vat, has_qr_string: hasQrString, usd_rate: 21500 };
@@ -66,6 +68,7 @@ function openDialog({
       onPaid={onPaid}
       onClose={onClose}
       onBillChanged={onBillChanged}
+      part={part}
     />,
     { role, http },
   );
@@ -189,6 +192,40 @@ describe('table payment', () => {
     expect(onPaid).not.toHaveBeenCalled();
     fireEvent.click(within(change).getByRole('button', { name: 'ຕົກລົງ' }));
     expect(onPaid).toHaveBeenCalledOnce();
+  });
+
+  describe('quick cash', () => {
+    const quickCash = () =>
+      [...form().querySelectorAll('[data-quick-cash] button')].map(
+        (button) => button.getAttribute('aria-label') ?? button.textContent,
+      );
+
+    it('fills the field with the exact amount or a round note above it and pays that', async () => {
+      const { requests } = openDialog({ subtotal: 64_350 });
+      fireEvent.click(method('cash'));
+      expect(quickCash()).toEqual(['ພໍດີ 64,350', '65,000', '70,000', '100,000']);
+      fireEvent.click(screen.getByRole('button', { name: '70,000' }));
+      expect(cashField().value).toBe('70,000');
+      expect(changeLine()).toBe('ເງິນທອນ:5,650 ກີບ');
+      fireEvent.click(screen.getByRole('button', { name: 'ພໍດີ 64,350' }));
+      expect(cashField().value).toBe('64,350');
+      expect(changeLine()).toBe('ເງິນທອນ:0 ກີບ');
+      fireEvent.click(confirmButton());
+      await waitFor(() => expect(requests(PAY_PATH)).toHaveLength(1));
+      expect(requests(PAY_PATH)[0].json).toMatchObject({ payment_method: 'cash', cash_received: 64_350 });
+    });
+
+    it("offers a split bill part's own amount due, not the table's", async () => {
+      const pay = vi.fn(async () => undefined);
+      openDialog({ part: { label: '1/2', total: 12_000, vat: 0, due: 12_000, items: [], pay } });
+      fireEvent.click(method('cash'));
+      expect(quickCash()).toEqual(['ພໍດີ 12,000', '15,000', '20,000', '50,000']);
+      fireEvent.click(screen.getByRole('button', { name: '15,000' }));
+      fireEvent.click(confirmButton());
+      const change = await screen.findByRole('dialog', { name: 'ຊຳລະສຳເລັດ' });
+      expect(change.querySelector('[data-change-amount]')?.textContent).toBe('3,000 ກີບ');
+      expect(pay).toHaveBeenCalledWith('cash');
+    });
   });
 
   it.each([

@@ -18,6 +18,7 @@ import { type ComponentType, type ReactNode, useCallback, useRef, useState } fro
 import { useAuthService, useServices, useShopSettingsService } from '../../AppServices';
 import { useGuard } from '../../lib/useLoad';
 import type { JsonObject } from '../../models/json';
+import { formatKipNumber } from '../../models/money';
 import { Order, type OrderItem } from '../../models/order';
 import { billDiscountOf } from '../../models/payment';
 import { billOf } from '../../rules/bill';
@@ -29,7 +30,7 @@ import { Formatter } from '../../utils/formatter';
 import { useBackClose } from '../../widgets/navigator';
 import { useSnackbar } from '../../widgets/SnackbarHost';
 import { orderIdsOf, orderTotalsOf, receiptItemsOf } from './billOrders';
-import { cashReceivedOf, cashStateOf } from './paymentAmounts';
+import { cashReceivedOf, cashStateOf, quickCashOf } from './paymentAmounts';
 import { QrPaymentImage } from './QrPaymentImage';
 
 export const CASH_NOT_ENOUGH = 'ຈຳນວນເງິນທີ່ຮັບບໍ່ພຽງພໍ';
@@ -38,6 +39,7 @@ export const PRINTED = 'ພິມສຳເລັດ';
 export const PRINT_FAILED_TITLE = 'ພິມລົ້ມເຫລວ';
 export const CONFIRM_AND_PAY = 'ຢືນຢັນ ແລະ ຊຳລະ';
 export const PRINT_RECEIPT = 'ພິມໃບຮັບ';
+export const EXACT_CASH = 'ພໍດີ';
 const CANCEL = 'ຍົກເລີກ';
 const OK = 'ຕົກລົງ';
 const CHANGE_GREEN = '#2E7D32';
@@ -353,6 +355,30 @@ export function TablePaymentDialog({
                   input: { endAdornment: <InputAdornment position="end">ກີບ</InputAdornment> },
                 }}
               />
+              <Box
+                data-quick-cash
+                sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: 1, mt: 1 }}
+              >
+                {quickCashOf(grandTotal).map((quick) => (
+                  <Button
+                    key={quick.amount}
+                    data-quick-cash-amount={quick.amount}
+                    variant={cash.cashReceived === quick.amount && !cash.problem ? 'contained' : 'outlined'}
+                    aria-label={quick.exact ? `${EXACT_CASH} ${formatKipNumber(quick.amount)}` : undefined}
+                    onClick={() => setCashText(formatKipNumber(quick.amount))}
+                    sx={{ minWidth: 0, px: 0.5, py: 0.75, flexDirection: 'column', lineHeight: 1.2 }}
+                  >
+                    {quick.exact ? (
+                      <Typography component="span" sx={{ fontSize: 12, lineHeight: 1.4 }}>
+                        {EXACT_CASH}
+                      </Typography>
+                    ) : null}
+                    <Typography component="span" sx={{ fontSize: 13, fontWeight: 700, lineHeight: 1.3 }}>
+                      {formatKipNumber(quick.amount)}
+                    </Typography>
+                  </Button>
+                ))}
+              </Box>
               {cash.showsChange ? (
                 <Box data-change-line sx={{ display: 'flex', justifyContent: 'space-between', mt: 1.5 }}>
                   <Typography sx={{ fontSize: 16 }}>ເງິນທອນ:</Typography>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { roundHalfAwayFromZero } from '../../models/money';
 import { billOf } from '../../rules/bill';
-import { cashReceivedOf, cashStateOf } from './paymentAmounts';
+import { cashReceivedOf, cashStateOf, quickCashOf } from './paymentAmounts';
 
 describe('table payment amounts', () => {
   it.each([
@@ -104,5 +104,29 @@ describe('table payment amounts', () => {
     [7700, 7700],
   ])('asks the payment QR for %d as %d kip', (amount, whole) => {
     expect(roundHalfAwayFromZero(amount)).toBe(whole);
+  });
+
+  it.each<[number, number[]]>([
+    // due → the exact amount, then the round sums and single notes above it, at most four in all
+    [64_350, [64_350, 65_000, 70_000, 100_000]],
+    [65_000, [65_000, 70_000, 100_000]],
+    [3_000, [3_000, 5_000, 10_000, 20_000]],
+    [1_000, [1_000, 2_000, 5_000, 10_000]],
+    [1_500, [1_500, 2_000, 5_000, 10_000]],
+    [12_000, [12_000, 15_000, 20_000, 50_000]],
+    [25_000, [25_000, 30_000, 50_000, 100_000]],
+    [45_000, [45_000, 50_000, 100_000]],
+    [99_500, [99_500, 100_000]],
+    // An amount already round has nothing rounder above it but a bigger note.
+    [100_000, [100_000]],
+    [50_000, [50_000, 100_000]],
+    [164_000, [164_000, 165_000, 170_000, 200_000]],
+    [1_234_567, [1_234_567, 1_235_000, 1_240_000, 1_250_000]],
+    [350, [350, 1_000, 2_000, 5_000]],
+    [0, []],
+  ])('offers quick cash for %d: %j', (due, amounts) => {
+    const offered = quickCashOf(due);
+    expect(offered.map((q) => q.amount)).toEqual(amounts);
+    expect(offered.map((q) => q.exact)).toEqual(amounts.map((_, i) => i === 0));
   });
 });

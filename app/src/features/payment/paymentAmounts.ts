@@ -35,3 +35,34 @@ export function cashStateOf(cashText: string, grandTotal: number): CashState {
     problem: unreadable ? AMOUNT_UNREADABLE_TEXT : null,
   };
 }
+
+/** The notes of kip a guest hands over. */
+const KIP_NOTES = [1_000, 2_000, 5_000, 10_000, 20_000, 50_000, 100_000] as const;
+/**
+ * The round sums cash is counted up to. 2,000 and 20,000 are notes but no sum anyone rounds to: 64,350 is
+ * paid with 65,000 or 70,000, never 66,000 or 80,000; those notes come in only as one note alone.
+ */
+const ROUND_STEPS = [1_000, 5_000, 10_000, 50_000, 100_000] as const;
+const QUICK_CASH_MAX = 4;
+
+export interface QuickCash {
+  amount: number;
+  /** The amount due itself ("ພໍດີ"), the first button. */
+  exact: boolean;
+}
+
+/**
+ * The buttons that fill the cash field with one tap: the amount due, then what a guest is likely to hand
+ * over for it, smallest first: the due rounded up to each round sum, and each single note that covers it.
+ * Distinct amounts only, at most four; nothing for a bill of nothing.
+ */
+export function quickCashOf(due: number): QuickCash[] {
+  if (!(due > 0) || !Number.isFinite(due)) return [];
+  const exact = Math.ceil(due);
+  const above = new Set<number>();
+  for (const step of ROUND_STEPS) above.add(Math.ceil(exact / step) * step);
+  for (const note of KIP_NOTES) if (note >= exact) above.add(note);
+  above.delete(exact);
+  const others = [...above].sort((a, b) => a - b).slice(0, QUICK_CASH_MAX - 1);
+  return [{ amount: exact, exact: true }, ...others.map((amount) => ({ amount, exact: false }))];
+}
