@@ -16,6 +16,7 @@ import {
   flattenForPrint,
   QR_SIDE,
   type ReceiptBitmapInput,
+  RULE_GAP,
   receiptWidth,
   renderReceipt,
   TEST_MARK,
@@ -465,7 +466,7 @@ describe('receipt layout', () => {
     const bare = await drawn({});
     const first = bare.texts[0];
     expect(first.text).toBe('ໂຕະ: A2');
-    expect(first.y).toBeCloseTo(40 + NOTO_SANS_LAO_ASCENT * 30, 5);
+    expect(first.y).toBeCloseTo(24 + RULE_GAP + 12 + NOTO_SANS_LAO_ASCENT * 30, 5);
     const full = await drawn({ shopName: 'ຮ້ານແຊບ', phone: '1', whatsapp: '2' });
     const tops = full.texts
       .slice(0, 4)
@@ -474,7 +475,7 @@ describe('receipt layout', () => {
       ['ຮ້ານແຊບ', 24],
       ['Tel: 1', 84],
       ['WhatsApp: 2', 122],
-      ['ໂຕະ: A2', 176],
+      ['ໂຕະ: A2', 160 + RULE_GAP + 12],
     ]);
     expect(full.rendered.bitmap.height - bare.rendered.bitmap.height).toBe(60 + 38 + 38);
   });
@@ -483,10 +484,10 @@ describe('receipt layout', () => {
     const one = await drawn({ items: items.slice(0, 1) });
     const none = await drawn({ items: [] });
     expect(one.rendered.bitmap.height - none.rendered.bitmap.height).toBe(50);
-    // Header band from y to y + 44, then the rule at y + 46.
+    // Header band from y to y + 44, its step ends at y + 46, then the rule with white above it.
     const table = none.texts.find((t) => t.text === 'ລາຍການ') as DrawnText;
     const bandTop = Math.round(table.y - NOTO_SANS_LAO_ASCENT * 28 - 10);
-    const ruleY = bandTop + 46;
+    const ruleY = bandTop + 46 + RULE_GAP;
     expect(isBlack(none.rendered.bitmap, 300, ruleY)).toBe(true);
     expect(isBlack(none.rendered.bitmap, 300, ruleY - 3)).toBe(false);
   });
@@ -530,6 +531,68 @@ describe('receipt layout', () => {
     });
     expect(texts.map((t) => t.text)).toContain('35,000 ກີບ');
   });
+});
+
+describe('rules and the test mark on narrow paper', () => {
+  /** A receipt with every rule there is: header, staff, lines, discount, VAT, rates, cash and the test mark. */
+  const everything = (paperWidth: number): Partial<ReceiptBitmapInput> => ({
+    paperWidth,
+    shopName: 'ຮ້ານແຊບ',
+    phone: '020 5555 1234',
+    whatsapp: '020 9999 8888',
+    cashierName: 'Kham',
+    tableNumber: 'A2',
+    items: [...items, new OrderItem({ name: 'Meatballs', nameLao: 'ລູກຊີ້ນປີ້ງ', quantity: 1, price: 5000 })],
+    total: itemsTotal,
+    discount: { amount: 5000, percent: null },
+    vatEnabled: true,
+    usdRate: 21500,
+    thbRate: 620,
+    paymentMethod: 'cash',
+    cashReceived: 250000,
+    change: 30000,
+    isTest: true,
+  });
+
+  /** First row of each rule: a row inked across nearly the whole width between the margins. */
+  function ruleTops(bitmap: { width: number; height: number; data: Uint8Array }): number[] {
+    const tops: number[] = [];
+    let previous = false;
+    for (let y = 0; y < bitmap.height; y++) {
+      let black = 0;
+      for (let x = 20; x < bitmap.width - 20; x++) if (isBlack(bitmap, x, y)) black++;
+      const rule = black >= 0.9 * (bitmap.width - 40);
+      if (rule && !previous) tops.push(y);
+      previous = rule;
+    }
+    return tops;
+  }
+
+  it.each([58, 76, 80])('%i mm: every rule has blank paper just above it', async (paperWidth) => {
+    const { bitmap } = await renderReceipt(input(everything(paperWidth)), deps);
+    const tops = ruleTops(bitmap);
+    // Under the header, the staff, the lines, the discount, the VAT, the rates and the payment.
+    expect(tops).toHaveLength(7);
+    for (const top of tops) {
+      const above = blackBox(bitmap, top - 4, top);
+      expect(above.maxY, `ink in the 4 rows above the rule at ${top}`).toBe(-1);
+    }
+  });
+
+  it.each([58, 76, 80])(
+    '%i mm: the test mark is one line, in red, inside the margins',
+    async (paperWidth) => {
+      const { platform, texts } = recordingCanvasPlatform(nodeCanvasPlatform);
+      await renderReceipt(input(everything(paperWidth)), { ...deps, canvas: platform });
+      const red = texts.filter((t) =>
+        /^(#cc0000|rgb\(204,0,0\))$/.test(t.color.replace(/\s/g, '').toLowerCase()),
+      );
+      expect(red.map((t) => t.text)).toEqual([TEST_MARK]);
+      const [box] = inkBoxes(red);
+      expect(box.left).toBeGreaterThanOrEqual(19);
+      expect(box.right).toBeLessThanOrEqual(receiptWidth(paperWidth) - 19);
+    },
+  );
 });
 
 describe('item table', () => {
@@ -856,10 +919,10 @@ describe('black-and-white flattening', () => {
   });
 
   it('the picture is the paper width wide and the walked height plus 32 high', async () => {
-    // 24 → rule → 40, table 82, date 122, rule 134, header 180, 3 rows 330, rule 342, total 396,
-    // rule 408, payment 446, rule 462, thanks 502; 502 + 32.
+    // 24, rule at 34 → 46, table 88, date 128, rule at 138 → 150, header 196, 3 rows 346, rule at 356 → 368,
+    // total 422, rule at 432 → 444, payment 482, rule at 492 → 508, thanks 548; 548 + 32.
     const { bitmap } = await renderReceipt(input({}), deps);
-    expect([bitmap.width, bitmap.height]).toEqual([576, 534]);
-    expect(deps.lines.at(-1)).toMatch(/^\[Canvas\] Rendered 576×534 px — black pixels: \d+ \(\d+\.\d%\)$/);
+    expect([bitmap.width, bitmap.height]).toEqual([576, 580]);
+    expect(deps.lines.at(-1)).toMatch(/^\[Canvas\] Rendered 576×580 px — black pixels: \d+ \(\d+\.\d%\)$/);
   });
 });

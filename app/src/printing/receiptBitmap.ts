@@ -34,6 +34,14 @@ const LOGO_MAX_WIDTH = 320;
 const LOGO_MAX_HEIGHT = 160;
 
 const BLACK = '#000000';
+/**
+ * White between the last line of text and the rule under it. A line's step is shorter than the typeface's
+ * descent, so without it the tails of "p", "y" and Lao vowels below the line print into the rule.
+ */
+export const RULE_GAP = 10;
+/** The test mark's size, and the least it shrinks to so it stays on one line of narrow paper. */
+const TEST_MARK_SIZE = 26;
+const TEST_MARK_MIN_SIZE = 16;
 /** Least space between a label and its right-aligned value. */
 const PAIR_GAP = 12;
 const WHITE = '#ffffff';
@@ -353,7 +361,8 @@ export async function drawReceipt(input: ReceiptBitmapInput, env: RenderEnvironm
     (input.qrUrl ? 360 : 0) +
     (input.isCopy ? 48 : 0) +
     (discount ? 100 : 0) +
-    (part ? 48 : 0);
+    (part ? 48 : 0) +
+    8 * RULE_GAP;
   p.fillRect(0, 0, W, backgroundHeight, WHITE);
 
   // 1. Logo, at most 320 px wide and 160 high; a photographic one dithered.
@@ -390,8 +399,9 @@ export async function drawReceipt(input: ReceiptBitmapInput, env: RenderEnvironm
     p.drawText(`WhatsApp: ${input.whatsapp}`, 0, y, { align: 'center' });
     y += 38;
   }
-  p.hLine(y + 4);
-  y += 16;
+  y += RULE_GAP;
+  p.hLine(y);
+  y += 12;
 
   // 6–8. Table, order number, date, cashier.
   y += p.pair(`ໂຕະ: ${input.tableNumber}`, `#${input.orderNumber}`, y, 42, { size: 30, bold: true });
@@ -401,6 +411,7 @@ export async function drawReceipt(input: ReceiptBitmapInput, env: RenderEnvironm
     p.drawText(`ຮັບໂດຍ: ${input.cashierName}`, 20, y, { size: 30 });
     y += 40;
   }
+  y += RULE_GAP;
   p.hLine(y);
   y += 12;
 
@@ -438,6 +449,7 @@ export async function drawReceipt(input: ReceiptBitmapInput, env: RenderEnvironm
   });
   y += table.height;
 
+  y += RULE_GAP;
   p.hLine(y);
   y += 12;
 
@@ -445,6 +457,7 @@ export async function drawReceipt(input: ReceiptBitmapInput, env: RenderEnvironm
   if (discount) {
     y += p.pair(SUBTOTAL_LABEL, kip(input.total + discount.amount), y, 40);
     y += p.pair(discountLabel(discount), `-${kip(discount.amount)}`, y, 40);
+    y += RULE_GAP;
     p.hLine(y);
     y += 12;
   }
@@ -453,6 +466,7 @@ export async function drawReceipt(input: ReceiptBitmapInput, env: RenderEnvironm
   if (input.vatEnabled) {
     y += p.pair('ລວມກ່ອນ VAT:', kip(input.total), y, 40);
     y += p.pair('VAT 10%:', kip(vat), y, 40);
+    y += RULE_GAP;
     p.hLine(y);
     y += 12;
   }
@@ -468,6 +482,7 @@ export async function drawReceipt(input: ReceiptBitmapInput, env: RenderEnvironm
     });
     y += 36;
   }
+  y += RULE_GAP;
   p.hLine(y);
   y += 12;
 
@@ -478,6 +493,7 @@ export async function drawReceipt(input: ReceiptBitmapInput, env: RenderEnvironm
     y += p.pair('ຮັບ:', kip(input.cashReceived), y, 38);
     y += p.pair('ທອນ:', kip(input.change), y, 38, { bold: true });
   }
+  y += RULE_GAP;
   p.hLine(y);
   y += 16;
 
@@ -519,7 +535,14 @@ export async function drawReceipt(input: ReceiptBitmapInput, env: RenderEnvironm
   p.drawText(THANK_YOU, 0, y, { size: 26, align: 'center' });
   y += 40;
   if (input.isTest) {
-    p.drawText(TEST_MARK, 0, y, { size: 26, align: 'center', color: TEST_RED });
+    // One line at any width: wrapped, its closing "***" would stand alone on a line of 58 mm paper.
+    const room = W - 40;
+    const wide = p.measure(TEST_MARK, TEST_MARK_SIZE, false);
+    const size =
+      wide <= room
+        ? TEST_MARK_SIZE
+        : Math.max(TEST_MARK_MIN_SIZE, Math.floor((TEST_MARK_SIZE * room) / wide));
+    p.drawText(TEST_MARK, 0, y, { size, align: 'center', color: TEST_RED });
     y += 40;
   }
 
