@@ -82,7 +82,8 @@ describe('tables whose dishes are ready', () => {
     await waitFor(() => expect(card('A2')?.getAttribute('data-status')).toBe('ready'));
     expect(card('A2')?.textContent).toContain('ພ້ອມເສີບ');
     expect(document.querySelector('[data-ready-tables]')?.textContent).toContain('ພ້ອມເສີບ: ໂຕະ A2');
-    expect(plays).toBe(1);
+    // The ring follows the drawing that shows the table ready, from an effect of its own.
+    await waitFor(() => expect(plays).toBe(1));
     // Still ready at the next look: no second sound.
     fireEvent.click(screen.getByRole('button', { name: 'ໂຫລດໃໝ່' }));
     await act(async () => {});
