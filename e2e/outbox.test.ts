@@ -240,9 +240,10 @@ describe('orders on a bad connection', () => {
     await page.locator('[data-screen="cashier-order"]').waitFor({ state: 'detached' });
     await expect.poll(() => outboxCount(page)).toBe('1');
 
-    // The same server again, its order calls still cut off, so the page can load while the order waits.
-    shop = await ownServer({ port: shop.port, dbPath: shop.dbPath });
+    // The same server again, its order calls still cut off, so the page can load while the order waits. The
+    // cut comes first: the outbox tries again on its own, and could reach the server in the moment it is back.
     await page.route(CREATE, (route) => route.abort('internetdisconnected'));
+    shop = await ownServer({ port: shop.port, dbPath: shop.dbPath });
     await page.reload();
     await page.locator('[data-table-card="5"]').waitFor();
     await expect.poll(() => outboxCount(page)).toBe('1');
