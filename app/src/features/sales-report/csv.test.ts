@@ -1,35 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ExportedLine, ExportedOrder } from '../../models/salesReport';
+import { parseCsv } from '../../testSupport/csvReader';
 import { BYTE_ORDER_MARK, csvField, csvText, linesCsv, ORDERS_HEADER, ordersCsv } from './csv';
-
-/** Reads a CSV text back as a spreadsheet would (RFC 4180), to prove what the writer wrote. */
-function parseCsv(text: string): string[][] {
-  const rows: string[][] = [];
-  let row: string[] = [];
-  let cell = '';
-  let quoted = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i];
-    if (quoted) {
-      if (c === '"' && text[i + 1] === '"') {
-        cell += '"';
-        i++;
-      } else if (c === '"') quoted = false;
-      else cell += c;
-    } else if (c === '"') quoted = true;
-    else if (c === ',') {
-      row.push(cell);
-      cell = '';
-    } else if (c === '\r' && text[i + 1] === '\n') {
-      row.push(cell);
-      rows.push(row);
-      row = [];
-      cell = '';
-      i++;
-    } else cell += c;
-  }
-  return rows;
-}
 
 describe('csvField', () => {
   it.each<[string | number, string]>([
