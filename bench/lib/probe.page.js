@@ -229,16 +229,27 @@
    * Watches for the next tap (the first pointer or touch contact) and for the first painted frame after
    * it that holds an element matching `selector`; `probe.opening` then answers both times. A frame's
    * animation callbacks run before its style, layout and paint, so a message posted from the callback
-   * that finds the element arrives once that frame is painted.
+   * that finds the element arrives once that frame is painted. With `visible` the element must also be
+   * shown (not under display: none or visibility: hidden) and no pushed screen may cover the page: what
+   * going back to a home waits for, since a covered home may still be in the document.
    */
-  probe.armOpening = (selector) => {
+  probe.armOpening = (selector, visible = false) => {
     const opening = { tap: null, painted: null };
     probe.opening = opening;
+    const seen = () => {
+      const element = document.querySelector(selector);
+      if (element === null) return false;
+      if (!visible) return true;
+      return (
+        document.querySelector('[data-pushed-screen]') === null &&
+        element.checkVisibility({ visibilityProperty: true })
+      );
+    };
     const onTap = () => {
       if (opening.tap !== null) return;
       opening.tap = now();
       const check = () => {
-        if (document.querySelector(selector) === null) {
+        if (!seen()) {
           requestAnimationFrame(check);
           return;
         }

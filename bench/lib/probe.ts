@@ -60,7 +60,7 @@ interface BenchProbe {
   stopFrames(): number[];
   scrollInSteps(selector: string, step: number): Promise<number>;
   scrollState(selector: string): ScrollState | null;
-  armOpening(selector: string): void;
+  armOpening(selector: string, visible?: boolean): void;
   opening: Opening | null;
 }
 

@@ -12,6 +12,7 @@ import {
 import { ChangeNotifier, useNotifier } from '../lib/notifier';
 import { browserHistory, type SessionHistory } from '../platform/history';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
+import { ScrollMemory } from './scrollMemory';
 
 /**
  * The screen stack above a role's home. Screens opened from a home are pushed here and drawn on top of it,
@@ -198,56 +199,94 @@ export function NavigatorProvider({ children, history }: NavigatorProviderProps)
   }, [stack, source]);
   useNotifier(stack);
   const screens = stack.screens;
-  const covered = screens.length > 0;
-  // Making the home inert restyles all of it (a floor plan of 200 tables is some 1,600 elements). That
-  // waits for the frame after the one that shows the new screen, so the tap's answer does not; the
-  // screen covers the home whole from its first frame, so no tap reaches the home meanwhile.
-  const [inertHome, setInertHome] = useState(false);
+  const depth = screens.length;
+  // Layers below `hiddenBelow` (the home is layer 0, the first screen layer 1) are out of the layout.
+  // Taking a layer out restyles all of it (a floor plan of 200 tables is some 1,600 elements), so it waits
+  // for the frame after the one that shows the new screen, and the tap's answer does not; the screen
+  // covers the layer whole from its first frame, so no tap reaches it meanwhile. Going back shows the
+  // layer below at once.
+  const [settledDepth, setSettledDepth] = useState(0);
   useEffect(() => {
-    if (!covered) {
-      setInertHome(false);
+    if (settledDepth >= depth) {
+      if (settledDepth > depth) setSettledDepth(depth);
       return;
     }
-    const frame = requestAnimationFrame(() => setInertHome(true));
+    const frame = requestAnimationFrame(() => setSettledDepth(depth));
     return () => cancelAnimationFrame(frame);
-  }, [covered]);
-
-  // Once inert the home is also hidden. A covered home is still painted under the screen, and every
-  // frame that repaints anything on top (a list bringing in rows as it scrolls) then lays the whole floor
-  // plan's paint into layers again. Hidden, it keeps its layout, so nothing in it measures anew, and it
-  // shows again as soon as the last screen goes.
-  const hiddenHome = covered && inertHome;
+  }, [depth, settledDepth]);
+  const hiddenBelow = Math.min(settledDepth, depth);
   return (
     <StackContext.Provider value={stack}>
-      <Box
-        data-covered={covered || undefined}
-        inert={hiddenHome}
-        sx={{ display: 'contents', visibility: hiddenHome ? 'hidden' : undefined }}
-      >
+      <StackLayer home covered={depth > 0} hidden={hiddenBelow > 0}>
         {children}
-      </Box>
+      </StackLayer>
       {screens.map((entry, i) => (
-        <Box
-          key={entry.id}
-          data-pushed-screen
-          inert={i < screens.length - 1}
-          sx={{
-            position: 'fixed',
-            inset: 0,
-            zIndex: (theme) => theme.zIndex.appBar + 1 + i,
-            bgcolor: 'background.default',
-            display: 'flex',
-            flexDirection: 'column',
-            overflow: 'hidden',
-          }}
-        >
+        <StackLayer key={entry.id} level={i} covered={i < depth - 1} hidden={i + 1 < hiddenBelow}>
           <PushedContext.Provider value>
             {/* A pushed screen that breaks shows the failure panel over the home, which keeps working. */}
             <ScreenErrorBoundary>{entry.element}</ScreenErrorBoundary>
           </PushedContext.Provider>
-        </Box>
+        </StackLayer>
       ))}
     </StackContext.Provider>
+  );
+}
+
+/**
+ * The home or one pushed screen. A covered layer turns inert and, a frame later, leaves the layout
+ * (display: none): its elements stay in the document with their state, and its timers and live updates
+ * go on, but the browser no longer styles, lays out, paints or hit-tests any of it, so the screen on
+ * top costs each frame what it would cost alone. Going back lays it out again from the elements kept,
+ * where it was scrolled to.
+ */
+function StackLayer({
+  home = false,
+  level = 0,
+  covered,
+  hidden,
+  children,
+}: {
+  home?: boolean;
+  /** A pushed screen's place in the stack, from 0. */
+  level?: number;
+  covered: boolean;
+  hidden: boolean;
+  children: ReactNode;
+}) {
+  const [scrolls] = useState(() => new ScrollMemory());
+  useLayoutEffect(() => {
+    if (!hidden) scrolls.restore();
+  }, [hidden, scrolls]);
+  const onScrollCapture = (event: { target: EventTarget }) => scrolls.note(event.target);
+  if (home) {
+    return (
+      <div
+        data-covered={covered || undefined}
+        inert={hidden}
+        onScrollCapture={onScrollCapture}
+        style={{ display: hidden ? 'none' : 'contents' }}
+      >
+        {children}
+      </div>
+    );
+  }
+  return (
+    <Box
+      data-pushed-screen
+      inert={covered}
+      onScrollCapture={onScrollCapture}
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: (theme) => theme.zIndex.appBar + 1 + level,
+        bgcolor: 'background.default',
+        flexDirection: 'column',
+        overflow: 'hidden',
+      }}
+      style={{ display: hidden ? 'none' : 'flex' }}
+    >
+      {children}
+    </Box>
   );
 }
 

@@ -16,7 +16,10 @@ export function useElementWidth<T extends HTMLElement>(): [RefCallback<T>, numbe
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver((entries) => {
       const entry = entries[entries.length - 1];
-      if (entry) setWidth(entry.borderBoxSize?.[0]?.inlineSize ?? entry.contentRect.width);
+      // A view taken out of the layout (its screen covered by another) reports no size: it keeps the
+      // width it had, so nothing in it is drawn again for a width nobody sees, nor again when it is back.
+      if (!entry || element.getClientRects().length === 0) return;
+      setWidth(entry.borderBoxSize?.[0]?.inlineSize ?? entry.contentRect.width);
     });
     observer.observe(element);
     return () => observer.disconnect();

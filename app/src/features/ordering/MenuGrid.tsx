@@ -247,7 +247,8 @@ function WindowedGrid({
       typeof ResizeObserver === 'undefined'
         ? null
         : new ResizeObserver(() => {
-            if (element.clientHeight === size) return;
+            // Out of the layout under another screen it has no height, and wants no window for that.
+            if (element.clientHeight === size || element.getClientRects().length === 0) return;
             size = element.clientHeight;
             follow();
           });
