@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ChangeNotifier, useNotifier } from '../lib/notifier';
 import { MemoryHistory } from '../platform/history';
 import {
+  isUnderScreen,
   type Navigator,
   NavigatorProvider,
   useBackClose,
@@ -16,13 +17,8 @@ afterEach(cleanup);
 
 const nextFrame = () => act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
 
-/** Not under an element taken out of the layout. */
-function isShown(element: Element): boolean {
-  for (let node: Element | null = element; node !== null; node = node.parentElement) {
-    if (getComputedStyle(node).display === 'none') return false;
-  }
-  return true;
-}
+/** In a layer whose content the browser skips (the rule in navigator.css keys on this mark). */
+const isSkipped = (element: Element) => element.closest('[data-stack-hidden]') !== null;
 
 /** Data that changes while the home is covered, like the floor plan's table list. */
 class Live extends ChangeNotifier {
@@ -62,7 +58,7 @@ function Home({ onNavigator }: { onNavigator: (navigator: Navigator) => void }) 
   return <Page name="home" />;
 }
 
-/** A home with live data, a sheet of its own and a scrolling area (its root), counting its mounts. */
+/** A home with live data and a sheet of its own, counting its mounts. */
 function LiveHome({
   live,
   mounted,
@@ -79,7 +75,7 @@ function LiveHome({
     mounted.count++;
   }, [mounted]);
   return (
-    <div data-testid="plan">
+    <div>
       <p>{`tables ${live.value}`}</p>
       <button type="button" onClick={() => setSheetOpen(true)}>
         open
@@ -128,25 +124,25 @@ describe('the screen stack and the back button', () => {
     expect(closed).toBeUndefined();
   });
 
-  it('the covered home turns inert and leaves the layout after the screen is drawn, and comes back with the pop', async () => {
+  it('the covered home is marked at once and skipped from the frame after the screen is drawn, and comes back with the pop', async () => {
     const { nav } = mount();
     const home = () => screen.getByText('home');
     act(() => {
       void nav().push(<Page name="order" />);
     });
+    expect(isUnderScreen(home())).toBe(true);
     // The screen's first frame does not wait for the home's restyle.
-    expect(home().closest('[inert]')).toBeNull();
-    expect(isShown(home())).toBe(true);
+    expect(isSkipped(home())).toBe(false);
     await nextFrame();
-    expect(home().closest('[inert]')).not.toBeNull();
-    expect(isShown(home())).toBe(false);
+    expect(isSkipped(home())).toBe(true);
+    expect(isSkipped(screen.getByText('order (pushed)'))).toBe(false);
     act(() => nav().pop());
     // Back on it in the same render that takes the screen away, not a frame later.
-    expect(home().closest('[inert]')).toBeNull();
-    expect(isShown(home())).toBe(true);
+    expect(isSkipped(home())).toBe(false);
+    expect(isUnderScreen(home())).toBe(false);
   });
 
-  it('a screen under another turns inert at once and leaves the layout a frame later; the top never does', async () => {
+  it('a screen under another is marked at once and skipped a frame later; the top never is', async () => {
     const { nav } = mount();
     act(() => {
       void nav().push(<Page name="cashier home" />);
@@ -157,20 +153,20 @@ describe('the screen stack and the back button', () => {
     });
     const under = () => screen.getByText('cashier home (pushed)');
     const top = () => screen.getByText('order (pushed)');
-    expect(under().closest('[inert]')).not.toBeNull();
-    expect(isShown(under())).toBe(true);
+    expect(isUnderScreen(under())).toBe(true);
+    expect(isSkipped(under())).toBe(false);
     await nextFrame();
-    expect(isShown(under())).toBe(false);
-    expect(isShown(top())).toBe(true);
-    expect(top().closest('[inert]')).toBeNull();
+    expect(isSkipped(under())).toBe(true);
+    expect(isSkipped(top())).toBe(false);
+    expect(isUnderScreen(top())).toBe(false);
     act(() => nav().pop());
-    expect(isShown(under())).toBe(true);
-    expect(under().closest('[inert]')).toBeNull();
-    // The home stays out of the layout under the screen that is still open.
-    expect(isShown(screen.getByText('home'))).toBe(false);
+    expect(isSkipped(under())).toBe(false);
+    expect(isUnderScreen(under())).toBe(false);
+    // The home stays skipped under the screen that is still open.
+    expect(isSkipped(screen.getByText('home'))).toBe(true);
   });
 
-  it('the covered home keeps its state and its live updates, and comes back where it was scrolled to', async () => {
+  it('the covered home stays mounted: its state, an open sheet and the live updates of meanwhile are there after going back', async () => {
     const live = new Live();
     const mounted = { count: 0 };
     let navigator: Navigator | null = null;
@@ -186,32 +182,15 @@ describe('the screen stack and the back button', () => {
       </NavigatorProvider>,
     );
     const nav = () => navigator as unknown as Navigator;
-    const plan = screen.getByTestId('plan');
-    // A browser that forgets an area's position while it is out of the layout.
-    let top = 0;
-    Object.defineProperty(plan, 'scrollTop', {
-      configurable: true,
-      get: () => (isShown(plan) ? top : 0),
-      set: (value: number) => {
-        top = value;
-      },
-    });
     act(() => screen.getByRole('button', { name: 'open' }).click());
-    top = 480;
-    act(() => {
-      plan.dispatchEvent(new Event('scroll'));
-    });
     act(() => {
       void nav().push(<Page name="order" />);
     });
     await nextFrame();
-    expect(isShown(plan)).toBe(false);
-    top = 0;
     act(() => live.set(7));
     act(() => nav().pop());
     expect(screen.getByText('tables 7')).toBeTruthy();
     expect(screen.getByText('sheet')).toBeTruthy();
-    expect(plan.scrollTop).toBe(480);
     expect(mounted.count).toBe(1);
   });
 

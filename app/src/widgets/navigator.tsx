@@ -12,7 +12,7 @@ import {
 import { ChangeNotifier, useNotifier } from '../lib/notifier';
 import { browserHistory, type SessionHistory } from '../platform/history';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
-import { ScrollMemory } from './scrollMemory';
+import './navigator.css';
 
 /**
  * The screen stack above a role's home. Screens opened from a home are pushed here and drawn on top of it,
@@ -233,11 +233,13 @@ export function NavigatorProvider({ children, history }: NavigatorProviderProps)
 }
 
 /**
- * The home or one pushed screen. A covered layer turns inert and, a frame later, leaves the layout
- * (display: none): its elements stay in the document with their state, and its timers and live updates
- * go on, but the browser no longer styles, lays out, paints or hit-tests any of it, so the screen on
- * top costs each frame what it would cost alone. Going back lays it out again from the elements kept,
- * where it was scrolled to.
+ * The home or one pushed screen. A covered layer is marked at once (see `isUnderScreen`); a frame later
+ * its content is skipped (content-visibility: hidden, `navigator.css`): its elements stay in the document
+ * with their state, its timers and live updates go on, but the browser no longer styles, lays out, paints
+ * or hit-tests any of it, and it is out of the focus order, so the screen on top costs each frame what it
+ * would cost alone. The layout it had is kept, so going back shows it where it was scrolled to, with only
+ * what changed meanwhile styled and laid out again. `inert` is left off: skipped content cannot be
+ * reached anyway, and setting it would restyle the whole layer on the way back.
  */
 function StackLayer({
   home = false,
@@ -253,37 +255,28 @@ function StackLayer({
   hidden: boolean;
   children: ReactNode;
 }) {
-  const [scrolls] = useState(() => new ScrollMemory());
-  useLayoutEffect(() => {
-    if (!hidden) scrolls.restore();
-  }, [hidden, scrolls]);
-  const onScrollCapture = (event: { target: EventTarget }) => scrolls.note(event.target);
+  const marks = { 'data-covered': covered || undefined, 'data-stack-hidden': hidden || undefined };
   if (home) {
     return (
-      <div
-        data-covered={covered || undefined}
-        inert={hidden}
-        onScrollCapture={onScrollCapture}
-        style={{ display: hidden ? 'none' : 'contents' }}
-      >
+      <div className="stack-layer stack-layer--home" {...marks}>
         {children}
       </div>
     );
   }
   return (
     <Box
+      className="stack-layer"
       data-pushed-screen
-      inert={covered}
-      onScrollCapture={onScrollCapture}
+      {...marks}
       sx={{
         position: 'fixed',
         inset: 0,
         zIndex: (theme) => theme.zIndex.appBar + 1 + level,
         bgcolor: 'background.default',
+        display: 'flex',
         flexDirection: 'column',
         overflow: 'hidden',
       }}
-      style={{ display: hidden ? 'none' : 'flex' }}
     >
       {children}
     </Box>
@@ -307,10 +300,11 @@ export function useNavigator(): Navigator {
 
 /**
  * Whether `element` is under a screen of the stack: in the covered home or in a screen below the top one.
- * Focus sent there is lost as soon as the home turns inert, and meanwhile it is where nobody can see it.
+ * Focus sent there is lost as soon as the layer's content is skipped, and meanwhile it is where nobody can
+ * see it.
  */
 export function isUnderScreen(element: Element): boolean {
-  return element.closest('[data-covered], [data-pushed-screen][inert]') !== null;
+  return element.closest('[data-covered]') !== null;
 }
 
 /** Whether the calling screen was pushed on top of another one (so it can offer a way back). */
