@@ -11,6 +11,7 @@ import { PrintService, type ReceiptRenderer } from './printing/PrintService';
 import type { PrintDeps } from './printing/printDeps';
 import type { AuthService } from './services/AuthService';
 import { CounterService } from './services/CounterService';
+import { DevicesService } from './services/DevicesService';
 import { EventsService } from './services/EventsService';
 import { KitchenForegroundService } from './services/KitchenForegroundService';
 import { MenuService } from './services/MenuService';
@@ -91,6 +92,7 @@ export function createAppServices(
     report: new ReportService(session, clock.now, shopTimeZone),
     salesReport: new SalesReportService(session),
     staff: new StaffService(session),
+    registeredDevices: new DevicesService(session, platform.secureStore),
     print: new PrintService({
       deps: devices.printDeps,
       render: devices.renderReceipt,
