@@ -148,7 +148,8 @@ function NameChoice({ pad, onChoose }: { pad: PinPadInfo; onChoose: (member: Pin
         <Box
           sx={{
             display: 'grid',
-            gridTemplateColumns: 'repeat(auto-fill, minmax(104px, 1fr))',
+            gridTemplateColumns: 'repeat(auto-fit, minmax(104px, 148px))',
+            justifyContent: 'center',
             gap: 1,
             maxHeight: 360,
             overflowY: 'auto',

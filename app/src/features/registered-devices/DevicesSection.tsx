@@ -198,9 +198,10 @@ function DeviceRow({
           ) : null}
         </Box>
         <Typography sx={{ fontSize: 12, color: '#757575' }}>
-          {`ລົງທະບຽນ ${shopTimeText(device.registeredAt)} · ໃຊ້ລ່າສຸດ ${
-            device.lastUsedAt === null ? NEVER_USED_TEXT : shopTimeText(device.lastUsedAt)
-          }`}
+          {`ລົງທະບຽນ ${shopTimeText(device.registeredAt)}`}
+        </Typography>
+        <Typography sx={{ fontSize: 12, color: '#757575' }}>
+          {`ໃຊ້ລ່າສຸດ ${device.lastUsedAt === null ? NEVER_USED_TEXT : shopTimeText(device.lastUsedAt)}`}
         </Typography>
       </Box>
       <Button onClick={onRevoke} data-revoke-device sx={{ color: '#D32F2F', fontWeight: 700, flexShrink: 0 }}>
