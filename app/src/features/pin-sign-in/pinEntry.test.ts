@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { eraseDigit, PIN_FORMAT_TEXT, pinFromTyped, pinProblem, typeDigit } from './pinEntry';
+import {
+  eraseDigit,
+  ownPinProblem,
+  PIN_FORMAT_TEXT,
+  PINS_DIFFER_TEXT,
+  pinFromTyped,
+  pinProblem,
+  typeDigit,
+} from './pinEntry';
 
 describe('typing a PIN on the pad', () => {
   it.each([
@@ -35,5 +43,15 @@ describe('typing a PIN on the pad', () => {
     ['໑໒໓໔', ''],
   ])('keeps the ASCII digits of typed %j', (typed, pin) => {
     expect(pinFromTyped(typed)).toBe(pin);
+  });
+});
+
+describe('choosing one’s own PIN', () => {
+  it.each([
+    ['2468', '2468', null],
+    ['2468', '2469', PINS_DIFFER_TEXT],
+    ['24', '24', PIN_FORMAT_TEXT],
+  ])('%j typed again as %j: %s', (pin, again, problem) => {
+    expect(ownPinProblem(pin, again)).toBe(problem);
   });
 });

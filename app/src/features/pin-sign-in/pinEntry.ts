@@ -27,3 +27,10 @@ export function pinProblem(pin: string): string | null {
 export function pinFromTyped(value: string): string {
   return value.replace(/[^0-9]/g, '').slice(0, MAX_PIN_DIGITS);
 }
+
+export const PINS_DIFFER_TEXT = 'PIN ທັງສອງບໍ່ກົງກັນ';
+
+/** Why a PIN chosen for oneself (typed twice) cannot be sent; null when it can. */
+export function ownPinProblem(pin: string, again: string): string | null {
+  return pinProblem(pin) ?? (pin === again ? null : PINS_DIFFER_TEXT);
+}
