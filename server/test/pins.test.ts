@@ -189,10 +189,14 @@ describe('setting a PIN', () => {
     expect(await dumpDatabase(server.app)).toEqual(before);
   });
 
-  it("takes a disabled account's PIN, and a PIN of another shop's staff", async () => {
+  it("keeps a disabled account's PIN for it, and takes a PIN of a deleted account or another shop's", async () => {
     const disabled = await addStaff();
     await setPin(disabled.id, '5151');
     await call('PUT', '/pos/api/staff/toggle.php', owner, { staff_id: disabled.id, is_active: false });
+    const refused = await setPin(target.id, '5151');
+    expect(refused.statusCode).toBe(409);
+    expect(refused.json().message).toBe(pinMsg.pinTaken);
+    await call('DELETE', `/pos/api/staff/delete.php?id=${disabled.id}`, owner);
     expect((await setPin(target.id, '5151')).statusCode).toBe(200);
     await setPin(secondShopStaff.id, '9191', secondOwner);
     expect((await setPin(target.id, '9191')).statusCode).toBe(200);

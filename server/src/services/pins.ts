@@ -51,7 +51,10 @@ function checkedPin(pin: string): string {
   return pin;
 }
 
-/** Whether another live, active account of the shop has this PIN (a PIN must say whose it is). */
+/**
+ * Whether another live account of the shop has this PIN (a PIN must say whose it is). A disabled account's
+ * PIN counts too: it keeps its PIN while switched off, and switched on again it must not share it.
+ */
 async function pinTakenByOther(
   tx: Transaction<Database>,
   key: Buffer,
@@ -66,7 +69,6 @@ async function pinTakenByOther(
     .where('staff_pins.shop_id', '=', shopId)
     .where('users.shop_id', '=', shopId)
     .where('users.id', '!=', userId)
-    .where('users.is_active', '=', 1)
     .where('users.deleted_at', 'is', null)
     .execute();
   // Every one is compared, so the time taken does not say which of them matched.
@@ -77,7 +79,7 @@ async function pinTakenByOther(
 
 /**
  * Sets (or, with null, removes) the PIN of a live non-owner account of the shop. Refuses a PIN that another
- * active account of the shop has. On PostgreSQL the shop's PIN changes run one at a time, so two accounts
+ * live account of the shop has. On PostgreSQL the shop's PIN changes run one at a time, so two accounts
  * cannot take the same PIN at once; SQLite's write transactions already do.
  */
 async function writePin(
