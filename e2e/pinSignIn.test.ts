@@ -107,8 +107,8 @@ describe('staff switching by PIN on a registered tablet', () => {
     await screenshot(phone, 'pin-devices-phone');
 
     await tabletRow.locator('[data-revoke-device]').click();
-    await phone.getByRole('dialog').getByRole('button', { name: 'ຍົກເລີກ', exact: true }).last().click();
-    await snack(phone, '✓ ຍົກເລີກ ແທັບເລັດໜ້າຮ້ານ ສຳເລັດ').waitFor();
+    await phone.getByRole('dialog').getByRole('button', { name: 'ຖອນການລົງທະບຽນ' }).click();
+    await snack(phone, '✓ ຖອນ ແທັບເລັດໜ້າຮ້ານ ສຳເລັດ').waitFor();
     expect(await tabletRow.count()).toBe(0);
 
     // The tablet's PIN session ended with the device: its next call is refused and it signs out.

@@ -22,7 +22,9 @@ import { useSnackbar } from '../../widgets/SnackbarHost';
 export const DEVICES_TITLE = 'ເຄື່ອງທີ່ເຂົ້າດ້ວຍ PIN ໄດ້';
 export const REGISTER_THIS_DEVICE_LABEL = 'ລົງທະບຽນເຄື່ອງນີ້';
 export const THIS_DEVICE_LABEL = 'ເຄື່ອງນີ້';
-export const REVOKE_LABEL = 'ຍົກເລີກ';
+/** "Withdraw": the confirm dialog's cancel button already reads "ຍົກເລີກ". */
+export const REVOKE_LABEL = 'ຖອນ';
+export const REVOKE_CONFIRM_LABEL = 'ຖອນການລົງທະບຽນ';
 export const NO_DEVICES_TEXT = 'ຍັງບໍ່ມີເຄື່ອງທີ່ລົງທະບຽນ: ລົງທະບຽນແທັບເລັດຂອງຮ້ານ ແລ້ວພະນັກງານເຂົ້າດ້ວຍ PIN ໄດ້';
 export const NEVER_USED_TEXT = 'ຍັງບໍ່ເຄີຍໃຊ້';
 const DEFAULT_DEVICE_NAME = 'ແທັບເລັດຂອງຮ້ານ';
@@ -74,15 +76,15 @@ export function DevicesSection() {
 
   const revoke = async (device: RegisteredDevice) => {
     const yes = await confirm({
-      title: 'ຍົກເລີກເຄື່ອງ',
+      title: 'ຖອນການລົງທະບຽນເຄື່ອງ',
       content: `${device.name} ຈະເຂົ້າດ້ວຍ PIN ບໍ່ໄດ້ອີກ ແລະ ຜູ້ທີ່ເຂົ້າດ້ວຍ PIN ຢູ່ເຄື່ອງນີ້ຈະຖືກອອກຈາກລະບົບ`,
-      actionLabel: REVOKE_LABEL,
+      actionLabel: REVOKE_CONFIRM_LABEL,
       destructive: true,
     });
     if (!yes || !isShown()) return;
     try {
       await service.revoke(device.id);
-      showSnack(`✓ ຍົກເລີກ ${device.name} ສຳເລັດ`);
+      showSnack(`✓ ຖອນ ${device.name} ສຳເລັດ`);
       void load.reload();
     } catch (error) {
       showSnack(failureText(error), 'error');
