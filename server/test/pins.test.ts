@@ -288,6 +288,18 @@ describe('signing in by PIN', () => {
     expect((await signIn(server.app, staff.username, `${staff.username}-secret`)).status).toBe(200);
   });
 
+  it('lets exactly the allowed number of a burst of wrong guesses be checked, then refuses the right PIN', async () => {
+    const pin = freshPin();
+    const { staff, device } = await waiterWithPin(pin);
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => pinLogin(device.device_key, staff.id, String(5000 + i))),
+    );
+    const statuses = answers.map((a) => a.statusCode);
+    expect(statuses.filter((s) => s === 401)).toHaveLength(5);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(15);
+    expect((await pinLogin(device.device_key, staff.id, pin)).statusCode).toBe(429);
+  });
+
   it('limits wrong PINs per device, across accounts', async () => {
     const device = await register();
     const guessed = await Promise.all(Array.from({ length: 10 }, () => addStaff()));
