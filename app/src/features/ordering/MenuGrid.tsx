@@ -63,17 +63,14 @@ export interface RowWindow {
 /** Margin of rows kept rendered above and below the view, at least. */
 const MIN_OVERSCAN = 1200;
 
-/** Rows rendered beyond the margin whenever the window moves, so it moves only every few rows. */
-const EXTRA_ROWS = 3;
-
 /**
  * The rows to render for the scrolled view: every row within a screen of it, above and below (at least
  * `MIN_OVERSCAN` px). The margin keeps a wheel flick from scrolling onto blank space, and keeps a small
  * menu wholly rendered. The `current` window stays as long as it still holds those rows; when it no
- * longer does, the new one reaches `EXTRA_ROWS` further on both sides. Each move of the window costs a
- * frame's worth of style, layout and paint whatever its size, so a move of a few rows at a time drops
- * far fewer frames than a move at every row. Without a laid out view (nothing measured yet) every row is
- * rendered.
+ * longer does, it moves to just those rows, so a scroll brings rows in one at a time: the frame that
+ * draws a row's cards then has only those cards to style, lay out and paint, where a move of several
+ * rows at once made that frame late on a tablet. Without a laid out view (nothing measured yet) every
+ * row is rendered.
  */
 export function visibleRows(
   scrollTop: number,
@@ -94,10 +91,10 @@ export function visibleRows(
   if (current !== null && current.end <= rowCount) {
     const holds = current.first <= needed.first && current.end >= needed.end;
     // A window left over from a taller view or a longer list would keep too many cards.
-    const tooWide = current.end - current.first > needed.end - needed.first + 2 * EXTRA_ROWS + 2;
+    const tooWide = current.end - current.first > needed.end - needed.first + 2;
     if (holds && !tooWide) return current;
   }
-  return around(overscan + EXTRA_ROWS * stride);
+  return needed;
 }
 
 /** The items of the chosen category in the server's order; none chosen means all. */
