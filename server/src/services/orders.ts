@@ -4,6 +4,13 @@ import { discountOf, orderTotalOf } from '../../../app/src/rules/discount';
 import { orderVatOf } from '../../../app/src/rules/vat';
 import type { Database, OrderItem, OrderStatus, OrderType, PaymentMethod, Role, Station } from '../db/schema';
 import { isLocalDate, localDayBounds } from '../util/time';
+import {
+  itemOptionGroups,
+  type LineOptionView,
+  lineOptionsOf,
+  optionsSnapshot,
+  pricedOptions,
+} from './dishOptions';
 import { badInput, conflict, notFound } from './errors';
 import { orderMsg } from './ordersMessages';
 import { lockTables, refuseWholePaymentOfParts } from './tableLocks';
@@ -33,7 +40,12 @@ export interface NewOrderLine {
   menuItemId: number;
   quantity: number;
   note?: string | null;
+  /** Ids of the dish's option choices taken; checked and priced against the dish's groups. */
+  options?: readonly number[];
 }
+
+/** Most option choices one line may name (a dish asks at most 10 groups of at most 30). */
+export const MAX_LINE_OPTIONS = 50;
 
 export interface NewOrder {
   shopId: number;
@@ -77,6 +89,8 @@ export interface OrderItemView {
   quantity: number;
   note: string | null;
   notes: string | null;
+  /** The options the line was sold with (names and price changes then); empty for a line without any. */
+  options: LineOptionView[];
   subtotal: number;
   /** Whether the kitchen took the line (a kitchen device accepted it for its station). */
   kitchen_taken: boolean;
@@ -143,7 +157,10 @@ function checkLines(items: readonly NewOrderLine[]): Array<Required<NewOrderLine
     if (!Number.isInteger(line.quantity) || line.quantity < 1 || line.quantity > MAX_QUANTITY) {
       throw badInput(orderMsg.badQuantity, 'invalid_quantity');
     }
-    return { menuItemId: line.menuItemId, quantity: line.quantity, note: cleanNote(line.note) };
+    const options = [...new Set(line.options ?? [])].sort((a, b) => a - b);
+    if (options.length > MAX_LINE_OPTIONS || !options.every(isId))
+      throw badInput(orderMsg.badOptions, 'invalid_options');
+    return { menuItemId: line.menuItemId, quantity: line.quantity, note: cleanNote(line.note), options };
   });
 }
 
@@ -212,9 +229,20 @@ export function checkOrderRequest(request: OrderRequest): CheckedOrderRequest {
   if (!Number.isInteger(discount) || discount < 0) throw badInput(orderMsg.badDiscount, 'invalid_discount');
   if (request.tableId !== null && !isId(request.tableId)) throw notFound(orderMsg.tableNotFound);
   const note = cleanNote(request.note);
+  // A line without options reads as it did before options, so a resend of an order made then still matches.
   const canonicalLines = lines
-    .map((line) => [line.menuItemId, line.quantity, line.note ?? ''] as const)
-    .sort((a, b) => a[0] - b[0] || a[1] - b[1] || (a[2] < b[2] ? -1 : a[2] > b[2] ? 1 : 0));
+    .map((line) =>
+      line.options.length === 0
+        ? ([line.menuItemId, line.quantity, line.note ?? ''] as const)
+        : ([line.menuItemId, line.quantity, line.note ?? '', line.options.join(',')] as const),
+    )
+    .sort(
+      (a, b) =>
+        a[0] - b[0] ||
+        a[1] - b[1] ||
+        (a[2] < b[2] ? -1 : a[2] > b[2] ? 1 : 0) ||
+        ((a[3] ?? '') < (b[3] ?? '') ? -1 : (a[3] ?? '') > (b[3] ?? '') ? 1 : 0),
+    );
   const canonical = JSON.stringify([
     1,
     request.orderType,
@@ -231,7 +259,7 @@ export interface SentOrderData {
   order_id: number;
   order_number: string;
   discount: number;
-  items: Array<{ menu_item_id: number | null; quantity: number; note: string | null }>;
+  items: Array<{ menu_item_id: number | null; quantity: number; note: string | null; options?: number[] }>;
 }
 
 /**
@@ -255,7 +283,7 @@ export async function refuseChangedResend(
     .executeTakeFirstOrThrow();
   const items = await db
     .selectFrom('order_items')
-    .select(['menu_item_id', 'quantity', 'note'])
+    .select(['menu_item_id', 'quantity', 'note', 'options'])
     .where('shop_id', '=', shopId)
     .where('order_id', '=', existing.id)
     .orderBy('id')
@@ -268,6 +296,10 @@ export async function refuseChangedResend(
       menu_item_id: item.menu_item_id,
       quantity: item.quantity,
       note: item.note,
+      // Only for a line that had options, so a line without reads as it always did.
+      ...(item.options === null
+        ? {}
+        : { options: lineOptionsOf(item.options).map((option) => option.choice_id) }),
     })),
   };
   throw conflict(orderMsg.clientOrderConflict, 'client_order_conflict', data);
@@ -360,13 +392,20 @@ export async function createOrder(db: Kysely<Database>, input: NewOrder): Promis
       .where('id', 'in', [...new Set(lines.map((line) => line.menuItemId))])
       .execute();
     const byId = new Map(menu.map((item) => [item.id, item]));
+    const groups = await itemOptionGroups(tx, input.shopId, [...byId.keys()]);
     const priced = lines.map((line) => {
       const item = byId.get(line.menuItemId);
       if (!item) throw notFound(orderMsg.menuItemNotFound);
       if (item.is_available !== 1) {
         throw conflict(orderMsg.menuItemUnavailable(item.name_lao), 'item_unavailable');
       }
-      return { line, item, subtotal: item.price * line.quantity };
+      // Priced here from the dish's own groups: a device's price, or a choice of another dish, counts for nothing.
+      const { chosen, unitPrice } = pricedOptions(
+        groups.get(item.id) ?? [],
+        line.options,
+        Number(item.price),
+      );
+      return { line, item, unitPrice, options: optionsSnapshot(chosen), subtotal: unitPrice * line.quantity };
     });
     const subtotal = priced.reduce((sum, p) => sum + p.subtotal, 0);
     if (subtotal > MAX_AMOUNT) throw badInput(orderMsg.amountTooLarge, 'amount_too_large');
@@ -414,7 +453,7 @@ export async function createOrder(db: Kysely<Database>, input: NewOrder): Promis
     await tx
       .insertInto('order_items')
       .values(
-        priced.map(({ line, item, subtotal: lineTotal }) => ({
+        priced.map(({ line, item, unitPrice, options, subtotal: lineTotal }) => ({
           order_id: order.id,
           shop_id: input.shopId,
           menu_item_id: item.id,
@@ -424,9 +463,10 @@ export async function createOrder(db: Kysely<Database>, input: NewOrder): Promis
           name_zh: item.name_zh,
           name_en: item.name_en,
           station: item.station,
-          price: item.price,
+          price: unitPrice,
           quantity: line.quantity,
           note: line.note,
+          options,
           subtotal: lineTotal,
           status: 'active' as const,
           created_at: input.now,
@@ -516,6 +556,7 @@ function itemView(item: OrderItem): OrderItemView {
     quantity: item.quantity,
     note: item.note,
     notes: item.note,
+    options: lineOptionsOf(item.options),
     subtotal: item.subtotal,
     kitchen_taken: item.kitchen_at !== null,
     kitchen_done: item.done_at !== null,
