@@ -29,7 +29,9 @@ import { ORDER_SENT_TEXT } from '../../lib/texts';
 import { useGuard } from '../../lib/useLoad';
 import type { CartItem } from '../../models/cartItem';
 import { parseRealNumber } from '../../models/json';
+import { formatKipNumber } from '../../models/money';
 import { parseKipAmount } from '../../rules/amountText';
+import { optionLabel } from '../../rules/options';
 import { failureText } from '../../services/failures';
 import { OrderConflict, type SentOrder } from '../../services/OrderService';
 import { isUnreachableFailure } from '../../services/OutboxService';
@@ -143,7 +145,7 @@ export function CartPanel({ onOrderSent }: CartPanelProps) {
             sx={{ flex: 1, minHeight: LINES_MIN_HEIGHT, overflowY: 'auto', opacity: locked ? 0.6 : 1 }}
           >
             {lines.map((line, index) => (
-              <Fragment key={line.menuItem.id}>
+              <Fragment key={line.key}>
                 {index > 0 ? <Divider sx={{ mx: 1.5 }} /> : null}
                 <CartItemRow line={line} cart={cart} locked={locked} onEditNote={setNoteFor} />
               </Fragment>
@@ -269,7 +271,7 @@ export function CartPanel({ onOrderSent }: CartPanelProps) {
         <NoteDialog
           line={noteFor}
           onClose={() => setNoteFor(null)}
-          onSave={(text) => cart.updateNote(noteFor.menuItem.id, text)}
+          onSave={(text) => cart.updateNote(noteFor.key, text)}
         />
       ) : null}
       {discountOpen ? <DiscountDialog cart={cart} onClose={() => setDiscountOpen(false)} /> : null}
@@ -310,7 +312,7 @@ const CartItemRow = memo(function CartItemRow({ line, cart, locked, onEditNote }
   const { menuItem } = line;
   const hasNote = line.notes != null && line.notes !== '';
   return (
-    <Box data-cart-line={menuItem.id} sx={{ px: 1.5, py: 0.75 }}>
+    <Box data-cart-line={menuItem.id} data-cart-line-key={line.key} sx={{ px: 1.5, py: 0.75 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
         <Typography noWrap sx={{ fontSize: 14, fontWeight: 500, flex: 1, minWidth: 0 }}>
           {menuItem.name}
@@ -320,7 +322,7 @@ const CartItemRow = memo(function CartItemRow({ line, cart, locked, onEditNote }
           icon={<RemoveIcon />}
           colour={LIGHT_RED}
           disabled={locked}
-          onTap={() => cart.decreaseItem(menuItem.id)}
+          onTap={() => cart.decreaseItem(line.key)}
         />
         <Typography
           data-cart-quantity
@@ -333,7 +335,7 @@ const CartItemRow = memo(function CartItemRow({ line, cart, locked, onEditNote }
           icon={<AddIcon />}
           colour={BRAND}
           disabled={locked}
-          onTap={() => cart.addItem(menuItem)}
+          onTap={() => cart.increaseLine(line.key)}
         />
         <Typography
           sx={{ width: 90, flexShrink: 0, textAlign: 'right', fontSize: 13, fontWeight: 600, color: BRAND }}
@@ -342,6 +344,11 @@ const CartItemRow = memo(function CartItemRow({ line, cart, locked, onEditNote }
           {Formatter.currency(line.lineTotal)}
         </Typography>
       </Box>
+      {line.options.length > 0 ? (
+        <Typography data-cart-options sx={{ fontSize: 12, color: '#6D4C41', mt: 0.25 }}>
+          {line.options.map((option) => optionLabel(option, formatKipNumber)).join('  ')}
+        </Typography>
+      ) : null}
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.25 }}>
         <EditNoteIcon sx={{ fontSize: 14, color: 'grey.500' }} />
         <ButtonBase
