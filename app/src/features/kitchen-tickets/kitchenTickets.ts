@@ -108,7 +108,12 @@ function readLine(value: unknown): KitchenTicketLine | null {
   const quantity = text(value.quantity);
   const name = text(value.name);
   const note = text(value.note);
-  return quantity === null || name === null || note === null ? null : { quantity, name, note };
+  if (quantity === null || name === null || note === null) return null;
+  // Tickets kept before options have none.
+  if (value.options === undefined) return { quantity, name, note };
+  if (!Array.isArray(value.options) || !value.options.every((option) => typeof option === 'string'))
+    return null;
+  return { quantity, name, note, options: value.options };
 }
 
 /** A ticket as it was kept on the device, or null when the record is not one (an older build's, a broken one). */
