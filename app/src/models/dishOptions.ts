@@ -53,3 +53,13 @@ export function readLineOptions(value: unknown): LineOption[] {
     return [{ group: readText(entry.group, ''), name: entry.name, price: readReal(entry.price, 0) }];
   });
 }
+
+/**
+ * " + ເຜັດ + ໄຂ່ດາວ": a line's options after its dish's name, for the short lists that read lines as the
+ * server sent them (the bill, moving and splitting); "" for a line without options.
+ */
+export function optionsSuffixOf(options: unknown): string {
+  return readLineOptions(options)
+    .map((option) => ` + ${option.name}`)
+    .join('');
+}
