@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OptionGroup } from '../../app/src/rules/options';
 import { extras, priceCases, size, spice } from '../../app/src/rules/options.cases';
 import { menuMsg } from '../src/services/menuMessages';
+import { periodFigures } from '../src/services/salesReport';
 import {
   callApi,
   createSecondShop,
@@ -335,5 +336,53 @@ describe('ordering a dish with options', () => {
     const edited = await send(11);
     expect(edited.statusCode).toBe(409);
     expect(edited.json().data.items[0].options).toEqual([ids.get(12)]);
+  });
+});
+
+describe('the day report', () => {
+  it('counts the portions per dish and option, with what the options added', async () => {
+    const { stored, ids } = await makeGroup(spice);
+    const egg = await makeGroup(extras);
+    const dish = await makeDish(30000, [stored.id, egg.stored.id]);
+    const shop = await server.app.db
+      .selectFrom('shops')
+      .select('id')
+      .where('code', '=', shopCode)
+      .executeTakeFirstOrThrow();
+    const table = await server.app.db
+      .selectFrom('dining_tables')
+      .select('id')
+      .where('shop_id', '=', shop.id)
+      .where('table_number', '=', 'VIP')
+      .executeTakeFirstOrThrow();
+    const made = await call('POST', CREATE, waiter, {
+      table_id: table.id,
+      order_type: 'dine_in',
+      discount: 0,
+      items: [
+        { menu_item_id: dish, quantity: 2, options: [ids.get(13), egg.ids.get(21)] },
+        { menu_item_id: dish, quantity: 1, options: [ids.get(11)] },
+        { menu_item_id: dish, quantity: 3, options: [ids.get(13)] },
+      ],
+    });
+    expect(made.statusCode).toBe(201);
+    const paid = await call('POST', '/pos/api/orders/pay-table.php', owner, {
+      table_id: table.id,
+      payment_method: 'cash',
+    });
+    expect(paid.statusCode).toBe(200);
+    const day = String(made.json().data.created_at).slice(0, 10);
+    const figures = await periodFigures(server.app.db, shop.id, { from: day, to: day });
+    const mine = figures.by_item_option.filter((row) => row.menu_item_id === dish);
+    expect(mine.map((row) => [row.group, row.option, row.quantity, row.extra])).toEqual([
+      ['ເຜັດ', 'ເຜັດຫຼາຍ', 5, 5000],
+      ['ເຜັດ', 'ບໍ່ເຜັດ', 1, 0],
+      ['ເພີ່ມ', 'ໄຂ່ດາວ', 2, 10000],
+    ]);
+    // The dish's own line in the report holds all six portions and what they were sold for.
+    expect(figures.by_item.find((row) => row.menu_item_id === dish)).toMatchObject({
+      quantity: 6,
+      sales: 2 * 36000 + 30000 + 3 * 31000,
+    });
   });
 });

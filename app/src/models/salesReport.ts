@@ -29,6 +29,15 @@ export interface ItemSales {
   sales: number;
 }
 
+/** One option of one dish: the portions sold with it and what its price change brought. */
+export interface ItemOptionSales {
+  nameLao: string;
+  group: string;
+  option: string;
+  quantity: number;
+  extra: number;
+}
+
 export interface CategorySales {
   key: string;
   name: string;
@@ -45,6 +54,8 @@ export interface PeriodSales {
   byMethod: Array<SalesMoney & { method: string }>;
   byStaff: Array<SalesMoney & { key: string; name: string }>;
   byItem: ItemSales[];
+  /** Per dish and option; empty when no dish was sold with options (or the server has none). */
+  byItemOption: ItemOptionSales[];
   byCategory: CategorySales[];
 }
 
@@ -102,6 +113,13 @@ export function readPeriodSales(value: JsonValue | undefined): PeriodSales {
       category: readText(row.category_name, ''),
       quantity: readInt(row.quantity, 0),
       sales: readInt(row.sales, 0),
+    })),
+    byItemOption: listOf(map.by_item_option).map((row) => ({
+      nameLao: readText(row.name_lao, ''),
+      group: readText(row.group, ''),
+      option: readText(row.option, ''),
+      quantity: readInt(row.quantity, 0),
+      extra: readInt(row.extra, 0),
     })),
     byCategory: listOf(map.by_category).map((row) => ({
       key: readText(row.category_id, ''),
