@@ -52,13 +52,7 @@ export function DishOptionsSheet({ item, onChosen, onClose }: DishOptionsSheetPr
     onClose();
   };
   return (
-    <BackClosingDialog
-      open
-      onClose={onClose}
-      fullWidth
-      maxWidth="xs"
-      slotProps={{ paper: { 'data-dish-options': true } as object }}
-    >
+    <BackClosingDialog open onClose={onClose} fullWidth maxWidth="xs" data-dish-options>
       <DialogTitle sx={{ pb: 0.5 }}>
         <Typography component="span" sx={{ display: 'block', fontSize: 13, color: 'grey.600' }}>
           {OPTIONS_TITLE}
