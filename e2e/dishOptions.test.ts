@@ -278,6 +278,43 @@ describe('a dish with options, from the dish form to the receipt', () => {
   });
 });
 
+describe("the guests' page", () => {
+  it('asks for the options of a dish that has them and sends one line per set of choices', async () => {
+    const page = await device('phone');
+    const table = await tableIdOf('5');
+    await page.goto(`${server.url}/pos/menu/?shop_code=483921&table_id=${table}`);
+    const dish = page.locator('article.card', { hasText: DISH });
+    await dish.waitFor();
+    for (const choice of [SPICY, SPICY, MILD]) {
+      await dish.getByRole('button', { name: /^ເພີ່ມ/ }).click();
+      const sheet = page.locator('#options [role="dialog"]');
+      await sheet.waitFor();
+      expect(await sheet.getByRole('button', { name: 'ເພີ່ມໃສ່ຕະກ້າ' }).isDisabled()).toBe(true);
+      await sheet.getByRole('radio', { name: choice, exact: true }).check();
+      if (choice === MILD) await screenshot(page, 'options-guest-sheet-phone');
+      await sheet.getByRole('button', { name: 'ເພີ່ມໃສ່ຕະກ້າ' }).click();
+      await sheet.waitFor({ state: 'detached' });
+    }
+    await expect.poll(() => page.locator('#cart-count').textContent()).toBe('3');
+    await page.getByRole('button', { name: /ເບິ່ງຕະກ້າ/ }).click();
+    expect(await page.locator('#cart-lines .line-options').allTextContents()).toEqual([
+      `+ ${SPICY}`,
+      `+ ${MILD}`,
+    ]);
+    await screenshot(page, 'options-guest-cart-phone');
+    await page.getByRole('button', { name: 'ສົ່ງອໍເດີ', exact: true }).click();
+    await page.getByRole('heading', { name: 'ສົ່ງອໍເດີແລ້ວ' }).waitFor();
+    expect(await page.locator('#done').innerText()).toContain(`2 × ${DISH} + ${SPICY}`);
+
+    const waiting = await api<ApiOrder[]>('GET', '/pos/api/counter/orders.php', tokens.cashier);
+    const order = waiting.data?.find((o) => o.table_number === '5');
+    expect(order?.items.map((line) => [line.quantity, line.options.map((o) => o.name)])).toEqual([
+      [2, [SPICY]],
+      [1, [MILD]],
+    ]);
+  });
+});
+
 async function tableIdOf(label: string): Promise<number> {
   const list = await api<Array<{ id: number; table_number: string }>>(
     'GET',

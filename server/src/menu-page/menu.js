@@ -28,6 +28,7 @@
     conflictLeft: 'ໃນຕະກ້າເຫຼືອແຕ່ລາຍການທີ່ເພີ່ມ — ກົດ "ສົ່ງອໍເດີ" ເພື່ອສົ່ງເປັນອໍເດີໃໝ່',
     conflictOther: 'ການແກ້ໄຂອື່ນ ກະລຸນາແຈ້ງພະນັກງານ',
     options: 'ຕົວເລືອກ',
+    price: 'ລາຄາ',
     addToCart: 'ເພີ່ມໃສ່ຕະກ້າ',
     cancel: 'ຍົກເລີກ',
     mustChoose: 'ກະລຸນາເລືອກ ',
@@ -372,7 +373,7 @@
         el(
           'footer',
           { class: 'sheet-foot' },
-          el('div', { class: 'total-row' }, el('span', null, T.options), price),
+          el('div', { class: 'total-row' }, el('span', null, T.price), price),
           problem,
           add,
         ),
