@@ -174,6 +174,13 @@ describe('options on the kitchen ticket', () => {
     expect(image.height).toBe(kitchenTicketHeight(6));
   });
 
+  it('names the options of a cancelled line on its void ticket, so the cook finds the plate', () => {
+    const ticket = voidTicket({ ...cancelled, options: [{ group: 'ເຜັດ', name: 'ເຜັດ', price: 0 }] });
+    expect(ticket.texts.lines).toEqual([
+      { quantity: '2x', name: 'ລາບໄກ່', note: 'ບໍ່ໃສ່ຜັກ', options: ['+ ເຜັດ'] },
+    ]);
+  });
+
   it('reads a ticket kept before options as one without them', () => {
     const kept = JSON.parse(JSON.stringify(acceptedOrderTicket(added, false, at1230)));
     expect(readKitchenTicket(kept)?.texts.lines[0]).toEqual({ quantity: '2x', name: 'ເບຍລາວ', note: '' });

@@ -3,6 +3,7 @@ import type { Order } from '../../models/order';
 import {
   type KitchenTicketLine,
   type KitchenTicketTexts,
+  kitchenOptionText,
   kitchenTicketTexts,
   shortOrderNumber,
 } from '../../printing/kitchenTicketImage';
@@ -72,6 +73,8 @@ export function movedOrderTicket(order: Order): KitchenTicket {
 /** The void ticket of one cancelled line: the dish, its quantity and its note, so the cook finds the plate. */
 export function voidTicket(line: KitchenVoid): KitchenTicket {
   const item: KitchenTicketLine = { quantity: `${line.quantity}x`, name: line.name, note: line.note.trim() };
+  const options = line.options ?? [];
+  if (options.length > 0) item.options = options.map((option) => kitchenOptionText(option.name));
   return {
     id: `void:${line.orderItemId}`,
     kind: 'void',
