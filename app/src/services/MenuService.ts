@@ -88,7 +88,9 @@ const sameItem = (a: MenuItem, b: MenuItem) =>
   a.price === b.price &&
   a.categoryId === b.categoryId &&
   a.imageUrl === b.imageUrl &&
-  a.isAvailable === b.isAvailable;
+  a.isAvailable === b.isAvailable &&
+  // A changed option group (a new choice, a price change) is a changed dish: its sheet must ask anew.
+  JSON.stringify(a.optionGroups) === JSON.stringify(b.optionGroups);
 
 const sameCategory = (a: MenuCategory, b: MenuCategory) => a.id === b.id && a.name === b.name;
 
