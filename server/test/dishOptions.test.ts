@@ -339,6 +339,47 @@ describe('ordering a dish with options', () => {
   });
 });
 
+describe('moving a line with options', () => {
+  it('keeps what it was sold with at the other table', async () => {
+    const { stored, ids } = await makeGroup(spice);
+    const dish = await makeDish(30000, [stored.id]);
+    const tableOf = async (label: string) =>
+      (
+        await server.app.db
+          .selectFrom('dining_tables')
+          .innerJoin('shops', 'shops.id', 'dining_tables.shop_id')
+          .select('dining_tables.id')
+          .where('shops.code', '=', shopCode)
+          .where('table_number', '=', label)
+          .executeTakeFirstOrThrow()
+      ).id;
+    const [from, to] = [await tableOf('A1'), await tableOf('A2')];
+    const made = await call('POST', CREATE, waiter, {
+      table_id: from,
+      order_type: 'dine_in',
+      discount: 0,
+      items: [{ menu_item_id: dish, quantity: 3, options: [ids.get(13)] }],
+    });
+    const order = made.json().data;
+    const moved = await call('POST', '/pos/api/tables/move-items.php', waiter, {
+      from_table_id: from,
+      to_table_id: to,
+      order_ids: [order.id],
+      items: [{ order_item_id: order.items[0].id, quantity: 1 }],
+    });
+    expect(moved.statusCode, moved.body).toBe(200);
+    const [newOrder] = moved.json().data.orders;
+    const detail = await call('GET', `/pos/api/orders/detail.php?id=${newOrder.id}`, owner);
+    expect(detail.json().data.items).toEqual([
+      expect.objectContaining({
+        quantity: 1,
+        price: 31000,
+        options: [expect.objectContaining({ name: 'ເຜັດຫຼາຍ', price: 1000 })],
+      }),
+    ]);
+  });
+});
+
 describe('the day report', () => {
   it('counts the portions per dish and option, with what the options added', async () => {
     const { stored, ids } = await makeGroup(spice);
