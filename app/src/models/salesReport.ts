@@ -1,3 +1,5 @@
+import { optionsText } from '../rules/options';
+import { readLineOptions } from './dishOptions';
 import { isJsonObject, type JsonObject, type JsonValue, readInt, readText } from './json';
 
 /** Money of a group of paid orders: before VAT (after discounts) and with the VAT their payments charged. */
@@ -180,6 +182,8 @@ export interface ExportedLine {
   quantity: number;
   subtotal: number;
   status: string;
+  /** The line's options, by name ("ເຜັດ, ໄຂ່ດາວ"); empty for most lines. */
+  options: string;
 }
 
 export function readExportedLine(row: JsonObject): ExportedLine {
@@ -194,5 +198,6 @@ export function readExportedLine(row: JsonObject): ExportedLine {
     quantity: readInt(row.quantity, 0),
     subtotal: readInt(row.subtotal, 0),
     status: readText(row.status, ''),
+    options: optionsText(readLineOptions(row.options)),
   };
 }

@@ -2,7 +2,7 @@ import { type Kysely, type SelectQueryBuilder, sql } from 'kysely';
 import type { Database, OrderStatus, PaymentMethod } from '../db/schema';
 import { isLocalDate, localDayBounds } from '../util/time';
 import { partPaymentsBetween, withPartsAsPayments } from './billSplit';
-import { lineOptionsOf } from './dishOptions';
+import { type LineOptionView, lineOptionsOf } from './dishOptions';
 import { badInput } from './errors';
 
 /**
@@ -412,6 +412,8 @@ export interface ExportLine {
   quantity: number;
   subtotal: number;
   status: string;
+  /** The options the line was sold with; empty for most. */
+  options: LineOptionView[];
 }
 
 export interface ExportPage<T> {
@@ -517,6 +519,7 @@ export async function exportLines(
       'order_items.quantity',
       'order_items.subtotal',
       'order_items.status',
+      'order_items.options',
     ])
     .orderBy('order_items.id')
     .limit(limit + 1)
@@ -529,6 +532,7 @@ export async function exportLines(
       price: num(row.price),
       quantity: num(row.quantity),
       subtotal: num(row.subtotal),
+      options: lineOptionsOf(row.options),
     })),
     limit,
   );
