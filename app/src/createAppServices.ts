@@ -12,6 +12,7 @@ import type { PrintDeps } from './printing/printDeps';
 import type { AuthService } from './services/AuthService';
 import { CounterService } from './services/CounterService';
 import { DashboardService } from './services/DashboardService';
+import { DevicesService } from './services/DevicesService';
 import { EventsService } from './services/EventsService';
 import { InventoryService } from './services/InventoryService';
 import { KitchenForegroundService } from './services/KitchenForegroundService';
@@ -97,6 +98,7 @@ export function createAppServices(
     report: new ReportService(session, clock.now, shopTimeZone),
     salesReport: new SalesReportService(session),
     staff: new StaffService(session),
+    registeredDevices: new DevicesService(session, platform.secureStore),
     print: new PrintService({
       deps: devices.printDeps,
       render: devices.renderReceipt,
