@@ -13,7 +13,8 @@
 // - opening: the tap on "take the order myself" of a free table in view, to the first painted frame with
 //   menu cards; the longest task from the tap until 1.5 s after it and how many were over 100 ms;
 // - back: the tap on the order screen's back arrow, to the first painted frame that shows the floor plan
-//   again with no screen over it; the longest task until then; whether the floor plan is where it was
+//   again with no screen over it and the content of the tapped table's card drawn; the longest task
+//   until then; whether the floor plan is where it was
 //   (its scroll position), and whether the free table's sheet is closed again.
 // The opening's figures must hold also beside another browser bench: run one at the same time, e.g.
 // `npx tsx bench/gridCompare.ts` in another shell, and compare with a run without it.
@@ -29,7 +30,6 @@ const CPU_SLOWDOWN = 4;
 const TABLES = 200;
 const MENU_ITEMS = 300;
 const CARD = '[data-menu-item]';
-const FLOOR_PLAN_CARD = '[data-floor-plan] [data-table-card]';
 const FLOOR_PLAN_SCROLLER = '[data-pull-to-refresh]';
 const BACK_ARROW = 'ກັບຄືນ';
 const SCROLL = Number(process.env.TRIP_SCROLL ?? 1_200);
@@ -70,29 +70,35 @@ async function tapAndWait(page: Page, selector: string, visible: boolean, tap: (
 const scrollTop = (page: Page) =>
   page.evaluate((s) => document.querySelector(s)?.scrollTop ?? Number.NaN, FLOOR_PLAN_SCROLLER);
 
-/** The index among the free tables of the first one wholly inside the floor plan's view. */
-async function freeTableInView(page: Page): Promise<number> {
+/**
+ * The first free table wholly inside the floor plan's view: its index among the free tables and its
+ * label, or null.
+ */
+async function freeTableInView(page: Page): Promise<{ nth: number; label: string } | null> {
   return page.evaluate((s) => {
     const view = document.querySelector(s)?.getBoundingClientRect();
     const free = Array.from(document.querySelectorAll('[data-table-card][data-status="empty"]'));
-    if (!view) return -1;
-    return free.findIndex((card) => {
+    if (!view) return null;
+    const nth = free.findIndex((card) => {
       const box = card.getBoundingClientRect();
       return box.top >= view.top && box.bottom <= view.bottom;
     });
+    return nth < 0 ? null : { nth, label: free[nth].getAttribute('data-table-card') ?? '' };
   }, FLOOR_PLAN_SCROLLER);
 }
 
 async function trip(page: Page): Promise<Trip> {
   const before = await scrollTop(page);
-  const nth = await freeTableInView(page);
-  if (nth < 0) throw new Error('no free table in view');
-  const takeOrder = await freeTableSheet(page, nth);
+  const free = await freeTableInView(page);
+  if (free === null) throw new Error('no free table in view');
+  const takeOrder = await freeTableSheet(page, free.nth);
   await throttleCpu(page, CPU_SLOWDOWN);
   const opened = await tapAndWait(page, CARD, false, () => takeOrder.tap());
   await page.waitForTimeout(OPENING_WATCH_MS);
   const openTasks = overlapping(await longTasks(page), opened.tap, opened.tap + OPENING_WATCH_MS);
-  const back = await tapAndWait(page, FLOOR_PLAN_CARD, true, () =>
+  // What the tapped table's card shows, drawn: a card whose content the browser still skips is blank.
+  const shown = `[data-table-card="${free.label}"] > :first-child`;
+  const back = await tapAndWait(page, shown, true, () =>
     page.getByRole('button', { name: BACK_ARROW, exact: true }).tap(),
   );
   await page.waitForTimeout(500);

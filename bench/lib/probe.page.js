@@ -230,8 +230,9 @@
    * it that holds an element matching `selector`; `probe.opening` then answers both times. A frame's
    * animation callbacks run before its style, layout and paint, so a message posted from the callback
    * that finds the element arrives once that frame is painted. With `visible` the element must also be
-   * shown (not under display: none or visibility: hidden) and no pushed screen may cover the page: what
-   * going back to a home waits for, since a covered home may still be in the document.
+   * drawn (not under display: none, visibility: hidden or content skipped by content-visibility) and no
+   * pushed screen may cover the page: what going back to a home waits for, since a covered home stays in
+   * the document.
    */
   probe.armOpening = (selector, visible = false) => {
     const opening = { tap: null, painted: null };
@@ -242,7 +243,7 @@
       if (!visible) return true;
       return (
         document.querySelector('[data-pushed-screen]') === null &&
-        element.checkVisibility({ visibilityProperty: true })
+        element.checkVisibility({ visibilityProperty: true, contentVisibilityAuto: true })
       );
     };
     const onTap = () => {

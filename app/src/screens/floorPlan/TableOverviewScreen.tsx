@@ -384,10 +384,6 @@ const TableCard = memo(function TableCard({
         transition: 'background-color 200ms, border-color 200ms, box-shadow 200ms, border-width 200ms',
         textAlign: 'center',
         overflow: 'hidden',
-        // The browser styles, lays out and paints only the cards in and near the view: a floor plan of
-        // 200 tables is some 1,600 elements, most of them out of sight. Sized by its column and its
-        // aspect ratio, a card keeps its size while its content is skipped.
-        contentVisibility: 'auto',
       }}
     >
       <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: style.accent, flexShrink: 0 }} />
