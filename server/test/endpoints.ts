@@ -46,6 +46,8 @@ export interface ShopObjects {
   partTable: number;
   partOrder: number;
   partLine: number;
+  /** An open drawer of the first shop, on no device's sign-in, for the count, close and report calls. */
+  drawer: number;
 }
 
 export type Body = Record<string, unknown>;
@@ -373,9 +375,61 @@ export const endpoints: readonly EndpointRow[] = [
     method: 'POST',
     path: '/pos/api/orders/pay-table.php',
     roles: orderTakers,
-    body: (o) => ({ table_id: o.table, payment_method: 'cash', cash_received: 1_000_000_000 }),
-    optional: ['cash_received'],
+    body: (o) => ({
+      table_id: o.table,
+      payment_method: 'cash',
+      cash_received: 1_000_000_000,
+      // Dollars with cents: a fraction of a cent is refused, a fraction of a dollar is not.
+      tender: [{ method: 'cash', currency: 'USD', amount: 100.5 }],
+    }),
+    optional: ['cash_received', 'tender'],
     tenancy: 'refused',
+  },
+  // The cash drawer
+  { method: 'GET', path: '/pos/api/drawer/current.php', roles: ['owner', 'cashier'], tenancy: 'own' },
+  {
+    method: 'POST',
+    path: '/pos/api/drawer/open.php',
+    roles: ['owner', 'cashier'],
+    body: () => ({ float: { LAK: 500_000, THB: 1_000.5, USD: 20.25 } }),
+    tenancy: 'none',
+  },
+  {
+    method: 'POST',
+    path: '/pos/api/drawer/move.php',
+    roles: ['owner', 'cashier'],
+    body: () => ({ kind: 'out', currency: 'LAK', amount: 30_000, reason: 'ຊື້ນ້ຳກ້ອນ' }),
+    tenancy: 'none',
+  },
+  {
+    method: 'POST',
+    path: '/pos/api/drawer/count.php',
+    roles: ['owner', 'cashier'],
+    body: (o) => ({ drawer_id: o.drawer, counted: { LAK: 500_000, THB: 0.5, USD: 0.25 } }),
+    tenancy: 'refused',
+  },
+  {
+    method: 'POST',
+    path: '/pos/api/drawer/close.php',
+    roles: ['owner', 'cashier'],
+    body: (o) => ({ drawer_id: o.drawer, reason: 'ນັບຜິດ' }),
+    optional: ['reason'],
+    tenancy: 'refused',
+  },
+  {
+    method: 'GET',
+    path: '/pos/api/drawer/report.php',
+    roles: ['owner', 'cashier'],
+    query: (o) => ({ drawer_id: String(o.drawer) }),
+    tenancy: 'refused',
+  },
+  {
+    method: 'GET',
+    path: '/pos/api/drawer/closes.php',
+    roles: ['owner', 'cashier'],
+    query: () => ({ date: '2000-01-01' }),
+    optional: ['date'],
+    tenancy: 'own',
   },
   {
     method: 'GET',
@@ -713,6 +767,19 @@ export async function seedShopObjects(app: FastifyInstance): Promise<ShopObjects
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  const drawer = await db
+    .insertInto('drawer_sessions')
+    .values({
+      shop_id: shop.id,
+      device_session_id: 0,
+      opened_by: userId('cashier'),
+      opened_at: at,
+      float_lak: 500_000,
+      float_thb: 0,
+      float_usd: 0,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return {
     shopCode: shop.code,
     item: first.id,
@@ -740,6 +807,7 @@ export async function seedShopObjects(app: FastifyInstance): Promise<ShopObjects
     partTable: tableId('8'),
     partOrder: parted.id,
     partLine: parted.line,
+    drawer: drawer.id,
   };
 }
 

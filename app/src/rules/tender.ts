@@ -53,7 +53,7 @@ export interface Tender {
 
 /** How many lines one payment may have; a drawer of coins is not paid line by line. */
 export const MAX_TENDER_LINES = 12;
-/** The largest amount of one line, in its currency. */
+/** The largest amount of one line, in its currency, and the most one payment takes in kip. */
 export const MAX_TENDER_AMOUNT = 2_000_000_000;
 
 export const TENDER_SHORT_TEXT = 'ຈຳນວນເງິນທີ່ຮັບບໍ່ພຽງພໍ';
@@ -114,9 +114,12 @@ export function tenderOf(lines: readonly TenderLine[], due: number, rates: Tende
     else if (rate === 0) problem ??= noRateText(line.currency);
     const kip =
       rate === 0 || !Number.isFinite(line.amount) ? 0 : kipValueOf(line.currency, line.amount, rate);
+    if (kip > MAX_TENDER_AMOUNT) problem ??= TENDER_BAD_AMOUNT_TEXT;
     priced.push({ ...line, rate, kip });
   }
   const received = priced.reduce((sum, line) => sum + line.kip, 0);
+  // More than any bill of the shop: kept amounts are whole kip below this, and a slip of a key is no payment.
+  if (received > MAX_TENDER_AMOUNT) problem ??= TENDER_BAD_AMOUNT_TEXT;
   const cashKip = priced.filter((line) => line.method === 'cash').reduce((sum, line) => sum + line.kip, 0);
   const short = Math.max(0, due - received);
   const over = Math.max(0, received - due);
@@ -149,4 +152,16 @@ export function parseTenderAmount(currency: TenderCurrency, text: string): numbe
   if (!FOREIGN_AMOUNT.test(trimmed)) return null;
   const value = toCents(Number(trimmed.replaceAll(',', '')));
   return Number.isFinite(value) && value <= MAX_TENDER_AMOUNT ? value : null;
+}
+
+/**
+ * The one method a payment of these lines is listed under where a payment has one (the day report, the
+ * order's method): its only method, or cash when cash is among several (the drawer is what a mixed payment
+ * touches), else the method of its first line.
+ */
+export function methodOfTender(lines: ReadonlyArray<Pick<TenderLine, 'method'>>): TenderMethod {
+  const methods = new Set(lines.map((line) => line.method));
+  if (methods.size === 1) return lines[0].method;
+  if (methods.has('cash')) return 'cash';
+  return lines[0]?.method ?? 'cash';
 }

@@ -212,6 +212,8 @@ export interface PaymentsTable {
   change_given: number | null;
   paid_by: number | null;
   paid_at: string;
+  /** The drawer it was counted to; null when the device had none open (and for payments before drawers). */
+  drawer_session_id: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface OrderItemsTable {
@@ -268,6 +270,9 @@ export interface BillPartsTable {
   open: number;
   paid_by: number | null;
   paid_at: string;
+  drawer_session_id: ColumnType<number | null, number | null | undefined, number | null>;
+  /** The change this part gave in kip; null before parts kept it (none was given then). */
+  change_given: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 /** Ties a part to an order it paid; for a part by dish, to the line and the line's share. */
@@ -301,6 +306,63 @@ export interface ShopPublicAddressesTable {
   updated_at: string;
 }
 
+export type DrawerCurrency = 'LAK' | 'THB' | 'USD';
+export type DrawerStatus = 'open' | 'counted' | 'closed';
+
+/** One shift of one device's cash drawer: see migrations/017_cash_drawer.ts. */
+export interface DrawerSessionsTable {
+  id: Generated<number>;
+  shop_id: number;
+  /** The sign-in session of the device that opened it. */
+  device_session_id: number;
+  status: ColumnType<DrawerStatus, DrawerStatus | undefined, DrawerStatus>;
+  opened_by: number;
+  opened_at: string;
+  float_lak: number;
+  float_thb: number;
+  float_usd: number;
+  counted_by: ColumnType<number | null, number | null | undefined, number | null>;
+  counted_at: ColumnType<string | null, string | null | undefined, string | null>;
+  counted_lak: ColumnType<number | null, number | null | undefined, number | null>;
+  counted_thb: ColumnType<number | null, number | null | undefined, number | null>;
+  counted_usd: ColumnType<number | null, number | null | undefined, number | null>;
+  expected_lak: ColumnType<number | null, number | null | undefined, number | null>;
+  expected_thb: ColumnType<number | null, number | null | undefined, number | null>;
+  expected_usd: ColumnType<number | null, number | null | undefined, number | null>;
+  closed_by: ColumnType<number | null, number | null | undefined, number | null>;
+  closed_at: ColumnType<string | null, string | null | undefined, string | null>;
+  reason: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+export type DrawerMoveKind = 'in' | 'out' | 'refund';
+
+export interface DrawerMovesTable {
+  id: Generated<number>;
+  shop_id: number;
+  drawer_session_id: number | null;
+  kind: DrawerMoveKind;
+  currency: DrawerCurrency;
+  amount: number;
+  reason: string;
+  order_id: number | null;
+  made_by: number | null;
+  made_at: string;
+}
+
+/** One amount a payment or a part was paid with, at the rate of that moment. */
+export interface PaymentLinesTable {
+  id: Generated<number>;
+  shop_id: number;
+  payment_id: number | null;
+  bill_part_id: number | null;
+  line_no: number;
+  method: PaymentMethod;
+  currency: DrawerCurrency;
+  amount: number;
+  rate: number;
+  kip_value: number;
+}
+
 export interface Database {
   shops: ShopsTable;
   users: UsersTable;
@@ -319,6 +381,9 @@ export interface Database {
   shop_public_addresses: ShopPublicAddressesTable;
   bill_parts: BillPartsTable;
   bill_part_lines: BillPartLinesTable;
+  drawer_sessions: DrawerSessionsTable;
+  drawer_moves: DrawerMovesTable;
+  payment_lines: PaymentLinesTable;
 }
 
 export type Shop = Selectable<ShopsTable>;

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import authPlugin from './auth';
 import counterPlugin from './counter';
 import dashboardPlugin from './dashboard';
+import drawerPlugin from './drawer';
 import eventsPlugin from './events';
 import imagesPlugin from './images';
 import inventoryPlugin from './inventory';
@@ -32,6 +33,7 @@ export const areaPlugins: ReadonlyArray<{ name: string; plugin: FastifyPluginAsy
   { name: 'orders', plugin: ordersPlugin },
   { name: 'dashboard', plugin: dashboardPlugin },
   { name: 'sales report', plugin: salesReportPlugin },
+  { name: 'cash drawer', plugin: drawerPlugin },
   { name: 'inventory', plugin: inventoryPlugin },
   { name: 'tables', plugin: tablesPlugin },
   { name: 'table moves and bill parts', plugin: tableOpsPlugin },

@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { LIVE_LISTS } from '../cache';
 import { authOf, requireRole, shopNow } from '../http/auth';
 import { created, ok } from '../http/envelope';
+import { TenderLines } from '../http/tenderInput';
 import { partsOfOrders } from '../services/billSplit';
 import { badInput } from '../services/errors';
 import {
@@ -108,6 +109,8 @@ const PayTableBody = Type.Object(
     order_ids: Type.Optional(Type.Array(Id, { minItems: 1, maxItems: 500 })),
     /** The cash handed over, for a cash payment: kept for the receipt and its copies, with the change. */
     cash_received: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_AMOUNT })),
+    /** What was handed over in kip, baht and dollars; it decides the method and the cash received. */
+    tender: Type.Optional(TenderLines),
   },
   { additionalProperties: false },
 );
@@ -304,6 +307,7 @@ const ordersPlugin: FastifyPluginAsync = async (app) => {
         Number(request.body.order_id),
         shopNow(request),
         auth.user.id,
+        auth.sessionId,
       );
       return ok(order, orderMsg.refunded);
     },
@@ -324,6 +328,8 @@ const ordersPlugin: FastifyPluginAsync = async (app) => {
         method: request.body.payment_method,
         orderIds: request.body.order_ids,
         cashReceived: request.body.cash_received ?? null,
+        tender: request.body.tender,
+        deviceSessionId: auth.sessionId,
         paidBy: auth.user.id,
         now: shopNow(request),
       });

@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { LIVE_LISTS } from '../cache';
 import { authOf, requireRole, shopNow } from '../http/auth';
 import { ok } from '../http/envelope';
+import { TenderLines } from '../http/tenderInput';
 import { partsUnderWayOf, payPart } from '../services/billSplit';
 import { MAX_AMOUNT, MAX_ID, MAX_LINES, MAX_QUANTITY } from '../services/orders';
 import { moveLines, moveTable } from '../services/tableMoves';
@@ -42,6 +43,8 @@ const PayPartBody = Type.Object(
     /** A part by dish; or else `amount`, a part by amount (VAT included). */
     items: Type.Optional(Lines),
     amount: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_AMOUNT })),
+    /** What this guest handed over in kip, baht and dollars, as for a whole table. */
+    tender: Type.Optional(TenderLines),
   },
   { additionalProperties: false },
 );
@@ -103,6 +106,8 @@ const tableOpsPlugin: FastifyPluginAsync = async (app) => {
         partCount: body.part_count,
         lines: body.items?.map((line) => ({ orderItemId: line.order_item_id, quantity: line.quantity })),
         amount: body.amount,
+        tender: body.tender,
+        deviceSessionId: auth.sessionId,
         paidBy: auth.user.id,
         now: shopNow(request),
       });
