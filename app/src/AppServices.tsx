@@ -19,6 +19,7 @@ import { ShopClock } from './rules/shopClock';
 import { AppUpdateService } from './services/AppUpdateService';
 import { AuthService } from './services/AuthService';
 import type { CounterService } from './services/CounterService';
+import type { DrawerService } from './services/DrawerService';
 import type { EventsService } from './services/EventsService';
 import type { KitchenForegroundService } from './services/KitchenForegroundService';
 import type { MenuService } from './services/MenuService';
@@ -78,6 +79,8 @@ export interface AppServices extends StartServices {
   report: ReportService;
   /** The owner's sales over days, weeks and months, and its exports. */
   salesReport: SalesReportService;
+  /** The cash drawer of this device, its count and close, and the day's closes. */
+  drawer: DrawerService;
   staff: StaffService;
   print: PrintService;
   bluetoothPrint: BluetoothPrintService;

@@ -11,6 +11,7 @@ import { PrintService, type ReceiptRenderer } from './printing/PrintService';
 import type { PrintDeps } from './printing/printDeps';
 import type { AuthService } from './services/AuthService';
 import { CounterService } from './services/CounterService';
+import { DrawerService } from './services/DrawerService';
 import { EventsService } from './services/EventsService';
 import { KitchenForegroundService } from './services/KitchenForegroundService';
 import { MenuService } from './services/MenuService';
@@ -90,6 +91,7 @@ export function createAppServices(
     tables: new TablesService(session, apiBase, () => shopSettings.settings?.publicUrl ?? null),
     report: new ReportService(session, clock.now, shopTimeZone),
     salesReport: new SalesReportService(session),
+    drawer: new DrawerService(session),
     staff: new StaffService(session),
     print: new PrintService({
       deps: devices.printDeps,

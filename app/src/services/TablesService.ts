@@ -96,6 +96,23 @@ export interface ActiveOrders {
   total: number;
 }
 
+/** One line of what a guest handed over, with the rate the device showed for its currency. */
+export interface TenderWireLine {
+  method: string;
+  currency: string;
+  amount: number;
+  rate: number;
+}
+
+function tenderJson(tender: readonly TenderWireLine[]): JsonValue {
+  // Kip carries no rate: it is 1.
+  return tender.map((line) => {
+    const json: JsonObject = { method: line.method, currency: line.currency, amount: line.amount };
+    if (line.currency !== 'LAK') json.rate = line.rate;
+    return json;
+  });
+}
+
 /**
  * The floor plan, a table's bill, settling a table, and the owner's changes to the tables. Every failure
  * carries the text to show.
@@ -165,11 +182,13 @@ export class TablesService {
     paymentMethod: string,
     orderIds?: readonly number[],
     cashReceived?: number | null,
+    tender?: readonly TenderWireLine[],
   ): Promise<void> {
     const json: Record<string, JsonValue> = { table_id: tableId, payment_method: paymentMethod };
     if (orderIds !== undefined && orderIds.length > 0) json.order_ids = [...orderIds];
     if (paymentMethod === 'cash' && cashReceived !== undefined && cashReceived !== null && cashReceived >= 0)
       json.cash_received = Math.trunc(cashReceived);
+    if (tender && tender.length > 0) json.tender = tenderJson(tender);
     const response = await this.http({
       method: 'POST',
       path: PAY_TABLE_PATH,
@@ -267,6 +286,7 @@ export class TablesService {
     partCount: number;
     items?: ReadonlyArray<{ orderItemId: number; quantity: number }>;
     amount?: number;
+    tender?: readonly TenderWireLine[];
   }): Promise<PaidPart> {
     const json: JsonObject = {
       table_id: request.tableId,
@@ -278,6 +298,7 @@ export class TablesService {
     if (request.items)
       json.items = request.items.map((i) => ({ order_item_id: i.orderItemId, quantity: i.quantity }));
     if (request.amount !== undefined) json.amount = request.amount;
+    if (request.tender && request.tender.length > 0) json.tender = tenderJson(request.tender);
     const response = await this.http({
       method: 'POST',
       path: PAY_PART_PATH,
