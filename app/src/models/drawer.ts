@@ -1,5 +1,11 @@
 import type { CurrencyAmounts, TenderTotal } from '../rules/drawer';
-import { TENDER_CURRENCIES, TENDER_METHODS, type TenderCurrency, type TenderMethod } from '../rules/tender';
+import {
+  groupedAmount,
+  TENDER_CURRENCIES,
+  TENDER_METHODS,
+  type TenderCurrency,
+  type TenderMethod,
+} from '../rules/tender';
 import { isJsonObject, type JsonObject, readInt, readReal, readText } from './json';
 
 /**
@@ -174,4 +180,52 @@ export function readDayCloses(json: JsonObject): DayCloses {
       refundTotal: readReal(loose.refund_total, 0),
     },
   };
+}
+
+// ---- how drawer figures read, on screen, on paper and in the CSV ------------------------------------------
+
+const CURRENCY_NAMES: Record<TenderCurrency, string> = { LAK: 'ກີບ', THB: 'ບາດ', USD: 'ໂດລາ' };
+
+/** "ກີບ", "ບາດ", "ໂດລາ". */
+export function currencyName(currency: TenderCurrency): string {
+  return CURRENCY_NAMES[currency];
+}
+
+/** "185,000 ກີບ", "1,500 THB", "$129.50": an amount as its currency is written; `signed` adds "+" above 0. */
+export function currencyText(currency: TenderCurrency, amount: number, signed = false): string {
+  const sign = signed && amount > 0 ? '+' : '';
+  const grouped = groupedAmount(amount);
+  if (currency === 'LAK') return `${sign}${grouped} ກີບ`;
+  if (currency === 'THB') return `${sign}${grouped} THB`;
+  return amount < 0 ? `-$${groupedAmount(-amount)}` : `${sign}$${grouped}`;
+}
+
+/** "2027-01-05 21:04:31" (a shop-local time from the server) → "05/01/2027 21:04". */
+export function shopTimeText(at: string | null): string {
+  if (!at) return '';
+  const match = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})/.exec(at);
+  return match ? `${match[3]}/${match[2]}/${match[1]} ${match[4]}:${match[5]}` : at;
+}
+
+/** "21:04" of a shop-local time. */
+export function shopClockText(at: string | null): string {
+  const match = /[ T](\d{2}):(\d{2})/.exec(at ?? '');
+  return match ? `${match[1]}:${match[2]}` : '';
+}
+
+export const MOVE_KIND_LABELS: Record<DrawerMoveRecord['kind'], string> = {
+  in: 'ເງິນເຂົ້າ',
+  out: 'ເງິນອອກ',
+  refund: 'ຄືນເງິນ',
+};
+
+export const DRAWER_STATUS_LABELS: Record<DrawerStatus, string> = {
+  open: 'ເປີດຢູ່',
+  counted: 'ນັບແລ້ວ',
+  closed: 'ປິດແລ້ວ',
+};
+
+/** The tender method as the close report names it. */
+export function tenderMethodLabel(method: TenderMethod): string {
+  return method === 'cash' ? 'ເງິນສົດ' : method === 'bank' ? 'ໂອນທະນາຄານ' : 'QR';
 }
