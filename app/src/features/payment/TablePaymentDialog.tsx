@@ -24,7 +24,7 @@ import { billDiscountOf } from '../../models/payment';
 import { billOf } from '../../rules/bill';
 import { receiptShopOf } from '../../rules/receiptFields';
 import { failureText } from '../../services/failures';
-import { BillChangedFailure, type TenderWireLine } from '../../services/TablesService';
+import { BillChangedFailure, type TenderWireLine } from '../../services/PaymentService';
 import { BRAND } from '../../theme';
 import { Formatter } from '../../utils/formatter';
 import { useBackClose } from '../../widgets/navigator';
@@ -121,7 +121,7 @@ export function TablePaymentDialog({
   const guestsWaiting = (waitingGuests?.count ?? 0) > 0;
   const authService = useAuthService();
   const settingsService = useShopSettingsService();
-  const { print, tables } = useServices();
+  const { print, payments } = useServices();
   const showSnack = useSnackbar();
 
   const [paymentMethod, setPaymentMethod] = useState<PaymentMethodKey>('qr_transfer');
@@ -221,7 +221,7 @@ export function TablePaymentDialog({
           ? tender
             ? current.part.pay(method, tender)
             : current.part.pay(method)
-          : tables.payTable(
+          : payments.payTable(
               current.tableId,
               method,
               orderIdsOf(current.orders),

@@ -7,7 +7,7 @@ import {
   type TenderRates,
   tenderOf,
 } from '../../rules/tender';
-import type { TenderWireLine } from '../../services/TablesService';
+import type { TenderWireLine } from '../../services/PaymentService';
 
 /** What the cashier typed beside the kip: baht and dollars in cash, kip by bank transfer. */
 export interface TenderTexts {
