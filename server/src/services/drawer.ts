@@ -501,16 +501,21 @@ export async function drawerReport(
   return reportOf(db, shopId, await sessionRow(db, shopId, drawerId));
 }
 
-/** This device's open drawer (none: null), with what it took so far but not what it should hold. */
+/**
+ * This device's drawer that is not closed yet (none: null): the open one, else one counted and waiting for
+ * its close, with what it took so far; expected figures only once counted.
+ */
 export async function currentDrawer(
   db: Kysely<Database>,
   shopId: number,
   deviceSessionId: number,
 ): Promise<DrawerReport | null> {
-  const row = await sessionsQuery(db, shopId)
+  const rows = await sessionsQuery(db, shopId)
     .where('drawer_sessions.device_session_id', '=', deviceSessionId)
-    .where('drawer_sessions.status', '=', 'open')
-    .executeTakeFirst();
+    .where('drawer_sessions.status', 'in', ['open', 'counted'])
+    .orderBy('drawer_sessions.id', 'desc')
+    .execute();
+  const row = rows.find((r) => r.status === 'open') ?? rows[0];
   return row ? reportOf(db, shopId, row) : null;
 }
 

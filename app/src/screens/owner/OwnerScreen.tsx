@@ -22,6 +22,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
 import { useAuthService, useServices } from '../../AppServices';
+import { DayClosesPanel } from '../../features/drawer/DayClosesPanel';
 import { MenuManagementScreen } from '../../features/menu/MenuManagementScreen';
 import {
   SALES_REPORT_LABEL,
@@ -126,6 +127,8 @@ export function OwnerScreen({ refreshIntervalMs = DASHBOARD_REFRESH_MS }: OwnerS
         error={state.error}
         onReload={load}
         onRefund={(order) => void refundOrder(order)}
+        // The closes are read again with every reload of the dashboard.
+        extra={<DayClosesPanel reloadKey={state.lastUpdated.getTime()} />}
       />,
       <DashboardOutlinedIcon />,
       <DashboardIcon />,
