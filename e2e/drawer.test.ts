@@ -199,7 +199,7 @@ describe('a day of the cash drawer in kip, baht and dollars', () => {
     // Printed on the receipt printer: the virtual printer's picture is the report with these counts.
     const before = printedPictures(bridge.outDir);
     await report.locator('[data-print-drawer-report]').click();
-    await snack(page, '✓ ພິມລາຍງານປິດກະສຳເລັດ').waitFor();
+    await snack(page, 'ພິມລາຍງານປິດກະສຳເລັດ').waitFor();
     const printedAt = new Date();
     const { png } = await nextPrint(bridge, before);
     mkdirSync(artifactsDir, { recursive: true });

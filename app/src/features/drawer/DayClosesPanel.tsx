@@ -56,7 +56,8 @@ export function DayClosesPanel({ reloadKey = 0 }: { reloadKey?: number }) {
   return (
     <Box data-day-closes sx={{ mt: 3 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
-        <Typography component="h2" sx={{ fontWeight: 700, color: BRAND, flex: 1 }}>
+        <Box sx={{ width: 4, height: 18, borderRadius: 1, bgcolor: BRAND }} />
+        <Typography component="h2" sx={{ fontWeight: 700, color: BRAND, fontSize: 16, flex: 1 }}>
           {DAY_CLOSES_TITLE}
         </Typography>
         <IconButton aria-label="ມື້ກ່ອນ" onClick={() => setDay(shiftDay(day, -1))}>

@@ -49,7 +49,10 @@ export function DrawerMoveDialog({
     setBusy(true);
     try {
       await guard(drawer.move(kind, currency, amount, reason.trim()));
-      showSnack(`✓ ${kind === 'in' ? PAY_IN_LABEL : PAY_OUT_LABEL}`, { tone: 'success', durationMs: 3000 });
+      showSnack(`ບັນທຶກ${kind === 'in' ? PAY_IN_LABEL : PAY_OUT_LABEL}ແລ້ວ`, {
+        tone: 'success',
+        durationMs: 3000,
+      });
       onDone();
     } catch (error) {
       showSnack(failureText(error), { tone: 'error' });

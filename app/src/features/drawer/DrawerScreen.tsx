@@ -91,7 +91,7 @@ function OpenDrawerCard({ onOpened }: { onOpened: () => void }) {
     setBusy(true);
     try {
       await guard(drawer.open(reading.amounts));
-      showSnack(`✓ ${OPEN_DRAWER_LABEL}ສຳເລັດ`, { tone: 'success', durationMs: 3000 });
+      showSnack(`${OPEN_DRAWER_LABEL}ສຳເລັດ`, { tone: 'success', durationMs: 3000 });
       onOpened();
     } catch (error) {
       showSnack(failureText(error), { tone: 'error' });

@@ -6,8 +6,8 @@ import { failureText } from '../../services/failures';
 import { useSnackbar } from '../../widgets/SnackbarHost';
 import { drawerCsvFileName, drawerReportCsv } from './drawerCsv';
 
-export const CSV_SAVED_TEXT = '✓ ບັນທຶກ CSV ແລ້ວ';
-export const REPORT_PRINTED_TEXT = '✓ ພິມລາຍງານປິດກະສຳເລັດ';
+export const CSV_SAVED_TEXT = 'ບັນທຶກ CSV ແລ້ວ';
+export const REPORT_PRINTED_TEXT = 'ພິມລາຍງານປິດກະສຳເລັດ';
 
 /** Printing the close report on the receipt printer and saving it as CSV, with their busy flag. */
 export function useReportPaper(fileSaver: FileSaver = browserFileSaver) {

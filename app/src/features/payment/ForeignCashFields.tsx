@@ -15,13 +15,15 @@ export interface ForeignCashFieldsProps {
   onChange: (texts: TenderTexts) => void;
   rates: TenderRates;
   tender: MixedTender;
+  /** The baht and dollar fields (above the kip), or the transfer and the total received (below it). */
+  part: 'foreign' | 'transfer';
 }
 
 /**
  * Baht and dollars handed over beside the kip, each with its rate and worth in kip, and a part paid by bank
  * transfer. A currency the shop set no rate for is not offered.
  */
-export function ForeignCashFields({ texts, onChange, rates, tender }: ForeignCashFieldsProps) {
+export function ForeignCashFields({ texts, onChange, rates, tender, part }: ForeignCashFieldsProps) {
   const field = (key: keyof TenderTexts, label: string, unit: string, hint: string | null, worth: number) => (
     <Box key={key} data-tender-field={key} sx={{ mt: 1.5 }}>
       <TextField
@@ -46,26 +48,31 @@ export function ForeignCashFields({ texts, onChange, rates, tender }: ForeignCas
       </Box>
     </Box>
   );
+  if (part === 'foreign')
+    return (
+      <Box data-mixed-tender sx={{ mb: 1.5 }}>
+        {rates.usdRate > 0
+          ? field(
+              'USD',
+              USD_FIELD_LABEL,
+              'USD',
+              `1 USD = ${formatKipNumber(rates.usdRate)} ກີບ`,
+              tender.kipOf.USD,
+            )
+          : null}
+        {rates.thbRate > 0
+          ? field(
+              'THB',
+              THB_FIELD_LABEL,
+              'THB',
+              `1 THB = ${formatKipNumber(rates.thbRate)} ກີບ`,
+              tender.kipOf.THB,
+            )
+          : null}
+      </Box>
+    );
   return (
-    <Box data-mixed-tender sx={{ mt: 1 }}>
-      {rates.usdRate > 0
-        ? field(
-            'USD',
-            USD_FIELD_LABEL,
-            'USD',
-            `1 USD = ${formatKipNumber(rates.usdRate)} ກີບ`,
-            tender.kipOf.USD,
-          )
-        : null}
-      {rates.thbRate > 0
-        ? field(
-            'THB',
-            THB_FIELD_LABEL,
-            'THB',
-            `1 THB = ${formatKipNumber(rates.thbRate)} ກີບ`,
-            tender.kipOf.THB,
-          )
-        : null}
+    <Box sx={{ mt: 0.5 }}>
       {field('bank', BANK_FIELD_LABEL, 'ກີບ', null, 0)}
       {tender.used ? (
         <Box data-tender-received sx={{ display: 'flex', justifyContent: 'space-between', mt: 1 }}>

@@ -374,6 +374,14 @@ export function TablePaymentDialog({
 
           {paymentMethod === 'cash' ? (
             <Box>
+              {/* Dollars and baht first: a guest hands them over and the kip makes up the rest. */}
+              <ForeignCashFields
+                part="foreign"
+                texts={otherTexts}
+                onChange={setOtherTexts}
+                rates={rates}
+                tender={mixed}
+              />
               <Typography sx={{ fontWeight: 700, mb: 1 }}>ເງິນທີ່ຮັບ (ກີບ)</Typography>
               <TextField
                 autoFocus
@@ -413,7 +421,13 @@ export function TablePaymentDialog({
                   </Button>
                 ))}
               </Box>
-              <ForeignCashFields texts={otherTexts} onChange={setOtherTexts} rates={rates} tender={mixed} />
+              <ForeignCashFields
+                part="transfer"
+                texts={otherTexts}
+                onChange={setOtherTexts}
+                rates={rates}
+                tender={mixed}
+              />
               {mixed.used ? (
                 mixed.problem === null ? (
                   <Box data-change-line sx={{ display: 'flex', justifyContent: 'space-between', mt: 1.5 }}>
