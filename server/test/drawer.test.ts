@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { shortText } from '../../app/src/rules/tender';
 import { TENDER_CASES } from '../../app/src/rules/tender.cases';
 import type { DrawerReport } from '../src/services/drawer';
 import { alreadyClosedText, alreadyCountedText, drawerMsg } from '../src/services/drawerMessages';
@@ -361,6 +362,49 @@ describe('a day closed', () => {
         { method: 'qr_transfer', currency: 'LAK', amount: 45_000, kip: 45_000, count: 1 },
       ],
     });
+  });
+});
+
+describe('a part of a split bill', () => {
+  it('takes dollars and kip with change in kip, and counts to the drawer of its device', async () => {
+    const drawer = await openOn(tokens.deviceA, { LAK: 100_000 });
+    const order = await billOf('8', 100_000);
+    const response = await call(server.app, tokens.deviceA, 'POST', '/pos/api/orders/pay-part.php', {
+      table_id: tables['8'],
+      order_ids: [order],
+      payment_method: 'cash',
+      part_no: 1,
+      part_count: 2,
+      amount: 50_000,
+      // 2 dollars are 43,000 kip: 53,000 for 50,000, 3,000 change.
+      tender: [
+        { method: 'cash', currency: 'USD', amount: 2, rate: 21_500 },
+        { method: 'cash', currency: 'LAK', amount: 10_000 },
+      ],
+    });
+    expect(response.statusCode, response.body).toBe(200);
+    expect(response.json().data).toMatchObject({ change: 3_000, drawer_id: drawer.id });
+    const counted = await drawerCall(tokens.deviceA, 'count.php', {
+      drawer_id: drawer.id,
+      counted: { LAK: 107_000, USD: 2 },
+    });
+    expect(counted.json().data).toMatchObject({
+      expected: { LAK: 107_000, THB: 0, USD: 2 },
+      difference: { LAK: 0, THB: 0, USD: 0 },
+      change_given: 3_000,
+      payment_count: 1,
+    });
+    // The rest of the bill, by bank transfer: a part too short is refused with the tender's message.
+    const short = await call(server.app, tokens.deviceA, 'POST', '/pos/api/orders/pay-part.php', {
+      table_id: tables['8'],
+      order_ids: [order],
+      payment_method: 'cash',
+      part_no: 2,
+      part_count: 2,
+      amount: 50_000,
+      tender: [{ method: 'cash', currency: 'LAK', amount: 40_000 }],
+    });
+    expectRefusal(short, 400, shortText(10_000));
   });
 });
 
