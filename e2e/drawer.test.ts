@@ -97,6 +97,8 @@ async function payMixed(
   if (lines.USD) await fill(dialog, 'ເງິນໂດລາ (USD)', lines.USD);
   if (lines.kip) await fill(dialog, 'ເງິນທີ່ຮັບ (ກີບ)', lines.kip);
   await screenshot(page, `payment-mixed-tender-${size}`);
+  await dialog.locator('[data-change-line]').scrollIntoViewIfNeeded();
+  await screenshot(page, `payment-mixed-tender-change-${size}`);
   return dialog;
 }
 

@@ -23,6 +23,14 @@ const BILL_CHANGED_CODE = 'bill_changed';
 /** Said when the server refuses without a message of its own. */
 export const BILL_CHANGED_TEXT = 'ບິນຂອງໂຕະນີ້ປ່ຽນແປງແລ້ວ ກະລຸນາກວດເບິ່ງບິນໃໝ່ກ່ອນຊຳລະ';
 
+const RATE_CHANGED_CODE = 'rate_changed';
+export const RATE_CHANGED_TEXT = 'ອັດຕາແລກປ່ຽນຫາກໍ່ປ່ຽນ: ກະລຸນາກວດເບິ່ງຍອດອີກຄັ້ງ';
+
+/** The owner changed a rate since the dialog showed it: nothing was paid; the settings must be read again. */
+export class RateChangedFailure extends ApiFailure {
+  override name = 'RateChangedFailure';
+}
+
 /** The table's bill changed while it was being paid: nothing was paid, the bill must be looked at again. */
 export class BillChangedFailure extends ApiFailure {
   override name = 'BillChangedFailure';
@@ -35,6 +43,8 @@ export class BillChangedFailure extends ApiFailure {
 export function billChangedOr(status: number, body: JsonObject, fallback: string): ApiFailure {
   if (status === 409 && body.error === BILL_CHANGED_CODE)
     return new BillChangedFailure(messageOr(body, BILL_CHANGED_TEXT));
+  if (status === 409 && body.error === RATE_CHANGED_CODE)
+    return new RateChangedFailure(messageOr(body, RATE_CHANGED_TEXT));
   return new ApiFailure(messageOr(body, fallback));
 }
 

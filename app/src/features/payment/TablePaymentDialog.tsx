@@ -24,7 +24,7 @@ import { billDiscountOf } from '../../models/payment';
 import { billOf } from '../../rules/bill';
 import { receiptShopOf } from '../../rules/receiptFields';
 import { failureText } from '../../services/failures';
-import { BillChangedFailure, type TenderWireLine } from '../../services/PaymentService';
+import { BillChangedFailure, RateChangedFailure, type TenderWireLine } from '../../services/PaymentService';
 import { BRAND } from '../../theme';
 import { Formatter } from '../../utils/formatter';
 import { useBackClose } from '../../widgets/navigator';
@@ -241,6 +241,8 @@ export function TablePaymentDialog({
         latest.current.onBillChanged();
         return;
       }
+      // The dialog redraws at the new rates once they are read; the cashier checks the amounts and pays again.
+      if (error instanceof RateChangedFailure) void settingsService.fetchFromApi().catch(() => {});
       showSnack(failureText(error), { tone: 'error' });
       return;
     }
