@@ -19,7 +19,7 @@ import { TENDER_CURRENCIES } from '../../rules/tender';
 import { failureText } from '../../services/failures';
 import { BRAND } from '../../theme';
 import { LoadFailedPanel } from '../../widgets/LoadFailedPanel';
-import { CSV_LABEL, PRINT_REPORT_LABEL } from './CloseDrawerDialog';
+import { CLOSE_DRAWER_LABEL, CloseDrawerDialog, CSV_LABEL, PRINT_REPORT_LABEL } from './CloseDrawerDialog';
 import { DrawerReportView } from './DrawerReportView';
 import { useReportPaper } from './useReportPaper';
 
@@ -135,15 +135,33 @@ export function DayClosesPanel({ reloadKey = 0 }: { reloadKey?: number }) {
           ) : null}
         </Box>
       ) : null}
-      {openId !== null ? <DrawerReportDialog drawerId={openId} onClose={() => setOpenId(null)} /> : null}
+      {openId !== null ? (
+        <DrawerReportDialog
+          drawerId={openId}
+          onChanged={() => void closes.refresh()}
+          onClose={() => setOpenId(null)}
+        />
+      ) : null}
     </Box>
   );
 }
 
-/** One drawer's close report, loaded by its id, with its print and CSV. */
-function DrawerReportDialog({ drawerId, onClose }: { drawerId: number; onClose: () => void }) {
+/**
+ * One drawer's close report, loaded by its id, with its print and CSV. A drawer not closed yet can be closed
+ * from here by any device: its own sign-in may have ended (signed out, another tablet) with the drawer open.
+ */
+function DrawerReportDialog({
+  drawerId,
+  onChanged,
+  onClose,
+}: {
+  drawerId: number;
+  onChanged: () => void;
+  onClose: () => void;
+}) {
   const { drawer } = useServices();
   const paper = useReportPaper();
+  const [closing, setClosing] = useState(false);
   const report = useLoad(
     useCallback((signal: AbortSignal) => drawer.reportOf(drawerId, signal), [drawer, drawerId]),
   );
@@ -169,7 +187,17 @@ function DrawerReportDialog({ drawerId, onClose }: { drawerId: number; onClose: 
         <Button onClick={onClose} sx={{ color: 'text.secondary' }}>
           ປິດ
         </Button>
-        {report.data ? (
+        {report.data && report.data.status !== 'closed' ? (
+          <Button
+            variant="contained"
+            data-close-listed-drawer
+            onClick={() => setClosing(true)}
+            sx={{ bgcolor: BRAND }}
+          >
+            {CLOSE_DRAWER_LABEL}
+          </Button>
+        ) : null}
+        {report.data?.status === 'closed' ? (
           <>
             <Button variant="outlined" onClick={() => report.data && void paper.saveCsv(report.data)}>
               {CSV_LABEL}
@@ -186,6 +214,16 @@ function DrawerReportDialog({ drawerId, onClose }: { drawerId: number; onClose: 
           </>
         ) : null}
       </DialogActions>
+      {closing && report.data ? (
+        <CloseDrawerDialog
+          drawer={report.data}
+          onChanged={() => {
+            void report.refresh();
+            onChanged();
+          }}
+          onClose={() => setClosing(false)}
+        />
+      ) : null}
     </Dialog>
   );
 }
