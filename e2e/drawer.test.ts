@@ -271,6 +271,12 @@ describe('a day of the cash drawer in kip, baht and dollars', () => {
     await expect
       .poll(() => page.locator(`[data-close-row="${id}"] [data-close-difference]`).innerText())
       .toContain('-$1');
+    // The cashier's day report lists the day's closes too.
+    await tab(page, 'ລາຍງານ').click();
+    const inReport = page.locator('[data-report-body] [data-day-closes]');
+    await expect.poll(() => inReport.locator(`[data-close-row="${id}"]`).innerText()).toContain('-$1');
+    await inReport.scrollIntoViewIfNeeded();
+    await screenshot(page, 'report-day-closes-phone');
     await page.context().close();
   });
 

@@ -37,10 +37,12 @@ function shiftDay(day: string, days: number): string {
  * "ລາຍງານປິດກະ": the drawers of one day with their cashier, times and difference, and what was taken that day
  * with no drawer open ("ບໍ່ມີກະ"); a drawer opens its close report, to print or save as CSV.
  */
-export function DayClosesPanel({ reloadKey = 0 }: { reloadKey?: number }) {
+export function DayClosesPanel({ reloadKey = 0, day: givenDay }: { reloadKey?: number; day?: string }) {
   const { drawer, clock } = useServices();
   const today = clock.today();
-  const [day, setDay] = useState(today);
+  const [ownDay, setDay] = useState(today);
+  // A day given by the screen around it (the report's) has that screen's day buttons, not these.
+  const day = givenDay ?? ownDay;
   const [openId, setOpenId] = useState<number | null>(null);
   const closes = useLoad(
     useCallback(
@@ -60,15 +62,19 @@ export function DayClosesPanel({ reloadKey = 0 }: { reloadKey?: number }) {
         <Typography component="h2" sx={{ fontWeight: 700, color: BRAND, fontSize: 16, flex: 1 }}>
           {DAY_CLOSES_TITLE}
         </Typography>
-        <IconButton aria-label="ມື້ກ່ອນ" onClick={() => setDay(shiftDay(day, -1))}>
-          <ChevronLeftIcon />
-        </IconButton>
-        <Typography data-closes-day sx={{ fontWeight: 700, minWidth: 96, textAlign: 'center' }}>
-          {day === today ? 'ມື້ນີ້' : day}
-        </Typography>
-        <IconButton aria-label="ມື້ຕໍ່ໄປ" disabled={day >= today} onClick={() => setDay(shiftDay(day, 1))}>
-          <ChevronRightIcon />
-        </IconButton>
+        {givenDay === undefined ? (
+          <>
+            <IconButton aria-label="ມື້ກ່ອນ" onClick={() => setDay(shiftDay(day, -1))}>
+              <ChevronLeftIcon />
+            </IconButton>
+            <Typography data-closes-day sx={{ fontWeight: 700, minWidth: 96, textAlign: 'center' }}>
+              {day === today ? 'ມື້ນີ້' : day}
+            </Typography>
+            <IconButton aria-label="ມື້ຕໍ່ໄປ" disabled={day >= today} onClick={() => setDay(shiftDay(day, 1))}>
+              <ChevronRightIcon />
+            </IconButton>
+          </>
+        ) : null}
       </Box>
       {closes.loading && !data ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>

@@ -249,7 +249,14 @@ function useGrowingCount(total: number, list: unknown): number {
  * The cashier's day report: one calendar day's orders, every figure computed here from them, a filter by
  * staff member, and each order's detail with its receipt printed again.
  */
-export function CashierReportScreen({ now: nowGiven }: { now?: () => Date }) {
+export function CashierReportScreen({
+  now: nowGiven,
+  daySummary,
+}: {
+  now?: () => Date;
+  /** What the role home shows of the chosen day beside the sales (the drawer closes), by its "YYYY-MM-DD". */
+  daySummary?: (day: string) => ReactNode;
+}) {
   const { report, print, auth, shopSettings, clock, orders } = useServices();
   const [confirm, confirmDialog] = useConfirm();
   // The owner gives money back from any order of any day, not only from the dashboard's latest ten.
@@ -410,6 +417,7 @@ export function CashierReportScreen({ now: nowGiven }: { now?: () => Date }) {
               ))}
             </>
           ) : null}
+          {staffFilter === null && daySummary ? daySummary(day) : null}
           {figures.byStaff.length > 0 && staffFilter === null ? (
             <>
               <SectionTitle>ສະຫຼຸບຕາມພະນັກງານ</SectionTitle>

@@ -8,7 +8,8 @@ import PointOfSaleOutlinedIcon from '@mui/icons-material/PointOfSaleOutlined';
 import TableRestaurantIcon from '@mui/icons-material/TableRestaurant';
 import TableRestaurantOutlinedIcon from '@mui/icons-material/TableRestaurantOutlined';
 import Box from '@mui/material/Box';
-import { startTransition, useMemo, useState } from 'react';
+import { startTransition, useCallback, useMemo, useState } from 'react';
+import { DayClosesPanel } from '../../features/drawer/DayClosesPanel';
 import { DRAWER_TAB_LABEL, DrawerScreen } from '../../features/drawer/DrawerScreen';
 import { MenuManagementScreen } from '../../features/menu/MenuManagementScreen';
 import { CashierReportScreen } from '../../features/report/CashierReportScreen';
@@ -45,6 +46,7 @@ export function CashierMainScreen() {
   };
 
   // The same elements on every redraw, so switching tabs does not redraw the pages that stay.
+  const showDayCloses = useCallback((day: string) => <DayClosesPanel day={day} />, []);
   const tablesPage = useMemo(() => <TableOverviewScreen />, []);
   const menuPage = useMemo(() => <MenuManagementScreen />, []);
 
@@ -67,7 +69,12 @@ export function CashierMainScreen() {
       selectedIcon: <BarChartIcon />,
       // Nothing until the tab is first chosen: a phone keeps every page alive, and the day's orders would
       // otherwise load at sign-in for a report nobody opened.
-      page: reportCounter === 0 ? <Box sx={{ flex: 1 }} /> : <CashierReportScreen key={reportCounter} />,
+      page:
+        reportCounter === 0 ? (
+          <Box sx={{ flex: 1 }} />
+        ) : (
+          <CashierReportScreen key={reportCounter} daySummary={showDayCloses} />
+        ),
     },
     {
       label: DRAWER_TAB_LABEL,
