@@ -1,9 +1,12 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { shortText } from '../../app/src/rules/tender';
 import { TENDER_CASES } from '../../app/src/rules/tender.cases';
-import type { DrawerReport } from '../src/services/drawer';
+import { hashToken } from '../src/security/tokens';
+import { countDrawer, type DrawerReport } from '../src/services/drawer';
 import { alreadyClosedText, alreadyCountedText, drawerMsg } from '../src/services/drawerMessages';
-import { dumpDatabase, startTestServer, type TestServer, tokenFor } from './helpers';
+import { payTable } from '../src/services/orders';
+import { dumpDatabase, startTestServer, type TestServer, testEngine, tokenFor } from './helpers';
 import { call, expectRefusal, shopIdOf, tablesOf } from './ordersFixture';
 
 // 05:00 UTC is noon in Vientiane.
@@ -493,7 +496,68 @@ describe('refusals', () => {
 });
 
 describe('a payment during a close', () => {
-  it('lands in the counted figures or in no drawer, never lost and never twice', async () => {
+  it('that holds the drawer first is in the figures of the count, which waits for it', async () => {
+    const drawer = await openOn(tokens.deviceA, { LAK: 100_000 });
+    await billOf('2', 40_000);
+    const db = server.app.db;
+    const session = await db
+      .selectFrom('sessions')
+      .select(['id', 'user_id'])
+      .where('token_hash', '=', hashToken(tokens.deviceA))
+      .executeTakeFirstOrThrow();
+    let reached!: () => void;
+    let release!: () => void;
+    const holding = new Promise<void>((resolve) => {
+      reached = resolve;
+    });
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const paying = payTable(db, {
+      shopId,
+      tableId: tables['2'],
+      method: 'cash',
+      tender: [{ method: 'cash', currency: 'LAK', amount: 50_000 }],
+      paidBy: session.user_id,
+      deviceSessionId: session.id,
+      now: '2025-03-07 12:10:00',
+      whileDrawerHeld: async () => {
+        reached();
+        await released;
+      },
+    });
+    await holding;
+    const counting = countDrawer(db, {
+      shopId,
+      drawerId: drawer.id,
+      userId: session.user_id,
+      counted: { LAK: 140_000 },
+      now: '2025-03-07 12:10:01',
+    });
+    if (testEngine === 'postgres') {
+      // The count is waiting on the drawer's row the payment holds: a state of the database, not a time.
+      await expect
+        .poll(
+          async () =>
+            (
+              await sql<{ waiting: number }>`select count(*)::int as waiting from pg_stat_activity
+                where datname = current_database() and wait_event_type = 'Lock'`.execute(db)
+            ).rows[0].waiting,
+          { timeout: 10_000, interval: 20 },
+        )
+        .toBeGreaterThan(0);
+    }
+    release();
+    const [payment, counted] = await Promise.all([paying, counting]);
+    expect(payment.drawer_id).toBe(drawer.id);
+    expect(counted).toMatchObject({
+      expected: { LAK: 140_000, THB: 0, USD: 0 },
+      difference: { LAK: 0, THB: 0, USD: 0 },
+      payment_count: 1,
+    });
+  });
+
+  it('that comes once the count started lands in no drawer; at once, never lost and never twice', async () => {
     for (let round = 0; round < 8; round++) {
       await closeOpenDrawers();
       const drawer = await openOn(tokens.deviceA, { LAK: 100_000 });

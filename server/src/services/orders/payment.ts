@@ -82,6 +82,8 @@ export async function payTable(
     /** The sign-in of the device taking it: the payment counts to the drawer open there. */
     deviceSessionId?: number | null;
     now: string;
+    /** Tests only: runs while the payment holds its drawer, before it is written (a count must wait for it). */
+    whileDrawerHeld?: () => Promise<void>;
   },
 ): Promise<TablePayment> {
   const method = tenderMethodOf(input.tender, input.method);
@@ -168,6 +170,7 @@ export async function payTable(
     const cash = tender.cashReceived;
     const change = tender.change;
     const drawerId = await takeOpenDrawer(tx, input.shopId, input.deviceSessionId);
+    await input.whileDrawerHeld?.();
     const orderIds = paid.map((order) => order.id).sort((a, b) => a - b);
     const payment = await tx
       .insertInto('payments')
