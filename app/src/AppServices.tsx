@@ -20,6 +20,7 @@ import { AppUpdateService } from './services/AppUpdateService';
 import { AuthService } from './services/AuthService';
 import type { CounterService } from './services/CounterService';
 import type { DashboardService } from './services/DashboardService';
+import type { DevicesService } from './services/DevicesService';
 import type { DrawerService } from './services/DrawerService';
 import type { EventsService } from './services/EventsService';
 import type { InventoryService } from './services/InventoryService';
@@ -90,6 +91,8 @@ export interface AppServices extends StartServices {
   /** The cash drawer of this device, its count and close, and the day's closes. */
   drawer: DrawerService;
   staff: StaffService;
+  /** The shop's devices registered for PIN sign-ins, and this device's own registration. */
+  registeredDevices: DevicesService;
   print: PrintService;
   bluetoothPrint: BluetoothPrintService;
   /** The kitchen's network (raw TCP) printer, reached through the print bridge. */

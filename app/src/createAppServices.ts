@@ -12,6 +12,7 @@ import type { PrintDeps } from './printing/printDeps';
 import type { AuthService } from './services/AuthService';
 import { CounterService } from './services/CounterService';
 import { DashboardService } from './services/DashboardService';
+import { DevicesService } from './services/DevicesService';
 import { DrawerService } from './services/DrawerService';
 import { EventsService } from './services/EventsService';
 import { InventoryService } from './services/InventoryService';
@@ -99,6 +100,7 @@ export function createAppServices(
     salesReport: new SalesReportService(session),
     drawer: new DrawerService(session),
     staff: new StaffService(session),
+    registeredDevices: new DevicesService(session, platform.secureStore),
     print: new PrintService({
       deps: devices.printDeps,
       render: devices.renderReceipt,

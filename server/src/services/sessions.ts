@@ -12,6 +12,8 @@ import { msg } from './messages';
 /** Who is signed in, and to which shop: what every guarded request acts as. */
 export interface AuthContext {
   sessionId: number;
+  /** The registered device of a PIN sign-in; null when the session began with a password. */
+  deviceId?: number | null;
   user: { id: number; name: string; username: string; role: Role };
   shop: { id: number; code: string; name: string; timeZone: string };
 }
@@ -36,6 +38,7 @@ export async function readSession(
     .select([
       'sessions.id as session_id',
       'sessions.expires_ms',
+      'sessions.device_id',
       'users.id as user_id',
       'users.name as user_name',
       'users.username',
@@ -56,6 +59,7 @@ export async function readSession(
   // Kept contexts are shared by the requests of one session: frozen, so no handler can change another's.
   const auth: AuthContext = Object.freeze({
     sessionId: row.session_id,
+    deviceId: row.device_id ?? null,
     user: Object.freeze({ id: row.user_id, name: row.user_name, username: row.username, role: row.role }),
     shop: Object.freeze({
       id: row.shop_id,
@@ -73,12 +77,28 @@ export interface SignInPolicy {
    * Failed sign-ins allowed per client address (`maxFailures`) and per account, whatever the address
    * (`maxAccountFailures`: shop code and user name), within `windowMs`.
    */
-  loginRateLimit: { maxFailures: number; maxAccountFailures: number; windowMs: number };
+  loginRateLimit: RateLimit;
+  /** Wrong PINs allowed per registered device (`maxFailures`) and per account (`maxAccountFailures`). */
+  pinRateLimit: RateLimit;
   /** A shop whose accounts sign in only from loopback and private-network addresses (the demo shop). */
   localOnlyShopCode: string | null;
   /** A shop whose accounts cannot sign in at all (the demo shop while the demo switch is off). */
   closedShopCode: string | null;
 }
+
+export interface RateLimit {
+  maxFailures: number;
+  maxAccountFailures: number;
+  windowMs: number;
+}
+
+/** What a locked sender and a locked account are told, given the minutes until they may try again. */
+export interface LockTexts {
+  sender: (minutes: number) => string;
+  account: (minutes: number) => string;
+}
+
+const PASSWORD_LOCK_TEXTS: LockTexts = { sender: msg.addressLocked, account: msg.tooManyAttempts };
 
 export interface SignInRequest {
   shopCode: string;
@@ -100,8 +120,14 @@ export interface SignedIn {
  * counts and records (and on PostgreSQL under a lock of the two keys), before any password is hashed: a
  * burst of parallel guesses gets exactly the allowed number through, and a locked sender costs no hashing.
  */
-function loginLimiter(db: Kysely<Database>, engine: Engine, clock: () => Date, policy: SignInPolicy) {
-  const { windowMs, maxFailures, maxAccountFailures } = policy.loginRateLimit;
+export function loginLimiter(
+  db: Kysely<Database>,
+  engine: Engine,
+  clock: () => Date,
+  limits: RateLimit,
+  texts: LockTexts = PASSWORD_LOCK_TEXTS,
+) {
+  const { windowMs, maxFailures, maxAccountFailures } = limits;
 
   /** Records the attempt as being checked when both limits leave room for it; null when they do not. */
   async function tryReserve(ip: string, account: string, now: number): Promise<number | null> {
@@ -199,7 +225,7 @@ function loginLimiter(db: Kysely<Database>, engine: Engine, clock: () => Date, p
     const retryMs = Math.max(1000, until - now);
     const minutes = Math.max(1, Math.ceil(retryMs / 60_000));
     // A locked address is said to be the network's lock: the person there may have typed nothing wrong.
-    const text = byAddress !== null ? msg.addressLocked(minutes) : msg.tooManyAttempts(minutes);
+    const text = byAddress !== null ? texts.sender(minutes) : texts.account(minutes);
     return tooMany(text, 'too_many_attempts', Math.ceil(retryMs / 1000));
   }
 
@@ -251,7 +277,7 @@ function checksOf(ip: string, account: string): Promise<void>[] {
 }
 
 /** Registers a running check under both keys until `done` settles. */
-function trackCheck(ip: string, account: string, done: Promise<void>): void {
+export function trackCheck(ip: string, account: string, done: Promise<void>): void {
   for (const key of [`ip:${ip}`, `account:${account}`]) {
     let set = checksRunning.get(key);
     if (!set) {
@@ -278,7 +304,7 @@ export async function signIn(
   policy: SignInPolicy,
   input: SignInRequest,
 ): Promise<SignedIn> {
-  const limiter = loginLimiter(db, engine, clock, policy);
+  const limiter = loginLimiter(db, engine, clock, policy.loginRateLimit);
   const shopCode = input.shopCode.trim();
   const key = usernameKey(input.username);
   const account = `${shopCode}:${key}`;
@@ -372,6 +398,31 @@ async function checkReserved(
       .execute();
   }
 
+  return openSession(db, clock, policy, found, null);
+}
+
+/** The account a sign-in opens a session for, with its shop as the answer names it. */
+export interface SigningInAccount {
+  id: number;
+  name: string;
+  username: string;
+  role: Role;
+  shop_id: number;
+  shop_name: string;
+  shop_code: string;
+}
+
+/**
+ * Opens a session for an account whose sign-in was checked, and answers it as every sign-in does. A PIN
+ * sign-in names its device, whose revoking ends the session.
+ */
+export async function openSession(
+  db: Kysely<Database>,
+  clock: () => Date,
+  policy: Pick<SignInPolicy, 'sessionTtlMs'>,
+  found: SigningInAccount,
+  deviceId: number | null,
+): Promise<SignedIn> {
   const token = newToken();
   const now = clock().getTime();
   await db.transaction().execute(async (tx) => {
@@ -390,6 +441,7 @@ async function checkReserved(
         shop_id: found.shop_id,
         created_ms: now,
         expires_ms: now + policy.sessionTtlMs,
+        device_id: deviceId,
       })
       .execute();
   });
@@ -408,7 +460,7 @@ async function checkReserved(
 }
 
 /** How long a sign-in refused for a full hashing queue is told to wait, seconds. */
-const BUSY_RETRY_SECONDS = 5;
+export const BUSY_RETRY_SECONDS = 5;
 
 /** Ends the session of one sign-in (sign-out): its token is refused from now on. */
 export async function endSession(db: Kysely<Database>, shopId: number, sessionId: number): Promise<void> {
