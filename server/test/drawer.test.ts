@@ -3,9 +3,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { shortText } from '../../app/src/rules/tender';
 import { TENDER_CASES } from '../../app/src/rules/tender.cases';
 import { hashToken } from '../src/security/tokens';
+import { registerDevice } from '../src/services/devices';
 import { countDrawer, type DrawerReport } from '../src/services/drawer';
 import { alreadyClosedText, alreadyCountedText, drawerMsg } from '../src/services/drawerMessages';
 import { payTable } from '../src/services/orders';
+import { setStaffPin } from '../src/services/pins';
 import { dumpDatabase, startTestServer, type TestServer, testEngine, tokenFor } from './helpers';
 import { call, expectRefusal, shopIdOf, tablesOf } from './ordersFixture';
 
@@ -411,6 +413,51 @@ describe('a part of a split bill', () => {
   });
 });
 
+describe('a registered tablet', () => {
+  it('keeps one drawer for every PIN sign-in on it', async () => {
+    const { app } = server;
+    const ownerId = (
+      await app.db
+        .selectFrom('users')
+        .select('id')
+        .where('shop_id', '=', shopId)
+        .where('username', '=', 'owner')
+        .executeTakeFirstOrThrow()
+    ).id;
+    const cashierId = (
+      await app.db
+        .selectFrom('users')
+        .select('id')
+        .where('shop_id', '=', shopId)
+        .where('username', '=', 'cashier')
+        .executeTakeFirstOrThrow()
+    ).id;
+    const tablet = await registerDevice(app.db, shopId, ownerId, 'ແທັບເລັດເຄົາເຕີ', '2025-03-07 08:00:00');
+    await setStaffPin(app.db, app.engine, app.pinKey, shopId, cashierId, '2468', '2025-03-07 08:00:00');
+    const pinSignIn = async () => {
+      const response = await call(app, null, 'POST', '/pos/api/auth/pin-login.php', {
+        device_key: tablet.device_key,
+        staff_id: cashierId,
+        pin: '2468',
+      });
+      expect(response.statusCode, response.body).toBe(200);
+      return response.json().data.token as string;
+    };
+    const morning = await pinSignIn();
+    const drawer = await openOn(morning, { LAK: 50_000 });
+    // The next sign-in on the same tablet (staff switching by PIN) finds the tablet's drawer, pays into it,
+    // and cannot open a second one.
+    const later = await pinSignIn();
+    expect((await drawerCall(later, 'current.php')).json().data.drawer).toMatchObject({ id: drawer.id });
+    await billOf('A2', 20_000);
+    const paid = await pay(later, 'A2', [{ method: 'cash', currency: 'LAK', amount: 20_000 }]);
+    expect(paid.json().data.drawer_id).toBe(drawer.id);
+    expectRefusal(await drawerCall(later, 'open.php', { float: { LAK: 1 } }), 409, drawerMsg.alreadyOpen);
+    // A password sign-in is a device of its own.
+    expect((await drawerCall(tokens.deviceB, 'current.php')).json().data.drawer).toBeNull();
+  });
+});
+
 describe('refusals', () => {
   it.each<[string, () => Promise<{ token: string; path: string; body?: unknown }>, number, string]>([
     [
@@ -519,7 +566,7 @@ describe('a payment during a close', () => {
       method: 'cash',
       tender: [{ method: 'cash', currency: 'LAK', amount: 50_000 }],
       paidBy: session.user_id,
-      deviceSessionId: session.id,
+      device: { sessionId: session.id, deviceId: null },
       now: '2025-03-07 12:10:00',
       whileDrawerHeld: async () => {
         reached();

@@ -343,8 +343,10 @@ export type DrawerStatus = 'open' | 'counted' | 'closed';
 export interface DrawerSessionsTable {
   id: Generated<number>;
   shop_id: number;
-  /** The sign-in session of the device that opened it. */
+  /** The sign-in session that opened it. */
   device_session_id: number;
+  /** The registered device of a PIN sign-in that opened it; its later PIN sign-ins share the drawer. */
+  device_id: ColumnType<number | null, number | null | undefined, number | null>;
   status: ColumnType<DrawerStatus, DrawerStatus | undefined, DrawerStatus>;
   opened_by: number;
   opened_at: string;

@@ -9,6 +9,7 @@ import {
   countDrawer,
   currentDrawer,
   dayCloses,
+  drawerDeviceOf,
   drawerReport,
   openDrawer,
 } from '../services/drawer';
@@ -58,7 +59,7 @@ const drawerPlugin: FastifyPluginAsync = async (app) => {
 
   app.get('/pos/api/drawer/current.php', { preHandler: staff }, async (request) => {
     const auth = authOf(request);
-    return ok({ drawer: await currentDrawer(app.db, auth.shop.id, auth.sessionId) });
+    return ok({ drawer: await currentDrawer(app.db, auth.shop.id, drawerDeviceOf(auth)) });
   });
 
   app.post<{ Body: OpenBody }>(
@@ -68,7 +69,7 @@ const drawerPlugin: FastifyPluginAsync = async (app) => {
       const auth = authOf(request);
       const drawer = await openDrawer(app.db, {
         shopId: auth.shop.id,
-        deviceSessionId: auth.sessionId,
+        device: drawerDeviceOf(auth),
         userId: auth.user.id,
         float: request.body.float,
         now: shopNow(request),
@@ -84,7 +85,7 @@ const drawerPlugin: FastifyPluginAsync = async (app) => {
       const auth = authOf(request);
       const drawer = await addDrawerMove(app.db, {
         shopId: auth.shop.id,
-        deviceSessionId: auth.sessionId,
+        device: drawerDeviceOf(auth),
         userId: auth.user.id,
         kind: request.body.kind,
         currency: request.body.currency,

@@ -5,6 +5,7 @@ import { authOf, requireRole, shopNow } from '../http/auth';
 import { created, ok } from '../http/envelope';
 import { TenderLines } from '../http/tenderInput';
 import { partsOfOrders } from '../services/billSplit';
+import { drawerDeviceOf } from '../services/drawer';
 import { badInput } from '../services/errors';
 import {
   cancelOrderLine,
@@ -307,7 +308,7 @@ const ordersPlugin: FastifyPluginAsync = async (app) => {
         Number(request.body.order_id),
         shopNow(request),
         auth.user.id,
-        auth.sessionId,
+        drawerDeviceOf(auth),
       );
       return ok(order, orderMsg.refunded);
     },
@@ -329,7 +330,7 @@ const ordersPlugin: FastifyPluginAsync = async (app) => {
         orderIds: request.body.order_ids,
         cashReceived: request.body.cash_received ?? null,
         tender: request.body.tender,
-        deviceSessionId: auth.sessionId,
+        device: drawerDeviceOf(auth),
         paidBy: auth.user.id,
         now: shopNow(request),
       });

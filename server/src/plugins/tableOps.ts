@@ -5,6 +5,7 @@ import { authOf, requireRole, shopNow } from '../http/auth';
 import { ok } from '../http/envelope';
 import { TenderLines } from '../http/tenderInput';
 import { partsUnderWayOf, payPart } from '../services/billSplit';
+import { drawerDeviceOf } from '../services/drawer';
 import { MAX_AMOUNT, MAX_ID, MAX_LINES, MAX_QUANTITY } from '../services/orders';
 import { moveLines, moveTable } from '../services/tableMoves';
 import { tableOpsMsg } from '../services/tableOpsMessages';
@@ -107,7 +108,7 @@ const tableOpsPlugin: FastifyPluginAsync = async (app) => {
         lines: body.items?.map((line) => ({ orderItemId: line.order_item_id, quantity: line.quantity })),
         amount: body.amount,
         tender: body.tender,
-        deviceSessionId: auth.sessionId,
+        device: drawerDeviceOf(auth),
         paidBy: auth.user.id,
         now: shopNow(request),
       });

@@ -10,6 +10,7 @@ import {
 } from '../../../app/src/rules/billParts';
 import type { Database, PaymentMethod } from '../db/schema';
 import {
+  type DrawerDevice,
   recordTenderLines,
   type SettledTender,
   settleTender,
@@ -46,8 +47,8 @@ export interface PartRequest {
   paidBy: number;
   /** What was handed over, line by line (see services/drawer.ts); without it, one kip line of `method`. */
   tender?: readonly TenderInput[];
-  /** The sign-in of the device taking it: the part counts to the drawer open there. */
-  deviceSessionId?: number | null;
+  /** The device taking it: the part counts to the drawer open there. */
+  device?: DrawerDevice | null;
   now: string;
 }
 
@@ -191,7 +192,7 @@ export async function payPart(db: Kysely<Database>, input: PartRequest): Promise
       tender: input.tender,
       notEnough: () => badInput(orderMsg.cashNotEnough, 'cash_not_enough'),
     });
-    const drawerId = await takeOpenDrawer(tx, input.shopId, input.deviceSessionId);
+    const drawerId = await takeOpenDrawer(tx, input.shopId, input.device);
     const record = await tx
       .insertInto('bill_parts')
       .values({

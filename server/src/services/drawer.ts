@@ -1,4 +1,4 @@
-import { type Kysely, sql } from 'kysely';
+import { type ExpressionBuilder, type Kysely, sql } from 'kysely';
 import {
   type CurrencyAmounts,
   changeGivenOf,
@@ -31,9 +31,10 @@ import { badInput, conflict, isUniqueViolation, notFound } from './errors';
  * taken on that device, pay-ins, pay-outs and cash refunds, then counted blind and closed once.
  *
  * The rules, in one place:
- * - A device is its sign-in session (the bearer token it sends). A payment counts to the drawer open on the
- *   sign-in that took it; with none open it is still taken and counts to no drawer ("ບໍ່ມີກະ" in the day's
- *   close list). A bill part counts the same way.
+ * - A device is the registered device of a PIN sign-in (staff switching on one tablet share its drawer),
+ *   else its sign-in session (the bearer token it sends). A payment counts to the drawer open on the device
+ *   that took it; with none open it is still taken and counts to no drawer ("ບໍ່ມີກະ" in the day's close
+ *   list). A bill part counts the same way.
  * - The count is the moment the drawer stops taking payments: the conditional update "open → counted"
  *   freezes it, and the expected figures are computed in the same transaction, after that update holds
  *   the drawer's row. A payment takes the same row first ("touch while open"): a payment that got it
@@ -49,6 +50,27 @@ import { badInput, conflict, isUniqueViolation, notFound } from './errors';
  */
 
 const MAX_REASON = 200;
+
+/** Who a drawer belongs to: the sign-in, and the registered device it was made on (PIN sign-ins). */
+export interface DrawerDevice {
+  sessionId: number;
+  deviceId: number | null;
+}
+
+export function drawerDeviceOf(auth: { sessionId: number; deviceId?: number | null }): DrawerDevice {
+  return { sessionId: auth.sessionId, deviceId: auth.deviceId ?? null };
+}
+
+/** The drawers of this device: opened on its registered device, or on this very sign-in. */
+function onDevice(device: DrawerDevice) {
+  return (eb: ExpressionBuilder<Database, 'drawer_sessions'>) =>
+    device.deviceId === null
+      ? eb('drawer_sessions.device_session_id', '=', device.sessionId)
+      : eb.or([
+          eb('drawer_sessions.device_session_id', '=', device.sessionId),
+          eb('drawer_sessions.device_id', '=', device.deviceId),
+        ]);
+}
 
 export interface DrawerAmountsInput {
   LAK?: number;
@@ -81,14 +103,14 @@ function reasonOf(text: string | undefined | null): string {
 export async function takeOpenDrawer(
   tx: Kysely<Database>,
   shopId: number,
-  deviceSessionId: number | null | undefined,
+  device: DrawerDevice | null | undefined,
 ): Promise<number | null> {
-  if (deviceSessionId === null || deviceSessionId === undefined) return null;
+  if (!device) return null;
   const row = await tx
     .updateTable('drawer_sessions')
     .set({ status: sql.ref('status') })
     .where('shop_id', '=', shopId)
-    .where('device_session_id', '=', deviceSessionId)
+    .where(onDevice(device))
     .where('status', '=', 'open')
     .returning('id')
     .executeTakeFirst();
@@ -508,10 +530,10 @@ export async function drawerReport(
 export async function currentDrawer(
   db: Kysely<Database>,
   shopId: number,
-  deviceSessionId: number,
+  device: DrawerDevice,
 ): Promise<DrawerReport | null> {
   const rows = await sessionsQuery(db, shopId)
-    .where('drawer_sessions.device_session_id', '=', deviceSessionId)
+    .where(onDevice(device))
     .where('drawer_sessions.status', 'in', ['open', 'counted'])
     .orderBy('drawer_sessions.id', 'desc')
     .execute();
@@ -523,7 +545,7 @@ export async function currentDrawer(
 
 export async function openDrawer(
   db: Kysely<Database>,
-  input: { shopId: number; deviceSessionId: number; userId: number; float: DrawerAmountsInput; now: string },
+  input: { shopId: number; device: DrawerDevice; userId: number; float: DrawerAmountsInput; now: string },
 ): Promise<DrawerReport> {
   const float = amountsOf(input.float);
   let id: number;
@@ -532,7 +554,8 @@ export async function openDrawer(
       .insertInto('drawer_sessions')
       .values({
         shop_id: input.shopId,
-        device_session_id: input.deviceSessionId,
+        device_session_id: input.device.sessionId,
+        device_id: input.device.deviceId,
         status: 'open',
         opened_by: input.userId,
         opened_at: input.now,
@@ -544,7 +567,8 @@ export async function openDrawer(
       .executeTakeFirstOrThrow();
     id = row.id;
   } catch (error) {
-    // One open drawer per sign-in: the partial unique index refuses a second, even from two taps at once.
+    // One open drawer per sign-in and per registered device: partial unique indexes refuse a second, even from
+    // two taps at once.
     if (isUniqueViolation(error)) throw conflict(drawerMsg.alreadyOpen, 'drawer_open');
     throw error;
   }
@@ -556,7 +580,7 @@ export async function addDrawerMove(
   db: Kysely<Database>,
   input: {
     shopId: number;
-    deviceSessionId: number;
+    device: DrawerDevice;
     userId: number;
     kind: 'in' | 'out';
     currency: TenderCurrency;
@@ -569,7 +593,7 @@ export async function addDrawerMove(
   if (reason === '') throw badInput(drawerMsg.reasonRequired, 'reason_required');
   if (!isTenderAmount(input.currency, input.amount)) throw badInput(drawerMsg.badAmount, 'bad_amount');
   const drawerId = await db.transaction().execute(async (tx) => {
-    const id = await takeOpenDrawer(tx, input.shopId, input.deviceSessionId);
+    const id = await takeOpenDrawer(tx, input.shopId, input.device);
     if (id === null) throw conflict(drawerMsg.noDrawer, 'no_drawer');
     await tx
       .insertInto('drawer_moves')
@@ -685,7 +709,7 @@ export async function recordRefund(
   input: {
     shopId: number;
     orderId: number;
-    deviceSessionId: number | null;
+    device: DrawerDevice | null;
     userId: number | null;
     now: string;
   },
@@ -732,7 +756,7 @@ export async function recordRefund(
     }
   }
   if (cash <= 0) return;
-  let drawerId = await takeOpenDrawer(tx, input.shopId, input.deviceSessionId);
+  let drawerId = await takeOpenDrawer(tx, input.shopId, input.device);
   if (drawerId === null && paymentDrawer !== null) {
     const still = await tx
       .updateTable('drawer_sessions')

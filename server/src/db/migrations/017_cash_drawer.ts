@@ -12,8 +12,9 @@ type AnyDb = Kysely<any>;
  *   alters a past day. Payments made before this step have no lines and read as one kip line of their method
  *   (see services/drawer.ts); nothing that existed is rewritten.
  * - `drawer_sessions`: one shift of one device's drawer, from the float counted in to the blind count and
- *   the close. `device_session_id` is the sign-in session of the device that opened it: payments taken on
- *   that sign-in count to it. At most one open drawer per sign-in (a partial unique index).
+ *   the close. `device_session_id` is the sign-in session that opened it and `device_id` the registered
+ *   device of a PIN sign-in (null for a password sign-in): payments taken on that sign-in, or on any sign-in
+ *   of that device, count to it. At most one open drawer per sign-in and per device (partial unique indexes).
  * - `drawer_moves`: pay-ins, pay-outs and cash refunds, with their reason.
  * - `payments.drawer_session_id`, `bill_parts.drawer_session_id`: the drawer a payment was counted to; null
  *   for a payment taken with no drawer open (the close list shows those as "ບໍ່ມີກະ"). `bill_parts.change_given`:
@@ -29,6 +30,7 @@ export function cashDrawer(engine: Engine): Migration {
       await id(db.schema.createTable('drawer_sessions'))
         .addColumn('shop_id', 'integer', (c) => c.notNull().references('shops.id').onDelete('cascade'))
         .addColumn('device_session_id', 'integer', (c) => c.notNull())
+        .addColumn('device_id', 'integer')
         .addColumn('status', 'varchar(10)', (c) => c.notNull().defaultTo('open'))
         .addColumn('opened_by', 'integer', (c) => c.notNull())
         .addColumn('opened_at', 'varchar(19)', (c) => c.notNull())
@@ -56,6 +58,14 @@ export function cashDrawer(engine: Engine): Migration {
         .createIndex('drawer_sessions_one_open_idx')
         .on('drawer_sessions')
         .column('device_session_id')
+        .unique()
+        .where(sql.ref('status'), '=', sql.lit('open'))
+        .execute();
+      // A registered tablet's drawer is the tablet's, whoever signs in on it by PIN.
+      await db.schema
+        .createIndex('drawer_sessions_one_open_device_idx')
+        .on('drawer_sessions')
+        .column('device_id')
         .unique()
         .where(sql.ref('status'), '=', sql.lit('open'))
         .execute();

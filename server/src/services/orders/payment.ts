@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { orderVatOf } from '../../../../app/src/rules/vat';
 import type { Database, PaymentMethod } from '../../db/schema';
 import {
+  type DrawerDevice,
   recordRefund,
   recordTenderLines,
   type SettledTender,
@@ -79,8 +80,8 @@ export async function payTable(
     cashReceived?: number | null;
     /** What was handed over, line by line, in kip, baht and dollars (see services/drawer.ts). */
     tender?: readonly TenderInput[];
-    /** The sign-in of the device taking it: the payment counts to the drawer open there. */
-    deviceSessionId?: number | null;
+    /** The device taking it: the payment counts to the drawer open there. */
+    device?: DrawerDevice | null;
     now: string;
     /** Tests only: runs while the payment holds its drawer, before it is written (a count must wait for it). */
     whileDrawerHeld?: () => Promise<void>;
@@ -169,7 +170,7 @@ export async function payTable(
     });
     const cash = tender.cashReceived;
     const change = tender.change;
-    const drawerId = await takeOpenDrawer(tx, input.shopId, input.deviceSessionId);
+    const drawerId = await takeOpenDrawer(tx, input.shopId, input.device);
     await input.whileDrawerHeld?.();
     const orderIds = paid.map((order) => order.id).sort((a, b) => a - b);
     const payment = await tx
@@ -223,8 +224,8 @@ export async function refundOrder(
   orderId: number,
   now: string,
   refundedBy: number | null = null,
-  /** The refunding device's sign-in: the cash goes out of its drawer (see services/drawer.ts). */
-  deviceSessionId: number | null = null,
+  /** The refunding device: the cash goes out of its drawer (see services/drawer.ts). */
+  device: DrawerDevice | null = null,
 ): Promise<OrderView> {
   if (!isId(orderId)) throw notFound(orderMsg.orderNotFound);
   const changed = await db.transaction().execute(async (tx) => {
@@ -242,7 +243,7 @@ export async function refundOrder(
       .where('status', '=', 'paid')
       .returning('id')
       .executeTakeFirst();
-    if (row) await recordRefund(tx, { shopId, orderId, deviceSessionId, userId: refundedBy, now });
+    if (row) await recordRefund(tx, { shopId, orderId, device, userId: refundedBy, now });
     return row;
   });
   if (!changed) {
