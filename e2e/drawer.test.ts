@@ -80,12 +80,7 @@ async function fill(scope: Locator | Page, label: string, value: string): Promis
   await scope.getByRole('textbox', { name: label, exact: true }).fill(value);
 }
 
-async function payMixed(
-  page: Page,
-  table: string,
-  lines: { USD?: string; kip?: string },
-  size: ViewportName,
-) {
+async function payMixed(page: Page, table: string, lines: { USD?: string; kip?: string }, size: string) {
   await tab(page, 'ໂຕະ').click();
   await page.locator(`[data-table-card="${table}"]`).click();
   await page.locator('[data-order-block]').first().waitFor();
@@ -97,8 +92,10 @@ async function payMixed(
   if (lines.USD) await fill(dialog, 'ເງິນໂດລາ (USD)', lines.USD);
   if (lines.kip) await fill(dialog, 'ເງິນທີ່ຮັບ (ກີບ)', lines.kip);
   await screenshot(page, `payment-mixed-tender-${size}`);
-  await dialog.locator('[data-change-line]').scrollIntoViewIfNeeded();
-  await screenshot(page, `payment-mixed-tender-change-${size}`);
+  if (lines.USD || lines.kip) {
+    await dialog.locator('[data-change-line]').scrollIntoViewIfNeeded();
+    await screenshot(page, `payment-mixed-tender-change-${size}`);
+  }
   return dialog;
 }
 
@@ -129,6 +126,14 @@ describe('a day of the cash drawer in kip, baht and dollars', () => {
     await orderOn('4', 1, 87);
     const page = await cashierPage('phone');
 
+    // Before the drawer is open, the payment dialog says where a payment would count.
+    const early = await payMixed(page, '4', {}, 'phone-no-drawer');
+    expect(await early.locator('[data-no-drawer-notice]').innerText()).toContain('ບໍ່ມີກະ');
+    await early.getByRole('button', { name: 'ຍົກເລີກ' }).click();
+    await early.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'ປິດ', exact: true }).click();
+    await page.locator('[data-sheet-body]').waitFor({ state: 'detached' });
+
     // ເປີດກະ with 500,000 kip, 1,000 baht and 20 dollars.
     await openDrawerTab(page);
     const openCard = page.locator('[data-open-drawer]');
@@ -152,6 +157,7 @@ describe('a day of the cash drawer in kip, baht and dollars', () => {
     // The bill, paid 100 USD (2,150,000 at 21,500) + 50,000 kip: 2,200,000 for 2,175,000, 25,000 change.
     const dialog = await payMixed(page, '4', { USD: '100', kip: '50,000' }, 'phone');
     expect(await dialog.locator('[data-tender-worth="USD"]').innerText()).toBe('= 2,150,000 ກີບ');
+    expect(await dialog.locator('[data-no-drawer-notice]').count()).toBe(0);
     expect(await dialog.locator('[data-tender-received]').innerText()).toMatch(/2,200,000 ກີບ/);
     expect(await dialog.locator('[data-change-line]').innerText()).toMatch(/ເງິນທອນ:\s*25,000 ກີບ/);
     await dialog.getByRole('button', { name: CONFIRM_AND_PAY }).click();

@@ -101,6 +101,8 @@ export interface TablePaymentDialogProps {
   part?: PartPayment;
   /** Offers "ແຍກບິນ": the role home's split of this bill into parts. */
   onSplit?: () => void;
+  /** What the role home says above the bill (this device has no drawer open). */
+  notice?: ReactNode;
 }
 
 /**
@@ -117,6 +119,7 @@ export function TablePaymentDialog({
   waitingGuests,
   part,
   onSplit,
+  notice,
 }: TablePaymentDialogProps) {
   const guestsWaiting = (waitingGuests?.count ?? 0) > 0;
   const authService = useAuthService();
@@ -335,6 +338,7 @@ export function TablePaymentDialog({
         </DialogTitle>
         <DialogContent dividers>
           {guestsWaiting ? <Box sx={{ mx: -1.5, mt: -1.5, mb: 1 }}>{waitingGuests?.panel}</Box> : null}
+          {notice}
           <Box data-payment-total sx={{ bgcolor: 'rgba(62,39,35,0.06)', borderRadius: 2, p: 2, mb: 2 }}>
             {vatEnabled ? (
               <>
