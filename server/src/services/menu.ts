@@ -1,6 +1,7 @@
 import type { Kysely, Updateable } from 'kysely';
 import type { Category, Database, MenuItem, MenuItemsTable, Station } from '../db/schema';
 import { nameKey } from '../util/text';
+import { setItemOptionGroups } from './dishOptions';
 import { badInput, conflict, notFound } from './errors';
 import { dropUnusedPicture, shopPictureOf } from './images';
 import { menuMsg } from './menuMessages';
@@ -19,6 +20,8 @@ export interface MenuItemInput {
   is_available?: boolean;
   sort_order?: number;
   station?: Station;
+  /** The option groups the dish asks for, in order; absent keeps them on an edit (none for a new dish). */
+  option_group_ids?: readonly number[];
 }
 
 export interface CategoryInput {
@@ -132,20 +135,25 @@ export async function addMenuItem(
   now: string,
 ): Promise<MenuItem> {
   const columns = await itemColumns(db, shopId, input);
-  return db
-    .insertInto('menu_items')
-    .values({
-      ...columns,
-      shop_id: shopId,
-      name_lao: columns.name_lao ?? '',
-      price: columns.price ?? 0,
-      category_id: columns.category_id ?? null,
-      image_id: columns.image_id ?? null,
-      created_at: now,
-      updated_at: now,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow();
+  return db.transaction().execute(async (tx) => {
+    const item = await tx
+      .insertInto('menu_items')
+      .values({
+        ...columns,
+        shop_id: shopId,
+        name_lao: columns.name_lao ?? '',
+        price: columns.price ?? 0,
+        category_id: columns.category_id ?? null,
+        image_id: columns.image_id ?? null,
+        created_at: now,
+        updated_at: now,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    if (input.option_group_ids !== undefined)
+      await setItemOptionGroups(tx, shopId, item.id, input.option_group_ids);
+    return item;
+  });
 }
 
 /** Changes an item; a picture it no longer shows goes when nothing else of the shop shows it. */
@@ -167,6 +175,8 @@ export async function updateMenuItem(
       .returningAll()
       .executeTakeFirst();
     if (!after) throw notFound(menuMsg.itemNotFound);
+    if (input.option_group_ids !== undefined)
+      await setItemOptionGroups(tx, shopId, id, input.option_group_ids);
     if (before.image_id !== after.image_id) await dropUnusedPicture(tx, shopId, before.image_id);
     return after;
   });
