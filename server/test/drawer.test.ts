@@ -332,6 +332,28 @@ describe('a day closed', () => {
     expect(day.no_drawer.change_given - looseBefore.change_given).toBe(5_000);
   });
 
+  it('gives back in cash only what the payment took in cash, out of the refunding device’s drawer', async () => {
+    const drawer = await openOn(tokens.deviceA, { LAK: 100_000 });
+    // 110,000 paid 100,000 by bank and 20,000 in cash, 10,000 change: 10,000 kip of cash stayed.
+    const order = await billOf('A1', 110_000);
+    const paid = await pay(tokens.deviceA, 'A1', [
+      { method: 'bank', currency: 'LAK', amount: 100_000 },
+      { method: 'cash', currency: 'LAK', amount: 20_000 },
+    ]);
+    expect(paid.json().data).toMatchObject({ payment_method: 'cash', change: 10_000, drawer_id: drawer.id });
+    const refund = await call(server.app, tokens.owner, 'POST', '/pos/api/orders/refund.php', {
+      order_id: order,
+    });
+    expect(refund.statusCode, refund.body).toBe(200);
+    const figures = await report(drawer.id);
+    expect(figures).toMatchObject({ refund_count: 1, refund_total: 10_000 });
+    const counted = await drawerCall(tokens.deviceA, 'count.php', {
+      drawer_id: drawer.id,
+      counted: { LAK: 100_000 },
+    });
+    expect(counted.json().data.expected).toEqual({ LAK: 100_000, THB: 0, USD: 0 });
+  });
+
   it('reads a payment kept before lines were as one kip line of its method', async () => {
     const drawer = await openOn(tokens.deviceA, { LAK: 100_000 });
     for (const [method, cash, change] of [
