@@ -192,7 +192,15 @@ describe('a mixed tender', () => {
       'GET',
       `/pos/api/orders/detail.php?id=${paid.order_ids[0]}`,
     );
-    expect(detail.json().data.payment).toMatchObject({ cash_received: 2_200_000, change: 25_000 });
+    expect(detail.json().data.payment).toMatchObject({
+      cash_received: 2_200_000,
+      change: 25_000,
+      // A copy of the receipt prints the dollars at the rate they were taken at.
+      tender: [
+        { method: 'cash', currency: 'USD', amount: 100, rate: 21_500, kip: 2_150_000 },
+        { method: 'cash', currency: 'LAK', amount: 50_000, rate: 1, kip: 50_000 },
+      ],
+    });
     const rate = await server.app.db
       .selectFrom('payment_lines')
       .select('rate')

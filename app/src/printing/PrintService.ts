@@ -5,7 +5,7 @@ import { orderVatOf } from '../rules/vat';
 import type { FlattenedBitmap, PixelImage } from './bitmap';
 import type { DrawerReportPrint } from './drawerReport';
 import type { PrintDeps } from './printDeps';
-import type { ReceiptBitmapInput } from './receiptBitmap';
+import type { ReceiptBitmapInput, ReceiptTenderLine } from './receiptBitmap';
 import { formatReceiptDate, methodLabel } from './receiptFormat';
 
 export const PRINTER_PROTOCOL_KEY = 'printer_protocol';
@@ -76,6 +76,8 @@ export interface PrintReceiptRequest extends ReceiptShopDetails {
   order: Order;
   /** Cash handed over; only for cash payments. */
   cashReceived?: number | null;
+  /** Dollars and baht handed over, each with its rate and kip: printed under the payment method. */
+  tender?: readonly ReceiptTenderLine[] | null;
   /** The dynamic payment-QR payload; printed instead of the static QR picture. */
   qrString?: string | null;
   /**
@@ -242,6 +244,7 @@ export class PrintService {
           cashKnown: hasCash || !reprint,
           part,
           cashReceived: received,
+          tender: request.tender ?? null,
           cashierName: order.paidByName ?? order.createdByName ?? '',
           change,
           dateText: formatReceiptDate(order.createdAt, this.timeZone()),

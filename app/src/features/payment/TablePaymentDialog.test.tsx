@@ -463,6 +463,20 @@ describe('a mixed tender in the payment dialog', () => {
     expect(onPaid).toHaveBeenCalledOnce();
   });
 
+  it('prints the dollars handed over with their rate on the receipt', async () => {
+    const { printService } = openDialog({ subtotal: 2_175_000 });
+    const print = vi.spyOn(printService, 'printReceipt').mockResolvedValue({ success: true, message: 'ok' });
+    fireEvent.click(method('cash'));
+    fireEvent.change(usdField(), { target: { value: '100' } });
+    typeCash('50,000');
+    fireEvent.click(screen.getByRole('button', { name: /ພິມໃບຮັບ/ }));
+    await waitFor(() => expect(print).toHaveBeenCalledOnce());
+    expect(print.mock.calls[0][0]).toMatchObject({
+      cashReceived: 2_200_000,
+      tender: [{ currency: 'USD', amount: 100, rate: 21500, kip: 2_150_000 }],
+    });
+  });
+
   it('reads the rates again when the owner changed one since the dialog showed it', async () => {
     const { requests } = openDialog({
       subtotal: 215_000,

@@ -295,6 +295,18 @@ export function TablePaymentDialog({
           vatAmount: current.part ? current.part.vat : bill.vat,
           part: current.part ? { label: current.part.label, vatAmount: current.part.vat } : null,
           qrString: qrString.current,
+          tender:
+            current.paymentMethod === 'cash'
+              ? mixedTenderOf(
+                  current.cashText,
+                  current.otherTexts,
+                  current.part ? current.part.due : bill.grandTotal,
+                  {
+                    usdRate: shop?.usdRate ?? 0,
+                    thbRate: shop?.thbRate ?? 0,
+                  },
+                ).priced.filter((line) => line.method === 'cash' && line.currency !== 'LAK')
+              : null,
           cashReceived:
             current.paymentMethod === 'cash'
               ? mixedTenderOf(

@@ -1,5 +1,6 @@
 import { AMOUNT_UNREADABLE_TEXT, parseKipAmount } from '../../rules/amountText';
 import {
+  type PricedTenderLine,
   parseTenderAmount,
   rateOf,
   type TenderCurrency,
@@ -20,6 +21,8 @@ export interface MixedTender {
   /** Whether anything but kip cash was typed: then the payment goes as lines, change from all of them. */
   used: boolean;
   lines: TenderLine[];
+  /** Each line with the rate it is taken at and its kip, as the receipt prints them. */
+  priced: PricedTenderLine[];
   /** The lines as the server takes them, each foreign one with the rate shown. */
   wire: TenderWireLine[];
   /** Each typed field's worth in kip (0 when empty or unreadable). */
@@ -60,6 +63,7 @@ export function mixedTenderOf(
   return {
     used,
     lines,
+    priced: tender.lines,
     wire: tender.lines.map((line) => ({
       method: line.method,
       currency: line.currency,

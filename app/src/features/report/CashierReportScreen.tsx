@@ -312,6 +312,7 @@ export function CashierReportScreen({
         const result = await print.printReceipt({
           order,
           cashReceived: payment ? payment.cashReceived : undefined,
+          tender: payment ? payment.tender : null,
           ...receiptShopOf(shop, auth.currentUser?.shopName ?? ''),
           // The VAT its payment charged, whatever the shop's switch says today, and the change it gave.
           reprint: payment
