@@ -16,6 +16,7 @@ import { tableTokens } from './migrations/013_table_tokens';
 import { kitchenLines } from './migrations/014_kitchen_lines';
 import { signInChecks } from './migrations/015_sign_in_checks';
 import { paymentReceipts } from './migrations/016_payment_receipts';
+import { controls } from './migrations/018_controls';
 import type { Database } from './schema';
 
 /** Every migration, in order. Add new ones at the end with the next number; never edit one that shipped. */
@@ -37,6 +38,7 @@ export function allMigrations(engine: Engine): Record<string, Migration> {
     '014_kitchen_lines': kitchenLines(),
     '015_sign_in_checks': signInChecks(),
     '016_payment_receipts': paymentReceipts(engine),
+    '018_controls': controls(engine),
   };
 }
 

@@ -2,7 +2,7 @@ import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { ChangeKind } from '../cache';
 import type { MenuItem } from '../db/schema';
-import { authOf, requireAuth, requireRole, shopNow } from '../http/auth';
+import { auditOf, authOf, requireAuth, requireRole, shopNow } from '../http/auth';
 import { created, ok } from '../http/envelope';
 import { Id, IdQuery, PlainText } from '../http/inputs';
 import { readImageUpload } from '../http/upload';
@@ -113,7 +113,13 @@ const menuPlugin: FastifyPluginAsync = async (app) => {
     '/pos/api/menu/items.php',
     { config: { changes: MENU }, preHandler: requireRole('owner'), schema: { body: NewItem } },
     async (request, reply) => {
-      const item = await addMenuItem(app.db, authOf(request).shop.id, request.body, shopNow(request));
+      const item = await addMenuItem(
+        app.db,
+        authOf(request).shop.id,
+        request.body,
+        shopNow(request),
+        auditOf(request),
+      );
       return created(reply, itemRecord(request, item), msg.saved);
     },
   );
@@ -123,7 +129,14 @@ const menuPlugin: FastifyPluginAsync = async (app) => {
     { config: { changes: MENU }, preHandler: requireRole('owner'), schema: { body: ItemUpdate } },
     async (request) => {
       const { id, ...input } = request.body;
-      const item = await updateMenuItem(app.db, authOf(request).shop.id, id, input, shopNow(request));
+      const item = await updateMenuItem(
+        app.db,
+        authOf(request).shop.id,
+        id,
+        input,
+        shopNow(request),
+        auditOf(request),
+      );
       return ok(itemRecord(request, item), msg.saved);
     },
   );
@@ -132,7 +145,7 @@ const menuPlugin: FastifyPluginAsync = async (app) => {
     '/pos/api/menu/items.php',
     { config: { changes: MENU }, preHandler: requireRole('owner'), schema: { querystring: IdQuery } },
     async (request) => {
-      await deleteMenuItem(app.db, authOf(request).shop.id, request.query.id);
+      await deleteMenuItem(app.db, authOf(request).shop.id, request.query.id, auditOf(request));
       return ok(undefined, menuMsg.itemDeleted);
     },
   );
@@ -149,6 +162,7 @@ const menuPlugin: FastifyPluginAsync = async (app) => {
         id,
         is_available,
         shopNow(request),
+        auditOf(request),
       );
       return ok(item, msg.saved);
     },
@@ -173,7 +187,13 @@ const menuPlugin: FastifyPluginAsync = async (app) => {
     '/pos/api/menu/categories.php',
     { config: { changes: MENU }, preHandler: requireRole('owner'), schema: { body: NewCategory } },
     async (request, reply) => {
-      const category = await addCategory(app.db, authOf(request).shop.id, request.body, shopNow(request));
+      const category = await addCategory(
+        app.db,
+        authOf(request).shop.id,
+        request.body,
+        shopNow(request),
+        auditOf(request),
+      );
       return created(reply, category, msg.saved);
     },
   );
@@ -183,7 +203,14 @@ const menuPlugin: FastifyPluginAsync = async (app) => {
     { config: { changes: MENU }, preHandler: requireRole('owner'), schema: { body: CategoryUpdate } },
     async (request) => {
       const { id, ...input } = request.body;
-      const category = await updateCategory(app.db, authOf(request).shop.id, id, input, shopNow(request));
+      const category = await updateCategory(
+        app.db,
+        authOf(request).shop.id,
+        id,
+        input,
+        shopNow(request),
+        auditOf(request),
+      );
       return ok(category, msg.saved);
     },
   );
@@ -193,7 +220,13 @@ const menuPlugin: FastifyPluginAsync = async (app) => {
     '/pos/api/menu/category-delete.php',
     { config: { changes: MENU }, preHandler: requireRole('owner'), schema: { querystring: IdQuery } },
     async (request) => {
-      await deleteCategory(app.db, authOf(request).shop.id, request.query.id, shopNow(request));
+      await deleteCategory(
+        app.db,
+        authOf(request).shop.id,
+        request.query.id,
+        shopNow(request),
+        auditOf(request),
+      );
       return ok(undefined, menuMsg.categoryDeleted);
     },
   );

@@ -1,7 +1,7 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import type { ChangeKind } from '../cache';
-import { authOf, requireAuth, requireRole, shopNow } from '../http/auth';
+import { auditOf, authOf, requireAuth, requireRole, shopNow } from '../http/auth';
 import { ok } from '../http/envelope';
 import { PlainText } from '../http/inputs';
 import { readImageUpload } from '../http/upload';
@@ -70,6 +70,7 @@ const shopPlugin: FastifyPluginAsync = async (app) => {
         authOf(request).shop.id,
         request.body,
         shopNow(request),
+        auditOf(request),
       );
       return ok(await withPublicUrl(authOf(request).shop.id, settings), msg.saved);
     },

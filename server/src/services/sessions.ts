@@ -6,6 +6,8 @@ import { QueueTimeoutError } from '../security/semaphore';
 import { hashToken, newToken } from '../security/tokens';
 import { isLocalAddress } from '../util/net';
 import { usernameKey } from '../util/text';
+import { localDateTime } from '../util/time';
+import { type AuditContext, recordAudit } from './audit';
 import { tooMany, unauthorized, unavailable } from './errors';
 import { msg } from './messages';
 
@@ -100,8 +102,14 @@ export interface SignedIn {
  * counts and records (and on PostgreSQL under a lock of the two keys), before any password is hashed: a
  * burst of parallel guesses gets exactly the allowed number through, and a locked sender costs no hashing.
  */
-function loginLimiter(db: Kysely<Database>, engine: Engine, clock: () => Date, policy: SignInPolicy) {
-  const { windowMs, maxFailures, maxAccountFailures } = policy.loginRateLimit;
+export function attemptLimiter(
+  db: Kysely<Database>,
+  engine: Engine,
+  clock: () => Date,
+  limits: SignInPolicy['loginRateLimit'],
+  refusals: AttemptRefusals = SIGN_IN_REFUSALS,
+) {
+  const { windowMs, maxFailures, maxAccountFailures } = limits;
 
   /** Records the attempt as being checked when both limits leave room for it; null when they do not. */
   async function tryReserve(ip: string, account: string, now: number): Promise<number | null> {
@@ -199,8 +207,8 @@ function loginLimiter(db: Kysely<Database>, engine: Engine, clock: () => Date, p
     const retryMs = Math.max(1000, until - now);
     const minutes = Math.max(1, Math.ceil(retryMs / 60_000));
     // A locked address is said to be the network's lock: the person there may have typed nothing wrong.
-    const text = byAddress !== null ? msg.addressLocked(minutes) : msg.tooManyAttempts(minutes);
-    return tooMany(text, 'too_many_attempts', Math.ceil(retryMs / 1000));
+    const text = byAddress !== null ? refusals.addressLocked(minutes) : refusals.accountLocked(minutes);
+    return tooMany(text, refusals.code, Math.ceil(retryMs / 1000));
   }
 
   /** The checked attempt stays as a failure. Old ones leave the table. */
@@ -240,6 +248,19 @@ function loginLimiter(db: Kysely<Database>, engine: Engine, clock: () => Date, p
   return { reserve, failed, succeeded, release };
 }
 
+/** What a locked key is told: by its first key (the address), by its second (the account), and the code. */
+export interface AttemptRefusals {
+  addressLocked: (minutes: number) => string;
+  accountLocked: (minutes: number) => string;
+  code: string;
+}
+
+const SIGN_IN_REFUSALS: AttemptRefusals = {
+  addressLocked: msg.addressLocked,
+  accountLocked: msg.tooManyAttempts,
+  code: 'too_many_attempts',
+};
+
 /** A reserved check older than this is taken for one whose process died: far beyond any hash and its queue. */
 const ABANDONED_CHECK_MS = 60_000;
 
@@ -278,7 +299,7 @@ export async function signIn(
   policy: SignInPolicy,
   input: SignInRequest,
 ): Promise<SignedIn> {
-  const limiter = loginLimiter(db, engine, clock, policy);
+  const limiter = attemptLimiter(db, engine, clock, policy.loginRateLimit);
   const shopCode = input.shopCode.trim();
   const key = usernameKey(input.username);
   const account = `${shopCode}:${key}`;
@@ -307,7 +328,7 @@ async function checkReserved(
   policy: SignInPolicy,
   input: SignInRequest,
   reserved: {
-    limiter: ReturnType<typeof loginLimiter>;
+    limiter: ReturnType<typeof attemptLimiter>;
     attemptId: number;
     account: string;
     key: string;
@@ -330,6 +351,7 @@ async function checkReserved(
       'shops.id as shop_id',
       'shops.name as shop_name',
       'shops.code as shop_code',
+      'shops.time_zone',
     ])
     .where('shops.code', '=', shopCode)
     // Accounts whose names clashed before names were compared by key sign in under their exact name.
@@ -382,7 +404,7 @@ async function checkReserved(
       .where('user_id', '=', found.id)
       .where('expires_ms', '<=', now)
       .execute();
-    await tx
+    const session = await tx
       .insertInto('sessions')
       .values({
         token_hash: hashToken(token),
@@ -391,7 +413,18 @@ async function checkReserved(
         created_ms: now,
         expires_ms: now + policy.sessionTtlMs,
       })
-      .execute();
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await recordAudit(tx, {
+      shopId: found.shop_id,
+      kind: 'sign_in',
+      context: {
+        actor: { userId: found.id, name: found.name, role: found.role, sessionId: session.id, device: ip },
+        now: localDateTime(found.time_zone, new Date(now)),
+      },
+      target: `staff:${found.id}`,
+      targetLabel: found.username,
+    });
   });
 
   return {
@@ -411,8 +444,28 @@ async function checkReserved(
 const BUSY_RETRY_SECONDS = 5;
 
 /** Ends the session of one sign-in (sign-out): its token is refused from now on. */
-export async function endSession(db: Kysely<Database>, shopId: number, sessionId: number): Promise<void> {
-  await db.deleteFrom('sessions').where('shop_id', '=', shopId).where('id', '=', sessionId).execute();
+export async function endSession(
+  db: Kysely<Database>,
+  shopId: number,
+  sessionId: number,
+  audit?: AuditContext,
+): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    const ended = await tx
+      .deleteFrom('sessions')
+      .where('shop_id', '=', shopId)
+      .where('id', '=', sessionId)
+      .returning('id')
+      .executeTakeFirst();
+    if (ended && audit) {
+      await recordAudit(tx, {
+        shopId,
+        kind: 'sign_out',
+        context: audit,
+        target: `staff:${audit.actor.userId}`,
+      });
+    }
+  });
 }
 
 /** Ends every session of a shop's accounts (a shop being closed or removed). */

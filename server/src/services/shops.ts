@@ -7,6 +7,7 @@ import { isValidMerchantPayload } from '../payments/emvco';
 import type { PasswordHasher } from '../security/password';
 import { usernameKey } from '../util/text';
 import { DEFAULT_TIME_ZONE, isValidTimeZone, localDateTime } from '../util/time';
+import { type AuditContext, recordAuditIf } from './audit';
 import { badInput, notFound } from './errors';
 import { LOGO_PICTURE_SIDE, pictureToStore, storeImage } from './images';
 import { msg } from './messages';
@@ -229,12 +230,29 @@ export async function updateShopSettings(
   shopId: number,
   input: SettingsInput,
   now: string,
+  audit?: AuditContext,
 ): Promise<ShopSettings> {
-  await db
-    .updateTable('shops')
-    .set({ ...toShopUpdate(input), updated_at: now })
-    .where('id', '=', shopId)
-    .execute();
+  await db.transaction().execute(async (tx) => {
+    const before = settingsOf(await loadShop(tx, shopId));
+    await tx
+      .updateTable('shops')
+      .set({ ...toShopUpdate(input), updated_at: now })
+      .where('id', '=', shopId)
+      .execute();
+    const after = settingsOf(await loadShop(tx, shopId));
+    // Only what changed, so the trail reads "VAT off → on" rather than the whole settings twice.
+    const changed = (Object.keys(after) as Array<keyof ShopSettings>).filter(
+      (key) => JSON.stringify(before[key]) !== JSON.stringify(after[key]),
+    );
+    if (changed.length > 0)
+      await recordAuditIf(tx, audit, {
+        shopId,
+        kind: 'settings',
+        target: 'shop',
+        before: Object.fromEntries(changed.map((key) => [key, before[key]])),
+        after: Object.fromEntries(changed.map((key) => [key, after[key]])),
+      });
+  });
   return shopSettings(db, shopId);
 }
 
