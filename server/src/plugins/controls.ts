@@ -4,7 +4,7 @@ import type { ChangeKind } from '../cache';
 import { auditOf, authOf, requireAuth, requireRole } from '../http/auth';
 import { ok } from '../http/envelope';
 import { Id, PlainText } from '../http/inputs';
-import { AUDIT_PAGE_LIMIT, dayLosses, listAudit } from '../services/audit';
+import { AUDIT_KINDS, AUDIT_PAGE_LIMIT, dayLosses, listAudit } from '../services/audit';
 import {
   MAX_REASON_LENGTH,
   MAX_REASONS,
@@ -34,7 +34,13 @@ type ControlsBody = Static<typeof ControlsBody>;
 const AuditQuery = Type.Object({
   date: Type.Optional(Type.String({ maxLength: 10 })),
   staff_id: Type.Optional(Id),
-  kind: Type.Optional(Type.String({ maxLength: 40, pattern: '^[a-z_]+$' })),
+  // A kind of this server's, or one of the cash drawer's.
+  kind: Type.Optional(
+    Type.Union([
+      ...AUDIT_KINDS.map((kind) => Type.Literal(kind)),
+      Type.String({ pattern: '^drawer_[a-z_]{1,30}$' }),
+    ]),
+  ),
 });
 type AuditQuery = Static<typeof AuditQuery>;
 

@@ -1,6 +1,7 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { LIVE_LISTS } from '../cache';
+import { ApprovalCode, actionControlOf, Reason } from '../http/approval';
 import { authOf, requireRole, shopNow } from '../http/auth';
 import { created, ok } from '../http/envelope';
 import { partsOfOrders } from '../services/billSplit';
@@ -66,6 +67,9 @@ const CreateBody = Type.Object(
     note: Type.Optional(Note),
     // Checked by the service, which refuses a malformed id with its own Lao text.
     client_order_id: Type.Optional(Type.Unknown()),
+    /** Why, for a discount above the owner's threshold. */
+    reason: Type.Optional(Reason),
+    approval_code: Type.Optional(ApprovalCode),
   },
   { additionalProperties: false },
 );
@@ -88,6 +92,11 @@ const StatusBody = Type.Object(
 type StatusBody = Static<typeof StatusBody>;
 
 const CancelItemBody = Type.Object({ order_item_id: Id }, { additionalProperties: false });
+const CancelLineBody = Type.Object(
+  { order_item_id: Id, reason: Type.Optional(Reason), approval_code: Type.Optional(ApprovalCode) },
+  { additionalProperties: false },
+);
+type CancelLineBody = Static<typeof CancelLineBody>;
 const LineDoneBody = Type.Object(
   { order_item_id: Id, done: Type.Boolean() },
   { additionalProperties: false },
@@ -99,6 +108,11 @@ type CancelItemBody = Static<typeof CancelItemBody>;
 
 const RefundBody = Type.Object({ order_id: IdValue }, { additionalProperties: false });
 type RefundBody = Static<typeof RefundBody>;
+const RefundOrderBody = Type.Object(
+  { order_id: IdValue, reason: Type.Optional(Reason), approval_code: Type.Optional(ApprovalCode) },
+  { additionalProperties: false },
+);
+type RefundOrderBody = Static<typeof RefundOrderBody>;
 
 const PayTableBody = Type.Object(
   {
@@ -151,6 +165,7 @@ const ordersPlugin: FastifyPluginAsync = async (app) => {
         createdBy: auth.user.id,
         now: shopNow(request),
         clientOrderId: body.client_order_id,
+        control: await actionControlOf(request, body),
       });
       return created(reply, order, orderMsg.created);
     },
@@ -273,12 +288,12 @@ const ordersPlugin: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: CancelItemBody }>(
+  app.post<{ Body: CancelLineBody }>(
     '/pos/api/orders/cancel-item.php',
     {
       config: { changes: LIVE_LISTS },
       preHandler: requireRole('owner', 'cashier', 'waiter'),
-      schema: { body: CancelItemBody },
+      schema: { body: CancelLineBody },
     },
     async (request) => {
       const auth = authOf(request);
@@ -288,14 +303,20 @@ const ordersPlugin: FastifyPluginAsync = async (app) => {
         request.body.order_item_id,
         shopNow(request),
         auth.user.id,
+        await actionControlOf(request, request.body),
       );
       return ok(result, result.order_cancelled ? orderMsg.orderCancelled : orderMsg.itemCancelled);
     },
   );
 
-  app.post<{ Body: RefundBody }>(
+  // A cashier refunds with a reason and, while refunds are protected, the owner's approval code.
+  app.post<{ Body: RefundOrderBody }>(
     '/pos/api/orders/refund.php',
-    { config: { changes: LIVE_LISTS }, preHandler: requireRole('owner'), schema: { body: RefundBody } },
+    {
+      config: { changes: LIVE_LISTS },
+      preHandler: requireRole('owner', 'cashier'),
+      schema: { body: RefundOrderBody },
+    },
     async (request) => {
       const auth = authOf(request);
       const order = await refundOrder(
@@ -304,6 +325,7 @@ const ordersPlugin: FastifyPluginAsync = async (app) => {
         Number(request.body.order_id),
         shopNow(request),
         auth.user.id,
+        await actionControlOf(request, request.body),
       );
       return ok(order, orderMsg.refunded);
     },

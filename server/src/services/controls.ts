@@ -29,7 +29,13 @@ export type ProtectedAction = (typeof PROTECTED_ACTIONS)[number];
 export const MAX_REASON_LENGTH = 200;
 export const MAX_REASONS = 20;
 
-export const DEFAULT_REASONS: readonly string[] = ['ລູກຄ້າປ່ຽນໃຈ', 'ສັ່ງຜິດ', 'ອາຫານຊ້າ', 'ອາຫານມີບັນຫາ', 'ສ່ວນຫຼຸດພິເສດ'];
+export const DEFAULT_REASONS: readonly string[] = [
+  'ລູກຄ້າປ່ຽນໃຈ',
+  'ສັ່ງຜິດ',
+  'ລໍຖ້າດົນເກີນໄປ',
+  'ຄຸນນະພາບບໍ່ດີ',
+  'ສ່ວນຫຼຸດພິເສດ',
+];
 export const DEFAULT_DISCOUNT_THRESHOLD = 20;
 
 export interface Controls {
@@ -282,4 +288,122 @@ export function discountAboveThreshold(controls: Controls, subtotal: number, dis
   if (discount <= 0) return false;
   if (subtotal <= 0) return true;
   return (discount * 100) / subtotal > controls.discountThreshold;
+}
+
+/** What a route hands an order service for an action the controls cover: who, why, and who approved. */
+export interface ActionControl {
+  audit: AuditContext;
+  reason?: string | null;
+  /** The owner whose code was typed and verified for this request; absent when none was typed. */
+  approver?: Approver | null;
+}
+
+/**
+ * A discount on a new order, inside the creating transaction: above the owner's threshold it needs a
+ * reason, and the code when that is protected; every discount is recorded.
+ */
+export async function guardDiscount(
+  tx: Kysely<Database>,
+  shopId: number,
+  control: ActionControl,
+  order: { id: number; orderNumber: string; subtotal: number; discount: number; percent: number | null },
+): Promise<void> {
+  if (order.discount <= 0) return;
+  const controls = await readControls(tx, shopId);
+  const large = discountAboveThreshold(controls, order.subtotal, order.discount);
+  const reason = large ? requireReason(control.reason) : cleanOptionalReason(control.reason);
+  if (large)
+    requireApproval(controls, {
+      role: control.audit.actor.role,
+      action: 'discount_over_threshold',
+      approver: control.approver,
+    });
+  await recordAudit(tx, {
+    shopId,
+    kind: 'discount',
+    context: control.audit,
+    target: `order:${order.id}`,
+    targetLabel: `#${order.orderNumber}`,
+    before: { subtotal: order.subtotal },
+    after: { discount: order.discount, percent: order.percent, total: order.subtotal - order.discount },
+    amount: order.discount,
+    reason,
+    approvedBy: large ? approvedBy(control) : null,
+  });
+}
+
+/** Cancelling a line always asks for a reason; one the kitchen accepted needs the code when protected. */
+export async function guardLineCancel(
+  tx: Kysely<Database>,
+  shopId: number,
+  control: ActionControl,
+  line: {
+    id: number;
+    orderNumber: string;
+    name: string;
+    quantity: number;
+    subtotal: number;
+    kitchenAccepted: boolean;
+  },
+): Promise<void> {
+  const reason = requireReason(control.reason);
+  const controls = await readControls(tx, shopId);
+  if (line.kitchenAccepted)
+    requireApproval(controls, {
+      role: control.audit.actor.role,
+      action: 'cancel_accepted',
+      approver: control.approver,
+    });
+  await recordAudit(tx, {
+    shopId,
+    kind: 'line_cancel',
+    context: control.audit,
+    target: `order_item:${line.id}`,
+    targetLabel: `#${line.orderNumber} ${line.name} ×${line.quantity}`,
+    before: {
+      status: 'active',
+      quantity: line.quantity,
+      subtotal: line.subtotal,
+      in_kitchen: line.kitchenAccepted,
+    },
+    after: { status: 'cancelled' },
+    amount: line.subtotal,
+    reason,
+    approvedBy: line.kitchenAccepted ? approvedBy(control) : null,
+  });
+}
+
+/** A refund asks for a reason, and the code when protected (without a code set, only the owner refunds). */
+export async function guardRefund(
+  tx: Kysely<Database>,
+  shopId: number,
+  control: ActionControl,
+  order: { id: number; orderNumber: string; total: number; vat: number; method: string | null },
+): Promise<void> {
+  const reason = requireReason(control.reason);
+  const controls = await readControls(tx, shopId);
+  requireApproval(controls, { role: control.audit.actor.role, action: 'refund', approver: control.approver });
+  await recordAudit(tx, {
+    shopId,
+    kind: 'refund',
+    context: control.audit,
+    target: `order:${order.id}`,
+    targetLabel: `#${order.orderNumber}`,
+    before: { status: 'paid', payment_method: order.method },
+    after: { status: 'refunded' },
+    amount: order.total + order.vat,
+    reason,
+    approvedBy: approvedBy(control),
+  });
+}
+
+/** The owner acting needs no approval; anyone else's verified code names the owner who approved. */
+function approvedBy(control: ActionControl): Approver | null {
+  if (control.audit.actor.role === 'owner') return null;
+  return control.approver ?? null;
+}
+
+function cleanOptionalReason(reason: string | null | undefined): string | null {
+  const kept = (reason ?? '').trim();
+  return kept === '' ? null : kept.slice(0, MAX_REASON_LENGTH);
 }

@@ -4,6 +4,7 @@ import { discountOf, orderTotalOf } from '../../../app/src/rules/discount';
 import { orderVatOf } from '../../../app/src/rules/vat';
 import type { Database, OrderItem, OrderStatus, OrderType, PaymentMethod, Role, Station } from '../db/schema';
 import { isLocalDate, localDayBounds } from '../util/time';
+import { type ActionControl, guardDiscount, guardLineCancel, guardRefund } from './controls';
 import { badInput, conflict, notFound } from './errors';
 import { orderMsg } from './ordersMessages';
 import { lockTables, refuseWholePaymentOfParts } from './tableLocks';
@@ -62,6 +63,8 @@ export interface NewOrder {
    * creation with the same id in the shop answers the first order and writes nothing.
    */
   clientOrderId?: unknown;
+  /** Who gives the discount and why, checked against the owner's threshold; absent for guests' orders. */
+  control?: ActionControl;
 }
 
 export interface OrderItemView {
@@ -410,6 +413,14 @@ export async function createOrder(db: Kysely<Database>, input: NewOrder): Promis
       if (clientOrderId !== null) await yieldToDeviceOrder(tx, input.shopId, clientOrderId, fingerprint);
       throw new Error('order insert wrote nothing');
     }
+    if (input.control)
+      await guardDiscount(tx, input.shopId, input.control, {
+        id: order.id,
+        orderNumber: formatOrderNumber(counter.last_seq),
+        subtotal,
+        discount,
+        percent: discountPercent,
+      });
 
     await tx
       .insertInto('order_items')
@@ -921,12 +932,13 @@ export async function cancelOrderLine(
   orderItemId: number,
   now: string,
   cancelledBy: number | null = null,
+  control?: ActionControl,
 ): Promise<CancelledLine> {
   if (!isId(orderItemId)) throw notFound(orderMsg.orderItemNotFound);
   return db.transaction().execute(async (tx) => {
     const line = await tx
       .selectFrom('order_items')
-      .select('order_id')
+      .select(['order_id', 'name_lao', 'quantity', 'subtotal', 'kitchen_at'])
       .where('id', '=', orderItemId)
       .where('shop_id', '=', shopId)
       .executeTakeFirst();
@@ -938,7 +950,7 @@ export async function cancelOrderLine(
       .set({ updated_at: now })
       .where('id', '=', line.order_id)
       .where('shop_id', '=', shopId)
-      .returning(['status', 'payment_status', 'discount'])
+      .returning(['status', 'payment_status', 'discount', 'order_number'])
       .executeTakeFirstOrThrow();
     if (order.payment_status !== 'unpaid') throw conflict(orderMsg.orderPaid, 'order_paid');
     if (!OPEN_STATUSES.includes(order.status)) throw conflict(orderMsg.orderClosed, 'order_closed');
@@ -958,6 +970,15 @@ export async function cancelOrderLine(
       .where('order_item_id', '=', orderItemId)
       .executeTakeFirst();
     if (partPaid) throw conflict(tableOpsMsg.linePaid, 'item_paid');
+    if (control)
+      await guardLineCancel(tx, shopId, control, {
+        id: orderItemId,
+        orderNumber: order.order_number,
+        name: line.name_lao,
+        quantity: line.quantity,
+        subtotal: line.subtotal,
+        kitchenAccepted: line.kitchen_at !== null,
+      });
 
     const rest = await tx
       .selectFrom('order_items')
@@ -1172,29 +1193,44 @@ export async function payTable(
   });
 }
 
-/** A paid order becomes "refunded"; anything else is refused. */
+/**
+ * A paid order becomes "refunded"; anything else is refused. With `control` (a staff request), its reason and
+ * approval are checked and the refund recorded, in the same transaction.
+ */
 export async function refundOrder(
   db: Kysely<Database>,
   shopId: number,
   orderId: number,
   now: string,
   refundedBy: number | null = null,
+  control?: ActionControl,
 ): Promise<OrderView> {
   if (!isId(orderId)) throw notFound(orderMsg.orderNotFound);
-  const changed = await db
-    .updateTable('orders')
-    .set({
-      status: 'refunded',
-      payment_status: 'refunded',
-      refunded_by: refundedBy,
-      refunded_at: now,
-      updated_at: now,
-    })
-    .where('id', '=', orderId)
-    .where('shop_id', '=', shopId)
-    .where('status', '=', 'paid')
-    .returning('id')
-    .executeTakeFirst();
+  const changed = await db.transaction().execute(async (tx) => {
+    const refunded = await tx
+      .updateTable('orders')
+      .set({
+        status: 'refunded',
+        payment_status: 'refunded',
+        refunded_by: refundedBy,
+        refunded_at: now,
+        updated_at: now,
+      })
+      .where('id', '=', orderId)
+      .where('shop_id', '=', shopId)
+      .where('status', '=', 'paid')
+      .returning(['id', 'order_number', 'total', 'vat_amount', 'payment_method'])
+      .executeTakeFirst();
+    if (refunded && control)
+      await guardRefund(tx, shopId, control, {
+        id: refunded.id,
+        orderNumber: refunded.order_number,
+        total: Number(refunded.total),
+        vat: Number(refunded.vat_amount),
+        method: refunded.payment_method,
+      });
+    return refunded;
+  });
   if (!changed) {
     const order = await orderStateOf(db, shopId, orderId);
     // Two devices refunding one order: the second is told what happened, not that the order is unpaid.
