@@ -18,6 +18,7 @@ import type { PrintService } from './printing/PrintService';
 import { ShopClock } from './rules/shopClock';
 import { AppUpdateService } from './services/AppUpdateService';
 import { AuthService } from './services/AuthService';
+import type { ControlsService } from './services/ControlsService';
 import type { CounterService } from './services/CounterService';
 import type { EventsService } from './services/EventsService';
 import type { KitchenForegroundService } from './services/KitchenForegroundService';
@@ -79,6 +80,8 @@ export interface AppServices extends StartServices {
   /** The owner's sales over days, weeks and months, and its exports. */
   salesReport: SalesReportService;
   staff: StaffService;
+  /** The owner's controls against loss (reasons, approval code) and the audit trail. */
+  controls: ControlsService;
   print: PrintService;
   bluetoothPrint: BluetoothPrintService;
   /** The kitchen's network (raw TCP) printer, reached through the print bridge. */

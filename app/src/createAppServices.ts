@@ -10,6 +10,7 @@ import { type NetworkPrintDeps, NetworkPrintService } from './printing/NetworkPr
 import { PrintService, type ReceiptRenderer } from './printing/PrintService';
 import type { PrintDeps } from './printing/printDeps';
 import type { AuthService } from './services/AuthService';
+import { ControlsService } from './services/ControlsService';
 import { CounterService } from './services/CounterService';
 import { EventsService } from './services/EventsService';
 import { KitchenForegroundService } from './services/KitchenForegroundService';
@@ -91,6 +92,7 @@ export function createAppServices(
     report: new ReportService(session, clock.now, shopTimeZone),
     salesReport: new SalesReportService(session),
     staff: new StaffService(session),
+    controls: new ControlsService(session),
     print: new PrintService({
       deps: devices.printDeps,
       render: devices.renderReceipt,

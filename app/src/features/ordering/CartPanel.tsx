@@ -35,6 +35,7 @@ import { OrderConflict, type SentOrder } from '../../services/OrderService';
 import { isUnreachableFailure } from '../../services/OutboxService';
 import { BRAND } from '../../theme';
 import { Formatter } from '../../utils/formatter';
+import { useApprovalDialog } from '../../widgets/approval';
 import { CANCEL_LABEL, ConfirmDialog } from '../../widgets/ConfirmDialog';
 import { useBackClose } from '../../widgets/navigator';
 import { OutboxOffer } from '../../widgets/OutboxWidgets';
@@ -43,6 +44,7 @@ import { OrderConflictNotice } from './OrderConflictNotice';
 
 export { ORDER_SENT_TEXT };
 export const SEND_LABEL = 'ສົ່ງໄປຄົວ';
+export const DISCOUNT_APPROVAL_TITLE = 'ສ່ວນຫຼຸດ';
 export const SENDING_LABEL = 'ກຳລັງສົ່ງ...';
 export const NOTE_MAX_CHARACTERS = 50;
 export const DISCOUNT_INVALID_TEXT = 'ຈຳນວນບໍ່ຖືກຕ້ອງ ກະລຸນາໃສ່ຕົວເລກ';
@@ -574,6 +576,7 @@ export function useOrderSubmission(cart: CartProvider, onSent: () => void) {
   }, [conflict, showSnack]);
   const inFlight = useRef(false);
   const { guard } = useGuard();
+  const askApproval = useApprovalDialog();
 
   const submit = async () => {
     if (cart.isEmpty || cart.isSending || inFlight.current) return;
@@ -584,7 +587,27 @@ export function useOrderSubmission(cart: CartProvider, onSent: () => void) {
     try {
       cart.claimClientOrderId();
       // The cart is locked until the answer and cleared on success even if the panel went away meanwhile.
-      await guard(cart.sendWith(() => orders.createOrder(cart)));
+      // A discount goes through the approval dialog, which asks a reason (and the owner's code) only above
+      // the owner's threshold; given up there, nothing is sent.
+      const sent =
+        askApproval && cart.discount > 0
+          ? await guard(
+              askApproval(
+                {
+                  action: { kind: 'discount', subtotal: cart.subtotal, discount: cart.discount },
+                  title: DISCOUNT_APPROVAL_TITLE,
+                  content: `${Formatter.currency(cart.discount)} / ${Formatter.currency(cart.subtotal)}`,
+                  actionLabel: SEND_LABEL,
+                },
+                (answer) => cart.sendWith(() => orders.createOrder(cart, undefined, answer)),
+              ),
+            )
+          : await guard(cart.sendWith(() => orders.createOrder(cart)));
+      if (sent === null) {
+        inFlight.current = false;
+        setSending(false);
+        return;
+      }
       showSnack(ORDER_SENT_TEXT, { tone: 'success', durationMs: 4000 });
       onSent();
     } catch (error) {

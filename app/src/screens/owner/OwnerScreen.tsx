@@ -32,6 +32,7 @@ import { SIGN_OUT_LABEL } from '../../lib/texts';
 import type { Order } from '../../models/order';
 import { failureText } from '../../services/failures';
 import { Formatter } from '../../utils/formatter';
+import { useApprovalDialog } from '../../widgets/approval';
 import { useConfirm } from '../../widgets/ConfirmDialog';
 import { NavigationShell, type ShellDestination } from '../../widgets/NavigationShell';
 import { useNavigator } from '../../widgets/navigator';
@@ -70,6 +71,7 @@ export function OwnerScreen({ refreshIntervalMs = DASHBOARD_REFRESH_MS }: OwnerS
   const navigator = useNavigator();
   const showSnack = useSnackbar();
   const [confirm, confirmDialog] = useConfirm();
+  const askApproval = useApprovalDialog();
   const [selected, setSelected] = useState(DASHBOARD_TAB);
   const [reportOpened, setReportOpened] = useState(false);
   const [reportMemory] = useState(() => new SalesReportMemory());
@@ -80,16 +82,24 @@ export function OwnerScreen({ refreshIntervalMs = DASHBOARD_REFRESH_MS }: OwnerS
   const { state, load, isShown } = useDashboard({ orders: services.orders, intervalMs: refreshIntervalMs });
 
   const refundOrder = async (order: Order) => {
-    const yes = await confirm({
+    const question = {
       title: 'ຢືນຢັນຄືນເງິນ',
       // What the guests paid, VAT included: that is the money handed back.
       content: `ຄືນເງິນອໍເດີ #${order.orderNumber}\n${Formatter.currency(order.amountPaid)} ?`,
       actionLabel: REFUND_LABEL,
       destructive: true,
-    });
-    if (!yes || !isShown()) return;
+    };
+    // The shell's dialog asks the reason the trail keeps; shown alone (a test), the plain question.
+    if (!askApproval && !(await confirm(question))) return;
+    if (!isShown()) return;
     try {
-      await services.orders.refundOrder(order.id);
+      if (askApproval) {
+        const done = await askApproval({ ...question, action: { kind: 'refund' } }, async (answer) => {
+          await services.orders.refundOrder(order.id, answer);
+          return true;
+        });
+        if (done === null) return;
+      } else await services.orders.refundOrder(order.id);
       if (!isShown()) return;
       showSnack(REFUND_DONE_TEXT, { tone: 'success', durationMs: 4000 });
       void load();
