@@ -20,11 +20,14 @@ import { AppUpdateService } from './services/AppUpdateService';
 import { AuthService } from './services/AuthService';
 import type { ControlsService } from './services/ControlsService';
 import type { CounterService } from './services/CounterService';
+import type { DashboardService } from './services/DashboardService';
 import type { EventsService } from './services/EventsService';
+import type { InventoryService } from './services/InventoryService';
 import type { KitchenForegroundService } from './services/KitchenForegroundService';
 import type { MenuService } from './services/MenuService';
 import type { OrderService } from './services/OrderService';
 import type { OutboxService } from './services/OutboxService';
+import type { PaymentService } from './services/PaymentService';
 import type { QrService } from './services/QrService';
 import type { ReportService } from './services/ReportService';
 import type { SalesReportService } from './services/SalesReportService';
@@ -76,6 +79,11 @@ export interface AppServices extends StartServices {
   counter: CounterService;
   qr: QrService;
   tables: TablesService;
+  /** Paying a table's bill, whole or in parts. */
+  payments: PaymentService;
+  /** The owner's figures of today. */
+  dashboard: DashboardService;
+  inventory: InventoryService;
   report: ReportService;
   /** The owner's sales over days, weeks and months, and its exports. */
   salesReport: SalesReportService;

@@ -12,11 +12,14 @@ import type { PrintDeps } from './printing/printDeps';
 import type { AuthService } from './services/AuthService';
 import { ControlsService } from './services/ControlsService';
 import { CounterService } from './services/CounterService';
+import { DashboardService } from './services/DashboardService';
 import { EventsService } from './services/EventsService';
+import { InventoryService } from './services/InventoryService';
 import { KitchenForegroundService } from './services/KitchenForegroundService';
 import { MenuService } from './services/MenuService';
 import { OrderService } from './services/OrderService';
 import { type OutboxEntry, OutboxService, type OutboxTimer } from './services/OutboxService';
+import { PaymentService } from './services/PaymentService';
 import { QrService } from './services/QrService';
 import { ReportService } from './services/ReportService';
 import { SalesReportService } from './services/SalesReportService';
@@ -89,6 +92,9 @@ export function createAppServices(
     counter: new CounterService(session, shopTimeZone),
     qr: new QrService(session),
     tables: new TablesService(session, apiBase, () => shopSettings.settings?.publicUrl ?? null),
+    payments: new PaymentService(session),
+    dashboard: new DashboardService(session, shopTimeZone),
+    inventory: new InventoryService(session),
     report: new ReportService(session, clock.now, shopTimeZone),
     salesReport: new SalesReportService(session),
     staff: new StaffService(session),

@@ -1,11 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  ApiFailure,
-  ConnectionFailure,
-  createFetchHttp,
-  type HttpRequest,
-  TimeoutFailure,
-} from '../api/http';
+import { ApiFailure, ConnectionFailure, createFetchHttp, type HttpRequest } from '../api/http';
 import { CartProvider } from '../cart/CartProvider';
 import { encodeWireJson } from '../models/cartItem';
 import { JsonFormatError } from '../models/json';
@@ -53,8 +47,6 @@ describe('OrderService requests', () => {
       (s) => s.refundOrder('15'),
       { method: 'POST', path: '/pos/api/orders/refund.php', json: { order_id: 15 } },
     ],
-    ['fetchDashboard', (s) => s.fetchDashboard(), { method: 'GET', path: '/pos/api/dashboard/today.php' }],
-    ['fetchLowStock', (s) => s.fetchLowStock(), { method: 'GET', path: '/pos/api/inventory/low-stock.php' }],
   ])('%s', async (_case, call, expected) => {
     const http = fakeHttp(ok([]));
     await call(new OrderService(signedIn(http))).catch(() => undefined);
@@ -119,30 +111,11 @@ describe('OrderService answers', () => {
     expect(await new OrderService(signedIn(fakeHttp(ok(data)))).cancelOrderItem('9')).toEqual(data);
   });
 
-  it('reads the dashboard, an absent best-seller list is empty', async () => {
-    const service = new OrderService(signedIn(fakeHttp(ok({ today_sales: '150000.00', today_orders: 3 }))));
-    expect(await service.fetchDashboard()).toMatchObject({
-      todaySales: 150000,
-      todayOrders: 3,
-      topItems: [],
-    });
-  });
-
-  it.each([
-    ['a success', ok([{ name: 'ໝາກນາວ', quantity: 1 }]), [{ name: 'ໝາກນາວ', quantity: 1 }]],
-    ['a 404 with a JSON body', json(404, { success: false, message: 'not found' }), []],
-    ['a 200 without success', json(200, { success: false }), []],
-  ])('fetchLowStock passes through %s', async (_case, answer, expected) => {
-    expect(await new OrderService(signedIn(fakeHttp(answer))).fetchLowStock()).toEqual(expected);
-  });
-
   type Call = (s: OrderService) => Promise<unknown>;
   const kitchen: Call = (s) => s.fetchKitchenOrders();
   const preparing: Call = (s) => s.markOrderPreparing('1');
   const cancel: Call = (s) => s.cancelOrderItem(1);
   const refund: Call = (s) => s.refundOrder('1');
-  const dashboard: Call = (s) => s.fetchDashboard();
-  const lowStock: Call = (s) => s.fetchLowStock();
   const refused = json(400, { success: false });
 
   it.each<[string, Call, Parameters<typeof fakeHttp>[0], Error]>([
@@ -150,7 +123,6 @@ describe('OrderService answers', () => {
     ['preparing default text', preparing, refused, new ApiFailure('ອັບເດດສະຖານະລົ້ມເຫລວ')],
     ['cancel default text', cancel, refused, new ApiFailure('ຍົກເລີກລາຍການລົ້ມເຫລວ')],
     ['refund default text', refund, refused, new ApiFailure('ຄືນເງິນລົ້ມເຫລວ')],
-    ['dashboard default text', dashboard, refused, new ApiFailure('ດຶງຂໍ້ມູນດາສບອດລົ້ມເຫລວ')],
     [
       'the server message',
       preparing,
@@ -164,8 +136,6 @@ describe('OrderService answers', () => {
         ['markPreparing', preparing],
         ['cancelOrderItem', cancel],
         ['refundOrder', refund],
-        ['dashboard', dashboard],
-        ['lowStock', lowStock],
       ] as const
     ).map(([label, call]): [string, Call, Parameters<typeof fakeHttp>[0], Error] => [
       `an HTML page for ${label}`,
@@ -179,7 +149,6 @@ describe('OrderService answers', () => {
       ok([{ id: 1 }, { id: 2, note: 5 }]),
       new JsonFormatError('"note" is not a text'),
     ],
-    ['lowStock on a time-out', lowStock, new TimeoutFailure(15000), new TimeoutFailure(15000)],
   ])('fails on %s', async (_case, call, answer, failure) => {
     await expect(call(new OrderService(signedIn(fakeHttp(answer))))).rejects.toThrow(failure);
   });

@@ -11,7 +11,7 @@ import { type CartItem, encodeWireJson, type WireJsonObject } from '../models/ca
 import { type ApprovalAnswer, approvalFields } from '../models/controls';
 import { isJsonObject, type JsonObject, parseWholeNumber, readInt, textOf } from '../models/json';
 import { type KitchenVoid, kitchenVoidFromJson } from '../models/kitchenVoid';
-import { DashboardData, Order } from '../models/order';
+import { Order } from '../models/order';
 import { readRecordList } from './MenuService';
 
 export const KITCHEN_ORDERS_PATH = '/pos/api/orders/kitchen.php';
@@ -24,15 +24,12 @@ export const SERVED_PATH = '/pos/api/orders/served.php';
 export const KITCHEN_VOIDS_PATH = '/pos/api/orders/kitchen-voids.php';
 export const KITCHEN_VOID_TAKEN_PATH = '/pos/api/orders/kitchen-void-taken.php';
 export const REFUND_PATH = '/pos/api/orders/refund.php';
-export const DASHBOARD_PATH = '/pos/api/dashboard/today.php';
-export const LOW_STOCK_PATH = '/pos/api/inventory/low-stock.php';
 export const CREATE_ORDER_PATH = '/pos/api/orders/create.php';
 
 export const KITCHEN_ORDERS_FAILED_TEXT = 'ດຶງຂໍ້ມູນອໍເດີລົ້ມເຫລວ';
 export const UPDATE_STATUS_FAILED_TEXT = 'ອັບເດດສະຖານະລົ້ມເຫລວ';
 export const CANCEL_ITEM_FAILED_TEXT = 'ຍົກເລີກລາຍການລົ້ມເຫລວ';
 export const REFUND_FAILED_TEXT = 'ຄືນເງິນລົ້ມເຫລວ';
-export const DASHBOARD_FAILED_TEXT = 'ດຶງຂໍ້ມູນດາສບອດລົ້ມເຫລວ';
 export const CREATE_ORDER_FAILED_TEXT = 'ສ້າງ order ລົ້ມເຫລວ';
 
 /**
@@ -307,31 +304,6 @@ export class OrderService {
       },
       { label: 'refundOrder', fallback: REFUND_FAILED_TEXT },
     );
-  }
-
-  async fetchDashboard(signal?: AbortSignal): Promise<DashboardData> {
-    const body = await callEnvelope(
-      this.http,
-      { method: 'GET', path: DASHBOARD_PATH, timeoutMs: TIMEOUT_DEFAULT_MS, signal },
-      { label: 'dashboard', fallback: DASHBOARD_FAILED_TEXT },
-    );
-    return DashboardData.fromJson(isJsonObject(body.data) ? body.data : {}, this.timeZone());
-  }
-
-  /**
-   * The server's low-stock objects as sent. A refusal is not a failure here: the dashboard simply shows
-   * no warnings. Answers that are not JSON, time-outs and lost connections still fail.
-   */
-  async fetchLowStock(signal?: AbortSignal): Promise<JsonObject[]> {
-    const response = await this.http({
-      method: 'GET',
-      path: LOW_STOCK_PATH,
-      timeoutMs: TIMEOUT_DEFAULT_MS,
-      signal,
-    });
-    const body = parseJsonEnvelope(response, 'lowStock');
-    if (!isSuccess(response, body)) return [];
-    return readRecordList(body.data, (map) => map);
   }
 
   /**

@@ -14,23 +14,20 @@ import {
   isJsonObject,
   JsonFormatError,
   type JsonObject,
-  type JsonValue,
   readInt,
   readReal,
 } from '../models/json';
 import { ManagedTable, type TableCreateBody } from '../models/managedTable';
 import { orderingLink, TableInfo, tableTokenOf } from '../models/table';
+import { billChangedOr } from './PaymentService';
 
 export const TABLE_LIST_PATH = '/pos/api/tables/list.php';
 export const ACTIVE_ORDERS_PATH = '/pos/api/tables/active-orders.php';
-export const PAY_TABLE_PATH = '/pos/api/orders/pay-table.php';
 export const TABLES_CREATE_PATH = '/pos/api/tables/create.php';
 export const TABLES_UPDATE_PATH = '/pos/api/tables/update.php';
 export const TABLES_DELETE_PATH = '/pos/api/tables/delete.php';
 export const MOVE_TABLE_PATH = '/pos/api/tables/move.php';
 export const MOVE_ITEMS_PATH = '/pos/api/tables/move-items.php';
-export const PAY_PART_PATH = '/pos/api/orders/pay-part.php';
-export const BILL_PARTS_PATH = '/pos/api/orders/bill-parts.php';
 export const TABLE_TOKEN_RENEW_PATH = '/pos/api/tables/renew-token.php';
 /** The shop's settings, where the owner's choice to require the tables' new codes is kept. */
 const SETTINGS_PATH = '/pos/api/shop/settings.php';
@@ -38,20 +35,9 @@ const SETTINGS_PATH = '/pos/api/shop/settings.php';
 export const TABLE_LIST_FAILED_TEXT = 'ດຶງຂໍ້ມູນລົ້ມເຫລວ';
 /** The bill's own default when the server gives no message; it is the word the bill has always shown. */
 export const ACTIVE_ORDERS_FAILED_TEXT = 'ເກີດຂໍ້ຜິດພາດ';
-export const PAY_TABLE_FAILED_TEXT = 'ເກີດຂໍ້ຜິດພາດ';
 /** The owner's table page has words of its own for a refused list. */
 export const MANAGED_TABLE_LIST_FAILED_TEXT = 'ໂຫລດລາຍຊື່ໂຕະລົ້ມເຫລວ';
 export const TABLE_CHANGE_FAILED_TEXT = 'ເກີດຂໍ້ຜິດພາດ';
-
-/** The server's code for a payment refused because the table's open orders are not the ones shown. */
-const BILL_CHANGED_CODE = 'bill_changed';
-/** Said when the server refuses without a message of its own. */
-export const BILL_CHANGED_TEXT = 'ບິນຂອງໂຕະນີ້ປ່ຽນແປງແລ້ວ ກະລຸນາກວດເບິ່ງບິນໃໝ່ກ່ອນຊຳລະ';
-
-/** The table's bill changed while it was being paid: nothing was paid, the bill must be looked at again. */
-export class BillChangedFailure extends ApiFailure {
-  override name = 'BillChangedFailure';
-}
 
 /** What a move answers: the tables by label, whether it merged, and the orders that went. */
 export interface TableMoveResult {
@@ -63,33 +49,6 @@ export interface TableMoveResult {
   message: string;
 }
 
-/** One part of a bill paid in parts, as the server recorded it. */
-export interface PaidPart {
-  total: number;
-  vatAmount: number;
-  amountDue: number;
-  /** The lines it paid: their (possibly new) ids and quantities. */
-  lines: Array<{ orderItemId: number; orderId: number; quantity: number; total: number; vatAmount: number }>;
-  remainingDue: number;
-  /** Orders this part finished paying, and the orders still open at the table. */
-  paidOrderIds: number[];
-  openOrderIds: number[];
-  tableFree: boolean;
-  message: string;
-}
-
-/** What parts have paid already of a table's open bill. */
-export interface PartsUnderWay {
-  vatEnabled: boolean;
-  orders: Array<{ orderId: number; paidTotal: number; paidVat: number }>;
-  paidItemIds: number[];
-  amountPaidTotal: number;
-  amountPaidVat: number;
-  paidParts: number;
-  partCount: number | null;
-  kind: 'dish' | 'amount' | null;
-}
-
 /** A table's open orders as the server groups them, with the total it computed. */
 export interface ActiveOrders {
   orders: JsonObject[];
@@ -97,8 +56,9 @@ export interface ActiveOrders {
 }
 
 /**
- * The floor plan, a table's bill, settling a table, and the owner's changes to the tables. Every failure
- * carries the text to show.
+ * The floor plan, a table's open orders, moving them between tables, and the owner's changes to the tables
+ * (the server's "tables" area and the moves of its "table moves and bill parts"). Paying a bill is
+ * `PaymentService`. Every failure carries the text to show.
  */
 export class TablesService {
   /**
@@ -151,38 +111,6 @@ export class TablesService {
     return { orders, total: readReal(data.total, 0) };
   }
 
-  /**
-   * Marks the table's open orders as paid; the amounts stay on the device. `orderIds` are the orders the
-   * cashier was shown: the server pays them only while they are still exactly the table's open orders, and
-   * otherwise refuses with a `BillChangedFailure`.
-   */
-  /**
-   * `cashReceived` is the cash handed over for a cash payment: the server keeps it with the change, so the
-   * receipt's copies print them as the original did.
-   */
-  async payTable(
-    tableId: number,
-    paymentMethod: string,
-    orderIds?: readonly number[],
-    cashReceived?: number | null,
-  ): Promise<void> {
-    const json: Record<string, JsonValue> = { table_id: tableId, payment_method: paymentMethod };
-    if (orderIds !== undefined && orderIds.length > 0) json.order_ids = [...orderIds];
-    if (paymentMethod === 'cash' && cashReceived !== undefined && cashReceived !== null && cashReceived >= 0)
-      json.cash_received = Math.trunc(cashReceived);
-    const response = await this.http({
-      method: 'POST',
-      path: PAY_TABLE_PATH,
-      json,
-      timeoutMs: TIMEOUT_DEFAULT_MS,
-    });
-    const body = decodeBody(response);
-    if (isSuccess(response, body)) return;
-    if (response.status === 409 && body.error === BILL_CHANGED_CODE)
-      throw new BillChangedFailure(messageOr(body, BILL_CHANGED_TEXT));
-    throw new ApiFailure(messageOr(body, PAY_TABLE_FAILED_TEXT));
-  }
-
   /** Moves every open order of a table to another (a busy target: a merge); refused when the bill changed. */
   async moveTable(
     fromTableId: number,
@@ -215,9 +143,7 @@ export class TablesService {
     const response = await this.http({ method: 'POST', path, json, timeoutMs: TIMEOUT_DEFAULT_MS });
     const body = decodeBody(response);
     if (!isSuccess(response, body)) {
-      if (response.status === 409 && body.error === BILL_CHANGED_CODE)
-        throw new BillChangedFailure(messageOr(body, BILL_CHANGED_TEXT));
-      throw new ApiFailure(messageOr(body, TABLE_CHANGE_FAILED_TEXT));
+      throw billChangedOr(response.status, body, TABLE_CHANGE_FAILED_TEXT);
     }
     const data = isJsonObject(body.data) ? body.data : {};
     const orders = Array.isArray(data.orders) ? data.orders.filter(isJsonObject) : [];
@@ -228,90 +154,6 @@ export class TablesService {
       kitchenOrderNumbers: orders
         .filter((order) => order.in_kitchen === true && typeof order.order_number === 'string')
         .map((order) => order.order_number as string),
-      message: messageOr(body, ''),
-    };
-  }
-
-  /** What is paid already of the table's bill paid in parts (nothing, for a bill not split). */
-  async fetchPartsUnderWay(tableId: number, signal?: AbortSignal): Promise<PartsUnderWay> {
-    const body = await callEnvelope(
-      this.http,
-      { method: 'GET', path: `${BILL_PARTS_PATH}?table_id=${tableId}`, timeoutMs: TIMEOUT_SHORT_MS, signal },
-      { fallback: ACTIVE_ORDERS_FAILED_TEXT },
-    );
-    const data = isJsonObject(body.data) ? body.data : {};
-    const orders = Array.isArray(data.orders) ? data.orders.filter(isJsonObject) : [];
-    const ids = Array.isArray(data.paid_item_ids) ? data.paid_item_ids : [];
-    return {
-      vatEnabled: data.vat_enabled === true,
-      orders: orders.map((o) => ({
-        orderId: readInt(o.order_id, 0),
-        paidTotal: readReal(o.paid_total, 0),
-        paidVat: readReal(o.paid_vat, 0),
-      })),
-      paidItemIds: ids.filter((id): id is number => typeof id === 'number'),
-      amountPaidTotal: readReal(data.amount_paid_total, 0),
-      amountPaidVat: readReal(data.amount_paid_vat, 0),
-      paidParts: readInt(data.paid_parts, 0),
-      partCount: typeof data.part_count === 'number' ? data.part_count : null,
-      kind: data.kind === 'dish' || data.kind === 'amount' ? data.kind : null,
-    };
-  }
-
-  /** Pays one part of a table's bill: by dish (`items`) or by an amount VAT included (`amount`). */
-  async payPart(request: {
-    tableId: number;
-    orderIds: readonly number[];
-    paymentMethod: string;
-    partNo: number;
-    partCount: number;
-    items?: ReadonlyArray<{ orderItemId: number; quantity: number }>;
-    amount?: number;
-  }): Promise<PaidPart> {
-    const json: JsonObject = {
-      table_id: request.tableId,
-      order_ids: [...request.orderIds],
-      payment_method: request.paymentMethod,
-      part_no: request.partNo,
-      part_count: request.partCount,
-    };
-    if (request.items)
-      json.items = request.items.map((i) => ({ order_item_id: i.orderItemId, quantity: i.quantity }));
-    if (request.amount !== undefined) json.amount = request.amount;
-    const response = await this.http({
-      method: 'POST',
-      path: PAY_PART_PATH,
-      json,
-      timeoutMs: TIMEOUT_DEFAULT_MS,
-    });
-    const body = decodeBody(response);
-    if (!isSuccess(response, body)) {
-      if (response.status === 409 && body.error === BILL_CHANGED_CODE)
-        throw new BillChangedFailure(messageOr(body, BILL_CHANGED_TEXT));
-      throw new ApiFailure(messageOr(body, PAY_TABLE_FAILED_TEXT));
-    }
-    const data = isJsonObject(body.data) ? body.data : {};
-    const remaining = isJsonObject(data.remaining) ? data.remaining : {};
-    const lines = Array.isArray(data.lines) ? data.lines.filter(isJsonObject) : [];
-    return {
-      total: readReal(data.total, 0),
-      vatAmount: readReal(data.vat_amount, 0),
-      amountDue: readReal(data.amount_due, 0),
-      lines: lines.map((line) => ({
-        orderItemId: readInt(line.order_item_id, 0),
-        orderId: readInt(line.order_id, 0),
-        quantity: readInt(line.quantity, 0),
-        total: readReal(line.total, 0),
-        vatAmount: readReal(line.vat_amount, 0),
-      })),
-      remainingDue: readReal(remaining.due, 0),
-      paidOrderIds: Array.isArray(data.paid_order_ids)
-        ? data.paid_order_ids.filter((id): id is number => typeof id === 'number')
-        : [],
-      openOrderIds: Array.isArray(data.open_order_ids)
-        ? data.open_order_ids.filter((id): id is number => typeof id === 'number')
-        : [],
-      tableFree: data.table_free === true,
       message: messageOr(body, ''),
     };
   }

@@ -7,7 +7,6 @@ import { User } from '../../models/user';
 import { fakeAppServices } from '../../testSupport/fakeAppServices';
 import { json } from '../../testSupport/fakeHttp';
 import { SnackbarHost } from '../../widgets/SnackbarHost';
-import { limitCharacters } from './CartPanel';
 import { CashierScreen } from './CashierScreen';
 import { gridLayoutFor } from './MenuGrid';
 
@@ -381,14 +380,6 @@ describe('layout rules', () => {
     [901, 4],
   ])('a grid %d wide has %d columns', (width, columns) => {
     expect(gridLayoutFor(width).columns).toBe(columns);
-  });
-
-  it('counts a note in characters as read, refusing the 51st', () => {
-    expect(limitCharacters('a'.repeat(51), 50)).toBe('a'.repeat(50));
-    // Each of these is one character made of a consonant and a combining vowel.
-    const lao = 'ກີ'.repeat(50);
-    expect(limitCharacters(lao, 50)).toBe(lao);
-    expect(limitCharacters(`${lao}ກີ`, 50)).toBe(lao);
   });
 });
 

@@ -24,7 +24,7 @@ import { billDiscountOf } from '../../models/payment';
 import { billOf } from '../../rules/bill';
 import { receiptShopOf } from '../../rules/receiptFields';
 import { failureText } from '../../services/failures';
-import { BillChangedFailure } from '../../services/TablesService';
+import { BillChangedFailure } from '../../services/PaymentService';
 import { BRAND } from '../../theme';
 import { Formatter } from '../../utils/formatter';
 import { useBackClose } from '../../widgets/navigator';
@@ -119,7 +119,7 @@ export function TablePaymentDialog({
   const guestsWaiting = (waitingGuests?.count ?? 0) > 0;
   const authService = useAuthService();
   const settingsService = useShopSettingsService();
-  const { print, tables } = useServices();
+  const { print, payments } = useServices();
   const showSnack = useSnackbar();
 
   const [paymentMethod, setPaymentMethod] = useState<PaymentMethodKey>('qr_transfer');
@@ -199,7 +199,7 @@ export function TablePaymentDialog({
       await guard(
         current.part
           ? current.part.pay(method)
-          : tables.payTable(
+          : payments.payTable(
               current.tableId,
               method,
               orderIdsOf(current.orders),

@@ -31,7 +31,7 @@ import {
   partLabel,
 } from '../../rules/billParts';
 import { failureText } from '../../services/failures';
-import type { PaidPart, PartsUnderWay } from '../../services/TablesService';
+import type { PaidPart, PartsUnderWay } from '../../services/PaymentService';
 import { BRAND } from '../../theme';
 import { Formatter } from '../../utils/formatter';
 import { LoadFailedPanel } from '../../widgets/LoadFailedPanel';
@@ -86,11 +86,11 @@ export interface SplitBillDialogProps {
  * its own method and receipt. The figures come from the bill-part rules the server applies too.
  */
 export function SplitBillDialog(props: SplitBillDialogProps) {
-  const { tables } = useServices();
+  const { payments } = useServices();
   const { tableId, tableNumber, onClose } = props;
   // What is paid already: a split closed half way (here or on another device) goes on from there.
   const paid = useLoad<PartsUnderWay>(
-    useCallback((signal: AbortSignal) => tables.fetchPartsUnderWay(tableId, signal), [tables, tableId]),
+    useCallback((signal: AbortSignal) => payments.fetchPartsUnderWay(tableId, signal), [payments, tableId]),
   );
   if (paid.data !== undefined) return <SplitBillForm {...props} paid={paid.data} />;
   return (
@@ -130,7 +130,7 @@ function SplitBillForm({
   renderPart,
   paid,
 }: SplitBillDialogProps & { paid: PartsUnderWay }) {
-  const { tables } = useServices();
+  const { payments } = useServices();
   const settings = useShopSettingsService().settings;
   const showSnack = useSnackbar();
   const start = useMemo(() => {
@@ -211,7 +211,7 @@ function SplitBillForm({
       due: figures.due,
       items: itemsOf(picks),
       pay: async (method) => {
-        const answer = await tables.payPart({
+        const answer = await payments.payPart({
           tableId,
           orderIds: shownIds.current,
           paymentMethod: method,

@@ -1,6 +1,6 @@
 import { isJsonObject, type JsonObject, readInt, readReal, textOf } from '../../models/json';
 import type { Bill, BillOrder, DishPick } from '../../rules/billParts';
-import type { PartsUnderWay } from '../../services/TablesService';
+import type { PartsUnderWay } from '../../services/PaymentService';
 
 /** A line of the bill with the name its part's receipt prints. */
 export interface NamedLine {

@@ -11,12 +11,12 @@ import { useLoad } from '../../lib/useLoad';
  * A bill that parts have paid some of already goes straight on with its split: paying it whole is refused.
  */
 export function BillPaymentFlow(payment: BillPayment) {
-  const { tables } = useServices();
+  const { payments } = useServices();
   const [splitting, setSplitting] = useState(false);
   const underWay = useLoad(
     useCallback(
-      (signal: AbortSignal) => tables.fetchPartsUnderWay(payment.tableId, signal),
-      [tables, payment.tableId],
+      (signal: AbortSignal) => payments.fetchPartsUnderWay(payment.tableId, signal),
+      [payments, payment.tableId],
     ),
   );
   const partsPaid = (underWay.data?.paidParts ?? 0) > 0;

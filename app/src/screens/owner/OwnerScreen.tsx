@@ -79,7 +79,11 @@ export function OwnerScreen({ refreshIntervalMs = DASHBOARD_REFRESH_MS }: OwnerS
     if (index === SALES_REPORT_TAB) setReportOpened(true);
     setSelected(index);
   };
-  const { state, load, isShown } = useDashboard({ orders: services.orders, intervalMs: refreshIntervalMs });
+  const { state, load, isShown } = useDashboard({
+    dashboard: services.dashboard,
+    inventory: services.inventory,
+    intervalMs: refreshIntervalMs,
+  });
 
   const refundOrder = async (order: Order) => {
     const question = {

@@ -2,8 +2,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useLoad } from '../../lib/useLoad';
 import type { JsonObject } from '../../models/json';
 import type { DashboardData } from '../../models/order';
+import type { DashboardService } from '../../services/DashboardService';
 import { failureText, isOfflineText } from '../../services/failures';
-import type { OrderService } from '../../services/OrderService';
+import type { InventoryService } from '../../services/InventoryService';
 
 /** The dashboard reloads this often while the owner's home exists, whichever page is shown. */
 export const DASHBOARD_REFRESH_MS = 30_000;
@@ -27,7 +28,8 @@ interface Today {
 }
 
 export interface UseDashboardOptions {
-  orders: Pick<OrderService, 'fetchDashboard' | 'fetchLowStock'>;
+  dashboard: Pick<DashboardService, 'fetchDashboard'>;
+  inventory: Pick<InventoryService, 'fetchLowStock'>;
   intervalMs?: number;
   now?: () => Date;
 }
@@ -37,17 +39,22 @@ export interface UseDashboardOptions {
  * tick): only the answer of the load started last is kept, so a slow older answer can never put older
  * figures over newer ones. A reload over figures already shown keeps them on screen until it answers.
  */
-export function useDashboard({ orders, intervalMs = DASHBOARD_REFRESH_MS, now }: UseDashboardOptions) {
+export function useDashboard({
+  dashboard: figures,
+  inventory,
+  intervalMs = DASHBOARD_REFRESH_MS,
+  now,
+}: UseDashboardOptions) {
   const [openedAt] = useState(() => (now ?? (() => new Date()))());
   const fetchToday = useCallback(
     async (signal: AbortSignal): Promise<Today> => {
       const [dashboard, lowStock] = await Promise.all([
-        orders.fetchDashboard(signal),
-        orders.fetchLowStock(signal),
+        figures.fetchDashboard(signal),
+        inventory.fetchLowStock(signal),
       ]);
       return { dashboard, lowStock, at: (now ?? (() => new Date()))() };
     },
-    [orders, now],
+    [figures, inventory, now],
   );
   const today = useLoad(fetchToday);
   const { data, reload: load, isShown } = today;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ShopSettings } from '../../models/shopSettings';
+import { ShopSettings } from '../../../models/shopSettings';
 import {
   EMPTY_FORM,
   formFromSettings,

@@ -1,6 +1,6 @@
-import { qrMatrix } from '../../printing/qrPainter';
-import { BRAND, FONT_FAMILY, fontFaceCss } from '../../theme';
-import { qrPath } from '../../widgets/QrView';
+import { qrMatrix } from '../../../printing/qrPainter';
+import { BRAND, FONT_FAMILY, fontFaceCss } from '../../../theme';
+import { qrPath } from '../../../widgets/QrView';
 
 /** The line under each printed code, asking guests to scan it and order. */
 export const SCAN_AND_ORDER_TEXT = 'ສະແກນ QR ນີ້ດ້ວຍໂທລະສັບ ເພື່ອເບິ່ງເມນູ ແລະ ສັ່ງອາຫານ';

@@ -1,11 +1,11 @@
 // The settings page's rules between its text fields and what is sent, stored and printed, kept apart
 // from the view so each can be checked as a table.
-import type { JsonObject } from '../../models/json';
-import { parseWholeNumber } from '../../models/json';
-import type { ShopSettings, ShopSettingsChanges } from '../../models/shopSettings';
-import { DEFAULT_KITCHEN_PORT } from '../../printing/NetworkPrintService';
-import type { PrintTestReceiptRequest } from '../../printing/PrintService';
-import { receiptShopOf } from '../../rules/receiptFields';
+import type { JsonObject } from '../../../models/json';
+import { parseWholeNumber } from '../../../models/json';
+import type { ShopSettings, ShopSettingsChanges } from '../../../models/shopSettings';
+import { DEFAULT_KITCHEN_PORT } from '../../../printing/NetworkPrintService';
+import type { PrintTestReceiptRequest } from '../../../printing/PrintService';
+import { receiptShopOf } from '../../../rules/receiptFields';
 
 export const PAPER_WIDTHS = [58, 76, 80] as const;
 export const KITCHEN_TYPES = ['none', 'network', 'tablet'] as const;

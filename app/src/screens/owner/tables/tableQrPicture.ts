@@ -1,5 +1,5 @@
 import { encode as encodePng } from 'fast-png';
-import { qrMatrix, qrRects } from '../../printing/qrPainter';
+import { qrMatrix, qrRects } from '../../../printing/qrPainter';
 import { QR_CARD_PADDING, QR_CARD_SIDE, QR_CODE_SIDE, QR_PICTURE_SCALE } from './tableQrFile';
 
 /** The code's colour on the table card: the brand's dark brown. */

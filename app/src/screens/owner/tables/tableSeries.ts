@@ -1,5 +1,5 @@
-import { parseWholeNumber } from '../../models/json';
-import type { TableCreateBody } from '../../models/managedTable';
+import { parseWholeNumber } from '../../../models/json';
+import type { TableCreateBody } from '../../../models/managedTable';
 
 /** The add-tables dialog's refusals, shown in red. */
 export const RANGE_INVALID_TEXT = 'ໄລຍະບໍ່ຖືກຕ້ອງ';

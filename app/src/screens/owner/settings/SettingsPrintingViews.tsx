@@ -16,8 +16,8 @@ import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import type { SystemPrinter } from '../../platform/printBridge';
-import { BRAND } from '../../theme';
+import type { SystemPrinter } from '../../../platform/printBridge';
+import { BRAND } from '../../../theme';
 import { type KitchenType, PAPER_WIDTHS } from './settingsForm';
 
 const LIGHT_GREY = '#EEEEEE';
