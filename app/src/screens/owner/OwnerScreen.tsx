@@ -1,5 +1,7 @@
 import DashboardIcon from '@mui/icons-material/Dashboard';
 import DashboardOutlinedIcon from '@mui/icons-material/DashboardOutlined';
+import HistoryIcon from '@mui/icons-material/History';
+import HistoryOutlinedIcon from '@mui/icons-material/HistoryOutlined';
 import InsightsIcon from '@mui/icons-material/Insights';
 import InsightsOutlinedIcon from '@mui/icons-material/InsightsOutlined';
 import LogoutIcon from '@mui/icons-material/Logout';
@@ -22,6 +24,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
 import { useAuthService, useServices } from '../../AppServices';
+import { AUDIT_TRAIL_LABEL, AuditTrailPage } from '../../features/audit-trail/AuditTrailPage';
 import { MenuManagementScreen } from '../../features/menu/MenuManagementScreen';
 import {
   SALES_REPORT_LABEL,
@@ -46,9 +49,19 @@ import { TableManagementScreen } from './TableManagementScreen';
 import { DASHBOARD_REFRESH_MS, useDashboard } from './useDashboard';
 
 export const DASHBOARD_TAB = 0;
-export const PAGE_LABELS = ['ພາບລວມ', 'ເມນູ', 'ພະນັກງານ', 'ໂຕະ', 'ການຕັ້ງຄ່າ', SALES_REPORT_LABEL] as const;
+export const PAGE_LABELS = [
+  'ພາບລວມ',
+  'ເມນູ',
+  'ພະນັກງານ',
+  'ໂຕະ',
+  'ການຕັ້ງຄ່າ',
+  SALES_REPORT_LABEL,
+  AUDIT_TRAIL_LABEL,
+] as const;
 /** The sales report: made when first chosen, so its charts load only for an owner who looks at them. */
 export const SALES_REPORT_TAB = 5;
+/** The audit trail: made when first chosen, like the sales report. */
+export const AUDIT_TRAIL_TAB = 6;
 export const TAKE_PAYMENT_LABEL = 'ຮັບເງິນ';
 export const RELOAD_LABEL = 'ໂຫລດໃໝ່';
 export const LAST_UPDATED_PREFIX = 'ອັບເດດລ່າສຸດ: ';
@@ -74,9 +87,11 @@ export function OwnerScreen({ refreshIntervalMs = DASHBOARD_REFRESH_MS }: OwnerS
   const askApproval = useApprovalDialog();
   const [selected, setSelected] = useState(DASHBOARD_TAB);
   const [reportOpened, setReportOpened] = useState(false);
+  const [trailOpened, setTrailOpened] = useState(false);
   const [reportMemory] = useState(() => new SalesReportMemory());
   const select = (index: number) => {
     if (index === SALES_REPORT_TAB) setReportOpened(true);
+    if (index === AUDIT_TRAIL_TAB) setTrailOpened(true);
     setSelected(index);
   };
   const { state, load, isShown } = useDashboard({
@@ -150,6 +165,7 @@ export function OwnerScreen({ refreshIntervalMs = DASHBOARD_REFRESH_MS }: OwnerS
       <InsightsOutlinedIcon />,
       <InsightsIcon />,
     ),
+    page(AUDIT_TRAIL_TAB, trailOpened ? <AuditTrailPage /> : null, <HistoryOutlinedIcon />, <HistoryIcon />),
     {
       label: TAKE_PAYMENT_LABEL,
       icon: <PointOfSaleOutlinedIcon />,
