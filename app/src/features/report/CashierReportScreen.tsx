@@ -54,6 +54,7 @@ import {
   shiftDay,
   toggledFilter,
 } from './dayReport';
+import { LossesSection } from './LossesSection';
 import { OrderDetailDialog } from './OrderDetailDialog';
 import { METHOD_COLOURS, MethodGlyph, OrderTile } from './reportTiles';
 
@@ -429,6 +430,7 @@ export function CashierReportScreen({ now: nowGiven }: { now?: () => Date }) {
               ))}
             </>
           ) : null}
+          {staffFilter === null ? <LossesSection day={day} version={data} /> : null}
           {figures.staffNames.length > 0 ? (
             <>
               <SectionTitle>ກັ່ນຕອງຕາມພະນັກງານ</SectionTitle>
