@@ -240,7 +240,10 @@ beforeAll(async () => {
   await order('waiter', '4', [[10, 1]]);
   const refunded = await order('cashier', '5', [[1, 1]]);
   await pay('5', 'cash');
-  const answer = await api('POST', '/pos/api/orders/refund.php', tokens.owner, { order_id: refunded.id });
+  const answer = await api('POST', '/pos/api/orders/refund.php', tokens.owner, {
+    order_id: refunded.id,
+    reason: 'ລູກຄ້າບໍ່ພໍໃຈ',
+  });
   expect(answer.success, answer.message).toBe(true);
   refunded.state = 'refunded';
 }, 120_000);

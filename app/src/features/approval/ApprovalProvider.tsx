@@ -228,7 +228,10 @@ export function ApprovalDialog({
                     aria-pressed={chosen === text}
                     color={chosen === text ? 'primary' : 'default'}
                     variant={chosen === text ? 'filled' : 'outlined'}
-                    onClick={() => setChosen(chosen === text ? null : text)}
+                    onClick={() => {
+                      setChosen(chosen === text ? null : text);
+                      setTyped('');
+                    }}
                     sx={{ maxWidth: '100%' }}
                   />
                 ))}
@@ -236,7 +239,11 @@ export function ApprovalDialog({
               <TextField
                 label={OTHER_REASON_LABEL}
                 value={typed}
-                onChange={(event) => setTyped(event.target.value)}
+                onChange={(event) => {
+                  setTyped(event.target.value);
+                  // One reason is sent: typing one of one's own takes the place of the chosen chip.
+                  if (event.target.value.trim() !== '') setChosen(null);
+                }}
                 fullWidth
                 size="small"
                 sx={{ mt: 1.25 }}

@@ -63,6 +63,8 @@ export const SALES_REPORT_TAB = 5;
 /** The audit trail: made when first chosen, like the sales report. */
 export const AUDIT_TRAIL_TAB = 6;
 export const TAKE_PAYMENT_LABEL = 'ຮັບເງິນ';
+/** The trail's name in the phone's bottom bar, where eight entries share the width. */
+export const AUDIT_TRAIL_SHORT_LABEL = 'ປະຫວັດ';
 export const RELOAD_LABEL = 'ໂຫລດໃໝ່';
 export const LAST_UPDATED_PREFIX = 'ອັບເດດລ່າສຸດ: ';
 export const REFUND_DONE_TEXT = 'ຄືນເງິນສຳເລັດ';
@@ -165,7 +167,15 @@ export function OwnerScreen({ refreshIntervalMs = DASHBOARD_REFRESH_MS }: OwnerS
       <InsightsOutlinedIcon />,
       <InsightsIcon />,
     ),
-    page(AUDIT_TRAIL_TAB, trailOpened ? <AuditTrailPage /> : null, <HistoryOutlinedIcon />, <HistoryIcon />),
+    {
+      ...page(
+        AUDIT_TRAIL_TAB,
+        trailOpened ? <AuditTrailPage /> : null,
+        <HistoryOutlinedIcon />,
+        <HistoryIcon />,
+      ),
+      shortLabel: AUDIT_TRAIL_SHORT_LABEL,
+    },
     {
       label: TAKE_PAYMENT_LABEL,
       icon: <PointOfSaleOutlinedIcon />,
