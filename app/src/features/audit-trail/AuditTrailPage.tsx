@@ -16,7 +16,7 @@ import { failureText } from '../../services/failures';
 import { BRAND } from '../../theme';
 import { Formatter } from '../../utils/formatter';
 import { LoadFailedPanel } from '../../widgets/LoadFailedPanel';
-import { changesOf, KIND_LABELS, kindLabel, LOSS_KINDS, timeOf } from './auditText';
+import { changesOf, dayLabelOf, KIND_LABELS, kindLabel, LOSS_KINDS, shiftDay, timeOf } from './auditText';
 
 export const AUDIT_TRAIL_LABEL = 'ປະຫວັດການກະທຳ';
 export const ALL_STAFF_LABEL = 'ພະນັກງານທັງໝົດ';
@@ -24,16 +24,8 @@ export const ALL_KINDS_LABEL = 'ທຸກປະເພດ';
 export const NO_ENTRIES_TEXT = 'ບໍ່ມີການກະທຳໃນມື້ນີ້';
 export const PREVIOUS_DAY_LABEL = 'ມື້ກ່ອນ';
 export const NEXT_DAY_LABEL = 'ມື້ຖັດໄປ';
-export const DAY_LABEL = 'ວັນທີ';
 export const STAFF_LABEL = 'ພະນັກງານ';
 export const KIND_LABEL = 'ປະເພດ';
-
-/** "2025-03-07" moved by `days` on the calendar. */
-export function shiftDay(day: string, days: number): string {
-  const [year, month, date] = day.split('-').map(Number);
-  const moved = new Date(Date.UTC(year, month - 1, date + days));
-  return moved.toISOString().slice(0, 10);
-}
 
 /**
  * The owner's audit trail: one shop day at a time, narrowed to one member of staff and one kind, newest
@@ -62,17 +54,12 @@ export function AuditTrailPage() {
             <IconButton aria-label={PREVIOUS_DAY_LABEL} onClick={() => setDay(shiftDay(day, -1))}>
               <ChevronLeftIcon />
             </IconButton>
-            <TextField
-              type="date"
-              label={DAY_LABEL}
-              value={day}
-              size="small"
-              onChange={(event) => {
-                if (/^\d{4}-\d{2}-\d{2}$/.test(event.target.value)) setDay(event.target.value);
-              }}
-              sx={{ flex: 1 }}
-              slotProps={{ htmlInput: { max: today, 'data-audit-day': true } }}
-            />
+            <Typography
+              data-audit-day={day}
+              sx={{ flex: 1, textAlign: 'center', fontWeight: 700, fontVariantNumeric: 'tabular-nums' }}
+            >
+              {dayLabelOf(day, today)}
+            </Typography>
             <IconButton
               aria-label={NEXT_DAY_LABEL}
               disabled={day >= today}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { changesOf, kindLabel, valueText } from './auditText';
+import { changesOf, dayLabelOf, kindLabel, shiftDay, valueText } from './auditText';
 
 describe('reading the trail', () => {
   it.each<[string, unknown, unknown, Array<[string, string | null, string | null]>]>([
@@ -52,5 +52,21 @@ describe('reading the trail', () => {
   it('writes a moved bill’s orders and lines readably', () => {
     expect(valueText('orders', ['0003', '0004'])).toBe('0003, 0004');
     expect(valueText('lines', [{ order_item_id: 5, quantity: 1 }])).toBe('order_item_id 5 · ຈຳນວນ 1');
+  });
+});
+
+describe('the trail’s day', () => {
+  it.each([
+    ['2027-01-05', '2027-01-05', 'ມື້ນີ້ · 05/01/2027'],
+    ['2027-01-04', '2027-01-05', 'ມື້ວານ · 04/01/2027'],
+    ['2026-12-31', '2027-01-05', '31/12/2026'],
+    ['2024-02-29', '2024-03-01', 'ມື້ວານ · 29/02/2024'],
+  ])('%s seen on %s reads %s', (day, today, expected) => {
+    expect(dayLabelOf(day, today)).toBe(expected);
+  });
+
+  it('steps across months and years', () => {
+    expect(shiftDay('2027-01-01', -1)).toBe('2026-12-31');
+    expect(shiftDay('2024-02-28', 1)).toBe('2024-02-29');
   });
 });

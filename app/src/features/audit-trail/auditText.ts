@@ -165,3 +165,19 @@ export function changesOf(entry: Pick<AuditEntry, 'before' | 'after'>): Change[]
 
 /** "12:30:05" of a shop-local "2025-03-07 12:30:05". */
 export const timeOf = (at: string) => at.slice(11, 19);
+
+/** "ມື້ນີ້ · 07/03/2025" for the shop's today, "ມື້ວານ · …" for the day before, else the date alone. */
+export function dayLabelOf(day: string, today: string): string {
+  const [year, month, date] = day.split('-');
+  const text = `${date}/${month}/${year}`;
+  if (day === today) return `ມື້ນີ້ · ${text}`;
+  if (day === shiftDay(today, -1)) return `ມື້ວານ · ${text}`;
+  return text;
+}
+
+/** "2025-03-07" moved by `days` on the calendar. */
+export function shiftDay(day: string, days: number): string {
+  const [year, month, date] = day.split('-').map(Number);
+  const moved = new Date(Date.UTC(year, month - 1, date + days));
+  return moved.toISOString().slice(0, 10);
+}
