@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newPage, screenshot, snack, type ViewportName } from './harness/browser';
+import { openOrderTaking } from './harness/ordering';
 import { type RunningProcess, startServer } from './harness/processes';
 import { apiSignIn, signIn } from './harness/session';
 import { callApi } from './harness/shopApi';
@@ -15,7 +16,7 @@ const TIME_ZONE = 'Asia/Vientiane';
 
 let browser: Browser;
 let server: RunningProcess;
-const tokens = { owner: '', cashier: '' };
+const tokens = { owner: '', cashier: '', kitchen: '' };
 
 const api = (method: string, path: string, token: string, body?: unknown) =>
   callApi(server.url, method, path, token, body);
@@ -46,6 +47,7 @@ beforeAll(async () => {
   server = await startServer();
   tokens.owner = await apiSignIn(server.url, 'owner');
   tokens.cashier = await apiSignIn(server.url, 'cashier');
+  tokens.kitchen = await apiSignIn(server.url, 'kitchen');
   const saved = await api('PUT', '/pos/api/shop/controls.php', tokens.owner, { approval_code: CODE });
   expect(saved.success, saved.message).toBe(true);
 }, 120_000);
@@ -55,12 +57,12 @@ afterAll(async () => {
   await server?.stop();
 });
 
-async function signedIn(role: 'cashier' | 'owner', size: ViewportName): Promise<Page> {
+async function signedIn(role: 'cashier' | 'owner' | 'waiter', size: ViewportName): Promise<Page> {
   const { page } = await newPage(browser, { size, timeZone: TIME_ZONE });
   page.on('pageerror', (error) => console.error('page error:', error));
   await signIn(page, role, {
     url: server.url,
-    waitFor: role === 'cashier' ? '[data-table-card]' : '[data-owner-subtitle]',
+    waitFor: role === 'owner' ? '[data-owner-subtitle]' : '[data-table-card]',
   });
   return page;
 }
@@ -130,6 +132,81 @@ describe.each<ViewportName>(['phone', 'tablet'])('at %s size', (size) => {
     expect(await section.innerText()).not.toContain(CODE);
     await section.scrollIntoViewIfNeeded();
     await screenshot(page, `approval-settings-${size}`);
+    await page.context().close();
+  });
+});
+
+describe('on the waiter’s phone', () => {
+  async function trailOf(kind: string) {
+    const day = await api('GET', `/pos/api/audit/list.php?kind=${kind}`, tokens.owner);
+    return (day.data as { entries: Array<Record<string, unknown>> }).entries;
+  }
+
+  it('cancelling a line the kitchen accepted asks the code, and the trail keeps who approved', async () => {
+    const list = await api('GET', '/pos/api/tables/list.php', tokens.cashier);
+    const tableId = (list.data as Array<{ id: number; table_number: string }>).find(
+      (t) => t.table_number === '4',
+    )?.id;
+    const made = await api('POST', '/pos/api/orders/create.php', tokens.cashier, {
+      table_id: tableId,
+      order_type: 'dine_in',
+      discount: 0,
+      items: [
+        { menu_item_id: 1, quantity: 1 },
+        { menu_item_id: 10, quantity: 1 },
+      ],
+    });
+    const orderId = (made.data as { id: number }).id;
+    const accepted = await api('PUT', '/pos/api/orders/update-status.php', tokens.kitchen, {
+      order_id: orderId,
+      status: 'preparing',
+    });
+    expect(accepted.success, accepted.message).toBe(true);
+
+    const page = await signedIn('waiter', 'phone');
+    await page.locator('[data-table-card="4"]').click();
+    await page.locator('[data-order-block]').first().waitFor();
+    await page
+      .locator('[data-order-line]', { hasText: 'ເບຍລາວ' })
+      .getByRole('button', { name: 'ຍົກເລີກ' })
+      .click();
+    const dialog = approvalDialog(page);
+    await dialog.locator('[data-approval-code]').waitFor();
+    await dialog.getByRole('button', { name: 'ລູກຄ້າປ່ຽນໃຈ' }).click();
+    await dialog.locator('[data-approval-code]').fill(CODE);
+    await screenshot(page, 'approval-cancel-phone');
+    await dialog.getByRole('button', { name: 'ຢືນຢັນຍົກເລີກ' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => page.locator('[data-order-line]', { hasText: 'ເບຍລາວ' }).count()).toBe(0);
+    const [entry] = await trailOf('line_cancel');
+    expect(entry).toMatchObject({
+      staff_name: 'ພະນັກງານເສີບ',
+      reason: 'ລູກຄ້າປ່ຽນໃຈ',
+      approved_by_name: OWNER,
+      amount: 15000,
+    });
+    await page.context().close();
+  });
+
+  it('a discount above the threshold asks a reason and the code before the order goes', async () => {
+    const page = await signedIn('waiter', 'phone');
+    await openOrderTaking(page, '8');
+    await page.locator('[data-menu-item]:not([data-sold-out])').first().click();
+    await page.getByRole('button', { name: 'ເພີ່ມສ່ວນຫຼຸດ' }).click();
+    await page.getByRole('button', { name: 'ເປີເຊັນ (%)' }).click();
+    await page.locator('[data-discount-input]').fill('50');
+    await page.getByRole('button', { name: 'ຢືນຢັນ' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await page.locator('[data-send-order]').click();
+    const dialog = approvalDialog(page);
+    await dialog.locator('[data-approval-code]').waitFor();
+    await dialog.locator('[data-reason-input]').fill('ຄົນຮູ້ຈັກເຈົ້າຂອງ');
+    await dialog.locator('[data-approval-code]').fill(CODE);
+    await screenshot(page, 'approval-discount-phone');
+    await dialog.getByRole('button', { name: 'ສົ່ງໄປຄົວ' }).click();
+    await page.getByRole('status').filter({ hasText: 'ສົ່ງ order ໄປຄົວແລ້ວ' }).waitFor();
+    const [entry] = await trailOf('discount');
+    expect(entry).toMatchObject({ reason: 'ຄົນຮູ້ຈັກເຈົ້າຂອງ', approved_by_name: OWNER });
     await page.context().close();
   });
 });
