@@ -2,7 +2,15 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { controlMsg } from '../src/services/controlsMessages';
 import { msg } from '../src/services/messages';
 import type { OrderView } from '../src/services/orders';
-import { createSecondShop, dumpDatabase, startTestServer, type TestServer, tokenFor } from './helpers';
+import {
+  createSecondShop,
+  dumpDatabase,
+  multipart,
+  startTestServer,
+  type TestServer,
+  tinyPng,
+  tokenFor,
+} from './helpers';
 import { call, expectRefusal, type MenuEntry, menuOf, orderBody, shopIdOf, tablesOf } from './ordersFixture';
 
 // 05:00 UTC is noon in Vientiane.
@@ -378,6 +386,20 @@ describe('the trail', () => {
       () => api('owner', 'PUT', '/pos/api/shop/settings.php', { usd_rate: 23000 }),
       'settings',
       { target: 'shop' },
+    ],
+    [
+      'a new logo',
+      () => {
+        const body = multipart('file', 'logo.png', tinyPng, 'image/png');
+        return server.app.inject({
+          method: 'POST',
+          url: '/pos/api/shop/upload-logo.php',
+          headers: { authorization: `Bearer ${tokens.owner}`, ...body.headers },
+          payload: body.payload,
+        });
+      },
+      'settings',
+      { target: 'shop', after_json: expect.stringMatching(/"logo_url":"[^"]+"/) },
     ],
     [
       'a table move',

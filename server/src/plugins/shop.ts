@@ -81,7 +81,13 @@ const shopPlugin: FastifyPluginAsync = async (app) => {
     { config: { changes: SETTINGS }, preHandler: requireRole('owner') },
     async (request) => {
       const upload = await readImageUpload(request, 'file');
-      const url = await replaceLogo(app.db, authOf(request).shop.id, upload, shopNow(request));
+      const url = await replaceLogo(
+        app.db,
+        authOf(request).shop.id,
+        upload,
+        shopNow(request),
+        auditOf(request),
+      );
       return ok({ logo_url: url, url }, msg.uploaded);
     },
   );
@@ -97,6 +103,7 @@ const shopPlugin: FastifyPluginAsync = async (app) => {
         upload,
         shopNow(request),
         app.qrReader,
+        auditOf(request),
       );
       return ok(
         { qr_url: qr.url, url: qr.url, has_qr_string: qr.hasPayload },

@@ -199,6 +199,7 @@ async function replaceShopPicture(
   upload: PictureUpload,
   now: string,
   also: ShopUpdate = {},
+  audit?: AuditContext,
 ): Promise<string> {
   return db.transaction().execute(async (tx) => {
     const before = await loadShop(tx, shopId);
@@ -217,6 +218,20 @@ async function replaceShopPicture(
     if (old) {
       await tx.deleteFrom('images').where('id', '=', old).where('shop_id', '=', shopId).execute();
     }
+    const field = picture === 'logo_image_id' ? 'logo_url' : 'qr_url';
+    const payload = (shop: Pick<Shop, 'qr_string'>) => ({
+      has_qr_string: shop.qr_string !== null && shop.qr_string !== '',
+    });
+    await recordAuditIf(tx, audit, {
+      shopId,
+      kind: 'settings',
+      target: 'shop',
+      before: { [field]: imageUrl(old), ...(picture === 'qr_image_id' ? payload(before) : {}) },
+      after: {
+        [field]: imageUrl(newId),
+        ...(picture === 'qr_image_id' ? payload({ qr_string: also.qr_string ?? null }) : {}),
+      },
+    });
     return newId;
   });
 }
@@ -262,9 +277,10 @@ export async function replaceLogo(
   shopId: number,
   upload: PictureUpload,
   now: string,
+  audit?: AuditContext,
 ): Promise<string | null> {
   const copy = await pictureToStore(upload, LOGO_PICTURE_SIDE);
-  return imageUrl(await replaceShopPicture(db, shopId, 'logo_image_id', copy, now));
+  return imageUrl(await replaceShopPicture(db, shopId, 'logo_image_id', copy, now, {}, audit));
 }
 
 /**
@@ -281,6 +297,7 @@ export async function replacePaymentQr(
   upload: PictureUpload,
   now: string,
   readQrText: QrReader,
+  audit?: AuditContext,
 ): Promise<{ url: string | null; hasPayload: boolean }> {
   // A photo of a QR sticker needs no more; a small file declaring a huge picture is refused unread.
   const size = pictureSize(upload.bytes, upload.contentType);
@@ -289,7 +306,7 @@ export async function replacePaymentQr(
   }
   const text = await readQrText(upload.bytes, upload.contentType);
   const payload = text !== null && isValidMerchantPayload(text) ? text : null;
-  const id = await replaceShopPicture(db, shopId, 'qr_image_id', upload, now, { qr_string: payload });
+  const id = await replaceShopPicture(db, shopId, 'qr_image_id', upload, now, { qr_string: payload }, audit);
   return { url: imageUrl(id), hasPayload: payload !== null };
 }
 
