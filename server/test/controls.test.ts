@@ -362,9 +362,9 @@ describe('the trail', () => {
       'a price change',
       () =>
         api('owner', 'PUT', '/pos/api/menu/items.php', {
-          id: menu['Beerlao'].id,
+          id: menu.Beerlao.id,
           name_lao: 'ເບຍລາວ',
-          price: menu['Beerlao'].price + 1000,
+          price: menu.Beerlao.price + 1000,
         }),
       'menu_item_edit',
       { staff_name: OWNER },
