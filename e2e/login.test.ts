@@ -198,6 +198,8 @@ describe('sign-in in the browser', () => {
       'GET /pos/api/menu/categories.php',
       'GET /pos/api/staff/list.php',
       'GET /pos/api/tables/list.php',
+      // The settings page's approval section.
+      'GET /pos/api/shop/controls.php',
     ]);
     expect(apiCalls.filter((call) => !pageLoads.has(call))).toEqual([]);
     await page.context().close();
