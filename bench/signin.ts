@@ -5,6 +5,8 @@
 // the role's home drawn, per role, on a device that has just opened the form (its service worker in place).
 // The sign-in request's own timing splits the wait: Enter to the request's start, its time queued in the
 // browser (behind the service worker's other fetches), and the server's share up to the answer's first byte.
+// Beside it, on a tablet the owner registered (through the staff page, as in the shop), the same staff sign in
+// by PIN and, on that same device, by password: both from a page just opened on the login screen.
 //
 //   npm run build -w app && [BENCH_PORT=18091] npx tsx bench/signin.ts [--part server|browser] [--rounds 5] [--dist DIR]
 //   (the second server takes BENCH_PORT + 1, the one serving the client BENCH_PORT + 2)
@@ -14,9 +16,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { fontsReady, launchChromium, shopDevice, signIn as signInThroughForm } from './lib/browser';
-import { type StaffName, startShop } from './lib/shop';
+import { ShopApi, type StaffName, startShop } from './lib/shop';
 import { median as medianOf, ms, printTable } from './lib/stats';
 
 const repoRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -195,7 +197,8 @@ const MARK_SIGN_IN = `
     for (const entry of list.getEntries()) window.__longTasks.push([entry.startTime, entry.duration]);
   }).observe({ type: 'longtask', buffered: true });
   document.addEventListener('keydown', (event) => {
-    if (event.key === 'Enter' && event.target && event.target.name === 'password') {
+    const name = event.target && event.target.name;
+    if (event.key === 'Enter' && (name === 'password' || name === 'pin')) {
       window.__signin = { enter: performance.now(), home: null, data: null };
     }
   }, true);
@@ -234,6 +237,69 @@ interface SignInFigures {
   lateFile: string | null;
 }
 
+const PASSWORD_ANSWER = '/pos/api/auth/shop-login.php';
+const PIN_ANSWER = '/pos/api/auth/pin-login.php';
+
+/**
+ * Enter -> home of one sign-in on a page that shows the login screen: `send` fills the form and presses
+ * Enter; the figures come from the marks and from the timing of the answer at `answerPath`.
+ */
+async function measureSignIn(
+  page: Page,
+  role: StaffName,
+  answerPath: string,
+  send: () => Promise<void>,
+): Promise<SignInFigures> {
+  await fontsReady(page);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.evaluate(
+    ([data]) => {
+      const watch = (window as unknown as { __watchSignIn: (key: string, selector: string) => void })
+        .__watchSignIn;
+      watch('home', '[data-role-home]');
+      watch('data', data);
+    },
+    [HOME_DATA[role]],
+  );
+  await send();
+  await page.waitForFunction(
+    () => {
+      const marks = (window as unknown as { __signin: { home: number | null; data: number | null } })
+        .__signin;
+      return (marks.home ?? -1) > 0 && (marks.data ?? -1) > 0;
+    },
+    undefined,
+    { timeout: 30_000, polling: 50 },
+  );
+  return await page.evaluate((path) => {
+    const marks = (window as unknown as { __signin: { enter: number; home: number; data: number } }).__signin;
+    const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const answer = resources.filter((r) => r.name.includes(path)).pop();
+    const answerEnd = answer ? answer.responseEnd : Number.NaN;
+    const late = resources.find((r) => r.startTime >= answerEnd && /\/assets\/.+\.js$/.test(r.name));
+    return {
+      sent: answer ? answer.startTime - marks.enter : Number.NaN,
+      queued: answer ? answer.requestStart - answer.startTime : Number.NaN,
+      server: answer ? answer.responseStart - answer.requestStart : Number.NaN,
+      answer: answerEnd - marks.enter,
+      home: marks.home - marks.enter,
+      data: marks.data - marks.enter,
+      lateFile: late ? (late.name.split('/').pop() ?? late.name) : null,
+      // Main-thread work between the answer and the home's frame, in tasks of 50 ms or more.
+      busy: (window as unknown as { __longTasks: Array<[number, number]> }).__longTasks
+        .filter(([start, duration]) => start + duration > answerEnd && start < marks.home)
+        .reduce(
+          (sum, [start, duration]) =>
+            sum + Math.min(start + duration, marks.home) - Math.max(start, answerEnd),
+          0,
+        ),
+    };
+  }, answerPath);
+}
+
+/** A password sign-in on a device that has just opened the form (a fresh browser profile each time). */
 async function browserSignIn(browser: Browser, url: string, role: StaffName): Promise<SignInFigures> {
   const { context, page } = await shopDevice(browser, role === 'waiter' ? 'phone' : 'tablet');
   try {
@@ -241,57 +307,82 @@ async function browserSignIn(browser: Browser, url: string, role: StaffName): Pr
     // The person opens the form and types for a while: the form, its fonts and the app's worker are in place.
     await page.goto(url);
     await page.locator('input[name="shop_code"]').waitFor();
-    await fontsReady(page);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await page.evaluate(
-      ([data]) => {
-        const watch = (window as unknown as { __watchSignIn: (key: string, selector: string) => void })
-          .__watchSignIn;
-        watch('home', '[data-role-home]');
-        watch('data', data);
-      },
-      [HOME_DATA[role]],
+    return await measureSignIn(page, role, PASSWORD_ANSWER, () =>
+      signInThroughForm(page, url, role, { navigate: false }),
     );
-    await signInThroughForm(page, url, role, { navigate: false });
-    await page.waitForFunction(
-      () => {
-        const marks = (window as unknown as { __signin: { home: number | null; data: number | null } })
-          .__signin;
-        return (marks.home ?? -1) > 0 && (marks.data ?? -1) > 0;
-      },
-      undefined,
-      { timeout: 30_000, polling: 50 },
-    );
-    return await page.evaluate(() => {
-      const marks = (window as unknown as { __signin: { enter: number; home: number; data: number } })
-        .__signin;
-      const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-      const answer = resources.find((r) => r.name.includes('/pos/api/auth/shop-login.php'));
-      const answerEnd = answer ? answer.responseEnd : Number.NaN;
-      const late = resources.find((r) => r.startTime >= answerEnd && /\/assets\/.+\.js$/.test(r.name));
-      return {
-        sent: answer ? answer.startTime - marks.enter : Number.NaN,
-        queued: answer ? answer.requestStart - answer.startTime : Number.NaN,
-        server: answer ? answer.responseStart - answer.requestStart : Number.NaN,
-        answer: answerEnd - marks.enter,
-        home: marks.home - marks.enter,
-        data: marks.data - marks.enter,
-        lateFile: late ? (late.name.split('/').pop() ?? late.name) : null,
-        // Main-thread work between the answer and the home's frame, in tasks of 50 ms or more.
-        busy: (window as unknown as { __longTasks: Array<[number, number]> }).__longTasks
-          .filter(([start, duration]) => start + duration > answerEnd && start < marks.home)
-          .reduce(
-            (sum, [start, duration]) =>
-              sum + Math.min(start + duration, marks.home) - Math.max(start, answerEnd),
-            0,
-          ),
-      };
-    });
   } finally {
     await context.close();
   }
+}
+
+/** The shop's tablet: the owner registered it on the staff page (its key in its protected store). */
+async function registeredTablet(
+  browser: Browser,
+  url: string,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const device = await shopDevice(browser, 'tablet');
+  await device.context.addInitScript({ content: MARK_SIGN_IN });
+  const { page } = device;
+  await signInThroughForm(page, url, 'owner');
+  await page.locator('nav').getByText('ພະນັກງານ', { exact: true }).click();
+  await page.locator('[data-register-device]').click();
+  await page.locator('[data-confirm-register]').click();
+  await page.locator('[data-this-device="true"]').waitFor();
+  return device;
+}
+
+/** The login screen of the registered tablet opened afresh, nobody signed in: the PIN pad with its names. */
+async function openPinPad(page: Page, url: string): Promise<void> {
+  await page.evaluate(() => {
+    window.localStorage.removeItem('token');
+    window.localStorage.removeItem('user_data');
+  });
+  await page.goto(url);
+  await page.locator('[data-pin-staff]').first().waitFor();
+}
+
+async function pinSignIn(page: Page, url: string, role: StaffName, person: Person): Promise<SignInFigures> {
+  await openPinPad(page, url);
+  return measureSignIn(page, role, PIN_ANSWER, async () => {
+    await page.locator(`[data-pin-staff="${person.name}"]`).click();
+    const pin = page.locator('input[name="pin"]');
+    await pin.fill(person.pin);
+    await pin.press('Enter');
+  });
+}
+
+async function passwordOnTablet(page: Page, url: string, role: StaffName): Promise<SignInFigures> {
+  await openPinPad(page, url);
+  await page.locator('[data-use-password]').click();
+  await page.locator('input[name="shop_code"]').waitFor();
+  return measureSignIn(page, role, PASSWORD_ANSWER, () =>
+    signInThroughForm(page, url, role, { navigate: false }),
+  );
+}
+
+interface Person {
+  name: string;
+  pin: string;
+}
+
+/** PINs for the staff of the demo shop, set through the owner's call; their names as the pad shows them. */
+async function givePins(url: string): Promise<Record<'cashier' | 'waiter' | 'kitchen', Person>> {
+  const api = new ShopApi(url);
+  const owner = await api.signIn('owner');
+  const staff = await api.call<Array<{ id: number; name: string; username: string }>>(
+    'GET',
+    '/pos/api/staff/list.php',
+    owner,
+  );
+  const pins = { cashier: '1357', waiter: '2468', kitchen: '3579' } as const;
+  const people = {} as Record<keyof typeof pins, Person>;
+  for (const role of Object.keys(pins) as Array<keyof typeof pins>) {
+    const member = staff.find((s) => s.username === role);
+    if (!member) throw new Error(`no ${role} in the demo shop`);
+    await api.call('PUT', '/pos/api/staff/set-pin.php', owner, { staff_id: member.id, pin: pins[role] });
+    people[role] = { name: member.name, pin: pins[role] };
+  }
+  return people;
 }
 
 async function browserPart(rounds: number, dist?: string): Promise<void> {
@@ -299,14 +390,11 @@ async function browserPart(rounds: number, dist?: string): Promise<void> {
   const browser = await launchChromium();
   const rows: string[][] = [];
   try {
-    for (const role of roles as StaffName[]) {
-      const figures: SignInFigures[] = [];
-      await browserSignIn(browser, shop.url, role); // the server's first sign-in builds its throw-away hash
-      for (let round = 0; round < rounds; round++) figures.push(await browserSignIn(browser, shop.url, role));
+    const row = (label: string, figures: SignInFigures[]) => {
       const of = (pick: (f: SignInFigures) => number) => ms(medianOf(figures.map(pick)), 0);
       const late = [...new Set(figures.map((f) => f.lateFile).filter((f) => f !== null))];
       rows.push([
-        role,
+        label,
         of((f) => f.sent),
         of((f) => f.queued),
         of((f) => f.server),
@@ -318,15 +406,39 @@ async function browserPart(rounds: number, dist?: string): Promise<void> {
         ms(Math.max(...figures.map((f) => f.data)), 0),
         late.join(' ') || 'none',
       ]);
+    };
+    for (const role of roles as StaffName[]) {
+      const figures: SignInFigures[] = [];
+      await browserSignIn(browser, shop.url, role); // the server's first sign-in builds its throw-away hash
+      for (let round = 0; round < rounds; round++) figures.push(await browserSignIn(browser, shop.url, role));
+      row(`${role}, password, new device`, figures);
+    }
+    // The registered tablet: each staff member by PIN and by password, rounds taken in turn on one device.
+    const people = await givePins(shop.url);
+    const tablet = await registeredTablet(browser, shop.url);
+    try {
+      for (const role of ['cashier', 'waiter', 'kitchen'] as const) {
+        const byPin: SignInFigures[] = [];
+        const byPassword: SignInFigures[] = [];
+        await pinSignIn(tablet.page, shop.url, role, people[role]);
+        for (let round = 0; round < rounds; round++) {
+          byPin.push(await pinSignIn(tablet.page, shop.url, role, people[role]));
+          byPassword.push(await passwordOnTablet(tablet.page, shop.url, role));
+        }
+        row(`${role}, PIN, registered tablet`, byPin);
+        row(`${role}, password, registered tablet`, byPassword);
+      }
+    } finally {
+      await tablet.context.close();
     }
   } finally {
     await browser.close();
     await shop.stop();
   }
-  console.log(`Enter -> home in Chromium, 1x CPU, loopback, median of ${rounds} sign-ins per role (ms)`);
+  console.log(`Enter -> home in Chromium, 1x CPU, loopback, median of ${rounds} sign-ins per row (ms)`);
   printTable(
     [
-      'role',
+      'role, method, device',
       'sent',
       'queued',
       'server',

@@ -21,6 +21,7 @@ import { AuthService } from './services/AuthService';
 import type { ControlsService } from './services/ControlsService';
 import type { CounterService } from './services/CounterService';
 import type { DashboardService } from './services/DashboardService';
+import type { DevicesService } from './services/DevicesService';
 import type { EventsService } from './services/EventsService';
 import type { InventoryService } from './services/InventoryService';
 import type { KitchenForegroundService } from './services/KitchenForegroundService';
@@ -90,6 +91,8 @@ export interface AppServices extends StartServices {
   staff: StaffService;
   /** The owner's controls against loss (reasons, approval code) and the audit trail. */
   controls: ControlsService;
+  /** The shop's devices registered for PIN sign-ins, and this device's own registration. */
+  registeredDevices: DevicesService;
   print: PrintService;
   bluetoothPrint: BluetoothPrintService;
   /** The kitchen's network (raw TCP) printer, reached through the print bridge. */

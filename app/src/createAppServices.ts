@@ -13,6 +13,7 @@ import type { AuthService } from './services/AuthService';
 import { ControlsService } from './services/ControlsService';
 import { CounterService } from './services/CounterService';
 import { DashboardService } from './services/DashboardService';
+import { DevicesService } from './services/DevicesService';
 import { EventsService } from './services/EventsService';
 import { InventoryService } from './services/InventoryService';
 import { KitchenForegroundService } from './services/KitchenForegroundService';
@@ -99,6 +100,7 @@ export function createAppServices(
     salesReport: new SalesReportService(session),
     staff: new StaffService(session),
     controls: new ControlsService(session),
+    registeredDevices: new DevicesService(session, platform.secureStore),
     print: new PrintService({
       deps: devices.printDeps,
       render: devices.renderReceipt,

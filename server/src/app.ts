@@ -27,6 +27,7 @@ import { DEMO_SHOP_CODE, demoShopExists, seedDemoShop } from './seed/demo';
 import { hasRealShop, SetupGate } from './services/firstShop';
 import { collectUnusedPictures } from './services/images';
 import { msg } from './services/messages';
+import { loadPinKey } from './services/pins';
 import { closeShopSessions, type Session } from './services/sessions';
 import { shopIdOfCode } from './services/shops';
 import type { AppSettings } from './types';
@@ -49,6 +50,10 @@ export interface BuildOptions {
   scrypt?: ScryptParams;
   sessionTtlMs?: number;
   loginRateLimit?: AppSettings['loginRateLimit'];
+  /** Wrong PINs allowed per registered device and per account; see `SignInPolicy.pinRateLimit`. */
+  pinRateLimit?: AppSettings['pinRateLimit'];
+  /** The key PINs are hashed under (`POS_PIN_KEY`); without it the database's own, made on first start. */
+  pinKey?: Buffer | null;
   maxUploadBytes?: number;
   /** Largest JSON body, bytes. */
   bodyLimit?: number;
@@ -176,8 +181,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   let demoCreated = false;
   let demoExists = false;
   let realShop = false;
+  let pinKey: Buffer;
   try {
     await migrateToLatest(handle.db, handle.engine);
+    pinKey = await loadPinKey(handle.db, options.pinKey ?? null);
     if (options.demo) demoCreated = await seedDemoShop(handle.db, passwords, clock());
     demoExists = demoCreated || (await demoShopExists(handle.db));
     // Its passwords are published, so with the switch off the demo shop is closed, sessions and all.
@@ -220,6 +227,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.decorate('db', handle.db.withPlugin(watchCacheWrites(pollCache)));
   app.decorate('engine', handle.engine);
   app.decorate('passwords', passwords);
+  app.decorate('pinKey', pinKey);
   app.decorate('clock', clock);
   app.decorate('pollCache', pollCache);
   const changeFeed = new ChangeFeed({ windowMs: options.eventCoalesceMs ?? DEFAULT_COALESCE_MS });
@@ -234,6 +242,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     loginRateLimit: options.loginRateLimit ?? {
       maxFailures: 5,
       maxAccountFailures: 10,
+      windowMs: 15 * 60 * 1000,
+    },
+    // Stricter per account than passwords: a PIN has few values, and its owner still has the password.
+    pinRateLimit: options.pinRateLimit ?? {
+      maxFailures: 10,
+      maxAccountFailures: 5,
       windowMs: 15 * 60 * 1000,
     },
     // Its passwords are published: its accounts sign in from the shop's own network only.

@@ -1,5 +1,6 @@
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { pinKeyFromHex } from './security/pins';
 
 export const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 
@@ -36,6 +37,8 @@ export interface ServerConfig {
   tls: { certFile: string; keyFile: string } | null;
   /** `POS_TLS=auto`: the server makes its own authority and certificates in this folder. */
   tlsAuto: { dir: string } | null;
+  /** `POS_PIN_KEY`: the key staff PINs are hashed under; null keeps the one the database made itself. */
+  pinKey: Buffer | null;
 }
 
 function fromRoot(path: string): string {
@@ -124,7 +127,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     maxConnections: positiveInt(env.POS_MAX_CONNECTIONS, 2_000, 'POS_MAX_CONNECTIONS'),
     tls: tlsFiles(env),
     tlsAuto: tlsAutoSetting(env),
+    pinKey: pinKeySetting(env.POS_PIN_KEY),
   };
+}
+
+/** `POS_PIN_KEY`: at least 32 bytes as hex (`openssl rand -hex 32`); the value is never echoed. */
+function pinKeySetting(raw: string | undefined): Buffer | null {
+  if (raw === undefined || raw.trim() === '') return null;
+  const key = pinKeyFromHex(raw);
+  if (key === null) throw new Error('POS_PIN_KEY must be at least 64 hex digits (openssl rand -hex 32)');
+  return key;
 }
 
 function tlsAutoSetting(env: NodeJS.ProcessEnv): ServerConfig['tlsAuto'] {

@@ -29,6 +29,7 @@ async function main(): Promise<void> {
     hashConcurrency: config.hashConcurrency,
     hashMaxWaitMs: config.hashMaxWaitMs,
     sessionTtlMs: config.sessionTtlMs,
+    pinKey: config.pinKey,
     trustProxy: config.trustProxy,
     https: own
       ? { cert: Buffer.from(own.certPem), key: Buffer.from(own.keyPem) }

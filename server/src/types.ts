@@ -31,6 +31,8 @@ declare module 'fastify' {
     db: Kysely<Database>;
     engine: Engine;
     passwords: PasswordHasher;
+    /** The key PINs are hashed under; see `loadPinKey`. Never logged. */
+    pinKey: Buffer;
     settings: AppSettings;
     /** Current time; tests replace it to move across rate-limit windows and session expiries. */
     clock: () => Date;

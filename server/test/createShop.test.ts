@@ -122,6 +122,21 @@ describe('shop:delete', () => {
           .execute();
         await tokenFor(app, 'cashier', '111111');
         await signIn(app, 'owner', 'wrong-password');
+        // A wrong PIN on one of its registered devices.
+        await app.db
+          .insertInto('login_attempts')
+          .values({ ip: 'device:1', account: `pin:${demoId}:2`, attempted_ms: Date.now(), checking: 0 })
+          .execute();
+        // And a wrong approval code from one of its sign-ins.
+        await app.db
+          .insertInto('login_attempts')
+          .values({
+            ip: 'approval:session:1',
+            account: `approval:shop:${demoId}`,
+            attempted_ms: Date.now(),
+            checking: 0,
+          })
+          .execute();
         expect(Object.keys(await rowsOfShop(app, demoId))).toEqual(
           expect.arrayContaining([
             'shops',
@@ -158,6 +173,8 @@ describe('shop:delete', () => {
         expect(await rowsOfShop(after, demoId)).toEqual({});
         const attempts = await after.db.selectFrom('login_attempts').select('account').execute();
         expect(attempts.filter((a) => a.account?.startsWith('483921:'))).toEqual([]);
+        expect(attempts.filter((a) => a.account?.startsWith(`pin:${demoId}:`))).toEqual([]);
+        expect(attempts.filter((a) => a.account === `approval:shop:${demoId}`)).toEqual([]);
         const second = (
           await after.db
             .selectFrom('shops')

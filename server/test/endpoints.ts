@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Role } from '../src/db/schema';
+import { registerDevice } from '../src/services/devices';
+import { setStaffPin } from '../src/services/pins';
 import type { Method } from './helpers';
 
 /**
@@ -46,6 +48,9 @@ export interface ShopObjects {
   partTable: number;
   partOrder: number;
   partLine: number;
+  /** A device registered for PIN sign-ins, and its key. */
+  device: number;
+  deviceKey: string;
 }
 
 export type Body = Record<string, unknown>;
@@ -120,6 +125,55 @@ export const endpoints: readonly EndpointRow[] = [
     tenancy: 'none',
   },
   { method: 'POST', path: '/pos/api/auth/logout.php', roles: staffRoles, tenancy: 'none' },
+
+  // Registered devices and PIN sign-ins
+  {
+    method: 'POST',
+    path: '/pos/api/auth/pin-pad.php',
+    roles: 'public',
+    body: (o) => ({ device_key: o.deviceKey }),
+    tenancy: 'none',
+  },
+  {
+    method: 'POST',
+    path: '/pos/api/auth/pin-login.php',
+    roles: 'public',
+    body: (o) => ({ device_key: o.deviceKey, staff_id: o.staff, pin: '1234' }),
+    anyText: ['pin'],
+    tenancy: 'none',
+  },
+  {
+    method: 'PUT',
+    path: '/pos/api/auth/my-pin.php',
+    roles: ['cashier', 'waiter', 'kitchen'],
+    body: () => ({ pin: '4821' }),
+    anyText: ['pin'],
+    tenancy: 'none',
+  },
+  {
+    method: 'POST',
+    path: '/pos/api/devices/register.php',
+    roles: owner,
+    body: () => ({ name: 'ແທັບເລັດໜ້າຮ້ານ' }),
+    tenancy: 'none',
+  },
+  { method: 'GET', path: '/pos/api/devices/list.php', roles: owner, tenancy: 'own' },
+  {
+    method: 'POST',
+    path: '/pos/api/devices/revoke.php',
+    roles: owner,
+    body: (o) => ({ device_id: o.device }),
+    tenancy: 'refused',
+  },
+  {
+    method: 'PUT',
+    path: '/pos/api/staff/set-pin.php',
+    roles: owner,
+    body: (o) => ({ staff_id: o.staff, pin: '2580' }),
+    nullable: ['pin'],
+    anyText: ['pin'],
+    tenancy: 'refused',
+  },
 
   // The shop's first start in the browser (a wrong setup code here: these calls never make a shop)
   { method: 'GET', path: '/pos/api/setup/status.php', roles: 'public', tenancy: 'none' },
@@ -749,7 +803,12 @@ export async function seedShopObjects(app: FastifyInstance): Promise<ShopObjects
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  const device = await registerDevice(db, shop.id, userId('owner'), 'ແທັບເລັດ', stamp.created_at);
+  // The cashier's PIN, for the PIN sign-in's accepted request.
+  await setStaffPin(db, app.engine, app.pinKey, shop.id, userId('cashier'), '1234', stamp.created_at);
   return {
+    device: device.id,
+    deviceKey: device.device_key,
     shopCode: shop.code,
     item: first.id,
     spareItem: items[items.length - 1].id,
@@ -793,5 +852,7 @@ export async function fingerprintsOf(app: FastifyInstance, shopCode: string): Pr
   }
   const users = await app.db.selectFrom('users').select('name').where('shop_id', '=', shop.id).execute();
   texts.push(...users.map((u) => u.name));
+  const devices = await app.db.selectFrom('devices').select('name').where('shop_id', '=', shop.id).execute();
+  texts.push(...devices.map((d) => d.name));
   return [...new Set(texts.filter((t) => t.length >= 3))];
 }

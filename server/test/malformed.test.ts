@@ -196,7 +196,9 @@ function damagesOf(row: EndpointRow, o: ShopObjects): Damage[] {
  * The test names are listed before the shop is seeded, so they come from a stand-in with the same shape;
  * each test then damages the request aimed at the real objects.
  */
-const shape = new Proxy({} as ShopObjects, { get: (_t, key) => (key === 'shopCode' ? '483921' : 1) });
+const shape = new Proxy({} as ShopObjects, {
+  get: (_t, key) => (key === 'shopCode' ? '483921' : key === 'deviceKey' ? '0'.repeat(64) : 1),
+});
 
 describe.each(endpoints.filter((row) => damagesOf(row, shape).length > 0))('$method $path', (row) => {
   it.for(damagesOf(row, shape))(

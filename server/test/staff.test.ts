@@ -67,7 +67,7 @@ describe('the staff list', () => {
       ['waiter', 'waiter', true],
       ['kitchen', 'kitchen', true],
     ]);
-    expect(Object.keys(list[0])).toEqual(['id', 'name', 'username', 'role', 'is_active']);
+    expect(Object.keys(list[0])).toEqual(['id', 'name', 'username', 'role', 'is_active', 'has_pin']);
     expect((await staff(secondOwner)).map((s) => s.name)).toEqual(['second owner', 'second cashier']);
   });
 

@@ -19,6 +19,8 @@ export class StaffMember {
     readonly username: string,
     readonly role: string,
     readonly isActive: boolean,
+    /** Whether the account has a PIN for registered devices (false from a server that has none). */
+    readonly hasPin = false,
   ) {}
 
   static fromJson(map: JsonObject): StaffMember {
@@ -28,11 +30,12 @@ export class StaffMember {
       required(map, 'username', isText, 'a text'),
       required(map, 'role', isText, 'a text'),
       required(map, 'is_active', isBool, 'a boolean'),
+      map.has_pin === true,
     );
   }
 
   withActive(isActive: boolean): StaffMember {
-    return new StaffMember(this.id, this.name, this.username, this.role, isActive);
+    return new StaffMember(this.id, this.name, this.username, this.role, isActive, this.hasPin);
   }
 }
 

@@ -10,6 +10,7 @@ import {
 import { ChangeNotifier } from '../lib/notifier';
 import { CANNOT_REACH_SERVER_TEXT, NO_SIGNAL_TEXT, SIGN_IN_FAILED_TEXT } from '../lib/texts';
 import { decodeJsonObject, isJsonObject, JsonFormatError, type JsonObject } from '../models/json';
+import { type PinPadInfo, pinPadFromJson } from '../models/registeredDevice';
 import { User } from '../models/user';
 import type { Preferences } from '../platform/preferences';
 import type { ShopSettingsService } from './ShopSettingsService';
@@ -21,6 +22,16 @@ export const LOGIN_PATH = '/pos/api/auth/shop-login.php';
 export const LOGOUT_PATH = '/pos/api/auth/logout.php';
 export const SETUP_STATUS_PATH = '/pos/api/setup/status.php';
 export const SETUP_CREATE_PATH = '/pos/api/setup/create-shop.php';
+export const PIN_PAD_PATH = '/pos/api/auth/pin-pad.php';
+export const PIN_LOGIN_PATH = '/pos/api/auth/pin-login.php';
+export const MY_PIN_PATH = '/pos/api/auth/my-pin.php';
+/** The server's code for a device key it does not know (never registered, or revoked). */
+export const DEVICE_UNKNOWN_CODE = 'device_unknown';
+export const PIN_SAVE_FAILED_TEXT = 'ບັນທຶກ PIN ລົ້ມເຫລວ';
+
+/** The PIN pad of this device, or why there is none: unknown to the server, or not reachable now. */
+export type PinPadAnswer =
+  { ok: true; pad: PinPadInfo } | { ok: false; unknownDevice: boolean; message: string };
 
 /** What the first-start form sends: the shop and its owner, and the code the server printed. */
 export interface FirstShopRequest {
@@ -67,21 +78,83 @@ export class AuthService extends ChangeNotifier {
     this.settingsService = options.settingsService ?? null;
   }
 
+  /** The code of the last refused sign-in ("invalid_pin", "device_unknown"…), or null. */
+  failureCode: string | null = null;
+
   /** Signs in; never throws. On failure `message` holds the text to show. */
-  async login(username: string, password: string, shopCode: string): Promise<boolean> {
-    this.message = null;
-    this.notifyListeners();
-    let stored = false;
+  login(username: string, password: string, shopCode: string): Promise<boolean> {
+    return this.signInWith(LOGIN_PATH, { shop_code: shopCode, username, password }, shopCode);
+  }
+
+  /**
+   * Signs a staff member in with their PIN on this registered device; never throws. The answer is the same
+   * session as a password sign-in's; on failure `message` and `failureCode` say why.
+   */
+  pinLogin(deviceKey: string, staffId: number, pin: string): Promise<boolean> {
+    return this.signInWith(PIN_LOGIN_PATH, { device_key: deviceKey, staff_id: staffId, pin }, '');
+  }
+
+  /** Who may sign in by PIN on the device of `deviceKey`; never throws. */
+  async pinPad(deviceKey: string): Promise<PinPadAnswer> {
     try {
       const response = await this.http({
         method: 'POST',
-        path: LOGIN_PATH,
-        json: { shop_code: shopCode, username, password },
+        path: PIN_PAD_PATH,
+        json: { device_key: deviceKey },
+        timeoutMs: TIMEOUT_SHORT_MS,
+      });
+      const body = decodeBody(response);
+      if (!isSuccess(response, body) || !isJsonObject(body.data)) {
+        return {
+          ok: false,
+          unknownDevice: response.status === 401 && body.error === DEVICE_UNKNOWN_CODE,
+          message: messageOr(body, SIGN_IN_FAILED_TEXT),
+        };
+      }
+      return { ok: true, pad: pinPadFromJson(body.data) };
+    } catch (error) {
+      return {
+        ok: false,
+        unknownDevice: false,
+        message: error instanceof ConnectionFailure ? NO_SIGNAL_TEXT : CANNOT_REACH_SERVER_TEXT,
+      };
+    }
+  }
+
+  /** The signed-in staff member chooses their own PIN; answers the server's words. Never throws. */
+  async setOwnPin(pin: string): Promise<{ ok: boolean; message: string }> {
+    const token = this.currentUser?.token;
+    if (!token) return { ok: false, message: PIN_SAVE_FAILED_TEXT };
+    try {
+      const response = await this.http({
+        method: 'PUT',
+        path: MY_PIN_PATH,
+        token,
+        json: { pin },
         timeoutMs: TIMEOUT_DEFAULT_MS,
       });
       const body = decodeBody(response);
+      const ok = isSuccess(response, body);
+      return { ok, message: messageOr(body, ok ? '' : PIN_SAVE_FAILED_TEXT) };
+    } catch (error) {
+      return {
+        ok: false,
+        message: error instanceof ConnectionFailure ? NO_SIGNAL_TEXT : CANNOT_REACH_SERVER_TEXT,
+      };
+    }
+  }
+
+  private async signInWith(path: string, json: JsonObject, shopCode: string): Promise<boolean> {
+    this.message = null;
+    this.failureCode = null;
+    this.notifyListeners();
+    let stored = false;
+    try {
+      const response = await this.http({ method: 'POST', path, json, timeoutMs: TIMEOUT_DEFAULT_MS });
+      const body = decodeBody(response);
       if (!isSuccess(response, body)) {
         this.message = messageOr(body, SIGN_IN_FAILED_TEXT);
+        this.failureCode = typeof body.error === 'string' ? body.error : null;
         this.isLoading = false;
         this.notifyListeners();
         return false;

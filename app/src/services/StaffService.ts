@@ -15,6 +15,8 @@ export const STAFF_CREATE_PATH = '/pos/api/staff/create.php';
 export const STAFF_UPDATE_PATH = '/pos/api/staff/update.php';
 export const STAFF_TOGGLE_PATH = '/pos/api/staff/toggle.php';
 export const STAFF_DELETE_PATH = '/pos/api/staff/delete.php';
+export const STAFF_SET_PIN_PATH = '/pos/api/staff/set-pin.php';
+export const STAFF_PIN_FAILED_TEXT = 'ບັນທຶກ PIN ລົ້ມເຫລວ';
 
 export const STAFF_LIST_FAILED_TEXT = 'ດຶງຂໍ້ມູນລົ້ມເຫລວ';
 export const STAFF_CREATE_FAILED_TEXT = 'ເພີ່ມພະນັກງານລົ້ມເຫລວ';
@@ -65,16 +67,16 @@ export class StaffService {
     );
   }
 
-  /** Success is 201 only: an answer of 200 means the account may not exist. */
-  async createStaff(draft: Required<StaffDraft>): Promise<void> {
-    await this.call(
+  /** Success is 201 only: an answer of 200 means the account may not exist. Answers the new account's id. */
+  async createStaff(draft: Required<StaffDraft>): Promise<number | null> {
+    return this.call(
       {
         method: 'POST',
         path: STAFF_CREATE_PATH,
         json: { name: draft.name, username: draft.username, password: draft.password, role: draft.role },
       },
       STAFF_CREATE_FAILED_TEXT,
-      () => undefined,
+      (body) => (isJsonObject(body.data) && typeof body.data.id === 'number' ? body.data.id : null),
       201,
     );
   }
@@ -98,6 +100,15 @@ export class StaffService {
     await this.call(
       { method: 'PUT', path: STAFF_TOGGLE_PATH, json: { staff_id: staffId, is_active: isActive } },
       STAFF_TOGGLE_FAILED_TEXT,
+      () => undefined,
+    );
+  }
+
+  /** Sets an account's PIN, or removes it with null. */
+  async setPin(staffId: number, pin: string | null): Promise<void> {
+    await this.call(
+      { method: 'PUT', path: STAFF_SET_PIN_PATH, json: { staff_id: staffId, pin } },
+      STAFF_PIN_FAILED_TEXT,
       () => undefined,
     );
   }

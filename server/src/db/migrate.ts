@@ -17,6 +17,7 @@ import { kitchenLines } from './migrations/014_kitchen_lines';
 import { signInChecks } from './migrations/015_sign_in_checks';
 import { paymentReceipts } from './migrations/016_payment_receipts';
 import { controls } from './migrations/018_controls';
+import { pinSignIn } from './migrations/020_pin_sign_in';
 import type { Database } from './schema';
 
 /** Every migration, in order. Add new ones at the end with the next number; never edit one that shipped. */
@@ -39,6 +40,7 @@ export function allMigrations(engine: Engine): Record<string, Migration> {
     '015_sign_in_checks': signInChecks(),
     '016_payment_receipts': paymentReceipts(engine),
     '018_controls': controls(engine),
+    '020_pin_sign_in': pinSignIn(engine),
   };
 }
 

@@ -71,6 +71,36 @@ export interface SessionsTable {
   shop_id: number;
   created_ms: number;
   expires_ms: number;
+  /** The registered device a PIN sign-in opened this session on; null for a password sign-in. */
+  device_id: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+/** A shop's device registered by the owner for PIN sign-ins. */
+export interface DevicesTable {
+  id: Generated<number>;
+  shop_id: number;
+  name: string;
+  /** SHA-256 hex of the device key; the key itself lives only on the device. */
+  key_hash: string;
+  registered_by: number | null;
+  registered_at: string;
+  last_used_at: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+/** A staff member's PIN: HMAC-SHA-256 hex under the server's PIN key, of the salt and the PIN. */
+export interface StaffPinsTable {
+  user_id: number;
+  shop_id: number;
+  /** 16 random bytes, hex. */
+  salt: string;
+  pin_hash: string;
+  updated_at: string;
+}
+
+/** Secrets the server makes itself on first start (the PIN key), shared by all its processes. */
+export interface ServerSecretsTable {
+  name: string;
+  value: string;
 }
 
 export interface LoginAttemptsTable {
@@ -358,6 +388,9 @@ export interface Database {
   bill_part_lines: BillPartLinesTable;
   audit_entries: AuditEntriesTable;
   shop_controls: ShopControlsTable;
+  devices: DevicesTable;
+  staff_pins: StaffPinsTable;
+  server_secrets: ServerSecretsTable;
 }
 
 export type Shop = Selectable<ShopsTable>;

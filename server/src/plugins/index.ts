@@ -9,6 +9,7 @@ import inventoryPlugin from './inventory';
 import menuPlugin from './menu';
 import menuPagePlugin from './menuPage';
 import ordersPlugin from './orders';
+import pinsPlugin from './pins';
 import qrPlugin from './qr';
 import salesReportPlugin from './salesReport';
 import setupPlugin from './setup';
@@ -30,6 +31,7 @@ export const areaPlugins: ReadonlyArray<{ name: string; plugin: FastifyPluginAsy
   { name: 'images', plugin: imagesPlugin },
   { name: 'menu', plugin: menuPlugin },
   { name: 'staff', plugin: staffPlugin },
+  { name: 'registered devices and PINs', plugin: pinsPlugin },
   { name: 'orders', plugin: ordersPlugin },
   { name: 'dashboard', plugin: dashboardPlugin },
   { name: 'sales report', plugin: salesReportPlugin },

@@ -7,7 +7,7 @@ import { type Approver, type AuditContext, recordAudit } from './audit';
 import { controlMsg } from './controlsMessages';
 import { badInput, forbidden, unavailable } from './errors';
 import { msg } from './messages';
-import { attemptLimiter } from './sessions';
+import { loginLimiter } from './sessions';
 
 /**
  * The owner's controls against loss: the approval code typed on a cashier's or waiter's device for a
@@ -213,9 +213,9 @@ export async function verifyApproval(
   const { db } = deps;
   const controls = await readControls(db, input.shopId);
   if (controls.codeHash === null) throw forbidden(controlMsg.approvalNotSet, 'approval_not_set');
-  const limiter = attemptLimiter(db, deps.engine, deps.clock, APPROVAL_LIMITS, {
-    addressLocked: controlMsg.approvalDeviceLocked,
-    accountLocked: controlMsg.approvalShopLocked,
+  const limiter = loginLimiter(db, deps.engine, deps.clock, APPROVAL_LIMITS, {
+    sender: controlMsg.approvalDeviceLocked,
+    account: controlMsg.approvalShopLocked,
     code: 'approval_locked',
   });
   const deviceKey = `approval:session:${input.audit.actor.sessionId ?? input.audit.actor.device}`;

@@ -14,6 +14,8 @@ import { msg } from './messages';
 /** Who is signed in, and to which shop: what every guarded request acts as. */
 export interface AuthContext {
   sessionId: number;
+  /** The registered device of a PIN sign-in; null when the session began with a password. */
+  deviceId?: number | null;
   user: { id: number; name: string; username: string; role: Role };
   shop: { id: number; code: string; name: string; timeZone: string };
 }
@@ -38,6 +40,7 @@ export async function readSession(
     .select([
       'sessions.id as session_id',
       'sessions.expires_ms',
+      'sessions.device_id',
       'users.id as user_id',
       'users.name as user_name',
       'users.username',
@@ -58,6 +61,7 @@ export async function readSession(
   // Kept contexts are shared by the requests of one session: frozen, so no handler can change another's.
   const auth: AuthContext = Object.freeze({
     sessionId: row.session_id,
+    deviceId: row.device_id ?? null,
     user: Object.freeze({ id: row.user_id, name: row.user_name, username: row.username, role: row.role }),
     shop: Object.freeze({
       id: row.shop_id,
@@ -75,12 +79,30 @@ export interface SignInPolicy {
    * Failed sign-ins allowed per client address (`maxFailures`) and per account, whatever the address
    * (`maxAccountFailures`: shop code and user name), within `windowMs`.
    */
-  loginRateLimit: { maxFailures: number; maxAccountFailures: number; windowMs: number };
+  loginRateLimit: RateLimit;
+  /** Wrong PINs allowed per registered device (`maxFailures`) and per account (`maxAccountFailures`). */
+  pinRateLimit: RateLimit;
   /** A shop whose accounts sign in only from loopback and private-network addresses (the demo shop). */
   localOnlyShopCode: string | null;
   /** A shop whose accounts cannot sign in at all (the demo shop while the demo switch is off). */
   closedShopCode: string | null;
 }
+
+export interface RateLimit {
+  maxFailures: number;
+  maxAccountFailures: number;
+  windowMs: number;
+}
+
+/** What a locked sender and a locked account are told, given the minutes until they may try again. */
+export interface LockTexts {
+  sender: (minutes: number) => string;
+  account: (minutes: number) => string;
+  /** The refusal's code; "too_many_attempts" unless told. */
+  code?: string;
+}
+
+const PASSWORD_LOCK_TEXTS: LockTexts = { sender: msg.addressLocked, account: msg.tooManyAttempts };
 
 export interface SignInRequest {
   shopCode: string;
@@ -102,12 +124,12 @@ export interface SignedIn {
  * counts and records (and on PostgreSQL under a lock of the two keys), before any password is hashed: a
  * burst of parallel guesses gets exactly the allowed number through, and a locked sender costs no hashing.
  */
-export function attemptLimiter(
+export function loginLimiter(
   db: Kysely<Database>,
   engine: Engine,
   clock: () => Date,
-  limits: SignInPolicy['loginRateLimit'],
-  refusals: AttemptRefusals = SIGN_IN_REFUSALS,
+  limits: RateLimit,
+  texts: LockTexts = PASSWORD_LOCK_TEXTS,
 ) {
   const { windowMs, maxFailures, maxAccountFailures } = limits;
 
@@ -207,8 +229,8 @@ export function attemptLimiter(
     const retryMs = Math.max(1000, until - now);
     const minutes = Math.max(1, Math.ceil(retryMs / 60_000));
     // A locked address is said to be the network's lock: the person there may have typed nothing wrong.
-    const text = byAddress !== null ? refusals.addressLocked(minutes) : refusals.accountLocked(minutes);
-    return tooMany(text, refusals.code, Math.ceil(retryMs / 1000));
+    const text = byAddress !== null ? texts.sender(minutes) : texts.account(minutes);
+    return tooMany(text, texts.code ?? 'too_many_attempts', Math.ceil(retryMs / 1000));
   }
 
   /** The checked attempt stays as a failure. Old ones leave the table. */
@@ -248,19 +270,6 @@ export function attemptLimiter(
   return { reserve, failed, succeeded, release };
 }
 
-/** What a locked key is told: by its first key (the address), by its second (the account), and the code. */
-export interface AttemptRefusals {
-  addressLocked: (minutes: number) => string;
-  accountLocked: (minutes: number) => string;
-  code: string;
-}
-
-const SIGN_IN_REFUSALS: AttemptRefusals = {
-  addressLocked: msg.addressLocked,
-  accountLocked: msg.tooManyAttempts,
-  code: 'too_many_attempts',
-};
-
 /** A reserved check older than this is taken for one whose process died: far beyond any hash and its queue. */
 const ABANDONED_CHECK_MS = 60_000;
 
@@ -272,7 +281,7 @@ function checksOf(ip: string, account: string): Promise<void>[] {
 }
 
 /** Registers a running check under both keys until `done` settles. */
-function trackCheck(ip: string, account: string, done: Promise<void>): void {
+export function trackCheck(ip: string, account: string, done: Promise<void>): void {
   for (const key of [`ip:${ip}`, `account:${account}`]) {
     let set = checksRunning.get(key);
     if (!set) {
@@ -299,7 +308,7 @@ export async function signIn(
   policy: SignInPolicy,
   input: SignInRequest,
 ): Promise<SignedIn> {
-  const limiter = attemptLimiter(db, engine, clock, policy.loginRateLimit);
+  const limiter = loginLimiter(db, engine, clock, policy.loginRateLimit);
   const shopCode = input.shopCode.trim();
   const key = usernameKey(input.username);
   const account = `${shopCode}:${key}`;
@@ -328,7 +337,7 @@ async function checkReserved(
   policy: SignInPolicy,
   input: SignInRequest,
   reserved: {
-    limiter: ReturnType<typeof attemptLimiter>;
+    limiter: ReturnType<typeof loginLimiter>;
     attemptId: number;
     account: string;
     key: string;
@@ -394,6 +403,35 @@ async function checkReserved(
       .execute();
   }
 
+  return openSession(db, clock, policy, found, null, ip);
+}
+
+/** The account a sign-in opens a session for, with its shop as the answer names it. */
+export interface SigningInAccount {
+  id: number;
+  name: string;
+  username: string;
+  role: Role;
+  shop_id: number;
+  shop_name: string;
+  shop_code: string;
+  /** The shop's zone, for the time the trail records the sign-in at. */
+  time_zone: string;
+}
+
+/**
+ * Opens a session for an account whose sign-in was checked, and answers it as every sign-in does. A PIN
+ * sign-in names its device, whose revoking ends the session.
+ */
+export async function openSession(
+  db: Kysely<Database>,
+  clock: () => Date,
+  policy: Pick<SignInPolicy, 'sessionTtlMs'>,
+  found: SigningInAccount,
+  deviceId: number | null,
+  /** Where the sign-in came from, as the trail names it: the client address, or the registered device. */
+  from: string,
+): Promise<SignedIn> {
   const token = newToken();
   const now = clock().getTime();
   await db.transaction().execute(async (tx) => {
@@ -412,6 +450,7 @@ async function checkReserved(
         shop_id: found.shop_id,
         created_ms: now,
         expires_ms: now + policy.sessionTtlMs,
+        device_id: deviceId,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -419,7 +458,7 @@ async function checkReserved(
       shopId: found.shop_id,
       kind: 'sign_in',
       context: {
-        actor: { userId: found.id, name: found.name, role: found.role, sessionId: session.id, device: ip },
+        actor: { userId: found.id, name: found.name, role: found.role, sessionId: session.id, device: from },
         now: localDateTime(found.time_zone, new Date(now)),
       },
       target: `staff:${found.id}`,
@@ -441,7 +480,7 @@ async function checkReserved(
 }
 
 /** How long a sign-in refused for a full hashing queue is told to wait, seconds. */
-const BUSY_RETRY_SECONDS = 5;
+export const BUSY_RETRY_SECONDS = 5;
 
 /** Ends the session of one sign-in (sign-out): its token is refused from now on. */
 export async function endSession(

@@ -355,6 +355,18 @@ export async function deleteShop(db: Kysely<Database>, code: string): Promise<Sh
     const contents = await shopContents(tx, code);
     if (!contents) throw notFound(`no shop has the code ${code}`, 'no_shop');
     await tx.deleteFrom('login_attempts').where('account', 'like', `${code}:%`).execute();
+    // Wrong PINs name the shop by its id, and choices of a taken PIN likewise (see services/pins.ts).
+    await tx
+      .deleteFrom('login_attempts')
+      .where((eb) =>
+        eb.or([
+          eb('account', 'like', `pin:${contents.id}:%`),
+          eb('account', 'like', `pin-choice:${contents.id}:%`),
+          // Wrong approval codes likewise (see services/controls.ts).
+          eb('account', '=', `approval:shop:${contents.id}`),
+        ]),
+      )
+      .execute();
     await tx.deleteFrom('shops').where('id', '=', contents.id).execute();
     return contents;
   });

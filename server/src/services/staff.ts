@@ -76,17 +76,28 @@ async function changeableAccount(db: Kysely<Database>, shopId: number, id: numbe
   return user;
 }
 
-/** Live accounts, owners first, then in the order the accounts were made. */
-export async function listStaff(db: Kysely<Database>, shopId: number): Promise<StaffRecord[]> {
+/** Live accounts, owners first, then in the order the accounts were made; whether each has a PIN. */
+export async function listStaff(
+  db: Kysely<Database>,
+  shopId: number,
+): Promise<Array<StaffRecord & { has_pin: boolean }>> {
   const rows = await db
     .selectFrom('users')
-    .select(['id', 'name', 'username', 'role', 'is_active'])
-    .where('shop_id', '=', shopId)
-    .where('deleted_at', 'is', null)
-    .orderBy((eb) => eb.case().when('role', '=', 'owner').then(0).else(1).end())
-    .orderBy('id')
+    .leftJoin('staff_pins', 'staff_pins.user_id', 'users.id')
+    .select([
+      'users.id',
+      'users.name',
+      'users.username',
+      'users.role',
+      'users.is_active',
+      'staff_pins.user_id as pin_of',
+    ])
+    .where('users.shop_id', '=', shopId)
+    .where('users.deleted_at', 'is', null)
+    .orderBy((eb) => eb.case().when('users.role', '=', 'owner').then(0).else(1).end())
+    .orderBy('users.id')
     .execute();
-  return rows.map(staffRecord);
+  return rows.map((row) => ({ ...staffRecord(row), has_pin: row.pin_of !== null }));
 }
 
 /** What the trail keeps of an account: never its password or hash. */

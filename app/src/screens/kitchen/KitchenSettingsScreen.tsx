@@ -25,6 +25,7 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { useAuthService, useServices } from '../../AppServices';
 import { KitchenPrinterCard } from '../../features/kitchen-printer/KitchenPrinterCard';
 import { KitchenStationsCard } from '../../features/kitchen-stations/KitchenStationsCard';
+import { OwnPinButton } from '../../features/pin-sign-in/OwnPinButton';
 import { SIGN_OUT_LABEL } from '../../lib/texts';
 import { useGuard } from '../../lib/useLoad';
 import type { BluetoothPrinterDevice } from '../../platform/bluetooth';
@@ -418,13 +419,16 @@ export function KitchenSettingsScreen({ onClose }: { onClose: () => void }) {
           );
         })}
 
+        <Box sx={{ mt: 4 }}>
+          <OwnPinButton />
+        </Box>
         <Button
           fullWidth
           variant="outlined"
           color="error"
           startIcon={<LogoutIcon />}
           onClick={() => void authService.logout()}
-          sx={{ mt: 4, mb: 2, height: 48, borderRadius: '10px', color: RED, borderColor: RED }}
+          sx={{ mt: 2, mb: 2, height: 48, borderRadius: '10px', color: RED, borderColor: RED }}
         >
           {SIGN_OUT_LABEL}
         </Button>

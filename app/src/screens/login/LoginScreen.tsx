@@ -18,11 +18,13 @@ import InputLabel from '@mui/material/InputLabel';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
 import {
+  type ComponentType,
   type FormEvent,
   type InputHTMLAttributes,
   type KeyboardEvent,
   type ReactNode,
   type RefObject,
+  useCallback,
   useEffect,
   useId,
   useRef,
@@ -30,6 +32,7 @@ import {
 } from 'react';
 import { useAuthService, usePlatform } from '../../AppServices';
 import { FirstShopButton } from '../../features/first-shop/FirstShopButton';
+import type { PinSignInProps } from '../../features/pin-sign-in/PinSignIn';
 import {
   APP_HEADLINE,
   HIDE_PASSWORD_LABEL,
@@ -40,6 +43,7 @@ import {
 import { useGuard } from '../../lib/useLoad';
 import { hasHome } from '../../models/user';
 import { isSecurePage } from '../../platform/location';
+import { forgetDeviceRegistration, readDeviceRegistration } from '../../services/deviceKey';
 import { BRAND } from '../../theme';
 import { useSnackbar } from '../../widgets/SnackbarHost';
 import { loadRemembered, saveRemembered } from './rememberedSignIn';
@@ -49,6 +53,7 @@ export const NO_HOME_FOR_ROLE_TEXT = 'ບັນຊີນີ້ບໍ່ມີໜ
 
 export const FIELDS_REQUIRED_TEXT = 'ກະລຸນາໃສ່ລະຫັດຮ້ານ, ຊື່ຜູ້ໃຊ້ ແລະ ລະຫັດຜ່ານ';
 export const SHOP_CODE_FORMAT_TEXT = 'ລະຫັດຮ້ານຕ້ອງເປັນຕົວເລກ 6 ຕົວ';
+export const USE_PIN_LABEL = 'ເຂົ້າສູ່ລະບົບດ້ວຍ PIN';
 const SHOP_CODE_PATTERN = /^\d{6}$/;
 const MESSAGE_MS = 4000;
 const ENDED_SESSION_MS = 8000;
@@ -215,6 +220,10 @@ export function LoginScreen({ onSigningIn }: LoginScreenProps = {}) {
   const [rememberCredentials, setRememberCredentials] = useState(false);
 
   const { guard, isShown } = useGuard();
+  // On a device the owner registered, the PIN pad comes first; its code loads only on such a device.
+  const [deviceKey, setDeviceKey] = useState<string | null>(null);
+  const [PinPad, setPinPad] = useState<ComponentType<PinSignInProps> | null>(null);
+  const [passwordChosen, setPasswordChosen] = useState(false);
   const usernameRef = useRef<HTMLInputElement>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
 
@@ -236,6 +245,32 @@ export function LoginScreen({ onSigningIn }: LoginScreenProps = {}) {
     };
     void loadSaved();
   }, [preferences, secureStore, guard]);
+
+  useEffect(() => {
+    const findRegistration = async () => {
+      const registration = await guard(readDeviceRegistration(secureStore));
+      if (registration === null) return;
+      try {
+        const module = await guard(import('../../features/pin-sign-in/PinSignIn'));
+        setPinPad(() => module.PinSignIn);
+        setDeviceKey(registration.key);
+      } catch {
+        // The pad's file did not arrive: the password form still signs in.
+      }
+    };
+    void findRegistration();
+  }, [secureStore, guard]);
+
+  const unregistered = useCallback(
+    (message: string) => {
+      setDeviceKey(null);
+      void forgetDeviceRegistration(secureStore);
+      showSnack(message, { tone: 'error', durationMs: MESSAGE_MS });
+    },
+    [secureStore, showSnack],
+  );
+  const usePassword = useCallback(() => setPasswordChosen(true), []);
+  const showPinPad = PinPad !== null && deviceKey !== null && !passwordChosen;
 
   const handleLogin = async () => {
     if (signingIn) return;
@@ -302,12 +337,20 @@ export function LoginScreen({ onSigningIn }: LoginScreenProps = {}) {
         </Typography>
         <InsecureConnectionWarning />
         <Card elevation={8} sx={{ borderRadius: '16px', width: '100%', mt: 4, p: 3 }}>
+          {showPinPad ? (
+            <PinPad
+              deviceKey={deviceKey}
+              onUsePassword={usePassword}
+              onUnregistered={unregistered}
+              onSigningIn={onSigningIn}
+            />
+          ) : null}
           <Box
             component="form"
             noValidate
             autoComplete="on"
             onSubmit={onSubmit}
-            sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
+            sx={{ display: showPinPad ? 'none' : 'flex', flexDirection: 'column', gap: 2 }}
           >
             <LoginField
               label="ລະຫັດຮ້ານ (6 ຕົວເລກ)"
@@ -401,16 +444,28 @@ export function LoginScreen({ onSigningIn }: LoginScreenProps = {}) {
             >
               {signingIn ? <CircularProgress size={22} sx={{ color: '#fff' }} /> : 'ເຂົ້າສູ່ລະບົບ'}
             </Button>
+            {PinPad !== null && deviceKey !== null ? (
+              <Button
+                onClick={() => setPasswordChosen(false)}
+                disabled={signingIn}
+                data-use-pin
+                sx={{ color: BRAND, fontWeight: 700, textTransform: 'none' }}
+              >
+                {USE_PIN_LABEL}
+              </Button>
+            ) : null}
           </Box>
-          <FirstShopButton
-            onCreated={(code, user, message) => {
-              setShopCode(code);
-              setUsername(user);
-              setPassword('');
-              showSnack(message, { durationMs: MESSAGE_MS });
-              passwordRef.current?.focus();
-            }}
-          />
+          {showPinPad ? null : (
+            <FirstShopButton
+              onCreated={(code, user, message) => {
+                setShopCode(code);
+                setUsername(user);
+                setPassword('');
+                showSnack(message, { durationMs: MESSAGE_MS });
+                passwordRef.current?.focus();
+              }}
+            />
+          )}
         </Card>
       </Box>
     </Box>

@@ -162,4 +162,92 @@ describe('the staff page', () => {
     const update = http.requests.find((r) => r.path === '/pos/api/staff/update.php');
     expect(update?.json).toEqual({ staff_id: 4, name: 'Noy K', username: 'noy', role: 'cashier' });
   });
+
+  describe('PINs', () => {
+    const openEdit = async () => {
+      fireEvent.click(within(card('noy')).getByRole('button', { name: 'more' }));
+      fireEvent.click(await screen.findByRole('menuitem', { name: 'ແກ້ໄຂ' }));
+      await screen.findByRole('dialog');
+    };
+
+    it('saves the account, then its PIN, from the edit dialog', async () => {
+      const http = server({
+        '/pos/api/staff/update.php': () => json(200, { success: true }),
+        '/pos/api/staff/set-pin.php': () => json(200, { success: true }),
+      });
+      renderSignedIn(<StaffScreen />, { role: 'owner', http });
+      await screen.findByText('Noy');
+      await openEdit();
+      fireEvent.change(field('pin'), { target: { value: '12' } });
+      fireEvent.click(screen.getByRole('button', { name: 'ບັນທຶກ' }));
+      await screen.findByText('PIN ຕ້ອງເປັນຕົວເລກ 4 ຫາ 6 ຕົວ');
+      expect(http.requests.some((r) => r.path === '/pos/api/staff/update.php')).toBe(false);
+      fireEvent.change(field('pin'), { target: { value: '2468' } });
+      fireEvent.click(screen.getByRole('button', { name: 'ບັນທຶກ' }));
+      await screen.findByText('✓ ອັບເດດ Noy ສຳເລັດ');
+      const paths = http.requests.map((r) => r.path);
+      expect(paths.indexOf('/pos/api/staff/update.php')).toBeLessThan(
+        paths.indexOf('/pos/api/staff/set-pin.php'),
+      );
+      expect(http.requests.find((r) => r.path === '/pos/api/staff/set-pin.php')?.json).toEqual({
+        staff_id: 4,
+        pin: '2468',
+      });
+    });
+
+    it('keeps the edit dialog open with the server’s words when another person has the PIN', async () => {
+      const taken = 'PIN ນີ້ມີພະນັກງານຄົນອື່ນໃຊ້ແລ້ວ ກະລຸນາເລືອກ PIN ອື່ນ';
+      const http = server({
+        '/pos/api/staff/update.php': () => json(200, { success: true }),
+        '/pos/api/staff/set-pin.php': () => json(409, { success: false, message: taken }),
+      });
+      renderSignedIn(<StaffScreen />, { role: 'owner', http });
+      await screen.findByText('Noy');
+      await openEdit();
+      fireEvent.change(field('pin'), { target: { value: '2468' } });
+      fireEvent.click(screen.getByRole('button', { name: 'ບັນທຶກ' }));
+      await screen.findByText(taken);
+      expect(screen.getByRole('dialog')).toBeTruthy();
+      expect(field('pin').value).toBe('2468');
+    });
+
+    it('gives a new account its PIN by the id the server answered', async () => {
+      const http = server({
+        '/pos/api/staff/create.php': () => json(201, { success: true, data: { id: 9 } }),
+        '/pos/api/staff/set-pin.php': () => json(200, { success: true }),
+      });
+      renderSignedIn(<StaffScreen />, { role: 'owner', http });
+      await screen.findByText('Noy');
+      fireEvent.click(screen.getByRole('button', { name: 'ເພີ່ມພະນັກງານ' }));
+      await screen.findByRole('dialog');
+      fireEvent.change(field('name'), { target: { value: 'Keo' } });
+      fireEvent.change(field('username'), { target: { value: 'keo' } });
+      fireEvent.change(field('password'), { target: { value: '123456' } });
+      fireEvent.change(field('pin'), { target: { value: '135790' } });
+      fireEvent.click(screen.getByRole('button', { name: 'ເພີ່ມ' }));
+      await screen.findByText('✓ ເພີ່ມ Keo ສຳເລັດ');
+      expect(http.requests.find((r) => r.path === '/pos/api/staff/set-pin.php')?.json).toEqual({
+        staff_id: 9,
+        pin: '135790',
+      });
+    });
+
+    it('marks an account with a PIN and removes it from the card’s menu', async () => {
+      const http = routedHttp({
+        '/pos/api/staff/list.php': () =>
+          json(200, { success: true, data: [owner, { ...noy, has_pin: true }] }),
+        '/pos/api/staff/set-pin.php': () => json(200, { success: true }),
+      });
+      renderSignedIn(<StaffScreen />, { role: 'owner', http });
+      await screen.findByText('Noy');
+      expect(card('noy').querySelector('[data-has-pin]')).not.toBeNull();
+      fireEvent.click(within(card('noy')).getByRole('button', { name: 'more' }));
+      fireEvent.click(await screen.findByRole('menuitem', { name: 'ລຶບ PIN' }));
+      await screen.findByText('✓ ລຶບ PIN Noy');
+      expect(http.requests.find((r) => r.path === '/pos/api/staff/set-pin.php')?.json).toEqual({
+        staff_id: 4,
+        pin: null,
+      });
+    });
+  });
 });

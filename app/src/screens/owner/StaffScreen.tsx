@@ -23,6 +23,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useCallback, useRef, useState } from 'react';
 import { useAuthService, useServices } from '../../AppServices';
+import { DevicesSection } from '../../features/registered-devices/DevicesSection';
 import { HIDE_PASSWORD_LABEL, SHOW_PASSWORD_LABEL } from '../../lib/texts';
 import { useLoad } from '../../lib/useLoad';
 import type { StaffMember } from '../../models/staffMember';
@@ -51,6 +52,7 @@ const ON_LABEL = 'ເປີດ';
 const OFF_LABEL = 'ປິດ';
 const EDIT_LABEL = 'ແກ້ໄຂ';
 const DELETE_LABEL = 'ລຶບ';
+const CLEAR_PIN_LABEL = 'ລຶບ PIN';
 const GREEN = '#388E3C';
 const ORANGE = '#F57C00';
 const MESSAGE_MS = 2000;
@@ -84,21 +86,45 @@ export function StaffScreen() {
       showError(outcome.message);
       return false;
     }
-    const { draft } = outcome;
+    const { draft, pin } = outcome;
     const editing = dialog?.mode === 'edit' ? dialog.member : null;
     // The dialog stays open until the server answers: a refusal (a user name taken) leaves what was typed.
+    let id: number | null;
     try {
       if (editing) await service.updateStaff(editing.id, draft);
-      else await service.createStaff({ ...draft, password: draft.password ?? '' });
+      id = editing ? editing.id : await service.createStaff({ ...draft, password: draft.password ?? '' });
     } catch (error) {
       showError(failureText(error));
       return false;
+    }
+    if (pin !== null && id !== null) {
+      try {
+        await service.setPin(id, pin);
+      } catch (error) {
+        // The account is saved; only its PIN was refused (another person has it). An edit can try another
+        // PIN at once; a new account is there now and is edited for it.
+        showError(failureText(error));
+        if (editing) return false;
+        setDialog(null);
+        void load();
+        return true;
+      }
     }
     if (!isShown()) return true;
     setDialog(null);
     showSnack(`✓ ${editing ? 'ອັບເດດ' : 'ເພີ່ມ'} ${draft.name} ສຳເລັດ`, GREEN);
     void load();
     return true;
+  };
+
+  const clearPin = async (member: StaffMember) => {
+    try {
+      await service.setPin(member.id, null);
+      showSnack(`✓ ${CLEAR_PIN_LABEL} ${member.name}`, GREEN);
+      void load();
+    } catch (error) {
+      showError(failureText(error));
+    }
   };
 
   const setActiveOnScreen = (id: number, isActive: boolean) =>
@@ -194,9 +220,11 @@ export function StaffScreen() {
                 onToggle={() => void toggle(member)}
                 onEdit={() => setDialog({ mode: 'edit', member })}
                 onDelete={() => void remove(member)}
+                onClearPin={() => void clearPin(member)}
               />
             ))
           )}
+          <DevicesSection />
         </Box>
       </PullToRefresh>
     );
@@ -240,11 +268,13 @@ function StaffCard({
   onToggle,
   onEdit,
   onDelete,
+  onClearPin,
 }: {
   member: StaffMember;
   onToggle: () => void;
   onEdit: () => void;
   onDelete: () => void;
+  onClearPin: () => void;
 }) {
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const look = roleLook(member.role);
@@ -285,6 +315,22 @@ function StaffCard({
             {look.cardLabel}
           </Box>
           <Typography noWrap sx={{ fontSize: 13, color: '#757575' }}>{`@${member.username}`}</Typography>
+          {member.hasPin ? (
+            <Box
+              component="span"
+              data-has-pin
+              sx={{
+                fontSize: 11,
+                px: 0.75,
+                borderRadius: 1,
+                color: BRAND,
+                bgcolor: tint(BRAND, 0.1),
+                flexShrink: 0,
+              }}
+            >
+              PIN
+            </Box>
+          ) : null}
         </Box>
       </Box>
       {isOwner ? (
@@ -333,6 +379,16 @@ function StaffCard({
             >
               {EDIT_LABEL}
             </MenuItem>
+            {member.hasPin ? (
+              <MenuItem
+                onClick={() => {
+                  setMenuAnchor(null);
+                  onClearPin();
+                }}
+              >
+                {CLEAR_PIN_LABEL}
+              </MenuItem>
+            ) : null}
             <MenuItem
               onClick={() => {
                 setMenuAnchor(null);
@@ -365,6 +421,7 @@ function StaffDialog({
     username: member?.username ?? '',
     password: '',
     role: member && member.role !== 'owner' ? member.role : 'cashier',
+    pin: '',
   }));
   const [hidden, setHidden] = useState(true);
   const [sending, setSending] = useState(false);
@@ -439,6 +496,17 @@ function StaffDialog({
                   </InputAdornment>
                 ),
               },
+            }}
+          />
+          <TextField
+            label={member?.hasPin ? 'PIN ໃໝ່ (4–6 ຕົວເລກ)' : 'PIN (4–6 ຕົວເລກ, ບໍ່ໃສ່ກໍໄດ້)'}
+            placeholder={member?.hasPin ? 'ປ່ອຍຫວ່າງຖ້າບໍ່ປ່ຽນ' : 'ໃຊ້ເຂົ້າຢູ່ເຄື່ອງທີ່ລົງທະບຽນ'}
+            type="password"
+            value={fields.pin}
+            onChange={set('pin')}
+            slotProps={{
+              inputLabel: { shrink: true },
+              htmlInput: { inputMode: 'numeric', maxLength: 6, autoComplete: 'off', 'data-field': 'pin' },
             }}
           />
           <TextField

@@ -2,16 +2,18 @@ import { describe, expect, it } from 'vitest';
 import {
   NAME_REQUIRED_TEXT,
   PASSWORD_TOO_SHORT_TEXT,
+  PIN_FORMAT_TEXT,
   roleLook,
   staffFormDraft,
   staffInitial,
 } from './staffForm';
 
-const fields = (name: string, username: string, password: string, role = 'cashier') => ({
+const fields = (name: string, username: string, password: string, role = 'cashier', pin = '') => ({
   name,
   username,
   password,
   role,
+  pin,
 });
 
 describe('staffFormDraft', () => {
@@ -38,7 +40,17 @@ describe('staffFormDraft', () => {
       { name: 'Noy', username: 'noy', role: 'cashier', password: 'abcdef' },
     ],
   ] as const)('%s %j sends %j', (mode, input, draft) => {
-    expect(staffFormDraft(input, mode)).toEqual({ ok: true, draft });
+    expect(staffFormDraft(input, mode)).toEqual({ ok: true, draft, pin: null });
+  });
+
+  it.each([
+    ['1234', '1234'],
+    [' 482913 ', '482913'],
+  ])('sends the PIN %j as %j beside the account', (typed, pin) => {
+    expect(staffFormDraft(fields('Noy', 'noy', '', 'waiter', typed), 'edit')).toMatchObject({
+      ok: true,
+      pin,
+    });
   });
 
   it.each([
@@ -49,6 +61,9 @@ describe('staffFormDraft', () => {
     ['add', fields('Noy', 'noy', ''), PASSWORD_TOO_SHORT_TEXT],
     ['edit', fields('Noy', 'noy', '12345'), PASSWORD_TOO_SHORT_TEXT],
     ['edit', fields('Noy', 'noy', '     '), PASSWORD_TOO_SHORT_TEXT],
+    ['edit', fields('Noy', 'noy', '', 'waiter', '123'), PIN_FORMAT_TEXT],
+    ['edit', fields('Noy', 'noy', '', 'waiter', '1234567'), PIN_FORMAT_TEXT],
+    ['add', fields('Noy', 'noy', '123456', 'waiter', '12a4'), PIN_FORMAT_TEXT],
   ] as const)('%s %j is refused with %j', (mode, input, message) => {
     expect(staffFormDraft(input, mode)).toEqual({ ok: false, message });
   });

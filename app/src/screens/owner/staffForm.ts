@@ -4,14 +4,20 @@ export const NAME_REQUIRED_TEXT = 'ກະລຸນາໃສ່ຊື່ ແລ�
 export const PASSWORD_TOO_SHORT_TEXT = 'ລະຫັດຜ່ານຢ່າງໜ້ອຍ 6 ຕົວ';
 export const MIN_PASSWORD_LENGTH = 6;
 
+export const PIN_FORMAT_TEXT = 'PIN ຕ້ອງເປັນຕົວເລກ 4 ຫາ 6 ຕົວ';
+const PIN_SHAPE = /^[0-9]{4,6}$/;
+
 export interface StaffFields {
   name: string;
   username: string;
   password: string;
   role: string;
+  /** A new PIN for registered devices, or empty for no change. */
+  pin: string;
 }
 
-export type StaffFormOutcome = { ok: true; draft: StaffDraft } | { ok: false; message: string };
+export type StaffFormOutcome =
+  { ok: true; draft: StaffDraft; pin: string | null } | { ok: false; message: string };
 
 /**
  * What the add ("add") or edit ("edit") dialog sends: names trimmed, the password exactly as typed (its
@@ -24,9 +30,11 @@ export function staffFormDraft(fields: StaffFields, mode: 'add' | 'edit'): Staff
   const typed = fields.password !== '';
   if ((mode === 'add' || typed) && [...fields.password].length < MIN_PASSWORD_LENGTH)
     return { ok: false, message: PASSWORD_TOO_SHORT_TEXT };
+  const pin = fields.pin.trim();
+  if (pin !== '' && !PIN_SHAPE.test(pin)) return { ok: false, message: PIN_FORMAT_TEXT };
   const draft: StaffDraft = { name, username, role: fields.role };
   if (typed) draft.password = fields.password;
-  return { ok: true, draft };
+  return { ok: true, draft, pin: pin === '' ? null : pin };
 }
 
 /** How each role looks on the staff page; a role the page does not know shows its own word in grey. */
@@ -56,15 +64,5 @@ export const ROLE_CHOICES: readonly { role: string; label: string }[] = [
   { role: 'waiter', label: 'ພະນັກງານບໍລິການ' },
 ];
 
-/** Lao vowels written before the consonant they follow in speech (ເ ແ ໂ ໃ ໄ), and the marks above and below. */
-const NOT_AN_INITIAL = /[\u0EC0-\u0EC4\u0EB1\u0EB4-\u0EBC\u0EC8-\u0ECD]/u;
-
-/**
- * The letter on a staff card's avatar: the name's first letter, upper case, but for a Lao name its first
- * consonant ("ເຈົ້າຂອງຮ້ານ" → "ຈ"), since a vowel drawn alone reads as nothing. "?" for an empty name.
- */
-export function staffInitial(name: string): string {
-  const letters = [...name.trim()];
-  const first = letters.find((letter) => !NOT_AN_INITIAL.test(letter)) ?? letters[0];
-  return first === undefined ? '?' : first.toUpperCase();
-}
+// The avatar letter is shared with the PIN pad's name tiles.
+export { staffInitial } from '../../lib/initial';

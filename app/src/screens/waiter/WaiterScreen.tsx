@@ -12,6 +12,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { useAuthService } from '../../AppServices';
+import { OwnPinButton } from '../../features/pin-sign-in/OwnPinButton';
 import { SIGN_OUT_LABEL } from '../../lib/texts';
 import { BRAND } from '../../theme';
 import { NavigationShell, type ShellDestination } from '../../widgets/NavigationShell';
@@ -103,6 +104,7 @@ export function WaiterSettingsTab() {
             <InfoRow label="ຮ້ານ" value={user ? user.shopName : '-'} />
             <InfoRow label="Shop Code" value={user ? user.shopCode : '-'} />
           </Card>
+          <OwnPinButton />
           <Button
             fullWidth
             variant="outlined"
