@@ -353,6 +353,30 @@ describe('the trail', () => {
       { staff_name: 'ພະນັກງານເສີບ', target_label: 'waiter', device: '127.0.0.1' },
     ],
     [
+      'a PIN sign-in, naming the registered device',
+      async () => {
+        const device = (
+          await api('owner', 'POST', '/pos/api/devices/register.php', { name: 'ແທັບເລັດໜ້າຮ້ານ' })
+        ).json().data as { id: number; device_key: string };
+        const waiter = await server.app.db
+          .selectFrom('users')
+          .select('id')
+          .where('shop_id', '=', shopId)
+          .where('username', '=', 'waiter')
+          .executeTakeFirstOrThrow();
+        await api('owner', 'PUT', '/pos/api/staff/set-pin.php', { staff_id: waiter.id, pin: '4711' });
+        const signedIn = await call(server.app, null, 'POST', '/pos/api/auth/pin-login.php', {
+          device_key: device.device_key,
+          staff_id: waiter.id,
+          pin: '4711',
+        });
+        expect(signedIn.statusCode, signedIn.body).toBe(200);
+        return device;
+      },
+      'sign_in',
+      { staff_name: 'ພະນັກງານເສີບ', device: expect.stringMatching(/^ແທັບເລັດໜ້າຮ້ານ \(#\d+\)$/) },
+    ],
+    [
       'a sign-out',
       async () => api(await tokenFor(server.app, 'kitchen'), 'POST', '/pos/api/auth/logout.php'),
       'sign_out',
