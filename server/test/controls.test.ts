@@ -184,6 +184,10 @@ describe('a refund from the cashier', () => {
     expect(locked.headers['retry-after']).toBeDefined();
     const refused = await trail('approval_refused');
     expect(refused.slice(-5).map((entry) => entry.staff_name)).toEqual(Array(5).fill(CASHIER));
+    expect(refused.at(-1)).toMatchObject({
+      target: `order:${order.id}`,
+      target_label: controlMsg.attemptedRefund,
+    });
     const still = await server.app.db
       .selectFrom('orders')
       .select('status')

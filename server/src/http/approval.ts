@@ -17,6 +17,8 @@ export const ApprovalCode = Type.String({ pattern: '^[0-9]{4,6}$' });
 export async function actionControlOf(
   request: FastifyRequest,
   body: { reason?: string; approval_code?: string },
+  /** What the code is typed for, for the trail of a wrong one: `order:5`, `order_item:12`, `new_order`. */
+  attempted: string,
 ): Promise<ActionControl> {
   const audit = auditOf(request);
   const { server } = request;
@@ -24,7 +26,7 @@ export async function actionControlOf(
     body.approval_code !== undefined && audit.actor.role !== 'owner'
       ? await verifyApproval(
           { db: server.db, engine: server.engine, passwords: server.passwords, clock: server.clock },
-          { shopId: request.auth?.shop.id ?? 0, code: body.approval_code, audit },
+          { shopId: request.auth?.shop.id ?? 0, code: body.approval_code, audit, attempted },
         )
       : null;
   return { audit, reason: body.reason ?? null, approver };

@@ -165,7 +165,7 @@ const ordersPlugin: FastifyPluginAsync = async (app) => {
         createdBy: auth.user.id,
         now: shopNow(request),
         clientOrderId: body.client_order_id,
-        control: await actionControlOf(request, body),
+        control: await actionControlOf(request, body, 'new_order'),
       });
       return created(reply, order, orderMsg.created);
     },
@@ -303,7 +303,7 @@ const ordersPlugin: FastifyPluginAsync = async (app) => {
         request.body.order_item_id,
         shopNow(request),
         auth.user.id,
-        await actionControlOf(request, request.body),
+        await actionControlOf(request, request.body, `order_item:${request.body.order_item_id}`),
       );
       return ok(result, result.order_cancelled ? orderMsg.orderCancelled : orderMsg.itemCancelled);
     },
@@ -325,7 +325,7 @@ const ordersPlugin: FastifyPluginAsync = async (app) => {
         Number(request.body.order_id),
         shopNow(request),
         auth.user.id,
-        await actionControlOf(request, request.body),
+        await actionControlOf(request, request.body, `order:${Number(request.body.order_id)}`),
       );
       return ok(order, orderMsg.refunded);
     },

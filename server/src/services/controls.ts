@@ -208,7 +208,13 @@ export interface ApprovalDeps {
  */
 export async function verifyApproval(
   deps: ApprovalDeps,
-  input: { shopId: number; code: string; audit: AuditContext },
+  input: {
+    shopId: number;
+    code: string;
+    audit: AuditContext;
+    /** What the code was typed for, as the trail names it: `order:5` (a refund), `order_item:12`, `new_order`. */
+    attempted: string;
+  },
 ): Promise<Approver> {
   const { db } = deps;
   const controls = await readControls(db, input.shopId);
@@ -236,7 +242,8 @@ export async function verifyApproval(
       shopId: input.shopId,
       kind: 'approval_refused',
       context: input.audit,
-      target: 'approval',
+      target: input.attempted.slice(0, 100),
+      targetLabel: attemptedLabel(input.attempted),
     });
     throw forbidden(controlMsg.approvalWrong, 'approval_wrong');
   }
@@ -256,6 +263,14 @@ export async function verifyApproval(
     .orderBy('id')
     .executeTakeFirst();
   return owner ? { id: owner.id, name: owner.name } : { id: 0, name: '' };
+}
+
+/** What a wrong code was typed for, in the owner's words. */
+function attemptedLabel(attempted: string): string {
+  if (attempted === 'new_order') return controlMsg.attemptedDiscount;
+  if (attempted.startsWith('order_item:')) return controlMsg.attemptedCancel;
+  if (attempted.startsWith('order:')) return controlMsg.attemptedRefund;
+  return '';
 }
 
 /**

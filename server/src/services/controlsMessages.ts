@@ -9,4 +9,7 @@ export const controlMsg = {
   codeFormat: 'ລະຫັດອະນຸມັດຕ້ອງເປັນຕົວເລກ 4 ຫາ 6 ໂຕ',
   reasonsInvalid: 'ລາຍການເຫດຜົນບໍ່ຖືກຕ້ອງ',
   auditDateInvalid: 'ວັນທີບໍ່ຖືກຕ້ອງ',
+  attemptedRefund: 'ສຳລັບຄືນເງິນ',
+  attemptedCancel: 'ສຳລັບຍົກເລີກລາຍການ',
+  attemptedDiscount: 'ສຳລັບສ່ວນຫຼຸດ (ອໍເດີໃໝ່)',
 } as const;
