@@ -17,6 +17,10 @@ export interface ShopObjects {
   spareItem: number;
   category: number;
   spareCategory: number;
+  /** An option group with its one choice, and a spare one for the delete call. */
+  optionGroup: number;
+  optionChoice: number;
+  spareOptionGroup: number;
   /** Table 1, with an open order accepted for the kitchen. */
   table: number;
   /** A free table to rename, and one to delete. */
@@ -74,6 +78,8 @@ export interface EndpointRow {
   signed?: readonly string[];
   /** Keys the server reads only for their type, not their value (the device's price of an order line). */
   unchecked?: readonly string[];
+  /** Keys holding a list of ids that may be empty (dotted as for `optional`). */
+  idLists?: readonly string[];
   /** Numeric keys whose number may also come as its text (some screens send ids as texts). */
   alsoText?: readonly string[];
   /** List keys for which an empty list is a meaning of its own (no action protected, no reasons offered). */
@@ -102,6 +108,7 @@ const itemBody = (o: ShopObjects): Body => ({
   is_available: true,
   sort_order: 3,
   station: 'kitchen',
+  option_group_ids: [o.optionGroup],
 });
 const itemOptional = [
   'name_zh',
@@ -111,6 +118,7 @@ const itemOptional = [
   'is_available',
   'sort_order',
   'station',
+  'option_group_ids',
 ];
 
 export const endpoints: readonly EndpointRow[] = [
@@ -257,6 +265,7 @@ export const endpoints: readonly EndpointRow[] = [
     optional: itemOptional,
     nullable: ['category_id', 'image_url'],
     signed: ['sort_order'],
+    idLists: ['option_group_ids'],
     tenancy: 'refused',
   },
   {
@@ -267,6 +276,7 @@ export const endpoints: readonly EndpointRow[] = [
     optional: itemOptional,
     nullable: ['category_id', 'image_url'],
     signed: ['sort_order'],
+    idLists: ['option_group_ids'],
     tenancy: 'refused',
   },
   {
@@ -308,6 +318,53 @@ export const endpoints: readonly EndpointRow[] = [
     path: '/pos/api/menu/category-delete.php',
     roles: owner,
     query: (o) => ({ id: String(o.spareCategory) }),
+    tenancy: 'refused',
+  },
+  { method: 'GET', path: '/pos/api/menu/option-groups.php', roles: owner, tenancy: 'own' },
+  {
+    method: 'POST',
+    path: '/pos/api/menu/option-groups.php',
+    roles: owner,
+    body: () => ({
+      name: 'ຂະໜາດ',
+      multiple: true,
+      required: false,
+      max_choices: 2,
+      choices: [
+        { name: 'ນ້ອຍ', price: -5000 },
+        { name: 'ໃຫຍ່', price: 5000 },
+      ],
+    }),
+    optional: ['multiple', 'required', 'max_choices'],
+    nullable: ['max_choices'],
+    signed: ['choices.price'],
+    tenancy: 'none',
+  },
+  {
+    method: 'PUT',
+    path: '/pos/api/menu/option-groups.php',
+    roles: owner,
+    body: (o) => ({
+      id: o.optionGroup,
+      name: 'ເຜັດ',
+      multiple: false,
+      required: false,
+      max_choices: null,
+      choices: [
+        { id: o.optionChoice, name: 'ເຜັດ', price: 0 },
+        { name: 'ບໍ່ເຜັດ', price: 0 },
+      ],
+    }),
+    optional: ['multiple', 'required', 'max_choices', 'choices.id'],
+    nullable: ['max_choices'],
+    signed: ['choices.price'],
+    tenancy: 'refused',
+  },
+  {
+    method: 'DELETE',
+    path: '/pos/api/menu/option-group-delete.php',
+    roles: owner,
+    query: (o) => ({ id: String(o.spareOptionGroup) }),
     tenancy: 'refused',
   },
 
@@ -354,12 +411,20 @@ export const endpoints: readonly EndpointRow[] = [
       table_id: o.table,
       order_type: 'dine_in',
       discount: 0,
-      items: [{ menu_item_id: String(o.item), quantity: 2, price: 25000.5, notes: 'ເຜັດໜ້ອຍ' }],
+      items: [{ menu_item_id: String(o.item), quantity: 2, price: 25000.5, notes: 'ເຜັດໜ້ອຍ', options: [] }],
       client_order_id: '6f1c2a4e-8d3b-4c5a-9e7f-0a1b2c3d4e5f',
       // A percentage may have decimals, so the sample has them too.
       discount_percent: 12.5,
     }),
-    optional: ['table_id', 'items.price', 'items.notes', 'client_order_id', 'discount_percent'],
+    optional: [
+      'table_id',
+      'items.price',
+      'items.notes',
+      'items.options',
+      'client_order_id',
+      'discount_percent',
+    ],
+    idLists: ['items.options'],
     nullable: ['client_order_id'],
     unchecked: ['items.price'],
     tenancy: 'refused',
@@ -600,10 +665,11 @@ export const endpoints: readonly EndpointRow[] = [
     body: (o) => ({
       shop_code: o.shopCode,
       table_id: o.spareTable,
-      items: [{ menu_item_id: o.item, quantity: 1, note: 'ບໍ່ໃສ່ຜັກ' }],
+      items: [{ menu_item_id: o.item, quantity: 1, note: 'ບໍ່ໃສ່ຜັກ', options: [] }],
       client_order_id: '0d9e8f7a-6b5c-4d3e-8f2a-1b0c9d8e7f6a',
     }),
-    optional: ['items.note', 'client_order_id'],
+    optional: ['items.note', 'items.options', 'client_order_id'],
+    idLists: ['items.options'],
     nullable: ['items.note', 'client_order_id'],
     tenancy: 'refused',
   },
@@ -666,6 +732,19 @@ export async function seedShopObjects(app: FastifyInstance): Promise<ShopObjects
   const spareCategory = await db
     .insertInto('categories')
     .values({ shop_id: shop.id, name_lao: 'ໝວດສຳຮອງ', name_en: 'Spare', sort_order: 9, ...stamp })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const group = (name: string) =>
+    db
+      .insertInto('option_groups')
+      .values({ shop_id: shop.id, name, multiple: 0, required: 0, ...stamp })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+  const optionGroup = await group('ກຸ່ມຕົວເລືອກ');
+  const spareOptionGroup = await group('ກຸ່ມສຳຮອງ');
+  const optionChoice = await db
+    .insertInto('option_choices')
+    .values({ group_id: optionGroup.id, shop_id: shop.id, name: 'ຕົວເລືອກທົດລອງ', price: 0 })
     .returning('id')
     .executeTakeFirstOrThrow();
   const tables = await db
@@ -814,6 +893,9 @@ export async function seedShopObjects(app: FastifyInstance): Promise<ShopObjects
     spareItem: items[items.length - 1].id,
     category: categories[0].id,
     spareCategory: spareCategory.id,
+    optionGroup: optionGroup.id,
+    optionChoice: optionChoice.id,
+    spareOptionGroup: spareOptionGroup.id,
     table: tableId('1'),
     spareTable: tableId('4'),
     freeTable: tableId('5'),

@@ -381,6 +381,7 @@ describe('void tickets', () => {
       station: 'kitchen',
       quantity: 2,
       note: 'ບໍ່ໃສ່ຜັກ',
+      options: [],
       cancelled_at: '2025-03-07 12:10:00',
     });
 

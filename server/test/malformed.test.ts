@@ -85,6 +85,16 @@ function bodyDamages(row: EndpointRow, body: Body): Damage[] {
       } else if (typeof current === 'boolean') {
         put('sent as 1', 1);
         put('sent as text', String(current));
+      } else if (Array.isArray(current) && has(row.idLists, name)) {
+        // A list of ids, which may be empty: its entries must be ids.
+        put('an object', {});
+        put('a list of texts', ['1']);
+        put('a list with a negative id', [-1]);
+        put('a list with a fractional id', [1.5]);
+        put(
+          'a list of 1000 entries',
+          Array.from({ length: 1000 }, (_, n) => n + 1),
+        );
       } else if (Array.isArray(current)) {
         put('an object', {});
         if (!has(row.mayBeEmpty, name)) put('empty', []);

@@ -117,6 +117,7 @@ describe('reading the menu', () => {
             is_available: expect.any(Boolean),
             sort_order: expect.any(Number),
             station: 'kitchen',
+            option_groups: [],
           });
           expect(Number.isInteger(entry.price)).toBe(true);
         }
@@ -183,6 +184,7 @@ describe('adding and editing items', () => {
       is_available: true,
       sort_order: 0,
       station: 'kitchen',
+      option_groups: [],
     });
   });
 

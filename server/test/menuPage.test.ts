@@ -155,6 +155,7 @@ describe('the menu a guest sees', () => {
       name_zh: '炒饭',
       price: 25000,
       image_url: null,
+      option_groups: [],
     });
     expect(data.limits).toMatchObject({ maxLines: 50, maxQuantity: 50, maxNoteLength: 100 });
   });

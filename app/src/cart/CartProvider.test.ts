@@ -32,11 +32,14 @@ describe('CartProvider lines', () => {
     expect(cart.subtotal).toBe(90000);
   });
 
-  it('adds to a line that has a note instead of splitting it', () => {
+  it('starts a line of its own when the dish is tapped after its line got a note', () => {
     const cart = cartWith([item('1', 1000), 1]);
     cart.updateNote('1', 'ເຜັດໜ້ອຍ');
     cart.addItem(item('1', 1000));
-    expect(cart.items).toEqual([new CartItem(item('1', 1000), 2, 'ເຜັດໜ້ອຍ')]);
+    expect(cart.items).toEqual([
+      new CartItem(item('1', 1000), 1, 'ເຜັດໜ້ອຍ'),
+      new CartItem(item('1', 1000), 1),
+    ]);
   });
 
   it('decreases, removes at quantity 1, and ignores an unknown item without notifying', () => {
@@ -187,5 +190,60 @@ describe('CartItem.toOrderJson', () => {
   ])('%s', (_case, line, expected) => {
     expect(encodeWireJson(line.toOrderJson())).toBe(expected);
     expect(JSON.parse(encodeWireJson(line.toOrderJson()))).toEqual(JSON.parse(expected));
+  });
+});
+
+describe('CartProvider lines with options', () => {
+  const spicy = { groupId: 1, group: 'ເຜັດ', choiceId: 12, name: 'ເຜັດ', price: 0 };
+  const mild = { groupId: 1, group: 'ເຜັດ', choiceId: 11, name: 'ບໍ່ເຜັດ', price: 0 };
+  const egg = { groupId: 2, group: 'ເພີ່ມ', choiceId: 21, name: 'ໄຂ່ດາວ', price: 5000 };
+  const laab = item('7', 30000);
+
+  it('keeps one spicy and one mild as two lines, and merges the same options', () => {
+    const cart = new CartProvider();
+    cart.addItem(laab, [spicy]);
+    cart.addItem(laab, [mild]);
+    cart.addItem(laab, [spicy]);
+    expect(cart.items.map((line) => [line.options.map((o) => o.name), line.quantity])).toEqual([
+      [['ເຜັດ'], 2],
+      [['ບໍ່ເຜັດ'], 1],
+    ]);
+    expect(cart.itemCount).toBe(3);
+  });
+
+  it('prices a line with its options and grows it from its own plus button', () => {
+    const cart = new CartProvider();
+    cart.addItem(laab, [spicy, egg]);
+    const [line] = cart.items;
+    expect(line.unitPrice).toBe(35000);
+    cart.increaseLine(line.key);
+    expect(cart.items).toHaveLength(1);
+    expect(cart.subtotal).toBe(70000);
+    cart.setDiscount({ percent: 10 });
+    expect(cart.total).toBe(63000);
+  });
+
+  it('makes two lines one when a note makes them alike, at the place of the earlier', () => {
+    const cart = new CartProvider();
+    cart.addItem(laab, [spicy]);
+    cart.updateNote(cart.items[0].key, 'ບໍ່ໃສ່ຜັກ');
+    cart.addItem(item('9', 1000));
+    cart.addItem(laab, [spicy]);
+    expect(cart.items).toHaveLength(3);
+    cart.updateNote(cart.items[2].key, ' ບໍ່ໃສ່ຜັກ ');
+    expect(cart.items.map((line) => [line.menuItem.id, line.quantity, line.notes?.trim() ?? null])).toEqual([
+      ['7', 2, 'ບໍ່ໃສ່ຜັກ'],
+      ['9', 1, null],
+    ]);
+  });
+
+  it('sends the choice ids and the price with options; a plain line is sent as before', () => {
+    const cart = new CartProvider();
+    cart.addItem(laab, [egg]);
+    cart.addItem(laab);
+    expect(cart.items.map((line) => encodeWireJson(line.toOrderJson()))).toEqual([
+      '{"menu_item_id":"7","quantity":1,"price":35000.0,"options":[21]}',
+      '{"menu_item_id":"7","quantity":1,"price":30000.0}',
+    ]);
   });
 });

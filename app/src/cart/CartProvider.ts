@@ -4,12 +4,14 @@ import { randomUuid } from '../lib/uuid';
 import { CartItem } from '../models/cartItem';
 import type { MenuItem } from '../models/menuItem';
 import { type DiscountChoice, discountChoiceOf, discountOf, orderTotalOf } from '../rules/discount';
+import type { ChosenOption } from '../rules/options';
 
 export const NO_TABLE_NAME = '—';
 
 /**
- * The cart of one order-taking screen: lines keyed by menu item id, an optional discount and the
- * table the order is for. Every change notifies, so the cart panel redraws. While it is being sent the
+ * The cart of one order-taking screen: lines keyed by dish, chosen options and note (`CartItem.key`; a line
+ * of a dish without options or note is keyed by the dish's id), an optional discount and the table the
+ * order is for. Every change notifies, so the cart panel redraws. While it is being sent the
  * cart is locked: the order on its way is what the cart shows, and the cart is cleared once the server
  * took it, so a line added meanwhile would vanish without ever reaching the kitchen.
  */
@@ -67,26 +69,41 @@ export class CartProvider extends ChangeNotifier {
     return this.lines.length === 0;
   }
 
-  private indexOf(menuItemId: string): number {
-    return this.lines.findIndex((line) => line.menuItem.id === menuItemId);
+  private indexOf(lineKey: string): number {
+    return this.lines.findIndex((line) => line.key === lineKey);
   }
 
-  /** One more of the item; an existing line grows even when it has a note (lines never split). */
-  addItem(menuItem: MenuItem): void {
+  /**
+   * One more of the dish with these options (checked by the caller against the dish's groups), without a
+   * note: it joins the line of the same dish, options and no note, else starts a line of its own. So one
+   * spicy and one mild are two lines, and a line whose note was typed is not grown by the next tap.
+   */
+  addItem(menuItem: MenuItem, options: readonly ChosenOption[] = []): void {
     if (this.sendingNow) return;
-    const index = this.indexOf(menuItem.id);
+    const added = new CartItem(menuItem, 1, null, options);
+    const index = this.indexOf(added.key);
     if (index >= 0) {
       const line = this.lines[index];
       this.lines[index] = line.withQuantity(line.quantity + 1);
     } else {
-      this.lines.push(new CartItem(menuItem));
+      this.lines.push(added);
     }
     this.notifyListeners();
   }
 
-  decreaseItem(menuItemId: string): void {
+  /** One more of that line, note and options as they are (the line's plus button). */
+  increaseLine(lineKey: string): void {
     if (this.sendingNow) return;
-    const index = this.indexOf(menuItemId);
+    const index = this.indexOf(lineKey);
+    if (index < 0) return;
+    const line = this.lines[index];
+    this.lines[index] = line.withQuantity(line.quantity + 1);
+    this.notifyListeners();
+  }
+
+  decreaseItem(lineKey: string): void {
+    if (this.sendingNow) return;
+    const index = this.indexOf(lineKey);
     if (index < 0) return;
     const line = this.lines[index];
     if (line.quantity <= 1) this.lines.splice(index, 1);
@@ -94,11 +111,23 @@ export class CartProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  updateNote(menuItemId: string, note: string): void {
+  /**
+   * Gives the line its note; when another line already has the same dish, options and that note, the two
+   * become one (at the place of the earlier), as the merge rule says they are the same.
+   */
+  updateNote(lineKey: string, note: string): void {
     if (this.sendingNow) return;
-    const index = this.indexOf(menuItemId);
+    const index = this.indexOf(lineKey);
     if (index < 0) return;
-    this.lines[index] = this.lines[index].withNotes(note);
+    const changed = this.lines[index].withNotes(note);
+    const twin = this.lines.findIndex((line, at) => at !== index && line.key === changed.key);
+    if (twin < 0) {
+      this.lines[index] = changed;
+    } else {
+      const first = Math.min(index, twin);
+      this.lines[first] = changed.withQuantity(changed.quantity + this.lines[twin].quantity);
+      this.lines.splice(Math.max(index, twin), 1);
+    }
     this.notifyListeners();
   }
 
@@ -153,7 +182,7 @@ export class CartProvider extends ChangeNotifier {
 
   get subtotal(): number {
     let sum = 0;
-    for (const line of this.lines) sum += line.menuItem.price * line.quantity;
+    for (const line of this.lines) sum += line.lineTotal;
     return sum;
   }
 

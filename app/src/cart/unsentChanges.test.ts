@@ -21,6 +21,15 @@ function cartOf(
   return cart;
 }
 
+/** A cart of dish 1 with this many spicy (choice 12) and mild (choice 11) ones. */
+function spicyAndMild(spicy: number, mild: number) {
+  const cart = new CartProvider();
+  const option = (choiceId: number, name: string) => [{ groupId: 1, group: 'ເຜັດ', choiceId, name, price: 0 }];
+  for (let n = 0; n < spicy; n++) cart.addItem(dish('1'), option(12, 'ເຜັດ'));
+  for (let n = 0; n < mild; n++) cart.addItem(dish('1'), option(11, 'ບໍ່ເຜັດ'));
+  return cart;
+}
+
 const sent = (items: SentOrderLine[], discount = 0) => ({ orderNumber: '0003', discount, items });
 const line = (menuItemId: string, quantity: number, note: string | null = null) => ({
   menuItemId,
@@ -64,6 +73,20 @@ describe('what of an edited cart never reached the kitchen', () => {
       false,
     ],
     ['a sent dish that left the menu', cartOf([['1', 1]]), sent([line('', 1), line('1', 1)]), [], true],
+    [
+      'a mild one added beside the spicy one that went',
+      spicyAndMild(1, 1),
+      sent([{ ...line('1', 1), options: [12] }]),
+      [['1', 1, null]],
+      false,
+    ],
+    [
+      'the spicy one taken away',
+      spicyAndMild(0, 1),
+      sent([{ ...line('1', 1), options: [12] }]),
+      [['1', 1, null]],
+      true,
+    ],
   ])('%s', (_case, cart, first, added, otherEdits) => {
     const result = unsentChanges(cart, first);
     expect(result.added.map((l) => [l.menuItem.id, l.quantity, l.notes])).toEqual(added);

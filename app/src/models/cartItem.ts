@@ -1,3 +1,4 @@
+import { type ChosenOption, lineKeyOf, unitPriceOf } from '../rules/options';
 import type { JsonPrimitive } from './json';
 import type { MenuItem } from './menuItem';
 
@@ -27,34 +28,52 @@ export function encodeWireJson(value: WireJsonValue): string {
   return `{${fields.join(',')}}`;
 }
 
-/** One line of the cart. Lines are replaced, never changed, so a redraw sees which line moved. */
+/**
+ * One line of the cart: a dish with its chosen options (checked against the dish's groups when chosen) and
+ * note. Lines are replaced, never changed, so a redraw sees which line moved.
+ */
 export class CartItem {
   constructor(
     readonly menuItem: MenuItem,
     readonly quantity: number = 1,
     readonly notes: string | null = null,
+    readonly options: readonly ChosenOption[] = [],
   ) {}
 
+  /** What tells this line from the cart's others (`rules/options.ts`): dish, options and note. */
+  get key(): string {
+    return lineKeyOf(this.menuItem.id, this.options, this.notes);
+  }
+
+  /** The price of one: the dish's with its options' changes, as the server charges it. */
+  get unitPrice(): number {
+    return unitPriceOf(this.menuItem.price, this.options);
+  }
+
   get lineTotal(): number {
-    return this.menuItem.price * this.quantity;
+    return this.unitPrice * this.quantity;
   }
 
   withQuantity(quantity: number): CartItem {
-    return new CartItem(this.menuItem, quantity, this.notes);
+    return new CartItem(this.menuItem, quantity, this.notes, this.options);
   }
 
   withNotes(notes: string | null): CartItem {
-    return new CartItem(this.menuItem, this.quantity, notes);
+    return new CartItem(this.menuItem, this.quantity, notes, this.options);
   }
 
-  /** The line as the order creation request carries it; "notes" only when there is a note. */
+  /**
+   * The line as the order creation request carries it; "notes" only when there is a note, "options" (the
+   * choice ids) only when there are options, so a dish without options is sent as it always was.
+   */
   toOrderJson(): WireJsonObject {
     const json: WireJsonObject = {
       menu_item_id: this.menuItem.id,
       quantity: Math.trunc(this.quantity),
-      price: new JsonReal(this.menuItem.price),
+      price: new JsonReal(this.unitPrice),
     };
     if (this.notes != null && this.notes !== '') json.notes = this.notes;
+    if (this.options.length > 0) json.options = this.options.map((option) => option.choiceId);
     return json;
   }
 }

@@ -1,3 +1,4 @@
+import { type LineOption, readLineOptions } from './dishOptions';
 import { type JsonObject, readInt, readText } from './json';
 import { parseDateTime } from './order';
 
@@ -12,6 +13,8 @@ export interface KitchenVoid {
   station: string;
   quantity: number;
   note: string;
+  /** The options the line was sold with; none for most lines. */
+  options?: LineOption[];
   cancelledAt: Date;
   timeZone: string | null;
 }
@@ -28,6 +31,7 @@ export function kitchenVoidFromJson(map: JsonObject, timeZone: string | null): K
     station: readText(map.station, 'kitchen'),
     quantity: readInt(map.quantity, 1),
     note: readText(map.note, ''),
+    options: readLineOptions(map.options),
     cancelledAt: parseDateTime(readText(map.cancelled_at, ''), timeZone) ?? new Date(),
     timeZone,
   };

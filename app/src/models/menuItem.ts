@@ -1,3 +1,5 @@
+import type { OptionGroup } from '../rules/options';
+import { readOptionGroups } from './dishOptions';
 import { JsonFormatError, type JsonObject, readReal, readText } from './json';
 
 /** A name field that must be a JSON text when present; absent or null gives null. */
@@ -27,6 +29,8 @@ export interface MenuItemFields {
   categoryId: string;
   imageUrl?: string | null;
   isAvailable: boolean;
+  /** The options the dish asks for when tapped, in order; none for a dish that is added at once. */
+  optionGroups?: readonly OptionGroup[];
 }
 
 /** One orderable dish or drink, as order taking sees it. */
@@ -39,6 +43,7 @@ export class MenuItem {
   readonly categoryId: string;
   readonly imageUrl: string | null;
   readonly isAvailable: boolean;
+  readonly optionGroups: readonly OptionGroup[];
 
   constructor(fields: MenuItemFields) {
     this.id = fields.id;
@@ -49,6 +54,7 @@ export class MenuItem {
     this.categoryId = fields.categoryId;
     this.imageUrl = fields.imageUrl ?? null;
     this.isAvailable = fields.isAvailable;
+    this.optionGroups = fields.optionGroups ?? [];
   }
 
   /** Throws `JsonFormatError` when a name or the picture address is not a text. */
@@ -63,6 +69,7 @@ export class MenuItem {
       imageUrl: optionalText(map, 'image_url'),
       // Only the JSON true or the number 1: a text "1" means the server changed shape, not "available".
       isAvailable: map.is_available === true || map.is_available === 1,
+      optionGroups: readOptionGroups(map.option_groups),
     });
   }
 }

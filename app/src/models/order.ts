@@ -1,4 +1,5 @@
 import { instantOfWallTime } from '../rules/shopClock';
+import { type LineOption, readLineOptions } from './dishOptions';
 import { isJsonObject, JsonFormatError, type JsonObject, readInt, readReal, readText } from './json';
 
 /** A field that must be a JSON text when present; absent or null gives null. */
@@ -77,6 +78,8 @@ export interface OrderItemFields {
   kitchenDone?: boolean;
   /** The line's id on the server; empty for a line the device built (a sample ticket). */
   id?: string;
+  /** The options the line was sold with, printed and shown under the dish; none for most lines. */
+  options?: readonly LineOption[];
 }
 
 /** One line of an order as the server reports it (or as a test print builds it). */
@@ -90,6 +93,7 @@ export class OrderItem {
   readonly kitchenTaken: boolean;
   readonly kitchenDone: boolean;
   readonly id: string;
+  readonly options: readonly LineOption[];
 
   constructor(fields: OrderItemFields) {
     this.name = fields.name;
@@ -101,6 +105,7 @@ export class OrderItem {
     this.kitchenTaken = fields.kitchenTaken ?? false;
     this.kitchenDone = fields.kitchenDone ?? false;
     this.id = fields.id ?? '';
+    this.options = fields.options ?? [];
   }
 
   static fromJson(map: JsonObject): OrderItem {
@@ -118,6 +123,7 @@ export class OrderItem {
       kitchenTaken: map.kitchen_taken === true,
       kitchenDone: map.kitchen_done === true,
       id: readText(map.id, ''),
+      options: readLineOptions(map.options),
     });
   }
 }

@@ -28,6 +28,16 @@ describe('menu page records', () => {
     is_available: true,
     sort_order: 2,
     station: 'counter',
+    option_groups: [
+      {
+        id: 4,
+        name: 'ເຜັດ',
+        multiple: false,
+        required: true,
+        max_choices: null,
+        choices: [{ id: 41, name: 'ເຜັດ', price: 0 }],
+      },
+    ],
   };
 
   it('reads every field of an item', () => {
@@ -42,6 +52,7 @@ describe('menu page records', () => {
       isAvailable: true,
       sortOrder: 2,
       station: 'counter',
+      optionGroupIds: [4],
     });
   });
 
@@ -57,6 +68,7 @@ describe('menu page records', () => {
       isAvailable: false,
       sortOrder: 0,
       station: 'kitchen',
+      optionGroupIds: [],
     });
   });
 

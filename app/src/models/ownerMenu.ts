@@ -1,3 +1,4 @@
+import { readOptionGroups } from './dishOptions';
 import { JsonFormatError, type JsonObject } from './json';
 
 /**
@@ -44,6 +45,8 @@ export interface OwnerMenuItem {
   sortOrder: number;
   /** "kitchen" or "counter". */
   station: string;
+  /** The option groups the dish asks for, in its order; none from a server without options. */
+  optionGroupIds?: number[];
 }
 
 export function readMenuItem(map: JsonObject): OwnerMenuItem {
@@ -59,6 +62,7 @@ export function readMenuItem(map: JsonObject): OwnerMenuItem {
     isAvailable: map.is_available === true || map.is_available === 1,
     sortOrder: optionalInt(map, 'sort_order', 0),
     station: optionalText(map, 'station', 'kitchen'),
+    optionGroupIds: readOptionGroups(map.option_groups).map((group) => group.id),
   };
 }
 

@@ -1,3 +1,5 @@
+import { optionsText } from '../rules/options';
+import { readLineOptions } from './dishOptions';
 import { isJsonObject, type JsonObject, type JsonValue, readInt, readText } from './json';
 
 /** Money of a group of paid orders: before VAT (after discounts) and with the VAT their payments charged. */
@@ -29,6 +31,15 @@ export interface ItemSales {
   sales: number;
 }
 
+/** One option of one dish: the portions sold with it and what its price change brought. */
+export interface ItemOptionSales {
+  nameLao: string;
+  group: string;
+  option: string;
+  quantity: number;
+  extra: number;
+}
+
 export interface CategorySales {
   key: string;
   name: string;
@@ -45,6 +56,8 @@ export interface PeriodSales {
   byMethod: Array<SalesMoney & { method: string }>;
   byStaff: Array<SalesMoney & { key: string; name: string }>;
   byItem: ItemSales[];
+  /** Per dish and option; empty when no dish was sold with options (or the server has none). */
+  byItemOption: ItemOptionSales[];
   byCategory: CategorySales[];
 }
 
@@ -102,6 +115,13 @@ export function readPeriodSales(value: JsonValue | undefined): PeriodSales {
       category: readText(row.category_name, ''),
       quantity: readInt(row.quantity, 0),
       sales: readInt(row.sales, 0),
+    })),
+    byItemOption: listOf(map.by_item_option).map((row) => ({
+      nameLao: readText(row.name_lao, ''),
+      group: readText(row.group, ''),
+      option: readText(row.option, ''),
+      quantity: readInt(row.quantity, 0),
+      extra: readInt(row.extra, 0),
     })),
     byCategory: listOf(map.by_category).map((row) => ({
       key: readText(row.category_id, ''),
@@ -162,6 +182,8 @@ export interface ExportedLine {
   quantity: number;
   subtotal: number;
   status: string;
+  /** The line's options, by name ("ເຜັດ, ໄຂ່ດາວ"); empty for most lines. */
+  options: string;
 }
 
 export function readExportedLine(row: JsonObject): ExportedLine {
@@ -176,5 +198,6 @@ export function readExportedLine(row: JsonObject): ExportedLine {
     quantity: readInt(row.quantity, 0),
     subtotal: readInt(row.subtotal, 0),
     status: readText(row.status, ''),
+    options: optionsText(readLineOptions(row.options)),
   };
 }

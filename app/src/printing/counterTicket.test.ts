@@ -5,7 +5,7 @@ import { nodeCanvasPlatform } from '../testSupport/canvasNode';
 import { expectGoldenPng } from '../testSupport/golden';
 import { type NodeDeps, nodePrintDeps } from '../testSupport/nodeDeps';
 import { type DrawnText, recordingCanvasPlatform } from '../testSupport/recordingCanvas';
-import { renderCounterTicket } from './counterTicket';
+import { counterTicketItemText, renderCounterTicket } from './counterTicket';
 import { encodeEscposRaster } from './escpos';
 import { PrintService } from './PrintService';
 import { NOTO_SANS_LAO_ASCENT, NOTO_SANS_LAO_DESCENT } from './textLayout';
@@ -198,6 +198,38 @@ describe('printCounterTicket', () => {
       message: 'ຍັງບໍ່ໄດ້ເລືອກເຄື່ອງພິມໃບບິນ: ກົດປຸ່ມ 🖨 "ຕັ້ງຄ່າເຄື່ອງພິມ" ຢູ່ແຖບດ້ານເທິງ',
     });
     expect(deps.bridge.jobs).toEqual([]);
+  });
+
+  it('prints the options after the dish, before the note, and matches its golden picture', async () => {
+    await deps.preferences.setString('printer_protocol', 'windows');
+    const spicy = new OrderItem({
+      name: 'Laab',
+      nameLao: 'ລາບໄກ່',
+      quantity: 1,
+      price: 30000,
+      options: [{ group: 'ເຜັດ', name: 'ເຜັດ', price: 0 }],
+    });
+    const mild = new OrderItem({
+      name: 'Laab',
+      nameLao: 'ລາບໄກ່',
+      quantity: 1,
+      price: 35000,
+      note: 'ບໍ່ໃສ່ຜັກ',
+      options: [
+        { group: 'ເຜັດ', name: 'ບໍ່ເຜັດ', price: 0 },
+        { group: 'ເພີ່ມ', name: 'ໄຂ່ດາວ', price: 5000 },
+      ],
+    });
+    expect([spicy, mild].map(counterTicketItemText)).toEqual([
+      '1x  ລາບໄກ່  + ເຜັດ',
+      '1x  ລາບໄກ່  + ບໍ່ເຜັດ  + ໄຂ່ດາວ  (ບໍ່ໃສ່ຜັກ)',
+    ]);
+    await print.printCounterTicket(order({ items: [spicy, mild] }));
+    expectGoldenPng(
+      deps.bridge.jobs[0].bytes,
+      join(goldenDir, 'counter-ticket-options.golden.png'),
+      () => 40,
+    );
   });
 
   it('matches its golden picture', async () => {

@@ -24,11 +24,15 @@ export const COUNTER_HEADING = '[ ໜ້າຮ້ານ ]';
 /** Printed after "ໂຕະ " for an order without a table. */
 export const NO_TABLE = '—';
 
-/** "2x  ກາເຟລາເຕ້  (ບໍ່ຫວານ)": quantity, the Lao name (else the name), the note in brackets when there is one. */
+/**
+ * "2x  ກາເຟລາເຕ້  + ເຢັນ  (ບໍ່ຫວານ)": quantity, the Lao name (else the name), each option after "+", the note in
+ * brackets when there is one.
+ */
 export function counterTicketItemText(item: OrderItem): string {
   const name = item.nameLao !== '' ? item.nameLao : item.name;
   const note = item.note ?? '';
-  return `${item.quantity}x  ${name}${note !== '' ? `  (${note})` : ''}`;
+  const options = item.options.map((option) => `  + ${option.name}`).join('');
+  return `${item.quantity}x  ${name}${options}${note !== '' ? `  (${note})` : ''}`;
 }
 
 export interface CounterTicketEnvironment {

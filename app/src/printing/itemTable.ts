@@ -1,6 +1,8 @@
+import type { LineOption } from '../models/dishOptions';
 import { formatKipNumber } from '../models/money';
 import type { OrderItem } from '../models/order';
 import type { Canvas2D, CanvasPlatform } from '../platform/canvas';
+import { optionLabel } from '../rules/options';
 import { layoutText } from './textLayout';
 
 /**
@@ -64,9 +66,8 @@ export interface ItemTablePlan {
   readonly height: number;
 }
 
-function itemName(item: OrderItem): string {
-  return item.nameLao !== '' ? item.nameLao : item.name;
-}
+/** An option as the receipt prints it under its dish: "+ ເຜັດ", "+ ໄຂ່ດາວ (+5,000)". */
+export const receiptOptionText = (option: LineOption) => optionLabel(option, formatKipNumber);
 
 /** The three figures of a row as printed: "2x", the unit price and the line total, in whole kip. */
 export function itemFigures(item: OrderItem): { quantity: string; price: string; total: string } {
@@ -166,7 +167,10 @@ export function layoutItemTable(
   ctx.font = platform.font(size, false);
   let top = headerHeight;
   const rows = items.map((item, index): ItemRowPlan => {
-    const nameLines = layoutText(ctx, itemName(item), nameWidth, size).lines;
+    // Options stand under the dish's name, each with its price change, so the price beside them adds up.
+    const nameLines = [item.nameLao === '' ? item.name : item.nameLao, ...item.options.map(receiptOptionText)]
+      .filter((text, at) => at === 0 || text !== '')
+      .flatMap((text) => layoutText(ctx, text, nameWidth, size).lines);
     const figuresLine = stacked ? nameLines.length : 0;
     const lines = stacked ? nameLines.length + 1 : nameLines.length;
     const height = 50 + (lines - 1) * lineHeight;

@@ -37,12 +37,17 @@ export function shortOrderNumber(orderNumber: string): string {
   return orderNumber.length > 4 ? orderNumber.slice(-4) : orderNumber;
 }
 
-/** One item of the ticket: "2x", the name, and the guest's note for it (empty when none). */
+/** One item of the ticket: "2x", the name, its options ("+ ເຜັດ"), and the guest's note for it (empty when none). */
 export interface KitchenTicketLine {
   quantity: string;
   name: string;
   note: string;
+  /** One text per chosen option, printed under the name; absent for a dish without options. */
+  options?: string[];
 }
+
+/** How an option reads under its dish on the kitchen's tickets and board. */
+export const kitchenOptionText = (name: string) => `+ ${name}`;
 
 export interface KitchenTicketTexts {
   lines: KitchenTicketLine[];
@@ -69,6 +74,9 @@ export function kitchenTicketTexts(order: Order): KitchenTicketTexts {
       quantity: `${item.quantity}x`,
       name: item.nameLao !== '' ? item.nameLao : item.name,
       note: item.note?.trim() ?? '',
+      ...(item.options.length > 0
+        ? { options: item.options.map((option) => kitchenOptionText(option.name)) }
+        : {}),
     })),
     orderNote: order.note?.trim() ?? '',
     orderNumber: shortOrderNumber(order.orderNumber),
@@ -116,6 +124,8 @@ function placeItems(
   for (const l of lines) {
     texts.push({ text: l.quantity, x: MARGIN, line, bold: false });
     wrapped(l.name, nameX, nameWidth, false);
+    // "One spicy, one mild" is the whole point of two lines: the options print bold, as the notes do.
+    for (const option of l.options ?? []) wrapped(option, nameX, nameWidth, true);
     // Notes carry allergies and the like: bold, so the cook cannot read past them.
     if (l.note !== '') wrapped(`(${l.note})`, nameX, nameWidth, true);
   }

@@ -46,6 +46,26 @@ const longItems = Array.from({ length: 12 }, (_, i) => {
 });
 const longTotal = longItems.reduce((sum, it) => sum + it.price * it.quantity, 0);
 
+const optionItems = [
+  new OrderItem({
+    name: 'Laab',
+    nameLao: 'ລາບໄກ່',
+    quantity: 2,
+    price: 30000,
+    options: [{ group: 'ເຜັດ', name: 'ເຜັດ', price: 0 }],
+  }),
+  new OrderItem({
+    name: 'Laab',
+    nameLao: 'ລາບໄກ່',
+    quantity: 1,
+    price: 35000,
+    options: [
+      { group: 'ເຜັດ', name: 'ບໍ່ເຜັດ', price: 0 },
+      { group: 'ເພີ່ມ', name: 'ໄຂ່ດາວ', price: 5000 },
+    ],
+  }),
+];
+
 const payload =
   '00020101021138670016A00526628466257701082771041802030020324mch19B73F0B0B8C3B0A8B6E4530341854062165005802LA6304ABCD';
 
@@ -161,6 +181,14 @@ describe('golden receipts', () => {
         cashReceived: 25_000_000,
         order: order({ items: longItems, total: longTotal, orderNumber: 'ORD-20250517-0420' }),
       },
+    ]);
+  }
+
+  // Two lines of one dish told apart by their options; the price of one includes them.
+  for (const paperWidth of [58, 80]) {
+    cases.push([
+      `${paperWidth}-options`,
+      { paperWidth, cashReceived: 100000, order: order({ items: optionItems, total: 95000 }) },
     ]);
   }
 

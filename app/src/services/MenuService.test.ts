@@ -168,6 +168,22 @@ describe('the menu remembered between openings', () => {
     expect(fresh.items[1]).not.toBe(first.items[1]);
     expect(fresh.categories).toBe(first.categories);
     expect(service.rememberedMenu()).toBe(fresh);
+
+    // A dish given options meanwhile is a new record too: its sheet must ask for them.
+    script.items = ok([
+      { id: 1, name: 'A', price: 3000, category_id: 1, is_available: true },
+      {
+        id: 2,
+        name: 'B',
+        price: 5000,
+        category_id: 1,
+        is_available: false,
+        option_groups: [{ id: 4, name: 'ເຜັດ', required: true, choices: [{ id: 41, name: 'ເຜັດ', price: 0 }] }],
+      },
+    ]);
+    const withOptions = await service.fetchMenu();
+    expect(withOptions.items[0]).toBe(fresh.items[0]);
+    expect(withOptions.items[1].optionGroups.map((g) => g.name)).toEqual(['ເຜັດ']);
   });
 
   it.each<[string, FakeAnswer]>([

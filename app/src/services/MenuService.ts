@@ -8,10 +8,12 @@ import {
   parseJsonEnvelope,
   TIMEOUT_DEFAULT_MS,
 } from '../api/http';
+import { readOptionGroups } from '../models/dishOptions';
 import { isJsonObject, JsonFormatError, type JsonObject, type JsonValue } from '../models/json';
 import { MenuCategory, MenuItem } from '../models/menuItem';
 import { type OwnerMenuCategory, type OwnerMenuItem, readCategory, readMenuItem } from '../models/ownerMenu';
 import type { ShrunkPicture } from '../platform/pictureShrink';
+import type { OptionGroup } from '../rules/options';
 
 export const MENU_ITEMS_PATH = '/pos/api/menu/items.php';
 export const MENU_CATEGORIES_PATH = '/pos/api/menu/categories.php';
@@ -19,6 +21,8 @@ export const MENU_ITEMS_FAILED_TEXT = 'ດຶງຂໍ້ມູນເມນູ�
 export const MENU_CATEGORIES_FAILED_TEXT = 'ດຶງຂໍ້ມູນລາຍການອາຫານລົ້ມເຫລວ';
 export const UPLOAD_IMAGE_PATH = '/pos/api/menu/upload-image.php';
 export const CATEGORY_DELETE_PATH = '/pos/api/menu/category-delete.php';
+export const OPTION_GROUPS_PATH = '/pos/api/menu/option-groups.php';
+export const OPTION_GROUP_DELETE_PATH = '/pos/api/menu/option-group-delete.php';
 export const UPLOAD_FAILED_TEXT = 'Upload failed';
 
 /** Where an item is made: at the kitchen, or at the front counter (drinks, desserts). */
@@ -36,6 +40,18 @@ export interface MenuItemBody {
   is_available: boolean;
   sort_order: number;
   station: Station;
+  /** The option groups the dish asks for, in order. */
+  option_group_ids?: number[];
+}
+
+/** The owner's new or edited option group; "id" only on an edit, and on a choice it keeps. */
+export interface OptionGroupBody {
+  id?: number;
+  name: string;
+  multiple: boolean;
+  required: boolean;
+  max_choices: number | null;
+  choices: Array<{ id?: number; name: string; price: number }>;
 }
 
 /** The owner's new or edited category; "id" only on an edit. */
@@ -72,7 +88,9 @@ const sameItem = (a: MenuItem, b: MenuItem) =>
   a.price === b.price &&
   a.categoryId === b.categoryId &&
   a.imageUrl === b.imageUrl &&
-  a.isAvailable === b.isAvailable;
+  a.isAvailable === b.isAvailable &&
+  // A changed option group (a new choice, a price change) is a changed dish: its sheet must ask anew.
+  JSON.stringify(a.optionGroups) === JSON.stringify(b.optionGroups);
 
 const sameCategory = (a: MenuCategory, b: MenuCategory) => a.id === b.id && a.name === b.name;
 
@@ -221,6 +239,38 @@ export class MenuService {
     await this.change('PUT', MENU_CATEGORIES_PATH, body, 'saveCategory');
   }
 
+  /** The shop's option groups with their choices, for the dish form. */
+  async fetchOptionGroups(): Promise<OptionGroup[]> {
+    const response = await this.http({ method: 'GET', path: OPTION_GROUPS_PATH });
+    const body = parseJsonEnvelope(response, 'optionGroups');
+    if (response.status !== 200 || body.success !== true)
+      throw new ApiFailure(messageOr(body, MENU_CHANGE_FAILED_TEXT));
+    return readOptionGroups(body.data);
+  }
+
+  /** Saves a new group (no "id") or an edit, and answers it as the server stored it. */
+  async saveOptionGroup(body: OptionGroupBody): Promise<OptionGroup> {
+    this.forgetMenu();
+    const answer = await this.change(
+      body.id === undefined ? 'POST' : 'PUT',
+      OPTION_GROUPS_PATH,
+      body,
+      'saveOptionGroup',
+    );
+    const [group] = readOptionGroups([answer.data]);
+    if (!group) throw new JsonFormatError('the saved option group cannot be read');
+    return group;
+  }
+
+  async deleteOptionGroup(id: number): Promise<void> {
+    this.forgetMenu();
+    await callEnvelope(
+      this.http,
+      { method: 'DELETE', path: `${OPTION_GROUP_DELETE_PATH}?id=${id}` },
+      { label: 'deleteOptionGroup', fallback: MENU_CHANGE_FAILED_TEXT },
+    );
+  }
+
   async deleteCategory(id: number): Promise<void> {
     this.forgetMenu();
     await callEnvelope(
@@ -237,7 +287,7 @@ export class MenuService {
   private change(
     method: HttpMethod,
     path: string,
-    body: MenuItemBody | CategoryBody,
+    body: MenuItemBody | CategoryBody | OptionGroupBody,
     label: string,
   ): Promise<JsonObject> {
     return callEnvelope(

@@ -54,6 +54,8 @@ export interface SentOrderLine {
   menuItemId: string;
   quantity: number;
   note: string | null;
+  /** The choice ids of the line's options; absent or empty for a line without. */
+  options?: number[];
 }
 
 /** The order that a device's order id already made, as the server tells it with a refused resend. */
@@ -91,7 +93,13 @@ function readSentOrder(data: unknown): SentOrder | null {
     const quantity = parseWholeNumber(textOf(item.quantity));
     if (quantity === null) return null;
     // A line whose dish left the menu since has no id; it matches no cart line.
-    items.push({ menuItemId: textOf(item.menu_item_id) ?? '', quantity, note: textOf(item.note) });
+    const line: SentOrderLine = {
+      menuItemId: textOf(item.menu_item_id) ?? '',
+      quantity,
+      note: textOf(item.note),
+    };
+    if (Array.isArray(item.options)) line.options = item.options.map((id) => readInt(id, 0));
+    items.push(line);
   }
   return { orderNumber: textOf(data.order_number) ?? '', discount: readInt(data.discount, 0), items };
 }

@@ -1,8 +1,9 @@
 import { ConnectionFailure, failureText, TimeoutFailure } from '../api/http';
 import { ChangeNotifier } from '../lib/notifier';
-import { encodeWireJson } from '../models/cartItem';
+import { CartItem, encodeWireJson } from '../models/cartItem';
 import { MenuItem, type MenuItemFields } from '../models/menuItem';
 import type { LockRunner, OutboxStore } from '../platform/outboxStore';
+import type { ChosenOption } from '../rules/options';
 import { buildOrderBody, isRetryableOrderFailure, type OrderDraft, SessionRefusal } from './OrderService';
 
 /** The offer under a send that failed for want of a connection. */
@@ -33,8 +34,9 @@ export interface OutboxCart extends OrderDraft {
 export interface RefillableCart {
   clientOrderId: string | null;
   setTable(tableId: number | null, tableName: string): void;
-  addItem(menuItem: MenuItem): void;
-  updateNote(menuItemId: string, note: string): void;
+  addItem(menuItem: MenuItem, options?: readonly ChosenOption[]): void;
+  /** `lineKey` is the key of the line as `addItem` made it. */
+  updateNote(lineKey: string, note: string): void;
   setDiscount(choice: { amount?: number; percent?: number }): void;
 }
 
@@ -42,6 +44,8 @@ export interface OutboxLine {
   menuItem: MenuItemFields;
   quantity: number;
   notes: string | null;
+  /** The line's chosen options; absent in orders kept before options. */
+  options?: ChosenOption[];
 }
 
 /** An order kept on the device until the server has it. */
@@ -174,6 +178,7 @@ export class OutboxService extends ChangeNotifier {
         menuItem: { ...line.menuItem },
         quantity: line.quantity,
         notes: line.notes,
+        options: [...line.options],
       })),
       discountAmount: cart.discountAmount,
       discountPercent: cart.discountPercent,
@@ -197,8 +202,9 @@ export class OutboxService extends ChangeNotifier {
     cart.setTable(entry.tableId, entry.tableName);
     for (const line of entry.lines) {
       const item = new MenuItem(line.menuItem);
-      for (let n = 0; n < line.quantity; n++) cart.addItem(item);
-      if (line.notes) cart.updateNote(item.id, line.notes);
+      const options = line.options ?? [];
+      for (let n = 0; n < line.quantity; n++) cart.addItem(item, options);
+      if (line.notes) cart.updateNote(new CartItem(item, 1, null, options).key, line.notes);
     }
     cart.setDiscount({ amount: entry.discountAmount, percent: entry.discountPercent });
     cart.clientOrderId = entry.id;

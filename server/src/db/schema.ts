@@ -270,6 +270,44 @@ export interface OrderItemsTable {
   void_printed_at: ColumnType<string | null, string | null | undefined, string | null>;
   /** When the cook marked the dish done; null while it is being made. */
   done_at: ColumnType<string | null, string | null | undefined, string | null>;
+  /**
+   * The options the line was sold with, as JSON (`services/dishOptions.ts`: group and choice ids, names and
+   * price changes at that moment); null for a line without options and for lines from before options.
+   */
+  options: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+/** One of the shop's option groups ("ເຜັດ", "ຂະໜາດ"), shared by the dishes that link to it. */
+export interface OptionGroupsTable {
+  id: Generated<number>;
+  shop_id: number;
+  name: string;
+  /** 1: several choices may be taken together; 0: at most one. */
+  multiple: ColumnType<number, number | undefined, number>;
+  /** 1: at least one choice must be taken. */
+  required: ColumnType<number, number | undefined, number>;
+  /** With `multiple`: the most choices taken together; null for no bound. */
+  max_choices: ColumnType<number | null, number | null | undefined, number | null>;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface OptionChoicesTable {
+  id: Generated<number>;
+  group_id: number;
+  shop_id: number;
+  name: string;
+  /** Whole kip added to the dish's price (0, or negative for a smaller size). */
+  price: ColumnType<number, number | undefined, number>;
+  sort_order: ColumnType<number, number | undefined, number>;
+}
+
+/** The groups a dish asks for, in the dish's order. */
+export interface MenuItemOptionGroupsTable {
+  menu_item_id: number;
+  group_id: number;
+  shop_id: number;
+  sort_order: ColumnType<number, number | undefined, number>;
 }
 
 /** Last order number given per shop and local day; see migration 003. */
@@ -385,6 +423,9 @@ export interface Database {
   ingredients: IngredientsTable;
   shop_public_addresses: ShopPublicAddressesTable;
   bill_parts: BillPartsTable;
+  option_groups: OptionGroupsTable;
+  option_choices: OptionChoicesTable;
+  menu_item_option_groups: MenuItemOptionGroupsTable;
   bill_part_lines: BillPartLinesTable;
   audit_entries: AuditEntriesTable;
   shop_controls: ShopControlsTable;

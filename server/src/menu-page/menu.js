@@ -27,6 +27,15 @@
     menuChanged: 'ເມນູມີການປ່ຽນແປງ ກະລຸນາກວດເບິ່ງຕະກ້າອີກຄັ້ງ',
     conflictLeft: 'ໃນຕະກ້າເຫຼືອແຕ່ລາຍການທີ່ເພີ່ມ — ກົດ "ສົ່ງອໍເດີ" ເພື່ອສົ່ງເປັນອໍເດີໃໝ່',
     conflictOther: 'ການແກ້ໄຂອື່ນ ກະລຸນາແຈ້ງພະນັກງານ',
+    options: 'ຕົວເລືອກ',
+    price: 'ລາຄາ',
+    addToCart: 'ເພີ່ມໃສ່ຕະກ້າ',
+    cancel: 'ຍົກເລີກ',
+    mustChoose: 'ກະລຸນາເລືອກ ',
+    required: 'ຕ້ອງເລືອກ',
+    chooseOne: 'ເລືອກ 1',
+    chooseMany: 'ເລືອກໄດ້ຫຼາຍ',
+    chooseAtMost: 'ເລືອກໄດ້ບໍ່ເກີນ {n}',
   };
 
   const $ = (id) => document.getElementById(id);
@@ -43,7 +52,10 @@
   const state = {
     menu: null,
     limits: { maxLines: 50, maxQuantity: 50, maxNoteLength: 100 },
-    /** menu item id → { qty, note }, in the order the guest added them */
+    /**
+     * line key → { id, options, qty, note }, in the order the guest added them. A dish without options has
+     * one line keyed by its id; a dish with options has one line per set of choices ("7:12,21").
+     */
     cart: new Map(),
     sending: false,
     /** see keepOrderId */
@@ -156,9 +168,14 @@
     }
   }
 
+  /** The line of a dish with these choice ids (sorted): the dish's id alone when it has none. */
+  function lineKey(id, options) {
+    return options.length === 0 ? String(id) : `${id}:${options.join(',')}`;
+  }
+
   function saveCart() {
     try {
-      const lines = [...state.cart].map(([id, line]) => [id, line.qty, line.note]);
+      const lines = [...state.cart.values()].map((line) => [line.id, line.qty, line.note, line.options]);
       window.sessionStorage.setItem(cartKey, JSON.stringify(lines));
     } catch {
       // Private browsing may refuse storage; the cart then lives only as long as the page.
@@ -168,9 +185,16 @@
   function restoreCart() {
     try {
       const lines = JSON.parse(window.sessionStorage.getItem(cartKey) || '[]');
-      for (const [id, qty, note] of lines) {
+      // Carts kept before options have no fourth entry: their lines have none.
+      for (const [id, qty, note, kept] of lines) {
+        const options = Array.isArray(kept) ? kept.filter(Number.isInteger).sort((a, b) => a - b) : [];
         if (Number.isInteger(id) && Number.isInteger(qty) && qty > 0) {
-          state.cart.set(id, { qty, note: typeof note === 'string' ? note : '' });
+          state.cart.set(lineKey(id, options), {
+            id,
+            options,
+            qty,
+            note: typeof note === 'string' ? note : '',
+          });
         }
       }
     } catch {
@@ -179,37 +203,62 @@
   }
 
   const itemById = (id) => state.menu?.items.find((item) => item.id === id);
+  const groupsOf = (item) => (Array.isArray(item?.option_groups) ? item.option_groups : []);
+  const asksOptions = (item) => groupsOf(item).some((group) => group.choices.length > 0);
+
+  /** The line's chosen options as the dish offers them now, in the dish's order; null when one is gone. */
+  function chosenOf(item, options) {
+    const chosen = [];
+    for (const group of groupsOf(item)) {
+      for (const choice of group.choices) if (options.includes(choice.id)) chosen.push(choice);
+    }
+    return chosen.length === options.length ? chosen : null;
+  }
+
+  /** The price of one: the dish's and its options' changes, as the server charges it. */
+  function unitPrice(item, options) {
+    return (chosenOf(item, options) || []).reduce((sum, choice) => sum + choice.price, item.price);
+  }
 
   function cartTotals() {
     let pieces = 0;
     let total = 0;
-    for (const [id, line] of state.cart) {
-      const item = itemById(id);
+    for (const line of state.cart.values()) {
+      const item = itemById(line.id);
       if (!item) continue;
       pieces += line.qty;
-      total += item.price * line.qty;
+      total += unitPrice(item, line.options) * line.qty;
     }
     return { pieces, total };
   }
 
-  /** Keeps only what the current menu still offers; true when something had to go. */
+  /** Keeps only what the current menu still offers, options included; true when something had to go. */
   function pruneCart() {
     let removed = false;
-    for (const id of [...state.cart.keys()]) {
-      if (!itemById(id)) {
-        state.cart.delete(id);
+    for (const [key, line] of [...state.cart]) {
+      const item = itemById(line.id);
+      if (!item || chosenOf(item, line.options) === null) {
+        state.cart.delete(key);
         removed = true;
       }
     }
     return removed;
   }
 
-  function setQty(id, qty) {
+  /** Pieces of a dish in the cart, over all its lines. */
+  function dishQty(id) {
+    let qty = 0;
+    for (const line of state.cart.values()) if (line.id === id) qty += line.qty;
+    return qty;
+  }
+
+  function setQty(key, qty, id = Number(key), options = []) {
     const { maxQuantity, maxLines } = state.limits;
+    const line = state.cart.get(key);
+    const dish = line ? line.id : id;
     if (qty <= 0) {
-      state.cart.delete(id);
+      state.cart.delete(key);
     } else {
-      const line = state.cart.get(id);
       if (!line && state.cart.size >= maxLines) {
         toast(T.maxLines.replace('{n}', String(maxLines)), true);
         return;
@@ -217,12 +266,124 @@
       if (qty > maxQuantity) toast(T.maxQuantity.replace('{n}', String(maxQuantity)), true);
       const bounded = Math.min(qty, maxQuantity);
       if (line) line.qty = bounded;
-      else state.cart.set(id, { qty: bounded, note: '' });
+      else state.cart.set(key, { id, options, qty: bounded, note: '' });
     }
     saveCart();
-    updateCard(id);
+    updateCard(dish);
     renderCartBar();
     if (!$('sheet').hidden) renderSheet();
+  }
+
+  // ---- options ----------------------------------------------------------------------------------------
+
+  function groupHint(group) {
+    const kind = group.multiple
+      ? group.max_choices
+        ? T.chooseAtMost.replace('{n}', String(group.max_choices))
+        : T.chooseMany
+      : T.chooseOne;
+    return group.required ? `${T.required} · ${kind}` : kind;
+  }
+
+  function priceChange(price) {
+    if (!price) return '';
+    return `${price > 0 ? '+' : '-'}${money(Math.abs(price)).replace(T.kip, '')}`;
+  }
+
+  /**
+   * Asks for a dish's options before it goes into the cart: one choice (round) or several (square) per
+   * group, the price of one as ticked, and the add button, which stays off until every required group has a
+   * choice. The server checks and prices the set again.
+   */
+  function askOptions(item) {
+    const ticked = new Set();
+    const box = $('options');
+    const price = el('strong', { class: 'options-price' });
+    const problem = el('p', { class: 'error', role: 'alert' });
+    const add = el('button', { type: 'button', class: 'send' }, T.addToCart);
+    const refresh = () => {
+      const missing = groupsOf(item).find(
+        (group) => group.required && !group.choices.some((choice) => ticked.has(choice.id)),
+      );
+      problem.textContent = missing ? T.mustChoose + missing.name : '';
+      add.disabled = Boolean(missing);
+      price.textContent = money(
+        unitPrice(
+          item,
+          [...ticked].filter((id) => chosenOf(item, [id])),
+        ),
+      );
+      for (const group of groupsOf(item)) {
+        if (!group.multiple || !group.max_choices) continue;
+        const full = group.choices.filter((choice) => ticked.has(choice.id)).length >= group.max_choices;
+        for (const choice of group.choices) {
+          const input = box.querySelector(`input[value="${choice.id}"]`);
+          if (input) input.disabled = full && !ticked.has(choice.id);
+        }
+      }
+    };
+    const groups = groupsOf(item).map((group) =>
+      el(
+        'fieldset',
+        { class: 'options-group' },
+        el('legend', null, group.name, el('span', { class: 'hint' }, groupHint(group))),
+        ...group.choices.map((choice) => {
+          const input = el('input', {
+            type: group.multiple ? 'checkbox' : 'radio',
+            name: `group-${group.id}`,
+            value: choice.id,
+          });
+          input.addEventListener('change', () => {
+            if (!group.multiple) for (const other of group.choices) ticked.delete(other.id);
+            if (input.checked) ticked.add(choice.id);
+            else ticked.delete(choice.id);
+            refresh();
+          });
+          return el(
+            'label',
+            { class: 'options-choice' },
+            input,
+            el('span', { class: 'choice-name' }, choice.name),
+            el('span', { class: 'choice-price' }, priceChange(choice.price)),
+          );
+        }),
+      ),
+    );
+    const close = () => {
+      box.hidden = true;
+      box.replaceChildren();
+    };
+    add.addEventListener('click', () => {
+      const options = [...ticked].sort((a, b) => a - b);
+      const key = lineKey(item.id, options);
+      close();
+      setQty(key, (state.cart.get(key)?.qty || 0) + 1, item.id, options);
+    });
+    box.replaceChildren(
+      el(
+        'section',
+        { class: 'sheet options-sheet', role: 'dialog', 'aria-modal': 'true', 'aria-label': T.options },
+        el(
+          'header',
+          { class: 'sheet-head' },
+          el('h2', null, item.name_lao),
+          el('button', { type: 'button', class: 'icon-button', 'aria-label': T.cancel, onclick: close }, '×'),
+        ),
+        el('div', { class: 'options-body' }, ...groups),
+        el(
+          'footer',
+          { class: 'sheet-foot' },
+          el('div', { class: 'total-row' }, el('span', null, T.price), price),
+          problem,
+          add,
+        ),
+      ),
+    );
+    box.onclick = (event) => {
+      if (event.target === box) close();
+    };
+    refresh();
+    box.hidden = false;
   }
 
   // ---- menu -------------------------------------------------------------------------------------------
@@ -255,14 +416,29 @@
   }
 
   function cardFoot(item) {
-    const line = state.cart.get(item.id);
+    // A dish with options is added through its options each time; its lines are changed in the cart.
+    if (asksOptions(item)) {
+      const qty = dishQty(item.id);
+      return el(
+        'div',
+        { class: 'card-foot' },
+        el('span', { class: 'price' }, money(item.price)),
+        el(
+          'button',
+          { type: 'button', class: 'add', onclick: () => askOptions(item) },
+          qty > 0 ? `${T.add} (${qty})` : T.add,
+        ),
+      );
+    }
+    const key = lineKey(item.id, []);
+    const line = state.cart.get(key);
     return el(
       'div',
       { class: 'card-foot' },
       el('span', { class: 'price' }, money(item.price)),
       line
-        ? stepper(item.id, line.qty)
-        : el('button', { type: 'button', class: 'add', onclick: () => setQty(item.id, 1) }, T.add),
+        ? stepper(key, line.qty)
+        : el('button', { type: 'button', class: 'add', onclick: () => setQty(key, 1, item.id) }, T.add),
     );
   }
 
@@ -270,7 +446,7 @@
     const card = cards.get(id);
     const item = itemById(id);
     if (!card || !item) return;
-    card.classList.toggle('in-cart', state.cart.has(id));
+    card.classList.toggle('in-cart', dishQty(id) > 0);
     card.querySelector('.card-foot').replaceWith(cardFoot(item));
   }
 
@@ -298,7 +474,7 @@
         cardFoot(item),
       ),
     );
-    card.classList.toggle('in-cart', state.cart.has(item.id));
+    card.classList.toggle('in-cart', dishQty(item.id) > 0);
     cards.set(item.id, card);
     return card;
   }
@@ -433,9 +609,10 @@
     if (state.cart.size === 0) {
       list.append(el('li', { class: 'empty-cart' }, T.emptyCart));
     }
-    for (const [id, line] of state.cart) {
-      const item = itemById(id);
+    for (const [key, line] of state.cart) {
+      const item = itemById(line.id);
       if (!item) continue;
+      const chosen = chosenOf(item, line.options) || [];
       const note = el('input', {
         type: 'text',
         value: line.note,
@@ -451,14 +628,17 @@
       list.append(
         el(
           'li',
-          { class: 'line', 'data-item-id': id },
+          { class: 'line', 'data-item-id': line.id },
           el(
             'div',
             { class: 'line-top' },
             el('span', { class: 'line-name' }, item.name_lao),
-            stepper(id, line.qty),
-            el('span', { class: 'line-amount' }, money(item.price * line.qty)),
+            stepper(key, line.qty),
+            el('span', { class: 'line-amount' }, money(unitPrice(item, line.options) * line.qty)),
           ),
+          chosen.length > 0
+            ? el('div', { class: 'line-options' }, chosen.map((choice) => `+ ${choice.name}`).join('  '))
+            : null,
           note,
         ),
       );
@@ -493,20 +673,23 @@
    * other edit (fewer, a note) is for the staff.
    */
   function keepWhatDidNotGo(message, sentItems) {
+    const sentKey = (line) =>
+      lineKey(
+        Number(line?.menu_item_id),
+        Array.isArray(line?.options) ? [...line.options].sort((a, b) => a - b) : [],
+      );
     const went = new Map();
-    for (const line of sentItems) {
-      const id = Number(line?.menu_item_id);
-      went.set(id, (went.get(id) || 0) + (Number(line?.quantity) || 0));
-    }
-    const notes = new Map(sentItems.map((line) => [Number(line?.menu_item_id), (line?.note || '').trim()]));
+    for (const line of sentItems)
+      went.set(sentKey(line), (went.get(sentKey(line)) || 0) + (Number(line?.quantity) || 0));
+    const notes = new Map(sentItems.map((line) => [sentKey(line), (line?.note || '').trim()]));
     let other = false;
     const left = new Map();
-    for (const [id, line] of state.cart) {
-      const extra = line.qty - (went.get(id) || 0);
-      if (extra > 0) left.set(id, { qty: extra, note: line.note });
-      if (extra < 0 || (went.has(id) && notes.get(id) !== line.note.trim())) other = true;
+    for (const [key, line] of state.cart) {
+      const extra = line.qty - (went.get(key) || 0);
+      if (extra > 0) left.set(key, { ...line, qty: extra });
+      if (extra < 0 || (went.has(key) && notes.get(key) !== line.note.trim())) other = true;
     }
-    for (const id of went.keys()) if (!state.cart.has(id)) other = true;
+    for (const key of went.keys()) if (!state.cart.has(key)) other = true;
     state.cart = left;
     saveCart();
     keepOrderId(null);
@@ -523,9 +706,12 @@
     state.sending = true;
     $('send-error').hidden = true;
     renderSheet();
-    const items = [...state.cart].map(([id, line]) => {
+    const items = [...state.cart.values()].map((line) => {
       const note = line.note.trim().slice(0, state.limits.maxNoteLength);
-      return note ? { menu_item_id: id, quantity: line.qty, note } : { menu_item_id: id, quantity: line.qty };
+      const item = { menu_item_id: line.id, quantity: line.qty };
+      if (note) item.note = note;
+      if (line.options.length > 0) item.options = line.options;
+      return item;
     });
     if (!state.orderId) keepOrderId(newOrderId());
     try {
@@ -542,7 +728,10 @@
         }),
       });
       if (status === 201 && body?.success === true) {
-        const sent = [...state.cart].map(([id, line]) => ({ item: itemById(id), ...line }));
+        const sent = [...state.cart.values()].map((line) => {
+          const item = itemById(line.id);
+          return { item, chosen: item ? chosenOf(item, line.options) || [] : [], ...line };
+        });
         state.cart.clear();
         saveCart();
         keepOrderId(null);
@@ -582,7 +771,7 @@
           el(
             'li',
             null,
-            `${line.qty} × ${line.item.name_lao}`,
+            `${line.qty} × ${line.item.name_lao}${line.chosen.map((choice) => ` + ${choice.name}`).join('')}`,
             line.note.trim() ? el('div', { class: 'note' }, line.note.trim()) : null,
           ),
         ),

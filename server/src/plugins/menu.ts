@@ -1,5 +1,6 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { OptionGroup } from '../../../app/src/rules/options';
 import type { ChangeKind } from '../cache';
 import type { MenuItem } from '../db/schema';
 import { auditOf, authOf, requireAuth, requireRole, shopNow } from '../http/auth';
@@ -7,6 +8,17 @@ import { created, ok } from '../http/envelope';
 import { Id, IdQuery, PlainText } from '../http/inputs';
 import { readImageUpload } from '../http/upload';
 import { imageUrl } from '../media/images';
+import {
+  addOptionGroup,
+  deleteOptionGroup,
+  groupJson,
+  itemOptionGroups,
+  listOptionGroups,
+  MAX_CHOICE_PRICE,
+  MAX_CHOICES_PER_GROUP,
+  MAX_GROUPS_PER_ITEM,
+  updateOptionGroup,
+} from '../services/dishOptions';
 import { storeMenuPicture } from '../services/images';
 import {
   addCategory,
@@ -40,6 +52,8 @@ const itemFields = {
   is_available: Type.Optional(Type.Boolean()),
   sort_order: Type.Optional(SortOrder),
   station: Type.Optional(Station),
+  // The option groups the dish asks for, in order; absent keeps them on an edit.
+  option_group_ids: Type.Optional(Type.Array(Id, { maxItems: MAX_GROUPS_PER_ITEM })),
 };
 
 const NewItem = Type.Object(itemFields, { additionalProperties: false });
@@ -63,6 +77,28 @@ type NewCategory = Static<typeof NewCategory>;
 const CategoryUpdate = Type.Object({ id: Id, ...categoryFields }, { additionalProperties: false });
 type CategoryUpdate = Static<typeof CategoryUpdate>;
 
+const choiceFields = {
+  id: Type.Optional(Id),
+  name: Name,
+  price: Type.Integer({ minimum: -MAX_CHOICE_PRICE, maximum: MAX_CHOICE_PRICE }),
+};
+const groupFields = {
+  name: Name,
+  multiple: Type.Optional(Type.Boolean()),
+  required: Type.Optional(Type.Boolean()),
+  max_choices: Type.Optional(
+    Type.Union([Type.Integer({ minimum: 1, maximum: MAX_CHOICES_PER_GROUP }), Type.Null()]),
+  ),
+  choices: Type.Array(Type.Object(choiceFields, { additionalProperties: false }), {
+    minItems: 1,
+    maxItems: MAX_CHOICES_PER_GROUP,
+  }),
+};
+const NewOptionGroup = Type.Object(groupFields, { additionalProperties: false });
+type NewOptionGroup = Static<typeof NewOptionGroup>;
+const OptionGroupUpdate = Type.Object({ id: Id, ...groupFields }, { additionalProperties: false });
+type OptionGroupUpdate = Static<typeof OptionGroupUpdate>;
+
 const ItemsQuery = Type.Object({ all: Type.Optional(Type.String({ maxLength: 8 })) });
 
 /**
@@ -76,8 +112,8 @@ function absoluteImageUrl(request: FastifyRequest, id: string | null): string | 
   return `${base}${path}`;
 }
 
-/** One item as both the order-taking grid and the owner's menu page read it. */
-function itemRecord(request: FastifyRequest, item: MenuItem) {
+/** One item as both the order-taking grid and the owner's menu page read it, with the options it asks for. */
+function itemRecord(request: FastifyRequest, item: MenuItem, groups: readonly OptionGroup[] = []) {
   return {
     id: item.id,
     category_id: item.category_id,
@@ -91,6 +127,7 @@ function itemRecord(request: FastifyRequest, item: MenuItem) {
     is_available: item.is_available === 1,
     sort_order: item.sort_order,
     station: item.station,
+    option_groups: groups.map(groupJson),
   };
 }
 
@@ -104,8 +141,12 @@ const menuPlugin: FastifyPluginAsync = async (app) => {
     '/pos/api/menu/items.php',
     { preHandler: requireAuth, schema: { querystring: ItemsQuery } },
     async (request) => {
-      const rows = await listMenuItems(app.db, authOf(request).shop.id);
-      return ok(rows.map((item) => itemRecord(request, item)));
+      const shopId = authOf(request).shop.id;
+      const [rows, groups] = await Promise.all([
+        listMenuItems(app.db, shopId),
+        itemOptionGroups(app.db, shopId),
+      ]);
+      return ok(rows.map((item) => itemRecord(request, item, groups.get(item.id))));
     },
   );
 
@@ -113,14 +154,10 @@ const menuPlugin: FastifyPluginAsync = async (app) => {
     '/pos/api/menu/items.php',
     { config: { changes: MENU }, preHandler: requireRole('owner'), schema: { body: NewItem } },
     async (request, reply) => {
-      const item = await addMenuItem(
-        app.db,
-        authOf(request).shop.id,
-        request.body,
-        shopNow(request),
-        auditOf(request),
-      );
-      return created(reply, itemRecord(request, item), msg.saved);
+      const shopId = authOf(request).shop.id;
+      const item = await addMenuItem(app.db, shopId, request.body, shopNow(request), auditOf(request));
+      const groups = await itemOptionGroups(app.db, shopId, [item.id]);
+      return created(reply, itemRecord(request, item, groups.get(item.id)), msg.saved);
     },
   );
 
@@ -129,15 +166,10 @@ const menuPlugin: FastifyPluginAsync = async (app) => {
     { config: { changes: MENU }, preHandler: requireRole('owner'), schema: { body: ItemUpdate } },
     async (request) => {
       const { id, ...input } = request.body;
-      const item = await updateMenuItem(
-        app.db,
-        authOf(request).shop.id,
-        id,
-        input,
-        shopNow(request),
-        auditOf(request),
-      );
-      return ok(itemRecord(request, item), msg.saved);
+      const shopId = authOf(request).shop.id;
+      const item = await updateMenuItem(app.db, shopId, id, input, shopNow(request), auditOf(request));
+      const groups = await itemOptionGroups(app.db, shopId, [item.id]);
+      return ok(itemRecord(request, item, groups.get(item.id)), msg.saved);
     },
   );
 
@@ -228,6 +260,39 @@ const menuPlugin: FastifyPluginAsync = async (app) => {
         auditOf(request),
       );
       return ok(undefined, menuMsg.categoryDeleted);
+    },
+  );
+
+  // Option groups ("ຕົວເລືອກ") are the shop's, shared by the dishes that link to them in the dish form.
+  app.get('/pos/api/menu/option-groups.php', { preHandler: requireRole('owner') }, async (request) => {
+    return ok(await listOptionGroups(app.db, authOf(request).shop.id));
+  });
+
+  app.post<{ Body: NewOptionGroup }>(
+    '/pos/api/menu/option-groups.php',
+    { config: { changes: MENU }, preHandler: requireRole('owner'), schema: { body: NewOptionGroup } },
+    async (request, reply) => {
+      const group = await addOptionGroup(app.db, authOf(request).shop.id, request.body, shopNow(request));
+      return created(reply, group, msg.saved);
+    },
+  );
+
+  app.put<{ Body: OptionGroupUpdate }>(
+    '/pos/api/menu/option-groups.php',
+    { config: { changes: MENU }, preHandler: requireRole('owner'), schema: { body: OptionGroupUpdate } },
+    async (request) => {
+      const { id, ...input } = request.body;
+      const group = await updateOptionGroup(app.db, authOf(request).shop.id, id, input, shopNow(request));
+      return ok(group, msg.saved);
+    },
+  );
+
+  app.delete<{ Querystring: Static<typeof IdQuery> }>(
+    '/pos/api/menu/option-group-delete.php',
+    { config: { changes: MENU }, preHandler: requireRole('owner'), schema: { querystring: IdQuery } },
+    async (request) => {
+      await deleteOptionGroup(app.db, authOf(request).shop.id, request.query.id);
+      return ok(undefined, menuMsg.optionGroupDeleted);
     },
   );
 };

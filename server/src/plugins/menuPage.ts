@@ -10,6 +10,7 @@ import { Id, PlainText } from '../http/inputs';
 import { notFound } from '../services/errors';
 import { guestMenuPage, guestOrderLimits, menuReadLimiter, placeGuestOrder } from '../services/guestOrders';
 import { msg } from '../services/messages';
+import { MAX_LINE_OPTIONS } from '../services/orders';
 
 const pageDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'menu-page');
 const fontDir = dirname(
@@ -80,6 +81,8 @@ const OrderBody = Type.Object(
           menu_item_id: Id,
           quantity: Type.Integer({ minimum: 1, maximum: guestOrderLimits.maxQuantity }),
           note: Type.Optional(Type.Union([PlainText(guestOrderLimits.maxNoteLength), Type.Null()])),
+          // Ids of the dish's option choices taken; checked and priced as for staff.
+          options: Type.Optional(Type.Array(Id, { maxItems: MAX_LINE_OPTIONS })),
         },
         { additionalProperties: false },
       ),
@@ -144,6 +147,7 @@ const menuPagePlugin: FastifyPluginAsync = async (app) => {
           menuItemId: line.menu_item_id,
           quantity: line.quantity,
           note: line.note ?? null,
+          options: line.options ?? [],
         })),
         ip: request.ip,
         deviceId: body.device_id,

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { imageUrl } from '../media/images';
 import { localDateTime } from '../util/time';
+import { groupJson, itemOptionGroups } from './dishOptions';
 import { badInput, forbidden, notFound, tooMany } from './errors';
 import { msg } from './messages';
 import {
@@ -106,12 +107,14 @@ export interface GuestMenu {
     name_zh: string;
     price: number;
     image_url: string | null;
+    /** The options the dish asks for; empty for a dish without any (tapping adds it at once). */
+    option_groups: Array<ReturnType<typeof groupJson>>;
   }>;
 }
 
 /** What a guest may order: available items only, and only the categories that hold some. */
 async function guestMenu(db: Kysely<Database>, shopId: number): Promise<GuestMenu> {
-  const [categories, items] = await Promise.all([
+  const [categories, items, groups] = await Promise.all([
     db
       .selectFrom('categories')
       .select(['id', 'name_lao', 'name_en'])
@@ -127,6 +130,7 @@ async function guestMenu(db: Kysely<Database>, shopId: number): Promise<GuestMen
       .orderBy('sort_order')
       .orderBy('id')
       .execute(),
+    itemOptionGroups(db, shopId),
   ]);
   const used = new Set(items.map((item) => item.category_id));
   return {
@@ -135,6 +139,7 @@ async function guestMenu(db: Kysely<Database>, shopId: number): Promise<GuestMen
       ...item,
       price: Number(item.price),
       image_url: imageUrl(image_id),
+      option_groups: (groups.get(item.id) ?? []).map(groupJson),
     })),
   };
 }
@@ -256,7 +261,12 @@ export async function guestMenuPage(
 export interface GuestOrderInput {
   shopCode: string;
   tableId: number;
-  items: ReadonlyArray<{ menuItemId: number; quantity: number; note: string | null }>;
+  items: ReadonlyArray<{
+    menuItemId: number;
+    quantity: number;
+    note: string | null;
+    options?: readonly number[];
+  }>;
   /** The client address, for the per-address limit. */
   ip: string;
   /** The page's own id of its phone (see `guestDeviceIdOf`), for the per-phone limits. */

@@ -2,6 +2,7 @@ import type { Kysely, Updateable } from 'kysely';
 import type { Category, Database, MenuItem, MenuItemsTable, Station } from '../db/schema';
 import { nameKey } from '../util/text';
 import { type AuditContext, recordAuditIf } from './audit';
+import { setItemOptionGroups } from './dishOptions';
 import { badInput, conflict, notFound } from './errors';
 import { dropUnusedPicture, shopPictureOf } from './images';
 import { menuMsg } from './menuMessages';
@@ -20,6 +21,8 @@ export interface MenuItemInput {
   is_available?: boolean;
   sort_order?: number;
   station?: Station;
+  /** The option groups the dish asks for, in order; absent keeps them on an edit (none for a new dish). */
+  option_group_ids?: readonly number[];
 }
 
 export interface CategoryInput {
@@ -149,12 +152,17 @@ export async function addMenuItem(
       })
       .returningAll()
       .executeTakeFirstOrThrow();
+    if (input.option_group_ids !== undefined)
+      await setItemOptionGroups(tx, shopId, item.id, input.option_group_ids);
     await recordAuditIf(tx, audit, {
       shopId,
       kind: 'menu_item_add',
       target: `menu_item:${item.id}`,
       targetLabel: item.name_lao,
-      after: auditedItem(item),
+      after: {
+        ...auditedItem(item),
+        ...(input.option_group_ids !== undefined ? { option_group_ids: input.option_group_ids } : {}),
+      },
     });
     return item;
   });
@@ -192,6 +200,8 @@ export async function updateMenuItem(
       .returningAll()
       .executeTakeFirst();
     if (!after) throw notFound(menuMsg.itemNotFound);
+    if (input.option_group_ids !== undefined)
+      await setItemOptionGroups(tx, shopId, id, input.option_group_ids);
     if (before.image_id !== after.image_id) await dropUnusedPicture(tx, shopId, before.image_id);
     await recordAuditIf(tx, audit, {
       shopId,

@@ -1,7 +1,8 @@
-import { type Kysely, sql } from 'kysely';
+import { type Kysely, type SelectQueryBuilder, sql } from 'kysely';
 import type { Database, OrderStatus, PaymentMethod } from '../db/schema';
 import { isLocalDate, localDayBounds } from '../util/time';
 import { partPaymentsBetween, withPartsAsPayments } from './billSplit';
+import { type LineOptionView, lineOptionsOf } from './dishOptions';
 import { badInput } from './errors';
 
 /**
@@ -56,6 +57,17 @@ export interface ItemFigure {
   sales: number;
 }
 
+/** One option of one dish: how many portions were sold with it, and the kip its price change brought. */
+export interface ItemOptionFigure {
+  menu_item_id: number | null;
+  name_lao: string;
+  group: string;
+  option: string;
+  quantity: number;
+  /** The option's price changes over those portions (0 for a free option). */
+  extra: number;
+}
+
 export interface CategoryFigure {
   category_id: number | null;
   name: string;
@@ -70,6 +82,8 @@ export interface PeriodFigures extends DayRange {
   by_method: Array<Money & { method: PaymentMethod | string }>;
   by_staff: Array<Money & { user_id: number | null; name: string }>;
   by_item: ItemFigure[];
+  /** Per dish and option, for the dishes sold with options; a dish's own totals stay in `by_item`. */
+  by_item_option: ItemOptionFigure[];
   by_category: CategoryFigure[];
 }
 
@@ -105,6 +119,53 @@ const num = (value: unknown): number => (value === null || value === undefined ?
 
 function money(row: { orders: unknown; sales: unknown; sales_with_vat: unknown }): Money {
   return { orders: num(row.orders), sales: num(row.sales), sales_with_vat: num(row.sales_with_vat) };
+}
+
+/**
+ * The portions sold per dish and option. Lines keep their options as one snapshot each, so the lines are
+ * summed per dish and snapshot first (few rows: each dish's combinations) and then split into options.
+ */
+async function itemOptionFigures(
+  paid: SelectQueryBuilder<Database, 'orders', object>,
+): Promise<ItemOptionFigure[]> {
+  const rows = await paid
+    .innerJoin('order_items', 'order_items.order_id', 'orders.id')
+    .where('order_items.status', '=', 'active')
+    .where('order_items.options', 'is not', null)
+    .select((eb) => [
+      'order_items.menu_item_id',
+      'order_items.name_lao',
+      'order_items.options',
+      eb.fn.sum('order_items.quantity').as('quantity'),
+    ])
+    .groupBy(['order_items.menu_item_id', 'order_items.name_lao', 'order_items.options'])
+    .execute();
+  const figures = new Map<string, ItemOptionFigure>();
+  for (const row of rows) {
+    const quantity = num(row.quantity);
+    const menuItemId = row.menu_item_id === null ? null : Number(row.menu_item_id);
+    for (const option of lineOptionsOf(row.options)) {
+      const key = JSON.stringify([menuItemId, row.name_lao, option.group, option.name]);
+      const entry = figures.get(key) ?? {
+        menu_item_id: menuItemId,
+        name_lao: row.name_lao,
+        group: option.group,
+        option: option.name,
+        quantity: 0,
+        extra: 0,
+      };
+      entry.quantity += quantity;
+      entry.extra += option.price * quantity;
+      figures.set(key, entry);
+    }
+  }
+  return [...figures.values()].sort(
+    (a, b) =>
+      a.name_lao.localeCompare(b.name_lao) ||
+      a.group.localeCompare(b.group) ||
+      b.quantity - a.quantity ||
+      a.option.localeCompare(b.option),
+  );
 }
 
 /** The figures of one range of local days. */
@@ -231,6 +292,7 @@ export async function periodFigures(
   ]);
 
   const payments = await partPaymentsBetween(db, shopId, from, to);
+  const byItemOption = await itemOptionFigures(paid);
   const byDay = days.map((row) => ({ day: row.day, ...money(row) }));
   const total = (pick: (row: (typeof days)[number]) => unknown) =>
     days.reduce((sum, row) => sum + num(pick(row)), 0);
@@ -297,6 +359,7 @@ export async function periodFigures(
       payments,
     ),
     by_item: byItem,
+    by_item_option: byItemOption,
     by_category: [...categories.values()].sort((a, b) => b.sales - a.sales || a.name.localeCompare(b.name)),
   };
 }
@@ -349,6 +412,8 @@ export interface ExportLine {
   quantity: number;
   subtotal: number;
   status: string;
+  /** The options the line was sold with; empty for most. */
+  options: LineOptionView[];
 }
 
 export interface ExportPage<T> {
@@ -454,6 +519,7 @@ export async function exportLines(
       'order_items.quantity',
       'order_items.subtotal',
       'order_items.status',
+      'order_items.options',
     ])
     .orderBy('order_items.id')
     .limit(limit + 1)
@@ -466,6 +532,7 @@ export async function exportLines(
       price: num(row.price),
       quantity: num(row.quantity),
       subtotal: num(row.subtotal),
+      options: lineOptionsOf(row.options),
     })),
     limit,
   );

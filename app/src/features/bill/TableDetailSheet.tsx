@@ -17,6 +17,7 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useState } from 'react';
 import { useAuthService, useServices } from '../../AppServices';
 import { useGuard, useLoad } from '../../lib/useLoad';
+import { optionsSuffixOf } from '../../models/dishOptions';
 import { isJsonObject, type JsonObject, parseWholeNumber, readReal, textOf } from '../../models/json';
 import { failureText } from '../../services/failures';
 import type { ActiveOrders } from '../../services/TablesService';
@@ -56,9 +57,9 @@ export function itemIdOf(item: JsonObject): number | null {
   return parseWholeNumber(textOf(id));
 }
 
-/** The name a line shows: Lao, else English, else nothing. */
+/** The name a line shows: Lao, else English, else nothing; then its options ("ລາບ + ເຜັດ"). */
 export function itemNameOf(item: JsonObject): string {
-  return textOf(item.name_lao) ?? textOf(item.name_en) ?? '';
+  return `${textOf(item.name_lao) ?? textOf(item.name_en) ?? ''}${optionsSuffixOf(item.options)}`;
 }
 
 /** Only staff who take orders may take lines off them. */

@@ -50,6 +50,19 @@ describe('the sheet texts', () => {
     [{ name: 'Pho', name_lao: 'ເຝີ', quantity: 2, note: 'ບໍ່ໃສ່ຜັກ' }, '2× ເຝີ (ບໍ່ໃສ່ຜັກ)'],
     [{ name: 'Pho', name_lao: '', quantity: 1, note: '' }, '1× Pho'],
     [{ name: 'Tea', name_lao: 'ຊາ', quantity: 3 }, '3× ຊາ'],
+    [
+      {
+        name: 'Larb',
+        name_lao: 'ລາບ',
+        quantity: 1,
+        note: 'ບໍ່ໃສ່ຜັກ',
+        options: [
+          { group: 'ເຜັດ', name: 'ເຜັດ', price: 0 },
+          { group: 'ເພີ່ມ', name: 'ໄຂ່ດາວ', price: 5000 },
+        ],
+      },
+      '1× ລາບ + ເຜັດ + ໄຂ່ດາວ (ບໍ່ໃສ່ຜັກ)',
+    ],
   ])('line %j', (item, expected) => {
     const [line] = Order.fromJson({ id: '1', items: [item] }).items;
     expect(line && counterItemLine(line)).toBe(expected);

@@ -34,9 +34,10 @@ export function counterOrderHeading(order: Order): string {
   return `ໂຕະ ${table}  •  #${order.orderNumber}`;
 }
 
-/** "2× ເຝີ (ບໍ່ໃສ່ຜັກ)": one line of a self-order, in Lao where the dish has a Lao name. */
+/** "2× ເຝີ + ເຜັດ (ບໍ່ໃສ່ຜັກ)": one line of a self-order, in Lao where the dish has a Lao name. */
 export function counterItemLine(item: Order['items'][number]): string {
   const name = item.nameLao === '' ? item.name : item.nameLao;
+  const options = item.options.map((option) => ` + ${option.name}`).join('');
   const note = item.note !== null && item.note !== '' ? ` (${item.note})` : '';
-  return `${item.quantity}× ${name}${note}`;
+  return `${item.quantity}× ${name}${options}${note}`;
 }

@@ -20,6 +20,7 @@ const STYLES = `
 .ks-dish:first-of-type { border-top: 0; }
 .ks-qty { font-weight: 700; min-width: 28px; }
 .ks-name { flex: 1; min-width: 0; font-size: 15px; font-weight: 600; }
+.ks-option { display: block; font-size: 13px; font-weight: 700; color: #6D4C41; }
 .ks-note { display: block; font-size: 12px; font-style: italic; font-weight: 400; color: #EF6C00; }
 .ks-dish[data-done="true"] .ks-name, .ks-dish[data-done="true"] .ks-qty { text-decoration: line-through;
   opacity: .5; }
@@ -65,6 +66,11 @@ export const CookingStrip = memo(function CookingStrip({ orders, onToggle }: Coo
                 <span className="ks-qty">{`${item.quantity}×`}</span>
                 <span className="ks-name">
                   {item.nameLao || item.name}
+                  {item.options.length > 0 ? (
+                    <span className="ks-option">
+                      {item.options.map((option) => `+ ${option.name}`).join('  ')}
+                    </span>
+                  ) : null}
                   {item.note ? <span className="ks-note">{`→ ${item.note}`}</span> : null}
                 </span>
                 <span className="ks-mark">

@@ -13,7 +13,14 @@ import {
 import { nodeCanvasPlatform } from '../../testSupport/canvasNode';
 import { expectGoldenPng } from '../../testSupport/golden';
 import { recordingCanvasPlatform } from '../../testSupport/recordingCanvas';
-import { ADD_ON_MARK, acceptedOrderTicket, VOID_FOOTER, VOID_MARK, voidTicket } from './kitchenTickets';
+import {
+  ADD_ON_MARK,
+  acceptedOrderTicket,
+  readKitchenTicket,
+  VOID_FOOTER,
+  VOID_MARK,
+  voidTicket,
+} from './kitchenTickets';
 
 const goldenDir = join(import.meta.dirname, '__golden__');
 
@@ -27,6 +34,36 @@ const added = new Order({
   items: [
     new OrderItem({ name: 'Beerlao', nameLao: 'ເບຍລາວ', quantity: 2, price: 15000 }),
     new OrderItem({ name: 'Papaya salad', nameLao: 'ຕຳໝາກຫຸ່ງ', quantity: 1, price: 15000, note: 'ເຜັດໜ້ອຍ' }),
+  ],
+});
+
+/** One laab spicy, one mild with an egg: two lines of one dish, told apart by their options. */
+const withOptions = new Order({
+  id: '13',
+  orderNumber: 'ORD-20250517-0013',
+  tableNumber: '3',
+  status: 'pending',
+  total: 65000,
+  createdAt: new Date(2025, 4, 17, 12, 10),
+  items: [
+    new OrderItem({
+      name: 'Laab',
+      nameLao: 'ລາບໄກ່',
+      quantity: 1,
+      price: 30000,
+      options: [{ group: 'ເຜັດ', name: 'ເຜັດ', price: 0 }],
+    }),
+    new OrderItem({
+      name: 'Laab',
+      nameLao: 'ລາບໄກ່',
+      quantity: 1,
+      price: 35000,
+      note: 'ບໍ່ໃສ່ຜັກ',
+      options: [
+        { group: 'ເຜັດ', name: 'ບໍ່ເຜັດ', price: 0 },
+        { group: 'ເພີ່ມ', name: 'ໄຂ່ດາວ', price: 5000 },
+      ],
+    }),
   ],
 });
 
@@ -116,11 +153,46 @@ function darkShare(image: RgbaImage, y: number): number {
   return dark / image.width;
 }
 
+describe('options on the kitchen ticket', () => {
+  it('prints each option under its dish, before the note, and keeps them through a kept ticket', async () => {
+    const ticket = acceptedOrderTicket(withOptions, false, at1230);
+    expect(ticket.texts.lines).toEqual([
+      { quantity: '1x', name: 'ລາບໄກ່', note: '', options: ['+ ເຜັດ'] },
+      { quantity: '1x', name: 'ລາບໄກ່', note: 'ບໍ່ໃສ່ຜັກ', options: ['+ ບໍ່ເຜັດ', '+ ໄຂ່ດາວ'] },
+    ]);
+    expect(readKitchenTicket(JSON.parse(JSON.stringify(ticket)))).toEqual(ticket);
+    const { platform, texts } = recordingCanvasPlatform(nodeCanvasPlatform);
+    const image = await buildKitchenTicketImage(platform, ticket.texts);
+    const drawn = texts.map((t) => t.text);
+    expect(drawn.slice(drawn.indexOf('1x'))).toEqual(
+      expect.arrayContaining(['ລາບໄກ່', '+ ເຜັດ', '+ ບໍ່ເຜັດ', '+ ໄຂ່ດາວ', '(ບໍ່ໃສ່ຜັກ)']),
+    );
+    const y = (text: string) => texts.find((t) => t.text === text)?.y ?? -1;
+    expect(y('+ ບໍ່ເຜັດ')).toBeLessThan(y('+ ໄຂ່ດາວ'));
+    expect(y('+ ໄຂ່ດາວ')).toBeLessThan(y('(ບໍ່ໃສ່ຜັກ)'));
+    // Two names, three options and a note: six lines of 36 dots.
+    expect(image.height).toBe(kitchenTicketHeight(6));
+  });
+
+  it('names the options of a cancelled line on its void ticket, so the cook finds the plate', () => {
+    const ticket = voidTicket({ ...cancelled, options: [{ group: 'ເຜັດ', name: 'ເຜັດ', price: 0 }] });
+    expect(ticket.texts.lines).toEqual([
+      { quantity: '2x', name: 'ລາບໄກ່', note: 'ບໍ່ໃສ່ຜັກ', options: ['+ ເຜັດ'] },
+    ]);
+  });
+
+  it('reads a ticket kept before options as one without them', () => {
+    const kept = JSON.parse(JSON.stringify(acceptedOrderTicket(added, false, at1230)));
+    expect(readKitchenTicket(kept)?.texts.lines[0]).toEqual({ quantity: '2x', name: 'ເບຍລາວ', note: '' });
+  });
+});
+
 describe('golden tickets', () => {
   const tickets = {
     order: acceptedOrderTicket(added, false, at1230),
     addon: acceptedOrderTicket(added, true, at1230),
     void: voidTicket(cancelled),
+    options: acceptedOrderTicket(withOptions, false, at1230),
   };
   const cases = Object.entries(tickets).flatMap(([name, ticket]) =>
     [

@@ -3,6 +3,7 @@ import type { Order } from '../../models/order';
 import {
   type KitchenTicketLine,
   type KitchenTicketTexts,
+  kitchenOptionText,
   kitchenTicketTexts,
   shortOrderNumber,
 } from '../../printing/kitchenTicketImage';
@@ -72,6 +73,8 @@ export function movedOrderTicket(order: Order): KitchenTicket {
 /** The void ticket of one cancelled line: the dish, its quantity and its note, so the cook finds the plate. */
 export function voidTicket(line: KitchenVoid): KitchenTicket {
   const item: KitchenTicketLine = { quantity: `${line.quantity}x`, name: line.name, note: line.note.trim() };
+  const options = line.options ?? [];
+  if (options.length > 0) item.options = options.map((option) => kitchenOptionText(option.name));
   return {
     id: `void:${line.orderItemId}`,
     kind: 'void',
@@ -108,7 +111,12 @@ function readLine(value: unknown): KitchenTicketLine | null {
   const quantity = text(value.quantity);
   const name = text(value.name);
   const note = text(value.note);
-  return quantity === null || name === null || note === null ? null : { quantity, name, note };
+  if (quantity === null || name === null || note === null) return null;
+  // Tickets kept before options have none.
+  if (value.options === undefined) return { quantity, name, note };
+  if (!Array.isArray(value.options) || !value.options.every((option) => typeof option === 'string'))
+    return null;
+  return { quantity, name, note, options: value.options };
 }
 
 /** A ticket as it was kept on the device, or null when the record is not one (an older build's, a broken one). */

@@ -37,16 +37,46 @@ const picker = (...files: (PickedFile | null)[]): ImagePicker => ({
 
 type Answer = (request: HttpRequest) => HttpResponse;
 
+const GROUPS = [
+  {
+    id: 4,
+    name: 'ເຜັດ',
+    multiple: false,
+    required: true,
+    max_choices: null,
+    choices: [
+      { id: 41, name: 'ບໍ່ເຜັດ', price: 0 },
+      { id: 42, name: 'ເຜັດ', price: 0 },
+    ],
+  },
+  {
+    id: 5,
+    name: 'ເພີ່ມ',
+    multiple: true,
+    required: false,
+    max_choices: null,
+    choices: [{ id: 51, name: 'ໄຂ່', price: 5000 }],
+  },
+];
+
 function mount(
   item: OwnerMenuItem | null,
   answers: { save?: Answer; upload?: Answer },
   imagePicker = picker(),
 ) {
-  const http = routedHttp({
+  const routed = routedHttp({
     '/pos/api/menu/items.php': answers.save ?? (() => json(200, { success: true, data: {} })),
     '/pos/api/menu/upload-image.php':
       answers.upload ?? (() => json(200, { success: true, data: { url: 'http://shop/pos/images/new.jpg' } })),
   });
+  // The options section reads the shop's groups as the form opens; the saves are what these tests follow.
+  const http = Object.assign(
+    async (request: HttpRequest) =>
+      request.path === '/pos/api/menu/option-groups.php' && request.method === 'GET'
+        ? json(200, { success: true, data: GROUPS })
+        : routed(request),
+    { requests: routed.requests },
+  );
   const onClose = vi.fn();
   renderSignedIn(<MenuItemFormDialog item={item} categories={CATEGORIES} onClose={onClose} />, {
     role: 'owner',
@@ -241,5 +271,22 @@ describe('the item form', () => {
     fireEvent.click(box);
     expect((await screen.findByRole('alert')).textContent).toContain('ບໍ່ສາມາດເປີດຮູບນີ້ໄດ້');
     expect(http.requests).toEqual([]);
+  });
+});
+
+describe('the options section of the item form', () => {
+  it("lists the dish's groups first and sends the ones ticked, in the order they were added", async () => {
+    const { http } = mount({ ...ITEM, optionGroupIds: [5] }, {});
+    const section = await waitFor(() => {
+      const found = document.querySelector('[data-options-section]') as HTMLElement;
+      expect(within(found).getByText('ເພີ່ມ')).toBeTruthy();
+      return found;
+    });
+    expect(within(section).getByText('ຕົວເລືອກ')).toBeTruthy();
+    fireEvent.click(within(section).getByText('+ ເຜັດ'));
+    expect(section.querySelector('[data-asked-group="ເຜັດ"]')).not.toBeNull();
+    save();
+    await waitFor(() => expect(http.requests).toHaveLength(1));
+    expect(sentBody(http.requests[0]).option_group_ids).toEqual([5, 4]);
   });
 });

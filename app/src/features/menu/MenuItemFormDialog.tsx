@@ -31,6 +31,7 @@ import {
   menuItemFormValues,
   validateMenuItemForm,
 } from './menuItemForm';
+import { OptionGroupsSection } from './OptionGroupsSection';
 
 export const UNCATEGORISED_LABEL = '— ບໍ່ໄດ້ຈັດໝວດ —';
 export const SAVE_LABEL = 'ບັນທຶກ';
@@ -286,6 +287,11 @@ export function MenuItemFormDialog({ item, categories, onClose }: MenuItemFormDi
               </ToggleButtonGroup>
             </FormRow>
           </PairRow>
+          <OptionGroupsSection
+            selected={values.optionGroupIds}
+            onChange={(ids) => set('optionGroupIds', ids)}
+            disabled={saving}
+          />
         </Box>
         {failure !== null ? (
           <Typography

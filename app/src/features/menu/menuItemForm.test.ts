@@ -22,6 +22,7 @@ const ITEM: OwnerMenuItem = {
   isAvailable: false,
   sortOrder: 4,
   station: 'counter',
+  optionGroupIds: [5, 2],
 };
 
 const filled = (changes: Partial<MenuItemFormValues> = {}): MenuItemFormValues => ({
@@ -42,6 +43,7 @@ describe('the item form', () => {
       categoryId: null,
       isAvailable: true,
       station: 'kitchen',
+      optionGroupIds: [],
     });
   });
 
@@ -55,6 +57,7 @@ describe('the item form', () => {
       categoryId: 3,
       isAvailable: false,
       station: 'counter',
+      optionGroupIds: [5, 2],
     });
     expect(menuItemFormValues({ ...ITEM, station: '' }).station).toBe('kitchen');
   });
@@ -119,6 +122,7 @@ describe('the item body', () => {
         is_available: true,
         sort_order: 0,
         station: 'kitchen',
+        option_group_ids: [],
       },
     ],
     [
@@ -137,6 +141,7 @@ describe('the item body', () => {
         is_available: false,
         sort_order: 4,
         station: 'counter',
+        option_group_ids: [5, 2],
       },
     ],
     [
@@ -154,6 +159,7 @@ describe('the item body', () => {
         is_available: false,
         sort_order: 4,
         station: 'counter',
+        option_group_ids: [5, 2],
       },
     ],
   ])('%s', (_case, values, imageUrl, id, expected) => {
@@ -176,6 +182,7 @@ describe('the item body', () => {
       is_available: 'boolean',
       sort_order: 'number',
       station: 'string',
+      option_group_ids: 'object',
     });
   });
 });

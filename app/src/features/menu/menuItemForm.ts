@@ -18,6 +18,8 @@ export interface MenuItemFormValues {
   categoryId: number | null;
   isAvailable: boolean;
   station: Station;
+  /** The option groups ("ຕົວເລືອກ") the dish asks for, in order. */
+  optionGroupIds: number[];
 }
 
 export const NAME_REQUIRED_TEXT = 'ກະລຸນາໃສ່ຊື່ເມນູ';
@@ -44,6 +46,7 @@ export function menuItemFormValues(
       categoryId: null,
       isAvailable: true,
       station: 'kitchen',
+      optionGroupIds: [],
     };
   }
   return {
@@ -56,6 +59,7 @@ export function menuItemFormValues(
       categories === undefined || categories.some((c) => c.id === item.categoryId) ? item.categoryId : null,
     isAvailable: item.isAvailable,
     station: item.station === 'counter' ? 'counter' : 'kitchen',
+    optionGroupIds: [...(item.optionGroupIds ?? [])],
   };
 }
 
@@ -105,6 +109,7 @@ export function menuItemBody(values: MenuItemFormValues, imageUrl: string | null
     is_available: values.isAvailable,
     sort_order: readWholeNumberField(values.sortOrder),
     station: values.station,
+    option_group_ids: [...values.optionGroupIds],
   };
   return body;
 }

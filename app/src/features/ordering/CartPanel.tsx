@@ -50,7 +50,7 @@ export function CartPanel({ onOrderSent }: CartPanelProps) {
         <NoteDialog
           line={noteFor}
           onClose={() => setNoteFor(null)}
-          onSave={(text) => cart.updateNote(noteFor.menuItem.id, text)}
+          onSave={(text) => cart.updateNote(noteFor.key, text)}
         />
       ) : null}
       {discountOpen ? <DiscountDialog cart={cart} onClose={() => setDiscountOpen(false)} /> : null}

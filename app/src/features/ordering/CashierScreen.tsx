@@ -8,11 +8,13 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { startTransition, useCallback, useEffect, useState } from 'react';
+import { type ReactNode, startTransition, useCallback, useEffect, useState } from 'react';
 import { useAuthService, useServices } from '../../AppServices';
 import { CartProvider, CartScope } from '../../cart/CartProvider';
 import { useLoad } from '../../lib/useLoad';
 import { parseWholeNumber } from '../../models/json';
+import type { MenuItem } from '../../models/menuItem';
+import type { ChosenOption } from '../../rules/options';
 import { failureText, isOfflineText } from '../../services/failures';
 import type { OrderMenu } from '../../services/MenuService';
 import { type OutboxEntry, OutboxService } from '../../services/OutboxService';
@@ -44,6 +46,17 @@ export interface CashierScreenProps {
    * dishes stand in for the menu, and `onRehearsed` runs once the cart is drawn too.
    */
   rehearsal?: { onRehearsed: () => void };
+  /**
+   * Draws the sheet that asks for a tapped dish's options (the role home passes the dish-options feature);
+   * `onChosen` adds one line with them. Without it, such a dish is added without options.
+   */
+  renderDishOptions?: (ask: DishOptionsAsk) => ReactNode;
+}
+
+export interface DishOptionsAsk {
+  item: MenuItem;
+  onChosen: (options: readonly ChosenOption[]) => void;
+  onClose: () => void;
 }
 
 const NO_MENU: OrderMenu = { categories: [], items: [] };
@@ -57,7 +70,13 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const STACKED_CART_MIN_HEIGHT = 360;
 
 /** Order taking for one table: the menu grid beside (or above) the cart of this opening. */
-export function CashierScreen({ table, onClose, reopened, rehearsal }: CashierScreenProps) {
+export function CashierScreen({
+  table,
+  onClose,
+  reopened,
+  rehearsal,
+  renderDishOptions,
+}: CashierScreenProps) {
   const authService = useAuthService();
   const { menu } = useServices();
   const label = table?.number ?? '—';
@@ -69,6 +88,8 @@ export function CashierScreen({ table, onClose, reopened, rehearsal }: CashierSc
     if (table) created.setTable(tableId, label);
     return created;
   });
+  // The dish whose options are being asked for, while its sheet is open.
+  const [asking, setAsking] = useState<MenuItem | null>(null);
 
   // Clearing the cart also drops its table; this screen is still for that table, so it is set again
   // at once, and an order sent from a cleared and refilled cart still goes to the right table.
@@ -175,7 +196,12 @@ export function CashierScreen({ table, onClose, reopened, rehearsal }: CashierSc
           ) : (
             <>
               <Box sx={{ flex: sideBySide ? 7 : 5, minWidth: 0, minHeight: 0 }}>
-                <MenuGrid categories={state.categories} items={state.items} loading={state.loading} />
+                <MenuGrid
+                  categories={state.categories}
+                  items={state.items}
+                  loading={state.loading}
+                  onAskOptions={renderDishOptions ? setAsking : undefined}
+                />
               </Box>
               <Divider orientation={sideBySide ? 'vertical' : 'horizontal'} flexItem />
               <Box
@@ -194,6 +220,13 @@ export function CashierScreen({ table, onClose, reopened, rehearsal }: CashierSc
           )}
         </Box>
       </Box>
+      {asking && renderDishOptions
+        ? renderDishOptions({
+            item: asking,
+            onChosen: (options) => cart.addItem(asking, options),
+            onClose: () => setAsking(null),
+          })
+        : null}
     </CartScope>
   );
 }

@@ -106,3 +106,42 @@ describe('a long menu is drawn by the rows near the view', () => {
     expect(shownIds()).toEqual([0, 1, 2, 3, 4]);
   });
 });
+
+describe('a dish with options', () => {
+  it('asks for its options instead of adding it; a dish without options is added at once', () => {
+    const cart = new CartProvider();
+    const asked: string[] = [];
+    const spicy = new MenuItem({
+      id: '7',
+      name: 'ລາບ',
+      price: 30_000,
+      categoryId: '1',
+      isAvailable: true,
+      optionGroups: [
+        {
+          id: 1,
+          name: 'ເຜັດ',
+          multiple: false,
+          required: true,
+          maxChoices: null,
+          choices: [{ id: 11, name: 'ເຜັດ', price: 0 }],
+        },
+      ],
+    });
+    const [plain] = dishes(1);
+    render(
+      <CartScope value={cart}>
+        <MenuGrid
+          categories={[]}
+          items={[spicy, plain]}
+          loading={false}
+          onAskOptions={(item) => asked.push(item.id)}
+        />
+      </CartScope>,
+    );
+    fireEvent.click(document.querySelector('[data-menu-item="7"]') as HTMLElement);
+    fireEvent.click(document.querySelector('[data-menu-item="0"]') as HTMLElement);
+    expect(asked).toEqual(['7']);
+    expect(cart.items.map((line) => line.menuItem.id)).toEqual(['0']);
+  });
+});

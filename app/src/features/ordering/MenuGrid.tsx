@@ -14,6 +14,7 @@ import {
 } from 'react';
 import { useCartProvider, useCartSending } from '../../cart/CartProvider';
 import type { MenuCategory, MenuItem } from '../../models/menuItem';
+import { needsAsking } from '../../rules/options';
 import { BRAND } from '../../theme';
 import { Formatter } from '../../utils/formatter';
 import { LoadingView } from '../../widgets/LoadingView';
@@ -110,16 +111,27 @@ export interface MenuGridProps {
   categories: readonly MenuCategory[];
   items: readonly MenuItem[];
   loading: boolean;
+  /** Runs instead of adding the tapped dish when the dish asks for options (the screen asks for them). */
+  onAskOptions?: (item: MenuItem) => void;
 }
 
-/** Category chips above a grid of item cards; tapping an available card adds one to the cart. */
-export function MenuGrid({ categories, items, loading }: MenuGridProps) {
+/**
+ * Category chips above a grid of item cards; tapping an available card adds one to the cart, or, for a
+ * dish with options, asks for them first.
+ */
+export function MenuGrid({ categories, items, loading, onAskOptions }: MenuGridProps) {
   const cart = useCartProvider();
   const [selected, setSelected] = useState<string | null>(null);
   const [measure, width] = useElementWidth<HTMLDivElement>();
   const layout = gridLayoutFor(width ?? 0);
   const shown = useMemo(() => filteredItems(items, selected), [items, selected]);
-  const add = useCallback((item: MenuItem) => cart.addItem(item), [cart]);
+  const add = useCallback(
+    (item: MenuItem) => {
+      if (onAskOptions && needsAsking(item.optionGroups)) onAskOptions(item);
+      else cart.addItem(item);
+    },
+    [cart, onAskOptions],
+  );
   // The cart takes no lines while its order is on its way; the cards show it rather than taps doing nothing.
   const sending = useCartSending();
 

@@ -1,3 +1,4 @@
+import { optionsSuffixOf } from '../../models/dishOptions';
 import { isJsonObject, type JsonObject, parseRealNumber, readText, textOf } from '../../models/json';
 import { parseDateTime } from '../../models/order';
 
@@ -61,7 +62,7 @@ function lineOf(map: JsonObject, index: number): DetailLine {
   return {
     key: readText(map.id) ?? `#${index}`,
     quantity: readText(map.quantity, '1'),
-    name: readText(map.name_lao) ?? readText(map.name_en) ?? '',
+    name: `${readText(map.name_lao) ?? readText(map.name_en) ?? ''}${optionsSuffixOf(map.options)}`,
     price: amountOf(map.price),
     subtotal: amountOf(map.subtotal),
     note: readText(map.notes) ?? readText(map.note) ?? '',

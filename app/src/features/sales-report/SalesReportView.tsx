@@ -512,6 +512,38 @@ function Figures({ report, kind }: { report: SalesReport; kind: PeriodKind }) {
         />
       </Section>
 
+      {current.byItemOption.length > 0 ? (
+        <Section title="ຕາມເມນູ ແລະ ຕົວເລືອກ">
+          <FigureTable
+            label="ຕາມເມນູ ແລະ ຕົວເລືອກ"
+            sortable
+            rows={current.byItemOption}
+            columns={[
+              { key: 'name', label: 'ເມນູ', value: (r) => r.nameLao },
+              {
+                key: 'option',
+                label: 'ຕົວເລືອກ',
+                value: (r) => (r.group === '' ? r.option : `${r.group}: ${r.option}`),
+              },
+              {
+                key: 'quantity',
+                label: 'ຈຳນວນ',
+                numeric: true,
+                value: (r) => r.quantity,
+                show: (r) => count(r.quantity),
+              },
+              {
+                key: 'extra',
+                label: 'ລາຄາເພີ່ມ',
+                numeric: true,
+                value: (r) => r.extra,
+                show: (r) => kip(r.extra),
+              },
+            ]}
+          />
+        </Section>
+      ) : null}
+
       <Section title="ຕາມໝວດ (ກ່ອນສ່ວນຫຼຸດ ແລະ VAT)">
         <FigureTable
           label="ຕາມໝວດ"

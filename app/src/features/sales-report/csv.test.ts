@@ -67,6 +67,7 @@ describe('the exports', () => {
     quantity: 2,
     subtotal: 30000,
     status: 'cancelled',
+    options: 'ເຢັນ, ໃສ່ນ້ຳກ້ອນ',
   };
 
   it('writes an order with Lao status and method, and its total after VAT', () => {
@@ -90,7 +91,7 @@ describe('the exports', () => {
     ]);
   });
 
-  it('marks a cancelled line', () => {
+  it('marks a cancelled line, and writes its options in a column of their own', () => {
     const [, row] = parseCsv(linesCsv([line]).slice(1));
     expect(row).toEqual([
       '12',
@@ -98,6 +99,7 @@ describe('the exports', () => {
       '2026-03-08 00:00:10',
       'ເບຍລາວ',
       'Beerlao',
+      'ເຢັນ, ໃສ່ນ້ຳກ້ອນ',
       'ເຄື່ອງດື່ມ',
       '15000',
       '2',

@@ -1,3 +1,4 @@
+import { optionsSuffixOf } from '../../models/dishOptions';
 import { isJsonObject, type JsonObject, readInt, readReal, textOf } from '../../models/json';
 import type { Bill, BillOrder, DishPick } from '../../rules/billParts';
 import type { PartsUnderWay } from '../../services/PaymentService';
@@ -28,7 +29,7 @@ export function billOfOrders(
       if (lineId <= 0) continue;
       const price = readReal(item.price, 0);
       lines.push({ id: lineId, price, quantity: Math.max(1, readInt(item.quantity, 1)) });
-      const nameLao = textOf(item.name_lao) ?? textOf(item.name) ?? '';
+      const nameLao = `${textOf(item.name_lao) ?? textOf(item.name) ?? ''}${optionsSuffixOf(item.options)}`;
       names.push({ orderId: id, id: lineId, name: textOf(item.name) ?? nameLao, nameLao, price });
     }
     billOrders.push({ id, total: readReal(order.total, 0), paidTotal: 0, paidVat: 0, lines });

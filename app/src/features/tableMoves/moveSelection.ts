@@ -1,3 +1,4 @@
+import { optionsSuffixOf } from '../../models/dishOptions';
 import { isJsonObject, type JsonObject, readInt, readReal, textOf } from '../../models/json';
 
 /** One line of the bill as the move and split screens offer it. */
@@ -21,7 +22,7 @@ export function billLinesOf(orders: readonly JsonObject[]): BillLineChoice[] {
       lines.push({
         orderId,
         orderItemId,
-        name: textOf(item.name_lao) ?? textOf(item.name_en) ?? textOf(item.name) ?? '',
+        name: `${textOf(item.name_lao) ?? textOf(item.name_en) ?? textOf(item.name) ?? ''}${optionsSuffixOf(item.options)}`,
         quantity: Math.max(1, readInt(item.quantity, 1)),
         price: readReal(item.price, 0),
       });

@@ -28,6 +28,7 @@ import { TableDetailSheet } from '../../features/bill/TableDetailSheet';
 import { COUNTER_ORDERS_TITLE } from '../../features/counter/CounterOrderSheet';
 import { useCounterOrders } from '../../features/counter/useCounterOrders';
 import { WaitingGuestOrders } from '../../features/counter/WaitingGuestOrders';
+import { DishOptionsSheet } from '../../features/dish-options/DishOptionsSheet';
 import { CashierScreen } from '../../features/ordering/CashierScreen';
 import { OrderScreenRehearsal } from '../../features/ordering/OrderScreenRehearsal';
 import { PRINTER_SETUP_TITLE, usePrinterSetup } from '../../features/printerSetup/PrinterSetupDialog';
@@ -171,6 +172,7 @@ export function TableOverviewScreen({
               table={{ id: table.id, number: table.tableNumber }}
               reopened={reopened}
               onClose={(sent) => navigator.pop(sent)}
+              renderDishOptions={(ask) => <DishOptionsSheet {...ask} />}
             />,
           )
           .then((sent) => {

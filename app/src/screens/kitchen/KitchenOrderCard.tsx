@@ -146,6 +146,8 @@ const CARD_STYLES = {
     fontWeight: 700,
   },
   '.kc-name': { fontSize: 16, fontWeight: 600, lineHeight: 1.35, overflowWrap: 'anywhere' },
+  // The options tell two lines of one dish apart: as bold as the name, in the board's brown.
+  '.kc-option': { fontSize: 14, fontWeight: 700, color: '#6D4C41', overflowWrap: 'anywhere' },
   '.kc-line-note': { fontSize: 12, fontStyle: 'italic', color: ORANGE, overflowWrap: 'anywhere' },
   '.kc-note': { display: 'flex', alignItems: 'center', gap: 6, paddingTop: 4, color: ORANGE, fontSize: 13 },
   '.kc-note svg': { fontSize: 18 },
@@ -230,6 +232,11 @@ const ItemRow = memo(
         <div className="kc-qty">{`${item.quantity}×`}</div>
         <div>
           <div className="kc-name">{item.nameLao !== '' ? item.nameLao : item.name}</div>
+          {item.options.map((option) => (
+            <div key={`${option.group}:${option.name}`} className="kc-option" data-item-option>
+              {`+ ${option.name}`}
+            </div>
+          ))}
           {item.note ? <div className="kc-line-note">{`→ ${item.note}`}</div> : null}
         </div>
       </div>
@@ -240,7 +247,8 @@ const ItemRow = memo(
     (a.item.quantity === b.item.quantity &&
       a.item.nameLao === b.item.nameLao &&
       a.item.name === b.item.name &&
-      a.item.note === b.item.note),
+      a.item.note === b.item.note &&
+      a.item.options === b.item.options),
 );
 
 /** Whether an element's content goes on below what it shows (a pixel of rounding aside). */

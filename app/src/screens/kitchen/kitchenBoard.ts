@@ -37,6 +37,7 @@ function sameItem(a: OrderItem, b: OrderItem): boolean {
     a.quantity === b.quantity &&
     a.price === b.price &&
     a.note === b.note &&
+    a.options.map((option) => option.name).join('\n') === b.options.map((option) => option.name).join('\n') &&
     a.kitchenDone === b.kitchenDone &&
     a.id === b.id
   );

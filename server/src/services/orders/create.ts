@@ -3,9 +3,10 @@ import type { Kysely } from 'kysely';
 import { discountOf, orderTotalOf } from '../../../../app/src/rules/discount';
 import type { Database, OrderType } from '../../db/schema';
 import { type ActionControl, guardDiscount } from '../controls';
+import { itemOptionGroups, lineOptionsOf, optionsSnapshot, pricedOptions } from '../dishOptions';
 import { badInput, conflict, notFound } from '../errors';
 import { orderMsg } from '../ordersMessages';
-import { isId, MAX_AMOUNT, MAX_LINES, MAX_NOTE_LENGTH, MAX_QUANTITY } from './limits';
+import { isId, MAX_AMOUNT, MAX_LINE_OPTIONS, MAX_LINES, MAX_NOTE_LENGTH, MAX_QUANTITY } from './limits';
 import { loadOrderOrThrow, type OrderView, tableOfShop } from './views';
 
 /**
@@ -18,6 +19,8 @@ export interface NewOrderLine {
   menuItemId: number;
   quantity: number;
   note?: string | null;
+  /** Ids of the dish's option choices taken; checked and priced against the dish's groups. */
+  options?: readonly number[];
 }
 
 export interface NewOrder {
@@ -71,7 +74,10 @@ function checkLines(items: readonly NewOrderLine[]): Array<Required<NewOrderLine
     if (!Number.isInteger(line.quantity) || line.quantity < 1 || line.quantity > MAX_QUANTITY) {
       throw badInput(orderMsg.badQuantity, 'invalid_quantity');
     }
-    return { menuItemId: line.menuItemId, quantity: line.quantity, note: cleanNote(line.note) };
+    const options = [...new Set(line.options ?? [])].sort((a, b) => a - b);
+    if (options.length > MAX_LINE_OPTIONS || !options.every(isId))
+      throw badInput(orderMsg.badOptions, 'invalid_options');
+    return { menuItemId: line.menuItemId, quantity: line.quantity, note: cleanNote(line.note), options };
   });
 }
 
@@ -140,9 +146,20 @@ export function checkOrderRequest(request: OrderRequest): CheckedOrderRequest {
   if (!Number.isInteger(discount) || discount < 0) throw badInput(orderMsg.badDiscount, 'invalid_discount');
   if (request.tableId !== null && !isId(request.tableId)) throw notFound(orderMsg.tableNotFound);
   const note = cleanNote(request.note);
+  // A line without options reads as it did before options, so a resend of an order made then still matches.
   const canonicalLines = lines
-    .map((line) => [line.menuItemId, line.quantity, line.note ?? ''] as const)
-    .sort((a, b) => a[0] - b[0] || a[1] - b[1] || (a[2] < b[2] ? -1 : a[2] > b[2] ? 1 : 0));
+    .map((line) =>
+      line.options.length === 0
+        ? ([line.menuItemId, line.quantity, line.note ?? ''] as const)
+        : ([line.menuItemId, line.quantity, line.note ?? '', line.options.join(',')] as const),
+    )
+    .sort(
+      (a, b) =>
+        a[0] - b[0] ||
+        a[1] - b[1] ||
+        (a[2] < b[2] ? -1 : a[2] > b[2] ? 1 : 0) ||
+        ((a[3] ?? '') < (b[3] ?? '') ? -1 : (a[3] ?? '') > (b[3] ?? '') ? 1 : 0),
+    );
   const canonical = JSON.stringify([
     1,
     request.orderType,
@@ -159,7 +176,7 @@ export interface SentOrderData {
   order_id: number;
   order_number: string;
   discount: number;
-  items: Array<{ menu_item_id: number | null; quantity: number; note: string | null }>;
+  items: Array<{ menu_item_id: number | null; quantity: number; note: string | null; options?: number[] }>;
 }
 
 /**
@@ -183,7 +200,7 @@ export async function refuseChangedResend(
     .executeTakeFirstOrThrow();
   const items = await db
     .selectFrom('order_items')
-    .select(['menu_item_id', 'quantity', 'note'])
+    .select(['menu_item_id', 'quantity', 'note', 'options'])
     .where('shop_id', '=', shopId)
     .where('order_id', '=', existing.id)
     .orderBy('id')
@@ -196,6 +213,10 @@ export async function refuseChangedResend(
       menu_item_id: item.menu_item_id,
       quantity: item.quantity,
       note: item.note,
+      // Only for a line that had options, so a line without reads as it always did.
+      ...(item.options === null
+        ? {}
+        : { options: lineOptionsOf(item.options).map((option) => option.choice_id) }),
     })),
   };
   throw conflict(orderMsg.clientOrderConflict, 'client_order_conflict', data);
@@ -268,13 +289,20 @@ export async function createOrder(db: Kysely<Database>, input: NewOrder): Promis
       .where('id', 'in', [...new Set(lines.map((line) => line.menuItemId))])
       .execute();
     const byId = new Map(menu.map((item) => [item.id, item]));
+    const groups = await itemOptionGroups(tx, input.shopId, [...byId.keys()]);
     const priced = lines.map((line) => {
       const item = byId.get(line.menuItemId);
       if (!item) throw notFound(orderMsg.menuItemNotFound);
       if (item.is_available !== 1) {
         throw conflict(orderMsg.menuItemUnavailable(item.name_lao), 'item_unavailable');
       }
-      return { line, item, subtotal: item.price * line.quantity };
+      // Priced here from the dish's own groups: a device's price, or a choice of another dish, counts for nothing.
+      const { chosen, unitPrice } = pricedOptions(
+        groups.get(item.id) ?? [],
+        line.options,
+        Number(item.price),
+      );
+      return { line, item, unitPrice, options: optionsSnapshot(chosen), subtotal: unitPrice * line.quantity };
     });
     const subtotal = priced.reduce((sum, p) => sum + p.subtotal, 0);
     if (subtotal > MAX_AMOUNT) throw badInput(orderMsg.amountTooLarge, 'amount_too_large');
@@ -330,7 +358,7 @@ export async function createOrder(db: Kysely<Database>, input: NewOrder): Promis
     await tx
       .insertInto('order_items')
       .values(
-        priced.map(({ line, item, subtotal: lineTotal }) => ({
+        priced.map(({ line, item, unitPrice, options, subtotal: lineTotal }) => ({
           order_id: order.id,
           shop_id: input.shopId,
           menu_item_id: item.id,
@@ -340,9 +368,10 @@ export async function createOrder(db: Kysely<Database>, input: NewOrder): Promis
           name_zh: item.name_zh,
           name_en: item.name_en,
           station: item.station,
-          price: item.price,
+          price: unitPrice,
           quantity: line.quantity,
           note: line.note,
+          options,
           subtotal: lineTotal,
           status: 'active' as const,
           created_at: input.now,

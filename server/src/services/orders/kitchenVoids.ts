@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
+import { type LineOptionView, lineOptionsOf } from '../dishOptions';
 import { conflict, notFound } from '../errors';
 import { orderMsg } from '../ordersMessages';
 import { isId } from './limits';
@@ -17,8 +18,16 @@ export interface KitchenVoidView {
   station: string;
   quantity: number;
   note: string | null;
+  /** The options the line was sold with, so the cook finds the plate (one spicy, one mild). */
+  options: LineOptionView[];
   cancelled_at: string;
 }
+
+function voidView({ options, ...row }: VoidRow): KitchenVoidView {
+  return { ...row, options: lineOptionsOf(options) };
+}
+
+type VoidRow = Awaited<ReturnType<ReturnType<typeof kitchenVoidLines>['executeTakeFirstOrThrow']>>;
 
 function kitchenVoidLines(db: Kysely<Database>, shopId: number) {
   return db
@@ -35,6 +44,7 @@ function kitchenVoidLines(db: Kysely<Database>, shopId: number) {
       'order_items.station',
       'order_items.quantity',
       'order_items.note',
+      'order_items.options',
       'order_items.updated_at as cancelled_at',
     ])
     .where('order_items.shop_id', '=', shopId)
@@ -44,11 +54,12 @@ function kitchenVoidLines(db: Kysely<Database>, shopId: number) {
 
 /** The void tickets waiting for the kitchen, oldest cancellation first. */
 export async function kitchenVoids(db: Kysely<Database>, shopId: number): Promise<KitchenVoidView[]> {
-  return kitchenVoidLines(db, shopId)
+  const rows = await kitchenVoidLines(db, shopId)
     .where('order_items.void_printed_at', 'is', null)
     .orderBy('order_items.updated_at')
     .orderBy('order_items.id')
     .execute();
+  return rows.map(voidView);
 }
 
 /**
@@ -83,5 +94,7 @@ export async function takeKitchenVoid(
     if (line.void_printed_at !== null) throw conflict(orderMsg.voidAlreadyTaken, 'void_taken');
     throw conflict(orderMsg.noVoidTicket, 'no_void_ticket');
   }
-  return kitchenVoidLines(db, shopId).where('order_items.id', '=', orderItemId).executeTakeFirstOrThrow();
+  return voidView(
+    await kitchenVoidLines(db, shopId).where('order_items.id', '=', orderItemId).executeTakeFirstOrThrow(),
+  );
 }

@@ -9,6 +9,8 @@ export const MAX_AMOUNT = 2_000_000_000;
 export const MAX_QUANTITY = 999;
 export const MAX_LINES = 100;
 export const MAX_NOTE_LENGTH = 200;
+/** Most option choices one line may name (a dish asks at most 10 groups of at most 30). */
+export const MAX_LINE_OPTIONS = 50;
 
 /** Orders still on the table's bill: accepted or not, and neither paid, cancelled nor refunded. */
 export const OPEN_STATUSES: readonly OrderStatus[] = ['pending', 'preparing', 'ready', 'served'];

@@ -8,6 +8,7 @@ import type {
   Role,
   Station,
 } from '../../db/schema';
+import { type LineOptionView, lineOptionsOf } from '../dishOptions';
 import { notFound } from '../errors';
 import { orderMsg } from '../ordersMessages';
 import { isId } from './limits';
@@ -29,6 +30,8 @@ export interface OrderItemView {
   quantity: number;
   note: string | null;
   notes: string | null;
+  /** The options the line was sold with (names and price changes then); empty for a line without any. */
+  options: LineOptionView[];
   subtotal: number;
   /** Whether the kitchen took the line (a kitchen device accepted it for its station). */
   kitchen_taken: boolean;
@@ -140,6 +143,7 @@ export function itemView(item: OrderItem): OrderItemView {
     quantity: item.quantity,
     note: item.note,
     notes: item.note,
+    options: lineOptionsOf(item.options),
     subtotal: item.subtotal,
     kitchen_taken: item.kitchen_at !== null,
     kitchen_done: item.done_at !== null,

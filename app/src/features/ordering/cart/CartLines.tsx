@@ -10,6 +10,8 @@ import Typography from '@mui/material/Typography';
 import { Fragment, memo, type ReactNode } from 'react';
 import type { CartProvider } from '../../../cart/CartProvider';
 import type { CartItem } from '../../../models/cartItem';
+import { formatKipNumber } from '../../../models/money';
+import { optionLabel } from '../../../rules/options';
 import { BRAND } from '../../../theme';
 import { Formatter } from '../../../utils/formatter';
 import { HEADER_BROWN, LIGHT_RED, LINES_MIN_HEIGHT } from './cartLook';
@@ -77,7 +79,7 @@ export function CartLines({
       sx={{ flex: 1, minHeight: LINES_MIN_HEIGHT, overflowY: 'auto', opacity: locked ? 0.6 : 1 }}
     >
       {cart.items.map((line, index) => (
-        <Fragment key={line.menuItem.id}>
+        <Fragment key={line.key}>
           {index > 0 ? <Divider sx={{ mx: 1.5 }} /> : null}
           <CartItemRow line={line} cart={cart} locked={locked} onEditNote={onEditNote} />
         </Fragment>
@@ -97,7 +99,7 @@ const CartItemRow = memo(function CartItemRow({ line, cart, locked, onEditNote }
   const { menuItem } = line;
   const hasNote = line.notes != null && line.notes !== '';
   return (
-    <Box data-cart-line={menuItem.id} sx={{ px: 1.5, py: 0.75 }}>
+    <Box data-cart-line={menuItem.id} data-cart-line-key={line.key} sx={{ px: 1.5, py: 0.75 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
         <Typography noWrap sx={{ fontSize: 14, fontWeight: 500, flex: 1, minWidth: 0 }}>
           {menuItem.name}
@@ -107,7 +109,7 @@ const CartItemRow = memo(function CartItemRow({ line, cart, locked, onEditNote }
           icon={<RemoveIcon />}
           colour={LIGHT_RED}
           disabled={locked}
-          onTap={() => cart.decreaseItem(menuItem.id)}
+          onTap={() => cart.decreaseItem(line.key)}
         />
         <Typography
           data-cart-quantity
@@ -120,7 +122,7 @@ const CartItemRow = memo(function CartItemRow({ line, cart, locked, onEditNote }
           icon={<AddIcon />}
           colour={BRAND}
           disabled={locked}
-          onTap={() => cart.addItem(menuItem)}
+          onTap={() => cart.increaseLine(line.key)}
         />
         <Typography
           sx={{ width: 90, flexShrink: 0, textAlign: 'right', fontSize: 13, fontWeight: 600, color: BRAND }}
@@ -129,6 +131,11 @@ const CartItemRow = memo(function CartItemRow({ line, cart, locked, onEditNote }
           {Formatter.currency(line.lineTotal)}
         </Typography>
       </Box>
+      {line.options.length > 0 ? (
+        <Typography data-cart-options sx={{ fontSize: 12, color: '#6D4C41', mt: 0.25 }}>
+          {line.options.map((option) => optionLabel(option, formatKipNumber)).join('  ')}
+        </Typography>
+      ) : null}
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.25 }}>
         <EditNoteIcon sx={{ fontSize: 14, color: 'grey.500' }} />
         <ButtonBase
