@@ -450,6 +450,30 @@ describe('the trail', () => {
     expect(entries.at(-1)).toMatchObject({ at: '2025-03-07 12:00:00', ...expected });
   });
 
+  it('keeps an option group’s price change as before and after, and its removal', async () => {
+    const made = await api('owner', 'POST', '/pos/api/menu/option-groups.php', {
+      name: 'ໄຂ່',
+      choices: [{ name: 'ໄຂ່ດາວ', price: 3000 }],
+    });
+    expect(made.statusCode, made.body).toBe(201);
+    const group = made.json().data as { id: number; choices: Array<{ id: number }> };
+    expect(await lastOf('option_group_add')).toMatchObject({
+      target: `option_group:${group.id}`,
+      target_label: 'ໄຂ່',
+    });
+    const changed = await api('owner', 'PUT', '/pos/api/menu/option-groups.php', {
+      id: group.id,
+      name: 'ໄຂ່',
+      choices: [{ id: group.choices[0].id, name: 'ໄຂ່ດາວ', price: 5000 }],
+    });
+    expect(changed.statusCode, changed.body).toBe(200);
+    const edit = await lastOf('option_group_edit');
+    expect(JSON.parse(edit?.before_json ?? '{}').choices).toEqual(['ໄຂ່ດາວ +3000']);
+    expect(JSON.parse(edit?.after_json ?? '{}').choices).toEqual(['ໄຂ່ດາວ +5000']);
+    await call(server.app, tokens.owner, 'DELETE', `/pos/api/menu/option-group-delete.php?id=${group.id}`);
+    expect(await lastOf('option_group_delete')).toMatchObject({ target_label: 'ໄຂ່', after_json: null });
+  });
+
   it('keeps a price change as before and after, and a password only as changed', async () => {
     const entry = await lastOf('menu_item_edit');
     const before = JSON.parse(entry?.before_json ?? '{}');

@@ -272,7 +272,13 @@ const menuPlugin: FastifyPluginAsync = async (app) => {
     '/pos/api/menu/option-groups.php',
     { config: { changes: MENU }, preHandler: requireRole('owner'), schema: { body: NewOptionGroup } },
     async (request, reply) => {
-      const group = await addOptionGroup(app.db, authOf(request).shop.id, request.body, shopNow(request));
+      const group = await addOptionGroup(
+        app.db,
+        authOf(request).shop.id,
+        request.body,
+        shopNow(request),
+        auditOf(request),
+      );
       return created(reply, group, msg.saved);
     },
   );
@@ -282,7 +288,14 @@ const menuPlugin: FastifyPluginAsync = async (app) => {
     { config: { changes: MENU }, preHandler: requireRole('owner'), schema: { body: OptionGroupUpdate } },
     async (request) => {
       const { id, ...input } = request.body;
-      const group = await updateOptionGroup(app.db, authOf(request).shop.id, id, input, shopNow(request));
+      const group = await updateOptionGroup(
+        app.db,
+        authOf(request).shop.id,
+        id,
+        input,
+        shopNow(request),
+        auditOf(request),
+      );
       return ok(group, msg.saved);
     },
   );
@@ -291,7 +304,7 @@ const menuPlugin: FastifyPluginAsync = async (app) => {
     '/pos/api/menu/option-group-delete.php',
     { config: { changes: MENU }, preHandler: requireRole('owner'), schema: { querystring: IdQuery } },
     async (request) => {
-      await deleteOptionGroup(app.db, authOf(request).shop.id, request.query.id);
+      await deleteOptionGroup(app.db, authOf(request).shop.id, request.query.id, auditOf(request));
       return ok(undefined, menuMsg.optionGroupDeleted);
     },
   );

@@ -17,6 +17,9 @@ export const KIND_LABELS: Readonly<Record<string, string>> = {
   category_add: 'ເພີ່ມໝວດ',
   category_edit: 'ແກ້ໄຂໝວດ',
   category_delete: 'ລຶບໝວດ',
+  option_group_add: 'ເພີ່ມຕົວເລືອກ',
+  option_group_edit: 'ແກ້ໄຂຕົວເລືອກ',
+  option_group_delete: 'ລຶບຕົວເລືອກ',
   staff_add: 'ເພີ່ມພະນັກງານ',
   staff_edit: 'ແກ້ໄຂພະນັກງານ',
   staff_active: 'ເປີດ/ປິດບັນຊີ',
@@ -80,6 +83,11 @@ const FIELD_LABELS: Readonly<Record<string, string>> = {
   protected_actions: 'ຕ້ອງໃຊ້ລະຫັດ',
   discount_threshold: 'ເກນສ່ວນຫຼຸດ (%)',
   reasons: 'ເຫດຜົນ',
+  multiple: 'ເລືອກໄດ້ຫຼາຍ',
+  required: 'ຕ້ອງເລືອກ',
+  max_choices: 'ເລືອກສູງສຸດ',
+  choices: 'ຕົວເລືອກ',
+  option_group_ids: 'ກຸ່ມຕົວເລືອກ',
 };
 
 const MONEY_FIELDS = new Set(['price', 'subtotal', 'discount', 'total', 'usd_rate', 'thb_rate']);
