@@ -18,6 +18,7 @@ import type { PrintService } from './printing/PrintService';
 import { ShopClock } from './rules/shopClock';
 import { AppUpdateService } from './services/AppUpdateService';
 import { AuthService } from './services/AuthService';
+import type { ControlsService } from './services/ControlsService';
 import type { CounterService } from './services/CounterService';
 import type { DashboardService } from './services/DashboardService';
 import type { DevicesService } from './services/DevicesService';
@@ -91,6 +92,8 @@ export interface AppServices extends StartServices {
   /** The cash drawer of this device, its count and close, and the day's closes. */
   drawer: DrawerService;
   staff: StaffService;
+  /** The owner's controls against loss (reasons, approval code) and the audit trail. */
+  controls: ControlsService;
   /** The shop's devices registered for PIN sign-ins, and this device's own registration. */
   registeredDevices: DevicesService;
   print: PrintService;

@@ -10,6 +10,7 @@ import { type NetworkPrintDeps, NetworkPrintService } from './printing/NetworkPr
 import { PrintService, type ReceiptRenderer } from './printing/PrintService';
 import type { PrintDeps } from './printing/printDeps';
 import type { AuthService } from './services/AuthService';
+import { ControlsService } from './services/ControlsService';
 import { CounterService } from './services/CounterService';
 import { DashboardService } from './services/DashboardService';
 import { DevicesService } from './services/DevicesService';
@@ -100,6 +101,7 @@ export function createAppServices(
     salesReport: new SalesReportService(session),
     drawer: new DrawerService(session),
     staff: new StaffService(session),
+    controls: new ControlsService(session),
     registeredDevices: new DevicesService(session, platform.secureStore),
     print: new PrintService({
       deps: devices.printDeps,

@@ -84,6 +84,8 @@ export interface EndpointRow {
   idLists?: readonly string[];
   /** Numeric keys whose number may also come as its text (some screens send ids as texts). */
   alsoText?: readonly string[];
+  /** List keys for which an empty list is a meaning of its own (no action protected, no reasons offered). */
+  mayBeEmpty?: readonly string[];
   /** Text keys where any characters are legal because the text is never stored (passwords). */
   anyText?: readonly string[];
   /**
@@ -217,6 +219,40 @@ export const endpoints: readonly EndpointRow[] = [
     roles: owner,
     body: () => ({ public_url: 'http://192.168.1.10:8080' }),
     tenancy: 'none',
+  },
+  { method: 'GET', path: '/pos/api/shop/controls.php', roles: staffRoles, tenancy: 'own' },
+  {
+    method: 'PUT',
+    path: '/pos/api/shop/controls.php',
+    roles: owner,
+    body: () => ({
+      approval_code: '4826',
+      protected_actions: ['refund', 'cancel_accepted'],
+      discount_threshold: 15,
+      reasons: ['ສັ່ງຜິດ', 'ລູກຄ້າປ່ຽນໃຈ'],
+    }),
+    optional: ['approval_code', 'protected_actions', 'discount_threshold', 'reasons'],
+    nullable: ['approval_code'],
+    mayBeEmpty: ['protected_actions', 'reasons'],
+    tenancy: 'none',
+  },
+
+  // The audit trail: read only
+  {
+    method: 'GET',
+    path: '/pos/api/audit/list.php',
+    roles: owner,
+    query: (o) => ({ date: '2000-01-01', staff_id: String(o.staff), kind: 'refund' }),
+    optional: ['date', 'staff_id', 'kind'],
+    tenancy: 'own',
+  },
+  {
+    method: 'GET',
+    path: '/pos/api/audit/losses.php',
+    roles: ['owner', 'cashier'],
+    query: () => ({ date: '2000-01-01' }),
+    optional: ['date'],
+    tenancy: 'own',
   },
   { method: 'POST', path: '/pos/api/shop/upload-logo.php', roles: owner, upload: 'file', tenancy: 'none' },
   { method: 'POST', path: '/pos/api/shop/upload-qr.php', roles: owner, upload: 'file', tenancy: 'none' },
@@ -438,14 +474,14 @@ export const endpoints: readonly EndpointRow[] = [
     method: 'POST',
     path: '/pos/api/orders/cancel-item.php',
     roles: orderTakers,
-    body: (o) => ({ order_item_id: o.orderItem }),
+    body: (o) => ({ reason: 'ສັ່ງຜິດ', order_item_id: o.orderItem }),
     tenancy: 'refused',
   },
   {
     method: 'POST',
     path: '/pos/api/orders/refund.php',
-    roles: owner,
-    body: (o) => ({ order_id: o.paidOrder }),
+    roles: ['owner', 'cashier'],
+    body: (o) => ({ reason: 'ລູກຄ້າບໍ່ພໍໃຈ', order_id: o.paidOrder }),
     alsoText: ['order_id'],
     tenancy: 'refused',
   },

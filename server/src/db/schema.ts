@@ -433,6 +433,43 @@ export interface PaymentLinesTable {
   kip_value: number;
 }
 
+/** One sensitive action, written once and never changed; see migration 018. */
+export interface AuditEntriesTable {
+  id: Generated<number>;
+  shop_id: number;
+  kind: string;
+  staff_id: number | null;
+  staff_name: string;
+  staff_role: string;
+  session_id: number | null;
+  device: string;
+  /** Shop-local "YYYY-MM-DD HH:MM:SS". */
+  at: string;
+  target: string;
+  target_label: string;
+  before_json: string | null;
+  after_json: string | null;
+  /** Kip the action took off a bill (cancelled line, discount, refund); null for the others. */
+  amount: number | null;
+  reason: string | null;
+  approved_by: number | null;
+  approved_by_name: string | null;
+}
+
+/** The owner's controls: approval code hash, protected actions, discount threshold, reasons; see migration 018. */
+export interface ShopControlsTable {
+  shop_id: number;
+  approval_code_hash: string | null;
+  approval_code_by: number | null;
+  /** JSON array of action names. */
+  protected_actions: string;
+  /** Percent of an order's subtotal; a larger discount asks for a reason. */
+  discount_threshold: number;
+  /** JSON array of texts. */
+  reasons: string;
+  updated_at: string;
+}
+
 export interface Database {
   shops: ShopsTable;
   users: UsersTable;
@@ -457,6 +494,8 @@ export interface Database {
   drawer_sessions: DrawerSessionsTable;
   drawer_moves: DrawerMovesTable;
   payment_lines: PaymentLinesTable;
+  audit_entries: AuditEntriesTable;
+  shop_controls: ShopControlsTable;
   devices: DevicesTable;
   staff_pins: StaffPinsTable;
   server_secrets: ServerSecretsTable;

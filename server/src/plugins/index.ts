@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import authPlugin from './auth';
+import controlsPlugin from './controls';
 import counterPlugin from './counter';
 import dashboardPlugin from './dashboard';
 import drawerPlugin from './drawer';
@@ -40,6 +41,7 @@ export const areaPlugins: ReadonlyArray<{ name: string; plugin: FastifyPluginAsy
   { name: 'tables', plugin: tablesPlugin },
   { name: 'table moves and bill parts', plugin: tableOpsPlugin },
   { name: 'counter', plugin: counterPlugin },
+  { name: 'controls and audit trail', plugin: controlsPlugin },
   { name: 'qr', plugin: qrPlugin },
   { name: 'menu page', plugin: menuPagePlugin },
   { name: 'events', plugin: eventsPlugin },

@@ -1,7 +1,7 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { LIVE_LISTS } from '../cache';
-import { authOf, requireRole, shopNow } from '../http/auth';
+import { auditOf, authOf, requireRole, shopNow } from '../http/auth';
 import { ok } from '../http/envelope';
 import { TenderLines } from '../http/tenderInput';
 import { partsUnderWayOf, payPart } from '../services/billSplit';
@@ -62,13 +62,17 @@ const tableOpsPlugin: FastifyPluginAsync = async (app) => {
     '/pos/api/tables/move.php',
     { config: { changes: LIVE_LISTS }, preHandler: staff, schema: { body: MoveBody } },
     async (request) => {
-      const move = await moveTable(app.db, {
-        shopId: authOf(request).shop.id,
-        fromTableId: request.body.from_table_id,
-        toTableId: request.body.to_table_id,
-        orderIds: request.body.order_ids,
-        now: shopNow(request),
-      });
+      const move = await moveTable(
+        app.db,
+        {
+          shopId: authOf(request).shop.id,
+          fromTableId: request.body.from_table_id,
+          toTableId: request.body.to_table_id,
+          orderIds: request.body.order_ids,
+          now: shopNow(request),
+        },
+        auditOf(request),
+      );
       return ok(move, move.merged ? tableOpsMsg.merged : tableOpsMsg.moved);
     },
   );
@@ -77,17 +81,21 @@ const tableOpsPlugin: FastifyPluginAsync = async (app) => {
     '/pos/api/tables/move-items.php',
     { config: { changes: LIVE_LISTS }, preHandler: staff, schema: { body: MoveItemsBody } },
     async (request) => {
-      const move = await moveLines(app.db, {
-        shopId: authOf(request).shop.id,
-        fromTableId: request.body.from_table_id,
-        toTableId: request.body.to_table_id,
-        orderIds: request.body.order_ids,
-        lines: request.body.items.map((line) => ({
-          orderItemId: line.order_item_id,
-          quantity: line.quantity,
-        })),
-        now: shopNow(request),
-      });
+      const move = await moveLines(
+        app.db,
+        {
+          shopId: authOf(request).shop.id,
+          fromTableId: request.body.from_table_id,
+          toTableId: request.body.to_table_id,
+          orderIds: request.body.order_ids,
+          lines: request.body.items.map((line) => ({
+            orderItemId: line.order_item_id,
+            quantity: line.quantity,
+          })),
+          now: shopNow(request),
+        },
+        auditOf(request),
+      );
       return ok(move, tableOpsMsg.linesMoved);
     },
   );

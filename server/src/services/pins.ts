@@ -282,7 +282,7 @@ export async function pinSignIn(
     await limiter.succeeded(sender, account);
     await limiter.release(attemptId);
     await markDeviceUsed(db, device.shop_id, device.id, localDateTime(found.time_zone, clock()));
-    return await openSession(db, clock, policy, found, device.id);
+    return await openSession(db, clock, policy, found, device.id, `${device.name} (#${device.id})`);
   } finally {
     endCheck();
   }

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { orderVatOf } from '../../../../app/src/rules/vat';
 import type { Database, PaymentMethod } from '../../db/schema';
+import { type ActionControl, guardRefund } from '../controls';
 import {
   type DrawerDevice,
   recordRefund,
@@ -217,19 +218,23 @@ export async function payTable(
   });
 }
 
-/** A paid order becomes "refunded"; anything else is refused. */
+/**
+ * A paid order becomes "refunded"; anything else is refused. With `control` (a staff request), its reason and
+ * approval are checked and the refund recorded, in the same transaction.
+ */
 export async function refundOrder(
   db: Kysely<Database>,
   shopId: number,
   orderId: number,
   now: string,
   refundedBy: number | null = null,
+  control?: ActionControl,
   /** The refunding device: the cash goes out of its drawer (see services/drawer.ts). */
   device: DrawerDevice | null = null,
 ): Promise<OrderView> {
   if (!isId(orderId)) throw notFound(orderMsg.orderNotFound);
   const changed = await db.transaction().execute(async (tx) => {
-    const row = await tx
+    const refunded = await tx
       .updateTable('orders')
       .set({
         status: 'refunded',
@@ -241,10 +246,18 @@ export async function refundOrder(
       .where('id', '=', orderId)
       .where('shop_id', '=', shopId)
       .where('status', '=', 'paid')
-      .returning('id')
+      .returning(['id', 'order_number', 'total', 'vat_amount', 'payment_method'])
       .executeTakeFirst();
-    if (row) await recordRefund(tx, { shopId, orderId, device, userId: refundedBy, now });
-    return row;
+    if (refunded && control)
+      await guardRefund(tx, shopId, control, {
+        id: refunded.id,
+        orderNumber: refunded.order_number,
+        total: Number(refunded.total),
+        vat: Number(refunded.vat_amount),
+        method: refunded.payment_method,
+      });
+    if (refunded) await recordRefund(tx, { shopId, orderId, device, userId: refundedBy, now });
+    return refunded;
   });
   if (!changed) {
     const order = await orderStateOf(db, shopId, orderId);
