@@ -248,6 +248,7 @@ describe('a day closed', () => {
       expect((await drawerCall(tokens.deviceA, 'move.php', move)).statusCode).toBe(200);
     // The owner's device has no drawer: the refund comes out of the drawer the payment went into.
     const refund = await call(server.app, tokens.owner, 'POST', '/pos/api/orders/refund.php', {
+      reason: 'ລູກຄ້າບໍ່ພໍໃຈ',
       order_id: refunded,
     });
     expect(refund.statusCode, refund.body).toBe(200);
@@ -350,6 +351,7 @@ describe('a day closed', () => {
     ]);
     expect(paid.json().data).toMatchObject({ payment_method: 'cash', change: 10_000, drawer_id: drawer.id });
     const refund = await call(server.app, tokens.owner, 'POST', '/pos/api/orders/refund.php', {
+      reason: 'ລູກຄ້າບໍ່ພໍໃຈ',
       order_id: order,
     });
     expect(refund.statusCode, refund.body).toBe(200);
