@@ -474,6 +474,46 @@ describe('the trail', () => {
     expect(await lastOf('option_group_delete')).toMatchObject({ target_label: 'ໄຂ່', after_json: null });
   });
 
+  it('keeps a device’s registration and revocation, and a PIN only as set, changed or removed', async () => {
+    const registered = await api('owner', 'POST', '/pos/api/devices/register.php', { name: 'ໂທລະສັບຄົວ' });
+    expect(registered.statusCode, registered.body).toBe(201);
+    const device = registered.json().data as { id: number; device_key: string };
+    expect(await lastOf('device_register')).toMatchObject({
+      target: `device:${device.id}`,
+      target_label: 'ໂທລະສັບຄົວ',
+      staff_name: OWNER,
+    });
+
+    const kitchen = await server.app.db
+      .selectFrom('users')
+      .select('id')
+      .where('shop_id', '=', shopId)
+      .where('username', '=', 'kitchen')
+      .executeTakeFirstOrThrow();
+    const pins: Array<[string | null, string, string]> = [
+      ['8642', 'none', 'set'],
+      ['9753', 'set', 'changed'],
+      [null, 'set', 'none'],
+    ];
+    for (const [pin, before, after] of pins) {
+      const set = await api('owner', 'PUT', '/pos/api/staff/set-pin.php', { staff_id: kitchen.id, pin });
+      expect(set.statusCode, set.body).toBe(200);
+      const entry = await lastOf('pin_set');
+      expect(entry).toMatchObject({ target: `staff:${kitchen.id}`, target_label: 'ພໍ່ຄົວ' });
+      expect(JSON.parse(entry?.before_json ?? '{}')).toEqual({ pin: before });
+      expect(JSON.parse(entry?.after_json ?? '{}')).toEqual({ pin: after });
+      if (pin !== null) expect(JSON.stringify(entry)).not.toContain(pin);
+    }
+
+    const revoked = await api('owner', 'POST', '/pos/api/devices/revoke.php', { device_id: device.id });
+    expect(revoked.statusCode, revoked.body).toBe(200);
+    expect(await lastOf('device_revoke')).toMatchObject({
+      target: `device:${device.id}`,
+      target_label: 'ໂທລະສັບຄົວ',
+    });
+    expect(JSON.stringify(await trail())).not.toContain(device.device_key);
+  });
+
   it('keeps a price change as before and after, and a password only as changed', async () => {
     const entry = await lastOf('menu_item_edit');
     const before = JSON.parse(entry?.before_json ?? '{}');

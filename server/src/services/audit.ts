@@ -36,6 +36,9 @@ export const AUDIT_KINDS = [
   'controls',
   'table_move',
   'line_move',
+  'device_register',
+  'device_revoke',
+  'pin_set',
 ] as const;
 export type AuditKind = (typeof AUDIT_KINDS)[number] | `drawer_${string}`;
 

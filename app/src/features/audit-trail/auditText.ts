@@ -28,6 +28,9 @@ export const KIND_LABELS: Readonly<Record<string, string>> = {
   controls: 'ລະຫັດອະນຸມັດ ແລະ ເຫດຜົນ',
   table_move: 'ຍ້າຍໂຕະ',
   line_move: 'ຍ້າຍລາຍການ',
+  device_register: 'ລົງທະບຽນເຄື່ອງ',
+  device_revoke: 'ຖອນເຄື່ອງ',
+  pin_set: 'PIN ພະນັກງານ',
 };
 
 /** The kinds that take money off a bill, drawn in red. */
