@@ -341,6 +341,56 @@ describe('a day closed', () => {
     expect(day.no_drawer.change_given - looseBefore.change_given).toBe(5_000);
   });
 
+  it('leaves its opening, moves, count and close in the trail, with who, the figures and the reasons', async () => {
+    const drawer = await openOn(tokens.deviceA, { LAK: 200_000, USD: 5 });
+    expect(
+      (
+        await drawerCall(tokens.deviceA, 'move.php', {
+          kind: 'out',
+          currency: 'LAK',
+          amount: 15_000,
+          reason: 'ຊື້ຜັກ',
+        })
+      ).statusCode,
+    ).toBe(200);
+    const counted = await drawerCall(tokens.deviceA, 'count.php', {
+      drawer_id: drawer.id,
+      counted: { LAK: 180_000, THB: 0, USD: 5 },
+    });
+    expect(counted.statusCode, counted.body).toBe(200);
+    const closed = await drawerCall(tokens.deviceA, 'close.php', { drawer_id: drawer.id, reason: 'ທອນຜິດ' });
+    expect(closed.statusCode, closed.body).toBe(200);
+
+    const entries = await server.app.db
+      .selectFrom('audit_entries')
+      .select(['kind', 'staff_name', 'before_json', 'after_json', 'reason'])
+      .where('shop_id', '=', shopId)
+      .where('target', '=', `drawer:${drawer.id}`)
+      .orderBy('id')
+      .execute();
+    const read = (text: string | null) => (text === null ? null : JSON.parse(text));
+    expect(
+      entries.map((e) => [e.kind, e.staff_name, read(e.before_json), read(e.after_json), e.reason]),
+    ).toEqual([
+      ['drawer_open', 'ພະນັກງານເກັບເງິນ', null, { float: { LAK: 200_000, THB: 0, USD: 5 } }, null],
+      ['drawer_pay_out', 'ພະນັກງານເກັບເງິນ', null, { currency: 'LAK', amount: 15_000 }, 'ຊື້ຜັກ'],
+      [
+        'drawer_count',
+        'ພະນັກງານເກັບເງິນ',
+        null,
+        { counted: { LAK: 180_000, THB: 0, USD: 5 }, expected: { LAK: 185_000, THB: 0, USD: 5 } },
+        null,
+      ],
+      [
+        'drawer_close',
+        'ພະນັກງານເກັບເງິນ',
+        { counted: { LAK: 180_000, THB: 0, USD: 5 }, expected: { LAK: 185_000, THB: 0, USD: 5 } },
+        { difference: { LAK: -5_000, THB: 0, USD: 0 } },
+        'ທອນຜິດ',
+      ],
+    ]);
+  });
+
   it('gives back in cash only what the payment took in cash, out of the refunding device’s drawer', async () => {
     const drawer = await openOn(tokens.deviceA, { LAK: 100_000 });
     // 110,000 paid 100,000 by bank and 20,000 in cash, 10,000 change: 10,000 kip of cash stayed.

@@ -1,6 +1,6 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { authOf, requireRole, shopNow } from '../http/auth';
+import { auditOf, authOf, requireRole, shopNow } from '../http/auth';
 import { ok } from '../http/envelope';
 import { Currency, CurrencyAmountsInput, TenderAmount } from '../http/tenderInput';
 import {
@@ -73,6 +73,7 @@ const drawerPlugin: FastifyPluginAsync = async (app) => {
         userId: auth.user.id,
         float: request.body.float,
         now: shopNow(request),
+        audit: auditOf(request),
       });
       return ok(drawer, drawerMsg.opened);
     },
@@ -92,6 +93,7 @@ const drawerPlugin: FastifyPluginAsync = async (app) => {
         amount: request.body.amount,
         reason: request.body.reason,
         now: shopNow(request),
+        audit: auditOf(request),
       });
       return ok(drawer, drawerMsg.moveAdded);
     },
@@ -108,6 +110,7 @@ const drawerPlugin: FastifyPluginAsync = async (app) => {
         userId: auth.user.id,
         counted: request.body.counted,
         now: shopNow(request),
+        audit: auditOf(request),
       });
       return ok(drawer, drawerMsg.counted);
     },
@@ -124,6 +127,7 @@ const drawerPlugin: FastifyPluginAsync = async (app) => {
         userId: auth.user.id,
         reason: request.body.reason ?? null,
         now: shopNow(request),
+        audit: auditOf(request),
       });
       return ok(drawer, drawerMsg.closed);
     },

@@ -10,7 +10,7 @@ import { badInput } from './errors';
  * in the server updates or deletes one (a shop's removal takes them with it).
  */
 
-/** What is recorded. Drawer kinds belong to the cash drawer, which calls `recordAudit` with its own. */
+/** What is recorded. */
 export const AUDIT_KINDS = [
   'sign_in',
   'sign_out',
@@ -39,8 +39,13 @@ export const AUDIT_KINDS = [
   'device_register',
   'device_revoke',
   'pin_set',
+  'drawer_open',
+  'drawer_pay_in',
+  'drawer_pay_out',
+  'drawer_count',
+  'drawer_close',
 ] as const;
-export type AuditKind = (typeof AUDIT_KINDS)[number] | `drawer_${string}`;
+export type AuditKind = (typeof AUDIT_KINDS)[number];
 
 /** Who acted and from where: the signed-in account, its session and the client address. */
 export interface AuditActor {

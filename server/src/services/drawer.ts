@@ -23,6 +23,7 @@ import {
 } from '../../../app/src/rules/tender';
 import type { Database, DrawerMoveKind, DrawerStatus, PaymentMethod } from '../db/schema';
 import { localDayBounds } from '../util/time';
+import { type AuditContext, recordAuditIf } from './audit';
 import { alreadyClosedText, alreadyCountedText, drawerMsg } from './drawerMessages';
 import { badInput, conflict, isUniqueViolation, notFound } from './errors';
 
@@ -545,26 +546,42 @@ export async function currentDrawer(
 
 export async function openDrawer(
   db: Kysely<Database>,
-  input: { shopId: number; device: DrawerDevice; userId: number; float: DrawerAmountsInput; now: string },
+  input: {
+    shopId: number;
+    device: DrawerDevice;
+    userId: number;
+    float: DrawerAmountsInput;
+    now: string;
+    audit?: AuditContext;
+  },
 ): Promise<DrawerReport> {
   const float = amountsOf(input.float);
   let id: number;
   try {
-    const row = await db
-      .insertInto('drawer_sessions')
-      .values({
-        shop_id: input.shopId,
-        device_session_id: input.device.sessionId,
-        device_id: input.device.deviceId,
-        status: 'open',
-        opened_by: input.userId,
-        opened_at: input.now,
-        float_lak: float.LAK,
-        float_thb: float.THB,
-        float_usd: float.USD,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const row = await db.transaction().execute(async (tx) => {
+      const opened = await tx
+        .insertInto('drawer_sessions')
+        .values({
+          shop_id: input.shopId,
+          device_session_id: input.device.sessionId,
+          device_id: input.device.deviceId,
+          status: 'open',
+          opened_by: input.userId,
+          opened_at: input.now,
+          float_lak: float.LAK,
+          float_thb: float.THB,
+          float_usd: float.USD,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await recordAuditIf(tx, input.audit, {
+        shopId: input.shopId,
+        kind: 'drawer_open',
+        target: `drawer:${opened.id}`,
+        after: { float },
+      });
+      return opened;
+    });
     id = row.id;
   } catch (error) {
     // One open drawer per sign-in and per registered device: partial unique indexes refuse a second, even from
@@ -587,6 +604,7 @@ export async function addDrawerMove(
     amount: number;
     reason: string;
     now: string;
+    audit?: AuditContext;
   },
 ): Promise<DrawerReport> {
   const reason = reasonOf(input.reason);
@@ -609,6 +627,13 @@ export async function addDrawerMove(
         made_at: input.now,
       })
       .execute();
+    await recordAuditIf(tx, input.audit, {
+      shopId: input.shopId,
+      kind: input.kind === 'in' ? 'drawer_pay_in' : 'drawer_pay_out',
+      target: `drawer:${id}`,
+      after: { currency: input.currency, amount: input.amount },
+      reason,
+    });
     return id;
   });
   return drawerReport(db, input.shopId, drawerId);
@@ -630,7 +655,14 @@ async function refuseDone(db: Kysely<Database>, shopId: number, drawerId: number
  */
 export async function countDrawer(
   db: Kysely<Database>,
-  input: { shopId: number; drawerId: number; userId: number; counted: DrawerAmountsInput; now: string },
+  input: {
+    shopId: number;
+    drawerId: number;
+    userId: number;
+    counted: DrawerAmountsInput;
+    now: string;
+    audit?: AuditContext;
+  },
 ): Promise<DrawerReport> {
   const counted = amountsOf(input.counted);
   await sessionRow(db, input.shopId, input.drawerId);
@@ -663,6 +695,12 @@ export async function countDrawer(
       .set({ expected_lak: expected.LAK, expected_thb: expected.THB, expected_usd: expected.USD })
       .where('id', '=', input.drawerId)
       .execute();
+    await recordAuditIf(tx, input.audit, {
+      shopId: input.shopId,
+      kind: 'drawer_count',
+      target: `drawer:${input.drawerId}`,
+      after: { counted, expected },
+    });
     return true;
   });
   if (!done) await refuseDone(db, input.shopId, input.drawerId, 'count');
@@ -672,28 +710,48 @@ export async function countDrawer(
 /** Closes a counted drawer, once; a difference in any currency needs its reason. */
 export async function closeDrawer(
   db: Kysely<Database>,
-  input: { shopId: number; drawerId: number; userId: number; reason?: string | null; now: string },
+  input: {
+    shopId: number;
+    drawerId: number;
+    userId: number;
+    reason?: string | null;
+    now: string;
+    audit?: AuditContext;
+  },
 ): Promise<DrawerReport> {
   const reason = reasonOf(input.reason);
   const row = await sessionRow(db, input.shopId, input.drawerId);
   if (row.status !== 'counted') await refuseDone(db, input.shopId, input.drawerId, 'close');
   const counted = amountsRow(row.counted_lak, row.counted_thb, row.counted_usd);
   const expected = amountsRow(row.expected_lak, row.expected_thb, row.expected_usd);
-  if (counted && expected && hasDifference(drawerDifferenceOf(counted, expected)) && reason === '')
+  const difference = counted && expected ? drawerDifferenceOf(counted, expected) : null;
+  if (difference && hasDifference(difference) && reason === '')
     throw badInput(drawerMsg.differenceReasonRequired, 'reason_required');
-  const closed = await db
-    .updateTable('drawer_sessions')
-    .set({
-      status: 'closed',
-      closed_by: input.userId,
-      closed_at: input.now,
-      reason: reason === '' ? null : reason,
-    })
-    .where('shop_id', '=', input.shopId)
-    .where('id', '=', input.drawerId)
-    .where('status', '=', 'counted')
-    .returning('id')
-    .executeTakeFirst();
+  const closed = await db.transaction().execute(async (tx) => {
+    const done = await tx
+      .updateTable('drawer_sessions')
+      .set({
+        status: 'closed',
+        closed_by: input.userId,
+        closed_at: input.now,
+        reason: reason === '' ? null : reason,
+      })
+      .where('shop_id', '=', input.shopId)
+      .where('id', '=', input.drawerId)
+      .where('status', '=', 'counted')
+      .returning('id')
+      .executeTakeFirst();
+    if (done)
+      await recordAuditIf(tx, input.audit, {
+        shopId: input.shopId,
+        kind: 'drawer_close',
+        target: `drawer:${input.drawerId}`,
+        before: { counted, expected },
+        after: { difference },
+        reason: reason === '' ? null : reason,
+      });
+    return done;
+  });
   if (!closed) await refuseDone(db, input.shopId, input.drawerId, 'close');
   return drawerReport(db, input.shopId, input.drawerId);
 }

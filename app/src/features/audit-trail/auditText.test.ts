@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { Formatter } from '../../utils/formatter';
 import { changesOf, dayLabelOf, kindLabel, shiftDay, valueText } from './auditText';
 
 describe('reading the trail', () => {
@@ -45,8 +46,15 @@ describe('reading the trail', () => {
 
   it('names every kind, the drawer’s too, and keeps an unknown one as it came', () => {
     expect(kindLabel('refund')).toBe('ຄືນເງິນ');
-    expect(kindLabel('drawer_open')).toBe('ລິ້ນຊັກເງິນ');
+    expect(kindLabel('drawer_open')).toBe('ເປີດກະ');
+    expect(kindLabel('drawer_recount')).toBe('ລິ້ນຊັກເງິນ');
     expect(kindLabel('something_new')).toBe('something_new');
+  });
+
+  it('writes a drawer’s count per currency, kip as money', () => {
+    expect(valueText('counted', { LAK: 495000, THB: 1000, USD: 119 })).toBe(
+      `LAK ${Formatter.currency(495000)} · THB 1000 · USD 119`,
+    );
   });
 
   it('writes a moved bill’s orders and lines readably', () => {

@@ -31,6 +31,11 @@ export const KIND_LABELS: Readonly<Record<string, string>> = {
   device_register: 'ລົງທະບຽນເຄື່ອງ',
   device_revoke: 'ຖອນເຄື່ອງ',
   pin_set: 'PIN ພະນັກງານ',
+  drawer_open: 'ເປີດກະ',
+  drawer_pay_in: 'ເງິນເຂົ້າລິ້ນຊັກ',
+  drawer_pay_out: 'ເງິນອອກລິ້ນຊັກ',
+  drawer_count: 'ນັບເງິນລິ້ນຊັກ',
+  drawer_close: 'ປິດກະ',
 };
 
 /** The kinds that take money off a bill, drawn in red. */
@@ -91,9 +96,16 @@ const FIELD_LABELS: Readonly<Record<string, string>> = {
   max_choices: 'ເລືອກສູງສຸດ',
   choices: 'ຕົວເລືອກ',
   option_group_ids: 'ກຸ່ມຕົວເລືອກ',
+  pin: 'PIN',
+  float: 'ເງິນຕົ້ນ',
+  counted: 'ນັບໄດ້',
+  expected: 'ຄວນມີ',
+  difference: 'ສ່ວນຕ່າງ',
+  currency: 'ສະກຸນເງິນ',
+  amount: 'ຈຳນວນ',
 };
 
-const MONEY_FIELDS = new Set(['price', 'subtotal', 'discount', 'total', 'usd_rate', 'thb_rate']);
+const MONEY_FIELDS = new Set(['price', 'subtotal', 'discount', 'total', 'usd_rate', 'thb_rate', 'LAK']);
 
 const VALUE_WORDS: Readonly<Record<string, string>> = {
   active: 'ປົກກະຕິ',
