@@ -537,6 +537,32 @@ describe('the trail', () => {
     expect(JSON.stringify(edit)).not.toContain('secret-new-pass');
   });
 
+  it('keeps which option groups a dish asks for before and after an edit, by name', async () => {
+    const made = await api('owner', 'POST', '/pos/api/menu/option-groups.php', {
+      name: 'ນ້ຳກ້ອນ',
+      choices: [{ name: 'ໃສ່', price: 0 }],
+    });
+    expect(made.statusCode, made.body).toBe(201);
+    const group = made.json().data as { id: number };
+    const edit = (ids: number[]) =>
+      api('owner', 'PUT', '/pos/api/menu/items.php', {
+        id: menu['Lao coffee'].id,
+        name_lao: 'ກາເຟລາວ',
+        price: menu['Lao coffee'].price,
+        option_group_ids: ids,
+      });
+    for (const [ids, before, after] of [
+      [[group.id], [], ['ນ້ຳກ້ອນ']],
+      [[], ['ນ້ຳກ້ອນ'], []],
+    ] as Array<[number[], string[], string[]]>) {
+      const response = await edit(ids);
+      expect(response.statusCode, response.body).toBe(200);
+      const entry = await lastOf('menu_item_edit');
+      expect(JSON.parse(entry?.before_json ?? '{}').option_groups).toEqual(before);
+      expect(JSON.parse(entry?.after_json ?? '{}').option_groups).toEqual(after);
+    }
+  });
+
   it('is read by day, staff and kind, only by the owner, and only of the owner’s own shop', async () => {
     const day = await api('owner', 'GET', '/pos/api/audit/list.php?date=2025-03-07');
     expect(day.statusCode).toBe(200);

@@ -340,6 +340,23 @@ export async function setItemOptionGroups(
   }
 }
 
+/** The names of the groups a dish asks for, in its order: what the trail keeps of a dish's options. */
+export async function itemOptionGroupNames(
+  db: Kysely<Database>,
+  shopId: number,
+  itemId: number,
+): Promise<string[]> {
+  const rows = await db
+    .selectFrom('menu_item_option_groups')
+    .innerJoin('option_groups', 'option_groups.id', 'menu_item_option_groups.group_id')
+    .select('option_groups.name')
+    .where('menu_item_option_groups.shop_id', '=', shopId)
+    .where('menu_item_option_groups.menu_item_id', '=', itemId)
+    .orderBy('menu_item_option_groups.sort_order')
+    .execute();
+  return rows.map((row) => row.name);
+}
+
 /** The groups each dish asks for, in the dish's order, shaped for the rules; dishes without any are absent. */
 export async function itemOptionGroups(
   db: Kysely<Database>,

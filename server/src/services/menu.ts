@@ -2,7 +2,7 @@ import type { Kysely, Updateable } from 'kysely';
 import type { Category, Database, MenuItem, MenuItemsTable, Station } from '../db/schema';
 import { nameKey } from '../util/text';
 import { type AuditContext, recordAuditIf } from './audit';
-import { setItemOptionGroups } from './dishOptions';
+import { itemOptionGroupNames, setItemOptionGroups } from './dishOptions';
 import { badInput, conflict, notFound } from './errors';
 import { dropUnusedPicture, shopPictureOf } from './images';
 import { menuMsg } from './menuMessages';
@@ -161,7 +161,9 @@ export async function addMenuItem(
       targetLabel: item.name_lao,
       after: {
         ...auditedItem(item),
-        ...(input.option_group_ids !== undefined ? { option_group_ids: input.option_group_ids } : {}),
+        ...(input.option_group_ids !== undefined
+          ? { option_groups: await itemOptionGroupNames(tx, shopId, item.id) }
+          : {}),
       },
     });
     return item;
@@ -200,16 +202,22 @@ export async function updateMenuItem(
       .returningAll()
       .executeTakeFirst();
     if (!after) throw notFound(menuMsg.itemNotFound);
-    if (input.option_group_ids !== undefined)
+    // A dish's options change what staff charge, so the trail keeps the groups before and after an edit.
+    let groupsBefore: { option_groups?: string[] } = {};
+    let groupsAfter: { option_groups?: string[] } = {};
+    if (input.option_group_ids !== undefined) {
+      groupsBefore = { option_groups: await itemOptionGroupNames(tx, shopId, id) };
       await setItemOptionGroups(tx, shopId, id, input.option_group_ids);
+      groupsAfter = { option_groups: await itemOptionGroupNames(tx, shopId, id) };
+    }
     if (before.image_id !== after.image_id) await dropUnusedPicture(tx, shopId, before.image_id);
     await recordAuditIf(tx, audit, {
       shopId,
       kind: 'menu_item_edit',
       target: `menu_item:${id}`,
       targetLabel: after.name_lao,
-      before: auditedItem(before),
-      after: auditedItem(after),
+      before: { ...auditedItem(before), ...groupsBefore },
+      after: { ...auditedItem(after), ...groupsAfter },
     });
     return after;
   });

@@ -96,6 +96,7 @@ const FIELD_LABELS: Readonly<Record<string, string>> = {
   max_choices: 'ເລືອກສູງສຸດ',
   choices: 'ຕົວເລືອກ',
   option_group_ids: 'ກຸ່ມຕົວເລືອກ',
+  option_groups: 'ກຸ່ມຕົວເລືອກ',
   pin: 'PIN',
   float: 'ເງິນຕົ້ນ',
   counted: 'ນັບໄດ້',
