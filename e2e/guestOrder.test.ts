@@ -63,7 +63,10 @@ afterAll(async () => {
   // The browser suite shares one demo shop: leave table 3 as it was found for the suites after this one.
   for (const order of placed) {
     for (const line of order.items) {
-      await api(cashier, 'POST', '/pos/api/orders/cancel-item.php', { order_item_id: line.id });
+      await api(cashier, 'POST', '/pos/api/orders/cancel-item.php', {
+        order_item_id: line.id,
+        reason: 'ສັ່ງຜິດ',
+      });
     }
   }
   await browser?.close();

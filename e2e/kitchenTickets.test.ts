@@ -84,7 +84,7 @@ async function cancelLine(orderItemId: number): Promise<void> {
   const response = await fetch(`${server.url}/pos/api/orders/cancel-item.php`, {
     method: 'POST',
     headers: { Authorization: `Bearer ${cashierToken}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ order_item_id: orderItemId }),
+    body: JSON.stringify({ order_item_id: orderItemId, reason: 'ສັ່ງຜິດ' }),
   });
   expect(response.status).toBe(200);
 }

@@ -198,6 +198,11 @@ describe('sign-in in the browser', () => {
       'GET /pos/api/menu/categories.php',
       'GET /pos/api/staff/list.php',
       'GET /pos/api/tables/list.php',
+      // The dashboard's list of the day's drawer closes, the settings page's approval section, and the staff
+      // page's registered devices.
+      'GET /pos/api/drawer/closes.php',
+      'GET /pos/api/shop/controls.php',
+      'GET /pos/api/devices/list.php',
     ]);
     expect(apiCalls.filter((call) => !pageLoads.has(call))).toEqual([]);
     await page.context().close();

@@ -127,6 +127,9 @@ describe.each(['phone', 'tablet'] as const)('the owner at %s size', (size: Viewp
     const dialog = page.getByRole('dialog');
     await dialog.getByText('ຢືນຢັນຄືນເງິນ').waitFor();
     expect(await dialog.innerText()).toContain('15,000 ກີບ ?');
+    // The refund asks its reason for the trail; the owner needs no approval code.
+    await dialog.getByRole('button', { name: 'ລູກຄ້າປ່ຽນໃຈ' }).click();
+    expect(await dialog.locator('[data-approval-code]').count()).toBe(0);
     await shot('refund-confirm');
     await dialog.getByRole('button', { name: 'ຄືນເງິນ' }).click();
     await snack('✓ ຄືນເງິນສຳເລັດ').waitFor();

@@ -240,7 +240,10 @@ beforeAll(async () => {
   await order('waiter', '4', [[10, 1]]);
   const refunded = await order('cashier', '5', [[1, 1]]);
   await pay('5', 'cash');
-  const answer = await api('POST', '/pos/api/orders/refund.php', tokens.owner, { order_id: refunded.id });
+  const answer = await api('POST', '/pos/api/orders/refund.php', tokens.owner, {
+    order_id: refunded.id,
+    reason: 'ລູກຄ້າບໍ່ພໍໃຈ',
+  });
   expect(answer.success, answer.message).toBe(true);
   refunded.state = 'refunded';
 }, 120_000);
@@ -504,6 +507,7 @@ describe('voids and refunds in the report', () => {
       const water = lines.items.find((line) => line.name_lao === 'ນ້ຳດື່ມ');
       const voided = await api('POST', '/pos/api/orders/cancel-item.php', tokens.waiter, {
         order_item_id: water?.id,
+        reason: 'ສັ່ງຜິດ',
       });
       expect(voided.success, voided.message).toBe(true);
       await pay(table, 'cash', false, 30000);
@@ -530,6 +534,8 @@ describe('voids and refunds in the report', () => {
 
         await dialog.getByRole('button', { name: 'ຄືນເງິນ' }).click();
         const confirmBox = page.getByRole('dialog').filter({ hasText: 'ຢືນຢັນຄືນເງິນ' });
+        // The trail keeps the refund's reason; the owner needs no approval code.
+        await confirmBox.getByRole('button', { name: 'ລູກຄ້າປ່ຽນໃຈ' }).click();
         await confirmBox.getByRole('button', { name: 'ຄືນເງິນ' }).click();
         await page.locator('[role="status"]', { hasText: 'ຄືນເງິນສຳເລັດ' }).waitFor();
         const detail = page.getByRole('dialog').filter({ hasText: 'ລາຍການອາຫານ' });

@@ -113,6 +113,8 @@ async function waiterOrder(label: string, items: Array<[string, number]>, discou
     table_id: await tableId(label, token),
     order_type: 'dine_in',
     discount,
+    // A discount above the owner's threshold asks its reason.
+    ...(discount > 0 ? { reason: 'ສ່ວນຫຼຸດພິເສດ' } : {}),
     items: items.map(([name, quantity]) => {
       const item = menu.find((m) => m.name_en === name);
       if (!item) throw new Error(`no menu item ${name}`);

@@ -64,6 +64,8 @@ async function waiterOrders(label: string, items: Array<[number, number]>, disco
     order_type: 'dine_in',
     discount,
     items: items.map(([id, quantity]) => ({ menu_item_id: id, quantity })),
+    // A discount above the owner's threshold asks its reason.
+    ...(discount > 0 ? { reason: 'ສ່ວນຫຼຸດພິເສດ' } : {}),
   });
   expect(answer.success, answer.message).toBe(true);
 }
@@ -177,6 +179,8 @@ describe('the road of a table order', () => {
     await beer.getByRole('button', { name: 'ຍົກເລີກ' }).click();
     const ask = page.getByRole('dialog', { name: 'ຍົກເລີກລາຍການ?' });
     expect(await ask.innerText()).toContain('ຕ້ອງການຍົກເລີກ "ເບຍລາວ" ຈາກອໍເດີນີ້ບໍ?');
+    // The cancel asks its reason, from the owner's list.
+    await ask.getByRole('button', { name: 'ສັ່ງຜິດ' }).click();
     await screenshot(page, 'cancel-line-phone');
     await ask.getByRole('button', { name: 'ຢືນຢັນຍົກເລີກ' }).click();
     await snack(page, '✓ ຍົກເລີກສຳເລັດ').waitFor();

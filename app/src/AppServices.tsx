@@ -18,9 +18,11 @@ import type { PrintService } from './printing/PrintService';
 import { ShopClock } from './rules/shopClock';
 import { AppUpdateService } from './services/AppUpdateService';
 import { AuthService } from './services/AuthService';
+import type { ControlsService } from './services/ControlsService';
 import type { CounterService } from './services/CounterService';
 import type { DashboardService } from './services/DashboardService';
 import type { DevicesService } from './services/DevicesService';
+import type { DrawerService } from './services/DrawerService';
 import type { EventsService } from './services/EventsService';
 import type { InventoryService } from './services/InventoryService';
 import type { KitchenForegroundService } from './services/KitchenForegroundService';
@@ -87,7 +89,11 @@ export interface AppServices extends StartServices {
   report: ReportService;
   /** The owner's sales over days, weeks and months, and its exports. */
   salesReport: SalesReportService;
+  /** The cash drawer of this device, its count and close, and the day's closes. */
+  drawer: DrawerService;
   staff: StaffService;
+  /** The owner's controls against loss (reasons, approval code) and the audit trail. */
+  controls: ControlsService;
   /** The shop's devices registered for PIN sign-ins, and this device's own registration. */
   registeredDevices: DevicesService;
   print: PrintService;

@@ -1,5 +1,6 @@
 import { Suspense, useEffect } from 'react';
 import { useServices } from './AppServices';
+import { ApprovalHost, ApprovalProvider } from './features/approval/ApprovalProvider';
 import { type RetryableLoader, RetryableScreen } from './lib/retryableLazy';
 import { NavigatorProvider } from './widgets/navigator';
 import { OutboxNotices } from './widgets/OutboxWidgets';
@@ -27,9 +28,13 @@ export function SignedInShell({ home }: { home: RetryableLoader }) {
       <ScreenErrorBoundary>
         <Suspense fallback={<SplashView />}>
           {/* Screens opened from a home stack above it; the stack goes away with the signed-in user. */}
-          <NavigatorProvider>
-            <RetryableScreen loader={home} />
-          </NavigatorProvider>
+          {/* Above the home and the screens stacked on it alike: cancels, refunds and discounts ask here. */}
+          <ApprovalProvider>
+            <NavigatorProvider>
+              <RetryableScreen loader={home} />
+              <ApprovalHost />
+            </NavigatorProvider>
+          </ApprovalProvider>
         </Suspense>
       </ScreenErrorBoundary>
     </>

@@ -10,9 +10,11 @@ import { type NetworkPrintDeps, NetworkPrintService } from './printing/NetworkPr
 import { PrintService, type ReceiptRenderer } from './printing/PrintService';
 import type { PrintDeps } from './printing/printDeps';
 import type { AuthService } from './services/AuthService';
+import { ControlsService } from './services/ControlsService';
 import { CounterService } from './services/CounterService';
 import { DashboardService } from './services/DashboardService';
 import { DevicesService } from './services/DevicesService';
+import { DrawerService } from './services/DrawerService';
 import { EventsService } from './services/EventsService';
 import { InventoryService } from './services/InventoryService';
 import { KitchenForegroundService } from './services/KitchenForegroundService';
@@ -97,7 +99,9 @@ export function createAppServices(
     inventory: new InventoryService(session),
     report: new ReportService(session, clock.now, shopTimeZone),
     salesReport: new SalesReportService(session),
+    drawer: new DrawerService(session),
     staff: new StaffService(session),
+    controls: new ControlsService(session),
     registeredDevices: new DevicesService(session, platform.secureStore),
     print: new PrintService({
       deps: devices.printDeps,

@@ -125,7 +125,10 @@ const freshness: Freshness[] = [
       return { line: order.items[1].id };
     },
     write: ({ line }) =>
-      call(shop.app, shop.tokens.cashier, 'POST', '/pos/api/orders/cancel-item.php', { order_item_id: line }),
+      call(shop.app, shop.tokens.cashier, 'POST', '/pos/api/orders/cancel-item.php', {
+        reason: 'ສັ່ງຜິດ',
+        order_item_id: line,
+      }),
     shows: [
       [TABLES, (d) => row(d, '2')?.item_count, 2],
       [KITCHEN, (d) => orderAt(d, '2')?.items.length, 1],

@@ -180,6 +180,7 @@ describe('simultaneous cancellations of the lines of one order', () => {
     const answers = await Promise.all(
       [...order.items, ...order.items].map((item, i) =>
         post('/pos/api/orders/cancel-item.php', i % 2 === 0 ? tokens.cashier : tokens.waiter, {
+          reason: 'ສັ່ງຜິດ',
           order_item_id: item.id,
         }),
       ),

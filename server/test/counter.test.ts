@@ -165,6 +165,7 @@ describe('guests’ self-orders at the counter', () => {
 
     const guest = await placeOrder(shop, 'A2', [['Beerlao', 1]], 'guest');
     const cancel = await call(shop.app, shop.tokens.cashier, 'POST', '/pos/api/orders/cancel-item.php', {
+      reason: 'ສັ່ງຜິດ',
       order_item_id: guest.items[0].id,
     });
     expect(cancel.json().data.order_cancelled).toBe(true);

@@ -127,6 +127,16 @@ describe('shop:delete', () => {
           .insertInto('login_attempts')
           .values({ ip: 'device:1', account: `pin:${demoId}:2`, attempted_ms: Date.now(), checking: 0 })
           .execute();
+        // And a wrong approval code from one of its sign-ins.
+        await app.db
+          .insertInto('login_attempts')
+          .values({
+            ip: 'approval:session:1',
+            account: `approval:shop:${demoId}`,
+            attempted_ms: Date.now(),
+            checking: 0,
+          })
+          .execute();
         expect(Object.keys(await rowsOfShop(app, demoId))).toEqual(
           expect.arrayContaining([
             'shops',
@@ -164,6 +174,7 @@ describe('shop:delete', () => {
         const attempts = await after.db.selectFrom('login_attempts').select('account').execute();
         expect(attempts.filter((a) => a.account?.startsWith('483921:'))).toEqual([]);
         expect(attempts.filter((a) => a.account?.startsWith(`pin:${demoId}:`))).toEqual([]);
+        expect(attempts.filter((a) => a.account === `approval:shop:${demoId}`)).toEqual([]);
         const second = (
           await after.db
             .selectFrom('shops')

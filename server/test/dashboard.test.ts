@@ -61,7 +61,10 @@ beforeAll(async () => {
   now = new Date('2025-03-07T02:10:00Z');
   ids.refunded = (await place('2', [['Beerlao', 3]])).id;
   await pay('2');
-  await call(app, owner, 'POST', '/pos/api/orders/refund.php', { order_id: ids.refunded });
+  await call(app, owner, 'POST', '/pos/api/orders/refund.php', {
+    reason: 'ລູກຄ້າບໍ່ພໍໃຈ',
+    order_id: ids.refunded,
+  });
   now = new Date('2025-03-07T02:20:00Z');
   ids.open = (
     await place('3', [
@@ -73,6 +76,7 @@ beforeAll(async () => {
   const cancelled = await place('4', [['Lao coffee', 4]]);
   ids.cancelled = cancelled.id;
   await call(app, cashier, 'POST', '/pos/api/orders/cancel-item.php', {
+    reason: 'ສັ່ງຜິດ',
     order_item_id: cancelled.items[0].id,
   });
   // A guest's self-order nobody accepted yet is not one of the shop's orders.

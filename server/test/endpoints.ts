@@ -52,6 +52,8 @@ export interface ShopObjects {
   partTable: number;
   partOrder: number;
   partLine: number;
+  /** An open drawer of the first shop, on no device's sign-in, for the count, close and report calls. */
+  drawer: number;
   /** A device registered for PIN sign-ins, and its key. */
   device: number;
   deviceKey: string;
@@ -82,6 +84,8 @@ export interface EndpointRow {
   idLists?: readonly string[];
   /** Numeric keys whose number may also come as its text (some screens send ids as texts). */
   alsoText?: readonly string[];
+  /** List keys for which an empty list is a meaning of its own (no action protected, no reasons offered). */
+  mayBeEmpty?: readonly string[];
   /** Text keys where any characters are legal because the text is never stored (passwords). */
   anyText?: readonly string[];
   /**
@@ -215,6 +219,40 @@ export const endpoints: readonly EndpointRow[] = [
     roles: owner,
     body: () => ({ public_url: 'http://192.168.1.10:8080' }),
     tenancy: 'none',
+  },
+  { method: 'GET', path: '/pos/api/shop/controls.php', roles: staffRoles, tenancy: 'own' },
+  {
+    method: 'PUT',
+    path: '/pos/api/shop/controls.php',
+    roles: owner,
+    body: () => ({
+      approval_code: '4826',
+      protected_actions: ['refund', 'cancel_accepted'],
+      discount_threshold: 15,
+      reasons: ['ສັ່ງຜິດ', 'ລູກຄ້າປ່ຽນໃຈ'],
+    }),
+    optional: ['approval_code', 'protected_actions', 'discount_threshold', 'reasons'],
+    nullable: ['approval_code'],
+    mayBeEmpty: ['protected_actions', 'reasons'],
+    tenancy: 'none',
+  },
+
+  // The audit trail: read only
+  {
+    method: 'GET',
+    path: '/pos/api/audit/list.php',
+    roles: owner,
+    query: (o) => ({ date: '2000-01-01', staff_id: String(o.staff), kind: 'refund' }),
+    optional: ['date', 'staff_id', 'kind'],
+    tenancy: 'own',
+  },
+  {
+    method: 'GET',
+    path: '/pos/api/audit/losses.php',
+    roles: ['owner', 'cashier'],
+    query: () => ({ date: '2000-01-01' }),
+    optional: ['date'],
+    tenancy: 'own',
   },
   { method: 'POST', path: '/pos/api/shop/upload-logo.php', roles: owner, upload: 'file', tenancy: 'none' },
   { method: 'POST', path: '/pos/api/shop/upload-qr.php', roles: owner, upload: 'file', tenancy: 'none' },
@@ -436,14 +474,14 @@ export const endpoints: readonly EndpointRow[] = [
     method: 'POST',
     path: '/pos/api/orders/cancel-item.php',
     roles: orderTakers,
-    body: (o) => ({ order_item_id: o.orderItem }),
+    body: (o) => ({ reason: 'ສັ່ງຜິດ', order_item_id: o.orderItem }),
     tenancy: 'refused',
   },
   {
     method: 'POST',
     path: '/pos/api/orders/refund.php',
-    roles: owner,
-    body: (o) => ({ order_id: o.paidOrder }),
+    roles: ['owner', 'cashier'],
+    body: (o) => ({ reason: 'ລູກຄ້າບໍ່ພໍໃຈ', order_id: o.paidOrder }),
     alsoText: ['order_id'],
     tenancy: 'refused',
   },
@@ -492,9 +530,61 @@ export const endpoints: readonly EndpointRow[] = [
     method: 'POST',
     path: '/pos/api/orders/pay-table.php',
     roles: orderTakers,
-    body: (o) => ({ table_id: o.table, payment_method: 'cash', cash_received: 1_000_000_000 }),
-    optional: ['cash_received'],
+    body: (o) => ({
+      table_id: o.table,
+      payment_method: 'cash',
+      cash_received: 1_000_000_000,
+      // Dollars with cents: a fraction of a cent is refused, a fraction of a dollar is not.
+      tender: [{ method: 'cash', currency: 'USD', amount: 100.5 }],
+    }),
+    optional: ['cash_received', 'tender'],
     tenancy: 'refused',
+  },
+  // The cash drawer
+  { method: 'GET', path: '/pos/api/drawer/current.php', roles: ['owner', 'cashier'], tenancy: 'own' },
+  {
+    method: 'POST',
+    path: '/pos/api/drawer/open.php',
+    roles: ['owner', 'cashier'],
+    body: () => ({ float: { LAK: 500_000, THB: 1_000.5, USD: 20.25 } }),
+    tenancy: 'none',
+  },
+  {
+    method: 'POST',
+    path: '/pos/api/drawer/move.php',
+    roles: ['owner', 'cashier'],
+    body: () => ({ kind: 'out', currency: 'LAK', amount: 30_000, reason: 'ຊື້ນ້ຳກ້ອນ' }),
+    tenancy: 'none',
+  },
+  {
+    method: 'POST',
+    path: '/pos/api/drawer/count.php',
+    roles: ['owner', 'cashier'],
+    body: (o) => ({ drawer_id: o.drawer, counted: { LAK: 500_000, THB: 0.5, USD: 0.25 } }),
+    tenancy: 'refused',
+  },
+  {
+    method: 'POST',
+    path: '/pos/api/drawer/close.php',
+    roles: ['owner', 'cashier'],
+    body: (o) => ({ drawer_id: o.drawer, reason: 'ນັບຜິດ' }),
+    optional: ['reason'],
+    tenancy: 'refused',
+  },
+  {
+    method: 'GET',
+    path: '/pos/api/drawer/report.php',
+    roles: ['owner', 'cashier'],
+    query: (o) => ({ drawer_id: String(o.drawer) }),
+    tenancy: 'refused',
+  },
+  {
+    method: 'GET',
+    path: '/pos/api/drawer/closes.php',
+    roles: ['owner', 'cashier'],
+    query: () => ({ date: '2000-01-01' }),
+    optional: ['date'],
+    tenancy: 'own',
   },
   {
     method: 'GET',
@@ -846,6 +936,19 @@ export async function seedShopObjects(app: FastifyInstance): Promise<ShopObjects
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  const drawer = await db
+    .insertInto('drawer_sessions')
+    .values({
+      shop_id: shop.id,
+      device_session_id: 0,
+      opened_by: userId('cashier'),
+      opened_at: at,
+      float_lak: 500_000,
+      float_thb: 0,
+      float_usd: 0,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   const device = await registerDevice(db, shop.id, userId('owner'), 'ແທັບເລັດ', stamp.created_at);
   // The cashier's PIN, for the PIN sign-in's accepted request.
   await setStaffPin(db, app.engine, app.pinKey, shop.id, userId('cashier'), '1234', stamp.created_at);
@@ -881,6 +984,7 @@ export async function seedShopObjects(app: FastifyInstance): Promise<ShopObjects
     partTable: tableId('8'),
     partOrder: parted.id,
     partLine: parted.line,
+    drawer: drawer.id,
   };
 }
 

@@ -59,6 +59,7 @@ async function accept(orderId: number): Promise<OrderView & { kitchen_add_on: bo
 
 const cancel = async (orderItemId: number) => {
   const response = await api('cashier', 'POST', '/pos/api/orders/cancel-item.php', {
+    reason: 'ສັ່ງຜິດ',
     order_item_id: orderItemId,
   });
   expect(response.statusCode, response.body).toBe(200);

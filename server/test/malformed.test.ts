@@ -97,7 +97,7 @@ function bodyDamages(row: EndpointRow, body: Body): Damage[] {
         );
       } else if (Array.isArray(current)) {
         put('an object', {});
-        put('empty', []);
+        if (!has(row.mayBeEmpty, name)) put('empty', []);
         put('a list of numbers', [1, 2]);
         put(
           'a list of 1000 entries',

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { controlMsg } from '../src/services/controlsMessages';
 import { msg } from '../src/services/messages';
 import { createOrder, type NewOrder, type OrderDetailView, type OrderView } from '../src/services/orders';
 import { orderMsg } from '../src/services/ordersMessages';
@@ -398,7 +399,10 @@ describe('the kitchen list', () => {
     ]);
     now = new Date('2025-03-07T04:10:00Z');
     const newer = await place('6', [['Papaya salad', 1]], 0, 'waiter');
-    await api('cashier', 'POST', '/pos/api/orders/cancel-item.php', { order_item_id: older.items[1].id });
+    await api('cashier', 'POST', '/pos/api/orders/cancel-item.php', {
+      reason: 'ສັ່ງຜິດ',
+      order_item_id: older.items[1].id,
+    });
     await api('kitchen', 'PUT', '/pos/api/orders/update-status.php', {
       order_id: String(newer.id),
       status: 'preparing',
@@ -527,7 +531,7 @@ describe('marking an order as being prepared', () => {
 
 describe('cancelling one line', () => {
   const cancel = (orderItemId: unknown, by: Token = 'cashier') =>
-    api(by, 'POST', '/pos/api/orders/cancel-item.php', { order_item_id: orderItemId });
+    api(by, 'POST', '/pos/api/orders/cancel-item.php', { reason: 'ສັ່ງຜິດ', order_item_id: orderItemId });
 
   it('recomputes the order and shrinks the discount to the new subtotal', async () => {
     const order = await place(
@@ -647,7 +651,7 @@ describe('cancelling one line', () => {
       async () => {
         const order = await place('2', [['Beerlao', 1]]);
         await payTable('2');
-        await api('owner', 'POST', '/pos/api/orders/refund.php', { order_id: order.id });
+        await api('owner', 'POST', '/pos/api/orders/refund.php', { reason: 'ລູກຄ້າບໍ່ພໍໃຈ', order_id: order.id });
         return order.items[0].id;
       },
       'owner',
@@ -1037,7 +1041,7 @@ describe('paying a table', () => {
 
 describe('refunding an order', () => {
   const refund = (orderId: unknown, by: Token = 'owner') =>
-    api(by, 'POST', '/pos/api/orders/refund.php', { order_id: orderId });
+    api(by, 'POST', '/pos/api/orders/refund.php', { reason: 'ລູກຄ້າບໍ່ພໍໃຈ', order_id: orderId });
 
   it('turns a paid order into a refunded one', async () => {
     await clearTable('5');
@@ -1088,13 +1092,24 @@ describe('refunding an order', () => {
       orderMsg.orderNotFound,
     ],
     [
-      'the cashier',
+      'the cashier while the owner has set no approval code',
       async () => {
         const order = await place('6', [['Beerlao', 1]]);
         await payTable('6');
         return order.id;
       },
       'cashier',
+      403,
+      controlMsg.approvalNotSet,
+    ],
+    [
+      'the waiter',
+      async () => {
+        const order = await place('6', [['Beerlao', 1]]);
+        await payTable('6');
+        return order.id;
+      },
+      'waiter',
       403,
       msg.forbidden,
     ],
@@ -1120,11 +1135,14 @@ describe('the day list and one order', () => {
     now = new Date('2025-03-11T20:05:00Z');
     const refunded = await place('8', [['Beerlao', 2]]);
     await payTable('8', 'cash');
-    await api('owner', 'POST', '/pos/api/orders/refund.php', { order_id: refunded.id });
+    await api('owner', 'POST', '/pos/api/orders/refund.php', { reason: 'ລູກຄ້າບໍ່ພໍໃຈ', order_id: refunded.id });
     now = new Date('2025-03-11T20:10:00Z');
     const open = await place('8', [['Lao coffee', 1, 'ຮ້ອນ']]);
     const cancelled = await place(undefined, [['Lao coffee', 1]]);
-    await api('cashier', 'POST', '/pos/api/orders/cancel-item.php', { order_item_id: cancelled.items[0].id });
+    await api('cashier', 'POST', '/pos/api/orders/cancel-item.php', {
+      reason: 'ສັ່ງຜິດ',
+      order_item_id: cancelled.items[0].id,
+    });
     await guestOrder('8', 'Lao coffee');
 
     const response = await list('?date=2025-03-12&per_page=200');

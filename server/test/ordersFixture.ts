@@ -64,6 +64,8 @@ export function orderBody(
       price: line.item.price,
       ...(line.notes ? { notes: line.notes } : {}),
     })),
+    // A large discount asks for a reason; one is always given, so these orders are taken whatever their size.
+    ...(discount > 0 ? { reason: 'ສ່ວນຫຼຸດພິເສດ' } : {}),
   };
 }
 

@@ -93,6 +93,7 @@ beforeAll(async () => {
   at('2025-03-08T16:00:00Z');
   const cancelledOrder = await place('7', [['Beerlao', 1]]);
   await call(app, cashier, 'POST', '/pos/api/orders/cancel-item.php', {
+    reason: 'ສັ່ງຜິດ',
     order_item_id: cancelledOrder.items[0].id,
   });
   // C: 01:59 EST on the 9th, paid by the owner by QR at 03:00:30 EDT, an hour of the clock that 02:xx skipped.
@@ -108,7 +109,12 @@ beforeAll(async () => {
     .where('table_id', '=', tables['6'])
     .executeTakeFirstOrThrow();
   expect(
-    (await call(app, owner, 'POST', '/pos/api/orders/refund.php', { order_id: refunded.id })).statusCode,
+    (
+      await call(app, owner, 'POST', '/pos/api/orders/refund.php', {
+        reason: 'ລູກຄ້າບໍ່ພໍໃຈ',
+        order_id: refunded.id,
+      })
+    ).statusCode,
   ).toBe(200);
   // D: 23:59 EDT on the 9th; one line cancelled, paid by bank with VAT on at 23:59:30.
   at('2025-03-10T03:59:00Z');
@@ -116,7 +122,10 @@ beforeAll(async () => {
     ['Fried rice', 1],
     ['Lao coffee', 2],
   ]);
-  await call(app, cashier, 'POST', '/pos/api/orders/cancel-item.php', { order_item_id: d.items[1].id });
+  await call(app, cashier, 'POST', '/pos/api/orders/cancel-item.php', {
+    reason: 'ສັ່ງຜິດ',
+    order_item_id: d.items[1].id,
+  });
   await app.db.updateTable('shops').set({ vat_enabled: 1 }).where('id', '=', shopId).execute();
   at('2025-03-10T03:59:30Z');
   await pay('4', 'bank');

@@ -396,7 +396,10 @@ describe('moving dishes', () => {
     ]);
     const line = order.items[1];
     if (state === 'cancelled')
-      await api('owner', 'POST', '/pos/api/orders/cancel-item.php', { order_item_id: line.id });
+      await api('owner', 'POST', '/pos/api/orders/cancel-item.php', {
+        reason: 'ສັ່ງຜິດ',
+        order_item_id: line.id,
+      });
     else await payPart('4', [order.id], { items: [{ order_item_id: line.id, quantity: 1 }] });
     const before = await dumpDatabase(server.app);
     expectRefusal(await moveItems('4', '5', [order.id], [[line.id, 1]]), 409, message);
@@ -571,7 +574,8 @@ describe('paying a bill in parts', () => {
     ]);
     const line = order.items[0].id;
     if (state === 'paid') await payPart('6', [order.id], { items: [{ order_item_id: line, quantity: 1 }] });
-    else await api('owner', 'POST', '/pos/api/orders/cancel-item.php', { order_item_id: line });
+    else
+      await api('owner', 'POST', '/pos/api/orders/cancel-item.php', { reason: 'ສັ່ງຜິດ', order_item_id: line });
     const before = await dumpDatabase(server.app);
     expectRefusal(
       await payPart('6', [order.id], { part_no: 2, items: [{ order_item_id: line, quantity: 1 }] }),
@@ -582,7 +586,10 @@ describe('paying a bill in parts', () => {
     if (state === 'paid') {
       // A line a part paid is not cancelled afterwards either.
       expectRefusal(
-        await api('owner', 'POST', '/pos/api/orders/cancel-item.php', { order_item_id: line }),
+        await api('owner', 'POST', '/pos/api/orders/cancel-item.php', {
+          reason: 'ສັ່ງຜິດ',
+          order_item_id: line,
+        }),
         409,
         tableOpsMsg.linePaid,
       );

@@ -246,7 +246,7 @@ describe('a part paying a line and a cancellation of that line at once', () => {
         part_count: 2,
         items: [{ order_item_id: line.id, quantity: 2 }],
       }),
-      post('/pos/api/orders/cancel-item.php', tokens.waiter, { order_item_id: line.id }),
+      post('/pos/api/orders/cancel-item.php', tokens.waiter, { reason: 'ສັ່ງຜິດ', order_item_id: line.id }),
     ]);
     expect([part.status, cancel.status].sort()).toEqual([200, 409]);
     const row = await server.app.db

@@ -138,6 +138,7 @@ describe('the table list', () => {
     ]);
     const juice = order.items.find((item) => item.name_en === 'Lime juice');
     const cancelled = await call(shop.app, shop.tokens.cashier, 'POST', '/pos/api/orders/cancel-item.php', {
+      reason: 'ສັ່ງຜິດ',
       order_item_id: juice?.id,
     });
     expect(cancelled.statusCode).toBe(200);

@@ -78,6 +78,19 @@ describe("a payment's receipt", () => {
     expect(readPayment({ ...payment, orders })?.discountPercent).toBe(percent);
   });
 
+  it('keeps the dollars and baht handed over for the copy, not the kip or the transfers', () => {
+    const tender = [
+      { method: 'cash', currency: 'USD', amount: 100, rate: 21500, kip: 2150000 },
+      { method: 'cash', currency: 'LAK', amount: 50000, rate: 1, kip: 50000 },
+      { method: 'bank', currency: 'LAK', amount: 1000, rate: 1, kip: 1000 },
+      'not a line',
+    ];
+    expect(readPayment({ ...payment, tender })?.tender).toEqual([
+      { currency: 'USD', amount: 100, rate: 21500, kip: 2150000 },
+    ]);
+    expect(readPayment(payment)?.tender).toEqual([]);
+  });
+
   it('keeps no cash for a payment that did not say', () => {
     expect(readPayment({ ...payment, cash_received: null, change: null })).toMatchObject({
       cashReceived: null,

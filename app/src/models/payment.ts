@@ -20,6 +20,8 @@ export interface PaymentRecord {
   readonly amountDue: number;
   readonly cashReceived: number | null;
   readonly change: number | null;
+  /** The dollars and baht handed over, each at the rate it was taken at (kip lines are in `cashReceived`). */
+  readonly tender: ReadonlyArray<{ currency: string; amount: number; rate: number; kip: number }>;
   readonly paidByName: string | null;
   readonly paidAt: Date;
   readonly orders: readonly Order[];
@@ -79,6 +81,14 @@ export function readPayment(value: unknown, timeZone?: string | null): PaymentRe
     amountDue: readReal(map.amount_due, total + vatAmount),
     cashReceived: amountOrNull(map.cash_received),
     change: amountOrNull(map.change),
+    tender: (Array.isArray(map.tender) ? map.tender.filter(isJsonObject) : [])
+      .filter((line) => readText(line.method) === 'cash' && readText(line.currency, 'LAK') !== 'LAK')
+      .map((line) => ({
+        currency: readText(line.currency, ''),
+        amount: readReal(line.amount, 0),
+        rate: readReal(line.rate, 0),
+        kip: readReal(line.kip, 0),
+      })),
     paidByName: readText(map.paid_by_name),
     paidAt,
     orders,

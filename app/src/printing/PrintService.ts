@@ -3,8 +3,9 @@ import { type Order, OrderItem } from '../models/order';
 import type { PrintJobOutcome, SystemPrinter } from '../platform/printBridge';
 import { orderVatOf } from '../rules/vat';
 import type { FlattenedBitmap, PixelImage } from './bitmap';
+import type { DrawerReportPrint } from './drawerReport';
 import type { PrintDeps } from './printDeps';
-import type { ReceiptBitmapInput } from './receiptBitmap';
+import type { ReceiptBitmapInput, ReceiptTenderLine } from './receiptBitmap';
 import { formatReceiptDate, methodLabel } from './receiptFormat';
 
 export const PRINTER_PROTOCOL_KEY = 'printer_protocol';
@@ -14,6 +15,7 @@ export const DEFAULT_PROTOCOL = 'escpos';
 export const RECEIPT_PRINTED = 'ພິມໃບບິນສຳເລັດ';
 export const TEST_RECEIPT_PRINTED = 'ພິມທົດສອບສຳເລັດ';
 export const COUNTER_TICKET_PRINTED = 'ພິມໃບສັ່ງໜ້າຮ້ານສຳເລັດ';
+export const DRAWER_REPORT_PRINTED = 'ພິມລາຍງານປິດກະສຳເລັດ';
 /** Points at the printer button of the cashier's floor plan ("ຕັ້ງຄ່າເຄື່ອງພິມ"), where the choice is made. */
 export const NO_PRINTER_CHOSEN = 'ຍັງບໍ່ໄດ້ເລືອກເຄື່ອງພິມໃບບິນ: ກົດປຸ່ມ 🖨 "ຕັ້ງຄ່າເຄື່ອງພິມ" ຢູ່ແຖບດ້ານເທິງ';
 /** The printer (its queue) did not take the job. */
@@ -74,6 +76,8 @@ export interface PrintReceiptRequest extends ReceiptShopDetails {
   order: Order;
   /** Cash handed over; only for cash payments. */
   cashReceived?: number | null;
+  /** Dollars and baht handed over, each with its rate and kip: printed under the payment method. */
+  tender?: readonly ReceiptTenderLine[] | null;
   /** The dynamic payment-QR payload; printed instead of the static QR picture. */
   qrString?: string | null;
   /**
@@ -240,6 +244,7 @@ export class PrintService {
           cashKnown: hasCash || !reprint,
           part,
           cashReceived: received,
+          tender: request.tender ?? null,
           cashierName: order.paidByName ?? order.createdByName ?? '',
           change,
           dateText: formatReceiptDate(order.createdAt, this.timeZone()),
@@ -299,6 +304,18 @@ export class PrintService {
       const bitmap = await renderCounterTicket(order, await this.deps(), paperWidth);
       await this.dispatchPrint(bitmap, paperWidth);
       return { success: true, message: COUNTER_TICKET_PRINTED };
+    } catch (error) {
+      return { success: false, message: failureText(error) };
+    }
+  }
+
+  /** The close report ("ລາຍງານປິດກະ") on the receipt printer, drawn for its paper and sent with that width. */
+  async printDrawerReport(input: DrawerReportPrint): Promise<PrintResult> {
+    try {
+      const { renderDrawerReport } = await import('./drawerReport');
+      const bitmap = await renderDrawerReport(input, await this.deps());
+      await this.dispatchPrint(bitmap, input.paperWidth);
+      return { success: true, message: DRAWER_REPORT_PRINTED };
     } catch (error) {
       return { success: false, message: failureText(error) };
     }

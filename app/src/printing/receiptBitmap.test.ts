@@ -192,6 +192,19 @@ describe('golden receipts', () => {
     ]);
   }
 
+  // 2,175,000 paid 100 dollars (at 21,500) and 50,000 kip: the dollars under the method, with their kip.
+  for (const paperWidth of [58, 80]) {
+    cases.push([
+      `${paperWidth}-usd-cash`,
+      {
+        paperWidth,
+        cashReceived: 2_200_000,
+        tender: [{ currency: 'USD', amount: 100, rate: 21_500, kip: 2_150_000 }],
+        order: order({ total: 2_175_000 }),
+      },
+    ]);
+  }
+
   // 200,000 of lines: 10 % off with VAT on 80 mm; 5,000 off in kip on 58 mm.
   cases.push([
     '80-discount-percent',

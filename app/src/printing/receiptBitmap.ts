@@ -1,6 +1,7 @@
 import { formatKip, roundHalfAwayFromZero } from '../models/money';
 import type { OrderItem } from '../models/order';
 import type { Canvas2D, CanvasImage, CanvasPlatform, DrawingCanvas } from '../platform/canvas';
+import { groupedAmount } from '../rules/tender';
 import { orderVatOf } from '../rules/vat';
 import { type FlattenedBitmap, flattenToBlackAndWhite } from './bitmap';
 import { ITEM_TABLE_HEADERS, layoutItemTable, ROW_PADDING } from './itemTable';
@@ -71,8 +72,18 @@ export function discountLabel(discount: ReceiptDiscount): string {
   return `${DISCOUNT_LABEL} ${Number(discount.percent.toFixed(2))}%:`;
 }
 
+/** One foreign amount a guest handed over, with the rate it was taken at and its worth in kip. */
+export interface ReceiptTenderLine {
+  currency: string;
+  amount: number;
+  rate: number;
+  kip: number;
+}
+
 export interface ReceiptBitmapInput {
   cashReceived: number;
+  /** Dollars and baht handed over: each printed under the payment method with its rate and kip. */
+  tender?: readonly ReceiptTenderLine[] | null;
   /** False on a copy of a payment whose cash was not kept: no made-up "0" received and change lines. */
   cashKnown?: boolean;
   cashierName: string;
@@ -489,6 +500,18 @@ export async function drawReceipt(input: ReceiptBitmapInput, env: RenderEnvironm
   // 18–19. Payment.
   p.drawText(`ຊຳລະ: ${methodLabel(input.paymentMethod)}`, 20, y);
   y += 38;
+  for (const line of input.tender ?? []) {
+    if (line.currency === 'LAK') continue;
+    y += p.pair(
+      `${line.currency} ${groupedAmount(line.amount)} × ${groupedAmount(line.rate)}`,
+      kip(line.kip),
+      y,
+      36,
+      {
+        size: 26,
+      },
+    );
+  }
   if ((input.paymentMethod === 'cash' || input.paymentMethod === 'ເງິນສົດ') && input.cashKnown !== false) {
     y += p.pair('ຮັບ:', kip(input.cashReceived), y, 38);
     y += p.pair('ທອນ:', kip(input.change), y, 38, { bold: true });

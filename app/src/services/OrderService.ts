@@ -8,6 +8,7 @@ import {
   TIMEOUT_DEFAULT_MS,
 } from '../api/http';
 import { type CartItem, encodeWireJson, type WireJsonObject } from '../models/cartItem';
+import { type ApprovalAnswer, approvalFields } from '../models/controls';
 import { isJsonObject, type JsonObject, parseWholeNumber, readInt, textOf } from '../models/json';
 import { type KitchenVoid, kitchenVoidFromJson } from '../models/kitchenVoid';
 import { Order } from '../models/order';
@@ -284,14 +285,14 @@ export class OrderService {
   }
 
   /** The server's "data" as sent; the caller reads "order_cancelled" from it. */
-  async cancelOrderItem(orderItemId: number | string): Promise<JsonObject> {
+  async cancelOrderItem(orderItemId: number | string, approval?: ApprovalAnswer | null): Promise<JsonObject> {
     const id = wholeNumber(orderItemId);
     const body = await callEnvelope(
       this.http,
       {
         method: 'POST',
         path: CANCEL_ITEM_PATH,
-        json: { order_item_id: id },
+        json: { order_item_id: id, ...approvalFields(approval) },
         timeoutMs: TIMEOUT_DEFAULT_MS,
       },
       { label: 'cancelOrderItem', fallback: CANCEL_ITEM_FAILED_TEXT },
@@ -299,18 +300,31 @@ export class OrderService {
     return isJsonObject(body.data) ? body.data : {};
   }
 
-  async refundOrder(orderId: string): Promise<void> {
+  async refundOrder(orderId: string, approval?: ApprovalAnswer | null): Promise<void> {
     const id = wholeNumber(orderId);
     await callEnvelope(
       this.http,
-      { method: 'POST', path: REFUND_PATH, json: { order_id: id }, timeoutMs: TIMEOUT_DEFAULT_MS },
+      {
+        method: 'POST',
+        path: REFUND_PATH,
+        json: { order_id: id, ...approvalFields(approval) },
+        timeoutMs: TIMEOUT_DEFAULT_MS,
+      },
       { label: 'refundOrder', fallback: REFUND_FAILED_TEXT },
     );
   }
 
-  /** Sends a new order for the kitchen; success is status 201, not 200. */
-  createOrder(draft: OrderDraft, signal?: AbortSignal): Promise<JsonObject> {
-    return this.sendOrderJson(encodeWireJson(buildOrderBody(draft)), signal);
+  /**
+   * Sends a new order for the kitchen; success is status 201, not 200. `approval` (a large discount's reason
+   * and code) goes with this send only: the outbox keeps the order without the code.
+   */
+  createOrder(
+    draft: OrderDraft,
+    signal?: AbortSignal,
+    approval?: ApprovalAnswer | null,
+  ): Promise<JsonObject> {
+    const body = { ...buildOrderBody(draft), ...approvalFields(approval) };
+    return this.sendOrderJson(encodeWireJson(body), signal);
   }
 
   /**

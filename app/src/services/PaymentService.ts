@@ -23,6 +23,14 @@ const BILL_CHANGED_CODE = 'bill_changed';
 /** Said when the server refuses without a message of its own. */
 export const BILL_CHANGED_TEXT = 'ບິນຂອງໂຕະນີ້ປ່ຽນແປງແລ້ວ ກະລຸນາກວດເບິ່ງບິນໃໝ່ກ່ອນຊຳລະ';
 
+const RATE_CHANGED_CODE = 'rate_changed';
+export const RATE_CHANGED_TEXT = 'ອັດຕາແລກປ່ຽນຫາກໍ່ປ່ຽນ: ກະລຸນາກວດເບິ່ງຍອດອີກຄັ້ງ';
+
+/** The owner changed a rate since the dialog showed it: nothing was paid; the settings must be read again. */
+export class RateChangedFailure extends ApiFailure {
+  override name = 'RateChangedFailure';
+}
+
 /** The table's bill changed while it was being paid: nothing was paid, the bill must be looked at again. */
 export class BillChangedFailure extends ApiFailure {
   override name = 'BillChangedFailure';
@@ -35,6 +43,8 @@ export class BillChangedFailure extends ApiFailure {
 export function billChangedOr(status: number, body: JsonObject, fallback: string): ApiFailure {
   if (status === 409 && body.error === BILL_CHANGED_CODE)
     return new BillChangedFailure(messageOr(body, BILL_CHANGED_TEXT));
+  if (status === 409 && body.error === RATE_CHANGED_CODE)
+    return new RateChangedFailure(messageOr(body, RATE_CHANGED_TEXT));
   return new ApiFailure(messageOr(body, fallback));
 }
 
@@ -65,6 +75,23 @@ export interface PartsUnderWay {
   kind: 'dish' | 'amount' | null;
 }
 
+/** One line of what a guest handed over, with the rate the device showed for its currency. */
+export interface TenderWireLine {
+  method: string;
+  currency: string;
+  amount: number;
+  rate: number;
+}
+
+function tenderJson(tender: readonly TenderWireLine[]): JsonValue {
+  // Kip carries no rate: it is 1.
+  return tender.map((line) => {
+    const json: JsonObject = { method: line.method, currency: line.currency, amount: line.amount };
+    if (line.currency !== 'LAK') json.rate = line.rate;
+    return json;
+  });
+}
+
 /**
  * Paying a table's bill, whole (the server's "orders" area, `pay-table`) or in parts (its "table moves and
  * bill parts" area). Every failure carries the text to show.
@@ -86,11 +113,13 @@ export class PaymentService {
     paymentMethod: string,
     orderIds?: readonly number[],
     cashReceived?: number | null,
+    tender?: readonly TenderWireLine[],
   ): Promise<void> {
     const json: Record<string, JsonValue> = { table_id: tableId, payment_method: paymentMethod };
     if (orderIds !== undefined && orderIds.length > 0) json.order_ids = [...orderIds];
     if (paymentMethod === 'cash' && cashReceived !== undefined && cashReceived !== null && cashReceived >= 0)
       json.cash_received = Math.trunc(cashReceived);
+    if (tender && tender.length > 0) json.tender = tenderJson(tender);
     const response = await this.http({
       method: 'POST',
       path: PAY_TABLE_PATH,
@@ -137,6 +166,7 @@ export class PaymentService {
     partCount: number;
     items?: ReadonlyArray<{ orderItemId: number; quantity: number }>;
     amount?: number;
+    tender?: readonly TenderWireLine[];
   }): Promise<PaidPart> {
     const json: JsonObject = {
       table_id: request.tableId,
@@ -148,6 +178,7 @@ export class PaymentService {
     if (request.items)
       json.items = request.items.map((i) => ({ order_item_id: i.orderItemId, quantity: i.quantity }));
     if (request.amount !== undefined) json.amount = request.amount;
+    if (request.tender && request.tender.length > 0) json.tender = tenderJson(request.tender);
     const response = await this.http({
       method: 'POST',
       path: PAY_PART_PATH,

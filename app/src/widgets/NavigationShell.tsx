@@ -17,6 +17,8 @@ const UNSELECTED_GREY = '#757575';
 
 export interface ShellDestination {
   label: string;
+  /** The bottom bar's label when `label` is too long for a phone's share of the width; it is still named `label`. */
+  shortLabel?: string;
   /** Outlined icon, shown while not selected. */
   icon: ReactNode;
   /** Filled icon, shown while selected. */
@@ -197,7 +199,8 @@ export function NavigationShell({
             <BottomNavigationAction
               key={destination.label}
               value={index}
-              label={destination.label}
+              label={destination.shortLabel ?? destination.label}
+              aria-label={destination.shortLabel ? destination.label : undefined}
               icon={isSelected ? destination.selectedIcon : destination.icon}
               sx={{
                 minWidth: 0,

@@ -16,6 +16,8 @@ import { tableTokens } from './migrations/013_table_tokens';
 import { kitchenLines } from './migrations/014_kitchen_lines';
 import { signInChecks } from './migrations/015_sign_in_checks';
 import { paymentReceipts } from './migrations/016_payment_receipts';
+import { cashDrawer } from './migrations/017_cash_drawer';
+import { controls } from './migrations/018_controls';
 import { dishOptions } from './migrations/019_dish_options';
 import { pinSignIn } from './migrations/020_pin_sign_in';
 import type { Database } from './schema';
@@ -39,6 +41,8 @@ export function allMigrations(engine: Engine): Record<string, Migration> {
     '014_kitchen_lines': kitchenLines(),
     '015_sign_in_checks': signInChecks(),
     '016_payment_receipts': paymentReceipts(engine),
+    '017_cash_drawer': cashDrawer(engine),
+    '018_controls': controls(engine),
     '019_dish_options': dishOptions(engine),
     '020_pin_sign_in': pinSignIn(engine),
   };

@@ -242,6 +242,8 @@ export interface PaymentsTable {
   change_given: number | null;
   paid_by: number | null;
   paid_at: string;
+  /** The drawer it was counted to; null when the device had none open (and for payments before drawers). */
+  drawer_session_id: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface OrderItemsTable {
@@ -336,6 +338,9 @@ export interface BillPartsTable {
   open: number;
   paid_by: number | null;
   paid_at: string;
+  drawer_session_id: ColumnType<number | null, number | null | undefined, number | null>;
+  /** The change this part gave in kip; null before parts kept it (none was given then). */
+  change_given: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 /** Ties a part to an order it paid; for a part by dish, to the line and the line's share. */
@@ -369,6 +374,102 @@ export interface ShopPublicAddressesTable {
   updated_at: string;
 }
 
+export type DrawerCurrency = 'LAK' | 'THB' | 'USD';
+export type DrawerStatus = 'open' | 'counted' | 'closed';
+
+/** One shift of one device's cash drawer: see migrations/017_cash_drawer.ts. */
+export interface DrawerSessionsTable {
+  id: Generated<number>;
+  shop_id: number;
+  /** The sign-in session that opened it. */
+  device_session_id: number;
+  /** The registered device of a PIN sign-in that opened it; its later PIN sign-ins share the drawer. */
+  device_id: ColumnType<number | null, number | null | undefined, number | null>;
+  status: ColumnType<DrawerStatus, DrawerStatus | undefined, DrawerStatus>;
+  opened_by: number;
+  opened_at: string;
+  float_lak: number;
+  float_thb: number;
+  float_usd: number;
+  counted_by: ColumnType<number | null, number | null | undefined, number | null>;
+  counted_at: ColumnType<string | null, string | null | undefined, string | null>;
+  counted_lak: ColumnType<number | null, number | null | undefined, number | null>;
+  counted_thb: ColumnType<number | null, number | null | undefined, number | null>;
+  counted_usd: ColumnType<number | null, number | null | undefined, number | null>;
+  expected_lak: ColumnType<number | null, number | null | undefined, number | null>;
+  expected_thb: ColumnType<number | null, number | null | undefined, number | null>;
+  expected_usd: ColumnType<number | null, number | null | undefined, number | null>;
+  closed_by: ColumnType<number | null, number | null | undefined, number | null>;
+  closed_at: ColumnType<string | null, string | null | undefined, string | null>;
+  reason: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+export type DrawerMoveKind = 'in' | 'out' | 'refund';
+
+export interface DrawerMovesTable {
+  id: Generated<number>;
+  shop_id: number;
+  drawer_session_id: number | null;
+  kind: DrawerMoveKind;
+  currency: DrawerCurrency;
+  amount: number;
+  reason: string;
+  order_id: number | null;
+  made_by: number | null;
+  made_at: string;
+}
+
+/** One amount a payment or a part was paid with, at the rate of that moment. */
+export interface PaymentLinesTable {
+  id: Generated<number>;
+  shop_id: number;
+  payment_id: number | null;
+  bill_part_id: number | null;
+  line_no: number;
+  method: PaymentMethod;
+  currency: DrawerCurrency;
+  amount: number;
+  rate: number;
+  kip_value: number;
+}
+
+/** One sensitive action, written once and never changed; see migration 018. */
+export interface AuditEntriesTable {
+  id: Generated<number>;
+  shop_id: number;
+  kind: string;
+  staff_id: number | null;
+  staff_name: string;
+  staff_role: string;
+  session_id: number | null;
+  device: string;
+  /** Shop-local "YYYY-MM-DD HH:MM:SS". */
+  at: string;
+  target: string;
+  target_label: string;
+  before_json: string | null;
+  after_json: string | null;
+  /** Kip the action took off a bill (cancelled line, discount, refund); null for the others. */
+  amount: number | null;
+  reason: string | null;
+  approved_by: number | null;
+  approved_by_name: string | null;
+}
+
+/** The owner's controls: approval code hash, protected actions, discount threshold, reasons; see migration 018. */
+export interface ShopControlsTable {
+  shop_id: number;
+  approval_code_hash: string | null;
+  approval_code_by: number | null;
+  /** JSON array of action names. */
+  protected_actions: string;
+  /** Percent of an order's subtotal; a larger discount asks for a reason. */
+  discount_threshold: number;
+  /** JSON array of texts. */
+  reasons: string;
+  updated_at: string;
+}
+
 export interface Database {
   shops: ShopsTable;
   users: UsersTable;
@@ -390,6 +491,11 @@ export interface Database {
   option_choices: OptionChoicesTable;
   menu_item_option_groups: MenuItemOptionGroupsTable;
   bill_part_lines: BillPartLinesTable;
+  drawer_sessions: DrawerSessionsTable;
+  drawer_moves: DrawerMovesTable;
+  payment_lines: PaymentLinesTable;
+  audit_entries: AuditEntriesTable;
+  shop_controls: ShopControlsTable;
   devices: DevicesTable;
   staff_pins: StaffPinsTable;
   server_secrets: ServerSecretsTable;

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { Role } from '../db/schema';
 import { bearerToken, hashToken } from '../security/tokens';
+import type { AuditContext } from '../services/audit';
 import { forbidden, unauthorized } from '../services/errors';
 import { msg } from '../services/messages';
 import { type AuthContext, readSession } from '../services/sessions';
@@ -59,4 +60,13 @@ export function authOf(request: FastifyRequest): AuthContext {
 /** Now, as the shop's local "YYYY-MM-DD HH:MM:SS". */
 export function shopNow(request: FastifyRequest): string {
   return localDateTime(authOf(request).shop.timeZone, request.server.clock());
+}
+
+/** Who acts in this request, from which sign-in and address, and when: what services record in the trail. */
+export function auditOf(request: FastifyRequest): AuditContext {
+  const { user, sessionId } = authOf(request);
+  return {
+    actor: { userId: user.id, name: user.name, role: user.role, sessionId, device: request.ip },
+    now: shopNow(request),
+  };
 }

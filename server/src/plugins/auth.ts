@@ -1,7 +1,7 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import type { ChangeKind } from '../cache';
-import { authOf, requireAuth } from '../http/auth';
+import { auditOf, authOf, requireAuth } from '../http/auth';
 import { ok } from '../http/envelope';
 import { msg } from '../services/messages';
 import { endSession, signIn } from '../services/sessions';
@@ -43,7 +43,7 @@ const authPlugin: FastifyPluginAsync = async (app) => {
     { config: { changes: SIGN_OUT }, preHandler: requireAuth },
     async (request) => {
       const { sessionId, shop } = authOf(request);
-      await endSession(app.db, shop.id, sessionId);
+      await endSession(app.db, shop.id, sessionId, auditOf(request));
       return ok(null, msg.signedOut);
     },
   );

@@ -1,7 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import authPlugin from './auth';
+import controlsPlugin from './controls';
 import counterPlugin from './counter';
 import dashboardPlugin from './dashboard';
+import drawerPlugin from './drawer';
 import eventsPlugin from './events';
 import imagesPlugin from './images';
 import inventoryPlugin from './inventory';
@@ -34,10 +36,12 @@ export const areaPlugins: ReadonlyArray<{ name: string; plugin: FastifyPluginAsy
   { name: 'orders', plugin: ordersPlugin },
   { name: 'dashboard', plugin: dashboardPlugin },
   { name: 'sales report', plugin: salesReportPlugin },
+  { name: 'cash drawer', plugin: drawerPlugin },
   { name: 'inventory', plugin: inventoryPlugin },
   { name: 'tables', plugin: tablesPlugin },
   { name: 'table moves and bill parts', plugin: tableOpsPlugin },
   { name: 'counter', plugin: counterPlugin },
+  { name: 'controls and audit trail', plugin: controlsPlugin },
   { name: 'qr', plugin: qrPlugin },
   { name: 'menu page', plugin: menuPagePlugin },
   { name: 'events', plugin: eventsPlugin },

@@ -3,7 +3,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { OptionGroup } from '../../../app/src/rules/options';
 import type { ChangeKind } from '../cache';
 import type { MenuItem } from '../db/schema';
-import { authOf, requireAuth, requireRole, shopNow } from '../http/auth';
+import { auditOf, authOf, requireAuth, requireRole, shopNow } from '../http/auth';
 import { created, ok } from '../http/envelope';
 import { Id, IdQuery, PlainText } from '../http/inputs';
 import { readImageUpload } from '../http/upload';
@@ -155,7 +155,7 @@ const menuPlugin: FastifyPluginAsync = async (app) => {
     { config: { changes: MENU }, preHandler: requireRole('owner'), schema: { body: NewItem } },
     async (request, reply) => {
       const shopId = authOf(request).shop.id;
-      const item = await addMenuItem(app.db, shopId, request.body, shopNow(request));
+      const item = await addMenuItem(app.db, shopId, request.body, shopNow(request), auditOf(request));
       const groups = await itemOptionGroups(app.db, shopId, [item.id]);
       return created(reply, itemRecord(request, item, groups.get(item.id)), msg.saved);
     },
@@ -167,7 +167,7 @@ const menuPlugin: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { id, ...input } = request.body;
       const shopId = authOf(request).shop.id;
-      const item = await updateMenuItem(app.db, shopId, id, input, shopNow(request));
+      const item = await updateMenuItem(app.db, shopId, id, input, shopNow(request), auditOf(request));
       const groups = await itemOptionGroups(app.db, shopId, [item.id]);
       return ok(itemRecord(request, item, groups.get(item.id)), msg.saved);
     },
@@ -177,7 +177,7 @@ const menuPlugin: FastifyPluginAsync = async (app) => {
     '/pos/api/menu/items.php',
     { config: { changes: MENU }, preHandler: requireRole('owner'), schema: { querystring: IdQuery } },
     async (request) => {
-      await deleteMenuItem(app.db, authOf(request).shop.id, request.query.id);
+      await deleteMenuItem(app.db, authOf(request).shop.id, request.query.id, auditOf(request));
       return ok(undefined, menuMsg.itemDeleted);
     },
   );
@@ -194,6 +194,7 @@ const menuPlugin: FastifyPluginAsync = async (app) => {
         id,
         is_available,
         shopNow(request),
+        auditOf(request),
       );
       return ok(item, msg.saved);
     },
@@ -218,7 +219,13 @@ const menuPlugin: FastifyPluginAsync = async (app) => {
     '/pos/api/menu/categories.php',
     { config: { changes: MENU }, preHandler: requireRole('owner'), schema: { body: NewCategory } },
     async (request, reply) => {
-      const category = await addCategory(app.db, authOf(request).shop.id, request.body, shopNow(request));
+      const category = await addCategory(
+        app.db,
+        authOf(request).shop.id,
+        request.body,
+        shopNow(request),
+        auditOf(request),
+      );
       return created(reply, category, msg.saved);
     },
   );
@@ -228,7 +235,14 @@ const menuPlugin: FastifyPluginAsync = async (app) => {
     { config: { changes: MENU }, preHandler: requireRole('owner'), schema: { body: CategoryUpdate } },
     async (request) => {
       const { id, ...input } = request.body;
-      const category = await updateCategory(app.db, authOf(request).shop.id, id, input, shopNow(request));
+      const category = await updateCategory(
+        app.db,
+        authOf(request).shop.id,
+        id,
+        input,
+        shopNow(request),
+        auditOf(request),
+      );
       return ok(category, msg.saved);
     },
   );
@@ -238,7 +252,13 @@ const menuPlugin: FastifyPluginAsync = async (app) => {
     '/pos/api/menu/category-delete.php',
     { config: { changes: MENU }, preHandler: requireRole('owner'), schema: { querystring: IdQuery } },
     async (request) => {
-      await deleteCategory(app.db, authOf(request).shop.id, request.query.id, shopNow(request));
+      await deleteCategory(
+        app.db,
+        authOf(request).shop.id,
+        request.query.id,
+        shopNow(request),
+        auditOf(request),
+      );
       return ok(undefined, menuMsg.categoryDeleted);
     },
   );
@@ -252,7 +272,13 @@ const menuPlugin: FastifyPluginAsync = async (app) => {
     '/pos/api/menu/option-groups.php',
     { config: { changes: MENU }, preHandler: requireRole('owner'), schema: { body: NewOptionGroup } },
     async (request, reply) => {
-      const group = await addOptionGroup(app.db, authOf(request).shop.id, request.body, shopNow(request));
+      const group = await addOptionGroup(
+        app.db,
+        authOf(request).shop.id,
+        request.body,
+        shopNow(request),
+        auditOf(request),
+      );
       return created(reply, group, msg.saved);
     },
   );
@@ -262,7 +288,14 @@ const menuPlugin: FastifyPluginAsync = async (app) => {
     { config: { changes: MENU }, preHandler: requireRole('owner'), schema: { body: OptionGroupUpdate } },
     async (request) => {
       const { id, ...input } = request.body;
-      const group = await updateOptionGroup(app.db, authOf(request).shop.id, id, input, shopNow(request));
+      const group = await updateOptionGroup(
+        app.db,
+        authOf(request).shop.id,
+        id,
+        input,
+        shopNow(request),
+        auditOf(request),
+      );
       return ok(group, msg.saved);
     },
   );
@@ -271,7 +304,7 @@ const menuPlugin: FastifyPluginAsync = async (app) => {
     '/pos/api/menu/option-group-delete.php',
     { config: { changes: MENU }, preHandler: requireRole('owner'), schema: { querystring: IdQuery } },
     async (request) => {
-      await deleteOptionGroup(app.db, authOf(request).shop.id, request.query.id);
+      await deleteOptionGroup(app.db, authOf(request).shop.id, request.query.id, auditOf(request));
       return ok(undefined, menuMsg.optionGroupDeleted);
     },
   );

@@ -1,9 +1,12 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { LIVE_LISTS } from '../cache';
+import { ApprovalCode, actionControlOf, Reason } from '../http/approval';
 import { authOf, requireRole, shopNow } from '../http/auth';
 import { created, ok } from '../http/envelope';
+import { TenderLines } from '../http/tenderInput';
 import { partsOfOrders } from '../services/billSplit';
+import { drawerDeviceOf } from '../services/drawer';
 import { badInput } from '../services/errors';
 import {
   cancelOrderLine,
@@ -69,6 +72,9 @@ const CreateBody = Type.Object(
     note: Type.Optional(Note),
     // Checked by the service, which refuses a malformed id with its own Lao text.
     client_order_id: Type.Optional(Type.Unknown()),
+    /** Why, for a discount above the owner's threshold. */
+    reason: Type.Optional(Reason),
+    approval_code: Type.Optional(ApprovalCode),
   },
   { additionalProperties: false },
 );
@@ -91,6 +97,11 @@ const StatusBody = Type.Object(
 type StatusBody = Static<typeof StatusBody>;
 
 const CancelItemBody = Type.Object({ order_item_id: Id }, { additionalProperties: false });
+const CancelLineBody = Type.Object(
+  { order_item_id: Id, reason: Type.Optional(Reason), approval_code: Type.Optional(ApprovalCode) },
+  { additionalProperties: false },
+);
+type CancelLineBody = Static<typeof CancelLineBody>;
 const LineDoneBody = Type.Object(
   { order_item_id: Id, done: Type.Boolean() },
   { additionalProperties: false },
@@ -102,6 +113,11 @@ type CancelItemBody = Static<typeof CancelItemBody>;
 
 const RefundBody = Type.Object({ order_id: IdValue }, { additionalProperties: false });
 type RefundBody = Static<typeof RefundBody>;
+const RefundOrderBody = Type.Object(
+  { order_id: IdValue, reason: Type.Optional(Reason), approval_code: Type.Optional(ApprovalCode) },
+  { additionalProperties: false },
+);
+type RefundOrderBody = Static<typeof RefundOrderBody>;
 
 const PayTableBody = Type.Object(
   {
@@ -111,6 +127,8 @@ const PayTableBody = Type.Object(
     order_ids: Type.Optional(Type.Array(Id, { minItems: 1, maxItems: 500 })),
     /** The cash handed over, for a cash payment: kept for the receipt and its copies, with the change. */
     cash_received: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_AMOUNT })),
+    /** What was handed over in kip, baht and dollars; it decides the method and the cash received. */
+    tender: Type.Optional(TenderLines),
   },
   { additionalProperties: false },
 );
@@ -155,6 +173,7 @@ const ordersPlugin: FastifyPluginAsync = async (app) => {
         createdBy: auth.user.id,
         now: shopNow(request),
         clientOrderId: body.client_order_id,
+        control: await actionControlOf(request, body, 'new_order'),
       });
       return created(reply, order, orderMsg.created);
     },
@@ -277,12 +296,12 @@ const ordersPlugin: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: CancelItemBody }>(
+  app.post<{ Body: CancelLineBody }>(
     '/pos/api/orders/cancel-item.php',
     {
       config: { changes: LIVE_LISTS },
       preHandler: requireRole('owner', 'cashier', 'waiter'),
-      schema: { body: CancelItemBody },
+      schema: { body: CancelLineBody },
     },
     async (request) => {
       const auth = authOf(request);
@@ -292,14 +311,20 @@ const ordersPlugin: FastifyPluginAsync = async (app) => {
         request.body.order_item_id,
         shopNow(request),
         auth.user.id,
+        await actionControlOf(request, request.body, `order_item:${request.body.order_item_id}`),
       );
       return ok(result, result.order_cancelled ? orderMsg.orderCancelled : orderMsg.itemCancelled);
     },
   );
 
-  app.post<{ Body: RefundBody }>(
+  // A cashier refunds with a reason and, while refunds are protected, the owner's approval code.
+  app.post<{ Body: RefundOrderBody }>(
     '/pos/api/orders/refund.php',
-    { config: { changes: LIVE_LISTS }, preHandler: requireRole('owner'), schema: { body: RefundBody } },
+    {
+      config: { changes: LIVE_LISTS },
+      preHandler: requireRole('owner', 'cashier'),
+      schema: { body: RefundOrderBody },
+    },
     async (request) => {
       const auth = authOf(request);
       const order = await refundOrder(
@@ -308,6 +333,8 @@ const ordersPlugin: FastifyPluginAsync = async (app) => {
         Number(request.body.order_id),
         shopNow(request),
         auth.user.id,
+        await actionControlOf(request, request.body, `order:${Number(request.body.order_id)}`),
+        drawerDeviceOf(auth),
       );
       return ok(order, orderMsg.refunded);
     },
@@ -328,6 +355,8 @@ const ordersPlugin: FastifyPluginAsync = async (app) => {
         method: request.body.payment_method,
         orderIds: request.body.order_ids,
         cashReceived: request.body.cash_received ?? null,
+        tender: request.body.tender,
+        device: drawerDeviceOf(auth),
         paidBy: auth.user.id,
         now: shopNow(request),
       });

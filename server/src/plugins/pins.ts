@@ -1,7 +1,7 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import type { ChangeKind } from '../cache';
-import { authOf, requireRole, shopNow } from '../http/auth';
+import { auditOf, authOf, requireRole, shopNow } from '../http/auth';
 import { created, ok } from '../http/envelope';
 import { Id, PlainText } from '../http/inputs';
 import { DEVICE_KEY_PATTERN } from '../security/pins';
@@ -37,7 +37,14 @@ const pinsPlugin: FastifyPluginAsync = async (app) => {
     { config: { changes: [] }, preHandler: ownerOnly, schema: { body: NewDevice } },
     async (request, reply) => {
       const { user, shop } = authOf(request);
-      const device = await registerDevice(app.db, shop.id, user.id, request.body.name, shopNow(request));
+      const device = await registerDevice(
+        app.db,
+        shop.id,
+        user.id,
+        request.body.name,
+        shopNow(request),
+        auditOf(request),
+      );
       return created(reply, device, pinMsg.deviceRegistered);
     },
   );
@@ -50,7 +57,7 @@ const pinsPlugin: FastifyPluginAsync = async (app) => {
     '/pos/api/devices/revoke.php',
     { config: { changes: REVOKE }, preHandler: ownerOnly, schema: { body: DeviceRevoke } },
     async (request) => {
-      await revokeDevice(app.db, authOf(request).shop.id, request.body.device_id);
+      await revokeDevice(app.db, authOf(request).shop.id, request.body.device_id, auditOf(request));
       return ok(null, pinMsg.deviceRevoked);
     },
   );
@@ -68,6 +75,7 @@ const pinsPlugin: FastifyPluginAsync = async (app) => {
         staff_id,
         pin,
         shopNow(request),
+        auditOf(request),
       );
       return ok(null, pin === null ? pinMsg.pinCleared : pinMsg.pinSaved);
     },
@@ -90,6 +98,7 @@ const pinsPlugin: FastifyPluginAsync = async (app) => {
         authOf(request),
         request.body.pin,
         shopNow(request),
+        auditOf(request),
       );
       return ok(null, pinMsg.pinSaved);
     },

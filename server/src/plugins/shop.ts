@@ -1,7 +1,7 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import type { ChangeKind } from '../cache';
-import { authOf, requireAuth, requireRole, shopNow } from '../http/auth';
+import { auditOf, authOf, requireAuth, requireRole, shopNow } from '../http/auth';
 import { ok } from '../http/envelope';
 import { PlainText } from '../http/inputs';
 import { readImageUpload } from '../http/upload';
@@ -70,6 +70,7 @@ const shopPlugin: FastifyPluginAsync = async (app) => {
         authOf(request).shop.id,
         request.body,
         shopNow(request),
+        auditOf(request),
       );
       return ok(await withPublicUrl(authOf(request).shop.id, settings), msg.saved);
     },
@@ -80,7 +81,13 @@ const shopPlugin: FastifyPluginAsync = async (app) => {
     { config: { changes: SETTINGS }, preHandler: requireRole('owner') },
     async (request) => {
       const upload = await readImageUpload(request, 'file');
-      const url = await replaceLogo(app.db, authOf(request).shop.id, upload, shopNow(request));
+      const url = await replaceLogo(
+        app.db,
+        authOf(request).shop.id,
+        upload,
+        shopNow(request),
+        auditOf(request),
+      );
       return ok({ logo_url: url, url }, msg.uploaded);
     },
   );
@@ -96,6 +103,7 @@ const shopPlugin: FastifyPluginAsync = async (app) => {
         upload,
         shopNow(request),
         app.qrReader,
+        auditOf(request),
       );
       return ok(
         { qr_url: qr.url, url: qr.url, has_qr_string: qr.hasPayload },

@@ -1,7 +1,7 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { type ChangeKind, LIVE_LISTS } from '../cache';
-import { authOf, requireRole, shopNow } from '../http/auth';
+import { auditOf, authOf, requireRole, shopNow } from '../http/auth';
 import { created, ok } from '../http/envelope';
 import { Id, IdQuery, PlainText } from '../http/inputs';
 import { addStaff, deleteStaff, listStaff, setStaffActive, updateStaff } from '../services/staff';
@@ -61,6 +61,7 @@ const staffPlugin: FastifyPluginAsync = async (app) => {
         authOf(request).shop.id,
         request.body,
         shopNow(request),
+        auditOf(request),
       );
       return created(reply, staff, staffMsg.added);
     },
@@ -78,6 +79,7 @@ const staffPlugin: FastifyPluginAsync = async (app) => {
         staff_id,
         input,
         shopNow(request),
+        auditOf(request),
       );
       return ok(staff, staffMsg.updated);
     },
@@ -94,6 +96,7 @@ const staffPlugin: FastifyPluginAsync = async (app) => {
         staff_id,
         is_active,
         shopNow(request),
+        auditOf(request),
       );
       return ok(staff, is_active ? staffMsg.enabled : staffMsg.disabled);
     },
@@ -103,7 +106,13 @@ const staffPlugin: FastifyPluginAsync = async (app) => {
     '/pos/api/staff/delete.php',
     { config: { changes: STAFF }, preHandler: ownerOnly, schema: { querystring: IdQuery } },
     async (request) => {
-      await deleteStaff(app.db, authOf(request).shop.id, request.query.id, shopNow(request));
+      await deleteStaff(
+        app.db,
+        authOf(request).shop.id,
+        request.query.id,
+        shopNow(request),
+        auditOf(request),
+      );
       return ok(undefined, staffMsg.deleted);
     },
   );

@@ -1,9 +1,11 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { LIVE_LISTS } from '../cache';
-import { authOf, requireRole, shopNow } from '../http/auth';
+import { auditOf, authOf, requireRole, shopNow } from '../http/auth';
 import { ok } from '../http/envelope';
+import { TenderLines } from '../http/tenderInput';
 import { partsUnderWayOf, payPart } from '../services/billSplit';
+import { drawerDeviceOf } from '../services/drawer';
 import { MAX_AMOUNT, MAX_ID, MAX_LINES, MAX_QUANTITY } from '../services/orders';
 import { moveLines, moveTable } from '../services/tableMoves';
 import { tableOpsMsg } from '../services/tableOpsMessages';
@@ -42,6 +44,8 @@ const PayPartBody = Type.Object(
     /** A part by dish; or else `amount`, a part by amount (VAT included). */
     items: Type.Optional(Lines),
     amount: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_AMOUNT })),
+    /** What this guest handed over in kip, baht and dollars, as for a whole table. */
+    tender: Type.Optional(TenderLines),
   },
   { additionalProperties: false },
 );
@@ -58,13 +62,17 @@ const tableOpsPlugin: FastifyPluginAsync = async (app) => {
     '/pos/api/tables/move.php',
     { config: { changes: LIVE_LISTS }, preHandler: staff, schema: { body: MoveBody } },
     async (request) => {
-      const move = await moveTable(app.db, {
-        shopId: authOf(request).shop.id,
-        fromTableId: request.body.from_table_id,
-        toTableId: request.body.to_table_id,
-        orderIds: request.body.order_ids,
-        now: shopNow(request),
-      });
+      const move = await moveTable(
+        app.db,
+        {
+          shopId: authOf(request).shop.id,
+          fromTableId: request.body.from_table_id,
+          toTableId: request.body.to_table_id,
+          orderIds: request.body.order_ids,
+          now: shopNow(request),
+        },
+        auditOf(request),
+      );
       return ok(move, move.merged ? tableOpsMsg.merged : tableOpsMsg.moved);
     },
   );
@@ -73,17 +81,21 @@ const tableOpsPlugin: FastifyPluginAsync = async (app) => {
     '/pos/api/tables/move-items.php',
     { config: { changes: LIVE_LISTS }, preHandler: staff, schema: { body: MoveItemsBody } },
     async (request) => {
-      const move = await moveLines(app.db, {
-        shopId: authOf(request).shop.id,
-        fromTableId: request.body.from_table_id,
-        toTableId: request.body.to_table_id,
-        orderIds: request.body.order_ids,
-        lines: request.body.items.map((line) => ({
-          orderItemId: line.order_item_id,
-          quantity: line.quantity,
-        })),
-        now: shopNow(request),
-      });
+      const move = await moveLines(
+        app.db,
+        {
+          shopId: authOf(request).shop.id,
+          fromTableId: request.body.from_table_id,
+          toTableId: request.body.to_table_id,
+          orderIds: request.body.order_ids,
+          lines: request.body.items.map((line) => ({
+            orderItemId: line.order_item_id,
+            quantity: line.quantity,
+          })),
+          now: shopNow(request),
+        },
+        auditOf(request),
+      );
       return ok(move, tableOpsMsg.linesMoved);
     },
   );
@@ -103,6 +115,8 @@ const tableOpsPlugin: FastifyPluginAsync = async (app) => {
         partCount: body.part_count,
         lines: body.items?.map((line) => ({ orderItemId: line.order_item_id, quantity: line.quantity })),
         amount: body.amount,
+        tender: body.tender,
+        device: drawerDeviceOf(auth),
         paidBy: auth.user.id,
         now: shopNow(request),
       });

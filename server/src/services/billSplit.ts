@@ -9,6 +9,15 @@ import {
   type PartFigures,
 } from '../../../app/src/rules/billParts';
 import type { Database, PaymentMethod } from '../db/schema';
+import {
+  type DrawerDevice,
+  recordTenderLines,
+  type SettledTender,
+  settleTender,
+  type TenderInput,
+  takeOpenDrawer,
+  tenderMethodOf,
+} from './drawer';
 import { badInput, conflict, notFound } from './errors';
 import { MAX_ID, OPEN_STATUSES, tableOfShop } from './orders';
 import { orderMsg } from './ordersMessages';
@@ -36,6 +45,10 @@ export interface PartRequest {
   /** A part by amount: what the guest pays, VAT included. */
   amount?: number;
   paidBy: number;
+  /** What was handed over, line by line (see services/drawer.ts); without it, one kip line of `method`. */
+  tender?: readonly TenderInput[];
+  /** The device taking it: the part counts to the drawer open there. */
+  device?: DrawerDevice | null;
   now: string;
 }
 
@@ -64,6 +77,10 @@ export interface PaidPart {
   remaining: PartFigures;
   open_order_ids: number[];
   table_free: boolean;
+  /** What was handed over, each line at its rate, and the change in kip (null unless cash was handed over). */
+  tender: SettledTender['lines'];
+  change: number | null;
+  drawer_id: number | null;
   paid_at: string;
 }
 
@@ -136,6 +153,7 @@ export async function payPart(db: Kysely<Database>, input: PartRequest): Promise
     input.partNo > input.partCount
   )
     throw badInput(tableOpsMsg.badPart, 'invalid_part');
+  const method = tenderMethodOf(input.tender, input.method);
   const byDish = input.lines !== undefined;
   if (byDish === (input.amount !== undefined)) throw badInput(tableOpsMsg.partKind, 'invalid_part');
   if (byDish && input.lines?.length === 0) throw badInput(tableOpsMsg.noLines, 'no_lines');
@@ -167,6 +185,14 @@ export async function payPart(db: Kysely<Database>, input: PartRequest): Promise
       figures = part;
     }
 
+    const tender = await settleTender(tx, {
+      shopId: input.shopId,
+      due: figures.due,
+      method,
+      tender: input.tender,
+      notEnough: () => badInput(orderMsg.cashNotEnough, 'cash_not_enough'),
+    });
+    const drawerId = await takeOpenDrawer(tx, input.shopId, input.device);
     const record = await tx
       .insertInto('bill_parts')
       .values({
@@ -175,15 +201,18 @@ export async function payPart(db: Kysely<Database>, input: PartRequest): Promise
         kind: byDish ? 'dish' : 'amount',
         part_no: input.partNo,
         part_count: input.partCount,
-        payment_method: input.method,
+        payment_method: method,
         total: figures.total,
         vat_amount: figures.vat,
         open: 1,
         paid_by: input.paidBy,
         paid_at: input.now,
+        drawer_session_id: drawerId,
+        change_given: tender.change,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    await recordTenderLines(tx, { shopId: input.shopId, billPartId: record.id }, tender.lines);
 
     const paidLinesOut: PaidPart['lines'] = [];
     for (const piece of pieces) {
@@ -232,7 +261,7 @@ export async function payPart(db: Kysely<Database>, input: PartRequest): Promise
           .set({
             status: 'paid',
             payment_status: 'paid',
-            payment_method: input.method,
+            payment_method: method,
             vat_amount: orderVat(order.total, bill.vatEnabled),
             paid_by: input.paidBy,
             paid_at: input.now,
@@ -286,7 +315,7 @@ export async function payPart(db: Kysely<Database>, input: PartRequest): Promise
       table_number: table.table_number,
       part_no: input.partNo,
       part_count: input.partCount,
-      payment_method: input.method,
+      payment_method: method,
       total: figures.total,
       vat_amount: figures.vat,
       amount_due: figures.due,
@@ -295,6 +324,9 @@ export async function payPart(db: Kysely<Database>, input: PartRequest): Promise
       remaining,
       open_order_ids: stillOpen,
       table_free: stillOpen.length === 0,
+      tender: tender.lines,
+      change: tender.change,
+      drawer_id: drawerId,
       paid_at: input.now,
     };
   });

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { newDeviceKey } from '../security/pins';
 import { hashToken } from '../security/tokens';
+import { type AuditContext, recordAuditIf } from './audit';
 import { badInput, notFound } from './errors';
 import { pinMsg } from './pinMessages';
 
@@ -38,21 +39,32 @@ export async function registerDevice(
   ownerId: number,
   name: string,
   now: string,
+  audit?: AuditContext,
 ): Promise<RegisteredDevice> {
   const trimmed = name.trim();
   if (trimmed === '') throw badInput(pinMsg.deviceNameRequired, 'name_required');
   const key = newDeviceKey();
-  const row = await db
-    .insertInto('devices')
-    .values({
-      shop_id: shopId,
-      name: trimmed,
-      key_hash: hashToken(key),
-      registered_by: ownerId,
-      registered_at: now,
-    })
-    .returning(['id', 'name', 'registered_at', 'last_used_at'])
-    .executeTakeFirstOrThrow();
+  const row = await db.transaction().execute(async (tx) => {
+    const device = await tx
+      .insertInto('devices')
+      .values({
+        shop_id: shopId,
+        name: trimmed,
+        key_hash: hashToken(key),
+        registered_by: ownerId,
+        registered_at: now,
+      })
+      .returning(['id', 'name', 'registered_at', 'last_used_at'])
+      .executeTakeFirstOrThrow();
+    await recordAuditIf(tx, audit, {
+      shopId,
+      kind: 'device_register',
+      target: `device:${device.id}`,
+      targetLabel: device.name,
+      after: { name: device.name },
+    });
+    return device;
+  });
   return { ...row, device_key: key };
 }
 
@@ -67,16 +79,28 @@ export async function listDevices(db: Kysely<Database>, shopId: number): Promise
 }
 
 /** Removes a device: its key stops working and every session opened on it ends, in one transaction. */
-export async function revokeDevice(db: Kysely<Database>, shopId: number, id: number): Promise<void> {
+export async function revokeDevice(
+  db: Kysely<Database>,
+  shopId: number,
+  id: number,
+  audit?: AuditContext,
+): Promise<void> {
   await db.transaction().execute(async (tx) => {
     const gone = await tx
       .deleteFrom('devices')
       .where('id', '=', id)
       .where('shop_id', '=', shopId)
-      .returning('id')
+      .returning(['id', 'name'])
       .executeTakeFirst();
     if (!gone) throw notFound(pinMsg.deviceNotFound);
     await tx.deleteFrom('sessions').where('shop_id', '=', shopId).where('device_id', '=', id).execute();
+    await recordAuditIf(tx, audit, {
+      shopId,
+      kind: 'device_revoke',
+      target: `device:${id}`,
+      targetLabel: gone.name,
+      before: { name: gone.name },
+    });
   });
 }
 

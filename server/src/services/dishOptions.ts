@@ -7,6 +7,7 @@ import {
   unitPriceOf,
 } from '../../../app/src/rules/options';
 import type { Database } from '../db/schema';
+import { type AuditContext, recordAuditIf } from './audit';
 import { badInput, notFound } from './errors';
 import { menuMsg } from './menuMessages';
 
@@ -145,6 +146,7 @@ export async function addOptionGroup(
   shopId: number,
   input: OptionGroupInput,
   now: string,
+  audit?: AuditContext,
 ): Promise<OptionGroupRecord> {
   const group = cleanGroup(input);
   if (group.choices.some((choice) => choice.id !== undefined)) throw notFound(menuMsg.optionChoiceNotFound);
@@ -174,9 +176,27 @@ export async function addOptionGroup(
         })),
       )
       .execute();
+    await recordAuditIf(tx, audit, {
+      shopId,
+      kind: 'option_group_add',
+      target: `option_group:${row.id}`,
+      targetLabel: group.name,
+      after: auditedGroup(await groupOrThrow(tx, shopId, row.id)),
+    });
     return row.id;
   });
   return groupOrThrow(db, shopId, id);
+}
+
+/** What the trail keeps of an option group: what staff ask and what each choice adds to the price. */
+function auditedGroup(group: OptionGroupRecord) {
+  return {
+    name: group.name,
+    multiple: group.multiple,
+    required: group.required,
+    max_choices: group.max_choices,
+    choices: group.choices.map((choice) => `${choice.name} +${choice.price}`),
+  };
 }
 
 /**
@@ -189,9 +209,11 @@ export async function updateOptionGroup(
   id: number,
   input: OptionGroupInput,
   now: string,
+  audit?: AuditContext,
 ): Promise<OptionGroupRecord> {
   const group = cleanGroup(input);
   await db.transaction().execute(async (tx) => {
+    const [before] = await groupRecords(tx, shopId, [id]);
     const updated = await tx
       .updateTable('option_groups')
       .set({
@@ -242,19 +264,42 @@ export async function updateOptionGroup(
           .execute();
       }
     }
+    await recordAuditIf(tx, audit, {
+      shopId,
+      kind: 'option_group_edit',
+      target: `option_group:${id}`,
+      targetLabel: group.name,
+      before: before && auditedGroup(before),
+      after: auditedGroup(await groupOrThrow(tx, shopId, id)),
+    });
   });
   return groupOrThrow(db, shopId, id);
 }
 
 /** Deletes a group; the dishes that asked for it stop asking, and past orders keep what they were sold with. */
-export async function deleteOptionGroup(db: Kysely<Database>, shopId: number, id: number): Promise<void> {
-  const gone = await db
-    .deleteFrom('option_groups')
-    .where('id', '=', id)
-    .where('shop_id', '=', shopId)
-    .returning('id')
-    .executeTakeFirst();
-  if (!gone) throw notFound(menuMsg.optionGroupNotFound);
+export async function deleteOptionGroup(
+  db: Kysely<Database>,
+  shopId: number,
+  id: number,
+  audit?: AuditContext,
+): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    const [before] = await groupRecords(tx, shopId, [id]);
+    const gone = await tx
+      .deleteFrom('option_groups')
+      .where('id', '=', id)
+      .where('shop_id', '=', shopId)
+      .returning('id')
+      .executeTakeFirst();
+    if (!gone || !before) throw notFound(menuMsg.optionGroupNotFound);
+    await recordAuditIf(tx, audit, {
+      shopId,
+      kind: 'option_group_delete',
+      target: `option_group:${id}`,
+      targetLabel: before.name,
+      before: auditedGroup(before),
+    });
+  });
 }
 
 /** Makes `groupIds` the groups the dish asks for, in that order; every group must be the shop's. */
@@ -293,6 +338,23 @@ export async function setItemOptionGroups(
       )
       .execute();
   }
+}
+
+/** The names of the groups a dish asks for, in its order: what the trail keeps of a dish's options. */
+export async function itemOptionGroupNames(
+  db: Kysely<Database>,
+  shopId: number,
+  itemId: number,
+): Promise<string[]> {
+  const rows = await db
+    .selectFrom('menu_item_option_groups')
+    .innerJoin('option_groups', 'option_groups.id', 'menu_item_option_groups.group_id')
+    .select('option_groups.name')
+    .where('menu_item_option_groups.shop_id', '=', shopId)
+    .where('menu_item_option_groups.menu_item_id', '=', itemId)
+    .orderBy('menu_item_option_groups.sort_order')
+    .execute();
+  return rows.map((row) => row.name);
 }
 
 /** The groups each dish asks for, in the dish's order, shaped for the rules; dishes without any are absent. */

@@ -1,7 +1,8 @@
 import type { Kysely, Updateable } from 'kysely';
 import type { Category, Database, MenuItem, MenuItemsTable, Station } from '../db/schema';
 import { nameKey } from '../util/text';
-import { setItemOptionGroups } from './dishOptions';
+import { type AuditContext, recordAuditIf } from './audit';
+import { itemOptionGroupNames, setItemOptionGroups } from './dishOptions';
 import { badInput, conflict, notFound } from './errors';
 import { dropUnusedPicture, shopPictureOf } from './images';
 import { menuMsg } from './menuMessages';
@@ -133,6 +134,7 @@ export async function addMenuItem(
   shopId: number,
   input: MenuItemInput,
   now: string,
+  audit?: AuditContext,
 ): Promise<MenuItem> {
   const columns = await itemColumns(db, shopId, input);
   return db.transaction().execute(async (tx) => {
@@ -152,8 +154,32 @@ export async function addMenuItem(
       .executeTakeFirstOrThrow();
     if (input.option_group_ids !== undefined)
       await setItemOptionGroups(tx, shopId, item.id, input.option_group_ids);
+    await recordAuditIf(tx, audit, {
+      shopId,
+      kind: 'menu_item_add',
+      target: `menu_item:${item.id}`,
+      targetLabel: item.name_lao,
+      after: {
+        ...auditedItem(item),
+        ...(input.option_group_ids !== undefined
+          ? { option_groups: await itemOptionGroupNames(tx, shopId, item.id) }
+          : {}),
+      },
+    });
     return item;
   });
+}
+
+/** What the trail keeps of a dish: what changes what staff charge or can sell. */
+function auditedItem(item: MenuItem) {
+  return {
+    name_lao: item.name_lao,
+    name_en: item.name_en,
+    price: item.price,
+    category_id: item.category_id,
+    is_available: item.is_available === 1,
+    station: item.station,
+  };
 }
 
 /** Changes an item; a picture it no longer shows goes when nothing else of the shop shows it. */
@@ -163,6 +189,7 @@ export async function updateMenuItem(
   id: number,
   input: MenuItemInput,
   now: string,
+  audit?: AuditContext,
 ): Promise<MenuItem> {
   const before = await findItem(db, shopId, id);
   const columns = await itemColumns(db, shopId, input, before);
@@ -175,9 +202,23 @@ export async function updateMenuItem(
       .returningAll()
       .executeTakeFirst();
     if (!after) throw notFound(menuMsg.itemNotFound);
-    if (input.option_group_ids !== undefined)
+    // A dish's options change what staff charge, so the trail keeps the groups before and after an edit.
+    let groupsBefore: { option_groups?: string[] } = {};
+    let groupsAfter: { option_groups?: string[] } = {};
+    if (input.option_group_ids !== undefined) {
+      groupsBefore = { option_groups: await itemOptionGroupNames(tx, shopId, id) };
       await setItemOptionGroups(tx, shopId, id, input.option_group_ids);
+      groupsAfter = { option_groups: await itemOptionGroupNames(tx, shopId, id) };
+    }
     if (before.image_id !== after.image_id) await dropUnusedPicture(tx, shopId, before.image_id);
+    await recordAuditIf(tx, audit, {
+      shopId,
+      kind: 'menu_item_edit',
+      target: `menu_item:${id}`,
+      targetLabel: after.name_lao,
+      before: { ...auditedItem(before), ...groupsBefore },
+      after: { ...auditedItem(after), ...groupsAfter },
+    });
     return after;
   });
 }
@@ -186,16 +227,28 @@ export async function updateMenuItem(
  * Order lines copy the names and prices they were sold at, so deleting an item leaves old orders whole;
  * their link to the item is cleared by the database.
  */
-export async function deleteMenuItem(db: Kysely<Database>, shopId: number, id: number): Promise<void> {
+export async function deleteMenuItem(
+  db: Kysely<Database>,
+  shopId: number,
+  id: number,
+  audit?: AuditContext,
+): Promise<void> {
   await db.transaction().execute(async (tx) => {
     const item = await tx
       .deleteFrom('menu_items')
       .where('id', '=', id)
       .where('shop_id', '=', shopId)
-      .returning(['id', 'image_id'])
+      .returningAll()
       .executeTakeFirst();
     if (!item) throw notFound(menuMsg.itemNotFound);
     await dropUnusedPicture(tx, shopId, item.image_id);
+    await recordAuditIf(tx, audit, {
+      shopId,
+      kind: 'menu_item_delete',
+      target: `menu_item:${id}`,
+      targetLabel: item.name_lao,
+      before: auditedItem(item),
+    });
   });
 }
 
@@ -206,16 +259,35 @@ export async function setMenuItemAvailable(
   id: number,
   available: boolean,
   now: string,
+  audit?: AuditContext,
 ): Promise<{ id: number; is_available: boolean }> {
-  const item = await db
-    .updateTable('menu_items')
-    .set({ is_available: available ? 1 : 0, updated_at: now })
-    .where('id', '=', id)
-    .where('shop_id', '=', shopId)
-    .returning(['id', 'is_available'])
-    .executeTakeFirst();
-  if (!item) throw notFound(menuMsg.itemNotFound);
-  return { id: item.id, is_available: item.is_available === 1 };
+  return db.transaction().execute(async (tx) => {
+    const before = await tx
+      .selectFrom('menu_items')
+      .select('is_available')
+      .where('id', '=', id)
+      .where('shop_id', '=', shopId)
+      .executeTakeFirst();
+    const item = await tx
+      .updateTable('menu_items')
+      .set({ is_available: available ? 1 : 0, updated_at: now })
+      .where('id', '=', id)
+      .where('shop_id', '=', shopId)
+      .returning(['id', 'is_available', 'name_lao'])
+      .executeTakeFirst();
+    if (!item || !before) throw notFound(menuMsg.itemNotFound);
+    // Switching a dish to what it already was changes nothing worth a line in the trail.
+    if (before.is_available !== item.is_available)
+      await recordAuditIf(tx, audit, {
+        shopId,
+        kind: 'menu_item_availability',
+        target: `menu_item:${id}`,
+        targetLabel: item.name_lao,
+        before: { is_available: before.is_available === 1 },
+        after: { is_available: item.is_available === 1 },
+      });
+    return { id: item.id, is_available: item.is_available === 1 };
+  });
 }
 
 export async function listCategories(db: Kysely<Database>, shopId: number): Promise<CategoryRecord[]> {
@@ -254,22 +326,36 @@ export async function addCategory(
   shopId: number,
   input: CategoryInput,
   now: string,
+  audit?: AuditContext,
 ): Promise<CategoryRecord> {
   const name = trimmedName(input.name_lao, menuMsg.categoryNameRequired);
   await refuseTakenCategoryName(db, shopId, name, null);
-  const category = await db
-    .insertInto('categories')
-    .values({
-      shop_id: shopId,
-      name_lao: name,
-      name_en: input.name_en?.trim() ?? '',
-      sort_order: input.sort_order ?? 0,
-      created_at: now,
-      updated_at: now,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow();
-  return categoryRecord(category);
+  return db.transaction().execute(async (tx) => {
+    const category = await tx
+      .insertInto('categories')
+      .values({
+        shop_id: shopId,
+        name_lao: name,
+        name_en: input.name_en?.trim() ?? '',
+        sort_order: input.sort_order ?? 0,
+        created_at: now,
+        updated_at: now,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    await recordAuditIf(tx, audit, {
+      shopId,
+      kind: 'category_add',
+      target: `category:${category.id}`,
+      targetLabel: category.name_lao,
+      after: auditedCategory(category),
+    });
+    return categoryRecord(category);
+  });
+}
+
+function auditedCategory(category: { name_lao: string; name_en: string; sort_order: number }) {
+  return { name_lao: category.name_lao, name_en: category.name_en, sort_order: category.sort_order };
 }
 
 export async function updateCategory(
@@ -278,24 +364,41 @@ export async function updateCategory(
   id: number,
   input: CategoryInput,
   now: string,
+  audit?: AuditContext,
 ): Promise<CategoryRecord> {
   const name = trimmedName(input.name_lao, menuMsg.categoryNameRequired);
   await findCategory(db, shopId, id);
   await refuseTakenCategoryName(db, shopId, name, id);
-  const category = await db
-    .updateTable('categories')
-    .set({
-      name_lao: name,
-      ...(input.name_en !== undefined ? { name_en: input.name_en.trim() } : {}),
-      ...(input.sort_order !== undefined ? { sort_order: input.sort_order } : {}),
-      updated_at: now,
-    })
-    .where('id', '=', id)
-    .where('shop_id', '=', shopId)
-    .returningAll()
-    .executeTakeFirst();
-  if (!category) throw notFound(menuMsg.categoryNotFound);
-  return categoryRecord(category);
+  return db.transaction().execute(async (tx) => {
+    const before = await tx
+      .selectFrom('categories')
+      .selectAll()
+      .where('id', '=', id)
+      .where('shop_id', '=', shopId)
+      .executeTakeFirst();
+    const category = await tx
+      .updateTable('categories')
+      .set({
+        name_lao: name,
+        ...(input.name_en !== undefined ? { name_en: input.name_en.trim() } : {}),
+        ...(input.sort_order !== undefined ? { sort_order: input.sort_order } : {}),
+        updated_at: now,
+      })
+      .where('id', '=', id)
+      .where('shop_id', '=', shopId)
+      .returningAll()
+      .executeTakeFirst();
+    if (!category || !before) throw notFound(menuMsg.categoryNotFound);
+    await recordAuditIf(tx, audit, {
+      shopId,
+      kind: 'category_edit',
+      target: `category:${id}`,
+      targetLabel: category.name_lao,
+      before: auditedCategory(before),
+      after: auditedCategory(category),
+    });
+    return categoryRecord(category);
+  });
 }
 
 /** Deletes a category; its items stay on the menu, uncategorised. */
@@ -304,9 +407,17 @@ export async function deleteCategory(
   shopId: number,
   id: number,
   now: string,
+  audit?: AuditContext,
 ): Promise<void> {
   await db.transaction().execute(async (tx) => {
-    await findCategory(tx, shopId, id);
+    const category = await findCategory(tx, shopId, id);
+    await recordAuditIf(tx, audit, {
+      shopId,
+      kind: 'category_delete',
+      target: `category:${id}`,
+      targetLabel: category.name_lao,
+      before: auditedCategory(category),
+    });
     await tx
       .updateTable('menu_items')
       .set({ category_id: null, updated_at: now })

@@ -3,6 +3,7 @@ import type { Engine } from '../db/connection';
 import type { Database, Role } from '../db/schema';
 import { newPinKey, newPinSalt, PIN_PATTERN, pinHash, pinKeyFromHex, pinMatches } from '../security/pins';
 import { localDateTime } from '../util/time';
+import { type AuditContext, recordAuditIf } from './audit';
 import { deviceOfKey, markDeviceUsed } from './devices';
 import { badInput, conflict, forbidden, notFound, unauthorized } from './errors';
 import { msg } from './messages';
@@ -91,31 +92,47 @@ async function writePin(
   pin: string | null,
   now: string,
   onTaken: () => Promise<never>,
+  audit: AuditContext | undefined,
 ): Promise<void> {
   await db.transaction().execute(async (tx) => {
     if (engine === 'postgres')
       await sql`select pg_advisory_xact_lock(hashtext(${`pins:${shopId}`}))`.execute(tx);
     const user = await tx
       .selectFrom('users')
-      .select(['id', 'role'])
+      .select(['id', 'role', 'name'])
       .where('id', '=', userId)
       .where('shop_id', '=', shopId)
       .where('deleted_at', 'is', null)
       .executeTakeFirst();
     if (!user) throw notFound(staffMsg.notFound);
     if (user.role === 'owner') throw forbidden(pinMsg.ownerHasNoPin, 'owner_no_pin');
+    const had = await tx
+      .selectFrom('staff_pins')
+      .select('user_id')
+      .where('shop_id', '=', shopId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
     if (pin === null) {
       await tx.deleteFrom('staff_pins').where('shop_id', '=', shopId).where('user_id', '=', userId).execute();
-      return;
+    } else {
+      if (await pinTakenByOther(tx, key, shopId, userId, pin)) await onTaken();
+      const salt = newPinSalt();
+      const values = { salt, pin_hash: pinHash(key, salt, pin), updated_at: now };
+      await tx
+        .insertInto('staff_pins')
+        .values({ user_id: userId, shop_id: shopId, ...values })
+        .onConflict((oc) => oc.column('user_id').doUpdateSet(values))
+        .execute();
     }
-    if (await pinTakenByOther(tx, key, shopId, userId, pin)) await onTaken();
-    const salt = newPinSalt();
-    const values = { salt, pin_hash: pinHash(key, salt, pin), updated_at: now };
-    await tx
-      .insertInto('staff_pins')
-      .values({ user_id: userId, shop_id: shopId, ...values })
-      .onConflict((oc) => oc.column('user_id').doUpdateSet(values))
-      .execute();
+    // The trail says only whether a PIN is set: the PIN itself, even hashed, never leaves this table.
+    await recordAuditIf(tx, audit, {
+      shopId,
+      kind: 'pin_set',
+      target: `staff:${userId}`,
+      targetLabel: user.name,
+      before: { pin: had ? 'set' : 'none' },
+      after: { pin: pin === null ? 'none' : had ? 'changed' : 'set' },
+    });
   });
 }
 
@@ -130,11 +147,22 @@ export async function setStaffPin(
   staffId: number,
   pin: string | null,
   now: string,
+  audit?: AuditContext,
 ): Promise<void> {
   const value = pin === null ? null : checkedPin(pin);
-  await writePin(db, engine, key, shopId, staffId, value, now, async () => {
-    throw pinTaken();
-  });
+  await writePin(
+    db,
+    engine,
+    key,
+    shopId,
+    staffId,
+    value,
+    now,
+    async () => {
+      throw pinTaken();
+    },
+    audit,
+  );
 }
 
 /**
@@ -151,6 +179,7 @@ export async function setOwnPin(
   auth: AuthContext,
   pin: string,
   now: string,
+  audit?: AuditContext,
 ): Promise<void> {
   if (auth.user.role === 'owner') throw forbidden(pinMsg.ownerHasNoPin, 'owner_no_pin');
   if ((auth.deviceId ?? null) !== null) throw forbidden(pinMsg.passwordSessionNeeded, 'password_needed');
@@ -164,10 +193,20 @@ export async function setOwnPin(
   const attemptId = await limiter.reserve(sender, account);
   let taken = false;
   try {
-    await writePin(db, engine, key, auth.shop.id, auth.user.id, value, now, async () => {
-      taken = true;
-      throw pinTaken();
-    });
+    await writePin(
+      db,
+      engine,
+      key,
+      auth.shop.id,
+      auth.user.id,
+      value,
+      now,
+      async () => {
+        taken = true;
+        throw pinTaken();
+      },
+      audit,
+    );
   } finally {
     if (taken) await limiter.failed(attemptId);
     else await limiter.release(attemptId);
@@ -282,7 +321,7 @@ export async function pinSignIn(
     await limiter.succeeded(sender, account);
     await limiter.release(attemptId);
     await markDeviceUsed(db, device.shop_id, device.id, localDateTime(found.time_zone, clock()));
-    return await openSession(db, clock, policy, found, device.id);
+    return await openSession(db, clock, policy, found, device.id, `${device.name} (#${device.id})`);
   } finally {
     endCheck();
   }

@@ -6,6 +6,8 @@ import { QueueTimeoutError } from '../security/semaphore';
 import { hashToken, newToken } from '../security/tokens';
 import { isLocalAddress } from '../util/net';
 import { usernameKey } from '../util/text';
+import { localDateTime } from '../util/time';
+import { type AuditContext, recordAudit } from './audit';
 import { tooMany, unauthorized, unavailable } from './errors';
 import { msg } from './messages';
 
@@ -96,6 +98,8 @@ export interface RateLimit {
 export interface LockTexts {
   sender: (minutes: number) => string;
   account: (minutes: number) => string;
+  /** The refusal's code; "too_many_attempts" unless told. */
+  code?: string;
 }
 
 const PASSWORD_LOCK_TEXTS: LockTexts = { sender: msg.addressLocked, account: msg.tooManyAttempts };
@@ -226,7 +230,7 @@ export function loginLimiter(
     const minutes = Math.max(1, Math.ceil(retryMs / 60_000));
     // A locked address is said to be the network's lock: the person there may have typed nothing wrong.
     const text = byAddress !== null ? texts.sender(minutes) : texts.account(minutes);
-    return tooMany(text, 'too_many_attempts', Math.ceil(retryMs / 1000));
+    return tooMany(text, texts.code ?? 'too_many_attempts', Math.ceil(retryMs / 1000));
   }
 
   /** The checked attempt stays as a failure. Old ones leave the table. */
@@ -356,6 +360,7 @@ async function checkReserved(
       'shops.id as shop_id',
       'shops.name as shop_name',
       'shops.code as shop_code',
+      'shops.time_zone',
     ])
     .where('shops.code', '=', shopCode)
     // Accounts whose names clashed before names were compared by key sign in under their exact name.
@@ -398,7 +403,7 @@ async function checkReserved(
       .execute();
   }
 
-  return openSession(db, clock, policy, found, null);
+  return openSession(db, clock, policy, found, null, ip);
 }
 
 /** The account a sign-in opens a session for, with its shop as the answer names it. */
@@ -410,6 +415,8 @@ export interface SigningInAccount {
   shop_id: number;
   shop_name: string;
   shop_code: string;
+  /** The shop's zone, for the time the trail records the sign-in at. */
+  time_zone: string;
 }
 
 /**
@@ -422,6 +429,8 @@ export async function openSession(
   policy: Pick<SignInPolicy, 'sessionTtlMs'>,
   found: SigningInAccount,
   deviceId: number | null,
+  /** Where the sign-in came from, as the trail names it: the client address, or the registered device. */
+  from: string,
 ): Promise<SignedIn> {
   const token = newToken();
   const now = clock().getTime();
@@ -433,7 +442,7 @@ export async function openSession(
       .where('user_id', '=', found.id)
       .where('expires_ms', '<=', now)
       .execute();
-    await tx
+    const session = await tx
       .insertInto('sessions')
       .values({
         token_hash: hashToken(token),
@@ -443,7 +452,18 @@ export async function openSession(
         expires_ms: now + policy.sessionTtlMs,
         device_id: deviceId,
       })
-      .execute();
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await recordAudit(tx, {
+      shopId: found.shop_id,
+      kind: 'sign_in',
+      context: {
+        actor: { userId: found.id, name: found.name, role: found.role, sessionId: session.id, device: from },
+        now: localDateTime(found.time_zone, new Date(now)),
+      },
+      target: `staff:${found.id}`,
+      targetLabel: found.username,
+    });
   });
 
   return {
@@ -463,8 +483,28 @@ export async function openSession(
 export const BUSY_RETRY_SECONDS = 5;
 
 /** Ends the session of one sign-in (sign-out): its token is refused from now on. */
-export async function endSession(db: Kysely<Database>, shopId: number, sessionId: number): Promise<void> {
-  await db.deleteFrom('sessions').where('shop_id', '=', shopId).where('id', '=', sessionId).execute();
+export async function endSession(
+  db: Kysely<Database>,
+  shopId: number,
+  sessionId: number,
+  audit?: AuditContext,
+): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    const ended = await tx
+      .deleteFrom('sessions')
+      .where('shop_id', '=', shopId)
+      .where('id', '=', sessionId)
+      .returning('id')
+      .executeTakeFirst();
+    if (ended && audit) {
+      await recordAudit(tx, {
+        shopId,
+        kind: 'sign_out',
+        context: audit,
+        target: `staff:${audit.actor.userId}`,
+      });
+    }
+  });
 }
 
 /** Ends every session of a shop's accounts (a shop being closed or removed). */

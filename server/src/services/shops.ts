@@ -7,6 +7,7 @@ import { isValidMerchantPayload } from '../payments/emvco';
 import type { PasswordHasher } from '../security/password';
 import { usernameKey } from '../util/text';
 import { DEFAULT_TIME_ZONE, isValidTimeZone, localDateTime } from '../util/time';
+import { type AuditContext, recordAuditIf } from './audit';
 import { badInput, notFound } from './errors';
 import { LOGO_PICTURE_SIDE, pictureToStore, storeImage } from './images';
 import { msg } from './messages';
@@ -198,6 +199,7 @@ async function replaceShopPicture(
   upload: PictureUpload,
   now: string,
   also: ShopUpdate = {},
+  audit?: AuditContext,
 ): Promise<string> {
   return db.transaction().execute(async (tx) => {
     const before = await loadShop(tx, shopId);
@@ -216,6 +218,20 @@ async function replaceShopPicture(
     if (old) {
       await tx.deleteFrom('images').where('id', '=', old).where('shop_id', '=', shopId).execute();
     }
+    const field = picture === 'logo_image_id' ? 'logo_url' : 'qr_url';
+    const payload = (shop: Pick<Shop, 'qr_string'>) => ({
+      has_qr_string: shop.qr_string !== null && shop.qr_string !== '',
+    });
+    await recordAuditIf(tx, audit, {
+      shopId,
+      kind: 'settings',
+      target: 'shop',
+      before: { [field]: imageUrl(old), ...(picture === 'qr_image_id' ? payload(before) : {}) },
+      after: {
+        [field]: imageUrl(newId),
+        ...(picture === 'qr_image_id' ? payload({ qr_string: also.qr_string ?? null }) : {}),
+      },
+    });
     return newId;
   });
 }
@@ -229,12 +245,29 @@ export async function updateShopSettings(
   shopId: number,
   input: SettingsInput,
   now: string,
+  audit?: AuditContext,
 ): Promise<ShopSettings> {
-  await db
-    .updateTable('shops')
-    .set({ ...toShopUpdate(input), updated_at: now })
-    .where('id', '=', shopId)
-    .execute();
+  await db.transaction().execute(async (tx) => {
+    const before = settingsOf(await loadShop(tx, shopId));
+    await tx
+      .updateTable('shops')
+      .set({ ...toShopUpdate(input), updated_at: now })
+      .where('id', '=', shopId)
+      .execute();
+    const after = settingsOf(await loadShop(tx, shopId));
+    // Only what changed, so the trail reads "VAT off → on" rather than the whole settings twice.
+    const changed = (Object.keys(after) as Array<keyof ShopSettings>).filter(
+      (key) => JSON.stringify(before[key]) !== JSON.stringify(after[key]),
+    );
+    if (changed.length > 0)
+      await recordAuditIf(tx, audit, {
+        shopId,
+        kind: 'settings',
+        target: 'shop',
+        before: Object.fromEntries(changed.map((key) => [key, before[key]])),
+        after: Object.fromEntries(changed.map((key) => [key, after[key]])),
+      });
+  });
   return shopSettings(db, shopId);
 }
 
@@ -244,9 +277,10 @@ export async function replaceLogo(
   shopId: number,
   upload: PictureUpload,
   now: string,
+  audit?: AuditContext,
 ): Promise<string | null> {
   const copy = await pictureToStore(upload, LOGO_PICTURE_SIDE);
-  return imageUrl(await replaceShopPicture(db, shopId, 'logo_image_id', copy, now));
+  return imageUrl(await replaceShopPicture(db, shopId, 'logo_image_id', copy, now, {}, audit));
 }
 
 /**
@@ -263,6 +297,7 @@ export async function replacePaymentQr(
   upload: PictureUpload,
   now: string,
   readQrText: QrReader,
+  audit?: AuditContext,
 ): Promise<{ url: string | null; hasPayload: boolean }> {
   // A photo of a QR sticker needs no more; a small file declaring a huge picture is refused unread.
   const size = pictureSize(upload.bytes, upload.contentType);
@@ -271,7 +306,7 @@ export async function replacePaymentQr(
   }
   const text = await readQrText(upload.bytes, upload.contentType);
   const payload = text !== null && isValidMerchantPayload(text) ? text : null;
-  const id = await replaceShopPicture(db, shopId, 'qr_image_id', upload, now, { qr_string: payload });
+  const id = await replaceShopPicture(db, shopId, 'qr_image_id', upload, now, { qr_string: payload }, audit);
   return { url: imageUrl(id), hasPayload: payload !== null };
 }
 
@@ -327,6 +362,8 @@ export async function deleteShop(db: Kysely<Database>, code: string): Promise<Sh
         eb.or([
           eb('account', 'like', `pin:${contents.id}:%`),
           eb('account', 'like', `pin-choice:${contents.id}:%`),
+          // Wrong approval codes likewise (see services/controls.ts).
+          eb('account', '=', `approval:shop:${contents.id}`),
         ]),
       )
       .execute();

@@ -3,6 +3,7 @@ import type { Database, Role, User } from '../db/schema';
 import type { PasswordHasher } from '../security/password';
 import { usernameKey } from '../util/text';
 import { localDateTime } from '../util/time';
+import { type AuditContext, recordAuditIf } from './audit';
 import { badInput, conflict, forbidden, isUniqueViolation, notFound } from './errors';
 import { revokeSessions } from './sessions';
 import { staffMsg } from './staffMessages';
@@ -99,33 +100,58 @@ export async function listStaff(
   return rows.map((row) => ({ ...staffRecord(row), has_pin: row.pin_of !== null }));
 }
 
+/** What the trail keeps of an account: never its password or hash. */
+function auditedAccount(user: { name: string; username: string; role: string; is_active: number }) {
+  return { name: user.name, username: user.username, role: user.role, is_active: user.is_active === 1 };
+}
+
+function accountRow(db: Kysely<Database>, shopId: number, id: number) {
+  return db
+    .selectFrom('users')
+    .select(['name', 'username', 'role', 'is_active'])
+    .where('id', '=', id)
+    .where('shop_id', '=', shopId)
+    .executeTakeFirst();
+}
+
 export async function addStaff(
   db: Kysely<Database>,
   passwords: PasswordHasher,
   shopId: number,
   input: StaffInput & { password: string },
   now: string,
+  audit?: AuditContext,
 ): Promise<StaffRecord> {
   const name = requiredName(input.name);
   const username = input.username.trim();
   await refuseTakenUsername(db, shopId, username);
   const passwordHash = await passwords.hash(input.password);
   try {
-    const user = await db
-      .insertInto('users')
-      .values({
-        shop_id: shopId,
-        username,
-        username_key: usernameKey(username),
-        name,
-        role: input.role,
-        password_hash: passwordHash,
-        is_active: 1,
-        created_at: now,
-        updated_at: now,
-      })
-      .returning(['id', 'name', 'username', 'role', 'is_active'])
-      .executeTakeFirstOrThrow();
+    const user = await db.transaction().execute(async (tx) => {
+      const added = await tx
+        .insertInto('users')
+        .values({
+          shop_id: shopId,
+          username,
+          username_key: usernameKey(username),
+          name,
+          role: input.role,
+          password_hash: passwordHash,
+          is_active: 1,
+          created_at: now,
+          updated_at: now,
+        })
+        .returning(['id', 'name', 'username', 'role', 'is_active'])
+        .executeTakeFirstOrThrow();
+      await recordAuditIf(tx, audit, {
+        shopId,
+        kind: 'staff_add',
+        target: `staff:${added.id}`,
+        targetLabel: added.name,
+        after: auditedAccount(added),
+      });
+      return added;
+    });
     return staffRecord(user);
   } catch (error) {
     // Two owners adding the same user name at once: the second one loses on the constraint.
@@ -142,6 +168,7 @@ export async function updateStaff(
   id: number,
   input: StaffInput & { password?: string },
   now: string,
+  audit?: AuditContext,
 ): Promise<StaffRecord> {
   const name = requiredName(input.name);
   const username = input.username.trim();
@@ -150,6 +177,7 @@ export async function updateStaff(
   const passwordHash = input.password === undefined ? undefined : await passwords.hash(input.password);
   try {
     const user = await db.transaction().execute(async (tx) => {
+      const before = await accountRow(tx, shopId, id);
       const after = await tx
         .updateTable('users')
         .set({
@@ -169,6 +197,15 @@ export async function updateStaff(
       if (!after) throw notFound(staffMsg.notFound);
       // A new password is usually set because the old one got out: devices signed in with it sign in again.
       if (passwordHash !== undefined) await revokeSessions(tx, id);
+      await recordAuditIf(tx, audit, {
+        shopId,
+        kind: 'staff_edit',
+        target: `staff:${id}`,
+        targetLabel: after.name,
+        before: before && auditedAccount(before),
+        // The password itself is never kept; only that it was changed.
+        after: { ...auditedAccount(after), ...(passwordHash !== undefined ? { password: 'changed' } : {}) },
+      });
       return after;
     });
     return staffRecord(user);
@@ -185,9 +222,11 @@ export async function setStaffActive(
   id: number,
   active: boolean,
   now: string,
+  audit?: AuditContext,
 ): Promise<StaffRecord> {
   await changeableAccount(db, shopId, id);
   const user = await db.transaction().execute(async (tx) => {
+    const before = await accountRow(tx, shopId, id);
     const after = await tx
       .updateTable('users')
       .set({ is_active: active ? 1 : 0, updated_at: now })
@@ -199,6 +238,15 @@ export async function setStaffActive(
       .executeTakeFirst();
     if (!after) throw notFound(staffMsg.notFound);
     if (!active) await revokeSessions(tx, id);
+    if (before && before.is_active !== after.is_active)
+      await recordAuditIf(tx, audit, {
+        shopId,
+        kind: 'staff_active',
+        target: `staff:${id}`,
+        targetLabel: after.name,
+        before: { is_active: before.is_active === 1 },
+        after: { is_active: after.is_active === 1 },
+      });
     return after;
   });
   return staffRecord(user);
@@ -209,9 +257,11 @@ export async function deleteStaff(
   shopId: number,
   id: number,
   now: string,
+  audit?: AuditContext,
 ): Promise<void> {
   await changeableAccount(db, shopId, id);
   await db.transaction().execute(async (tx) => {
+    const before = await accountRow(tx, shopId, id);
     // The row stays for the names on old orders. Its user name is freed for a new account: a name with
     // a space can never be typed as a user name, so it cannot clash with one.
     const gone = await tx
@@ -231,6 +281,13 @@ export async function deleteStaff(
       .executeTakeFirst();
     if (!gone) throw notFound(staffMsg.notFound);
     await revokeSessions(tx, id);
+    await recordAuditIf(tx, audit, {
+      shopId,
+      kind: 'staff_delete',
+      target: `staff:${id}`,
+      targetLabel: before?.name ?? '',
+      before: before && auditedAccount(before),
+    });
   });
 }
 

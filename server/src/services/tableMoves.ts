@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database, OrderStatus } from '../db/schema';
+import { type AuditContext, recordAuditIf } from './audit';
 import { badInput, conflict, notFound } from './errors';
 import { formatOrderNumber, MAX_ID, OPEN_STATUSES, tableOfShop } from './orders';
 import { orderMsg } from './ordersMessages';
@@ -80,6 +81,7 @@ const movedOrder = (o: {
 export async function moveTable(
   db: Kysely<Database>,
   input: { shopId: number; fromTableId: number; toTableId: number; orderIds: readonly number[]; now: string },
+  audit?: AuditContext,
 ): Promise<TableMove> {
   checkTables(input.fromTableId, input.toTableId);
   return db.transaction().execute(async (tx) => {
@@ -97,7 +99,7 @@ export async function moveTable(
       .execute();
     const ids = new Set(moved.map((o) => o.id));
     if (shown.some((id) => !ids.has(id))) throw conflict(tableOpsMsg.billChanged, 'bill_changed');
-    return {
+    const result = {
       from_table_id: from.id,
       from_table_number: from.table_number,
       to_table_id: to.id,
@@ -105,6 +107,8 @@ export async function moveTable(
       merged,
       orders: moved.sort((a, b) => a.id - b.id).map(movedOrder),
     };
+    await recordMove(tx, input.shopId, 'table_move', result, audit);
+    return result;
   });
 }
 
@@ -129,6 +133,7 @@ export async function moveLines(
     lines: readonly LinePick[];
     now: string;
   },
+  audit?: AuditContext,
 ): Promise<TableMove> {
   checkTables(input.fromTableId, input.toTableId);
   if (input.lines.length === 0) throw badInput(tableOpsMsg.noLines, 'no_lines');
@@ -264,7 +269,7 @@ export async function moveLines(
       await recomputeOrder(tx, input.shopId, created.id, 0, input.now);
       result.push(movedOrder(created));
     }
-    return {
+    const move = {
       from_table_id: from.id,
       from_table_number: from.table_number,
       to_table_id: to.id,
@@ -272,6 +277,32 @@ export async function moveLines(
       merged,
       orders: result,
     };
+    await recordMove(tx, input.shopId, 'line_move', move, audit, input.lines);
+    return move;
+  });
+}
+
+/** A move in the trail: from which table to which, the orders that went, and for lines which and how many. */
+async function recordMove(
+  tx: Kysely<Database>,
+  shopId: number,
+  kind: 'table_move' | 'line_move',
+  move: TableMove,
+  audit: AuditContext | undefined,
+  lines?: readonly LinePick[],
+): Promise<void> {
+  await recordAuditIf(tx, audit, {
+    shopId,
+    kind,
+    target: `table:${move.from_table_id}`,
+    targetLabel: `${move.from_table_number} → ${move.to_table_number}`,
+    before: { table: move.from_table_number },
+    after: {
+      table: move.to_table_number,
+      merged: move.merged,
+      orders: move.orders.map((order) => order.order_number),
+      ...(lines ? { lines: lines.map((l) => ({ order_item_id: l.orderItemId, quantity: l.quantity })) } : {}),
+    },
   });
 }
 

@@ -23,6 +23,7 @@ import { failureText } from '../../services/failures';
 import type { ActiveOrders } from '../../services/TablesService';
 import { BRAND, FONT_FAMILY } from '../../theme';
 import { Formatter } from '../../utils/formatter';
+import { useApprovalDialog } from '../../widgets/approval';
 import { useConfirm } from '../../widgets/ConfirmDialog';
 import { DraggableSheet, SheetDragZone } from '../../widgets/DraggableSheet';
 import { LoadFailedPanel } from '../../widgets/LoadFailedPanel';
@@ -340,6 +341,7 @@ function OrderBlock({ order, canCancel, reload, closeSheet, showOnFloor }: Order
   const { orders } = useServices();
   const showSnack = useSnackbar();
   const [confirm, confirmDialog] = useConfirm();
+  const askApproval = useApprovalDialog();
   const [cancelling, setCancelling] = useState<ReadonlySet<number>>(new Set());
   const { guard } = useGuard();
 
@@ -354,23 +356,38 @@ function OrderBlock({ order, canCancel, reload, closeSheet, showOnFloor }: Order
       return;
     }
     const name = itemNameOf(item);
-    const yes = await guard(
-      confirm({
-        title: 'ຍົກເລີກລາຍການ?',
-        content: (
-          <Box sx={{ fontFamily: FONT_FAMILY }}>
-            <Typography>{`ຕ້ອງການຍົກເລີກ "${name}" ຈາກອໍເດີນີ້ບໍ?`}</Typography>
-            <Typography sx={{ color: '#F57C00', fontSize: 13, mt: 1 }}>ກະລຸນາແຈ້ງເຕືອນເຄື່ອງຄົວກ່ອນທຸກຄັ້ງ</Typography>
-          </Box>
-        ),
-        actionLabel: 'ຢືນຢັນຍົກເລີກ',
-        destructive: true,
-      }),
-    );
-    if (!yes) return;
+    const question = {
+      title: 'ຍົກເລີກລາຍການ?',
+      content: (
+        <Box sx={{ fontFamily: FONT_FAMILY }}>
+          <Typography>{`ຕ້ອງການຍົກເລີກ "${name}" ຈາກອໍເດີນີ້ບໍ?`}</Typography>
+          <Typography sx={{ color: '#F57C00', fontSize: 13, mt: 1 }}>ກະລຸນາແຈ້ງເຕືອນເຄື່ອງຄົວກ່ອນທຸກຄັ້ງ</Typography>
+        </Box>
+      ),
+      actionLabel: 'ຢືນຢັນຍົກເລີກ',
+      destructive: true,
+    };
+    // The shell's dialog asks the reason (and the owner's code for a line the kitchen has) and sends;
+    // without it (a screen shown alone) the plain question stands.
+    if (!askApproval && !(await guard(confirm(question)))) return;
     setCancelling((s) => new Set(s).add(id));
     try {
-      const data = await guard(orders.cancelOrderItem(id));
+      const data = askApproval
+        ? await guard(
+            askApproval(
+              { ...question, action: { kind: 'cancel', kitchenAccepted: item.kitchen_taken === true } },
+              (answer) => orders.cancelOrderItem(id, answer),
+            ),
+          )
+        : await guard(orders.cancelOrderItem(id));
+      if (data === null) {
+        setCancelling((s) => {
+          const next = new Set(s);
+          next.delete(id);
+          return next;
+        });
+        return;
+      }
       if (data.order_cancelled === true) {
         // The sheet closes with the order: its own message area would go with it before it could be read.
         showOnFloor(ITEM_CANCELLED, { tone: 'success', durationMs: 3000 });

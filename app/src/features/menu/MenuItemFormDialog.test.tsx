@@ -68,6 +68,13 @@ function mount(
     '/pos/api/menu/items.php': answers.save ?? (() => json(200, { success: true, data: {} })),
     '/pos/api/menu/upload-image.php':
       answers.upload ?? (() => json(200, { success: true, data: { url: 'http://shop/pos/images/new.jpg' } })),
+    '/pos/api/menu/option-groups.php': (request) => {
+      const body = sentBody(request);
+      return json(201, {
+        success: true,
+        data: { id: 9, ...body, choices: body.choices.map((c: object, i: number) => ({ id: 90 + i, ...c })) },
+      });
+    },
   });
   // The options section reads the shop's groups as the form opens; the saves are what these tests follow.
   const http = Object.assign(
@@ -288,5 +295,33 @@ describe('the options section of the item form', () => {
     save();
     await waitFor(() => expect(http.requests).toHaveLength(1));
     expect(sentBody(http.requests[0]).option_group_ids).toEqual([5, 4]);
+  });
+
+  it('makes a several-choice group with at most so many choices, offered only where it limits', async () => {
+    const { http } = mount(ITEM, {});
+    fireEvent.click(await screen.findByRole('button', { name: 'ສ້າງກຸ່ມ' }));
+    const editor = document.querySelector('[data-option-group-editor]') as HTMLElement;
+    type('option_group_name', 'ເພີ່ມເຕີມ');
+    fireEvent.click(within(editor).getByRole('button', { name: 'ເລືອກໄດ້ຫຼາຍ' }));
+    fireEvent.click(within(editor).getByRole('button', { name: 'ເພີ່ມຕົວເລືອກ' }));
+    // Two choices: at most two is no limit, so nothing to ask.
+    expect(editor.querySelector('input[name="option_group_max"]')).toBeNull();
+    fireEvent.click(within(editor).getByRole('button', { name: 'ເພີ່ມຕົວເລືອກ' }));
+    const names = editor.querySelectorAll('input[name="choice_name"]');
+    ['ໄຂ່', 'ໝູ', 'ກຸ້ງ'].forEach((name, i) => {
+      fireEvent.change(names[i], { target: { value: name } });
+    });
+    fireEvent.mouseDown(within(editor).getByRole('combobox'));
+    const offered = within(screen.getByRole('listbox'))
+      .getAllByRole('option')
+      .map((o) => o.textContent);
+    expect(offered).toEqual(['ບໍ່ຈຳກັດ', '2 ຢ່າງ']);
+    fireEvent.click(screen.getByRole('option', { name: '2 ຢ່າງ' }));
+    fireEvent.click(editor.querySelector('[data-save-option-group]') as HTMLElement);
+    const groupSave = () => http.requests.find((r) => r.path === '/pos/api/menu/option-groups.php');
+    await waitFor(() => expect(groupSave()).toBeDefined());
+    const sent = sentBody(groupSave() as HttpRequest);
+    expect(sent).toMatchObject({ name: 'ເພີ່ມເຕີມ', multiple: true, max_choices: 2 });
+    expect(sent.choices.map((c: { name: string }) => c.name)).toEqual(['ໄຂ່', 'ໝູ', 'ກຸ້ງ']);
   });
 });

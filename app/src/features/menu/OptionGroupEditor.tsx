@@ -8,6 +8,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
+import MenuItem from '@mui/material/MenuItem';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
@@ -148,6 +149,32 @@ export function OptionGroupEditor({ group, onSaved, onDeleted, onClose }: Option
             />
           </Box>
         </Box>
+        {values.multiple && values.choices.length > 2 && (
+          <TextField
+            select
+            label="ເລືອກໄດ້ສູງສຸດ"
+            value={
+              values.maxChoices !== null && values.maxChoices < values.choices.length
+                ? String(values.maxChoices)
+                : ''
+            }
+            onChange={(e) =>
+              setValues((v) => ({ ...v, maxChoices: e.target.value === '' ? null : Number(e.target.value) }))
+            }
+            name="option_group_max"
+            size="small"
+            fullWidth
+            slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
+          >
+            <MenuItem value="">ບໍ່ຈຳກັດ</MenuItem>
+            {/* From 2 to one fewer than the choices: 1 is a single choice, all of them is no limit. */}
+            {values.choices.slice(2).map((_row, index) => (
+              <MenuItem key={String(index + 2)} value={String(index + 2)}>
+                {`${index + 2} ຢ່າງ`}
+              </MenuItem>
+            ))}
+          </TextField>
+        )}
         <Typography sx={{ fontSize: 14, fontWeight: 700, color: BRAND }}>ຕົວເລືອກ ແລະ ລາຄາເພີ່ມ</Typography>
         {values.choices.map((row, index) => (
           <Box key={row.key} data-choice-row sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>

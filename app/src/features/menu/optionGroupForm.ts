@@ -17,7 +17,7 @@ export interface OptionGroupFormValues {
   name: string;
   multiple: boolean;
   required: boolean;
-  /** Kept as the group had it; the editor does not change it. */
+  /** How many choices a several-choice group allows; null is no limit. */
   maxChoices: number | null;
   choices: ChoiceRow[];
 }

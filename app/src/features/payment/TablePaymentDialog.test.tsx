@@ -430,3 +430,66 @@ describe('payment QR panel', () => {
     await waitFor(() => expect(requests(QR_PATH)).toHaveLength(2));
   });
 });
+
+describe('a mixed tender in the payment dialog', () => {
+  const usdField = () => screen.getByRole('textbox', { name: 'ເງິນໂດລາ (USD)' });
+
+  it('takes dollars and kip for one bill, with the change in kip, and sends each line with its rate', async () => {
+    const { onPaid, requests } = openDialog({ subtotal: 2_175_000 });
+    fireEvent.click(method('cash'));
+    fireEvent.change(usdField(), { target: { value: '100' } });
+    // Short by 25,000: said, and nothing sent.
+    expect(form().querySelector('[data-tender-problem]')?.textContent).toBe(
+      'ຈຳນວນເງິນທີ່ຮັບບໍ່ພຽງພໍ: ຍັງຂາດ 25,000 ກີບ',
+    );
+    fireEvent.click(confirmButton());
+    expect(requests(PAY_PATH)).toHaveLength(0);
+    typeCash('50,000');
+    expect(changeLine()).toBe('ເງິນທອນ:25,000 ກີບ');
+    fireEvent.click(confirmButton());
+    const change = await screen.findByRole('dialog', { name: 'ຊຳລະສຳເລັດ' });
+    expect(within(change).getByText('25,000 ກີບ')).toBeTruthy();
+    expect(requests(PAY_PATH).map((r) => r.json)).toEqual([
+      {
+        table_id: 3,
+        payment_method: 'cash',
+        tender: [
+          { method: 'cash', currency: 'USD', amount: 100, rate: 21500 },
+          { method: 'cash', currency: 'LAK', amount: 50_000 },
+        ],
+      },
+    ]);
+    fireEvent.click(within(change).getByRole('button', { name: 'ຕົກລົງ' }));
+    expect(onPaid).toHaveBeenCalledOnce();
+  });
+
+  it('prints the dollars handed over with their rate on the receipt', async () => {
+    const { printService } = openDialog({ subtotal: 2_175_000 });
+    const print = vi.spyOn(printService, 'printReceipt').mockResolvedValue({ success: true, message: 'ok' });
+    fireEvent.click(method('cash'));
+    fireEvent.change(usdField(), { target: { value: '100' } });
+    typeCash('50,000');
+    fireEvent.click(screen.getByRole('button', { name: /ພິມໃບຮັບ/ }));
+    await waitFor(() => expect(print).toHaveBeenCalledOnce());
+    expect(print.mock.calls[0][0]).toMatchObject({
+      cashReceived: 2_200_000,
+      tender: [{ currency: 'USD', amount: 100, rate: 21500, kip: 2_150_000 }],
+    });
+  });
+
+  it('reads the rates again when the owner changed one since the dialog showed it', async () => {
+    const { requests } = openDialog({
+      subtotal: 215_000,
+      pay: () =>
+        json(409, { success: false, error: 'rate_changed', message: 'ອັດຕາແລກປ່ຽນຫາກໍ່ປ່ຽນ: ກະລຸນາກວດເບິ່ງຍອດອີກຄັ້ງ' }),
+    });
+    fireEvent.click(method('cash'));
+    fireEvent.change(usdField(), { target: { value: '10' } });
+    const settingsReads = requests(SETTINGS_PATH).length;
+    fireEvent.click(confirmButton());
+    await waitFor(() => expect(snack()?.textContent).toBe('ອັດຕາແລກປ່ຽນຫາກໍ່ປ່ຽນ: ກະລຸນາກວດເບິ່ງຍອດອີກຄັ້ງ'));
+    await waitFor(() => expect(requests(SETTINGS_PATH).length).toBeGreaterThan(settingsReads));
+    // The form stays, with what was typed, to pay again.
+    expect((usdField() as HTMLInputElement).value).toBe('10');
+  });
+});

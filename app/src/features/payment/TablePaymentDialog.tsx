@@ -24,12 +24,14 @@ import { billDiscountOf } from '../../models/payment';
 import { billOf } from '../../rules/bill';
 import { receiptShopOf } from '../../rules/receiptFields';
 import { failureText } from '../../services/failures';
-import { BillChangedFailure } from '../../services/PaymentService';
+import { BillChangedFailure, RateChangedFailure, type TenderWireLine } from '../../services/PaymentService';
 import { BRAND } from '../../theme';
 import { Formatter } from '../../utils/formatter';
 import { useBackClose } from '../../widgets/navigator';
 import { useSnackbar } from '../../widgets/SnackbarHost';
 import { orderIdsOf, orderTotalsOf, receiptItemsOf } from './billOrders';
+import { ForeignCashFields } from './ForeignCashFields';
+import { mixedTenderOf, type TenderTexts } from './mixedTender';
 import { cashReceivedOf, cashStateOf, quickCashOf } from './paymentAmounts';
 import { QrPaymentImage } from './QrPaymentImage';
 
@@ -70,7 +72,7 @@ export interface PartPayment {
   vat: number;
   due: number;
   items: readonly OrderItem[];
-  pay: (method: PaymentMethodKey) => Promise<void>;
+  pay: (method: PaymentMethodKey, tender?: readonly TenderWireLine[]) => Promise<void>;
 }
 
 export const SPLIT_BILL = 'ແຍກບິນ';
@@ -99,6 +101,8 @@ export interface TablePaymentDialogProps {
   part?: PartPayment;
   /** Offers "ແຍກບິນ": the role home's split of this bill into parts. */
   onSplit?: () => void;
+  /** What the role home says above the bill (this device has no drawer open). */
+  notice?: ReactNode;
 }
 
 /**
@@ -115,6 +119,7 @@ export function TablePaymentDialog({
   waitingGuests,
   part,
   onSplit,
+  notice,
 }: TablePaymentDialogProps) {
   const guestsWaiting = (waitingGuests?.count ?? 0) > 0;
   const authService = useAuthService();
@@ -124,6 +129,8 @@ export function TablePaymentDialog({
 
   const [paymentMethod, setPaymentMethod] = useState<PaymentMethodKey>('qr_transfer');
   const [cashText, setCashText] = useState('');
+  // Baht, dollars and a bank transfer beside the kip: a mixed tender, change in kip.
+  const [otherTexts, setOtherTexts] = useState<TenderTexts>({ THB: '', USD: '', bank: '' });
   const [paying, setPaying] = useState(false);
   const [printing, setPrinting] = useState(false);
   const [formOpen, setFormOpen] = useState(true);
@@ -140,6 +147,7 @@ export function TablePaymentDialog({
   const drawn = {
     paymentMethod,
     cashText,
+    otherTexts,
     orders,
     tableId,
     tableNumber,
@@ -160,6 +168,8 @@ export function TablePaymentDialog({
   const vat = part ? part.vat : bill.vat;
   const grandTotal = part ? part.due : bill.grandTotal;
   const cash = cashStateOf(cashText, grandTotal);
+  const rates = { usdRate: settings?.usdRate ?? 0, thbRate: settings?.thbRate ?? 0 };
+  const mixed = mixedTenderOf(cashText, otherTexts, grandTotal, rates);
   const isCashier = authService.currentUser?.role === 'cashier';
 
   const closeForm = useCallback(() => {
@@ -187,10 +197,23 @@ export function TablePaymentDialog({
     const due = () =>
       latest.current.part?.due ??
       billOf(orderTotalsOf(latest.current.orders), settingsService.settings?.vatEnabled ?? false).grandTotal;
-    if (method === 'cash' && !cashStateOf(latest.current.cashText, due()).enough) {
+    const currentRates = {
+      usdRate: settingsService.settings?.usdRate ?? 0,
+      thbRate: settingsService.settings?.thbRate ?? 0,
+    };
+    const tenderNow = () =>
+      mixedTenderOf(latest.current.cashText, latest.current.otherTexts, due(), currentRates);
+    const mixedNow = method === 'cash' ? tenderNow() : null;
+    if (mixedNow?.used) {
+      if (mixedNow.problem !== null) {
+        showSnack(mixedNow.problem, { tone: 'error', durationMs: 4000 });
+        return;
+      }
+    } else if (method === 'cash' && !cashStateOf(latest.current.cashText, due()).enough) {
       showSnack(CASH_NOT_ENOUGH, { tone: 'error', durationMs: 4000 });
       return;
     }
+    const tender = mixedNow?.used ? mixedNow.wire : undefined;
     payingNow.current = true;
     setPaying(true);
     try {
@@ -198,12 +221,15 @@ export function TablePaymentDialog({
       const current = latest.current;
       await guard(
         current.part
-          ? current.part.pay(method)
+          ? tender
+            ? current.part.pay(method, tender)
+            : current.part.pay(method)
           : payments.payTable(
               current.tableId,
               method,
               orderIdsOf(current.orders),
-              method === 'cash' ? cashReceivedOf(current.cashText) : null,
+              method === 'cash' && !tender ? cashReceivedOf(current.cashText) : null,
+              tender,
             ),
       );
     } catch (error) {
@@ -218,6 +244,8 @@ export function TablePaymentDialog({
         latest.current.onBillChanged();
         return;
       }
+      // The dialog redraws at the new rates once they are read; the cashier checks the amounts and pays again.
+      if (error instanceof RateChangedFailure) void settingsService.fetchFromApi().catch(() => {});
       showSnack(failureText(error), { tone: 'error' });
       return;
     }
@@ -225,7 +253,7 @@ export function TablePaymentDialog({
     // Paid: the form goes; `paying` stays set, nothing may be sent again from it.
     formOpenNow.current = false;
     setFormOpen(false);
-    const handBack = cashStateOf(latest.current.cashText, due()).change;
+    const handBack = mixedNow?.used ? mixedNow.change : cashStateOf(latest.current.cashText, due()).change;
     if (method === 'cash' && handBack > 0) {
       setChange(handBack);
       return;
@@ -267,7 +295,30 @@ export function TablePaymentDialog({
           vatAmount: current.part ? current.part.vat : bill.vat,
           part: current.part ? { label: current.part.label, vatAmount: current.part.vat } : null,
           qrString: qrString.current,
-          cashReceived: current.paymentMethod === 'cash' ? cashReceivedOf(current.cashText) : null,
+          tender:
+            current.paymentMethod === 'cash'
+              ? mixedTenderOf(
+                  current.cashText,
+                  current.otherTexts,
+                  current.part ? current.part.due : bill.grandTotal,
+                  {
+                    usdRate: shop?.usdRate ?? 0,
+                    thbRate: shop?.thbRate ?? 0,
+                  },
+                ).priced.filter((line) => line.method === 'cash' && line.currency !== 'LAK')
+              : null,
+          cashReceived:
+            current.paymentMethod === 'cash'
+              ? mixedTenderOf(
+                  current.cashText,
+                  current.otherTexts,
+                  current.part ? current.part.due : bill.grandTotal,
+                  {
+                    usdRate: shop?.usdRate ?? 0,
+                    thbRate: shop?.thbRate ?? 0,
+                  },
+                ).receivedForReceipt
+              : null,
         }),
       );
       if (formOpenNow.current) {
@@ -299,6 +350,7 @@ export function TablePaymentDialog({
         </DialogTitle>
         <DialogContent dividers>
           {guestsWaiting ? <Box sx={{ mx: -1.5, mt: -1.5, mb: 1 }}>{waitingGuests?.panel}</Box> : null}
+          {notice}
           <Box data-payment-total sx={{ bgcolor: 'rgba(62,39,35,0.06)', borderRadius: 2, p: 2, mb: 2 }}>
             {vatEnabled ? (
               <>
@@ -340,6 +392,14 @@ export function TablePaymentDialog({
 
           {paymentMethod === 'cash' ? (
             <Box>
+              {/* Dollars and baht first: a guest hands them over and the kip makes up the rest. */}
+              <ForeignCashFields
+                part="foreign"
+                texts={otherTexts}
+                onChange={setOtherTexts}
+                rates={rates}
+                tender={mixed}
+              />
               <Typography sx={{ fontWeight: 700, mb: 1 }}>ເງິນທີ່ຮັບ (ກີບ)</Typography>
               <TextField
                 autoFocus
@@ -359,7 +419,7 @@ export function TablePaymentDialog({
                 data-quick-cash
                 sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: 1, mt: 1 }}
               >
-                {quickCashOf(grandTotal).map((quick) => (
+                {quickCashOf(mixed.kipStillDue).map((quick) => (
                   <Button
                     key={quick.amount}
                     data-quick-cash-amount={quick.amount}
@@ -379,7 +439,27 @@ export function TablePaymentDialog({
                   </Button>
                 ))}
               </Box>
-              {cash.showsChange ? (
+              <ForeignCashFields
+                part="transfer"
+                texts={otherTexts}
+                onChange={setOtherTexts}
+                rates={rates}
+                tender={mixed}
+              />
+              {mixed.used ? (
+                mixed.problem === null ? (
+                  <Box data-change-line sx={{ display: 'flex', justifyContent: 'space-between', mt: 1.5 }}>
+                    <Typography sx={{ fontSize: 16 }}>ເງິນທອນ:</Typography>
+                    <Typography sx={{ fontSize: 18, fontWeight: 700, color: CHANGE_GREEN }}>
+                      {Formatter.currency(mixed.change)}
+                    </Typography>
+                  </Box>
+                ) : (
+                  <Typography data-tender-problem sx={{ mt: 1.5, color: '#E65100', fontSize: 14 }}>
+                    {mixed.problem}
+                  </Typography>
+                )
+              ) : cash.showsChange ? (
                 <Box data-change-line sx={{ display: 'flex', justifyContent: 'space-between', mt: 1.5 }}>
                   <Typography sx={{ fontSize: 16 }}>ເງິນທອນ:</Typography>
                   <Typography sx={{ fontSize: 18, fontWeight: 700, color: CHANGE_GREEN }}>

@@ -34,6 +34,7 @@ import { ApiFailure, failureText, isOfflineText } from '../../services/failures'
 import { DETAIL_FAILED_TEXT } from '../../services/ReportService';
 import { BRAND, tint } from '../../theme';
 import { Formatter } from '../../utils/formatter';
+import { useApprovalDialog } from '../../widgets/approval';
 import { useConfirm } from '../../widgets/ConfirmDialog';
 import { LoadFailedPanel } from '../../widgets/LoadFailedPanel';
 import { LoadingView } from '../../widgets/LoadingView';
@@ -53,6 +54,7 @@ import {
   shiftDay,
   toggledFilter,
 } from './dayReport';
+import { LossesSection } from './LossesSection';
 import { OrderDetailDialog } from './OrderDetailDialog';
 import { METHOD_COLOURS, MethodGlyph, OrderTile } from './reportTiles';
 
@@ -249,11 +251,21 @@ function useGrowingCount(total: number, list: unknown): number {
  * The cashier's day report: one calendar day's orders, every figure computed here from them, a filter by
  * staff member, and each order's detail with its receipt printed again.
  */
-export function CashierReportScreen({ now: nowGiven }: { now?: () => Date }) {
+export function CashierReportScreen({
+  now: nowGiven,
+  daySummary,
+}: {
+  now?: () => Date;
+  /** What the role home shows of the chosen day beside the sales (the drawer closes), by its "YYYY-MM-DD". */
+  daySummary?: (day: string) => ReactNode;
+}) {
   const { report, print, auth, shopSettings, clock, orders } = useServices();
   const [confirm, confirmDialog] = useConfirm();
-  // The owner gives money back from any order of any day, not only from the dashboard's latest ten.
-  const canRefund = auth.currentUser?.role === 'owner';
+  // The owner gives money back from any order of any day, not only from the dashboard's latest ten; a
+  // cashier too, with a reason and (while the owner protects refunds) the owner's approval code.
+  const askApproval = useApprovalDialog();
+  const role = auth.currentUser?.role;
+  const canRefund = role === 'owner' || (role === 'cashier' && askApproval !== null);
   // The shop's day, whatever the device's zone: after midnight in the shop, "today" is the new day there.
   const today = () => calendarDayOf((nowGiven ?? clock.now)(), clock.zone());
   const showSnack = useSnackbar();
@@ -305,6 +317,7 @@ export function CashierReportScreen({ now: nowGiven }: { now?: () => Date }) {
         const result = await print.printReceipt({
           order,
           cashReceived: payment ? payment.cashReceived : undefined,
+          tender: payment ? payment.tender : null,
           ...receiptShopOf(shop, auth.currentUser?.shopName ?? ''),
           // The VAT its payment charged, whatever the shop's switch says today, and the change it gave.
           reprint: payment
@@ -323,15 +336,22 @@ export function CashierReportScreen({ now: nowGiven }: { now?: () => Date }) {
   /** Asks, refunds, and reloads the day quietly; resolves true when the order was refunded. */
   const refund = useCallback(
     async (record: OrderRecord): Promise<boolean> => {
-      const yes = await confirm({
+      const question = {
         title: REFUND_CONFIRM_TITLE,
         content: `ຄືນເງິນອໍເດີ #${record.orderNumber}\n${Formatter.currency(record.total + record.vatAmount)} ?`,
         actionLabel: REFUND_LABEL,
         destructive: true,
-      });
-      if (!yes || !isShown()) return false;
+      };
+      if (!askApproval && !(await confirm(question))) return false;
+      if (!isShown()) return false;
       try {
-        await orders.refundOrder(record.id);
+        if (askApproval) {
+          const done = await askApproval({ ...question, action: { kind: 'refund' } }, async (answer) => {
+            await orders.refundOrder(record.id, answer);
+            return true;
+          });
+          if (done === null) return false;
+        } else await orders.refundOrder(record.id);
       } catch (reason) {
         if (isShown()) showMsg(failureText(reason), false);
         return false;
@@ -341,7 +361,7 @@ export function CashierReportScreen({ now: nowGiven }: { now?: () => Date }) {
       void refresh();
       return true;
     },
-    [confirm, orders, isShown, showMsg, refresh],
+    [confirm, askApproval, orders, isShown, showMsg, refresh],
   );
 
   const goTo = (next: Date) => {
@@ -410,6 +430,7 @@ export function CashierReportScreen({ now: nowGiven }: { now?: () => Date }) {
               ))}
             </>
           ) : null}
+          {staffFilter === null && daySummary ? daySummary(day) : null}
           {figures.byStaff.length > 0 && staffFilter === null ? (
             <>
               <SectionTitle>ສະຫຼຸບຕາມພະນັກງານ</SectionTitle>
@@ -418,6 +439,7 @@ export function CashierReportScreen({ now: nowGiven }: { now?: () => Date }) {
               ))}
             </>
           ) : null}
+          {staffFilter === null ? <LossesSection day={day} version={data} /> : null}
           {figures.staffNames.length > 0 ? (
             <>
               <SectionTitle>ກັ່ນຕອງຕາມພະນັກງານ</SectionTitle>

@@ -31,7 +31,7 @@ import {
   partLabel,
 } from '../../rules/billParts';
 import { failureText } from '../../services/failures';
-import type { PaidPart, PartsUnderWay } from '../../services/PaymentService';
+import type { PaidPart, PartsUnderWay, TenderWireLine } from '../../services/PaymentService';
 import { BRAND } from '../../theme';
 import { Formatter } from '../../utils/formatter';
 import { LoadFailedPanel } from '../../widgets/LoadFailedPanel';
@@ -62,7 +62,7 @@ export interface SplitPart {
   vat: number;
   due: number;
   items: readonly OrderItem[];
-  pay: (method: string) => Promise<void>;
+  pay: (method: string, tender?: readonly TenderWireLine[]) => Promise<void>;
 }
 
 export interface SplitBillDialogProps {
@@ -210,11 +210,12 @@ function SplitBillForm({
       vat: figures.vat,
       due: figures.due,
       items: itemsOf(picks),
-      pay: async (method) => {
+      pay: async (method, tender) => {
         const answer = await payments.payPart({
           tableId,
           orderIds: shownIds.current,
           paymentMethod: method,
+          tender,
           partNo: no,
           partCount: count,
           ...(picks

@@ -1,9 +1,12 @@
+import Alert from '@mui/material/Alert';
 import { useCallback, useEffect, useState } from 'react';
-import { useServices } from '../../AppServices';
+import { useAuthService, useServices } from '../../AppServices';
 import type { BillPayment } from '../../features/bill/TableDetailSheet';
 import { TablePaymentDialog } from '../../features/payment/TablePaymentDialog';
 import { SplitBillDialog } from '../../features/splitBill/SplitBillDialog';
 import { useLoad } from '../../lib/useLoad';
+
+export const NO_DRAWER_NOTICE = 'ເຄື່ອງນີ້ຍັງບໍ່ໄດ້ເປີດກະ: ການຊຳລະນີ້ຈະນັບເປັນ "ບໍ່ມີກະ"';
 
 /**
  * The payment the bill sheet opens: the whole table at once, or, after "ແຍກບິນ", the bill split into parts,
@@ -11,8 +14,19 @@ import { useLoad } from '../../lib/useLoad';
  * A bill that parts have paid some of already goes straight on with its split: paying it whole is refused.
  */
 export function BillPaymentFlow(payment: BillPayment) {
-  const { payments } = useServices();
+  const { payments, drawer } = useServices();
+  const role = useAuthService().currentUser?.role;
   const [splitting, setSplitting] = useState(false);
+  // A cashier's device without an open drawer still takes the payment; it says where the money will count.
+  const keepsDrawer = role === 'cashier' || role === 'owner';
+  const loadDrawer = useCallback((signal: AbortSignal) => drawer.current(signal), [drawer]);
+  const drawerNow = useLoad(keepsDrawer ? loadDrawer : null);
+  const notice =
+    drawerNow.data === null ? (
+      <Alert data-no-drawer-notice severity="warning" sx={{ mb: 1.5 }}>
+        {NO_DRAWER_NOTICE}
+      </Alert>
+    ) : null;
   const underWay = useLoad(
     useCallback(
       (signal: AbortSignal) => payments.fetchPartsUnderWay(payment.tableId, signal),
@@ -23,7 +37,8 @@ export function BillPaymentFlow(payment: BillPayment) {
   useEffect(() => {
     if (partsPaid) setSplitting(true);
   }, [partsPaid]);
-  if (!splitting) return <TablePaymentDialog {...payment} onSplit={() => setSplitting(true)} />;
+  if (!splitting)
+    return <TablePaymentDialog {...payment} notice={notice} onSplit={() => setSplitting(true)} />;
   return (
     <SplitBillDialog
       tableId={payment.tableId}
@@ -37,6 +52,7 @@ export function BillPaymentFlow(payment: BillPayment) {
         <TablePaymentDialog
           {...payment}
           part={part}
+          notice={notice}
           onPaid={onPaid}
           onClose={onClose}
           onBillChanged={onBillChanged}

@@ -48,10 +48,12 @@ export interface DashboardBodyProps {
   error: string | null;
   onReload: () => Promise<void>;
   onRefund: (order: Order) => void;
+  /** What the owner's home adds under the latest orders: the day's drawer closes. */
+  extra?: ReactNode;
 }
 
 /** Today's figures, best sellers and latest orders; it only reads what the owner's home hands it. */
-export function DashboardBody({ data, loading, error, onReload, onRefund }: DashboardBodyProps) {
+export function DashboardBody({ data, loading, error, onReload, onRefund, extra }: DashboardBodyProps) {
   if (loading) return <LoadingView />;
   if (error !== null && data === null) return <ErrorView message={error} retry={() => void onReload()} />;
   if (data === null) return <LoadingView />;
@@ -109,6 +111,7 @@ export function DashboardBody({ data, loading, error, onReload, onRefund }: Dash
             </Typography>
           )}
         </Box>
+        {extra}
         <Typography sx={{ color: GREY_TEXT, fontSize: 12, textAlign: 'center', pb: 2 }}>
           {REFRESH_FOOTER_TEXT}
         </Typography>

@@ -1,5 +1,7 @@
 import DashboardIcon from '@mui/icons-material/Dashboard';
 import DashboardOutlinedIcon from '@mui/icons-material/DashboardOutlined';
+import HistoryIcon from '@mui/icons-material/History';
+import HistoryOutlinedIcon from '@mui/icons-material/HistoryOutlined';
 import InsightsIcon from '@mui/icons-material/Insights';
 import InsightsOutlinedIcon from '@mui/icons-material/InsightsOutlined';
 import LogoutIcon from '@mui/icons-material/Logout';
@@ -22,6 +24,8 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
 import { useAuthService, useServices } from '../../AppServices';
+import { AUDIT_TRAIL_LABEL, AuditTrailPage } from '../../features/audit-trail/AuditTrailPage';
+import { DayClosesPanel } from '../../features/drawer/DayClosesPanel';
 import { MenuManagementScreen } from '../../features/menu/MenuManagementScreen';
 import {
   SALES_REPORT_LABEL,
@@ -32,6 +36,7 @@ import { SIGN_OUT_LABEL } from '../../lib/texts';
 import type { Order } from '../../models/order';
 import { failureText } from '../../services/failures';
 import { Formatter } from '../../utils/formatter';
+import { useApprovalDialog } from '../../widgets/approval';
 import { useConfirm } from '../../widgets/ConfirmDialog';
 import { NavigationShell, type ShellDestination } from '../../widgets/NavigationShell';
 import { useNavigator } from '../../widgets/navigator';
@@ -45,10 +50,22 @@ import { TableManagementScreen } from './TableManagementScreen';
 import { DASHBOARD_REFRESH_MS, useDashboard } from './useDashboard';
 
 export const DASHBOARD_TAB = 0;
-export const PAGE_LABELS = ['ພາບລວມ', 'ເມນູ', 'ພະນັກງານ', 'ໂຕະ', 'ການຕັ້ງຄ່າ', SALES_REPORT_LABEL] as const;
+export const PAGE_LABELS = [
+  'ພາບລວມ',
+  'ເມນູ',
+  'ພະນັກງານ',
+  'ໂຕະ',
+  'ການຕັ້ງຄ່າ',
+  SALES_REPORT_LABEL,
+  AUDIT_TRAIL_LABEL,
+] as const;
 /** The sales report: made when first chosen, so its charts load only for an owner who looks at them. */
 export const SALES_REPORT_TAB = 5;
+/** The audit trail: made when first chosen, like the sales report. */
+export const AUDIT_TRAIL_TAB = 6;
 export const TAKE_PAYMENT_LABEL = 'ຮັບເງິນ';
+/** The trail's name in the phone's bottom bar, where eight entries share the width. */
+export const AUDIT_TRAIL_SHORT_LABEL = 'ປະຫວັດ';
 export const RELOAD_LABEL = 'ໂຫລດໃໝ່';
 export const LAST_UPDATED_PREFIX = 'ອັບເດດລ່າສຸດ: ';
 export const REFUND_DONE_TEXT = 'ຄືນເງິນສຳເລັດ';
@@ -70,11 +87,14 @@ export function OwnerScreen({ refreshIntervalMs = DASHBOARD_REFRESH_MS }: OwnerS
   const navigator = useNavigator();
   const showSnack = useSnackbar();
   const [confirm, confirmDialog] = useConfirm();
+  const askApproval = useApprovalDialog();
   const [selected, setSelected] = useState(DASHBOARD_TAB);
   const [reportOpened, setReportOpened] = useState(false);
+  const [trailOpened, setTrailOpened] = useState(false);
   const [reportMemory] = useState(() => new SalesReportMemory());
   const select = (index: number) => {
     if (index === SALES_REPORT_TAB) setReportOpened(true);
+    if (index === AUDIT_TRAIL_TAB) setTrailOpened(true);
     setSelected(index);
   };
   const { state, load, isShown } = useDashboard({
@@ -84,16 +104,24 @@ export function OwnerScreen({ refreshIntervalMs = DASHBOARD_REFRESH_MS }: OwnerS
   });
 
   const refundOrder = async (order: Order) => {
-    const yes = await confirm({
+    const question = {
       title: 'ຢືນຢັນຄືນເງິນ',
       // What the guests paid, VAT included: that is the money handed back.
       content: `ຄືນເງິນອໍເດີ #${order.orderNumber}\n${Formatter.currency(order.amountPaid)} ?`,
       actionLabel: REFUND_LABEL,
       destructive: true,
-    });
-    if (!yes || !isShown()) return;
+    };
+    // The shell's dialog asks the reason the trail keeps; shown alone (a test), the plain question.
+    if (!askApproval && !(await confirm(question))) return;
+    if (!isShown()) return;
     try {
-      await services.orders.refundOrder(order.id);
+      if (askApproval) {
+        const done = await askApproval({ ...question, action: { kind: 'refund' } }, async (answer) => {
+          await services.orders.refundOrder(order.id, answer);
+          return true;
+        });
+        if (done === null) return;
+      } else await services.orders.refundOrder(order.id);
       if (!isShown()) return;
       showSnack(REFUND_DONE_TEXT, { tone: 'success', durationMs: 4000 });
       void load();
@@ -126,6 +154,8 @@ export function OwnerScreen({ refreshIntervalMs = DASHBOARD_REFRESH_MS }: OwnerS
         error={state.error}
         onReload={load}
         onRefund={(order) => void refundOrder(order)}
+        // The closes are read again with every reload of the dashboard.
+        extra={<DayClosesPanel reloadKey={state.lastUpdated.getTime()} />}
       />,
       <DashboardOutlinedIcon />,
       <DashboardIcon />,
@@ -140,6 +170,15 @@ export function OwnerScreen({ refreshIntervalMs = DASHBOARD_REFRESH_MS }: OwnerS
       <InsightsOutlinedIcon />,
       <InsightsIcon />,
     ),
+    {
+      ...page(
+        AUDIT_TRAIL_TAB,
+        trailOpened ? <AuditTrailPage /> : null,
+        <HistoryOutlinedIcon />,
+        <HistoryIcon />,
+      ),
+      shortLabel: AUDIT_TRAIL_SHORT_LABEL,
+    },
     {
       label: TAKE_PAYMENT_LABEL,
       icon: <PointOfSaleOutlinedIcon />,

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { HttpRequest, HttpResponse } from '../../api/http';
@@ -7,6 +8,7 @@ import { MemoryPreferences } from '../../platform/preferences';
 import { NetworkPrintService } from '../../printing/NetworkPrintService';
 import { PrintService } from '../../printing/PrintService';
 import { receiptShopOf } from '../../rules/receiptFields';
+import { CONTROLS_PATH } from '../../services/ControlsService';
 import { ShopSettingsService } from '../../services/ShopSettingsService';
 import { json } from '../../testSupport/fakeHttp';
 import { FakeBridge, nodePrintDeps } from '../../testSupport/nodeDeps';
@@ -169,7 +171,8 @@ describe('saving', () => {
       target: { files: [] },
     });
     await new Promise((resolve) => setTimeout(resolve, 30));
-    expect(http.requests).toEqual([]);
+    // The approval section reads its controls when the page opens; the picker sends nothing.
+    expect(http.requests.filter((r) => r.path !== CONTROLS_PATH)).toEqual([]);
     expect(screen.queryByRole('status')).toBeNull();
     expect((screen.getByRole('button', { name: 'ອັບໂຫລດ QR' }) as HTMLButtonElement).disabled).toBe(false);
   });

@@ -1,11 +1,16 @@
 import LanguageIcon from '@mui/icons-material/Language';
 import LogoutIcon from '@mui/icons-material/Logout';
+import VerifiedUserIcon from '@mui/icons-material/VerifiedUser';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useServices, useShopSettingsService } from '../../AppServices';
+import {
+  APPROVAL_SETTINGS_TITLE,
+  ApprovalSettingsSection,
+} from '../../features/approval/ApprovalSettingsSection';
 import {
   PUBLIC_ADDRESS_TITLE,
   PublicAddressSection,
@@ -68,6 +73,9 @@ export function SettingsScreen() {
           <ShopDetailsSection page={page} images={images} logoUrl={settings?.logoUrl ?? ''} />
           <SettingsCard title={PUBLIC_ADDRESS_TITLE} icon={<LanguageIcon />} name="public-address">
             <PublicAddressSection />
+          </SettingsCard>
+          <SettingsCard title={APPROVAL_SETTINGS_TITLE} icon={<VerifiedUserIcon />} name="approval">
+            <ApprovalSettingsSection />
           </SettingsCard>
           <PaymentSection page={page} images={images} settings={settings} />
           <RatesSection page={page} />

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { discountOf, orderTotalOf } from '../../../../app/src/rules/discount';
 import type { Database, OrderStatus } from '../../db/schema';
+import { type ActionControl, guardLineCancel } from '../controls';
 import { conflict, notFound } from '../errors';
 import { orderMsg } from '../ordersMessages';
 import { tableOpsMsg } from '../tableOpsMessages';
@@ -27,12 +28,13 @@ export async function cancelOrderLine(
   orderItemId: number,
   now: string,
   cancelledBy: number | null = null,
+  control?: ActionControl,
 ): Promise<CancelledLine> {
   if (!isId(orderItemId)) throw notFound(orderMsg.orderItemNotFound);
   return db.transaction().execute(async (tx) => {
     const line = await tx
       .selectFrom('order_items')
-      .select('order_id')
+      .select(['order_id', 'name_lao', 'quantity', 'subtotal', 'kitchen_at'])
       .where('id', '=', orderItemId)
       .where('shop_id', '=', shopId)
       .executeTakeFirst();
@@ -44,7 +46,7 @@ export async function cancelOrderLine(
       .set({ updated_at: now })
       .where('id', '=', line.order_id)
       .where('shop_id', '=', shopId)
-      .returning(['status', 'payment_status', 'discount'])
+      .returning(['status', 'payment_status', 'discount', 'order_number'])
       .executeTakeFirstOrThrow();
     if (order.payment_status !== 'unpaid') throw conflict(orderMsg.orderPaid, 'order_paid');
     if (!OPEN_STATUSES.includes(order.status)) throw conflict(orderMsg.orderClosed, 'order_closed');
@@ -64,6 +66,15 @@ export async function cancelOrderLine(
       .where('order_item_id', '=', orderItemId)
       .executeTakeFirst();
     if (partPaid) throw conflict(tableOpsMsg.linePaid, 'item_paid');
+    if (control)
+      await guardLineCancel(tx, shopId, control, {
+        id: orderItemId,
+        orderNumber: order.order_number,
+        name: line.name_lao,
+        quantity: line.quantity,
+        subtotal: line.subtotal,
+        kitchenAccepted: line.kitchen_at !== null,
+      });
 
     const rest = await tx
       .selectFrom('order_items')

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { discountOf, orderTotalOf } from '../../../../app/src/rules/discount';
 import type { Database, OrderType } from '../../db/schema';
+import { type ActionControl, guardDiscount } from '../controls';
 import { itemOptionGroups, lineOptionsOf, optionsSnapshot, pricedOptions } from '../dishOptions';
 import { badInput, conflict, notFound } from '../errors';
 import { orderMsg } from '../ordersMessages';
@@ -49,6 +50,8 @@ export interface NewOrder {
    * creation with the same id in the shop answers the first order and writes nothing.
    */
   clientOrderId?: unknown;
+  /** Who gives the discount and why, checked against the owner's threshold; absent for guests' orders. */
+  control?: ActionControl;
 }
 
 // Line breaks and tabs may stay in a note; other control characters may not (PostgreSQL refuses a NUL).
@@ -343,6 +346,14 @@ export async function createOrder(db: Kysely<Database>, input: NewOrder): Promis
       if (clientOrderId !== null) await yieldToDeviceOrder(tx, input.shopId, clientOrderId, fingerprint);
       throw new Error('order insert wrote nothing');
     }
+    if (input.control)
+      await guardDiscount(tx, input.shopId, input.control, {
+        id: order.id,
+        orderNumber: formatOrderNumber(counter.last_seq),
+        subtotal,
+        discount,
+        percent: discountPercent,
+      });
 
     await tx
       .insertInto('order_items')

@@ -27,6 +27,8 @@ export interface PaymentView {
   amount_due: number;
   cash_received: number | null;
   change: number | null;
+  /** What was handed over, line by line, each at the rate it was taken at; none for payments before lines. */
+  tender: Array<{ method: PaymentMethod; currency: string; amount: number; rate: number; kip: number }>;
   paid_by_name: string | null;
   paid_at: string;
   /** The orders it settled, oldest first, each with its active lines. */
@@ -57,6 +59,13 @@ async function paymentOf(
     .orderBy('orders.created_at')
     .orderBy('orders.id')
     .execute();
+  const tender = await db
+    .selectFrom('payment_lines')
+    .select(['method', 'currency', 'amount', 'rate', 'kip_value'])
+    .where('shop_id', '=', shopId)
+    .where('payment_id', '=', paymentId)
+    .orderBy('line_no')
+    .execute();
   return {
     id: row.id,
     table_number: row.table_number,
@@ -68,6 +77,13 @@ async function paymentOf(
     amount_due: row.total + row.vat_amount,
     cash_received: row.cash_received,
     change: row.change_given,
+    tender: tender.map((line) => ({
+      method: line.method,
+      currency: line.currency,
+      amount: Number(line.amount),
+      rate: Number(line.rate),
+      kip: Number(line.kip_value),
+    })),
     paid_by_name: row.paid_by_name,
     paid_at: row.paid_at,
     orders: await withItems(db, shopId, orders),

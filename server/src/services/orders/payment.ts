@@ -1,6 +1,17 @@
 import type { Kysely } from 'kysely';
 import { orderVatOf } from '../../../../app/src/rules/vat';
 import type { Database, PaymentMethod } from '../../db/schema';
+import { type ActionControl, guardRefund } from '../controls';
+import {
+  type DrawerDevice,
+  recordRefund,
+  recordTenderLines,
+  type SettledTender,
+  settleTender,
+  type TenderInput,
+  takeOpenDrawer,
+  tenderMethodOf,
+} from '../drawer';
 import { badInput, conflict, notFound } from '../errors';
 import { orderMsg } from '../ordersMessages';
 import { lockTables, refuseWholePaymentOfParts } from '../tableLocks';
@@ -23,6 +34,10 @@ export interface TablePayment {
   /** Cash handed over and the change given back; null unless a cash payment said how much was handed over. */
   cash_received: number | null;
   change: number | null;
+  /** What was handed over, each line at the rate it was taken at. */
+  tender: SettledTender['lines'];
+  /** The drawer it counted to; null when the device had none open. */
+  drawer_id: number | null;
   paid_at: string;
 }
 
@@ -64,9 +79,16 @@ export async function payTable(
     paidBy: number;
     /** The cash handed over, for a cash payment: its receipt prints it with the change. */
     cashReceived?: number | null;
+    /** What was handed over, line by line, in kip, baht and dollars (see services/drawer.ts). */
+    tender?: readonly TenderInput[];
+    /** The device taking it: the payment counts to the drawer open there. */
+    device?: DrawerDevice | null;
     now: string;
+    /** Tests only: runs while the payment holds its drawer, before it is written (a count must wait for it). */
+    whileDrawerHeld?: () => Promise<void>;
   },
 ): Promise<TablePayment> {
+  const method = tenderMethodOf(input.tender, input.method);
   if (!isId(input.tableId)) throw notFound(orderMsg.tableNotFound);
   return db.transaction().execute(async (tx) => {
     const table = await tableOfShop(tx, input.shopId, input.tableId);
@@ -111,7 +133,7 @@ export async function payTable(
       .set({
         status: 'paid',
         payment_status: 'paid',
-        payment_method: input.method,
+        payment_method: method,
         vat_amount: 0,
         paid_by: input.paidBy,
         paid_at: input.now,
@@ -138,10 +160,19 @@ export async function payTable(
     const total = sum((order) => order.total);
     const vatAmount = sum((order) => order.vat_amount);
     const due = total + vatAmount;
-    const cash = input.method === 'cash' ? (input.cashReceived ?? null) : null;
-    // Refused inside the transaction, so nothing is paid on a cash amount that does not cover the bill.
-    if (cash !== null && cash < due) throw badInput(orderMsg.cashNotEnough, 'cash_not_enough');
-    const change = cash === null ? null : cash - due;
+    // Refused inside the transaction, so nothing is paid on what does not cover the bill.
+    const tender = await settleTender(tx, {
+      shopId: input.shopId,
+      due,
+      method,
+      tender: input.tender,
+      cashReceived: input.cashReceived,
+      notEnough: () => badInput(orderMsg.cashNotEnough, 'cash_not_enough'),
+    });
+    const cash = tender.cashReceived;
+    const change = tender.change;
+    const drawerId = await takeOpenDrawer(tx, input.shopId, input.device);
+    await input.whileDrawerHeld?.();
     const orderIds = paid.map((order) => order.id).sort((a, b) => a - b);
     const payment = await tx
       .insertInto('payments')
@@ -149,7 +180,8 @@ export async function payTable(
         shop_id: input.shopId,
         table_id: table.id,
         table_number: table.table_number,
-        payment_method: input.method,
+        drawer_session_id: drawerId,
+        payment_method: method,
         subtotal: sum((order) => order.subtotal),
         discount: sum((order) => order.discount),
         total,
@@ -161,6 +193,7 @@ export async function payTable(
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    await recordTenderLines(tx, { shopId: input.shopId, paymentId: payment.id }, tender.lines);
     await tx
       .updateTable('orders')
       .set({ payment_id: payment.id })
@@ -170,7 +203,7 @@ export async function payTable(
     return {
       table_id: table.id,
       table_number: table.table_number,
-      payment_method: input.method,
+      payment_method: method,
       paid_count: paid.length,
       order_ids: orderIds,
       total,
@@ -178,34 +211,54 @@ export async function payTable(
       payment_id: payment.id,
       cash_received: cash,
       change,
+      tender: tender.lines,
+      drawer_id: drawerId,
       paid_at: input.now,
     };
   });
 }
 
-/** A paid order becomes "refunded"; anything else is refused. */
+/**
+ * A paid order becomes "refunded"; anything else is refused. With `control` (a staff request), its reason and
+ * approval are checked and the refund recorded, in the same transaction.
+ */
 export async function refundOrder(
   db: Kysely<Database>,
   shopId: number,
   orderId: number,
   now: string,
   refundedBy: number | null = null,
+  control?: ActionControl,
+  /** The refunding device: the cash goes out of its drawer (see services/drawer.ts). */
+  device: DrawerDevice | null = null,
 ): Promise<OrderView> {
   if (!isId(orderId)) throw notFound(orderMsg.orderNotFound);
-  const changed = await db
-    .updateTable('orders')
-    .set({
-      status: 'refunded',
-      payment_status: 'refunded',
-      refunded_by: refundedBy,
-      refunded_at: now,
-      updated_at: now,
-    })
-    .where('id', '=', orderId)
-    .where('shop_id', '=', shopId)
-    .where('status', '=', 'paid')
-    .returning('id')
-    .executeTakeFirst();
+  const changed = await db.transaction().execute(async (tx) => {
+    const refunded = await tx
+      .updateTable('orders')
+      .set({
+        status: 'refunded',
+        payment_status: 'refunded',
+        refunded_by: refundedBy,
+        refunded_at: now,
+        updated_at: now,
+      })
+      .where('id', '=', orderId)
+      .where('shop_id', '=', shopId)
+      .where('status', '=', 'paid')
+      .returning(['id', 'order_number', 'total', 'vat_amount', 'payment_method'])
+      .executeTakeFirst();
+    if (refunded && control)
+      await guardRefund(tx, shopId, control, {
+        id: refunded.id,
+        orderNumber: refunded.order_number,
+        total: Number(refunded.total),
+        vat: Number(refunded.vat_amount),
+        method: refunded.payment_method,
+      });
+    if (refunded) await recordRefund(tx, { shopId, orderId, device, userId: refundedBy, now });
+    return refunded;
+  });
   if (!changed) {
     const order = await orderStateOf(db, shopId, orderId);
     // Two devices refunding one order: the second is told what happened, not that the order is unpaid.

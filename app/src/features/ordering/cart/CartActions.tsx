@@ -10,9 +10,10 @@ import type { CartProvider } from '../../../cart/CartProvider';
 import { OutboxOffer } from '../../../widgets/OutboxWidgets';
 import { OrderConflictNotice } from '../OrderConflictNotice';
 import { RED, SEND_ORANGE } from './cartLook';
-import type { OrderSubmission } from './useOrderSubmission';
+import { type OrderSubmission, SEND_LABEL } from './useOrderSubmission';
 
-export const SEND_LABEL = 'ສົ່ງໄປຄົວ';
+export { SEND_LABEL };
+
 export const SENDING_LABEL = 'ກຳລັງສົ່ງ...';
 
 /** Shown under the figures while a send did not reach the server or met an earlier version of the order. */

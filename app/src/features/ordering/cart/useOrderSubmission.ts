@@ -7,7 +7,12 @@ import type { CartItem } from '../../../models/cartItem';
 import { failureText } from '../../../services/failures';
 import { OrderConflict, type SentOrder } from '../../../services/OrderService';
 import { isUnreachableFailure } from '../../../services/OutboxService';
+import { Formatter } from '../../../utils/formatter';
+import { useApprovalDialog } from '../../../widgets/approval';
 import { useSnackbar } from '../../../widgets/SnackbarHost';
+
+export const SEND_LABEL = 'ສົ່ງໄປຄົວ';
+export const DISCOUNT_APPROVAL_TITLE = 'ສ່ວນຫຼຸດ';
 
 /**
  * Sends the cart as a new order. A second tap while the first is on its way sends nothing: the flag is
@@ -36,6 +41,7 @@ export function useOrderSubmission(cart: CartProvider, onSent: () => void) {
   }, [conflict, showSnack]);
   const inFlight = useRef(false);
   const { guard } = useGuard();
+  const askApproval = useApprovalDialog();
 
   const submit = async () => {
     if (cart.isEmpty || cart.isSending || inFlight.current) return;
@@ -46,7 +52,27 @@ export function useOrderSubmission(cart: CartProvider, onSent: () => void) {
     try {
       cart.claimClientOrderId();
       // The cart is locked until the answer and cleared on success even if the panel went away meanwhile.
-      await guard(cart.sendWith(() => orders.createOrder(cart)));
+      // A discount goes through the approval dialog, which asks a reason (and the owner's code) only above
+      // the owner's threshold; given up there, nothing is sent.
+      const sent =
+        askApproval && cart.discount > 0
+          ? await guard(
+              askApproval(
+                {
+                  action: { kind: 'discount', subtotal: cart.subtotal, discount: cart.discount },
+                  title: DISCOUNT_APPROVAL_TITLE,
+                  content: `${Formatter.currency(cart.discount)} / ${Formatter.currency(cart.subtotal)}`,
+                  actionLabel: SEND_LABEL,
+                },
+                (answer) => cart.sendWith(() => orders.createOrder(cart, undefined, answer)),
+              ),
+            )
+          : await guard(cart.sendWith(() => orders.createOrder(cart)));
+      if (sent === null) {
+        inFlight.current = false;
+        setSending(false);
+        return;
+      }
       showSnack(ORDER_SENT_TEXT, { tone: 'success', durationMs: 4000 });
       onSent();
     } catch (error) {
