@@ -436,7 +436,13 @@ describe("a table's guest orders on its bill", () => {
     const panel = await openBill();
     expect(panel.textContent).toContain('ອໍເດີຂອງແຂກລໍຖ້າຮັບ — 1 ລາຍການ');
     expect(panel.textContent).toContain('2× ເຝີ');
-    fireEvent.click(document.querySelector('[data-sheet-pay]') as HTMLElement);
+    // The bill's own orders may still be loading, and a tap on the pay button meanwhile does nothing.
+    const pay = await waitFor(() => {
+      const button = document.querySelector('[data-sheet-pay]') as HTMLButtonElement | null;
+      if (!button || button.disabled) throw new Error('the pay button is not ready yet');
+      return button;
+    });
+    fireEvent.click(pay);
     const dialog = await screen.findByRole('dialog', { name: 'ຊຳລະ — ໂຕະ 5' });
     expect(within(dialog).getByText('ອໍເດີຂອງແຂກລໍຖ້າຮັບ — 1 ລາຍການ')).toBeTruthy();
     expect(

@@ -299,7 +299,10 @@ describe('the options section of the item form', () => {
 
   it('makes a several-choice group with at most so many choices, offered only where it limits', async () => {
     const { http } = mount(ITEM, {});
-    fireEvent.click(await screen.findByRole('button', { name: 'ສ້າງກຸ່ມ' }));
+    // The button waits for the shop's groups to load.
+    const newGroup = await screen.findByRole('button', { name: 'ສ້າງກຸ່ມ' });
+    await waitFor(() => expect((newGroup as HTMLButtonElement).disabled).toBe(false));
+    fireEvent.click(newGroup);
     const editor = document.querySelector('[data-option-group-editor]') as HTMLElement;
     type('option_group_name', 'ເພີ່ມເຕີມ');
     fireEvent.click(within(editor).getByRole('button', { name: 'ເລືອກໄດ້ຫຼາຍ' }));
