@@ -727,6 +727,7 @@ export async function closeDrawer(
   const difference = counted && expected ? drawerDifferenceOf(counted, expected) : null;
   if (difference && hasDifference(difference) && reason === '')
     throw badInput(drawerMsg.differenceReasonRequired, 'reason_required');
+  const storedReason = reason === '' ? null : reason;
   const closed = await db.transaction().execute(async (tx) => {
     const done = await tx
       .updateTable('drawer_sessions')
@@ -734,7 +735,7 @@ export async function closeDrawer(
         status: 'closed',
         closed_by: input.userId,
         closed_at: input.now,
-        reason: reason === '' ? null : reason,
+        reason: storedReason,
       })
       .where('shop_id', '=', input.shopId)
       .where('id', '=', input.drawerId)
@@ -748,7 +749,7 @@ export async function closeDrawer(
         target: `drawer:${input.drawerId}`,
         before: { counted, expected },
         after: { difference },
-        reason: reason === '' ? null : reason,
+        reason: storedReason,
       });
     return done;
   });

@@ -168,9 +168,9 @@ export function OptionGroupEditor({ group, onSaved, onDeleted, onClose }: Option
           >
             <MenuItem value="">ບໍ່ຈຳກັດ</MenuItem>
             {/* From 2 to one fewer than the choices: 1 is a single choice, all of them is no limit. */}
-            {values.choices.slice(2).map((_row, index) => (
-              <MenuItem key={String(index + 2)} value={String(index + 2)}>
-                {`${index + 2} ຢ່າງ`}
+            {Array.from({ length: values.choices.length - 2 }, (_, i) => i + 2).map((most) => (
+              <MenuItem key={most} value={String(most)}>
+                {`${most} ຢ່າງ`}
               </MenuItem>
             ))}
           </TextField>
